@@ -1,0 +1,31 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url))
+
+// Every page of the program is one entry of a single multi-page build; the host
+// layer serves the output folder to the browser, so addresses stay relative.
+export default defineConfig({
+  root: fromRoot('./src/renderer'),
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@shared': fromRoot('./src/shared'),
+      '@': fromRoot('./src/renderer/src')
+    }
+  },
+  build: {
+    outDir: fromRoot('./out/renderer'),
+    emptyOutDir: true,
+    reportCompressedSize: false,
+    rollupOptions: {
+      input: {
+        chat: fromRoot('./src/renderer/index.html'),
+        shell: fromRoot('./src/renderer/shell/index.html'),
+        splash: fromRoot('./src/renderer/splash/index.html')
+      }
+    }
+  }
+})
