@@ -1,0 +1,159 @@
+// The desktop shell as the services see it. Every desktop operation a service may
+// use is declared here; services receive a `Platform` by injection and never
+// import an implementation (in-memory for tests, Chromium for real windows).
+
+/** A listener set with named events; `on` answers a function that removes the listener. */
+export interface Emitter<Events extends Record<string, unknown[]>> {
+  on<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): () => void
+  once<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): () => void
+  off<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): void
+}
+
+/** An event whose default action a listener may cancel (a quit request, a window close). */
+export interface CancellableEvent {
+  preventDefault(): void
+  readonly defaultPrevented: boolean
+}
+
+export type AppPathName = 'userData' | 'home' | 'temp' | 'appData' | 'logs' | 'exe'
+
+export interface AppEvents extends Record<string, unknown[]> {
+  /** A quit request, before any window closes; cancellable. */
+  'before-quit': [event: CancellableEvent]
+  /** Every window of the program has closed. */
+  'window-all-closed': []
+  /** The user re-activated the program (dock click and the like). */
+  activate: []
+  /** A second launch handed over its arguments. */
+  'second-instance': [argv: string[], workingDirectory: string]
+  /** An address of a registered URL scheme was opened. */
+  'open-url': [url: string]
+  /** A top-level window of the program gained or lost focus. */
+  'window-focus': [windowId: number]
+  'window-blur': [windowId: number]
+}
+
+/** The application: its process, folders and identity. */
+export interface AppHost extends Emitter<AppEvents> {
+  /** Resolves once the shell can open windows. */
+  whenReady(): Promise<void>
+  isReady(): boolean
+  /** A quit request: fires "before-quit" (cancellable), then closes every window and ends the process. */
+  quit(): void
+  /** Ends at once, without "before-quit". */
+  exit(code?: number): void
+  /** Starts a new instance once this one has exited. */
+  relaunch(): void
+  getPath(name: AppPathName): string
+  getVersion(): string
+  getName(): string
+  /** The system's locale tag, such as "en-US". */
+  getLocale(): string
+  /** The program runs from its source tree (unpackaged). */
+  readonly isDevelopment: boolean
+  /** The program's own folder (where `resources` and the built pages lie). */
+  readonly appPath: string
+  readonly resourcesPath: string
+  setAppUserModelId(id: string): void
+  /** False when another instance holds the lock; that instance then receives "second-instance". */
+  requestSingleInstanceLock(): boolean
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean
+  /** A browser-engine command-line switch; only effective before the shell is ready. */
+  appendSwitch(name: string, value?: string): void
+}
+
+/** A request made to a handler of one of the program's own URL schemes. */
+export interface SchemeRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+}
+
+export interface SchemeResponse {
+  status: number
+  headers: Record<string, string>
+  body: Buffer | string
+}
+
+export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>
+
+export interface SchemeHost {
+  /** Answers every request of `scheme` ("imgcache", …) made by any page. */
+  handle(scheme: string, handler: SchemeHandler): void
+  unhandle(scheme: string): void
+  isHandled(scheme: string): boolean
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning'
+  title?: string
+  message: string
+  detail?: string
+  buttons?: string[]
+  defaultId?: number
+  cancelId?: number
+}
+
+export interface FileFilter {
+  name: string
+  extensions: string[]
+}
+
+export interface OpenDialogOptions {
+  title?: string
+  defaultPath?: string
+  filters?: FileFilter[]
+  properties?: Array<'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles'>
+}
+
+export interface SaveDialogOptions {
+  title?: string
+  defaultPath?: string
+  filters?: FileFilter[]
+}
+
+export interface DialogHost {
+  /** A modal error box that needs no window; used when start-up fails. */
+  showErrorBox(title: string, content: string): void
+  showMessageBox(options: MessageBoxOptions, windowId?: number): Promise<{ response: number }>
+  showOpenDialog(
+    options: OpenDialogOptions,
+    windowId?: number
+  ): Promise<{ canceled: boolean; filePaths: string[] }>
+  showSaveDialog(
+    options: SaveDialogOptions,
+    windowId?: number
+  ): Promise<{ canceled: boolean; filePath?: string }>
+}
+
+/** Who sent a page message: the page's id (its tab id), its top-level window, and whether it is one of the program's own pages. */
+export interface PageSender {
+  /** The id of the page's web contents; unique among all pages of the run. */
+  readonly pageId: number
+  /** The top-level window hosting the page, or null (a page without a window of its own). */
+  readonly windowId: number | null
+  /** Set only for pages created as the program's own (marked at creation, never by address). */
+  readonly isOwnPage: boolean
+}
+
+/** The request/answer and one-way channels from pages to the back end. */
+export interface PageChannelHost {
+  /** Answers requests on `channel` (one handler per channel); the answer is sent as a structured copy. */
+  handle(
+    channel: string,
+    handler: (sender: PageSender, ...args: unknown[]) => unknown | Promise<unknown>
+  ): void
+  /** Answers synchronous requests on `channel` ("get-window-id" and the like). */
+  handleSync(channel: string, handler: (sender: PageSender, ...args: unknown[]) => unknown): void
+  removeHandler(channel: string): void
+  /** One-way messages from pages; answers a function that removes the listener. */
+  on(channel: string, listener: (sender: PageSender, ...args: unknown[]) => void): () => void
+}
+
+/** Everything of the desktop shell that services may use. */
+export interface Platform {
+  app: AppHost
+  channel: PageChannelHost
+  schemes: SchemeHost
+  dialog: DialogHost
+}
