@@ -1,0 +1,212 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3-multiple-ciphers'
+import type { Conversation, ConversationSettings, MessageStatus } from '@shared/types/chat'
+import { DatabasePasswordError, configureConnection, moveDatabaseAside } from './databaseFile'
+import { migrateSchema, readSchemaVersion } from './schemaMigrator'
+import { AttachmentsTable } from './tables/attachments'
+import {
+  ConversationsTable,
+  type ConversationPage,
+  type ConversationUpdate
+} from './tables/conversations'
+import { MessageAttachmentsTable } from './tables/messageAttachments'
+import {
+  MessagesTable,
+  type MessageRow,
+  type MessageRowRole,
+  type MessageUpdate
+} from './tables/messages'
+
+export { DatabasePasswordError } from './databaseFile'
+export { getJsonField } from './tables/baseTable'
+export type { ConversationPage, ConversationUpdate } from './tables/conversations'
+export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
+
+/**
+ * The conversation database: one SQLite file holding conversations, messages
+ * and their attachments. The constructor returns only once the file is open
+ * and at the latest schema; a file that cannot be opened is moved aside and
+ * replaced by an empty database.
+ */
+export class SQLitePresenter {
+  readonly dbPath: string
+  /** The schema version of the open file. */
+  currentVersion = 0
+  private db!: Database.Database
+  private conversationsTable!: ConversationsTable
+  private messagesTable!: MessagesTable
+  private attachmentsTable!: AttachmentsTable
+  private messageAttachmentsTable!: MessageAttachmentsTable
+
+  constructor(dbPath: string, password?: string) {
+    this.dbPath = dbPath
+    try {
+      this.initialize(password, true)
+    } catch (error) {
+      // A wrong password is the caller's mistake, not a damaged file: keep the file where it is.
+      if (error instanceof DatabasePasswordError) {
+        this.db.close()
+        throw error
+      }
+      console.error('Database initialization failed:', error)
+      this.recover()
+      this.initialize(password, false)
+    }
+  }
+
+  private initialize(password: string | undefined, proveReadable: boolean): void {
+    mkdirSync(dirname(this.dbPath), { recursive: true })
+    this.db = new Database(this.dbPath)
+    configureConnection(this.db, this.dbPath, password)
+    if (proveReadable) this.db.prepare('SELECT 1').get()
+    this.conversationsTable = new ConversationsTable(this.db)
+    this.messagesTable = new MessagesTable(this.db)
+    this.attachmentsTable = new AttachmentsTable(this.db)
+    this.messageAttachmentsTable = new MessageAttachmentsTable(this.db)
+    const tables = [
+      this.conversationsTable,
+      this.messagesTable,
+      this.attachmentsTable,
+      this.messageAttachmentsTable
+    ]
+    for (const table of tables) table.createTable()
+    this.currentVersion = readSchemaVersion(this.db)
+    this.currentVersion = migrateSchema(this.db, tables, this.currentVersion)
+  }
+
+  /**
+   * Moves the unusable file set aside, then closes the failed connection. When
+   * the move fails the connection stays open: closing it could fold the log
+   * into the file and delete it.
+   */
+  private recover(): void {
+    const backupPath = moveDatabaseAside(this.dbPath)
+    if (backupPath) console.log('Database backed up to: ' + backupPath)
+    try {
+      if (this.db?.open) this.db.close()
+    } catch (error) {
+      console.error('Failed to close the database:', error)
+    }
+  }
+
+  createConversation(title: string, settings: Partial<ConversationSettings> = {}): string {
+    return this.conversationsTable.create(title, settings)
+  }
+
+  getConversation(conversationId: string): Conversation {
+    return this.conversationsTable.get(conversationId)
+  }
+
+  updateConversation(conversationId: string, changes: ConversationUpdate): void {
+    this.conversationsTable.update(conversationId, changes)
+  }
+
+  renameConversation(conversationId: string, title: string): Conversation {
+    this.conversationsTable.rename(conversationId, title)
+    return this.conversationsTable.get(conversationId)
+  }
+
+  /** Newest update first; pages count from 1. */
+  getConversationList(page: number, pageSize: number): ConversationPage {
+    return this.conversationsTable.list(page, pageSize)
+  }
+
+  getConversationCount(): number {
+    return this.conversationsTable.count()
+  }
+
+  /** Its messages and their attachments go by cascade. */
+  deleteConversation(conversationId: string): void {
+    this.conversationsTable.delete(conversationId)
+  }
+
+  insertMessage(
+    conversationId: string,
+    content: string,
+    role: MessageRowRole,
+    parentId: string,
+    metadata = '{}',
+    orderSeq = 0,
+    tokenCount = 0,
+    status: MessageStatus = 'pending',
+    isContextEdge = 0,
+    isVariant = 0
+  ): string {
+    return this.messagesTable.insert(
+      conversationId,
+      content,
+      role,
+      parentId,
+      metadata,
+      orderSeq,
+      tokenCount,
+      status,
+      isContextEdge,
+      isVariant
+    )
+  }
+
+  queryMessages(conversationId: string): MessageRow[] {
+    return this.messagesTable.query(conversationId)
+  }
+
+  getMessage(messageId: string): MessageRow | null {
+    return this.messagesTable.get(messageId)
+  }
+
+  updateMessage(messageId: string, changes: MessageUpdate): void {
+    this.messagesTable.update(messageId, changes)
+  }
+
+  updateMessageParentId(messageId: string, parentId: string): void {
+    this.messagesTable.updateParentId(messageId, parentId)
+  }
+
+  /** Its message attachments go by cascade. */
+  deleteMessage(messageId: string): void {
+    this.messagesTable.delete(messageId)
+  }
+
+  deleteAllMessagesInConversation(conversationId: string): void {
+    this.messagesTable.deleteAllInConversation(conversationId)
+  }
+
+  deleteAllMessages(): void {
+    this.messagesTable.deleteAll()
+  }
+
+  getMessageVariants(messageId: string): MessageRow[] {
+    return this.messagesTable.getVariants(messageId)
+  }
+
+  getMaxOrderSeq(conversationId: string): number {
+    return this.messagesTable.getMaxOrderSeq(conversationId)
+  }
+
+  getLastUserMessage(conversationId: string): MessageRow | null {
+    return this.messagesTable.getLastUserMessage(conversationId)
+  }
+
+  getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null {
+    return this.messagesTable.getMainMessageByParentId(conversationId, parentId)
+  }
+
+  addMessageAttachment(messageId: string, type: string, content: string): void {
+    this.messageAttachmentsTable.add(messageId, type, content)
+  }
+
+  getMessageAttachments(messageId: string, type: string): { content: string }[] {
+    return this.messageAttachmentsTable.get(messageId, type)
+  }
+
+  /** Commits when `fn` returns, rolls back when it throws. */
+  runTransaction(fn: () => void): void {
+    this.db.transaction(fn)()
+  }
+
+  /** Final: after this every operation fails until the program starts again. */
+  close(): void {
+    this.db.close()
+  }
+}

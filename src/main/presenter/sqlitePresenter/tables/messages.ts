@@ -1,0 +1,211 @@
+import type Database from 'better-sqlite3-multiple-ciphers'
+import { nanoid } from 'nanoid'
+import type { MessageStatus } from '@shared/types/chat'
+import { BaseTable } from './baseTable'
+
+export type MessageRowRole = 'user' | 'assistant' | 'system' | 'function'
+
+/** A stored message as the database hands it out; content and metadata stay JSON text. */
+export interface MessageRow {
+  /** The message id (`msg_id`). */
+  id: string
+  conversation_id: string
+  parent_id: string
+  content: string
+  role: MessageRowRole
+  created_at: number
+  order_seq: number
+  token_count: number
+  status: MessageStatus
+  metadata: string | null
+  is_context_edge: number
+  is_variant: number
+  variants?: MessageRow[]
+}
+
+export interface MessageUpdate {
+  content?: string
+  status?: MessageStatus
+  metadata?: string
+  isContextEdge?: number
+  tokenCount?: number
+}
+
+const CREATE_SQL = `
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  msg_id TEXT UNIQUE NOT NULL,
+  conversation_id TEXT NOT NULL,
+  parent_id TEXT DEFAULT '',
+  role TEXT NOT NULL CHECK(role IN ('user', 'assistant', 'system', 'function')),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  order_seq INTEGER NOT NULL DEFAULT 0,
+  token_count INTEGER DEFAULT 0,
+  status TEXT DEFAULT 'sent' CHECK(status IN ('sent', 'pending', 'error')),
+  metadata TEXT DEFAULT NULL,
+  is_context_edge INTEGER DEFAULT 0,
+  is_variant INTEGER DEFAULT 0,
+  FOREIGN KEY (conversation_id) REFERENCES conversations(conv_id) ON DELETE CASCADE
+);
+CREATE INDEX idx_messages_session ON messages(conversation_id, order_seq);
+CREATE INDEX idx_message_timeline ON messages(created_at DESC);
+CREATE INDEX idx_message_context_edge ON messages(is_context_edge);
+`
+
+const MIGRATIONS: Record<number, string> = {
+  // Replies and variants are looked up by their parent on every conversation load;
+  // without this each lookup scans the whole table.
+  8: 'CREATE INDEX IF NOT EXISTS idx_messages_parent ON messages(parent_id, is_variant);'
+}
+
+const SELECT_ROW = `SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
+  token_count, status, metadata, is_context_edge, is_variant FROM messages`
+
+const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
+  content: 'content',
+  status: 'status',
+  metadata: 'metadata',
+  isContextEdge: 'is_context_edge',
+  tokenCount: 'token_count'
+}
+
+export class MessagesTable extends BaseTable {
+  constructor(db: Database.Database) {
+    super(db, 'messages')
+  }
+
+  getCreateTableSQL(): string {
+    return CREATE_SQL
+  }
+
+  getMigrationSQL(version: number): string | null {
+    return MIGRATIONS[version] ?? null
+  }
+
+  getLatestVersion(): number {
+    return 8
+  }
+
+  insert(
+    conversationId: string,
+    content: string,
+    role: MessageRowRole,
+    parentId: string,
+    metadata = '{}',
+    orderSeq = 0,
+    tokenCount = 0,
+    status: MessageStatus = 'pending',
+    isContextEdge = 0,
+    isVariant = 0
+  ): string {
+    const id = nanoid()
+    this.statement(
+      `INSERT INTO messages (msg_id, conversation_id, parent_id, role, content, created_at, order_seq,
+        token_count, status, metadata, is_context_edge, is_variant)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+    ).run(
+      id,
+      conversationId,
+      parentId,
+      role,
+      content,
+      Date.now(),
+      orderSeq,
+      tokenCount,
+      status,
+      metadata,
+      isContextEdge,
+      isVariant
+    )
+    return id
+  }
+
+  /** Writes only the present changes; creation time and order never change. */
+  update(messageId: string, changes: MessageUpdate): void {
+    const present = (Object.keys(UPDATE_COLUMNS) as (keyof MessageUpdate)[]).filter(
+      (key) => changes[key] !== undefined
+    )
+    if (present.length === 0) return
+    const assignments = present.map((key) => `${UPDATE_COLUMNS[key]} = ?`).join(', ')
+    this.statement(`UPDATE messages SET ${assignments} WHERE msg_id = ?`).run(
+      ...present.map((key) => changes[key]),
+      messageId
+    )
+  }
+
+  updateParentId(messageId: string, parentId: string): void {
+    this.statement('UPDATE messages SET parent_id = ? WHERE msg_id = ?').run(parentId, messageId)
+  }
+
+  /** Its message attachments go by cascade; replies naming it as parent stay. */
+  delete(messageId: string): void {
+    this.statement('DELETE FROM messages WHERE msg_id = ?').run(messageId)
+  }
+
+  deleteAll(): void {
+    this.statement('DELETE FROM messages').run()
+  }
+
+  deleteAllInConversation(conversationId: string): void {
+    this.statement('DELETE FROM messages WHERE conversation_id = ?').run(conversationId)
+  }
+
+  get(messageId: string): MessageRow | null {
+    const row = this.statement(`${SELECT_ROW} WHERE msg_id = ?`).get(messageId)
+    return (row as MessageRow | undefined) ?? null
+  }
+
+  /** Every row answering that message, main replies and variants alike, in any conversation. */
+  getVariants(messageId: string): MessageRow[] {
+    return this.statement(`${SELECT_ROW} WHERE parent_id = ? ORDER BY created_at ASC, id ASC`).all(
+      messageId
+    ) as MessageRow[]
+  }
+
+  getMaxOrderSeq(conversationId: string): number {
+    const row = this.statement(
+      'SELECT MAX(order_seq) AS maxSeq FROM messages WHERE conversation_id = ?'
+    ).get(conversationId) as { maxSeq: number | null }
+    return row.maxSeq ?? 0
+  }
+
+  getLastUserMessage(conversationId: string): MessageRow | null {
+    const row = this.statement(
+      `${SELECT_ROW} WHERE conversation_id = ? AND role = 'user'
+       ORDER BY created_at DESC, order_seq DESC LIMIT 1`
+    ).get(conversationId)
+    return (row as MessageRow | undefined) ?? null
+  }
+
+  /** The oldest non-variant reply under that parent, carrying the parent's variants. */
+  getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null {
+    const main = this.statement(
+      `${SELECT_ROW} WHERE conversation_id = ? AND parent_id = ? AND is_variant = 0
+       ORDER BY created_at ASC, id ASC LIMIT 1`
+    ).get(conversationId, parentId) as MessageRow | undefined
+    if (!main) return null
+    main.variants = this.statement(
+      `${SELECT_ROW} WHERE conversation_id = ? AND parent_id = ? AND is_variant = 1
+       ORDER BY created_at ASC, id ASC`
+    ).all(conversationId, parentId) as MessageRow[]
+    return main
+  }
+
+  /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
+  query(conversationId: string): MessageRow[] {
+    const rows = this.statement(
+      `${SELECT_ROW} WHERE conversation_id = ? AND is_variant IS NOT 1
+       ORDER BY created_at ASC, order_seq ASC`
+    ).all(conversationId) as MessageRow[]
+    const variantsOf = this.statement(
+      `${SELECT_ROW} WHERE parent_id = ? AND is_variant = 1 ORDER BY created_at ASC, id ASC`
+    )
+    for (const row of rows) {
+      if (row.role !== 'assistant' || !row.parent_id) continue
+      const variants = variantsOf.all(row.parent_id) as MessageRow[]
+      if (variants.length > 0) row.variants = variants
+    }
+    return rows
+  }
+}
