@@ -1,0 +1,926 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Dispatcher } from 'undici'
+import { eventBus } from '../../eventbus'
+import { CONFIG_EVENTS, FLOATING_BUTTON_EVENTS, SYSTEM_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  EnabledProviderModels,
+  MODEL_META,
+  ModelConfig,
+  ModelConfigEntry,
+  ModelConfigSource,
+  SearchDefaults,
+  ThinkingBudgetRange
+} from '@shared/types/model'
+import type { CustomPrompt, SystemPrompt } from '@shared/types/prompt'
+import type { ProviderBatchChange, ProviderRecord } from '@shared/types/provider'
+import {
+  defaultShortcutKey,
+  type ProxyMode,
+  type ShortcutKeySetting,
+  type ThemeSetting,
+  type UpdateChannel
+} from '@shared/types/settings'
+import type { AppHost, ShellHost, ThemeHost } from '../../platform'
+import {
+  APP_SETTINGS_STORE,
+  createAppSettingsDefaults,
+  resolveSystemLanguage,
+  type SettingsAccess
+} from './appSettings'
+import {
+  createKnowledgeConfHelper,
+  createMcpConfHelper,
+  createSelectionConfHelper,
+  type KnowledgeConfHelperApi,
+  type KnowledgeConfigRecord,
+  type McpConfHelperApi,
+  type McpServerConfigRecord,
+  type McpServerMap,
+  type SelectionConfHelperApi,
+  type SelectionSettingsRecord
+} from './confHelpers'
+import { CustomPromptsHelper } from './customPromptsHelper'
+import { JsonStore } from './jsonStore'
+import { migrateConfigData } from './migrations'
+import { ModelCapabilities } from './modelCapabilities'
+import { ModelConfigHelper } from './modelConfig'
+import { ModelStatusHelper } from './modelStatusHelper'
+import { ProviderDbLoader } from './providerDbLoader'
+import type { ProviderAggregate } from './providerDbSchema'
+import { ProviderListHelper } from './providerListHelper'
+import { ProviderModelHelper } from './providerModelHelper'
+import { SystemPromptHelper } from './systemPromptHelper'
+
+/** What the settings service needs of the desktop shell. */
+export interface ConfigHost {
+  app: Pick<AppHost, 'getPath' | 'getVersion' | 'getLocale' | 'relaunch' | 'exit' | 'appPath'>
+  theme: ThemeHost
+  shell: Pick<ShellHost, 'openPath'>
+}
+
+/** The floating-button service as far as this service switches it. */
+export interface FloatingButtonControl {
+  setEnabled(enabled: boolean): unknown
+}
+
+export interface ConfigPresenterOptions {
+  /** The floating-button service once it exists; it is created after this one. */
+  resolveFloatingButton?: () => FloatingButtonControl | null | undefined
+  /** Restarts the program; by default relaunch and exit at once, without a quit request. */
+  restartApp?: () => void
+  /** The proxy-aware dispatcher for the model-database download. */
+  getDispatcher?: () => Dispatcher | undefined
+}
+
+/** A user-defined web-search engine as stored; its fields belong to the search service. */
+export type StoredSearchEngine = Record<string, unknown>
+
+/** Address of the remote model database; absent means the maker's published copy. */
+export const PROVIDER_DB_URL_SETTING = 'providerDbUrl'
+const RESTART_DELAY_MS = 1000
+
+/**
+ * The one owner of the application settings and the door through which every service and
+ * page reads or changes one. Stores are read from their files on every access; each change
+ * others must react to is announced on the event bus, the generic "config:setting-changed"
+ * to back-end listeners first, then the typed event of the setting.
+ */
+export class ConfigPresenter {
+  readonly providerDbLoader: ProviderDbLoader
+  readonly modelCapabilities: ModelCapabilities
+
+  private readonly userDataPath: string
+  private readonly appVersion: string
+  private readonly appSettings: JsonStore
+  private readonly customPrompts: CustomPromptsHelper
+  private readonly systemPrompts: SystemPromptHelper
+  private readonly mcpConfHelper: McpConfHelperApi
+  private readonly modelConfigHelper: ModelConfigHelper
+  private readonly knowledgeConfHelper: KnowledgeConfHelperApi
+  private readonly selectionConfHelper: SelectionConfHelperApi
+  private readonly modelStatus: ModelStatusHelper
+  private readonly providerList: ProviderListHelper
+  private readonly providerModels: ProviderModelHelper
+
+  constructor(
+    private readonly platform: ConfigHost,
+    private readonly options: ConfigPresenterOptions = {}
+  ) {
+    this.userDataPath = platform.app.getPath('userData')
+    this.appVersion = platform.app.getVersion()
+
+    this.providerDbLoader = new ProviderDbLoader({
+      userDataPath: this.userDataPath,
+      shippedPath: path.join(platform.app.appPath, 'resources', 'model-db', 'providers.json'),
+      getSourceUrl: () => this.getSetting<string>(PROVIDER_DB_URL_SETTING) ?? '',
+      getDispatcher: options.getDispatcher
+    })
+    this.modelCapabilities = new ModelCapabilities(this.providerDbLoader)
+
+    // Typed loosely: other parts keep keys of their own in this store.
+    this.appSettings = new JsonStore<Record<string, unknown>>({
+      cwd: this.userDataPath,
+      name: APP_SETTINGS_STORE,
+      defaults: { ...createAppSettingsDefaults(this.userDataPath, this.appVersion) }
+    })
+
+    this.followSystemTheme()
+
+    const settings: SettingsAccess = {
+      getSetting: (key) => this.getSetting(key),
+      writeSetting: (key, value) => this.writeSetting(key, value)
+    }
+    this.customPrompts = new CustomPromptsHelper(this.userDataPath)
+    this.systemPrompts = new SystemPromptHelper(this.userDataPath, settings)
+
+    const helperContext = { userDataPath: this.userDataPath }
+    this.mcpConfHelper = createMcpConfHelper(helperContext)
+    this.modelConfigHelper = new ModelConfigHelper(this.appVersion, {
+      userDataPath: this.userDataPath,
+      providerDb: this.providerDbLoader
+    })
+    this.knowledgeConfHelper = createKnowledgeConfHelper(helperContext)
+    this.selectionConfHelper = createSelectionConfHelper(helperContext)
+
+    this.modelStatus = new ModelStatusHelper(settings, this.appSettings)
+    this.providerList = new ProviderListHelper(settings, this.modelStatus)
+    this.providerModels = new ProviderModelHelper({
+      userDataPath: this.userDataPath,
+      providerList: this.providerList,
+      modelStatus: this.modelStatus,
+      getModelConfig: (modelId, providerId) => this.getModelConfig(modelId, providerId),
+      providerDb: this.providerDbLoader,
+      capabilities: this.modelCapabilities
+    })
+
+    this.providerDbLoader.initialize().catch(() => {
+      // The database is optional: lookups fall back to the built-in defaults.
+    })
+
+    this.upgradeStoredVersion()
+    this.providerList.mergeDefaultProviders()
+  }
+
+  // ---- Generic pair -------------------------------------------------------------------
+
+  getSetting<T = unknown>(key: string): T | undefined {
+    try {
+      return this.appSettings.get(key) as T | undefined
+    } catch (error) {
+      console.error(`[Config] Failed to get setting ${key}:`, error)
+      return undefined
+    }
+  }
+
+  setSetting(key: string, value: unknown): void {
+    this.writeSetting(key, value)
+  }
+
+  // ---- Language -----------------------------------------------------------------------
+
+  getLanguage(): string {
+    const language = this.getSetting<string>('language') || 'system'
+    return language === 'system' ? this.getSystemLanguage() : language
+  }
+
+  setLanguage(language: string): void {
+    if (this.writeSetting('language', language)) {
+      eventBus.send(CONFIG_EVENTS.LANGUAGE_CHANGED, SendTarget.ALL_WINDOWS, language)
+    }
+  }
+
+  getSystemLanguage(): string {
+    return resolveSystemLanguage(this.platform.app.getLocale())
+  }
+
+  // ---- Theme --------------------------------------------------------------------------
+
+  async getTheme(): Promise<ThemeSetting> {
+    return this.getSetting<ThemeSetting>('appTheme') || 'system'
+  }
+
+  /** Answers whether dark colours are in use afterwards. */
+  async setTheme(theme: ThemeSetting): Promise<boolean> {
+    this.platform.theme.setThemeSource(theme)
+    if (this.writeSetting('appTheme', theme)) {
+      eventBus.sendToRenderer(CONFIG_EVENTS.THEME_CHANGED, SendTarget.ALL_WINDOWS, theme)
+    }
+    return this.platform.theme.shouldUseDarkColors()
+  }
+
+  async getCurrentThemeIsDark(): Promise<boolean> {
+    return this.platform.theme.shouldUseDarkColors()
+  }
+
+  // ---- Proxy --------------------------------------------------------------------------
+
+  getProxyMode(): ProxyMode {
+    return this.getSetting<ProxyMode>('proxyMode') || 'system'
+  }
+
+  setProxyMode(mode: ProxyMode): void {
+    if (this.writeSetting('proxyMode', mode)) {
+      eventBus.sendToMain(CONFIG_EVENTS.PROXY_MODE_CHANGED, mode)
+    }
+  }
+
+  getCustomProxyUrl(): string {
+    return this.getSetting<string>('customProxyUrl') || ''
+  }
+
+  setCustomProxyUrl(url: string): void {
+    if (this.writeSetting('customProxyUrl', url)) {
+      eventBus.sendToMain(CONFIG_EVENTS.CUSTOM_PROXY_URL_CHANGED, url)
+    }
+  }
+
+  // ---- Sync ---------------------------------------------------------------------------
+
+  getSyncEnabled(): boolean {
+    return this.getSetting<boolean>('syncEnabled') || false
+  }
+
+  setSyncEnabled(enabled: boolean): void {
+    if (this.writeSetting('syncEnabled', enabled)) {
+      eventBus.send(CONFIG_EVENTS.SYNC_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, { enabled })
+    }
+  }
+
+  getSyncFolderPath(): string {
+    return (
+      this.getSetting<string>('syncFolderPath') ||
+      path.join(this.platform.app.getPath('home'), 'KelvraSync')
+    )
+  }
+
+  setSyncFolderPath(folderPath: string): void {
+    if (this.writeSetting('syncFolderPath', folderPath)) {
+      eventBus.send(CONFIG_EVENTS.SYNC_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, { folderPath })
+    }
+  }
+
+  getLastSyncTime(): number {
+    return this.getSetting<number>('lastSyncTime') || 0
+  }
+
+  setLastSyncTime(time: number): void {
+    this.writeSetting('lastSyncTime', time)
+  }
+
+  // ---- Search -------------------------------------------------------------------------
+
+  async getCustomSearchEngines(): Promise<StoredSearchEngine[]> {
+    try {
+      const text = this.appSettings.get('customSearchEngines')
+      if (!text) return []
+      const engines: unknown = JSON.parse(String(text))
+      return Array.isArray(engines) ? (engines as StoredSearchEngine[]) : []
+    } catch (error) {
+      console.error('Failed to get custom search engines:', error)
+      return []
+    }
+  }
+
+  /** Stored as JSON text directly, without the generic announcement. */
+  async setCustomSearchEngines(engines: StoredSearchEngine[]): Promise<void> {
+    try {
+      this.appSettings.set('customSearchEngines', JSON.stringify(engines))
+    } catch (error) {
+      console.error('Failed to set custom search engines:', error)
+      throw error
+    }
+    eventBus.send(CONFIG_EVENTS.SEARCH_ENGINES_UPDATED, SendTarget.ALL_WINDOWS, engines)
+  }
+
+  async getSearchPreviewEnabled(): Promise<boolean> {
+    return this.getSetting<boolean>('searchPreviewEnabled') ?? false
+  }
+
+  async setSearchPreviewEnabled(enabled: boolean): Promise<void> {
+    this.writeSetting('searchPreviewEnabled', Boolean(enabled))
+  }
+
+  // ---- Screen capture, logging, sound, copying ------------------------------------------
+
+  getContentProtectionEnabled(): boolean {
+    return this.getSetting<boolean>('contentProtectionEnabled') ?? false
+  }
+
+  setContentProtectionEnabled(enabled: boolean): void {
+    if (this.writeSetting('contentProtectionEnabled', enabled)) {
+      eventBus.send(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, SendTarget.ALL_WINDOWS, enabled)
+    }
+  }
+
+  getLoggingEnabled(): boolean {
+    return this.getSetting<boolean>('loggingEnabled') ?? false
+  }
+
+  /** The log writer reads the switch only at start, so the program restarts a second later. */
+  setLoggingEnabled(enabled: boolean): void {
+    if (!this.writeSetting('loggingEnabled', enabled)) return
+    setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+  }
+
+  async openLoggingFolder(): Promise<void> {
+    const folder = path.join(this.userDataPath, 'logs')
+    fs.mkdirSync(folder, { recursive: true })
+    const failure = await this.platform.shell.openPath(folder)
+    if (failure) console.error(`[Config] Failed to open the logging folder: ${failure}`)
+  }
+
+  getSoundEnabled(): boolean {
+    return this.getSetting<boolean>('soundEnabled') ?? false
+  }
+
+  setSoundEnabled(enabled: boolean): void {
+    if (this.writeSetting('soundEnabled', enabled)) {
+      eventBus.sendToRenderer(CONFIG_EVENTS.SOUND_ENABLED_CHANGED, SendTarget.ALL_WINDOWS, enabled)
+    }
+  }
+
+  getCopyWithCotEnabled(): boolean {
+    return this.getSetting<boolean>('copyWithCotEnabled') ?? true
+  }
+
+  setCopyWithCotEnabled(enabled: boolean): void {
+    if (this.writeSetting('copyWithCotEnabled', enabled)) {
+      eventBus.sendToRenderer(CONFIG_EVENTS.COPY_WITH_COT_CHANGED, SendTarget.ALL_WINDOWS, enabled)
+    }
+  }
+
+  // ---- Floating button, notifications, window closing, updates --------------------------
+
+  getFloatingButtonEnabled(): boolean {
+    return this.getSetting<boolean>('floatingButtonEnabled') ?? false
+  }
+
+  async setFloatingButtonEnabled(enabled: boolean): Promise<void> {
+    if (!this.writeSetting('floatingButtonEnabled', enabled)) return
+    eventBus.sendToMain(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, enabled)
+    try {
+      await this.options.resolveFloatingButton?.()?.setEnabled(enabled)
+    } catch (error) {
+      console.error('Failed to directly call floatingButtonPresenter:', error)
+    }
+  }
+
+  getNotificationsEnabled(): boolean {
+    return this.getSetting<boolean>('notificationsEnabled') ?? true
+  }
+
+  setNotificationsEnabled(enabled: boolean): void {
+    this.writeSetting('notificationsEnabled', enabled)
+  }
+
+  getCloseToQuit(): boolean {
+    return this.getSetting<boolean>('closeToQuit') ?? false
+  }
+
+  getUpdateChannel(): UpdateChannel {
+    return this.getSetting<UpdateChannel>('updateChannel') || 'stable'
+  }
+
+  setUpdateChannel(channel: UpdateChannel): void {
+    this.writeSetting('updateChannel', channel)
+  }
+
+  // ---- Shortcuts ----------------------------------------------------------------------
+
+  getShortcutKey(): ShortcutKeySetting {
+    return this.getSetting<ShortcutKeySetting>('shortcutKey') || { ...defaultShortcutKey }
+  }
+
+  setShortcutKey(customShortcutKey: ShortcutKeySetting): void {
+    this.writeSetting('shortcutKey', customShortcutKey)
+  }
+
+  resetShortcutKeys(): void {
+    this.writeSetting('shortcutKey', { ...defaultShortcutKey })
+  }
+
+  // ---- Providers ----------------------------------------------------------------------
+
+  getProviders(): ProviderRecord[] {
+    return this.providerList.getProviders()
+  }
+
+  setProviders(providers: ProviderRecord[]): void {
+    this.providerList.setProviders(providers)
+  }
+
+  getProviderById(id: string): ProviderRecord | undefined {
+    return this.providerList.getProviderById(id)
+  }
+
+  setProviderById(id: string, provider: ProviderRecord): void {
+    this.providerList.setProviderById(id, provider)
+  }
+
+  getDefaultProviders(): ProviderRecord[] {
+    return this.providerList.getDefaultProviders()
+  }
+
+  updateProviderAtomic(id: string, updates: Partial<ProviderRecord>): boolean {
+    return this.providerList.updateProviderAtomic(id, updates)
+  }
+
+  addProviderAtomic(provider: ProviderRecord): void {
+    this.providerList.addProviderAtomic(provider)
+  }
+
+  removeProviderAtomic(providerId: string): void {
+    this.providerList.removeProviderAtomic(providerId)
+  }
+
+  reorderProvidersAtomic(providers: ProviderRecord[]): void {
+    this.providerList.reorderProvidersAtomic(providers)
+  }
+
+  updateProvidersBatch(batchUpdate: ProviderBatchChange): void {
+    this.providerList.updateProvidersBatch(batchUpdate)
+  }
+
+  // ---- Model status and model lists -------------------------------------------------------
+
+  getModelStatus(providerId: string, modelId: string): boolean {
+    return this.modelStatus.getModelStatus(providerId, modelId)
+  }
+
+  getBatchModelStatus(providerId: string, modelIds: string[]): Record<string, boolean> {
+    return this.modelStatus.getBatchModelStatus(providerId, modelIds)
+  }
+
+  setModelStatus(providerId: string, modelId: string, enabled: boolean): void {
+    this.modelStatus.setModelStatus(providerId, modelId, enabled)
+  }
+
+  getProviderModels(providerId: string): MODEL_META[] {
+    return this.providerModels.getProviderModels(providerId)
+  }
+
+  setProviderModels(providerId: string, models: MODEL_META[]): void {
+    this.providerModels.setProviderModels(providerId, models)
+  }
+
+  getDbProviderModels(providerId: string): MODEL_META[] {
+    return this.providerModels.getDbProviderModels(providerId)
+  }
+
+  getCustomModels(providerId: string): MODEL_META[] {
+    return this.providerModels.getCustomModels(providerId)
+  }
+
+  addCustomModel(providerId: string, model: MODEL_META): void {
+    this.providerModels.addCustomModel(providerId, model)
+  }
+
+  removeCustomModel(providerId: string, modelId: string): void {
+    this.providerModels.removeCustomModel(providerId, modelId)
+  }
+
+  updateCustomModel(providerId: string, modelId: string, updates: Partial<MODEL_META>): boolean {
+    return this.providerModels.updateCustomModel(providerId, modelId, updates)
+  }
+
+  getAllEnabledModels(): Promise<EnabledProviderModels[]> {
+    return this.providerModels.getAllEnabledModels()
+  }
+
+  // ---- Custom and system prompts ------------------------------------------------------
+
+  getCustomPrompts(): Promise<CustomPrompt[]> {
+    return this.customPrompts.getCustomPrompts()
+  }
+
+  setCustomPrompts(prompts: CustomPrompt[]): Promise<void> {
+    return this.customPrompts.setCustomPrompts(prompts)
+  }
+
+  addCustomPrompt(prompt: CustomPrompt): Promise<void> {
+    return this.customPrompts.addCustomPrompt(prompt)
+  }
+
+  updateCustomPrompt(promptId: string, updates: Partial<CustomPrompt>): Promise<void> {
+    return this.customPrompts.updateCustomPrompt(promptId, updates)
+  }
+
+  deleteCustomPrompt(promptId: string): Promise<void> {
+    return this.customPrompts.deleteCustomPrompt(promptId)
+  }
+
+  getSystemPrompts(): Promise<SystemPrompt[]> {
+    return this.systemPrompts.getSystemPrompts()
+  }
+
+  setSystemPrompts(prompts: SystemPrompt[]): Promise<void> {
+    return this.systemPrompts.setSystemPrompts(prompts)
+  }
+
+  addSystemPrompt(prompt: SystemPrompt): Promise<void> {
+    return this.systemPrompts.addSystemPrompt(prompt)
+  }
+
+  updateSystemPrompt(promptId: string, updates: Partial<SystemPrompt>): Promise<void> {
+    return this.systemPrompts.updateSystemPrompt(promptId, updates)
+  }
+
+  deleteSystemPrompt(promptId: string): Promise<void> {
+    return this.systemPrompts.deleteSystemPrompt(promptId)
+  }
+
+  setDefaultSystemPromptId(promptId: string): Promise<void> {
+    return this.systemPrompts.setDefaultSystemPromptId(promptId)
+  }
+
+  getDefaultSystemPromptId(): Promise<string> {
+    return this.systemPrompts.getDefaultSystemPromptId()
+  }
+
+  getDefaultSystemPrompt(): Promise<string> {
+    return this.systemPrompts.getDefaultSystemPrompt()
+  }
+
+  setDefaultSystemPrompt(prompt: string): Promise<void> {
+    return this.systemPrompts.setDefaultSystemPrompt(prompt)
+  }
+
+  resetToDefaultPrompt(): Promise<void> {
+    return this.systemPrompts.resetToDefaultPrompt()
+  }
+
+  clearSystemPrompt(): Promise<void> {
+    return this.systemPrompts.clearSystemPrompt()
+  }
+
+  // ---- Model configuration ------------------------------------------------------------
+
+  getModelConfig(modelId: string, providerId?: string): ModelConfig {
+    return this.modelConfigHelper.getModelConfig(modelId, providerId ?? '')
+  }
+
+  getModelDefaultConfig(modelId: string, providerId?: string): ModelConfig {
+    return this.getModelConfig(modelId, providerId)
+  }
+
+  setModelConfig(
+    modelId: string,
+    providerId: string,
+    config: ModelConfig,
+    options?: { source?: ModelConfigSource }
+  ): void {
+    const stored = this.modelConfigHelper.setModelConfig(modelId, providerId, config, options)
+    eventBus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_CONFIG_CHANGED,
+      SendTarget.ALL_WINDOWS,
+      providerId,
+      modelId,
+      stored
+    )
+  }
+
+  resetModelConfig(modelId: string, providerId: string): void {
+    this.modelConfigHelper.resetModelConfig(modelId, providerId)
+    eventBus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_CONFIG_RESET,
+      SendTarget.ALL_WINDOWS,
+      providerId,
+      modelId
+    )
+  }
+
+  getAllModelConfigs(): Record<string, ModelConfigEntry> {
+    return this.modelConfigHelper.getAllModelConfigs()
+  }
+
+  getProviderModelConfigs(providerId: string): Array<{ modelId: string; config: ModelConfig }> {
+    return this.modelConfigHelper.getProviderModelConfigs(providerId)
+  }
+
+  hasUserModelConfig(modelId: string, providerId: string): boolean {
+    return this.modelConfigHelper.hasUserConfig(modelId, providerId)
+  }
+
+  exportModelConfigs(): Record<string, ModelConfigEntry> {
+    return this.modelConfigHelper.exportConfigs()
+  }
+
+  importModelConfigs(configs: Record<string, ModelConfigEntry>, overwrite = false): void {
+    this.modelConfigHelper.importConfigs(configs, overwrite)
+    eventBus.sendToRenderer(CONFIG_EVENTS.MODEL_CONFIGS_IMPORTED, SendTarget.ALL_WINDOWS, overwrite)
+  }
+
+  // ---- Model database and capabilities --------------------------------------------------
+
+  getProviderDb(): ProviderAggregate | null {
+    return this.providerDbLoader.getDb()
+  }
+
+  supportsReasoningCapability(providerId: string, modelId: string): boolean {
+    return this.modelCapabilities.supportsReasoning(providerId, modelId)
+  }
+
+  getThinkingBudgetRange(providerId: string, modelId: string): ThinkingBudgetRange {
+    return this.modelCapabilities.getThinkingBudgetRange(providerId, modelId)
+  }
+
+  supportsSearchCapability(providerId: string, modelId: string): boolean {
+    return this.modelCapabilities.supportsSearch(providerId, modelId)
+  }
+
+  getSearchDefaults(providerId: string, modelId: string): SearchDefaults {
+    return this.modelCapabilities.getSearchDefaults(providerId, modelId)
+  }
+
+  // ---- Tool servers -------------------------------------------------------------------
+
+  getMcpConfHelper(): McpConfHelperApi {
+    return this.mcpConfHelper
+  }
+
+  getMcpServers(): Promise<McpServerMap> {
+    return this.mcpConfHelper.getMcpServers()
+  }
+
+  setMcpServers(servers: McpServerMap): Promise<void> {
+    return this.mcpConfHelper.setMcpServers(servers)
+  }
+
+  addMcpServer(name: string, config: McpServerConfigRecord): Promise<boolean> {
+    return this.mcpConfHelper.addMcpServer(name, config)
+  }
+
+  removeMcpServer(name: string): Promise<void> {
+    return this.mcpConfHelper.removeMcpServer(name)
+  }
+
+  async updateMcpServer(name: string, config: Partial<McpServerConfigRecord>): Promise<void> {
+    await this.mcpConfHelper.updateMcpServer(name, config)
+  }
+
+  getMcpDefaultServers(): Promise<string[]> {
+    return this.mcpConfHelper.getMcpDefaultServers()
+  }
+
+  addMcpDefaultServer(serverName: string): Promise<void> {
+    return this.mcpConfHelper.addMcpDefaultServer(serverName)
+  }
+
+  removeMcpDefaultServer(serverName: string): Promise<void> {
+    return this.mcpConfHelper.removeMcpDefaultServer(serverName)
+  }
+
+  toggleMcpDefaultServer(serverName: string): Promise<void> {
+    return this.mcpConfHelper.toggleMcpDefaultServer(serverName)
+  }
+
+  getMcpEnabled(): Promise<boolean> {
+    return this.mcpConfHelper.getMcpEnabled()
+  }
+
+  setMcpEnabled(enabled: boolean): Promise<void> {
+    return this.mcpConfHelper.setMcpEnabled(enabled)
+  }
+
+  findMcpServerByPackage(packageName: string): Promise<string | null> {
+    return this.mcpConfHelper.findServerByPackage(packageName)
+  }
+
+  batchImportMcpServers(
+    servers: unknown[],
+    options?: Record<string, unknown>
+  ): Promise<{ imported: number; skipped: number; errors: string[] }> {
+    return this.mcpConfHelper.batchImportMcpServers(servers, options)
+  }
+
+  getNpmRegistryCache(): unknown {
+    return this.mcpConfHelper.getNpmRegistryCache()
+  }
+
+  setNpmRegistryCache(cache: unknown): void {
+    this.mcpConfHelper.setNpmRegistryCache(cache)
+  }
+
+  isNpmRegistryCacheValid(): boolean {
+    return this.mcpConfHelper.isNpmRegistryCacheValid()
+  }
+
+  getEffectiveNpmRegistry(): string | null {
+    return this.mcpConfHelper.getEffectiveNpmRegistry()
+  }
+
+  getCustomNpmRegistry(): string | undefined {
+    return this.mcpConfHelper.getCustomNpmRegistry()
+  }
+
+  setCustomNpmRegistry(registry: string | undefined): void {
+    this.mcpConfHelper.setCustomNpmRegistry(registry)
+  }
+
+  getAutoDetectNpmRegistry(): boolean {
+    return this.mcpConfHelper.getAutoDetectNpmRegistry()
+  }
+
+  setAutoDetectNpmRegistry(enabled: boolean): void {
+    this.mcpConfHelper.setAutoDetectNpmRegistry(enabled)
+  }
+
+  clearNpmRegistryCache(): void {
+    this.mcpConfHelper.clearNpmRegistryCache()
+  }
+
+  // ---- Knowledge bases ----------------------------------------------------------------
+
+  getKnowledgeConfigs(): KnowledgeConfigRecord[] {
+    return this.knowledgeConfHelper.getKnowledgeConfigs()
+  }
+
+  setKnowledgeConfigs(configs: KnowledgeConfigRecord[]): void {
+    this.knowledgeConfHelper.setKnowledgeConfigs(configs)
+  }
+
+  diffKnowledgeConfigs(
+    newConfigs: KnowledgeConfigRecord[]
+  ): ReturnType<KnowledgeConfHelperApi['diffKnowledgeConfigs']> {
+    return this.knowledgeConfHelper.diffKnowledgeConfigs(this.getKnowledgeConfigs(), newConfigs)
+  }
+
+  // ---- Selection assistant --------------------------------------------------------------
+
+  getSelectionConfigs(): SelectionSettingsRecord {
+    return this.selectionConfHelper.getAllSettings()
+  }
+
+  /** Announces the record it was given. */
+  setSelectionConfigs(settings: Partial<SelectionSettingsRecord>): void {
+    this.selectionConfHelper.setAllSettings(settings)
+    this.announceSelection(settings)
+  }
+
+  /** Announces every setting as it reads after the reset. */
+  resetSelectionSettings(): void {
+    this.selectionConfHelper.resetToDefaults()
+    this.announceSelection(this.selectionConfHelper.getAllSettings())
+  }
+
+  getSelectionStorePath(): string {
+    return this.selectionConfHelper.getStorePath()
+  }
+
+  getSelectionEnabled(): boolean {
+    return this.selectionConfHelper.getSelectionEnabled()
+  }
+
+  setSelectionEnabled(enabled: boolean): void {
+    this.selectionConfHelper.setSelectionEnabled(enabled)
+    this.announceSelection({ selectionEnabled: enabled })
+  }
+
+  getSelectionTriggerMode(): string {
+    return this.selectionConfHelper.getTriggerMode()
+  }
+
+  setSelectionTriggerMode(mode: string): void {
+    this.selectionConfHelper.setTriggerMode(mode)
+    this.announceSelection({ triggerMode: mode })
+  }
+
+  getSelectionIsCompact(): boolean {
+    return this.selectionConfHelper.getIsCompact()
+  }
+
+  setSelectionIsCompact(compact: boolean): void {
+    this.selectionConfHelper.setIsCompact(compact)
+    this.announceSelection({ isCompact: compact })
+  }
+
+  getSelectionIsFollowToolbar(): boolean {
+    return this.selectionConfHelper.getIsFollowToolbar()
+  }
+
+  setSelectionIsFollowToolbar(follow: boolean): void {
+    this.selectionConfHelper.setIsFollowToolbar(follow)
+    this.announceSelection({ isFollowToolbar: follow })
+  }
+
+  getSelectionIsRememberWinSize(): boolean {
+    return this.selectionConfHelper.getIsRememberWinSize()
+  }
+
+  setSelectionIsRememberWinSize(remember: boolean): void {
+    this.selectionConfHelper.setIsRememberWinSize(remember)
+    this.announceSelection({ isRememberWinSize: remember })
+  }
+
+  getSelectionIsAutoClose(): boolean {
+    return this.selectionConfHelper.getIsAutoClose()
+  }
+
+  setSelectionIsAutoClose(autoClose: boolean): void {
+    this.selectionConfHelper.setIsAutoClose(autoClose)
+    this.announceSelection({ isAutoClose: autoClose })
+  }
+
+  getSelectionIsAutoPin(): boolean {
+    return this.selectionConfHelper.getIsAutoPin()
+  }
+
+  setSelectionIsAutoPin(autoPin: boolean): void {
+    this.selectionConfHelper.setIsAutoPin(autoPin)
+    this.announceSelection({ isAutoPin: autoPin })
+  }
+
+  getSelectionActionWindowOpacity(): number {
+    return this.selectionConfHelper.getActionWindowOpacity()
+  }
+
+  setSelectionActionWindowOpacity(opacity: number): void {
+    this.selectionConfHelper.setActionWindowOpacity(opacity)
+    this.announceSelection({ actionWindowOpacity: opacity })
+  }
+
+  getSelectionActionItems(): SelectionSettingsRecord['actionItems'] {
+    return this.selectionConfHelper.getActionItems()
+  }
+
+  setSelectionActionItems(items: SelectionSettingsRecord['actionItems']): void {
+    this.selectionConfHelper.setActionItems(items)
+    this.announceSelection({ actionItems: items })
+  }
+
+  getSelectionFilterMode(): string {
+    return this.selectionConfHelper.getFilterMode()
+  }
+
+  setSelectionFilterMode(mode: string): void {
+    this.selectionConfHelper.setFilterMode(mode)
+    this.announceSelection({ filterMode: mode })
+  }
+
+  getSelectionFilterList(): string[] {
+    return this.selectionConfHelper.getFilterList()
+  }
+
+  setSelectionFilterList(list: string[]): void {
+    this.selectionConfHelper.setFilterList(list)
+    this.announceSelection({ filterList: list })
+  }
+
+  // ---- Internals ----------------------------------------------------------------------
+
+  /** Writes a setting and announces it to back-end listeners; false when the store failed. */
+  private writeSetting(key: string, value: unknown): boolean {
+    try {
+      this.appSettings.set(key, value)
+    } catch (error) {
+      console.error(`[Config] Failed to set setting ${key}:`, error)
+      return false
+    }
+    eventBus.sendToMain(CONFIG_EVENTS.SETTING_CHANGED, key, value)
+    if (key === 'fontSizeLevel') {
+      eventBus.sendToRenderer(CONFIG_EVENTS.FONT_SIZE_CHANGED, SendTarget.ALL_WINDOWS, value)
+    }
+    return true
+  }
+
+  private restartApp(): void {
+    if (this.options.restartApp) {
+      this.options.restartApp()
+      return
+    }
+    this.platform.app.relaunch()
+    this.platform.app.exit(0)
+  }
+
+  /** Applies the stored theme and tells the back end when the system's colours change under "system". */
+  private followSystemTheme(): void {
+    const stored = this.getSetting<ThemeSetting>('appTheme')
+    if (stored) this.platform.theme.setThemeSource(stored)
+    this.platform.theme.on('updated', () => {
+      if (this.platform.theme.getThemeSource() !== 'system') return
+      eventBus.sendToMain(
+        SYSTEM_EVENTS.SYSTEM_THEME_UPDATED,
+        this.platform.theme.shouldUseDarkColors()
+      )
+    })
+  }
+
+  /** Stores the running version, then migrates from the one that ran before. */
+  private upgradeStoredVersion(): void {
+    const stored = this.appSettings.get('appVersion')
+    const previous = typeof stored === 'string' ? stored : undefined
+    if (previous === this.appVersion) return
+    this.appSettings.set('appVersion', this.appVersion)
+    migrateConfigData(
+      { config: this, appSettings: this.appSettings, providerModels: this.providerModels },
+      previous
+    )
+    this.mcpConfHelper.onUpgrade(previous)
+  }
+
+  private announceSelection(change: Partial<SelectionSettingsRecord>): void {
+    eventBus.send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, change)
+  }
+}

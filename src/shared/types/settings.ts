@@ -1,0 +1,66 @@
+// The application settings record ("app-settings") and the shortcut table it keeps.
+import type { ProviderRecord } from './provider'
+
+/** A map from a shortcut's key name to its accelerator text; an empty text is not registered. */
+export type ShortcutKeySetting = Record<string, string>
+
+const CommandKey = 'CommandOrControl'
+const ShiftKey = 'Shift'
+
+/** Shortcuts that act on the pages of a main window. */
+export const rendererShortcutKey = {
+  NewConversation: `${CommandKey}+N`,
+  NewWindow: `${CommandKey}+${ShiftKey}+N`,
+  NewTab: `${CommandKey}+T`,
+  CloseTab: `${CommandKey}+W`,
+  ZoomIn: `${CommandKey}+=`,
+  ZoomOut: `${CommandKey}+-`,
+  ZoomResume: `${CommandKey}+0`,
+  GoSettings: `${CommandKey}+,`,
+  CleanChatHistory: `${CommandKey}+L`,
+  DeleteConversation: `${CommandKey}+D`,
+  SwitchNextTab: `${CommandKey}+Tab`,
+  SwitchPrevTab: `${CommandKey}+${ShiftKey}+Tab`,
+  // Spelled so in stored tables; renaming it would orphan users' settings.
+  SwtichToLastTab: `${CommandKey}+9`
+} as const satisfies ShortcutKeySetting
+
+/** Shortcuts that act on the application as a whole. */
+export const systemShortcutKey = {
+  ShowHideWindow: `${CommandKey}+O`,
+  Quit: `${CommandKey}+Q`
+} as const satisfies ShortcutKeySetting
+
+/** The default shortcut table: the page shortcuts, then the system ones. */
+export const defaultShortcutKey = {
+  ...rendererShortcutKey,
+  ...systemShortcutKey
+} as const satisfies ShortcutKeySetting
+
+export type ThemeSetting = 'light' | 'dark' | 'system'
+export type ProxyMode = 'system' | 'none' | 'custom'
+export type UpdateChannel = 'stable' | 'canary'
+
+/** The keys of "app-settings" that have a store default. */
+export interface AppSettings {
+  language: string
+  providers: ProviderRecord[]
+  closeToQuit: boolean
+  customShortKey: ShortcutKeySetting
+  proxyMode: ProxyMode
+  customProxyUrl: string
+  artifactsEffectEnabled: boolean
+  searchPreviewEnabled: boolean
+  contentProtectionEnabled: boolean
+  syncEnabled: boolean
+  syncFolderPath: string
+  lastSyncTime: number
+  soundEnabled: boolean
+  copyWithCotEnabled: boolean
+  loggingEnabled: boolean
+  floatingButtonEnabled: boolean
+  default_system_prompt: string
+  webContentLengthLimit: number
+  updateChannel: UpdateChannel
+  appVersion: string
+}
