@@ -1,0 +1,121 @@
+// The OpenAI-compatible provider against the fake server: the parsing cost per streamed
+// chunk (beyond reading the bytes) and the delay the provider adds between the server's
+// first byte and the first "text" event.
+import { fileURLToPath } from 'node:url'
+import { performance } from 'node:perf_hooks'
+import { tsImport } from 'tsx/esm/api'
+import { fetch as undiciFetch } from 'undici'
+import type { OpenAICompatibleProvider as ProviderClass } from '../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { chatChunk, FakeOpenAIServer } from '../test/support/fakeOpenAIServer'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord
+} from '../test/main/presenter/llmProviderPresenter/memoryProviderConfig'
+
+const CHUNKS = 20_000
+const STREAM_RUNS = 7
+const FIRST_BYTE_RUNS = 15
+const PER_CHUNK_TARGET_MS = 0.05
+const FIRST_TEXT_TARGET_MS = 16
+
+// The back end's modules resolve "@shared" through the back-end tsconfig.
+const { OpenAICompatibleProvider } = (await tsImport(
+  '../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider.ts',
+  {
+    parentURL: import.meta.url,
+    tsconfig: fileURLToPath(new URL('../tsconfig.node.json', import.meta.url))
+  }
+)) as { OpenAICompatibleProvider: typeof ProviderClass }
+
+const median = (samples: number[]): number =>
+  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]
+
+const server = await FakeOpenAIServer.start({ basePath: '/v1' })
+const record = providerRecord({ baseUrl: server.url })
+const config = new MemoryProviderConfig([record])
+config.setModelStatus(record.id, 'fake-model', true)
+const provider = new OpenAICompatibleProvider(record, config)
+
+const smallChunks = Array.from({ length: CHUNKS }, (_, i) => chatChunk({ content: `w${i % 100} ` }))
+smallChunks.push(chatChunk({}, 'stop'))
+
+async function consumeProvider(): Promise<{ ms: number; events: number; firstTextAt: number }> {
+  const start = performance.now()
+  let events = 0
+  let firstTextAt = 0
+  for await (const event of provider.coreStream(
+    [{ role: 'user', content: 'hi' }],
+    'fake-model',
+    DEFAULT_MODEL_CONFIG,
+    0.7,
+    1000,
+    []
+  )) {
+    if (event.type === 'text' && firstTextAt === 0) firstTextAt = performance.now()
+    events++
+  }
+  return { ms: performance.now() - start, events, firstTextAt }
+}
+
+/** Reads the same answer as bytes only, the cost the provider cannot avoid. */
+async function consumeRaw(): Promise<{ ms: number; firstByteAt: number }> {
+  const start = performance.now()
+  const response = await undiciFetch(`${server.url}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ model: 'fake-model', stream: true, messages: [] })
+  })
+  let firstByteAt = 0
+  for await (const _chunk of response.body!) {
+    if (firstByteAt === 0) firstByteAt = performance.now()
+  }
+  return { ms: performance.now() - start, firstByteAt }
+}
+
+server.route('/chat/completions', { sse: smallChunks })
+await consumeProvider() // warm-up
+await consumeRaw()
+const providerTimes: number[] = []
+const rawTimes: number[] = []
+let eventCount = 0
+for (let run = 0; run < STREAM_RUNS; run++) {
+  const measured = await consumeProvider()
+  providerTimes.push(measured.ms)
+  eventCount = measured.events
+  rawTimes.push((await consumeRaw()).ms)
+}
+const perChunk = (median(providerTimes) - median(rawTimes)) / CHUNKS
+
+server.route('/chat/completions', {
+  sse: [chatChunk({ role: 'assistant', content: 'A' }), ...smallChunks.slice(0, 50)],
+  afterFirstDelayMs: 100
+})
+const providerDelays: number[] = []
+const rawDelays: number[] = []
+for (let run = 0; run < FIRST_BYTE_RUNS; run++) {
+  const measured = await consumeProvider()
+  providerDelays.push(measured.firstTextAt - server.lastStreamFirstByteAt)
+  const raw = await consumeRaw()
+  rawDelays.push(raw.firstByteAt - server.lastStreamFirstByteAt)
+}
+const firstTextDelay = median(providerDelays)
+const addedDelay = firstTextDelay - median(rawDelays)
+
+const verdict = (value: number, target: number): string => (value < target ? 'ok' : 'OVER TARGET')
+console.log(
+  `Provider stream of ${CHUNKS} small chunks (${eventCount} events), median of ${STREAM_RUNS} runs:`
+)
+console.log(`  provider, whole stream          ${median(providerTimes).toFixed(1)} ms`)
+console.log(`  bytes only, whole stream        ${median(rawTimes).toFixed(1)} ms`)
+console.log(
+  `  parsing overhead per chunk      ${perChunk.toFixed(4)} ms  (target < ${PER_CHUNK_TARGET_MS} ms: ${verdict(perChunk, PER_CHUNK_TARGET_MS)})`
+)
+console.log(`First byte to first "text" event, median of ${FIRST_BYTE_RUNS} runs:`)
+console.log(`  provider                        ${firstTextDelay.toFixed(2)} ms`)
+console.log(`  bytes only                      ${median(rawDelays).toFixed(2)} ms`)
+console.log(
+  `  added by the provider           ${addedDelay.toFixed(2)} ms  (target < ${FIRST_TEXT_TARGET_MS} ms: ${verdict(addedDelay, FIRST_TEXT_TARGET_MS)})`
+)
+
+await server.close()

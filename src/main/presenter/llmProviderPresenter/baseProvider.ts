@@ -1,0 +1,243 @@
+// The contract every model provider fills in, with the model lists, custom models and
+// prompt-emulated tool calling that all providers share.
+import { CONFIG_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  ChatMessage,
+  ChatMessageToolCall,
+  CompletionResult,
+  EmbeddingDimensions,
+  KeyStatus,
+  LLMCoreStreamEvent,
+  ProviderCheckResult
+} from '@shared/types/llm'
+import { eventBus } from '../../eventbus'
+import type {
+  MODEL_META,
+  ModelConfig,
+  ProviderConfigService,
+  ProviderRecord,
+  ProviderServices,
+  ProviderToolDefinition
+} from './dependencies'
+import {
+  buildFunctionCallWrapPrompt,
+  convertToolsToXml,
+  parseFunctionCalls
+} from './functionCallPrompt'
+
+export const MAX_TOOL_CALLS = 50
+export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
+
+export const SUMMARY_TITLES_PROMPT = `
+You need to summarize the user's conversation into a title of no more than 10 words, with the title language matching the user's primary language, without using punctuation or other special symbols,only output the title,here is the conversation:
+`
+
+/** Embedded to measure a model's vector length. */
+export const EMBEDDING_TEST_KEY = 'sample'
+
+export const EMBEDDING_NOT_SUPPORTED = 'embedding is not supported by this provider'
+
+/** Used when the device service is not wired in. */
+const FALLBACK_DEFAULT_HEADERS: Record<string, string> = { 'X-Title': 'Tavrostudio Desktop' }
+
+/** Euclidean length of a vector. */
+export function calcNorm(vector: number[]): number {
+  let sum = 0
+  for (const value of vector) sum += value * value
+  return Math.sqrt(sum)
+}
+
+/** Knowledge-base metric for an embedding model's vectors. */
+export function getMetric(normalized: boolean): 'cosine' | 'ip' {
+  return normalized ? 'cosine' : 'ip'
+}
+
+export interface FetchModelsOptions {
+  timeout?: number
+}
+
+export abstract class BaseLLMProvider {
+  protected models: MODEL_META[] = []
+  protected customModels: MODEL_META[] = []
+  protected isInitialized = false
+  protected readonly defaultHeaders: Record<string, string>
+
+  constructor(
+    protected readonly provider: ProviderRecord,
+    protected readonly configPresenter: ProviderConfigService,
+    protected readonly services: ProviderServices = {}
+  ) {
+    this.defaultHeaders = { ...(services.getDefaultHeaders?.() ?? FALLBACK_DEFAULT_HEADERS) }
+    this.loadCachedModels()
+  }
+
+  static getMaxToolCalls(): number {
+    return MAX_TOOL_CALLS
+  }
+
+  getModelFetchTimeout(): number {
+    return DEFAULT_MODEL_FETCH_TIMEOUT
+  }
+
+  get providerId(): string {
+    return this.provider.id
+  }
+
+  get initialized(): boolean {
+    return this.isInitialized
+  }
+
+  loadCachedModels(): void {
+    try {
+      const stored = this.configPresenter.getProviderModels(this.provider.id)
+      if (stored.length > 0) this.models = stored
+      const custom = this.configPresenter.getCustomModels(this.provider.id)
+      if (custom.length > 0) this.customModels = custom
+    } catch (error) {
+      this.models = []
+      this.customModels = []
+      console.warn(`Failed to load cached models for provider: ${this.provider.name}`, error)
+    }
+  }
+
+  /** Marks an enabled provider initialised and lists its models in the background. */
+  init(): Promise<void> {
+    if (!this.provider.enable) return Promise.resolve()
+    this.isInitialized = true
+    // Deferred so a subclass finishes its constructor before its listing runs.
+    void Promise.resolve()
+      .then(async () => {
+        await this.fetchModels()
+        await this.autoEnableModelsIfNeeded()
+      })
+      .catch((error: unknown) => {
+        console.warn(
+          `[LLMProvider] Background model listing failed for ${this.provider.id}:`,
+          errorMessage(error)
+        )
+      })
+    return Promise.resolve()
+  }
+
+  async autoEnableModelsIfNeeded(): Promise<void> {
+    if (this.models.length === 0 || this.customModels.length > 0) return
+    const anyEnabled = this.models.some((model) =>
+      this.configPresenter.getModelStatus(this.provider.id, model.id)
+    )
+    if (!anyEnabled) {
+      console.info(
+        `[LLMProvider] No model of ${this.provider.id} is enabled; enable the wanted models in its settings`
+      )
+    }
+  }
+
+  async fetchModels(): Promise<MODEL_META[]> {
+    const models = await this.fetchProviderModels()
+    this.models = models
+    this.configPresenter.setProviderModels(this.provider.id, models)
+    return models
+  }
+
+  async refreshModels(): Promise<void> {
+    await this.fetchModels()
+    await this.autoEnableModelsIfNeeded()
+    eventBus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_LIST_CHANGED,
+      SendTarget.ALL_WINDOWS,
+      this.provider.id
+    )
+  }
+
+  getModels(): MODEL_META[] {
+    return this.models
+  }
+
+  addCustomModel(model: Partial<MODEL_META> & Pick<MODEL_META, 'id'>): MODEL_META {
+    const record = {
+      ...model,
+      providerId: this.provider.id,
+      isCustom: true,
+      group: 'default'
+    } as MODEL_META
+    const index = this.customModels.findIndex((existing) => existing.id === record.id)
+    if (index >= 0) this.customModels[index] = record
+    else this.customModels.push(record)
+    this.configPresenter.addCustomModel(this.provider.id, record)
+    return record
+  }
+
+  removeCustomModel(modelId: string): boolean {
+    const index = this.customModels.findIndex((model) => model.id === modelId)
+    if (index < 0) return false
+    this.customModels.splice(index, 1)
+    this.configPresenter.removeCustomModel(this.provider.id, modelId)
+    return true
+  }
+
+  updateCustomModel(modelId: string, updates: Partial<MODEL_META>): boolean {
+    const model = this.customModels.find((candidate) => candidate.id === modelId)
+    if (!model) return false
+    Object.assign(model, updates)
+    this.configPresenter.updateCustomModel(this.provider.id, modelId, updates)
+    return true
+  }
+
+  getCustomModels(): MODEL_META[] {
+    return this.customModels
+  }
+
+  getFunctionCallWrapPrompt(tools: ProviderToolDefinition[]): string {
+    const language = this.configPresenter.getLanguage() || 'zh-CN'
+    return buildFunctionCallWrapPrompt(this.convertToolsToXml(tools), language)
+  }
+
+  parseFunctionCalls(response: string, fallbackIdPrefix = 'tool-call'): ChatMessageToolCall[] {
+    return parseFunctionCalls(response, fallbackIdPrefix)
+  }
+
+  async getEmbeddings(_modelId: string, _texts: string[]): Promise<number[][]> {
+    throw new Error(EMBEDDING_NOT_SUPPORTED)
+  }
+
+  async getDimensions(_modelId: string): Promise<EmbeddingDimensions> {
+    throw new Error(EMBEDDING_NOT_SUPPORTED)
+  }
+
+  async getKeyStatus(): Promise<KeyStatus | null> {
+    return null
+  }
+
+  convertToolsToXml(tools: ProviderToolDefinition[]): string {
+    return convertToolsToXml(tools)
+  }
+
+  abstract fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]>
+
+  abstract coreStream(
+    messages: ChatMessage[],
+    modelId: string,
+    modelConfig: ModelConfig,
+    temperature: number,
+    maxTokens: number,
+    mcpTools: ProviderToolDefinition[]
+  ): AsyncGenerator<LLMCoreStreamEvent>
+
+  abstract check(): Promise<ProviderCheckResult>
+
+  abstract completions(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult>
+
+  abstract summaryTitles(messages: ChatMessage[], modelId: string): Promise<string>
+
+  abstract onProxyResolved(): void
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message
+  return typeof error === 'string' ? error : String(error)
+}

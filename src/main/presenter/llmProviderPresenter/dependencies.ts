@@ -1,0 +1,85 @@
+// What the provider service and its providers need of the services around them, named
+// narrowly so any object with these operations serves (the settings service, the device
+// service, the tool service, the proxy configuration).
+import type { ChatCompletionTool } from 'openai/resources/chat/completions'
+import type { SendTarget } from '@shared/sendTarget'
+import type { MODEL_META, ModelConfig } from '@shared/types/model'
+import type { ProviderRecord } from '@shared/types/provider'
+
+export type { MODEL_META, ModelConfig } from '@shared/types/model'
+export type {
+  ProviderBatchChange,
+  ProviderChangeRecord,
+  ProviderRecord
+} from '@shared/types/provider'
+
+/** The operations of the settings service that providers and the registry use. */
+export interface ProviderConfigService {
+  getProviders(): ProviderRecord[]
+  getProviderById(id: string): ProviderRecord | undefined
+  setProviderById(id: string, provider: ProviderRecord): void
+  getProviderModels(providerId: string): MODEL_META[]
+  setProviderModels(providerId: string, models: MODEL_META[]): void
+  getCustomModels(providerId: string): MODEL_META[]
+  addCustomModel(providerId: string, model: MODEL_META): void
+  removeCustomModel(providerId: string, modelId: string): void
+  updateCustomModel(providerId: string, modelId: string, updates: Partial<MODEL_META>): void
+  getModelStatus(providerId: string, modelId: string): boolean
+  setModelStatus(providerId: string, modelId: string, enabled: boolean): void
+  getModelConfig(modelId: string, providerId?: string): ModelConfig
+  getLanguage(): string
+  getSetting<T = unknown>(key: string): T | undefined
+}
+
+// Listeners receive whatever payload the sender gave.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type BusListener = (...args: any[]) => void
+
+/** The event-bus operations the provider service uses. */
+export interface ProviderBus {
+  send(eventName: string, target?: SendTarget, ...args: unknown[]): void
+  sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
+  on(eventName: string, listener: BusListener): unknown
+  off(eventName: string, listener: BusListener): unknown
+}
+
+export interface ToolParameterSchema {
+  type?: string
+  description?: string
+  [key: string]: unknown
+}
+
+/** A tool offered to a model (the tool service's definition). */
+export interface ProviderToolDefinition {
+  type: 'function'
+  function: {
+    name: string
+    description: string
+    parameters: {
+      type?: string
+      properties: Record<string, ToolParameterSchema>
+      required?: string[]
+    }
+  }
+  server: { name: string; icons: string; description: string }
+}
+
+/**
+ * Services the providers reach at use time. Every entry is optional so the provider
+ * service runs before its neighbours are wired; each falls back as noted.
+ */
+export interface ProviderServices {
+  /** The proxy in force for the providers' own clients; none: the process-wide dispatcher. */
+  getProxyUrl?(): string | null | undefined
+  /** Headers every provider request carries (the device service's defaults). */
+  getDefaultHeaders?(): Record<string, string>
+  /** Turns an image address or data address into an image address for the pages; none: unchanged. */
+  cacheImage?(image: string): Promise<string>
+  /** The tool service's conversion to chat-completion tools; none: a plain mapping. */
+  mcpToolsToOpenAITools?(
+    tools: ProviderToolDefinition[],
+    providerId: string
+  ): Promise<ChatCompletionTool[]> | ChatCompletionTool[]
+  /** The folder of the "imgcache://" image cache; none: such addresses cannot be read. */
+  getImageCacheDir?(): string
+}

@@ -1,0 +1,501 @@
+// The model-provider service: one provider object per configured provider, kept in step
+// with the provider records, and every request that needs a provider.
+import { isDeepStrictEqual } from 'node:util'
+import { CONFIG_EVENTS, OLLAMA_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  ChatMessage,
+  EmbeddingDimensions,
+  KeyStatus,
+  ProviderCheckResult,
+  RateLimitConfig,
+  RateLimitStatus
+} from '@shared/types/llm'
+import { eventBus as defaultEventBus } from '../../eventbus'
+import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
+import { type BaseLLMProvider, errorMessage } from './baseProvider'
+import type {
+  MODEL_META,
+  ProviderBatchChange,
+  ProviderBus,
+  ProviderChangeRecord,
+  ProviderConfigService,
+  ProviderRecord,
+  ProviderServices
+} from './dependencies'
+import { findProviderClassRow, resolveProviderClass } from './providerClassTable'
+import { RateLimitManager } from './rateLimitManager'
+
+export { BaseLLMProvider } from './baseProvider'
+export { DEFAULT_RATE_LIMIT_CONFIG } from './rateLimitManager'
+
+const LOG_TAG = '[LLMProviderPresenter]'
+export const MODEL_CHECK_TIMEOUT = 60000
+export const EMBEDDING_NOT_IMPLEMENTED =
+  'Current LLM provider does not implement embedding capability'
+
+/** One running reply (agent loop), registered under its event id. */
+export interface ActiveStream {
+  providerId: string
+  modelId: string
+  abortController: AbortController
+  provider: BaseLLMProvider
+  isGenerating: true
+}
+
+/** What the service uses of a local Ollama provider. */
+interface OllamaModelManager {
+  listModels(): Promise<unknown[]>
+  listRunningModels(): Promise<unknown[]>
+  pullModel(
+    modelName: string,
+    onProgress: (progress: Record<string, unknown>) => void
+  ): Promise<boolean>
+  deleteModel(modelName: string): Promise<boolean>
+}
+
+const isOllamaModelManager = (value: unknown): value is OllamaModelManager =>
+  typeof value === 'object' &&
+  value !== null &&
+  ['listModels', 'listRunningModels', 'pullModel', 'deleteModel'].every(
+    (name) => typeof (value as Record<string, unknown>)[name] === 'function'
+  )
+
+export interface LLMProviderPresenterOptions {
+  /** Neighbouring services reached at use time (proxy, device, tool service). */
+  services?: ProviderServices
+  /** The bus to listen and send on; the process-wide one when not given. */
+  eventBus?: ProviderBus
+}
+
+/** Whether a record changed in a way its provider object was built from. */
+export function recordRequiresRebuild(before: ProviderRecord, after: ProviderRecord): boolean {
+  if (before.apiType !== after.apiType) return true
+  return REBUILD_REQUIRED_FIELDS.some((field) => !isDeepStrictEqual(before[field], after[field]))
+}
+
+export class LLMProviderPresenter {
+  providers = new Map<string, ProviderRecord>()
+  readonly providerInstances = new Map<string, BaseLLMProvider>()
+  readonly activeStreams = new Map<string, ActiveStream>()
+  readonly config = { maxConcurrentStreams: 10 }
+  private readonly rateLimiter: RateLimitManager
+  private readonly bus: ProviderBus
+  private readonly services: ProviderServices
+
+  constructor(
+    private readonly configPresenter: ProviderConfigService,
+    options: LLMProviderPresenterOptions = {}
+  ) {
+    this.bus = options.eventBus ?? defaultEventBus
+    this.services = options.services ?? {}
+    this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
+    this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
+    this.init()
+    this.bus.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
+    this.bus.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
+      this.handleProviderAtomicUpdate(change)
+    )
+    this.bus.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, (batch: ProviderBatchChange) =>
+      this.handleProviderBatchUpdate(batch)
+    )
+  }
+
+  get providerRateLimitStates(): RateLimitManager['providerRateLimitStates'] {
+    return this.rateLimiter.providerRateLimitStates
+  }
+
+  init(): void {
+    for (const record of this.configPresenter.getProviders()) {
+      this.providers.set(record.id, record)
+      if (record.enable) this.buildLogged(record.id)
+    }
+  }
+
+  // ---- registry ----
+
+  createProviderInstance(record: ProviderRecord): BaseLLMProvider | undefined {
+    const row = findProviderClassRow(record)
+    if (!row) {
+      console.warn(
+        `${LOG_TAG} Unknown provider type: ${record.apiType} for provider id: ${record.id}`
+      )
+      return undefined
+    }
+    const ProviderClass = resolveProviderClass(row)
+    if (!ProviderClass) {
+      console.warn(`${LOG_TAG} ${row.className} is not available for provider id: ${record.id}`)
+      return undefined
+    }
+    try {
+      return new ProviderClass(record, this.configPresenter, this.services)
+    } catch (error) {
+      console.error(
+        `${LOG_TAG} Failed to create provider instance for ${record.id}:`,
+        errorMessage(error)
+      )
+      return undefined
+    }
+  }
+
+  getProviderInstance(providerId: string): BaseLLMProvider {
+    const existing = this.providerInstances.get(providerId)
+    if (existing) return existing
+    const record = this.providers.get(providerId)
+    if (!record) throw new Error(`Provider ${providerId} not found`)
+    const instance = this.createProviderInstance(record)
+    if (!instance) throw new Error(`Failed to create provider instance for ${providerId}`)
+    this.providerInstances.set(providerId, instance)
+    return instance
+  }
+
+  /**
+   * Replaces the whole list. Replies and objects of providers whose record is unchanged (in
+   * every field an object is built from) go on; the others are stopped and rebuilt. This
+   * runs whenever a window gets its first tab, so it must not disturb unrelated replies.
+   */
+  setProviders(records: ProviderRecord[]): void {
+    const previous = this.providers
+    this.providers = new Map(records.map((record) => [record.id, record]))
+    for (const [providerId, before] of previous) {
+      const after = this.providers.get(providerId)
+      if (after && !recordRequiresRebuild(before, after)) continue
+      this.abortProviderStreams(providerId)
+      this.providerInstances.delete(providerId)
+    }
+    for (const providerId of [...this.providerInstances.keys()]) {
+      if (!this.providers.has(providerId)) this.providerInstances.delete(providerId)
+    }
+    this.rateLimiter.onProvidersUpdated(records)
+    for (const record of records) {
+      if (record.enable && !this.providerInstances.has(record.id)) this.buildLogged(record.id)
+    }
+  }
+
+  handleProviderAtomicUpdate(change: ProviderChangeRecord): void {
+    this.applyChange(change, this.providers.get(change.providerId))
+  }
+
+  handleProviderBatchUpdate(batch: ProviderBatchChange): void {
+    const previous = this.providers
+    this.providers = new Map(batch.providers.map((record) => [record.id, record]))
+    for (const change of batch.changes) this.applyChange(change, previous.get(change.providerId))
+    this.rateLimiter.onProvidersUpdated(batch.providers)
+  }
+
+  /** Drops a provider that was turned off: its replies, its object and its waiting requests. */
+  cleanupProviderInstance(providerId: string): void {
+    for (const [eventId, stream] of this.activeStreams) {
+      if (stream.providerId !== providerId) continue
+      stream.abortController.abort()
+      this.activeStreams.delete(eventId)
+    }
+    this.providerInstances.delete(providerId)
+    this.rateLimiter.cleanupProviderRateLimit(providerId)
+  }
+
+  private applyChange(change: ProviderChangeRecord, before: ProviderRecord | undefined): void {
+    const { operation, providerId, requiresRebuild } = change
+    if (operation === 'add') {
+      if (!change.provider) return
+      this.providers.set(change.provider.id, change.provider)
+      if (change.provider.enable && requiresRebuild) {
+        this.providerInstances.delete(change.provider.id)
+        this.buildLogged(change.provider.id)
+      }
+    } else if (operation === 'remove') {
+      this.providers.delete(providerId)
+      if (requiresRebuild) this.providerInstances.delete(providerId)
+    } else if (operation === 'update') {
+      const current = this.providers.get(providerId)
+      if (!change.updates || !current) return
+      const updated = { ...current, ...change.updates } as ProviderRecord
+      this.providers.set(providerId, updated)
+      if (!requiresRebuild) return
+      this.providerInstances.delete(providerId)
+      if (updated.enable) this.buildLogged(providerId)
+      else if (before?.enable) this.cleanupProviderInstance(providerId)
+    } else {
+      console.log(`${LOG_TAG} Provider order changed`)
+    }
+  }
+
+  private buildLogged(providerId: string): void {
+    try {
+      this.getProviderInstance(providerId)
+    } catch (error) {
+      console.error(`${LOG_TAG} Failed to initialize provider ${providerId}:`, errorMessage(error))
+    }
+  }
+
+  private onProxyResolved(): void {
+    for (const [providerId, instance] of this.providerInstances) {
+      try {
+        instance.onProxyResolved()
+      } catch (error) {
+        console.error(`${LOG_TAG} Proxy update failed for ${providerId}:`, errorMessage(error))
+      }
+    }
+  }
+
+  // ---- running replies (the agent loop registers here) ----
+
+  canStartNewStream(): boolean {
+    return this.activeStreams.size < this.config.maxConcurrentStreams
+  }
+
+  /** Registers a reply under its event id (replacing one of the same id) and answers its abort controller. */
+  registerActiveStream(
+    eventId: string,
+    providerId: string,
+    modelId: string,
+    provider: BaseLLMProvider
+  ): AbortController {
+    const abortController = new AbortController()
+    this.activeStreams.set(eventId, {
+      providerId,
+      modelId,
+      abortController,
+      provider,
+      isGenerating: true
+    })
+    return abortController
+  }
+
+  unregisterActiveStream(eventId: string, abortController?: AbortController): void {
+    const stream = this.activeStreams.get(eventId)
+    if (stream && (!abortController || stream.abortController === abortController)) {
+      this.activeStreams.delete(eventId)
+    }
+  }
+
+  stopStream(eventId: string): void {
+    this.activeStreams.get(eventId)?.abortController.abort()
+  }
+
+  stopAllStreams(): void {
+    for (const eventId of this.activeStreams.keys()) this.stopStream(eventId)
+  }
+
+  private abortProviderStreams(providerId: string): void {
+    for (const stream of this.activeStreams.values()) {
+      if (stream.providerId === providerId) stream.abortController.abort()
+    }
+  }
+
+  // ---- requests through a provider ----
+
+  async generateCompletion(
+    providerId: string,
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<string> {
+    const provider = this.getProviderInstance(providerId)
+    const result = await provider.completions(messages, modelId, temperature, maxTokens)
+    return result.content
+  }
+
+  summaryTitles(messages: ChatMessage[], providerId: string, modelId: string): Promise<string> {
+    return this.getProviderInstance(providerId).summaryTitles(messages, modelId)
+  }
+
+  /** A fresh listing, each model completed from its model configuration. */
+  async getModelList(providerId: string): Promise<MODEL_META[]> {
+    const models = await this.getProviderInstance(providerId).fetchModels()
+    return models.map((model) => {
+      const config = this.configPresenter.getModelConfig(model.id, providerId)
+      const completed: MODEL_META = {
+        ...model,
+        maxTokens: config.maxTokens,
+        contextLength: config.contextLength
+      }
+      if (config.isUserDefined) {
+        completed.vision = config.vision
+        completed.functionCall = config.functionCall
+        completed.reasoning = config.reasoning
+        completed.type = config.type
+      } else {
+        completed.vision = model.vision ?? config.vision
+        completed.functionCall = model.functionCall ?? config.functionCall
+        completed.reasoning = model.reasoning ?? config.reasoning
+        completed.type = model.type || config.type
+      }
+      return completed
+    })
+  }
+
+  async check(providerId: string, modelId?: string): Promise<ProviderCheckResult> {
+    let provider: BaseLLMProvider
+    try {
+      provider = this.getProviderInstance(providerId)
+      if (!modelId) return await provider.check()
+    } catch (error) {
+      return { isOk: false, errorMsg: `Provider check failed: ${errorMessage(error)}` }
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timeout = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), MODEL_CHECK_TIMEOUT)
+    })
+    try {
+      const result = await Promise.race([
+        provider.completions([{ role: 'user', content: 'hi' }], modelId, 0.1, 10),
+        timeout
+      ])
+      const answered = result && (typeof result.content === 'string' || result.reasoning_content)
+      return answered
+        ? { isOk: true, errorMsg: null }
+        : { isOk: false, errorMsg: 'Model response is invalid' }
+    } catch (error) {
+      return { isOk: false, errorMsg: `Model test failed: ${errorMessage(error)}` }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  async getKeyStatus(providerId: string): Promise<KeyStatus | null> {
+    return this.getProviderInstance(providerId).getKeyStatus()
+  }
+
+  async refreshModels(providerId: string): Promise<void> {
+    try {
+      await this.getProviderInstance(providerId).refreshModels()
+    } catch (error) {
+      throw new Error(`Model refresh failed: ${errorMessage(error)}`)
+    }
+  }
+
+  async addCustomModel(
+    providerId: string,
+    model: Partial<MODEL_META> & Pick<MODEL_META, 'id'>
+  ): Promise<MODEL_META> {
+    return this.getProviderInstance(providerId).addCustomModel(model)
+  }
+
+  async removeCustomModel(providerId: string, modelId: string): Promise<boolean> {
+    return this.getProviderInstance(providerId).removeCustomModel(modelId)
+  }
+
+  async updateCustomModel(
+    providerId: string,
+    modelId: string,
+    updates: Partial<MODEL_META>
+  ): Promise<boolean> {
+    const updated = this.getProviderInstance(providerId).updateCustomModel(modelId, updates)
+    // The stored model changes even when the object does not hold it.
+    if (!updated) this.configPresenter.updateCustomModel(providerId, modelId, updates)
+    return updated
+  }
+
+  async updateModelStatus(providerId: string, modelId: string, enabled: boolean): Promise<void> {
+    this.configPresenter.setModelStatus(providerId, modelId, enabled)
+  }
+
+  async getEmbeddings(providerId: string, modelId: string, texts: string[]): Promise<number[][]> {
+    try {
+      return await this.getProviderInstance(providerId).getEmbeddings(modelId, texts)
+    } catch (error) {
+      console.error(`${LOG_TAG} Embedding failed for ${providerId}:`, errorMessage(error))
+      throw new Error(EMBEDDING_NOT_IMPLEMENTED)
+    }
+  }
+
+  async getDimensions(
+    providerId: string,
+    modelId: string
+  ): Promise<{ data: EmbeddingDimensions; errorMsg?: string }> {
+    try {
+      return { data: await this.getProviderInstance(providerId).getDimensions(modelId) }
+    } catch (error) {
+      return { data: { dimensions: 0, normalized: false }, errorMsg: errorMessage(error) }
+    }
+  }
+
+  // ---- a local Ollama server ----
+
+  private getOllamaProvider(): OllamaModelManager | undefined {
+    for (const record of this.providers.values()) {
+      if (record.id !== 'ollama' || !record.enable) continue
+      const instance = this.providerInstances.get(record.id)
+      if (isOllamaModelManager(instance)) return instance
+    }
+    return undefined
+  }
+
+  async listOllamaModels(): Promise<unknown[]> {
+    return (await this.getOllamaProvider()?.listModels()) ?? []
+  }
+
+  async listOllamaRunningModels(): Promise<unknown[]> {
+    return (await this.getOllamaProvider()?.listRunningModels()) ?? []
+  }
+
+  async pullOllamaModels(modelName: string): Promise<boolean> {
+    const ollama = this.getOllamaProvider()
+    if (!ollama) throw new Error('Ollama provider not found')
+    return ollama.pullModel(modelName, (progress) => {
+      this.bus.sendToRenderer(OLLAMA_EVENTS.PULL_MODEL_PROGRESS, SendTarget.ALL_WINDOWS, {
+        eventId: 'pullOllamaModels',
+        modelName,
+        ...progress
+      })
+    })
+  }
+
+  async deleteOllamaModel(modelName: string): Promise<boolean> {
+    const ollama = this.getOllamaProvider()
+    if (!ollama) throw new Error('Ollama provider not found')
+    return ollama.deleteModel(modelName)
+  }
+
+  // ---- request-rate limit ----
+
+  setProviderRateLimitConfig(providerId: string, config: Partial<RateLimitConfig>): void {
+    this.rateLimiter.setProviderRateLimitConfig(providerId, config)
+  }
+
+  updateProviderRateLimit(providerId: string, enabled: boolean, qpsLimit?: number): void {
+    this.rateLimiter.updateProviderRateLimit(providerId, enabled, qpsLimit)
+  }
+
+  getProviderRateLimitConfig(providerId: string): RateLimitConfig {
+    return this.rateLimiter.getProviderRateLimitConfig(providerId)
+  }
+
+  getProviderRateLimitStatus(providerId: string): RateLimitStatus {
+    return this.rateLimiter.getProviderRateLimitStatus(providerId)
+  }
+
+  getAllProviderRateLimitStatus(): Record<string, RateLimitStatus> {
+    return this.rateLimiter.getAllProviderRateLimitStatus()
+  }
+
+  canExecuteImmediately(providerId: string): boolean {
+    return this.rateLimiter.canExecuteImmediately(providerId)
+  }
+
+  executeWithRateLimit(providerId: string, signal?: AbortSignal): Promise<void> {
+    return this.rateLimiter.executeWithRateLimit(providerId, signal)
+  }
+
+  recordRequest(providerId: string): void {
+    this.rateLimiter.recordRequest(providerId)
+  }
+
+  getCurrentQps(providerId: string): number {
+    return this.rateLimiter.getCurrentQps(providerId)
+  }
+
+  getQueueLength(providerId: string): number {
+    return this.rateLimiter.getQueueLength(providerId)
+  }
+
+  getLastRequestTime(providerId: string): number {
+    return this.rateLimiter.getLastRequestTime(providerId)
+  }
+
+  cleanupProviderRateLimit(providerId: string): void {
+    this.rateLimiter.cleanupProviderRateLimit(providerId)
+  }
+}

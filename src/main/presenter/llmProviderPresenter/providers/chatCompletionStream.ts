@@ -1,0 +1,309 @@
+// One streaming chat-completion request turned into provider stream events.
+import type OpenAI from 'openai'
+import type {
+  ChatCompletionChunk,
+  ChatCompletionCreateParamsStreaming,
+  ChatCompletionMessageParam,
+  ChatCompletionTool
+} from 'openai/resources/chat/completions'
+import type {
+  ChatMessage,
+  ChatMessageToolCall,
+  LLMCoreStreamEvent,
+  LLMUsage,
+  StopReason
+} from '@shared/types/llm'
+import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { createStreamEvent } from '../streamEvents'
+import { TagStreamSplitter } from './tagStreamSplitter'
+
+/** What the stream needs of its provider. */
+export interface ChatCompletionHost {
+  readonly providerId: string
+  readonly client: OpenAI
+  formatMessages(messages: ChatMessage[]): ChatCompletionMessageParam[]
+  prepareFunctionCallPrompt(
+    messages: ChatCompletionMessageParam[],
+    tools: ProviderToolDefinition[]
+  ): ChatCompletionMessageParam[]
+  toOpenAITools(tools: ProviderToolDefinition[]): Promise<ChatCompletionTool[]>
+  parseFunctionCalls(block: string, fallbackIdPrefix: string): ChatMessageToolCall[]
+  /** Answers an image address for the pages; throws or answers its input when it cannot. */
+  cacheImage(image: string): Promise<string>
+}
+
+export interface ChatCompletionRequest {
+  messages: ChatMessage[]
+  modelId: string
+  modelConfig: ModelConfig
+  temperature?: number
+  maxTokens?: number
+  mcpTools?: ProviderToolDefinition[]
+  /** Top-level request fields of this one stream; they win over the built ones. */
+  extraFields?: Record<string, unknown>
+}
+
+export const OPENAI_REASONING_MODELS = [
+  'o4-mini',
+  'o1-pro',
+  'o3',
+  'o3-pro',
+  'o3-mini',
+  'o3-preview',
+  'o1-mini',
+  'o1-preview',
+  'o1',
+  'gpt-5',
+  'gpt-5-mini',
+  'gpt-5-nano',
+  'gpt-5-chat'
+]
+
+/** Reasoning models take no temperature. */
+export const isReasoningModel = (modelId: string): boolean =>
+  OPENAI_REASONING_MODELS.some((entry) => modelId.startsWith(entry))
+
+/** The request field that carries the output limit for a model. */
+export const outputLimitField = (modelId: string): 'max_completion_tokens' | 'max_tokens' =>
+  /^o[134]/.test(modelId) || modelId.includes('gpt-5') ? 'max_completion_tokens' : 'max_tokens'
+
+const INLINE_IMAGE_PATTERN = /!\[image\]\((data:image\/[^;]+;base64,[^)]+)\)/g
+const INLINE_IMAGE_HINT = '![image](data:image/'
+const IMAGE_URL_TYPE = 'kelvra/image-url'
+
+interface NativeCall {
+  name: string
+  arguments: string
+  completed: boolean
+}
+
+/** Loosely typed delta: services add fields the client library does not know. */
+interface StreamDelta {
+  content?: unknown
+  reasoning_content?: string | null
+  reasoning?: string | null
+  images?: unknown
+  tool_calls?: Array<{
+    index?: number
+    id?: string | null
+    function?: { name?: string | null; arguments?: string | null }
+  }>
+}
+
+const FINISH_REASONS: Record<string, StopReason> = {
+  tool_calls: 'tool_use',
+  stop: 'complete',
+  length: 'max_tokens'
+}
+
+async function buildRequest(
+  host: ChatCompletionHost,
+  request: ChatCompletionRequest
+): Promise<{ body: Record<string, unknown>; native: boolean }> {
+  const { modelId, modelConfig, temperature, maxTokens, extraFields } = request
+  const tools = request.mcpTools ?? []
+  const native = modelConfig.functionCall === true
+  let messages = host.formatMessages(request.messages)
+  if (tools.length > 0 && !native) messages = host.prepareFunctionCallPrompt(messages, tools)
+  const apiTools = tools.length > 0 && native ? await host.toOpenAITools(tools) : []
+
+  const body: Record<string, unknown> = { messages, model: modelId, stream: true }
+  if (temperature !== undefined && temperature !== null) body.temperature = temperature
+  if (maxTokens !== undefined && maxTokens !== null) body[outputLimitField(modelId)] = maxTokens
+  body.stream_options = { include_usage: true }
+  const providerId = host.providerId.toLowerCase()
+  if (providerId.includes('dashscope')) body.response_format = { type: 'text' }
+  if (
+    providerId.includes('openrouter') &&
+    modelId.startsWith('deepseek/deepseek-chat-v3-0324:free')
+  ) {
+    body.provider = { only: ['chutes'] }
+  }
+  if (modelConfig.reasoningEffort) body.reasoning_effort = modelConfig.reasoningEffort
+  if (modelId.includes('gpt-5') && modelConfig.verbosity) body.verbosity = modelConfig.verbosity
+  if (isReasoningModel(modelId)) delete body.temperature
+  if (native && apiTools.length > 0) body.tools = apiTools
+  if (extraFields) Object.assign(body, extraFields)
+  return { body, native }
+}
+
+async function cacheOrKeep(host: ChatCompletionHost, url: string): Promise<string> {
+  try {
+    return await host.cacheImage(url)
+  } catch (error) {
+    console.warn('[ChatCompletion] Failed to cache image:', error)
+    return url
+  }
+}
+
+/** Takes base64 images out of the text into image events; an image that cannot be cached stays. */
+async function extractInlineImages(
+  host: ChatCompletionHost,
+  text: string,
+  out: LLMCoreStreamEvent[]
+): Promise<string> {
+  let result = text
+  let removed = false
+  for (const match of text.matchAll(INLINE_IMAGE_PATTERN)) {
+    const dataUrl = match[1]
+    const cached = await cacheOrKeep(host, dataUrl)
+    if (cached === dataUrl) continue
+    out.push(createStreamEvent.imageData({ data: cached, mimeType: IMAGE_URL_TYPE }))
+    result = result.replace(match[0], '')
+    removed = true
+  }
+  return removed ? result.replace(/\n\s*\n/g, '\n').trim() : result
+}
+
+async function collectImages(
+  host: ChatCompletionHost,
+  delta: StreamDelta,
+  out: LLMCoreStreamEvent[]
+): Promise<void> {
+  if (Array.isArray(delta.images)) {
+    for (const image of delta.images as Array<{ type?: string; image_url?: { url?: string } }>) {
+      const url = image?.type === 'image_url' ? image.image_url?.url : undefined
+      if (!url) continue
+      const address = await cacheOrKeep(host, url)
+      out.push(createStreamEvent.imageData({ data: address, mimeType: IMAGE_URL_TYPE }))
+    }
+  }
+  const content = delta.content as { parts?: unknown } | null | undefined
+  if (content && typeof content === 'object' && Array.isArray(content.parts)) {
+    for (const part of content.parts as Array<{
+      inlineData?: { data?: string; mimeType?: string }
+    }>) {
+      const data = part?.inlineData?.data
+      if (!data) continue
+      out.push(
+        createStreamEvent.imageData({ data, mimeType: part.inlineData?.mimeType || 'image/png' })
+      )
+    }
+  }
+}
+
+/**
+ * Streams one chat-completion request. Everything of the stream (buffers, partial calls,
+ * usage, stop reason) lives here, so several streams may run on one provider at once.
+ */
+export async function* handleChatCompletion(
+  host: ChatCompletionHost,
+  request: ChatCompletionRequest
+): AsyncGenerator<LLMCoreStreamEvent> {
+  const { body, native } = await buildRequest(host, request)
+  const client = host.client
+  const stream = await client.chat.completions.create(
+    body as unknown as ChatCompletionCreateParamsStreaming
+  )
+
+  const fallbackIdPrefix = `non-native-${host.providerId}`
+  const splitter = new TagStreamSplitter((block) =>
+    host.parseFunctionCalls(block, fallbackIdPrefix)
+  )
+  const nativeCalls = new Map<string, NativeCall>()
+  const indexToId = new Map<number, string>()
+  let stopReason: StopReason = 'complete'
+  let toolUseSeen = false
+  let usage: LLMUsage | undefined
+  const out: LLMCoreStreamEvent[] = []
+
+  for await (const chunk of stream as AsyncIterable<ChatCompletionChunk>) {
+    const choice = chunk.choices?.[0]
+    const delta = (choice?.delta ?? {}) as StreamDelta
+    if (chunk.usage) usage = chunk.usage
+
+    // A delta may carry reasoning, images, text and tool calls together; each is kept.
+    const reasoning = delta.reasoning_content || delta.reasoning
+    if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
+
+    await collectImages(host, delta, out)
+
+    let text = typeof delta.content === 'string' ? delta.content : ''
+    if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
+    if (text) splitter.push(text, out)
+
+    if (native && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
+      toolUseSeen = true
+      for (const entry of delta.tool_calls) {
+        const key = entry.id || entry.function?.name || undefined
+        let id: string | undefined
+        if (key) {
+          id = key
+          if (typeof entry.index === 'number') indexToId.set(entry.index, key)
+        } else if (typeof entry.index === 'number') {
+          id = indexToId.get(entry.index)
+        }
+        if (!id) {
+          console.warn('[ChatCompletion] Skipping a tool-call delta without id, name or index')
+          continue
+        }
+        let call = nativeCalls.get(id)
+        if (!call) {
+          call = { name: '', arguments: '', completed: false }
+          nativeCalls.set(id, call)
+        }
+        const name = entry.function?.name
+        if (name && !call.name) {
+          call.name = name
+          out.push(createStreamEvent.toolCallStart(id, name))
+        }
+        const piece = entry.function?.arguments
+        if (piece) {
+          call.arguments += piece
+          out.push(createStreamEvent.toolCallChunk(id, piece))
+        }
+      }
+    }
+
+    const finishReason = choice?.finish_reason
+    if (finishReason) {
+      stopReason = FINISH_REASONS[finishReason] ?? 'error'
+      if (finishReason === 'tool_calls') toolUseSeen = true
+      if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
+        console.warn(`[ChatCompletion] Unexpected finish reason: ${finishReason}`)
+      }
+    }
+
+    if (out.length > 0) {
+      yield* out
+      out.length = 0
+    }
+  }
+
+  splitter.flush(out)
+  toolUseSeen ||= splitter.toolUseSeen
+  if (native && toolUseSeen) {
+    for (const [id, call] of nativeCalls) {
+      if (call.completed) continue
+      if (!call.name || !call.arguments) {
+        console.warn(`[ChatCompletion] Tool call ${id} ended without a name or arguments`)
+        continue
+      }
+      if (!isJson(call.arguments)) {
+        console.warn(`[ChatCompletion] Tool call ${id} has arguments that are not valid JSON`)
+      }
+      call.completed = true
+      out.push(createStreamEvent.toolCallEnd(id, call.arguments))
+    }
+  }
+  if (usage) {
+    out.push(
+      createStreamEvent.usage({
+        prompt_tokens: usage.prompt_tokens,
+        completion_tokens: usage.completion_tokens,
+        total_tokens: usage.total_tokens
+      })
+    )
+  }
+  out.push(createStreamEvent.stop(toolUseSeen ? 'tool_use' : stopReason))
+  yield* out
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}

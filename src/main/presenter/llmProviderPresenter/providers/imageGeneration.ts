@@ -1,0 +1,196 @@
+// Image generation and editing for the image models of the OpenAI-style interface.
+import { createReadStream } from 'node:fs'
+import { readFile, unlink, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { imageSize } from 'image-size'
+import type OpenAI from 'openai'
+import { toFile } from 'openai'
+import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
+import { errorMessage } from '../baseProvider'
+import { createStreamEvent } from '../streamEvents'
+import type { FetchFunction } from './providerFetch'
+
+export const OPENAI_IMAGE_GENERATION_MODELS = [
+  'gpt-4o-all',
+  'gpt-4o-image',
+  'gpt-image-1',
+  'dall-e-3',
+  'dall-e-2'
+]
+
+export const SIZE_CONFIGURABLE_MODELS = ['gpt-image-1', 'gpt-4o-image', 'gpt-4o-all']
+
+export const SUPPORTED_IMAGE_SIZES = {
+  SQUARE: '1024x1024',
+  LANDSCAPE: '1536x1024',
+  PORTRAIT: '1024x1536'
+} as const
+
+const IMAGE_GENERATION_TIMEOUT = 300000
+const IMAGE_CACHE_SCHEME = 'imgcache://'
+
+export interface ImageGenerationHost {
+  readonly client: OpenAI
+  readonly fetch: FetchFunction
+  /** Answers an image address for the pages, or its input unchanged when it cannot. */
+  cacheImage(image: string): Promise<string>
+  imageCacheDir(): string | undefined
+}
+
+function textOf(message: ChatMessage | undefined): string {
+  if (!message) return ''
+  if (typeof message.content === 'string') return message.content
+  return (message.content ?? [])
+    .flatMap((part) => (part.type === 'text' ? [part.text] : []))
+    .join('\n')
+}
+
+function imageUrlsOf(messages: ChatMessage[]): string[] {
+  return messages
+    .slice(-2)
+    .flatMap((message) =>
+      Array.isArray(message.content)
+        ? message.content.flatMap((part) => (part.type === 'image_url' ? [part.image_url.url] : []))
+        : []
+    )
+}
+
+async function readImageBytes(host: ImageGenerationHost, url: string): Promise<Buffer> {
+  if (url.startsWith(IMAGE_CACHE_SCHEME)) {
+    const dir = host.imageCacheDir()
+    if (!dir) throw new Error('The image cache is not available')
+    const root = path.resolve(dir)
+    const file = path.resolve(root, url.slice(IMAGE_CACHE_SCHEME.length))
+    if (!file.startsWith(root + path.sep)) throw new Error('Image path outside the image cache')
+    return readFile(file)
+  }
+  const response = await host.fetch(url)
+  if (!response.ok) throw new Error(`Failed to fetch the input image: ${response.status}`)
+  return Buffer.from(await response.arrayBuffer())
+}
+
+function editSizeOf(bytes: Buffer): string {
+  try {
+    const { width, height } = imageSize(bytes)
+    if (!width || !height) return SUPPORTED_IMAGE_SIZES.PORTRAIT
+    const ratio = width / height
+    if (Math.abs(ratio - 1) < 0.1) return SUPPORTED_IMAGE_SIZES.SQUARE
+    return ratio > 1 ? SUPPORTED_IMAGE_SIZES.LANDSCAPE : SUPPORTED_IMAGE_SIZES.PORTRAIT
+  } catch {
+    return SUPPORTED_IMAGE_SIZES.PORTRAIT
+  }
+}
+
+async function editImage(
+  host: ImageGenerationHost,
+  modelId: string,
+  prompt: string,
+  imageUrl: string
+): Promise<OpenAI.Images.ImagesResponse> {
+  const bytes = await readImageBytes(host, imageUrl)
+  const fileName = `openai_image_${Date.now()}.png`
+  const tempPath = path.join(tmpdir(), fileName)
+  await writeFile(tempPath, bytes)
+  try {
+    const sizeFields = SIZE_CONFIGURABLE_MODELS.includes(modelId)
+      ? {
+          size: editSizeOf(bytes) as OpenAI.Images.ImageEditParams['size'],
+          quality: 'high' as const
+        }
+      : {}
+    return await host.client.images.edit({
+      model: modelId,
+      image: await toFile(createReadStream(tempPath), fileName, { type: 'image/png' }),
+      prompt,
+      n: 1,
+      ...sizeFields
+    })
+  } finally {
+    await unlink(tempPath).catch((error: unknown) =>
+      console.warn('[ImageGeneration] Failed to remove the temporary image:', errorMessage(error))
+    )
+  }
+}
+
+function generateImage(
+  host: ImageGenerationHost,
+  modelId: string,
+  prompt: string
+): Promise<OpenAI.Images.ImagesResponse> {
+  const sizeFields = SIZE_CONFIGURABLE_MODELS.includes(modelId)
+    ? { size: SUPPORTED_IMAGE_SIZES.PORTRAIT, quality: 'high' as const }
+    : {}
+  return host.client.images.generate(
+    { model: modelId, prompt, n: 1, response_format: 'b64_json', ...sizeFields },
+    { timeout: IMAGE_GENERATION_TIMEOUT }
+  )
+}
+
+export async function* handleImgGeneration(
+  host: ImageGenerationHost,
+  messages: ChatMessage[],
+  modelId: string
+): AsyncGenerator<LLMCoreStreamEvent> {
+  const lastUser = [...messages].reverse().find((message) => message.role === 'user')
+  const prompt = textOf(lastUser)
+  if (!prompt) {
+    yield createStreamEvent.error('Could not extract prompt for image generation.')
+    yield createStreamEvent.stop('error')
+    return
+  }
+  const [inputImage] = imageUrlsOf(messages)
+  let events: LLMCoreStreamEvent[]
+  try {
+    const result = inputImage
+      ? await editImage(host, modelId, prompt, inputImage)
+      : await generateImage(host, modelId, prompt)
+    events = await imageEvents(host, result)
+  } catch (error) {
+    events = [
+      createStreamEvent.error(`Image generation failed: ${errorMessage(error)}`),
+      createStreamEvent.stop('error')
+    ]
+  }
+  yield* events
+}
+
+async function imageEvents(
+  host: ImageGenerationHost,
+  result: OpenAI.Images.ImagesResponse
+): Promise<LLMCoreStreamEvent[]> {
+  const first = result.data?.[0]
+  if (!first?.b64_json && !first?.url) {
+    return [
+      createStreamEvent.error('No image data received from API.'),
+      createStreamEvent.stop('error')
+    ]
+  }
+  const source = first.b64_json
+    ? first.b64_json.startsWith('data:image/png;base64,')
+      ? first.b64_json
+      : `data:image/png;base64,${first.b64_json}`
+    : first.url!
+  const cached = await host.cacheImage(source).catch(() => source)
+  if (cached === source) {
+    const fallback = first.url
+      ? { data: first.url, mimeType: 'kelvra/image-url' }
+      : { data: first.b64_json!, mimeType: 'kelvra/image-base64' }
+    return [createStreamEvent.imageData(fallback), createStreamEvent.stop('complete')]
+  }
+  const events: LLMCoreStreamEvent[] = [
+    createStreamEvent.imageData({ data: cached, mimeType: 'kelvra/image-url' })
+  ]
+  const usage = result.usage
+  if (usage) {
+    events.push(
+      createStreamEvent.usage({
+        prompt_tokens: usage.input_tokens ?? 0,
+        completion_tokens: usage.output_tokens ?? 0,
+        total_tokens: usage.total_tokens ?? 0
+      })
+    )
+  }
+  events.push(createStreamEvent.stop('complete'))
+  return events
+}

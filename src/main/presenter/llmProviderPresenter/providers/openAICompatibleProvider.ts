@@ -1,0 +1,421 @@
+// Every service that speaks the OpenAI-style chat-completions interface, through the
+// official client library (plain or Azure form).
+import OpenAI, { AzureOpenAI } from 'openai'
+import type {
+  ChatCompletionMessageParam,
+  ChatCompletionTool
+} from 'openai/resources/chat/completions'
+import { NOTIFICATION_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  ChatMessage,
+  CompletionResult,
+  EmbeddingDimensions,
+  LLMCoreStreamEvent,
+  ProviderCheckResult
+} from '@shared/types/llm'
+import { eventBus } from '../../../eventbus'
+import {
+  BaseLLMProvider,
+  calcNorm,
+  EMBEDDING_TEST_KEY,
+  errorMessage,
+  type FetchModelsOptions,
+  SUMMARY_TITLES_PROMPT
+} from '../baseProvider'
+import type {
+  MODEL_META,
+  ModelConfig,
+  ProviderConfigService,
+  ProviderRecord,
+  ProviderServices,
+  ProviderToolDefinition
+} from '../dependencies'
+import { insertFunctionCallPrompt } from '../functionCallPrompt'
+import {
+  type ChatCompletionHost,
+  handleChatCompletion,
+  isReasoningModel,
+  outputLimitField
+} from './chatCompletionStream'
+import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
+
+export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
+export {
+  OPENAI_IMAGE_GENERATION_MODELS,
+  SIZE_CONFIGURABLE_MODELS,
+  SUPPORTED_IMAGE_SIZES
+} from './imageGeneration'
+
+const DEFAULT_AZURE_API_VERSION = '2024-02-01'
+// The client library refuses to start without a key; keyless local servers ignore this one.
+const MISSING_KEY_PLACEHOLDER = 'no-key'
+
+const KEPT_HEADERS = new Set(['authorization', 'content-type', 'accept', 'http-referer', 'x-title'])
+
+/** Drops the client library's own identification headers that some services refuse. */
+const keepsHeader = (name: string): boolean => {
+  const lower = name.toLowerCase()
+  if (KEPT_HEADERS.has(lower)) return true
+  return (
+    !lower.startsWith('x-stainless-') && !lower.includes('user-agent') && !lower.includes('openai-')
+  )
+}
+
+const EMBEDDING_SIZES: Record<string, number> = {
+  'text-embedding-3-small': 1536,
+  'text-embedding-ada-002': 1536,
+  'text-embedding-3-large': 3072
+}
+
+const LOCAL_MODEL_NAMES: Record<string, string> = {
+  TavroChat: 'Tavrochat',
+  TavroEmbedding: 'Tavroembedding'
+}
+
+/** Whether a vector has unit length within the tolerance. */
+export function isNormalized(vector: unknown, tolerance = 0.001): boolean {
+  if (!Array.isArray(vector) || vector.length === 0) return false
+  if (tolerance < 0) throw new Error('Tolerance must be non-negative')
+  if (!vector.every((value) => typeof value === 'number' && Number.isFinite(value))) return false
+  return Math.abs(calcNorm(vector as number[]) - 1) <= tolerance
+}
+
+/** Turns the distance of a vector query into a similarity score. */
+export function normalizeDistance(distance: number, metric: string): number {
+  if (metric === 'cosine') return 1 - Math.min(1, Math.max(0, distance))
+  if (metric === 'ip') {
+    return 1 / (1 + Math.exp(Math.sign(distance) * distance * distance * 0.04))
+  }
+  throw new Error(`Unsupported metric: ${metric}`)
+}
+
+function messageText(content: ChatMessage['content']): string | undefined {
+  if (content === undefined || typeof content === 'string') return content
+  return content
+    .flatMap((part) => {
+      if (part.type === 'text') return part.text ? [part.text] : []
+      return [`image: ${part.image_url.url}`]
+    })
+    .join('\n')
+}
+
+/** Splits "<think>…</think>" reasoning out of a non-streamed answer. */
+function splitThinking(content: string): CompletionResult {
+  if (!content.trimStart().includes('<think>')) return { content }
+  const start = content.indexOf('<think>')
+  const end = content.indexOf('</think>')
+  if (end <= start) return { content }
+  const reasoning = content.slice(start + '<think>'.length, end).trim()
+  const before = content.slice(0, start).trim()
+  const after = content.slice(end + '</think>'.length).trim()
+  return {
+    content: [before, after].filter(Boolean).join('\n'),
+    reasoning_content: reasoning
+  }
+}
+
+export class OpenAICompatibleProvider extends BaseLLMProvider {
+  protected openai: OpenAI | undefined
+
+  constructor(
+    provider: ProviderRecord,
+    configPresenter: ProviderConfigService,
+    services: ProviderServices = {}
+  ) {
+    super(provider, configPresenter, services)
+    this.createOpenAIClient()
+    void this.init()
+  }
+
+  /** The client every request of this instance starts with; replaced whole on a rebuild. */
+  protected get client(): OpenAI {
+    if (!this.openai) throw new Error(`No service client for provider ${this.provider.id}`)
+    return this.openai
+  }
+
+  createOpenAIClient(): void {
+    const transport = createProviderFetch(this.services.getProxyUrl?.())
+    const apiKey = this.provider.apiKey || MISSING_KEY_PLACEHOLDER
+    // Explicit nulls keep the client library from reading its environment variables.
+    const common = { apiKey, organization: null, project: null, maxRetries: 0 }
+    if (this.provider.id === 'azure-openai') {
+      const apiVersion =
+        this.configPresenter.getSetting<string>('azureApiVersion') || DEFAULT_AZURE_API_VERSION
+      try {
+        this.openai = new AzureOpenAI({
+          ...common,
+          endpoint: this.provider.baseUrl,
+          apiVersion,
+          defaultHeaders: this.defaultHeaders,
+          fetch: transport
+        })
+      } catch (error) {
+        console.warn(
+          '[OpenAICompatibleProvider] Failed to build the Azure client:',
+          errorMessage(error)
+        )
+      }
+      return
+    }
+    this.openai = new OpenAI({
+      ...common,
+      baseURL: this.provider.baseUrl,
+      defaultHeaders: this.defaultHeaders,
+      fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport)
+    })
+  }
+
+  isOfficialOpenAIService(): boolean {
+    return this.provider.id === 'openai'
+  }
+
+  /** A request function that sends only the headers the services accept, each once. */
+  createCleanFetch(transport: FetchFunction = createProviderFetch()): FetchFunction {
+    return withUploadSupport((input, init) => {
+      if (!init?.headers) return transport(input, init)
+      const headers = new Headers()
+      new Headers(init.headers).forEach((value, name) => {
+        if (keepsHeader(name)) headers.set(name, value)
+      })
+      if (!headers.has('authorization'))
+        headers.set('Authorization', `Bearer ${this.provider.apiKey}`)
+      for (const [name, value] of Object.entries(this.defaultHeaders)) headers.set(name, value)
+      return transport(input, { ...init, headers })
+    })
+  }
+
+  onProxyResolved(): void {
+    this.createOpenAIClient()
+  }
+
+  fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    return this.fetchOpenAIModels(options)
+  }
+
+  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    const page = await this.client.models.list(options)
+    const providerId = this.provider.id
+    return page.data.map((model) => ({
+      id: model.id,
+      name: LOCAL_MODEL_NAMES[providerId] ?? model.id,
+      group: 'default',
+      providerId,
+      isCustom: false,
+      contextLength: 4096,
+      maxTokens: 2048,
+      ...(providerId === 'TavroEmbedding' ? { type: 'embedding' as const } : {})
+    })) as MODEL_META[]
+  }
+
+  formatMessages(messages: ChatMessage[]): ChatCompletionMessageParam[] {
+    return messages.map((message) => {
+      if (message.role === 'user') {
+        return { role: 'user', content: message.content } as ChatCompletionMessageParam
+      }
+      const formatted: Record<string, unknown> = { role: message.role }
+      const content = messageText(message.content)
+      if (content !== undefined) formatted.content = content
+      if (message.role === 'assistant' && message.tool_calls)
+        formatted.tool_calls = message.tool_calls
+      if (message.role === 'tool') formatted.tool_call_id = message.tool_call_id ?? ''
+      return formatted as unknown as ChatCompletionMessageParam
+    })
+  }
+
+  prepareFunctionCallPrompt(
+    messages: ChatCompletionMessageParam[],
+    mcpTools: ProviderToolDefinition[]
+  ): ChatCompletionMessageParam[] {
+    return insertFunctionCallPrompt(
+      messages as ChatMessage[],
+      this.getFunctionCallWrapPrompt(mcpTools)
+    ) as ChatCompletionMessageParam[]
+  }
+
+  async openAICompletion(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    this.assertReady(modelId)
+    const body: Record<string, unknown> = {
+      messages: this.formatMessages(messages),
+      model: modelId,
+      stream: false
+    }
+    if (temperature !== undefined && temperature !== null) body.temperature = temperature
+    if (maxTokens !== undefined && maxTokens !== null) body[outputLimitField(modelId)] = maxTokens
+    if (isReasoningModel(modelId)) delete body.temperature
+    const response = await this.client.chat.completions.create(
+      body as unknown as OpenAI.Chat.ChatCompletionCreateParamsNonStreaming
+    )
+    const message = response.choices?.[0]?.message as
+      (OpenAI.Chat.ChatCompletionMessage & { reasoning_content?: string }) | undefined
+    if (message?.reasoning_content) {
+      return { content: message.content ?? '', reasoning_content: message.reasoning_content }
+    }
+    return splitThinking(message?.content ?? '')
+  }
+
+  completions(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    return this.openAICompletion(messages, modelId, temperature, maxTokens)
+  }
+
+  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
+    const conversation = messages
+      .map((message) => `${message.role}: ${messageText(message.content) ?? ''}`)
+      .join('\n')
+    const prompt = `${SUMMARY_TITLES_PROMPT}\n${conversation}`
+    const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
+    return result.content.replace(/["']/g, '').trim()
+  }
+
+  async *coreStream(
+    messages: ChatMessage[],
+    modelId: string,
+    modelConfig: ModelConfig,
+    temperature: number,
+    maxTokens: number,
+    mcpTools: ProviderToolDefinition[],
+    extraFields?: Record<string, unknown>
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    this.assertReady(modelId)
+    if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
+      yield* this.handleImgGeneration(messages, modelId)
+      return
+    }
+    yield* this.handleChatCompletion(
+      messages,
+      modelId,
+      modelConfig,
+      temperature,
+      maxTokens,
+      mcpTools,
+      extraFields
+    )
+  }
+
+  handleImgGeneration(
+    messages: ChatMessage[],
+    modelId: string
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    return handleImgGeneration(
+      {
+        client: this.client,
+        fetch: createProviderFetch(this.services.getProxyUrl?.()),
+        cacheImage: (image) => this.cacheImage(image),
+        imageCacheDir: () => this.services.getImageCacheDir?.()
+      },
+      messages,
+      modelId
+    )
+  }
+
+  handleChatCompletion(
+    messages: ChatMessage[],
+    modelId: string,
+    modelConfig: ModelConfig,
+    temperature: number | undefined,
+    maxTokens: number | undefined,
+    mcpTools: ProviderToolDefinition[] | undefined,
+    extraFields?: Record<string, unknown>
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    const host: ChatCompletionHost = {
+      providerId: this.provider.id,
+      client: this.client,
+      formatMessages: (list) => this.formatMessages(list),
+      prepareFunctionCallPrompt: (list, tools) => this.prepareFunctionCallPrompt(list, tools),
+      toOpenAITools: (tools) => this.toOpenAITools(tools),
+      parseFunctionCalls: (block, prefix) => this.parseFunctionCalls(block, prefix),
+      cacheImage: (image) => this.cacheImage(image)
+    }
+    return handleChatCompletion(host, {
+      messages,
+      modelId,
+      modelConfig,
+      temperature,
+      maxTokens,
+      mcpTools,
+      extraFields
+    })
+  }
+
+  async check(): Promise<ProviderCheckResult> {
+    try {
+      this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
+      return { isOk: true, errorMsg: null }
+    } catch (error) {
+      const message =
+        error instanceof Error
+          ? error.message
+          : typeof error === 'string'
+            ? error
+            : 'An unknown error occurred during provider check.'
+      eventBus.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, {
+        title: 'API Check Failed',
+        message,
+        id: `openai-check-error-${Date.now()}`,
+        type: 'error'
+      })
+      return { isOk: false, errorMsg: message }
+    }
+  }
+
+  override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
+    this.assertReady(modelId)
+    const response = await this.client.embeddings.create({
+      model: modelId,
+      input: texts,
+      encoding_format: 'float'
+    })
+    return response.data.map((item) => item.embedding)
+  }
+
+  override async getDimensions(modelId: string): Promise<EmbeddingDimensions> {
+    const known = EMBEDDING_SIZES[modelId]
+    if (known) return { dimensions: known, normalized: true }
+    try {
+      const [vector] = await this.getEmbeddings(modelId, [EMBEDDING_TEST_KEY])
+      return { dimensions: vector.length, normalized: isNormalized(vector) }
+    } catch (error) {
+      throw new Error(
+        `Unable to determine embedding dimensions for model ${modelId}: ${errorMessage(error)}`
+      )
+    }
+  }
+
+  protected assertReady(modelId: string): void {
+    if (!this.isInitialized) throw new Error('Provider not initialized')
+    if (!modelId) throw new Error('Model ID is required')
+  }
+
+  protected async toOpenAITools(tools: ProviderToolDefinition[]): Promise<ChatCompletionTool[]> {
+    if (this.services.mcpToolsToOpenAITools) {
+      return this.services.mcpToolsToOpenAITools(tools, this.provider.id)
+    }
+    return tools.map((tool) => ({
+      type: 'function',
+      function: {
+        name: tool.function.name,
+        description: tool.function.description,
+        parameters: {
+          type: 'object',
+          properties: tool.function.parameters?.properties ?? {},
+          required: tool.function.parameters?.required ?? []
+        }
+      }
+    }))
+  }
+
+  protected cacheImage(image: string): Promise<string> {
+    return this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image)
+  }
+}

@@ -1,0 +1,51 @@
+// The request function of the providers' service clients: undici's fetch, through the
+// proxy in force when there is one, else through the process-wide dispatcher.
+import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici'
+
+export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
+
+// Local model servers must stay reachable while a proxy is in force.
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1']
+
+function noProxyList(): string {
+  const fromEnv = process.env.no_proxy ?? process.env.NO_PROXY ?? ''
+  return [...LOOPBACK_HOSTS, ...fromEnv.split(',')]
+    .map((host) => host.trim())
+    .filter(Boolean)
+    .join(',')
+}
+
+/**
+ * undici's fetch does not know the runtime's own FormData class, which the client library
+ * uses for uploads: such a body is encoded here into multipart bytes first.
+ */
+async function encodeFormData(init: RequestInit | undefined): Promise<RequestInit | undefined> {
+  if (!(init?.body instanceof FormData)) return init
+  const encoded = new Response(init.body)
+  const headers = new Headers(init.headers)
+  headers.set('content-type', encoded.headers.get('content-type') ?? 'multipart/form-data')
+  return { ...init, headers, body: Buffer.from(await encoded.arrayBuffer()) }
+}
+
+export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
+  const dispatcher = proxyUrl
+    ? new EnvHttpProxyAgent({ httpProxy: proxyUrl, httpsProxy: proxyUrl, noProxy: noProxyList() })
+    : undefined
+  const providerFetch: FetchFunction = async (input, init) => {
+    const encoded = await encodeFormData(init)
+    const options = dispatcher ? { ...encoded, dispatcher } : encoded
+    return undiciFetch(
+      input as Parameters<typeof undiciFetch>[0],
+      options as Parameters<typeof undiciFetch>[1]
+    ) as unknown as Promise<Response>
+  }
+  return withUploadSupport(providerFetch)
+}
+
+/**
+ * Marks a request function built on `createProviderFetch` as able to upload: the client
+ * library checks that through the function's Response class.
+ */
+export function withUploadSupport(fetchFunction: FetchFunction): FetchFunction {
+  return Object.assign(fetchFunction, { Response })
+}

@@ -1,0 +1,376 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LLMCoreStreamEvent } from '@shared/types/llm'
+import type {
+  ProviderServices,
+  ProviderToolDefinition
+} from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { chatChunk, FakeOpenAIServer, usageChunk } from '../../../support/fakeOpenAIServer'
+import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+
+let server: FakeOpenAIServer
+
+beforeAll(async () => {
+  server = await FakeOpenAIServer.start({ basePath: '/v1' })
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  server.reset()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+
+const TOOL: ProviderToolDefinition = {
+  type: 'function',
+  function: {
+    name: 'f',
+    description: 'a tool',
+    parameters: { type: 'object', properties: { a: { type: 'number' } }, required: ['a'] }
+  },
+  server: { name: 'srv', icons: '', description: '' }
+}
+
+function makeProvider(services: ProviderServices = {}): OpenAICompatibleProvider {
+  const record = providerRecord({ id: 'fake', baseUrl: server.url })
+  return new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]), services)
+}
+
+/** Events as short texts, tool-call ids replaced by their order of appearance. */
+function notation(events: LLMCoreStreamEvent[]): string[] {
+  const ids = new Map<string, string>()
+  const id = (raw: string): string => {
+    if (!ids.has(raw)) ids.set(raw, `#${ids.size + 1}`)
+    return ids.get(raw)!
+  }
+  return events.map((event) => {
+    switch (event.type) {
+      case 'text':
+        return `t:${event.content}`
+      case 'reasoning':
+        return `r:${event.reasoning_content}`
+      case 'tool_call_start':
+        return `start:${id(event.tool_call_id)}:${event.tool_call_name}`
+      case 'tool_call_chunk':
+        return `chunk:${id(event.tool_call_id)}:${event.tool_call_arguments_chunk}`
+      case 'tool_call_end':
+        return `end:${id(event.tool_call_id)}:${event.tool_call_arguments_complete}`
+      case 'usage':
+        return `usage:${event.usage.prompt_tokens}/${event.usage.completion_tokens}/${event.usage.total_tokens}`
+      case 'stop':
+        return `stop:${event.stop_reason}`
+      case 'image_data':
+        return `image:${event.image_data.mimeType}:${event.image_data.data}`
+      case 'error':
+        return `error:${event.error_message}`
+    }
+  })
+}
+
+interface RunOptions {
+  functionCall?: boolean
+  tools?: ProviderToolDefinition[]
+  services?: ProviderServices
+}
+
+async function stream(chunks: unknown[], options: RunOptions = {}): Promise<string[]> {
+  server.route('/chat/completions', {
+    sse: chunks.map((chunk) => (typeof chunk === 'string' ? chatChunk({ content: chunk }) : chunk))
+  })
+  const provider = makeProvider(options.services)
+  const events: LLMCoreStreamEvent[] = []
+  const config = { ...DEFAULT_MODEL_CONFIG, functionCall: options.functionCall ?? false }
+  for await (const event of provider.coreStream(
+    [{ role: 'user', content: 'hi' }],
+    'gpt-4o',
+    config,
+    0.7,
+    100,
+    options.tools ?? []
+  )) {
+    events.push(event)
+  }
+  return notation(events)
+}
+
+const chars = (prefix: string, text: string): string[] => [...text].map((c) => `${prefix}:${c}`)
+
+describe('the <think> and <function_call> splitter', () => {
+  it.each([
+    {
+      name: 'a <think> split over two chunks',
+      chunks: ['a<thi', 'nk>b'],
+      events: ['t:a', 'r:b', 'stop:complete']
+    },
+    {
+      name: 'a "<" followed by a letter that continues no marker',
+      chunks: ['a<', 'b'],
+      events: ['t:a', 't:<', 't:b', 'stop:complete']
+    },
+    {
+      name: 'an answer ending with "<"',
+      chunks: ['x<'],
+      events: ['t:x', 't:<', 'stop:complete']
+    },
+    {
+      name: 'an answer ending with the start of "</think>" in text',
+      chunks: ['x</thi'],
+      events: ['t:x', 't:</thi', 'stop:complete']
+    },
+    {
+      name: 'a stray "</think>" in plain text',
+      chunks: ['a</think>b'],
+      events: [...chars('t', 'a</think>b'), 'stop:complete']
+    },
+    {
+      name: 'an unclosed <think> block',
+      chunks: ['<think>abc'],
+      events: ['r:a', 'r:b', 'r:c', 'stop:complete']
+    },
+    {
+      name: 'an unclosed <think> ending with part of its end marker',
+      chunks: ['<think>ab</thi'],
+      events: ['r:a', 'r:b', 'r:</thi', 'stop:complete']
+    },
+    {
+      name: 'a closed <think> block followed by text',
+      chunks: ['<think>', 'ok</think>', 'go'],
+      events: ['r:o', 'r:k', 't:g', 't:o', 'stop:complete']
+    },
+    {
+      name: 'an unclosed <function_call> block stays text and is not tool use',
+      chunks: ['a<function_call>{"name":"f"'],
+      events: ['t:a', 't:<function_call>{"name":"f"', 'stop:complete']
+    },
+    {
+      name: 'a <function_call> block split over chunks',
+      chunks: ['<function_', 'call>{"name":"f","arguments":{"a":1}}</function', '_call>ok'],
+      events: ['start:#1:f', 'chunk:#1:{"a":1}', 'end:#1:{"a":1}', 't:o', 't:k', 'stop:tool_use']
+    },
+    {
+      name: 'a closed block that yields no call still counts as tool use',
+      chunks: ['<function_call>garbage {{</function_call>'],
+      events: ['stop:tool_use']
+    },
+    {
+      name: 'multi-byte characters leave whole',
+      chunks: ['你好'],
+      events: ['t:你', 't:好', 'stop:complete']
+    }
+  ])('$name', async ({ chunks, events }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await stream(chunks)).toEqual(events)
+  })
+
+  it('still parses <function_call> blocks when native calling is on', async () => {
+    expect(
+      await stream(['<function_call>{"name":"f","arguments":{}}</function_call>'], {
+        functionCall: true,
+        tools: [TOOL]
+      })
+    ).toEqual(['start:#1:f', 'chunk:#1:{}', 'end:#1:{}', 'stop:tool_use'])
+  })
+})
+
+describe('deltas and finish reasons', () => {
+  it('keeps reasoning and text carried by one delta', async () => {
+    expect(
+      await stream([
+        chatChunk({ reasoning_content: 'why', content: 'ab' }),
+        chatChunk({ reasoning: 'more' })
+      ])
+    ).toEqual(['r:why', 't:a', 't:b', 'r:more', 'stop:complete'])
+  })
+
+  it('reads a native call whose name follows its first arguments', async () => {
+    const events = await stream(
+      [
+        chatChunk({ tool_calls: [{ index: 0, id: 'call_1', function: { arguments: '{"a"' } }] }),
+        chatChunk({ tool_calls: [{ index: 0, id: 'call_1', function: { name: 'f' } }] }),
+        chatChunk({ tool_calls: [{ index: 0, function: { arguments: ':1}' } }] }),
+        chatChunk({}, 'tool_calls')
+      ],
+      { functionCall: true, tools: [TOOL] }
+    )
+    expect(events).toEqual([
+      'chunk:#1:{"a"',
+      'start:#1:f',
+      'chunk:#1::1}',
+      'end:#1:{"a":1}',
+      'stop:tool_use'
+    ])
+  })
+
+  it('gives a native call with empty arguments a start but no end', async () => {
+    const events = await stream(
+      [
+        chatChunk({
+          tool_calls: [{ index: 0, id: 'call_1', function: { name: 'f', arguments: '' } }]
+        }),
+        chatChunk({}, 'tool_calls')
+      ],
+      { functionCall: true, tools: [TOOL] }
+    )
+    expect(events).toEqual(['start:#1:f', 'stop:tool_use'])
+  })
+
+  it('offers native tools in the request and sends text with the tool deltas of one chunk', async () => {
+    const events = await stream(
+      [
+        chatChunk(
+          {
+            content: 'k',
+            tool_calls: [{ index: 0, id: 'c', function: { name: 'f', arguments: '{}' } }]
+          },
+          'tool_calls'
+        )
+      ],
+      { functionCall: true, tools: [TOOL] }
+    )
+    expect(events).toEqual(['t:k', 'start:#1:f', 'chunk:#1:{}', 'end:#1:{}', 'stop:tool_use'])
+    const body = server.requestsTo('/chat/completions')[0].body as Record<string, unknown>
+    expect(body.tools).toEqual([
+      {
+        type: 'function',
+        function: {
+          name: 'f',
+          description: 'a tool',
+          parameters: { type: 'object', properties: { a: { type: 'number' } }, required: ['a'] }
+        }
+      }
+    ])
+  })
+
+  it('ignores native deltas with native calling off but keeps the tool_use stop', async () => {
+    const events = await stream(
+      [
+        chatChunk({
+          tool_calls: [{ index: 0, id: 'c', function: { name: 'f', arguments: '{}' } }]
+        }),
+        chatChunk({}, 'tool_calls')
+      ],
+      { tools: [TOOL] }
+    )
+    expect(events).toEqual(['stop:tool_use'])
+    const body = server.requestsTo('/chat/completions')[0].body as {
+      tools?: unknown
+      messages: Array<{ content: string }>
+    }
+    expect(body.tools).toBeUndefined()
+    expect(body.messages[0].content).toMatch(/<tool name="f" description="a tool">[\s\S]*\n\nhi$/)
+  })
+
+  it.each([
+    { reason: 'stop', stop: 'stop:complete' },
+    { reason: 'length', stop: 'stop:max_tokens' },
+    { reason: 'content_filter', stop: 'stop:error' }
+  ])('maps the finish reason $reason', async ({ reason, stop }) => {
+    expect(await stream(['a', chatChunk({}, reason)])).toEqual(['t:a', stop])
+  })
+
+  it('reports usage from a last chunk without a choice before the stop', async () => {
+    expect(await stream(['a', chatChunk({}, 'stop'), usageChunk(7, 3)])).toEqual([
+      't:a',
+      'usage:7/3/10',
+      'stop:complete'
+    ])
+  })
+})
+
+describe('images', () => {
+  const cacheImage = vi.fn(async (image: string) => `imgcache://cached-${image.length}.png`)
+
+  it('takes images from a list, from parts and from inline data addresses', async () => {
+    const inline = 'data:image/png;base64,AAAA'
+    const other = 'data:image/jpeg;base64,BBBBBB'
+    const events = await stream(
+      [
+        chatChunk({ images: [{ type: 'image_url', image_url: { url: 'https://img/x.png' } }] }),
+        chatChunk({
+          content: { parts: [{ inlineData: { data: 'QQ==', mimeType: 'image/webp' } }] }
+        }),
+        chatChunk({ content: `a\n![image](${inline})\n \n![image](${other})\nb` })
+      ],
+      { services: { cacheImage } }
+    )
+    expect(events).toEqual([
+      'image:kelvra/image-url:imgcache://cached-17.png',
+      'image:image/webp:QQ==',
+      `image:kelvra/image-url:imgcache://cached-${inline.length}.png`,
+      `image:kelvra/image-url:imgcache://cached-${other.length}.png`,
+      't:a',
+      't:\n',
+      't:b',
+      'stop:complete'
+    ])
+  })
+
+  it('leaves an inline image that cannot be cached in the text', async () => {
+    const events = await stream(['![image](data:image/png;base64,AA)'], {
+      services: { cacheImage: async (image) => image }
+    })
+    expect(events.join('')).not.toContain('image:')
+    expect(
+      events
+        .filter((e) => e.startsWith('t:'))
+        .map((e) => e.slice(2))
+        .join('')
+    ).toBe('![image](data:image/png;base64,AA)')
+  })
+})
+
+describe('failures', () => {
+  it('fails before any event when the service answers an error status', async () => {
+    server.route('/chat/completions', { status: 401, json: { error: { message: 'bad key' } } })
+    const provider = makeProvider()
+    const read = async (): Promise<void> => {
+      for await (const _ of provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'm',
+        DEFAULT_MODEL_CONFIG,
+        1,
+        1,
+        []
+      )) {
+        throw new Error('no event expected')
+      }
+    }
+    await expect(read()).rejects.toThrow(/bad key/)
+  })
+
+  it('fails after the events already read when the connection breaks', async () => {
+    server.route('/chat/completions', {
+      sse: [
+        chatChunk({ content: 'ab' }),
+        chatChunk({ content: 'cd' }),
+        chatChunk({ content: 'ef' })
+      ],
+      chunkDelayMs: 5,
+      breakAfter: 2
+    })
+    const provider = makeProvider()
+    const seen: string[] = []
+    const read = async (): Promise<void> => {
+      for await (const event of provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'm',
+        DEFAULT_MODEL_CONFIG,
+        1,
+        1,
+        []
+      )) {
+        seen.push(notation([event])[0])
+      }
+    }
+    await expect(read()).rejects.toThrow()
+    expect(seen).toEqual(['t:a', 't:b', 't:c', 't:d'])
+  })
+
+  it('refuses to stream on a disabled provider and without a model id', async () => {
+    const record = providerRecord({ baseUrl: server.url, enable: false })
+    const disabled = new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]))
+    const first = (provider: OpenAICompatibleProvider, modelId: string) =>
+      provider.coreStream([], modelId, DEFAULT_MODEL_CONFIG, 1, 1, []).next()
+    await expect(first(disabled, 'm')).rejects.toThrow('Provider not initialized')
+    await expect(first(makeProvider(), '')).rejects.toThrow('Model ID is required')
+  })
+})

@@ -1,0 +1,101 @@
+// An in-memory settings service with the operations the provider service uses.
+import type {
+  MODEL_META,
+  ModelConfig,
+  ProviderConfigService,
+  ProviderRecord
+} from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+
+export const DEFAULT_MODEL_CONFIG: ModelConfig = {
+  maxTokens: 4096,
+  contextLength: 8192,
+  temperature: 0.6,
+  vision: false,
+  functionCall: false,
+  reasoning: false,
+  type: 'chat',
+  enableSearch: false,
+  forcedSearch: false,
+  searchStrategy: 'turbo',
+  isUserDefined: false
+}
+
+export function providerRecord(overrides: Partial<ProviderRecord> = {}): ProviderRecord {
+  return {
+    id: 'fake',
+    name: 'Fake',
+    apiType: 'openai-compatible',
+    apiKey: 'sk-test',
+    baseUrl: 'http://127.0.0.1:9/v1',
+    enable: true,
+    ...overrides
+  }
+}
+
+export class MemoryProviderConfig implements ProviderConfigService {
+  providerList: ProviderRecord[]
+  readonly models = new Map<string, MODEL_META[]>()
+  readonly customModels = new Map<string, MODEL_META[]>()
+  readonly status = new Map<string, boolean>()
+  readonly modelConfigs = new Map<string, Partial<ModelConfig>>()
+  readonly settings = new Map<string, unknown>()
+  language = 'en-US'
+
+  constructor(providers: ProviderRecord[] = []) {
+    this.providerList = providers
+  }
+
+  getProviders(): ProviderRecord[] {
+    return this.providerList
+  }
+  getProviderById(id: string): ProviderRecord | undefined {
+    return this.providerList.find((provider) => provider.id === id)
+  }
+  setProviderById(id: string, provider: ProviderRecord): void {
+    this.providerList = this.providerList.map((existing) =>
+      existing.id === id ? provider : existing
+    )
+  }
+  getProviderModels(providerId: string): MODEL_META[] {
+    return this.models.get(providerId) ?? []
+  }
+  setProviderModels(providerId: string, models: MODEL_META[]): void {
+    this.models.set(providerId, models)
+  }
+  getCustomModels(providerId: string): MODEL_META[] {
+    return this.customModels.get(providerId) ?? []
+  }
+  addCustomModel(providerId: string, model: MODEL_META): void {
+    const list = this.getCustomModels(providerId).filter((existing) => existing.id !== model.id)
+    this.customModels.set(providerId, [...list, model])
+  }
+  removeCustomModel(providerId: string, modelId: string): void {
+    this.customModels.set(
+      providerId,
+      this.getCustomModels(providerId).filter((model) => model.id !== modelId)
+    )
+  }
+  updateCustomModel(providerId: string, modelId: string, updates: Partial<MODEL_META>): void {
+    this.customModels.set(
+      providerId,
+      this.getCustomModels(providerId).map((model) =>
+        model.id === modelId ? { ...model, ...updates } : model
+      )
+    )
+  }
+  getModelStatus(providerId: string, modelId: string): boolean {
+    return this.status.get(`${providerId}/${modelId}`) ?? false
+  }
+  setModelStatus(providerId: string, modelId: string, enabled: boolean): void {
+    this.status.set(`${providerId}/${modelId}`, enabled)
+  }
+  getModelConfig(modelId: string, providerId: string): ModelConfig {
+    return { ...DEFAULT_MODEL_CONFIG, ...this.modelConfigs.get(`${providerId}/${modelId}`) }
+  }
+  getLanguage(): string {
+    return this.language
+  }
+  getSetting<T = unknown>(key: string): T | undefined {
+    return this.settings.get(key) as T | undefined
+  }
+}
