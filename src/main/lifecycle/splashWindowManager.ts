@@ -1,0 +1,105 @@
+import path from 'node:path'
+import { eventBus } from '../eventbus'
+import type { HostWindow, Platform } from '../platform'
+import { LIFECYCLE_EVENTS } from '@shared/events'
+import { LifecyclePhase, type LifecycleProgressEvent } from '@shared/types/lifecycle'
+import type { SplashController } from './lifecycleManager'
+
+/** The splash page's own channel; the page does not listen to it. */
+export const SPLASH_UPDATE_CHANNEL = 'splash-update'
+
+const SHOW_DELAY_MS = 800
+const CLOSE_DELAY_MS = 500
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+const PHASE_MESSAGES = new Map<string, string>([
+  [LifecyclePhase.INIT, 'Initializing application...'],
+  [LifecyclePhase.BEFORE_START, 'Preparing startup...'],
+  [LifecyclePhase.READY, 'Loading components...'],
+  [LifecyclePhase.AFTER_START, 'Finalizing startup...']
+])
+
+/** The borderless window that shows the product word and logo while the back end starts. */
+export class SplashWindowManager implements SplashController {
+  private splashWindow: HostWindow | null = null
+
+  constructor(private readonly platform: Pick<Platform, 'app' | 'windows'>) {}
+
+  async create(): Promise<void> {
+    if (this.splashWindow) {
+      console.warn('Splash window already exists')
+      return
+    }
+    let window: HostWindow | null = null
+    try {
+      const { app } = this.platform
+      window = this.platform.windows.create({
+        width: 400,
+        height: 300,
+        icon: path.join(
+          app.appPath,
+          'resources',
+          process.platform === 'win32' ? 'icon.ico' : 'icon.png'
+        ),
+        resizable: false,
+        movable: false,
+        frame: false,
+        alwaysOnTop: true,
+        center: true,
+        show: false,
+        autoHideMenuBar: true,
+        skipTaskbar: true,
+        // Own page so it may load a built page, but without any bridge.
+        page: { ownPage: true }
+      })
+      this.splashWindow = window
+      const shown = window
+      shown.once('ready-to-show', () => {
+        setTimeout(() => {
+          if (!shown.isDestroyed()) shown.show()
+        }, SHOW_DELAY_MS)
+      })
+      shown.once('closed', () => {
+        if (this.splashWindow === shown) this.splashWindow = null
+      })
+      await shown.page.loadOwnPage('splash/index.html')
+      console.log('Splash window created and displayed')
+    } catch (error) {
+      console.error('Failed to create splash window:', error)
+      if (window && !window.isDestroyed()) window.destroy()
+      if (this.splashWindow === window) this.splashWindow = null
+      throw error
+    }
+  }
+
+  updateProgress(phase: LifecyclePhase, progress: number): void {
+    const window = this.splashWindow
+    if (!window || window.isDestroyed()) return
+    const update: LifecycleProgressEvent = {
+      phase,
+      progress: Math.min(100, Math.max(0, progress)),
+      message: PHASE_MESSAGES.get(phase) ?? 'Loading...'
+    }
+    eventBus.sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, update)
+    window.page.send(SPLASH_UPDATE_CHANNEL, update)
+  }
+
+  async close(): Promise<void> {
+    const window = this.splashWindow
+    if (!window || window.isDestroyed()) return
+    try {
+      await delay(CLOSE_DELAY_MS)
+      if (!window.isDestroyed()) window.close()
+      if (this.splashWindow === window) this.splashWindow = null
+      console.log('Splash window closed')
+    } catch (error) {
+      console.error('Failed to close splash window:', error)
+    }
+  }
+
+  isVisible(): boolean {
+    const window = this.splashWindow
+    return window !== null && !window.isDestroyed() && window.isVisible()
+  }
+}

@@ -1,0 +1,94 @@
+// The service root: creates every back-end service once, wires them to the event bus
+// and tears them down at shutdown. Pages and services reach a service by its field name.
+import { eventBus } from '../eventbus'
+import type { LifecycleManager } from '../lifecycle/lifecycleManager'
+import type { Platform } from '../platform'
+import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import type { ConfigPresenter } from './configPresenter'
+import { LLMProviderPresenter } from './llmProviderPresenter'
+import type { SQLitePresenter } from './sqlitePresenter'
+
+export class Presenter {
+  private static instance: Presenter | undefined
+
+  sqlitePresenter: SQLitePresenter
+  llmproviderPresenter: LLMProviderPresenter
+  configPresenter: ConfigPresenter
+  lifecycleManager: LifecycleManager
+
+  /** The host layer the services are built with. */
+  readonly platform: Platform
+
+  private constructor(lifecycleManager: LifecycleManager, platform: Platform) {
+    this.lifecycleManager = lifecycleManager
+    this.platform = platform
+    const context = lifecycleManager.getLifecycleContext()
+    if (!context.config || !context.database) {
+      throw new Error(
+        'Presenter needs the configuration and database services in the lifecycle context'
+      )
+    }
+    this.configPresenter = context.config as ConfigPresenter
+    this.sqlitePresenter = context.database as SQLitePresenter
+
+    this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter)
+
+    this.setupEventBus()
+  }
+
+  /** The first call builds the root; later calls return it and ignore their arguments. */
+  static getInstance(lifecycleManager: LifecycleManager, platform: Platform): Presenter {
+    if (!Presenter.instance) {
+      Presenter.instance = new Presenter(lifecycleManager, platform)
+      presenter = Presenter.instance
+    }
+    return Presenter.instance
+  }
+
+  private setupEventBus(): void {
+    eventBus.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
+      this.llmproviderPresenter.setProviders(this.configPresenter.getProviders())
+    })
+    eventBus.on(WINDOW_EVENTS.READY_TO_SHOW, () => this.init())
+  }
+
+  /** Makes the services that follow the provider list catch up; runs at "ready" and on every first tab of a window. */
+  init(): void {
+    const providers = this.configPresenter.getProviders()
+    this.llmproviderPresenter.setProviders(providers)
+    this.syncCustomModels(providers.filter((provider) => provider.enable))
+  }
+
+  /**
+   * Lets each enabled provider's instance know its stored custom models. They are read back
+   * from storage rather than added again, so a custom model keeps its stored fields and its
+   * own enabled state. A failure ends the sync quietly.
+   */
+  private syncCustomModels(providers: ReturnType<ConfigPresenter['getProviders']>): void {
+    try {
+      for (const provider of providers) {
+        const customModels = this.configPresenter.getCustomModels(provider.id)
+        console.log('syncCustomModels', provider.id, customModels)
+        this.llmproviderPresenter.getProviderInstance(provider.id).loadCachedModels()
+      }
+    } catch {
+      // Not reported further: the instances read their models again when next built.
+    }
+  }
+
+  setupTray(): void {
+    console.log('setupTray', false)
+  }
+
+  /** Releases what the services hold; nothing here is awaited. */
+  destroy(): void {
+    this.sqlitePresenter.close()
+  }
+}
+
+/** The root once it has been built; undefined before. */
+export let presenter: Presenter | undefined
+
+export function getPresenter(): Presenter | undefined {
+  return presenter
+}

@@ -1,0 +1,139 @@
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
+import { eventBus } from '../../../src/main/eventbus'
+import { SplashWindowManager } from '../../../src/main/lifecycle/splashWindowManager'
+import { createMemoryPlatform, type MemoryPlatform } from '../../../src/main/platform/memory'
+import { LIFECYCLE_EVENTS } from '@shared/events'
+
+let platform: MemoryPlatform
+let splash: SplashWindowManager
+let progress: Mock<(update: unknown) => void>
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  platform = createMemoryPlatform({ appPath: '/opt/tavro' })
+  splash = new SplashWindowManager(platform)
+  progress = vi.fn<(update: unknown) => void>()
+  eventBus.on(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
+})
+
+afterEach(() => {
+  eventBus.off(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const onlyWindow = () => {
+  expect(platform.createdWindows).toHaveLength(1)
+  return platform.createdWindows[0]
+}
+
+describe('SplashWindowManager.create', () => {
+  it('opens a hidden borderless window on the built splash page without bridge', async () => {
+    await splash.create()
+    const window = onlyWindow()
+    expect(window.options).toMatchObject({
+      width: 400,
+      height: 300,
+      resizable: false,
+      movable: false,
+      frame: false,
+      alwaysOnTop: true,
+      center: true,
+      show: false,
+      autoHideMenuBar: true,
+      skipTaskbar: true,
+      icon: path.join('/opt/tavro', 'resources', 'icon.png'),
+      page: { ownPage: true }
+    })
+    expect(window.page.bridge).toBeNull()
+    expect(window.page.loads).toHaveLength(1)
+    expect(window.page.loads[0]).toMatch(/splash\/index\.html$/)
+    expect(console.log).toHaveBeenCalledWith('Splash window created and displayed')
+  })
+
+  it('shows the window 800 ms after its page is ready to show', async () => {
+    await splash.create()
+    const window = onlyWindow()
+    await vi.advanceTimersByTimeAsync(799)
+    expect([window.isVisible(), splash.isVisible()]).toEqual([false, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([window.isVisible(), splash.isVisible()]).toEqual([true, true])
+  })
+
+  it('keeps the one window and warns on a second create', async () => {
+    await splash.create()
+    await splash.create()
+    onlyWindow()
+    expect(console.warn).toHaveBeenCalledWith('Splash window already exists')
+  })
+
+  it('logs and passes on a failure', async () => {
+    const failure = new Error('no display')
+    vi.spyOn(platform.windows, 'create').mockImplementation(() => {
+      throw failure
+    })
+    await expect(splash.create()).rejects.toBe(failure)
+    expect(console.error).toHaveBeenCalledWith('Failed to create splash window:', failure)
+    expect(splash.isVisible()).toBe(false)
+  })
+})
+
+describe('SplashWindowManager.updateProgress', () => {
+  it.each([
+    ['init', 12.5, 12.5, 'Initializing application...'],
+    ['before-start', 130, 100, 'Preparing startup...'],
+    ['ready', -5, 0, 'Loading components...'],
+    ['after-start', 100, 100, 'Finalizing startup...'],
+    ['before-quit', 50, 50, 'Loading...'],
+    ['toString', 1, 1, 'Loading...']
+  ] as const)('%s at %d sends %d with its message', async (phase, given, sent, message) => {
+    await splash.create()
+    splash.updateProgress(phase as never, given)
+    const update = { phase, progress: sent, message }
+    expect(progress.mock.calls).toEqual([[update]])
+    expect(onlyWindow().page.received).toEqual([{ channel: 'splash-update', args: [update] }])
+  })
+
+  it('does nothing without a window', () => {
+    splash.updateProgress('init', 10)
+    expect(progress).not.toHaveBeenCalled()
+  })
+})
+
+describe('SplashWindowManager.close', () => {
+  it('closes the window 500 ms later and forgets it', async () => {
+    await splash.create()
+    await vi.advanceTimersByTimeAsync(800)
+    const closing = splash.close()
+    await vi.advanceTimersByTimeAsync(499)
+    expect(onlyWindow().isDestroyed()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await closing
+    expect(onlyWindow().isDestroyed()).toBe(true)
+    expect(splash.isVisible()).toBe(false)
+    expect(console.log).toHaveBeenCalledWith('Splash window closed')
+  })
+
+  it('does nothing after the window was closed by other means', async () => {
+    await splash.create()
+    onlyWindow().simulateUserClose()
+    await splash.close()
+    splash.updateProgress('ready', 60)
+    expect(progress).not.toHaveBeenCalled()
+    expect(console.log).not.toHaveBeenCalledWith('Splash window closed')
+  })
+
+  it('never shows a window closed before its show delay', async () => {
+    await splash.create()
+    onlyWindow().destroy()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(onlyWindow().isVisible()).toBe(false)
+    // A new splash may be created once the old one is gone.
+    await splash.create()
+    expect(platform.createdWindows).toHaveLength(2)
+  })
+})

@@ -1,0 +1,163 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LifecycleManager } from '../../../src/main/lifecycle/lifecycleManager'
+import type { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
+import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
+import type { MemoryPlatform } from '../../../src/main/platform/memory'
+import type { ProviderRecord } from '@shared/types/provider'
+import { closeAll, openConfig } from './configPresenter/fixtures'
+
+const splash = {
+  create: async () => {},
+  updateProgress: () => {},
+  close: async () => {},
+  isVisible: () => false
+}
+
+let platform: MemoryPlatform
+let config: ConfigPresenter
+let database: SQLitePresenter
+
+function provider(id: string, enable: boolean): ProviderRecord {
+  // Port 9 refuses at once, so a provider's own model listing fails fast.
+  return { id, name: id, apiType: 'openai', apiKey: 'sk', baseUrl: 'http://127.0.0.1:9/v1', enable }
+}
+
+function managerWithServices(): LifecycleManager {
+  const manager = new LifecycleManager({ app: platform.app, splash, getPresenter: () => undefined })
+  const context = manager.getLifecycleContext()
+  context.config = config
+  context.database = database
+  return manager
+}
+
+/** A fresh module graph per test: the root is a process-wide single instance. */
+async function loadRoot() {
+  vi.resetModules()
+  const root = await import('../../../src/main/presenter')
+  const { eventBus } = await import('../../../src/main/eventbus')
+  return { ...root, eventBus }
+}
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {})
+  }
+  const opened = openConfig()
+  config = opened.config
+  platform = opened.platform
+  database = new SQLitePresenter(path.join(opened.userData, 'app_db', 'chat.db'))
+  config.setProviders([provider('off-a', false), provider('off-b', false)])
+})
+
+afterEach(() => {
+  database.close()
+  closeAll()
+  vi.restoreAllMocks()
+})
+
+describe('Presenter construction', () => {
+  it('takes the context services, builds the registry and keeps the first root', async () => {
+    const { Presenter, getPresenter } = await loadRoot()
+    expect(getPresenter()).toBeUndefined()
+    const first = managerWithServices()
+    const root = Presenter.getInstance(first, platform)
+    expect(root.configPresenter).toBe(config)
+    expect(root.sqlitePresenter).toBe(database)
+    expect(root.lifecycleManager).toBe(first)
+    expect([...root.llmproviderPresenter.providers.keys()]).toEqual(['off-a', 'off-b'])
+    expect(Object.keys(root)).toEqual([
+      'sqlitePresenter',
+      'llmproviderPresenter',
+      'configPresenter',
+      'lifecycleManager',
+      'platform'
+    ])
+
+    const again = Presenter.getInstance(managerWithServices(), platform)
+    expect(again).toBe(root)
+    expect(again.lifecycleManager).toBe(first)
+    expect(getPresenter()).toBe(root)
+  })
+
+  it('fails without the configuration or database service', async () => {
+    const { Presenter, getPresenter } = await loadRoot()
+    const manager = managerWithServices()
+    delete manager.getLifecycleContext().database
+    expect(() => Presenter.getInstance(manager, platform)).toThrow(/lifecycle context/)
+    expect(getPresenter()).toBeUndefined()
+  })
+})
+
+describe('Presenter.init and the bus', () => {
+  it('hands the stored providers over and syncs no custom model when none is enabled', async () => {
+    const { Presenter } = await loadRoot()
+    const root = Presenter.getInstance(managerWithServices(), platform)
+    const setProviders = vi.spyOn(root.llmproviderPresenter, 'setProviders')
+    const getInstance = vi.spyOn(root.llmproviderPresenter, 'getProviderInstance')
+    root.init()
+    expect(setProviders).toHaveBeenCalledWith(config.getProviders())
+    expect(getInstance).not.toHaveBeenCalled()
+    expect(console.log).not.toHaveBeenCalledWith(
+      'syncCustomModels',
+      expect.anything(),
+      expect.anything()
+    )
+  })
+
+  it('lets enabled providers know their custom models without rewriting them', async () => {
+    const { Presenter } = await loadRoot()
+    config.setProviders([provider('off', false), provider('on', true)])
+    const custom = {
+      id: 'my-model',
+      name: 'Mine',
+      group: 'team',
+      providerId: 'on',
+      isCustom: true,
+      contextLength: 1000,
+      maxTokens: 100,
+      vision: true,
+      description: 'kept'
+    }
+    config.addCustomModel('on', custom)
+    config.setModelStatus('on', 'my-model', false)
+    const root = Presenter.getInstance(managerWithServices(), platform)
+    const file = path.join(platform.app.getPath('userData'), 'provider_models', 'models_on.json')
+    const storedBefore = fs.readFileSync(file, 'utf8')
+
+    root.init()
+    expect(console.log).toHaveBeenCalledWith('syncCustomModels', 'on', [
+      expect.objectContaining({ id: 'my-model' })
+    ])
+    const instance = root.llmproviderPresenter.getProviderInstance('on')
+    expect(instance.getCustomModels()).toEqual([
+      expect.objectContaining({ id: 'my-model', vision: true })
+    ])
+    expect(fs.readFileSync(file, 'utf8')).toBe(storedBefore)
+    expect(config.getModelStatus('on', 'my-model')).toBe(false)
+  })
+
+  it('runs init on "window:ready-to-show" and follows "config:provider-changed"', async () => {
+    const { Presenter, eventBus } = await loadRoot()
+    const root = Presenter.getInstance(managerWithServices(), platform)
+    const init = vi.spyOn(root, 'init')
+    const setProviders = vi.spyOn(root.llmproviderPresenter, 'setProviders')
+    eventBus.sendToMain('window:ready-to-show')
+    expect(init).toHaveBeenCalledTimes(1)
+    setProviders.mockClear()
+    config.setProviders([provider('late', false)])
+    eventBus.sendToMain('config:provider-changed')
+    expect(setProviders).toHaveBeenCalledWith([expect.objectContaining({ id: 'late' })])
+  })
+})
+
+describe('Presenter.destroy', () => {
+  it('closes the database', async () => {
+    const { Presenter } = await loadRoot()
+    const root = Presenter.getInstance(managerWithServices(), platform)
+    const close = vi.spyOn(database, 'close')
+    root.destroy()
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+})
