@@ -23,27 +23,34 @@ import {
   type UpdateChannel
 } from '@shared/types/settings'
 import type { AppHost, ShellHost, ThemeHost } from '../../platform'
+import type { BuiltinKnowledgeConfig, KnowledgeConfigDiff } from '@shared/types/knowledge'
+import type {
+  MCPServerConfig,
+  MCPServerConfigInput,
+  MCPServerMap,
+  McpBatchImportOptions,
+  McpBatchImportResult,
+  McpCatalogueServer,
+  NpmRegistryCache
+} from '@shared/types/mcp'
+import type {
+  SelectionActionItem,
+  SelectionFilterMode,
+  SelectionSettings,
+  SelectionTriggerMode
+} from '@shared/types/selection'
 import {
   APP_SETTINGS_STORE,
   createAppSettingsDefaults,
   resolveSystemLanguage,
   type SettingsAccess
 } from './appSettings'
-import {
-  createKnowledgeConfHelper,
-  createMcpConfHelper,
-  createSelectionConfHelper,
-  type KnowledgeConfHelperApi,
-  type KnowledgeConfigRecord,
-  type McpConfHelperApi,
-  type McpServerConfigRecord,
-  type McpServerMap,
-  type SelectionConfHelperApi,
-  type SelectionSettingsRecord
-} from './confHelpers'
+import { KnowledgeConfHelper } from './knowledgeConfHelper'
+import { McpConfHelper } from './mcpConfHelper'
+import { SelectionConfHelper } from './selectionConfHelper'
+import { runUpgradeMigrations } from './settingsMigrations'
 import { CustomPromptsHelper } from './customPromptsHelper'
 import { JsonStore } from './jsonStore'
-import { migrateConfigData } from './migrations'
 import { ModelCapabilities } from './modelCapabilities'
 import { ModelConfigHelper } from './modelConfig'
 import { ModelStatusHelper } from './modelStatusHelper'
@@ -72,6 +79,8 @@ export interface ConfigPresenterOptions {
   restartApp?: () => void
   /** The proxy-aware dispatcher for the model-database download. */
   getDispatcher?: () => Dispatcher | undefined
+  /** The knowledge service once it exists: whether the built-in knowledge server can run here. */
+  resolveKnowledgePresenter?: () => { isSupported(): Promise<boolean> } | null | undefined
 }
 
 /** A user-defined web-search engine as stored; its fields belong to the search service. */
@@ -96,10 +105,10 @@ export class ConfigPresenter {
   private readonly appSettings: JsonStore
   private readonly customPrompts: CustomPromptsHelper
   private readonly systemPrompts: SystemPromptHelper
-  private readonly mcpConfHelper: McpConfHelperApi
+  private readonly mcpConfHelper: McpConfHelper
   private readonly modelConfigHelper: ModelConfigHelper
-  private readonly knowledgeConfHelper: KnowledgeConfHelperApi
-  private readonly selectionConfHelper: SelectionConfHelperApi
+  private readonly knowledgeConfHelper: KnowledgeConfHelper
+  private readonly selectionConfHelper: SelectionConfHelper
   private readonly modelStatus: ModelStatusHelper
   private readonly providerList: ProviderListHelper
   private readonly providerModels: ProviderModelHelper
@@ -135,14 +144,18 @@ export class ConfigPresenter {
     this.customPrompts = new CustomPromptsHelper(this.userDataPath)
     this.systemPrompts = new SystemPromptHelper(this.userDataPath, settings)
 
-    const helperContext = { userDataPath: this.userDataPath }
-    this.mcpConfHelper = createMcpConfHelper(helperContext)
+    this.mcpConfHelper = new McpConfHelper({
+      userDataPath: this.userDataPath,
+      homePath: platform.app.getPath('home'),
+      isBuiltinKnowledgeSupported: async () =>
+        (await options.resolveKnowledgePresenter?.()?.isSupported()) ?? true
+    })
     this.modelConfigHelper = new ModelConfigHelper(this.appVersion, {
       userDataPath: this.userDataPath,
       providerDb: this.providerDbLoader
     })
-    this.knowledgeConfHelper = createKnowledgeConfHelper(helperContext)
-    this.selectionConfHelper = createSelectionConfHelper(helperContext)
+    this.knowledgeConfHelper = new KnowledgeConfHelper(this.userDataPath)
+    this.selectionConfHelper = new SelectionConfHelper(this.userDataPath)
 
     this.modelStatus = new ModelStatusHelper(settings, this.appSettings)
     this.providerList = new ProviderListHelper(settings, this.modelStatus)
@@ -636,19 +649,19 @@ export class ConfigPresenter {
 
   // ---- Tool servers -------------------------------------------------------------------
 
-  getMcpConfHelper(): McpConfHelperApi {
+  getMcpConfHelper(): McpConfHelper {
     return this.mcpConfHelper
   }
 
-  getMcpServers(): Promise<McpServerMap> {
+  getMcpServers(): Promise<MCPServerMap> {
     return this.mcpConfHelper.getMcpServers()
   }
 
-  setMcpServers(servers: McpServerMap): Promise<void> {
+  setMcpServers(servers: MCPServerMap): Promise<void> {
     return this.mcpConfHelper.setMcpServers(servers)
   }
 
-  addMcpServer(name: string, config: McpServerConfigRecord): Promise<boolean> {
+  addMcpServer(name: string, config: MCPServerConfigInput): Promise<boolean> {
     return this.mcpConfHelper.addMcpServer(name, config)
   }
 
@@ -656,7 +669,7 @@ export class ConfigPresenter {
     return this.mcpConfHelper.removeMcpServer(name)
   }
 
-  async updateMcpServer(name: string, config: Partial<McpServerConfigRecord>): Promise<void> {
+  async updateMcpServer(name: string, config: Partial<MCPServerConfig>): Promise<void> {
     await this.mcpConfHelper.updateMcpServer(name, config)
   }
 
@@ -689,17 +702,17 @@ export class ConfigPresenter {
   }
 
   batchImportMcpServers(
-    servers: unknown[],
-    options?: Record<string, unknown>
-  ): Promise<{ imported: number; skipped: number; errors: string[] }> {
+    servers: McpCatalogueServer[],
+    options?: McpBatchImportOptions
+  ): Promise<McpBatchImportResult> {
     return this.mcpConfHelper.batchImportMcpServers(servers, options)
   }
 
-  getNpmRegistryCache(): unknown {
+  getNpmRegistryCache(): NpmRegistryCache | undefined {
     return this.mcpConfHelper.getNpmRegistryCache()
   }
 
-  setNpmRegistryCache(cache: unknown): void {
+  setNpmRegistryCache(cache: NpmRegistryCache): void {
     this.mcpConfHelper.setNpmRegistryCache(cache)
   }
 
@@ -715,7 +728,7 @@ export class ConfigPresenter {
     return this.mcpConfHelper.getCustomNpmRegistry()
   }
 
-  setCustomNpmRegistry(registry: string | undefined): void {
+  setCustomNpmRegistry(registry?: string | null): void {
     this.mcpConfHelper.setCustomNpmRegistry(registry)
   }
 
@@ -733,28 +746,26 @@ export class ConfigPresenter {
 
   // ---- Knowledge bases ----------------------------------------------------------------
 
-  getKnowledgeConfigs(): KnowledgeConfigRecord[] {
+  getKnowledgeConfigs(): BuiltinKnowledgeConfig[] {
     return this.knowledgeConfHelper.getKnowledgeConfigs()
   }
 
-  setKnowledgeConfigs(configs: KnowledgeConfigRecord[]): void {
+  setKnowledgeConfigs(configs: BuiltinKnowledgeConfig[]): void {
     this.knowledgeConfHelper.setKnowledgeConfigs(configs)
   }
 
-  diffKnowledgeConfigs(
-    newConfigs: KnowledgeConfigRecord[]
-  ): ReturnType<KnowledgeConfHelperApi['diffKnowledgeConfigs']> {
-    return this.knowledgeConfHelper.diffKnowledgeConfigs(this.getKnowledgeConfigs(), newConfigs)
+  diffKnowledgeConfigs(newConfigs: BuiltinKnowledgeConfig[]): KnowledgeConfigDiff {
+    return KnowledgeConfHelper.diffKnowledgeConfigs(this.getKnowledgeConfigs(), newConfigs)
   }
 
   // ---- Selection assistant --------------------------------------------------------------
 
-  getSelectionConfigs(): SelectionSettingsRecord {
+  getSelectionConfigs(): SelectionSettings {
     return this.selectionConfHelper.getAllSettings()
   }
 
   /** Announces the record it was given. */
-  setSelectionConfigs(settings: Partial<SelectionSettingsRecord>): void {
+  setSelectionConfigs(settings: Partial<SelectionSettings>): void {
     this.selectionConfHelper.setAllSettings(settings)
     this.announceSelection(settings)
   }
@@ -778,11 +789,11 @@ export class ConfigPresenter {
     this.announceSelection({ selectionEnabled: enabled })
   }
 
-  getSelectionTriggerMode(): string {
+  getSelectionTriggerMode(): SelectionTriggerMode {
     return this.selectionConfHelper.getTriggerMode()
   }
 
-  setSelectionTriggerMode(mode: string): void {
+  setSelectionTriggerMode(mode: SelectionTriggerMode): void {
     this.selectionConfHelper.setTriggerMode(mode)
     this.announceSelection({ triggerMode: mode })
   }
@@ -841,20 +852,20 @@ export class ConfigPresenter {
     this.announceSelection({ actionWindowOpacity: opacity })
   }
 
-  getSelectionActionItems(): SelectionSettingsRecord['actionItems'] {
+  getSelectionActionItems(): SelectionActionItem[] {
     return this.selectionConfHelper.getActionItems()
   }
 
-  setSelectionActionItems(items: SelectionSettingsRecord['actionItems']): void {
+  setSelectionActionItems(items: SelectionActionItem[]): void {
     this.selectionConfHelper.setActionItems(items)
     this.announceSelection({ actionItems: items })
   }
 
-  getSelectionFilterMode(): string {
+  getSelectionFilterMode(): SelectionFilterMode {
     return this.selectionConfHelper.getFilterMode()
   }
 
-  setSelectionFilterMode(mode: string): void {
+  setSelectionFilterMode(mode: SelectionFilterMode): void {
     this.selectionConfHelper.setFilterMode(mode)
     this.announceSelection({ filterMode: mode })
   }
@@ -909,18 +920,19 @@ export class ConfigPresenter {
 
   /** Stores the running version, then migrates from the one that ran before. */
   private upgradeStoredVersion(): void {
-    const stored = this.appSettings.get('appVersion')
-    const previous = typeof stored === 'string' ? stored : undefined
-    if (previous === this.appVersion) return
-    this.appSettings.set('appVersion', this.appVersion)
-    migrateConfigData(
-      { config: this, appSettings: this.appSettings, providerModels: this.providerModels },
-      previous
+    runUpgradeMigrations(
+      {
+        config: this,
+        appSettings: this.appSettings,
+        providerModels: this.providerModels,
+        userDataPath: this.userDataPath,
+        mcpConfHelper: this.mcpConfHelper
+      },
+      this.appVersion
     )
-    this.mcpConfHelper.onUpgrade(previous)
   }
 
-  private announceSelection(change: Partial<SelectionSettingsRecord>): void {
+  private announceSelection(change: Partial<SelectionSettings>): void {
     eventBus.send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, change)
   }
 }

@@ -1,0 +1,195 @@
+import type {
+  SelectionActionItem,
+  SelectionFilterMode,
+  SelectionSettings,
+  SelectionTriggerMode
+} from '@shared/types/selection'
+import { JsonStore } from './jsonStore'
+
+export const SELECTION_SETTINGS_STORE = 'selection-settings'
+
+/** The toolbar's actions on a new installation. */
+export const defaultActionItems: readonly SelectionActionItem[] = Object.freeze([
+  Object.freeze({
+    id: 'translate',
+    name: 'selection.action.builtin.translate',
+    enabled: true,
+    isBuiltIn: true,
+    icon: 'languages'
+  })
+])
+
+function createDefaultSettings(): SelectionSettings {
+  return {
+    selectionEnabled: false,
+    triggerMode: 'selected',
+    isCompact: false,
+    isFollowToolbar: true,
+    isRememberWinSize: false,
+    isAutoClose: false,
+    isAutoPin: false,
+    actionWindowOpacity: 100,
+    actionItems: defaultActionItems.map((item) => ({ ...item })),
+    filterMode: 'default',
+    filterList: []
+  }
+}
+
+type SettingKey = keyof SelectionSettings
+
+/** The selection assistant's settings, one store key per setting. */
+export class SelectionConfHelper {
+  private readonly store: JsonStore<SelectionSettings>
+
+  constructor(userDataPath: string) {
+    this.store = new JsonStore<SelectionSettings>({
+      cwd: userDataPath,
+      name: SELECTION_SETTINGS_STORE,
+      defaults: createDefaultSettings()
+    })
+  }
+
+  getStorePath(): string {
+    return this.store.path
+  }
+
+  getSelectionEnabled(): boolean {
+    return this.read('selectionEnabled')
+  }
+
+  setSelectionEnabled(enabled: boolean): void {
+    this.store.set('selectionEnabled', enabled)
+  }
+
+  getTriggerMode(): SelectionTriggerMode {
+    return this.read('triggerMode')
+  }
+
+  setTriggerMode(mode: SelectionTriggerMode): void {
+    this.store.set('triggerMode', mode)
+  }
+
+  getIsCompact(): boolean {
+    return this.read('isCompact')
+  }
+
+  setIsCompact(compact: boolean): void {
+    this.store.set('isCompact', compact)
+  }
+
+  getIsFollowToolbar(): boolean {
+    return this.read('isFollowToolbar')
+  }
+
+  setIsFollowToolbar(follow: boolean): void {
+    this.store.set('isFollowToolbar', follow)
+  }
+
+  getIsRememberWinSize(): boolean {
+    return this.read('isRememberWinSize')
+  }
+
+  setIsRememberWinSize(remember: boolean): void {
+    this.store.set('isRememberWinSize', remember)
+  }
+
+  getIsAutoClose(): boolean {
+    return this.read('isAutoClose')
+  }
+
+  setIsAutoClose(autoClose: boolean): void {
+    this.store.set('isAutoClose', autoClose)
+  }
+
+  getIsAutoPin(): boolean {
+    return this.read('isAutoPin')
+  }
+
+  setIsAutoPin(autoPin: boolean): void {
+    this.store.set('isAutoPin', autoPin)
+  }
+
+  getActionWindowOpacity(): number {
+    return this.read('actionWindowOpacity')
+  }
+
+  setActionWindowOpacity(opacity: number): void {
+    this.store.set('actionWindowOpacity', opacity)
+  }
+
+  getActionItems(): SelectionActionItem[] {
+    return this.read('actionItems')
+  }
+
+  setActionItems(items: SelectionActionItem[]): void {
+    this.store.set('actionItems', items)
+  }
+
+  getFilterMode(): SelectionFilterMode {
+    return this.read('filterMode')
+  }
+
+  setFilterMode(mode: SelectionFilterMode): void {
+    this.store.set('filterMode', mode)
+  }
+
+  getFilterList(): string[] {
+    return this.read('filterList')
+  }
+
+  setFilterList(list: string[]): void {
+    this.store.set('filterList', list)
+  }
+
+  getAllSettings(): SelectionSettings {
+    return {
+      selectionEnabled: this.getSelectionEnabled(),
+      triggerMode: this.getTriggerMode(),
+      isCompact: this.getIsCompact(),
+      isFollowToolbar: this.getIsFollowToolbar(),
+      isRememberWinSize: this.getIsRememberWinSize(),
+      isAutoClose: this.getIsAutoClose(),
+      isAutoPin: this.getIsAutoPin(),
+      actionWindowOpacity: this.getActionWindowOpacity(),
+      actionItems: this.getActionItems(),
+      filterMode: this.getFilterMode(),
+      filterList: this.getFilterList()
+    }
+  }
+
+  /** Writes each setting given, through its own setter; the others stay as they are. */
+  setAllSettings(settings: Partial<SelectionSettings>): void {
+    const {
+      selectionEnabled,
+      triggerMode,
+      isCompact,
+      isFollowToolbar,
+      isRememberWinSize,
+      isAutoClose,
+      isAutoPin,
+      actionWindowOpacity,
+      actionItems,
+      filterMode,
+      filterList
+    } = settings
+    if (selectionEnabled !== undefined) this.setSelectionEnabled(selectionEnabled)
+    if (triggerMode !== undefined) this.setTriggerMode(triggerMode)
+    if (isCompact !== undefined) this.setIsCompact(isCompact)
+    if (isFollowToolbar !== undefined) this.setIsFollowToolbar(isFollowToolbar)
+    if (isRememberWinSize !== undefined) this.setIsRememberWinSize(isRememberWinSize)
+    if (isAutoClose !== undefined) this.setIsAutoClose(isAutoClose)
+    if (isAutoPin !== undefined) this.setIsAutoPin(isAutoPin)
+    if (actionWindowOpacity !== undefined) this.setActionWindowOpacity(actionWindowOpacity)
+    if (actionItems !== undefined) this.setActionItems(actionItems)
+    if (filterMode !== undefined) this.setFilterMode(filterMode)
+    if (filterList !== undefined) this.setFilterList(filterList)
+  }
+
+  resetToDefaults(): void {
+    this.store.clear()
+  }
+
+  private read<K extends SettingKey>(key: K): SelectionSettings[K] {
+    return this.store.get(key) ?? createDefaultSettings()[key]
+  }
+}
