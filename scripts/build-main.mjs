@@ -1,5 +1,6 @@
 // Bundles the back end (Node, ES module) and the page bridges (browser scripts
 // injected into the program's own pages) into out/.
+import { existsSync } from 'node:fs'
 import { build } from 'esbuild'
 
 const common = {
@@ -18,3 +19,25 @@ await build({
   format: 'esm',
   packages: 'external'
 })
+
+// Page bridges: one browser script per kind, out/preload/<kind>.js, which the host inlines at
+// the start of every document of an own page. A kind whose source does not exist yet is skipped.
+const bridges = {
+  main: 'src/preload/index.ts',
+  floating: 'src/preload/floating.ts',
+  selection: 'src/preload/selection.ts'
+}
+for (const [kind, source] of Object.entries(bridges)) {
+  if (!existsSync(source)) continue
+  await build({
+    ...common,
+    entryPoints: [source],
+    outfile: `out/preload/${kind}.js`,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    // Inlined into each document, where a separate map file could not be found.
+    sourcemap: false,
+    tsconfig: 'tsconfig.web.json'
+  })
+}

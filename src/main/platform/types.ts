@@ -1,11 +1,26 @@
 // The desktop shell as the services see it. Every desktop operation a service may
 // use is declared here; services receive a `Platform` by injection and never
 // import an implementation (in-memory for tests, Chromium for real windows).
+import type {
+  ClipboardHost,
+  GlobalShortcutHost,
+  MenuHost,
+  NotificationHost,
+  ProxyHost,
+  ScreenHost,
+  ShellHost,
+  ThemeHost,
+  TrayHost
+} from './desktopTypes'
+import type { WindowHost } from './windowTypes'
 
 /** A listener set with named events; `on` answers a function that removes the listener. */
 export interface Emitter<Events extends Record<string, unknown[]>> {
   on<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): () => void
-  once<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): () => void
+  once<E extends keyof Events & string>(
+    event: E,
+    listener: (...args: Events[E]) => void
+  ): () => void
   off<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): void
 }
 
@@ -31,6 +46,12 @@ export interface AppEvents extends Record<string, unknown[]> {
   /** A top-level window of the program gained or lost focus. */
   'window-focus': [windowId: number]
   'window-blur': [windowId: number]
+  /** A top-level window was created. */
+  'window-created': [windowId: number]
+  /** The quit was not cancelled: windows are closing and the process ends next. */
+  'will-quit': []
+  /** The shell has ended; the process exits right after (unless the host was made for tests). */
+  quit: [exitCode: number]
 }
 
 /** The application: its process, folders and identity. */
@@ -38,8 +59,11 @@ export interface AppHost extends Emitter<AppEvents> {
   /** Resolves once the shell can open windows. */
   whenReady(): Promise<void>
   isReady(): boolean
-  /** A quit request: fires "before-quit" (cancellable), then closes every window and ends the process. */
-  quit(): void
+  /**
+   * A quit request: fires "before-quit" (cancellable), then closes every window and ends the
+   * process. Settles when the quit has completed or was cancelled.
+   */
+  quit(): Promise<void>
   /** Ends at once, without "before-quit". */
   exit(code?: number): void
   /** Starts a new instance once this one has exited. */
@@ -78,10 +102,12 @@ export interface SchemeResponse {
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>
 
 export interface SchemeHost {
-  /** Answers every request of `scheme` ("imgcache", …) made by any page. */
+  /** Answers every request of `scheme` ("imgcache", …) made by any own page; `request.url` is in the scheme's form ("imgcache://x.png"). */
   handle(scheme: string, handler: SchemeHandler): void
   unhandle(scheme: string): void
   isHandled(scheme: string): boolean
+  /** The address a page loads for a scheme address ("imgcache://x.png" -> what the engine serves it at); others unchanged. */
+  pageUrl(url: string): string
 }
 
 export interface MessageBoxOptions {
@@ -156,4 +182,14 @@ export interface Platform {
   channel: PageChannelHost
   schemes: SchemeHost
   dialog: DialogHost
+  windows: WindowHost
+  clipboard: ClipboardHost
+  shell: ShellHost
+  notifications: NotificationHost
+  shortcuts: GlobalShortcutHost
+  tray: TrayHost
+  menus: MenuHost
+  screen: ScreenHost
+  theme: ThemeHost
+  proxy: ProxyHost
 }

@@ -1,0 +1,11 @@
+// Answers to pages, encoded; a result that cannot be copied fails the request instead.
+import { encodeBridgeValue, type BridgeAnswer } from '../bridgeProtocol'
+
+export function encodeAnswer(answer: BridgeAnswer): string {
+  try {
+    return encodeBridgeValue(answer)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    return encodeBridgeValue({ ok: false, error: `An object could not be cloned: ${reason}` })
+  }
+}

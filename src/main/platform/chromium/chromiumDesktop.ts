@@ -1,0 +1,292 @@
+// The desktop services of the Chromium host. The operating system is reached where a plain
+// process can reach it (opening files and addresses); the clipboard goes through the browser;
+// dialogs, notifications, tray and native menus are kept as state and reported as unsupported.
+import { spawn } from 'node:child_process'
+import { dirname } from 'node:path'
+import { StateMenu, StateNotification, StateTray } from '../common/desktopState'
+import { TypedEmitter } from '../common/emitter'
+import { resolveProxyFor } from '../common/proxyRules'
+import { reportUnsupported } from '../common/unsupported'
+import type {
+  ClipboardHost,
+  HostMenu,
+  MenuHost,
+  MenuItemOptions,
+  NotificationHost,
+  NotificationOptions,
+  ProxyHost,
+  ProxySettings,
+  ShellHost,
+  ThemeEvents,
+  ThemeHost,
+  ThemeSource,
+  TrayHost
+} from '../desktopTypes'
+import { assertSchemeName, schemeToPageUrl } from '../common/addresses'
+import type {
+  DialogHost,
+  MessageBoxOptions,
+  OpenDialogOptions,
+  SaveDialogOptions,
+  SchemeHandler,
+  SchemeHost
+} from '../types'
+import type { ChromiumHost } from './chromiumHost'
+
+/** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
+function runOpener(target: string): Promise<string> {
+  const [command, args] =
+    process.platform === 'darwin'
+      ? ['open', [target]]
+      : process.platform === 'win32'
+        ? ['cmd', ['/c', 'start', '""', target]]
+        : ['xdg-open', [target]]
+  return new Promise((resolve) => {
+    const child = spawn(command, args as string[], { detached: true, stdio: 'ignore' })
+    child.once('error', (error) => resolve(`Cannot open ${target}: ${error.message}`))
+    child.once('spawn', () => {
+      child.unref()
+      resolve('')
+    })
+  })
+}
+
+export class ChromiumShell implements ShellHost {
+  async openExternal(url: string): Promise<void> {
+    const protocol = new URL(url).protocol
+    if (!['http:', 'https:', 'mailto:'].includes(protocol)) {
+      throw new Error(`Refusing to open ${protocol} addresses outside the program`)
+    }
+    const failure = await runOpener(url)
+    if (failure) throw new Error(failure)
+  }
+
+  openPath(path: string): Promise<string> {
+    return runOpener(path)
+  }
+
+  showItemInFolder(path: string): void {
+    void runOpener(dirname(path)).then(
+      (failure) => failure && console.warn(`[Platform] ${failure}`)
+    )
+  }
+}
+
+/**
+ * The browser's clipboard (the system clipboard in a headful run), used from one of the
+ * program's own pages; without one, or when the browser refuses, the text stays in this process.
+ */
+export class ChromiumClipboard implements ClipboardHost {
+  private text = ''
+  private image: Buffer | null = null
+
+  constructor(private readonly host: ChromiumHost) {}
+
+  private async inPage<T>(script: string): Promise<T | undefined> {
+    const frame = this.host.liveFrames(true)[0]
+    if (!frame) return undefined
+    try {
+      return (await frame.evaluate(script)) as T
+    } catch {
+      reportUnsupported('The system clipboard while no program window has the focus')
+      return undefined
+    }
+  }
+
+  async readText(): Promise<string> {
+    const text = await this.inPage<string>('navigator.clipboard.readText()')
+    return text ?? this.text
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text
+    this.image = null
+    await this.inPage(`navigator.clipboard.writeText(${JSON.stringify(text)})`)
+  }
+
+  async readImage(): Promise<Buffer | null> {
+    const base64 = await this.inPage<string | null>(
+      `(async () => {
+        for (const item of await navigator.clipboard.read()) {
+          if (!item.types.includes('image/png')) continue
+          const bytes = new Uint8Array(await (await item.getType('image/png')).arrayBuffer())
+          let binary = ''
+          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+          return btoa(binary)
+        }
+        return null
+      })()`
+    )
+    if (base64 === undefined) return this.image
+    return base64 ? Buffer.from(base64, 'base64') : null
+  }
+
+  async writeImage(png: Buffer): Promise<void> {
+    this.image = Buffer.from(png)
+    this.text = ''
+    await this.inPage(
+      `(async () => {
+        const blob = await (await fetch('data:image/png;base64,${png.toString('base64')}')).blob()
+        await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })])
+      })()`
+    )
+  }
+
+  async clear(): Promise<void> {
+    await this.writeText('')
+  }
+}
+
+export class ChromiumDialogs implements DialogHost {
+  showErrorBox(title: string, content: string): void {
+    console.error(`[Platform] ${title}: ${content}`)
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    reportUnsupported('Native message boxes')
+    console.warn(`[Platform] message box "${options.title ?? ''}": ${options.message}`)
+    return { response: options.cancelId ?? options.defaultId ?? 0 }
+  }
+
+  async showOpenDialog(
+    _options: OpenDialogOptions
+  ): Promise<{ canceled: boolean; filePaths: string[] }> {
+    reportUnsupported('Native open dialogs')
+    return { canceled: true, filePaths: [] }
+  }
+
+  async showSaveDialog(
+    _options: SaveDialogOptions
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    reportUnsupported('Native save dialogs')
+    return { canceled: true }
+  }
+}
+
+export class ChromiumNotifications implements NotificationHost {
+  isSupported(): boolean {
+    return false
+  }
+
+  create(options: NotificationOptions): StateNotification {
+    return new StateNotification(options, (notification) => {
+      reportUnsupported('System notifications')
+      console.log(
+        `[Platform] notification: ${notification.options.title} ${notification.options.body ?? ''}`
+      )
+    })
+  }
+}
+
+export class ChromiumMenus implements MenuHost {
+  private applicationMenu: HostMenu | null = null
+
+  buildFromTemplate(template: MenuItemOptions[]): StateMenu {
+    return new StateMenu(template, () => reportUnsupported('Native menus'))
+  }
+
+  setApplicationMenu(menu: HostMenu | null): void {
+    this.applicationMenu = menu
+  }
+
+  getApplicationMenu(): HostMenu | null {
+    return this.applicationMenu
+  }
+}
+
+export class ChromiumTrays implements TrayHost {
+  create(iconPath: string): StateTray {
+    reportUnsupported('Tray icons')
+    return new StateTray(iconPath)
+  }
+}
+
+export class ChromiumTheme extends TypedEmitter<ThemeEvents> implements ThemeHost {
+  private source: ThemeSource = 'system'
+  private systemDark = false
+
+  constructor(private readonly host: () => ChromiumHost) {
+    super()
+  }
+
+  shouldUseDarkColors(): boolean {
+    return this.source === 'system' ? this.systemDark : this.source === 'dark'
+  }
+
+  getThemeSource(): ThemeSource {
+    return this.source
+  }
+
+  /** The colour scheme pages are made to see, or null to follow the system. */
+  colorScheme(): 'light' | 'dark' | null {
+    return this.source === 'system' ? null : this.source
+  }
+
+  setThemeSource(source: ThemeSource): void {
+    this.source = source
+    const colorScheme = this.colorScheme()
+    for (const page of this.host().browserPages()) {
+      void page.emulateMedia({ colorScheme }).catch(() => undefined)
+    }
+    this.emit('updated')
+  }
+
+  /** What a page reported of the system's scheme. */
+  onSystemTheme(dark: boolean): void {
+    if (dark === this.systemDark) return
+    this.systemDark = dark
+    this.emit('updated')
+  }
+}
+
+/** Proxy rules reach the browser only at its launch; later changes apply from the next start. */
+export class ChromiumProxy implements ProxyHost {
+  private settings: ProxySettings = { mode: 'system' }
+
+  constructor(private readonly hasStarted: () => boolean) {}
+
+  async setProxy(settings: ProxySettings): Promise<void> {
+    this.settings = { ...settings }
+    if (this.hasStarted())
+      reportUnsupported('Changing the pages\u2019 proxy while the browser runs')
+  }
+
+  /** Switches for the browser's launch. */
+  switches(): string[] {
+    if (this.settings.mode === 'direct') return ['--no-proxy-server']
+    if (this.settings.mode === 'fixed_servers' && this.settings.proxyRules) {
+      const bypass = this.settings.proxyBypassRules
+      return [
+        `--proxy-server=${this.settings.proxyRules}`,
+        ...(bypass ? [`--proxy-bypass-list=${bypass}`] : [])
+      ]
+    }
+    return []
+  }
+
+  async resolveProxy(url: string): Promise<string> {
+    return resolveProxyFor(url, this.settings, process.env)
+  }
+}
+
+/** Scheme handlers, answered by the request router under http://<scheme>.localhost/. */
+export class ChromiumSchemes implements SchemeHost {
+  readonly handlers = new Map<string, SchemeHandler>()
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    assertSchemeName(scheme)
+    this.handlers.set(scheme, handler)
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme)
+  }
+
+  isHandled(scheme: string): boolean {
+    return this.handlers.has(scheme)
+  }
+
+  pageUrl(url: string): string {
+    return schemeToPageUrl(url, new Set(this.handlers.keys()))
+  }
+}

@@ -1,0 +1,464 @@
+// The core of the Chromium host: the browser, the pages, windows and views it shows, which
+// frame belongs to which page, the bindings pages call and the routing of their requests.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import {
+  BRIDGE_BINDING,
+  BRIDGE_REFUSED,
+  OWN_PAGE_ORIGIN,
+  decodeBridgeValue,
+  type BridgeAnswer,
+  type BridgeRequest
+} from '../bridgeProtocol'
+import { isOwnOrigin } from '../common/addresses'
+import { acceleratorOfKeyPress } from '../common/accelerator'
+import type { ChannelRouter } from '../common/channelRouter'
+import type { ShortcutRegistry } from '../common/desktopState'
+import type { DisplayList } from '../common/displays'
+import type { TypedEmitter } from '../common/emitter'
+import type { PageOptions } from '../pageTypes'
+import type { AppEvents, SchemeHandler } from '../types'
+import type { ViewOptions, WindowHost, WindowOptions } from '../windowTypes'
+import { encodeAnswer } from './answers'
+import { ChromiumPage, type PageHostContext } from './chromiumPage'
+import { ChromiumView } from './chromiumView'
+import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
+import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
+import { launchChromium, type LaunchSettings } from './launch'
+import { routeRequest, type FrameOwner } from './requestRouter'
+
+/** Who called a binding, as playwright reports it. */
+interface BindingSource {
+  frame: Frame
+}
+
+export interface HostSettings extends Omit<LaunchSettings, 'extraSwitches'> {
+  pagesDir: string
+  preloadDir: string
+}
+
+export interface HostServices {
+  router: ChannelRouter
+  shortcuts: ShortcutRegistry
+  displays: DisplayList
+  appEvents: TypedEmitter<AppEvents>
+  schemes: Map<string, SchemeHandler>
+  /** True while the program quits: closing windows then announces no "window-all-closed". */
+  isQuitting(): boolean
+  onSystemTheme(dark: boolean): void
+  colorScheme(): 'light' | 'dark' | null
+}
+
+export class ChromiumHost implements WindowHost {
+  context: BrowserContext | null = null
+  private session: Promise<CDPSession> | null = null
+  private startupPage: Page | null = null
+  private browserGone = false
+  private readonly framePages = new Map<Frame, ChromiumPage>()
+  private readonly pages = new Map<number, ChromiumPage>()
+  private readonly views = new Map<number, ChromiumView>()
+  private readonly windows = new Map<number, ChromiumWindow>()
+  private readonly windowOfPage = new Map<ChromiumPage, ChromiumWindow>()
+  private readonly arrivedTargets = new Map<string, Page>()
+  private readonly awaitedTargets = new Map<string, (page: Page) => void>()
+  private focused: ChromiumWindow | null = null
+  private nextPageId = 1
+  private nextWindowId = 1
+  private readonly refusedPages = new Set<number>()
+  private readonly orphans = new Map<Page, ChromiumPage>()
+  private readonly pageContext: PageHostContext
+  private readonly windowContext: WindowHostContext
+
+  constructor(
+    private readonly settings: HostSettings,
+    private readonly services: HostServices
+  ) {
+    this.pageContext = {
+      pagesDir: settings.pagesDir,
+      windowIdOf: (page) => this.windowShowing(page)?.id ?? null,
+      areaOf: (page) => this.windowShowing(page)?.areaOf(page) ?? null,
+      startNavigation: async (page, frame, url) => {
+        const window = this.windowOfPage.get(page)
+        if (window) {
+          await frame.goto(url, { waitUntil: 'load', timeout: 0 })
+          return true
+        }
+        const view = this.views.get(page.id)
+        if (!view?.hostWindow) throw new Error('The view is not in a window')
+        await view.hostWindow.setViewSource(view, url)
+        return false
+      },
+      screenshot: (page, clip) => {
+        const window = this.windowShowing(page)
+        if (!window) return Promise.reject(new Error('The page is not shown in a window'))
+        return window.screenshot(clip)
+      },
+      filePath: (page, expression) => {
+        const window = this.windowShowing(page)
+        if (!window) return Promise.reject(new Error('The page is not shown in a window'))
+        return window.filePathOf(page, expression)
+      },
+      focusFrameElement: async (page) => this.windowShowing(page)?.focusView(page),
+      openAllowedRequest: (url) => {
+        const window = this.create({ width: 1000, height: 700 })
+        void window.page.loadURL(url).catch(() => undefined)
+      },
+      onKey: (report) => {
+        const accelerator = acceleratorOfKeyPress({
+          key: report.key,
+          code: report.code,
+          ctrlKey: report.ctrl,
+          metaKey: report.meta,
+          altKey: report.alt,
+          shiftKey: report.shift
+        })
+        if (accelerator) services.shortcuts.trigger(accelerator)
+      },
+      onFocusReport: (page) => this.reconcileFocus(page),
+      onCursor: (x, y) => {
+        services.displays.cursor = { x, y }
+      },
+      onClosedByPage: (page) => this.closePage(page)
+    }
+    this.windowContext = {
+      openTarget: () => this.openTarget(),
+      browserSession: () => this.browserSession(),
+      registerFrame: (frame, page) => this.framePages.set(frame, page),
+      unregisterFrame: (frame) => this.framePages.delete(frame),
+      focusedWindow: () => this.focused,
+      setFocused: (window) => {
+        const previous = this.focused
+        this.focused = window
+        if (previous && previous !== window) services.appEvents.emit('window-blur', previous.id)
+        if (window && window !== previous) services.appEvents.emit('window-focus', window.id)
+      },
+      workArea: () => services.displays.getPrimaryDisplay().workArea,
+      onClosed: (window) => this.onWindowClosed(window)
+    }
+  }
+
+  async start(extraSwitches: string[]): Promise<void> {
+    const context = await launchChromium({ ...this.settings, extraSwitches })
+    this.context = context
+    context.on('close', () => this.onBrowserGone())
+    // Own pages use the clipboard, and their views may show pages on this machine (the local
+    // assistant on the loopback address), which the engine otherwise blocks from a routed origin.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
+      origin: OWN_PAGE_ORIGIN
+    })
+    await context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, text: unknown) =>
+      this.onBridgeCall(source, text)
+    )
+    await context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
+      this.onAgentReport(source, text)
+    )
+    await context.addInitScript({ content: FRAME_AGENT_SOURCE })
+    await context.route('**/*', (route) =>
+      routeRequest(route, {
+        pagesDir: this.settings.pagesDir,
+        preloadDir: this.settings.preloadDir,
+        router: this.services.router,
+        ownerOf: (frame) => this.ownerOf(frame),
+        schemeNames: () => new Set(this.services.schemes.keys()),
+        schemeHandler: (scheme) => this.services.schemes.get(scheme)
+      }).catch((error) => {
+        if (!this.browserGone) console.warn('[Platform] request routing failed:', error)
+      })
+    )
+    context.on('page', (page) => void this.onNewPage(page))
+    this.startupPage = context.pages()[0] ?? null
+  }
+
+  /** The browser's own session, for window commands. */
+  browserSession(): Promise<CDPSession> {
+    if (!this.session) {
+      const browser = this.context?.browser()
+      if (!browser) return Promise.reject(new Error('The browser is not running'))
+      this.session = browser.newBrowserCDPSession()
+    }
+    return this.session
+  }
+
+  get isRunning(): boolean {
+    return this.context !== null && !this.browserGone
+  }
+
+  async shutdown(): Promise<void> {
+    this.browserGone = true
+    await this.context?.close().catch(() => undefined)
+  }
+
+  // ---- WindowHost ----
+
+  create(options: WindowOptions = {}): ChromiumWindow {
+    if (!this.isRunning) throw new Error('The browser is not running')
+    const page = this.newPage(options.page)
+    const window = new ChromiumWindow(this.nextWindowId++, page, options, this.windowContext)
+    this.windows.set(window.id, window)
+    this.windowOfPage.set(page, window)
+    this.services.appEvents.emit('window-created', window.id)
+    if (options.show !== false) window.show()
+    return window
+  }
+
+  createView(options: ViewOptions = {}): ChromiumView {
+    const view = new ChromiumView(this.newPage(options.page), options)
+    this.views.set(view.id, view)
+    view.page.on('destroyed', () => this.views.delete(view.id))
+    return view
+  }
+
+  getAll(): ChromiumWindow[] {
+    return [...this.windows.values()]
+  }
+
+  fromId(id: number): ChromiumWindow | null {
+    return this.windows.get(id) ?? null
+  }
+
+  getFocused(): ChromiumWindow | null {
+    return this.focused
+  }
+
+  pageFromId(pageId: number): ChromiumPage | null {
+    return this.pages.get(pageId) ?? null
+  }
+
+  fromPage(pageId: number): ChromiumWindow | null {
+    const page = this.pages.get(pageId)
+    return page ? this.windowShowing(page) : null
+  }
+
+  /** Pages of the given kind that have a document now (for work that needs any live page). */
+  liveFrames(ownOnly: boolean): Frame[] {
+    return [...this.pages.values()]
+      .filter((page) => (!ownOnly || page.isOwnPage) && page.frame)
+      .map((page) => page.frame as Frame)
+  }
+
+  /** Every browser page of the program's windows. */
+  browserPages(): Page[] {
+    return this.getAll()
+      .map((window) => window.pwPage)
+      .filter((page): page is Page => page !== null)
+  }
+
+  // ---- internals ----
+
+  private newPage(options: PageOptions = {}): ChromiumPage {
+    const page = new ChromiumPage(this.nextPageId++, options, this.pageContext)
+    this.pages.set(page.id, page)
+    page.on('destroyed', () => this.pages.delete(page.id))
+    return page
+  }
+
+  private windowShowing(page: ChromiumPage): ChromiumWindow | null {
+    const own = this.windowOfPage.get(page)
+    if (own) return own.isDestroyed() ? null : own
+    const view = this.views.get(page.id)
+    return view?.window && !view.window.isDestroyed() ? view.window : null
+  }
+
+  /**
+   * The engine replaces an outside page's frame when it moves the document to another process
+   * (an error page, for one): the frame attached next in that window takes the place of the one
+   * that went, and is checked against the view's iframe element. Own pages are never adopted.
+   */
+  private onFrameDetached(frame: Frame): void {
+    const owner = this.framePages.get(frame)
+    if (!owner) return
+    this.framePages.delete(frame)
+    if (owner.frame === frame && !owner.isOwnPage && !owner.isDestroyed()) {
+      this.orphans.set(frame.page(), owner)
+    }
+  }
+
+  private onFrameAttached(frame: Frame): void {
+    const page = this.orphans.get(frame.page())
+    if (!page || frame.parentFrame() !== frame.page().mainFrame()) return
+    this.orphans.delete(frame.page())
+    this.framePages.set(frame, page)
+    page.attachFrame(frame)
+    void this.confirmAdoption(frame, page)
+  }
+
+  private async confirmAdoption(frame: Frame, page: ChromiumPage): Promise<void> {
+    const element = await frame.frameElement().catch(() => null)
+    const id = element ? await element.getAttribute('id').catch(() => null) : null
+    await element?.dispose().catch(() => undefined)
+    if (id === this.views.get(page.id)?.elementId) return
+    this.framePages.delete(frame)
+    if (page.frame === frame) page.detachFrame()
+  }
+
+  /** The page whose document is `frame` or holds it in a frame of its own. */
+  private ownerOf(frame: Frame): FrameOwner | null {
+    const direct = this.framePages.get(frame)
+    if (direct) return { page: direct, isDocument: true }
+    for (let parent = frame.parentFrame(); parent; parent = parent.parentFrame()) {
+      const page = this.framePages.get(parent)
+      if (page) return { page, isDocument: false }
+    }
+    return null
+  }
+
+  private async onBridgeCall(source: BindingSource, text: unknown): Promise<string> {
+    const page = this.framePages.get(source.frame)
+    if (!page || !page.isOwnPage || !isOwnOrigin(source.frame.url())) {
+      const id = page?.id ?? -1
+      if (!this.refusedPages.has(id)) {
+        this.refusedPages.add(id)
+        console.warn(`[Platform] refused a bridge call from ${source.frame.url()}`)
+      }
+      return encodeAnswer({ ok: false, error: BRIDGE_REFUSED })
+    }
+    let answer: BridgeAnswer
+    try {
+      const request = decodeBridgeValue(String(text)) as BridgeRequest
+      const args = Array.isArray(request.args) ? request.args : []
+      if (request.type === 'invoke') {
+        answer = await this.services.router.invoke(page.sender, String(request.channel), args)
+      } else {
+        this.services.router.deliver(page.sender, String(request.channel), args)
+        answer = { ok: true, value: undefined }
+      }
+    } catch (error) {
+      answer = { ok: false, error: error instanceof Error ? error.message : String(error) }
+    }
+    return encodeAnswer(answer)
+  }
+
+  private onAgentReport(source: BindingSource, text: unknown): void {
+    const owner = this.ownerOf(source.frame)
+    if (!owner) return
+    let report: AgentReport
+    try {
+      report = JSON.parse(String(text)) as AgentReport
+    } catch {
+      return
+    }
+    if (report.t === 'geom' || report.t === 'theme') {
+      const window = this.windowOfPage.get(owner.page)
+      if (!window || !owner.isDocument) return
+      if (report.t === 'theme') {
+        if (this.services.colorScheme() === null) this.services.onSystemTheme(report.dark)
+        return
+      }
+      window.onGeometry(report)
+      this.services.displays.displays = [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: report.sw, height: report.sh },
+          workArea: { x: report.al, y: report.at, width: report.aw, height: report.ah },
+          scaleFactor: report.dpr
+        }
+      ]
+      return
+    }
+    owner.page.onAgentReport(report, owner.isDocument)
+  }
+
+  private reconcileFocus(page: ChromiumPage): void {
+    const window = this.windowShowing(page)
+    if (!window) return
+    const pages = [window.page, ...window.getChildViews().map((view) => view.page as ChromiumPage)]
+    if (pages.some((candidate) => candidate.isFocused())) window.gainFocus()
+    else window.loseFocus()
+  }
+
+  private async targetIdOf(page: Page): Promise<string> {
+    const session = await page.context().newCDPSession(page)
+    try {
+      const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+        targetInfo: { targetId: string }
+      }
+      return targetInfo.targetId
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  }
+
+  private async onNewPage(page: Page): Promise<void> {
+    const opener = await page.opener().catch(() => null)
+    if (opener) {
+      // Pages open windows only through their open handler; the engine's own popups are refused.
+      console.warn('[Platform] refused a popup window')
+      await page.close().catch(() => undefined)
+      return
+    }
+    const targetId = await this.targetIdOf(page).catch(() => null)
+    if (!targetId) return
+    const waiting = this.awaitedTargets.get(targetId)
+    if (waiting) {
+      this.awaitedTargets.delete(targetId)
+      waiting(page)
+    } else {
+      this.arrivedTargets.set(targetId, page)
+    }
+  }
+
+  private async openTarget(): Promise<{ page: Page; targetId: string }> {
+    const startup = this.startupPage
+    if (startup && !startup.isClosed()) {
+      // The window the browser opened at launch becomes the first window.
+      this.startupPage = null
+      const page = startup
+      await this.prepare(page)
+      return { page, targetId: await this.targetIdOf(page) }
+    }
+    const session = await this.browserSession()
+    const { targetId } = (await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true
+    })) as { targetId: string }
+    const page =
+      this.arrivedTargets.get(targetId) ??
+      (await new Promise<Page>((resolve) => this.awaitedTargets.set(targetId, resolve)))
+    this.arrivedTargets.delete(targetId)
+    await this.prepare(page)
+    return { page, targetId }
+  }
+
+  private async prepare(page: Page): Promise<void> {
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest()) return
+      this.framePages.get(request.frame())?.onNavigationStart(request.url())
+    })
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest()) return
+      this.framePages
+        .get(request.frame())
+        ?.onNavigationFailed(request.url(), request.failure()?.errorText ?? 'net::ERR_FAILED')
+    })
+    page.on('framenavigated', (frame) => this.framePages.get(frame)?.onFrameNavigated(frame.url()))
+    page.on('framedetached', (frame) => this.onFrameDetached(frame))
+    page.on('frameattached', (frame) => this.onFrameAttached(frame))
+    const scheme = this.services.colorScheme()
+    if (scheme) await page.emulateMedia({ colorScheme: scheme })
+  }
+
+  private closePage(page: ChromiumPage): void {
+    const window = this.windowOfPage.get(page)
+    if (window) {
+      window.destroy()
+      return
+    }
+    const view = this.views.get(page.id)
+    view?.window?.removeChildView(view)
+    view?.hostWindow?.unhost(view)
+    page.markDestroyed()
+  }
+
+  private onWindowClosed(window: ChromiumWindow): void {
+    this.windows.delete(window.id)
+    this.windowOfPage.delete(window.page)
+    if (this.windows.size === 0 && !this.services.isQuitting()) {
+      this.services.appEvents.emit('window-all-closed')
+    }
+  }
+
+  /** The browser closed from outside (the user closed its last window, or it was killed). */
+  private onBrowserGone(): void {
+    this.browserGone = true
+    for (const window of [...this.windows.values()]) window.destroy()
+  }
+}

@@ -1,0 +1,464 @@
+// A page of the Chromium host: the document of one frame, the top frame of a window or the
+// iframe of a view. The frame can change (a view moved to another window is a new iframe);
+// the page, its id and its history stay.
+import type { Frame } from 'playwright-core'
+import {
+  BRIDGE_RECEIVE_GLOBAL,
+  encodeBridgeValue,
+  structuredCopy,
+  type BridgeKind
+} from '../bridgeProtocol'
+import { isOwnOrigin, ownPageUrl } from '../common/addresses'
+import { TypedEmitter } from '../common/emitter'
+import { PageHistory } from '../common/history'
+import { reportUnsupported } from '../common/unsupported'
+import type {
+  HostPage,
+  OpenRequest,
+  OpenRequestAnswer,
+  PageEvents,
+  PageOptions,
+  Rectangle
+} from '../pageTypes'
+import type { PageSender } from '../types'
+import type { AgentReport } from './frameAgent'
+import { netErrorCode } from './netErrors'
+
+/** What a page needs of the host around it. */
+export interface PageHostContext {
+  pagesDir: string
+  /** The window showing the page now, or null. */
+  windowIdOf(page: ChromiumPage): number | null
+  /** Where the page's frame lies in its window's viewport, and its visible size. */
+  areaOf(page: ChromiumPage): Rectangle | null
+  /** Starts a navigation of the page's frame: true when it settles by itself (a window's top document). */
+  startNavigation(page: ChromiumPage, frame: Frame, url: string): Promise<boolean>
+  screenshot(page: ChromiumPage, clip: Rectangle): Promise<Buffer>
+  filePath(page: ChromiumPage, expression: string): Promise<string | null>
+  /** The host element of a view's iframe gets the focus. */
+  focusFrameElement(page: ChromiumPage): Promise<void>
+  openAllowedRequest(url: string): void
+  onKey(report: Extract<AgentReport, { t: 'key' }>): void
+  onFocusReport(page: ChromiumPage): void
+  onCursor(x: number, y: number): void
+  onClosedByPage(page: ChromiumPage): void
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+function sameDocument(a: string, b: string): boolean {
+  try {
+    const [first, second] = [new URL(a), new URL(b)]
+    first.hash = ''
+    second.hash = ''
+    return first.href === second.href
+  } catch {
+    return a === b
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0] : String(error)
+}
+
+export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
+  readonly isOwnPage: boolean
+  readonly bridge: BridgeKind | null
+  readonly extraHeaders = new Map<string, string>()
+  /** The document's frame while the page is mounted. */
+  frame: Frame | null = null
+  private url = ''
+  private title = ''
+  private loading = false
+  private focused = false
+  private destroyed = false
+  private navigationPending = false
+  private everMounted = false
+  private zoomFactor = 1
+  private openHandler: ((request: OpenRequest) => OpenRequestAnswer) | null = null
+  private readonly history = new PageHistory()
+  private outbox: Promise<void> = Promise.resolve()
+  private frameWaiters: Array<(frame: Frame | null) => void> = []
+
+  constructor(
+    readonly id: number,
+    options: PageOptions,
+    private readonly host: PageHostContext
+  ) {
+    super()
+    this.isOwnPage = options.ownPage === true
+    if (options.bridge && !this.isOwnPage) throw new Error('A page bridge needs an own page')
+    this.bridge = this.isOwnPage ? (options.bridge ?? null) : null
+  }
+
+  get sender(): PageSender {
+    return { pageId: this.id, windowId: this.getWindowId(), isOwnPage: this.isOwnPage }
+  }
+
+  getWindowId(): number | null {
+    return this.host.windowIdOf(this)
+  }
+
+  // ---- frame lifecycle (called by views and windows) ----
+
+  /** Answers true when the page had a frame before: its address must then be loaded again. */
+  attachFrame(frame: Frame): boolean {
+    const remounted = this.everMounted
+    this.everMounted = true
+    this.frame = frame
+    for (const resolve of this.frameWaiters.splice(0)) resolve(frame)
+    return remounted
+  }
+
+  detachFrame(): void {
+    this.frame = null
+  }
+
+  /** The address to load when the page gets a new frame (after a move or a reload of its window). */
+  addressToRestore(): string | null {
+    return this.url && this.url !== 'about:blank' ? this.url : null
+  }
+
+  private whenFrame(): Promise<Frame> {
+    if (this.destroyed) return Promise.reject(new Error('The page was closed'))
+    if (this.frame) return Promise.resolve(this.frame)
+    return new Promise((resolve, reject) =>
+      this.frameWaiters.push((frame) =>
+        frame ? resolve(frame) : reject(new Error('The page was closed'))
+      )
+    )
+  }
+
+  // ---- loading ----
+
+  loadOwnPage(file: string, options: { hash?: string } = {}): Promise<void> {
+    if (!this.isOwnPage) return Promise.reject(new Error('Only own pages can load built pages'))
+    try {
+      return this.navigate(ownPageUrl(this.host.pagesDir, file, options.hash))
+    } catch (error) {
+      return Promise.reject(error)
+    }
+  }
+
+  loadURL(url: string): Promise<void> {
+    if (this.isOwnPage && !isOwnOrigin(url) && url !== 'about:blank') {
+      return Promise.reject(new Error(`An own page cannot load an outside address: ${url}`))
+    }
+    if (!this.isOwnPage && isOwnOrigin(url)) {
+      return Promise.reject(new Error(`Only own pages can load ${url}`))
+    }
+    return this.navigate(url)
+  }
+
+  /** Loads `url` in the page's frame; settles when the load event has fired or the load failed. */
+  async navigate(url: string): Promise<void> {
+    if (!this.url) this.url = url
+    const frame = await this.whenFrame()
+    const outcome = this.loadOutcome(url)
+    try {
+      if (await this.host.startNavigation(this, frame, url)) return
+    } catch (error) {
+      outcome.cancel()
+      throw new Error(`Failed to load '${url}': ${errorMessage(error)}`)
+    }
+    if (url === 'about:blank') {
+      // The empty document loads without a request and, in a fresh frame, without an event.
+      outcome.cancel()
+      this.onNavigationStart(url)
+      this.onFrameNavigated(url)
+      this.loading = false
+      return
+    }
+    await outcome.settled
+  }
+
+  /** The end of a load started in a view's iframe, told by the page's own events. */
+  private loadOutcome(url: string): { settled: Promise<void>; cancel: () => void } {
+    const removers: Array<() => void> = []
+    const cancel = (): void => removers.splice(0).forEach((remove) => remove())
+    const settled = new Promise<void>((resolve, reject) => {
+      const finish = (error?: Error): void => {
+        cancel()
+        if (error) reject(error)
+        else resolve()
+      }
+      // A load ends with the load event of the document it committed, not of the one before.
+      let committed = false
+      removers.push(
+        this.on('did-navigate', () => (committed = true)),
+        this.on('did-navigate-in-page', (address) => {
+          committed = true
+          if (address === url) finish()
+        }),
+        this.on('did-finish-load', () => committed && finish()),
+        this.on('did-fail-load', (failure) => {
+          // The abort of the load this one replaced is not this load's failure.
+          if (failure.errorCode === -3 && !sameDocument(failure.url, url)) return
+          finish(
+            new Error(
+              `Failed to load '${failure.url}': ${failure.errorDescription} (${failure.errorCode})`
+            )
+          )
+        }),
+        this.on('destroyed', () => finish(new Error('The page was closed')))
+      )
+    })
+    return { settled, cancel }
+  }
+
+  getURL(): string {
+    return this.url
+  }
+
+  getTitle(): string {
+    return this.title
+  }
+
+  isLoading(): boolean {
+    return this.loading
+  }
+
+  stop(): void {
+    void this.frame?.evaluate('window.stop()').catch(() => undefined)
+  }
+
+  reload(): void {
+    const url = this.addressToRestore()
+    if (url) void this.navigate(url).catch(() => undefined)
+  }
+
+  goBack(): void {
+    this.traverse(-1)
+  }
+
+  goForward(): void {
+    this.traverse(1)
+  }
+
+  canGoBack(): boolean {
+    return this.history.canGoBack()
+  }
+
+  canGoForward(): boolean {
+    return this.history.canGoForward()
+  }
+
+  private traverse(offset: -1 | 1): void {
+    const url = this.history.step(offset)
+    if (url) void this.navigate(url).catch(() => this.history.cancelStep())
+  }
+
+  focus(): void {
+    void this.host.focusFrameElement(this).catch(() => undefined)
+  }
+
+  isFocused(): boolean {
+    return this.focused
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor
+    this.applyZoom()
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor
+  }
+
+  setVisualZoomLevelLimits(): void {
+    // Pinch zoom is not offered by the engine's windows here; nothing to limit.
+  }
+
+  setBackgroundThrottling(): void {
+    reportUnsupported('Background throttling control')
+  }
+
+  setFrameRate(): void {
+    reportUnsupported('Page frame rate control')
+  }
+
+  setExtraHeader(name: string, value: string | null): void {
+    if (value === null) this.extraHeaders.delete(name.toLowerCase())
+    else this.extraHeaders.set(name.toLowerCase(), value)
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    const frame = await this.whenFrame()
+    return structuredCopy(await frame.evaluate(code))
+  }
+
+  async getFilePath(expression: string): Promise<string | null> {
+    if (!this.isOwnPage) throw new Error('Only own pages can hand over file paths')
+    await this.whenFrame()
+    return this.host.filePath(this, expression)
+  }
+
+  setWindowOpenHandler(handler: ((request: OpenRequest) => OpenRequestAnswer) | null): void {
+    this.openHandler = handler
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    // Outside pages have no bridge; back-end messages must never reach them.
+    if (this.destroyed || !this.isOwnPage) return
+    const text = encodeBridgeValue({ channel, args })
+    this.outbox = this.outbox.then(async () => {
+      const frame = this.frame
+      if (!frame || !isOwnOrigin(frame.url())) return
+      await frame
+        .evaluate(
+          ([name, message]) => {
+            const receive = (globalThis as Record<string, unknown>)[name]
+            if (typeof receive === 'function') receive(message)
+          },
+          [BRIDGE_RECEIVE_GLOBAL, text] as const
+        )
+        .catch(() => undefined)
+    })
+  }
+
+  async capture(rect?: Rectangle): Promise<Buffer> {
+    const area = this.host.areaOf(this)
+    if (!area || this.destroyed) throw new Error('The page is not shown in a window')
+    const wanted = rect ?? { x: 0, y: 0, width: area.width, height: area.height }
+    const x = Math.max(0, Math.round(wanted.x))
+    const y = Math.max(0, Math.round(wanted.y))
+    const width = Math.min(Math.round(wanted.width), Math.round(area.width) - x)
+    const height = Math.min(Math.round(wanted.height), Math.round(area.height) - y)
+    if (width <= 0 || height <= 0) return Buffer.alloc(0)
+    return this.host.screenshot(this, { x: area.x + x, y: area.y + y, width, height })
+  }
+
+  openDevTools(): void {
+    reportUnsupported('Opening developer tools from the program')
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  close(): void {
+    this.host.onClosedByPage(this)
+  }
+
+  /** The page is gone (its view or window closed). */
+  markDestroyed(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.frame = null
+    for (const resolve of this.frameWaiters.splice(0)) resolve(null)
+    this.emit('destroyed')
+    this.removeAllListeners()
+  }
+
+  // ---- engine events (routed here by the host) ----
+
+  onNavigationStart(url: string): void {
+    this.navigationPending = true
+    this.loading = true
+    this.emit('did-start-loading')
+    this.emit('did-start-navigation', url)
+  }
+
+  onFrameNavigated(url: string): void {
+    if (url.startsWith('chrome-error:') || (url === 'about:blank' && !this.navigationPending))
+      return
+    // A document from another origin is a new document even when its request went unseen
+    // (the engine moved the frame to another process meanwhile).
+    const crossDocument = this.navigationPending || originOf(url) !== originOf(this.url)
+    this.url = url
+    this.history.commit(url)
+    if (crossDocument) {
+      this.navigationPending = false
+      this.emit('did-navigate', url)
+    } else {
+      this.emit('did-navigate-in-page', url)
+    }
+  }
+
+  onNavigationFailed(url: string, errorText: string): void {
+    this.navigationPending = false
+    this.loading = false
+    this.history.cancelStep()
+    const description = errorText.replace(/^net::/, '')
+    if (description.startsWith('ERR_CERT_')) {
+      this.emit('certificate-error', { url, error: description }, (accept) => {
+        if (accept) reportUnsupported('Accepting a refused certificate')
+      })
+    }
+    this.emit('did-fail-load', {
+      url,
+      errorCode: netErrorCode(description),
+      errorDescription: description
+    })
+  }
+
+  /** A report of the frame agent; `fromDocument` is false for frames inside the page. */
+  onAgentReport(report: AgentReport, fromDocument: boolean): void {
+    switch (report.t) {
+      case 'open':
+        this.onOpenRequest({ url: report.url, kind: report.kind })
+        return
+      case 'key':
+        this.host.onKey(report)
+        return
+      case 'mouse':
+        this.host.onCursor(report.x, report.y)
+        return
+      case 'focus':
+        if (!fromDocument) return
+        this.focused = report.has
+        this.host.onFocusReport(this)
+        return
+    }
+    if (!fromDocument) return
+    switch (report.t) {
+      case 'title':
+        this.title = report.v
+        this.emit('title-updated', report.v)
+        return
+      case 'icons':
+        this.emit('favicon-updated', report.v)
+        return
+      case 'load':
+        this.loading = false
+        this.applyZoom()
+        this.emit('did-finish-load')
+        return
+      case 'ctx':
+        this.emit('context-menu', {
+          x: report.x,
+          y: report.y,
+          linkURL: report.link,
+          srcURL: report.src,
+          selectionText: report.sel,
+          isEditable: report.edit,
+          mediaType: report.media as 'none'
+        })
+        return
+    }
+  }
+
+  private onOpenRequest(request: OpenRequest): void {
+    let answer: OpenRequestAnswer = 'deny'
+    try {
+      answer = this.openHandler?.(request) ?? 'deny'
+    } catch (error) {
+      console.error('[Platform] window-open handler failed:', error)
+    }
+    if (answer === 'allow' && /^https?:/i.test(request.url))
+      this.host.openAllowedRequest(request.url)
+  }
+
+  private applyZoom(): void {
+    const zoom = JSON.stringify(this.zoomFactor === 1 ? '' : String(this.zoomFactor))
+    void this.frame
+      ?.evaluate(`document.documentElement.style.setProperty('zoom', ${zoom})`)
+      .catch(() => undefined)
+  }
+}

@@ -1,0 +1,724 @@
+// A top-level window of the Chromium host: a browser window of its own (CDP
+// Target.createTarget with newWindow), placed through Browser.setWindowBounds. Its own page is
+// the top document; its views are iframes stacked in that document. The synchronous operations
+// answer from state kept here and carry the change to the browser in order, in the background.
+import type { CDPSession, Frame, Page } from 'playwright-core'
+import { createCancellableEvent, TypedEmitter } from '../common/emitter'
+import { reportUnsupported } from '../common/unsupported'
+import type { Rectangle } from '../pageTypes'
+import type {
+  AlwaysOnTopLevel,
+  HostView,
+  HostWindow,
+  WindowEvents,
+  WindowOptions
+} from '../windowTypes'
+import type { ChromiumPage } from './chromiumPage'
+import type { ChromiumView } from './chromiumView'
+import type { AgentReport } from './frameAgent'
+
+const VIEW_BOX_ID = '__tavro_views'
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
+
+export interface WindowHostContext {
+  openTarget(): Promise<{ page: Page; targetId: string }>
+  browserSession(): Promise<CDPSession>
+  registerFrame(frame: Frame, page: ChromiumPage): void
+  unregisterFrame(frame: Frame): void
+  focusedWindow(): ChromiumWindow | null
+  setFocused(window: ChromiumWindow | null): void
+  workArea(): Rectangle
+  onClosed(window: ChromiumWindow): void
+}
+
+type Geometry = Extract<AgentReport, { t: 'geom' }>
+
+// The little of the DOM the host touches in a window's document (the back end has no DOM types).
+interface PageElement {
+  id: string
+  src: string
+  style: Record<string, string>
+  setAttribute(name: string, value: string): void
+  appendChild(child: PageElement): void
+  remove(): void
+}
+
+interface PageDocument {
+  documentElement: PageElement
+  getElementById(id: string): PageElement | null
+  createElement(tag: string): PageElement
+}
+
+export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWindow {
+  readonly options: Readonly<WindowOptions>
+  /** Resolves once the browser window exists. */
+  readonly opened: Promise<void>
+  pwPage: Page | null = null
+  /** The browser's id of the OS window. */
+  osWindowId: number | null = null
+  private title: string
+  private bounds: Rectangle
+  private content: Rectangle
+  private visible: boolean
+  private state: WindowState = 'normal'
+  private lastBrowserState: WindowState = 'normal'
+  private destroyed = false
+  private readySent = false
+  private alwaysOnTop: boolean
+  private opacity = 1
+  private contentProtected = false
+  private allWorkspaces = false
+  private focusable: boolean
+  private resizable: boolean
+  private readonly views: ChromiumView[] = []
+  private readonly hosted = new Set<ChromiumView>()
+  private chain: Promise<void> = Promise.resolve()
+  private restylePending = false
+
+  constructor(
+    readonly id: number,
+    readonly page: ChromiumPage,
+    options: WindowOptions,
+    private readonly host: WindowHostContext
+  ) {
+    super()
+    this.options = { ...options }
+    this.title = options.title ?? ''
+    this.visible = options.show !== false
+    this.alwaysOnTop = options.alwaysOnTop ?? false
+    this.focusable = options.focusable ?? true
+    this.resizable = options.resizable ?? true
+    const width = options.width ?? 800
+    const height = options.height ?? 600
+    const area = host.workArea()
+    this.bounds = {
+      x: Math.round(options.x ?? area.x + Math.max(0, (area.width - width) / 2)),
+      y: Math.round(options.y ?? area.y + Math.max(0, (area.height - height) / 2)),
+      width,
+      height
+    }
+    this.content = { ...this.bounds }
+    for (const [flag, what] of [
+      [options.alwaysOnTop, 'Always-on-top windows'],
+      [options.transparent, 'Transparent windows'],
+      [options.frame === false, 'Frameless windows'],
+      [options.skipTaskbar, 'Windows outside the task bar']
+    ] as const) {
+      if (flag) reportUnsupported(what)
+    }
+    page.on('did-finish-load', () => {
+      if (this.readySent || this.destroyed) return
+      this.readySent = true
+      this.emit('ready-to-show')
+    })
+    this.opened = this.open()
+    this.opened.catch((error) => console.error('[Platform] could not open a window:', error))
+  }
+
+  private async open(): Promise<void> {
+    const { page, targetId } = await this.host.openTarget()
+    if (this.destroyed) {
+      await page.close().catch(() => undefined)
+      return
+    }
+    this.pwPage = page
+    const session = await this.host.browserSession()
+    const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
+      windowId: number
+    }
+    this.osWindowId = windowId
+    this.host.registerFrame(page.mainFrame(), this.page)
+    this.page.attachFrame(page.mainFrame())
+    page.on('close', () => this.onPageClosed())
+    page.on('domcontentloaded', () => void this.remountViewsIfGone())
+    await this.sendBounds({ ...this.bounds }).catch(() => undefined)
+    if (!this.visible) await this.sendState('minimized')
+  }
+
+  /** Runs browser work in the order the window's operations were made. */
+  private enqueue(work: (page: Page) => Promise<unknown>): void {
+    this.chain = this.chain
+      .then(() => this.opened)
+      .then(async () => {
+        if (this.pwPage && !this.destroyed) await work(this.pwPage)
+      })
+      .catch((error) => {
+        if (!this.destroyed) console.warn('[Platform] window operation failed:', error)
+      })
+  }
+
+  /** Settles when every operation made so far has reached the browser. */
+  settled(): Promise<void> {
+    return this.chain.then(() => undefined)
+  }
+
+  private async sendBounds(bounds: Rectangle): Promise<void> {
+    const session = await this.host.browserSession()
+    if (this.osWindowId === null) return
+    if (this.lastBrowserState !== 'normal') {
+      await session.send('Browser.setWindowBounds', {
+        windowId: this.osWindowId,
+        bounds: { windowState: 'normal' }
+      })
+      this.lastBrowserState = 'normal'
+    }
+    await session.send('Browser.setWindowBounds', {
+      windowId: this.osWindowId,
+      bounds: {
+        left: Math.round(bounds.x),
+        top: Math.round(bounds.y),
+        width: Math.round(bounds.width),
+        height: Math.round(bounds.height)
+      }
+    })
+  }
+
+  private async sendState(state: WindowState): Promise<void> {
+    const session = await this.host.browserSession()
+    if (this.osWindowId === null) return
+    try {
+      await session.send('Browser.setWindowBounds', {
+        windowId: this.osWindowId,
+        bounds: { windowState: state }
+      })
+      this.lastBrowserState = state
+    } catch {
+      // Without a window manager only some states can be set; the window keeps its own state.
+    }
+  }
+
+  private setState(state: WindowState): void {
+    const previous = this.state
+    if (previous === state || this.destroyed) return
+    this.state = state
+    this.enqueue(() => this.sendState(state))
+    if (previous === 'fullscreen') this.emit('leave-full-screen')
+    if (previous === 'maximized' && state !== 'minimized') this.emit('unmaximize')
+    if (previous === 'minimized') this.emit('restore')
+    if (state === 'fullscreen') this.emit('enter-full-screen')
+    if (state === 'maximized') this.emit('maximize')
+    if (state === 'minimized') this.emit('minimize')
+  }
+
+  show(): void {
+    this.showInactive()
+    this.focus()
+  }
+
+  showInactive(): void {
+    if (this.destroyed) return
+    if (this.state === 'minimized') this.setState('normal')
+    else if (!this.visible) this.enqueue(() => this.sendState(this.state))
+    if (!this.visible) {
+      this.visible = true
+      this.emit('show')
+    }
+  }
+
+  /** The browser cannot hide a window; a hidden window is minimised. */
+  hide(): void {
+    if (this.destroyed || !this.visible) return
+    this.visible = false
+    this.enqueue(() => this.sendState('minimized'))
+    this.loseFocus()
+    this.emit('hide')
+  }
+
+  focus(): void {
+    if (this.destroyed || !this.focusable) return
+    if (!this.visible) this.showInactive()
+    this.enqueue((page) => page.bringToFront())
+    this.gainFocus()
+  }
+
+  blur(): void {
+    this.loseFocus()
+  }
+
+  minimize(): void {
+    this.setState('minimized')
+    this.loseFocus()
+  }
+
+  maximize(): void {
+    this.setState('maximized')
+  }
+
+  unmaximize(): void {
+    if (this.state === 'maximized') this.setState('normal')
+  }
+
+  restore(): void {
+    if (this.state === 'minimized' || this.state === 'maximized') this.setState('normal')
+    this.visible = true
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (flag) this.setState('fullscreen')
+    else if (this.state === 'fullscreen') this.setState('normal')
+  }
+
+  isFullScreen(): boolean {
+    return this.state === 'fullscreen'
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized'
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized'
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed
+  }
+
+  isFocused(): boolean {
+    return this.host.focusedWindow() === this
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds }
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    if (this.destroyed) return
+    const next = { ...this.bounds, ...bounds }
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height
+    const chromeWidth = this.bounds.width - this.content.width
+    const chromeHeight = this.bounds.height - this.content.height
+    this.bounds = next
+    this.content = {
+      x: next.x + chromeWidth / 2,
+      y: next.y + chromeHeight - chromeWidth / 2,
+      width: next.width - chromeWidth,
+      height: next.height - chromeHeight
+    }
+    if (this.state !== 'normal') this.state = 'normal'
+    this.enqueue(() => this.sendBounds(next))
+    if (moved) this.emit('move')
+    if (resized) this.emit('resize')
+  }
+
+  getContentBounds(): Rectangle {
+    return { ...this.content }
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y]
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y })
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height]
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height })
+  }
+
+  getContentSize(): [number, number] {
+    return [this.content.width, this.content.height]
+  }
+
+  setMinimumSize(): void {
+    reportUnsupported('Minimum window sizes')
+  }
+
+  center(): void {
+    const area = this.host.workArea()
+    this.setBounds({
+      x: Math.round(area.x + Math.max(0, (area.width - this.bounds.width) / 2)),
+      y: Math.round(area.y + Math.max(0, (area.height - this.bounds.height) / 2))
+    })
+  }
+
+  getTitle(): string {
+    return this.title || this.page.getTitle()
+  }
+
+  setTitle(title: string): void {
+    this.title = title
+  }
+
+  setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTop = flag
+    if (flag) reportUnsupported('Always-on-top windows')
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = Math.min(1, Math.max(0, opacity))
+    reportUnsupported('Window opacity')
+  }
+
+  getOpacity(): number {
+    return this.opacity
+  }
+
+  setContentProtection(enabled: boolean): void {
+    this.contentProtected = enabled
+    if (enabled) reportUnsupported('Content protection against screen capture')
+  }
+
+  isContentProtected(): boolean {
+    return this.contentProtected
+  }
+
+  setVisibleOnAllWorkspaces(visible: boolean): void {
+    this.allWorkspaces = visible
+    if (visible) reportUnsupported('Windows on all workspaces')
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.allWorkspaces
+  }
+
+  setSkipTaskbar(skip: boolean): void {
+    if (skip) reportUnsupported('Windows outside the task bar')
+  }
+
+  setFocusable(focusable: boolean): void {
+    this.focusable = focusable
+  }
+
+  isFocusable(): boolean {
+    return this.focusable
+  }
+
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable
+  }
+
+  isResizable(): boolean {
+    return this.resizable
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (ignore) reportUnsupported('Click-through windows')
+  }
+
+  setBackgroundColor(): void {
+    // The window's colour is its document's; pages paint their own background.
+  }
+
+  // ---- views ----
+
+  addChildView(view: HostView): void {
+    const child = view as ChromiumView
+    if (this.destroyed) throw new Error('The window was destroyed')
+    if (child.page.isDestroyed()) throw new Error('The view was closed')
+    if (child.window && child.window !== this) child.window.removeChildView(child)
+    const index = this.views.indexOf(child)
+    if (index >= 0) this.views.splice(index, 1)
+    this.views.push(child)
+    child.window = this
+    if (child.hostWindow !== this) {
+      child.hostWindow?.unhost(child)
+      child.hostWindow = this
+      this.hosted.add(child)
+      this.enqueue((page) => this.mount(page, child))
+    }
+    this.restyleViews()
+  }
+
+  removeChildView(view: HostView): void {
+    const child = view as ChromiumView
+    const index = this.views.indexOf(child)
+    if (index < 0) return
+    this.views.splice(index, 1)
+    child.window = null
+    this.restyleViews()
+  }
+
+  getChildViews(): HostView[] {
+    return [...this.views]
+  }
+
+  /** Re-applies every view's place, stacking and visibility, once per turn of the event loop. */
+  restyleViews(): void {
+    if (this.restylePending || this.destroyed) return
+    this.restylePending = true
+    queueMicrotask(() => {
+      this.restylePending = false
+      const styles = [...this.hosted].map((view) => ({
+        id: view.elementId,
+        style: view.style(this.views.indexOf(view) + 1)
+      }))
+      this.enqueue((page) =>
+        page.evaluate((items) => {
+          const doc = (globalThis as unknown as { document: PageDocument }).document
+          for (const item of items) {
+            const element = doc.getElementById(item.id)
+            if (element) Object.assign(element.style, item.style)
+          }
+        }, styles)
+      )
+    })
+  }
+
+  private async mount(page: Page, view: ChromiumView): Promise<void> {
+    if (view.hostWindow !== this || view.page.isDestroyed()) return
+    const handle = await page.evaluateHandle(
+      ({ boxId, id, style }) => {
+        const doc = (globalThis as unknown as { document: PageDocument }).document
+        let box = doc.getElementById(boxId)
+        if (!box) {
+          box = doc.createElement('div')
+          box.id = boxId
+          box.setAttribute(
+            'style',
+            'position:fixed;inset:0;pointer-events:none;z-index:2147483647;margin:0;padding:0'
+          )
+          doc.documentElement.appendChild(box)
+        }
+        doc.getElementById(id)?.remove()
+        const frame = doc.createElement('iframe')
+        frame.id = id
+        frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
+        frame.setAttribute(
+          'style',
+          'position:absolute;border:0;margin:0;padding:0;pointer-events:auto'
+        )
+        Object.assign(frame.style, style)
+        frame.src = 'about:blank'
+        box.appendChild(frame)
+        return frame
+      },
+      {
+        boxId: VIEW_BOX_ID,
+        id: view.elementId,
+        style: view.style(this.views.indexOf(view) + 1)
+      }
+    )
+    const frame = await handle.asElement()?.contentFrame()
+    await handle.dispose()
+    if (!frame) throw new Error(`The frame of view ${view.id} did not appear`)
+    if (view.page.frame) this.host.unregisterFrame(view.page.frame)
+    this.host.registerFrame(frame, view.page)
+    const address = view.page.attachFrame(frame) ? view.page.addressToRestore() : null
+    if (address) void view.page.navigate(address).catch(() => undefined)
+  }
+
+  /** Navigates a view's iframe from the window's document (the engine follows it across processes). */
+  async setViewSource(view: ChromiumView, url: string): Promise<void> {
+    await this.settled()
+    if (!this.pwPage) throw new Error('The window is not open')
+    await this.pwPage.evaluate(
+      ({ id, address }) => {
+        const doc = (globalThis as unknown as { document: PageDocument }).document
+        const element = doc.getElementById(id)
+        if (!element) throw new Error('The view has no frame')
+        element.src = address
+      },
+      { id: view.elementId, address: url }
+    )
+  }
+
+  /** Takes a view's iframe out of this window (it moves to another one). */
+  unhost(view: ChromiumView): void {
+    if (!this.hosted.delete(view)) return
+    if (view.page.frame) this.host.unregisterFrame(view.page.frame)
+    view.page.detachFrame()
+    const id = view.elementId
+    this.enqueue((page) =>
+      page.evaluate((elementId) => {
+        const doc = (globalThis as unknown as { document: PageDocument }).document
+        doc.getElementById(elementId)?.remove()
+      }, id)
+    )
+  }
+
+  /** A new top document has no views; every hosted view gets a new iframe. */
+  private async remountViewsIfGone(): Promise<void> {
+    const page = this.pwPage
+    if (!page || this.hosted.size === 0 || this.destroyed) return
+    const present = await page
+      .evaluate((boxId) => {
+        const doc = (globalThis as unknown as { document: PageDocument }).document
+        return doc.getElementById(boxId) !== null
+      }, VIEW_BOX_ID)
+      .catch(() => true)
+    if (present) return
+    for (const view of this.hosted) this.enqueue((current) => this.mount(current, view))
+  }
+
+  /** The viewport area of a page shown in this window (its own page or one of its views). */
+  areaOf(page: ChromiumPage): Rectangle | null {
+    if (page === this.page)
+      return { x: 0, y: 0, width: this.content.width, height: this.content.height }
+    const view = [...this.hosted].find((candidate) => candidate.page === page)
+    return view ? view.getBounds() : null
+  }
+
+  async screenshot(clip: Rectangle): Promise<Buffer> {
+    await this.settled()
+    if (!this.pwPage) throw new Error('The window is not open')
+    return this.pwPage.screenshot({ clip, type: 'png', scale: 'css', animations: 'disabled' })
+  }
+
+  /**
+   * Reads a File object's path with the engine's DOM.getFileInfo, evaluating `expression` in the
+   * main world of the page's frame (own pages share the window's process, so its session reaches them).
+   */
+  async filePathOf(page: ChromiumPage, expression: string): Promise<string | null> {
+    await this.settled()
+    const pwPage = this.pwPage
+    if (!pwPage) throw new Error('The window is not open')
+    const session = await pwPage.context().newCDPSession(pwPage)
+    try {
+      const contexts: Array<{ id: number; auxData?: { frameId?: string; isDefault?: boolean } }> =
+        []
+      session.on('Runtime.executionContextCreated', (event) => contexts.push(event.context))
+      await session.send('Runtime.enable')
+      const { frameTree } = (await session.send('Page.getFrameTree')) as {
+        frameTree: { frame: { id: string } }
+      }
+      let frameId = frameTree.frame.id
+      const view = [...this.hosted].find((candidate) => candidate.page === page)
+      if (view) {
+        const { root } = (await session.send('DOM.getDocument', { depth: 0 })) as {
+          root: { nodeId: number }
+        }
+        const { nodeId } = (await session.send('DOM.querySelector', {
+          nodeId: root.nodeId,
+          selector: `#${view.elementId}`
+        })) as { nodeId: number }
+        const { node } = (await session.send('DOM.describeNode', { nodeId })) as {
+          node: { frameId?: string }
+        }
+        if (!node.frameId) throw new Error('The view has no document')
+        frameId = node.frameId
+      }
+      const context = contexts.find(
+        (item) => item.auxData?.frameId === frameId && item.auxData?.isDefault
+      )
+      if (!context) throw new Error('The page has no script context')
+      const { result } = (await session.send('Runtime.evaluate', {
+        expression,
+        contextId: context.id
+      })) as {
+        result: { objectId?: string; className?: string }
+      }
+      if (!result.objectId || result.className !== 'File') throw new Error('Not a file of the page')
+      const { path } = (await session.send('DOM.getFileInfo', { objectId: result.objectId })) as {
+        path: string
+      }
+      return path || null
+    } finally {
+      await session.detach().catch(() => undefined)
+    }
+  }
+
+  async focusView(page: ChromiumPage): Promise<void> {
+    const view = [...this.hosted].find((candidate) => candidate.page === page)
+    await this.settled()
+    if (!this.pwPage) return
+    if (view) await this.pwPage.focus(`#${view.elementId}`)
+    else await this.pwPage.bringToFront()
+  }
+
+  // ---- what the engine reports ----
+
+  onGeometry(report: Geometry): void {
+    const bounds = { x: report.sx, y: report.sy, width: report.ow, height: report.oh }
+    const sideChrome = Math.max(0, (report.ow - report.iw) / 2)
+    this.content = {
+      x: report.sx + sideChrome,
+      y: report.sy + Math.max(0, report.oh - report.ih - sideChrome),
+      width: report.iw,
+      height: report.ih
+    }
+    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y
+    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height
+    this.bounds = bounds
+    if (moved) this.emit('move')
+    if (resized) this.emit('resize')
+    if (resized || report.hidden) void this.readBrowserState()
+  }
+
+  /** Follows state changes made outside the program (the window manager's buttons). */
+  private async readBrowserState(): Promise<void> {
+    if (this.osWindowId === null || this.destroyed) return
+    const session = await this.host.browserSession()
+    const { bounds } = (await session
+      .send('Browser.getWindowBounds', { windowId: this.osWindowId })
+      .catch(() => ({ bounds: {} }))) as { bounds: { windowState?: WindowState } }
+    const state = bounds.windowState
+    if (!state || state === this.lastBrowserState) return
+    this.lastBrowserState = state
+    if (state !== this.state) {
+      this.state = state
+      this.emit(state === 'maximized' ? 'maximize' : state === 'minimized' ? 'minimize' : 'restore')
+    }
+  }
+
+  gainFocus(): void {
+    if (this.destroyed || this.host.focusedWindow() === this) return
+    this.host.focusedWindow()?.loseFocus()
+    this.host.setFocused(this)
+    this.emit('focus')
+  }
+
+  loseFocus(): void {
+    if (this.host.focusedWindow() !== this) return
+    this.host.setFocused(null)
+    this.emit('blur')
+  }
+
+  // ---- closing ----
+
+  close(): void {
+    if (this.destroyed) return
+    const event = createCancellableEvent()
+    this.emit('close', event)
+    if (!event.defaultPrevented) this.destroy()
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    const page = this.pwPage
+    this.finish()
+    void page?.close().catch(() => undefined)
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  /** The user closed the window, or the browser went away. */
+  private onPageClosed(): void {
+    this.finish()
+  }
+
+  private finish(): void {
+    if (this.destroyed) return
+    this.loseFocus()
+    this.destroyed = true
+    this.visible = false
+    for (const view of this.views.splice(0)) {
+      view.window = null
+      view.page.markDestroyed()
+    }
+    for (const view of this.hosted) {
+      if (view.page.frame) this.host.unregisterFrame(view.page.frame)
+      view.page.detachFrame()
+      view.hostWindow = null
+    }
+    this.hosted.clear()
+    if (this.pwPage) this.host.unregisterFrame(this.pwPage.mainFrame())
+    this.page.markDestroyed()
+    this.emit('closed')
+    this.removeAllListeners()
+    this.host.onClosed(this)
+  }
+}

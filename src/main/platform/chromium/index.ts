@@ -1,0 +1,112 @@
+// The desktop host on a real Chromium driven by playwright-core. The entry creates it, services
+// receive it as a `Platform`. See requestRouter.ts for how own pages and schemes are addressed
+// and bridgeProtocol.ts for what the page bridges speak.
+import { join } from 'node:path'
+import {
+  findAppRoot,
+  isDevelopmentRun,
+  readAppVersion,
+  resolveUserDataDir
+} from '../common/appPaths'
+import { ChannelRouter } from '../common/channelRouter'
+import { ShortcutRegistry } from '../common/desktopState'
+import { DisplayList } from '../common/displays'
+import { reportUnsupported } from '../common/unsupported'
+import type { Platform } from '../types'
+import { ChromiumApp } from './chromiumApp'
+import {
+  ChromiumClipboard,
+  ChromiumDialogs,
+  ChromiumMenus,
+  ChromiumNotifications,
+  ChromiumProxy,
+  ChromiumSchemes,
+  ChromiumShell,
+  ChromiumTheme,
+  ChromiumTrays
+} from './chromiumDesktop'
+import { ChromiumHost } from './chromiumHost'
+import { findChromiumExecutable, shouldRunHeadless } from './launch'
+
+export type { ChromiumWindow } from './chromiumWindow'
+export type { ChromiumHost } from './chromiumHost'
+
+export interface ChromiumPlatformOptions {
+  /** The program's folder; default: the folder of its package.json. */
+  appPath?: string
+  /** Default: the platform's convention, or TAVRO_USER_DATA_DIR. */
+  userDataDir?: string
+  /** The built pages; default <appPath>/out/renderer. */
+  pagesDir?: string
+  /** The built page bridges (<kind>.js); default <appPath>/out/preload. */
+  preloadDir?: string
+  /** Default: TAVRO_CHROMIUM, else `chromium` on PATH. */
+  executablePath?: string
+  /** Default: headless without a display or with TAVRO_HEADLESS=1. */
+  headless?: boolean
+  isDevelopment?: boolean
+  /** What ends the process after a quit or exit; default process.exit. */
+  exitProcess?: (code: number) => void
+}
+
+export class ChromiumPlatform implements Platform {
+  readonly app: ChromiumApp
+  readonly channel = new ChannelRouter()
+  readonly schemes = new ChromiumSchemes()
+  readonly dialog = new ChromiumDialogs()
+  readonly windows: ChromiumHost
+  readonly clipboard: ChromiumClipboard
+  readonly shell = new ChromiumShell()
+  readonly notifications = new ChromiumNotifications()
+  readonly shortcuts: ShortcutRegistry
+  readonly tray = new ChromiumTrays()
+  readonly menus = new ChromiumMenus()
+  readonly screen = new DisplayList()
+  readonly theme: ChromiumTheme
+  readonly proxy: ChromiumProxy
+
+  constructor(options: ChromiumPlatformOptions = {}) {
+    const appPath = options.appPath ?? findAppRoot()
+    const userDataDir = options.userDataDir ?? resolveUserDataDir()
+    this.shortcuts = new ShortcutRegistry(() =>
+      reportUnsupported('System-wide shortcuts (they work while a program window has the focus)')
+    )
+    this.theme = new ChromiumTheme(() => this.windows)
+    this.app = new ChromiumApp(
+      {
+        appPath,
+        userDataDir,
+        version: readAppVersion(appPath),
+        isDevelopment: options.isDevelopment ?? isDevelopmentRun(),
+        exitProcess: options.exitProcess ?? ((code) => process.exit(code))
+      },
+      () => this.windows,
+      (switches) => this.windows.start([...switches, ...this.proxy.switches()])
+    )
+    this.proxy = new ChromiumProxy(() => this.app.isReady())
+    this.windows = new ChromiumHost(
+      {
+        executablePath: options.executablePath ?? findChromiumExecutable(),
+        headless: options.headless ?? shouldRunHeadless(),
+        profileDir: join(userDataDir, 'Chromium'),
+        pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
+        preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload')
+      },
+      {
+        router: this.channel,
+        shortcuts: this.shortcuts,
+        displays: this.screen,
+        appEvents: this.app,
+        schemes: this.schemes.handlers,
+        isQuitting: () => this.app.isQuitting,
+        onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
+        colorScheme: () => this.theme.colorScheme()
+      }
+    )
+    this.clipboard = new ChromiumClipboard(this.windows)
+  }
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
+  return new ChromiumPlatform(options)
+}

@@ -1,0 +1,243 @@
+// Every request of every page passes here (context.route). Own pages and the internal schemes
+// are answered from this process under *.localhost hosts, which the engine treats as secure
+// contexts, with no port listening:
+//   http://tavro.localhost/<path in the built page folder>   own pages and their files
+//   http://tavro.localhost/@bridge/sync                      synchronous bridge requests
+//   http://<scheme>.localhost/<rest>                         "<scheme>://<rest>" of a registered scheme
+// Outside http(s) addresses load only as documents of pages that are not own (web views and
+// plain windows); own pages may fetch outside files (images in replies) but never navigate
+// there. Everything else is aborted.
+import { readFile, stat } from 'node:fs/promises'
+import { extname, join, relative, resolve, isAbsolute } from 'node:path'
+import type { Frame, Request, Route } from 'playwright-core'
+import {
+  BRIDGE_INIT_GLOBAL,
+  BRIDGE_REFUSED,
+  BRIDGE_SYNC_PATH,
+  OWN_PAGE_ORIGIN,
+  decodeBridgeValue,
+  type BridgeAnswer,
+  type BridgeInit,
+  type BridgeSyncRequest
+} from '../bridgeProtocol'
+import { isOwnOrigin, pageUrlToScheme } from '../common/addresses'
+import type { ChannelRouter } from '../common/channelRouter'
+import type { SchemeHandler } from '../types'
+import { encodeAnswer } from './answers'
+import type { ChromiumPage } from './chromiumPage'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8'
+}
+
+export interface FrameOwner {
+  page: ChromiumPage
+  /** The request comes from the page's own document, not from a frame inside it. */
+  isDocument: boolean
+}
+
+export interface RouteContext {
+  pagesDir: string
+  preloadDir: string
+  router: ChannelRouter
+  ownerOf(frame: Frame): FrameOwner | null
+  schemeNames(): ReadonlySet<string>
+  schemeHandler(scheme: string): SchemeHandler | undefined
+}
+
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame()
+  } catch {
+    // Service workers have no frame.
+    return null
+  }
+}
+
+function isReservedHost(url: URL): boolean {
+  return url.protocol === 'http:' && url.hostname.endsWith('.localhost') && url.port === ''
+}
+
+/** Script text safe inside an inline <script> element. */
+function inlineScript(code: string): string {
+  return `<script>${code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`
+}
+
+async function bridgePrelude(page: ChromiumPage, preloadDir: string): Promise<string> {
+  if (!page.bridge) return ''
+  const init: BridgeInit = { kind: page.bridge, pageId: page.id, windowId: page.getWindowId() }
+  const initCode = `globalThis[${JSON.stringify(BRIDGE_INIT_GLOBAL)}]=${JSON.stringify(init)};`
+  let bridgeCode = ''
+  try {
+    bridgeCode = await readFile(join(preloadDir, `${page.bridge}.js`), 'utf8')
+  } catch (error) {
+    console.error(`[Platform] page bridge "${page.bridge}" is not built:`, error)
+  }
+  return inlineScript(initCode) + (bridgeCode ? inlineScript(bridgeCode) : '')
+}
+
+function injectIntoHtml(html: string, prelude: string): string {
+  if (!prelude) return html
+  const head = /<head[^>]*>/i.exec(html)
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) + prelude + html.slice(head.index + head[0].length)
+    )
+  return prelude + html
+}
+
+async function serveOwnFile(
+  route: Route,
+  url: URL,
+  owner: FrameOwner,
+  context: RouteContext
+): Promise<void> {
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname)
+  } catch {
+    return route.fulfill({ status: 400, body: 'Bad path' })
+  }
+  const root = resolve(context.pagesDir)
+  let file = resolve(root, `.${path}`)
+  const inside = relative(root, file)
+  if (inside.startsWith('..') || isAbsolute(inside))
+    return route.fulfill({ status: 404, body: 'Not found' })
+  try {
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
+    const body = await readFile(file)
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    const request = route.request()
+    if (type.startsWith('text/html') && owner.isDocument && request.isNavigationRequest()) {
+      const html = injectIntoHtml(
+        body.toString('utf8'),
+        await bridgePrelude(owner.page, context.preloadDir)
+      )
+      return route.fulfill({
+        status: 200,
+        contentType: type,
+        body: html,
+        headers: { 'cache-control': 'no-store' }
+      })
+    }
+    return route.fulfill({
+      status: 200,
+      contentType: type,
+      body,
+      headers: { 'cache-control': 'no-cache' }
+    })
+  } catch {
+    return route.fulfill({ status: 404, body: 'Not found' })
+  }
+}
+
+async function answerSync(
+  route: Route,
+  owner: FrameOwner | null,
+  context: RouteContext
+): Promise<void> {
+  const refused = (): Promise<void> =>
+    route.fulfill({
+      status: 403,
+      contentType: 'text/plain',
+      body: encodeAnswer({ ok: false, error: BRIDGE_REFUSED })
+    })
+  if (!owner || !owner.isDocument || !owner.page.isOwnPage) return refused()
+  let answer: BridgeAnswer
+  try {
+    const request = decodeBridgeValue(route.request().postData() ?? '') as BridgeSyncRequest
+    answer = await context.router.sendSync(
+      owner.page.sender,
+      String(request.channel),
+      request.args ?? []
+    )
+  } catch (error) {
+    answer = { ok: false, error: error instanceof Error ? error.message : String(error) }
+  }
+  return route.fulfill({
+    status: 200,
+    contentType: 'text/plain; charset=utf-8',
+    headers: { 'cache-control': 'no-store' },
+    body: encodeAnswer(answer)
+  })
+}
+
+async function answerScheme(route: Route, schemeUrl: string, context: RouteContext): Promise<void> {
+  const scheme = schemeUrl.slice(0, schemeUrl.indexOf(':'))
+  const handler = context.schemeHandler(scheme)
+  if (!handler) return route.fulfill({ status: 404, body: 'Not found' })
+  const request = route.request()
+  try {
+    const response = await handler({
+      url: schemeUrl,
+      method: request.method(),
+      headers: request.headers()
+    })
+    return route.fulfill({
+      status: response.status,
+      headers: { 'access-control-allow-origin': OWN_PAGE_ORIGIN, ...response.headers },
+      body: typeof response.body === 'string' ? response.body : Buffer.from(response.body)
+    })
+  } catch (error) {
+    console.error(`[Platform] handler of ${scheme}:// failed:`, error)
+    return route.fulfill({ status: 500, body: 'Internal error' })
+  }
+}
+
+function continueOutside(route: Route, owner: FrameOwner | null): Promise<void> {
+  const request = route.request()
+  const extra = owner && !owner.page.isOwnPage ? owner.page.extraHeaders : undefined
+  if (!extra || extra.size === 0) return route.continue()
+  return route.continue({ headers: { ...request.headers(), ...Object.fromEntries(extra) } })
+}
+
+export async function routeRequest(route: Route, context: RouteContext): Promise<void> {
+  const request = route.request()
+  let url: URL
+  try {
+    url = new URL(request.url())
+  } catch {
+    return route.abort('blockedbyclient')
+  }
+  const frame = frameOf(request)
+  const owner = frame ? context.ownerOf(frame) : null
+
+  if (isReservedHost(url)) {
+    if (!owner || !owner.page.isOwnPage) return route.abort('blockedbyclient')
+    if (isOwnOrigin(url.origin)) {
+      if (url.pathname === BRIDGE_SYNC_PATH) {
+        return request.method() === 'POST'
+          ? answerSync(route, owner, context)
+          : route.fulfill({ status: 405 })
+      }
+      return serveOwnFile(route, url, owner, context)
+    }
+    const schemeUrl = pageUrlToScheme(request.url(), context.schemeNames())
+    return schemeUrl ? answerScheme(route, schemeUrl, context) : route.abort('blockedbyclient')
+  }
+
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return route.abort('blockedbyclient')
+  if (request.isNavigationRequest()) {
+    // Outside documents only in pages that are not own; own pages never leave the program.
+    if (!owner || owner.page.isOwnPage) return route.abort('blockedbyclient')
+    return continueOutside(route, owner)
+  }
+  return continueOutside(route, owner)
+}

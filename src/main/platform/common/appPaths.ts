@@ -1,0 +1,69 @@
+// Where the program keeps its data and where it is installed; one place for both hosts.
+import { existsSync, readFileSync } from 'node:fs'
+import { homedir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const APP_NAME = 'TavroStudio'
+
+export interface UserDataEnvironment {
+  env: NodeJS.ProcessEnv
+  platform: NodeJS.Platform
+  home: string
+}
+
+/**
+ * The user-data folder: `TAVRO_USER_DATA_DIR` when set; otherwise the platform's convention
+ * ($XDG_CONFIG_HOME or ~/.config on Linux, ~/Library/Application Support on macOS,
+ * %APPDATA% on Windows) followed by the program's name.
+ */
+export function resolveUserDataDir(
+  { env, platform, home }: UserDataEnvironment = {
+    env: process.env,
+    platform: process.platform,
+    home: homedir()
+  }
+): string {
+  if (env.TAVRO_USER_DATA_DIR) return env.TAVRO_USER_DATA_DIR
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME)
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME)
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME)
+}
+
+/** The program's folder: the nearest folder above this module that holds its package.json. */
+export function findAppRoot(start: string = dirname(fileURLToPath(import.meta.url))): string {
+  let folder = start
+  for (;;) {
+    if (existsSync(join(folder, 'package.json'))) return folder
+    const parent = dirname(folder)
+    if (parent === folder) throw new Error(`No package.json above ${start}`)
+    folder = parent
+  }
+}
+
+export function readAppVersion(appRoot: string): string {
+  const manifest = JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as {
+    version?: string
+  }
+  return manifest.version ?? '0.0.0'
+}
+
+/**
+ * A development run: `TAVRO_DEV=1`, or the back end runs from its sources rather than from the
+ * bundle in out/main (started through tsx or the test runner). `TAVRO_DEV=0` forces a normal run.
+ */
+export function isDevelopmentRun(
+  env: NodeJS.ProcessEnv = process.env,
+  moduleFile: string = fileURLToPath(import.meta.url)
+): boolean {
+  if (env.TAVRO_DEV === '1') return true
+  if (env.TAVRO_DEV === '0') return false
+  return !/[\\/]out[\\/]main[\\/]/.test(moduleFile)
+}
+
+/** The system locale as a language tag such as "en-US". */
+export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
+  const fromEnv = (env.LC_ALL || env.LC_MESSAGES || env.LANG || '').split('.')[0]
+  if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv.replace('_', '-')
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'
+}

@@ -1,0 +1,117 @@
+// One running instance per user-data folder. The holder writes its process id into a lock
+// file; a later launch that finds a live holder leaves its arguments in the holder's inbox
+// folder and answers false. The holder watches the inbox and reports each launch.
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+  watch,
+  writeFileSync,
+  type FSWatcher
+} from 'node:fs'
+import { join } from 'node:path'
+
+export interface SecondLaunch {
+  argv: string[]
+  workingDirectory: string
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+export class SingleInstanceLock {
+  private watcher: FSWatcher | null = null
+  private held = false
+
+  constructor(
+    private readonly folder: string,
+    private readonly onSecondLaunch: (launch: SecondLaunch) => void
+  ) {}
+
+  private get lockFile(): string {
+    return join(this.folder, 'instance.lock')
+  }
+
+  private get inbox(): string {
+    return join(this.folder, 'instance-inbox')
+  }
+
+  /** True when this process holds the lock (now or already). */
+  acquire(): boolean {
+    if (this.held) return true
+    mkdirSync(this.folder, { recursive: true })
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' })
+        this.hold()
+        return true
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+      }
+      const holder = Number(readFileSync(this.lockFile, 'utf8').trim())
+      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
+        this.handOver()
+        return false
+      }
+      // A lock left by a process that has ended.
+      rmSync(this.lockFile, { force: true })
+    }
+    return false
+  }
+
+  release(): void {
+    if (!this.held) return
+    this.held = false
+    this.watcher?.close()
+    this.watcher = null
+    rmSync(this.lockFile, { force: true })
+  }
+
+  private hold(): void {
+    this.held = true
+    mkdirSync(this.inbox, { recursive: true })
+    this.watcher = watch(this.inbox, () => this.readInbox())
+    this.watcher.unref()
+    process.once('exit', () => this.release())
+    this.readInbox()
+  }
+
+  private handOver(): void {
+    mkdirSync(this.inbox, { recursive: true })
+    const launch: SecondLaunch = { argv: process.argv, workingDirectory: process.cwd() }
+    const name = `${Date.now()}-${process.pid}.json`
+    // Renamed into place so the holder never reads half a file.
+    writeFileSync(join(this.inbox, `${name}.tmp`), JSON.stringify(launch))
+    renameSync(join(this.inbox, `${name}.tmp`), join(this.inbox, name))
+  }
+
+  private readInbox(): void {
+    let names: string[]
+    try {
+      names = readdirSync(this.inbox)
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+    } catch {
+      return
+    }
+    for (const name of names) {
+      const file = join(this.inbox, name)
+      try {
+        const launch = JSON.parse(readFileSync(file, 'utf8')) as SecondLaunch
+        unlinkSync(file)
+        this.onSecondLaunch(launch)
+      } catch {
+        // Not complete yet or taken already; the next change event reads it.
+      }
+    }
+  }
+}

@@ -1,0 +1,182 @@
+// The Chromium host end to end: a real browser, own pages served without a port, the bridge
+// with structured copies, a web view from a real HTTP server, captures and separate windows.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  BRIDGE_REFUSED,
+  decodeBridgeValue,
+  encodeBridgeValue
+} from '../../src/main/platform/bridgeProtocol'
+import { pngSize } from '../../src/main/platform/common/png'
+import type { ChromiumWindow } from '../../src/main/platform/chromium'
+import type { PageSender } from '../../src/main/platform'
+import {
+  createChromiumFixture,
+  eventually,
+  type ChromiumFixture
+} from '../main/platform/chromiumFixture'
+
+const WEB_PAGE = `<!doctype html><html><head><title>Outside</title></head><body>outside</body></html>`
+
+let fixture: ChromiumFixture
+let server: Server
+let webOrigin: string
+let window: ChromiumWindow
+const calls: Array<{ sender: PageSender; args: unknown[] }> = []
+const syncCalls: PageSender[] = []
+
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' })
+    response.end(WEB_PAGE)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  webOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+
+  fixture = await createChromiumFixture()
+  const { platform } = fixture
+  platform.channel.handle('echo', (sender, ...args) => {
+    calls.push({ sender, args })
+    return { when: new Date(86_400_000), list: [1, , 3], args } // eslint-disable-line no-sparse-arrays
+  })
+  platform.channel.handleSync('get-window-id', (sender) => {
+    syncCalls.push(sender)
+    return sender.windowId
+  })
+  await platform.app.whenReady()
+  window = platform.windows.create({
+    width: 800,
+    height: 600,
+    page: { ownPage: true, bridge: 'main' }
+  })
+  await window.page.loadOwnPage('index.html', { hash: '/chat' })
+})
+
+afterAll(async () => {
+  await fixture?.cleanup()
+  await new Promise((resolve) => server?.close(resolve))
+})
+
+describe('own pages and the bridge', () => {
+  it('serves the built page from the own origin with the ids injected before its scripts', async () => {
+    expect(window.page.getURL()).toBe('http://tavro.localhost/index.html#/chat')
+    const init = await window.page.executeJavaScript('testBridge.init')
+    expect(init).toEqual({ kind: 'main', pageId: window.page.id, windowId: window.id })
+    expect(await window.page.executeJavaScript('window.isSecureContext')).toBe(true)
+  })
+
+  it('answers a call with structured copies both ways: dates and array holes survive', async () => {
+    const seen = await window.page.executeJavaScript(`(async () => {
+      const answer = await testBridge.invoke('echo', { at: new Date(5) }, [1, , 3])
+      return {
+        isDate: answer.when instanceof Date,
+        time: answer.when.getTime(),
+        length: answer.list.length,
+        hole: !(1 in answer.list),
+        argIsDate: answer.args[0].at instanceof Date
+      }
+    })()`)
+    expect(seen).toEqual({ isDate: true, time: 86_400_000, length: 3, hole: true, argIsDate: true })
+    const { sender, args } = calls[calls.length - 1]
+    expect(sender).toEqual({ pageId: window.page.id, windowId: window.id, isOwnPage: true })
+    expect((args[0] as { at: Date }).at).toEqual(new Date(5))
+    expect(1 in (args[1] as unknown[])).toBe(false)
+  })
+
+  it('answers synchronous requests while the page waits', async () => {
+    expect(await window.page.executeJavaScript(`testBridge.sendSync('get-window-id')`)).toBe(
+      window.id
+    )
+    expect(syncCalls.at(-1)?.pageId).toBe(window.page.id)
+  })
+
+  it('delivers back-end messages to the page in order', async () => {
+    window.page.send('ping', 1, new Date(7))
+    window.page.send('ping', 2)
+    const received = await eventually(async () => {
+      const list = (await window.page.executeJavaScript(
+        `testBridge.received.map((m) => [m.channel, m.args[0], m.args[1] instanceof Date])`
+      )) as unknown[]
+      return list.length >= 2 ? list : null
+    })
+    expect(received).toEqual([
+      ['ping', 1, true],
+      ['ping', 2, false]
+    ])
+  })
+})
+
+describe('web views', () => {
+  it('show an outside page with no bridge, and refuse its calls to the binding', async () => {
+    const view = fixture.platform.windows.createView()
+    window.addChildView(view)
+    view.setBounds({ x: 0, y: 36, width: 400, height: 300 })
+    await view.page.loadURL(`${webOrigin}/page.html`)
+    await eventually(() => view.page.getTitle() === 'Outside')
+    expect(view.page.getWindowId()).toBe(window.id)
+
+    const globals = await view.page.executeJavaScript(
+      `[typeof __tavroBridgeInit, typeof testBridge, typeof api, typeof __tavroBridgeReceive]`
+    )
+    expect(globals).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
+
+    const before = calls.length
+    const request = encodeBridgeValue({ type: 'invoke', channel: 'echo', args: [] })
+    const answer = await view.page.executeJavaScript(
+      `window.__tavroBridge(${JSON.stringify(request)})`
+    )
+    expect(decodeBridgeValue(answer as string)).toEqual({ ok: false, error: BRIDGE_REFUSED })
+    const sync = await view.page.executeJavaScript(`fetch('http://tavro.localhost/@bridge/sync', {
+      method: 'POST', body: ${JSON.stringify(request)} }).then((r) => r.status, () => 'blocked')`)
+    expect(sync).toBe('blocked')
+    expect(calls.length).toBe(before)
+    view.page.send('ping', 'secret')
+    expect(await view.page.executeJavaScript(`typeof testBridge`)).toBe('undefined')
+  })
+
+  it('report a failed load, then show the empty page, and keep their own history', async () => {
+    const view = fixture.platform.windows.createView()
+    window.addChildView(view)
+    const failures: string[] = []
+    view.page.on('did-fail-load', (failure) => failures.push(failure.errorDescription))
+    const closed = createServer()
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+    const deadUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`
+    await new Promise((resolve) => closed.close(resolve))
+
+    await expect(view.page.loadURL(deadUrl)).rejects.toThrow('ERR_CONNECTION_REFUSED')
+    expect(failures).toEqual(['ERR_CONNECTION_REFUSED'])
+    await view.page.loadURL('about:blank')
+    expect(view.page.getURL()).toBe('about:blank')
+    await view.page.loadURL(`${webOrigin}/a.html`)
+    await view.page.loadURL(`${webOrigin}/b.html`)
+    expect(view.page.canGoBack()).toBe(true)
+    view.page.goBack()
+    await eventually(() => view.page.getURL() === `${webOrigin}/a.html`)
+    expect(view.page.canGoForward()).toBe(true)
+    await expect(view.page.loadURL('http://tavro.localhost/index.html')).rejects.toThrow(
+      'Only own pages'
+    )
+  })
+})
+
+describe('capture and windows', () => {
+  it('captures a rectangle of a page as a PNG of exactly that size', async () => {
+    const png = await window.page.capture({ x: 10, y: 20, width: 123, height: 45 })
+    expect(pngSize(png)).toEqual({ width: 123, height: 45 })
+    expect(await window.page.capture({ x: 0, y: 0, width: 0, height: 10 })).toHaveLength(0)
+  })
+
+  it('opens every top-level window as a browser window of its own', async () => {
+    const second = fixture.platform.windows.create({ width: 500, height: 400 })
+    await second.opened
+    expect(second.id).not.toBe(window.id)
+    expect(second.osWindowId).not.toBeNull()
+    expect(second.osWindowId).not.toBe(window.osWindowId)
+    expect(fixture.platform.windows.getAll()).toEqual([window, second])
+    second.destroy()
+    await eventually(() => second.isDestroyed())
+    expect(fixture.platform.windows.getAll()).toEqual([window])
+  })
+})

@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, expect, it } from 'vitest'
+import {
+  SingleInstanceLock,
+  type SecondLaunch
+} from '../../../src/main/platform/common/singleInstance'
+
+const folders: string[] = []
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
+})
+
+function folder(): string {
+  const path = mkdtempSync(join(tmpdir(), 'tavro-lock-'))
+  folders.push(path)
+  return path
+}
+
+it('hands a second launch to the live holder, which reports it', async () => {
+  const dir = folder()
+  // A holder that is alive and is not this process: the test runner's parent.
+  writeFileSync(join(dir, 'instance.lock'), String(process.ppid))
+  expect(new SingleInstanceLock(dir, () => undefined).acquire()).toBe(false)
+
+  rmSync(join(dir, 'instance.lock'))
+  const launches: SecondLaunch[] = []
+  const holder = new SingleInstanceLock(dir, (launch) => launches.push(launch))
+  expect(holder.acquire()).toBe(true)
+  expect(launches).toEqual([{ argv: process.argv, workingDirectory: process.cwd() }])
+  holder.release()
+})
+
+it('takes over a lock left by a process that has ended', () => {
+  const dir = folder()
+  writeFileSync(join(dir, 'instance.lock'), '999999999')
+  const lock = new SingleInstanceLock(dir, () => undefined)
+  expect(lock.acquire()).toBe(true)
+  lock.release()
+})
