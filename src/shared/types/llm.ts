@@ -1,4 +1,5 @@
 // Records that pass between model providers, the provider service and their callers.
+import type { MCPToolResponse, PermissionRequest } from './mcp'
 
 export type ChatMessageRole = 'system' | 'user' | 'assistant' | 'tool'
 
@@ -161,25 +162,32 @@ export interface AgentLoopEventData {
   tool_call_name?: string
   tool_call_params?: string
   tool_call_response?: string
-  tool_call_response_raw?: unknown
+  tool_call_response_raw?: MCPToolResponse
   tool_call_server_name?: string
   tool_call_server_icons?: string
   tool_call_server_description?: string
   tool_call_cached?: boolean
-  permission_request?: {
-    toolName: string
-    serverName: string
-    permissionType: 'read' | 'write'
-    description: string
-  }
+  permission_request?: PermissionRequest
   totalUsage?: AgentLoopUsage
   image_data?: LLMImageData
   rate_limit?: RateLimitInfo
   maximum_tool_calls_reached?: boolean
 }
 
+/** Data of an "error" event of the agent loop; also the payload of "stream:error". */
+export interface AgentLoopErrorData {
+  eventId: string
+  error: string
+}
+
+/** Data of the "end" event; `userStop` is true whenever the reply was aborted. */
+export interface AgentLoopEndData {
+  eventId: string
+  userStop: boolean
+}
+
 /** What the agent loop yields for one reply. */
 export type AgentLoopEvent =
   | { type: 'response'; data: AgentLoopEventData }
-  | { type: 'error'; data: { eventId: string; error: string } }
-  | { type: 'end'; data: { eventId: string; userStop: boolean } }
+  | { type: 'error'; data: AgentLoopErrorData }
+  | { type: 'end'; data: AgentLoopEndData }

@@ -4,6 +4,7 @@ import { isDeepStrictEqual } from 'node:util'
 import { CONFIG_EVENTS, OLLAMA_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
+  AgentLoopEvent,
   ChatMessage,
   EmbeddingDimensions,
   KeyStatus,
@@ -11,8 +12,16 @@ import type {
   RateLimitConfig,
   RateLimitStatus
 } from '@shared/types/llm'
+import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
 import { eventBus as defaultEventBus } from '../../eventbus'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
+import {
+  type AgentLoopDeps,
+  DEFAULT_MAX_TOKENS,
+  DEFAULT_TEMPERATURE,
+  runAgentLoop
+} from './agentLoop'
+import type { AgentToolService } from './agentToolService'
 import { type BaseLLMProvider, errorMessage } from './baseProvider'
 import type {
   MODEL_META,
@@ -27,6 +36,7 @@ import { findProviderClassRow, resolveProviderClass } from './providerClassTable
 import { RateLimitManager } from './rateLimitManager'
 
 export { BaseLLMProvider } from './baseProvider'
+export type { AgentToolService } from './agentToolService'
 export { DEFAULT_RATE_LIMIT_CONFIG } from './rateLimitManager'
 
 const LOG_TAG = '[LLMProviderPresenter]'
@@ -66,6 +76,8 @@ export interface LLMProviderPresenterOptions {
   services?: ProviderServices
   /** The bus to listen and send on; the process-wide one when not given. */
   eventBus?: ProviderBus
+  /** The tool service the agent loop runs tools with, reached at use time; none: no tools. */
+  toolService?: () => AgentToolService | undefined
 }
 
 /** Whether a record changed in a way its provider object was built from. */
@@ -82,6 +94,7 @@ export class LLMProviderPresenter {
   private readonly rateLimiter: RateLimitManager
   private readonly bus: ProviderBus
   private readonly services: ProviderServices
+  private readonly agentLoopDeps: AgentLoopDeps
 
   constructor(
     private readonly configPresenter: ProviderConfigService,
@@ -89,6 +102,12 @@ export class LLMProviderPresenter {
   ) {
     this.bus = options.eventBus ?? defaultEventBus
     this.services = options.services ?? {}
+    const toolService = options.toolService
+    this.agentLoopDeps = {
+      registry: this,
+      getModelConfig: (modelId, providerId) => configPresenter.getModelConfig(modelId, providerId),
+      getToolService: () => toolService?.()
+    }
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
     this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
     this.init()
@@ -239,6 +258,45 @@ export class LLMProviderPresenter {
   }
 
   // ---- running replies (the agent loop registers here) ----
+
+  /**
+   * The agent loop of one reply, read as a stream of events; nothing runs until the first
+   * read. The last six arguments, when given, override the model configuration for this
+   * reply only.
+   */
+  startStreamCompletion(
+    providerId: string,
+    initialMessages: ChatMessage[],
+    modelId: string,
+    eventId: string,
+    temperature?: number,
+    maxTokens?: number,
+    enabledMcpTools?: string[],
+    thinkingBudget?: number,
+    reasoningEffort?: ReasoningEffort,
+    verbosity?: Verbosity,
+    enableSearch?: boolean,
+    forcedSearch?: boolean,
+    searchStrategy?: SearchStrategy
+  ): AsyncGenerator<AgentLoopEvent> {
+    return runAgentLoop(this.agentLoopDeps, {
+      providerId,
+      modelId,
+      eventId,
+      messages: initialMessages,
+      temperature: temperature ?? DEFAULT_TEMPERATURE,
+      maxTokens: maxTokens ?? DEFAULT_MAX_TOKENS,
+      enabledMcpTools,
+      modelOverrides: {
+        thinkingBudget,
+        reasoningEffort,
+        verbosity,
+        enableSearch,
+        forcedSearch,
+        searchStrategy
+      }
+    })
+  }
 
   canStartNewStream(): boolean {
     return this.activeStreams.size < this.config.maxConcurrentStreams

@@ -1,0 +1,224 @@
+// One assistant reply: the conversation goes to the provider's stream turn after turn, the
+// model's tool calls run between the turns, and everything is passed on as agent-loop events.
+import type { AgentLoopEvent, ChatMessage, RateLimitConfig, RateLimitInfo } from '@shared/types/llm'
+import type { MCPToolDefinition } from '@shared/types/mcp'
+import {
+  abortable,
+  errorEvent,
+  newTurn,
+  type ReplyState,
+  responseEvent,
+  type TurnState
+} from './agentReply'
+import { runToolCalls } from './agentToolCalls'
+import type { AgentToolService } from './agentToolService'
+import { handleProviderEvent } from './agentTurn'
+import { type BaseLLMProvider, errorMessage } from './baseProvider'
+import type { ModelConfig } from './dependencies'
+
+export const MAX_CONCURRENT_STREAMS_ERROR = 'Maximum concurrent stream limit reached'
+
+export const DEFAULT_TEMPERATURE = 0.6
+export const DEFAULT_MAX_TOKENS = 4096
+
+/** What the loop uses of the provider service: its registry of replies and its limiter. */
+export interface AgentLoopRegistry {
+  canStartNewStream(): boolean
+  getProviderInstance(providerId: string): BaseLLMProvider
+  registerActiveStream(
+    eventId: string,
+    providerId: string,
+    modelId: string,
+    provider: BaseLLMProvider
+  ): AbortController
+  unregisterActiveStream(eventId: string, abortController?: AbortController): void
+  canExecuteImmediately(providerId: string): boolean
+  getProviderRateLimitConfig(providerId: string): RateLimitConfig
+  getCurrentQps(providerId: string): number
+  getQueueLength(providerId: string): number
+  getLastRequestTime(providerId: string): number
+  executeWithRateLimit(providerId: string, signal?: AbortSignal): Promise<void>
+}
+
+export interface AgentLoopDeps {
+  registry: AgentLoopRegistry
+  getModelConfig(modelId: string, providerId: string): ModelConfig
+  /** None: the model is offered no tools. */
+  getToolService(): AgentToolService | undefined
+}
+
+export interface AgentLoopRequest {
+  providerId: string
+  modelId: string
+  eventId: string
+  messages: ChatMessage[]
+  temperature: number
+  maxTokens: number
+  enabledMcpTools?: string[]
+  /** Laid over the stored model configuration for this reply only; absent values are skipped. */
+  modelOverrides: Partial<ModelConfig>
+}
+
+const NO_TOOL_SERVICE: AgentToolService = {
+  getAllToolDefinitions: async () => [],
+  callTool: async () => {
+    throw new Error('Tool service not available')
+  }
+}
+
+function withOverrides(config: ModelConfig, overrides: Partial<ModelConfig>): ModelConfig {
+  const given = Object.entries(overrides).filter(
+    ([, value]) => value !== undefined && value !== null
+  )
+  return { ...config, ...Object.fromEntries(given) }
+}
+
+function maxToolCallsOf(provider: BaseLLMProvider): number {
+  return (provider.constructor as typeof BaseLLMProvider).getMaxToolCalls()
+}
+
+function rateLimitInfo(registry: AgentLoopRegistry, providerId: string): RateLimitInfo {
+  const { qpsLimit } = registry.getProviderRateLimitConfig(providerId)
+  const queueLength = registry.getQueueLength(providerId)
+  // Waiters leave one per interval after the last request; this one goes after those queued.
+  const releaseAt = registry.getLastRequestTime(providerId) + (1000 / qpsLimit) * (queueLength + 1)
+  return {
+    providerId,
+    qpsLimit,
+    currentQps: registry.getCurrentQps(providerId),
+    queueLength,
+    estimatedWaitTime: Math.max(0, Math.ceil(releaseAt - Date.now()))
+  }
+}
+
+async function* waitForRateLimit(
+  registry: AgentLoopRegistry,
+  providerId: string,
+  reply: ReplyState
+): AsyncGenerator<AgentLoopEvent> {
+  if (!registry.canExecuteImmediately(providerId)) {
+    yield responseEvent(reply, { rate_limit: rateLimitInfo(registry, providerId) })
+  }
+  // An abort takes the request out of the queue at once.
+  await registry.executeWithRateLimit(providerId, reply.signal)
+}
+
+async function* streamTurn(
+  provider: BaseLLMProvider,
+  request: AgentLoopRequest,
+  reply: ReplyState,
+  turn: TurnState,
+  tools: MCPToolDefinition[]
+): AsyncGenerator<AgentLoopEvent> {
+  const stream = provider.coreStream(
+    [...reply.conversation],
+    request.modelId,
+    reply.modelConfig,
+    request.temperature,
+    request.maxTokens,
+    tools
+  )
+  try {
+    for (;;) {
+      const next = await abortable(stream.next(), reply.signal)
+      if (next.done || reply.signal.aborted) return
+      yield* handleProviderEvent(reply, turn, next.value)
+    }
+  } finally {
+    // Closes the provider's stream, after its pending read when there is one.
+    void stream.return(undefined).catch(() => undefined)
+  }
+}
+
+async function* runTurns(
+  deps: AgentLoopDeps,
+  provider: BaseLLMProvider,
+  request: AgentLoopRequest,
+  reply: ReplyState
+): AsyncGenerator<AgentLoopEvent> {
+  while (reply.needContinue) {
+    if (reply.signal.aborted) return
+    if (reply.toolCallCount >= reply.maxToolCalls) {
+      yield responseEvent(reply, { maximum_tool_calls_reached: true })
+      return
+    }
+    reply.needContinue = false
+    const turn = newTurn()
+    try {
+      const tools = await abortable(
+        reply.toolService.getAllToolDefinitions(reply.enabledMcpTools),
+        reply.signal
+      )
+      yield* waitForRateLimit(deps.registry, request.providerId, reply)
+      yield* streamTurn(provider, request, reply, turn, tools)
+      if (reply.signal.aborted) return
+      // Another turn is wanted only when the turn stopped for tool use with calls gathered.
+      if (!turn.text && !reply.needContinue) return
+      const assistant: ChatMessage = { role: 'assistant', content: turn.text }
+      reply.conversation.push(assistant)
+      if (!reply.needContinue) return
+      yield* runToolCalls(reply, turn.finished, assistant)
+      if (reply.signal.aborted) return
+    } catch (error) {
+      if (!reply.signal.aborted) yield errorEvent(reply, errorMessage(error))
+      return
+    }
+  }
+}
+
+/**
+ * The agent loop of one reply. A reply refused for too many running replies gets one error
+ * event and nothing else; an unknown provider fails the first read. Once the reply is
+ * aborted the reader gets nothing but the end event with `userStop` true.
+ */
+export async function* runAgentLoop(
+  deps: AgentLoopDeps,
+  request: AgentLoopRequest
+): AsyncGenerator<AgentLoopEvent> {
+  const { registry } = deps
+  const { eventId, providerId, modelId } = request
+  if (!registry.canStartNewStream()) {
+    yield { type: 'error', data: { eventId, error: MAX_CONCURRENT_STREAMS_ERROR } }
+    return
+  }
+  const provider = registry.getProviderInstance(providerId)
+  const modelConfig = withOverrides(
+    deps.getModelConfig(modelId, providerId),
+    request.modelOverrides
+  )
+  const toolService = deps.getToolService() ?? NO_TOOL_SERVICE
+  const controller = registry.registerActiveStream(eventId, providerId, modelId, provider)
+  const { signal } = controller
+  const reply: ReplyState = {
+    eventId,
+    signal,
+    modelConfig,
+    enabledMcpTools: request.enabledMcpTools,
+    toolService,
+    conversation: [...request.messages],
+    maxToolCalls: maxToolCallsOf(provider),
+    toolCallCount: 0,
+    toolCallCache: new Map(),
+    totals: {
+      prompt_tokens: 0,
+      completion_tokens: 0,
+      total_tokens: 0,
+      context_length: modelConfig.contextLength ?? 0
+    },
+    needContinue: true
+  }
+  try {
+    try {
+      for await (const event of runTurns(deps, provider, request, reply)) {
+        if (signal.aborted) break
+        yield event
+      }
+    } catch (error) {
+      if (!signal.aborted) yield errorEvent(reply, errorMessage(error))
+    }
+    if (!signal.aborted) yield responseEvent(reply, { totalUsage: { ...reply.totals } })
+    yield { type: 'end', data: { eventId, userStop: signal.aborted } }
+  } finally {
+    registry.unregisterActiveStream(eventId, controller)
+  }
+}
