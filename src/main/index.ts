@@ -1,4 +1,30 @@
-// Back-end entry: wired up as the start-up sequence lands.
-import { eventBus } from './eventbus'
+// The back end's entry: picks the Chromium host, sets up logging and starts the application.
+// SIGINT and SIGTERM are quit requests, so the shutdown hooks run before the process ends.
+import { flushLogs, setupLogging } from './logger'
+import { startApplication } from './lifecycle/hooks/application'
+import { createChromiumPlatform } from './platform/chromium'
 
-eventBus.sendToMain('app:starting')
+const platform = createChromiumPlatform({
+  exitProcess: (code) => {
+    void flushLogs().finally(() => process.exit(code))
+  }
+})
+
+setupLogging({
+  userDataDir: platform.app.getPath('userData'),
+  isDevelopment: platform.app.isDevelopment
+})
+
+// Tests read the browser's DevTools endpoint from its profile folder ("DevToolsActivePort").
+if (process.env.TAVRO_TEST_REMOTE_DEBUGGING === '1') {
+  platform.app.appendSwitch('remote-debugging-port', '0')
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    console.log(`main: ${signal} received, quitting`)
+    void platform.app.quit()
+  })
+}
+
+startApplication(platform)

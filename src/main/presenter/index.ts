@@ -7,13 +7,17 @@ import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
+import { TabPresenter } from './tabPresenter'
+import { WindowPresenter } from './windowPresenter'
 
 export class Presenter {
   private static instance: Presenter | undefined
 
+  windowPresenter: WindowPresenter
   sqlitePresenter: SQLitePresenter
   llmproviderPresenter: LLMProviderPresenter
   configPresenter: ConfigPresenter
+  tabPresenter: TabPresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -31,6 +35,12 @@ export class Presenter {
     this.configPresenter = context.config as ConfigPresenter
     this.sqlitePresenter = context.database as SQLitePresenter
 
+    this.windowPresenter = new WindowPresenter(
+      platform,
+      this.configPresenter,
+      () => this.tabPresenter
+    )
+    this.tabPresenter = new TabPresenter(platform, this.windowPresenter)
     this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter)
 
     this.setupEventBus()
@@ -46,6 +56,7 @@ export class Presenter {
   }
 
   private setupEventBus(): void {
+    eventBus.setWindowPresenter(this.windowPresenter)
     eventBus.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
       this.llmproviderPresenter.setProviders(this.configPresenter.getProviders())
     })
@@ -82,6 +93,7 @@ export class Presenter {
 
   /** Releases what the services hold; nothing here is awaited. */
   destroy(): void {
+    this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
   }
 }

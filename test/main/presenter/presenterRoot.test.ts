@@ -68,9 +68,11 @@ describe('Presenter construction', () => {
     expect(root.lifecycleManager).toBe(first)
     expect([...root.llmproviderPresenter.providers.keys()]).toEqual(['off-a', 'off-b'])
     expect(Object.keys(root)).toEqual([
+      'windowPresenter',
       'sqlitePresenter',
       'llmproviderPresenter',
       'configPresenter',
+      'tabPresenter',
       'lifecycleManager',
       'platform'
     ])

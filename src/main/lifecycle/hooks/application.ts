@@ -1,0 +1,77 @@
+// The back end's start: the steps at module load, the sequence once the application is ready,
+// and the quit when no main window is left.
+import type { Platform } from '../../platform'
+import { getPresenter } from '../../presenter'
+import { registerPresenterCallHandler } from '../../presenter/callChannel'
+import { registerBridgeApiHandlers } from '../../presenter/callChannel/bridgeApiHandlers'
+import { LifecycleManager, type SplashController } from '../lifecycleManager'
+import { SplashWindowManager } from '../splashWindowManager'
+import { registerCoreHooks } from './index'
+
+/** The application's user-model id, the same in every build. */
+export const APP_USER_MODEL_ID = 'com.kelvra.tavrostudio'
+
+export interface StartOptions {
+  /** The splash window; the real one by default. */
+  splash?: SplashController
+}
+
+export interface StartedApplication {
+  manager: LifecycleManager
+  /** Settles when the start has completed, or has failed and the quit was requested. */
+  started: Promise<void>
+}
+
+function appendEngineSwitches(app: Platform['app']): void {
+  app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
+  app.appendSwitch('webrtc-max-cpu-consumption-percentage', '100')
+  app.appendSwitch('js-flags', '--max-old-space-size=4096')
+  if (process.platform === 'darwin') {
+    app.appendSwitch('disable-features', 'DesktopCaptureMacV2,IOSurfaceCapturer')
+  }
+}
+
+/** Everything after logging: call channel, engine switches, lifecycle manager and its hooks, then the start. */
+export function startApplication(
+  platform: Platform,
+  options: StartOptions = {}
+): StartedApplication {
+  registerPresenterCallHandler(platform, getPresenter)
+  registerBridgeApiHandlers(platform)
+  appendEngineSwitches(platform.app)
+  const manager = new LifecycleManager({
+    app: platform.app,
+    splash: options.splash ?? new SplashWindowManager(platform),
+    getPresenter
+  })
+  registerCoreHooks(manager, { platform })
+
+  // The all-windows-closed reaction waits until the start has kept the service root.
+  let rootKept = false
+  platform.app.on('window-all-closed', () => {
+    const root = rootKept ? getPresenter() : undefined
+    if (!root || root.windowPresenter.getAllWindows().length > 0) return
+    console.log('main: All main windows closed, requesting shutdown')
+    void platform.app.quit()
+  })
+
+  const run = async (): Promise<void> => {
+    try {
+      await platform.app.whenReady()
+      platform.app.setAppUserModelId(APP_USER_MODEL_ID)
+      console.log('main: Application lifecycle startup')
+      await manager.start()
+      rootKept = getPresenter() !== undefined
+      if (!rootKept) throw new Error('The service root was not built')
+      console.log('main: Application lifecycle startup completed successfully')
+    } catch (error) {
+      console.error('main: Application lifecycle startup failed:', error)
+      platform.dialog.showErrorBox(
+        'Application startup failed',
+        error instanceof Error ? error.message : String(error)
+      )
+      void platform.app.quit()
+    }
+  }
+  return { manager, started: run() }
+}

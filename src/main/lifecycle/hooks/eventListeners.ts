@@ -1,0 +1,108 @@
+// "event-listener-setup": activation, tray requests, the floating-button switch and the
+// global shortcuts following whether a window of the program has the focus.
+import { eventBus } from '../../eventbus'
+import type { HostWindow } from '../../platform'
+import { CHAT_TAB_URL } from '../../presenter/windowPresenter'
+import { FLOATING_BUTTON_EVENTS, TRAY_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { LifecyclePhase } from '@shared/types/lifecycle'
+import type { CoreHook, CoreHookDeps, HookPresenter } from './types'
+
+/** Focus moving between two windows of the program is a blur and a focus; this bridges the gap. */
+const BLUR_CHECK_DELAY_MS = 50
+
+type Windows = HookPresenter['windowPresenter']
+
+function openChatWindow(windows: Windows): void {
+  windows.createShellWindow({ initialTab: { url: CHAT_TAB_URL } })
+}
+
+function targetWindow(windows: Windows): HostWindow | undefined {
+  return windows.getFocusedWindow() ?? windows.getAllWindows()[0]
+}
+
+function onActivate(windows: Windows): void {
+  const window = targetWindow(windows)
+  if (!window) {
+    openChatWindow(windows)
+    return
+  }
+  if (window.isDestroyed()) {
+    console.warn(
+      'eventListenerSetupHook: App activated but target window is destroyed, creating new window.'
+    )
+    openChatWindow(windows)
+    return
+  }
+  window.show()
+  window.focus()
+}
+
+/** The tray's request: hides a visible main window, or shows it when hidden or when it must be shown. */
+export function handleShowHiddenWindow(windows: Windows, mustShow?: boolean): void {
+  const window = targetWindow(windows)
+  if (!window) {
+    openChatWindow(windows)
+    return
+  }
+  if (window.isDestroyed()) {
+    console.warn('Target window for SHOW_HIDDEN_WINDOW event is destroyed.')
+    openChatWindow(windows)
+    return
+  }
+  if (window.isVisible() && mustShow !== true) {
+    windows.hide(window.id)
+    return
+  }
+  windows.show(window.id)
+  window.focus()
+}
+
+export function eventListenerSetupHook({ platform }: CoreHookDeps): CoreHook {
+  return {
+    name: 'event-listener-setup',
+    phase: LifecyclePhase.READY,
+    priority: 10,
+    critical: false,
+    execute(context) {
+      const root = context.presenter
+      if (!root) throw new Error('eventListenerSetupHook: Presenter not initialized')
+      console.log('eventListenerSetupHook: Setting up application event listeners')
+      const windows = root.windowPresenter
+
+      platform.app.on('activate', () => onActivate(windows))
+      eventBus.on(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, (enabled: boolean) => {
+        Promise.resolve()
+          .then(() => root.floatingButtonPresenter?.setEnabled(enabled))
+          .catch((error) => {
+            console.error(
+              'eventListenerSetupHook: Failed to set floating button enabled state:',
+              error
+            )
+          })
+      })
+      eventBus.on(TRAY_EVENTS.CHECK_FOR_UPDATES, () => {
+        const window = targetWindow(windows)
+        if (window) {
+          windows.show(window.id)
+          window.focus()
+        }
+        root.upgradePresenter?.checkUpdate()
+      })
+      eventBus.on(TRAY_EVENTS.SHOW_HIDDEN_WINDOW, (mustShow?: boolean) =>
+        handleShowHiddenWindow(windows, mustShow)
+      )
+      platform.app.on('window-focus', () => {
+        root.shortcutPresenter?.registerShortcuts()
+        eventBus.sendToMain(WINDOW_EVENTS.APP_FOCUS)
+      })
+      platform.app.on('window-blur', () => {
+        setTimeout(() => {
+          if (windows.getFocusedWindow()) return
+          root.shortcutPresenter?.unregisterShortcuts()
+          eventBus.sendToMain(WINDOW_EVENTS.APP_BLUR)
+        }, BLUR_CHECK_DELAY_MS)
+      })
+      console.log('eventListenerSetupHook: Application event listeners set up successfully')
+    }
+  }
+}

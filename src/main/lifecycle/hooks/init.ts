@@ -1,0 +1,48 @@
+// "init": the settings service, then the conversation database.
+import { setLoggingEnabled } from '../../logger'
+import { ConfigPresenter } from '../../presenter/configPresenter'
+import { LifecyclePhase } from '@shared/types/lifecycle'
+import { chatDatabasePath, DatabaseInitializer } from '../databaseInitializer'
+import type { CoreHook, CoreHookDeps } from './types'
+
+export function configInitHook({ platform }: CoreHookDeps): CoreHook {
+  return {
+    name: 'config-initialization',
+    phase: LifecyclePhase.INIT,
+    priority: 1,
+    critical: true,
+    execute(context) {
+      console.log('configInitHook: Initializing application configuration')
+      const config = new ConfigPresenter(platform, {
+        resolveFloatingButton: () => context.presenter?.floatingButtonPresenter
+      })
+      setLoggingEnabled(config.getLoggingEnabled())
+      context.config = config
+      console.log('configInitHook: Application configuration initialized successfully')
+    }
+  }
+}
+
+export function databaseInitHook({ platform }: CoreHookDeps): CoreHook {
+  return {
+    name: 'database-initialization',
+    phase: LifecyclePhase.INIT,
+    priority: 2,
+    critical: true,
+    async execute(context) {
+      console.log('databaseInitHook: DatabaseInitHook: Starting database initialization')
+      try {
+        const initializer = new DatabaseInitializer(
+          chatDatabasePath(platform.app.getPath('userData'))
+        )
+        const database = await initializer.initialize()
+        await initializer.migrate()
+        context.database = database
+        console.log('databaseInitHook: Database initialization completed successfully')
+      } catch (error) {
+        console.error('databaseInitHook: Database initialization failed:', error)
+        throw error
+      }
+    }
+  }
+}

@@ -1,0 +1,613 @@
+// The tabs of every main window: embedded views of the chat page (local tabs) or of web pages
+// (web tabs), laid out below the shell page's strip. A tab's id is its page's id. After every
+// change the window's shell page gets the full tab list.
+import { eventBus } from '../../eventbus'
+import type { HostPage, HostView, HostWindow, OpenRequest, Platform } from '../../platform'
+import { CONFIG_EVENTS, SYSTEM_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { TAB_SHELL_CHANNELS, type CreateTabOptions, type TabData } from '@shared/types/tab'
+import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
+import { VirtualTabView } from './virtualTabView'
+
+export const TAB_BAR_HEIGHT = 36
+export const BROWSER_TOOLBAR_HEIGHT = 40
+export const LOCAL_PREFIX = 'local://'
+/** The chat page; a local tab shows one of its views. */
+export const CHAT_PAGE = 'index.html'
+
+const FIRST_FOCUS_DELAY_MS = 300
+const MAXIMIZE_LAYOUT_DELAY_MS = 100
+const LOADING_TITLE = 'Loading...'
+const UNTITLED = 'Untitled'
+/** What a page of the program may hand to the operating system. */
+const OUTSIDE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:'])
+
+/** What the tab service asks of the window service. */
+export interface TabWindows {
+  createShellWindow(options?: ShellWindowOptions): number | null
+  focusActiveTab(windowId: number, reason?: FocusReason): void
+}
+
+function creationTitle(url: string): string {
+  if (url === 'local://chat') return 'New Chat'
+  if (url === 'local://settings') return 'Settings'
+  return url
+}
+
+export class TabPresenter {
+  readonly tabs = new Map<number, HostView>()
+  readonly tabState = new Map<number, TabData>()
+  readonly windowTabs = new Map<number, number[]>()
+  readonly tabWindowMap = new Map<number, number>()
+  readonly tabContextMenuDisposers = new Map<number, () => void>()
+  readonly webContentsToTabId = new Map<number, number>()
+  private readonly pageListenerRemovers = new Map<number, Array<() => void>>()
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly windowPresenter: TabWindows
+  ) {
+    this.registerBusListeners()
+  }
+
+  // ---- creation ----
+
+  async createTab(
+    windowId: number,
+    url: string,
+    options: CreateTabOptions = {}
+  ): Promise<number | null> {
+    if (!url.startsWith(LOCAL_PREFIX)) {
+      throw new Error(`createTab expects a local address ("local://<view>"), not ${url}`)
+    }
+    const window = this.liveWindow(windowId)
+    if (!window) return null
+    const view = this.platform.windows.createView({
+      page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment },
+      backgroundColor: '#00000000',
+      borderRadius: 0
+    })
+    const tabId = this.registerTab(window, view, options, {
+      title: creationTitle(url),
+      url,
+      icon: 'default'
+    })
+    this.setupLocalTabListeners(tabId, view.page, windowId)
+    const viewName = url.slice(LOCAL_PREFIX.length)
+    view.page.loadOwnPage(CHAT_PAGE, { hash: `/${viewName}` }).catch((error) => {
+      console.error(`[TabPresenter] Tab ${tabId}: loading ${url} failed:`, error)
+    })
+    if (this.platform.app.isDevelopment) view.page.openDevTools()
+    this.notifyWindowTabsUpdate(windowId)
+    return tabId
+  }
+
+  /** A tab showing an outside web page; it gets no bridge and no access to the services. */
+  async createWebTab(
+    windowId: number,
+    url: string,
+    options: CreateTabOptions = {}
+  ): Promise<number | null> {
+    const window = this.liveWindow(windowId)
+    if (!window) return null
+    const view = this.platform.windows.createView({
+      page: { ownPage: false, devTools: this.platform.app.isDevelopment },
+      backgroundColor: '#ffffff',
+      borderRadius: 0
+    })
+    const tabId = this.registerTab(window, view, options, {
+      title: LOADING_TITLE,
+      url,
+      isWebTab: true,
+      originalUrl: url
+    })
+    this.setupWebTabListeners(tabId, view.page, windowId)
+    view.page.loadURL(url).catch((error) => {
+      console.error('Failed to load URL in web tab:', error)
+      view.page.loadURL('about:blank').catch(() => undefined)
+    })
+    this.notifyWindowTabsUpdate(windowId)
+    return tabId
+  }
+
+  /** The steps every new tab shares: its records, its place in the list and in the window. */
+  private registerTab(
+    window: HostWindow,
+    view: HostView,
+    options: CreateTabOptions,
+    fields: Pick<TabData, 'title' | 'url'> & Partial<TabData>
+  ): number {
+    const tabId = view.page.id
+    const active = options.active ?? true
+    this.tabs.set(tabId, view)
+    this.tabState.set(tabId, {
+      id: tabId,
+      title: fields.title,
+      isActive: active,
+      url: fields.url,
+      closable: true,
+      position: options.position ?? 0,
+      ...(fields.icon !== undefined && { icon: fields.icon }),
+      ...(fields.isWebTab && { isWebTab: true, originalUrl: fields.originalUrl })
+    })
+    this.webContentsToTabId.set(tabId, tabId)
+    this.insertIntoList(window.id, tabId, options.position)
+    this.tabWindowMap.set(tabId, window.id)
+    this.attachViewToWindow(window, view)
+    if (active) this.activateTab(tabId)
+    else view.setVisible(false)
+    this.setupTabContextMenu(tabId)
+    return tabId
+  }
+
+  private insertIntoList(windowId: number, tabId: number, index?: number): void {
+    const list = this.windowTabs.get(windowId) ?? []
+    this.windowTabs.set(windowId, list)
+    if (index === undefined) list.push(tabId)
+    else list.splice(index, 0, tabId)
+  }
+
+  // ---- activation and closing ----
+
+  async switchTab(tabId: number): Promise<boolean> {
+    return this.activateTab(tabId)
+  }
+
+  private activateTab(tabId: number): boolean {
+    const view = this.tabs.get(tabId)
+    const windowId = this.tabWindowMap.get(tabId)
+    const window = windowId === undefined ? null : this.liveWindow(windowId)
+    if (!view || !window || windowId === undefined) return false
+    for (const id of this.windowTabs.get(windowId) ?? []) {
+      const record = this.tabState.get(id)
+      const each = this.tabs.get(id)
+      if (!record || !each) continue
+      record.isActive = id === tabId
+      each.setVisible(id === tabId)
+    }
+    this.bringViewToFront(window, view)
+    this.notifyWindowTabsUpdate(windowId)
+    return true
+  }
+
+  async closeTab(tabId: number): Promise<boolean> {
+    return this.destroyTab(tabId)
+  }
+
+  /** Starts closing every tab of the window without waiting for them. */
+  async closeTabs(windowId: number): Promise<void> {
+    for (const tabId of [...(this.windowTabs.get(windowId) ?? [])]) {
+      this.closeTab(tabId).catch((error) => {
+        console.error(`[TabPresenter] Closing tab ${tabId} failed:`, error)
+      })
+    }
+  }
+
+  private destroyTab(tabId: number): boolean {
+    this.cleanupTabContextMenu(tabId)
+    const view = this.tabs.get(tabId)
+    const windowId = this.tabWindowMap.get(tabId)
+    if (!view || windowId === undefined) return false
+    const window = this.platform.windows.fromId(windowId)
+    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, view)
+    this.removeWebContentsListeners(tabId)
+    this.tabs.delete(tabId)
+    this.tabState.delete(tabId)
+    this.tabWindowMap.delete(tabId)
+    eventBus.sendToMain(TAB_EVENTS.CLOSED, tabId)
+    this.webContentsToTabId.delete(tabId)
+    const list = this.windowTabs.get(windowId)
+    if (list) {
+      this.removeFromListAndActivateNeighbour(list, tabId)
+      this.notifyWindowTabsUpdate(windowId)
+    }
+    if (!view.page.isDestroyed()) view.page.close()
+    return true
+  }
+
+  /** The tab now at the removed tab's index becomes active, else the last one. */
+  private removeFromListAndActivateNeighbour(list: number[], tabId: number): void {
+    const index = list.indexOf(tabId)
+    if (index < 0) return
+    list.splice(index, 1)
+    if (list.length > 0) this.activateTab(list[Math.min(index, list.length - 1)])
+  }
+
+  // ---- queries ----
+
+  getTab(tabId: number): HostView | undefined {
+    return this.tabs.get(tabId)
+  }
+
+  getTabData(tabId: number): TabData | undefined {
+    return this.tabState.get(tabId)
+  }
+
+  getWindowTabsData(windowId: number): TabData[] {
+    return (this.windowTabs.get(windowId) ?? [])
+      .map((tabId) => this.tabState.get(tabId))
+      .filter((record): record is TabData => record !== undefined)
+  }
+
+  getActiveTabId(windowId: number): number | undefined {
+    const list = this.windowTabs.get(windowId)
+    if (!list) {
+      console.warn(`[TabPresenter] Window ${windowId} has no tab list`)
+      return undefined
+    }
+    const active = list.find((tabId) => this.tabState.get(tabId)?.isActive)
+    if (active === undefined) console.log(`[TabPresenter] Window ${windowId} has no active tab`)
+    return active
+  }
+
+  getTabIdByWebContentsId(webContentsId: number): number | undefined {
+    return this.webContentsToTabId.get(webContentsId)
+  }
+
+  getWindowIdByWebContentsId(webContentsId: number): number | undefined {
+    const tabId = this.webContentsToTabId.get(webContentsId)
+    return tabId === undefined ? undefined : this.tabWindowMap.get(tabId)
+  }
+
+  // ---- moving ----
+
+  async detachTab(tabId: number): Promise<boolean> {
+    const view = this.tabs.get(tabId)
+    const windowId = this.tabWindowMap.get(tabId)
+    if (!view || windowId === undefined) return false
+    const window = this.platform.windows.fromId(windowId)
+    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, view)
+    const list = this.windowTabs.get(windowId) ?? []
+    const index = list.indexOf(tabId)
+    if (index >= 0) list.splice(index, 1)
+    this.notifyWindowTabsUpdate(windowId)
+    if (list.length > 0 && index >= 0) this.activateTab(list[Math.min(index, list.length - 1)])
+    this.tabWindowMap.delete(tabId)
+    return true
+  }
+
+  async attachTab(tabId: number, windowId: number, index?: number): Promise<boolean> {
+    const view = this.tabs.get(tabId)
+    const window = this.liveWindow(windowId)
+    if (!view || !window) return false
+    this.insertIntoList(windowId, tabId, index)
+    this.tabWindowMap.set(tabId, windowId)
+    this.attachViewToWindow(window, view)
+    this.activateTab(tabId)
+    this.notifyWindowTabsUpdate(windowId)
+    return true
+  }
+
+  async moveTab(tabId: number, targetWindowId: number, index?: number): Promise<boolean> {
+    if (this.tabWindowMap.get(tabId) === targetWindowId) {
+      const list = this.windowTabs.get(targetWindowId) ?? []
+      const from = list.indexOf(tabId)
+      if (index === undefined || from < 0 || from === index) return false
+      list.splice(from, 1)
+      list.splice(index > from ? index - 1 : index, 0, tabId)
+      this.notifyWindowTabsUpdate(targetWindowId)
+      return true
+    }
+    if (!(await this.detachTab(tabId))) return false
+    return this.attachTab(tabId, targetWindowId, index)
+  }
+
+  async reorderTabs(windowId: number, tabIds: number[]): Promise<boolean> {
+    const list = this.windowTabs.get(windowId)
+    if (!list) return false
+    const stranger = tabIds.find((tabId) => !list.includes(tabId))
+    if (stranger !== undefined) {
+      console.warn(`[TabPresenter] Tab ${stranger} does not belong to window ${windowId}`)
+      return false
+    }
+    if (tabIds.length !== list.length || new Set(tabIds).size !== tabIds.length) {
+      console.warn('Tab count mismatch in reorder operation')
+      return false
+    }
+    this.windowTabs.set(windowId, [...tabIds])
+    tabIds.forEach((tabId, position) => {
+      const record = this.tabState.get(tabId)
+      if (record) record.position = position
+    })
+    this.notifyWindowTabsUpdate(windowId)
+    return true
+  }
+
+  async moveTabToNewWindow(tabId: number, screenX?: number, screenY?: number): Promise<boolean> {
+    const oldWindowId = this.tabWindowMap.get(tabId)
+    if (!this.tabState.has(tabId) || oldWindowId === undefined) {
+      console.error(`moveTabToNewWindow: Tab ${tabId} not found or no window associated.`)
+      return false
+    }
+    if (!(await this.detachTab(tabId))) {
+      console.error(`moveTabToNewWindow: Failed to detach tab ${tabId}.`)
+      return false
+    }
+    const position =
+      screenX !== undefined && screenY !== undefined ? { x: screenX, y: screenY } : {}
+    const newWindowId = this.windowPresenter.createShellWindow({
+      activateTabId: tabId,
+      ...position
+    })
+    if (newWindowId === null) {
+      console.error('moveTabToNewWindow: Failed to create a new window.')
+      await this.attachTab(tabId, oldWindowId)
+      return false
+    }
+    if (!(await this.attachTab(tabId, newWindowId))) {
+      console.error(`moveTabToNewWindow: Failed to attach tab ${tabId} to the new window.`)
+      await this.attachTab(tabId, oldWindowId)
+      return false
+    }
+    this.notifyWindowTabsUpdate(oldWindowId)
+    this.notifyWindowTabsUpdate(newWindowId)
+    return true
+  }
+
+  // ---- pages' reports ----
+
+  async onRendererTabReady(tabId: number): Promise<void> {
+    eventBus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
+  }
+
+  async onRendererTabActivated(conversationId: string): Promise<void> {
+    eventBus.sendToMain(TAB_EVENTS.RENDERER_TAB_ACTIVATED, conversationId)
+  }
+
+  // ---- the floating chat window as a virtual tab ----
+
+  registerFloatingWindow(webContentsId: number, page: HostPage): void {
+    try {
+      console.log(`[TabPresenter] Registering floating window ${webContentsId}`)
+      if (this.tabs.has(webContentsId)) {
+        console.warn(`[TabPresenter] Tab ${webContentsId} already exists`)
+        return
+      }
+      this.tabs.set(webContentsId, new VirtualTabView(page))
+      this.webContentsToTabId.set(webContentsId, webContentsId)
+    } catch (error) {
+      console.error('TabPresenter: Failed to register floating window:', error)
+    }
+  }
+
+  unregisterFloatingWindow(webContentsId: number): void {
+    try {
+      this.tabs.delete(webContentsId)
+      this.webContentsToTabId.delete(webContentsId)
+    } catch (error) {
+      console.error('TabPresenter: Failed to unregister floating window:', error)
+    }
+  }
+
+  // ---- the shell page ----
+
+  notifyWindowTabsUpdate(windowId: number): void {
+    const window = this.liveWindow(windowId)
+    if (!window || window.page.isDestroyed()) return
+    window.page.send(
+      TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS,
+      windowId,
+      this.getWindowTabsData(windowId)
+    )
+  }
+
+  notifySingleTabUpdate(windowId: number, tabId: number): void {
+    const window = this.liveWindow(windowId)
+    const record = this.tabState.get(tabId)
+    if (!window || window.page.isDestroyed() || !record) return
+    window.page.send(TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB, windowId, tabId, record)
+  }
+
+  private sendTitleUpdate(tabId: number): void {
+    const windowId = this.tabWindowMap.get(tabId)
+    const record = this.tabState.get(tabId)
+    if (windowId === undefined || !record) return
+    const window = this.liveWindow(windowId)
+    if (window && !window.page.isDestroyed()) {
+      window.page.send(TAB_EVENTS.TITLE_UPDATED, { tabId, title: record.title, windowId })
+    }
+    this.notifyWindowTabsUpdate(windowId)
+  }
+
+  // ---- views ----
+
+  private liveWindow(windowId: number): HostWindow | null {
+    const window = this.platform.windows.fromId(windowId)
+    return window && !window.isDestroyed() ? window : null
+  }
+
+  private attachViewToWindow(window: HostWindow, view: HostView): void {
+    window.addChildView(view)
+    this.updateViewBounds(window, view)
+  }
+
+  private detachViewFromWindow(window: HostWindow, view: HostView): void {
+    window.removeChildView(view)
+  }
+
+  private bringViewToFront(window: HostWindow, view: HostView): void {
+    window.addChildView(view)
+    this.updateViewBounds(window, view)
+    if (!view.page.isDestroyed()) view.page.focus()
+  }
+
+  /** Below the strip (and the web toolbar for web tabs), across the window's content. */
+  private updateViewBounds(window: HostWindow, view: HostView): void {
+    const [width, height] = window.getContentSize()
+    const top = this.tabState.get(view.id)?.isWebTab
+      ? TAB_BAR_HEIGHT + BROWSER_TOOLBAR_HEIGHT
+      : TAB_BAR_HEIGHT
+    view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) })
+  }
+
+  private onWindowSizeChange(windowId: number): void {
+    const window = this.liveWindow(windowId)
+    if (!window) return
+    for (const tabId of this.windowTabs.get(windowId) ?? []) {
+      const view = this.tabs.get(tabId)
+      if (view) this.updateViewBounds(window, view)
+    }
+  }
+
+  // ---- page listeners ----
+
+  private keepListeners(tabId: number, removers: Array<() => void>): void {
+    this.pageListenerRemovers.set(tabId, [
+      ...(this.pageListenerRemovers.get(tabId) ?? []),
+      ...removers
+    ])
+  }
+
+  private onTitle(tabId: number, title: string): void {
+    const record = this.tabState.get(tabId)
+    if (!record) return
+    record.title = title || record.url || UNTITLED
+    this.sendTitleUpdate(tabId)
+  }
+
+  /** A page of the program opens nothing itself: web and mail addresses go to the system. */
+  private handleOwnPageOpenRequest(tabId: number, request: OpenRequest): 'deny' {
+    let protocol = ''
+    try {
+      protocol = new URL(request.url).protocol
+    } catch {
+      // Not an address at all: refused below.
+    }
+    if (!OUTSIDE_PROTOCOLS.has(protocol)) {
+      console.warn(`[TabPresenter] Tab ${tabId}: refused to open ${request.url}`)
+      return 'deny'
+    }
+    this.platform.shell.openExternal(request.url).catch((error) => {
+      console.error(`[TabPresenter] Tab ${tabId}: opening ${request.url} failed:`, error)
+    })
+    return 'deny'
+  }
+
+  private setupLocalTabListeners(tabId: number, page: HostPage, windowId: number): void {
+    page.setWindowOpenHandler((request) => this.handleOwnPageOpenRequest(tabId, request))
+    this.keepListeners(tabId, [
+      page.on('title-updated', (title) => this.onTitle(tabId, title)),
+      page.on('did-navigate', (url) => {
+        const record = this.tabState.get(tabId)
+        if (!record) return
+        record.url = url
+        if (!record.title || record.title === UNTITLED) {
+          record.title = url
+          this.sendTitleUpdate(tabId)
+        }
+      })
+    ])
+    this.watchFirstTab(tabId, page, windowId)
+  }
+
+  private setupWebTabListeners(tabId: number, page: HostPage, windowId: number): void {
+    const notify = (): void => {
+      const holder = this.tabWindowMap.get(tabId)
+      if (holder !== undefined) this.notifyWindowTabsUpdate(holder)
+    }
+    this.keepListeners(tabId, [
+      page.on('title-updated', (title) => this.onTitle(tabId, title)),
+      page.on('did-navigate', (url) => {
+        const record = this.tabState.get(tabId)
+        if (!record) return
+        record.url = url
+        notify()
+      }),
+      page.on('did-finish-load', () => {
+        const record = this.tabState.get(tabId)
+        if (!record || record.title !== LOADING_TITLE) return
+        record.title = record.url || UNTITLED
+        notify()
+      })
+    ])
+    this.watchFirstTab(tabId, page, windowId)
+  }
+
+  /** A window's first tab tells the services the window is ready, and focuses itself once loaded. */
+  private watchFirstTab(tabId: number, page: HostPage, windowId: number): void {
+    if (this.windowTabs.get(windowId)?.length !== 1) return
+    eventBus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
+    this.keepListeners(tabId, [
+      page.once('did-finish-load', () => {
+        eventBus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
+        setTimeout(
+          () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
+          FIRST_FOCUS_DELAY_MS
+        )
+      })
+    ])
+  }
+
+  private removeWebContentsListeners(tabId: number): void {
+    for (const remove of this.pageListenerRemovers.get(tabId) ?? []) remove()
+    this.pageListenerRemovers.delete(tabId)
+    this.tabs.get(tabId)?.page.setWindowOpenHandler(null)
+  }
+
+  // ---- context menu ----
+
+  private setupTabContextMenu(tabId: number): void {
+    const page = this.tabs.get(tabId)?.page
+    if (!page || page.isDestroyed()) return
+    this.cleanupTabContextMenu(tabId)
+    const dispose = this.installTabContextMenu(page)
+    if (dispose) this.tabContextMenuDisposers.set(tabId, dispose)
+  }
+
+  /**
+   * The seam for the tab context menu and its label tables, which come later: until then a tab
+   * has no context menu of its own and there is nothing to remove.
+   */
+  private installTabContextMenu(_page: HostPage): (() => void) | null {
+    return null
+  }
+
+  private cleanupTabContextMenu(tabId: number): void {
+    this.tabContextMenuDisposers.get(tabId)?.()
+    this.tabContextMenuDisposers.delete(tabId)
+  }
+
+  // ---- bus ----
+
+  private registerBusListeners(): void {
+    eventBus.on(WINDOW_EVENTS.WINDOW_RESIZE, (windowId: number) =>
+      this.onWindowSizeChange(windowId)
+    )
+    for (const event of [WINDOW_EVENTS.WINDOW_MAXIMIZED, WINDOW_EVENTS.WINDOW_UNMAXIMIZED]) {
+      eventBus.on(event, (windowId: number) => {
+        setTimeout(() => this.onWindowSizeChange(windowId), MAXIMIZE_LAYOUT_DELAY_MS)
+      })
+    }
+    eventBus.on(WINDOW_EVENTS.WINDOW_CLOSED, (windowId: number) => this.onWindowClosed(windowId))
+    eventBus.on(CONFIG_EVENTS.SETTING_CHANGED, (key: string) => {
+      if (key !== 'language') return
+      for (const tabId of this.tabWindowMap.keys()) this.setupTabContextMenu(tabId)
+    })
+    eventBus.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
+      for (const view of this.tabs.values()) {
+        if (!view.page.isDestroyed()) view.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
+      }
+    })
+  }
+
+  /**
+   * A window can close without a close request (the host's window closed from outside), so the
+   * tabs it still lists are closed here rather than left behind with dead pages.
+   */
+  private onWindowClosed(windowId: number): void {
+    for (const tabId of [...(this.windowTabs.get(windowId) ?? [])]) this.destroyTab(tabId)
+    this.windowTabs.delete(windowId)
+  }
+
+  // ---- shutdown ----
+
+  async destroy(): Promise<void> {
+    for (const tabId of [...this.tabContextMenuDisposers.keys()]) this.cleanupTabContextMenu(tabId)
+    for (const tabId of [...this.tabWindowMap.keys()]) await this.closeTab(tabId)
+    this.tabs.clear()
+    this.tabState.clear()
+    this.windowTabs.clear()
+    this.tabWindowMap.clear()
+    this.tabContextMenuDisposers.clear()
+    this.webContentsToTabId.clear()
+  }
+}

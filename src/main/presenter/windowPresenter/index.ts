@@ -1,0 +1,610 @@
+// The main windows: creation and placement, their events toward the shell page and the bus,
+// the hide-or-close rules, keyboard focus for the active tab, content protection, file
+// preview, and the delivery of messages to windows and tabs.
+import path from 'node:path'
+import { eventBus, type PageBroadcaster } from '../../eventbus'
+import type { HostWindow, PageSender, Platform } from '../../platform'
+import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
+import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
+import { isLaunchableFile } from './launchableFiles'
+import type {
+  FloatingChatWindowHandle,
+  FocusReason,
+  FocusRecord,
+  ShellWindowOptions,
+  WindowSettings,
+  WindowTabs
+} from './types'
+import { WindowStateManager } from './windowStateManager'
+
+export type { FloatingChatWindowHandle, FocusReason, ShellWindowOptions } from './types'
+export { WindowStateManager } from './windowStateManager'
+
+export const DEFAULT_WINDOW_WIDTH = 1600
+export const DEFAULT_WINDOW_HEIGHT = 900
+export const CHAT_TAB_URL = 'local://chat'
+export const SETTINGS_TAB_URL = 'local://settings'
+export const SHELL_PAGE = 'shell/index.html'
+export const CLOSE_FLOATING_WINDOW_CHANNEL = 'close-floating-window'
+
+const TAB_FOCUS_DELAY_MS = 50
+const RESTART_DELAY_MS = 1000
+const TRANSPARENT = '#00000000'
+
+export class WindowPresenter implements PageBroadcaster {
+  /** Live main windows by id, in creation order. */
+  readonly windows = new Map<number, HostWindow>()
+  /** The first main window ever made; kept after it has closed. */
+  mainWindowId: number | null = null
+  readonly windowFocusStates = new Map<number, FocusRecord>()
+  floatingChatWindow: FloatingChatWindowHandle | null = null
+  private isQuitting = false
+  private readonly windowState: WindowStateManager
+  private readonly untrackState = new Map<number, () => void>()
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly config: WindowSettings,
+    private readonly getTabs: () => WindowTabs | undefined
+  ) {
+    this.windowState = new WindowStateManager({
+      userDataDir: platform.app.getPath('userData'),
+      defaultWidth: DEFAULT_WINDOW_WIDTH,
+      defaultHeight: DEFAULT_WINDOW_HEIGHT
+    })
+    this.registerBusListeners()
+    this.registerPageRequests()
+  }
+
+  private get tabs(): WindowTabs {
+    const tabs = this.getTabs()
+    if (!tabs) throw new Error('The tab service does not exist yet')
+    return tabs
+  }
+
+  // ---- creation ----
+
+  createShellWindow(options: ShellWindowOptions = {}): number | null {
+    const state = this.windowState.read()
+    const valid = this.validateWindowPosition(state.x, state.width, state.y, state.height)
+    let window: HostWindow
+    try {
+      window = this.platform.windows.create({
+        ...this.platformWindowOptions(),
+        width: state.width,
+        height: state.height,
+        x: options.x ?? valid.x,
+        y: options.y ?? valid.y,
+        show: false,
+        icon: path.join(
+          this.platform.app.appPath,
+          'resources',
+          process.platform === 'win32' ? 'icon.ico' : 'icon.png'
+        ),
+        autoHideMenuBar: true,
+        maximizable: true,
+        hasShadow: true,
+        roundedCorners: true,
+        backgroundColor: TRANSPARENT,
+        page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment }
+      })
+    } catch (error) {
+      console.error('[WindowPresenter] The platform gave no window:', error)
+      return null
+    }
+    const windowId = window.id
+    this.windows.set(windowId, window)
+    this.windowFocusStates.set(windowId, newFocusRecord())
+    this.untrackState.set(windowId, this.windowState.track(window))
+    this.updateContentProtection(window, this.config.getContentProtectionEnabled())
+    this.registerWindowEvents(window)
+    void this.loadShellPage(window, options)
+    if (this.mainWindowId === null) this.mainWindowId = windowId
+    return windowId
+  }
+
+  private platformWindowOptions() {
+    switch (process.platform) {
+      case 'darwin':
+        return {
+          titleBarStyle: 'hiddenInset' as const,
+          trafficLightPosition: { x: 12, y: 10 },
+          transparent: true,
+          vibrancy: 'hud'
+        }
+      case 'win32':
+        return { frame: false, backgroundMaterial: 'mica' }
+      default:
+        return { frame: false }
+    }
+  }
+
+  private async loadShellPage(window: HostWindow, options: ShellWindowOptions): Promise<void> {
+    const windowId = window.id
+    try {
+      await window.page.loadOwnPage(SHELL_PAGE)
+      if (this.platform.app.isDevelopment) window.page.openDevTools()
+    } catch (error) {
+      console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
+      return
+    }
+    if (options.initialTab && this.isLive(windowId)) {
+      try {
+        window.focus()
+        const tabId = await this.tabs.createTab(windowId, options.initialTab.url, { active: true })
+        if (tabId === null) console.error(`[WindowPresenter] Window ${windowId}: no initial tab`)
+      } catch (error) {
+        console.error(
+          `[WindowPresenter] Window ${windowId}: creating the initial tab failed:`,
+          error
+        )
+      }
+    }
+    if (options.activateTabId !== undefined && this.isLive(windowId)) {
+      try {
+        await this.tabs.switchTab(options.activateTabId)
+      } catch (error) {
+        console.error(
+          `[WindowPresenter] Window ${windowId}: switching to tab ${options.activateTabId} failed:`,
+          error
+        )
+      }
+    }
+  }
+
+  /** Only the primary work area counts; anything not wholly inside it is centred there. */
+  validateWindowPosition(
+    x: number | undefined,
+    width: number,
+    y: number | undefined,
+    height: number
+  ): { x: number; y: number } {
+    const area = this.platform.screen.getPrimaryDisplay().workArea
+    const inside =
+      x !== undefined &&
+      y !== undefined &&
+      x >= area.x &&
+      x + width <= area.x + area.width &&
+      y >= area.y &&
+      y + height <= area.y + area.height
+    if (inside) return { x, y }
+    return {
+      x: area.x + Math.max(0, (area.width - width) / 2),
+      y: area.y + Math.max(0, (area.height - height) / 2)
+    }
+  }
+
+  private registerWindowEvents(window: HostWindow): void {
+    const windowId = window.id
+    const toShell = (channel: string): void => {
+      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel)
+    }
+    const stateChange = (shellChannel: string, busEvent: string) => () => {
+      if (window.isDestroyed()) return
+      toShell(shellChannel)
+      eventBus.sendToMain(busEvent, windowId)
+      void this.handleWindowRestore(windowId)
+    }
+    window.on('ready-to-show', () => {
+      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_CREATED, windowId)
+      if (!window.isDestroyed()) window.show()
+    })
+    window.on('focus', () => {
+      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_FOCUSED, windowId)
+      this.focusActiveTab(windowId, 'focus')
+    })
+    window.on('blur', () => eventBus.sendToMain(WINDOW_EVENTS.WINDOW_BLURRED, windowId))
+    window.on('maximize', stateChange('window:maximized', WINDOW_EVENTS.WINDOW_MAXIMIZED))
+    window.on('unmaximize', stateChange('window:unmaximized', WINDOW_EVENTS.WINDOW_UNMAXIMIZED))
+    window.on('restore', () => {
+      toShell('window:unmaximized')
+      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_RESTORED, windowId)
+      void this.handleWindowRestore(windowId)
+      this.focusActiveTab(windowId, 'restore')
+    })
+    window.on(
+      'enter-full-screen',
+      stateChange('window:enter-full-screen', WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN)
+    )
+    window.on(
+      'leave-full-screen',
+      stateChange('window:leave-full-screen', WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN)
+    )
+    window.on('resize', () => eventBus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
+    window.on('close', (event) => {
+      if (this.isQuitting) return
+      if (windowId === this.mainWindowId && !this.config.getCloseToQuit()) {
+        event.preventDefault()
+        this.hide(windowId)
+        return
+      }
+      this.tabs.closeTabs(windowId).catch((error) => {
+        console.error(`[WindowPresenter] Window ${windowId}: closing its tabs failed:`, error)
+      })
+    })
+    window.on('closed', () => {
+      this.windows.delete(windowId)
+      this.windowFocusStates.delete(windowId)
+      this.untrackState.get(windowId)?.()
+      this.untrackState.delete(windowId)
+      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
+    })
+  }
+
+  // ---- queries ----
+
+  private isLive(windowId: number): boolean {
+    const window = this.windows.get(windowId)
+    return window !== undefined && !window.isDestroyed()
+  }
+
+  private liveWindow(windowId: number, operation: string): HostWindow | null {
+    const window = this.windows.get(windowId)
+    if (window && !window.isDestroyed()) return window
+    console.warn(`[WindowPresenter] ${operation}: window ${windowId} does not exist`)
+    return null
+  }
+
+  getAllWindows(): HostWindow[] {
+    return [...this.windows.values()].filter((window) => !window.isDestroyed())
+  }
+
+  getFocusedWindow(): HostWindow | undefined {
+    const focused = this.platform.windows.getFocused()
+    if (!focused) return undefined
+    if (this.isLive(focused.id)) return focused
+    console.warn(`[WindowPresenter] The focused window ${focused.id} is not a main window`)
+    return undefined
+  }
+
+  /** The focused main window, else the first live one. */
+  get mainWindow(): HostWindow | undefined {
+    return this.getFocusedWindow() ?? this.getAllWindows()[0]
+  }
+
+  isMainWindowFocused(windowId: number): boolean {
+    return this.getFocusedWindow()?.id === windowId
+  }
+
+  getSettingsWindowId(): null {
+    return null
+  }
+
+  closeSettingsWindow(): void {
+    // Settings live in tabs; there is no window to close.
+  }
+
+  setApplicationQuitting(isQuitting: boolean): void {
+    this.isQuitting = isQuitting
+  }
+
+  isApplicationQuitting(): boolean {
+    return this.isQuitting
+  }
+
+  // ---- window operations ----
+
+  show(windowId?: number): void {
+    const window =
+      windowId === undefined ? this.mainWindow : (this.liveWindow(windowId, 'show') ?? undefined)
+    if (!window) {
+      if (windowId === undefined) console.warn('[WindowPresenter] show: no main window')
+      return
+    }
+    window.show()
+    window.focus()
+    void this.handleWindowRestore(window.id)
+  }
+
+  hide(windowId: number): void {
+    const window = this.liveWindow(windowId, 'hide')
+    if (!window) return
+    if (window.isFullScreen()) {
+      window.once('leave-full-screen', () => {
+        if (!window.isDestroyed()) window.hide()
+      })
+      window.setFullScreen(false)
+      return
+    }
+    window.hide()
+  }
+
+  minimize(windowId: number): void {
+    this.liveWindow(windowId, 'minimize')?.minimize()
+  }
+
+  maximize(windowId: number): void {
+    const window = this.liveWindow(windowId, 'maximize')
+    if (!window) return
+    if (window.isMaximized()) window.unmaximize()
+    else window.maximize()
+    void this.handleWindowRestore(windowId)
+  }
+
+  close(windowId: number): void {
+    this.liveWindow(windowId, 'close')?.close()
+  }
+
+  /** Shows the active tab again after the window changed state; never fails. */
+  async handleWindowRestore(windowId: number): Promise<void> {
+    if (!this.liveWindow(windowId, 'handleWindowRestore')) return
+    try {
+      const activeTabId = this.tabs.getActiveTabId(windowId)
+      if (activeTabId !== undefined) {
+        await this.tabs.switchTab(activeTabId)
+        return
+      }
+      for (const tab of this.tabs.getWindowTabsData(windowId)) {
+        this.tabs.getTab(tab.id)?.setVisible(false)
+      }
+    } catch (error) {
+      console.error(`[WindowPresenter] Window ${windowId}: restoring the active tab failed:`, error)
+    }
+  }
+
+  /** Hands the keyboard focus to the window's active tab, at most once per 100 ms. */
+  focusActiveTab(windowId: number, reason: FocusReason = 'focus'): void {
+    if (!shouldFocusTab(this.windowFocusStates.get(windowId), reason, Date.now())) return
+    setTimeout(() => {
+      void this.completeTabFocus(windowId, reason)
+    }, TAB_FOCUS_DELAY_MS)
+  }
+
+  private async completeTabFocus(windowId: number, reason: FocusReason): Promise<void> {
+    if (!this.isLive(windowId)) return
+    try {
+      const active = this.tabs.getWindowTabsData(windowId).find((tab) => tab.isActive)
+      if (!active) return
+      await this.tabs.switchTab(active.id)
+      const record = this.windowFocusStates.get(windowId)
+      if (record) recordFocus(record, reason, Date.now())
+    } catch (error) {
+      console.error(`[WindowPresenter] Window ${windowId}: focusing the active tab failed:`, error)
+    }
+  }
+
+  async openOrFocusSettingsTab(windowId: number): Promise<void> {
+    if (!this.liveWindow(windowId, 'openOrFocusSettingsTab')) return
+    try {
+      const settingsTab = this.tabs
+        .getWindowTabsData(windowId)
+        .find((tab) => tab.url === SETTINGS_TAB_URL || tab.url.includes('#/settings'))
+      if (settingsTab) await this.tabs.switchTab(settingsTab.id)
+      else await this.tabs.createTab(windowId, SETTINGS_TAB_URL, { active: true })
+    } catch (error) {
+      console.error(`[WindowPresenter] Window ${windowId}: opening the settings tab failed:`, error)
+    }
+  }
+
+  /** Opens a document with its default application; programs and launchers are only shown in their folder. */
+  async previewFile(filePath: string): Promise<void> {
+    const target = this.getFocusedWindow() ?? this.shownFloatingWindow() ?? this.mainWindow
+    if (!target) {
+      console.warn('[WindowPresenter] previewFile: no window to preview in')
+      return
+    }
+    let launchable: boolean
+    try {
+      launchable = await isLaunchableFile(filePath)
+    } catch (error) {
+      console.warn(`[WindowPresenter] previewFile: cannot read ${filePath}:`, error)
+      return
+    }
+    if (launchable) {
+      console.warn(
+        `[WindowPresenter] previewFile: ${filePath} is a program; showing it in its folder`
+      )
+      this.platform.shell.showItemInFolder(filePath)
+      return
+    }
+    const failure = await this.platform.shell.openPath(filePath)
+    if (failure) console.warn(`[WindowPresenter] previewFile: ${failure}`)
+  }
+
+  /** Capture exclusion and the page settings that go with it. */
+  updateContentProtection(window: HostWindow, enabled: boolean): void {
+    if (window.isDestroyed()) {
+      console.warn('[WindowPresenter] updateContentProtection: the window was destroyed')
+      return
+    }
+    window.setContentProtection(enabled)
+    window.page.setBackgroundThrottling(!enabled)
+    window.page.setFrameRate(60)
+    window.setBackgroundColor(TRANSPARENT)
+    if (process.platform === 'darwin') window.setSkipTaskbar(enabled)
+  }
+
+  private restartApp(): void {
+    this.platform.app.relaunch()
+    this.platform.app.exit(0)
+  }
+
+  // ---- floating chat window ----
+
+  getFloatingChatWindow(): FloatingChatWindowHandle | null {
+    return this.floatingChatWindow
+  }
+
+  hideFloatingChatWindow(): void {
+    this.floatingChatWindow?.hide()
+  }
+
+  destroyFloatingChatWindow(): void {
+    this.floatingChatWindow?.destroy()
+    this.floatingChatWindow = null
+  }
+
+  private shownFloatingWindow(): HostWindow | undefined {
+    const window = this.floatingChatWindow?.getWindow()
+    return window && !window.isDestroyed() && window.isVisible() ? window : undefined
+  }
+
+  // ---- routing ----
+
+  /** Every main window's shell page and tabs, then the floating chat window while it is shown. */
+  sendToAllWindows(channel: string, ...args: unknown[]): void {
+    for (const [windowId, window] of this.windows) {
+      if (window.isDestroyed()) {
+        console.warn(`[WindowPresenter] sendToAllWindows: window ${windowId} was destroyed`)
+        continue
+      }
+      if (!window.page.isDestroyed()) window.page.send(channel, ...args)
+      try {
+        for (const tab of this.tabs.getWindowTabsData(windowId)) {
+          const page = this.tabs.getTab(tab.id)?.page
+          if (page && !page.isDestroyed()) page.send(channel, ...args)
+        }
+      } catch (error) {
+        console.error(`[WindowPresenter] sendToAllWindows: tabs of window ${windowId}:`, error)
+      }
+    }
+    const floating = this.shownFloatingWindow()
+    try {
+      if (floating && !floating.page.isDestroyed()) floating.page.send(channel, ...args)
+    } catch (error) {
+      console.error('[WindowPresenter] sendToAllWindows: the floating chat window:', error)
+    }
+  }
+
+  /** The active tab of the focused main window, else of the first; shown and activated on request. */
+  async sendToDefaultTab(
+    channel: string,
+    switchToTarget = false,
+    ...args: unknown[]
+  ): Promise<boolean> {
+    try {
+      const window = this.mainWindow
+      if (!window) {
+        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): no main window`)
+        return false
+      }
+      const tabs = this.tabs.getWindowTabsData(window.id)
+      const tab = tabs.find((each) => each.isActive) ?? tabs[0]
+      if (!tab) {
+        console.warn(
+          `[WindowPresenter] sendToDefaultTab(${channel}): window ${window.id} has no tab`
+        )
+        return false
+      }
+      const page = this.tabs.getTab(tab.id)?.page
+      if (!page || page.isDestroyed()) {
+        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): tab ${tab.id} is gone`)
+        return false
+      }
+      page.send(channel, ...args)
+      if (switchToTarget) await this.bringTabForward(window, tab.id, tab.isActive)
+      return true
+    } catch (error) {
+      console.error(`[WindowPresenter] sendToDefaultTab(${channel}) failed:`, error)
+      return false
+    }
+  }
+
+  private async bringTabForward(
+    window: HostWindow,
+    tabId: number,
+    isActive: boolean
+  ): Promise<void> {
+    try {
+      if (!window.isDestroyed()) {
+        window.show()
+        window.focus()
+      }
+      if (!isActive) await this.tabs.switchTab(tabId)
+    } catch (error) {
+      console.error(`[WindowPresenter] Bringing tab ${tabId} forward failed:`, error)
+    }
+  }
+
+  sendToActiveTab(windowId: number, channel: string, ...args: unknown[]): boolean {
+    const tabId = this.tabs.getActiveTabId(windowId)
+    const page = tabId === undefined ? undefined : this.tabs.getTab(tabId)?.page
+    if (!page || page.isDestroyed()) {
+      console.warn(
+        `[WindowPresenter] sendToActiveTab(${channel}): window ${windowId} has no active tab`
+      )
+      return false
+    }
+    page.send(channel, ...args)
+    return true
+  }
+
+  // ---- listeners ----
+
+  private registerPageRequests(): void {
+    const { channel, windows } = this.platform
+    channel.handleSync(
+      BRIDGE_ID_CHANNELS.GET_WINDOW_ID,
+      (sender: PageSender) => windows.fromPage(sender.pageId)?.id ?? null
+    )
+    channel.handleSync(
+      BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID,
+      (sender: PageSender) => sender.pageId
+    )
+    channel.on(CLOSE_FLOATING_WINDOW_CHANNEL, (sender: PageSender) => {
+      if (this.floatingChatWindow?.getWindow()?.page.id === sender.pageId) {
+        this.hideFloatingChatWindow()
+      }
+    })
+  }
+
+  private registerBusListeners(): void {
+    eventBus.on(SHORTCUT_EVENTS.CREATE_NEW_WINDOW, () => {
+      this.createShellWindow({ initialTab: { url: CHAT_TAB_URL } })
+    })
+    eventBus.on(SHORTCUT_EVENTS.CREATE_NEW_TAB, (windowId: number) => {
+      if (!this.liveWindow(windowId, SHORTCUT_EVENTS.CREATE_NEW_TAB)) return
+      this.tabs.createTab(windowId, CHAT_TAB_URL, { active: true }).catch((error) => {
+        console.error('[WindowPresenter] Creating a new tab failed:', error)
+      })
+    })
+    eventBus.on(SHORTCUT_EVENTS.CLOSE_CURRENT_TAB, (windowId: number) => {
+      void this.closeCurrentTab(windowId)
+    })
+    eventBus.on(SHORTCUT_EVENTS.GO_SETTINGS, (windowId?: number) => {
+      const target = windowId ?? this.getFocusedWindow()?.id ?? this.mainWindowId
+      if (target === null || target === undefined) {
+        console.warn('[WindowPresenter] No window to open the settings in')
+        return
+      }
+      void this.openOrFocusSettingsTab(target)
+    })
+    eventBus.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
+      for (const window of this.getAllWindows()) {
+        if (!window.page.isDestroyed()) window.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
+      }
+    })
+    eventBus.on(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, (enabled: boolean) => {
+      for (const window of this.getAllWindows()) this.updateContentProtection(window, enabled)
+      setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+    })
+    eventBus.on(WINDOW_EVENTS.SET_APPLICATION_QUITTING, ({ isQuitting }: { isQuitting: boolean }) =>
+      this.setApplicationQuitting(isQuitting)
+    )
+  }
+
+  /** The close-tab shortcut: the only tab of a window hides or closes the window instead. */
+  private async closeCurrentTab(windowId: number): Promise<void> {
+    if (!this.liveWindow(windowId, SHORTCUT_EVENTS.CLOSE_CURRENT_TAB)) return
+    try {
+      const tabs = this.tabs.getWindowTabsData(windowId)
+      const active = tabs.find((tab) => tab.isActive)
+      if (!active) {
+        console.warn(`[WindowPresenter] Window ${windowId} has no active tab to close`)
+        return
+      }
+      if (tabs.length > 1) {
+        await this.tabs.closeTab(active.id)
+        return
+      }
+      if (this.getAllWindows().length === 1) this.hide(windowId)
+      else this.close(windowId)
+    } catch (error) {
+      console.error(
+        `[WindowPresenter] Closing the current tab of window ${windowId} failed:`,
+        error
+      )
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import type { HostView, HostWindow } from '../../platform'
+import type { CreateTabOptions, TabData } from '@shared/types/tab'
+
+/** The argument of `createShellWindow`. */
+export interface ShellWindowOptions {
+  /** Created and made active once the shell page has loaded. */
+  initialTab?: { url: string }
+  /** Switched to once the shell page has loaded (a tab dragged out into the new window). */
+  activateTabId?: number
+  /** Screen position, used unchanged. */
+  x?: number
+  y?: number
+}
+
+export type FocusReason = 'focus' | 'initial' | 'restore' | 'show'
+
+/** When the window's active tab was last focused and which focus reasons may pass. */
+export interface FocusRecord {
+  lastFocusTime: number
+  shouldFocus: boolean
+  isNewWindow: boolean
+  hasInitialFocus: boolean
+}
+
+/** What the window service uses of the floating chat window of the desktop assistants. */
+export interface FloatingChatWindowHandle {
+  /** The top-level window, or null before it is made. */
+  getWindow(): HostWindow | null
+  hide(): void
+  destroy(): void
+}
+
+/** What the window service asks of the tab service. */
+export interface WindowTabs {
+  createTab(windowId: number, url: string, options?: CreateTabOptions): Promise<number | null>
+  closeTab(tabId: number): Promise<boolean>
+  closeTabs(windowId: number): Promise<void>
+  switchTab(tabId: number): Promise<boolean>
+  getTab(tabId: number): HostView | undefined
+  getWindowTabsData(windowId: number): TabData[]
+  getActiveTabId(windowId: number): number | undefined
+}
+
+/** What the window service reads of the settings. */
+export interface WindowSettings {
+  getCloseToQuit(): boolean
+  getContentProtectionEnabled(): boolean
+}

@@ -1,0 +1,119 @@
+// A store of window positions and sizes: one JSON file per window kind in the user-data
+// folder. Every tracked window writes its normal bounds into the one record of its kind, so
+// the window last moved, resized or closed decides where the next one opens.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { HostWindow, Rectangle } from '../../platform'
+
+export interface WindowStateRecord {
+  x?: number
+  y?: number
+  width: number
+  height: number
+}
+
+export interface WindowStateOptions {
+  userDataDir: string
+  /** File name in the user-data folder; the main windows use the default. */
+  file?: string
+  defaultWidth: number
+  defaultHeight: number
+}
+
+export const DEFAULT_WINDOW_STATE_FILE = 'window-state.json'
+
+/** Moves and resizes come in bursts while the user drags. */
+const SAVE_DELAY_MS = 100
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+export class WindowStateManager {
+  private readonly filePath: string
+  private readonly defaults: WindowStateRecord
+  private saveTimer: ReturnType<typeof setTimeout> | null = null
+  private pending: WindowStateRecord | null = null
+
+  constructor(options: WindowStateOptions) {
+    this.filePath = path.join(options.userDataDir, options.file ?? DEFAULT_WINDOW_STATE_FILE)
+    this.defaults = { width: options.defaultWidth, height: options.defaultHeight }
+  }
+
+  /** The stored record; the default size without a position when nothing usable is stored. */
+  read(): WindowStateRecord {
+    if (this.pending) return { ...this.pending }
+    let stored: Record<string, unknown>
+    try {
+      stored = JSON.parse(fs.readFileSync(this.filePath, 'utf8')) as Record<string, unknown>
+    } catch {
+      return { ...this.defaults }
+    }
+    if (!isFiniteNumber(stored?.width) || !isFiniteNumber(stored?.height)) {
+      return { ...this.defaults }
+    }
+    const record: WindowStateRecord = { width: stored.width, height: stored.height }
+    if (isFiniteNumber(stored.x) && isFiniteNumber(stored.y)) {
+      record.x = stored.x
+      record.y = stored.y
+    }
+    return record
+  }
+
+  /** Follows the window until it has closed; answers a function that stops following it. */
+  track(window: HostWindow): () => void {
+    const remember = (): void => {
+      if (window.isDestroyed() || !this.isNormal(window)) return
+      this.remember(window.getBounds())
+    }
+    const removers = [
+      window.on('resize', () => {
+        remember()
+        this.scheduleSave()
+      }),
+      window.on('move', () => {
+        remember()
+        this.scheduleSave()
+      }),
+      window.on('close', () => {
+        remember()
+        this.saveNow()
+      })
+    ]
+    return () => {
+      for (const remove of removers) remove()
+      this.saveNow()
+    }
+  }
+
+  private isNormal(window: HostWindow): boolean {
+    return !window.isMaximized() && !window.isMinimized() && !window.isFullScreen()
+  }
+
+  private remember(bounds: Rectangle): void {
+    this.pending = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer) return
+    this.saveTimer = setTimeout(() => this.saveNow(), SAVE_DELAY_MS)
+  }
+
+  /** Writes the remembered record through a temporary file, so a crash never leaves half a file. */
+  saveNow(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer)
+    this.saveTimer = null
+    const record = this.pending
+    if (!record) return
+    const temporary = `${this.filePath}.${process.pid}.tmp`
+    try {
+      fs.mkdirSync(path.dirname(this.filePath), { recursive: true })
+      fs.writeFileSync(temporary, JSON.stringify(record, null, 2))
+      fs.renameSync(temporary, this.filePath)
+      this.pending = null
+    } catch (error) {
+      console.error('[WindowState] Failed to save window state:', error)
+      fs.rmSync(temporary, { force: true })
+    }
+  }
+}

@@ -1,0 +1,32 @@
+// Tabs of the main windows as the tab service keeps them and the shell page shows them.
+
+/** One tab, in the strip's field order. */
+export interface TabData {
+  /** The id of the tab page's web contents. */
+  id: number
+  title: string
+  isActive: boolean
+  /** "local://" and a view name, or a web address; later the page's real address. */
+  url: string
+  closable: boolean
+  /** The position asked for at creation (0 when none); only a reorder sets it. */
+  position: number
+  /** "default" for local tabs; a verified favicon address for web tabs. */
+  icon?: string
+  isWebTab?: boolean
+  /** Web tabs only: the address the tab was opened with. */
+  originalUrl?: string
+}
+
+export interface CreateTabOptions {
+  /** Activate the new tab (default true). */
+  active?: boolean
+  /** Index in the window's list; appended when absent. */
+  position?: number
+}
+
+/** The shell page's channels from the tab service. */
+export const TAB_SHELL_CHANNELS = {
+  UPDATE_WINDOW_TABS: 'update-window-tabs',
+  UPDATE_SINGLE_TAB: 'update-single-tab'
+} as const

@@ -1,0 +1,135 @@
+// The whole start and quit on the memory host: every hook with the real services.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
+import { makeTempDir, seedFreshModelDb, writeJson } from '../../presenter/configPresenter/fixtures'
+
+const splash = {
+  create: async () => {},
+  updateProgress: () => {},
+  close: async () => {},
+  isVisible: () => false
+}
+
+let platform: MemoryPlatform
+let userData: string
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {})
+  }
+  userData = makeTempDir('tavro-start-')
+  seedFreshModelDb(userData)
+  // No enabled provider: nothing reaches out to a model server.
+  writeJson(path.join(userData, 'app-settings.json'), { providers: [] })
+  platform = createMemoryPlatform({ userDataDir: userData })
+})
+
+afterEach(() => {
+  fs.rmSync(userData, { recursive: true, force: true })
+  vi.restoreAllMocks()
+})
+
+/** A fresh module graph: the service root is a process-wide single instance. */
+async function start() {
+  vi.resetModules()
+  const { startApplication, APP_USER_MODEL_ID } =
+    await import('../../../../src/main/lifecycle/hooks/application')
+  const { getPresenter } = await import('../../../../src/main/presenter')
+  const { manager, started } = startApplication(platform, { splash })
+  await started
+  return { manager, getPresenter, APP_USER_MODEL_ID }
+}
+
+const logged = (text: string): boolean =>
+  vi.mocked(console.log).mock.calls.some((call) => call[0] === text)
+
+describe('start-up', () => {
+  it('sets the application id and engine switches and opens one main window with a chat tab', async () => {
+    const { manager, getPresenter, APP_USER_MODEL_ID } = await start()
+    expect(platform.app.appUserModelId).toBe(APP_USER_MODEL_ID)
+    expect(platform.app.switches).toEqual(
+      expect.arrayContaining([
+        ['autoplay-policy', 'no-user-gesture-required'],
+        ['webrtc-max-cpu-consumption-percentage', '100'],
+        ['js-flags', '--max-old-space-size=4096']
+      ])
+    )
+    expect(manager.getState().completedPhases).toEqual([
+      'init',
+      'before-start',
+      'ready',
+      'after-start'
+    ])
+    expect(logged('main: Application lifecycle startup completed successfully')).toBe(true)
+
+    const root = getPresenter()!
+    const [window] = root.windowPresenter.getAllWindows()
+    expect(root.windowPresenter.getAllWindows()).toHaveLength(1)
+    expect(window.page.getURL()).toMatch(/\/shell\/index\.html$/)
+    await vi.waitFor(() => expect(root.tabPresenter.getWindowTabsData(window.id)).toHaveLength(1))
+    const [tab] = root.tabPresenter.getWindowTabsData(window.id)
+    expect(tab).toMatchObject({
+      title: 'New Chat',
+      isActive: true,
+      url: expect.stringMatching(/#\/chat$/)
+    })
+    expect(fs.existsSync(path.join(userData, 'app_db', 'chat.db'))).toBe(true)
+  })
+
+  it('shows "Application startup failed" and quits when the database cannot be opened', async () => {
+    fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')
+    const { getPresenter } = await start()
+    expect(platform.dialog.shown).toEqual([
+      {
+        kind: 'error-box',
+        title: 'Application startup failed',
+        content: expect.stringMatching(/EEXIST/)
+      }
+    ])
+    expect(getPresenter()).toBeUndefined()
+    expect(platform.windows.getAll()).toEqual([])
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(0))
+  })
+})
+
+describe('shutdown', () => {
+  it('a quit request runs the before-quit hooks, closes the database, then quits', async () => {
+    const { getPresenter } = await start()
+    const root = getPresenter()!
+    const closeDatabase = vi.spyOn(root.sqlitePresenter, 'close')
+    void platform.app.quit()
+    expect(platform.app.exitCode).toBeNull()
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(0))
+    expect(closeDatabase).toHaveBeenCalledTimes(1)
+    for (const line of [
+      'builtinKnowledgeDestroyHook: builtinKnowledge destroyed successfully',
+      'floatingDestroyHook: floating destroyed successfully',
+      'trayDestroyHook: System tray destroyed successfully',
+      'windowQuittingHook: Setting application quitting flag and destroying floating window',
+      'presenterDestroyHook: System presenter destroyed successfully'
+    ]) {
+      expect(logged(line), line).toBe(true)
+    }
+  })
+
+  it('quits when the last main window has closed', async () => {
+    const { getPresenter } = await start()
+    const root = getPresenter()!
+    root.configPresenter.setSetting('closeToQuit', true)
+    const [window] = platform.windows.getAll()
+    platform.window(window.id).simulateUserClose()
+    expect(logged('main: All main windows closed, requesting shutdown')).toBe(true)
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(0))
+  })
+
+  it('hides the first main window instead while closeToQuit is off', async () => {
+    await start()
+    const [window] = platform.windows.getAll()
+    platform.window(window.id).simulateUserClose()
+    expect(window.isDestroyed()).toBe(false)
+    expect(window.isVisible()).toBe(false)
+    expect(platform.app.exitCode).toBeNull()
+  })
+})

@@ -1,0 +1,212 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { eventBus } from '../../../../src/main/eventbus'
+import { DatabaseInitializer } from '../../../../src/main/lifecycle/databaseInitializer'
+import {
+  createCoreHooks,
+  handleShowHiddenWindow,
+  registerCoreHooks,
+  type CoreContext,
+  type CoreHook,
+  type HookPresenter
+} from '../../../../src/main/lifecycle/hooks'
+import { LifecycleManager } from '../../../../src/main/lifecycle/lifecycleManager'
+import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
+import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+
+let platform: MemoryPlatform
+
+const splash = {
+  create: async () => {},
+  updateProgress: () => {},
+  close: async () => {},
+  isVisible: () => false
+}
+
+beforeEach(() => {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, level).mockImplementation(() => {})
+  }
+  platform = createMemoryPlatform()
+})
+
+afterEach(() => {
+  eventBus.removeAllListeners()
+  fs.rmSync(platform.app.userDataDir, { recursive: true, force: true })
+  vi.restoreAllMocks()
+})
+
+function hook(name: string): CoreHook {
+  const found = createCoreHooks({ platform }).find((each) => each.name === name)
+  if (!found) throw new Error(`no hook ${name}`)
+  return found
+}
+
+function context(presenter?: Partial<HookPresenter>): CoreContext {
+  const manager = new LifecycleManager({ app: platform.app, splash, getPresenter: () => undefined })
+  return Object.assign(manager.getLifecycleContext(), { presenter }) as CoreContext
+}
+
+describe('the hook table', () => {
+  it('registers the twelve hooks in their order, with phase, priority and criticality', () => {
+    const manager = new LifecycleManager({
+      app: platform.app,
+      splash,
+      getPresenter: () => undefined
+    })
+    const register = vi.spyOn(manager, 'registerHook')
+    registerCoreHooks(manager, { platform })
+    expect(console.log).toHaveBeenCalledWith('Registering core application lifecycle hooks')
+    expect(
+      register.mock.calls.map(([each]) => [each.name, each.phase, each.priority, each.critical])
+    ).toEqual([
+      ['builtinKnowledge-destroy', 'before-quit', 1, false],
+      ['config-initialization', 'init', 1, true],
+      ['database-initialization', 'init', 2, true],
+      ['event-listener-setup', 'ready', 10, false],
+      ['floating-destroy', 'before-quit', 10, false],
+      ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false],
+      ['presenter-initialization', 'ready', 1, true],
+      ['protocol-registration', 'before-start', 1, true],
+      ['tray-destroy', 'before-quit', 10, false],
+      ['tray-setup', 'after-start', 10, false],
+      ['window-creation', 'after-start', 1, true],
+      ['window-quitting', 'before-quit', 10, false]
+    ])
+  })
+})
+
+describe('database initialization', () => {
+  it('opens chat.db in app_db and puts the service into the context', async () => {
+    const ctx = context()
+    await hook('database-initialization').execute(ctx)
+    const dbPath = path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
+    expect(ctx.database?.dbPath).toBe(dbPath)
+    expect(ctx.database?.getConversationCount()).toBe(0)
+    ctx.database?.close()
+  })
+
+  it("fails with the database service's message when the file cannot be opened", async () => {
+    fs.writeFileSync(path.join(platform.app.getPath('userData'), 'app_db'), 'not a folder')
+    const ctx = context()
+    await expect(hook('database-initialization').execute(ctx)).rejects.toThrow(
+      /EEXIST: file already exists/
+    )
+    expect(ctx.database).toBeUndefined()
+    expect(console.error).toHaveBeenCalledWith(
+      'databaseInitHook: Database initialization failed:',
+      expect.anything()
+    )
+  })
+
+  it('fails with "Database connection validation failed" when the conversations cannot be counted', async () => {
+    vi.spyOn(SQLitePresenter.prototype, 'getConversationCount').mockImplementation(() => {
+      throw new Error('no such table: conversations')
+    })
+    await expect(hook('database-initialization').execute(context())).rejects.toThrow(
+      'Database connection validation failed'
+    )
+    expect(console.error).toHaveBeenCalledWith(
+      'DatabaseInitializer: Connection validation failed:',
+      expect.objectContaining({ message: 'no such table: conversations' })
+    )
+  })
+
+  it('refuses to migrate before anything is open', async () => {
+    const initializer = new DatabaseInitializer(path.join(os.tmpdir(), 'never.db'))
+    await expect(initializer.migrate()).rejects.toThrow(
+      'Database must be initialized before migration'
+    )
+  })
+})
+
+describe('hooks that need the service root', () => {
+  it.each([
+    ['event-listener-setup', 'eventListenerSetupHook: Presenter not initialized'],
+    ['window-creation', 'windowCreationHook: Presenter not initialized'],
+    ['tray-setup', 'traySetupHook: Presenter not initialize'],
+    ['builtinKnowledge-destroy', 'builtinKnowledgeDestroyHook: Presenter has been destroyed'],
+    ['floating-destroy', 'floatingDestroyHook: Presenter has been destroyed'],
+    ['tray-destroy', 'trayDestroyHook: Presenter has been destroyed'],
+    ['presenter-destroy', 'presenterDestroyHook: Presenter has been destroyed']
+  ])('%s fails without it', async (name, message) => {
+    await expect(async () => hook(name).execute(context())).rejects.toThrow(message)
+  })
+
+  it('a quit before the root exists still closes the database', async () => {
+    const manager = new LifecycleManager({
+      app: platform.app,
+      splash,
+      getPresenter: () => undefined
+    })
+    registerCoreHooks(manager, { platform })
+    const database = new SQLitePresenter(
+      path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
+    )
+    const close = vi.spyOn(database, 'close')
+    manager.getLifecycleContext().database = database
+    expect(await manager.requestShutdown()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(console.log).toHaveBeenCalledWith(
+      'windowQuittingHook: Presenter not available, isQuitting flag should already be set by LifecycleManager'
+    )
+  })
+
+  it('window creation fails when no window comes back', async () => {
+    const windowPresenter = { getAllWindows: () => [], createShellWindow: () => null }
+    const ctx = context({ windowPresenter } as unknown as HookPresenter)
+    await expect(async () => hook('window-creation').execute(ctx)).rejects.toThrow(
+      'windowCreationHook: Failed to create initial shell window - returned null'
+    )
+  })
+
+  it('a refused knowledge-base confirmation vetoes the quit before the other hooks run', async () => {
+    const manager = new LifecycleManager({
+      app: platform.app,
+      splash,
+      getPresenter: () => undefined
+    })
+    registerCoreHooks(manager, { platform })
+    const destroy = vi.fn()
+    manager.getLifecycleContext().presenter = {
+      knowledgePresenter: { beforeDestroy: async () => false },
+      trayPresenter: { destroy },
+      destroy
+    }
+    expect(await manager.requestShutdown()).toBe(false)
+    expect(destroy).not.toHaveBeenCalled()
+    expect(console.log).toHaveBeenCalledWith(
+      'builtinKnowledgeDestroyHook: user canceled close confirm'
+    )
+  })
+})
+
+describe("the tray's show-hidden-window request", () => {
+  function windowsWith(visible: boolean) {
+    const window = { id: 7, isDestroyed: () => false, isVisible: () => visible, focus: vi.fn() }
+    return {
+      window,
+      windows: {
+        getFocusedWindow: () => window,
+        getAllWindows: () => [window],
+        createShellWindow: vi.fn(),
+        show: vi.fn(),
+        hide: vi.fn()
+      } as unknown as HookPresenter['windowPresenter'] & Record<string, ReturnType<typeof vi.fn>>
+    }
+  }
+
+  it.each([
+    ['hides a visible window', true, undefined, 'hide'],
+    ['keeps a visible window shown and focuses it when it must show', true, true, 'show'],
+    ['shows a hidden window', false, undefined, 'show']
+  ])('%s', (_case, visible, mustShow, expected) => {
+    const { window, windows } = windowsWith(visible)
+    handleShowHiddenWindow(windows, mustShow)
+    expect(windows[expected]).toHaveBeenCalledWith(7)
+    expect(windows[expected === 'hide' ? 'show' : 'hide']).not.toHaveBeenCalled()
+    if (expected === 'show') expect(window.focus).toHaveBeenCalled()
+  })
+})
