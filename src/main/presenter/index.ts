@@ -1,11 +1,13 @@
 // The service root: creates every back-end service once, wires them to the event bus
 // and tears them down at shutdown. Pages and services reach a service by its field name.
+import path from 'node:path'
 import { eventBus } from '../eventbus'
 import type { LifecycleManager } from '../lifecycle/lifecycleManager'
 import type { Platform } from '../platform'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
+import { McpPresenter } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { TabPresenter } from './tabPresenter'
 import { WindowPresenter } from './windowPresenter'
@@ -16,6 +18,7 @@ export class Presenter {
   windowPresenter: WindowPresenter
   sqlitePresenter: SQLitePresenter
   llmproviderPresenter: LLMProviderPresenter
+  mcpPresenter: McpPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
   lifecycleManager: LifecycleManager
@@ -41,7 +44,17 @@ export class Presenter {
       () => this.tabPresenter
     )
     this.tabPresenter = new TabPresenter(platform, this.windowPresenter)
-    this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter)
+    this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
+      toolService: () => this.mcpPresenter,
+      services: {
+        mcpToolsToOpenAITools: (tools, providerId) =>
+          this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId)
+      }
+    })
+    this.mcpPresenter = new McpPresenter(this.configPresenter, {
+      appVersion: platform.app.getVersion(),
+      runtimeDir: path.join(platform.app.appPath, 'runtime')
+    })
 
     this.setupEventBus()
   }
@@ -95,6 +108,9 @@ export class Presenter {
   destroy(): void {
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
+    this.mcpPresenter
+      .destroy()
+      .catch((error) => console.error('Failed to stop the tool servers:', error))
   }
 }
 

@@ -103,3 +103,154 @@ export interface McpBatchImportEvent {
   action: 'batch_import'
   result: McpBatchImportResult
 }
+
+// ---- Tools, prompts and resources of running servers --------------------------------------
+
+/** The kind of a tool as permissions see it; a server's `autoApprove` may also hold "all". */
+export type ToolPermissionType = Exclude<PermissionType, 'all'>
+
+/** The server a tool comes from, as shown beside a tool call. */
+export interface MCPToolServerInfo {
+  name: string
+  icons: string
+  description: string
+}
+
+/** A JSON Schema as a server gave it. */
+export type JsonSchema = Record<string, unknown>
+
+/** The argument schema of a tool: an object schema. */
+export interface MCPToolParameters {
+  type?: string
+  properties: Record<string, JsonSchema>
+  required?: string[]
+  [key: string]: unknown
+}
+
+/** A tool offered to a model, under its final (unique) name. */
+export interface MCPToolDefinition {
+  type: 'function'
+  function: {
+    name: string
+    description: string
+    parameters: MCPToolParameters
+  }
+  server: MCPToolServerInfo
+}
+
+/** A model's request to run a tool; `arguments` is the JSON text as the model sent it. */
+export interface MCPToolCall {
+  id: string
+  type: 'function'
+  function: {
+    name: string
+    arguments: string
+  }
+  server?: MCPToolServerInfo
+}
+
+/** One item of a tool result as the server gave it. */
+export interface MCPContentItem {
+  type: string
+  text?: string
+  mimeType?: string
+  data?: string
+  resource?: { uri: string; mimeType?: string; text?: string; blob?: string }
+  [key: string]: unknown
+}
+
+/** Asks the user to let a server run tools of one kind. */
+export interface PermissionRequest {
+  /** The tool's name on its server. */
+  toolName: string
+  serverName: string
+  permissionType: ToolPermissionType
+  description: string
+}
+
+/**
+ * The tool manager's answer to a call. `content` is the server's item list, or, when the call
+ * needs permission, the catalogue key of the permission text.
+ */
+export interface MCPToolResponse {
+  toolCallId: string
+  content: string | MCPContentItem[]
+  isError?: boolean
+  requiresPermission?: boolean
+  permissionRequest?: PermissionRequest
+  /** The result's own meta record, unchanged. */
+  _meta?: Record<string, unknown>
+}
+
+/** What `callTool` of the tool service answers: the result as one text, and the full response. */
+export interface MCPToolCallResult {
+  content: string
+  rawData: MCPToolResponse
+}
+
+/** Payload of "mcp:server-status-changed". */
+export interface McpServerStatusEvent {
+  name: string
+  status: 'running' | 'stopped'
+}
+
+/** A running server as the pages list it. */
+export interface McpClientInfo {
+  name: string
+  icons: string
+  descriptions: string
+  isRunning: boolean
+}
+
+/** The server a prompt or resource comes from. */
+export interface McpItemClient {
+  name: string
+  icon: string
+}
+
+export interface PromptArgument {
+  name: string
+  description?: string
+  required?: boolean
+}
+
+/** A prompt of a running server, or a stored custom prompt. */
+export interface PromptListEntry {
+  name: string
+  description?: string
+  arguments?: PromptArgument[]
+  files?: unknown[]
+  client: McpItemClient
+}
+
+/** A filled-in prompt: the server's messages, or a custom prompt with its text. */
+export interface PromptResult {
+  name?: string
+  description?: string
+  content?: string
+  messages: unknown[]
+  arguments?: PromptArgument[]
+  [key: string]: unknown
+}
+
+/** A resource of a running server. */
+export interface ResourceListEntry {
+  uri: string
+  name?: string
+  client: McpItemClient
+}
+
+export interface ResourceContent {
+  uri: string
+  text: string
+}
+
+/** The package registry in use, as the settings page shows it. */
+export interface NpmRegistryStatus {
+  /** The registry in use, or "" for none. */
+  currentRegistry: string
+  isFromCache: boolean
+  lastChecked?: number
+  autoDetectEnabled: boolean
+  customRegistry?: string
+}

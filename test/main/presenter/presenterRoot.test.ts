@@ -51,7 +51,9 @@ beforeEach(() => {
   config.setProviders([provider('off-a', false), provider('off-b', false)])
 })
 
-afterEach(() => {
+afterEach(async () => {
+  // The tool service starts its servers 1 s after construction; stop it with the test.
+  await (await import('../../../src/main/presenter')).getPresenter()?.mcpPresenter.destroy()
   database.close()
   closeAll()
   vi.restoreAllMocks()
@@ -71,6 +73,7 @@ describe('Presenter construction', () => {
       'windowPresenter',
       'sqlitePresenter',
       'llmproviderPresenter',
+      'mcpPresenter',
       'configPresenter',
       'tabPresenter',
       'lifecycleManager',

@@ -1,0 +1,95 @@
+// Titles and messages of the tool-server error notices. "{serverName}" and "{errorMessage}"
+// are replaced by the caller.
+import { getBestMatchTranslation, type SupportedLocale } from './bestMatch'
+
+export interface ErrorMessageLabels {
+  mcpConnectionErrorTitle: string
+  addMcpServerErrorTitle: string
+  addMcpServerDuplicateMessage: string
+  getMcpToolListErrorTitle: string
+  getMcpToolListErrorMessage: string
+}
+
+export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabels> = {
+  'zh-CN': {
+    mcpConnectionErrorTitle: 'MCP 连接错误',
+    addMcpServerErrorTitle: '添加服务器失败',
+    addMcpServerDuplicateMessage: '服务器名称 "{serverName}" 已存在。请选择一个不同的名称。',
+    getMcpToolListErrorTitle: '获取工具定义失败',
+    getMcpToolListErrorMessage: "无法从服务器 '{serverName}' 获取工具列表: {errorMessage}"
+  },
+  'zh-TW': {
+    mcpConnectionErrorTitle: 'MCP 連線錯誤',
+    addMcpServerErrorTitle: '新增伺服器失敗',
+    addMcpServerDuplicateMessage: '伺服器名稱 "{serverName}" 已存在。請選擇其他名稱。',
+    getMcpToolListErrorTitle: '取得工具定義失敗',
+    getMcpToolListErrorMessage: "無法從伺服器 '{serverName}' 取得工具清單: {errorMessage}"
+  },
+  'en-US': {
+    mcpConnectionErrorTitle: 'MCP Connection Error',
+    addMcpServerErrorTitle: 'Failed to Add Server',
+    addMcpServerDuplicateMessage:
+      'Server name "{serverName}" already exists. Please choose a different name.',
+    getMcpToolListErrorTitle: 'Failed to Get Tool Definitions',
+    getMcpToolListErrorMessage:
+      "Unable to retrieve tool list from server '{serverName}': {errorMessage}"
+  },
+  ja: {
+    mcpConnectionErrorTitle: 'MCP 接続エラー',
+    addMcpServerErrorTitle: 'サーバーの追加に失敗しました',
+    addMcpServerDuplicateMessage:
+      'サーバー名 "{serverName}" は既に存在します。別の名前を選択してください。',
+    getMcpToolListErrorTitle: 'ツール定義の取得に失敗しました',
+    getMcpToolListErrorMessage:
+      "サーバー '{serverName}' からツール一覧を取得できません: {errorMessage}"
+  },
+  ko: {
+    mcpConnectionErrorTitle: 'MCP 연결 오류',
+    addMcpServerErrorTitle: '서버 추가 실패',
+    addMcpServerDuplicateMessage:
+      '서버 이름 "{serverName}"이(가) 이미 존재합니다. 다른 이름을 선택하세요.',
+    getMcpToolListErrorTitle: '도구 정의를 가져오지 못했습니다',
+    getMcpToolListErrorMessage:
+      "서버 '{serverName}'에서 도구 목록을 가져올 수 없습니다: {errorMessage}"
+  },
+  fr: {
+    mcpConnectionErrorTitle: 'Erreur de connexion MCP',
+    addMcpServerErrorTitle: "Échec de l'ajout du serveur",
+    addMcpServerDuplicateMessage:
+      'Le nom de serveur "{serverName}" existe déjà. Veuillez choisir un autre nom.',
+    getMcpToolListErrorTitle: "Échec de l'obtention des définitions d'outils",
+    getMcpToolListErrorMessage:
+      "Impossible de récupérer la liste des outils du serveur '{serverName}' : {errorMessage}"
+  },
+  de: {
+    mcpConnectionErrorTitle: 'MCP-Verbindungsfehler',
+    addMcpServerErrorTitle: 'Server konnte nicht hinzugefügt werden',
+    addMcpServerDuplicateMessage:
+      'Der Servername "{serverName}" ist bereits vorhanden. Bitte wählen Sie einen anderen Namen.',
+    getMcpToolListErrorTitle: 'Tool-Definitionen konnten nicht abgerufen werden',
+    getMcpToolListErrorMessage:
+      "Die Tool-Liste des Servers '{serverName}' konnte nicht abgerufen werden: {errorMessage}"
+  },
+  es: {
+    mcpConnectionErrorTitle: 'Error de conexión MCP',
+    addMcpServerErrorTitle: 'No se pudo añadir el servidor',
+    addMcpServerDuplicateMessage:
+      'El nombre de servidor "{serverName}" ya existe. Elija un nombre diferente.',
+    getMcpToolListErrorTitle: 'No se pudieron obtener las definiciones de herramientas',
+    getMcpToolListErrorMessage:
+      "No se puede obtener la lista de herramientas del servidor '{serverName}': {errorMessage}"
+  },
+  'pt-BR': {
+    mcpConnectionErrorTitle: 'Erro de conexão MCP',
+    addMcpServerErrorTitle: 'Falha ao adicionar servidor',
+    addMcpServerDuplicateMessage:
+      'O nome de servidor "{serverName}" já existe. Escolha um nome diferente.',
+    getMcpToolListErrorTitle: 'Falha ao obter as definições de ferramentas',
+    getMcpToolListErrorMessage:
+      "Não foi possível obter a lista de ferramentas do servidor '{serverName}': {errorMessage}"
+  }
+}
+
+export function getErrorMessageLabels(locale: string): ErrorMessageLabels {
+  return getBestMatchTranslation(locale, errorMessageTranslations)
+}

@@ -1,0 +1,6 @@
+export { getBestMatchTranslation, supportedLocales, type SupportedLocale } from './bestMatch'
+export {
+  errorMessageTranslations,
+  getErrorMessageLabels,
+  type ErrorMessageLabels
+} from './errorMessages'

@@ -1,0 +1,372 @@
+// The tool service: starts the default tool servers, keeps their configuration in step with
+// the running clients, and offers their tools, prompts and resources to models and pages.
+import { MCP_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  MCPServerConfig,
+  MCPServerConfigInput,
+  MCPServerMap,
+  MCPToolCall,
+  MCPToolCallResult,
+  MCPToolDefinition,
+  McpClientInfo,
+  NpmRegistryStatus,
+  PermissionType,
+  PromptListEntry,
+  PromptResult,
+  ResourceContent,
+  ResourceListEntry
+} from '@shared/types/mcp'
+import { eventBus } from '../../eventbus'
+import type { McpConfigService } from './configService'
+import { getInMemoryServer, type InMemoryServerFactory } from './inMemoryServers'
+import type { McpClient } from './mcpClient'
+import { errorMessage, showErrorNotice } from './notices'
+import {
+  CUSTOM_PROMPTS_CLIENT,
+  customPromptResult,
+  promptArguments,
+  resourceText
+} from './promptsAndResources'
+import {
+  mcpToolsToAnthropicTools,
+  mcpToolsToGeminiTools,
+  mcpToolsToOpenAIResponsesTools,
+  mcpToolsToOpenAITools
+} from './schemaConverters'
+import { ServerManager } from './serverManager'
+import { flattenToolContent } from './toolContent'
+import { ToolManager } from './toolManager'
+
+export type { McpConfigService } from './configService'
+
+const INITIALIZE_DELAY_MS = 1000
+const REGISTRY_RETEST_DELAY_MS = 5000
+/** Started before the default servers when the map still holds it. */
+const CUSTOM_PROMPTS_SERVER = 'tavrostudio-inmemory/custom-prompts-server'
+const DISABLED_MESSAGE = 'MCP functionality is disabled'
+
+export interface McpPresenterOptions {
+  /** Sent as the client version to every server. */
+  appVersion?: string
+  /** The program's runtime folder ("runtime" beside "resources"). */
+  runtimeDir?: string
+  /** Builds the in-process servers; the built-in table when not given. */
+  inMemoryServerFactory?: InMemoryServerFactory
+  /** The registries the speed test probes. */
+  registries?: readonly string[]
+}
+
+export class McpPresenter {
+  private readonly serverManager: ServerManager
+  private readonly toolManager: ToolManager
+  private ready = false
+  private destroyed = false
+  private readonly timers = new Set<NodeJS.Timeout>()
+
+  constructor(
+    private readonly configPresenter: McpConfigService,
+    options: McpPresenterOptions = {}
+  ) {
+    this.serverManager = new ServerManager(configPresenter, {
+      appVersion: options.appVersion ?? '0.0.0',
+      runtimeDir: options.runtimeDir,
+      inMemoryServerFactory: options.inMemoryServerFactory ?? getInMemoryServer,
+      registries: options.registries
+    })
+    this.toolManager = new ToolManager(configPresenter, this.serverManager)
+    this.schedule(INITIALIZE_DELAY_MS, () => this.initialize())
+  }
+
+  /** True once start-up has ended, whether it succeeded or not. */
+  isReady(): boolean {
+    return this.ready
+  }
+
+  // ---- Configuration ------------------------------------------------------------------
+
+  getMcpServers(): Promise<MCPServerMap> {
+    return this.configPresenter.getMcpServers()
+  }
+
+  getMcpDefaultServers(): Promise<string[]> {
+    return this.configPresenter.getMcpDefaultServers()
+  }
+
+  addMcpDefaultServer(name: string): Promise<void> {
+    return this.configPresenter.addMcpDefaultServer(name)
+  }
+
+  removeMcpDefaultServer(name: string): Promise<void> {
+    return this.configPresenter.removeMcpDefaultServer(name)
+  }
+
+  resetToDefaultServers(): Promise<void> {
+    return this.configPresenter.getMcpConfHelper().resetToDefaultServers()
+  }
+
+  getMcpEnabled(): Promise<boolean> {
+    return this.configPresenter.getMcpEnabled()
+  }
+
+  /** Running servers keep running; while off no tools, prompts or resources are offered. */
+  setMcpEnabled(enabled: boolean): Promise<void> {
+    return this.configPresenter.setMcpEnabled(enabled)
+  }
+
+  /** Refuses a name already in use, with a notice; adding starts nothing. */
+  async addMcpServer(name: string, config: MCPServerConfigInput): Promise<boolean> {
+    const servers = await this.configPresenter.getMcpServers()
+    if (Object.hasOwn(servers, name)) {
+      console.warn(`[MCP] MCP server ${name} already exists`)
+      showErrorNotice(this.configPresenter, `mcp-error-add-server-${name}`, (labels) => ({
+        title: labels.addMcpServerErrorTitle,
+        message: labels.addMcpServerDuplicateMessage.replace('{serverName}', () => name)
+      }))
+      return false
+    }
+    await this.configPresenter.addMcpServer(name, config)
+    return true
+  }
+
+  /** Stores the change, then restarts the server when it was running. */
+  async updateMcpServer(name: string, config: Partial<MCPServerConfig>): Promise<void> {
+    const wasRunning = this.serverManager.isServerRunning(name)
+    await this.configPresenter.updateMcpServer(name, config)
+    if (!wasRunning) return
+    try {
+      await this.stopServer(name)
+      await this.startServer(name)
+    } catch (error) {
+      console.error(`[MCP] Failed to restart MCP server ${name}:`, errorMessage(error))
+      eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
+    }
+  }
+
+  async removeMcpServer(name: string): Promise<void> {
+    if (this.serverManager.isServerRunning(name)) await this.stopServer(name)
+    await this.configPresenter.removeMcpServer(name)
+  }
+
+  // ---- Servers ------------------------------------------------------------------------
+
+  async startServer(name: string): Promise<void> {
+    await this.serverManager.startServer(name)
+    eventBus.send(MCP_EVENTS.SERVER_STARTED, SendTarget.ALL_WINDOWS, name)
+  }
+
+  async stopServer(name: string): Promise<void> {
+    await this.serverManager.stopServer(name)
+    eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
+  }
+
+  isServerRunning(name: string): boolean {
+    return this.serverManager.isServerRunning(name)
+  }
+
+  getMcpClients(): McpClientInfo[] {
+    return this.serverManager.getRunningClients().map((client) => ({
+      name: client.serverName,
+      icons: client.serverConfig.icons ?? '',
+      descriptions: client.serverConfig.descriptions ?? '',
+      isRunning: client.isServerRunning()
+    }))
+  }
+
+  // ---- Tools --------------------------------------------------------------------------
+
+  getAllToolDefinitions(enabledTools?: string[]): Promise<MCPToolDefinition[]> {
+    return this.toolManager.getAllToolDefinitions(enabledTools)
+  }
+
+  /** Runs a tool call; failures come back as results whose text begins "Error: ". */
+  async callTool(toolCall: MCPToolCall): Promise<MCPToolCallResult> {
+    const rawData = await this.toolManager.callTool(toolCall)
+    return { content: flattenToolContent(rawData), rawData }
+  }
+
+  grantPermission(
+    serverName: string,
+    permissionType: PermissionType,
+    remember = false
+  ): Promise<void> {
+    return this.toolManager.grantPermission(serverName, permissionType, remember)
+  }
+
+  mcpToolsToOpenAITools(tools: MCPToolDefinition[], providerId?: string) {
+    return mcpToolsToOpenAITools(tools, providerId)
+  }
+
+  mcpToolsToOpenAIResponsesTools(tools: MCPToolDefinition[], providerId?: string) {
+    return mcpToolsToOpenAIResponsesTools(tools, providerId)
+  }
+
+  mcpToolsToAnthropicTools(tools: MCPToolDefinition[], providerId?: string) {
+    return mcpToolsToAnthropicTools(tools, providerId)
+  }
+
+  mcpToolsToGeminiTools(tools: MCPToolDefinition[], providerId?: string) {
+    return mcpToolsToGeminiTools(tools, providerId)
+  }
+
+  // ---- Prompts and resources ----------------------------------------------------------
+
+  async getAllPrompts(): Promise<PromptListEntry[]> {
+    if (!(await this.configPresenter.getMcpEnabled())) return []
+    return this.collect('prompts', async (client) =>
+      (await client.listPrompts()).map((prompt) => ({
+        name: prompt.name,
+        description: prompt.description,
+        arguments: prompt.arguments,
+        client: { name: client.serverName, icon: client.serverConfig.icons ?? '' }
+      }))
+    )
+  }
+
+  async getAllResources(): Promise<ResourceListEntry[]> {
+    if (!(await this.configPresenter.getMcpEnabled())) return []
+    return this.collect('resources', async (client) =>
+      (await client.listResources()).map((resource) => ({
+        uri: resource.uri,
+        name: resource.name,
+        client: { name: client.serverName, icon: client.serverConfig.icons ?? '' }
+      }))
+    )
+  }
+
+  /** Stored custom prompts answer even while tools are off; other prompts ask their server. */
+  async getPrompt(prompt: PromptListEntry, args?: Record<string, unknown>): Promise<PromptResult> {
+    if (prompt.client?.name === CUSTOM_PROMPTS_CLIENT) {
+      return customPromptResult(await this.configPresenter.getCustomPrompts(), prompt.name)
+    }
+    if (!(await this.configPresenter.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
+    try {
+      const client = this.runningClient(prompt.client?.name)
+      return await client.getPrompt(prompt.name, promptArguments(args))
+    } catch (error) {
+      throw new Error(`Failed to get prompt template: ${errorMessage(error)}`)
+    }
+  }
+
+  async readResource(resource: ResourceListEntry): Promise<ResourceContent> {
+    if (!(await this.configPresenter.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
+    try {
+      const client = this.runningClient(resource.client?.name)
+      return { uri: resource.uri, text: resourceText(await client.readResource(resource.uri)) }
+    } catch (error) {
+      throw new Error(`Failed to read resource: ${errorMessage(error)}`)
+    }
+  }
+
+  // ---- Package registry ---------------------------------------------------------------
+
+  getNpmRegistryStatus(): NpmRegistryStatus {
+    return this.serverManager.getNpmRegistryStatus()
+  }
+
+  /** Measures anew, without the cache; a custom registry wins without a test. */
+  refreshNpmRegistry(): Promise<string> {
+    return this.serverManager.testNpmRegistrySpeed(false)
+  }
+
+  setCustomNpmRegistry(registry?: string | null): void {
+    this.configPresenter.setCustomNpmRegistry(registry)
+    this.serverManager.loadRegistryFromCache()
+  }
+
+  setAutoDetectNpmRegistry(enabled: boolean): void {
+    this.configPresenter.setAutoDetectNpmRegistry(enabled)
+    if (enabled) this.serverManager.loadRegistryFromCache()
+  }
+
+  clearNpmRegistryCache(): void {
+    this.configPresenter.clearNpmRegistryCache()
+  }
+
+  // ---- Lifecycle ----------------------------------------------------------------------
+
+  /** Stops the timers, the listeners and every running server. */
+  async destroy(): Promise<void> {
+    this.destroyed = true
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    this.toolManager.destroy()
+    await this.serverManager.stopAll()
+  }
+
+  /**
+   * Measures the registry, starts the default servers in list order (a failure is logged and
+   * the next one tried), then marks the service ready and says so, also after a failure.
+   */
+  private async initialize(): Promise<void> {
+    try {
+      const servers = await this.configPresenter.getMcpServers()
+      const defaultServers = await this.configPresenter.getMcpDefaultServers()
+      try {
+        await this.serverManager.testNpmRegistrySpeed(true)
+      } catch (error) {
+        console.error('[MCP] npm registry test failed:', errorMessage(error))
+      }
+      const startOrder = new Set([
+        ...(Object.hasOwn(servers, CUSTOM_PROMPTS_SERVER) ? [CUSTOM_PROMPTS_SERVER] : []),
+        ...defaultServers.filter((name) => Object.hasOwn(servers, name))
+      ])
+      for (const name of startOrder) {
+        if (this.destroyed) break
+        try {
+          await this.startServer(name)
+          // Shut down while this one was starting: it must not outlive the service.
+          if (this.destroyed) await this.serverManager.stopServer(name)
+        } catch (error) {
+          console.error(`[MCP] Failed to start default MCP server ${name}:`, errorMessage(error))
+        }
+      }
+    } catch (error) {
+      console.error('[MCP] Initialization failed:', errorMessage(error))
+    }
+    this.ready = true
+    eventBus.send(MCP_EVENTS.INITIALIZED, SendTarget.ALL_WINDOWS)
+    if (this.destroyed) return
+    this.schedule(REGISTRY_RETEST_DELAY_MS, async () => {
+      if (this.configPresenter.isNpmRegistryCacheValid()) return
+      try {
+        await this.serverManager.testNpmRegistrySpeed(false)
+      } catch (error) {
+        console.error('[MCP] Background npm registry test failed:', errorMessage(error))
+      }
+    })
+  }
+
+  private schedule(delayMs: number, task: () => Promise<void>): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      void task()
+    }, delayMs)
+    timer.unref?.()
+    this.timers.add(timer)
+  }
+
+  private runningClient(name: string | undefined): McpClient {
+    const client = name ? this.serverManager.getClient(name) : undefined
+    if (!client?.isServerRunning()) throw new Error(`MCP client not found: ${name}`)
+    return client
+  }
+
+  /** Gathers one kind of item from every running server; a server that fails is skipped. */
+  private async collect<T>(kind: string, list: (client: McpClient) => Promise<T[]>): Promise<T[]> {
+    const lists = await Promise.all(
+      this.serverManager.getRunningClients().map(async (client) => {
+        try {
+          return await list(client)
+        } catch (error) {
+          console.error(
+            `[MCP] Failed to list ${kind} of ${client.serverName}:`,
+            errorMessage(error)
+          )
+          return []
+        }
+      })
+    )
+    return lists.flat()
+  }
+}

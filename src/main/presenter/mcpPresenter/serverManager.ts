@@ -1,0 +1,161 @@
+// The running servers, one client each, and the package registry their child processes use.
+import { MCP_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type { NpmRegistryStatus } from '@shared/types/mcp'
+import { eventBus } from '../../eventbus'
+import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
+import type { McpConfigService } from './configService'
+import type { InMemoryServerFactory } from './inMemoryServers'
+import { McpClient } from './mcpClient'
+import { errorMessage, showErrorNotice } from './notices'
+import { findFastestRegistry } from './npmRegistry'
+
+export interface ServerManagerOptions {
+  appVersion: string
+  runtimeDir?: string
+  inMemoryServerFactory: InMemoryServerFactory
+  /** The registries the speed test probes, in order; the first is the fallback. */
+  registries?: readonly string[]
+}
+
+export class ServerManager {
+  private readonly clients = new Map<string, McpClient>()
+  private readonly starting = new Map<string, Promise<void>>()
+  private readonly registries: readonly string[]
+  private npmRegistry: string | null = null
+  private registryFromCache = false
+
+  constructor(
+    private readonly config: McpConfigService,
+    private readonly options: ServerManagerOptions
+  ) {
+    this.registries = options.registries ?? NPM_REGISTRY_LIST
+  }
+
+  // ---- Package registry ---------------------------------------------------------------
+
+  /**
+   * The registry to use: the user's custom one as it stands; else, with `useCache`, a valid
+   * measured one; else the fastest of the candidates, which is stored as the new measurement.
+   */
+  async testNpmRegistrySpeed(useCache = true): Promise<string> {
+    const custom = this.config.getCustomNpmRegistry()
+    if (custom) return this.useRegistry(custom, false)
+    const cached = this.config.getNpmRegistryCache()?.registry
+    if (useCache && cached && this.config.isNpmRegistryCacheValid()) {
+      return this.useRegistry(cached, true)
+    }
+    const registry = await findFastestRegistry(this.registries)
+    this.config.setNpmRegistryCache({ registry, lastChecked: Date.now(), isAutoDetect: true })
+    console.log(`[MCP] Fastest npm registry: ${registry}`)
+    return this.useRegistry(registry, false)
+  }
+
+  /** Takes the stored choice (custom, else a valid measurement) as the registry in use; may be none. */
+  loadRegistryFromCache(): void {
+    const registry = this.config.getEffectiveNpmRegistry()
+    this.npmRegistry = registry
+    this.registryFromCache = registry !== null && registry !== this.config.getCustomNpmRegistry()
+  }
+
+  getNpmRegistry(): string | null {
+    return this.npmRegistry
+  }
+
+  getNpmRegistryStatus(): NpmRegistryStatus {
+    return {
+      currentRegistry: this.npmRegistry ?? '',
+      isFromCache: this.registryFromCache,
+      lastChecked: this.config.getNpmRegistryCache()?.lastChecked,
+      autoDetectEnabled: this.config.getAutoDetectNpmRegistry(),
+      customRegistry: this.config.getCustomNpmRegistry()
+    }
+  }
+
+  private useRegistry(registry: string, fromCache: boolean): string {
+    this.npmRegistry = registry
+    this.registryFromCache = fromCache
+    return registry
+  }
+
+  // ---- Servers ------------------------------------------------------------------------
+
+  /**
+   * Connects the configured server of that name. A missing entry rejects at once; a server
+   * that cannot start also shows the connection notice. A running server is left as it is.
+   */
+  startServer(name: string): Promise<void> {
+    if (this.clients.has(name)) return Promise.resolve()
+    let pending = this.starting.get(name)
+    if (!pending) {
+      pending = this.connect(name).finally(() => this.starting.delete(name))
+      this.starting.set(name, pending)
+    }
+    return pending
+  }
+
+  async stopServer(name: string): Promise<void> {
+    const client = this.clients.get(name)
+    if (!client) return
+    this.clients.delete(name)
+    await client.disconnect()
+    this.announceClientList()
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.clients.keys()].map((name) => this.stopServer(name)))
+  }
+
+  isServerRunning(name: string): boolean {
+    return this.clients.get(name)?.isServerRunning() ?? false
+  }
+
+  getClient(name: string): McpClient | undefined {
+    return this.clients.get(name)
+  }
+
+  getRunningClients(): McpClient[] {
+    return [...this.clients.values()].filter((client) => client.isServerRunning())
+  }
+
+  sendMcpConnectionError(serverName: string, error: unknown): void {
+    showErrorNotice(this.config, `mcp-error-${serverName}`, (labels) => ({
+      title: labels.mcpConnectionErrorTitle,
+      message: `${serverName}: ${errorMessage(error)}`
+    }))
+  }
+
+  private async connect(name: string): Promise<void> {
+    const servers = await this.config.getMcpServers()
+    if (!Object.hasOwn(servers, name)) throw new Error(`MCP server ${name} not found`)
+    const serverConfig = servers[name]
+    const client = new McpClient(name, serverConfig, {
+      appVersion: this.options.appVersion,
+      runtimeDir: this.options.runtimeDir,
+      npmRegistry: this.npmRegistry,
+      inMemoryServerFactory: this.options.inMemoryServerFactory,
+      onClosed: (closed) => this.forget(closed)
+    })
+    try {
+      await client.connect()
+    } catch (error) {
+      console.error(`[MCP] Failed to start MCP server ${name}:`, errorMessage(error))
+      this.sendMcpConnectionError(name, error)
+      throw error
+    }
+    this.clients.set(name, client)
+    console.log(`[MCP] MCP server ${name} started (${serverConfig.type})`)
+    this.announceClientList()
+  }
+
+  /** A server that went away by itself leaves the running list. */
+  private forget(client: McpClient): void {
+    if (this.clients.get(client.serverName) !== client) return
+    this.clients.delete(client.serverName)
+    this.announceClientList()
+  }
+
+  private announceClientList(): void {
+    eventBus.send(MCP_EVENTS.CLIENT_LIST_UPDATED, SendTarget.ALL_WINDOWS)
+  }
+}

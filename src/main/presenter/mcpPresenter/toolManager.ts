@@ -1,0 +1,265 @@
+// The tools of all running servers as one list with unique names, and the running of a call:
+// arguments repaired when needed, permission by tool kind, the result as a response record.
+import type { Tool } from '@modelcontextprotocol/sdk/types.js'
+import { jsonrepair } from 'jsonrepair'
+import { MCP_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  JsonSchema,
+  MCPContentItem,
+  MCPToolCall,
+  MCPToolDefinition,
+  MCPToolResponse,
+  PermissionType
+} from '@shared/types/mcp'
+import { eventBus } from '../../eventbus'
+import type { McpConfigService } from './configService'
+import type { McpClient } from './mcpClient'
+import { errorMessage, showErrorNotice } from './notices'
+import {
+  buildPermissionRequest,
+  getToolPermissionType,
+  isToolCallApproved,
+  withGrantedPermission
+} from './permissions'
+import type { ServerManager } from './serverManager'
+import { toolErrorResponse } from './toolContent'
+import { assignUniqueToolNames } from './toolNames'
+
+const PERMISSION_CONTENT_KEY = 'components.messageBlockPermissionRequest.description.'
+
+interface ToolRoute {
+  client: McpClient
+  /** The tool's name on its server. */
+  toolName: string
+}
+
+interface ToolCatalog {
+  definitions: MCPToolDefinition[]
+  routes: Map<string, ToolRoute>
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Every property carries a description, so models see what each parameter is for. */
+function describedProperties(tool: Tool): Record<string, JsonSchema> {
+  const properties = isRecord(tool.inputSchema.properties) ? tool.inputSchema.properties : {}
+  return Object.fromEntries(
+    Object.entries(properties).map(([name, schema]) => {
+      const property = isRecord(schema) ? schema : {}
+      return [
+        name,
+        typeof property.description === 'string' && property.description !== ''
+          ? property
+          : { ...property, description: `Params of ${name}` }
+      ]
+    })
+  )
+}
+
+function toDefinition(client: McpClient, tool: Tool, finalName: string): MCPToolDefinition {
+  const required = Array.isArray(tool.inputSchema.required) ? tool.inputSchema.required : []
+  return {
+    type: 'function',
+    function: {
+      name: finalName,
+      description: tool.description ?? '',
+      parameters: { type: 'object', properties: describedProperties(tool), required }
+    },
+    server: {
+      name: client.serverName,
+      icons: client.serverConfig.icons ?? '',
+      description: client.serverConfig.descriptions ?? ''
+    }
+  }
+}
+
+/** The arguments as the model sent them; broken JSON is repaired before it is given up. */
+export function parseToolArguments(text: string): Record<string, unknown> {
+  if (text.trim() === '') return {}
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    value = JSON.parse(jsonrepair(text))
+  }
+  if (!isRecord(value)) throw new Error('Tool arguments must be a JSON object')
+  return value
+}
+
+export class ToolManager {
+  private catalog: ToolCatalog | null = null
+  private loading: Promise<ToolCatalog> | null = null
+  /** Counts cache drops, so a listing that started before a drop is not kept. */
+  private generation = 0
+  private readonly dropCatalog = (): void => {
+    this.generation++
+    this.catalog = null
+    this.loading = null
+  }
+
+  constructor(
+    private readonly config: McpConfigService,
+    private readonly serverManager: ServerManager
+  ) {
+    eventBus.on(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
+    eventBus.on(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
+  }
+
+  destroy(): void {
+    eventBus.off(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
+    eventBus.off(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
+  }
+
+  /**
+   * The tools of the running servers under their final names; none while tools are switched
+   * off. A given list keeps the tools whose final or server-side name it holds.
+   */
+  async getAllToolDefinitions(enabledTools?: string[]): Promise<MCPToolDefinition[]> {
+    if (!(await this.config.getMcpEnabled())) return []
+    const { definitions, routes } = await this.loadCatalog()
+    if (!enabledTools) return definitions
+    const wanted = new Set(enabledTools)
+    return definitions.filter(
+      (definition) =>
+        wanted.has(definition.function.name) ||
+        wanted.has(routes.get(definition.function.name)?.toolName ?? '')
+    )
+  }
+
+  /** Runs a call by its final name. Every failure comes back as an error response, never thrown. */
+  async callTool(toolCall: MCPToolCall): Promise<MCPToolResponse> {
+    const response = await this.runToolCall(toolCall)
+    eventBus.send(MCP_EVENTS.TOOL_CALL_RESULT, SendTarget.ALL_WINDOWS, response)
+    return response
+  }
+
+  /** With `remember`, adds the kind to the server's approvals ("all" replaces the others). */
+  async grantPermission(
+    serverName: string,
+    permissionType: PermissionType,
+    remember = false
+  ): Promise<void> {
+    if (!remember) return
+    try {
+      const servers = await this.config.getMcpServers()
+      if (!Object.hasOwn(servers, serverName)) {
+        console.error(`[ToolManager] Cannot grant permission: server ${serverName} not found`)
+        return
+      }
+      const current = Array.isArray(servers[serverName].autoApprove)
+        ? servers[serverName].autoApprove
+        : []
+      const autoApprove = withGrantedPermission(current, permissionType)
+      if (autoApprove.length === current.length && autoApprove.every((p, i) => p === current[i])) {
+        return
+      }
+      await this.config.updateMcpServer(serverName, { autoApprove })
+      console.log(`[ToolManager] Permission '${permissionType}' remembered for ${serverName}`)
+    } catch (error) {
+      console.error(`[ToolManager] Failed to grant permission for ${serverName}:`, error)
+    }
+  }
+
+  private async runToolCall(toolCall: MCPToolCall): Promise<MCPToolResponse> {
+    const toolCallId = toolCall.id
+    const finalName = toolCall.function.name
+    try {
+      const route = await this.findRoute(finalName)
+      if (!route) return toolErrorResponse(toolCallId, `Tool ${finalName} not found`)
+      let args: Record<string, unknown>
+      try {
+        args = parseToolArguments(toolCall.function.arguments ?? '')
+      } catch (error) {
+        return toolErrorResponse(toolCallId, `Invalid tool arguments: ${errorMessage(error)}`)
+      }
+      const serverName = route.client.serverName
+      const permissionType = getToolPermissionType(route.toolName)
+      const servers = await this.config.getMcpServers()
+      const autoApprove = Object.hasOwn(servers, serverName) ? servers[serverName].autoApprove : []
+      if (!isToolCallApproved(serverName, permissionType, autoApprove ?? [])) {
+        return {
+          toolCallId,
+          content: PERMISSION_CONTENT_KEY + permissionType,
+          isError: false,
+          requiresPermission: true,
+          permissionRequest: buildPermissionRequest(serverName, route.toolName, permissionType)
+        }
+      }
+      const result = await route.client.callTool(route.toolName, args)
+      const meta = '_meta' in result && isRecord(result._meta) ? result._meta : undefined
+      return {
+        toolCallId,
+        content: result.content as MCPContentItem[],
+        isError: result.isError === true,
+        ...(meta ? { _meta: meta } : {})
+      }
+    } catch (error) {
+      console.error(`[ToolManager] Tool call ${finalName} failed:`, errorMessage(error))
+      return toolErrorResponse(toolCallId, errorMessage(error))
+    }
+  }
+
+  /** The route of a final name; an unknown name lists the tools once more before giving up. */
+  private async findRoute(finalName: string): Promise<ToolRoute | undefined> {
+    const known = this.catalog?.routes.get(finalName)
+    if (known?.client.isServerRunning()) return known
+    this.dropCatalog()
+    return (await this.loadCatalog()).routes.get(finalName)
+  }
+
+  private loadCatalog(): Promise<ToolCatalog> {
+    if (this.catalog) return Promise.resolve(this.catalog)
+    if (!this.loading) {
+      const generation = this.generation
+      const loading = this.listTools().then((catalog) => {
+        if (generation === this.generation) this.catalog = catalog
+        return catalog
+      })
+      this.loading = loading
+      void loading.finally(() => {
+        if (this.loading === loading) this.loading = null
+      })
+    }
+    return this.loading
+  }
+
+  /** Servers in the order of the server map: the first one keeps a shared tool name. */
+  private async clientsInMapOrder(): Promise<McpClient[]> {
+    const order = Object.keys(await this.config.getMcpServers())
+    const rank = (client: McpClient) => {
+      const index = order.indexOf(client.serverName)
+      return index === -1 ? order.length : index
+    }
+    return this.serverManager.getRunningClients().sort((a, b) => rank(a) - rank(b))
+  }
+
+  private async listTools(): Promise<ToolCatalog> {
+    const listed: Array<{ client: McpClient; tool: Tool }> = []
+    for (const client of await this.clientsInMapOrder()) {
+      try {
+        for (const tool of await client.listTools()) listed.push({ client, tool })
+      } catch (error) {
+        const serverName = client.serverName || 'Unknown server'
+        console.error(`[ToolManager] Failed to list tools of ${serverName}:`, errorMessage(error))
+        showErrorNotice(this.config, `mcp-error-pass1-${client.serverName}`, (labels) => ({
+          title: labels.getMcpToolListErrorTitle,
+          message: labels.getMcpToolListErrorMessage
+            .replace('{serverName}', () => serverName)
+            .replace('{errorMessage}', () => errorMessage(error))
+        }))
+      }
+    }
+    const finalNames = assignUniqueToolNames(
+      listed.map(({ client, tool }) => ({ serverName: client.serverName, toolName: tool.name }))
+    )
+    const routes = new Map<string, ToolRoute>()
+    const definitions = listed.map(({ client, tool }, index) => {
+      routes.set(finalNames[index], { client, toolName: tool.name })
+      return toDefinition(client, tool, finalNames[index])
+    })
+    return { definitions, routes }
+  }
+}
