@@ -2,10 +2,19 @@
 // (web tabs), laid out below the shell page's strip. A tab's id is its page's id. After every
 // change the window's shell page gets the full tab list.
 import { eventBus } from '../../eventbus'
-import type { HostPage, HostView, HostWindow, OpenRequest, Platform } from '../../platform'
+import type {
+  HostPage,
+  HostView,
+  HostWindow,
+  OpenRequest,
+  Platform,
+  Rectangle
+} from '../../platform'
 import { CONFIG_EVENTS, SYSTEM_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { TAB_SHELL_CHANNELS, type CreateTabOptions, type TabData } from '@shared/types/tab'
+import type { WatermarkOptions } from '@shared/types/screenshot'
 import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
+import { captureViewArea, stitchImagesWithWatermark } from './tabCaptureHelper'
 import { VirtualTabView } from './virtualTabView'
 
 export const TAB_BAR_HEIGHT = 36
@@ -376,6 +385,21 @@ export class TabPresenter {
     } catch (error) {
       console.error('TabPresenter: Failed to unregister floating window:', error)
     }
+  }
+
+  // ---- long screenshots ----
+
+  /** One slice of the tab's visible area as a PNG data address; null when it cannot be had. */
+  async captureTabArea(tabId: number, rect: Rectangle): Promise<string | null> {
+    return captureViewArea(this.tabs.get(tabId), tabId, rect)
+  }
+
+  /** The slices top to bottom with the watermark band below, as a PNG data address, or null. */
+  async stitchImagesWithWatermark(
+    images: string[],
+    options: WatermarkOptions = {}
+  ): Promise<string | null> {
+    return stitchImagesWithWatermark(images, options)
   }
 
   // ---- the shell page ----
