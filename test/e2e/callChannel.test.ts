@@ -137,7 +137,7 @@ afterAll(async () => {
   database?.close()
   await platform?.app.quit()
   await new Promise((done) => server?.close(done))
-  if (root) await rm(root, { recursive: true, force: true })
+  if (root) await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
 })
 
 describe('an own page', () => {

@@ -69,7 +69,7 @@ export async function createChromiumFixture(): Promise<ChromiumFixture> {
     platform,
     async cleanup() {
       await platform.app.quit()
-      await rm(root, { recursive: true, force: true })
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
     }
   }
 }
