@@ -10,6 +10,7 @@ import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { TabPresenter } from './tabPresenter'
+import { ThreadPresenter } from './threadPresenter'
 import { WindowPresenter } from './windowPresenter'
 
 export class Presenter {
@@ -18,6 +19,7 @@ export class Presenter {
   windowPresenter: WindowPresenter
   sqlitePresenter: SQLitePresenter
   llmproviderPresenter: LLMProviderPresenter
+  threadPresenter: ThreadPresenter
   mcpPresenter: McpPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
@@ -51,6 +53,12 @@ export class Presenter {
           this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId)
       }
     })
+    this.threadPresenter = new ThreadPresenter(
+      this.sqlitePresenter,
+      this.llmproviderPresenter,
+      this.configPresenter,
+      { getMcpPresenter: () => this.mcpPresenter, getTabPresenter: () => this.tabPresenter }
+    )
     this.mcpPresenter = new McpPresenter(this.configPresenter, {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')

@@ -73,6 +73,7 @@ describe('Presenter construction', () => {
       'windowPresenter',
       'sqlitePresenter',
       'llmproviderPresenter',
+      'threadPresenter',
       'mcpPresenter',
       'configPresenter',
       'tabPresenter',

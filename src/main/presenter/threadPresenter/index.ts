@@ -1,0 +1,384 @@
+// The conversation engine service: conversations and their tabs, messages, replies produced
+// through the agent loop and stored block by block, and the tool-permission answers.
+import { TAB_EVENTS } from '@shared/events'
+import type { Conversation, ConversationSettings, Message, SearchResult } from '@shared/types/chat'
+import type { PermissionType } from '@shared/types/mcp'
+import { eventBus } from '../../eventbus'
+import { ContextBuilder } from './contextBuilder'
+import { GenerationManager } from './generation'
+import { MessageManager, type MessagePage } from './messageManager'
+import { PermissionFlow } from './permissionFlow'
+import { StreamAssembler } from './streamAssembly'
+import { ConversationManager, type TabWindowType } from './threadList'
+import { TitleSummarizer } from './titles'
+import type {
+  AssistantModel,
+  GeneratingMessageState,
+  ThreadConfigService,
+  ThreadDatabase,
+  ThreadPresenterOptions,
+  ThreadProviderService
+} from './types'
+
+export { MessageManager } from './messageManager'
+export type * from './types'
+
+export class ThreadPresenter {
+  readonly messageManager: MessageManager
+  readonly generatingMessages = new Map<string, GeneratingMessageState>()
+  searchAssistantModel: AssistantModel | null = null
+  searchAssistantProviderId: string | null = null
+  /** Tab id to the id of the conversation the tab shows; in memory only. */
+  readonly activeConversationIds = new Map<number, string>()
+
+  private readonly conversations: ConversationManager
+  private readonly contextBuilder: ContextBuilder
+  private readonly streamAssembler: StreamAssembler
+  private readonly generation: GenerationManager
+  private readonly permissions: PermissionFlow
+  private readonly titles: TitleSummarizer
+
+  constructor(
+    readonly sqlitePresenter: ThreadDatabase,
+    readonly llmProviderPresenter: ThreadProviderService,
+    readonly configPresenter: ThreadConfigService,
+    options: ThreadPresenterOptions = {}
+  ) {
+    const db = sqlitePresenter
+    const llm = llmProviderPresenter
+    const config = configPresenter
+    const bus = options.eventBus ?? eventBus
+    const tools = options.getMcpPresenter ?? (() => undefined)
+    const tabs = options.getTabPresenter ?? (() => undefined)
+    const generatingMessages = this.generatingMessages
+
+    this.messageManager = new MessageManager(db, bus)
+    const messageManager = this.messageManager
+    this.conversations = new ConversationManager({
+      db,
+      config,
+      messageManager,
+      bus,
+      tabs,
+      activeConversationIds: this.activeConversationIds,
+      stopConversationGeneration: (id) => this.stopConversationGeneration(id)
+    })
+    this.contextBuilder = new ContextBuilder({
+      db,
+      messageManager,
+      config,
+      tools,
+      linkEnricher: options.linkEnricher,
+      webSearch: options.webSearch
+    })
+    this.titles = new TitleSummarizer({
+      db,
+      llm,
+      contextBuilder: this.contextBuilder,
+      activeConversationIds: this.activeConversationIds,
+      assistantModel: () => ({
+        model: this.searchAssistantModel,
+        providerId: this.searchAssistantProviderId
+      })
+    })
+    this.streamAssembler = new StreamAssembler({
+      db,
+      messageManager,
+      bus,
+      generatingMessages,
+      conversations: {
+        summaryTitles: (id) => this.summaryTitles(undefined, id),
+        renameConversation: (id, title) => this.renameConversation(id, title),
+        broadcastThreadListUpdate: () => this.broadcastThreadListUpdate()
+      }
+    })
+    this.generation = new GenerationManager({
+      db,
+      messageManager,
+      config,
+      llm,
+      bus,
+      contextBuilder: this.contextBuilder,
+      streamAssembler: this.streamAssembler,
+      conversations: this.conversations,
+      generatingMessages,
+      webSearch: options.webSearch
+    })
+    this.permissions = new PermissionFlow({
+      db,
+      messageManager,
+      config,
+      bus,
+      contextBuilder: this.contextBuilder,
+      generation: this.generation,
+      generatingMessages,
+      tools
+    })
+
+    bus.on(TAB_EVENTS.CLOSED, (tabId: number) => {
+      if (this.activeConversationIds.delete(tabId)) {
+        console.log(`ThreadPresenter: Cleaned up conversation binding for closed tab ${tabId}.`)
+      }
+    })
+    bus.on(TAB_EVENTS.RENDERER_TAB_READY, () => {
+      this.broadcastThreadListUpdate().catch((error) =>
+        console.error('[ThreadPresenter] Failed to send the conversation list:', error)
+      )
+    })
+    void this.messageManager.initializeUnfinishedMessages()
+  }
+
+  /** How many conversations the list sent to the pages holds. */
+  get fetchThreadLength(): number {
+    return this.conversations.fetchThreadLength
+  }
+
+  // ---- tabs ----
+
+  findTabForConversation(conversationId: string): number | null {
+    return this.conversations.findTabForConversation(conversationId)
+  }
+
+  getTabWindowType(tabId: number): TabWindowType {
+    return this.conversations.getTabWindowType(tabId)
+  }
+
+  // ---- generation state ----
+
+  isMessageCancelled(messageId: string): boolean {
+    return this.generation.isMessageCancelled(messageId)
+  }
+
+  throwIfCancelled(messageId: string): void {
+    this.generation.throwIfCancelled(messageId)
+  }
+
+  findGeneratingState(conversationId: string): GeneratingMessageState | null {
+    return this.generation.findGeneratingState(conversationId)
+  }
+
+  stopConversationGeneration(conversationId: string): Promise<void> {
+    return this.generation.stopConversationGeneration(conversationId)
+  }
+
+  // ---- conversations ----
+
+  createConversation(
+    title: string,
+    settings: Partial<ConversationSettings> = {},
+    tabId?: number
+  ): Promise<string> {
+    return this.conversations.createConversation(title, settings, tabId)
+  }
+
+  renameConversation(conversationId: string, title: string): Promise<Conversation> {
+    return this.conversations.renameConversation(conversationId, title)
+  }
+
+  deleteConversation(conversationId: string): Promise<void> {
+    return this.conversations.deleteConversation(conversationId)
+  }
+
+  getConversation(conversationId: string): Promise<Conversation> {
+    return this.conversations.getConversation(conversationId)
+  }
+
+  toggleConversationPinned(conversationId: string, pinned: boolean): Promise<void> {
+    return this.conversations.toggleConversationPinned(conversationId, pinned)
+  }
+
+  updateConversationSettings(
+    conversationId: string,
+    settings: Partial<ConversationSettings>
+  ): Promise<void> {
+    return this.conversations.updateConversationSettings(conversationId, settings)
+  }
+
+  loadMoreThreads(): Promise<{ hasMore: boolean; total: number }> {
+    return this.conversations.loadMoreThreads()
+  }
+
+  setActiveConversation(conversationId: string, tabId: number): Promise<void> {
+    return this.conversations.setActiveConversation(conversationId, tabId)
+  }
+
+  getActiveConversation(tabId: number): Promise<Conversation | null> {
+    return this.conversations.getActiveConversation(tabId)
+  }
+
+  clearActiveThread(tabId: number): Promise<void> {
+    return this.conversations.clearActiveThread(tabId)
+  }
+
+  forkConversation(
+    sourceConversationId: string,
+    targetMessageId: string,
+    newTitle: string,
+    settings?: Partial<ConversationSettings>,
+    selectedVariantsMap?: Record<string, string>
+  ): Promise<string> {
+    return this.conversations.forkConversation(
+      sourceConversationId,
+      targetMessageId,
+      newTitle,
+      settings,
+      selectedVariantsMap
+    )
+  }
+
+  getLatestConversation(): Promise<Conversation | null> {
+    return this.conversations.getLatestConversation()
+  }
+
+  getConversationList(page: number, pageSize: number) {
+    return this.conversations.getConversationList(page, pageSize)
+  }
+
+  broadcastThreadListUpdate(): Promise<void> {
+    return this.conversations.broadcastThreadListUpdate()
+  }
+
+  // ---- messages ----
+
+  getMessage(messageId: string): Promise<Message> {
+    return this.messageManager.getMessage(messageId)
+  }
+
+  getMessages(conversationId: string, page: number, pageSize: number): Promise<MessagePage> {
+    return this.messageManager.getMessageThread(conversationId, page, pageSize)
+  }
+
+  editMessage(messageId: string, content: string): Promise<Message> {
+    return this.messageManager.editMessage(messageId, content)
+  }
+
+  deleteMessage(messageId: string): Promise<void> {
+    return this.messageManager.deleteMessage(messageId)
+  }
+
+  getMainMessageByParentId(conversationId: string, parentId: string): Promise<Message | null> {
+    return this.messageManager.getMainMessageByParentId(conversationId, parentId)
+  }
+
+  getLastUserMessage(conversationId: string): Promise<Message | null> {
+    return this.messageManager.getLastUserMessage(conversationId)
+  }
+
+  /** A message's attachments of one type, each parsed from its JSON text. */
+  async getMessageExtraInfo(messageId: string, type: string): Promise<unknown[]> {
+    return this.sqlitePresenter
+      .getMessageAttachments(messageId, type)
+      .map((row) => JSON.parse(row.content))
+  }
+
+  /** A reply's search results: of one search when named, else those of no search, else all. */
+  async getSearchResults(
+    messageId: string,
+    searchId?: string
+  ): Promise<(SearchResult & { searchId?: string })[]> {
+    const rows: (SearchResult & { searchId?: string })[] = []
+    for (const { content } of this.sqlitePresenter.getMessageAttachments(
+      messageId,
+      'search_result'
+    )) {
+      try {
+        rows.push(JSON.parse(content))
+      } catch {
+        // A damaged row is left out rather than failing the whole list.
+      }
+    }
+    if (searchId) return rows.filter((row) => row.searchId === searchId)
+    const withoutSearch = rows.filter((row) => !row.searchId)
+    return withoutSearch.length > 0 ? withoutSearch : rows
+  }
+
+  async clearAllMessages(conversationId: string): Promise<void> {
+    if ([...this.activeConversationIds.values()].includes(conversationId)) {
+      await this.stopConversationGeneration(conversationId)
+    }
+    await this.messageManager.clearAllMessages(conversationId)
+  }
+
+  setSearchAssistantModel(model: AssistantModel, providerId: string): void {
+    this.searchAssistantModel = model
+    this.searchAssistantProviderId = providerId
+  }
+
+  // ---- replies ----
+
+  sendMessage(
+    conversationId: string,
+    content: string,
+    role: 'user' | 'assistant' = 'user'
+  ): Promise<Message | null> {
+    return this.generation.sendMessage(conversationId, content, role)
+  }
+
+  startStreamCompletion(
+    conversationId: string,
+    queryMessageId?: string,
+    selectedVariantsMap?: Record<string, string>
+  ): Promise<void> {
+    return this.generation.startStreamCompletion(
+      conversationId,
+      queryMessageId,
+      selectedVariantsMap
+    )
+  }
+
+  continueStreamCompletion(
+    conversationId: string,
+    previousMessageId: string,
+    selectedVariantsMap?: Record<string, string>
+  ): Promise<void> {
+    return this.generation.continueStreamCompletion(
+      conversationId,
+      previousMessageId,
+      selectedVariantsMap
+    )
+  }
+
+  retryMessage(messageId: string): Promise<Message> {
+    return this.generation.retryMessage(messageId)
+  }
+
+  regenerateFromUserMessage(
+    conversationId: string,
+    userMessageId: string,
+    selectedVariantsMap?: Record<string, string>
+  ): Promise<Message> {
+    return this.generation.regenerateFromUserMessage(
+      conversationId,
+      userMessageId,
+      selectedVariantsMap
+    )
+  }
+
+  stopMessageGeneration(messageId: string): Promise<void> {
+    return this.generation.stopMessageGeneration(messageId)
+  }
+
+  translateText(text: string, tabId: number): Promise<string> {
+    return this.generation.translateText(text, tabId)
+  }
+
+  summaryTitles(tabId?: number, conversationId?: string): Promise<string> {
+    return this.titles.summaryTitles(tabId, conversationId)
+  }
+
+  handlePermissionResponse(
+    messageId: string,
+    toolCallId: string,
+    granted: boolean,
+    permissionType: PermissionType,
+    remember = true
+  ): Promise<void> {
+    return this.permissions.handlePermissionResponse(
+      messageId,
+      toolCallId,
+      granted,
+      permissionType,
+      remember
+    )
+  }
+}

@@ -1,0 +1,271 @@
+// Every message read and write of the conversation engine: rows become `Message` records,
+// content edits announce themselves to the pages, and replies a previous run left unfinished
+// are marked failed.
+import { CONVERSATION_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type {
+  AssistantMessageBlock,
+  AssistantMessageBlockStatus,
+  Message,
+  MessageMetadata,
+  MessageRole,
+  MessageStatus,
+  MessageUsage,
+  UserMessageContent,
+  UserMessageContentBlock
+} from '@shared/types/chat'
+import type { MessageRow } from '../sqlitePresenter'
+import type { ThreadBus, ThreadDatabase } from './types'
+
+export const SESSION_INTERRUPTED = 'common.error.sessionInterrupted'
+export const REQUEST_FAILED = 'common.error.requestFailed'
+
+/** How many conversations, and messages of each, the start-up recovery looks at. */
+const RECOVERY_LIMIT = 1000
+
+export interface MessagePage {
+  total: number
+  list: Message[]
+}
+
+const notFound = (messageId: string): Error => new Error(`Message ${messageId} not found`)
+
+/** The text a list of typed-input blocks shows: their contents joined without separator. */
+export function displayText(blocks: UserMessageContentBlock[]): string {
+  return blocks.map((block) => block.content ?? '').join('')
+}
+
+function parseMetadata(text: string | null): Partial<MessageMetadata> | undefined {
+  if (text === null || text === undefined) return undefined
+  try {
+    const parsed = JSON.parse(text)
+    return parsed && typeof parsed === 'object' ? parsed : undefined
+  } catch {
+    console.warn('Failed to parse metadata')
+    return undefined
+  }
+}
+
+function usageFrom(metadata: Partial<MessageMetadata> | undefined): MessageUsage {
+  const number = (value: unknown): number => (typeof value === 'number' ? value : 0)
+  return {
+    context_usage: number(metadata?.contextUsage),
+    tokens_per_second: number(metadata?.tokensPerSecond),
+    total_tokens: number(metadata?.totalTokens),
+    generation_time: number(metadata?.generationTime),
+    first_token_time: number(metadata?.firstTokenTime),
+    input_tokens: number(metadata?.inputTokens),
+    output_tokens: number(metadata?.outputTokens),
+    reasoning_start_time: number(metadata?.reasoningStartTime),
+    reasoning_end_time: number(metadata?.reasoningEndTime)
+  }
+}
+
+/** Oldest first; equal creation times by order number. */
+const byCreation = (a: MessageRow, b: MessageRow): number =>
+  a.created_at - b.created_at || a.order_seq - b.order_seq
+
+export class MessageManager {
+  constructor(
+    private readonly db: ThreadDatabase,
+    private readonly bus: ThreadBus
+  ) {}
+
+  convertToMessage(row: MessageRow): Message {
+    const metadata = parseMetadata(row.metadata)
+    const content = JSON.parse(row.content) as Message['content']
+    if (row.role === 'user') {
+      const user = content as UserMessageContent
+      if (Array.isArray(user?.content)) user.text = displayText(user.content)
+    }
+    return {
+      id: row.id,
+      conversationId: row.conversation_id,
+      parentId: row.parent_id ?? '',
+      role: row.role as MessageRole,
+      content,
+      timestamp: row.created_at,
+      status: row.status,
+      usage: usageFrom(metadata),
+      avatar: '',
+      name: '',
+      model_name: metadata?.model ?? '',
+      model_id: metadata?.model ?? '',
+      model_provider: metadata?.provider ?? '',
+      error: '',
+      is_variant: row.is_variant,
+      variants: (row.variants ?? []).map((variant) => this.convertToMessage(variant))
+    }
+  }
+
+  async sendMessage(
+    conversationId: string,
+    content: string,
+    role: MessageRole,
+    parentId: string,
+    isVariant: boolean,
+    metadata: Partial<MessageMetadata>
+  ): Promise<Message> {
+    const orderSeq = this.db.getMaxOrderSeq(conversationId) + 1
+    const id = this.db.insertMessage(
+      conversationId,
+      content,
+      role,
+      parentId,
+      JSON.stringify(metadata),
+      orderSeq,
+      0,
+      'pending',
+      0,
+      isVariant ? 1 : 0
+    )
+    return this.getMessage(id)
+  }
+
+  /** Stores the content and tells the pages: the message, then its parent. */
+  async editMessage(messageId: string, content: string): Promise<Message> {
+    this.db.updateMessage(messageId, { content })
+    const row = this.db.getMessage(messageId)
+    if (!row) throw notFound(messageId)
+    const message = this.convertToMessage(row)
+    this.announceEdit(messageId)
+    if (message.parentId) this.announceEdit(message.parentId)
+    return message
+  }
+
+  private announceEdit(messageId: string): void {
+    this.bus.sendToRenderer(CONVERSATION_EVENTS.MESSAGE_EDITED, SendTarget.ALL_WINDOWS, messageId)
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    this.db.deleteMessage(messageId)
+  }
+
+  /** A new, empty variant answering the same parent. */
+  async retryMessage(messageId: string, metadata: Partial<MessageMetadata>): Promise<Message> {
+    const original = await this.getMessage(messageId)
+    return this.sendMessage(
+      original.conversationId,
+      '[]',
+      original.role,
+      original.parentId || '',
+      true,
+      metadata
+    )
+  }
+
+  async getMessage(messageId: string): Promise<Message> {
+    const row = this.db.getMessage(messageId)
+    if (!row) throw notFound(messageId)
+    return this.convertToMessage(row)
+  }
+
+  async getMainMessageByParentId(
+    conversationId: string,
+    parentId: string
+  ): Promise<Message | null> {
+    const row = this.db.getMainMessageByParentId(conversationId, parentId)
+    return row ? this.convertToMessage(row) : null
+  }
+
+  async getMessageThread(
+    conversationId: string,
+    page: number,
+    pageSize: number
+  ): Promise<MessagePage> {
+    const rows = this.mainRows(conversationId)
+    const slice = rows.slice((page - 1) * pageSize, page * pageSize)
+    return { total: rows.length, list: slice.map((row) => this.convertToMessage(row)) }
+  }
+
+  private mainRows(conversationId: string): MessageRow[] {
+    return [...this.db.queryMessages(conversationId)].sort(byCreation)
+  }
+
+  async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {
+    this.db.updateMessage(messageId, { status })
+  }
+
+  /** Overlays the given keys on the stored metadata; a missing message is left alone. */
+  async updateMessageMetadata(
+    messageId: string,
+    metadata: Partial<MessageMetadata>
+  ): Promise<void> {
+    const row = this.db.getMessage(messageId)
+    if (!row) return
+    const merged = { ...parseMetadata(row.metadata), ...metadata }
+    this.db.updateMessage(messageId, { metadata: JSON.stringify(merged) })
+  }
+
+  /** The newest `count` main messages, oldest first. */
+  async getContextMessages(conversationId: string, count: number): Promise<Message[]> {
+    const newest = this.mainRows(conversationId).reverse().slice(0, count).reverse()
+    return newest.map((row) => this.convertToMessage(row))
+  }
+
+  async getLastUserMessage(conversationId: string): Promise<Message | null> {
+    const row = this.db.getLastUserMessage(conversationId)
+    return row ? this.convertToMessage(row) : null
+  }
+
+  async clearAllMessages(conversationId: string): Promise<void> {
+    this.db.deleteAllMessagesInConversation(conversationId)
+  }
+
+  /**
+   * Marks the assistant replies that were still "pending" when this run started as failed.
+   * They are collected before anything else can run, so replies begun by this run are never
+   * touched. Never fails its caller.
+   */
+  async initializeUnfinishedMessages(): Promise<void> {
+    try {
+      const unfinished = this.collectUnfinishedReplies()
+      for (const messageId of unfinished) {
+        const message = await this.getMessage(messageId)
+        // Nothing will move a search that was reading or rewriting any more.
+        await this.markFailed(message, SESSION_INTERRUPTED, ['loading', 'reading', 'optimizing'])
+      }
+    } catch (error) {
+      console.error('初始化未完成消息失败:', error)
+    }
+  }
+
+  private collectUnfinishedReplies(): string[] {
+    const ids: string[] = []
+    const { list } = this.db.getConversationList(1, RECOVERY_LIMIT)
+    for (const conversation of list) {
+      const rows = this.mainRows(conversation.id).slice(0, RECOVERY_LIMIT)
+      for (const row of rows) {
+        for (const candidate of [row, ...(row.variants ?? [])]) {
+          if (candidate.role === 'assistant' && candidate.status === 'pending') {
+            ids.push(candidate.id)
+          }
+        }
+      }
+    }
+    return [...new Set(ids)]
+  }
+
+  /** Marks a failed reply: its "loading" blocks fail, an error block with the text is appended. */
+  async handleMessageError(messageId: string, error: string = REQUEST_FAILED): Promise<void> {
+    const message = await this.getMessage(messageId)
+    await this.markFailed(message, error, ['loading'])
+  }
+
+  private async markFailed(
+    message: Message,
+    error: string,
+    failingStatuses: AssistantMessageBlockStatus[]
+  ): Promise<void> {
+    const blocks = Array.isArray(message.content)
+      ? (message.content as AssistantMessageBlock[])
+      : []
+    for (const block of blocks) {
+      if (failingStatuses.includes(block.status)) block.status = 'error'
+    }
+    blocks.push({ type: 'error', content: error, status: 'error', timestamp: Date.now() })
+    // Status first, so the pages that reload on the edit events read the failed state.
+    await this.updateMessageStatus(message.id, 'error')
+    await this.editMessage(message.id, JSON.stringify(blocks))
+  }
+}

@@ -1,0 +1,71 @@
+// The title of a new conversation, asked of the model once its first reply is finished.
+import type { AssistantMessageBlock, Message, UserMessageContent } from '@shared/types/chat'
+import type { ChatMessage } from '@shared/types/llm'
+import type { ContextBuilder } from './contextBuilder'
+import { getFileContext } from './promptBuilder'
+import type { AssistantModel, ThreadDatabase, ThreadProviderService } from './types'
+
+export interface TitleSummarizerDeps {
+  db: ThreadDatabase
+  llm: ThreadProviderService
+  contextBuilder: ContextBuilder
+  activeConversationIds: Map<number, string>
+  /** The model the user chose for titles and query rewrites, with its provider, if any. */
+  assistantModel: () => { model: AssistantModel | null; providerId: string | null }
+}
+
+/** Drops the model's think spans and surrounding white space. */
+export function cleanTitle(answer: string): string {
+  return answer
+    .replace(/<think>[\s\S]*?<\/think>/g, '')
+    .trim()
+    .replace(/^<think>/, '')
+    .trim()
+}
+
+function withSelectedVariant(message: Message, variantsMap: Record<string, string>): Message {
+  const variant = message.variants?.find((item) => item.id === variantsMap[message.id])
+  if (message.role !== 'assistant' || !variant) return message
+  return {
+    ...message,
+    content: variant.content,
+    usage: variant.usage,
+    model_id: variant.model_id,
+    model_provider: variant.model_provider,
+    model_name: variant.model_name
+  }
+}
+
+function toChatMessage(message: Message): ChatMessage {
+  if (message.role === 'user') {
+    const content = message.content as UserMessageContent
+    return { role: 'user', content: (content.text ?? '') + getFileContext(content.files) }
+  }
+  const text = (message.content as AssistantMessageBlock[])
+    .filter((block) => block.type === 'content')
+    .map((block) => block.content)
+    .join('\n')
+  return { role: 'assistant', content: text }
+}
+
+export class TitleSummarizer {
+  constructor(private readonly deps: TitleSummarizerDeps) {}
+
+  async summaryTitles(tabId?: number, conversationId?: string): Promise<string> {
+    const { db, llm, contextBuilder, activeConversationIds } = this.deps
+    const id =
+      conversationId ?? (tabId === undefined ? undefined : activeConversationIds.get(tabId))
+    if (!id) throw new Error('找不到当前对话')
+    const conversation = db.getConversation(id)
+    const assistant = this.deps.assistantModel()
+    const useAssistant = assistant.model && assistant.providerId
+    const providerId = useAssistant ? assistant.providerId! : conversation.settings.providerId
+    const modelId = useAssistant ? assistant.model!.id : conversation.settings.modelId
+
+    const variantsMap = conversation.settings.selectedVariantsMap ?? {}
+    const messages = (await contextBuilder.getContextMessages(id))
+      .map((message) => toChatMessage(withSelectedVariant(message, variantsMap)))
+      .filter((message) => message.content !== '')
+    return cleanTitle(await llm.summaryTitles(messages, providerId, modelId))
+  }
+}

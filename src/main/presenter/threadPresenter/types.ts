@@ -1,0 +1,175 @@
+// What the conversation engine needs of the services around it, named narrowly so that the
+// real services and small stand-ins both serve. Services created after the engine (the tool
+// service) or beside it (the tab service) are reached through getters at use time.
+import type { SendTarget } from '@shared/sendTarget'
+import type {
+  Conversation,
+  ConversationSettings,
+  Message,
+  MessageStatus,
+  SearchResult
+} from '@shared/types/chat'
+import type { AgentLoopEvent, AgentLoopUsage, ChatMessage } from '@shared/types/llm'
+import type { PermissionType } from '@shared/types/mcp'
+import type { MODEL_META, ModelConfig } from '@shared/types/model'
+import type { ProviderRecord } from '@shared/types/provider'
+import type {
+  ConversationPage,
+  ConversationUpdate,
+  MessageRow,
+  MessageRowRole,
+  MessageUpdate
+} from '../sqlitePresenter'
+
+/** The conversation database operations the engine uses. */
+export interface ThreadDatabase {
+  createConversation(title: string, settings?: Partial<ConversationSettings>): string
+  getConversation(conversationId: string): Conversation
+  updateConversation(conversationId: string, changes: ConversationUpdate): void
+  renameConversation(conversationId: string, title: string): Conversation
+  getConversationList(page: number, pageSize: number): ConversationPage
+  getConversationCount(): number
+  deleteConversation(conversationId: string): void
+  insertMessage(
+    conversationId: string,
+    content: string,
+    role: MessageRowRole,
+    parentId: string,
+    metadata?: string,
+    orderSeq?: number,
+    tokenCount?: number,
+    status?: MessageStatus,
+    isContextEdge?: number,
+    isVariant?: number
+  ): string
+  queryMessages(conversationId: string): MessageRow[]
+  getMessage(messageId: string): MessageRow | null
+  updateMessage(messageId: string, changes: MessageUpdate): void
+  updateMessageParentId(messageId: string, parentId: string): void
+  deleteMessage(messageId: string): void
+  deleteAllMessagesInConversation(conversationId: string): void
+  getMaxOrderSeq(conversationId: string): number
+  getLastUserMessage(conversationId: string): MessageRow | null
+  getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null
+  addMessageAttachment(messageId: string, type: string, content: string): void
+  getMessageAttachments(messageId: string, type: string): { content: string }[]
+  /** Commits when `fn` returns, rolls back when it throws. */
+  runTransaction(fn: () => void): void
+}
+
+/** The provider service: the agent loop, its stop, titles and model lists. */
+export interface ThreadProviderService {
+  startStreamCompletion(
+    providerId: string,
+    messages: ChatMessage[],
+    modelId: string,
+    eventId: string,
+    temperature?: number,
+    maxTokens?: number,
+    enabledMcpTools?: string[],
+    thinkingBudget?: number,
+    reasoningEffort?: string,
+    verbosity?: string,
+    enableSearch?: boolean,
+    forcedSearch?: boolean,
+    searchStrategy?: string
+  ): AsyncIterable<AgentLoopEvent>
+  stopStream(eventId: string): void
+  summaryTitles(messages: ChatMessage[], providerId: string, modelId: string): Promise<string>
+  getModelList(providerId: string): Promise<MODEL_META[]>
+}
+
+/** The settings service. */
+export interface ThreadConfigService {
+  getModelConfig(modelId: string, providerId?: string): ModelConfig
+  getSetting<T = unknown>(key: string): T | undefined
+  getDefaultProviders(): ProviderRecord[]
+}
+
+/** The tool service: tools offered to a model, the permission grant and server state. */
+export interface ThreadToolService {
+  getAllToolDefinitions(enabledMcpTools?: string[]): Promise<readonly object[]>
+  /** With `remember` off nothing is stored, but the next call of that kind on the server may run once. */
+  grantPermission(
+    serverName: string,
+    permissionType: PermissionType,
+    remember?: boolean
+  ): Promise<void>
+  isServerRunning(serverName: string): boolean | Promise<boolean>
+}
+
+/** A tab's view, as far as the engine asks it whether its page still lives. */
+export interface ThreadTabView {
+  page: { isDestroyed(): boolean }
+}
+
+/** The tab service. */
+export interface ThreadTabService {
+  getTab(tabId: number): ThreadTabView | null | undefined
+  /** Tab id to window id for the tabs of main windows; the floating chat window has none. */
+  readonly tabWindowMap: Map<number, number>
+  switchTab(tabId: number): boolean | Promise<boolean>
+}
+
+// Listeners receive whatever payload the sender gave.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type BusListener = (...args: any[]) => void
+
+/** The event-bus operations the engine uses. */
+export interface ThreadBus {
+  on(eventName: string, listener: BusListener): unknown
+  sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
+}
+
+/** A page fetched for a link of the user's message, in the form of a search result. */
+export type FetchedPage = Partial<SearchResult> & { url: string }
+
+/** Fetches the pages linked from a user's message and writes them into the prompt. */
+export interface LinkEnricher {
+  extractAndEnrichUrls(text: string): Promise<FetchedPage[]>
+  enrichUserMessageWithUrlContent(userContent: string, pages: FetchedPage[]): string
+}
+
+/** Web search for a reply: runs the search, stops it, and writes its results into the prompt. */
+export interface WebSearchService {
+  startStreamSearch(
+    conversationId: string,
+    messageId: string,
+    userContent: string
+  ): Promise<SearchResult[]>
+  stopSearch(conversationId: string): Promise<void>
+  generateSearchPrompt(userContent: string, results: SearchResult[]): string
+}
+
+/** The in-memory state of one reply while it is produced, kept under its assistant message id. */
+export interface GeneratingMessageState {
+  /** The assistant message; its `content` is the in-memory block list written after every event. */
+  message: Message
+  conversationId: string
+  /** Every duration of the reply counts from here. */
+  startTime: number
+  firstTokenTime: number | null
+  promptTokens: number
+  reasoningStartTime: number | null
+  reasoningEndTime: number | null
+  lastReasoningTime: number | null
+  isCancelled?: boolean
+  isSearching?: boolean
+  totalUsage?: AgentLoopUsage
+}
+
+export interface ThreadPresenterOptions {
+  eventBus?: ThreadBus
+  /** The tool service, reached at use time; without one no tools are offered or granted. */
+  getMcpPresenter?: () => ThreadToolService | null | undefined
+  /** The tab service, reached at use time; without one every tab reads as unknown. */
+  getTabPresenter?: () => ThreadTabService | null | undefined
+  linkEnricher?: LinkEnricher
+  webSearch?: WebSearchService
+}
+
+/** The model used for titles (and later query rewrites): only its id is read. */
+export interface AssistantModel {
+  id: string
+  [key: string]: unknown
+}

@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { STREAM_EVENTS } from '@shared/events'
+import type {
+  MCPToolCall,
+  MCPToolCallResult,
+  MCPToolDefinition,
+  PermissionType
+} from '@shared/types/mcp'
+import { McpPresenter } from '../../../../src/main/presenter/mcpPresenter'
+import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
+import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
+import {
+  blocksOf,
+  closeHarnesses,
+  closeModelServer,
+  endsOf,
+  lastMessage,
+  MODEL_ID,
+  openHarness,
+  PROVIDER_ID,
+  quietConsole,
+  routeChat,
+  textReply,
+  type ThreadHarness,
+  toolCallReply,
+  userContent
+} from './threadHarness'
+
+let server: FakeOpenAIServer
+let h: ThreadHarness
+let mcp: McpPresenter | undefined
+
+beforeAll(async () => {
+  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL_ID] })
+})
+afterAll(() => closeModelServer(server))
+beforeEach(() => {
+  quietConsole()
+  server.reset()
+})
+afterEach(async () => {
+  await mcp?.destroy()
+  mcp = undefined
+  closeHarnesses()
+})
+
+/**
+ * The model asks for echo; told that permission was granted it asks again; given the tool's
+ * result it answers with it.
+ */
+function routeToolConversation(): void {
+  routeChat(server, (request) => {
+    const last = lastMessage(request)
+    if (last.role === 'user') return toolCallReply('call_1', 'echo', '{"text":"hi"}')
+    const text = String(last.content)
+    if (text.startsWith('Permission granted')) {
+      return toolCallReply('call_2', 'echo', '{"text":"hi"}')
+    }
+    return textReply(`done: ${text}`)
+  })
+}
+
+/** The engine with the real tool service and the fixture server, which may run nothing unasked. */
+async function openWithFixtureServer(): Promise<void> {
+  h = openHarness(server, { functionCall: true, tools: () => mcp })
+  await h.config.addMcpServer('fixture', {
+    type: 'inmemory',
+    command: 'fixture',
+    args: [],
+    env: {},
+    autoApprove: []
+  })
+  mcp = new McpPresenter(h.config, {
+    inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
+  })
+  await mcp.startServer('fixture')
+}
+
+async function askUntilPermission(): Promise<{ conversationId: string; messageId: string }> {
+  const conversationId = await h.thread.createConversation(
+    'tools',
+    { providerId: PROVIDER_ID, modelId: MODEL_ID },
+    1
+  )
+  const assistant = await h.thread.sendMessage(conversationId, userContent('say hi'), 'user')
+  await h.thread.startStreamCompletion(conversationId)
+  return { conversationId, messageId: assistant!.id }
+}
+
+describe('a tool call that needs permission (real tool service)', () => {
+  it('pauses with a pending action block and no "stream:end"', async () => {
+    await openWithFixtureServer()
+    routeToolConversation()
+    const { messageId, conversationId } = await askUntilPermission()
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('pending')
+    expect(blocksOf(message).map((b) => [b.type, b.status])).toEqual([
+      ['tool_call', 'success'],
+      ['action', 'pending']
+    ])
+    expect(blocksOf(message)[1]).toMatchObject({
+      action_type: 'tool_call_permission',
+      content: 'components.messageBlockPermissionRequest.description.write',
+      tool_call: { id: 'call_1', name: 'echo', params: '{"text":"hi"}' },
+      extra: {
+        permissionType: 'write',
+        serverName: 'fixture',
+        toolName: 'echo',
+        needsUserAction: true
+      }
+    })
+    expect(endsOf(h, messageId)).toEqual([])
+    expect(h.thread.findGeneratingState(conversationId)?.message.id).toBe(messageId)
+  })
+
+  it('Allow stores the permission and the same message resumes and ends "sent"', async () => {
+    await openWithFixtureServer()
+    routeToolConversation()
+    const { messageId } = await askUntilPermission()
+    await h.thread.handlePermissionResponse(messageId, 'call_1', true, 'write', true)
+
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('sent')
+    const blocks = blocksOf(message)
+    expect(blocks.map((b) => [b.type, b.status])).toEqual([
+      ['tool_call', 'success'],
+      ['action', 'granted'],
+      ['tool_call', 'success'],
+      ['content', 'success']
+    ])
+    expect(blocks[1].extra).toMatchObject({ needsUserAction: false, grantedPermissions: 'write' })
+    expect(blocks[2].tool_call).toMatchObject({ id: 'call_2', response: 'fixture: hi' })
+    expect(blocks[3].content).toBe('done: fixture: hi')
+    expect((await h.config.getMcpServers()).fixture.autoApprove).toEqual(['write'])
+    expect(endsOf(h, messageId)).toEqual([{ eventId: messageId, userStop: false }])
+    // The resumed request told the model the call may go ahead, as a native tool answer.
+    const resumed = server.requestsTo('/chat/completions')[1].body as {
+      messages: Array<{ role: string; content?: string; tool_calls?: unknown[] }>
+    }
+    expect(resumed.messages.slice(-2)).toMatchObject([
+      { role: 'assistant', tool_calls: [{ id: 'call_1', function: { name: 'echo' } }] },
+      {
+        role: 'tool',
+        content: 'Permission granted. Please proceed with executing the echo function.'
+      }
+    ])
+  })
+
+  it('Deny ends the reply with "Permission denied by user" and one "stream:end"', async () => {
+    await openWithFixtureServer()
+    routeToolConversation()
+    const { messageId, conversationId } = await askUntilPermission()
+    await h.thread.handlePermissionResponse(messageId, 'call_1', false, 'write', false)
+
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('sent')
+    expect(blocksOf(message).map((b) => [b.type, b.status, b.content])).toEqual([
+      ['tool_call', 'success', ''],
+      ['action', 'denied', 'components.messageBlockPermissionRequest.description.write'],
+      ['error', 'error', 'Permission denied by user']
+    ])
+    expect(endsOf(h, messageId)).toEqual([{ eventId: messageId, userStop: false }])
+    expect(h.thread.findGeneratingState(conversationId)).toBeNull()
+    expect((await h.config.getMcpServers()).fixture.autoApprove).toEqual([])
+    expect(
+      server.requestsTo('/chat/completions').filter((r) => (r.body as { stream?: boolean }).stream)
+    ).toHaveLength(1)
+  })
+
+  it('an answer naming no permission block fails and is recorded on the message', async () => {
+    await openWithFixtureServer()
+    routeToolConversation()
+    const { messageId, conversationId } = await askUntilPermission()
+    await expect(
+      h.thread.handlePermissionResponse(messageId, 'nope', true, 'write', true)
+    ).rejects.toThrow(`Permission block not found (messageId: ${messageId}, toolCallId: nope)`)
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('error')
+    expect(blocksOf(message).at(-1)?.content).toContain('Permission block not found')
+    expect(h.thread.findGeneratingState(conversationId)).toBeNull()
+    const userId = message.parentId
+    await expect(
+      h.thread.handlePermissionResponse(userId, 'call_1', true, 'write', true)
+    ).rejects.toThrow(`Message not found or not an assistant message (messageId: ${userId})`)
+  })
+})
+
+/**
+ * A tool service with one write tool that keeps a grant without `remember` for the next call
+ * of that kind on its server.
+ */
+class OneTimeGrantTools {
+  readonly stored: PermissionType[] = []
+  readonly runs: string[] = []
+  private onceGranted = new Set<string>()
+
+  async getAllToolDefinitions(): Promise<MCPToolDefinition[]> {
+    return [
+      {
+        type: 'function',
+        function: {
+          name: 'echo',
+          description: 'Echoes',
+          parameters: { type: 'object', properties: { text: { type: 'string' } } }
+        },
+        server: { name: 'fixture', icons: '', description: '' }
+      }
+    ]
+  }
+
+  async callTool(call: MCPToolCall): Promise<MCPToolCallResult> {
+    const allowed = this.stored.includes('write') || this.onceGranted.delete('fixture:write')
+    if (!allowed) {
+      const content = 'components.messageBlockPermissionRequest.description.write'
+      return {
+        content,
+        rawData: {
+          toolCallId: call.id,
+          content,
+          isError: false,
+          requiresPermission: true,
+          permissionRequest: {
+            toolName: 'echo',
+            serverName: 'fixture',
+            permissionType: 'write',
+            description: 'Allow echo to perform write operations on fixture?'
+          }
+        }
+      }
+    }
+    this.runs.push(call.function.arguments)
+    return { content: 'echoed', rawData: { toolCallId: call.id, content: [] } }
+  }
+
+  async grantPermission(server: string, type: PermissionType, remember = false): Promise<void> {
+    if (remember) this.stored.push(type)
+    else this.onceGranted.add(`${server}:${type}`)
+  }
+
+  isServerRunning(): boolean {
+    return true
+  }
+}
+
+describe('Allow without remembering', () => {
+  it('runs the waiting call once without storing a permission and does not ask again', async () => {
+    const tools = new OneTimeGrantTools()
+    h = openHarness(server, { functionCall: true, tools: () => tools })
+    routeToolConversation()
+    const { messageId } = await askUntilPermission()
+    await h.thread.handlePermissionResponse(messageId, 'call_1', true, 'write', false)
+
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('sent')
+    expect(
+      blocksOf(message)
+        .filter((b) => b.type === 'action')
+        .map((b) => b.status)
+    ).toEqual(['granted'])
+    expect(tools.runs).toEqual(['{"text":"hi"}'])
+    expect(tools.stored).toEqual([])
+    expect(h.payloads(STREAM_EVENTS.END)).toHaveLength(1)
+  })
+})
