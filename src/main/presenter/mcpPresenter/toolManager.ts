@@ -10,7 +10,8 @@ import type {
   MCPToolCall,
   MCPToolDefinition,
   MCPToolResponse,
-  PermissionType
+  PermissionType,
+  ToolPermissionType
 } from '@shared/types/mcp'
 import { eventBus } from '../../eventbus'
 import type { McpConfigService } from './configService'
@@ -92,6 +93,8 @@ export function parseToolArguments(text: string): Record<string, unknown> {
 export class ToolManager {
   private catalog: ToolCatalog | null = null
   private loading: Promise<ToolCatalog> | null = null
+  /** Grants given without remembering: each lets one call of its kind on its server run. */
+  private readonly oneTimeGrants = new Map<string, PermissionType[]>()
   /** Counts cache drops, so a listing that started before a drop is not kept. */
   private generation = 0
   private readonly dropCatalog = (): void => {
@@ -136,13 +139,22 @@ export class ToolManager {
     return response
   }
 
-  /** With `remember`, adds the kind to the server's approvals ("all" replaces the others). */
+  /**
+   * With `remember`, adds the kind to the server's approvals ("all" replaces the others);
+   * without, lets the next call of that kind on that server run once and stores nothing.
+   */
   async grantPermission(
     serverName: string,
     permissionType: PermissionType,
     remember = false
   ): Promise<void> {
-    if (!remember) return
+    if (!remember) {
+      this.oneTimeGrants.set(serverName, [
+        ...(this.oneTimeGrants.get(serverName) ?? []),
+        permissionType
+      ])
+      return
+    }
     try {
       const servers = await this.config.getMcpServers()
       if (!Object.hasOwn(servers, serverName)) {
@@ -163,6 +175,15 @@ export class ToolManager {
     }
   }
 
+  private takeOneTimeGrant(serverName: string, permissionType: ToolPermissionType): boolean {
+    const grants = this.oneTimeGrants.get(serverName) ?? []
+    const index = grants.findIndex((granted) => granted === permissionType || granted === 'all')
+    if (index < 0) return false
+    grants.splice(index, 1)
+    if (grants.length === 0) this.oneTimeGrants.delete(serverName)
+    return true
+  }
+
   private async runToolCall(toolCall: MCPToolCall): Promise<MCPToolResponse> {
     const toolCallId = toolCall.id
     const finalName = toolCall.function.name
@@ -179,7 +200,10 @@ export class ToolManager {
       const permissionType = getToolPermissionType(route.toolName)
       const servers = await this.config.getMcpServers()
       const autoApprove = Object.hasOwn(servers, serverName) ? servers[serverName].autoApprove : []
-      if (!isToolCallApproved(serverName, permissionType, autoApprove ?? [])) {
+      if (
+        !isToolCallApproved(serverName, permissionType, autoApprove ?? []) &&
+        !this.takeOneTimeGrant(serverName, permissionType)
+      ) {
         return {
           toolCallId,
           content: PERMISSION_CONTENT_KEY + permissionType,

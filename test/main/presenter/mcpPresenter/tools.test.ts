@@ -136,7 +136,7 @@ describe('calling a tool', () => {
     expect(invalid.content).toMatch(/^Error: /)
   })
 
-  it('asks before a write tool under ["read"] and runs it after a remembered grant', async () => {
+  it('asks before a write tool under ["read"], runs it once after a grant, always after a remembered one', async () => {
     const { settings, mcp } = await running({ alpha: { autoApprove: ['read'] } })
     const reader = await mcp.callTool(toolCall('read_env', { name: 'NOPE' }))
     expect(reader.rawData.isError).toBe(false)
@@ -161,6 +161,7 @@ describe('calling a tool', () => {
 
     await mcp.grantPermission('alpha', 'write')
     expect((await settings.getMcpServers()).alpha.autoApprove).toEqual(['read'])
+    expect((await mcp.callTool(toolCall('echo', { text: 'hi' }))).content).toBe('alpha: hi')
     expect((await mcp.callTool(toolCall('echo', { text: 'hi' }))).rawData.requiresPermission).toBe(
       true
     )

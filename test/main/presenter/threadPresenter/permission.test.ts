@@ -1,11 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { STREAM_EVENTS } from '@shared/events'
-import type {
-  MCPToolCall,
-  MCPToolCallResult,
-  MCPToolDefinition,
-  PermissionType
-} from '@shared/types/mcp'
 import { McpPresenter } from '../../../../src/main/presenter/mcpPresenter'
 import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
@@ -185,67 +179,9 @@ describe('a tool call that needs permission (real tool service)', () => {
   })
 })
 
-/**
- * A tool service with one write tool that keeps a grant without `remember` for the next call
- * of that kind on its server.
- */
-class OneTimeGrantTools {
-  readonly stored: PermissionType[] = []
-  readonly runs: string[] = []
-  private onceGranted = new Set<string>()
-
-  async getAllToolDefinitions(): Promise<MCPToolDefinition[]> {
-    return [
-      {
-        type: 'function',
-        function: {
-          name: 'echo',
-          description: 'Echoes',
-          parameters: { type: 'object', properties: { text: { type: 'string' } } }
-        },
-        server: { name: 'fixture', icons: '', description: '' }
-      }
-    ]
-  }
-
-  async callTool(call: MCPToolCall): Promise<MCPToolCallResult> {
-    const allowed = this.stored.includes('write') || this.onceGranted.delete('fixture:write')
-    if (!allowed) {
-      const content = 'components.messageBlockPermissionRequest.description.write'
-      return {
-        content,
-        rawData: {
-          toolCallId: call.id,
-          content,
-          isError: false,
-          requiresPermission: true,
-          permissionRequest: {
-            toolName: 'echo',
-            serverName: 'fixture',
-            permissionType: 'write',
-            description: 'Allow echo to perform write operations on fixture?'
-          }
-        }
-      }
-    }
-    this.runs.push(call.function.arguments)
-    return { content: 'echoed', rawData: { toolCallId: call.id, content: [] } }
-  }
-
-  async grantPermission(server: string, type: PermissionType, remember = false): Promise<void> {
-    if (remember) this.stored.push(type)
-    else this.onceGranted.add(`${server}:${type}`)
-  }
-
-  isServerRunning(): boolean {
-    return true
-  }
-}
-
-describe('Allow without remembering', () => {
+describe('Allow without remembering (real tool service)', () => {
   it('runs the waiting call once without storing a permission and does not ask again', async () => {
-    const tools = new OneTimeGrantTools()
-    h = openHarness(server, { functionCall: true, tools: () => tools })
+    await openWithFixtureServer()
     routeToolConversation()
     const { messageId } = await askUntilPermission()
     await h.thread.handlePermissionResponse(messageId, 'call_1', true, 'write', false)
@@ -257,8 +193,7 @@ describe('Allow without remembering', () => {
         .filter((b) => b.type === 'action')
         .map((b) => b.status)
     ).toEqual(['granted'])
-    expect(tools.runs).toEqual(['{"text":"hi"}'])
-    expect(tools.stored).toEqual([])
+    expect((await h.config.getMcpServers()).fixture.autoApprove).toEqual([])
     expect(h.payloads(STREAM_EVENTS.END)).toHaveLength(1)
   })
 })
