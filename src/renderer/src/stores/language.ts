@@ -1,0 +1,63 @@
+// The page's language: the stored setting and the text direction of the resolved locale.
+// The catalogue starts in its initial locale and switches once the back end has resolved
+// the setting ("system" becomes the operating system's locale).
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { usePresenter } from '@/composables/usePresenter'
+import { useIpcListenerGroup } from '@/composables/useIpcListener'
+import { CONFIG_EVENTS } from '@/events'
+import { setPageLocale, textDirection } from '@/i18n'
+import { requireAnswer } from '@/lib/presenterAnswer'
+
+export const useLanguageStore = defineStore('language', () => {
+  const configPresenter = usePresenter('configPresenter')
+  const listeners = useIpcListenerGroup()
+
+  /** The setting: "system" or a locale code. */
+  const language = ref('system')
+  const dir = ref<'rtl' | 'auto'>('auto')
+  let started = false
+
+  async function applyResolvedLocale(): Promise<void> {
+    const locale: unknown = requireAnswer(await configPresenter.getLanguage(), 'getLanguage')
+    if (typeof locale !== 'string' || !locale) throw new Error('getLanguage answered no locale')
+    setPageLocale(locale)
+    dir.value = textDirection(locale)
+  }
+
+  /** Runs once, when the first screen that uses the store is shown. */
+  async function initLanguage(): Promise<void> {
+    if (started) return
+    started = true
+    try {
+      const setting: unknown = requireAnswer(
+        await configPresenter.getSetting('language'),
+        'getSetting'
+      )
+      language.value = typeof setting === 'string' && setting ? setting : 'system'
+      await applyResolvedLocale()
+      listeners.on(CONFIG_EVENTS.LANGUAGE_CHANGED, (_event, value) => {
+        language.value = typeof value === 'string' && value ? value : 'system'
+        applyResolvedLocale().catch((error: unknown) => {
+          console.error('Failed to follow the language setting:', error)
+        })
+      })
+    } catch (error) {
+      // The page keeps its initial locale and does not follow later changes.
+      console.error('初始化语言失败:', error)
+    }
+  }
+
+  async function updateLanguage(value: string): Promise<boolean> {
+    try {
+      requireAnswer(await configPresenter.setLanguage(value), 'setLanguage')
+      language.value = value
+      return true
+    } catch (error) {
+      console.error('Failed to update language:', error)
+      return false
+    }
+  }
+
+  return { language, dir, initLanguage, updateLanguage }
+})

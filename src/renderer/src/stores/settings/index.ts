@@ -1,0 +1,89 @@
+// The settings store: providers, model lists, Ollama, web search, single-value
+// preferences and the tool-server install link, loaded when its first user is shown.
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { DEEPLINK_EVENTS } from '@/events'
+import { useMcpStore } from '../mcp'
+import { useModelLists } from './models'
+import { useOllamaModels } from './ollama'
+import { usePreferences } from './preferences'
+import { useProviderList } from './providers'
+import { useSearchSettings } from './search'
+import { useSettingsServices } from './services'
+
+export type { ProviderModelGroup, RendererModel, OllamaModel } from './services'
+export type { SearchEngineTemplate } from './search'
+export { sortProviders } from './providers'
+
+export const useSettingsStore = defineStore('settings', () => {
+  const services = useSettingsServices()
+  const router = useRouter()
+
+  const providerList = useProviderList(services, {
+    refreshAllModels: () => models.refreshAllModels(),
+    refreshProviderModels: (providerId) => models.refreshProviderModels(providerId)
+  })
+  const models = useModelLists(services, {
+    providers: providerList.providers,
+    sortedProviders: providerList.sortedProviders,
+    refreshOllamaModels: () => ollama.refreshOllamaModels(),
+    checkSearchAssistantModel: () => search.checkSearchAssistantModel()
+  })
+  const ollama = useOllamaModels(services, {
+    providers: providerList.providers,
+    allProviderModels: models.allProviderModels,
+    enabledModels: models.enabledModels,
+    checkSearchAssistantModel: () => search.checkSearchAssistantModel()
+  })
+  const search = useSearchSettings(services, { enabledModels: models.enabledModels })
+  const preferences = usePreferences(services)
+
+  /** JSON text of a tool server brought by an install link, for the tool-server page. */
+  const mcpInstallCache = ref('')
+
+  function clearMcpInstallCache(): void {
+    mcpInstallCache.value = ''
+  }
+
+  async function openMcpInstall(mcpConfig: string): Promise<void> {
+    const mcp = useMcpStore()
+    if (!mcp.mcpEnabled) await mcp.setMcpEnabled(true)
+    const current = router.currentRoute.value
+    const target = { name: 'settings', params: { section: 'mcp' } }
+    if (current.name === 'settings') await router.replace({ ...target, query: current.query })
+    else await router.push(target)
+    mcpInstallCache.value = mcpConfig
+  }
+
+  services.listeners.on(DEEPLINK_EVENTS.MCP_INSTALL, (_event, payload) => {
+    const mcpConfig = (payload as { mcpConfig?: unknown } | undefined)?.mcpConfig
+    if (typeof mcpConfig !== 'string' || !mcpConfig) return
+    openMcpInstall(mcpConfig).catch((error: unknown) => {
+      console.error('Failed to open the tool-server install:', error)
+    })
+  })
+
+  async function initSettings(): Promise<void> {
+    try {
+      await Promise.all([providerList.loadProviders(), preferences.loadPreferences()])
+      await models.refreshAllModels()
+      await search.loadSearchEngines()
+    } catch (error) {
+      console.error('Failed to initialize settings:', error)
+    }
+  }
+
+  const ready = initSettings()
+
+  return {
+    ...providerList,
+    ...models,
+    ...ollama,
+    ...search,
+    ...preferences,
+    mcpInstallCache,
+    clearMcpInstallCache,
+    ready
+  }
+})

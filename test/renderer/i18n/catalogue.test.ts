@@ -1,0 +1,103 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import type { MessageTree, PageI18n } from '@/i18n'
+
+let i18n: typeof import('@/i18n')
+let page: PageI18n
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  i18n = await import('@/i18n')
+  page = i18n.createPageI18n()
+})
+
+function leafKeys(tree: MessageTree, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([name, value]) =>
+    typeof value === 'object' && !Array.isArray(value)
+      ? leafKeys(value, `${prefix}${name}.`)
+      : [`${prefix}${name}`]
+  )
+}
+
+function lookup(locale: string, key: string): string {
+  i18n.setPageLocale(locale)
+  return page.global.t(key)
+}
+
+describe('catalogue lookup', () => {
+  it.each([
+    ['zh-SG', 'common.newChat', '新会话'],
+    ['en-GB', 'common.newChat', 'New Chat'],
+    ['de-DE', 'common.newChat', 'New Chat'],
+    ['zh-HK', 'common.newChat', '新會話'],
+    ['zh-HK', 'routes.settings-selection-assistant', '划词助手'],
+    ['ko-KR', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['ja-JP', 'Hunyuan', 'Hunyuan'],
+    ['en-US', 'Zhipu', 'Zhipu'],
+    ['zh-HK', 'Zhipu', '智譜'],
+    ['system', 'update.installNow', 'Install Now'],
+    ['en-US', 'no.such.key', 'no.such.key'],
+    ['zh-CN', 'Some provider: HTTP 500 {oops}', 'Some provider: HTTP 500 {oops}']
+  ])('in %s, %s shows %j', (locale, key, text) => {
+    expect(lookup(locale, key)).toBe(text)
+  })
+
+  it('starts in zh-CN, falls back to en-US and takes a default text for keys found nowhere', () => {
+    const fresh = i18n.createPageI18n()
+    expect(fresh.global.locale.value).toBe('zh-CN')
+    expect(fresh.global.fallbackLocale.value).toBe('en-US')
+    expect(fresh.global.t('settings.provider.azureApiVersion', 'API Version')).toBe('API Version')
+    page = fresh
+  })
+})
+
+describe('locale table', () => {
+  it('lists the catalogues in table order with the short codes pointing at them', () => {
+    const table = i18n.localeMessages
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'zh', 'en'])
+    expect(table.zh).toBe(table['zh-CN'])
+    expect(table.en).toBe(table['en-US'])
+  })
+
+  it('gives every locale the keys of en-US except the ones each is known to lack', () => {
+    const reference = new Set(leafKeys(i18n.localeMessages['en-US']))
+    const missingFrom = (locale: string): string[] =>
+      [...reference].filter((key) => !leafKeys(i18n.localeMessages[locale]).includes(key))
+    const extraIn = (locale: string): string[] =>
+      leafKeys(i18n.localeMessages[locale]).filter((key) => !reference.has(key))
+
+    expect(missingFrom('zh-CN')).toEqual([])
+    expect(extraIn('zh-CN')).toEqual(['Zhipu'])
+    expect(missingFrom('ja-JP').sort()).toEqual(['Hunyuan', 'routes.settings-selection-assistant'])
+    expect(extraIn('ja-JP')).toEqual([])
+    expect(missingFrom('ko-KR')).toEqual(['routes.settings-selection-assistant'])
+    expect(extraIn('ko-KR')).toEqual([])
+    expect(missingFrom('zh-HK')).toEqual(['routes.settings-selection-assistant'])
+    expect(extraIn('zh-HK')).toEqual(['Zhipu'])
+    expect(reference.size).toBe(113)
+  })
+
+  it('keeps the disclaimer form of each locale', () => {
+    const disclaimer = (locale: string): string =>
+      i18n.localeMessages[locale].searchDisclaimer as string
+    for (const locale of ['zh-CN', 'ja-JP', 'zh-HK']) {
+      expect(disclaimer(locale)).toContain('\n\n**1. ')
+    }
+    for (const locale of ['en-US', 'ko-KR']) {
+      expect(disclaimer(locale)).not.toContain('\n\n')
+      expect(disclaimer(locale)).not.toContain('**')
+    }
+    expect(disclaimer('en-US')).toMatch(/^Tavrostudio Desktop /)
+    expect(disclaimer('ja-JP')).toMatch(/^Kelvra/)
+  })
+})
+
+describe('text direction', () => {
+  it.each([
+    ['fa-IR', 'rtl'],
+    ['en-US', 'auto'],
+    ['zh-CN', 'auto'],
+    ['fa', 'auto']
+  ])('%s reads %s', (locale, direction) => {
+    expect(i18n.textDirection(locale)).toBe(direction)
+  })
+})
