@@ -1,52 +1,20 @@
 // The built program on the Chromium host: it starts through every hook into a main window with
 // the shell page and one chat tab, writes its log and database, and quits on SIGTERM through
 // the shutdown hooks with status 0.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import Database from 'better-sqlite3-multiple-ciphers'
-import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { eventually } from '../main/platform/chromiumFixture'
-import { seedFreshModelDb, writeJson } from '../main/presenter/configPresenter/fixtures'
-
-const repo = path.resolve(import.meta.dirname, '../..')
-const builtFiles = ['out/main/index.js', 'out/renderer/index.html', 'out/renderer/shell/index.html']
-
-interface RunningProgram {
-  userData: string
-  child: ChildProcess
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
-}
-
-const runs: RunningProgram[] = []
-const browsers: Browser[] = []
-
-function newestSource(folder: string): number {
-  let newest = 0
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile())
-      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs)
-  }
-  return newest
-}
-
-/** Builds the program unless out/ is newer than every source file. */
-function ensureBuilt(): void {
-  const built = builtFiles.map((file) => path.join(repo, file))
-  const oldestBuilt = Math.min(
-    ...built.map((file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0))
-  )
-  if (oldestBuilt > newestSource(path.join(repo, 'src'))) return
-  execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' })
-}
-
-const logText = ({ userData }: RunningProgram): string => {
-  const file = path.join(userData, 'logs', 'main.log')
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''
-}
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  logText,
+  shellPageOf,
+  stopPrograms,
+  type RunningProgram
+} from './support/program'
 
 /** The RGB(A) pixels of a PNG, enough for the browser's screenshots (8 bits, no interlace). */
 function decodePng(png: Buffer): {
@@ -106,51 +74,6 @@ function pixelsUnlikeBackground(
   return count
 }
 
-/** The program's browser, reached through the DevTools endpoint the test hook opens. */
-async function connect({ userData }: RunningProgram): Promise<Browser> {
-  const portFile = path.join(userData, 'Chromium', 'DevToolsActivePort')
-  const [port] = fs.readFileSync(portFile, 'utf8').split('\n')
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
-  browsers.push(browser)
-  return browser
-}
-
-function shellPageOf(browser: Browser): Page {
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((candidate) => candidate.url().endsWith('/shell/index.html'))
-  if (!page) throw new Error('No window shows the shell page')
-  return page
-}
-
-/** Starts the built program on a fresh user-data folder with logging on; resolves once started. */
-async function launch(): Promise<RunningProgram> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-'))
-  seedFreshModelDb(userData)
-  writeJson(path.join(userData, 'app-settings.json'), { loggingEnabled: true })
-  const child = spawn(process.execPath, ['out/main/index.js'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      TAVRO_USER_DATA_DIR: userData,
-      TAVRO_HEADLESS: '1',
-      TAVRO_TEST_REMOTE_DEBUGGING: '1'
-    },
-    stdio: 'ignore'
-  })
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal }))
-  )
-  const run = { userData, child, exited }
-  runs.push(run)
-  await eventually(
-    () => logText(run).includes('main: Application lifecycle startup completed successfully'),
-    40_000
-  )
-  return run
-}
-
 const SHUTDOWN_LINES = [
   "[LifecycleManager] Starting lifecycle phase 'before-quit' with 5 hooks",
   'windowQuittingHook: Setting application quitting flag and destroying floating window',
@@ -160,18 +83,7 @@ const SHUTDOWN_LINES = [
 
 beforeAll(() => ensureBuilt())
 
-afterAll(async () => {
-  for (const browser of browsers) await browser.close().catch(() => undefined)
-  for (const { child, exited, userData } of runs) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM')
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
-      await exited
-      clearTimeout(timer)
-    }
-    fs.rmSync(userData, { recursive: true, force: true })
-  }
-})
+afterAll(stopPrograms)
 
 describe('the program', () => {
   let run: RunningProgram

@@ -62,7 +62,6 @@ function buildLocaleTable(): Record<string, MessageTree> {
 
 /** Locale code to catalogue, as handed to the catalogue library. */
 export const localeMessages: Readonly<Record<string, MessageTree>> = buildLocaleTable()
-console.log('locales', localeMessages)
 
 export type PageI18n = I18n<
   Record<string, MessageTree>,

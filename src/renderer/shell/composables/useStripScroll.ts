@@ -1,0 +1,47 @@
+// Sideways scrolling of the tab strip: which scroll buttons show, and smooth scrolling.
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+
+const SCROLL_STEP_PX = 100
+/** Sub-pixel layouts can leave the last fraction of a pixel unscrollable. */
+const EDGE_TOLERANCE_PX = 1
+
+export function useStripScroll(
+  strip: Ref<HTMLElement | null>,
+  row: Ref<HTMLElement | null>,
+  contentKey: () => unknown
+) {
+  const scrollOffset = ref(0)
+  const visibleWidth = ref(0)
+  const rowWidth = ref(0)
+
+  function measure(): void {
+    if (!strip.value || !row.value) return
+    scrollOffset.value = strip.value.scrollLeft
+    visibleWidth.value = strip.value.clientWidth
+    rowWidth.value = row.value.scrollWidth
+  }
+
+  const overflowing = computed(() => rowWidth.value > visibleWidth.value + EDGE_TOLERANCE_PX)
+  const canScrollLeft = computed(() => overflowing.value && scrollOffset.value > 0)
+  const canScrollRight = computed(
+    () =>
+      overflowing.value &&
+      scrollOffset.value + visibleWidth.value < rowWidth.value - EDGE_TOLERANCE_PX
+  )
+
+  function scrollByStep(direction: -1 | 1): void {
+    strip.value?.scrollBy({ left: direction * SCROLL_STEP_PX, behavior: 'smooth' })
+  }
+
+  let resizeObserver: ResizeObserver | null = null
+  onMounted(() => {
+    resizeObserver = new ResizeObserver(measure)
+    if (strip.value) resizeObserver.observe(strip.value)
+    if (row.value) resizeObserver.observe(row.value)
+    measure()
+  })
+  onBeforeUnmount(() => resizeObserver?.disconnect())
+  watch(contentKey, () => nextTick(measure))
+
+  return { canScrollLeft, canScrollRight, measure, scrollByStep }
+}
