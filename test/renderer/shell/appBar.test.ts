@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import type { TabData } from '@shared/types/tab'
 import AppBar from '../../../src/renderer/shell/components/AppBar.vue'
-import { installFakeBridge, settle, type FakeBridge } from './fakeBridge'
+import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
 const ASSISTANT = 'http://127.0.0.1:5050'
 const LOADED_CHAT = 'http://tavro.localhost/index.html#/chat'
@@ -26,7 +26,7 @@ async function mountBar(
   list: TabData[],
   { windowId = 7 as number | null, platform = 'linux' } = {}
 ): Promise<VueWrapper> {
-  bridge = installFakeBridge(windowId)
+  bridge = installFakeBridge({}, { windowId })
   bridge.handlers['tabPresenter.getWindowTabsData'] = () => list
   bridge.handlers['devicePresenter.getDeviceInfo'] = () => ({ platform })
   wrapper = mount(AppBar, { global: { plugins: [createPinia()] }, attachTo: document.body })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { TabData } from '@shared/types/tab'
 import { useTabStore } from '../../../src/renderer/shell/stores/tab'
-import { installFakeBridge, settle, type FakeBridge } from './fakeBridge'
+import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
 const tab = (id: number, fields: Partial<TabData> = {}): TabData => ({
   id,
@@ -18,7 +18,7 @@ const tab = (id: number, fields: Partial<TabData> = {}): TabData => ({
 let bridge: FakeBridge
 
 async function storeWith(list: TabData[], windowId: number | null = 7) {
-  bridge = installFakeBridge(windowId)
+  bridge = installFakeBridge({}, { windowId })
   bridge.handlers['tabPresenter.getWindowTabsData'] = () => list
   setActivePinia(createPinia())
   const store = useTabStore()
@@ -50,7 +50,7 @@ describe('store "tab" set-up and channels', () => {
   })
 
   it('subscribes only once the first answer has arrived', async () => {
-    bridge = installFakeBridge(7)
+    bridge = installFakeBridge({}, { windowId: 7 })
     let answer: (list: TabData[]) => void = () => {}
     bridge.handlers['tabPresenter.getWindowTabsData'] = () =>
       new Promise<TabData[]>((resolve) => (answer = resolve))

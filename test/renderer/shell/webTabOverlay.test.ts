@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import type { TabData } from '@shared/types/tab'
 import WebTabOverlay from '../../../src/renderer/shell/components/WebTabOverlay.vue'
-import { installFakeBridge, settle, type FakeBridge } from './fakeBridge'
+import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
 const SITE = 'http://127.0.0.1:5050'
 
@@ -31,7 +31,7 @@ let bridge: FakeBridge
 let wrapper: VueWrapper
 
 async function mountOverlay(list: TabData[], history = { back: true, forward: false }) {
-  bridge = installFakeBridge(7)
+  bridge = installFakeBridge({}, { windowId: 7 })
   bridge.handlers['tabPresenter.getWindowTabsData'] = () => list
   bridge.handlers['browserPresenter.canGoBack'] = () => history.back
   bridge.handlers['browserPresenter.canGoForward'] = () => history.forward

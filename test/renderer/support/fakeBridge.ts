@@ -6,6 +6,8 @@ import type { PageApi, PageChannelListener, PageIpc } from '@shared/types/bridge
 type Handler = (...args: unknown[]) => unknown
 
 export interface FakeBridge {
+  /** Every presenter call as "service.method" with its arguments, in order. */
+  calls: Array<{ operation: string; args: unknown[] }>
   handlers: Record<string, Handler>
   /** Arguments of every call of "service.method", in order. */
   callsOf(operation: string): unknown[][]
@@ -14,12 +16,17 @@ export interface FakeBridge {
   sent: Array<{ channel: string; args: unknown[] }>
 }
 
-export function installFakeBridge(handlers: Record<string, Handler> = {}): FakeBridge {
+/** `windowId` is what the page's bridge says its window is (null: none). */
+export function installFakeBridge(
+  handlers: Record<string, Handler> = {},
+  { windowId = 3 as number | null } = {}
+): FakeBridge {
   const listeners = new Map<string, PageChannelListener[]>()
-  const calls: Array<{ operation: string; args: unknown[] }> = []
   const bridge: FakeBridge = {
+    calls: [],
     handlers,
-    callsOf: (operation) => calls.filter((call) => call.operation === operation).map((c) => c.args),
+    callsOf: (operation) =>
+      bridge.calls.filter((call) => call.operation === operation).map((c) => c.args),
     emit(channel, ...args) {
       for (const listener of [...(listeners.get(channel) ?? [])]) listener({ channel }, ...args)
     },
@@ -35,7 +42,7 @@ export function installFakeBridge(handlers: Record<string, Handler> = {}): FakeB
   window.ipc = {
     invoke: vi.fn(async (_channel: string, service: string, method: string, ...args: unknown[]) => {
       const operation = `${service}.${method}`
-      calls.push({ operation, args })
+      bridge.calls.push({ operation, args })
       const handler = bridge.handlers[operation]
       // An operation without a handler behaves like a failed request.
       return handler ? handler(...args) : null
@@ -49,7 +56,7 @@ export function installFakeBridge(handlers: Record<string, Handler> = {}): FakeB
     removeAllListeners: (channel) => listeners.delete(channel)
   } as PageIpc
   window.api = {
-    getWindowId: () => 3,
+    getWindowId: () => windowId,
     getWebContentsId: () => 42,
     openExternal: vi.fn(async () => {})
   } as unknown as PageApi

@@ -3,8 +3,13 @@
 // dialogs, notifications, tray and native menus are kept as state and reported as unsupported.
 import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
-import { StateMenu, StateNotification, StateTray } from '../common/desktopState'
-import { TypedEmitter } from '../common/emitter'
+import {
+  SchemeRegistry,
+  StateMenu,
+  StateNotification,
+  StateTray,
+  ThemeState
+} from '../common/desktopState'
 import { resolveProxyFor } from '../common/proxyRules'
 import { reportUnsupported } from '../common/unsupported'
 import type {
@@ -17,20 +22,12 @@ import type {
   ProxyHost,
   ProxySettings,
   ShellHost,
-  ThemeEvents,
   ThemeHost,
   ThemeSource,
   TrayHost
 } from '../desktopTypes'
-import { assertSchemeName, schemeToPageUrl } from '../common/addresses'
-import type {
-  DialogHost,
-  MessageBoxOptions,
-  OpenDialogOptions,
-  SaveDialogOptions,
-  SchemeHandler,
-  SchemeHost
-} from '../types'
+import { schemeToPageUrl } from '../common/addresses'
+import type { DialogHost, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types'
 import type { ChromiumHost } from './chromiumHost'
 
 /** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
@@ -201,20 +198,9 @@ export class ChromiumTrays implements TrayHost {
   }
 }
 
-export class ChromiumTheme extends TypedEmitter<ThemeEvents> implements ThemeHost {
-  private source: ThemeSource = 'system'
-  private systemDark = false
-
+export class ChromiumTheme extends ThemeState implements ThemeHost {
   constructor(private readonly host: () => ChromiumHost) {
     super()
-  }
-
-  shouldUseDarkColors(): boolean {
-    return this.source === 'system' ? this.systemDark : this.source === 'dark'
-  }
-
-  getThemeSource(): ThemeSource {
-    return this.source
   }
 
   /** The colour scheme pages are made to see, or null to follow the system. */
@@ -270,22 +256,7 @@ export class ChromiumProxy implements ProxyHost {
 }
 
 /** Scheme handlers, answered by the request router under http://<scheme>.localhost/. */
-export class ChromiumSchemes implements SchemeHost {
-  readonly handlers = new Map<string, SchemeHandler>()
-
-  handle(scheme: string, handler: SchemeHandler): void {
-    assertSchemeName(scheme)
-    this.handlers.set(scheme, handler)
-  }
-
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme)
-  }
-
-  isHandled(scheme: string): boolean {
-    return this.handlers.has(scheme)
-  }
-
+export class ChromiumSchemes extends SchemeRegistry {
   pageUrl(url: string): string {
     return schemeToPageUrl(url, new Set(this.handlers.keys()))
   }

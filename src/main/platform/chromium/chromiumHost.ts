@@ -14,6 +14,7 @@ import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
 import type { DisplayList } from '../common/displays'
+import { announceFocusMove } from '../common/stateWindow'
 import type { TypedEmitter } from '../common/emitter'
 import type { PageOptions } from '../pageTypes'
 import type { AppEvents, SchemeHandler } from '../types'
@@ -128,8 +129,7 @@ export class ChromiumHost implements WindowHost {
       setFocused: (window) => {
         const previous = this.focused
         this.focused = window
-        if (previous && previous !== window) services.appEvents.emit('window-blur', previous.id)
-        if (window && window !== previous) services.appEvents.emit('window-focus', window.id)
+        announceFocusMove(services.appEvents, previous, window)
       },
       workArea: () => services.displays.getPrimaryDisplay().workArea,
       onClosed: (window) => this.onWindowClosed(window)

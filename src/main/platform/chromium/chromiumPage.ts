@@ -2,24 +2,11 @@
 // iframe of a view. The frame can change (a view moved to another window is a new iframe);
 // the page, its id and its history stay.
 import type { Frame } from 'playwright-core'
-import {
-  BRIDGE_RECEIVE_GLOBAL,
-  encodeBridgeValue,
-  structuredCopy,
-  type BridgeKind
-} from '../bridgeProtocol'
+import { BRIDGE_RECEIVE_GLOBAL, encodeBridgeValue, structuredCopy } from '../bridgeProtocol'
 import { isOwnOrigin, ownPageUrl } from '../common/addresses'
-import { TypedEmitter } from '../common/emitter'
-import { PageHistory } from '../common/history'
+import { StatePage } from '../common/statePage'
 import { reportUnsupported } from '../common/unsupported'
-import type {
-  HostPage,
-  OpenRequest,
-  OpenRequestAnswer,
-  PageEvents,
-  PageOptions,
-  Rectangle
-} from '../pageTypes'
+import type { HostPage, OpenRequest, OpenRequestAnswer, PageOptions, Rectangle } from '../pageTypes'
 import type { PageSender } from '../types'
 import type { AgentReport } from './frameAgent'
 import { netErrorCode } from './netErrors'
@@ -67,34 +54,21 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message.split('\n')[0] : String(error)
 }
 
-export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
-  readonly isOwnPage: boolean
-  readonly bridge: BridgeKind | null
+export class ChromiumPage extends StatePage implements HostPage {
   readonly extraHeaders = new Map<string, string>()
   /** The document's frame while the page is mounted. */
   frame: Frame | null = null
-  private url = ''
-  private title = ''
-  private loading = false
-  private focused = false
-  private destroyed = false
   private navigationPending = false
   private everMounted = false
-  private zoomFactor = 1
-  private openHandler: ((request: OpenRequest) => OpenRequestAnswer) | null = null
-  private readonly history = new PageHistory()
   private outbox: Promise<void> = Promise.resolve()
   private frameWaiters: Array<(frame: Frame | null) => void> = []
 
   constructor(
-    readonly id: number,
+    id: number,
     options: PageOptions,
     private readonly host: PageHostContext
   ) {
-    super()
-    this.isOwnPage = options.ownPage === true
-    if (options.bridge && !this.isOwnPage) throw new Error('A page bridge needs an own page')
-    this.bridge = this.isOwnPage ? (options.bridge ?? null) : null
+    super(id, options)
   }
 
   get sender(): PageSender {
@@ -212,18 +186,6 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
     return { settled, cancel }
   }
 
-  getURL(): string {
-    return this.url
-  }
-
-  getTitle(): string {
-    return this.title
-  }
-
-  isLoading(): boolean {
-    return this.loading
-  }
-
   stop(): void {
     void this.frame?.evaluate('window.stop()').catch(() => undefined)
   }
@@ -233,23 +195,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
     if (url) void this.navigate(url).catch(() => undefined)
   }
 
-  goBack(): void {
-    this.traverse(-1)
-  }
-
-  goForward(): void {
-    this.traverse(1)
-  }
-
-  canGoBack(): boolean {
-    return this.history.canGoBack()
-  }
-
-  canGoForward(): boolean {
-    return this.history.canGoForward()
-  }
-
-  private traverse(offset: -1 | 1): void {
+  protected traverse(offset: -1 | 1): void {
     const url = this.history.step(offset)
     if (url) void this.navigate(url).catch(() => this.history.cancelStep())
   }
@@ -258,17 +204,9 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
     void this.host.focusFrameElement(this).catch(() => undefined)
   }
 
-  isFocused(): boolean {
-    return this.focused
-  }
-
-  setZoomFactor(factor: number): void {
-    this.zoomFactor = factor
+  override setZoomFactor(factor: number): void {
+    super.setZoomFactor(factor)
     this.applyZoom()
-  }
-
-  getZoomFactor(): number {
-    return this.zoomFactor
   }
 
   setVisualZoomLevelLimits(): void {
@@ -297,10 +235,6 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
     if (!this.isOwnPage) throw new Error('Only own pages can hand over file paths')
     await this.whenFrame()
     return this.host.filePath(this, expression)
-  }
-
-  setWindowOpenHandler(handler: ((request: OpenRequest) => OpenRequestAnswer) | null): void {
-    this.openHandler = handler
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -336,10 +270,6 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements HostPage {
 
   openDevTools(): void {
     reportUnsupported('Opening developer tools from the program')
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   close(): void {

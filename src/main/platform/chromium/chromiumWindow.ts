@@ -3,16 +3,10 @@
 // the top document; its views are iframes stacked in that document. The synchronous operations
 // answer from state kept here and carry the change to the browser in order, in the background.
 import type { CDPSession, Frame, Page } from 'playwright-core'
-import { createCancellableEvent, TypedEmitter } from '../common/emitter'
+import { StateWindow, type StateWindowContext } from '../common/stateWindow'
 import { reportUnsupported } from '../common/unsupported'
 import type { Rectangle } from '../pageTypes'
-import type {
-  AlwaysOnTopLevel,
-  HostView,
-  HostWindow,
-  WindowEvents,
-  WindowOptions
-} from '../windowTypes'
+import type { AlwaysOnTopLevel, HostView, HostWindow, WindowOptions } from '../windowTypes'
 import type { ChromiumPage } from './chromiumPage'
 import type { ChromiumView } from './chromiumView'
 import type { AgentReport } from './frameAgent'
@@ -21,14 +15,13 @@ const VIEW_BOX_ID = '__tavro_views'
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
-export interface WindowHostContext {
+export interface WindowHostContext extends StateWindowContext {
   openTarget(): Promise<{ page: Page; targetId: string }>
   browserSession(): Promise<CDPSession>
   registerFrame(frame: Frame, page: ChromiumPage): void
   unregisterFrame(frame: Frame): void
   focusedWindow(): ChromiumWindow | null
   setFocused(window: ChromiumWindow | null): void
-  workArea(): Rectangle
   onClosed(window: ChromiumWindow): void
 }
 
@@ -50,54 +43,29 @@ interface PageDocument {
   createElement(tag: string): PageElement
 }
 
-export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWindow {
-  readonly options: Readonly<WindowOptions>
+export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWindow {
   /** Resolves once the browser window exists. */
   readonly opened: Promise<void>
   pwPage: Page | null = null
   /** The browser's id of the OS window. */
   osWindowId: number | null = null
-  private title: string
-  private bounds: Rectangle
   private content: Rectangle
-  private visible: boolean
   private state: WindowState = 'normal'
   private lastBrowserState: WindowState = 'normal'
-  private destroyed = false
-  private readySent = false
   private alwaysOnTop: boolean
-  private opacity = 1
-  private contentProtected = false
-  private allWorkspaces = false
-  private focusable: boolean
-  private resizable: boolean
-  private readonly views: ChromiumView[] = []
   private readonly hosted = new Set<ChromiumView>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
 
   constructor(
-    readonly id: number,
+    id: number,
     readonly page: ChromiumPage,
     options: WindowOptions,
     private readonly host: WindowHostContext
   ) {
-    super()
-    this.options = { ...options }
-    this.title = options.title ?? ''
+    super(id, page, options, host)
     this.visible = options.show !== false
     this.alwaysOnTop = options.alwaysOnTop ?? false
-    this.focusable = options.focusable ?? true
-    this.resizable = options.resizable ?? true
-    const width = options.width ?? 800
-    const height = options.height ?? 600
-    const area = host.workArea()
-    this.bounds = {
-      x: Math.round(options.x ?? area.x + Math.max(0, (area.width - width) / 2)),
-      y: Math.round(options.y ?? area.y + Math.max(0, (area.height - height) / 2)),
-      width,
-      height
-    }
     this.content = { ...this.bounds }
     for (const [flag, what] of [
       [options.alwaysOnTop, 'Always-on-top windows'],
@@ -107,11 +75,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     ] as const) {
       if (flag) reportUnsupported(what)
     }
-    page.on('did-finish-load', () => {
-      if (this.readySent || this.destroyed) return
-      this.readySent = true
-      this.emit('ready-to-show')
-    })
     this.opened = this.open()
     this.opened.catch((error) => console.error('[Platform] could not open a window:', error))
   }
@@ -151,6 +114,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
   /** Settles when every operation made so far has reached the browser. */
   settled(): Promise<void> {
     return this.chain.then(() => undefined)
+  }
+
+  /** The browser places windows at whole pixels. */
+  protected override snap(value: number): number {
+    return Math.round(value)
   }
 
   private async sendBounds(bounds: Rectangle): Promise<void> {
@@ -201,11 +169,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     if (state === 'minimized') this.emit('minimize')
   }
 
-  show(): void {
-    this.showInactive()
-    this.focus()
-  }
-
   showInactive(): void {
     if (this.destroyed) return
     if (this.state === 'minimized') this.setState('normal')
@@ -230,10 +193,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     if (!this.visible) this.showInactive()
     this.enqueue((page) => page.bringToFront())
     this.gainFocus()
-  }
-
-  blur(): void {
-    this.loseFocus()
   }
 
   minimize(): void {
@@ -271,26 +230,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     return this.state === 'minimized'
   }
 
-  isVisible(): boolean {
-    return this.visible && !this.destroyed
-  }
-
-  isFocused(): boolean {
-    return this.host.focusedWindow() === this
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds }
-  }
-
   setBounds(bounds: Partial<Rectangle>): void {
     if (this.destroyed) return
     const next = { ...this.bounds, ...bounds }
-    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height
     const chromeWidth = this.bounds.width - this.content.width
     const chromeHeight = this.bounds.height - this.content.height
-    this.bounds = next
     this.content = {
       x: next.x + chromeWidth / 2,
       y: next.y + chromeHeight - chromeWidth / 2,
@@ -299,28 +243,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     }
     if (this.state !== 'normal') this.state = 'normal'
     this.enqueue(() => this.sendBounds(next))
-    if (moved) this.emit('move')
-    if (resized) this.emit('resize')
+    this.applyBounds(next)
   }
 
   getContentBounds(): Rectangle {
     return { ...this.content }
-  }
-
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y]
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y })
-  }
-
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height]
-  }
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height })
   }
 
   getContentSize(): [number, number] {
@@ -331,20 +258,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     reportUnsupported('Minimum window sizes')
   }
 
-  center(): void {
-    const area = this.host.workArea()
-    this.setBounds({
-      x: Math.round(area.x + Math.max(0, (area.width - this.bounds.width) / 2)),
-      y: Math.round(area.y + Math.max(0, (area.height - this.bounds.height) / 2))
-    })
-  }
-
-  getTitle(): string {
+  override getTitle(): string {
     return this.title || this.page.getTitle()
-  }
-
-  setTitle(title: string): void {
-    this.title = title
   }
 
   setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
@@ -356,51 +271,23 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     return this.alwaysOnTop
   }
 
-  setOpacity(opacity: number): void {
-    this.opacity = Math.min(1, Math.max(0, opacity))
+  override setOpacity(opacity: number): void {
+    super.setOpacity(opacity)
     reportUnsupported('Window opacity')
   }
 
-  getOpacity(): number {
-    return this.opacity
-  }
-
-  setContentProtection(enabled: boolean): void {
-    this.contentProtected = enabled
+  override setContentProtection(enabled: boolean): void {
+    super.setContentProtection(enabled)
     if (enabled) reportUnsupported('Content protection against screen capture')
   }
 
-  isContentProtected(): boolean {
-    return this.contentProtected
-  }
-
-  setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.allWorkspaces = visible
+  override setVisibleOnAllWorkspaces(visible: boolean): void {
+    super.setVisibleOnAllWorkspaces(visible)
     if (visible) reportUnsupported('Windows on all workspaces')
-  }
-
-  isVisibleOnAllWorkspaces(): boolean {
-    return this.allWorkspaces
   }
 
   setSkipTaskbar(skip: boolean): void {
     if (skip) reportUnsupported('Windows outside the task bar')
-  }
-
-  setFocusable(focusable: boolean): void {
-    this.focusable = focusable
-  }
-
-  isFocusable(): boolean {
-    return this.focusable
-  }
-
-  setResizable(resizable: boolean): void {
-    this.resizable = resizable
-  }
-
-  isResizable(): boolean {
-    return this.resizable
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {
@@ -417,11 +304,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     const child = view as ChromiumView
     if (this.destroyed) throw new Error('The window was destroyed')
     if (child.page.isDestroyed()) throw new Error('The view was closed')
-    if (child.window && child.window !== this) child.window.removeChildView(child)
-    const index = this.views.indexOf(child)
-    if (index >= 0) this.views.splice(index, 1)
-    this.views.push(child)
-    child.window = this
+    this.stackView(child)
     if (child.hostWindow !== this) {
       child.hostWindow?.unhost(child)
       child.hostWindow = this
@@ -432,16 +315,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
   }
 
   removeChildView(view: HostView): void {
-    const child = view as ChromiumView
-    const index = this.views.indexOf(child)
-    if (index < 0) return
-    this.views.splice(index, 1)
-    child.window = null
-    this.restyleViews()
-  }
-
-  getChildViews(): HostView[] {
-    return [...this.views]
+    if (this.unstackView(view as ChromiumView)) this.restyleViews()
   }
 
   /** Re-applies every view's place, stacking and visibility, once per turn of the event loop. */
@@ -638,11 +512,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
       width: report.iw,
       height: report.ih
     }
-    const moved = bounds.x !== this.bounds.x || bounds.y !== this.bounds.y
-    const resized = bounds.width !== this.bounds.width || bounds.height !== this.bounds.height
-    this.bounds = bounds
-    if (moved) this.emit('move')
-    if (resized) this.emit('resize')
+    const resized = this.applyBounds(bounds)
     if (resized || report.hidden) void this.readBrowserState()
   }
 
@@ -662,37 +532,13 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     }
   }
 
-  gainFocus(): void {
-    if (this.destroyed || this.host.focusedWindow() === this) return
-    this.host.focusedWindow()?.loseFocus()
-    this.host.setFocused(this)
-    this.emit('focus')
-  }
-
-  loseFocus(): void {
-    if (this.host.focusedWindow() !== this) return
-    this.host.setFocused(null)
-    this.emit('blur')
-  }
-
   // ---- closing ----
-
-  close(): void {
-    if (this.destroyed) return
-    const event = createCancellableEvent()
-    this.emit('close', event)
-    if (!event.defaultPrevented) this.destroy()
-  }
 
   destroy(): void {
     if (this.destroyed) return
     const page = this.pwPage
     this.finish()
     void page?.close().catch(() => undefined)
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   /** The user closed the window, or the browser went away. */
@@ -705,10 +551,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements HostWi
     this.loseFocus()
     this.destroyed = true
     this.visible = false
-    for (const view of this.views.splice(0)) {
-      view.window = null
-      view.page.markDestroyed()
-    }
+    for (const view of this.releaseViews()) view.page.markDestroyed()
     for (const view of this.hosted) {
       if (view.page.frame) this.host.unregisterFrame(view.page.frame)
       view.page.detachFrame()

@@ -1,4 +1,5 @@
-// Desktop objects that both hosts keep as state: shortcuts, menus, tray icons, notifications.
+// Desktop objects that both hosts keep as state: shortcuts, menus, tray icons, notifications,
+// scheme handlers and the theme source.
 // The Chromium host shows none of them natively; the memory host lets tests drive them.
 import type {
   GlobalShortcutHost,
@@ -9,9 +10,13 @@ import type {
   NotificationEvents,
   NotificationOptions,
   PopupOptions,
+  ThemeEvents,
+  ThemeSource,
   TrayEvents
 } from '../desktopTypes'
+import type { SchemeHandler, SchemeHost } from '../types'
 import { normalizeAccelerator } from './accelerator'
+import { assertSchemeName } from './addresses'
 import { TypedEmitter } from './emitter'
 
 export class ShortcutRegistry implements GlobalShortcutHost {
@@ -151,5 +156,39 @@ export class StateNotification
     if (this.closed) return
     this.closed = true
     this.emit('close')
+  }
+}
+
+/** The handlers of the program's own schemes; each host says how pages reach them. */
+export abstract class SchemeRegistry implements SchemeHost {
+  readonly handlers = new Map<string, SchemeHandler>()
+
+  abstract pageUrl(url: string): string
+
+  handle(scheme: string, handler: SchemeHandler): void {
+    assertSchemeName(scheme)
+    this.handlers.set(scheme, handler)
+  }
+
+  unhandle(scheme: string): void {
+    this.handlers.delete(scheme)
+  }
+
+  isHandled(scheme: string): boolean {
+    return this.handlers.has(scheme)
+  }
+}
+
+/** The theme source the program chose and the system's own light or dark. */
+export class ThemeState extends TypedEmitter<ThemeEvents> {
+  systemDark = false
+  protected source: ThemeSource = 'system'
+
+  shouldUseDarkColors(): boolean {
+    return this.source === 'system' ? this.systemDark : this.source === 'dark'
+  }
+
+  getThemeSource(): ThemeSource {
+    return this.source
   }
 }

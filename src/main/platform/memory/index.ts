@@ -4,6 +4,7 @@ import { structuredCopy } from '../bridgeProtocol'
 import { ChannelRouter } from '../common/channelRouter'
 import { ShortcutRegistry } from '../common/desktopState'
 import { DisplayList } from '../common/displays'
+import { announceFocusMove } from '../common/stateWindow'
 import type { Display } from '../desktopTypes'
 import type { PageOptions } from '../pageTypes'
 import type { PageSender, Platform } from '../types'
@@ -103,8 +104,7 @@ export class MemoryPlatform implements Platform {
       setFocused: (window) => {
         const previous = this.focused
         this.focused = window
-        if (previous && previous !== window) this.app.emit('window-blur', previous.id)
-        if (window && window !== previous) this.app.emit('window-focus', window.id)
+        announceFocusMove(this.app, previous, window)
       },
       onClosed: (window) => {
         this.liveWindows.delete(window.id)

@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { assertSchemeName } from '../common/addresses'
+import { SchemeRegistry } from '../common/desktopState'
 import { createCancellableEvent, TypedEmitter } from '../common/emitter'
 import type {
   AppEvents,
@@ -12,8 +12,6 @@ import type {
   MessageBoxOptions,
   OpenDialogOptions,
   SaveDialogOptions,
-  SchemeHandler,
-  SchemeHost,
   SchemeRequest,
   SchemeResponse
 } from '../types'
@@ -201,22 +199,7 @@ export class MemoryDialogs implements DialogHost {
   }
 }
 
-export class MemorySchemes implements SchemeHost {
-  private readonly handlers = new Map<string, SchemeHandler>()
-
-  handle(scheme: string, handler: SchemeHandler): void {
-    assertSchemeName(scheme)
-    this.handlers.set(scheme, handler)
-  }
-
-  unhandle(scheme: string): void {
-    this.handlers.delete(scheme)
-  }
-
-  isHandled(scheme: string): boolean {
-    return this.handlers.has(scheme)
-  }
-
+export class MemorySchemes extends SchemeRegistry {
   /** Pages of the memory host use scheme addresses as they are. */
   pageUrl(url: string): string {
     return url

@@ -1,6 +1,5 @@
 // The desktop of the memory host: plain state the test can read and set.
-import { StateMenu, StateNotification, StateTray } from '../common/desktopState'
-import { TypedEmitter } from '../common/emitter'
+import { StateMenu, StateNotification, StateTray, ThemeState } from '../common/desktopState'
 import { resolveProxyFor } from '../common/proxyRules'
 import type {
   ClipboardHost,
@@ -13,7 +12,6 @@ import type {
   ProxyHost,
   ProxySettings,
   ShellHost,
-  ThemeEvents,
   ThemeHost,
   ThemeSource,
   TrayHost
@@ -110,18 +108,7 @@ export class MemoryTrays implements TrayHost {
   }
 }
 
-export class MemoryTheme extends TypedEmitter<ThemeEvents> implements ThemeHost {
-  systemDark = false
-  private source: ThemeSource = 'system'
-
-  shouldUseDarkColors(): boolean {
-    return this.source === 'system' ? this.systemDark : this.source === 'dark'
-  }
-
-  getThemeSource(): ThemeSource {
-    return this.source
-  }
-
+export class MemoryTheme extends ThemeState implements ThemeHost {
   setThemeSource(source: ThemeSource): void {
     this.source = source
     this.emit('updated')

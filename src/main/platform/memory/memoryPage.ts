@@ -1,19 +1,15 @@
 // A page without an engine: loads complete at once (or when the test says), and every
 // page event is fired by the test through the simulate* helpers.
-import type { BridgeKind } from '../bridgeProtocol'
 import { structuredCopy } from '../bridgeProtocol'
 import { ownPageUrl, isOwnOrigin } from '../common/addresses'
-import { TypedEmitter } from '../common/emitter'
-import { PageHistory } from '../common/history'
+import { StatePage } from '../common/statePage'
 import { solidPng } from '../common/png'
 import type {
   ContextMenuParams,
   HostPage,
   LoadFailure,
-  OpenRequest,
   OpenRequestAnswer,
   OpenRequestKind,
-  PageEvents,
   PageOptions,
   Rectangle
 } from '../pageTypes'
@@ -39,9 +35,7 @@ interface PendingLoad {
   reject: (error: Error) => void
 }
 
-export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
-  readonly isOwnPage: boolean
-  readonly bridge: BridgeKind | null
+export class MemoryPage extends StatePage implements HostPage {
   /** Every address a load was started for, in order. */
   readonly loads: string[] = []
   /** Messages the back end sent to this page, as the page received them (structured copies). */
@@ -54,31 +48,20 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
   /** What `capture` answers; a white PNG of the asked size by default. */
   captureResult: ((rect: Rectangle) => Buffer) | null = null
   readonly extraHeaders = new Map<string, string>()
-  zoomFactor = 1
   zoomLimits: [number, number] = [1, 3]
   backgroundThrottling = true
   frameRate = 60
   devToolsOpened = false
 
-  private url = ''
-  private title = ''
-  private loading = false
-  private destroyed = false
-  private focused = false
   private holdingLoads = false
   private pending: PendingLoad | null = null
-  private openHandler: ((request: OpenRequest) => OpenRequestAnswer) | null = null
-  private readonly history = new PageHistory()
 
   constructor(
-    readonly id: number,
+    id: number,
     options: PageOptions,
     private readonly context: MemoryPageContext
   ) {
-    super()
-    this.isOwnPage = options.ownPage === true
-    if (options.bridge && !this.isOwnPage) throw new Error('A page bridge needs an own page')
-    this.bridge = this.isOwnPage ? (options.bridge ?? null) : null
+    super(id, options)
   }
 
   getWindowId(): number | null {
@@ -97,18 +80,6 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
     return this.startLoad(url)
   }
 
-  getURL(): string {
-    return this.url
-  }
-
-  getTitle(): string {
-    return this.title
-  }
-
-  isLoading(): boolean {
-    return this.loading
-  }
-
   stop(): void {
     if (this.pending) this.simulateFailLoad({ errorCode: -3, errorDescription: 'ERR_ABORTED' })
   }
@@ -117,36 +88,8 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
     if (this.url) void this.startLoad(this.url).catch(() => undefined)
   }
 
-  goBack(): void {
-    this.traverse(-1)
-  }
-
-  goForward(): void {
-    this.traverse(1)
-  }
-
-  canGoBack(): boolean {
-    return this.history.canGoBack()
-  }
-
-  canGoForward(): boolean {
-    return this.history.canGoForward()
-  }
-
   focus(): void {
     this.focused = true
-  }
-
-  isFocused(): boolean {
-    return this.focused
-  }
-
-  setZoomFactor(factor: number): void {
-    this.zoomFactor = factor
-  }
-
-  getZoomFactor(): number {
-    return this.zoomFactor
   }
 
   setVisualZoomLevelLimits(minimum: number, maximum: number): void {
@@ -178,10 +121,6 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
     return this.filePathResult(expression)
   }
 
-  setWindowOpenHandler(handler: ((request: OpenRequest) => OpenRequestAnswer) | null): void {
-    this.openHandler = handler
-  }
-
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed || !this.isOwnPage) return
     const copy = structuredCopy(args)
@@ -200,10 +139,6 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
 
   openDevTools(): void {
     this.devToolsOpened = true
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   close(): void {
@@ -315,7 +250,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements HostPage {
     this.emit('did-navigate', url)
   }
 
-  private traverse(offset: -1 | 1): void {
+  protected traverse(offset: -1 | 1): void {
     const url = this.history.step(offset)
     if (url) void this.startLoad(url).catch(() => undefined)
   }

@@ -1,126 +1,56 @@
 // Windows and views as plain state: every operation changes the state and fires the event a
 // real shell would; user actions (focus from outside, a resize by dragging) are simulate* helpers.
-import { createCancellableEvent, TypedEmitter } from '../common/emitter'
+import { StateView, StateWindow, type StateWindowContext } from '../common/stateWindow'
 import type { Rectangle } from '../pageTypes'
 import type {
   AlwaysOnTopLevel,
   HostView,
   HostWindow,
   ViewOptions,
-  WindowEvents,
   WindowOptions
 } from '../windowTypes'
 import type { MemoryPage } from './memoryPage'
 
-export interface MemoryWindowContext {
-  workArea(): Rectangle
+export interface MemoryWindowContext extends StateWindowContext {
   setFocused(window: MemoryWindow | null): void
   focusedWindow(): MemoryWindow | null
   onClosed(window: MemoryWindow): void
 }
 
-export class MemoryView implements HostView {
-  readonly id: number
+export class MemoryView extends StateView {
   window: MemoryWindow | null = null
   backgroundColor: string | undefined
-  borderRadius: number
-  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 }
-  private visible = true
 
   constructor(
     readonly page: MemoryPage,
     options: ViewOptions
   ) {
-    this.id = page.id
+    super(page.id, options)
     this.backgroundColor = options.backgroundColor
-    this.borderRadius = options.borderRadius ?? 0
-  }
-
-  getWindowId(): number | null {
-    return this.window && !this.window.isDestroyed() ? this.window.id : null
-  }
-
-  setBounds(bounds: Rectangle): void {
-    this.bounds = { ...bounds }
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds }
-  }
-
-  setVisible(visible: boolean): void {
-    this.visible = visible
-  }
-
-  getVisible(): boolean {
-    return this.visible
-  }
-
-  setBackgroundColor(color: string): void {
-    this.backgroundColor = color
-  }
-
-  setBorderRadius(radius: number): void {
-    this.borderRadius = radius
   }
 }
 
-export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWindow {
-  readonly options: Readonly<WindowOptions>
+export class MemoryWindow extends StateWindow<MemoryView> implements HostWindow {
   alwaysOnTopLevel: AlwaysOnTopLevel | null
-  opacity = 1
-  contentProtected = false
-  visibleOnAllWorkspaces = false
   skipTaskbar: boolean
-  focusable: boolean
-  resizable: boolean
   ignoreMouseEvents = false
   backgroundColor: string | undefined
   minimumSize: [number, number]
-  private title: string
-  private bounds: Rectangle
-  private visible = false
   private maximized = false
   private minimized = false
   private fullScreen = false
-  private destroyed = false
-  private readySent = false
-  private readonly views: MemoryView[] = []
 
   constructor(
-    readonly id: number,
+    id: number,
     readonly page: MemoryPage,
     options: WindowOptions,
-    private readonly context: MemoryWindowContext
+    context: MemoryWindowContext
   ) {
-    super()
-    this.options = { ...options }
-    this.title = options.title ?? ''
+    super(id, page, options, context)
     this.alwaysOnTopLevel = options.alwaysOnTop ? 'floating' : null
     this.skipTaskbar = options.skipTaskbar ?? false
-    this.focusable = options.focusable ?? true
-    this.resizable = options.resizable ?? true
     this.backgroundColor = options.backgroundColor
     this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0]
-    const width = options.width ?? 800
-    const height = options.height ?? 600
-    const area = context.workArea()
-    this.bounds = {
-      x: options.x ?? area.x + Math.max(0, (area.width - width) / 2),
-      y: options.y ?? area.y + Math.max(0, (area.height - height) / 2),
-      width,
-      height
-    }
-    page.on('did-finish-load', () => {
-      if (this.readySent || this.destroyed) return
-      this.readySent = true
-      this.emit('ready-to-show')
-    })
-  }
-
-  show(): void {
-    this.showInactive()
-    this.focus()
   }
 
   showInactive(): void {
@@ -137,24 +67,20 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWind
   hide(): void {
     if (this.destroyed || !this.visible) return
     this.visible = false
-    if (this.context.focusedWindow() === this) this.simulateBlur()
+    this.loseFocus()
     this.emit('hide')
   }
 
   focus(): void {
     if (this.destroyed || !this.focusable) return
     if (!this.visible) this.showInactive()
-    this.simulateFocus()
-  }
-
-  blur(): void {
-    this.simulateBlur()
+    this.gainFocus()
   }
 
   minimize(): void {
     if (this.destroyed || this.minimized) return
     this.minimized = true
-    if (this.context.focusedWindow() === this) this.simulateBlur()
+    this.loseFocus()
     this.emit('minimize')
   }
 
@@ -203,45 +129,12 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWind
     return this.minimized
   }
 
-  isVisible(): boolean {
-    return this.visible && !this.destroyed
-  }
-
-  isFocused(): boolean {
-    return this.context.focusedWindow() === this
-  }
-
-  getBounds(): Rectangle {
-    return { ...this.bounds }
-  }
-
   setBounds(bounds: Partial<Rectangle>): void {
-    const next = { ...this.bounds, ...bounds }
-    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y
-    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height
-    this.bounds = next
-    if (moved) this.emit('move')
-    if (resized) this.emit('resize')
+    this.applyBounds({ ...this.bounds, ...bounds })
   }
 
   getContentBounds(): Rectangle {
     return this.getBounds()
-  }
-
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y]
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y })
-  }
-
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height]
-  }
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height })
   }
 
   getContentSize(): [number, number] {
@@ -252,22 +145,6 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWind
     this.minimumSize = [width, height]
   }
 
-  center(): void {
-    const area = this.context.workArea()
-    this.setBounds({
-      x: area.x + Math.max(0, (area.width - this.bounds.width) / 2),
-      y: area.y + Math.max(0, (area.height - this.bounds.height) / 2)
-    })
-  }
-
-  getTitle(): string {
-    return this.title
-  }
-
-  setTitle(title: string): void {
-    this.title = title
-  }
-
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
     this.alwaysOnTopLevel = flag ? level : null
   }
@@ -276,48 +153,8 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWind
     return this.alwaysOnTopLevel !== null
   }
 
-  setOpacity(opacity: number): void {
-    this.opacity = Math.min(1, Math.max(0, opacity))
-  }
-
-  getOpacity(): number {
-    return this.opacity
-  }
-
-  setContentProtection(enabled: boolean): void {
-    this.contentProtected = enabled
-  }
-
-  isContentProtected(): boolean {
-    return this.contentProtected
-  }
-
-  setVisibleOnAllWorkspaces(visible: boolean): void {
-    this.visibleOnAllWorkspaces = visible
-  }
-
-  isVisibleOnAllWorkspaces(): boolean {
-    return this.visibleOnAllWorkspaces
-  }
-
   setSkipTaskbar(skip: boolean): void {
     this.skipTaskbar = skip
-  }
-
-  setFocusable(focusable: boolean): void {
-    this.focusable = focusable
-  }
-
-  isFocusable(): boolean {
-    return this.focusable
-  }
-
-  setResizable(resizable: boolean): void {
-    this.resizable = resizable
-  }
-
-  isResizable(): boolean {
-    return this.resizable
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {
@@ -329,64 +166,35 @@ export class MemoryWindow extends TypedEmitter<WindowEvents> implements HostWind
   }
 
   addChildView(view: HostView): void {
-    const child = view as MemoryView
     if (this.destroyed) throw new Error('The window was destroyed')
-    if (child.window && child.window !== this) child.window.removeChildView(child)
-    const index = this.views.indexOf(child)
-    if (index >= 0) this.views.splice(index, 1)
-    this.views.push(child)
-    child.window = this
+    this.stackView(view as MemoryView)
   }
 
   removeChildView(view: HostView): void {
-    const child = view as MemoryView
-    const index = this.views.indexOf(child)
-    if (index < 0) return
-    this.views.splice(index, 1)
-    child.window = null
-  }
-
-  getChildViews(): HostView[] {
-    return [...this.views]
-  }
-
-  close(): void {
-    if (this.destroyed) return
-    const event = createCancellableEvent()
-    this.emit('close', event)
-    if (!event.defaultPrevented) this.destroy()
+    this.unstackView(view as MemoryView)
   }
 
   destroy(): void {
     if (this.destroyed) return
-    if (this.context.focusedWindow() === this) this.simulateBlur()
+    this.loseFocus()
     this.destroyed = true
     this.visible = false
-    for (const view of this.views.splice(0)) view.window = null
+    this.releaseViews()
     this.page.close()
     this.emit('closed')
     this.context.onClosed(this)
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed
   }
 
   // ---- test helpers ----
 
   /** The window gained the keyboard focus (the user clicked it). */
   simulateFocus(): void {
-    if (this.destroyed || this.context.focusedWindow() === this) return
-    this.context.focusedWindow()?.simulateBlur()
-    this.context.setFocused(this)
-    this.emit('focus')
+    this.gainFocus()
   }
 
   /** The window lost the keyboard focus to another program. */
   simulateBlur(): void {
-    if (this.context.focusedWindow() !== this) return
-    this.context.setFocused(null)
-    this.emit('blur')
+    this.loseFocus()
   }
 
   /** The user dragged the window's edges. */

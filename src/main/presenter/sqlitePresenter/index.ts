@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
-import type { Conversation, ConversationSettings, MessageStatus } from '@shared/types/chat'
+import type { Conversation, ConversationSettings } from '@shared/types/chat'
 import { DatabasePasswordError, configureConnection, moveDatabaseAside } from './databaseFile'
 import { migrateSchema, readSchemaVersion } from './schemaMigrator'
 import { AttachmentsTable } from './tables/attachments'
@@ -11,12 +11,7 @@ import {
   type ConversationUpdate
 } from './tables/conversations'
 import { MessageAttachmentsTable } from './tables/messageAttachments'
-import {
-  MessagesTable,
-  type MessageRow,
-  type MessageRowRole,
-  type MessageUpdate
-} from './tables/messages'
+import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
 export { DatabasePasswordError } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
@@ -121,30 +116,9 @@ export class SQLitePresenter {
     this.conversationsTable.delete(conversationId)
   }
 
-  insertMessage(
-    conversationId: string,
-    content: string,
-    role: MessageRowRole,
-    parentId: string,
-    metadata = '{}',
-    orderSeq = 0,
-    tokenCount = 0,
-    status: MessageStatus = 'pending',
-    isContextEdge = 0,
-    isVariant = 0
-  ): string {
-    return this.messagesTable.insert(
-      conversationId,
-      content,
-      role,
-      parentId,
-      metadata,
-      orderSeq,
-      tokenCount,
-      status,
-      isContextEdge,
-      isVariant
-    )
+  /** The new message's id; the fields and their defaults are the messages table's. */
+  insertMessage(...fields: Parameters<MessagesTable['insert']>): string {
+    return this.messagesTable.insert(...fields)
   }
 
   queryMessages(conversationId: string): MessageRow[] {

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import {
   ConfigPresenter,
@@ -70,6 +71,18 @@ export function closeAll(): void {
     config.modelCapabilities.dispose()
     fs.rmSync(userData, { recursive: true, force: true })
   }
+}
+
+/** Before each test the settings service's log and warnings are silenced; after it all is closed. */
+export function useQuietConfigTests(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    closeAll()
+    vi.restoreAllMocks()
+  })
 }
 
 /** Changes the settings file behind the service's back, as another writer would. */

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SystemPrompt } from '@shared/types/prompt'
 import type { ProviderRecord } from '@shared/types/provider'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
@@ -12,7 +12,7 @@ import {
   runUpgradeMigrations
 } from '../../../../src/main/presenter/configPresenter/settingsMigrations'
 import { DEFAULT_SYSTEM_PROMPT } from '../../../../src/main/presenter/configPresenter/systemPromptHelper'
-import { closeAll, editSettingsFile, openConfig, readJson, writeJson } from './fixtures'
+import { editSettingsFile, openConfig, readJson, useQuietConfigTests, writeJson } from './fixtures'
 
 const RUNNING = '0.4.0'
 
@@ -134,15 +134,7 @@ function fixtureFrom(previousVersion: string, systemPrompt = ''): Fixture {
 const providerById = (settings: Record<string, unknown>, id: string): ProviderRecord | undefined =>
   (settings.providers as ProviderRecord[]).find((p) => p.id === id)
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  closeAll()
-  vi.restoreAllMocks()
-})
+useQuietConfigTests()
 
 describe('upgrade from the stored application version', () => {
   const STEP_1 = ['setProviderById:minimax']

@@ -7,23 +7,15 @@ import { DEFAULT_PROVIDERS } from '../../../../src/main/presenter/configPresente
 import type { MODEL_META } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 import {
-  closeAll,
   editSettingsFile,
   makeTempDir,
   openConfig,
   readJson,
+  useQuietConfigTests,
   writeJson
 } from './fixtures'
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  vi.restoreAllMocks()
-  closeAll()
-})
+useQuietConfigTests()
 
 const model = (id: string, extra: Partial<MODEL_META> = {}): MODEL_META => ({
   id,

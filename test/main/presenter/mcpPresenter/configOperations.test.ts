@@ -1,22 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
-import {
-  cleanUp,
-  createMcpPresenter,
-  inMemoryConfig,
-  openMcpConfig,
-  recordPageEvents,
-  silenceConsole,
-  type PageEvent
-} from './helpers'
+import { createMcpPresenter, inMemoryConfig, openMcpConfig, useMcpTestSetup } from './helpers'
 
-let pageEvents: PageEvent[]
-
-beforeEach(() => {
-  silenceConsole()
-  pageEvents = recordPageEvents()
-})
-afterEach(cleanUp)
+const pageEvents = useMcpTestSetup()
 
 const factory = fixtureServerFactory({ alpha: () => createFixtureServer('alpha') })
 

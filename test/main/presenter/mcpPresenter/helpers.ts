@@ -1,4 +1,4 @@
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { eventBus } from '../../../../src/main/eventbus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { McpPresenter, type McpPresenterOptions } from '../../../../src/main/presenter/mcpPresenter'
@@ -14,9 +14,8 @@ export interface PageEvent {
   args: unknown[]
 }
 
-/** Records what the bus sends toward pages. */
-export function recordPageEvents(): PageEvent[] {
-  const events: PageEvent[] = []
+/** Records what the bus sends toward pages (into `events`). */
+export function recordPageEvents(events: PageEvent[] = []): PageEvent[] {
   eventBus.setWindowPresenter({
     sendToAllWindows: (channel, ...args) => void events.push({ channel, args }),
     sendToDefaultTab: (channel, _switch, ...args) => void events.push({ channel, args })
@@ -28,6 +27,21 @@ export function silenceConsole(): void {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, level).mockImplementation(() => {})
   }
+}
+
+/**
+ * The set-up of a test file on the tool service: before each test a quiet console and a fresh
+ * record of the page events, after it every presenter closed. Returns that record.
+ */
+export function useMcpTestSetup(): PageEvent[] {
+  const pageEvents: PageEvent[] = []
+  beforeEach(() => {
+    silenceConsole()
+    pageEvents.length = 0
+    recordPageEvents(pageEvents)
+  })
+  afterEach(cleanUp)
+  return pageEvents
 }
 
 /** The settings service on a temporary folder, with no default server and a fixed registry. */

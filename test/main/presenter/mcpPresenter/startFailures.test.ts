@@ -1,21 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  cleanUp,
-  createMcpPresenter,
-  openMcpConfig,
-  recordPageEvents,
-  silenceConsole,
-  stdioFixtureConfig,
-  type PageEvent
-} from './helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { createMcpPresenter, openMcpConfig, stdioFixtureConfig, useMcpTestSetup } from './helpers'
 
-let pageEvents: PageEvent[]
-
-beforeEach(() => {
-  silenceConsole()
-  pageEvents = recordPageEvents()
-})
-afterEach(cleanUp)
+const pageEvents = useMcpTestSetup()
 
 function connectionNotices() {
   return pageEvents

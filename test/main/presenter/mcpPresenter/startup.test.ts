@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
 import {
-  cleanUp,
   createMcpPresenter,
   inMemoryConfig,
   nextBusEvent,
   openMcpConfig,
-  recordPageEvents,
-  silenceConsole,
-  type PageEvent
+  useMcpTestSetup
 } from './helpers'
 
-let pageEvents: PageEvent[]
-
-beforeEach(() => {
-  silenceConsole()
-  pageEvents = recordPageEvents()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await cleanUp()
-})
+const pageEvents = useMcpTestSetup()
+afterEach(() => vi.useRealTimers())
 
 const factory = fixtureServerFactory({
   alpha: () => createFixtureServer('alpha'),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   FIXTURE_RESOURCE_TEXT,
   FIXTURE_RESOURCE_URI,
@@ -7,24 +7,15 @@ import {
   fixtureServerFactory
 } from '../../../support/mcpFixtureServer'
 import {
-  cleanUp,
   createMcpPresenter,
   inMemoryConfig,
   nextBusEvent,
   openMcpConfig,
-  recordPageEvents,
-  silenceConsole,
-  toolCall,
-  type PageEvent
+  useMcpTestSetup,
+  toolCall
 } from './helpers'
 
-let pageEvents: PageEvent[]
-
-beforeEach(() => {
-  silenceConsole()
-  pageEvents = recordPageEvents()
-})
-afterEach(cleanUp)
+const pageEvents = useMcpTestSetup()
 
 const factory = fixtureServerFactory({
   alpha: () => createFixtureServer('alpha'),

@@ -1,23 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { eventBus } from '../../../../src/main/eventbus'
 import type { MemoryPage } from '../../../../src/main/platform/memory'
-import {
-  cleanupShells,
-  createShell,
-  openWindow,
-  quietConsole,
-  settle,
-  type Shell
-} from '../windowPresenter/shellFixture'
+import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFixture'
 
-let shell: Shell
-
-beforeEach(() => {
-  quietConsole()
-  shell = createShell()
-})
-
-afterEach(() => cleanupShells())
+const shell = useShellPerTest()
 
 const tabIds = (windowId: number): number[] =>
   shell.tabs.getWindowTabsData(windowId).map((t) => t.id)

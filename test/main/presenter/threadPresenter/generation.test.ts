@@ -1,40 +1,32 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS, STREAM_EVENTS, TAB_EVENTS } from '@shared/events'
 import type { UserMessageContent } from '@shared/types/chat'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
-import { FakeOpenAIServer, wordChunks } from '../../../support/fakeOpenAIServer'
+import { wordChunks } from '../../../support/fakeOpenAIServer'
 import {
   blocksOf,
-  closeHarnesses,
-  closeModelServer,
   endsOf,
   lastMessage,
   MODEL_ID,
   openHarness,
   PROVIDER_ID,
-  quietConsole,
   routeChat,
   streamTrail,
   textReply,
   TITLE,
   toolCallReply,
   type ThreadHarness,
-  userContent
+  userContent,
+  useModelServer
 } from './threadHarness'
 
-let server: FakeOpenAIServer
+const model = useModelServer({ basePath: '/v1', models: [MODEL_ID] })
 let h: ThreadHarness
 
-beforeAll(async () => {
-  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL_ID] })
-})
-afterAll(() => closeModelServer(server))
 beforeEach(() => {
-  quietConsole()
-  server.reset()
-  h = openHarness(server)
+  model.server.reset()
+  h = openHarness(model.server)
 })
-afterEach(() => closeHarnesses())
 
 const TAB = 7
 
@@ -55,7 +47,7 @@ async function ask(conversationId: string, text: string): Promise<string> {
 
 describe('one message, end to end', () => {
   it('stores "hello" and its reply with token counts, then renames the conversation by the title', async () => {
-    routeChat(server, () => textReply('Hi there, how can I help?'))
+    routeChat(model.server, () => textReply('Hi there, how can I help?'))
     const conversationId = await newConversation()
     const pending = await h.thread.sendMessage(conversationId, userContent('hello'), 'user')
     expect(pending).toMatchObject({ role: 'assistant', status: 'pending', content: [] })
@@ -95,7 +87,7 @@ describe('one message, end to end', () => {
       windowId: undefined
     })
     // The title request carried the conversation itself.
-    const titleRequest = server
+    const titleRequest = model.server
       .requestsTo('/chat/completions')
       .map((request) => request.body as { stream?: boolean; messages: unknown[] })
       .find((body) => !body.stream)
@@ -103,7 +95,7 @@ describe('one message, end to end', () => {
   })
 
   it('counts a reply whose provider sent no usage with the estimator instead of zeros', async () => {
-    routeChat(server, () => textReply('A reply without any usage record at all.', false))
+    routeChat(model.server, () => textReply('A reply without any usage record at all.', false))
     const messageId = await ask(await newConversation(), 'hello')
     const { usage } = await h.thread.getMessage(messageId)
     expect(usage.output_tokens).toBeGreaterThan(0)
@@ -112,7 +104,10 @@ describe('one message, end to end', () => {
   })
 
   it('stores a failing model request as the error of the reply and still ends the stream', async () => {
-    server.route('/chat/completions', { status: 500, json: { error: { message: 'model down' } } })
+    model.server.route('/chat/completions', {
+      status: 500,
+      json: { error: { message: 'model down' } }
+    })
     const messageId = await ask(await newConversation(), 'hello')
     const message = await h.thread.getMessage(messageId)
     expect(message.status).toBe('error')
@@ -129,7 +124,7 @@ describe('one message, end to end', () => {
 describe('stopping and refusing', () => {
   function slowReply() {
     const words = Array.from({ length: 40 }, (_, i) => `word${i} `).join('')
-    routeChat(server, () => ({ sse: wordChunks(words), chunkDelayMs: 25 }))
+    routeChat(model.server, () => ({ sse: wordChunks(words), chunkDelayMs: 25 }))
   }
 
   it('a stop mid-stream leaves the cancel block and status "error"', async () => {
@@ -200,7 +195,7 @@ describe('stopping and refusing', () => {
 describe('retry and regeneration', () => {
   it('a retry answers the same user message as a variant, with the history ending there', async () => {
     let call = 0
-    routeChat(server, () => textReply(`answer ${++call}`))
+    routeChat(model.server, () => textReply(`answer ${++call}`))
     const conversationId = await newConversation()
     const first = await ask(conversationId, 'question')
     const variant = await h.thread.retryMessage(first)
@@ -211,7 +206,7 @@ describe('retry and regeneration', () => {
     expect(list).toHaveLength(2)
     expect(list[1].variants.map((item) => [item.id, item.status])).toEqual([[variant.id, 'sent']])
     expect(blocksOf(list[1].variants[0])[0].content).toBe('answer 2')
-    const lastRequest = server.requestsTo('/chat/completions').at(-1)!.body as {
+    const lastRequest = model.server.requestsTo('/chat/completions').at(-1)!.body as {
       messages: Array<{ role: string; content: string }>
     }
     expect(lastRequest.messages.map((m) => m.role)).toEqual(['user'])
@@ -250,10 +245,10 @@ describe('context within the context length', () => {
     [1000, 4],
     [30000, 100]
   ])('contextLength %i reads the %i newest messages for a new message', async (length, read) => {
-    routeChat(server, () => textReply('ok'))
+    routeChat(model.server, () => textReply('ok'))
     const conversationId = storedConversation(length)
     await ask(conversationId, 'new question')
-    const request = server.requestsTo('/chat/completions').at(-1)!.body as {
+    const request = model.server.requestsTo('/chat/completions').at(-1)!.body as {
       messages: Array<{ role: string; content: string }>
     }
     // The messages read include the new question and its pending answer.
@@ -282,9 +277,9 @@ describe('tool calls inside a reply', () => {
   }
 
   it('keeps a failed tool call "error" when the reply is finished', async () => {
-    h = openHarness(server, { functionCall: true, tools: () => tools })
+    h = openHarness(model.server, { functionCall: true, tools: () => tools })
     // The loop tells the model of the missing tool in a user message starting "Error: ".
-    routeChat(server, (request) =>
+    routeChat(model.server, (request) =>
       String(lastMessage(request).content).startsWith('Error: ')
         ? textReply('Sorry, that tool is missing.')
         : toolCallReply('call_x', 'no_such_tool', '{}')
@@ -302,9 +297,9 @@ describe('tool calls inside a reply', () => {
   })
 
   it('continues after the tool-call limit with the user text "continue"', async () => {
-    h = openHarness(server, { functionCall: true, tools: () => tools })
+    h = openHarness(model.server, { functionCall: true, tools: () => tools })
     let calls = 0
-    routeChat(server, (request) => {
+    routeChat(model.server, (request) => {
       const last = lastMessage(request)
       if (last.role === 'user' && last.content === 'continue') return textReply('All done.')
       return toolCallReply(`call_${++calls}`, 'echo', `{"n":${calls}}`)
@@ -343,14 +338,14 @@ describe('tool calls inside a reply', () => {
 describe('translation', () => {
   it('translates in a tab without a conversation through a new temporary one', async () => {
     const [first] = h.config.getDefaultProviders()
-    h.config.setProviders([...h.config.getProviders(), { ...first, baseUrl: server.url }])
+    h.config.setProviders([...h.config.getProviders(), { ...first, baseUrl: model.server.url }])
     h.llm.setProviders(h.config.getProviders())
-    routeChat(server, () => textReply('你好'))
+    routeChat(model.server, () => textReply('你好'))
     const translated = await h.thread.translateText('hello', 42)
     expect(translated).toBe('你好')
     const conversation = await h.thread.getActiveConversation(42)
     expect(conversation?.title).toBe('临时翻译对话')
-    const request = server.requestsTo('/chat/completions').at(-1)!.body as {
+    const request = model.server.requestsTo('/chat/completions').at(-1)!.body as {
       messages: Array<{ role: string; content: string }>
       temperature: number
     }

@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import type { AssistantMessageBlock, UserMessageContent } from '@shared/types/chat'
-import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import {
   blocksOf,
-  closeHarnesses,
-  closeModelServer,
   openHarness,
-  quietConsole,
   type ThreadHarness,
-  userContent
+  userContent,
+  useModelServer
 } from './threadHarness'
 
-let server: FakeOpenAIServer
+const model = useModelServer({ basePath: '/v1' })
 let h: ThreadHarness
 
-beforeAll(async () => {
-  server = await FakeOpenAIServer.start({ basePath: '/v1' })
-})
-afterAll(() => closeModelServer(server))
 beforeEach(() => {
-  quietConsole()
-  h = openHarness(server)
+  h = openHarness(model.server)
 })
-afterEach(() => closeHarnesses())
 
 const block = (
   type: AssistantMessageBlock['type'],

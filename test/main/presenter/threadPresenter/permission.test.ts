@@ -1,41 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STREAM_EVENTS } from '@shared/events'
 import { McpPresenter } from '../../../../src/main/presenter/mcpPresenter'
-import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
 import {
   blocksOf,
-  closeHarnesses,
-  closeModelServer,
   endsOf,
   lastMessage,
   MODEL_ID,
   openHarness,
   PROVIDER_ID,
-  quietConsole,
   routeChat,
   textReply,
   type ThreadHarness,
   toolCallReply,
-  userContent
+  userContent,
+  useModelServer
 } from './threadHarness'
 
-let server: FakeOpenAIServer
+const model = useModelServer({ basePath: '/v1', models: [MODEL_ID] })
 let h: ThreadHarness
 let mcp: McpPresenter | undefined
 
-beforeAll(async () => {
-  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL_ID] })
-})
-afterAll(() => closeModelServer(server))
-beforeEach(() => {
-  quietConsole()
-  server.reset()
-})
+beforeEach(() => model.server.reset())
 afterEach(async () => {
   await mcp?.destroy()
   mcp = undefined
-  closeHarnesses()
 })
 
 /**
@@ -43,7 +32,7 @@ afterEach(async () => {
  * result it answers with it.
  */
 function routeToolConversation(): void {
-  routeChat(server, (request) => {
+  routeChat(model.server, (request) => {
     const last = lastMessage(request)
     if (last.role === 'user') return toolCallReply('call_1', 'echo', '{"text":"hi"}')
     const text = String(last.content)
@@ -56,7 +45,7 @@ function routeToolConversation(): void {
 
 /** The engine with the real tool service and the fixture server, which may run nothing unasked. */
 async function openWithFixtureServer(): Promise<void> {
-  h = openHarness(server, { functionCall: true, tools: () => mcp })
+  h = openHarness(model.server, { functionCall: true, tools: () => mcp })
   await h.config.addMcpServer('fixture', {
     type: 'inmemory',
     command: 'fixture',
@@ -128,7 +117,7 @@ describe('a tool call that needs permission (real tool service)', () => {
     expect((await h.config.getMcpServers()).fixture.autoApprove).toEqual(['write'])
     expect(endsOf(h, messageId)).toEqual([{ eventId: messageId, userStop: false }])
     // The resumed request told the model the call may go ahead, as a native tool answer.
-    const resumed = server.requestsTo('/chat/completions')[1].body as {
+    const resumed = model.server.requestsTo('/chat/completions')[1].body as {
       messages: Array<{ role: string; content?: string; tool_calls?: unknown[] }>
     }
     expect(resumed.messages.slice(-2)).toMatchObject([
@@ -157,7 +146,9 @@ describe('a tool call that needs permission (real tool service)', () => {
     expect(h.thread.findGeneratingState(conversationId)).toBeNull()
     expect((await h.config.getMcpServers()).fixture.autoApprove).toEqual([])
     expect(
-      server.requestsTo('/chat/completions').filter((r) => (r.body as { stream?: boolean }).stream)
+      model.server
+        .requestsTo('/chat/completions')
+        .filter((r) => (r.body as { stream?: boolean }).stream)
     ).toHaveLength(1)
   })
 

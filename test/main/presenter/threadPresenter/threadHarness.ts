@@ -2,7 +2,7 @@
 // memory host, the provider service against the fake model server, and a recording bus.
 import fs from 'node:fs'
 import path from 'node:path'
-import { vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { CONVERSATION_EVENTS, STREAM_EVENTS } from '@shared/events'
 import type { AssistantMessageBlock, Message } from '@shared/types/chat'
 import type { ChatMessage } from '@shared/types/llm'
@@ -19,8 +19,9 @@ import {
 import {
   chatChunk,
   chatCompletion,
-  type FakeOpenAIServer,
+  FakeOpenAIServer,
   type FakeResponse,
+  type FakeServerOptions,
   usageChunk,
   wordChunks
 } from '../../../support/fakeOpenAIServer'
@@ -197,4 +198,19 @@ export async function closeModelServer(server: FakeOpenAIServer): Promise<void> 
   await new Promise((resolve) => setTimeout(resolve, 200))
   await server.close()
   for (const dir of userDataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+}
+
+/**
+ * The set-up of a test file on the conversation engine: one model server for the whole file,
+ * a quiet console before each test and every harness closed after it.
+ */
+export function useModelServer(options: FakeServerOptions): { server: FakeOpenAIServer } {
+  const model = {} as { server: FakeOpenAIServer }
+  beforeAll(async () => {
+    model.server = await FakeOpenAIServer.start(options)
+  })
+  afterAll(() => closeModelServer(model.server))
+  beforeEach(() => quietConsole())
+  afterEach(() => closeHarnesses())
+  return model
 }

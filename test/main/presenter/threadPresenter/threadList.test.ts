@@ -1,33 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS, TAB_EVENTS } from '@shared/events'
 import type { ThreadListGroup } from '@shared/types/chat'
 import { eventBus } from '../../../../src/main/eventbus'
 import { ThreadPresenter } from '../../../../src/main/presenter/threadPresenter'
-import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { cleanupShells, createShell, openWindow, settle } from '../windowPresenter/shellFixture'
 import {
-  closeHarnesses,
-  closeModelServer,
   MODEL_ID,
   openHarness,
   PROVIDER_ID,
-  quietConsole,
   type ThreadHarness,
-  userContent
+  userContent,
+  useModelServer
 } from './threadHarness'
 
-let server: FakeOpenAIServer
+const model = useModelServer({ basePath: '/v1', models: [MODEL_ID] })
 let h: ThreadHarness
 
-beforeAll(async () => {
-  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL_ID] })
-})
-afterAll(() => closeModelServer(server))
 beforeEach(() => {
-  quietConsole()
-  h = openHarness(server)
+  h = openHarness(model.server)
 })
-afterEach(() => closeHarnesses())
 
 const lastList = (): ThreadListGroup[] =>
   h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).at(-1) as ThreadListGroup[]

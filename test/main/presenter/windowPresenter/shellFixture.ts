@@ -1,6 +1,6 @@
 // Window and tab services on the memory host, wired as the service root wires them.
 import fs from 'node:fs'
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { eventBus } from '../../../../src/main/eventbus'
 import {
   createMemoryPlatform,
@@ -34,6 +34,20 @@ export function createShell(options: MemoryPlatformOptions = {}): Shell {
   const tabs: TabPresenter = new TabPresenter(platform, windows)
   eventBus.setWindowPresenter(windows)
   return { platform, windows, tabs, settings }
+}
+
+/**
+ * The set-up of a test file on the window and tab services: before each test a quiet console
+ * and a fresh shell, filled into the one object returned here; after it everything cleaned up.
+ */
+export function useShellPerTest(): Shell {
+  const shell = {} as Shell
+  beforeEach(() => {
+    quietConsole()
+    Object.assign(shell, createShell())
+  })
+  afterEach(() => cleanupShells())
+  return shell
 }
 
 /** Lets the pending promise continuations (page loads, tab creation) run. */

@@ -1,25 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { eventBus } from '../../../../src/main/eventbus'
 import type { MemoryWindow } from '../../../../src/main/platform/memory'
-import {
-  cleanupShells,
-  createShell,
-  openWindow,
-  quietConsole,
-  settle,
-  type Shell
-} from './shellFixture'
+import { openWindow, settle, useShellPerTest } from './shellFixture'
 
-let shell: Shell
-
-beforeEach(() => {
-  quietConsole()
-  shell = createShell()
-})
-
-afterEach(() => cleanupShells())
+const shell = useShellPerTest()
 
 const memoryWindow = (id: number): MemoryWindow => shell.platform.window(id)
 const tabIds = (windowId: number): number[] =>

@@ -25,18 +25,6 @@ CREATE INDEX idx_attachment_vector ON attachments(vectorized);
 /** Files tied to a message. Only the database import writes rows here. */
 export class AttachmentsTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'attachments')
-  }
-
-  getCreateTableSQL(): string {
-    return CREATE_SQL
-  }
-
-  getMigrationSQL(_version: number): string | null {
-    return null
-  }
-
-  getLatestVersion(): number {
-    return 0
+    super(db, 'attachments', CREATE_SQL)
   }
 }

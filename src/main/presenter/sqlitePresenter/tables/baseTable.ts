@@ -17,18 +17,28 @@ export function getJsonField<T>(text: string | null | undefined, fallback: T): T
 export abstract class BaseTable {
   private readonly statements = new Map<string, Database.Statement>()
 
+  /** `migrations` holds, by schema version, the statements that bring the table to it. */
   constructor(
     protected readonly db: Database.Database,
-    readonly tableName: string
+    readonly tableName: string,
+    private readonly createSql: string,
+    private readonly migrations: Record<number, string> = {}
   ) {}
 
   /** The table and its indexes. */
-  abstract getCreateTableSQL(): string
+  getCreateTableSQL(): string {
+    return this.createSql
+  }
 
   /** Statements that bring this table to `version`, or null when that version does not concern it. */
-  abstract getMigrationSQL(version: number): string | null
+  getMigrationSQL(version: number): string | null {
+    return this.migrations[version] ?? null
+  }
 
-  abstract getLatestVersion(): number
+  /** The last schema version that changes this table (0: none since it was first made). */
+  getLatestVersion(): number {
+    return Math.max(0, ...Object.keys(this.migrations).map(Number))
+  }
 
   tableExists(): boolean {
     const row = this.statement("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(

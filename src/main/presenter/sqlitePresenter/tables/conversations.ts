@@ -156,19 +156,7 @@ function toConversation(row: ConversationRow): Conversation {
 
 export class ConversationsTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'conversations')
-  }
-
-  getCreateTableSQL(): string {
-    return CREATE_SQL
-  }
-
-  getMigrationSQL(version: number): string | null {
-    return MIGRATIONS[version] ?? null
-  }
-
-  getLatestVersion(): number {
-    return 7
+    super(db, 'conversations', CREATE_SQL, MIGRATIONS)
   }
 
   create(title: string, settings: Partial<ConversationSettings> = {}): string {

@@ -19,19 +19,7 @@ CREATE INDEX idx_message_attachments_type ON message_attachments(type);
 /** Extra records tied to one message, such as the "search_result" rows of a reply. */
 export class MessageAttachmentsTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'message_attachments')
-  }
-
-  getCreateTableSQL(): string {
-    return CREATE_SQL
-  }
-
-  getMigrationSQL(_version: number): string | null {
-    return null
-  }
-
-  getLatestVersion(): number {
-    return 0
+    super(db, 'message_attachments', CREATE_SQL)
   }
 
   add(messageId: string, type: string, content: string): void {

@@ -72,19 +72,7 @@ const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
 
 export class MessagesTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'messages')
-  }
-
-  getCreateTableSQL(): string {
-    return CREATE_SQL
-  }
-
-  getMigrationSQL(version: number): string | null {
-    return MIGRATIONS[version] ?? null
-  }
-
-  getLatestVersion(): number {
-    return 8
+    super(db, 'messages', CREATE_SQL, MIGRATIONS)
   }
 
   insert(
