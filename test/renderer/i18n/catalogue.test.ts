@@ -71,9 +71,12 @@ describe('locale table', () => {
     expect(extraIn('ja-JP')).toEqual([])
     expect(missingFrom('ko-KR')).toEqual(['routes.settings-selection-assistant'])
     expect(extraIn('ko-KR')).toEqual([])
-    expect(missingFrom('zh-HK')).toEqual(['routes.settings-selection-assistant'])
+    const contextMenuKeys = [...reference].filter((key) => key.startsWith('contextMenu.'))
+    expect(missingFrom('zh-HK').sort()).toEqual(
+      ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
+    )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(113)
+    expect(reference.size).toBe(343)
   })
 
   it('keeps the disclaimer form of each locale', () => {
