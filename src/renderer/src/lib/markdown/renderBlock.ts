@@ -1,0 +1,82 @@
+// One top-level Markdown block to sanitised HTML: code fences with their header (language,
+// copy, collapse, and a preview for HTML and SVG), math typeset with KaTeX, and Mermaid
+// fences left as placeholders that the page draws once the block is finished.
+import katex from 'katex'
+import MarkdownIt from 'markdown-it'
+import { catalogueText as label } from './catalogueText'
+import { grammarOf, highlightCode, isGrammarReady, loadGrammar } from './highlighter'
+import { mathPlugin } from './mathPlugin'
+import { sanitizeHtml } from './sanitize'
+
+export interface RenderedBlock {
+  html: string
+  /** Grammars the block's code needs that were not ready: render again when they are. */
+  pendingGrammars: string[]
+  hasMermaid: boolean
+}
+
+type RenderEnv = {
+  pendingGrammars: Set<string>
+  hasMermaid: boolean
+}
+
+const PREVIEWABLE = new Set(['html', 'svg'])
+
+function renderMath(tex: string, displayMode: boolean): string {
+  return katex.renderToString(tex, { displayMode, throwOnError: false, strict: 'ignore' })
+}
+
+const md = new MarkdownIt({ html: true, linkify: true, breaks: false }).use(mathPlugin, {
+  renderMath
+})
+
+const escapeHtml = (text: string): string => md.utils.escapeHtml(text)
+
+function codeBody(code: string, language: string, env: RenderEnv): string {
+  const grammar = language ? grammarOf(language) : null
+  if (grammar) {
+    const highlighted = highlightCode(code, grammar)
+    if (highlighted) return highlighted
+    if (!isGrammarReady(grammar)) {
+      env.pendingGrammars.add(grammar)
+      void loadGrammar(grammar)
+    }
+  }
+  return `<pre class="md-code-plain"><code>${escapeHtml(code)}</code></pre>`
+}
+
+function actionButton(action: string, text: string): string {
+  return `<button type="button" class="md-code-action" data-md-action="${action}">${escapeHtml(text)}</button>`
+}
+
+md.renderer.rules.fence = (tokens, index, _options, env) => {
+  const state = env as RenderEnv
+  const token = tokens[index]
+  const language = token.info.trim().split(/\s+/)[0]?.toLowerCase() ?? ''
+  const code = token.content.replace(/\n$/, '')
+  if (language === 'mermaid') {
+    state.hasMermaid = true
+    return `<div class="md-mermaid" data-md-mermaid=""><pre class="md-mermaid-source"><code>${escapeHtml(code)}</code></pre></div>\n`
+  }
+  const actions = [
+    PREVIEWABLE.has(language) ? actionButton('preview', label('artifacts.preview', 'Preview')) : '',
+    actionButton('collapse', label('common.collapse', 'Collapse')),
+    actionButton('copy', label('common.copy', 'Copy'))
+  ].join('')
+  return (
+    `<div class="md-code-block" data-lang="${escapeHtml(language)}">` +
+    `<div class="md-code-header"><span class="md-code-lang">${escapeHtml(language || 'text')}</span>` +
+    `<span class="md-code-actions">${actions}</span></div>` +
+    `<div class="md-code-body">${codeBody(code, language, state)}</div></div>\n`
+  )
+}
+
+md.renderer.rules.code_block = (tokens, index, _options, env) =>
+  `<div class="md-code-block" data-lang=""><div class="md-code-body">${codeBody(tokens[index].content.replace(/\n$/, ''), '', env as RenderEnv)}</div></div>\n`
+
+/** Renders one block (or any Markdown) to sanitised HTML. */
+export function renderMarkdownBlock(source: string): RenderedBlock {
+  const env: RenderEnv = { pendingGrammars: new Set(), hasMermaid: false }
+  const html = sanitizeHtml(md.render(source, env))
+  return { html, pendingGrammars: [...env.pendingGrammars], hasMermaid: env.hasMermaid }
+}

@@ -1,0 +1,197 @@
+import './domForSanitizer'
+import '../support/quietConsole'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { nextTick } from 'vue'
+import MarkdownRenderer from '@/components/markdown/MarkdownRenderer.vue'
+import { createPageI18n } from '@/i18n'
+import { loadGrammar } from '@/lib/markdown/highlighter'
+import * as renderBlock from '@/lib/markdown/renderBlock'
+import { useArtifactStore } from '@/stores/artifact'
+import { installFakeBridge } from '../support/fakeBridge'
+
+vi.mock('@/lib/markdown/renderBlock', { spy: true })
+
+let frames: FrameRequestCallback[] = []
+let wrapper: VueWrapper | null = null
+
+function runFrame(): void {
+  const pending = frames
+  frames = []
+  for (const callback of pending) callback(performance.now())
+}
+
+function mountRenderer(content: string, streaming = false) {
+  wrapper = mount(MarkdownRenderer, {
+    props: { content, streaming, messageId: 'm1', threadId: 't1' },
+    global: { plugins: [createPageI18n('en-US')] },
+    attachTo: document.body
+  })
+  return wrapper
+}
+
+beforeEach(() => {
+  installFakeBridge()
+  window.api.copyText = vi.fn(async () => {})
+  setActivePinia(createPinia())
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  vi.stubGlobal('cancelAnimationFrame', () => (frames = []))
+  vi.mocked(renderBlock.renderMarkdownBlock).mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.unstubAllGlobals()
+})
+
+const blockElements = (view: VueWrapper): Element[] => [
+  ...view.element.querySelectorAll('.md-block')
+]
+
+describe('streaming Markdown', () => {
+  it('renders only the open block again when text is appended; finished blocks keep their DOM', async () => {
+    const view = mountRenderer('# Title\n\nFirst paragraph.\n\nSecond\n', true)
+    const [heading, first] = blockElements(view)
+    expect(heading.querySelector('h1')?.textContent).toBe('Title')
+    vi.mocked(renderBlock.renderMarkdownBlock).mockClear()
+
+    await view.setProps({ content: '# Title\n\nFirst paragraph.\n\nSecond\nparagraph, longer' })
+    runFrame()
+    await nextTick()
+    const calls = vi.mocked(renderBlock.renderMarkdownBlock).mock.calls.map(([source]) => source)
+    expect(calls).toEqual(['Second\nparagraph, longer'])
+    const after = blockElements(view)
+    expect(after[0]).toBe(heading)
+    expect(after[1]).toBe(first)
+    expect(after[2].textContent?.trim()).toBe('Second\nparagraph, longer')
+  })
+
+  it('coalesces the updates of one animation frame into one render', async () => {
+    const view = mountRenderer('Start', true)
+    vi.mocked(renderBlock.renderMarkdownBlock).mockClear()
+    for (const chunk of ['Start a', 'Start a b', 'Start a b c'])
+      await view.setProps({ content: chunk })
+    expect(frames).toHaveLength(1)
+    expect(renderBlock.renderMarkdownBlock).not.toHaveBeenCalled()
+    runFrame()
+    await nextTick()
+    expect(vi.mocked(renderBlock.renderMarkdownBlock).mock.calls).toEqual([['Start a b c']])
+    expect(view.text()).toBe('Start a b c')
+  })
+
+  it('shows the whole text at once when the stream ends, without waiting for a frame', async () => {
+    const view = mountRenderer('Almost', true)
+    await view.setProps({ content: 'Almost done.' })
+    await view.setProps({ streaming: false })
+    expect(view.text()).toBe('Almost done.')
+  })
+
+  it('keeps a finished block that was open before (memoised by content)', async () => {
+    const view = mountRenderer('One.\n\nTwo.\n', true)
+    vi.mocked(renderBlock.renderMarkdownBlock).mockClear()
+    await view.setProps({ content: 'One.\n\nTwo.\n\nThree\n' })
+    runFrame()
+    await nextTick()
+    expect(vi.mocked(renderBlock.renderMarkdownBlock).mock.calls).toEqual([['Three']])
+  })
+})
+
+describe('links and code blocks', () => {
+  it.each([
+    ['https://example.com/page', true],
+    ['mailto:someone@example.com', true],
+    ['http://example.com', true],
+    ['/relative/path', false],
+    ['#section', false]
+  ])('a click on %s opens it outside: %s', async (href, opened) => {
+    const view = mountRenderer(`[link](${href})`)
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    view.element.querySelector('a')!.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(true)
+    await Promise.resolve()
+    expect(window.api.openExternal).toHaveBeenCalledTimes(opened ? 1 : 0)
+  })
+
+  it('never hands a file address to the system', async () => {
+    const view = mountRenderer('<a href="file:///etc/passwd">local</a>')
+    view.element.querySelector('a')?.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await Promise.resolve()
+    expect(window.api.openExternal).not.toHaveBeenCalled()
+  })
+
+  it('copies the code of a block and opens HTML code as a preview artifact', async () => {
+    const view = mountRenderer('```html\n<h1>Hi</h1>\n```')
+    await view.find('[data-md-action="copy"]').trigger('click')
+    expect(window.api.copyText).toHaveBeenCalledWith('<h1>Hi</h1>')
+    await view.find('[data-md-action="preview"]').trigger('click')
+    const store = useArtifactStore()
+    expect(store.isOpen).toBe(true)
+    expect(store.currentArtifact).toMatchObject({
+      kind: 'html',
+      title: 'HTML Preview',
+      content: '<h1>Hi</h1>'
+    })
+    expect(store.currentMessageId).toBe('m1')
+  })
+
+  it('collapses and expands a code block', async () => {
+    const view = mountRenderer('```js\nlet a = 1\n```')
+    const button = view.find('[data-md-action="collapse"]')
+    await button.trigger('click')
+    expect(view.find('.md-code-block').classes()).toContain('md-code-collapsed')
+    expect(button.text()).toBe('Expand')
+  })
+})
+
+describe('artifacts in a reply', () => {
+  it('shows an artifact as a card between the Markdown around it, and opens it on click', async () => {
+    const view = mountRenderer(
+      'Here it is:\n\n<antArtifact identifier="page" type="text/html" title="My Page">\n<p>x</p>\n</antArtifact>\n\nEnjoy.'
+    )
+    expect(view.text()).toContain('Here it is:')
+    expect(view.text()).toContain('Enjoy.')
+    expect(view.text()).not.toContain('antArtifact')
+    const card = view.find('.artifact-card')
+    expect(card.find('.artifact-card-title').text()).toBe('My Page')
+    await card.trigger('click')
+    expect(useArtifactStore().currentArtifact).toMatchObject({ id: 'page', content: '<p>x</p>' })
+  })
+})
+
+describe('code and diagrams', () => {
+  it('shows code plain until its grammar is ready, then renders only that block again', async () => {
+    const view = mountRenderer('Intro.\n\n```go\npackage main\n```')
+    const intro = blockElements(view)[0]
+    expect(view.find('.md-code-plain').text()).toBe('package main')
+    await loadGrammar('go')
+    await nextTick()
+    expect(view.find('pre.shiki').text()).toBe('package main')
+    expect(blockElements(view)[0]).toBe(intro)
+  })
+
+  it('draws a Mermaid diagram in strict mode once its block is finished, not while it streams', async () => {
+    const view = mountRenderer('```mermaid\ngraph TD\n  A[Start] --> B[End]\n```', true)
+    await flushPromises()
+    expect(view.find('.md-mermaid svg').exists()).toBe(false)
+    await view.setProps({ streaming: false })
+    await vi.waitFor(() => expect(view.find('.md-mermaid svg').exists()).toBe(true), {
+      timeout: 5000
+    })
+    expect(view.find('.md-mermaid').text()).toContain('Start')
+  })
+})
+
+describe('an artifact being generated', () => {
+  it('shows the placeholder until content arrives, then the card with a spinner', async () => {
+    const view = mountRenderer('Sure.\n\n<antArtifact identifier="x" type="text/html">', true)
+    expect(view.find('.artifact-thinking').text()).toBe('生成artifact...')
+    await view.setProps({ content: '<antArtifact identifier="x" type="text/html">\n<p>Hi' })
+    runFrame()
+    await nextTick()
+    expect(view.find('.artifact-thinking').exists()).toBe(false)
+    expect(view.find('.artifact-card .animate-spin').exists()).toBe(true)
+  })
+})

@@ -1,0 +1,70 @@
+import './domForSanitizer'
+import { describe, expect, it } from 'vitest'
+import { loadGrammar } from '@/lib/markdown/highlighter'
+import { renderMarkdownBlock } from '@/lib/markdown/renderBlock'
+
+function fragment(html: string): HTMLElement {
+  const element = document.createElement('div')
+  element.innerHTML = html
+  return element
+}
+
+describe('rendering a block', () => {
+  it.each([
+    ['a script tag', 'Hello <script>window.pwned = 1</script> world'],
+    ['an onerror handler', '<img src="x" onerror="window.pwned = 1">'],
+    ['a javascript: link in raw HTML', '<a href="javascript:alert(1)">x</a>'],
+    ['an iframe', '<iframe srcdoc="<b>x</b>"></iframe>'],
+    ['a style sheet', '<style>body { display: none }</style>']
+  ])('removes %s', (_name, source) => {
+    const html = renderMarkdownBlock(source).html
+    expect(html).not.toMatch(/<script|onerror|javascript:|<iframe|<style/i)
+  })
+
+  it('keeps harmless raw HTML and drops a Markdown link with a script address', () => {
+    const element = fragment(renderMarkdownBlock('<kbd>Ctrl</kbd> [x](javascript:alert(1))').html)
+    expect(element.querySelector('kbd')?.textContent).toBe('Ctrl')
+    expect(element.querySelector('a')).toBeNull()
+  })
+
+  it('typesets inline and display math with KaTeX', () => {
+    const inline = fragment(renderMarkdownBlock('Area $a^2$ and \\(b\\), price $5 and $6.').html)
+    expect(inline.querySelectorAll('.katex')).toHaveLength(2)
+    expect(inline.textContent).toContain('price $5 and $6.')
+    const display = fragment(renderMarkdownBlock('$$\n\\frac{1}{2}\n$$').html)
+    expect(display.querySelector('.md-math-block .katex-display')).not.toBeNull()
+  })
+
+  it('gives code a header with its language, collapse and copy, and preview for HTML and SVG', () => {
+    const code = fragment(renderMarkdownBlock('```rust\nfn main() {}\n```').html)
+    expect(code.querySelector('.md-code-lang')?.textContent).toBe('rust')
+    const actions = [...code.querySelectorAll<HTMLElement>('[data-md-action]')].map(
+      (button) => button.dataset.mdAction
+    )
+    expect(actions).toEqual(['collapse', 'copy'])
+    const page = fragment(renderMarkdownBlock('```html\n<p>hi</p>\n```').html)
+    expect(page.querySelector('[data-md-action="preview"]')).not.toBeNull()
+    expect(page.querySelector('.md-code-body')?.textContent).toBe('<p>hi</p>')
+  })
+
+  it('shows code as plain text until its grammar is ready, then highlighted', async () => {
+    const source = '```python\nprint("hi")\n```'
+    const before = renderMarkdownBlock(source)
+    expect(before.pendingGrammars).toEqual(['python'])
+    expect(fragment(before.html).querySelector('.md-code-plain')?.textContent).toBe('print("hi")')
+    await loadGrammar('py')
+    const after = renderMarkdownBlock(source)
+    expect(after.pendingGrammars).toEqual([])
+    const highlighted = fragment(after.html).querySelector('pre.shiki')
+    expect(highlighted?.textContent).toBe('print("hi")')
+    expect(highlighted?.querySelector('span[style*="--shiki-dark"]')).not.toBeNull()
+  })
+
+  it('leaves Mermaid fences as placeholders holding their source', () => {
+    const rendered = renderMarkdownBlock('```mermaid\ngraph TD\nA-->B\n```')
+    expect(rendered.hasMermaid).toBe(true)
+    expect(fragment(rendered.html).querySelector('[data-md-mermaid]')?.textContent).toBe(
+      'graph TD\nA-->B'
+    )
+  })
+})
