@@ -42,7 +42,7 @@ export function ensureBuilt(): void {
   execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' })
 }
 
-export const logText = ({ userData }: RunningProgram): string => {
+export const logText = ({ userData }: Pick<RunningProgram, 'userData'>): string => {
   const file = path.join(userData, 'logs', 'main.log')
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : ''
 }
@@ -65,13 +65,25 @@ export function shellPageOf(browser: Browser): Page {
   return page
 }
 
+export interface LaunchOptions {
+  /** A folder of an earlier run, to start again on its data (default: a fresh folder). */
+  userData?: string
+  /** Runs before the program starts, to write further stores into the folder. */
+  prepare?: (userData: string) => void
+}
+
 /**
  * Starts the built program on a fresh user-data folder with logging on, and with `settings`
  * added to its application settings; resolves once started.
  */
-export async function launch(settings: Record<string, unknown> = {}): Promise<RunningProgram> {
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-'))
+export async function launch(
+  settings: Record<string, unknown> = {},
+  { userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-')), prepare }: LaunchOptions = {}
+): Promise<RunningProgram> {
   seedFreshModelDb(userData)
+  prepare?.(userData)
+  // A restart on the same folder appends to the log of the run before.
+  const logStart = logText({ userData }).length
   writeJson(path.join(userData, 'app-settings.json'), { loggingEnabled: true, ...settings })
   const child = spawn(process.execPath, ['out/main/index.js'], {
     cwd: repo,
@@ -89,10 +101,19 @@ export async function launch(settings: Record<string, unknown> = {}): Promise<Ru
   const run = { userData, child, exited }
   runs.push(run)
   await eventually(
-    () => logText(run).includes('main: Application lifecycle startup completed successfully'),
+    () =>
+      logText(run)
+        .slice(logStart)
+        .includes('main: Application lifecycle startup completed successfully'),
     40_000
   )
   return run
+}
+
+/** Stops one program the way the system does (SIGTERM) and keeps its folder for a restart. */
+export async function stopProgram({ child, exited }: RunningProgram): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+  await exited
 }
 
 /** Closes the CDP connections, stops every program still running and removes its folder. */

@@ -1,17 +1,300 @@
-// The chat store as far as the page frame needs it: the conversation list's open state,
-// the tab's chat configuration, and switching the tab's active conversation.
+// The chat store of a chat-tab page: the tab's active conversation, the conversation list,
+// the active conversation's messages with the replies this page is generating laid over
+// them, and every action that starts, stops or changes a reply.
+//
+// Streaming: "stream:response" is merged into the cached copy of a generating reply, and
+// "conversation:message-edited" replaces that copy with the stored one (the authority). Both
+// only mark the reply dirty; the message list takes the cached copies at most once per
+// animation frame, and one read of the stored copy runs at a time per message.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
-import type { ConversationSettings } from '@shared/types/chat'
+import { hasInjectionContext, inject, ref, shallowRef } from 'vue'
+import { routerKey, type Router } from 'vue-router'
+import type {
+  AssistantMessageBlock,
+  Conversation,
+  ConversationSettings,
+  Message,
+  ThreadListGroup,
+  UserMessageContent,
+  UserMessageContentBlock
+} from '@shared/types/chat'
+import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
+import { looksLikeKey } from '@/components/message/messageText'
+import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { usePresenter } from '@/composables/usePresenter'
-import { ownTabId } from '@/lib/pageIds'
-import { requireAnswer } from '@/lib/presenterAnswer'
+import { CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
+import { translate } from '@/i18n'
+import { ownTabId, ownWindowId } from '@/lib/pageIds'
+import { isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
+import { mergeStreamEvent, withTransientBlocks } from './chatStreamMerge'
+
+/** Page channel of a typed request (selection translate, floating window). */
+export const SET_TEXT_CHANNEL = 'chat:set-text'
+/** Messages read per request when a conversation is opened. */
+export const MESSAGE_PAGE_SIZE = 500
+const NOTIFY_BODY_LENGTH = 20
+const SET_TEXT_STEP_MS = 100
+const SET_TEXT_SEND_DELAY_MS = 200
+
+export interface GeneratingEntry {
+  message: Message
+  threadId: string
+}
+
+/** The payload of "deeplink:start". */
+export interface DeeplinkStartRequest {
+  msg?: string
+  modelId?: string
+  systemPrompt?: string
+  mentions?: string[]
+  autoSend?: boolean
+}
+
+/**
+ * What the prompt input is asked to do: replace its content with `text` (after the given
+ * mentions) and take the focus. The input applies each request once, by `id`.
+ */
+export interface PromptInputRequest {
+  id: number
+  text: string
+  mentions: string[]
+  focus: boolean
+}
+
+const CONTINUE_REQUEST: UserMessageContent = {
+  text: 'continue',
+  files: [],
+  links: [],
+  search: false,
+  think: false,
+  continue: true
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+const nextFrame: (run: () => void) => void =
+  typeof requestAnimationFrame === 'function'
+    ? (run) => requestAnimationFrame(() => run())
+    : (run) => setTimeout(run, 16)
+
+/** A user message's content with nothing but `text`. */
+export function textMessageContent(text: string): UserMessageContent {
+  return {
+    text,
+    files: [],
+    links: [],
+    think: false,
+    search: false,
+    content: [{ type: 'text', content: text }]
+  }
+}
+
+/** The body of a failure notice: the first error block's text, cut to 20 characters. */
+export function errorNotificationBody(message: Message | null, fallback: string): string {
+  const blocks = Array.isArray(message?.content) ? message.content : []
+  const text = blocks.find((block) => block.type === 'error' && block.content)?.content
+  if (!text) return fallback
+  const shown = looksLikeKey(text) ? translate(text) : text
+  return shown.length > NOTIFY_BODY_LENGTH ? `${shown.slice(0, NOTIFY_BODY_LENGTH)}...` : shown
+}
+
+/** An answer that may be missing or refused, as a value or null. */
+function usable<T>(answer: unknown): T | null {
+  return answer === null || answer === undefined || isPresenterCallError(answer)
+    ? null
+    : (answer as T)
+}
+
+/** Runs `task` for a key at most once at a time; calls meanwhile collapse into one more run. */
+function coalescer() {
+  const running = new Map<string, boolean>()
+  return async function run(key: string, task: () => Promise<void>): Promise<void> {
+    if (running.has(key)) {
+      running.set(key, true)
+      return
+    }
+    running.set(key, false)
+    try {
+      do {
+        running.set(key, false)
+        await task()
+      } while (running.get(key))
+    } finally {
+      running.delete(key)
+    }
+  }
+}
 
 export const useChatStore = defineStore('chat', () => {
   const threadPresenter = usePresenter('threadPresenter')
+  const tabPresenter = usePresenter('tabPresenter')
+  const windowPresenter = usePresenter('windowPresenter')
+  const notificationPresenter = usePresenter('notificationPresenter')
+  const configPresenter = usePresenter('configPresenter')
+  const listeners = useIpcListenerGroup()
+  const router: Router | null = hasInjectionContext() ? inject(routerKey, null) : null
 
   const isSidebarOpen = ref(false)
   const chatConfig = ref<Partial<ConversationSettings>>({})
+  const activeThreadId = ref<string | null>(null)
+  const activeThread = shallowRef<Conversation | null>(null)
+  const threads = shallowRef<ThreadListGroup[]>([])
+  const hasMoreThreads = ref(true)
+  /** The active conversation's main messages, oldest first, replies being generated laid over. */
+  const messages = shallowRef<Message[]>([])
+  const messagesLoading = ref(false)
+  /** Conversations with a reply being generated from this page. */
+  const generatingThreadIds = ref<string[]>([])
+  const selectedVariantsMap = ref<Record<string, string>>({})
+  const pendingDeeplink = ref<DeeplinkStartRequest | null>(null)
+  const promptInputRequest = ref<PromptInputRequest | null>(null)
+
+  const generatingMessagesCache = new Map<string, GeneratingEntry>()
+  const dirtyMessageIds = new Set<string>()
+  let flushScheduled = false
+  let inputRequestCounter = 0
+  let initialized = false
+  let loadGeneration = 0
+  const refreshOnce = coalescer()
+
+  // ---- the message list ----
+
+  function getGeneratingMessagesCache(): Map<string, GeneratingEntry> {
+    return generatingMessagesCache
+  }
+
+  function getActiveThreadId(): string | null {
+    return activeThreadId.value
+  }
+
+  function getCurrentThreadMessages(): Message[] {
+    return activeThreadId.value ? messages.value : []
+  }
+
+  /**
+   * `list` with `message` put in its place: as a main message, or among its main's variants.
+   * A single message read on its own carries no variants; `withVariants` says it does.
+   */
+  function placeMessage(list: Message[], message: Message, withVariants = false): Message[] | null {
+    const index = list.findIndex((each) => each.id === message.id)
+    if (index >= 0) {
+      const next = list.slice()
+      next[index] = withVariants ? message : { ...message, variants: list[index].variants }
+      return next
+    }
+    if (!message.parentId) return null
+    const mainIndex = list.findIndex(
+      (each) => each.role === 'assistant' && each.parentId === message.parentId && !each.is_variant
+    )
+    if (mainIndex < 0 || !message.is_variant) return null
+    const main = list[mainIndex]
+    const variants = main.variants.some((variant) => variant.id === message.id)
+      ? main.variants.map((variant) => (variant.id === message.id ? message : variant))
+      : [...main.variants, message]
+    const next = list.slice()
+    next[mainIndex] = { ...main, variants }
+    return next
+  }
+
+  function findListed(messageId: string): Message | undefined {
+    for (const message of messages.value) {
+      if (message.id === messageId) return message
+      const variant = message.variants.find((each) => each.id === messageId)
+      if (variant) return variant
+    }
+    return undefined
+  }
+
+  function overlayGenerating(list: Message[], threadId: string): Message[] {
+    let result = list
+    for (const entry of generatingMessagesCache.values()) {
+      if (entry.threadId !== threadId) continue
+      result = placeMessage(result, entry.message) ?? [...result, entry.message]
+    }
+    return result
+  }
+
+  function flush(): void {
+    flushScheduled = false
+    const threadId = activeThreadId.value
+    if (!threadId || dirtyMessageIds.size === 0) {
+      dirtyMessageIds.clear()
+      return
+    }
+    let list = messages.value
+    for (const id of dirtyMessageIds) {
+      const entry = generatingMessagesCache.get(id)
+      if (entry && entry.threadId === threadId) list = placeMessage(list, entry.message) ?? list
+    }
+    dirtyMessageIds.clear()
+    if (list !== messages.value) messages.value = list
+  }
+
+  function markDirty(messageId: string): void {
+    dirtyMessageIds.add(messageId)
+    if (flushScheduled) return
+    flushScheduled = true
+    nextFrame(flush)
+  }
+
+  /** Replaces one message of the list at once (outside streaming). */
+  function replaceInList(message: Message, withVariants = false): void {
+    if (message.conversationId !== activeThreadId.value) return
+    const next = placeMessage(messages.value, message, withVariants)
+    if (next) messages.value = next
+  }
+
+  async function readAllMessages(threadId: string): Promise<Message[]> {
+    const all: Message[] = []
+    for (let page = 1; ; page++) {
+      const answer = requireAnswer(
+        await threadPresenter.getMessages(threadId, page, MESSAGE_PAGE_SIZE),
+        'getMessages'
+      ) as { total: number; list: Message[] }
+      all.push(...answer.list)
+      if (answer.list.length < MESSAGE_PAGE_SIZE || all.length >= answer.total) return all
+    }
+  }
+
+  async function loadMessages(): Promise<void> {
+    const threadId = activeThreadId.value
+    if (!threadId) return
+    const generation = ++loadGeneration
+    messagesLoading.value = true
+    try {
+      const list = await readAllMessages(threadId)
+      if (generation !== loadGeneration || threadId !== activeThreadId.value) return
+      messages.value = overlayGenerating(list, threadId)
+    } catch (error) {
+      console.error('Failed to load messages:', error)
+    } finally {
+      if (generation === loadGeneration) messagesLoading.value = false
+    }
+  }
+
+  // ---- conversations ----
+
+  async function loadActiveThread(threadId: string): Promise<void> {
+    activeThreadId.value = threadId
+    messages.value = []
+    const conversation = (await threadPresenter.getConversation(threadId)) as Conversation | null
+    if (threadId !== activeThreadId.value) return
+    if (conversation && !isPresenterCallError(conversation)) {
+      activeThread.value = conversation
+      chatConfig.value = { ...conversation.settings }
+      selectedVariantsMap.value = { ...(conversation.settings.selectedVariantsMap ?? {}) }
+    }
+    await loadMessages()
+  }
+
+  function leaveActiveThread(): void {
+    activeThreadId.value = null
+    activeThread.value = null
+    chatConfig.value = {}
+    messages.value = []
+    selectedVariantsMap.value = {}
+    loadGeneration++
+  }
 
   function updateChatConfig(changes: Partial<ConversationSettings>): void {
     chatConfig.value = { ...chatConfig.value, ...changes }
@@ -41,5 +324,573 @@ export const useChatStore = defineStore('chat', () => {
     }
   }
 
-  return { isSidebarOpen, chatConfig, updateChatConfig, setActiveThread, clearActiveThread }
+  async function createThread(
+    title: string,
+    settings: Partial<ConversationSettings> = {}
+  ): Promise<string> {
+    try {
+      const threadId = requireAnswer(
+        (await threadPresenter.createConversation(title, settings, ownTabId())) as string | null,
+        'createConversation'
+      )
+      if (threadId !== activeThreadId.value) await loadActiveThread(threadId)
+      return threadId
+    } catch (error) {
+      console.error('Failed to create thread:', error)
+      throw error
+    }
+  }
+
+  async function loadMoreThreads(): Promise<void> {
+    if (!hasMoreThreads.value) return
+    const answer = (await threadPresenter.loadMoreThreads()) as { hasMore: boolean } | null
+    if (answer && !isPresenterCallError(answer)) hasMoreThreads.value = answer.hasMore
+  }
+
+  async function renameThread(threadId: string, title: string): Promise<void> {
+    requireAnswer(await threadPresenter.renameConversation(threadId, title), 'renameConversation')
+  }
+
+  async function toggleThreadPinned(threadId: string, pinned: boolean): Promise<void> {
+    const answer = await threadPresenter.toggleConversationPinned(threadId, pinned)
+    if (isPresenterCallError(answer)) throw new Error(answer.error)
+  }
+
+  async function clearAllMessages(threadId: string): Promise<void> {
+    const answer = await threadPresenter.clearAllMessages(threadId)
+    if (isPresenterCallError(answer)) throw new Error(answer.error)
+    if (threadId === activeThreadId.value) await loadMessages()
+  }
+
+  async function deleteThread(threadId: string): Promise<void> {
+    const answer = await threadPresenter.deleteConversation(threadId)
+    if (isPresenterCallError(answer)) throw new Error(answer.error)
+  }
+
+  /** The export's file name and content; null when the back end gave none. */
+  async function exportThread(
+    threadId: string,
+    format: 'markdown' | 'html' | 'txt'
+  ): Promise<{ filename: string; content: string } | null> {
+    const answer = (await threadPresenter.exportConversation(threadId, format)) as {
+      filename: string
+      content: string
+    } | null
+    if (!answer || isPresenterCallError(answer) || typeof answer.content !== 'string') return null
+    return answer
+  }
+
+  function findThread(threadId: string): Conversation | undefined {
+    for (const group of threads.value) {
+      const found = group.dtThreads.find((thread) => thread.id === threadId)
+      if (found) return found
+    }
+    return undefined
+  }
+
+  // ---- replies ----
+
+  function markGenerating(threadId: string): void {
+    if (!generatingThreadIds.value.includes(threadId)) {
+      generatingThreadIds.value = [...generatingThreadIds.value, threadId]
+    }
+  }
+
+  function unmarkGeneratingWhenIdle(threadId: string): void {
+    for (const entry of generatingMessagesCache.values()) if (entry.threadId === threadId) return
+    generatingThreadIds.value = generatingThreadIds.value.filter((id) => id !== threadId)
+  }
+
+  function isGenerating(threadId: string | null): boolean {
+    return threadId !== null && generatingThreadIds.value.includes(threadId)
+  }
+
+  /** The ids of this conversation's replies being generated from this page. */
+  function generatingMessageIds(threadId: string): string[] {
+    return [...generatingMessagesCache.entries()]
+      .filter(([, entry]) => entry.threadId === threadId)
+      .map(([id]) => id)
+  }
+
+  function cacheReply(message: Message, threadId: string): void {
+    generatingMessagesCache.set(message.id, { message, threadId })
+    markGenerating(threadId)
+  }
+
+  async function persistVariants(threadId: string): Promise<void> {
+    await threadPresenter.updateConversationSettings(threadId, {
+      selectedVariantsMap: { ...selectedVariantsMap.value }
+    })
+  }
+
+  function requireActive(): string {
+    const threadId = activeThreadId.value
+    if (!threadId) throw new Error('No active conversation')
+    return threadId
+  }
+
+  async function sendMessage(content: UserMessageContent): Promise<void> {
+    const threadId = activeThreadId.value
+    if (!threadId) return
+    markGenerating(threadId)
+    try {
+      const assistant = requireAnswer(
+        (await threadPresenter.sendMessage(
+          threadId,
+          JSON.stringify(content),
+          'user'
+        )) as Message | null,
+        'sendMessage'
+      )
+      cacheReply(assistant, threadId)
+      await loadMessages()
+      await threadPresenter.startStreamCompletion(threadId, undefined, {
+        ...selectedVariantsMap.value
+      })
+    } catch (error) {
+      unmarkGeneratingWhenIdle(threadId)
+      console.error('Failed to send message:', error)
+      throw error
+    }
+  }
+
+  /** A conversation made from the new-conversation page, with the model and prompt chosen there. */
+  function createThreadFromNewThreadPage(): Promise<string> {
+    const settings = { ...chatConfig.value }
+    delete settings.selectedVariantsMap
+    return createThread(translate('common.newChat'), settings)
+  }
+
+  /** Sends from the new-conversation page: a conversation is made first. */
+  async function sendFromNewThread(content: UserMessageContent): Promise<void> {
+    if (!activeThreadId.value) await createThreadFromNewThreadPage()
+    await sendMessage(content)
+  }
+
+  async function retryMessage(messageId: string): Promise<void> {
+    const threadId = requireActive()
+    const retried = messages.value.find(
+      (message) => message.id === messageId || message.variants.some((v) => v.id === messageId)
+    )
+    const variant = requireAnswer(
+      (await threadPresenter.retryMessage(messageId)) as Message | null,
+      'retryMessage'
+    )
+    cacheReply(variant, threadId)
+    if (retried) {
+      selectedVariantsMap.value = { ...selectedVariantsMap.value, [retried.id]: variant.id }
+      void persistVariants(threadId)
+    }
+    replaceInList(variant)
+    await threadPresenter.startStreamCompletion(threadId, messageId, {
+      ...selectedVariantsMap.value
+    })
+  }
+
+  /** A new answer under a user message: the answer after it is retried when there is one. */
+  async function regenerateFromUserMessage(userMessageId: string): Promise<void> {
+    const threadId = requireActive()
+    const index = messages.value.findIndex((message) => message.id === userMessageId)
+    const answer = messages.value[index + 1]
+    if (index >= 0 && answer?.role === 'assistant' && answer.parentId === userMessageId) {
+      await retryMessage(answer.id)
+      return
+    }
+    const assistant = requireAnswer(
+      (await threadPresenter.regenerateFromUserMessage(threadId, userMessageId, {
+        ...selectedVariantsMap.value
+      })) as Message | null,
+      'regenerateFromUserMessage'
+    )
+    cacheReply(assistant, threadId)
+    await loadMessages()
+  }
+
+  async function stopGenerating(threadId = activeThreadId.value): Promise<void> {
+    if (!threadId) return
+    for (const messageId of generatingMessageIds(threadId)) {
+      await threadPresenter.stopMessageGeneration(messageId)
+    }
+  }
+
+  /** Goes on after the tool-call limit that `messageId` reached. */
+  async function continueStream(messageId: string): Promise<void> {
+    const threadId = requireActive()
+    markGenerating(threadId)
+    try {
+      const assistant = requireAnswer(
+        (await threadPresenter.sendMessage(
+          threadId,
+          JSON.stringify(CONTINUE_REQUEST),
+          'user'
+        )) as Message | null,
+        'sendMessage'
+      )
+      cacheReply(assistant, threadId)
+      await loadMessages()
+      await threadPresenter.continueStreamCompletion(threadId, messageId, {
+        ...selectedVariantsMap.value
+      })
+    } catch (error) {
+      unmarkGeneratingWhenIdle(threadId)
+      console.error('Failed to continue:', error)
+      throw error
+    }
+  }
+
+  async function forkThread(messageId: string): Promise<string> {
+    const threadId = requireActive()
+    const source = requireAnswer(
+      (await threadPresenter.getConversation(threadId)) as Conversation | null,
+      'getConversation'
+    )
+    const newId = requireAnswer(
+      (await threadPresenter.forkConversation(
+        threadId,
+        messageId,
+        `${source.title} ${translate('dialog.fork.tag')}`,
+        source.settings,
+        { ...selectedVariantsMap.value }
+      )) as string | null,
+      'forkConversation'
+    )
+    await setActiveThread(newId)
+    return newId
+  }
+
+  /** Shows `variantId` for the main answer `mainId`; null shows the main answer itself. */
+  async function selectVariant(mainId: string, variantId: string | null): Promise<void> {
+    const threadId = requireActive()
+    const next = { ...selectedVariantsMap.value }
+    if (variantId && variantId !== mainId) next[mainId] = variantId
+    else delete next[mainId]
+    selectedVariantsMap.value = next
+    await persistVariants(threadId)
+  }
+
+  async function editMessage(
+    messageId: string,
+    content: UserMessageContent | AssistantMessageBlock[]
+  ): Promise<void> {
+    const edited = requireAnswer(
+      (await threadPresenter.editMessage(messageId, JSON.stringify(content))) as Message | null,
+      'editMessage'
+    )
+    replaceInList(edited)
+  }
+
+  async function deleteMessage(messageId: string): Promise<void> {
+    const answer = await threadPresenter.deleteMessage(messageId)
+    if (isPresenterCallError(answer)) throw new Error(answer.error)
+    const mainId = Object.keys(selectedVariantsMap.value).find(
+      (key) => selectedVariantsMap.value[key] === messageId
+    )
+    if (mainId && activeThreadId.value) await selectVariant(mainId, null)
+    await loadMessages()
+  }
+
+  async function handlePermissionResponse(
+    messageId: string,
+    toolCallId: string,
+    granted: boolean,
+    permissionType: string,
+    remember: boolean
+  ): Promise<void> {
+    // An allowed request goes on in the same reply; follow it like one this page started.
+    const threadId = activeThreadId.value
+    const waiting = findListed(messageId)
+    if (granted && threadId && waiting && !generatingMessagesCache.has(messageId)) {
+      cacheReply(waiting, threadId)
+    }
+    const answer = await threadPresenter.handlePermissionResponse(
+      messageId,
+      toolCallId,
+      granted,
+      permissionType,
+      remember
+    )
+    if (isPresenterCallError(answer)) throw new Error(answer.error)
+  }
+
+  // ---- stream events ----
+
+  function onStreamResponse(data: AgentLoopEventData): void {
+    const entry = generatingMessagesCache.get(data?.eventId)
+    if (!entry) return
+    entry.message = mergeStreamEvent(entry.message, data)
+    markDirty(data.eventId)
+  }
+
+  /** Replaces the cached copy of a generating reply by the stored one. */
+  function refreshGenerating(messageId: string): Promise<void> {
+    return refreshOnce(messageId, async () => {
+      const stored = (await threadPresenter.getMessage(messageId)) as Message | null
+      const entry = generatingMessagesCache.get(messageId)
+      if (!entry || !stored || isPresenterCallError(stored)) return
+      entry.message = withTransientBlocks(stored, entry.message)
+      markDirty(messageId)
+    })
+  }
+
+  function refreshListed(messageId: string): Promise<void> {
+    const threadId = activeThreadId.value
+    if (!threadId) return Promise.resolve()
+    return refreshOnce(`listed:${messageId}`, async () => {
+      const main = usable<Message>(
+        await threadPresenter.getMainMessageByParentId(threadId, messageId)
+      )
+      if (threadId !== activeThreadId.value) return
+      if (main) {
+        const withGenerating = {
+          ...main,
+          variants: main.variants.map((v) => generatingMessagesCache.get(v.id)?.message ?? v)
+        }
+        if (!generatingMessagesCache.has(main.id)) replaceInList(withGenerating, true)
+      }
+      if (!messages.value.some((message) => message.id === messageId)) return
+      const stored = usable<Message>(await threadPresenter.getMessage(messageId))
+      if (stored) replaceInList(stored)
+    })
+  }
+
+  function onMessageEdited(messageId: unknown): void {
+    if (typeof messageId !== 'string') return
+    if (generatingMessagesCache.has(messageId)) {
+      void refreshGenerating(messageId)
+      return
+    }
+    // The parent of a reply being generated: the reply follows through its own events.
+    for (const entry of generatingMessagesCache.values()) {
+      if (entry.message.parentId === messageId) return
+    }
+    void refreshListed(messageId)
+  }
+
+  async function finishReply(messageId: string): Promise<Message | null> {
+    const entry = generatingMessagesCache.get(messageId)
+    if (!entry) return null
+    const stored = usable<Message>(await threadPresenter.getMessage(messageId))
+    generatingMessagesCache.delete(messageId)
+    dirtyMessageIds.delete(messageId)
+    const final = stored ?? entry.message
+    if (entry.threadId === activeThreadId.value) replaceInList(final)
+    unmarkGeneratingWhenIdle(entry.threadId)
+    return final
+  }
+
+  async function onStreamEnd(data: AgentLoopEndData): Promise<void> {
+    await finishReply(data?.eventId)
+  }
+
+  async function onStreamError(data: AgentLoopErrorData): Promise<void> {
+    if (!generatingMessagesCache.has(data?.eventId)) return
+    const final = await finishReply(data.eventId)
+    await notifyFailure(data.eventId, final)
+  }
+
+  async function notifyFailure(messageId: string, message: Message | null): Promise<void> {
+    const focused = await windowPresenter.isMainWindowFocused(ownWindowId())
+    if (focused !== false) return
+    const title = translate('chat.notify.generationError')
+    await notificationPresenter.showNotification({
+      id: `error-${messageId}`,
+      title,
+      body: errorNotificationBody(message, title)
+    })
+  }
+
+  /**
+   * The new-conversation page's settings: the preferred model when it is enabled, else the
+   * first enabled model, and the default system prompt; what is already chosen stays.
+   */
+  async function prepareNewThread(
+    enabledModels: Array<{ providerId: string; models: Array<{ id: string }> }>
+  ): Promise<void> {
+    const [preferred, systemPrompt] = await Promise.all([
+      configPresenter.getSetting('preferredModel'),
+      configPresenter.getDefaultSystemPrompt()
+    ])
+    if (activeThreadId.value) return
+    const isEnabled = (providerId?: string, modelId?: string): boolean =>
+      enabledModels.some(
+        (group) =>
+          group.providerId === providerId && group.models.some((model) => model.id === modelId)
+      )
+    const choice = preferred as { modelId?: string; providerId?: string } | null
+    if (!isEnabled(chatConfig.value.providerId, chatConfig.value.modelId)) {
+      const first = enabledModels.find((group) => group.models.length > 0)
+      if (choice && isEnabled(choice.providerId, choice.modelId)) {
+        updateChatConfig({ providerId: choice.providerId, modelId: choice.modelId })
+      } else if (first) {
+        updateChatConfig({ providerId: first.providerId, modelId: first.models[0].id })
+      }
+    }
+    if (chatConfig.value.systemPrompt === undefined && typeof systemPrompt === 'string') {
+      updateChatConfig({ systemPrompt })
+    }
+  }
+
+  // ---- requests from outside the page ----
+
+  function requestPromptInput(text: string, mentions: string[] = []): void {
+    promptInputRequest.value = { id: ++inputRequestCounter, text, mentions, focus: true }
+  }
+
+  async function showChatView(): Promise<boolean> {
+    if (!router || router.currentRoute.value.name === 'chat') return false
+    await router.push({ name: 'chat' })
+    return true
+  }
+
+  async function onSetText(text: unknown): Promise<void> {
+    if (typeof text !== 'string') return
+    if (await showChatView()) await sleep(SET_TEXT_STEP_MS)
+    if (!activeThreadId.value) {
+      await createThreadFromNewThreadPage()
+      await sleep(SET_TEXT_STEP_MS)
+    }
+    requestPromptInput(text)
+    await sleep(SET_TEXT_SEND_DELAY_MS)
+    if (!text.trim()) return
+    requestPromptInput('')
+    await sendMessage(textMessageContent(text))
+  }
+
+  async function onDeeplinkStart(payload: unknown): Promise<void> {
+    if (!payload || typeof payload !== 'object') return
+    await showChatView()
+    if (activeThreadId.value) await clearActiveThread()
+    pendingDeeplink.value = payload as DeeplinkStartRequest
+  }
+
+  /**
+   * Applies the pending deep link once, from the new-conversation page: the model (`findModel`
+   * answers it by id or name), the system prompt, the input's text and mentions, and the send
+   * when asked for.
+   */
+  async function consumeDeeplink(
+    findModel: (idOrName: string) => { model: { id: string }; providerId: string } | undefined
+  ): Promise<void> {
+    const request = pendingDeeplink.value
+    if (!request) return
+    pendingDeeplink.value = null
+    if (request.modelId) {
+      const found = findModel(request.modelId)
+      if (found) {
+        updateChatConfig({ modelId: found.model.id, providerId: found.providerId })
+        void configPresenter.setSetting('preferredModel', {
+          modelId: found.model.id,
+          providerId: found.providerId
+        })
+      }
+    }
+    if (request.systemPrompt) updateChatConfig({ systemPrompt: request.systemPrompt })
+    const text = request.msg ?? ''
+    requestPromptInput(text, request.mentions ?? [])
+    if (request.autoSend && text.trim()) {
+      const mentionBlocks: UserMessageContentBlock[] = (request.mentions ?? []).map((name) => ({
+        type: 'mention',
+        id: name,
+        content: name,
+        category: 'tools'
+      }))
+      const content = textMessageContent(text)
+      content.content = [...mentionBlocks, ...(content.content ?? [])]
+      await sendFromNewThread(content)
+    }
+  }
+
+  // ---- set-up ----
+
+  /** Subscribes to the page's events and reports the tab ready; runs once per page. */
+  function initialize(): void {
+    if (initialized) return
+    initialized = true
+    const tabId = ownTabId()
+    listeners.on(CONVERSATION_EVENTS.LIST_UPDATED, (_event, groups) => {
+      threads.value = Array.isArray(groups) ? (groups as ThreadListGroup[]) : []
+      const threadId = activeThreadId.value
+      if (!threadId) return
+      const listed = findThread(threadId)
+      if (listed) {
+        activeThread.value = listed
+      } else {
+        leaveActiveThread()
+        void clearActiveThread()
+      }
+    })
+    listeners.on(CONVERSATION_EVENTS.ACTIVATED, (_event, payload) => {
+      const { conversationId, tabId: target } = (payload ?? {}) as {
+        conversationId?: string
+        tabId?: number
+      }
+      if (target !== tabId || !conversationId) return
+      if (conversationId !== activeThreadId.value) void loadActiveThread(conversationId)
+      void tabPresenter.onRendererTabActivated(conversationId)
+    })
+    listeners.on(CONVERSATION_EVENTS.DEACTIVATED, (_event, payload) => {
+      if ((payload as { tabId?: number } | undefined)?.tabId === tabId) leaveActiveThread()
+    })
+    listeners.on(CONVERSATION_EVENTS.MESSAGE_EDITED, (_event, messageId) =>
+      onMessageEdited(messageId)
+    )
+    listeners.on(STREAM_EVENTS.RESPONSE, (_event, data) =>
+      onStreamResponse(data as AgentLoopEventData)
+    )
+    listeners.on(STREAM_EVENTS.END, (_event, data) => void onStreamEnd(data as AgentLoopEndData))
+    listeners.on(
+      STREAM_EVENTS.ERROR,
+      (_event, data) => void onStreamError(data as AgentLoopErrorData)
+    )
+    listeners.on(DEEPLINK_EVENTS.START, (_event, payload) => void onDeeplinkStart(payload))
+    listeners.on(SET_TEXT_CHANNEL, (_event, text) => {
+      onSetText(text).catch((error) => console.error('Failed to handle chat:set-text:', error))
+    })
+    void tabPresenter.onRendererTabReady(tabId)
+  }
+
+  return {
+    isSidebarOpen,
+    chatConfig,
+    activeThreadId,
+    activeThread,
+    threads,
+    hasMoreThreads,
+    messages,
+    messagesLoading,
+    generatingThreadIds,
+    selectedVariantsMap,
+    pendingDeeplink,
+    promptInputRequest,
+    initialize,
+    getGeneratingMessagesCache,
+    getActiveThreadId,
+    getCurrentThreadMessages,
+    isGenerating,
+    updateChatConfig,
+    setActiveThread,
+    clearActiveThread,
+    createThread,
+    loadMessages,
+    loadMoreThreads,
+    renameThread,
+    toggleThreadPinned,
+    clearAllMessages,
+    deleteThread,
+    exportThread,
+    sendMessage,
+    sendFromNewThread,
+    retryMessage,
+    regenerateFromUserMessage,
+    stopGenerating,
+    continueStream,
+    forkThread,
+    selectVariant,
+    editMessage,
+    deleteMessage,
+    handlePermissionResponse,
+    requestPromptInput,
+    prepareNewThread,
+    consumeDeeplink
+  }
 })

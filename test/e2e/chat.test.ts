@@ -1,0 +1,204 @@
+// The chat page in the built program, with the local fake model server as the TavroChat
+// provider and the fixture tool server over stdio: a typed "hello" streams its reply with the
+// reasoning, the conversation gets its title in the list, a tool call shows its answer, and
+// everything is still there after a restart.
+import path from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { writeJson } from '../main/presenter/configPresenter/fixtures'
+import {
+  chatChunk,
+  chatCompletion,
+  FakeOpenAIServer,
+  usageChunk,
+  type RecordedRequest
+} from '../support/fakeOpenAIServer'
+import { FIXTURE_STDIO_SCRIPT } from '../support/mcpFixtureServer'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  shellPageOf,
+  stopProgram,
+  stopPrograms,
+  type RunningProgram
+} from './support/program'
+
+const MODEL = 'fake-model'
+const REASONING = 'Thinking about the greeting.'
+const REPLY = 'Hello from the fake model.'
+const TITLE = 'Greeting the model'
+const TOOL_PROMPT = 'Please use the echo tool'
+const TOOL_ANSWER = 'The echo tool said its part.'
+
+let server: FakeOpenAIServer
+
+function conversationText(request: RecordedRequest): string {
+  return JSON.stringify((request.body as { messages?: unknown }).messages ?? [])
+}
+
+/** The model: a title when asked without streaming, a tool call for the tool prompt, else a greeting. */
+function answer(request: RecordedRequest) {
+  const body = request.body as { stream?: boolean }
+  if (!body.stream) return { json: chatCompletion(TITLE) }
+  const text = conversationText(request)
+  const lastUser = text.lastIndexOf(TOOL_PROMPT)
+  if (lastUser >= 0 && !text.slice(lastUser).includes('stdio: ping')) {
+    const toolName = /<tool name=\\?"([^"\\]*echo[^"\\]*)\\?"/.exec(text)?.[1] ?? 'echo'
+    const call = `<function_call>${JSON.stringify({
+      function_call: { name: toolName, arguments: { text: 'ping' } }
+    })}</function_call>`
+    return { sse: [chatChunk({ role: 'assistant', content: call }), chatChunk({}, 'stop')] }
+  }
+  if (lastUser >= 0) {
+    return { sse: [chatChunk({ content: TOOL_ANSWER }), chatChunk({}, 'stop'), usageChunk(9, 5)] }
+  }
+  return {
+    sse: [
+      chatChunk({ role: 'assistant', content: '' }),
+      chatChunk({ reasoning_content: 'Thinking about ' }),
+      chatChunk({ reasoning_content: 'the greeting.' }),
+      chatChunk({ content: 'Hello ' }),
+      chatChunk({ content: 'from the fake model.' }),
+      chatChunk({}, 'stop'),
+      usageChunk(10, 5)
+    ],
+    chunkDelayMs: 30
+  }
+}
+
+function settings(): Record<string, unknown> {
+  const provider = (id: string, baseUrl: string) => ({
+    id,
+    name: id,
+    apiType: 'openai',
+    apiKey: '123',
+    baseUrl,
+    enable: true
+  })
+  return {
+    providers: [
+      provider('TavroChat', server.url),
+      provider('TavroEmbedding', 'http://127.0.0.1:9/v1')
+    ],
+    [`model_status_TavroChat_${MODEL}`]: true,
+    preferredModel: { providerId: 'TavroChat', modelId: MODEL }
+  }
+}
+
+/** The fixture tool server, the only one started, allowed to run every tool unasked. */
+function writeToolServers(userData: string): void {
+  writeJson(path.join(userData, 'mcp-settings.json'), {
+    mcpServers: {
+      fixture: {
+        type: 'stdio',
+        command: 'node',
+        args: ['--import', 'tsx', FIXTURE_STDIO_SCRIPT],
+        env: {},
+        autoApprove: ['all'],
+        icons: '🧪',
+        descriptions: 'fixture'
+      }
+    },
+    defaultServers: ['fixture'],
+    mcpEnabled: true
+  })
+}
+
+/** Runs in the chat page: whether the fixture tool server is up. */
+function fixtureServerRunning(): Promise<boolean> {
+  const { ipc } = globalThis as unknown as {
+    ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
+  }
+  return ipc
+    .invoke('presenter:call', 'mcpPresenter', 'isServerRunning', 'fixture')
+    .then((running) => running === true)
+}
+
+async function chatFrameOf(page: Page): Promise<Frame> {
+  const frame = await eventually(
+    () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
+    15_000
+  )
+  await frame!.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+  return frame!
+}
+
+async function typeAndSend(frame: Frame, text: string): Promise<void> {
+  const editor = frame.locator('.prompt-input .ProseMirror')
+  await editor.click()
+  await editor.pressSequentially(text)
+  await editor.press('Enter')
+}
+
+async function openConversationList(page: Page, frame: Frame): Promise<void> {
+  if (await frame.locator('.threads-view').isVisible()) return
+  await page.locator('.history').click()
+  await frame.locator('.threads-view').waitFor({ state: 'visible' })
+}
+
+beforeAll(async () => {
+  ensureBuilt()
+  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL] })
+  server.route('/chat/completions', answer)
+}, 240_000)
+
+afterAll(async () => {
+  await stopPrograms()
+  await server?.close()
+})
+
+describe('the chat page', () => {
+  let run: RunningProgram
+  let page: Page
+  let frame: Frame
+
+  beforeAll(async () => {
+    run = await launch(settings(), { prepare: writeToolServers })
+    page = shellPageOf(await connect(run))
+    frame = await chatFrameOf(page)
+  })
+
+  it('streams the reply to a typed "hello" with its reasoning, then titles the conversation', async () => {
+    await typeAndSend(frame, 'hello')
+    const reply = frame.locator('.message-item-assistant').last()
+    await reply.locator('.message-block-content', { hasText: REPLY }).waitFor({ timeout: 20_000 })
+    await expect
+      .poll(() => reply.locator('.message-block-think').textContent())
+      .toContain(REASONING)
+    expect(await frame.locator('.message-item-user').first().textContent()).toContain('hello')
+
+    await openConversationList(page, frame)
+    await frame.locator('.thread-title', { hasText: TITLE }).waitFor({ timeout: 20_000 })
+    expect(await frame.locator('.chat-title').textContent()).toContain(TITLE)
+  })
+
+  it("shows a tool call with the tool server's answer", async () => {
+    // The tool servers start a moment after the program.
+    await eventually(() => frame.evaluate(fixtureServerRunning), 30_000)
+    await typeAndSend(frame, TOOL_PROMPT)
+    const reply = frame.locator('.message-item-assistant').last()
+    await reply.locator('.message-block-content', { hasText: TOOL_ANSWER }).waitFor({
+      timeout: 30_000
+    })
+    const tool = reply.locator('.message-block-tool-call')
+    expect(await tool.getAttribute('data-status')).toBe('success')
+    await tool.locator('.tool-call-toggle').click()
+    expect(await tool.locator('.tool-call-response').textContent()).toContain('stdio: ping')
+    expect(await tool.locator('.tool-call-params').textContent()).toContain('ping')
+  })
+
+  it('keeps the conversation over a restart', async () => {
+    await stopProgram(run)
+    run = await launch(settings(), { userData: run.userData, prepare: writeToolServers })
+    page = shellPageOf(await connect(run))
+    frame = await chatFrameOf(page)
+    await openConversationList(page, frame)
+    await frame.locator('.thread-title', { hasText: TITLE }).click()
+    const replies = frame.locator('.message-item-assistant')
+    await replies.first().locator('.message-block-content', { hasText: REPLY }).waitFor()
+    expect(await replies.first().locator('.message-block-think').textContent()).toContain(REASONING)
+    expect(await frame.locator('.message-block-tool-call').count()).toBe(1)
+  })
+})

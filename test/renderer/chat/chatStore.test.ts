@@ -1,0 +1,343 @@
+import '../support/quietConsole'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { watch } from 'vue'
+import type { AssistantMessageBlock, Message } from '@shared/types/chat'
+import { createPageI18n } from '@/i18n'
+import { textMessageContent, useChatStore } from '@/stores/chat'
+import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
+import { assistantMessage, controlledFrames, conversation, userMessage } from './chatFixtures'
+
+let bridge: FakeBridge
+let frames: ReturnType<typeof controlledFrames>
+/** What the fake conversation service has stored, by message id. */
+let stored: Map<string, Message>
+
+const blocksOf = (message: Message | undefined): AssistantMessageBlock[] =>
+  (message?.content as AssistantMessageBlock[]) ?? []
+
+function reply(store: ReturnType<typeof useChatStore>): Message | undefined {
+  return store.messages.find((message) => message.id === 'a1')
+}
+
+async function openConversationAndSend() {
+  const store = useChatStore()
+  store.initialize()
+  bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+  await settle()
+  void store.sendMessage(textMessageContent('hello'))
+  await settle()
+  return store
+}
+
+beforeEach(() => {
+  createPageI18n('en-US')
+  frames = controlledFrames()
+  vi.stubGlobal('requestAnimationFrame', frames.request)
+  stored = new Map([
+    ['u1', userMessage('u1', 'hello')],
+    ['a1', assistantMessage('a1', 'u1')]
+  ])
+  bridge = installFakeBridge({
+    'threadPresenter.getConversation': () => conversation('c1', 'First'),
+    'threadPresenter.getMessages': () => {
+      const list = [...stored.values()].filter((message) => !message.is_variant)
+      return { total: list.length, list }
+    },
+    'threadPresenter.sendMessage': () => assistantMessage('a1', 'u1'),
+    // The reply runs until the test ends it with its events.
+    'threadPresenter.startStreamCompletion': () => new Promise(() => {}),
+    'threadPresenter.getMessage': (id) => stored.get(id as string),
+    'threadPresenter.getMainMessageByParentId': () => null,
+    'windowPresenter.isMainWindowFocused': () => true,
+    'notificationPresenter.showNotification': () => undefined
+  })
+  setActivePinia(createPinia())
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('chat store streaming', () => {
+  it('merges stream events into the cached reply and updates the list once per frame', async () => {
+    const store = await openConversationAndSend()
+    let listUpdates = 0
+    watch(
+      () => store.messages,
+      () => listUpdates++,
+      { flush: 'sync' }
+    )
+
+    for (const data of [
+      { reasoning_content: 'Let me ' },
+      { reasoning_content: 'think' },
+      { content: 'Hel' },
+      { content: 'lo' }
+    ]) {
+      bridge.emit('stream:response', { eventId: 'a1', ...data })
+    }
+    expect(listUpdates).toBe(0)
+    expect(frames.pending).toBe(1)
+
+    frames.runAll()
+    expect(listUpdates).toBe(1)
+    expect(
+      blocksOf(reply(store)).map(({ type, content, status }) => [type, content, status])
+    ).toEqual([
+      ['reasoning_content', 'Let me think', 'success'],
+      ['content', 'Hello', 'loading']
+    ])
+    // Chunks are merged on the page: nothing was read back for them.
+    expect(bridge.callsOf('threadPresenter.getMessage')).toEqual([])
+  })
+
+  it('keeps finished blocks as the same objects, so only the open block renders again', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', { eventId: 'a1', reasoning_content: 'Hmm' })
+    bridge.emit('stream:response', { eventId: 'a1', content: 'A' })
+    frames.runAll()
+    const [reasoning, content] = blocksOf(reply(store))
+
+    bridge.emit('stream:response', { eventId: 'a1', content: 'B' })
+    frames.runAll()
+    const [reasoningAfter, contentAfter] = blocksOf(reply(store))
+    expect(reasoningAfter).toBe(reasoning)
+    expect(contentAfter).not.toBe(content)
+    expect(contentAfter.content).toBe('AB')
+  })
+
+  it('replaces the cached copy with the stored one, one read at a time however many edits come', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'partial' })
+    stored.set(
+      'a1',
+      assistantMessage('a1', 'u1', [
+        { type: 'content', content: 'stored text', status: 'loading', timestamp: 5 }
+      ])
+    )
+    let answerRead: () => void = () => {}
+    bridge.handlers['threadPresenter.getMessage'] = (id) =>
+      new Promise((resolve) => {
+        answerRead = () => resolve(stored.get(id as string))
+      })
+
+    for (let i = 0; i < 5; i++) bridge.emit('conversation:message-edited', 'a1')
+    await settle()
+    expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(1)
+    answerRead()
+    await settle()
+    // The edits that came during the read collapse into one more read.
+    expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(2)
+    answerRead()
+    await settle()
+    expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(2)
+
+    frames.runAll()
+    expect(blocksOf(reply(store)).map((block) => block.content)).toEqual(['stored text'])
+    expect(store.getGeneratingMessagesCache().has('a1')).toBe(true)
+  })
+
+  it('takes the stored copy at the end and then ignores late events of the reply', async () => {
+    const store = await openConversationAndSend()
+    expect(store.isGenerating('c1')).toBe(true)
+    stored.set(
+      'a1',
+      assistantMessage(
+        'a1',
+        'u1',
+        [{ type: 'content', content: 'Done.', status: 'success', timestamp: 5 }],
+        'sent'
+      )
+    )
+    bridge.emit('stream:end', { eventId: 'a1', userStop: false })
+    await settle()
+    expect(reply(store)?.status).toBe('sent')
+    expect(store.getGeneratingMessagesCache().size).toBe(0)
+    expect(store.isGenerating('c1')).toBe(false)
+
+    bridge.emit('stream:response', { eventId: 'a1', content: 'late' })
+    frames.runAll()
+    expect(blocksOf(reply(store)).map((block) => block.content)).toEqual(['Done.'])
+  })
+
+  it('shows a transient rate-limit notice until the stored copy has something newer', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', {
+      eventId: 'a1',
+      rate_limit: {
+        providerId: 'p',
+        qpsLimit: 1,
+        currentQps: 1,
+        queueLength: 2,
+        estimatedWaitTime: 1500
+      }
+    })
+    frames.runAll()
+    expect(blocksOf(reply(store)).map((block) => block.action_type)).toEqual(['rate_limit'])
+
+    bridge.emit('conversation:message-edited', 'a1')
+    await settle()
+    frames.runAll()
+    expect(blocksOf(reply(store)).map((block) => block.action_type)).toEqual(['rate_limit'])
+
+    bridge.emit('stream:response', { eventId: 'a1', content: 'Now.' })
+    frames.runAll()
+    expect(blocksOf(reply(store)).map((block) => block.type)).toEqual(['content'])
+  })
+})
+
+describe('chat store failure notice', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+    [null, 0]
+  ])('with the window focused answering %s, shows %i notices', async (focused, count) => {
+    bridge.handlers['windowPresenter.isMainWindowFocused'] = () => focused
+    await openConversationAndSend()
+    stored.set(
+      'a1',
+      assistantMessage(
+        'a1',
+        'u1',
+        [
+          {
+            type: 'error',
+            content: 'Error: 401 Unauthorized request',
+            status: 'error',
+            timestamp: 5
+          }
+        ],
+        'error'
+      )
+    )
+    bridge.emit('stream:error', { eventId: 'a1', error: 'Error: 401 Unauthorized request' })
+    await settle()
+    expect(bridge.callsOf('windowPresenter.isMainWindowFocused')).toEqual([[3]])
+    const notices = bridge.callsOf('notificationPresenter.showNotification')
+    expect(notices).toHaveLength(count)
+    if (count) {
+      expect(notices[0]).toEqual([
+        { id: 'error-a1', title: 'Generation failed', body: 'Error: 401 Unauthori...' }
+      ])
+    }
+  })
+})
+
+describe('chat store reply actions', () => {
+  async function openConversation() {
+    const store = useChatStore()
+    store.initialize()
+    bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+    await settle()
+    return store
+  }
+
+  it('retries an answer as a new variant, shows it and streams it with the choice', async () => {
+    stored.set('a1', assistantMessage('a1', 'u1', [], 'sent'))
+    bridge.handlers['threadPresenter.retryMessage'] = () => ({
+      ...assistantMessage('a1-v', 'u1'),
+      is_variant: 1
+    })
+    bridge.handlers['threadPresenter.updateConversationSettings'] = () => undefined
+    const store = await openConversation()
+    void store.retryMessage('a1')
+    await settle()
+    expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toEqual([
+      ['c1', 'a1', { a1: 'a1-v' }]
+    ])
+    expect(bridge.callsOf('threadPresenter.updateConversationSettings')).toEqual([
+      ['c1', { selectedVariantsMap: { a1: 'a1-v' } }]
+    ])
+    expect(reply(store)?.variants.map((variant) => variant.id)).toEqual(['a1-v'])
+  })
+
+  it('continues after the tool-call limit with the stored continue request', async () => {
+    bridge.handlers['threadPresenter.continueStreamCompletion'] = () => new Promise(() => {})
+    const store = await openConversation()
+    void store.continueStream('a1')
+    await settle()
+    const [[threadId, content, role]] = bridge.callsOf('threadPresenter.sendMessage')
+    expect([threadId, JSON.parse(content as string), role]).toEqual([
+      'c1',
+      { text: 'continue', files: [], links: [], search: false, think: false, continue: true },
+      'user'
+    ])
+    expect(bridge.callsOf('threadPresenter.continueStreamCompletion')).toEqual([['c1', 'a1', {}]])
+    expect(store.isGenerating('c1')).toBe(true)
+  })
+
+  it('forks at a message under the title with the branch tag and opens the copy here', async () => {
+    bridge.handlers['threadPresenter.forkConversation'] = () => 'c2'
+    bridge.handlers['threadPresenter.setActiveConversation'] = () => undefined
+    const store = await openConversation()
+    await store.forkThread('a1')
+    const [[source, target, title, settings, variants]] = bridge.callsOf(
+      'threadPresenter.forkConversation'
+    )
+    expect([source, target, title, variants]).toEqual(['c1', 'a1', 'First Branch', {}])
+    expect(settings).toEqual(conversation('c1', 'First').settings)
+    expect(bridge.callsOf('threadPresenter.setActiveConversation')).toEqual([['c2', 42]])
+  })
+})
+
+describe('chat store requests from outside the page', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('"chat:set-text" opens a conversation, fills and focuses the input, and sends 200 ms later', async () => {
+    vi.useFakeTimers()
+    bridge.handlers['threadPresenter.createConversation'] = () => 'c1'
+    const store = useChatStore()
+    store.initialize()
+    bridge.emit('chat:set-text', 'translate this')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([['New Chat', {}, 42]])
+    expect(store.activeThreadId).toBe('c1')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(store.promptInputRequest).toMatchObject({ text: 'translate this', focus: true })
+    expect(bridge.callsOf('threadPresenter.sendMessage')).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(200)
+    const [[threadId, content, role]] = bridge.callsOf('threadPresenter.sendMessage')
+    expect([threadId, JSON.parse(content as string).text, role]).toEqual([
+      'c1',
+      'translate this',
+      'user'
+    ])
+    expect(store.promptInputRequest?.text).toBe('')
+  })
+
+  it('a deep link leaves the conversation and is applied once by the new-conversation page', async () => {
+    bridge.handlers['threadPresenter.clearActiveThread'] = () => {
+      bridge.emit('conversation:deactivated', { tabId: 42 })
+      return undefined
+    }
+    bridge.handlers['configPresenter.setSetting'] = () => undefined
+    const store = useChatStore()
+    store.initialize()
+    bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+    await settle()
+    bridge.emit('deeplink:start', { msg: 'hi there', modelId: 'gpt', systemPrompt: 'Be brief' })
+    await settle()
+    expect(store.activeThreadId).toBeNull()
+    expect(store.pendingDeeplink).toMatchObject({ msg: 'hi there' })
+
+    const findModel = vi.fn(() => ({ model: { id: 'gpt-4o' }, providerId: 'openai' }))
+    await store.consumeDeeplink(findModel)
+    await store.consumeDeeplink(findModel)
+    expect(findModel).toHaveBeenCalledTimes(1)
+    expect(store.chatConfig).toMatchObject({
+      modelId: 'gpt-4o',
+      providerId: 'openai',
+      systemPrompt: 'Be brief'
+    })
+    expect(store.promptInputRequest).toMatchObject({ text: 'hi there', mentions: [] })
+    expect(bridge.callsOf('configPresenter.setSetting')).toEqual([
+      ['preferredModel', { modelId: 'gpt-4o', providerId: 'openai' }]
+    ])
+    // A link never sends by itself.
+    expect(bridge.callsOf('threadPresenter.sendMessage')).toEqual([])
+  })
+})

@@ -1,0 +1,178 @@
+import '../support/quietConsole'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import type { AssistantMessageBlock } from '@shared/types/chat'
+import MessageBlockError from '@/components/message/MessageBlockError.vue'
+import MessageBlockPermissionRequest from '@/components/message/MessageBlockPermissionRequest.vue'
+import { errorCauseKey, formatRateLimitWait } from '@/components/message/messageText'
+import { createPageI18n, translate } from '@/i18n'
+import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.restoreAllMocks()
+})
+
+function mountBlock(component: unknown, props: Record<string, unknown>): VueWrapper {
+  wrapper = mount(component as never, {
+    props: props as never,
+    global: { plugins: [createPinia(), createPageI18n('en-US')] }
+  })
+  return wrapper
+}
+
+function permissionBlock(
+  extra: Record<string, unknown> = {},
+  status: AssistantMessageBlock['status'] = 'pending'
+): AssistantMessageBlock {
+  return {
+    type: 'action',
+    action_type: 'tool_call_permission',
+    content: 'components.messageBlockPermissionRequest.description.read',
+    status,
+    timestamp: 1,
+    tool_call: { id: 'call-7', name: 'read_file', server_name: 'files' },
+    extra: {
+      permissionType: 'read',
+      serverName: 'files',
+      toolName: 'read_file',
+      needsUserAction: true,
+      permissionRequest: JSON.stringify({
+        toolName: 'read_file',
+        serverName: 'files',
+        permissionType: 'read',
+        description: 'x'
+      }),
+      ...extra
+    }
+  }
+}
+
+describe('permission request block', () => {
+  let bridge: FakeBridge
+
+  function mountPermission(block: AssistantMessageBlock): VueWrapper {
+    bridge = installFakeBridge({ 'threadPresenter.handlePermissionResponse': () => undefined })
+    return mountBlock(MessageBlockPermissionRequest, { block, messageId: 'msg-1' })
+  }
+
+  it.each([
+    ['Allow', '.permission-allow', permissionBlock(), ['msg-1', 'call-7', true, 'read', true]],
+    ['Deny', '.permission-deny', permissionBlock(), ['msg-1', 'call-7', false, 'read', false]],
+    [
+      'Allow without a type',
+      '.permission-allow',
+      permissionBlock({ permissionType: undefined }),
+      ['msg-1', 'call-7', true, 'write', true]
+    ]
+  ])('%s answers with the exact arguments', async (_name, button, block, expected) => {
+    const view = mountPermission(block)
+    await view.find(button).trigger('click')
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.handlePermissionResponse')).toEqual([expected])
+  })
+
+  it('grants for this run only when "remember" is unticked', async () => {
+    const view = mountPermission(permissionBlock())
+    await view.find('.permission-remember').setValue(false)
+    await view.find('.permission-allow').trigger('click')
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.handlePermissionResponse')).toEqual([
+      ['msg-1', 'call-7', true, 'read', false]
+    ])
+  })
+
+  it('fills the tool and server into the question and disables both buttons while answering', async () => {
+    const view = mountPermission(permissionBlock())
+    let finish: () => void = () => {}
+    bridge.handlers['threadPresenter.handlePermissionResponse'] = () =>
+      new Promise<void>((resolve) => (finish = resolve))
+    expect(view.find('.permission-description').text()).toBe(
+      translate('components.messageBlockPermissionRequest.description.read', {
+        toolName: 'read_file',
+        serverName: 'files'
+      })
+    )
+    await view.find('.permission-allow').trigger('click')
+    expect(view.find('.permission-allow').attributes('disabled')).toBeDefined()
+    expect(view.find('.permission-deny').attributes('disabled')).toBeDefined()
+    finish()
+    await flushPromises()
+    expect(view.find('.permission-allow').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([
+    ['granted', permissionBlock({ needsUserAction: false }, 'granted'), 'Granted'],
+    ['denied', permissionBlock({ needsUserAction: false }, 'denied'), 'Denied'],
+    ['pending but answered', permissionBlock({ needsUserAction: false }), 'Pending'],
+    ['failed', permissionBlock({ needsUserAction: false }, 'error'), 'Error']
+  ])('shows no buttons once %s', (_name, block, state) => {
+    const view = mountPermission(block)
+    expect(view.find('.permission-allow').exists()).toBe(false)
+    expect(view.find('.permission-state').text()).toContain(
+      state === 'Granted'
+        ? translate('components.messageBlockPermissionRequest.granted')
+        : state === 'Denied'
+          ? translate('components.messageBlockPermissionRequest.denied')
+          : state
+    )
+  })
+})
+
+describe('error cause', () => {
+  it.each([
+    ['Error: 401 Unauthorized', 'common.error.error401'],
+    ['status 404 after 500 retries', 'common.error.error404'],
+    ['HTTP 429 Too Many Requests', 'common.error.error429'],
+    ['upstream 502', 'common.error.error502'],
+    ['Gateway Timeout 504', 'common.error.error504'],
+    // The first code in the table's order wins, wherever it stands in the text.
+    ['500 then 400', 'common.error.error400'],
+    ['connection refused', null],
+    ['common.error.requestFailed', null]
+  ])('%j explains itself with %s', (text, key) => {
+    expect(errorCauseKey(text)).toBe(key)
+  })
+
+  it('shows the translated error and the cause line under it', () => {
+    installFakeBridge()
+    const view = mountBlock(MessageBlockError, {
+      block: { type: 'error', content: 'Error: 403 Forbidden', status: 'error', timestamp: 1 }
+    })
+    expect(view.find('.error-text').text()).toBe('Error: 403 Forbidden')
+    expect(view.find('.error-cause').text()).toBe(
+      `${translate('common.error.causeOfError')} ${translate('common.error.error403')}`
+    )
+  })
+
+  it('translates a stored key and shows no cause line without a code', () => {
+    installFakeBridge()
+    const view = mountBlock(MessageBlockError, {
+      block: {
+        type: 'error',
+        content: 'common.error.sessionInterrupted',
+        status: 'error',
+        timestamp: 1
+      }
+    })
+    expect(view.find('.error-text').text()).toBe(translate('common.error.sessionInterrupted'))
+    expect(view.find('.error-cause').exists()).toBe(false)
+  })
+})
+
+describe('rate-limit wait', () => {
+  it.each([
+    [undefined, 'Now'],
+    [0, 'Now'],
+    [59_000, '59s'],
+    [59_001, '1m'],
+    [61_000, '2m']
+  ])('%s ms reads %s', (wait, text) => {
+    createPageI18n('en-US')
+    expect(formatRateLimitWait(wait, translate)).toBe(text)
+  })
+})
