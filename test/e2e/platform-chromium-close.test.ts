@@ -1,6 +1,6 @@
-// When the browser goes away from outside (its windows closed by the user, or killed), the
-// host reports every window closed and then that all windows have closed, so the program can
-// quit the usual way.
+// Windows closing: one that closes while another is opened from it, and the browser going away
+// from outside (its windows closed by the user, or killed), when the host reports every window
+// closed and then that all windows have closed, so the program can quit the usual way.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
   createChromiumFixture,
@@ -17,6 +17,19 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await fixture?.cleanup()
+})
+
+it('opens a window while the window it is opened from closes', async () => {
+  const { platform } = fixture
+  const first = platform.windows.create()
+  await first.opened
+  const second = platform.windows.create()
+  first.destroy()
+  await second.opened
+  expect(second.osWindowId).not.toBeNull()
+  expect(platform.windows.getAll()).toEqual([second])
+  await eventually(() => platform.windows.context!.pages().length === 1)
+  expect(platform.windows.isRunning).toBe(true)
 })
 
 it('emits "closed" for every window, then "window-all-closed", when the browser closes from outside', async () => {

@@ -2,7 +2,7 @@
 // with structured copies, a web view from a real HTTP server, captures and separate windows.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   BRIDGE_REFUSED,
   decodeBridgeValue,
@@ -179,4 +179,48 @@ describe('capture and windows', () => {
     await eventually(() => second.isDestroyed())
     expect(fixture.platform.windows.getAll()).toEqual([window])
   })
+
+  it('refuses a window a page opens by itself', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      // A form aimed at a new window opens one past the page's window.open.
+      await window.page.executeJavaScript(`{
+        const form = document.createElement('form')
+        form.target = '_blank'
+        form.action = location.href
+        document.body.append(form)
+        form.submit()
+        form.remove()
+      }`)
+      await eventually(() => warn.mock.calls.length > 0)
+      expect(warn).toHaveBeenCalledWith('[Platform] refused a popup window')
+      await eventually(() => fixture.platform.windows.context!.pages().length === 1)
+      expect(fixture.platform.windows.getAll()).toEqual([window])
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
+  it.runIf(process.env.TAVRO_HEADLESS === '0')(
+    'shows only the page in every window, with no tab strip, address bar or toolbar',
+    async () => {
+      // How the host opens windows must not depend on what a page did to its window.open.
+      await window.page.executeJavaScript(
+        `window.keptOpen = window.open; window.open = () => { throw new Error('taken') }`
+      )
+      const others = [
+        fixture.platform.windows.create({ width: 500, height: 400 }),
+        fixture.platform.windows.create({ width: 400, height: 300 })
+      ]
+      await Promise.all(others.map((other) => other.opened))
+      await window.page.executeJavaScript(`window.open = window.keptOpen`)
+      expect(new Set([window, ...others].map((shown) => shown.osWindowId)).size).toBe(3)
+      for (const shown of [window, ...others]) {
+        // A tabbed window's tab strip and toolbar take about 90 pixels.
+        expect(await shown.pwPage!.evaluate<number>('outerHeight - innerHeight')).toBeLessThan(40)
+      }
+      for (const other of others) other.destroy()
+      await eventually(() => fixture.platform.windows.context!.pages().length === 1)
+    }
+  )
 })

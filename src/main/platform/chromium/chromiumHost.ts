@@ -16,7 +16,7 @@ import type { ShortcutRegistry } from '../common/desktopState'
 import type { DisplayList } from '../common/displays'
 import { announceFocusMove } from '../common/stateWindow'
 import type { TypedEmitter } from '../common/emitter'
-import type { PageOptions } from '../pageTypes'
+import type { PageOptions, Rectangle } from '../pageTypes'
 import type { AppEvents, SchemeHandler } from '../types'
 import type { ViewOptions, WindowHost, WindowOptions } from '../windowTypes'
 import { encodeAnswer } from './answers'
@@ -26,6 +26,7 @@ import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
 import { launchChromium, type LaunchSettings } from './launch'
 import { routeRequest, type FrameOwner } from './requestRouter'
+import { TopLevelPageManager } from './topLevelPages'
 
 /** Who called a binding, as playwright reports it. */
 interface BindingSource {
@@ -52,15 +53,13 @@ export interface HostServices {
 export class ChromiumHost implements WindowHost {
   context: BrowserContext | null = null
   private session: Promise<CDPSession> | null = null
-  private startupPage: Page | null = null
+  private topLevel: TopLevelPageManager | null = null
   private browserGone = false
   private readonly framePages = new Map<Frame, ChromiumPage>()
   private readonly pages = new Map<number, ChromiumPage>()
   private readonly views = new Map<number, ChromiumView>()
   private readonly windows = new Map<number, ChromiumWindow>()
   private readonly windowOfPage = new Map<ChromiumPage, ChromiumWindow>()
-  private readonly arrivedTargets = new Map<string, Page>()
-  private readonly awaitedTargets = new Map<string, (page: Page) => void>()
   private focused: ChromiumWindow | null = null
   private nextPageId = 1
   private nextWindowId = 1
@@ -121,7 +120,8 @@ export class ChromiumHost implements WindowHost {
       onClosedByPage: (page) => this.closePage(page)
     }
     this.windowContext = {
-      openTarget: () => this.openTarget(),
+      openTarget: (bounds) => this.openTarget(bounds),
+      closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
       registerFrame: (frame, page) => this.framePages.set(frame, page),
       unregisterFrame: (frame) => this.framePages.delete(frame),
@@ -164,8 +164,11 @@ export class ChromiumHost implements WindowHost {
         if (!this.browserGone) console.warn('[Platform] request routing failed:', error)
       })
     )
+    this.topLevel = new TopLevelPageManager(context, {
+      headless: this.settings.headless,
+      browserSession: () => this.browserSession()
+    })
     context.on('page', (page) => void this.onNewPage(page))
-    this.startupPage = context.pages()[0] ?? null
   }
 
   /** The browser's own session, for window commands. */
@@ -378,44 +381,26 @@ export class ChromiumHost implements WindowHost {
   }
 
   private async onNewPage(page: Page): Promise<void> {
+    if (this.topLevel?.claim(page)) return
+    // Pages open windows only through their open handler; the engine's own windows are refused.
     const opener = await page.opener().catch(() => null)
-    if (opener) {
-      // Pages open windows only through their open handler; the engine's own popups are refused.
-      console.warn('[Platform] refused a popup window')
-      await page.close().catch(() => undefined)
-      return
-    }
-    const targetId = await this.targetIdOf(page).catch(() => null)
-    if (!targetId) return
-    const waiting = this.awaitedTargets.get(targetId)
-    if (waiting) {
-      this.awaitedTargets.delete(targetId)
-      waiting(page)
-    } else {
-      this.arrivedTargets.set(targetId, page)
-    }
+    console.warn(
+      opener
+        ? '[Platform] refused a popup window'
+        : '[Platform] refused a window the program did not open'
+    )
+    await page.close().catch(() => undefined)
   }
 
-  private async openTarget(): Promise<{ page: Page; targetId: string }> {
-    const startup = this.startupPage
-    if (startup && !startup.isClosed()) {
-      // The window the browser opened at launch becomes the first window.
-      this.startupPage = null
-      const page = startup
-      await this.prepare(page)
-      return { page, targetId: await this.targetIdOf(page) }
-    }
-    const session = await this.browserSession()
-    const { targetId } = (await session.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true
-    })) as { targetId: string }
-    const page =
-      this.arrivedTargets.get(targetId) ??
-      (await new Promise<Page>((resolve) => this.awaitedTargets.set(targetId, resolve)))
-    this.arrivedTargets.delete(targetId)
+  private async openTarget(bounds: Rectangle): Promise<{ page: Page; targetId: string }> {
+    if (!this.topLevel) throw new Error('The browser is not running')
+    const page = await this.topLevel.open(bounds)
     await this.prepare(page)
-    return { page, targetId }
+    return { page, targetId: await this.targetIdOf(page) }
+  }
+
+  private async closeTarget(page: Page): Promise<void> {
+    await (this.topLevel?.close(page) ?? page.close().catch(() => undefined))
   }
 
   private async prepare(page: Page): Promise<void> {
@@ -459,6 +444,7 @@ export class ChromiumHost implements WindowHost {
   /** The browser closed from outside (the user closed its last window, or it was killed). */
   private onBrowserGone(): void {
     this.browserGone = true
+    this.topLevel?.abandon()
     for (const window of [...this.windows.values()]) window.destroy()
   }
 }

@@ -1,5 +1,5 @@
-// A top-level window of the Chromium host: a browser window of its own (CDP
-// Target.createTarget with newWindow), placed through Browser.setWindowBounds. Its own page is
+// A top-level window of the Chromium host: a browser window of its own (an app window when
+// headful, see topLevelPages.ts), placed through Browser.setWindowBounds. Its own page is
 // the top document; its views are iframes stacked in that document. The synchronous operations
 // answer from state kept here and carry the change to the browser in order, in the background.
 import type { CDPSession, Frame, Page } from 'playwright-core'
@@ -16,7 +16,8 @@ const VIEW_BOX_ID = '__tavro_views'
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
 export interface WindowHostContext extends StateWindowContext {
-  openTarget(): Promise<{ page: Page; targetId: string }>
+  openTarget(bounds: Rectangle): Promise<{ page: Page; targetId: string }>
+  closeTarget(page: Page): Promise<void>
   browserSession(): Promise<CDPSession>
   registerFrame(frame: Frame, page: ChromiumPage): void
   unregisterFrame(frame: Frame): void
@@ -80,9 +81,9 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   private async open(): Promise<void> {
-    const { page, targetId } = await this.host.openTarget()
+    const { page, targetId } = await this.host.openTarget({ ...this.bounds })
     if (this.destroyed) {
-      await page.close().catch(() => undefined)
+      await this.host.closeTarget(page)
       return
     }
     this.pwPage = page
@@ -538,7 +539,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (this.destroyed) return
     const page = this.pwPage
     this.finish()
-    void page?.close().catch(() => undefined)
+    if (page) void this.host.closeTarget(page)
   }
 
   /** The user closed the window, or the browser went away. */

@@ -49,6 +49,9 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean
   return !env.DISPLAY && !env.WAYLAND_DISPLAY
 }
 
+/** The first window's document until the program loads a page: empty, in an app window. */
+const APP_START_URL = 'data:text/html,'
+
 export interface LaunchSettings {
   executablePath: string
   headless: boolean
@@ -69,7 +72,12 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
-    args: launchSwitches(settings.extraSwitches),
+    // Headful, the window the browser starts with is an app window: only the page, no tab strip,
+    // address bar or toolbar (an about: address would give a tabbed window).
+    args: [
+      ...launchSwitches(settings.extraSwitches),
+      ...(settings.headless ? [] : [`--app=${APP_START_URL}`])
+    ],
     // Pages see the real window size, and window bounds set over CDP reach them.
     viewport: null,
     // The sandbox switch is ours to decide (root only), not playwright's.

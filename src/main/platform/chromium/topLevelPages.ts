@@ -1,0 +1,159 @@
+// The browser pages that are the program's top-level windows: opening and closing them.
+// Headful, every window is an app window, with no tab strip, address bar or toolbar: the browser
+// starts with one (--app), and each further window is a popup of a window already open, which the
+// engine opens as an app window too (Target.createTarget would give a tabbed browser window).
+// Headless, windows come from Target.createTarget. Either way the new page is recognised by a
+// one-time address it opens at, so no page can pass its own popup off as a program window.
+import { randomUUID } from 'node:crypto'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { isOwnOrigin } from '../common/addresses'
+import type { Rectangle } from '../pageTypes'
+
+const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
+const ARRIVAL_TIMEOUT_MS = 10_000
+const HOST_WORLD = '__tavro_host'
+
+interface Arrival {
+  resolve(page: Page): void
+  reject(error: Error): void
+}
+
+export interface TopLevelSettings {
+  headless: boolean
+  browserSession(): Promise<CDPSession>
+}
+
+/** Own pages first: an outside page's document may forbid popups (a sandboxing policy). */
+function openerRank(page: Page): number {
+  const url = page.url()
+  return isOwnOrigin(url) || url.startsWith('about:') || url.startsWith('data:') ? 0 : 1
+}
+
+export class TopLevelPageManager {
+  private startupPage: Page | null
+  /** Pages of open windows: the ones further app windows are opened from. */
+  private readonly live = new Set<Page>()
+  private readonly arrivals = new Map<string, Arrival>()
+  /** The opens and closes asked for so far. */
+  private opening: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    context: BrowserContext,
+    private readonly settings: TopLevelSettings
+  ) {
+    // The window the browser opened at launch becomes the first window.
+    this.startupPage = context.pages()[0] ?? null
+  }
+
+  /** A new page of the browser: true when it is a window opened here. */
+  claim(page: Page): boolean {
+    const arrival = this.arrivals.get(page.url())
+    if (!arrival) return false
+    this.arrivals.delete(page.url())
+    arrival.resolve(page)
+    return true
+  }
+
+  /** Opens a window's page; `bounds` places it at once (the window sets them again over CDP). */
+  open(bounds: Rectangle): Promise<Page> {
+    const startup = this.startupPage
+    this.startupPage = null
+    return this.queue(async () => {
+      const page = startup && !startup.isClosed() ? startup : await this.openWindow(bounds)
+      this.live.add(page)
+      page.once('close', () => this.live.delete(page))
+      return page
+    })
+  }
+
+  /** Closes a window's page; the opens asked for before may still open their windows from it. */
+  async close(page: Page): Promise<void> {
+    await this.queue(async () => this.live.delete(page))
+    await page.close().catch(() => undefined)
+  }
+
+  /** The browser went away: no window will arrive. */
+  abandon(): void {
+    for (const arrival of this.arrivals.values()) arrival.reject(new Error('The browser closed'))
+    this.arrivals.clear()
+  }
+
+  /** Runs opens and closes one at a time, in the order they were asked for. */
+  private queue<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.opening.then(work)
+    this.opening = done.catch(() => undefined)
+    return done
+  }
+
+  private async openWindow(bounds: Rectangle): Promise<Page> {
+    if (this.settings.headless) return this.openTarget()
+    const openers = [...this.live]
+      .filter((page) => !page.isClosed())
+      .sort((a, b) => openerRank(a) - openerRank(b))
+    let failure: unknown = new Error('No window is open to open another one from')
+    for (const opener of openers) {
+      try {
+        return await this.openPopup(opener, bounds)
+      } catch (error) {
+        failure = error
+      }
+    }
+    throw failure
+  }
+
+  private async openTarget(): Promise<Page> {
+    const session = await this.settings.browserSession()
+    return this.expectPage((url) => session.send('Target.createTarget', { url, newWindow: true }))
+  }
+
+  private openPopup(opener: Page, bounds: Rectangle): Promise<Page> {
+    const features = [
+      'popup',
+      'noopener',
+      `left=${Math.round(bounds.x)}`,
+      `top=${Math.round(bounds.y)}`,
+      `width=${Math.round(bounds.width)}`,
+      `height=${Math.round(bounds.height)}`
+    ].join(',')
+    return this.expectPage(async (url) => {
+      const session = await opener.context().newCDPSession(opener)
+      try {
+        const { frameTree } = await session.send('Page.getFrameTree')
+        // A world of the host's own: whatever the page did to its window.open does not apply.
+        const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+          frameId: frameTree.frame.id,
+          worldName: HOST_WORLD
+        })
+        const { exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+          contextId: executionContextId,
+          userGesture: true
+        })
+        if (exceptionDetails) throw new Error(`Could not open a window: ${exceptionDetails.text}`)
+      } finally {
+        await session.detach().catch(() => undefined)
+      }
+    })
+  }
+
+  /** Makes `request` open a page at a fresh one-time address and waits for that page. */
+  private async expectPage(request: (url: string) => Promise<unknown>): Promise<Page> {
+    const url = `${WINDOW_ADDRESS_PREFIX}${randomUUID()}`
+    let timer: NodeJS.Timeout | undefined
+    const arrived = new Promise<Page>((resolve, reject) => {
+      this.arrivals.set(url, { resolve, reject })
+      timer = setTimeout(
+        () => reject(new Error('The new window did not appear')),
+        ARRIVAL_TIMEOUT_MS
+      )
+    })
+    arrived.catch(() => undefined)
+    try {
+      await request(url)
+      return await arrived
+    } finally {
+      clearTimeout(timer)
+      this.arrivals.delete(url)
+    }
+  }
+}
