@@ -355,7 +355,7 @@ describe('requests through a provider', () => {
     expect(plain).toMatchObject({ vision: false, reasoning: true, type: 'embedding' })
   })
 
-  it('wraps embedding, dimension and refresh failures as specified', async () => {
+  it('wraps embedding, dimension and refresh failures with their messages', async () => {
     const presenter = makePresenter([record('a')])
     server.route('/embeddings', { status: 500, json: { error: { message: 'down' } } })
     await expect(presenter.getEmbeddings('a', 'e', ['x'])).rejects.toThrow(
