@@ -1,22 +1,13 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
-import type { MessageTree, PageI18n } from '@/i18n'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { PageI18n } from '@/i18n'
+import { leafKeys, loadPageI18n } from './i18nHelper'
 
 let i18n: typeof import('@/i18n')
 let page: PageI18n
 
 beforeAll(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  i18n = await import('@/i18n')
-  page = i18n.createPageI18n()
+  ;({ i18n, page } = await loadPageI18n())
 })
-
-function leafKeys(tree: MessageTree, prefix = ''): string[] {
-  return Object.entries(tree).flatMap(([name, value]) =>
-    typeof value === 'object' && !Array.isArray(value)
-      ? leafKeys(value, `${prefix}${name}.`)
-      : [`${prefix}${name}`]
-  )
-}
 
 function lookup(locale: string, key: string): string {
   i18n.setPageLocale(locale)

@@ -1,6 +1,7 @@
 // The pages' kit of accessible controls.
 export { default as Button } from './Button.vue'
 export { default as Dialog } from './Dialog.vue'
+export { default as IconButton } from './IconButton.vue'
 export { default as DropdownMenu } from './DropdownMenu.vue'
 export { default as Switch } from './Switch.vue'
 export { default as Toaster } from './Toaster.vue'
