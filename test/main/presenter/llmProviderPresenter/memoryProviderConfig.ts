@@ -6,19 +6,9 @@ import type {
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 
-export const DEFAULT_MODEL_CONFIG: ModelConfig = {
-  maxTokens: 4096,
-  contextLength: 8192,
-  temperature: 0.6,
-  vision: false,
-  functionCall: false,
-  reasoning: false,
-  type: 'chat',
-  enableSearch: false,
-  forcedSearch: false,
-  searchStrategy: 'turbo',
-  isUserDefined: false
-}
+import { DEFAULT_MODEL_CONFIG } from '../../../../src/main/presenter/configPresenter/modelConfig'
+
+export { DEFAULT_MODEL_CONFIG }
 
 export function providerRecord(overrides: Partial<ProviderRecord> = {}): ProviderRecord {
   return {
