@@ -12,7 +12,7 @@ import {
   type BridgeMessage,
   type BridgeRequest,
   type BridgeSyncRequest
-} from '../main/platform/bridgeProtocol'
+} from '@shared/bridge/bridgeProtocol'
 import {
   BRIDGE_API_CHANNELS,
   BRIDGE_FILES_GLOBAL,

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { build } from 'esbuild'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
-import { BRIDGE_BINDING, BRIDGE_SYNC_URL } from '../../src/main/platform/bridgeProtocol'
+import { BRIDGE_BINDING, BRIDGE_SYNC_URL } from '../../src/shared/bridge/bridgeProtocol'
 import { handleCdnRequest } from '../../src/main/protocols'
 import { buildCdnFiles } from '../../scripts/build-cdn'
 import {

@@ -7,7 +7,7 @@ import {
   BRIDGE_REFUSED,
   decodeBridgeValue,
   encodeBridgeValue
-} from '../../src/main/platform/bridgeProtocol'
+} from '../../src/shared/bridge/bridgeProtocol'
 import { pngSize } from '../../src/main/platform/common/png'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
 import type { PageSender } from '../../src/main/platform'

@@ -9,7 +9,7 @@ import {
   type BridgeAnswer,
   type BridgeRequest,
   type BridgeSyncRequest
-} from '../../src/main/platform/bridgeProtocol'
+} from '../../src/shared/bridge/bridgeProtocol'
 import { BRIDGE_FILES_GLOBAL } from '@shared/types/bridge'
 
 type Handler = (...args: unknown[]) => unknown

@@ -179,7 +179,7 @@ export class LifecycleManager implements LifecycleManagerApi {
   forceShutdown(): void {
     console.log('Force shutdown requested')
     this.isShuttingDown = true
-    this.app.quit()
+    void this.app.quit()
   }
 
   private hooksOf(phase: LifecyclePhase): RegisteredHook[] {
@@ -205,7 +205,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     }
     void this.requestShutdown().then((allowed) => {
       if (allowed) {
-        this.app.quit()
+        void this.app.quit()
         return
       }
       this.isShuttingDown = false

@@ -11,4 +11,4 @@ export type {
   BridgeMessage,
   BridgeRequest,
   BridgeSyncRequest
-} from './bridgeProtocol'
+} from '@shared/bridge/bridgeProtocol'

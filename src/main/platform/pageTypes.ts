@@ -1,5 +1,5 @@
 // Pages: the documents shown in top-level windows and embedded views.
-import type { BridgeKind } from './bridgeProtocol'
+import type { BridgeKind } from '@shared/bridge/bridgeProtocol'
 import type { Emitter } from './types'
 
 export interface Rectangle {

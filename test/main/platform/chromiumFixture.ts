@@ -48,7 +48,7 @@ export async function createChromiumFixture(): Promise<ChromiumFixture> {
   await build({
     stdin: {
       contents: TEST_BRIDGE,
-      resolveDir: join(import.meta.dirname, '../../../src/main/platform'),
+      resolveDir: join(import.meta.dirname, '../../../src/shared/bridge'),
       loader: 'ts'
     },
     bundle: true,

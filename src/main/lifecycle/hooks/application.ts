@@ -2,8 +2,8 @@
 // and the quit when no main window is left.
 import type { Platform } from '../../platform'
 import { getPresenter } from '../../presenter'
-import { registerPresenterCallHandler } from '../../presenter/callChannel'
-import { registerBridgeApiHandlers } from '../../presenter/callChannel/bridgeApiHandlers'
+import { registerPresenterCallHandler } from '../../callChannel'
+import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { registerCoreHooks } from './index'

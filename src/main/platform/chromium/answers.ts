@@ -1,5 +1,5 @@
 // Answers to pages, encoded; a result that cannot be copied fails the request instead.
-import { encodeBridgeValue, type BridgeAnswer } from '../bridgeProtocol'
+import { encodeBridgeValue, type BridgeAnswer } from '@shared/bridge/bridgeProtocol'
 
 export function encodeAnswer(answer: BridgeAnswer): string {
   try {

@@ -8,7 +8,7 @@ import {
   decodeBridgeValue,
   type BridgeAnswer,
   type BridgeRequest
-} from '../bridgeProtocol'
+} from '@shared/bridge/bridgeProtocol'
 import { isOwnOrigin } from '../common/addresses'
 import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'

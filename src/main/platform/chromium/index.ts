@@ -1,6 +1,6 @@
 // The desktop host on a real Chromium driven by playwright-core. The entry creates it, services
 // receive it as a `Platform`. See requestRouter.ts for how own pages and schemes are addressed
-// and bridgeProtocol.ts for what the page bridges speak.
+// and src/shared/bridge/bridgeProtocol.ts for what the page bridges speak.
 import { join } from 'node:path'
 import {
   findAppRoot,

@@ -19,7 +19,7 @@ import {
   type BridgeAnswer,
   type BridgeInit,
   type BridgeSyncRequest
-} from '../bridgeProtocol'
+} from '@shared/bridge/bridgeProtocol'
 import { isOwnOrigin, pageUrlToScheme } from '../common/addresses'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { SchemeHandler } from '../types'

@@ -1,6 +1,6 @@
 // Addresses of own pages and of the internal schemes, the same in both hosts.
 import { isAbsolute, relative, resolve, sep } from 'node:path'
-import { OWN_PAGE_ORIGIN } from '../bridgeProtocol'
+import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
 
 /**
  * The address of a built page: `http://tavro.localhost/<path inside the page folder>#<hash>`.

@@ -1,6 +1,6 @@
 // The page-to-back-end channels as both hosts serve them: one request handler per channel,
 // synchronous handlers, and any number of listeners for one-way messages.
-import type { BridgeAnswer } from '../bridgeProtocol'
+import type { BridgeAnswer } from '@shared/bridge/bridgeProtocol'
 import type { PageChannelHost, PageSender } from '../types'
 
 type Handler = (sender: PageSender, ...args: unknown[]) => unknown

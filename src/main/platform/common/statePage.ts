@@ -1,6 +1,6 @@
 // What both hosts keep of a page the same way: its kind, address, title, loading and focus
 // flags, zoom, its own back/forward list and the handler for its open requests.
-import type { BridgeKind } from '../bridgeProtocol'
+import type { BridgeKind } from '@shared/bridge/bridgeProtocol'
 import type { OpenRequest, OpenRequestAnswer, PageEvents, PageOptions } from '../pageTypes'
 import { TypedEmitter } from './emitter'
 import { PageHistory } from './history'

@@ -1,6 +1,6 @@
 // The in-memory desktop host: deterministic, no engine. Services under test get a `Platform`;
 // the test keeps the `MemoryPlatform` to fire events and read what the services did.
-import { structuredCopy } from '../bridgeProtocol'
+import { structuredCopy } from '@shared/bridge/bridgeProtocol'
 import { ChannelRouter } from '../common/channelRouter'
 import { ShortcutRegistry } from '../common/desktopState'
 import { DisplayList } from '../common/displays'

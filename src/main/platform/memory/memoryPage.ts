@@ -1,6 +1,6 @@
 // A page without an engine: loads complete at once (or when the test says), and every
 // page event is fired by the test through the simulate* helpers.
-import { structuredCopy } from '../bridgeProtocol'
+import { structuredCopy } from '@shared/bridge/bridgeProtocol'
 import { ownPageUrl, isOwnOrigin } from '../common/addresses'
 import { StatePage } from '../common/statePage'
 import { solidPng } from '../common/png'

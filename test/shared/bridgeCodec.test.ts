@@ -3,7 +3,7 @@ import {
   decodeBridgeValue,
   encodeBridgeValue,
   structuredCopy
-} from '../../../src/main/platform/bridgeProtocol'
+} from '../../src/shared/bridge/bridgeProtocol'
 
 describe('bridge codec', () => {
   it.each([

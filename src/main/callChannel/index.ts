@@ -1,6 +1,6 @@
 import { PRESENTER_ALLOW_LIST } from '@shared/presenterAllowList'
 import type { PresenterCallError } from '@shared/types/presenter'
-import type { PageSender, Platform } from '../../platform/types'
+import type { PageSender, Platform } from '../platform/types'
 
 export { registerBridgeApiHandlers } from './bridgeApiHandlers'
 

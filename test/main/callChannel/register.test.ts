@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { registerPresenterCallHandler } from '../../../../src/main/presenter/callChannel'
-import { registerBridgeApiHandlers } from '../../../../src/main/presenter/callChannel/bridgeApiHandlers'
-import type { HostPage } from '../../../../src/main/platform'
-import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
+import { registerPresenterCallHandler } from '../../../src/main/callChannel'
+import { registerBridgeApiHandlers } from '../../../src/main/callChannel/bridgeApiHandlers'
+import type { HostPage } from '../../../src/main/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '../../../src/main/platform/memory'
 import { BRIDGE_API_CHANNELS } from '@shared/types/bridge'
 
 let platform: MemoryPlatform

@@ -1,5 +1,5 @@
 import { BRIDGE_API_CHANNELS, BRIDGE_FILES_GLOBAL } from '@shared/types/bridge'
-import type { PageSender, Platform } from '../../platform'
+import type { PageSender, Platform } from '../platform'
 
 type BridgeHost = Pick<Platform, 'channel' | 'clipboard' | 'shell' | 'windows'>
 

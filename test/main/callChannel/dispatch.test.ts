@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dispatchPresenterCall } from '../../../../src/main/presenter/callChannel'
-import type { PageSender } from '../../../../src/main/platform'
+import { dispatchPresenterCall } from '../../../src/main/callChannel'
+import type { PageSender } from '../../../src/main/platform'
 import { PRESENTER_ALLOW_LIST } from '@shared/presenterAllowList'
 
 const ownPage: PageSender = { pageId: 7, windowId: 1, isOwnPage: true }

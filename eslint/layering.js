@@ -1,0 +1,90 @@
+// The layering of docs/ARCHITECTURE.md as a lint rule: each import is resolved to a
+// project path and checked against the areas its importer may reach. Package imports are
+// not the concern of this rule.
+import path from 'node:path'
+
+const ALIASES = [
+  ['@shared/', 'src/shared/'],
+  ['@/', 'src/renderer/src/']
+]
+
+/** Who may not import what; paths are relative to the project root, with "/" separators. */
+const BOUNDARIES = [
+  {
+    from: (file) => file.startsWith('src/renderer/') || file.startsWith('src/preload/'),
+    forbids: (target) => target.startsWith('src/main/'),
+    message:
+      'Pages and page bridges never import the back end (src/main); share it through src/shared.'
+  },
+  {
+    from: (file) => file.startsWith('src/shared/'),
+    forbids: (target) => !target.startsWith('src/shared/'),
+    message: 'src/shared imports nothing else of the project.'
+  },
+  {
+    // Only the entry picks a host implementation; the host layer's own files may share code.
+    from: (file) =>
+      file.startsWith('src/main/') &&
+      file !== 'src/main/index.ts' &&
+      !file.startsWith('src/main/platform/'),
+    forbids: (target) =>
+      target.startsWith('src/main/platform/chromium/') ||
+      target.startsWith('src/main/platform/memory/') ||
+      target === 'src/main/platform/chromium' ||
+      target === 'src/main/platform/memory',
+    message:
+      'Services use the host interface (src/main/platform); only the entry and tests pick an implementation.'
+  }
+]
+
+function toPosix(file) {
+  return file.split(path.sep).join('/')
+}
+
+/** The import's target relative to the root, or null for a package. */
+function resolveTarget(specifier, importerAbsolute, root) {
+  for (const [alias, target] of ALIASES) {
+    if (specifier.startsWith(alias)) return target + specifier.slice(alias.length)
+  }
+  if (!specifier.startsWith('.') && !path.isAbsolute(specifier)) return null
+  return toPosix(path.relative(root, path.resolve(path.dirname(importerAbsolute), specifier)))
+}
+
+const boundaries = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Imports stay inside the layers of docs/ARCHITECTURE.md' },
+    schema: [
+      { type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }
+    ],
+    messages: { crossing: '{{message}} ("{{specifier}}")' }
+  },
+  create(context) {
+    const root = context.options[0]?.root ?? context.cwd
+    const importer = toPosix(path.relative(root, context.filename))
+    const rules = BOUNDARIES.filter((boundary) => boundary.from(importer))
+    if (rules.length === 0) return {}
+    const check = (node) => {
+      const specifier = node.source?.value
+      if (typeof specifier !== 'string') return
+      const target = resolveTarget(specifier, context.filename, root)
+      if (target === null) return
+      const broken = rules.find((boundary) => boundary.forbids(target))
+      if (broken) {
+        context.report({
+          node: node.source,
+          messageId: 'crossing',
+          data: { message: broken.message, specifier }
+        })
+      }
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check
+    }
+  }
+}
+
+export default { rules: { boundaries } }
