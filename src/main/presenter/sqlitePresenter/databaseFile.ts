@@ -12,6 +12,23 @@ export class DatabasePasswordError extends Error {
   }
 }
 
+/** Another program holds the file locked: nothing is wrong with it, so nothing is moved. */
+export class DatabaseBusyError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `Cannot open the database ${dbPath}: another program holds it (the database is locked); close that program and start again`,
+      options
+    )
+    this.name = 'DatabaseBusyError'
+  }
+}
+
+/** SQLite's "database is locked" / "busy" codes, extended codes included. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
+}
+
 /**
  * Sets up a fresh connection: with a password the key comes before anything
  * else reads the file and is checked at once; then the write-ahead log and
@@ -28,19 +45,27 @@ export function configureConnection(
   db.pragma('foreign_keys = ON')
 }
 
+/**
+ * SQLCipher settings to try, newest first: files of the older format (version 3) still
+ * open with the right password. New files get the first, which other SQLCipher 4 tools read.
+ */
+const CIPHER_GENERATIONS = [4, 3]
+
 function applyKey(db: Database.Database, dbPath: string, password: string): void {
-  // SQLCipher 4 settings, so other SQLCipher tools can open the file.
-  db.pragma("cipher = 'sqlcipher'")
-  db.pragma('legacy = 4')
-  db.key(Buffer.from(password, 'utf8'))
-  try {
-    db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
-  } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_NOTADB') {
-      throw new DatabasePasswordError(dbPath, { cause: error })
+  let lastError: unknown
+  for (const legacy of CIPHER_GENERATIONS) {
+    db.pragma("cipher = 'sqlcipher'")
+    db.pragma(`legacy = ${legacy}`)
+    db.key(Buffer.from(password, 'utf8'))
+    try {
+      db.prepare('SELECT COUNT(*) FROM sqlite_master').get()
+      return
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_NOTADB') throw error
+      lastError = error
     }
-    throw error
   }
+  throw new DatabasePasswordError(dbPath, { cause: lastError })
 }
 
 const COMPANION_SUFFIXES = ['', '-wal', '-shm']

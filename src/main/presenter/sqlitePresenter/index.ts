@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import type { Conversation, ConversationSettings } from '@shared/types/chat'
-import { DatabasePasswordError, configureConnection, moveDatabaseAside } from './databaseFile'
+import {
+  DatabaseBusyError,
+  DatabasePasswordError,
+  configureConnection,
+  isBusyError,
+  moveDatabaseAside
+} from './databaseFile'
 import { migrateSchema, readSchemaVersion } from './schemaMigrator'
 import { AttachmentsTable } from './tables/attachments'
 import {
@@ -13,7 +19,7 @@ import {
 import { MessageAttachmentsTable } from './tables/messageAttachments'
 import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
-export { DatabasePasswordError } from './databaseFile'
+export { DatabaseBusyError, DatabasePasswordError } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
 export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
@@ -21,8 +27,9 @@ export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/message
 /**
  * The conversation database: one SQLite file holding conversations, messages
  * and their attachments. The constructor returns only once the file is open
- * and at the latest schema; a file that cannot be opened is moved aside and
- * replaced by an empty database.
+ * and at the latest schema; a damaged file is moved aside and replaced by an
+ * empty database. A wrong password or a file another program holds locked is
+ * not damage: the open fails and the file stays.
  */
 export class SQLitePresenter {
   readonly dbPath: string
@@ -43,6 +50,10 @@ export class SQLitePresenter {
       if (error instanceof DatabasePasswordError) {
         this.db.close()
         throw error
+      }
+      if (isBusyError(error)) {
+        this.db?.close()
+        throw new DatabaseBusyError(this.dbPath, { cause: error })
       }
       console.error('Database initialization failed:', error)
       this.recover()

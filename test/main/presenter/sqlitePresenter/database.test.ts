@@ -10,7 +10,11 @@ import {
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { describe, expect, it, vi } from 'vitest'
-import { DatabasePasswordError, getJsonField } from '../../../../src/main/presenter/sqlitePresenter'
+import {
+  DatabaseBusyError,
+  DatabasePasswordError,
+  getJsonField
+} from '../../../../src/main/presenter/sqlitePresenter'
 import { readSchemaVersion } from '../../../../src/main/presenter/sqlitePresenter/schemaMigrator'
 import { AttachmentsTable } from '../../../../src/main/presenter/sqlitePresenter/tables/attachments'
 import { ConversationsTable } from '../../../../src/main/presenter/sqlitePresenter/tables/conversations'
@@ -307,6 +311,33 @@ describe('conversation database file', () => {
     })
   })
 
+  it('fails with the file named when another program holds it locked, and moves nothing', () => {
+    const first = temp.open()
+    first.createConversation('kept history')
+    first.close()
+    const holder = temp.raw()
+    holder.pragma('locking_mode = EXCLUSIVE')
+    holder.exec('BEGIN EXCLUSIVE')
+    const folderBefore = readdirSync(dirname(temp.dbPath)).sort()
+
+    // One attempt: it waits out SQLite's busy time-out before giving up.
+    let failure: unknown
+    try {
+      temp.open()
+    } catch (error) {
+      failure = error
+    }
+    expect(failure).toBeInstanceOf(DatabaseBusyError)
+    expect((failure as Error).message).toContain(`${temp.dbPath}: another program holds it`)
+    expect(readdirSync(dirname(temp.dbPath)).sort()).toEqual(folderBefore)
+
+    holder.exec('COMMIT')
+    holder.close()
+    expect(temp.open().getConversationList(1, 10).list.map((c) => c.title)).toEqual([
+      'kept history'
+    ])
+  }, 15_000)
+
   describe('with a password', () => {
     const SECRET_TITLE = 'Plans nobody else may read'
 
@@ -348,6 +379,28 @@ describe('conversation database file', () => {
       expect(readFileSync(temp.dbPath)).toEqual(before)
       expect(readdirSync(dirname(temp.dbPath)).some((name) => name.endsWith('.bak'))).toBe(false)
       expect(temp.open('correct horse').getConversationCount()).toBe(1)
+    })
+
+    it('opens a file of the older SQLCipher format with the right password only', () => {
+      mkdirSync(dirname(temp.dbPath), { recursive: true })
+      const legacy = new Database(temp.dbPath)
+      legacy.pragma("cipher = 'sqlcipher'")
+      legacy.pragma('legacy = 3')
+      legacy.pragma("key = 'old horse'")
+      legacy.exec('CREATE TABLE written_by_an_older_program (x)')
+      legacy.close()
+      const first = temp.open('old horse')
+      first.createConversation(SECRET_TITLE)
+      first.close()
+
+      const before = readFileSync(temp.dbPath)
+      expect(() => temp.open('wrong horse')).toThrow(
+        'the password is wrong or the file is not encrypted with it'
+      )
+      expect(readFileSync(temp.dbPath)).toEqual(before)
+      expect(temp.open('old horse').getConversationList(1, 10).list.map((c) => c.title)).toEqual([
+        SECRET_TITLE
+      ])
     })
 
     it('cannot read it without the password, and moves it aside intact', () => {
