@@ -12,6 +12,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { eventBus } from '../../eventbus'
+import { MAKER_WEBSITE_URL } from '../configPresenter/providers'
 import type {
   MODEL_META,
   ModelConfig,
@@ -38,8 +39,11 @@ export const EMBEDDING_TEST_KEY = 'sample'
 
 export const EMBEDDING_NOT_SUPPORTED = 'embedding is not supported by this provider'
 
-/** Used when the device service is not wired in. */
-const FALLBACK_DEFAULT_HEADERS: Record<string, string> = { 'X-Title': 'Tavrostudio Desktop' }
+/** The device service's fixed defaults, used while it is not wired in. */
+export const FALLBACK_DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  'HTTP-Referer': MAKER_WEBSITE_URL,
+  'X-Title': 'Tavrostudio Desktop'
+}
 
 /** Euclidean length of a vector. */
 export function calcNorm(vector: number[]): number {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CONFIG_EVENTS, NOTIFICATION_EVENTS } from '@shared/events'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
 import { eventBus } from '../../../../src/main/eventbus'
+import { MAKER_WEBSITE_URL } from '../../../../src/main/presenter/configPresenter/providers'
 import {
   BaseLLMProvider,
   calcNorm,
@@ -89,6 +90,18 @@ describe('service client', () => {
       expect(headerCount(request, name)).toBe(1)
     }
     expect(request.headers['http-referer']).toBe(DEFAULT_HEADERS['HTTP-Referer'])
+    expect(request.headers['x-title']).toBe('Tavrostudio Desktop')
+  })
+
+  it('sends the fixed default headers while no device service gives them', async () => {
+    const record = providerRecord({ baseUrl: server.url })
+    config.providerList = [record]
+    await new OpenAICompatibleProvider(record, config).completions(
+      [{ role: 'user', content: 'hi' }],
+      'gpt-4o'
+    )
+    const request = server.requestsTo('/chat/completions')[0]
+    expect(request.headers['http-referer']).toBe(MAKER_WEBSITE_URL)
     expect(request.headers['x-title']).toBe('Tavrostudio Desktop')
   })
 

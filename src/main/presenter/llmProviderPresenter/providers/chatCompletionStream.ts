@@ -192,9 +192,9 @@ export async function* handleChatCompletion(
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native } = await buildRequest(host, request)
   const client = host.client
-  const stream = await client.chat.completions.create(
-    body as unknown as ChatCompletionCreateParamsStreaming
-  )
+  const { data: stream, response } = await client.chat.completions
+    .create(body as unknown as ChatCompletionCreateParamsStreaming)
+    .withResponse()
 
   const fallbackIdPrefix = `non-native-${host.providerId}`
   const splitter = new TagStreamSplitter((block) =>
@@ -206,8 +206,10 @@ export async function* handleChatCompletion(
   let toolUseSeen = false
   let usage: LLMUsage | undefined
   const out: LLMCoreStreamEvent[] = []
+  let chunkCount = 0
 
   for await (const chunk of stream as AsyncIterable<ChatCompletionChunk>) {
+    chunkCount++
     const choice = chunk.choices?.[0]
     const delta = (choice?.delta ?? {}) as StreamDelta
     if (chunk.usage) usage = chunk.usage
@@ -270,6 +272,11 @@ export async function* handleChatCompletion(
     }
   }
 
+  // An answer that is not an event stream (an HTML page served with 200) parses as nothing.
+  if (chunkCount === 0) {
+    const type = response.headers.get('content-type') || 'no content type'
+    throw new Error(`the service answered HTTP ${response.status} (${type}) without a reply`)
+  }
   splitter.flush(out)
   toolUseSeen ||= splitter.toolUseSeen
   if (native && toolUseSeen) {

@@ -40,6 +40,7 @@ import {
 } from './chatCompletionStream'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
+import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
 
 export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
 export {
@@ -195,7 +196,9 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   }
 
   async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    const page = await this.client.models.list(options)
+    const page = await describingFailures(this.requestTarget, () =>
+      this.client.models.list(options)
+    )
     const providerId = this.provider.id
     return page.data.map((model) => ({
       id: model.id,
@@ -249,8 +252,10 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     if (temperature !== undefined && temperature !== null) body.temperature = temperature
     if (maxTokens !== undefined && maxTokens !== null) body[outputLimitField(modelId)] = maxTokens
     if (isReasoningModel(modelId)) delete body.temperature
-    const response = await this.client.chat.completions.create(
-      body as unknown as OpenAI.Chat.ChatCompletionCreateParamsNonStreaming
+    const response = await describingFailures(this.requestTarget, () =>
+      this.client.chat.completions.create(
+        body as unknown as OpenAI.Chat.ChatCompletionCreateParamsNonStreaming
+      )
     )
     const message = response.choices?.[0]?.message as
       (OpenAI.Chat.ChatCompletionMessage & { reasoning_content?: string }) | undefined
@@ -292,14 +297,17 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       yield* this.handleImgGeneration(messages, modelId)
       return
     }
-    yield* this.handleChatCompletion(
-      messages,
-      modelId,
-      modelConfig,
-      temperature,
-      maxTokens,
-      mcpTools,
-      extraFields
+    yield* describingStreamFailures(
+      this.requestTarget,
+      this.handleChatCompletion(
+        messages,
+        modelId,
+        modelConfig,
+        temperature,
+        maxTokens,
+        mcpTools,
+        extraFields
+      )
     )
   }
 
@@ -371,11 +379,9 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
 
   override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
     this.assertReady(modelId)
-    const response = await this.client.embeddings.create({
-      model: modelId,
-      input: texts,
-      encoding_format: 'float'
-    })
+    const response = await describingFailures(this.requestTarget, () =>
+      this.client.embeddings.create({ model: modelId, input: texts, encoding_format: 'float' })
+    )
     return response.data.map((item) => item.embedding)
   }
 
@@ -390,6 +396,11 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         `Unable to determine embedding dimensions for model ${modelId}: ${errorMessage(error)}`
       )
     }
+  }
+
+  /** Named in every failed request's error. */
+  protected get requestTarget(): RequestTarget {
+    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
   }
 
   protected assertReady(modelId: string): void {

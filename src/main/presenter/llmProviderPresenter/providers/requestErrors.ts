@@ -1,0 +1,132 @@
+// Failed provider requests as texts that say which provider and address failed and what
+// happened (refused, unknown host, time-out, cut off mid-reply, an error status with the
+// service's own message), instead of the client library's bare "Connection error.".
+import { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai'
+import { shortErrorText } from '../../../lib/errorText'
+
+/** Who was asked: the provider's name and the address its requests go to. */
+export interface RequestTarget {
+  provider: string
+  address: string
+}
+
+export class ProviderRequestError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status the service answered, when it answered one. */
+    readonly status?: number,
+    options?: ErrorOptions
+  ) {
+    super(message, options)
+    this.name = 'ProviderRequestError'
+  }
+}
+
+const REFUSED_CODES = new Set(['ECONNREFUSED'])
+const UNKNOWN_HOST_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL'])
+const TIMEOUT_CODES = new Set([
+  'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT'
+])
+const CUT_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE', 'UND_ERR_CLOSED'])
+
+function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = []
+  for (let current = error; current && chain.length < 6;) {
+    chain.push(current)
+    current = (current as { cause?: unknown }).cause
+  }
+  return chain
+}
+
+function firstCode(chain: unknown[]): string | undefined {
+  for (const entry of chain) {
+    const code = (entry as { code?: unknown }).code
+    if (typeof code === 'string') return code
+  }
+  return undefined
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname
+  } catch {
+    return address
+  }
+}
+
+/** The service's own message: its JSON error message, else its body reduced to short text. */
+function serviceMessage(error: APIError): string {
+  const body = error.error as { message?: unknown } | string | undefined
+  if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) {
+    return shortErrorText(body.message)
+  }
+  if (typeof body === 'string' && body) return shortErrorText(body)
+  const raw = error.message.replace(/^\d{3}\s*/, '')
+  return shortErrorText(raw === 'status code (no body)' ? 'no body' : raw)
+}
+
+function whatHappened(error: unknown, target: RequestTarget): string {
+  if (error instanceof APIConnectionTimeoutError) return 'the request timed out'
+  if (error instanceof APIError && typeof error.status === 'number') {
+    return `HTTP ${error.status}: ${serviceMessage(error)}`
+  }
+  const chain = causeChain(error)
+  const code = firstCode(chain)
+  if (code && REFUSED_CODES.has(code)) return 'connection refused'
+  if (code && UNKNOWN_HOST_CODES.has(code)) return `host name ${hostOf(target.address)} not found`
+  if (code && TIMEOUT_CODES.has(code)) return 'the request timed out'
+  // Before the answer a broken connection is the client's "Connection error."; after it
+  // began, reading the body fails with undici's "terminated".
+  const cut = (code && CUT_CODES.has(code)) || (error as Error)?.message === 'terminated'
+  if (cut) {
+    return error instanceof APIConnectionError
+      ? 'the connection was closed before an answer came'
+      : 'the connection was cut off mid-reply'
+  }
+  const messages = chain
+    .map((entry) => (entry instanceof Error ? entry.message : String(entry)))
+    .filter((message, index, all) => message && all.indexOf(message) === index)
+  return shortErrorText(messages.join(': ') || 'unknown error')
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof APIUserAbortError || (error as Error)?.name === 'AbortError'
+}
+
+/** The failure to report for a request to `target`; aborts and described failures pass as they are. */
+export function describeRequestError(error: unknown, target: RequestTarget): unknown {
+  if (error instanceof ProviderRequestError || isAbort(error)) return error
+  const status = error instanceof APIError ? error.status : undefined
+  return new ProviderRequestError(
+    `${target.provider} (${target.address}): ${whatHappened(error, target)}`,
+    status,
+    { cause: error }
+  )
+}
+
+/** Runs one request, its failure described. */
+export async function describingFailures<T>(
+  target: RequestTarget,
+  request: () => Promise<T>
+): Promise<T> {
+  try {
+    return await request()
+  } catch (error) {
+    throw describeRequestError(error, target)
+  }
+}
+
+/** Passes a stream's events on, its failure described. */
+export async function* describingStreamFailures<T>(
+  target: RequestTarget,
+  stream: AsyncGenerator<T>
+): AsyncGenerator<T> {
+  try {
+    yield* stream
+  } catch (error) {
+    throw describeRequestError(error, target)
+  }
+}
