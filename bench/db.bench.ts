@@ -1,16 +1,30 @@
-// Conversation database at a heavy user's size: 10,000 conversations with
-// 100,000 messages. Prints the median time of the reads the chat page waits on
-// and of one message insert.
+// Conversation database at a heavy user's size and beyond. At 100,000 messages: the median
+// time of the reads the chat page waits on and of one message insert. At 100,000 and at
+// 1,000,000 messages: opening a 2,000-message conversation through the conversation engine
+// (the newest page the chat page asks for first, and the whole conversation), against the
+// same SQL with JSON parsing on a bare better-sqlite3 connection to the same file.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import Database from 'better-sqlite3-multiple-ciphers'
+import { nanoid } from 'nanoid'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
+import {
+  MAIN_MESSAGE_COUNT_SQL,
+  MESSAGE_RANGE_SQL
+} from '../src/main/presenter/sqlitePresenter/tables/messages'
+import { MessageManager } from '../src/main/presenter/threadPresenter/messageManager'
 
-const CONVERSATIONS = 10_000
 const MESSAGES_PER_CONVERSATION = 10
+const OPENED_MESSAGES = 2_000
+/** The chat page's first request when it opens a conversation (`MESSAGE_PAGE_SIZE`). */
+const FIRST_PAGE = 50
+const SIZES = [100_000, 1_000_000]
 const THREAD_PAGE_SIZE = 300
 const RUNS = 51
+const OPEN_RUNS = 31
+const RATIO_TARGET = 1.5
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -27,59 +41,204 @@ function time(runs: number, task: (run: number) => void): number {
   return median(samples)
 }
 
-/** Four exchanges per conversation, two of whose replies were retried once: ten messages. */
-function fill(db: SQLitePresenter): string[] {
+/** Medians of two tasks run in turn, so both see the same caches. */
+function timePair(runs: number, a: () => void, b: () => void): [number, number] {
+  const samples: [number[], number[]] = [[], []]
+  for (let run = 0; run < runs; run++) {
+    for (const [index, task] of [a, b].entries()) {
+      const start = performance.now()
+      task()
+      samples[index].push(performance.now() - start)
+    }
+  }
+  return [median(samples[0]), median(samples[1])]
+}
+
+const userContent = JSON.stringify({ text: 'How do I sort a list?', files: [], links: [] })
+const shortReply = JSON.stringify([
+  { type: 'content', content: 'Use sort() with a comparator. '.repeat(20), status: 'success' }
+])
+
+/**
+ * Four exchanges per conversation, two of whose replies were retried once: ten messages. Written
+ * on a connection of its own with a large page cache, in one transaction with prepared
+ * statements, so a million rows take seconds.
+ */
+function fill(writer: Database.Database, conversations: number): string[] {
+  const addConversation = writer.prepare(
+    'INSERT INTO conversations (conv_id, title, created_at, updated_at, model_id) VALUES (?, ?, ?, ?, ?)'
+  )
+  const addMessage = writer.prepare(
+    `INSERT INTO messages (msg_id, conversation_id, parent_id, role, content, created_at, order_seq,
+      status, metadata, is_variant) VALUES (?, ?, ?, ?, ?, ?, ?, 'sent', '{}', ?)`
+  )
   const ids: string[] = []
-  const userContent = JSON.stringify({ text: 'How do I sort a list?', files: [], links: [] })
-  const reply = JSON.stringify([
-    { type: 'content', content: 'Use sort() with a comparator. '.repeat(20), status: 'success' }
-  ])
-  db.runTransaction(() => {
-    for (let c = 0; c < CONVERSATIONS; c++) {
-      const id = db.createConversation(`Conversation ${c}`, { modelId: 'bench-model' })
+  const now = Date.now()
+  writer.transaction(() => {
+    for (let c = 0; c < conversations; c++) {
+      const id = nanoid()
+      addConversation.run(id, `Conversation ${c}`, now, now + c, 'bench-model')
       ids.push(id)
       let seq = 0
       for (let exchange = 0; exchange < 4; exchange++) {
-        const user = db.insertMessage(id, userContent, 'user', '', '{}', ++seq, 0, 'sent')
-        db.insertMessage(id, reply, 'assistant', user, '{}', ++seq, 0, 'sent')
+        const user = nanoid()
+        addMessage.run(user, id, '', 'user', userContent, now, ++seq, 0)
+        addMessage.run(nanoid(), id, user, 'assistant', shortReply, now, ++seq, 0)
         if (exchange % 2 === 0) {
-          db.insertMessage(id, reply, 'assistant', user, '{}', ++seq, 0, 'sent', 0, 1)
+          addMessage.run(nanoid(), id, user, 'assistant', shortReply, now, ++seq, 1)
         }
       }
     }
-  })
+  })()
   return ids
+}
+
+/** A long conversation: user questions and replies with code, every tenth reply retried. */
+function fillLongConversation(db: SQLitePresenter): { id: string; rows: number } {
+  let id = ''
+  let seq = 0
+  const metadata = JSON.stringify({
+    totalTokens: 812,
+    inputTokens: 420,
+    outputTokens: 392,
+    generationTime: 5120,
+    firstTokenTime: 310,
+    tokensPerSecond: 76,
+    model: 'bench-model',
+    provider: 'bench'
+  })
+  db.runTransaction(() => {
+    id = db.createConversation('A long conversation', { modelId: 'bench-model' })
+    let main = 0
+    while (main < OPENED_MESSAGES) {
+      const question = JSON.stringify({
+        text: `Question ${main}: how does part ${main} work?`,
+        files: [],
+        links: [],
+        think: false,
+        search: false,
+        content: [{ type: 'text', content: `Question ${main}: how does part ${main} work?` }]
+      })
+      const user = db.insertMessage(id, question, 'user', '', '{}', ++seq, 0, 'sent')
+      const reply = JSON.stringify([
+        {
+          type: 'reasoning_content',
+          content: 'Thinking it through. '.repeat(8),
+          status: 'success',
+          timestamp: 1
+        },
+        {
+          type: 'content',
+          status: 'success',
+          timestamp: 2,
+          content: `Part **${main}** works in three steps:\n\n\`\`\`ts\nconst value = read(${main})\n\`\`\`\n\n${'It checks the value and answers. '.repeat(12)}`
+        }
+      ])
+      db.insertMessage(id, reply, 'assistant', user, metadata, ++seq, 0, 'sent')
+      if (main % 20 === 0) {
+        db.insertMessage(id, reply, 'assistant', user, metadata, ++seq, 0, 'sent', 0, 1)
+      }
+      main += 2
+    }
+  })
+  return { id, rows: seq }
+}
+
+/** The yardstick: the engine's SQL on a bare connection, content and metadata parsed. */
+function bareReader(bare: Database.Database): (conversationId: string, start: number) => void {
+  const count = bare.prepare(MAIN_MESSAGE_COUNT_SQL)
+  const range = bare.prepare(MESSAGE_RANGE_SQL)
+  return (conversationId, start) => {
+    const { total } = count.get(conversationId) as { total: number }
+    const from = start < 0 ? Math.max(0, total + start) : start
+    const rows = range.all(conversationId, total - from, from) as {
+      content: string
+      metadata: string | null
+    }[]
+    for (const row of rows) {
+      JSON.parse(row.content)
+      if (row.metadata !== null) JSON.parse(row.metadata)
+    }
+  }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tavro-db-bench-'))
 const silenced = console.log
 console.log = () => {}
+let failed = false
 try {
-  const db = new SQLitePresenter(join(dir, 'app_db', 'chat.db'))
+  const dbPath = join(dir, 'app_db', 'chat.db')
+  const db = new SQLitePresenter(dbPath)
   console.log = silenced
+  const manager = new MessageManager(db, { on: () => {}, sendToRenderer: () => {} })
+  const writer = new Database(dbPath)
+  writer.pragma('cache_size = -1000000')
 
-  const fillStart = performance.now()
-  const ids = fill(db)
-  const fillSeconds = (performance.now() - fillStart) / 1000
-  const target = ids[Math.floor(ids.length / 2)]
-
-  const results = {
-    'thread list, first page of 300': time(RUNS, () => db.getConversationList(1, THREAD_PAGE_SIZE)),
-    "one conversation's messages": time(RUNS, (run) => db.queryMessages(ids[run * 97])),
-    'insert one message': time(RUNS, () =>
-      db.insertMessage(target, '[]', 'assistant', '', '{}', db.getMaxOrderSeq(target) + 1)
+  let stored = 0
+  let ids: string[] = []
+  let longId = ''
+  for (const size of SIZES) {
+    const fillStart = performance.now()
+    if (!longId) {
+      const long = fillLongConversation(db)
+      longId = long.id
+      stored += long.rows
+    }
+    const conversations = Math.round((size - stored) / MESSAGES_PER_CONVERSATION)
+    ids = ids.concat(fill(writer, conversations))
+    stored += conversations * MESSAGES_PER_CONVERSATION
+    const fillSeconds = (performance.now() - fillStart) / 1000
+    console.log(
+      `\n${stored.toLocaleString('en')} messages in ${ids.length + 1} conversations (filled in ${fillSeconds.toFixed(1)} s)`
     )
-  }
-  db.close()
 
-  console.log(
-    `Filled ${CONVERSATIONS} conversations / ${CONVERSATIONS * MESSAGES_PER_CONVERSATION} messages in ${fillSeconds.toFixed(1)} s`
-  )
-  console.log(`Median of ${RUNS} runs:`)
-  for (const [name, ms] of Object.entries(results)) {
-    console.log(`  ${name.padEnd(34)} ${ms.toFixed(3)} ms`)
+    if (size === SIZES[0]) {
+      const target = ids[Math.floor(ids.length / 2)]
+      const reads = {
+        'thread list, first page of 300': time(RUNS, () =>
+          db.getConversationList(1, THREAD_PAGE_SIZE)
+        ),
+        "one conversation's messages": time(RUNS, (run) => db.queryMessages(ids[run * 97])),
+        'insert one message': time(RUNS, () =>
+          db.insertMessage(target, '[]', 'assistant', '', '{}', db.getMaxOrderSeq(target) + 1)
+        )
+      }
+      console.log(`Median of ${RUNS} runs:`)
+      for (const [name, ms] of Object.entries(reads)) {
+        console.log(`  ${name.padEnd(34)} ${ms.toFixed(3)} ms`)
+      }
+    }
+
+    const bare = new Database(dbPath, { readonly: true })
+    const bareOpen = bareReader(bare)
+    try {
+      for (const [name, start] of [
+        [`newest ${FIRST_PAGE} (the page's first read)`, -FIRST_PAGE],
+        [`all ${OPENED_MESSAGES}`, 0]
+      ] as const) {
+        const [service, yardstick] = timePair(
+          OPEN_RUNS,
+          () => void manager.getMessageRange(longId, start),
+          () => bareOpen(longId, start)
+        )
+        const ratio = service / yardstick
+        console.log(
+          `  open a ${OPENED_MESSAGES}-message conversation, ${name.padEnd(34)} service ${service.toFixed(3)} ms, ` +
+            `bare better-sqlite3 ${yardstick.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (target < ${RATIO_TARGET})`
+        )
+        if (ratio >= RATIO_TARGET) failed = true
+      }
+    } finally {
+      bare.close()
+    }
   }
+  writer.close()
+  db.close()
 } finally {
   console.log = silenced
   rmSync(dir, { recursive: true, force: true })
+}
+if (failed) {
+  console.error(`opening a conversation through the service is above ${RATIO_TARGET}x the bare SQL`)
+  process.exitCode = 1
 }

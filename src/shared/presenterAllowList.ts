@@ -102,6 +102,7 @@ const table = {
     'getMainMessageByParentId',
     'getMessage',
     'getMessageExtraInfo',
+    'getMessageRange',
     'getMessages',
     'getSearchEngines',
     'getSearchResults',

@@ -136,6 +136,16 @@ export class SQLitePresenter {
     return this.messagesTable.query(conversationId)
   }
 
+  /** Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached. */
+  queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[] {
+    return this.messagesTable.queryRange(conversationId, offset, limit)
+  }
+
+  /** How many main (non-variant) messages the conversation has. */
+  countMainMessages(conversationId: string): number {
+    return this.messagesTable.countMain(conversationId)
+  }
+
   getMessage(messageId: string): MessageRow | null {
     return this.messagesTable.get(messageId)
   }

@@ -6,7 +6,7 @@ import type { PermissionType } from '@shared/types/mcp'
 import { eventBus } from '../../eventbus'
 import { ContextBuilder } from './contextBuilder'
 import { GenerationManager } from './generation'
-import { MessageManager, type MessagePage } from './messageManager'
+import { MessageManager, type MessagePage, type MessageRange } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
@@ -246,6 +246,11 @@ export class ThreadPresenter {
 
   getMessages(conversationId: string, page: number, pageSize: number): Promise<MessagePage> {
     return this.messageManager.getMessageThread(conversationId, page, pageSize)
+  }
+
+  /** The main messages from `start` up to `end`, counted as `Array.prototype.slice` counts. */
+  getMessageRange(conversationId: string, start: number, end?: number): Promise<MessageRange> {
+    return this.messageManager.getMessageRange(conversationId, start, end)
   }
 
   editMessage(messageId: string, content: string): Promise<Message> {

@@ -28,6 +28,11 @@ export interface MessagePage {
   list: Message[]
 }
 
+/** A run of a conversation's main messages: `list` starts at position `start` of `total`. */
+export interface MessageRange extends MessagePage {
+  start: number
+}
+
 const notFound = (messageId: string): Error => new Error(`Message ${messageId} not found`)
 
 /** The text a list of typed-input blocks shows: their contents joined without separator. */
@@ -61,9 +66,10 @@ function usageFrom(metadata: Partial<MessageMetadata> | undefined): MessageUsage
   }
 }
 
-/** Oldest first; equal creation times by order number. */
-const byCreation = (a: MessageRow, b: MessageRow): number =>
-  a.created_at - b.created_at || a.order_seq - b.order_seq
+/** A position as `Array.prototype.slice` reads it: negative counts from the end. */
+function position(index: number, total: number): number {
+  return Math.min(total, Math.max(0, index < 0 ? total + index : index))
+}
 
 export class MessageManager {
   constructor(
@@ -168,18 +174,39 @@ export class MessageManager {
     return row ? this.convertToMessage(row) : null
   }
 
+  /** Page `page` (from 1) of `pageSize` main messages, oldest first. */
   async getMessageThread(
     conversationId: string,
     page: number,
     pageSize: number
   ): Promise<MessagePage> {
-    const rows = this.mainRows(conversationId)
-    const slice = rows.slice((page - 1) * pageSize, page * pageSize)
-    return { total: rows.length, list: slice.map((row) => this.convertToMessage(row)) }
+    const start = Math.max(0, (page - 1) * pageSize)
+    const { total, list } = await this.getMessageRange(
+      conversationId,
+      start,
+      Math.max(start, page * pageSize)
+    )
+    return { total, list }
   }
 
-  private mainRows(conversationId: string): MessageRow[] {
-    return [...this.db.queryMessages(conversationId)].sort(byCreation)
+  /**
+   * The main messages from position `start` up to, not including, `end` (to the last one when
+   * absent), oldest first, each assistant reply with its variants. Positions count as
+   * `Array.prototype.slice` counts them, so -50 reads the newest fifty. Only that run is read.
+   */
+  async getMessageRange(
+    conversationId: string,
+    start: number,
+    end?: number
+  ): Promise<MessageRange> {
+    if (!Number.isInteger(start) || (end !== undefined && !Number.isInteger(end))) {
+      throw new Error(`Invalid message range ${start}..${end} of conversation ${conversationId}`)
+    }
+    const total = this.db.countMainMessages(conversationId)
+    const from = position(start, total)
+    const to = end === undefined ? total : position(end, total)
+    const rows = to > from ? this.db.queryMessageRange(conversationId, from, to - from) : []
+    return { total, start: from, list: rows.map((row) => this.convertToMessage(row)) }
   }
 
   async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {
@@ -199,8 +226,8 @@ export class MessageManager {
 
   /** The newest `count` main messages, oldest first. */
   async getContextMessages(conversationId: string, count: number): Promise<Message[]> {
-    const newest = this.mainRows(conversationId).reverse().slice(0, count).reverse()
-    return newest.map((row) => this.convertToMessage(row))
+    if (count <= 0) return []
+    return (await this.getMessageRange(conversationId, -count)).list
   }
 
   async getLastUserMessage(conversationId: string): Promise<Message | null> {
@@ -234,7 +261,7 @@ export class MessageManager {
     const ids: string[] = []
     const { list } = this.db.getConversationList(1, RECOVERY_LIMIT)
     for (const conversation of list) {
-      const rows = this.mainRows(conversation.id).slice(0, RECOVERY_LIMIT)
+      const rows = this.db.queryMessageRange(conversation.id, 0, RECOVERY_LIMIT)
       for (const row of rows) {
         for (const candidate of [row, ...(row.variants ?? [])]) {
           if (candidate.role === 'assistant' && candidate.status === 'pending') {

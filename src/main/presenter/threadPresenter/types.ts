@@ -42,7 +42,9 @@ export interface ThreadDatabase {
     isContextEdge?: number,
     isVariant?: number
   ): string
-  queryMessages(conversationId: string): MessageRow[]
+  /** Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached. */
+  queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[]
+  countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null
   updateMessage(messageId: string, changes: MessageUpdate): void
   updateMessageParentId(messageId: string, parentId: string): void

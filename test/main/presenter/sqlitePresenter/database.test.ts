@@ -22,7 +22,7 @@ import { MessageAttachmentsTable } from '../../../../src/main/presenter/sqlitePr
 import { MessagesTable } from '../../../../src/main/presenter/sqlitePresenter/tables/messages'
 import { useTempDatabase } from './testDatabase'
 
-const LATEST_VERSION = 8
+const LATEST_VERSION = 9
 
 const CONVERSATION_COLUMNS = [
   'id',
@@ -99,7 +99,7 @@ describe('conversation database file', () => {
     presenter.close()
 
     const db = temp.raw()
-    expect(versionsOf(db)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(versionsOf(db)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(columnsOf(db, 'conversations')).toEqual(CONVERSATION_COLUMNS)
     const names = db
       .prepare(
@@ -120,6 +120,7 @@ describe('conversation database file', () => {
         'idx_message_timeline',
         'idx_message_context_edge',
         'idx_messages_parent',
+        'idx_messages_thread',
         'idx_message_attachments_message',
         'idx_message_attachments_type',
         'idx_attachment_type',
@@ -146,7 +147,7 @@ describe('conversation database file', () => {
     old.close()
 
     const presenter = temp.open()
-    expect(migrationLog()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(migrationLog()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     const conversation = presenter.getConversation('old-conversation')
     expect(conversation).toMatchObject({ title: 'From long ago', is_new: 0, updatedAt: 200 })
     expect(conversation.settings).toEqual({
@@ -173,7 +174,7 @@ describe('conversation database file', () => {
     old.close()
 
     const presenter = temp.open()
-    expect(migrationLog()).toEqual([4, 5, 6, 7, 8])
+    expect(migrationLog()).toEqual([4, 5, 6, 7, 8, 9])
     // Step 5 turns the old "[]" default into "no selection".
     expect(presenter.getConversation('v3').settings.enabledMcpTools).toBeUndefined()
     presenter.close()
@@ -182,7 +183,7 @@ describe('conversation database file', () => {
       { version: 1, applied_at: 1 },
       { version: 2, applied_at: 1 },
       { version: 3, applied_at: 1 },
-      ...[4, 5, 6, 7, 8].map((version) => ({ version, applied_at: expect.any(Number) }))
+      ...[4, 5, 6, 7, 8, 9].map((version) => ({ version, applied_at: expect.any(Number) }))
     ])
   })
 

@@ -107,6 +107,30 @@ describe('messages and attachments', () => {
       expect(db.getLastUserMessage(c)?.id).toBe(second)
     })
 
+    it('reads a page of main rows by position, with the variants of that page only', () => {
+      steppedClock()
+      const db = temp.open()
+      const c = conversationWith(db)
+      const u1 = db.insertMessage(c, '{}', 'user', '', '{}', 1)
+      const a1 = db.insertMessage(c, '[]', 'assistant', u1, '{}', 2)
+      const u2 = db.insertMessage(c, '{}', 'user', '', '{}', 3)
+      const a2 = db.insertMessage(c, '[]', 'assistant', u2, '{}', 4)
+      const u3 = db.insertMessage(c, '{}', 'user', '', '{}', 5)
+      // Retried after the later messages were stored: still attached to its page's reply.
+      const v1 = db.insertMessage(c, '[]', 'assistant', u1, '{}', 6, 0, 'sent', 0, 1)
+      const v2 = db.insertMessage(c, '[]', 'assistant', u2, '{}', 7, 0, 'sent', 0, 1)
+
+      expect(db.countMainMessages(c)).toBe(5)
+      const page = db.queryMessageRange(c, 1, 2)
+      expect(ids(page)).toEqual([a1, u2])
+      expect(ids(page[0].variants)).toEqual([v1])
+      expect(page[1].variants).toBeUndefined()
+      expect(ids(db.queryMessageRange(c, 3, -1))).toEqual([a2, u3])
+      expect(ids(db.queryMessageRange(c, 3, -1)[0].variants)).toEqual([v2])
+      expect(db.queryMessageRange(c, 5, 10)).toEqual([])
+      expect(db.queryMessageRange(conversationWith(db), 0, -1)).toEqual([])
+    })
+
     it('answers no main reply for a parent that has only variants', () => {
       const db = temp.open()
       const c = conversationWith(db)

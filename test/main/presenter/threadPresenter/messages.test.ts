@@ -128,6 +128,78 @@ describe('messages', () => {
     ).resolves.toBeUndefined()
   })
 
+  describe('reading a conversation in runs, as the chat page opens and scrolls it', () => {
+    /** Five main messages u1 a1 u2 a2 u3; a1 has one variant. */
+    async function fiveMessages(): Promise<{
+      conversationId: string
+      ids: string[]
+      variant: string
+    }> {
+      const conversationId = h.db.createConversation('c')
+      const manager = h.thread.messageManager
+      const ids: string[] = []
+      let answer = ''
+      for (const turn of [1, 2, 3]) {
+        const user = await manager.sendMessage(
+          conversationId,
+          userContent(`q${turn}`),
+          'user',
+          '',
+          false,
+          {}
+        )
+        ids.push(user.id)
+        if (turn === 3) break
+        const reply = await manager.sendMessage(
+          conversationId,
+          '[]',
+          'assistant',
+          user.id,
+          false,
+          {}
+        )
+        ids.push(reply.id)
+        answer ||= reply.id
+      }
+      const variant = (await manager.retryMessage(answer, {})).id
+      return { conversationId, ids, variant }
+    }
+
+    it.each([
+      ['the newest page', [-2], 3, [3, 4]],
+      ['the older run above it', [1, 3], 1, [1, 2]],
+      ['from a position to the end', [2], 2, [2, 3, 4]],
+      ['more than there is', [-50], 0, [0, 1, 2, 3, 4]],
+      ['beyond the end', [7], 5, []]
+    ])('%s', async (_name, [start, end], expectedStart, positions) => {
+      const { conversationId, ids } = await fiveMessages()
+      const range = await h.thread.getMessageRange(conversationId, start, end)
+      expect(range.total).toBe(5)
+      expect(range.start).toBe(expectedStart)
+      expect(range.list.map((m) => m.id)).toEqual(positions.map((p) => ids[p]))
+    })
+
+    it('carries the variants with their reply, pages as the thread did, and reads an empty conversation', async () => {
+      const { conversationId, ids, variant } = await fiveMessages()
+      const [, a1] = (await h.thread.getMessageRange(conversationId, 0, 2)).list
+      expect(a1.id).toBe(ids[1])
+      expect(a1.variants.map((m) => m.id)).toEqual([variant])
+      const page = await h.thread.getMessages(conversationId, 2, 2)
+      expect(page).toEqual({
+        total: 5,
+        list: [expect.objectContaining({ id: ids[2] }), expect.objectContaining({ id: ids[3] })]
+      })
+      expect(await h.thread.getMessageRange(h.db.createConversation('empty'), -50)).toEqual({
+        total: 0,
+        start: 0,
+        list: []
+      })
+      await expect(h.thread.getMessageRange(conversationId, 0.5)).rejects.toThrow(
+        `Invalid message range 0.5..undefined of conversation ${conversationId}`
+      )
+    })
+  })
+
   it('answers attachment records and search results by search', async () => {
     const conversationId = h.db.createConversation('c')
     const id = h.db.insertMessage(conversationId, '[]', 'assistant', '')

@@ -56,11 +56,46 @@ CREATE INDEX idx_message_context_edge ON messages(is_context_edge);
 const MIGRATIONS: Record<number, string> = {
   // Replies and variants are looked up by their parent on every conversation load;
   // without this each lookup scans the whole table.
-  8: 'CREATE INDEX IF NOT EXISTS idx_messages_parent ON messages(parent_id, is_variant);'
+  8: 'CREATE INDEX IF NOT EXISTS idx_messages_parent ON messages(parent_id, is_variant);',
+  // A conversation is read in pages by creation time: this index answers the order and the
+  // offset without touching the rows before the page.
+  9: 'CREATE INDEX IF NOT EXISTS idx_messages_thread ON messages(conversation_id, created_at, order_seq, is_variant);'
 }
 
 const SELECT_ROW = `SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
   token_count, status, metadata, is_context_edge, is_variant FROM messages`
+
+const ROW_COLUMNS = `id, msg_id, conversation_id, parent_id, content, role, created_at, order_seq,
+  token_count, status, metadata, is_context_edge, is_variant`
+
+const MAIN_OF_CONVERSATION = 'conversation_id = ? AND is_variant IS NOT 1'
+
+/** Parameter: conversation id. */
+export const MAIN_MESSAGE_COUNT_SQL = `SELECT COUNT(*) AS total FROM messages WHERE ${MAIN_OF_CONVERSATION}`
+
+/**
+ * One page of a conversation's main rows together with the variants of their parents: the
+ * page's keys come from the index alone, then its rows and the variants are read in one pass.
+ * Parameters: conversation id, limit (-1: no limit), offset.
+ */
+export const MESSAGE_RANGE_SQL = `
+WITH page AS MATERIALIZED (
+  SELECT id FROM messages WHERE ${MAIN_OF_CONVERSATION}
+  ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?
+),
+main AS MATERIALIZED (
+  SELECT m.* FROM page JOIN messages m ON m.id = page.id
+),
+found AS (
+  SELECT 0 AS attached, ${ROW_COLUMNS} FROM main
+  UNION ALL
+  SELECT 1, ${ROW_COLUMNS} FROM messages
+  WHERE is_variant = 1
+    AND parent_id IN (SELECT parent_id FROM main WHERE role = 'assistant' AND parent_id <> '')
+)
+SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
+  token_count, status, metadata, is_context_edge, is_variant
+FROM found ORDER BY attached, created_at, order_seq, found.id`
 
 const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
   content: 'content',
@@ -180,20 +215,44 @@ export class MessagesTable extends BaseTable {
     return main
   }
 
+  /** The number of main (non-variant) rows of a conversation. */
+  countMain(conversationId: string): number {
+    const row = this.statement(MAIN_MESSAGE_COUNT_SQL).get(conversationId) as { total: number }
+    return row.total
+  }
+
+  /**
+   * Main rows `offset` to `offset + limit` (a negative limit: to the end), oldest first, equal
+   * times by order; each assistant reply with a parent carries the parent's variants, oldest
+   * first. Replies sharing a parent share its variants.
+   */
+  queryRange(conversationId: string, offset: number, limit: number): MessageRow[] {
+    const rows = this.statement(MESSAGE_RANGE_SQL).all(
+      conversationId,
+      limit,
+      offset
+    ) as MessageRow[]
+    const main: MessageRow[] = []
+    const variantsByParent = new Map<string, MessageRow[]>()
+    for (const row of rows) {
+      if (row.is_variant !== 1) {
+        main.push(row)
+        continue
+      }
+      const siblings = variantsByParent.get(row.parent_id)
+      if (siblings) siblings.push(row)
+      else variantsByParent.set(row.parent_id, [row])
+    }
+    for (const row of main) {
+      if (row.role !== 'assistant' || !row.parent_id) continue
+      const variants = variantsByParent.get(row.parent_id)
+      if (variants) row.variants = variants.slice()
+    }
+    return main
+  }
+
   /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
   query(conversationId: string): MessageRow[] {
-    const rows = this.statement(
-      `${SELECT_ROW} WHERE conversation_id = ? AND is_variant IS NOT 1
-       ORDER BY created_at ASC, order_seq ASC`
-    ).all(conversationId) as MessageRow[]
-    const variantsOf = this.statement(
-      `${SELECT_ROW} WHERE parent_id = ? AND is_variant = 1 ORDER BY created_at ASC, id ASC`
-    )
-    for (const row of rows) {
-      if (row.role !== 'assistant' || !row.parent_id) continue
-      const variants = variantsOf.all(row.parent_id) as MessageRow[]
-      if (variants.length > 0) row.variants = variants
-    }
-    return rows
+    return this.queryRange(conversationId, 0, -1)
   }
 }
