@@ -1,14 +1,26 @@
 // The back end's entry: picks the Chromium host, sets up logging and starts the application.
 // SIGINT and SIGTERM are quit requests, so the shutdown hooks run before the process ends.
 import { flushLogs, setupLogging } from './logger'
-import { startApplication } from './lifecycle/hooks/application'
-import { createChromiumPlatform } from './platform/chromium'
+import { START_FAILED_EXIT_CODE, startApplication } from './lifecycle/hooks/application'
+import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium'
 
-const platform = createChromiumPlatform({
-  exitProcess: (code) => {
-    void flushLogs().finally(() => process.exit(code))
+function createPlatform(): ChromiumPlatform {
+  try {
+    return createChromiumPlatform({
+      exitProcess: (code) => {
+        void flushLogs().finally(() => process.exit(code))
+      }
+    })
+  } catch (error) {
+    // No browser to run in (not installed, a bad TAVRO_CHROMIUM): nothing has started yet.
+    process.stderr.write(
+      `Application startup failed: ${error instanceof Error ? error.message : String(error)}\n`
+    )
+    process.exit(START_FAILED_EXIT_CODE)
   }
-})
+}
+
+const platform = createPlatform()
 
 setupLogging({
   userDataDir: platform.app.getPath('userData'),

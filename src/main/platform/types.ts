@@ -61,9 +61,10 @@ export interface AppHost extends Emitter<AppEvents> {
   isReady(): boolean
   /**
    * A quit request: fires "before-quit" (cancellable), then closes every window and ends the
-   * process. Settles when the quit has completed or was cancelled.
+   * process. Settles when the quit has completed or was cancelled. `exitCode` is the status the
+   * process ends with; it is kept when a listener cancels this request and makes it again.
    */
-  quit(): Promise<void>
+  quit(exitCode?: number): Promise<void>
   /** Ends at once, without "before-quit". */
   exit(code?: number): void
   /** Starts a new instance once this one has exited. */
@@ -140,7 +141,8 @@ export interface SaveDialogOptions {
 
 export interface DialogHost {
   /** A modal error box that needs no window; used when start-up fails. */
-  showErrorBox(title: string, content: string): void
+  /** Settles once the user has dismissed the box. */
+  showErrorBox(title: string, content: string): Promise<void>
   showMessageBox(options: MessageBoxOptions, windowId?: number): Promise<{ response: number }>
   showOpenDialog(
     options: OpenDialogOptions,

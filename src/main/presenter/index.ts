@@ -6,6 +6,7 @@ import type { LifecycleManager } from '../lifecycle/lifecycleManager'
 import type { Platform } from '../platform'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
+import { DeeplinkPresenter } from './deeplinkPresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -23,6 +24,7 @@ export class Presenter {
   mcpPresenter: McpPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
+  deeplinkPresenter: DeeplinkPresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -63,6 +65,7 @@ export class Presenter {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')
     })
+    this.deeplinkPresenter = new DeeplinkPresenter(platform.app, this.windowPresenter)
 
     this.setupEventBus()
   }
@@ -114,6 +117,7 @@ export class Presenter {
 
   /** Releases what the services hold; nothing here is awaited. */
   destroy(): void {
+    this.deeplinkPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
     this.mcpPresenter

@@ -77,6 +77,7 @@ describe('Presenter construction', () => {
       'mcpPresenter',
       'configPresenter',
       'tabPresenter',
+      'deeplinkPresenter',
       'lifecycleManager',
       'platform'
     ])

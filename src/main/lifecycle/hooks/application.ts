@@ -14,7 +14,12 @@ export const APP_USER_MODEL_ID = 'com.kelvra.tavrostudio'
 export interface StartOptions {
   /** The splash window; the real one by default. */
   splash?: SplashController
+  /** Where a failed or refused start says why, whatever the logging setting; default stderr. */
+  stderr?: { write(text: string): unknown }
 }
+
+/** The status of a process whose start failed. */
+export const START_FAILED_EXIT_CODE = 1
 
 export interface StartedApplication {
   manager: LifecycleManager
@@ -55,8 +60,18 @@ export function startApplication(
     void platform.app.quit()
   })
 
+  const stderr = options.stderr ?? process.stderr
   const run = async (): Promise<void> => {
     try {
+      // Before the browser and the stores open: a second launch must not touch the profile that
+      // the running instance holds (its browser profile, settings and chat.db).
+      if (!platform.app.requestSingleInstanceLock()) {
+        const text = `TavroStudio is already running with the profile folder ${platform.app.getPath('userData')}`
+        console.log(`main: ${text}`)
+        stderr.write(`${text}\n`)
+        platform.app.exit(0)
+        return
+      }
       await platform.app.whenReady()
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
       console.log('main: Application lifecycle startup')
@@ -65,12 +80,14 @@ export function startApplication(
       if (!rootKept) throw new Error('The service root was not built')
       console.log('main: Application lifecycle startup completed successfully')
     } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error)
       console.error('main: Application lifecycle startup failed:', error)
-      platform.dialog.showErrorBox(
-        'Application startup failed',
-        error instanceof Error ? error.message : String(error)
-      )
-      void platform.app.quit()
+      // The terminal hears of it even with logging off and without a display for the box.
+      stderr.write(`Application startup failed: ${reason}\n`)
+      await platform.dialog
+        .showErrorBox('Application startup failed', reason)
+        .catch((boxError: unknown) => console.error('main: The error box failed:', boxError))
+      void platform.app.quit(START_FAILED_EXIT_CODE)
     }
   }
   return { manager, started: run() }

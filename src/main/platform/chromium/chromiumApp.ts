@@ -29,6 +29,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
   private quitting = false
   private ended = false
   private relaunchWanted = false
+  private quitExitCode = 0
   private readonly lock: SingleInstanceLock
 
   constructor(
@@ -61,8 +62,9 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
     return this.quitting
   }
 
-  async quit(): Promise<void> {
+  async quit(exitCode?: number): Promise<void> {
     if (this.quitting || this.ended) return
+    if (exitCode !== undefined) this.quitExitCode = exitCode
     const event = createCancellableEvent()
     this.emit('before-quit', event)
     if (event.defaultPrevented) return
@@ -76,7 +78,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
       }
     }
     this.emit('will-quit')
-    await this.end(0)
+    await this.end(this.quitExitCode)
   }
 
   exit(code = 0): void {

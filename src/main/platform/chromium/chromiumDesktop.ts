@@ -135,7 +135,7 @@ export class ChromiumClipboard implements ClipboardHost {
 }
 
 export class ChromiumDialogs implements DialogHost {
-  showErrorBox(title: string, content: string): void {
+  async showErrorBox(title: string, content: string): Promise<void> {
     console.error(`[Platform] ${title}: ${content}`)
   }
 

@@ -40,6 +40,7 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements AppHost {
   /** The code of `exit` or of a completed quit; null while running. */
   exitCode: number | null = null
   private ready = true
+  private quitExitCode = 0
   private readyWaiters: Array<() => void> = []
 
   constructor(
@@ -62,15 +63,16 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements AppHost {
     return this.ready
   }
 
-  async quit(): Promise<void> {
+  async quit(exitCode?: number): Promise<void> {
     if (this.exitCode !== null) return
+    if (exitCode !== undefined) this.quitExitCode = exitCode
     const event = createCancellableEvent()
     this.emit('before-quit', event)
     if (event.defaultPrevented) return
     this.emit('will-quit')
     this.closeAllWindows()
-    this.exitCode = 0
-    this.emit('quit', 0)
+    this.exitCode = this.quitExitCode
+    this.emit('quit', this.exitCode)
   }
 
   exit(code = 0): void {
@@ -168,7 +170,7 @@ export class MemoryDialogs implements DialogHost {
   readonly openAnswers: string[][] = []
   readonly saveAnswers: string[] = []
 
-  showErrorBox(title: string, content: string): void {
+  async showErrorBox(title: string, content: string): Promise<void> {
     this.shown.push({ kind: 'error-box', title, content })
   }
 

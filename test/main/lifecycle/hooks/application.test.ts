@@ -14,11 +14,14 @@ const splash = {
 
 let platform: MemoryPlatform
 let userData: string
+let stderrText = ''
+const stderr = { write: (text: string) => (stderrText += text) }
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation(() => {})
   }
+  stderrText = ''
   userData = makeTempDir('tavro-start-')
   seedFreshModelDb(userData)
   // No enabled provider: nothing reaches out to a model server.
@@ -37,7 +40,7 @@ async function start() {
   const { startApplication, APP_USER_MODEL_ID } =
     await import('../../../../src/main/lifecycle/hooks/application')
   const { getPresenter } = await import('../../../../src/main/presenter')
-  const { manager, started } = startApplication(platform, { splash })
+  const { manager, started } = startApplication(platform, { splash, stderr })
   await started
   return { manager, getPresenter, APP_USER_MODEL_ID }
 }
@@ -78,7 +81,7 @@ describe('start-up', () => {
     expect(fs.existsSync(path.join(userData, 'app_db', 'chat.db'))).toBe(true)
   })
 
-  it('shows "Application startup failed" and quits when the database cannot be opened', async () => {
+  it('a failed start writes its reason to stderr, shows "Application startup failed" and quits with status 1', async () => {
     fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')
     const { getPresenter } = await start()
     expect(platform.dialog.shown).toEqual([
@@ -88,9 +91,47 @@ describe('start-up', () => {
         content: expect.stringMatching(/EEXIST/)
       }
     ])
+    expect(stderrText).toMatch(/^Application startup failed: EEXIST.*app_db/)
     expect(getPresenter()).toBeUndefined()
     expect(platform.windows.getAll()).toEqual([])
-    await vi.waitFor(() => expect(platform.app.exitCode).toBe(0))
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
+    // The quit still ran the shutdown hooks.
+    expect(logged('trayDestroyHook: Destroy system tray')).toBe(true)
+  })
+
+  it('quits with status 1 only after the error box is dismissed', async () => {
+    fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')
+    let dismiss = (): void => {}
+    vi.spyOn(platform.dialog, 'showErrorBox').mockReturnValue(
+      new Promise<void>((resolve) => (dismiss = resolve))
+    )
+    const done = start()
+    await vi.waitFor(() => expect(platform.dialog.showErrorBox).toHaveBeenCalled())
+    expect(platform.app.exitCode).toBeNull()
+    dismiss()
+    await done
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
+  })
+
+  it('a second launch brings the minimised main window forward', async () => {
+    await start()
+    const [window] = platform.windows.getAll()
+    window.minimize()
+    expect(window.isMinimized()).toBe(true)
+    platform.app.simulateSecondInstance(['node', 'out/main/index.js'])
+    expect(window.isMinimized()).toBe(false)
+    expect(window.isVisible()).toBe(true)
+    expect(platform.windows.getFocused()?.id).toBe(window.id)
+  })
+
+  it('a second launch on a held profile says so and exits before opening anything', async () => {
+    platform = createMemoryPlatform({ userDataDir: userData, singleInstanceLock: false })
+    const { manager } = await start()
+    expect(stderrText).toBe(`TavroStudio is already running with the profile folder ${userData}\n`)
+    expect(platform.app.exitCode).toBe(0)
+    expect(manager.getState().currentPhase).toBeUndefined()
+    expect(platform.createdWindows).toEqual([])
+    expect(fs.existsSync(path.join(userData, 'app_db'))).toBe(false)
   })
 })
 

@@ -1,0 +1,45 @@
+// The built program as a terminal user meets it when it cannot run: a failed start and a second
+// launch on a profile in use both say why on stderr, with logging off, and end.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { ensureBuilt, launch, repo, stopPrograms } from './support/program'
+
+beforeAll(() => ensureBuilt())
+
+afterAll(stopPrograms)
+
+/** Runs the built program on a profile folder to its end; its status and stderr. */
+function runToEnd(userData: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['out/main/index.js'], {
+    cwd: repo,
+    env: { ...process.env, TAVRO_USER_DATA_DIR: userData, TAVRO_HEADLESS: '1' },
+    stdio: ['ignore', 'ignore', 'pipe']
+  })
+  let stderr = ''
+  child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text))
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stderr })))
+}
+
+it('a failed start prints its reason on stderr and exits with status 1', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-fail-'))
+  try {
+    // Where chat.db's folder belongs lies a file: the database hook fails.
+    fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')
+    const { code, stderr } = await runToEnd(userData)
+    expect(code).toBe(1)
+    expect(stderr).toMatch(/Application startup failed: EEXIST.*app_db/)
+  } finally {
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  }
+})
+
+it('a second launch on the same profile says the program is already running and exits', async () => {
+  const first = await launch()
+  const { code, stderr } = await runToEnd(first.userData)
+  expect(code).toBe(0)
+  expect(stderr).toBe(`TavroStudio is already running with the profile folder ${first.userData}\n`)
+  expect(first.child.exitCode).toBeNull()
+})
