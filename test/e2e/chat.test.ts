@@ -132,6 +132,22 @@ async function typeAndSend(frame: Frame, text: string): Promise<void> {
   await editor.press('Enter')
 }
 
+/** Renames the conversation the page shows, as the list's rename does. */
+async function renameActive(frame: Frame, title: string): Promise<void> {
+  const conversationId = await frame
+    .locator('.thread-item[aria-current="true"]')
+    .getAttribute('data-thread-id')
+  await frame.evaluate(
+    ([id, text]) =>
+      (
+        globalThis as unknown as {
+          ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
+        }
+      ).ipc.invoke('presenter:call', 'threadPresenter', 'renameConversation', id, text),
+    [conversationId, title]
+  )
+}
+
 async function openConversationList(page: Page, frame: Frame): Promise<void> {
   if (await frame.locator('.threads-view').isVisible()) return
   await page.locator('.history').click()
@@ -172,6 +188,30 @@ describe('the chat page', () => {
     await openConversationList(page, frame)
     await frame.locator('.thread-title', { hasText: TITLE }).waitFor({ timeout: 20_000 })
     expect(await frame.locator('.chat-title').textContent()).toContain(TITLE)
+    await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe(TITLE)
+  })
+
+  it('shows a rename in the tab, and a title of any length widens nothing', async () => {
+    const long = 'An unusually long conversation title '.repeat(12).trim()
+    await renameActive(frame, long)
+    await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe(long)
+    await expect.poll(() => frame.locator('.chat-title').textContent()).toContain(long)
+
+    // Nothing reaches past the page's width, and each place cuts the title short.
+    const root = frame.locator('#app > div')
+    const width = (await root.boundingBox())!.width
+    expect(await root.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0)
+    expect((await frame.locator('.threads-view').boundingBox())!.x).toBe(0)
+    for (const selector of ['.chat-view', '.prompt-input']) {
+      const box = (await frame.locator(selector).boundingBox())!
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(width)
+    }
+    const cut = (place: Page | Frame, selector: string) =>
+      place.locator(selector).evaluate((element) => element.scrollWidth > element.clientWidth)
+    expect(await cut(frame, '.chat-title')).toBe(true)
+    expect(await cut(frame, '.thread-item[aria-current="true"] .thread-title')).toBe(true)
+    expect(await cut(page, '.tab.active .title')).toBe(true)
+    await renameActive(frame, TITLE)
   })
 
   it("shows a tool call with the tool server's answer", async () => {
@@ -196,6 +236,8 @@ describe('the chat page', () => {
     frame = await chatFrameOf(page)
     await openConversationList(page, frame)
     await frame.locator('.thread-title', { hasText: TITLE }).click()
+    // The tab takes the title of the conversation it opens.
+    await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe(TITLE)
     const replies = frame.locator('.message-item-assistant')
     await replies.first().locator('.message-block-content', { hasText: REPLY }).waitFor()
     expect(await replies.first().locator('.message-block-think').textContent()).toContain(REASONING)

@@ -9,6 +9,11 @@ export const ModelType = {
 
 export type ModelType = (typeof ModelType)[keyof typeof ModelType]
 
+/** Whether a model may carry a conversation by default; a model without a type is a chat model. */
+export function isChatModel(model: { type?: string }): boolean {
+  return (model.type ?? ModelType.Chat) === ModelType.Chat
+}
+
 /** One model as stored in a model list and as answered. */
 export interface MODEL_META {
   id: string

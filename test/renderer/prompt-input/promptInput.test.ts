@@ -194,6 +194,24 @@ describe('sending', () => {
       expect(editorOf(input).getJSON().content?.[0].content?.[1]).toEqual({ type: 'hardBreak' })
   })
 
+  it.each([
+    { name: 'nothing', typed: '', lit: false },
+    { name: 'spaces', typed: '   ', lit: false },
+    { name: 'blank lines and a tab', typed: ' \n \n\t', lit: false },
+    { name: 'text between spaces', typed: '  hi ', lit: true }
+  ])('the send button with $name typed is lit: $lit', async ({ typed, lit }) => {
+    const input = await ready()
+    editorOf(input).commands.setContent({
+      type: 'doc',
+      content: typed.split('\n').map((line) => ({
+        type: 'paragraph',
+        content: line ? [{ type: 'text', text: line }] : []
+      }))
+    })
+    await settle()
+    expect(input.find('.send-button').attributes('disabled') === undefined).toBe(lit)
+  })
+
   it('sends into the active conversation, shows the stop button while it generates, and stops it', async () => {
     const input = await ready()
     const chat = useChatStore()
@@ -415,10 +433,13 @@ describe('requests from outside the input', () => {
     ] as never
     await settle()
     await input.find('.model-chooser').trigger('click')
-    // The popover shows its content a timer tick after opening.
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
-    ;(document.body.querySelector('.model-option') as HTMLElement).click()
+    // The popover shows its content a moment after opening.
+    const option = await vi.waitFor(() => {
+      const found = document.body.querySelector<HTMLElement>('.model-option')
+      if (!found) throw new Error('the model list is not shown yet')
+      return found
+    })
+    option.click()
     await flushPromises()
 
     expect(bridge.callsOf(operation)).toContainEqual(args)

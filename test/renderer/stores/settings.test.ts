@@ -172,6 +172,23 @@ describe('model lists', () => {
     await Promise.all(runs)
     expect(listCalls()).toBe(before + 5)
   })
+
+  it.each(['provider-db:loaded', 'provider-db:updated'])(
+    're-reads every enabled provider on "%s"',
+    async (event) => {
+      const store = createStore()
+      await store.ready
+      vi.useFakeTimers()
+      await vi.advanceTimersByTimeAsync(1000)
+      const before = bridge.callsOf('llmproviderPresenter.getModelList').length
+      statuses['c-1'] = false
+      bridge.emit(event, { providersCount: 2 })
+      await vi.advanceTimersByTimeAsync(0)
+      await settle()
+      expect(bridge.callsOf('llmproviderPresenter.getModelList').length).toBe(before + 2)
+      expect(store.enabledModels.map((group) => group.providerId)).toEqual(['a'])
+    }
+  )
 })
 
 describe('bus events', () => {

@@ -57,6 +57,11 @@ export function getMetric(normalized: boolean): 'cosine' | 'ip' {
   return normalized ? 'cosine' : 'ip'
 }
 
+/** A model list's identity, blind to the order a service answers it in. */
+function modelListKey(models: MODEL_META[]): string {
+  return JSON.stringify([...models].sort((a, b) => a.id.localeCompare(b.id)))
+}
+
 export interface FetchModelsOptions {
   timeout?: number
 }
@@ -136,16 +141,26 @@ export abstract class BaseLLMProvider {
     }
   }
 
+  /**
+   * Lists the service's models and keeps them; a list that differs from the one held is
+   * announced, so pages that read it earlier (or while the service was down) catch up.
+   */
   async fetchModels(): Promise<MODEL_META[]> {
     const models = await this.fetchProviderModels()
+    const changed = modelListKey(models) !== modelListKey(this.models)
     this.models = models
     this.configPresenter.setProviderModels(this.provider.id, models)
+    if (changed) this.announceModelList()
     return models
   }
 
   async refreshModels(): Promise<void> {
     await this.fetchModels()
     await this.autoEnableModelsIfNeeded()
+    this.announceModelList()
+  }
+
+  private announceModelList(): void {
     eventBus.sendToRenderer(
       CONFIG_EVENTS.MODEL_LIST_CHANGED,
       SendTarget.ALL_WINDOWS,

@@ -12,6 +12,7 @@ import type {
   UserMessageContent
 } from '@shared/types/chat'
 import type { AgentLoopEvent, ChatMessage } from '@shared/types/llm'
+import { isChatModel } from '@shared/types/model'
 import type { ContextBuilder } from './contextBuilder'
 import type { MessageManager } from './messageManager'
 import type { StreamAssembler } from './streamAssembly'
@@ -466,8 +467,8 @@ export class GenerationManager {
       if (!conversation) {
         const provider = config.getDefaultProviders()[0]
         if (!provider) throw new Error('No default provider to translate with')
-        const model = (await llm.getModelList(provider.id))[0]
-        if (!model) throw new Error(`Provider ${provider.id} has no model to translate with`)
+        const model = (await llm.getModelList(provider.id)).find(isChatModel)
+        if (!model) throw new Error(`Provider ${provider.id} has no chat model to translate with`)
         const id = await conversations.createConversation(
           TRANSLATION_TITLE,
           { modelId: model.id, providerId: provider.id },

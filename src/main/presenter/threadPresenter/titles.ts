@@ -14,13 +14,19 @@ export interface TitleSummarizerDeps {
   assistantModel: () => { model: AssistantModel | null; providerId: string | null }
 }
 
-/** Drops the model's think spans and surrounding white space. */
+/** Longest title kept, in characters: a model that ignores the title prompt answers pages. */
+export const TITLE_MAX_CHARS = 100
+
+/** The model's answer without think spans: its first line, cut to `TITLE_MAX_CHARS`. */
 export function cleanTitle(answer: string): string {
-  return answer
+  const text = answer
     .replace(/<think>[\s\S]*?<\/think>/g, '')
     .trim()
     .replace(/^<think>/, '')
     .trim()
+  const firstLine = text.split(/\r?\n/, 1)[0]
+  // Cut by code points so no surrogate pair is split.
+  return Array.from(firstLine).slice(0, TITLE_MAX_CHARS).join('').trim()
 }
 
 function withSelectedVariant(message: Message, variantsMap: Record<string, string>): Message {

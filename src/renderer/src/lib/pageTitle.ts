@@ -1,2 +1,2 @@
-/** The chat page's own document title, which the tab strip shows for the tab. */
+/** The chat page's own document title while no conversation is open; the tab strip shows it. */
 export const PAGE_TITLE = 'TavroStudio Desktop'

@@ -18,6 +18,7 @@ import type {
   UserMessageContent,
   UserMessageContentBlock
 } from '@shared/types/chat'
+import { isChatModel } from '@shared/types/model'
 import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
 import { looksLikeKey } from '@/components/message/messageText'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
@@ -700,30 +701,34 @@ export const useChatStore = defineStore('chat', () => {
   }
 
   /**
-   * The new-conversation page's settings: the preferred model when it is enabled, else the
-   * first enabled model, and the default system prompt; what is already chosen stays.
+   * The new-conversation page's settings: the preferred model when it is an enabled chat
+   * model, else the chosen one while it is one, else the first enabled chat model; and the
+   * default system prompt. Only chat models are chosen, so a provider whose list failed never
+   * hands the conversation to another kind of model, and the preferred one wins once it is back.
    */
   async function prepareNewThread(
-    enabledModels: Array<{ providerId: string; models: Array<{ id: string }> }>
+    enabledModels: Array<{ providerId: string; models: Array<{ id: string; type?: string }> }>
   ): Promise<void> {
     const [preferred, systemPrompt] = await Promise.all([
       configPresenter.getSetting('preferredModel'),
       configPresenter.getDefaultSystemPrompt()
     ])
     if (activeThreadId.value) return
+    const chatModels = enabledModels.map((group) => ({
+      providerId: group.providerId,
+      models: group.models.filter(isChatModel)
+    }))
     const isEnabled = (providerId?: string, modelId?: string): boolean =>
-      enabledModels.some(
+      chatModels.some(
         (group) =>
           group.providerId === providerId && group.models.some((model) => model.id === modelId)
       )
     const choice = preferred as { modelId?: string; providerId?: string } | null
-    if (!isEnabled(chatConfig.value.providerId, chatConfig.value.modelId)) {
-      const first = enabledModels.find((group) => group.models.length > 0)
-      if (choice && isEnabled(choice.providerId, choice.modelId)) {
-        updateChatConfig({ providerId: choice.providerId, modelId: choice.modelId })
-      } else if (first) {
-        updateChatConfig({ providerId: first.providerId, modelId: first.models[0].id })
-      }
+    const first = chatModels.find((group) => group.models.length > 0)
+    if (choice && isEnabled(choice.providerId, choice.modelId)) {
+      updateChatConfig({ providerId: choice.providerId, modelId: choice.modelId })
+    } else if (first && !isEnabled(chatConfig.value.providerId, chatConfig.value.modelId)) {
+      updateChatConfig({ providerId: first.providerId, modelId: first.models[0].id })
     }
     if (chatConfig.value.systemPrompt === undefined && typeof systemPrompt === 'string') {
       updateChatConfig({ systemPrompt })

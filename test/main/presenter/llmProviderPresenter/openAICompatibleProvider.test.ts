@@ -552,6 +552,20 @@ describe('provider contract', () => {
     expect(sent).toHaveBeenCalledWith(CONFIG_EVENTS.MODEL_LIST_CHANGED, 'all_windows', 'p1')
   })
 
+  it('announces a listing that changed the list, once the service answers it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const sent = vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(() => {})
+    server.route('/models', { status: 500, json: { error: { message: 'down' } } })
+    const provider = makeProvider({ id: 'p1' })
+    await vi.waitFor(() => expect(server.requestsTo('/models')).toHaveLength(1))
+    expect(sent).not.toHaveBeenCalled()
+
+    server.route('/models', { json: { data: [{ id: 'm-1' }] } })
+    await provider.fetchModels()
+    await provider.fetchModels()
+    expect(sent.mock.calls).toEqual([[CONFIG_EVENTS.MODEL_LIST_CHANGED, 'all_windows', 'p1']])
+  })
+
   it('adds, replaces, updates and removes custom models', () => {
     const provider = new PlainProvider(providerRecord({ enable: false }), config)
     provider.addCustomModel({ id: 'a', name: 'A', contextLength: 1, maxTokens: 1 })

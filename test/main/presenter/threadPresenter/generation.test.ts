@@ -121,6 +121,35 @@ describe('one message, end to end', () => {
   })
 })
 
+describe('the title a model answers', () => {
+  it.each([
+    {
+      name: 'a rambling answer keeps its first line',
+      answer: 'Greeting the model\nThis title fits because the user said hello.',
+      title: 'Greeting the model'
+    },
+    {
+      name: 'a think span over lines goes first',
+      answer: '<think>plan\nmore</think>\n  Weather talk  \n',
+      title: 'Weather talk'
+    },
+    { name: 'one endless line is cut', answer: 'word '.repeat(80), title: 'word '.repeat(20).trim() },
+    {
+      name: 'the cut never splits a character',
+      answer: 'x'.repeat(99) + '😀😀',
+      title: 'x'.repeat(99) + '😀'
+    }
+  ])('$name', async ({ answer, title }) => {
+    routeChat(model.server, () => textReply('Hi'), answer)
+    const conversationId = await newConversation()
+    await ask(conversationId, 'hello')
+    await vi.waitFor(async () => {
+      expect((await h.thread.getConversation(conversationId)).is_new).toBe(0)
+    })
+    expect((await h.thread.getConversation(conversationId)).title).toBe(title)
+  })
+})
+
 describe('stopping and refusing', () => {
   function slowReply() {
     const words = Array.from({ length: 40 }, (_, i) => `word${i} `).join('')

@@ -3,7 +3,7 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
-import { CONFIG_EVENTS } from '@/events'
+import { CONFIG_EVENTS, PROVIDER_DB_EVENTS } from '@/events'
 import { requireAnswer } from '@/lib/presenterAnswer'
 import { throttleTask } from '@/lib/throttle'
 import {
@@ -280,6 +280,15 @@ export function useModelLists(
       typeof providerId === 'string' && providerId ? reloadProvider(providerId) : refreshAllModels()
     reload.catch((error: unknown) => console.error('Failed to reload model lists:', error))
   })
+
+  // A new model database changes what the lists carry (types, limits, abilities).
+  for (const event of [PROVIDER_DB_EVENTS.LOADED, PROVIDER_DB_EVENTS.UPDATED]) {
+    listeners.on(event, () => {
+      refreshAllModels().catch((error: unknown) =>
+        console.error('Failed to reload model lists:', error)
+      )
+    })
+  }
 
   return {
     allProviderModels,
