@@ -4,11 +4,26 @@
 set -euo pipefail
 
 missing=()
+# need <command> <Debian packages...>: the packages are installed when the command is missing.
+need() {
+  local command=$1
+  shift
+  command -v "$command" >/dev/null 2>&1 || missing+=("$@")
+}
 command -v chromium >/dev/null 2>&1 || [ -n "${TAVRO_CHROMIUM:-}" ] || missing+=(chromium)
 if [ "${1:-}" = "--tests" ]; then
-  command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
+  need xvfb-run xvfb xauth
+  # A desktop of their own for the desktop-integration tests: window manager, session bus,
+  # X tools to focus windows, send keys and read window properties.
+  need openbox openbox
+  need dbus-daemon dbus
+  need xdotool xdotool
+  need xprop x11-utils
+  need xmessage x11-utils
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
+# A package may be named by several commands.
+mapfile -t missing < <(printf '%s\n' "${missing[@]}" | sort -u)
 
 if [ "$(id -u)" -eq 0 ]; then sudo=""; elif command -v sudo >/dev/null 2>&1; then sudo="sudo"; else
   echo "Missing Debian packages: ${missing[*]} (install them as root)" >&2

@@ -4,7 +4,11 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'esbuild'
-import { createChromiumPlatform, type ChromiumPlatform } from '../../../src/main/platform/chromium'
+import {
+  createChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions
+} from '../../../src/main/platform/chromium'
 
 // A bridge for tests: the protocol and nothing else, so the tests depend on no page code.
 const TEST_BRIDGE = `
@@ -38,7 +42,10 @@ export interface ChromiumFixture {
   cleanup(): Promise<void>
 }
 
-export async function createChromiumFixture(): Promise<ChromiumFixture> {
+/** `options` override the test defaults (a desktop session's environment, headful). */
+export async function createChromiumFixture(
+  options: ChromiumPlatformOptions = {}
+): Promise<ChromiumFixture> {
   const root = await mkdtemp(join(tmpdir(), 'tavro-chromium-'))
   const pagesDir = join(root, 'out', 'renderer')
   const preloadDir = join(root, 'out', 'preload')
@@ -62,7 +69,8 @@ export async function createChromiumFixture(): Promise<ChromiumFixture> {
     userDataDir: join(root, 'user-data'),
     headless: process.env.TAVRO_HEADLESS !== '0',
     isDevelopment: false,
-    exitProcess: () => undefined
+    exitProcess: () => undefined,
+    ...options
   })
   return {
     root,

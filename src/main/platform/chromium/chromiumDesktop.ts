@@ -1,6 +1,7 @@
 // The desktop services of the Chromium host. The operating system is reached where a plain
 // process can reach it (opening files and addresses); the clipboard goes through the browser;
-// dialogs, notifications, tray and native menus are kept as state and reported as unsupported.
+// dialogs and native menus are kept as state and reported as unsupported, and so are
+// notifications and the tray where ../linux does not provide them.
 import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import {

@@ -14,6 +14,7 @@ import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
 import type { DisplayList } from '../common/displays'
+import type { NativeWindows } from '../linux/windowStates'
 import { announceFocusMove } from '../common/stateWindow'
 import type { TypedEmitter } from '../common/emitter'
 import type { PageOptions, Rectangle } from '../pageTypes'
@@ -44,6 +45,8 @@ export interface HostServices {
   displays: DisplayList
   appEvents: TypedEmitter<AppEvents>
   schemes: Map<string, SchemeHandler>
+  /** The desktop's window states (X11); null where the browser's own are all there is. */
+  nativeWindows: NativeWindows | null
   /** True while the program quits: closing windows then announces no "window-all-closed". */
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
@@ -123,6 +126,7 @@ export class ChromiumHost implements WindowHost {
       openTarget: (bounds) => this.openTarget(bounds),
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
+      nativeWindows: services.nativeWindows,
       registerFrame: (frame, page) => this.framePages.set(frame, page),
       unregisterFrame: (frame) => this.framePages.delete(frame),
       focusedWindow: () => this.focused,

@@ -7,6 +7,7 @@ import { StateWindow, type StateWindowContext } from '../common/stateWindow'
 import { reportUnsupported } from '../common/unsupported'
 import type { Rectangle } from '../pageTypes'
 import type { AlwaysOnTopLevel, HostView, HostWindow, WindowOptions } from '../windowTypes'
+import type { NativeWindow, NativeWindows, WindowLook } from '../linux/windowStates'
 import type { ChromiumPage } from './chromiumPage'
 import type { ChromiumView } from './chromiumView'
 import type { AgentReport } from './frameAgent'
@@ -21,12 +22,31 @@ export interface WindowHostContext extends StateWindowContext {
   browserSession(): Promise<CDPSession>
   registerFrame(frame: Frame, page: ChromiumPage): void
   unregisterFrame(frame: Frame): void
+  /** Where window states the browser cannot set are applied; null: kept as state only. */
+  nativeWindows: NativeWindows | null
   focusedWindow(): ChromiumWindow | null
   setFocused(window: ChromiumWindow | null): void
   onClosed(window: ChromiumWindow): void
 }
 
 type Geometry = Extract<AgentReport, { t: 'geom' }>
+
+/** What each look change is called when it cannot be shown. */
+const LOOK_NAMES: Record<keyof WindowLook, string> = {
+  alwaysOnTop: 'Always-on-top windows',
+  skipTaskbar: 'Windows outside the task bar',
+  allWorkspaces: 'Windows on all workspaces',
+  opacity: 'Window opacity',
+  frameless: 'Frameless windows'
+}
+
+const PLAIN_LOOK: WindowLook = {
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  allWorkspaces: false,
+  opacity: 1,
+  frameless: false
+}
 
 // The little of the DOM the host touches in a window's document (the back end has no DOM types).
 interface PageElement {
@@ -53,7 +73,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private content: Rectangle
   private state: WindowState = 'normal'
   private lastBrowserState: WindowState = 'normal'
-  private alwaysOnTop: boolean
+  private readonly look: WindowLook
+  /** The OS window's states, once found (null: kept as state only). */
+  private readonly native: Promise<NativeWindow | null>
+  private lookChain: Promise<void> = Promise.resolve()
   private readonly hosted = new Set<ChromiumView>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
@@ -66,18 +89,78 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   ) {
     super(id, page, options, host)
     this.visible = options.show !== false
-    this.alwaysOnTop = options.alwaysOnTop ?? false
     this.content = { ...this.bounds }
-    for (const [flag, what] of [
-      [options.alwaysOnTop, 'Always-on-top windows'],
-      [options.transparent, 'Transparent windows'],
-      [options.frame === false, 'Frameless windows'],
-      [options.skipTaskbar, 'Windows outside the task bar']
-    ] as const) {
-      if (flag) reportUnsupported(what)
-    }
+    if (options.transparent) reportUnsupported('Transparent windows')
     this.opened = this.open()
     this.opened.catch((error) => console.error('[Platform] could not open a window:', error))
+    this.native = this.opened.then(
+      () => this.attachNative(),
+      () => null
+    )
+    this.look = { ...PLAIN_LOOK }
+    this.changeLook({
+      alwaysOnTop: options.alwaysOnTop ?? false,
+      skipTaskbar: options.skipTaskbar ?? false,
+      frameless: options.frame === false
+    })
+  }
+
+  private async attachNative(): Promise<NativeWindow | null> {
+    const page = this.pwPage
+    const windows = this.host.nativeWindows
+    if (!page || !windows || this.destroyed) return null
+    type TitledDocument = { document: { title: string } }
+    let ownTitle = ''
+    return windows.attach({
+      mark: async (title) => {
+        const previous = await page.evaluate((text) => {
+          const doc = (globalThis as unknown as TitledDocument).document
+          const before = doc.title
+          doc.title = text
+          return before
+        }, title)
+        if (previous !== title) ownTitle = previous
+      },
+      unmark: async (title) => {
+        await page.evaluate(
+          ([text, own]) => {
+            const doc = (globalThis as unknown as TitledDocument).document
+            if (doc.title === text) doc.title = own
+          },
+          [title, ownTitle] as const
+        )
+      }
+    })
+  }
+
+  /** Records look changes and carries them to the OS window in order. */
+  private changeLook(change: Partial<WindowLook>): void {
+    const changed = (Object.keys(change) as Array<keyof WindowLook>).filter(
+      (key) => change[key] !== this.look[key]
+    )
+    Object.assign(this.look, change)
+    if (changed.length === 0) return
+    const delta = Object.fromEntries(
+      changed.map((key) => [key, change[key]])
+    ) as Partial<WindowLook>
+    this.lookChain = this.lookChain
+      .then(async () => {
+        const native = await this.native
+        if (this.destroyed) return
+        if (native) await native.apply(delta)
+        else
+          for (const key of changed)
+            if (delta[key] !== PLAIN_LOOK[key]) reportUnsupported(LOOK_NAMES[key])
+      })
+      .catch((error) => {
+        if (!this.destroyed)
+          console.warn('[Platform] a window state did not reach the window manager:', error)
+      })
+  }
+
+  /** Settles when every look change made so far has reached the window manager. */
+  lookSettled(): Promise<void> {
+    return this.lookChain
   }
 
   private async open(): Promise<void> {
@@ -264,17 +347,16 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   setAlwaysOnTop(flag: boolean, _level?: AlwaysOnTopLevel): void {
-    this.alwaysOnTop = flag
-    if (flag) reportUnsupported('Always-on-top windows')
+    this.changeLook({ alwaysOnTop: flag })
   }
 
   isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop
+    return this.look.alwaysOnTop
   }
 
   override setOpacity(opacity: number): void {
     super.setOpacity(opacity)
-    reportUnsupported('Window opacity')
+    this.changeLook({ opacity: this.getOpacity() })
   }
 
   override setContentProtection(enabled: boolean): void {
@@ -284,11 +366,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   override setVisibleOnAllWorkspaces(visible: boolean): void {
     super.setVisibleOnAllWorkspaces(visible)
-    if (visible) reportUnsupported('Windows on all workspaces')
+    this.changeLook({ allWorkspaces: visible })
   }
 
   setSkipTaskbar(skip: boolean): void {
-    if (skip) reportUnsupported('Windows outside the task bar')
+    this.changeLook({ skipTaskbar: skip })
   }
 
   setIgnoreMouseEvents(ignore: boolean): void {

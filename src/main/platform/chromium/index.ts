@@ -10,6 +10,8 @@ import {
 } from '../common/appPaths'
 import { ChannelRouter } from '../common/channelRouter'
 import { ShortcutRegistry } from '../common/desktopState'
+import type { NotificationHost, TrayHost } from '../desktopTypes'
+import { LinuxDesktop } from '../linux'
 import { DisplayList } from '../common/displays'
 import { reportUnsupported } from '../common/unsupported'
 import type { Platform } from '../types'
@@ -44,6 +46,8 @@ export interface ChromiumPlatformOptions {
   executablePath?: string
   /** Default: headless without a display or with TAVRO_HEADLESS=1. */
   headless?: boolean
+  /** The environment of the browser and the desktop services (display, session bus); default process.env. */
+  env?: NodeJS.ProcessEnv
   isDevelopment?: boolean
   /** What ends the process after a quit or exit; default process.exit. */
   exitProcess?: (code: number) => void
@@ -57,9 +61,9 @@ export class ChromiumPlatform implements Platform {
   readonly windows: ChromiumHost
   readonly clipboard: ChromiumClipboard
   readonly shell = new ChromiumShell()
-  readonly notifications = new ChromiumNotifications()
+  readonly notifications: NotificationHost
   readonly shortcuts: ShortcutRegistry
-  readonly tray = new ChromiumTrays()
+  readonly tray: TrayHost
   readonly menus = new ChromiumMenus()
   readonly screen = new DisplayList()
   readonly theme: ChromiumTheme
@@ -68,9 +72,24 @@ export class ChromiumPlatform implements Platform {
   constructor(options: ChromiumPlatformOptions = {}) {
     const appPath = options.appPath ?? findAppRoot()
     const userDataDir = options.userDataDir ?? resolveUserDataDir()
-    this.shortcuts = new ShortcutRegistry(() =>
-      reportUnsupported('System-wide shortcuts (they work while a program window has the focus)')
-    )
+    const env = options.env ?? process.env
+    const headless = options.headless ?? shouldRunHeadless(env)
+    const desktop =
+      process.platform === 'linux'
+        ? new LinuxDesktop({
+            env,
+            appName: 'TavroStudio',
+            fallbackIcon: join(appPath, 'resources', 'icon.png'),
+            headless
+          })
+        : null
+    this.notifications = desktop?.notifications ?? new ChromiumNotifications()
+    this.tray = desktop?.tray ?? new ChromiumTrays()
+    this.shortcuts =
+      desktop?.shortcuts ??
+      new ShortcutRegistry(() =>
+        reportUnsupported('System-wide shortcuts (they work while a program window has the focus)')
+      )
     this.theme = new ChromiumTheme(() => this.windows)
     this.app = new ChromiumApp(
       {
@@ -86,8 +105,9 @@ export class ChromiumPlatform implements Platform {
     this.proxy = new ChromiumProxy(() => this.app.isReady())
     this.windows = new ChromiumHost(
       {
-        executablePath: options.executablePath ?? findChromiumExecutable(),
-        headless: options.headless ?? shouldRunHeadless(),
+        executablePath: options.executablePath ?? findChromiumExecutable(env),
+        headless,
+        env,
         profileDir: join(userDataDir, 'Chromium'),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload')
@@ -98,12 +118,14 @@ export class ChromiumPlatform implements Platform {
         displays: this.screen,
         appEvents: this.app,
         schemes: this.schemes.handlers,
+        nativeWindows: desktop?.nativeWindows ?? null,
         isQuitting: () => this.app.isQuitting,
         onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
         colorScheme: () => this.theme.colorScheme()
       }
     )
     this.clipboard = new ChromiumClipboard(this.windows)
+    if (desktop) this.app.on('quit', () => void desktop.close())
   }
 }
 

@@ -59,6 +59,8 @@ export interface LaunchSettings {
   profileDir: string
   /** Switches appended by the program, as "--name" or "--name=value". */
   extraSwitches: string[]
+  /** The browser's environment (its display); default process.env. */
+  env?: NodeJS.ProcessEnv
 }
 
 export function launchSwitches(extraSwitches: string[]): string[] {
@@ -72,6 +74,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
+    env: settings.env ?? process.env,
     // Headful, the window the browser starts with is an app window: only the page, no tab strip,
     // address bar or toolbar (an about: address would give a tabbed window).
     args: [

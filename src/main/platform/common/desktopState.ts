@@ -1,6 +1,6 @@
 // Desktop objects that both hosts keep as state: shortcuts, menus, tray icons, notifications,
 // scheme handlers and the theme source.
-// The Chromium host shows none of them natively; the memory host lets tests drive them.
+// The memory host lets tests drive them; the Chromium host builds its Linux desktop on them.
 import type {
   GlobalShortcutHost,
   HostMenu,

@@ -1,0 +1,41 @@
+// The Linux desktop around the Chromium host's windows: notifications and the tray icon over
+// the session D-Bus, system-wide shortcuts and window states over X11. Each part falls back
+// to keeping state (logged once) when its bus, server or window manager is not there.
+import { FreedesktopNotifications } from './notifications'
+import { SessionBusLink } from './sessionBus'
+import { StatusNotifierTrays } from './statusNotifierItem'
+import { X11Shortcuts } from './keyGrabs'
+import { X11Windows, type NativeWindows } from './windowStates'
+
+export interface LinuxDesktopSettings {
+  /** Where DISPLAY and DBUS_SESSION_BUS_ADDRESS come from. */
+  env: NodeJS.ProcessEnv
+  /** The name notifications are sent under. */
+  appName: string
+  /** Shown when a tray icon's own image cannot be read. */
+  fallbackIcon: string
+  /** A headless browser shows no windows: nothing on the desktop is claimed for it. */
+  headless: boolean
+}
+
+export class LinuxDesktop {
+  readonly notifications: FreedesktopNotifications
+  readonly tray: StatusNotifierTrays
+  readonly shortcuts: X11Shortcuts
+  readonly nativeWindows: NativeWindows | null
+  private readonly bus: SessionBusLink
+
+  constructor(settings: LinuxDesktopSettings) {
+    const display = settings.headless ? undefined : settings.env.DISPLAY
+    this.bus = new SessionBusLink(settings.env)
+    this.notifications = new FreedesktopNotifications(this.bus, settings.appName)
+    this.tray = new StatusNotifierTrays(settings.env, settings.fallbackIcon)
+    this.shortcuts = new X11Shortcuts(display)
+    this.nativeWindows = display ? new X11Windows(display) : null
+  }
+
+  async close(): Promise<void> {
+    this.nativeWindows?.close()
+    await Promise.all([this.shortcuts.destroy(), this.bus.close()])
+  }
+}

@@ -1,0 +1,251 @@
+// Tray icons as StatusNotifierItems on the session bus: each icon takes a bus name of its
+// own, serves the item (icon as ARGB32 pixmaps, tooltip, menu path) and its dbusmenu, and
+// registers with the desktop's StatusNotifierWatcher, again whenever a new watcher starts
+// (a panel restarting). A click on the icon and the menu's items reach the tray's listeners.
+// Without a bus or a watcher the icon is kept as state, as hosts without a tray do.
+import dbus, { type MessageBus } from 'dbus-next'
+import sharp from 'sharp'
+import { StateTray } from '../common/desktopState'
+import { reportUnsupported } from '../common/unsupported'
+import type { HostMenu, TrayHost } from '../desktopTypes'
+import { connectSessionBus } from './sessionBus'
+import { TrayMenuInterface } from './trayMenu'
+
+const { Interface } = dbus.interface
+const WATCHER = 'org.kde.StatusNotifierWatcher'
+const ITEM_PATH = '/StatusNotifierItem'
+const MENU_PATH = '/MenuBar'
+/** Panels draw 16 to 24 pixels; the larger one serves scaled screens. */
+const PIXMAP_SIZES = [22, 44]
+
+type Pixmap = [width: number, height: number, argb: Buffer]
+
+/** The icon file as ARGB32 pixmaps in network byte order, one per size. */
+export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<Pixmap[]> {
+  return Promise.all(
+    sizes.map(async (size) => {
+      const { data, info } = await sharp(path)
+        .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true })
+      const argb = Buffer.alloc(info.width * info.height * 4)
+      for (let offset = 0; offset < argb.length; offset += 4) {
+        argb[offset] = data[offset + 3]
+        argb[offset + 1] = data[offset]
+        argb[offset + 2] = data[offset + 1]
+        argb[offset + 3] = data[offset + 2]
+      }
+      return [info.width, info.height, argb] as Pixmap
+    })
+  )
+}
+
+class ItemInterface extends Interface {
+  pixmaps: Pixmap[] = []
+  toolTip = ''
+
+  constructor(
+    private readonly id: string,
+    private readonly tray: StatusNotifierTray
+  ) {
+    super('org.kde.StatusNotifierItem')
+  }
+
+  get Category(): string {
+    return 'ApplicationStatus'
+  }
+
+  get Id(): string {
+    return this.id
+  }
+
+  get Title(): string {
+    return this.toolTip || this.id
+  }
+
+  get Status(): string {
+    return 'Active'
+  }
+
+  get WindowId(): number {
+    return 0
+  }
+
+  get IconName(): string {
+    return ''
+  }
+
+  get IconPixmap(): Pixmap[] {
+    return this.pixmaps
+  }
+
+  get ItemIsMenu(): boolean {
+    return false
+  }
+
+  get Menu(): string {
+    return MENU_PATH
+  }
+
+  get ToolTip(): [string, Pixmap[], string, string] {
+    return ['', [], this.toolTip, '']
+  }
+
+  Activate(): void {
+    this.tray.emit('click')
+  }
+
+  SecondaryActivate(): void {
+    this.tray.emit('click')
+  }
+
+  ContextMenu(): void {
+    this.tray.emit('right-click')
+  }
+
+  Scroll(): void {}
+
+  NewIcon(): void {}
+
+  NewToolTip(): void {}
+
+  NewTitle(): void {}
+}
+
+ItemInterface.configureMembers({
+  properties: {
+    Category: { signature: 's', access: 'read' },
+    Id: { signature: 's', access: 'read' },
+    Title: { signature: 's', access: 'read' },
+    Status: { signature: 's', access: 'read' },
+    WindowId: { signature: 'i', access: 'read' },
+    IconName: { signature: 's', access: 'read' },
+    IconPixmap: { signature: 'a(iiay)', access: 'read' },
+    ItemIsMenu: { signature: 'b', access: 'read' },
+    Menu: { signature: 'o', access: 'read' },
+    ToolTip: { signature: '(sa(iiay)ss)', access: 'read' }
+  },
+  methods: {
+    Activate: { inSignature: 'ii' },
+    SecondaryActivate: { inSignature: 'ii' },
+    ContextMenu: { inSignature: 'ii' },
+    Scroll: { inSignature: 'is' }
+  },
+  signals: {
+    NewIcon: { signature: '' },
+    NewToolTip: { signature: '' },
+    NewTitle: { signature: '' }
+  }
+})
+
+let trayCount = 0
+
+export class StatusNotifierTray extends StateTray {
+  /** Resolves true once a watcher took the item, false when it is state only. */
+  readonly registered: Promise<boolean>
+  private readonly item: ItemInterface
+  private readonly menu = new TrayMenuInterface()
+  private bus: MessageBus | null = null
+
+  constructor(
+    iconPath: string,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly fallbackIcon: string | null
+  ) {
+    super(iconPath)
+    const name = `org.kde.StatusNotifierItem-${process.pid}-${++trayCount}`
+    this.item = new ItemInterface(`tavrostudio-${trayCount}`, this)
+    this.registered = this.start(name, iconPath)
+  }
+
+  private async start(name: string, iconPath: string): Promise<boolean> {
+    const [bus] = await Promise.all([connectSessionBus(this.env), this.loadIcon(iconPath)])
+    if (!bus) return this.stateOnly('no session D-Bus')
+    if (this.isDestroyed()) {
+      bus.disconnect()
+      return false
+    }
+    this.bus = bus
+    bus.export(ITEM_PATH, this.item)
+    bus.export(MENU_PATH, this.menu)
+    await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE)
+    await this.followWatchers(bus, name)
+    return this.register(bus, name)
+  }
+
+  private async register(bus: MessageBus, name: string): Promise<boolean> {
+    try {
+      const object = await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher')
+      await object.getInterface(WATCHER).RegisterStatusNotifierItem(name)
+      return true
+    } catch (error) {
+      return this.stateOnly(`no ${WATCHER} answers (${(error as Error).message})`)
+    }
+  }
+
+  /** A watcher that starts later (a panel started or restarted) gets the item too. */
+  private async followWatchers(bus: MessageBus, name: string): Promise<void> {
+    const object = await bus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
+    object
+      .getInterface('org.freedesktop.DBus')
+      .on('NameOwnerChanged', (changed: string, _old: string, owner: string) => {
+        if (changed === WATCHER && owner && !this.isDestroyed()) void this.register(bus, name)
+      })
+  }
+
+  private stateOnly(reason: string): false {
+    reportUnsupported(`Tray icons (${reason})`)
+    return false
+  }
+
+  private async loadIcon(path: string): Promise<void> {
+    try {
+      this.item.pixmaps = await iconPixmaps(path)
+    } catch (error) {
+      if (!this.fallbackIcon || path === this.fallbackIcon) {
+        console.warn(`[Platform] cannot read the tray icon ${path}:`, (error as Error).message)
+        return
+      }
+      console.warn(`[Platform] cannot read the tray icon ${path}; showing ${this.fallbackIcon}`)
+      await this.loadIcon(this.fallbackIcon)
+    }
+  }
+
+  override setImage(iconPath: string): void {
+    super.setImage(iconPath)
+    void this.loadIcon(iconPath).then(() => this.bus && this.item.NewIcon())
+  }
+
+  override setToolTip(text: string): void {
+    super.setToolTip(text)
+    this.item.toolTip = text
+    if (this.bus) {
+      this.item.NewToolTip()
+      this.item.NewTitle()
+    }
+  }
+
+  override setContextMenu(menu: HostMenu | null): void {
+    super.setContextMenu(menu)
+    this.menu.setItems(menu?.items ?? [])
+  }
+
+  override destroy(): void {
+    if (this.isDestroyed()) return
+    super.destroy()
+    this.bus?.disconnect()
+    this.bus = null
+  }
+}
+
+export class StatusNotifierTrays implements TrayHost {
+  constructor(
+    private readonly env: NodeJS.ProcessEnv = process.env,
+    private readonly fallbackIcon: string | null = null
+  ) {}
+
+  create(iconPath: string): StatusNotifierTray {
+    return new StatusNotifierTray(iconPath, this.env, this.fallbackIcon)
+  }
+}
