@@ -233,7 +233,8 @@ export class X11Shortcuts extends ShortcutRegistry {
   private grabber: X11KeyGrabber | null | undefined
   private readonly grabs = new Map<string, Grab>()
 
-  constructor(private readonly display: string | undefined = process.env.DISPLAY) {
+  /** `display` undefined: no X server to use. */
+  constructor(private readonly display: string | undefined) {
     super()
   }
 

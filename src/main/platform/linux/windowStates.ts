@@ -96,7 +96,8 @@ export class X11Windows implements NativeWindows {
   private session: Promise<X11Session | null> | null = null
   private warned = false
 
-  constructor(private readonly display: string | undefined = process.env.DISPLAY) {}
+  /** `display` undefined: no X server to use. */
+  constructor(private readonly display: string | undefined) {}
 
   async attach(marker: TitleMarker): Promise<NativeWindow | null> {
     const session = await this.connect()
