@@ -1,4 +1,4 @@
-import { PRESENTER_ALLOW_LIST } from '@shared/presenterAllowList'
+import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { PresenterCallError } from '@shared/types/presenter'
 import type { PageSender, Platform } from '../platform/types'
 

@@ -1,13 +1,7 @@
 // Pages: the documents shown in top-level windows and embedded views.
+import type { Rectangle } from '@shared/types/geometry'
 import type { BridgeKind } from '@shared/bridge/bridgeProtocol'
 import type { Emitter } from './types'
-
-export interface Rectangle {
-  x: number
-  y: number
-  width: number
-  height: number
-}
 
 export interface Point {
   x: number
@@ -130,3 +124,5 @@ export interface HostPage extends Emitter<PageEvents> {
   /** Closes the page; its view or window loses its content. */
   close(): void
 }
+
+export type { Rectangle }

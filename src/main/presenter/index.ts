@@ -4,6 +4,7 @@ import path from 'node:path'
 import { eventBus } from '../eventbus'
 import type { LifecycleManager } from '../lifecycle/lifecycleManager'
 import type { Platform } from '../platform'
+import type { BuiltServices } from '@shared/contracts'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { DeeplinkPresenter } from './deeplinkPresenter'
@@ -14,7 +15,8 @@ import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
 import { WindowPresenter } from './windowPresenter'
 
-export class Presenter {
+/** Each page-facing field satisfies its service's contract. */
+export class Presenter implements BuiltServices {
   private static instance: Presenter | undefined
 
   windowPresenter: WindowPresenter

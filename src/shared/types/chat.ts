@@ -179,3 +179,35 @@ export interface SearchResult {
   icon: string
   rank: number
 }
+
+/** One page of a conversation's messages, oldest first, with the conversation's message count. */
+export interface MessagePage {
+  total: number
+  list: Message[]
+}
+
+/** A run of a conversation's main messages: `list` starts at position `start` of `total`. */
+export interface MessageRange extends MessagePage {
+  start: number
+}
+
+/** A conversation written out for saving: the suggested file name and the text. */
+export interface ConversationExport {
+  filename: string
+  content: string
+}
+
+export type ConversationExportFormat = 'markdown' | 'html' | 'txt'
+
+/** The model used for titles (and later query rewrites): only its id is read. */
+export interface AssistantModel {
+  id: string
+}
+
+/** A web-search engine as the search service lists it. */
+export interface SearchEngine {
+  id: string
+  name: string
+  isCustom?: boolean
+  [field: string]: unknown
+}

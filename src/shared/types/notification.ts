@@ -5,3 +5,11 @@ export interface ErrorNotification {
   id: string
   type: 'error'
 }
+
+/** A system notification asked for by a page; `id` is the caller's, unique per notification. */
+export interface NotificationRequest {
+  id: string
+  title: string
+  body: string
+  silent?: boolean
+}

@@ -64,3 +64,6 @@ export interface AppSettings {
   updateChannel: UpdateChannel
   appVersion: string
 }
+
+/** A user-defined web-search engine as stored; its fields belong to the search service. */
+export type StoredSearchEngine = Record<string, unknown>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dispatchPresenterCall } from '../../../src/main/callChannel'
 import type { PageSender } from '../../../src/main/platform'
-import { PRESENTER_ALLOW_LIST } from '@shared/presenterAllowList'
+import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 
 const ownPage: PageSender = { pageId: 7, windowId: 1, isOwnPage: true }
 const outsidePage: PageSender = { pageId: 8, windowId: 1, isOwnPage: false }

@@ -5,6 +5,7 @@ import { LifecycleManager } from '../../../src/main/lifecycle/lifecycleManager'
 import type { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
 import type { MemoryPlatform } from '../../../src/main/platform/memory'
+import { PENDING_OPERATIONS, PENDING_SERVICE_NAMES, PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import { closeAll, openConfig } from './configPresenter/fixtures'
 
@@ -86,6 +87,24 @@ describe('Presenter construction', () => {
     expect(again).toBe(root)
     expect(again.lifecycleManager).toBe(first)
     expect(getPresenter()).toBe(root)
+  })
+
+  it('offers each allowed operation, apart from the ones declared pending', async () => {
+    const { Presenter } = await loadRoot()
+    const root = Presenter.getInstance(managerWithServices(), platform) as unknown as Record<
+      string,
+      Record<string, unknown> | undefined
+    >
+    for (const [name, operations] of Object.entries(PRESENTER_ALLOW_LIST)) {
+      const service = root[name]
+      if ((PENDING_SERVICE_NAMES as readonly string[]).includes(name)) {
+        expect(service, name).toBeUndefined()
+        continue
+      }
+      const missing = operations.filter((operation) => typeof service?.[operation] !== 'function')
+      const pending = PENDING_OPERATIONS[name as keyof typeof PENDING_OPERATIONS] ?? []
+      expect(missing, name).toEqual(pending)
+    }
   })
 
   it('fails without the configuration or database service', async () => {

@@ -26,11 +26,11 @@ afterEach(() => vi.restoreAllMocks())
 describe('usePresenter requests', () => {
   it('sends one "presenter:call" per call and answers the result', async () => {
     const usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').getSetting('theme', 2)).resolves.toBe('answer')
+    await expect(usePresenter('configPresenter').setSetting('theme', 2)).resolves.toBe('answer')
     expect(invoke).toHaveBeenCalledWith(
       'presenter:call',
       'configPresenter',
-      'getSetting',
+      'setSetting',
       'theme',
       2
     )
@@ -51,7 +51,7 @@ describe('usePresenter requests', () => {
     const failure = new Error('handler rejected')
     invoke.mockRejectedValueOnce(failure)
     const usePresenter = await loadPresenter()
-    await expect(usePresenter('threadPresenter').sendMessage('x')).resolves.toBeNull()
+    await expect(usePresenter('threadPresenter').sendMessage('x', '{}')).resolves.toBeNull()
     expect(console.warn).toHaveBeenCalledWith(
       '[Renderer IPC Error] WebContents:5 threadPresenter.sendMessage:',
       failure
@@ -90,7 +90,12 @@ describe('usePresenter requests', () => {
 describe('usePresenter argument copies', () => {
   async function sentArgs(...args: unknown[]): Promise<unknown[]> {
     const usePresenter = await loadPresenter()
-    await usePresenter('configPresenter').setSetting(...args)
+    // Any arguments: the copy rules do not depend on an operation's parameters.
+    const loose = usePresenter('configPresenter') as unknown as Record<
+      string,
+      (...args: unknown[]) => Promise<unknown>
+    >
+    await loose.setSetting(...args)
     return invoke.mock.calls[0].slice(3)
   }
 
@@ -144,13 +149,13 @@ describe('usePresenter argument copies', () => {
     const looped: Record<string, unknown> = { name: 'loop' }
     looped.self = looped
     let usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').setSetting(looped)).resolves.toBe('answer')
+    await expect(usePresenter('configPresenter').setSetting('k', looped)).resolves.toBe('answer')
     expect(console.warn).toHaveBeenCalledWith(
       'error on payload serialization',
       'setSetting',
       expect.any(TypeError)
     )
-    expect(invoke.mock.calls[0][3]).toBe(looped)
+    expect(invoke.mock.calls[0][4]).toBe(looped)
 
     const throwing = {
       get broken(): never {
@@ -160,7 +165,7 @@ describe('usePresenter argument copies', () => {
     const fallbackFailure = new Error('cannot clone')
     invoke.mockRejectedValueOnce(fallbackFailure)
     usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').setSetting(throwing)).resolves.toBeNull()
+    await expect(usePresenter('configPresenter').setSetting('k', throwing)).resolves.toBeNull()
     expect(console.warn).toHaveBeenCalledWith(
       'error on presenter invoke fallback',
       'setSetting',

@@ -4,6 +4,7 @@ import type { Dispatcher } from 'undici'
 import { eventBus } from '../../eventbus'
 import { CONFIG_EVENTS, FLOATING_BUTTON_EVENTS, SYSTEM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
+import type { ConfigPresenterContract } from '@shared/contracts'
 import type {
   EnabledProviderModels,
   MODEL_META,
@@ -19,6 +20,7 @@ import {
   defaultShortcutKey,
   type ProxyMode,
   type ShortcutKeySetting,
+  type StoredSearchEngine,
   type ThemeSetting,
   type UpdateChannel
 } from '@shared/types/settings'
@@ -83,9 +85,6 @@ export interface ConfigPresenterOptions {
   resolveKnowledgePresenter?: () => { isSupported(): Promise<boolean> } | null | undefined
 }
 
-/** A user-defined web-search engine as stored; its fields belong to the search service. */
-export type StoredSearchEngine = Record<string, unknown>
-
 /** Address of the remote model database; absent means the maker's published copy. */
 export const PROVIDER_DB_URL_SETTING = 'providerDbUrl'
 const RESTART_DELAY_MS = 1000
@@ -96,7 +95,7 @@ const RESTART_DELAY_MS = 1000
  * others must react to is announced on the event bus, the generic "config:setting-changed"
  * to back-end listeners first, then the typed event of the setting.
  */
-export class ConfigPresenter {
+export class ConfigPresenter implements ConfigPresenterContract {
   readonly providerDbLoader: ProviderDbLoader
   readonly modelCapabilities: ModelCapabilities
 

@@ -1,5 +1,6 @@
 // The model-provider service: one provider object per configured provider, kept in step
 // with the provider records, and every request that needs a provider.
+import type { LLMProviderPresenterContract } from '@shared/contracts'
 import { isDeepStrictEqual } from 'node:util'
 import { CONFIG_EVENTS, OLLAMA_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
@@ -86,7 +87,7 @@ export function recordRequiresRebuild(before: ProviderRecord, after: ProviderRec
   return REBUILD_REQUIRED_FIELDS.some((field) => !isDeepStrictEqual(before[field], after[field]))
 }
 
-export class LLMProviderPresenter {
+export class LLMProviderPresenter implements LLMProviderPresenterContract {
   providers = new Map<string, ProviderRecord>()
   readonly providerInstances = new Map<string, BaseLLMProvider>()
   readonly activeStreams = new Map<string, ActiveStream>()

@@ -1,5 +1,6 @@
 // The tool service: starts the default tool servers, keeps their configuration in step with
 // the running clients, and offers their tools, prompts and resources to models and pages.
+import type { McpPresenterContract } from '@shared/contracts'
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -57,7 +58,7 @@ export interface McpPresenterOptions {
   registries?: readonly string[]
 }
 
-export class McpPresenter {
+export class McpPresenter implements McpPresenterContract {
   private readonly serverManager: ServerManager
   private readonly toolManager: ToolManager
   private ready = false

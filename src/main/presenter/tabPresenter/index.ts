@@ -1,6 +1,7 @@
 // The tabs of every main window: embedded views of the chat page (local tabs) or of web pages
 // (web tabs), laid out below the shell page's strip. A tab's id is its page's id. After every
 // change the window's shell page gets the full tab list.
+import type { TabPresenterContract } from '@shared/contracts'
 import { eventBus } from '../../eventbus'
 import type {
   HostPage,
@@ -42,7 +43,7 @@ function creationTitle(url: string): string {
   return url
 }
 
-export class TabPresenter {
+export class TabPresenter implements TabPresenterContract {
   readonly tabs = new Map<number, HostView>()
   readonly tabState = new Map<number, TabData>()
   readonly windowTabs = new Map<number, number[]>()

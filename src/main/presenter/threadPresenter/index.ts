@@ -1,18 +1,26 @@
 // The conversation engine service: conversations and their tabs, messages, replies produced
 // through the agent loop and stored block by block, and the tool-permission answers.
 import { TAB_EVENTS } from '@shared/events'
-import type { Conversation, ConversationSettings, Message, SearchResult } from '@shared/types/chat'
+import type { ThreadPresenterContract } from '@shared/contracts'
+import type {
+  AssistantModel,
+  Conversation,
+  ConversationSettings,
+  Message,
+  MessagePage,
+  MessageRange,
+  SearchResult
+} from '@shared/types/chat'
 import type { PermissionType } from '@shared/types/mcp'
 import { eventBus } from '../../eventbus'
 import { ContextBuilder } from './contextBuilder'
 import { GenerationManager } from './generation'
-import { MessageManager, type MessagePage, type MessageRange } from './messageManager'
+import { MessageManager } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
 import { TitleSummarizer } from './titles'
 import type {
-  AssistantModel,
   GeneratingMessageState,
   ThreadConfigService,
   ThreadDatabase,
@@ -23,7 +31,7 @@ import type {
 export { MessageManager } from './messageManager'
 export type * from './types'
 
-export class ThreadPresenter {
+export class ThreadPresenter implements ThreadPresenterContract {
   readonly messageManager: MessageManager
   readonly generatingMessages = new Map<string, GeneratingMessageState>()
   searchAssistantModel: AssistantModel | null = null

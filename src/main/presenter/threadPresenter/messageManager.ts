@@ -8,6 +8,8 @@ import type {
   AssistantMessageBlockStatus,
   Message,
   MessageMetadata,
+  MessagePage,
+  MessageRange,
   MessageRole,
   MessageStatus,
   MessageUsage,
@@ -22,16 +24,6 @@ export const REQUEST_FAILED = 'common.error.requestFailed'
 
 /** How many conversations, and messages of each, the start-up recovery looks at. */
 const RECOVERY_LIMIT = 1000
-
-export interface MessagePage {
-  total: number
-  list: Message[]
-}
-
-/** A run of a conversation's main messages: `list` starts at position `start` of `total`. */
-export interface MessageRange extends MessagePage {
-  start: number
-}
 
 const notFound = (messageId: string): Error => new Error(`Message ${messageId} not found`)
 

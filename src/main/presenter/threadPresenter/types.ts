@@ -3,6 +3,7 @@
 // service) or beside it (the tab service) are reached through getters at use time.
 import type { SendTarget } from '@shared/sendTarget'
 import type {
+  AssistantModel,
   Conversation,
   ConversationSettings,
   Message,
@@ -170,8 +171,4 @@ export interface ThreadPresenterOptions {
   webSearch?: WebSearchService
 }
 
-/** The model used for titles (and later query rewrites): only its id is read. */
-export interface AssistantModel {
-  id: string
-  [key: string]: unknown
-}
+export type { AssistantModel }

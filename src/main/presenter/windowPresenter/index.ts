@@ -1,6 +1,7 @@
 // The main windows: creation and placement, their events toward the shell page and the bus,
 // the hide-or-close rules, keyboard focus for the active tab, content protection, file
 // preview, and the delivery of messages to windows and tabs.
+import type { WindowPresenterContract } from '@shared/contracts'
 import path from 'node:path'
 import { eventBus, type PageBroadcaster } from '../../eventbus'
 import type { HostWindow, PageSender, Platform } from '../../platform'
@@ -32,7 +33,7 @@ const TAB_FOCUS_DELAY_MS = 50
 const RESTART_DELAY_MS = 1000
 const TRANSPARENT = '#00000000'
 
-export class WindowPresenter implements PageBroadcaster {
+export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
   /** Live main windows by id, in creation order. */
   readonly windows = new Map<number, HostWindow>()
   /** The first main window ever made; kept after it has closed. */

@@ -1,12 +1,9 @@
+// The page end of the call channel: one typed proxy per service contract.
 import { toRaw } from 'vue'
-import type { PresenterName, PresenterOperation } from '@shared/presenterAllowList'
-
-// Results stay loose until each service publishes its page-facing interface.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type LooseOperation = (...args: any[]) => Promise<any>
+import type { PageProxy, PageServices, PresenterName } from '@shared/contracts'
 
 /** A stand-in for a back-end service: every operation becomes one "presenter:call" request. */
-export type PresenterProxy<N extends PresenterName> = Record<PresenterOperation<N>, LooseOperation>
+export type PresenterProxy<N extends PresenterName> = PageProxy<PageServices[N]>
 
 const CALL_CHANNEL = 'presenter:call'
 
@@ -81,8 +78,8 @@ async function callPresenter(name: string, method: string, args: unknown[]): Pro
 }
 
 /**
- * A proxy of the back-end service `name`. Calls never throw: a failed request gives null,
- * and a refusal gives the back end's `PresenterCallError` record like any result.
+ * A proxy of the back-end service `name`, typed by its contract. Calls never throw: a failed
+ * request gives null, and a refusal gives the back end's `PresenterCallError` record like any result.
  */
 export function usePresenter<N extends PresenterName>(name: N): PresenterProxy<N> {
   return new Proxy({} as PresenterProxy<N>, {

@@ -12,12 +12,15 @@ import { routerKey, type Router } from 'vue-router'
 import type {
   AssistantMessageBlock,
   Conversation,
+  ConversationExport,
+  ConversationExportFormat,
   ConversationSettings,
   Message,
   ThreadListGroup,
   UserMessageContent,
   UserMessageContentBlock
 } from '@shared/types/chat'
+import type { PermissionType } from '@shared/types/mcp'
 import { isChatModel } from '@shared/types/model'
 import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
 import { looksLikeKey } from '@/components/message/messageText'
@@ -26,7 +29,7 @@ import { usePresenter } from '@/composables/usePresenter'
 import { CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
-import { isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
 import { mergeStreamEvent, withTransientBlocks } from './chatStreamMerge'
 
 /** Page channel of a typed request (selection translate, floating window). */
@@ -251,7 +254,7 @@ export const useChatStore = defineStore('chat', () => {
       const answer = requireAnswer(
         await threadPresenter.getMessages(threadId, page, MESSAGE_PAGE_SIZE),
         'getMessages'
-      ) as { total: number; list: Message[] }
+      )
       all.push(...answer.list)
       if (answer.list.length < MESSAGE_PAGE_SIZE || all.length >= answer.total) return all
     }
@@ -278,7 +281,7 @@ export const useChatStore = defineStore('chat', () => {
   async function loadActiveThread(threadId: string): Promise<void> {
     activeThreadId.value = threadId
     messages.value = []
-    const conversation = (await threadPresenter.getConversation(threadId)) as Conversation | null
+    const conversation = await threadPresenter.getConversation(threadId)
     if (threadId !== activeThreadId.value) return
     if (conversation && !isPresenterCallError(conversation)) {
       activeThread.value = conversation
@@ -331,7 +334,7 @@ export const useChatStore = defineStore('chat', () => {
   ): Promise<string> {
     try {
       const threadId = requireAnswer(
-        (await threadPresenter.createConversation(title, settings, ownTabId())) as string | null,
+        await threadPresenter.createConversation(title, settings, ownTabId()),
         'createConversation'
       )
       if (threadId !== activeThreadId.value) await loadActiveThread(threadId)
@@ -344,7 +347,7 @@ export const useChatStore = defineStore('chat', () => {
 
   async function loadMoreThreads(): Promise<void> {
     if (!hasMoreThreads.value) return
-    const answer = (await threadPresenter.loadMoreThreads()) as { hasMore: boolean } | null
+    const answer = await threadPresenter.loadMoreThreads()
     if (answer && !isPresenterCallError(answer)) hasMoreThreads.value = answer.hasMore
   }
 
@@ -371,14 +374,10 @@ export const useChatStore = defineStore('chat', () => {
   /** The export's file name and content; null when the back end gave none. */
   async function exportThread(
     threadId: string,
-    format: 'markdown' | 'html' | 'txt'
-  ): Promise<{ filename: string; content: string } | null> {
-    const answer = (await threadPresenter.exportConversation(threadId, format)) as {
-      filename: string
-      content: string
-    } | null
-    if (!answer || isPresenterCallError(answer) || typeof answer.content !== 'string') return null
-    return answer
+    format: ConversationExportFormat
+  ): Promise<ConversationExport | null> {
+    const answer = answerOrNull(await threadPresenter.exportConversation(threadId, format))
+    return answer && typeof answer.content === 'string' ? answer : null
   }
 
   function findThread(threadId: string): Conversation | undefined {
@@ -436,11 +435,7 @@ export const useChatStore = defineStore('chat', () => {
     markGenerating(threadId)
     try {
       const assistant = requireAnswer(
-        (await threadPresenter.sendMessage(
-          threadId,
-          JSON.stringify(content),
-          'user'
-        )) as Message | null,
+        await threadPresenter.sendMessage(threadId, JSON.stringify(content), 'user'),
         'sendMessage'
       )
       cacheReply(assistant, threadId)
@@ -473,10 +468,7 @@ export const useChatStore = defineStore('chat', () => {
     const retried = messages.value.find(
       (message) => message.id === messageId || message.variants.some((v) => v.id === messageId)
     )
-    const variant = requireAnswer(
-      (await threadPresenter.retryMessage(messageId)) as Message | null,
-      'retryMessage'
-    )
+    const variant = requireAnswer(await threadPresenter.retryMessage(messageId), 'retryMessage')
     cacheReply(variant, threadId)
     if (retried) {
       selectedVariantsMap.value = { ...selectedVariantsMap.value, [retried.id]: variant.id }
@@ -498,9 +490,9 @@ export const useChatStore = defineStore('chat', () => {
       return
     }
     const assistant = requireAnswer(
-      (await threadPresenter.regenerateFromUserMessage(threadId, userMessageId, {
+      await threadPresenter.regenerateFromUserMessage(threadId, userMessageId, {
         ...selectedVariantsMap.value
-      })) as Message | null,
+      }),
       'regenerateFromUserMessage'
     )
     cacheReply(assistant, threadId)
@@ -520,11 +512,7 @@ export const useChatStore = defineStore('chat', () => {
     markGenerating(threadId)
     try {
       const assistant = requireAnswer(
-        (await threadPresenter.sendMessage(
-          threadId,
-          JSON.stringify(CONTINUE_REQUEST),
-          'user'
-        )) as Message | null,
+        await threadPresenter.sendMessage(threadId, JSON.stringify(CONTINUE_REQUEST), 'user'),
         'sendMessage'
       )
       cacheReply(assistant, threadId)
@@ -541,18 +529,15 @@ export const useChatStore = defineStore('chat', () => {
 
   async function forkThread(messageId: string): Promise<string> {
     const threadId = requireActive()
-    const source = requireAnswer(
-      (await threadPresenter.getConversation(threadId)) as Conversation | null,
-      'getConversation'
-    )
+    const source = requireAnswer(await threadPresenter.getConversation(threadId), 'getConversation')
     const newId = requireAnswer(
-      (await threadPresenter.forkConversation(
+      await threadPresenter.forkConversation(
         threadId,
         messageId,
         `${source.title} ${translate('dialog.fork.tag')}`,
         source.settings,
         { ...selectedVariantsMap.value }
-      )) as string | null,
+      ),
       'forkConversation'
     )
     await setActiveThread(newId)
@@ -574,7 +559,7 @@ export const useChatStore = defineStore('chat', () => {
     content: UserMessageContent | AssistantMessageBlock[]
   ): Promise<void> {
     const edited = requireAnswer(
-      (await threadPresenter.editMessage(messageId, JSON.stringify(content))) as Message | null,
+      await threadPresenter.editMessage(messageId, JSON.stringify(content)),
       'editMessage'
     )
     replaceInList(edited)
@@ -594,7 +579,7 @@ export const useChatStore = defineStore('chat', () => {
     messageId: string,
     toolCallId: string,
     granted: boolean,
-    permissionType: string,
+    permissionType: PermissionType,
     remember: boolean
   ): Promise<void> {
     // An allowed request goes on in the same reply; follow it like one this page started.
@@ -625,7 +610,7 @@ export const useChatStore = defineStore('chat', () => {
   /** Replaces the cached copy of a generating reply by the stored one. */
   function refreshGenerating(messageId: string): Promise<void> {
     return refreshOnce(messageId, async () => {
-      const stored = (await threadPresenter.getMessage(messageId)) as Message | null
+      const stored = await threadPresenter.getMessage(messageId)
       const entry = generatingMessagesCache.get(messageId)
       if (!entry || !stored || isPresenterCallError(stored)) return
       entry.message = withTransientBlocks(stored, entry.message)

@@ -21,7 +21,7 @@ import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { MCP_EVENTS } from '@/events'
 import { translate } from '@/i18n'
-import { errorText, requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, errorText, requireAnswer } from '@/lib/presenterAnswer'
 import { throttleTask } from '@/lib/throttle'
 import { useChatStore } from './chat'
 
@@ -375,14 +375,19 @@ export const useMcpStore = defineStore('mcp', () => {
     }
   }
 
-  const getNpmRegistryStatus = (): Promise<NpmRegistryStatus | null> =>
-    mcpPresenter.getNpmRegistryStatus()
-  const refreshNpmRegistry = (): Promise<string | null> => mcpPresenter.refreshNpmRegistry()
-  const setCustomNpmRegistry = (registry?: string): Promise<void> =>
-    mcpPresenter.setCustomNpmRegistry(registry)
-  const setAutoDetectNpmRegistry = (enabled: boolean): Promise<void> =>
-    mcpPresenter.setAutoDetectNpmRegistry(enabled)
-  const clearNpmRegistryCache = (): Promise<void> => mcpPresenter.clearNpmRegistryCache()
+  const getNpmRegistryStatus = async (): Promise<NpmRegistryStatus | null> =>
+    answerOrNull(await mcpPresenter.getNpmRegistryStatus())
+  const refreshNpmRegistry = async (): Promise<string | null> =>
+    answerOrNull(await mcpPresenter.refreshNpmRegistry())
+  const setCustomNpmRegistry = async (registry?: string): Promise<void> => {
+    await mcpPresenter.setCustomNpmRegistry(registry)
+  }
+  const setAutoDetectNpmRegistry = async (enabled: boolean): Promise<void> => {
+    await mcpPresenter.setAutoDetectNpmRegistry(enabled)
+  }
+  const clearNpmRegistryCache = async (): Promise<void> => {
+    await mcpPresenter.clearNpmRegistryCache()
+  }
 
   function onServerStateChanged(name: unknown): void {
     if (typeof name !== 'string') return

@@ -5,7 +5,7 @@ import { eventBus } from '../../../../src/main/eventbus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { createAppSettingsDefaults } from '../../../../src/main/presenter/configPresenter/appSettings'
 import { DEFAULT_SYSTEM_PROMPT } from '../../../../src/main/presenter/configPresenter/systemPromptHelper'
-import { PRESENTER_ALLOW_LIST } from '@shared/presenterAllowList'
+import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import { defaultShortcutKey } from '@shared/types/settings'
 import {
   closeAll,

@@ -4,7 +4,7 @@ import { ref, type ComputedRef, type Ref } from 'vue'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 import { CONFIG_EVENTS, PROVIDER_DB_EVENTS } from '@/events'
-import { requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import { throttleTask } from '@/lib/throttle'
 import {
   setProviderGroup,
@@ -204,7 +204,7 @@ export function useModelLists(
   }
 
   async function getModelConfig(modelId: string, providerId: string): Promise<ModelConfig | null> {
-    return configPresenter.getModelDefaultConfig(modelId, providerId)
+    return answerOrNull(await configPresenter.getModelDefaultConfig(modelId, providerId))
   }
 
   async function setModelConfig(

@@ -109,8 +109,8 @@ export function useOllamaModels(
         llmPresenter.listOllamaRunningModels(),
         llmPresenter.listOllamaModels()
       ])
-      ollamaRunningModels.value = requireAnswer<OllamaModel[]>(running, 'listOllamaRunningModels')
-      ollamaLocalModels.value = requireAnswer<OllamaModel[]>(local, 'listOllamaModels')
+      ollamaRunningModels.value = requireAnswer(running, 'listOllamaRunningModels') as OllamaModel[]
+      ollamaLocalModels.value = requireAnswer(local, 'listOllamaModels') as OllamaModel[]
       if (!deps.providers.value.some((provider) => provider.id === OLLAMA_PROVIDER_ID)) return
       const earlierModels =
         deps.allProviderModels.value.find((group) => group.providerId === OLLAMA_PROVIDER_ID)

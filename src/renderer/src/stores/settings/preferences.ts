@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { SystemPrompt } from '@shared/types/prompt'
 import { CONFIG_EVENTS } from '@/events'
 import { clampFontSizeLevel, DEFAULT_FONT_SIZE_LEVEL } from '@/lib/fontSize'
-import { requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import type { SettingsServices } from './services'
 
 export const FONT_SIZE_SETTING = 'fontSizeLevel'
@@ -93,8 +93,10 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
     await configPresenter.setSetting(GEMINI_SAFETY_PREFIX + key, name)
   }
 
-  const getSystemPrompts = (): Promise<SystemPrompt[]> => configPresenter.getSystemPrompts()
-  const getDefaultSystemPromptId = (): Promise<string> => configPresenter.getDefaultSystemPromptId()
+  const getSystemPrompts = async (): Promise<SystemPrompt[]> =>
+    answerOrNull(await configPresenter.getSystemPrompts()) ?? []
+  const getDefaultSystemPromptId = async (): Promise<string> =>
+    answerOrNull(await configPresenter.getDefaultSystemPromptId()) ?? ''
   const setDefaultSystemPromptId = async (id: string): Promise<void> => {
     await configPresenter.setDefaultSystemPromptId(id)
   }

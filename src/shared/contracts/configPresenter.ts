@@ -1,0 +1,206 @@
+// What pages may call on the settings service (`ConfigPresenter`).
+import type {
+  EnabledProviderModels,
+  MODEL_META,
+  ModelConfig,
+  ModelConfigSource
+} from '../types/model'
+import type { CustomPrompt, SystemPrompt } from '../types/prompt'
+import type { ProviderRecord } from '../types/provider'
+import type {
+  SelectionActionItem,
+  SelectionFilterMode,
+  SelectionSettings,
+  SelectionTriggerMode
+} from '../types/selection'
+import type {
+  ProxyMode,
+  ShortcutKeySetting,
+  StoredSearchEngine,
+  ThemeSetting,
+  UpdateChannel
+} from '../types/settings'
+import type { OperationTable } from './operations'
+
+export interface ConfigPresenterContract {
+  // Generic pair: keys other parts keep in the settings store.
+  getSetting(key: string): unknown
+  setSetting(key: string, value: unknown): void
+
+  getLanguage(): string
+  setLanguage(language: string): void
+  getTheme(): Promise<ThemeSetting>
+  /** Answers whether dark colours are in use afterwards. */
+  setTheme(theme: ThemeSetting): Promise<boolean>
+  getCurrentThemeIsDark(): Promise<boolean>
+  getProxyMode(): ProxyMode
+  setProxyMode(mode: ProxyMode): void
+  getCustomProxyUrl(): string
+  setCustomProxyUrl(url: string): void
+  getSyncEnabled(): boolean
+  setSyncEnabled(enabled: boolean): void
+  getSyncFolderPath(): string
+  setSyncFolderPath(folderPath: string): void
+  getCustomSearchEngines(): Promise<StoredSearchEngine[]>
+  setCustomSearchEngines(engines: StoredSearchEngine[]): Promise<void>
+  getSearchPreviewEnabled(): Promise<boolean>
+  setSearchPreviewEnabled(enabled: boolean): Promise<void>
+  getContentProtectionEnabled(): boolean
+  setContentProtectionEnabled(enabled: boolean): void
+  getLoggingEnabled(): boolean
+  setLoggingEnabled(enabled: boolean): void
+  openLoggingFolder(): Promise<void>
+  getSoundEnabled(): boolean
+  setSoundEnabled(enabled: boolean): void
+  getCopyWithCotEnabled(): boolean
+  setCopyWithCotEnabled(enabled: boolean): void
+  getFloatingButtonEnabled(): boolean
+  setFloatingButtonEnabled(enabled: boolean): Promise<void>
+  getNotificationsEnabled(): boolean
+  setNotificationsEnabled(enabled: boolean): void
+  getUpdateChannel(): UpdateChannel
+  setUpdateChannel(channel: UpdateChannel): void
+  getShortcutKey(): ShortcutKeySetting
+  setShortcutKey(customShortcutKey: ShortcutKeySetting): void
+  resetShortcutKeys(): void
+
+  getProviders(): ProviderRecord[]
+  getDefaultProviders(): ProviderRecord[]
+  setProviderById(id: string, provider: ProviderRecord): void
+  /** Answers whether the change rebuilds the provider's instance. */
+  updateProviderAtomic(id: string, updates: Partial<ProviderRecord>): boolean
+  addProviderAtomic(provider: ProviderRecord): void
+  removeProviderAtomic(providerId: string): void
+  reorderProvidersAtomic(providers: ProviderRecord[]): void
+  getBatchModelStatus(providerId: string, modelIds: string[]): Record<string, boolean>
+  getDbProviderModels(providerId: string): MODEL_META[]
+  getCustomModels(providerId: string): MODEL_META[]
+  addCustomModel(providerId: string, model: MODEL_META): void
+  removeCustomModel(providerId: string, modelId: string): void
+  getAllEnabledModels(): Promise<EnabledProviderModels[]>
+
+  getCustomPrompts(): Promise<CustomPrompt[]>
+  setCustomPrompts(prompts: CustomPrompt[]): Promise<void>
+  addCustomPrompt(prompt: CustomPrompt): Promise<void>
+  updateCustomPrompt(promptId: string, updates: Partial<CustomPrompt>): Promise<void>
+  deleteCustomPrompt(promptId: string): Promise<void>
+  getSystemPrompts(): Promise<SystemPrompt[]>
+  setSystemPrompts(prompts: SystemPrompt[]): Promise<void>
+  addSystemPrompt(prompt: SystemPrompt): Promise<void>
+  updateSystemPrompt(promptId: string, updates: Partial<SystemPrompt>): Promise<void>
+  deleteSystemPrompt(promptId: string): Promise<void>
+  setDefaultSystemPromptId(promptId: string): Promise<void>
+  getDefaultSystemPromptId(): Promise<string>
+  getDefaultSystemPrompt(): Promise<string>
+  setDefaultSystemPrompt(prompt: string): Promise<void>
+  resetToDefaultPrompt(): Promise<void>
+  clearSystemPrompt(): Promise<void>
+
+  getModelConfig(modelId: string, providerId?: string): ModelConfig
+  getModelDefaultConfig(modelId: string, providerId?: string): ModelConfig
+  setModelConfig(
+    modelId: string,
+    providerId: string,
+    config: ModelConfig,
+    options?: { source?: ModelConfigSource }
+  ): void
+  resetModelConfig(modelId: string, providerId: string): void
+
+  getSelectionConfigs(): SelectionSettings
+  setSelectionEnabled(enabled: boolean): void
+  setSelectionTriggerMode(mode: SelectionTriggerMode): void
+  setSelectionIsCompact(compact: boolean): void
+  setSelectionIsFollowToolbar(follow: boolean): void
+  setSelectionIsRememberWinSize(remember: boolean): void
+  setSelectionIsAutoClose(autoClose: boolean): void
+  setSelectionIsAutoPin(autoPin: boolean): void
+  setSelectionActionWindowOpacity(opacity: number): void
+  setSelectionActionItems(items: SelectionActionItem[]): void
+  setSelectionFilterMode(mode: SelectionFilterMode): void
+  setSelectionFilterList(list: string[]): void
+}
+
+export const CONFIG_PRESENTER_OPERATIONS = {
+  getSetting: true,
+  setSetting: true,
+  getLanguage: true,
+  setLanguage: true,
+  getTheme: true,
+  setTheme: true,
+  getCurrentThemeIsDark: true,
+  getProxyMode: true,
+  setProxyMode: true,
+  getCustomProxyUrl: true,
+  setCustomProxyUrl: true,
+  getSyncEnabled: true,
+  setSyncEnabled: true,
+  getSyncFolderPath: true,
+  setSyncFolderPath: true,
+  getCustomSearchEngines: true,
+  setCustomSearchEngines: true,
+  getSearchPreviewEnabled: true,
+  setSearchPreviewEnabled: true,
+  getContentProtectionEnabled: true,
+  setContentProtectionEnabled: true,
+  getLoggingEnabled: true,
+  setLoggingEnabled: true,
+  openLoggingFolder: true,
+  getSoundEnabled: true,
+  setSoundEnabled: true,
+  getCopyWithCotEnabled: true,
+  setCopyWithCotEnabled: true,
+  getFloatingButtonEnabled: true,
+  setFloatingButtonEnabled: true,
+  getNotificationsEnabled: true,
+  setNotificationsEnabled: true,
+  getUpdateChannel: true,
+  setUpdateChannel: true,
+  getShortcutKey: true,
+  setShortcutKey: true,
+  resetShortcutKeys: true,
+  getProviders: true,
+  getDefaultProviders: true,
+  setProviderById: true,
+  updateProviderAtomic: true,
+  addProviderAtomic: true,
+  removeProviderAtomic: true,
+  reorderProvidersAtomic: true,
+  getBatchModelStatus: true,
+  getDbProviderModels: true,
+  getCustomModels: true,
+  addCustomModel: true,
+  removeCustomModel: true,
+  getAllEnabledModels: true,
+  getCustomPrompts: true,
+  setCustomPrompts: true,
+  addCustomPrompt: true,
+  updateCustomPrompt: true,
+  deleteCustomPrompt: true,
+  getSystemPrompts: true,
+  setSystemPrompts: true,
+  addSystemPrompt: true,
+  updateSystemPrompt: true,
+  deleteSystemPrompt: true,
+  setDefaultSystemPromptId: true,
+  getDefaultSystemPromptId: true,
+  getDefaultSystemPrompt: true,
+  setDefaultSystemPrompt: true,
+  resetToDefaultPrompt: true,
+  clearSystemPrompt: true,
+  getModelConfig: true,
+  getModelDefaultConfig: true,
+  setModelConfig: true,
+  resetModelConfig: true,
+  getSelectionConfigs: true,
+  setSelectionEnabled: true,
+  setSelectionTriggerMode: true,
+  setSelectionIsCompact: true,
+  setSelectionIsFollowToolbar: true,
+  setSelectionIsRememberWinSize: true,
+  setSelectionIsAutoClose: true,
+  setSelectionIsAutoPin: true,
+  setSelectionActionWindowOpacity: true,
+  setSelectionActionItems: true,
+  setSelectionFilterMode: true,
+  setSelectionFilterList: true
+} as const satisfies OperationTable<ConfigPresenterContract>

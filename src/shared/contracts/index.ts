@@ -1,0 +1,92 @@
+// The page-facing services: one contract per service, the call channel's allow-list built
+// from the contracts' operation tables, and the proxy type pages call them through. A
+// service class implements its contract, so a renamed or retyped operation fails to compile
+// on both ends.
+import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
+import {
+  LLM_PROVIDER_PRESENTER_OPERATIONS,
+  type LLMProviderPresenterContract
+} from './llmproviderPresenter'
+import { MCP_PRESENTER_OPERATIONS, type McpPresenterContract } from './mcpPresenter'
+import { operationNames } from './operations'
+import {
+  PENDING_PROVIDER_OPERATIONS,
+  PENDING_SERVICE_OPERATIONS,
+  PENDING_THREAD_OPERATIONS,
+  type PendingProviderOperations,
+  type PendingServices,
+  type PendingThreadOperations
+} from './pending'
+import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
+import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './threadPresenter'
+import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
+
+export type * from './configPresenter'
+export type * from './llmproviderPresenter'
+export type * from './mcpPresenter'
+export type * from './operations'
+export type * from './pending'
+export type * from './tabPresenter'
+export type * from './threadPresenter'
+export type * from './windowPresenter'
+
+/** The services on the service root that pages call, by their field name. */
+export interface BuiltServices {
+  configPresenter: ConfigPresenterContract
+  threadPresenter: ThreadPresenterContract
+  llmproviderPresenter: LLMProviderPresenterContract
+  mcpPresenter: McpPresenterContract
+  tabPresenter: TabPresenterContract
+  windowPresenter: WindowPresenterContract
+}
+
+/** Everything pages may call: built services with their pending operations, and pending services. */
+export interface PageServices extends PendingServices {
+  configPresenter: ConfigPresenterContract
+  threadPresenter: ThreadPresenterContract & PendingThreadOperations
+  llmproviderPresenter: LLMProviderPresenterContract & PendingProviderOperations
+  mcpPresenter: McpPresenterContract
+  tabPresenter: TabPresenterContract
+  windowPresenter: WindowPresenterContract
+}
+
+export type PresenterName = keyof PageServices
+
+function pendingServiceNames(): { [Name in keyof PendingServices]: readonly string[] } {
+  const names = {} as { [Name in keyof PendingServices]: readonly string[] }
+  for (const name of Object.keys(PENDING_SERVICE_OPERATIONS) as Array<keyof PendingServices>) {
+    names[name] = Object.freeze(Object.keys(PENDING_SERVICE_OPERATIONS[name]))
+  }
+  return names
+}
+
+const table: { readonly [Name in PresenterName]: readonly string[] } = {
+  configPresenter: operationNames<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
+  threadPresenter: operationNames<PageServices['threadPresenter']>({
+    ...THREAD_PRESENTER_OPERATIONS,
+    ...PENDING_THREAD_OPERATIONS
+  }),
+  llmproviderPresenter: operationNames<PageServices['llmproviderPresenter']>({
+    ...LLM_PROVIDER_PRESENTER_OPERATIONS,
+    ...PENDING_PROVIDER_OPERATIONS
+  }),
+  mcpPresenter: operationNames<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
+  tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
+  windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
+  ...pendingServiceNames()
+}
+
+/** The services pages may call, each with its callable operations; the back end refuses the rest. */
+export const PRESENTER_ALLOW_LIST = Object.freeze(table)
+
+/** The services the root does not have yet; see ./pending. */
+export const PENDING_SERVICE_NAMES: readonly (keyof PendingServices)[] = Object.freeze(
+  Object.keys(PENDING_SERVICE_OPERATIONS) as Array<keyof PendingServices>
+)
+
+/** Operations of built services that are not offered yet; see ./pending. */
+export const PENDING_OPERATIONS: { readonly [Name in keyof BuiltServices]?: readonly string[] } =
+  Object.freeze({
+    threadPresenter: operationNames<PendingThreadOperations>(PENDING_THREAD_OPERATIONS),
+    llmproviderPresenter: operationNames<PendingProviderOperations>(PENDING_PROVIDER_OPERATIONS)
+  })

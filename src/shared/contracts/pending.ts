@@ -1,0 +1,214 @@
+// Services and operations that pages may call but the back end does not offer yet, all in one
+// place. Until one is built the call channel refuses it ("Presenter … not found" or "Method …
+// not found"), which pages receive as the refusal record of `PageAnswer` and treat like any
+// failed call. Building one means moving its declaration into the service's own contract,
+// which its class then implements; a test of the service root checks this list against it.
+import type {
+  ConversationExport,
+  ConversationExportFormat,
+  MessageFile,
+  SearchEngine
+} from '../types/chat'
+import type { DeviceInfo } from '../types/device'
+import type { DialogResponse } from '../types/dialog'
+import type { NotificationRequest } from '../types/notification'
+import type { UpdateCheckType, UpdateDownloadSource, UpdateStatusRecord } from '../types/update'
+import type { OperationTable } from './operations'
+
+/** An operation whose shape the service will settle when it is built. */
+type Unsettled = (...args: unknown[]) => Promise<unknown>
+
+export interface PendingThreadOperations {
+  exportConversation(
+    conversationId: string,
+    format: ConversationExportFormat
+  ): Promise<ConversationExport>
+  getSearchEngines(): Promise<SearchEngine[]>
+  getActiveSearchEngine(): Promise<SearchEngine>
+  setActiveSearchEngine(engineId: string): Promise<void>
+  /** False when no engine has that id. */
+  setSearchEngine(engineId: string): Promise<boolean>
+  /** True when the test window opened. */
+  testSearchEngine(query?: string): Promise<boolean>
+}
+
+export interface PendingProviderOperations {
+  syncModelScopeMcpServers: Unsettled
+}
+
+export interface KnowledgePresenterContract {
+  addFile: Unsettled
+  deleteFile: Unsettled
+  getSeparatorsForLanguage(language: string): Promise<string[]>
+  getSupportedFileExtensions(): Promise<string[]>
+  getSupportedLanguages(): Promise<string[]>
+  isSupported(): Promise<boolean>
+  listFiles: Unsettled
+  pauseAllRunningTasks(): Promise<void>
+  reAddFile: Unsettled
+  resumeAllPausedTasks(): Promise<void>
+  similarityQuery: Unsettled
+  validateFile: Unsettled
+}
+
+export interface FilePresenterContract {
+  getMimeType(path: string): Promise<string>
+  isDirectory(path: string): Promise<boolean>
+  prepareDirectory(path: string): Promise<MessageFile>
+  prepareFile(path: string, mimeType?: string): Promise<MessageFile>
+  /** `path` is relative to the user-data folder. */
+  readFile(path: string): Promise<string>
+  writeImageBase64(file: { name: string; content: string }): Promise<string>
+  writeTemp(file: { name: string; content: string | Uint8Array }): Promise<string>
+}
+
+export interface OAuthPresenterContract {
+  cancelAnthropicOAuthFlow(): Promise<void>
+  clearAnthropicCredentials(): Promise<void>
+  completeAnthropicOAuthWithCode(code: string): Promise<boolean>
+  hasAnthropicCredentials(): Promise<boolean>
+  startAnthropicOAuthFlow(): Promise<string | undefined>
+  startGitHubCopilotDeviceFlowLogin(providerId: string): Promise<boolean>
+  startGitHubCopilotLogin(providerId: string): Promise<boolean>
+}
+
+export interface BrowserPresenterContract {
+  canGoBack(tabId: number): Promise<boolean>
+  canGoForward(tabId: number): Promise<boolean>
+  goBack(tabId: number): Promise<void>
+  goForward(tabId: number): Promise<void>
+  reload(tabId: number): Promise<void>
+}
+
+export interface DevicePresenterContract {
+  getAppVersion(): Promise<string>
+  getDeviceInfo(): Promise<DeviceInfo>
+  resetDataByType(resetType: 'chat' | 'knowledge' | 'config' | 'all'): Promise<void>
+  restartApp(): Promise<void>
+  /** The cleaned SVG text, or null when the text is refused. */
+  sanitizeSvgContent(svgContent: string): Promise<string | null>
+  selectDirectory(): Promise<{ canceled: boolean; filePaths: string[] }>
+}
+
+export interface UpgradePresenterContract {
+  checkUpdate(type?: UpdateCheckType): Promise<void>
+  getUpdateStatus(): Promise<UpdateStatusRecord>
+  goDownloadUpgrade(type: UpdateDownloadSource): Promise<void>
+  restartToUpdate(): Promise<boolean>
+  startDownloadUpdate(): Promise<boolean>
+}
+
+export interface SyncPresenterContract {
+  getBackupStatus: Unsettled
+  importFromSync: Unsettled
+  openSyncFolder(): Promise<void>
+  startBackup(): Promise<void>
+}
+
+export interface ShortcutPresenterContract {
+  destroy(): Promise<void>
+  registerShortcuts(): Promise<void>
+}
+
+export interface DialogPresenterContract {
+  handleDialogError(id: string): Promise<void>
+  handleDialogResponse(response: DialogResponse): Promise<void>
+}
+
+export interface NotificationPresenterContract {
+  /** The id, or nothing when notifications are off. */
+  showNotification(request: NotificationRequest): Promise<string | undefined>
+}
+
+/** The services not on the service root yet. */
+export interface PendingServices {
+  knowledgePresenter: KnowledgePresenterContract
+  filePresenter: FilePresenterContract
+  oauthPresenter: OAuthPresenterContract
+  browserPresenter: BrowserPresenterContract
+  devicePresenter: DevicePresenterContract
+  upgradePresenter: UpgradePresenterContract
+  syncPresenter: SyncPresenterContract
+  shortcutPresenter: ShortcutPresenterContract
+  dialogPresenter: DialogPresenterContract
+  notificationPresenter: NotificationPresenterContract
+}
+
+export const PENDING_THREAD_OPERATIONS = {
+  exportConversation: true,
+  getSearchEngines: true,
+  getActiveSearchEngine: true,
+  setActiveSearchEngine: true,
+  setSearchEngine: true,
+  testSearchEngine: true
+} as const satisfies OperationTable<PendingThreadOperations>
+
+export const PENDING_PROVIDER_OPERATIONS = {
+  syncModelScopeMcpServers: true
+} as const satisfies OperationTable<PendingProviderOperations>
+
+export const PENDING_SERVICE_OPERATIONS = {
+  knowledgePresenter: {
+    addFile: true,
+    deleteFile: true,
+    getSeparatorsForLanguage: true,
+    getSupportedFileExtensions: true,
+    getSupportedLanguages: true,
+    isSupported: true,
+    listFiles: true,
+    pauseAllRunningTasks: true,
+    reAddFile: true,
+    resumeAllPausedTasks: true,
+    similarityQuery: true,
+    validateFile: true
+  },
+  filePresenter: {
+    getMimeType: true,
+    isDirectory: true,
+    prepareDirectory: true,
+    prepareFile: true,
+    readFile: true,
+    writeImageBase64: true,
+    writeTemp: true
+  },
+  oauthPresenter: {
+    cancelAnthropicOAuthFlow: true,
+    clearAnthropicCredentials: true,
+    completeAnthropicOAuthWithCode: true,
+    hasAnthropicCredentials: true,
+    startAnthropicOAuthFlow: true,
+    startGitHubCopilotDeviceFlowLogin: true,
+    startGitHubCopilotLogin: true
+  },
+  browserPresenter: {
+    canGoBack: true,
+    canGoForward: true,
+    goBack: true,
+    goForward: true,
+    reload: true
+  },
+  devicePresenter: {
+    getAppVersion: true,
+    getDeviceInfo: true,
+    resetDataByType: true,
+    restartApp: true,
+    sanitizeSvgContent: true,
+    selectDirectory: true
+  },
+  upgradePresenter: {
+    checkUpdate: true,
+    getUpdateStatus: true,
+    goDownloadUpgrade: true,
+    restartToUpdate: true,
+    startDownloadUpdate: true
+  },
+  syncPresenter: {
+    getBackupStatus: true,
+    importFromSync: true,
+    openSyncFolder: true,
+    startBackup: true
+  },
+  shortcutPresenter: { destroy: true, registerShortcuts: true },
+  dialogPresenter: { handleDialogError: true, handleDialogResponse: true },
+  notificationPresenter: { showNotification: true }
+} as const satisfies { [Name in keyof PendingServices]: OperationTable<PendingServices[Name]> }

@@ -1,0 +1,118 @@
+// What pages may call on the conversation engine (`ThreadPresenter`).
+import type {
+  AssistantModel,
+  Conversation,
+  ConversationSettings,
+  Message,
+  MessagePage,
+  MessageRange,
+  SearchResult
+} from '../types/chat'
+import type { PermissionType } from '../types/mcp'
+import type { OperationTable } from './operations'
+
+/** The variant chosen per assistant message id. */
+export type SelectedVariantsMap = Record<string, string>
+
+export interface ThreadPresenterContract {
+  createConversation(
+    title: string,
+    settings?: Partial<ConversationSettings>,
+    tabId?: number
+  ): Promise<string>
+  getConversation(conversationId: string): Promise<Conversation>
+  renameConversation(conversationId: string, title: string): Promise<Conversation>
+  deleteConversation(conversationId: string): Promise<void>
+  toggleConversationPinned(conversationId: string, pinned: boolean): Promise<void>
+  updateConversationSettings(
+    conversationId: string,
+    settings: Partial<ConversationSettings>
+  ): Promise<void>
+  forkConversation(
+    sourceConversationId: string,
+    targetMessageId: string,
+    newTitle: string,
+    settings?: Partial<ConversationSettings>,
+    selectedVariantsMap?: SelectedVariantsMap
+  ): Promise<string>
+  setActiveConversation(conversationId: string, tabId: number): Promise<void>
+  clearActiveThread(tabId: number): Promise<void>
+  loadMoreThreads(): Promise<{ hasMore: boolean; total: number }>
+
+  getMessages(conversationId: string, page: number, pageSize: number): Promise<MessagePage>
+  /** Main messages from position `start` (negative: from the end) up to `end`. */
+  getMessageRange(conversationId: string, start: number, end?: number): Promise<MessageRange>
+  getMessage(messageId: string): Promise<Message>
+  getMainMessageByParentId(conversationId: string, parentId: string): Promise<Message | null>
+  getMessageExtraInfo(messageId: string, type: string): Promise<unknown[]>
+  getSearchResults(
+    messageId: string,
+    searchId?: string
+  ): Promise<Array<SearchResult & { searchId?: string }>>
+  /** `content` is the JSON text of the message content. */
+  sendMessage(
+    conversationId: string,
+    content: string,
+    role?: 'user' | 'assistant'
+  ): Promise<Message | null>
+  editMessage(messageId: string, content: string): Promise<Message>
+  deleteMessage(messageId: string): Promise<void>
+  clearAllMessages(conversationId: string): Promise<void>
+  retryMessage(messageId: string): Promise<Message>
+  regenerateFromUserMessage(
+    conversationId: string,
+    userMessageId: string,
+    selectedVariantsMap?: SelectedVariantsMap
+  ): Promise<Message>
+  startStreamCompletion(
+    conversationId: string,
+    queryMessageId?: string,
+    selectedVariantsMap?: SelectedVariantsMap
+  ): Promise<void>
+  continueStreamCompletion(
+    conversationId: string,
+    previousMessageId: string,
+    selectedVariantsMap?: SelectedVariantsMap
+  ): Promise<void>
+  stopMessageGeneration(messageId: string): Promise<void>
+  handlePermissionResponse(
+    messageId: string,
+    toolCallId: string,
+    granted: boolean,
+    permissionType: PermissionType,
+    remember?: boolean
+  ): Promise<void>
+  translateText(text: string, tabId: number): Promise<string>
+  setSearchAssistantModel(model: AssistantModel, providerId: string): void
+}
+
+export const THREAD_PRESENTER_OPERATIONS = {
+  createConversation: true,
+  getConversation: true,
+  renameConversation: true,
+  deleteConversation: true,
+  toggleConversationPinned: true,
+  updateConversationSettings: true,
+  forkConversation: true,
+  setActiveConversation: true,
+  clearActiveThread: true,
+  loadMoreThreads: true,
+  getMessages: true,
+  getMessageRange: true,
+  getMessage: true,
+  getMainMessageByParentId: true,
+  getMessageExtraInfo: true,
+  getSearchResults: true,
+  sendMessage: true,
+  editMessage: true,
+  deleteMessage: true,
+  clearAllMessages: true,
+  retryMessage: true,
+  regenerateFromUserMessage: true,
+  startStreamCompletion: true,
+  continueStreamCompletion: true,
+  stopMessageGeneration: true,
+  handlePermissionResponse: true,
+  translateText: true,
+  setSearchAssistantModel: true
+} as const satisfies OperationTable<ThreadPresenterContract>
