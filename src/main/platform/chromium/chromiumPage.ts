@@ -2,7 +2,11 @@
 // iframe of a view. The frame can change (a view moved to another window is a new iframe);
 // the page, its id and its history stay.
 import type { Frame } from 'playwright-core'
-import { BRIDGE_RECEIVE_GLOBAL, encodeBridgeValue, structuredCopy } from '@shared/bridge/bridgeProtocol'
+import {
+  BRIDGE_RECEIVE_GLOBAL,
+  encodeBridgeValue,
+  structuredCopy
+} from '@shared/bridge/bridgeProtocol'
 import { isOwnOrigin, ownPageUrl } from '../common/addresses'
 import { StatePage } from '../common/statePage'
 import { reportUnsupported } from '../common/unsupported'

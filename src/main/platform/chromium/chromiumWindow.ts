@@ -129,7 +129,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
           },
           [title, ownTitle] as const
         )
-      }
+      },
+      isGone: () => this.destroyed || page.isClosed()
     })
   }
 

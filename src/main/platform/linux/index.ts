@@ -36,6 +36,7 @@ export class LinuxDesktop {
 
   async close(): Promise<void> {
     this.nativeWindows?.close()
+    this.tray.destroyAll()
     await Promise.all([this.shortcuts.destroy(), this.bus.close()])
   }
 }

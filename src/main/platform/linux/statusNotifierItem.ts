@@ -151,7 +151,8 @@ export class StatusNotifierTray extends StateTray {
   constructor(
     iconPath: string,
     private readonly env: NodeJS.ProcessEnv,
-    private readonly fallbackIcon: string | null
+    private readonly fallbackIcon: string | null,
+    private readonly onDestroyed: () => void
   ) {
     super(iconPath)
     const name = `org.kde.StatusNotifierItem-${process.pid}-${++trayCount}`
@@ -236,16 +237,28 @@ export class StatusNotifierTray extends StateTray {
     super.destroy()
     this.bus?.disconnect()
     this.bus = null
+    this.onDestroyed()
   }
 }
 
 export class StatusNotifierTrays implements TrayHost {
+  private readonly live = new Set<StatusNotifierTray>()
+
   constructor(
-    private readonly env: NodeJS.ProcessEnv = process.env,
-    private readonly fallbackIcon: string | null = null
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly fallbackIcon: string | null
   ) {}
 
   create(iconPath: string): StatusNotifierTray {
-    return new StatusNotifierTray(iconPath, this.env, this.fallbackIcon)
+    const tray = new StatusNotifierTray(iconPath, this.env, this.fallbackIcon, () =>
+      this.live.delete(tray)
+    )
+    this.live.add(tray)
+    return tray
+  }
+
+  /** Takes every icon off the desktop (the program ends). */
+  destroyAll(): void {
+    for (const tray of [...this.live]) tray.destroy()
   }
 }

@@ -29,6 +29,8 @@ export interface TitleMarker {
   mark(title: string): Promise<void>
   /** Puts back the document's own title. */
   unmark(title: string): Promise<void>
+  /** The window closed meanwhile: the search stops. */
+  isGone(): boolean
 }
 
 export interface NativeWindow {
@@ -142,6 +144,7 @@ export class X11Windows implements NativeWindows {
     const deadline = Date.now() + FIND_TIMEOUT_MS
     let marked = 0
     while (Date.now() < deadline) {
+      if (marker.isGone()) return null
       // Marked again now and then: a navigation gives the document a title of its own.
       if (Date.now() - marked >= REMARK_MS) {
         marked = Date.now()
