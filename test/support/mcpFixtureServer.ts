@@ -1,7 +1,10 @@
 // A small tool server for tests, built with the MCP SDK: an echo tool, a reader of its own
-// environment, a tool that always fails, a prompt and a resource. It is reachable in memory,
-// over stdio (mcpFixtureStdio.ts, run through tsx), and over SSE and streamable HTTP on the
-// loopback address.
+// environment, a tool that always fails, a tool that never answers, one that reports
+// progress, a prompt and a resource. It is reachable in memory, over stdio
+// (mcpFixtureStdio.ts, run through tsx), and over SSE and streamable HTTP on the loopback
+// address, where it can be stopped and started again on the same port.
+import { randomUUID } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -14,6 +17,9 @@ import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
 import { ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js'
 import { z } from 'zod'
 
+/** Emits "hang" when a call of the "hang" tool reached a server of this process. */
+export const fixtureEvents = new EventEmitter()
+
 export const FIXTURE_RESOURCE_URI = 'fixture://readme'
 export const FIXTURE_RESOURCE_TEXT = 'The fixture server readme.'
 
@@ -24,7 +30,15 @@ export const FIXTURE_STDIO_SCRIPT = path.join(
 )
 
 /** The fixture server; `label` goes into every echo so tests can tell servers apart. */
-export function createFixtureServer(label = 'fixture'): McpServer {
+export interface FixtureServerOptions {
+  /** Also offer "hang" and "slow_progress". */
+  longRunningTools?: boolean
+}
+
+export function createFixtureServer(
+  label = 'fixture',
+  options: FixtureServerOptions = {}
+): McpServer {
   const server = new McpServer({ name: `fixture-${label}`, version: '1.0.0' })
   server.registerTool(
     'echo',
@@ -43,6 +57,7 @@ export function createFixtureServer(label = 'fixture'): McpServer {
     content: [{ type: 'text', text: 'the fixture failed on purpose' }],
     isError: true
   }))
+  if (options.longRunningTools) addLongRunningTools(server)
   server.registerPrompt(
     'greeting',
     { description: 'Greets someone', argsSchema: { name: z.string() } },
@@ -59,6 +74,35 @@ export function createFixtureServer(label = 'fixture'): McpServer {
     })
   )
   return server
+}
+
+function addLongRunningTools(server: McpServer): void {
+  // Answers only when its server goes away: a call in flight while the server dies.
+  server.registerTool('hang', { description: 'Never answers' }, () => {
+    fixtureEvents.emit('hang')
+    return new Promise(() => {})
+  })
+  server.registerTool(
+    'slow_progress',
+    {
+      description: 'Works for steps × intervalMs, reporting progress after each step',
+      inputSchema: { steps: z.number(), intervalMs: z.number() }
+    },
+    async ({ steps, intervalMs }, extra) => {
+      const token = extra._meta?.progressToken
+      for (let step = 1; step <= steps; step++) {
+        await new Promise((resolve) => setTimeout(resolve, intervalMs))
+        if (token !== undefined) {
+          await extra.sendNotification({
+            method: 'notifications/progress',
+            params: { progressToken: token, progress: step, total: steps }
+          })
+        }
+      }
+      const reported = token !== undefined ? 'with progress' : 'without progress'
+      return { content: [{ type: 'text', text: `${steps} steps done ${reported}` }] }
+    }
+  )
 }
 
 /** A server whose tool list always fails. */
@@ -87,16 +131,33 @@ export function fixtureServerFactory(
 export interface HttpFixture {
   /** Server-sent events: GET here, messages are posted back to /messages. */
   sseUrl: string
-  /** Streamable HTTP (stateless). */
+  /** Streamable HTTP (stateless unless started with `sessions`). */
   httpUrl: string
+  port: number
   /** Headers of every request received, in order. */
   requestHeaders: IncomingHttpHeaders[]
+  /** Drops every session while the server keeps running, as a restarted server behind a proxy does. */
+  forgetSessions(): void
+  /** Stops the server and cuts every open connection, as a server that dies does. */
   close(): Promise<void>
 }
 
-/** Both network transports of the fixture on 127.0.0.1, on a free port. */
-export async function startHttpFixture(label = 'http'): Promise<HttpFixture> {
+export interface HttpFixtureOptions {
+  /** The port to listen on (default: a free one); to start a closed fixture again. */
+  port?: number
+  /** Streamable HTTP with sessions: a request of an unknown session gets 400. */
+  sessions?: boolean
+  /** Servers also offer the long-running tools. */
+  longRunningTools?: boolean
+}
+
+/** Both network transports of the fixture on 127.0.0.1. */
+export async function startHttpFixture(
+  label = 'http',
+  options: HttpFixtureOptions = {}
+): Promise<HttpFixture> {
   const sseSessions = new Map<string, SSEServerTransport>()
+  const httpSessions = new Map<string, StreamableHTTPServerTransport>()
   const requestHeaders: IncomingHttpHeaders[] = []
   const httpServer: Server = createServer((req, res) => {
     requestHeaders.push(req.headers)
@@ -108,7 +169,7 @@ export async function startHttpFixture(label = 'http'): Promise<HttpFixture> {
       const transport = new SSEServerTransport('/messages', res)
       sseSessions.set(transport.sessionId, transport)
       res.on('close', () => sseSessions.delete(transport.sessionId))
-      createFixtureServer(`${label}-sse`).connect(transport).catch(fail)
+      createFixtureServer(`${label}-sse`, options).connect(transport).catch(fail)
       return
     }
     if (url.pathname === '/messages' && req.method === 'POST') {
@@ -117,9 +178,35 @@ export async function startHttpFixture(label = 'http'): Promise<HttpFixture> {
       transport.handlePostMessage(req, res).catch(fail)
       return
     }
+    if (url.pathname === '/mcp' && options.sessions) {
+      const sessionId = req.headers['mcp-session-id']
+      const known = typeof sessionId === 'string' ? httpSessions.get(sessionId) : undefined
+      if (known) return void known.handleRequest(req, res).catch(fail)
+      if (sessionId !== undefined || req.method !== 'POST') {
+        // What servers built on the SDK's examples answer for a session they do not know.
+        res.writeHead(400, { 'content-type': 'application/json' })
+        res.end(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            error: { code: -32000, message: 'Bad Request: No valid session ID provided' },
+            id: null
+          })
+        )
+        return
+      }
+      const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
+        sessionIdGenerator: randomUUID,
+        onsessioninitialized: (id) => void httpSessions.set(id, transport)
+      })
+      createFixtureServer(`${label}-http`, options)
+        .connect(transport)
+        .then(() => transport.handleRequest(req, res))
+        .catch(fail)
+      return
+    }
     if (url.pathname === '/mcp') {
       const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined })
-      const server = createFixtureServer(`${label}-http`)
+      const server = createFixtureServer(`${label}-http`, options)
       res.on('close', () => {
         void transport.close()
         void server.close()
@@ -132,15 +219,22 @@ export async function startHttpFixture(label = 'http'): Promise<HttpFixture> {
     }
     res.writeHead(404).end()
   })
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve) => httpServer.listen(options.port ?? 0, '127.0.0.1', resolve))
   const { port } = httpServer.address() as AddressInfo
   const base = `http://127.0.0.1:${port}`
+  // Open streams stay as they are: the server only stops knowing the sessions.
+  const forgetSessions = () => {
+    sseSessions.clear()
+    httpSessions.clear()
+  }
   return {
     sseUrl: `${base}/sse`,
     httpUrl: `${base}/mcp`,
+    port,
     requestHeaders,
+    forgetSessions,
     close: async () => {
-      await Promise.all([...sseSessions.values()].map((transport) => transport.close()))
+      forgetSessions()
       httpServer.closeAllConnections()
       await new Promise<void>((resolve) => httpServer.close(() => resolve()))
     }

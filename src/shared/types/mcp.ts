@@ -192,6 +192,8 @@ export interface MCPToolCallResult {
 export interface McpServerStatusEvent {
   name: string
   status: 'running' | 'stopped'
+  /** Why a server went away by itself (its exit and last stderr lines, a lost connection). */
+  error?: string
 }
 
 /** A running server as the pages list it. */

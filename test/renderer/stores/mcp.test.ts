@@ -191,4 +191,16 @@ describe('mcp store', () => {
     await settle()
     expect(store.serverList.map((each) => each.name)).toContain('extra')
   })
+
+  it('keeps why a server stopped by itself until it runs again', async () => {
+    const store = useMcpStore()
+    await store.ready
+    const files = () => store.serverList.find((each) => each.name === 'files')!
+    const reason = 'node exited with code 3:\nfatal: the index is corrupt'
+    bridge.emit('mcp:server-status-changed', { name: 'files', status: 'stopped', error: reason })
+    expect(files()).toMatchObject({ isRunning: false, lastError: reason })
+    bridge.emit('mcp:server-status-changed', { name: 'files', status: 'running' })
+    expect(files().isRunning).toBe(true)
+    expect(files().lastError).toBeUndefined()
+  })
 })

@@ -56,6 +56,8 @@ export interface McpPresenterOptions {
   inMemoryServerFactory?: InMemoryServerFactory
   /** The registries the speed test probes. */
   registries?: readonly string[]
+  /** Time-out of a server request without progress (default 5 minutes). */
+  callTimeoutMs?: number
 }
 
 export class McpPresenter implements McpPresenterContract {
@@ -71,6 +73,7 @@ export class McpPresenter implements McpPresenterContract {
   ) {
     this.serverManager = new ServerManager(configPresenter, {
       appVersion: options.appVersion ?? '0.0.0',
+      callTimeoutMs: options.callTimeoutMs,
       runtimeDir: options.runtimeDir,
       inMemoryServerFactory: options.inMemoryServerFactory ?? getInMemoryServer,
       registries: options.registries

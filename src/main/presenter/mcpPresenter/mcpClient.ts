@@ -1,8 +1,14 @@
 // One client per configured server: connects over the server's transport, caches its tool
 // list for the connection, and calls its tools, prompts and resources with time limits.
+// A server that goes away (a child that exits, a network server whose connection breaks)
+// is reported stopped with the reason; a network server that no longer knows the session
+// gets a new one.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js'
-import { SSEClientTransport } from '@modelcontextprotocol/sdk/client/sse.js'
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js'
+import { SSEClientTransport, SseError } from '@modelcontextprotocol/sdk/client/sse.js'
+import {
+  StreamableHTTPClientTransport,
+  StreamableHTTPError
+} from '@modelcontextprotocol/sdk/client/streamableHttp.js'
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js'
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
 import type {
@@ -27,12 +33,14 @@ export const CALL_TIMEOUT_MS = 5 * 60 * 1000
 
 export interface McpClientOptions {
   appVersion: string
+  /** Time-out of a request without progress (default `CALL_TIMEOUT_MS`). */
+  callTimeoutMs?: number
   runtimeDir?: string
   /** The registry in use for "stdio" servers. */
   npmRegistry: string | null
   inMemoryServerFactory: InMemoryServerFactory
-  /** Called when a connected server goes away by itself. */
-  onClosed?: (client: McpClient) => void
+  /** Called when a connected server goes away by itself, with the reason. */
+  onClosed?: (client: McpClient, reason: string) => void
 }
 
 /** A failed call as the client answers it. */
@@ -61,6 +69,51 @@ function firstText(content: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error)
+}
+
+const LOST_CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED'
+])
+const LOST_STREAM_MESSAGES = [
+  'fetch failed',
+  'SSE stream disconnected',
+  'Maximum reconnection attempts',
+  'Failed to reconnect'
+]
+
+/** A transport error that means the server is gone (as opposed to one bad message). */
+function isConnectionLoss(error: unknown): boolean {
+  if (error instanceof SseError) return true
+  for (let current = error, depth = 0; current && depth < 4; depth++) {
+    const { code, message } = current as { code?: unknown; message?: unknown }
+    if (typeof code === 'string' && LOST_CONNECTION_CODES.has(code)) return true
+    if (typeof message === 'string' && LOST_STREAM_MESSAGES.some((m) => message.startsWith(m))) {
+      return true
+    }
+    current = (current as { cause?: unknown }).cause
+  }
+  return false
+}
+
+/** The server answered that it does not know the session (404, or 400 naming the session). */
+function isSessionLost(error: unknown): boolean {
+  const message = errorText(error)
+  const status =
+    error instanceof StreamableHTTPError
+      ? error.code
+      : Number(/\(HTTP (\d{3})\)/.exec(message)?.[1] ?? 0)
+  return status === 404 || (status === 400 && /session/i.test(message))
+}
+
 function networkAddress(name: string, config: MCPServerConfig): URL {
   if (!config.baseUrl) throw new Error(`MCP server ${name} has no baseUrl`)
   return new URL(config.baseUrl)
@@ -68,8 +121,12 @@ function networkAddress(name: string, config: MCPServerConfig): URL {
 
 export class McpClient {
   private client: Client | null = null
+  private transport: OpenedTransport | null = null
   private toolsCache: Tool[] | null = null
   private connecting: Promise<void> | null = null
+  /** Why the server went away by itself; set once, the client is not used again after it. */
+  private lostReason: Promise<string> | null = null
+  private renewing: Promise<void> | null = null
 
   constructor(
     readonly serverName: string,
@@ -94,6 +151,7 @@ export class McpClient {
     const client = this.client
     if (!client) return
     this.client = null
+    this.transport = null
     this.toolsCache = null
     try {
       await client.close()
@@ -110,9 +168,7 @@ export class McpClient {
       const tools: Tool[] = []
       let cursor: string | undefined
       do {
-        const page = await client.listTools(cursor ? { cursor } : undefined, {
-          timeout: CALL_TIMEOUT_MS
-        })
+        const page = await client.listTools(cursor ? { cursor } : undefined, this.requestOptions)
         tools.push(...page.tools)
         cursor = page.nextCursor
       } while (cursor)
@@ -124,26 +180,54 @@ export class McpClient {
     }
   }
 
-  /** A result with `isError` comes back as one "error" item and clears the cached tool list. */
+  /**
+   * A result with `isError` comes back as one "error" item and clears the cached tool list.
+   * Progress the server reports keeps a long call alive; a session the server no longer
+   * knows is renewed once and the call sent again.
+   */
   async callTool(
     toolName: string,
     args: Record<string, unknown>
   ): Promise<CallToolResult | McpCallFailure> {
     const client = this.requireClient()
     try {
-      const result = (await client.callTool({ name: toolName, arguments: args }, undefined, {
-        timeout: CALL_TIMEOUT_MS
-      })) as CallToolResult
-      if (!result.isError) return result
-      this.toolsCache = null
-      return {
-        isError: true,
-        content: [{ type: 'error', text: firstText(result.content) ?? 'Unknown error' }]
-      }
+      return await this.callToolOnce(client, toolName, args)
     } catch (error) {
       this.toolsCache = null
-      throw error
+      if (!isSessionLost(error) || !this.isNetworkServer()) throw await this.explain(error)
+      await this.renewSession(client)
+      try {
+        return await this.callToolOnce(this.requireClient(), toolName, args)
+      } catch (retryError) {
+        throw await this.explain(retryError)
+      }
     }
+  }
+
+  private async callToolOnce(
+    client: Client,
+    toolName: string,
+    args: Record<string, unknown>
+  ): Promise<CallToolResult | McpCallFailure> {
+    const result = (await client.callTool({ name: toolName, arguments: args }, undefined, {
+      ...this.requestOptions,
+      onprogress: () => undefined,
+      resetTimeoutOnProgress: true
+    })) as CallToolResult
+    if (!result.isError) return result
+    this.toolsCache = null
+    return {
+      isError: true,
+      content: [{ type: 'error', text: firstText(result.content) ?? 'Unknown error' }]
+    }
+  }
+
+  /** A call that failed because the server went away says so, with the reason. */
+  private async explain(error: unknown): Promise<unknown> {
+    if (!this.lostReason) return error
+    return new Error(`MCP server ${this.serverName} stopped: ${await this.lostReason}`, {
+      cause: error
+    })
   }
 
   async listPrompts(): Promise<Prompt[]> {
@@ -152,9 +236,7 @@ export class McpClient {
     const prompts: Prompt[] = []
     let cursor: string | undefined
     do {
-      const page = await client.listPrompts(cursor ? { cursor } : undefined, {
-        timeout: CALL_TIMEOUT_MS
-      })
+      const page = await client.listPrompts(cursor ? { cursor } : undefined, this.requestOptions)
       prompts.push(...page.prompts)
       cursor = page.nextCursor
     } while (cursor)
@@ -162,7 +244,7 @@ export class McpClient {
   }
 
   getPrompt(name: string, args?: Record<string, string>): Promise<GetPromptResult> {
-    return this.requireClient().getPrompt({ name, arguments: args }, { timeout: CALL_TIMEOUT_MS })
+    return this.requireClient().getPrompt({ name, arguments: args }, this.requestOptions)
   }
 
   async listResources(): Promise<Resource[]> {
@@ -171,9 +253,7 @@ export class McpClient {
     const resources: Resource[] = []
     let cursor: string | undefined
     do {
-      const page = await client.listResources(cursor ? { cursor } : undefined, {
-        timeout: CALL_TIMEOUT_MS
-      })
+      const page = await client.listResources(cursor ? { cursor } : undefined, this.requestOptions)
       resources.push(...page.resources)
       cursor = page.nextCursor
     } while (cursor)
@@ -181,7 +261,15 @@ export class McpClient {
   }
 
   readResource(uri: string): Promise<ReadResourceResult> {
-    return this.requireClient().readResource({ uri }, { timeout: CALL_TIMEOUT_MS })
+    return this.requireClient().readResource({ uri }, this.requestOptions)
+  }
+
+  private get requestOptions(): { timeout: number } {
+    return { timeout: this.options.callTimeoutMs ?? CALL_TIMEOUT_MS }
+  }
+
+  private isNetworkServer(): boolean {
+    return this.serverConfig.type === 'sse' || this.serverConfig.type === 'http'
   }
 
   private requireClient(): Client {
@@ -207,8 +295,40 @@ export class McpClient {
       throw reason
     }
     client.onclose = () => this.handleClosed(client)
+    // The network transports report a dead server only as errors: requests in flight would
+    // wait for their time-out, and later ones fail one by one.
+    if (this.isNetworkServer()) client.onerror = (error) => this.handleTransportError(client, error)
     this.client = client
+    this.transport = opened
     this.announce('running')
+  }
+
+  /**
+   * Replaces the connection whose session the server no longer knows; calls that failed on
+   * it together share one renewal. A failure leaves the server stopped.
+   */
+  private async renewSession(failed: Client): Promise<void> {
+    if (this.client === failed) {
+      console.warn(`[MCP] MCP server ${this.serverName} lost its session; opening a new one`)
+      this.client = null
+      this.transport = null
+      this.renewing = failed
+        .close()
+        .catch(() => undefined)
+        .then(() => this.open())
+        .catch((error: unknown) => {
+          this.reportLost(Promise.resolve(`a new session could not be opened: ${errorText(error)}`))
+          throw error
+        })
+        .finally(() => {
+          this.renewing = null
+        })
+    }
+    try {
+      await this.renewing
+    } catch (error) {
+      throw await this.explain(error)
+    }
   }
 
   private async openTransport(): Promise<OpenedTransport> {
@@ -269,15 +389,49 @@ export class McpClient {
   /** The server went away while connected (a crash, a closed stream). */
   private handleClosed(client: Client): void {
     if (this.client !== client) return
-    this.client = null
-    this.toolsCache = null
-    console.warn(`[MCP] MCP server ${this.serverName} closed the connection`)
-    this.announce('stopped')
-    this.options.onClosed?.(this)
+    const opened = this.transport
+    this.lose(
+      client,
+      opened
+        ? opened.diagnose(new Error('the connection closed')).then(errorText)
+        : Promise.resolve('the connection closed')
+    )
   }
 
-  private announce(status: McpServerStatusEvent['status']): void {
-    const event: McpServerStatusEvent = { name: this.serverName, status }
+  private handleTransportError(client: Client, error: unknown): void {
+    if (this.client !== client) return
+    if (!isConnectionLoss(error)) {
+      console.warn(`[MCP] MCP server ${this.serverName} reported an error:`, errorText(error))
+      return
+    }
+    const address = this.serverConfig.baseUrl ?? ''
+    this.lose(
+      client,
+      Promise.resolve(`the connection to ${address} was lost (${errorText(error)})`)
+    )
+    // Closing ends the requests in flight at once instead of at their time-out.
+    void client.close().catch(() => undefined)
+  }
+
+  private lose(client: Client, reason: Promise<string>): void {
+    if (this.client !== client) return
+    this.client = null
+    this.transport = null
+    this.toolsCache = null
+    this.reportLost(reason)
+  }
+
+  private reportLost(reason: Promise<string>): void {
+    this.lostReason = reason
+    void reason.then((text) => {
+      console.warn(`[MCP] MCP server ${this.serverName} stopped: ${text}`)
+      this.announce('stopped', text)
+      this.options.onClosed?.(this, text)
+    })
+  }
+
+  private announce(status: McpServerStatusEvent['status'], error?: string): void {
+    const event: McpServerStatusEvent = { name: this.serverName, status, ...(error && { error }) }
     eventBus.send(MCP_EVENTS.SERVER_STATUS_CHANGED, SendTarget.ALL_WINDOWS, event)
   }
 }

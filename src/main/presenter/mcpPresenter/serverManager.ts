@@ -7,11 +7,13 @@ import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory } from './inMemoryServers'
 import { McpClient } from './mcpClient'
-import { errorMessage, showErrorNotice } from './notices'
+import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
 import { findFastestRegistry } from './npmRegistry'
 
 export interface ServerManagerOptions {
   appVersion: string
+  /** Time-out of a server request without progress; the clients' default when not given. */
+  callTimeoutMs?: number
   runtimeDir?: string
   inMemoryServerFactory: InMemoryServerFactory
   /** The registries the speed test probes, in order; the first is the fallback. */
@@ -121,7 +123,7 @@ export class ServerManager {
   sendMcpConnectionError(serverName: string, error: unknown): void {
     showErrorNotice(this.config, `mcp-error-${serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
-      message: `${serverName}: ${errorMessage(error)}`
+      message: `${serverName}: ${connectionErrorText(error)}`
     }))
   }
 
@@ -131,10 +133,11 @@ export class ServerManager {
     const serverConfig = servers[name]
     const client = new McpClient(name, serverConfig, {
       appVersion: this.options.appVersion,
+      callTimeoutMs: this.options.callTimeoutMs,
       runtimeDir: this.options.runtimeDir,
       npmRegistry: this.npmRegistry,
       inMemoryServerFactory: this.options.inMemoryServerFactory,
-      onClosed: (closed) => this.forget(closed)
+      onClosed: (closed, reason) => this.forget(closed, reason)
     })
     try {
       await client.connect()
@@ -148,11 +151,19 @@ export class ServerManager {
     this.announceClientList()
   }
 
-  /** A server that went away by itself leaves the running list. */
-  private forget(client: McpClient): void {
+  /**
+   * A server that went away by itself leaves the running list, as a stopped one does, and
+   * the user is told why.
+   */
+  private forget(client: McpClient, reason: string): void {
     if (this.clients.get(client.serverName) !== client) return
     this.clients.delete(client.serverName)
     this.announceClientList()
+    eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, client.serverName)
+    showErrorNotice(this.config, `mcp-error-${client.serverName}`, (labels) => ({
+      title: labels.mcpConnectionErrorTitle,
+      message: `${client.serverName}: stopped: ${reason}`
+    }))
   }
 
   private announceClientList(): void {

@@ -41,6 +41,8 @@ export interface McpConfigState {
 export interface McpServerListItem extends MCPServerConfig {
   name: string
   isRunning: boolean
+  /** Why the server stopped by itself (its exit and last stderr lines, a lost connection). */
+  lastError?: string
   isDefault: boolean
   isLoading: boolean
 }
@@ -87,6 +89,7 @@ export const useMcpStore = defineStore('mcp', () => {
     ready: false
   })
   const serverStatuses = ref<Record<string, boolean>>({})
+  const serverErrors = ref<Record<string, string>>({})
   const serverLoadingStates = ref<Record<string, boolean>>({})
   const configLoading = ref(false)
   const tools = ref<MCPToolDefinition[]>([])
@@ -105,6 +108,7 @@ export const useMcpStore = defineStore('mcp', () => {
       ...entry,
       name,
       isRunning: serverStatuses.value[name] ?? false,
+      ...(serverErrors.value[name] !== undefined && { lastError: serverErrors.value[name] }),
       isDefault: config.value.defaultServers.includes(name),
       isLoading: serverLoadingStates.value[name] ?? false
     }))
@@ -399,8 +403,11 @@ export const useMcpStore = defineStore('mcp', () => {
   listeners.on(MCP_EVENTS.SERVER_STARTED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STOPPED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STATUS_CHANGED, (_event, change) => {
-    const { name, status } = (change ?? {}) as Partial<McpServerStatusEvent>
-    if (typeof name === 'string') serverStatuses.value[name] = status === 'running'
+    const { name, status, error } = (change ?? {}) as Partial<McpServerStatusEvent>
+    if (typeof name !== 'string') return
+    serverStatuses.value[name] = status === 'running'
+    if (typeof error === 'string' && error) serverErrors.value[name] = error
+    else if (status === 'running') delete serverErrors.value[name]
   })
 
   const ready = loadConfig().then(() =>
@@ -412,6 +419,7 @@ export const useMcpStore = defineStore('mcp', () => {
     mcpEnabled,
     serverList,
     serverStatuses,
+    serverErrors,
     serverLoadingStates,
     configLoading,
     tools,

@@ -24,7 +24,21 @@ describe('a tool result as one text', () => {
       '[Binary Resource: a://c]'
     ],
     ['a bare resource', { type: 'resource', resource: { uri: 'a://d' } }, '[Resource: a://d]'],
-    ['anything else as JSON', { type: 'audio', data: 'x' }, '{"type":"audio","data":"x"}']
+    [
+      'audio by its type',
+      { type: 'audio', data: 'UklGRg==', mimeType: 'audio/wav' },
+      '[Audio: audio/wav]'
+    ],
+    [
+      'a resource link by its name and address',
+      { type: 'resource_link', uri: 'file:///tmp/report.pdf', name: 'report.pdf' },
+      '[Resource link: report.pdf file:///tmp/report.pdf]'
+    ],
+    [
+      'anything else as JSON without its binary content',
+      { type: 'video', mimeType: 'video/mp4', data: 'AAAAIGZ0eXA=', meta: { blob: 'AAAA' } },
+      '{"type":"video","mimeType":"video/mp4","data":"[12 characters omitted]","meta":{"blob":"[4 characters omitted]"}}'
+    ]
   ])('%s', (_case, item, expected) => {
     expect(flattenToolContent({ toolCallId: '1', content: [item] })).toBe(expected)
   })
