@@ -56,6 +56,22 @@ export function assistantMessage(
   }
 }
 
+/** The conversation service's `getMessageRange` over `list` (main messages, oldest first). */
+export function messageRange(list: () => Message[]) {
+  return (_conversationId: unknown, start: unknown, end?: unknown) => {
+    const all = list()
+    const from = Math.max(
+      0,
+      (start as number) < 0 ? all.length + (start as number) : (start as number)
+    )
+    return {
+      total: all.length,
+      start: Math.min(from, all.length),
+      list: all.slice(from, end as number | undefined)
+    }
+  }
+}
+
 export function conversation(
   id: string,
   title: string,

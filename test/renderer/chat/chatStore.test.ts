@@ -6,7 +6,13 @@ import type { AssistantMessageBlock, Message } from '@shared/types/chat'
 import { createPageI18n } from '@/i18n'
 import { textMessageContent, useChatStore } from '@/stores/chat'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
-import { assistantMessage, controlledFrames, conversation, userMessage } from './chatFixtures'
+import {
+  assistantMessage,
+  controlledFrames,
+  conversation,
+  messageRange,
+  userMessage
+} from './chatFixtures'
 
 let bridge: FakeBridge
 let frames: ReturnType<typeof controlledFrames>
@@ -40,10 +46,9 @@ beforeEach(() => {
   ])
   bridge = installFakeBridge({
     'threadPresenter.getConversation': () => conversation('c1', 'First'),
-    'threadPresenter.getMessages': () => {
-      const list = [...stored.values()].filter((message) => !message.is_variant)
-      return { total: list.length, list }
-    },
+    'threadPresenter.getMessageRange': messageRange(() =>
+      [...stored.values()].filter((message) => !message.is_variant)
+    ),
     'threadPresenter.sendMessage': () => assistantMessage('a1', 'u1'),
     // The reply runs until the test ends it with its events.
     'threadPresenter.startStreamCompletion': () => new Promise(() => {}),
@@ -278,6 +283,75 @@ describe('chat store reply actions', () => {
     expect([source, target, title, variants]).toEqual(['c1', 'a1', 'First Branch', {}])
     expect(settings).toEqual(conversation('c1', 'First').settings)
     expect(bridge.callsOf('threadPresenter.setActiveConversation')).toEqual([['c2', 42]])
+  })
+})
+
+describe('chat store paging', () => {
+  /** A conversation of `exchanges` questions and answers; answer 3 was retried once. */
+  function storeConversation(exchanges: number): void {
+    stored = new Map()
+    for (let i = 0; i < exchanges; i++) {
+      stored.set(`u${i}`, userMessage(`u${i}`, `question ${i}`))
+      stored.set(`a${i}`, assistantMessage(`a${i}`, `u${i}`, [], 'sent'))
+    }
+    const answer = stored.get('a3')!
+    stored.set('a3', {
+      ...answer,
+      variants: [{ ...assistantMessage('a3-v', 'u3'), is_variant: 1 }]
+    })
+  }
+
+  async function open() {
+    const store = useChatStore()
+    store.initialize()
+    bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+    await settle()
+    return store
+  }
+
+  const shownIds = (store: ReturnType<typeof useChatStore>): string[] =>
+    store.messages.map((message) => message.id)
+
+  it('opens on the newest page and reads older pages in front of it as asked', async () => {
+    storeConversation(60)
+    const store = await open()
+    expect(bridge.callsOf('threadPresenter.getMessageRange')).toEqual([['c1', -50, undefined]])
+    expect(shownIds(store)).toEqual([...stored.keys()].slice(70))
+    expect(store.hasOlderMessages).toBe(true)
+
+    await store.loadOlderMessages()
+    expect(shownIds(store)).toEqual([...stored.keys()].slice(20))
+    await store.loadOlderMessages()
+    expect(shownIds(store)).toEqual([...stored.keys()])
+    expect(store.messages[7].variants.map((variant) => variant.id)).toEqual(['a3-v'])
+    expect(store.hasOlderMessages).toBe(false)
+    await store.loadOlderMessages()
+    expect(bridge.callsOf('threadPresenter.getMessageRange').slice(1)).toEqual([
+      ['c1', 20, 70],
+      ['c1', 0, 20]
+    ])
+  })
+
+  it('reads the shown run again to the end when a message is sent', async () => {
+    storeConversation(60)
+    const store = await open()
+    await store.loadOlderMessages()
+    bridge.handlers['threadPresenter.sendMessage'] = () => {
+      stored.set('u-new', userMessage('u-new', 'hello'))
+      stored.set('a-new', assistantMessage('a-new', 'u-new'))
+      return stored.get('a-new')
+    }
+    void store.sendMessage(textMessageContent('hello'))
+    await settle()
+    expect(bridge.callsOf('threadPresenter.getMessageRange').at(-1)).toEqual(['c1', 20, undefined])
+    expect(shownIds(store)).toEqual([...stored.keys()].slice(20))
+  })
+
+  it('shows an empty conversation with nothing above it', async () => {
+    stored = new Map()
+    const store = await open()
+    expect(store.messages).toEqual([])
+    expect(store.hasOlderMessages).toBe(false)
   })
 })
 

@@ -7,7 +7,13 @@ import MessageList from '@/components/message/MessageList.vue'
 import { createPageI18n } from '@/i18n'
 import { useChatStore } from '@/stores/chat'
 import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
-import { assistantMessage, conversation, userMessage } from './chatFixtures'
+import {
+  assistantMessage,
+  controlledFrames,
+  conversation,
+  messageRange,
+  userMessage
+} from './chatFixtures'
 
 let wrapper: VueWrapper | null = null
 let bridge: FakeBridge
@@ -41,7 +47,7 @@ async function mountList(messages: Message[]): Promise<VueWrapper> {
   bridge = installFakeBridge({
     'threadPresenter.updateConversationSettings': () => undefined,
     'threadPresenter.getConversation': () => conversation('c1', 'First'),
-    'threadPresenter.getMessages': () => ({ total: messages.length, list: messages })
+    'threadPresenter.getMessageRange': messageRange(() => messages)
   })
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -82,5 +88,96 @@ describe('message list', () => {
     ])
     expect(view.find('.message-item-assistant').attributes('data-message-id')).toBe('a0-v')
     expect(view.find('.variant-position').text()).toBe('2 / 2')
+  })
+})
+
+describe('following the end of a streaming reply', () => {
+  const VIEW_HEIGHT = 600
+
+  /** The list's scroller with a layout of its own: every scroll to the end is counted. */
+  async function mountFollowing(hasOlder = false) {
+    const frames = controlledFrames()
+    vi.stubGlobal('requestAnimationFrame', frames.request)
+    setActivePinia(createPinia())
+    let messages = answered(0)
+    const view = mount(MessageList, {
+      props: { messages: [], hasOlder, observeElementRect },
+      global: { plugins: [createPageI18n('en-US')] }
+    })
+    wrapper = view
+    const element = view.find('.message-list').element as HTMLElement
+    const layout = { height: 5_000, top: 0, scrolls: 0 }
+    Object.defineProperties(element, {
+      scrollHeight: { get: () => layout.height, configurable: true },
+      clientHeight: { get: () => VIEW_HEIGHT, configurable: true },
+      scrollTop: {
+        get: () => layout.top,
+        set: (value: number) => {
+          layout.scrolls++
+          layout.top = Math.max(0, Math.min(value, layout.height - VIEW_HEIGHT))
+        },
+        configurable: true
+      }
+    })
+    // The virtual list's own corrections for rows measured above the view go through scrollTo.
+    element.scrollTo = () => {}
+    await view.setProps({ messages })
+    frames.runAll()
+
+    /** One streamed piece: the reply grows by `grow` pixels. */
+    const update = async (grow: number): Promise<void> => {
+      const [user, answer] = messages
+      messages = [user, { ...answer, content: [...(answer.content as never[])] }]
+      layout.height += grow
+      await view.setProps({ messages })
+    }
+    const userScrollsTo = (top: number): void => {
+      layout.top = top
+      element.dispatchEvent(new Event('scroll'))
+    }
+    return { view, frames, layout, update, userScrollsTo }
+  }
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('scrolls at most once per frame, and not at all while it stands at the end', async () => {
+    const { frames, layout, update } = await mountFollowing()
+    expect(layout.scrolls).toBe(1)
+    expect(layout.top).toBe(layout.height - VIEW_HEIGHT)
+
+    for (let frame = 0; frame < 3; frame++) {
+      for (let piece = 0; piece < 10; piece++) await update(20)
+      expect(frames.pending).toBe(1)
+      frames.runAll()
+      expect(layout.scrolls).toBe(2 + frame)
+      expect(layout.top).toBe(layout.height - VIEW_HEIGHT)
+    }
+
+    // Pieces that do not grow the reply leave the list at its end: no scroll.
+    for (let piece = 0; piece < 10; piece++) await update(0)
+    frames.runAll()
+    expect(layout.scrolls).toBe(4)
+  })
+
+  it('stops following when the user scrolls up, and follows again from the end', async () => {
+    const { frames, layout, update, userScrollsTo } = await mountFollowing()
+    userScrollsTo(1_000)
+    await update(200)
+    frames.runAll()
+    expect([layout.scrolls, layout.top]).toEqual([1, 1_000])
+
+    userScrollsTo(layout.height - VIEW_HEIGHT)
+    await update(200)
+    frames.runAll()
+    expect([layout.scrolls, layout.top]).toEqual([2, layout.height - VIEW_HEIGHT])
+  })
+
+  it('asks for older messages near the top while there are some', async () => {
+    const { view, userScrollsTo } = await mountFollowing(true)
+    userScrollsTo(100)
+    expect(view.emitted('loadOlder')).toHaveLength(1)
+    await view.setProps({ hasOlder: false })
+    userScrollsTo(50)
+    expect(view.emitted('loadOlder')).toHaveLength(1)
   })
 })

@@ -7,7 +7,7 @@ import ThreadsView from '@/components/thread-list/ThreadsView.vue'
 import { createPageI18n, translate } from '@/i18n'
 import { useChatStore } from '@/stores/chat'
 import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
-import { conversation } from './chatFixtures'
+import { conversation, messageRange } from './chatFixtures'
 
 let bridge: FakeBridge
 let wrapper: VueWrapper | null = null
@@ -48,7 +48,7 @@ beforeEach(() => {
     'threadPresenter.deleteConversation': () => undefined,
     'threadPresenter.clearActiveThread': () => undefined,
     'threadPresenter.getConversation': (id) => conversation(id as string, 'x'),
-    'threadPresenter.getMessages': () => ({ total: 0, list: [] })
+    'threadPresenter.getMessageRange': messageRange(() => [])
   })
 })
 

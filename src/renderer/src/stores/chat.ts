@@ -2,12 +2,15 @@
 // the active conversation's messages with the replies this page is generating laid over
 // them, and every action that starts, stops or changes a reply.
 //
+// Messages: an opened conversation shows its newest main messages; older ones are read a page at
+// a time as the list asks for them, and a reload reads the shown run again to the end.
+//
 // Streaming: "stream:response" is merged into the cached copy of a generating reply, and
 // "conversation:message-edited" replaces that copy with the stored one (the authority). Both
 // only mark the reply dirty; the message list takes the cached copies at most once per
 // animation frame, and one read of the stored copy runs at a time per message.
 import { defineStore } from 'pinia'
-import { hasInjectionContext, inject, ref, shallowRef } from 'vue'
+import { computed, hasInjectionContext, inject, ref, shallowRef } from 'vue'
 import { routerKey, type Router } from 'vue-router'
 import type {
   AssistantMessageBlock,
@@ -16,6 +19,7 @@ import type {
   ConversationExportFormat,
   ConversationSettings,
   Message,
+  MessageRange,
   ThreadListGroup,
   UserMessageContent,
   UserMessageContentBlock
@@ -34,8 +38,8 @@ import { mergeStreamEvent, withTransientBlocks } from './chatStreamMerge'
 
 /** Page channel of a typed request (selection translate, floating window). */
 export const SET_TEXT_CHANNEL = 'chat:set-text'
-/** Messages read per request when a conversation is opened. */
-export const MESSAGE_PAGE_SIZE = 500
+/** Main messages read when a conversation opens (the newest), and per step up the list. */
+export const MESSAGE_PAGE_SIZE = 50
 const NOTIFY_BODY_LENGTH = 20
 const SET_TEXT_STEP_MS = 100
 const SET_TEXT_SEND_DELAY_MS = 200
@@ -147,6 +151,10 @@ export const useChatStore = defineStore('chat', () => {
   /** The active conversation's main messages, oldest first, replies being generated laid over. */
   const messages = shallowRef<Message[]>([])
   const messagesLoading = ref(false)
+  /** Position in the conversation of the first shown message; null before the first read. */
+  const shownFrom = ref<number | null>(null)
+  const hasOlderMessages = computed(() => (shownFrom.value ?? 0) > 0)
+  let olderLoading = false
   /** Conversations with a reply being generated from this page. */
   const generatingThreadIds = ref<string[]>([])
   const selectedVariantsMap = ref<Record<string, string>>({})
@@ -248,31 +256,52 @@ export const useChatStore = defineStore('chat', () => {
     if (next) messages.value = next
   }
 
-  async function readAllMessages(threadId: string): Promise<Message[]> {
-    const all: Message[] = []
-    for (let page = 1; ; page++) {
-      const answer = requireAnswer(
-        await threadPresenter.getMessages(threadId, page, MESSAGE_PAGE_SIZE),
-        'getMessages'
-      )
-      all.push(...answer.list)
-      if (answer.list.length < MESSAGE_PAGE_SIZE || all.length >= answer.total) return all
-    }
+  async function readRange(threadId: string, start: number, end?: number): Promise<MessageRange> {
+    return requireAnswer(
+      await threadPresenter.getMessageRange(threadId, start, end),
+      'getMessageRange'
+    )
   }
 
+  /** Reads the shown run again, to the end: the newest page when nothing is shown yet. */
   async function loadMessages(): Promise<void> {
     const threadId = activeThreadId.value
     if (!threadId) return
     const generation = ++loadGeneration
     messagesLoading.value = true
     try {
-      const list = await readAllMessages(threadId)
+      const range = await readRange(threadId, shownFrom.value ?? -MESSAGE_PAGE_SIZE)
       if (generation !== loadGeneration || threadId !== activeThreadId.value) return
-      messages.value = overlayGenerating(list, threadId)
+      shownFrom.value = range.start
+      messages.value = overlayGenerating(range.list, threadId)
     } catch (error) {
       console.error('Failed to load messages:', error)
     } finally {
       if (generation === loadGeneration) messagesLoading.value = false
+    }
+  }
+
+  /** Puts the page before the shown messages (all of them with `all`) in front of them. */
+  async function loadOlderMessages(all = false): Promise<void> {
+    const threadId = activeThreadId.value
+    const end = shownFrom.value
+    if (!threadId || !end || olderLoading) return
+    const generation = loadGeneration
+    olderLoading = true
+    try {
+      const range = await readRange(threadId, all ? 0 : Math.max(0, end - MESSAGE_PAGE_SIZE), end)
+      // A reload or another conversation meanwhile: its answer is the one that counts.
+      if (generation !== loadGeneration || threadId !== activeThreadId.value) return
+      const shown = new Set(messages.value.map((message) => message.id))
+      shownFrom.value = range.start
+      messages.value = [
+        ...range.list.filter((message) => !shown.has(message.id)),
+        ...messages.value
+      ]
+    } catch (error) {
+      console.error('Failed to load older messages:', error)
+    } finally {
+      olderLoading = false
     }
   }
 
@@ -281,6 +310,7 @@ export const useChatStore = defineStore('chat', () => {
   async function loadActiveThread(threadId: string): Promise<void> {
     activeThreadId.value = threadId
     messages.value = []
+    shownFrom.value = null
     const conversation = await threadPresenter.getConversation(threadId)
     if (threadId !== activeThreadId.value) return
     if (conversation && !isPresenterCallError(conversation)) {
@@ -296,6 +326,7 @@ export const useChatStore = defineStore('chat', () => {
     activeThread.value = null
     chatConfig.value = {}
     messages.value = []
+    shownFrom.value = null
     selectedVariantsMap.value = {}
     loadGeneration++
   }
@@ -848,6 +879,7 @@ export const useChatStore = defineStore('chat', () => {
     hasMoreThreads,
     messages,
     messagesLoading,
+    hasOlderMessages,
     generatingThreadIds,
     selectedVariantsMap,
     pendingDeeplink,
@@ -862,6 +894,7 @@ export const useChatStore = defineStore('chat', () => {
     clearActiveThread,
     createThread,
     loadMessages,
+    loadOlderMessages,
     loadMoreThreads,
     renameThread,
     toggleThreadPinned,
