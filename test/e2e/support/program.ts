@@ -1,7 +1,7 @@
 // The built program for end-to-end tests: built when its sources are newer, started on a
 // temporary user-data folder with logging on and the test's DevTools endpoint, reached over
 // CDP, and stopped and cleaned up at the end.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,7 +12,6 @@ import { seedFreshModelDb, writeJson } from '../../main/presenter/configPresente
 export { eventually }
 
 export const repo = path.resolve(import.meta.dirname, '../../..')
-const builtFiles = ['out/main/index.js', 'out/renderer/index.html', 'out/renderer/shell/index.html']
 
 export interface RunningProgram {
   userData: string
@@ -23,22 +22,10 @@ export interface RunningProgram {
 const runs: RunningProgram[] = []
 const browsers: Browser[] = []
 
-function newestSource(folder: string): number {
-  let newest = 0
-  for (const entry of fs.readdirSync(folder, { withFileTypes: true, recursive: true })) {
-    if (entry.isFile())
-      newest = Math.max(newest, fs.statSync(path.join(entry.parentPath, entry.name)).mtimeMs)
-  }
-  return newest
-}
-
-/** Builds the program unless out/ is newer than every source file. */
+/** Builds the program when scripts/build-state.mjs finds the build older than its sources. */
 export function ensureBuilt(): void {
-  const built = builtFiles.map((file) => path.join(repo, file))
-  const oldestBuilt = Math.min(
-    ...built.map((file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0))
-  )
-  if (oldestBuilt > newestSource(path.join(repo, 'src'))) return
+  const check = spawnSync(process.execPath, ['scripts/build-state.mjs'], { cwd: repo })
+  if (check.status === 0) return
   execFileSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' })
 }
 

@@ -1,6 +1,8 @@
 // The back end's start: the steps at module load, the sequence once the application is ready,
 // and the quit when no main window is left.
+import { eventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
+import { WINDOW_EVENTS } from '@shared/events'
 import { getPresenter } from '../../presenter'
 import { registerPresenterCallHandler } from '../../callChannel'
 import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
@@ -16,6 +18,8 @@ export interface StartOptions {
   splash?: SplashController
   /** Where a failed or refused start says why, whatever the logging setting; default stderr. */
   stderr?: { write(text: string): unknown }
+  /** Where the one line saying the program is ready goes; default stdout. */
+  stdout?: { write(text: string): unknown }
 }
 
 /** The status of a process whose start failed. */
@@ -61,6 +65,12 @@ export function startApplication(
   })
 
   const stderr = options.stderr ?? process.stderr
+  const stdout = options.stdout ?? process.stdout
+  // Ready means the first window's chat page has loaded, not just that the hooks are done.
+  eventBus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
+    const seconds = (performance.now() / 1000).toFixed(1)
+    stdout.write(`TavroStudio is ready (${seconds} s after launch)\n`)
+  })
   const run = async (): Promise<void> => {
     try {
       // Before the browser and the stores open: a second launch must not touch the profile that

@@ -15,13 +15,16 @@ const splash = {
 let platform: MemoryPlatform
 let userData: string
 let stderrText = ''
+let stdoutText = ''
 const stderr = { write: (text: string) => (stderrText += text) }
+const stdout = { write: (text: string) => (stdoutText += text) }
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, level).mockImplementation(() => {})
   }
   stderrText = ''
+  stdoutText = ''
   userData = makeTempDir('tavro-start-')
   seedFreshModelDb(userData)
   // No enabled provider: nothing reaches out to a model server.
@@ -40,7 +43,7 @@ async function start() {
   const { startApplication, APP_USER_MODEL_ID } =
     await import('../../../../src/main/lifecycle/hooks/application')
   const { getPresenter } = await import('../../../../src/main/presenter')
-  const { manager, started } = startApplication(platform, { splash, stderr })
+  const { manager, started } = startApplication(platform, { splash, stderr, stdout })
   await started
   return { manager, getPresenter, APP_USER_MODEL_ID }
 }
@@ -79,6 +82,9 @@ describe('start-up', () => {
       url: expect.stringMatching(/#\/chat$/)
     })
     expect(fs.existsSync(path.join(userData, 'app_db', 'chat.db'))).toBe(true)
+    await vi.waitFor(() =>
+      expect(stdoutText).toMatch(/^TavroStudio is ready \([\d.]+ s after launch\)\n$/)
+    )
   })
 
   it('a failed start writes its reason to stderr, shows "Application startup failed" and quits with status 1', async () => {
@@ -92,6 +98,7 @@ describe('start-up', () => {
       }
     ])
     expect(stderrText).toMatch(/^Application startup failed: EEXIST.*app_db/)
+    expect(stdoutText).toBe('')
     expect(getPresenter()).toBeUndefined()
     expect(platform.windows.getAll()).toEqual([])
     await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
