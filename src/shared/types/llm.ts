@@ -1,5 +1,6 @@
 // Records that pass between model providers, the provider service and their callers.
 import type { MCPToolResponse, PermissionRequest } from './mcp'
+import type { ReasoningEffort, SearchStrategy, Verbosity } from './model'
 
 export type ChatMessageRole = 'system' | 'user' | 'assistant' | 'tool'
 
@@ -191,3 +192,32 @@ export type AgentLoopEvent =
   | { type: 'response'; data: AgentLoopEventData }
   | { type: 'error'; data: AgentLoopErrorData }
   | { type: 'end'; data: AgentLoopEndData }
+
+/** Per-reply settings laid over the stored model configuration; absent values are skipped. */
+export interface ReplyModelOverrides {
+  thinkingBudget?: number
+  reasoningEffort?: ReasoningEffort
+  verbosity?: Verbosity
+  enableSearch?: boolean
+  forcedSearch?: boolean
+  searchStrategy?: SearchStrategy
+}
+
+/** One reply as the conversation engine asks the provider service for it. */
+export interface ReplyRequest {
+  providerId: string
+  modelId: string
+  /** Known to every event of the reply; the engine uses the assistant message id. */
+  eventId: string
+  messages: ChatMessage[]
+  temperature?: number
+  maxTokens?: number
+  /** Tool names offered to the model; absent: every tool. */
+  enabledMcpTools?: string[]
+  overrides?: ReplyModelOverrides
+  /**
+   * The reply's one cancel switch, owned by whoever runs the reply; the provider service
+   * makes one when none is given. Aborting it ends the agent loop and its HTTP request.
+   */
+  abortController?: AbortController
+}

@@ -1,6 +1,13 @@
 // One assistant reply: the conversation goes to the provider's stream turn after turn, the
 // model's tool calls run between the turns, and everything is passed on as agent-loop events.
-import type { AgentLoopEvent, ChatMessage, RateLimitConfig, RateLimitInfo } from '@shared/types/llm'
+import type {
+  AgentLoopEvent,
+  ChatMessage,
+  RateLimitConfig,
+  RateLimitInfo,
+  ReplyModelOverrides,
+  ReplyRequest
+} from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import {
   abortable,
@@ -25,11 +32,13 @@ export const DEFAULT_MAX_TOKENS = 4096
 export interface AgentLoopRegistry {
   canStartNewStream(): boolean
   getProviderInstance(providerId: string): BaseLLMProvider
+  /** Registers the reply with its own controller, or one made for it, and answers that. */
   registerActiveStream(
     eventId: string,
     providerId: string,
     modelId: string,
-    provider: BaseLLMProvider
+    provider: BaseLLMProvider,
+    abortController?: AbortController
   ): AbortController
   unregisterActiveStream(eventId: string, abortController?: AbortController): void
   canExecuteImmediately(providerId: string): boolean
@@ -47,18 +56,6 @@ export interface AgentLoopDeps {
   getToolService(): AgentToolService | undefined
 }
 
-export interface AgentLoopRequest {
-  providerId: string
-  modelId: string
-  eventId: string
-  messages: ChatMessage[]
-  temperature: number
-  maxTokens: number
-  enabledMcpTools?: string[]
-  /** Laid over the stored model configuration for this reply only; absent values are skipped. */
-  modelOverrides: Partial<ModelConfig>
-}
-
 const NO_TOOL_SERVICE: AgentToolService = {
   getAllToolDefinitions: async () => [],
   callTool: async () => {
@@ -66,7 +63,7 @@ const NO_TOOL_SERVICE: AgentToolService = {
   }
 }
 
-function withOverrides(config: ModelConfig, overrides: Partial<ModelConfig>): ModelConfig {
+function withOverrides(config: ModelConfig, overrides: ReplyModelOverrides = {}): ModelConfig {
   const given = Object.entries(overrides).filter(
     ([, value]) => value !== undefined && value !== null
   )
@@ -105,18 +102,20 @@ async function* waitForRateLimit(
 
 async function* streamTurn(
   provider: BaseLLMProvider,
-  request: AgentLoopRequest,
+  request: ReplyRequest,
   reply: ReplyState,
   turn: TurnState,
   tools: MCPToolDefinition[]
 ): AsyncGenerator<AgentLoopEvent> {
+  // The signal goes into the request too, so a stop closes the connection at once.
   const stream = provider.coreStream(
     [...reply.conversation],
     request.modelId,
     reply.modelConfig,
-    request.temperature,
-    request.maxTokens,
-    tools
+    request.temperature ?? DEFAULT_TEMPERATURE,
+    request.maxTokens ?? DEFAULT_MAX_TOKENS,
+    tools,
+    { signal: reply.signal }
   )
   try {
     for (;;) {
@@ -133,7 +132,7 @@ async function* streamTurn(
 async function* runTurns(
   deps: AgentLoopDeps,
   provider: BaseLLMProvider,
-  request: AgentLoopRequest,
+  request: ReplyRequest,
   reply: ReplyState
 ): AsyncGenerator<AgentLoopEvent> {
   while (reply.needContinue) {
@@ -173,7 +172,7 @@ async function* runTurns(
  */
 export async function* runAgentLoop(
   deps: AgentLoopDeps,
-  request: AgentLoopRequest
+  request: ReplyRequest
 ): AsyncGenerator<AgentLoopEvent> {
   const { registry } = deps
   const { eventId, providerId, modelId } = request
@@ -182,12 +181,15 @@ export async function* runAgentLoop(
     return
   }
   const provider = registry.getProviderInstance(providerId)
-  const modelConfig = withOverrides(
-    deps.getModelConfig(modelId, providerId),
-    request.modelOverrides
-  )
+  const modelConfig = withOverrides(deps.getModelConfig(modelId, providerId), request.overrides)
   const toolService = deps.getToolService() ?? NO_TOOL_SERVICE
-  const controller = registry.registerActiveStream(eventId, providerId, modelId, provider)
+  const controller = registry.registerActiveStream(
+    eventId,
+    providerId,
+    modelId,
+    provider,
+    request.abortController
+  )
   const { signal } = controller
   const reply: ReplyState = {
     eventId,

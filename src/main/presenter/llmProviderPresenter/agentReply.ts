@@ -5,6 +5,7 @@ import type {
   AgentLoopUsage,
   ChatMessage
 } from '@shared/types/llm'
+import { CancelledError } from '@shared/cancellation'
 import type { MCPToolCallResult } from '@shared/types/mcp'
 import type { AgentToolService } from './agentToolService'
 import type { ModelConfig } from './dependencies'
@@ -52,19 +53,13 @@ export function errorEvent(reply: ReplyState, error: string): AgentLoopEvent {
   return { type: 'error', data: { eventId: reply.eventId, error } }
 }
 
-export class AgentLoopAbortedError extends Error {
-  constructor() {
-    super('Agent loop aborted')
-  }
-}
-
 /**
  * Settles with `promise`, or rejects as soon as `signal` aborts, so a stopped reply never
  * waits for a provider event or a tool that is still running. The work itself goes on.
  */
 export function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(new AgentLoopAbortedError())
+    const onAbort = (): void => reject(new CancelledError())
     if (signal.aborted) onAbort()
     else signal.addEventListener('abort', onAbort, { once: true })
     promise.then(

@@ -66,6 +66,12 @@ export interface FetchModelsOptions {
   timeout?: number
 }
 
+/** What one stream takes beside the turn's request: the reply's cancel signal. */
+export interface CoreStreamOptions {
+  /** Aborting it ends the stream and its HTTP request. */
+  signal?: AbortSignal
+}
+
 export abstract class BaseLLMProvider {
   protected models: MODEL_META[] = []
   protected customModels: MODEL_META[] = []
@@ -239,7 +245,8 @@ export abstract class BaseLLMProvider {
     modelConfig: ModelConfig,
     temperature: number,
     maxTokens: number,
-    mcpTools: ProviderToolDefinition[]
+    mcpTools: ProviderToolDefinition[],
+    options?: CoreStreamOptions
   ): AsyncGenerator<LLMCoreStreamEvent>
 
   abstract check(): Promise<ProviderCheckResult>

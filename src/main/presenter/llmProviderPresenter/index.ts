@@ -11,17 +11,13 @@ import type {
   KeyStatus,
   ProviderCheckResult,
   RateLimitConfig,
-  RateLimitStatus
+  RateLimitStatus,
+  ReplyRequest
 } from '@shared/types/llm'
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
 import { eventBus as defaultEventBus } from '../../eventbus'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
-import {
-  type AgentLoopDeps,
-  DEFAULT_MAX_TOKENS,
-  DEFAULT_TEMPERATURE,
-  runAgentLoop
-} from './agentLoop'
+import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
 import { type BaseLLMProvider, errorMessage } from './baseProvider'
 import type {
@@ -262,8 +258,15 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
 
   /**
    * The agent loop of one reply, read as a stream of events; nothing runs until the first
-   * read. The last six arguments, when given, override the model configuration for this
-   * reply only.
+   * read. Aborting the request's controller ends the reply and its provider request.
+   */
+  startReply(request: ReplyRequest): AsyncGenerator<AgentLoopEvent> {
+    return runAgentLoop(this.agentLoopDeps, request)
+  }
+
+  /**
+   * `startReply` with the reply's settings as positional arguments; the last six, when
+   * given, override the model configuration for this reply only.
    */
   startStreamCompletion(
     providerId: string,
@@ -280,15 +283,15 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     forcedSearch?: boolean,
     searchStrategy?: SearchStrategy
   ): AsyncGenerator<AgentLoopEvent> {
-    return runAgentLoop(this.agentLoopDeps, {
+    return this.startReply({
       providerId,
       modelId,
       eventId,
       messages: initialMessages,
-      temperature: temperature ?? DEFAULT_TEMPERATURE,
-      maxTokens: maxTokens ?? DEFAULT_MAX_TOKENS,
+      temperature,
+      maxTokens,
       enabledMcpTools,
-      modelOverrides: {
+      overrides: {
         thinkingBudget,
         reasoningEffort,
         verbosity,
@@ -303,14 +306,17 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     return this.activeStreams.size < this.config.maxConcurrentStreams
   }
 
-  /** Registers a reply under its event id (replacing one of the same id) and answers its abort controller. */
+  /**
+   * Registers a reply under its event id (replacing one of the same id) with the reply's
+   * own controller, or a new one, and answers that controller.
+   */
   registerActiveStream(
     eventId: string,
     providerId: string,
     modelId: string,
-    provider: BaseLLMProvider
+    provider: BaseLLMProvider,
+    abortController = new AbortController()
   ): AbortController {
-    const abortController = new AbortController()
     this.activeStreams.set(eventId, {
       providerId,
       modelId,

@@ -31,8 +31,8 @@ export function isBusyError(error: unknown): boolean {
 
 /**
  * Sets up a fresh connection: with a password the key comes before anything
- * else reads the file and is checked at once; then the write-ahead log and
- * foreign keys. On failure the connection is left open for the caller, who
+ * else reads the file and is checked at once; then the write-ahead log (synced
+ * at checkpoints only) and foreign keys. On failure the connection is left open for the caller, who
  * must move the files aside before closing it (see `moveDatabaseAside`).
  */
 export function configureConnection(
@@ -42,6 +42,8 @@ export function configureConnection(
 ): void {
   if (password) applyKey(db, dbPath, password)
   db.pragma('journal_mode = WAL')
+  // Under WAL this survives a crash of the program; only a power cut can lose the last commits.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
 }
 

@@ -150,8 +150,9 @@ export class SQLitePresenter {
     return this.messagesTable.get(messageId)
   }
 
-  updateMessage(messageId: string, changes: MessageUpdate): void {
-    this.messagesTable.update(messageId, changes)
+  /** Answers the number of rows written: 0 when the message does not exist. */
+  updateMessage(messageId: string, changes: MessageUpdate): number {
+    return this.messagesTable.update(messageId, changes)
   }
 
   updateMessageParentId(messageId: string, parentId: string): void {

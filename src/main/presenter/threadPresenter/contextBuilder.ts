@@ -10,6 +10,7 @@ import type {
   UserMessageContent
 } from '@shared/types/chat'
 import type { ChatMessage } from '@shared/types/llm'
+import { withSelectedVariant } from '@shared/selectedVariant'
 import type { ModelType } from '@shared/types/model'
 import type { MessageManager } from './messageManager'
 import {
@@ -115,20 +116,9 @@ export class ContextBuilder {
       contextMessages = await this.getContextMessages(conversationId)
     }
 
-    if (selectedVariantsMap && Object.keys(selectedVariantsMap).length > 0) {
-      contextMessages = contextMessages.map((message) => {
-        const variantId = selectedVariantsMap[message.id]
-        const variant = variantId && message.variants?.find((item) => item.id === variantId)
-        if (message.role !== 'assistant' || !variant) return message
-        return {
-          ...message,
-          content: variant.content,
-          usage: variant.usage,
-          model_id: variant.model_id,
-          model_provider: variant.model_provider
-        }
-      })
-    }
+    contextMessages = contextMessages.map((message) =>
+      withSelectedVariant(message, selectedVariantsMap)
+    )
 
     fillTextFromBlocks(userMessage)
     const content = userContentOf(userMessage)

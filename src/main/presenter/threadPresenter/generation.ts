@@ -11,10 +11,18 @@ import type {
   SearchResult,
   UserMessageContent
 } from '@shared/types/chat'
+import { applyStop } from '@shared/blockReducer'
+import { CancelledError, isCancellation } from '@shared/cancellation'
 import type { AgentLoopEvent, ChatMessage } from '@shared/types/llm'
-import { isChatModel } from '@shared/types/model'
+import {
+  isChatModel,
+  type ReasoningEffort,
+  type SearchStrategy,
+  type Verbosity
+} from '@shared/types/model'
 import type { ContextBuilder } from './contextBuilder'
 import type { MessageManager } from './messageManager'
+import type { ReplyRegistry, RunningReply } from './replyRegistry'
 import type { StreamAssembler } from './streamAssembly'
 import type { ConversationManager } from './threadList'
 import type {
@@ -26,16 +34,12 @@ import type {
   WebSearchService
 } from './types'
 
-export const USER_CANCELED = 'common.error.userCanceledGeneration'
 const TRANSLATION_TITLE = '临时翻译对话'
 const TRANSLATION_PROMPT =
   '你是一个翻译助手。请将用户输入的文本翻译成中文。只返回翻译结果，不要添加任何其他内容。'
 
 export const errorMessage = (error: unknown): string =>
   error instanceof Error ? error.message : String(error)
-
-export const isCancellation = (error: unknown): boolean =>
-  errorMessage(error).includes('userCanceledGeneration')
 
 export interface GenerationDeps {
   db: ThreadDatabase
@@ -46,7 +50,7 @@ export interface GenerationDeps {
   contextBuilder: ContextBuilder
   streamAssembler: StreamAssembler
   conversations: ConversationManager
-  generatingMessages: Map<string, GeneratingMessageState>
+  replies: ReplyRegistry
   webSearch?: WebSearchService
 }
 
@@ -80,35 +84,20 @@ export class GenerationManager {
 
   // ---- generation state ----
 
-  registerGeneratingState(message: Message, conversationId: string): GeneratingMessageState {
-    const state: GeneratingMessageState = {
-      message,
-      conversationId,
-      startTime: Date.now(),
-      firstTokenTime: null,
-      promptTokens: 0,
-      reasoningStartTime: null,
-      reasoningEndTime: null,
-      lastReasoningTime: null
-    }
-    this.deps.generatingMessages.set(message.id, state)
-    return state
+  registerGeneratingState(message: Message, conversationId: string): RunningReply {
+    return this.deps.replies.register(message, conversationId)
   }
 
   isMessageCancelled(messageId: string): boolean {
-    const state = this.deps.generatingMessages.get(messageId)
-    return !state || state.isCancelled === true
+    return this.deps.replies.get(messageId)?.isCancelled ?? true
   }
 
   throwIfCancelled(messageId: string): void {
-    if (this.isMessageCancelled(messageId)) throw new Error(USER_CANCELED)
+    if (this.isMessageCancelled(messageId)) throw new CancelledError()
   }
 
-  findGeneratingState(conversationId: string): GeneratingMessageState | null {
-    for (const state of this.deps.generatingMessages.values()) {
-      if (state.conversationId === conversationId) return state
-    }
-    return null
+  findGeneratingState(conversationId: string): RunningReply | null {
+    return this.deps.replies.findByConversation(conversationId) ?? null
   }
 
   /** One reply per conversation: a second one is refused before anything is stored. */
@@ -121,14 +110,10 @@ export class GenerationManager {
   }
 
   async updateGenerationState(state: GeneratingMessageState, promptTokens: number): Promise<void> {
-    const messageId = state.message.id
-    this.deps.generatingMessages.set(messageId, {
-      ...state,
-      startTime: Date.now(),
-      firstTokenTime: null,
-      promptTokens
-    })
-    await this.deps.messageManager.updateMessageMetadata(messageId, {
+    state.startTime = Date.now()
+    state.firstTokenTime = null
+    state.promptTokens = promptTokens
+    await this.deps.messageManager.updateMessageMetadata(state.message.id, {
       totalTokens: promptTokens,
       generationTime: 0,
       firstTokenTime: 0,
@@ -221,7 +206,7 @@ export class GenerationManager {
   // ---- running a reply ----
 
   /** Takes the conversation's generating reply for one run of the agent loop. */
-  private claimReply(conversationId: string): GeneratingMessageState | null {
+  private claimReply(conversationId: string): RunningReply | null {
     const state = this.findGeneratingState(conversationId)
     if (!state) {
       console.warn(`[ThreadPresenter] No generating reply in conversation ${conversationId}`)
@@ -236,7 +221,6 @@ export class GenerationManager {
     if (this.streaming.has(state.message.id)) {
       throw new Error(`Conversation ${state.conversationId} is already generating a reply`)
     }
-    state.isCancelled = false
   }
 
   async startStreamCompletion(
@@ -365,10 +349,11 @@ export class GenerationManager {
     this.streaming.add(messageId)
     try {
       const { conversation, finalContent, promptTokens } = await prepare()
-      const state = this.deps.generatingMessages.get(messageId)
-      if (state) await this.updateGenerationState(state, promptTokens)
-      this.throwIfCancelled(messageId)
-      await this.consumeAgentLoop(this.startAgentLoop(conversation, finalContent, messageId))
+      const reply = this.deps.replies.get(messageId)
+      if (!reply || reply.isCancelled) throw new CancelledError()
+      await this.updateGenerationState(reply, promptTokens)
+      reply.throwIfCancelled()
+      await this.consumeAgentLoop(this.startAgentLoop(conversation, finalContent, reply))
     } catch (error) {
       await this.failReply(messageId, error)
     } finally {
@@ -376,28 +361,31 @@ export class GenerationManager {
     }
   }
 
-  /** The agent loop for a reply, with the conversation's current settings. */
+  /** The agent loop for a reply, with the conversation's current settings and its cancel switch. */
   startAgentLoop(
     conversation: Conversation,
     messages: ChatMessage[],
-    eventId: string
+    reply: RunningReply
   ): AsyncIterable<AgentLoopEvent> {
     const settings = conversation.settings
-    return this.deps.llm.startStreamCompletion(
-      settings.providerId,
+    return this.deps.llm.startReply({
+      providerId: settings.providerId,
+      modelId: settings.modelId,
+      eventId: reply.id,
       messages,
-      settings.modelId,
-      eventId,
-      settings.temperature,
-      settings.maxTokens,
-      settings.enabledMcpTools ?? undefined,
-      settings.thinkingBudget,
-      settings.reasoningEffort,
-      settings.verbosity,
-      settings.enableSearch,
-      settings.forcedSearch,
-      settings.searchStrategy
-    )
+      temperature: settings.temperature,
+      maxTokens: settings.maxTokens,
+      enabledMcpTools: settings.enabledMcpTools ?? undefined,
+      overrides: {
+        thinkingBudget: settings.thinkingBudget,
+        reasoningEffort: settings.reasoningEffort as ReasoningEffort | undefined,
+        verbosity: settings.verbosity as Verbosity | undefined,
+        enableSearch: settings.enableSearch,
+        forcedSearch: settings.forcedSearch,
+        searchStrategy: settings.searchStrategy as SearchStrategy | undefined
+      },
+      abortController: reply.controller
+    })
   }
 
   /** Hands every event, in order, to its handler; each is done before the next is read. */
@@ -417,13 +405,14 @@ export class GenerationManager {
       return
     }
     const text = `Error: ${errorMessage(error)}`
-    if (this.deps.generatingMessages.has(messageId)) {
+    const reply = this.deps.replies.get(messageId)
+    if (reply) {
+      this.deps.replies.remove(messageId)
       try {
-        await this.deps.messageManager.handleMessageError(messageId, text)
+        await this.deps.messageManager.handleMessageError(messageId, text, reply.blocks)
       } catch (markError) {
         console.error('[ThreadPresenter] Failed to record the failure:', markError)
       }
-      this.deps.generatingMessages.delete(messageId)
     }
     this.deps.bus.sendToRenderer(STREAM_EVENTS.ERROR, SendTarget.ALL_WINDOWS, {
       eventId: messageId,
@@ -434,27 +423,23 @@ export class GenerationManager {
 
   // ---- stop ----
 
+  /**
+   * Stops a reply at once: the agent loop and its provider request are aborted, what was still
+   * moving is settled, and the cancel block is stored with status "error".
+   */
   async stopMessageGeneration(messageId: string): Promise<void> {
-    const { generatingMessages, messageManager, llm, webSearch } = this.deps
-    const state = generatingMessages.get(messageId)
-    if (!state) return
-    state.isCancelled = true
-    if (state.isSearching && webSearch) await webSearch.stopSearch(state.conversationId)
-    const blocks = state.message.content as AssistantMessageBlock[]
-    for (const block of blocks) {
-      if (['loading', 'reading', 'optimizing'].includes(block.status)) block.status = 'success'
-    }
-    blocks.push({ type: 'error', content: USER_CANCELED, status: 'cancel', timestamp: Date.now() })
-    await messageManager.updateMessageStatus(messageId, 'error')
-    await messageManager.editMessage(messageId, JSON.stringify(blocks))
-    llm.stopStream(messageId)
-    generatingMessages.delete(messageId)
+    const { replies, messageManager, webSearch } = this.deps
+    const reply = replies.get(messageId)
+    if (!reply) return
+    reply.cancel()
+    if (reply.isSearching && webSearch) await webSearch.stopSearch(reply.conversationId)
+    replies.remove(messageId)
+    reply.blocks = applyStop(reply.blocks, Date.now())
+    messageManager.storeReply(reply.message, reply.blocks, { status: 'error', announce: true })
   }
 
   async stopConversationGeneration(conversationId: string): Promise<void> {
-    const ids = [...this.deps.generatingMessages.values()]
-      .filter((state) => state.conversationId === conversationId)
-      .map((state) => state.message.id)
+    const ids = this.deps.replies.ofConversation(conversationId).map((reply) => reply.id)
     await Promise.all(ids.map((id) => this.stopMessageGeneration(id)))
   }
 
@@ -482,14 +467,14 @@ export class GenerationManager {
       ]
       const { providerId, modelId } = conversation.settings
       let translation = ''
-      const stream = llm.startStreamCompletion(
+      const stream = llm.startReply({
         providerId,
-        messages,
         modelId,
-        `translate-${Date.now()}`,
-        0.3,
-        1000
-      )
+        eventId: `translate-${Date.now()}`,
+        messages,
+        temperature: 0.3,
+        maxTokens: 1000
+      })
       for await (const event of stream) {
         if (event.type === 'response') translation += event.data.content ?? ''
         else if (event.type === 'error') throw new Error(event.data.error || '翻译失败')

@@ -1,5 +1,6 @@
 // The conversation engine service: conversations and their tabs, messages, replies produced
 // through the agent loop and stored block by block, and the tool-permission answers.
+import { storedBlocks } from '@shared/blockReducer'
 import { TAB_EVENTS } from '@shared/events'
 import type { ThreadPresenterContract } from '@shared/contracts'
 import type {
@@ -17,6 +18,7 @@ import { ContextBuilder } from './contextBuilder'
 import { GenerationManager } from './generation'
 import { MessageManager } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
+import { ReplyRegistry } from './replyRegistry'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
 import { TitleSummarizer } from './titles'
@@ -33,7 +35,8 @@ export type * from './types'
 
 export class ThreadPresenter implements ThreadPresenterContract {
   readonly messageManager: MessageManager
-  readonly generatingMessages = new Map<string, GeneratingMessageState>()
+  /** The replies being produced, with their in-memory blocks and cancel switches. */
+  readonly replies: ReplyRegistry
   searchAssistantModel: AssistantModel | null = null
   searchAssistantProviderId: string | null = null
   /** Tab id to the id of the conversation the tab shows; in memory only. */
@@ -58,10 +61,12 @@ export class ThreadPresenter implements ThreadPresenterContract {
     const bus = options.eventBus ?? eventBus
     const tools = options.getMcpPresenter ?? (() => undefined)
     const tabs = options.getTabPresenter ?? (() => undefined)
-    const generatingMessages = this.generatingMessages
-
     this.messageManager = new MessageManager(db, bus)
     const messageManager = this.messageManager
+    this.replies = new ReplyRegistry((reply, announce) =>
+      messageManager.storeReply(reply.message, storedBlocks(reply.blocks), { announce })
+    )
+    const replies = this.replies
     this.conversations = new ConversationManager({
       db,
       config,
@@ -93,7 +98,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
       db,
       messageManager,
       bus,
-      generatingMessages,
+      replies,
       conversations: {
         summaryTitles: (id) => this.summaryTitles(undefined, id),
         renameConversation: (id, title) => this.renameConversation(id, title),
@@ -109,7 +114,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
       contextBuilder: this.contextBuilder,
       streamAssembler: this.streamAssembler,
       conversations: this.conversations,
-      generatingMessages,
+      replies,
       webSearch: options.webSearch
     })
     this.permissions = new PermissionFlow({
@@ -119,7 +124,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
       bus,
       contextBuilder: this.contextBuilder,
       generation: this.generation,
-      generatingMessages,
+      replies,
       tools
     })
 

@@ -1,6 +1,7 @@
 // Every message read and write of the conversation engine: rows become `Message` records,
 // content edits announce themselves to the pages, and replies a previous run left unfinished
 // are marked failed.
+import { failBlocks } from '@shared/blockReducer'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -32,7 +33,7 @@ export function displayText(blocks: UserMessageContentBlock[]): string {
   return blocks.map((block) => block.content ?? '').join('')
 }
 
-function parseMetadata(text: string | null): Partial<MessageMetadata> | undefined {
+export function parseMetadata(text: string | null): Partial<MessageMetadata> | undefined {
   if (text === null || text === undefined) return undefined
   try {
     const parsed = JSON.parse(text)
@@ -118,6 +119,31 @@ export class MessageManager {
       isVariant ? 1 : 0
     )
     return this.getMessage(id)
+  }
+
+  /**
+   * Writes an assistant message's blocks, with its status and metadata when given, in one
+   * UPDATE and without reading the row back. `announce` tells the pages (the message, then
+   * its parent) to read the stored copy: for the states they cannot follow from the stream.
+   */
+  storeReply(
+    message: Pick<Message, 'id' | 'parentId'>,
+    blocks: AssistantMessageBlock[],
+    options: {
+      status?: MessageStatus
+      metadata?: Partial<MessageMetadata>
+      announce?: boolean
+    } = {}
+  ): void {
+    const written = this.db.updateMessage(message.id, {
+      content: JSON.stringify(blocks),
+      status: options.status,
+      metadata: options.metadata && JSON.stringify(options.metadata)
+    })
+    if (written === 0) throw notFound(message.id)
+    if (!options.announce) return
+    this.announceEdit(message.id)
+    if (message.parentId) this.announceEdit(message.parentId)
   }
 
   /** Stores the content and tells the pages: the message, then its parent. */
@@ -242,7 +268,7 @@ export class MessageManager {
       for (const messageId of unfinished) {
         const message = await this.getMessage(messageId)
         // Nothing will move a search that was reading or rewriting any more.
-        await this.markFailed(message, SESSION_INTERRUPTED, ['loading', 'reading', 'optimizing'])
+        this.markFailed(message, SESSION_INTERRUPTED, ['loading', 'reading', 'optimizing'])
       }
     } catch (error) {
       console.error('初始化未完成消息失败:', error)
@@ -265,26 +291,30 @@ export class MessageManager {
     return [...new Set(ids)]
   }
 
-  /** Marks a failed reply: its "loading" blocks fail, an error block with the text is appended. */
-  async handleMessageError(messageId: string, error: string = REQUEST_FAILED): Promise<void> {
+  /**
+   * Marks a failed reply: its "loading" blocks fail, an error block with the text is
+   * appended. A running reply passes its in-memory blocks, which may be newer than the row.
+   */
+  async handleMessageError(
+    messageId: string,
+    error: string = REQUEST_FAILED,
+    current?: AssistantMessageBlock[]
+  ): Promise<void> {
     const message = await this.getMessage(messageId)
-    await this.markFailed(message, error, ['loading'])
+    if (current) message.content = current
+    this.markFailed(message, error, ['loading'])
   }
 
-  private async markFailed(
+  private markFailed(
     message: Message,
     error: string,
     failingStatuses: AssistantMessageBlockStatus[]
-  ): Promise<void> {
-    const blocks = Array.isArray(message.content)
-      ? (message.content as AssistantMessageBlock[])
-      : []
-    for (const block of blocks) {
-      if (failingStatuses.includes(block.status)) block.status = 'error'
-    }
-    blocks.push({ type: 'error', content: error, status: 'error', timestamp: Date.now() })
-    // Status first, so the pages that reload on the edit events read the failed state.
-    await this.updateMessageStatus(message.id, 'error')
-    await this.editMessage(message.id, JSON.stringify(blocks))
+  ): void {
+    const blocks = Array.isArray(message.content) ? message.content : []
+    // Status and blocks in one write, so the pages that reload on the edit read the failed state.
+    this.storeReply(message, failBlocks(blocks, error, Date.now(), failingStatuses), {
+      status: 'error',
+      announce: true
+    })
   }
 }

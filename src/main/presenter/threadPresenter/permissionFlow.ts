@@ -1,5 +1,6 @@
 // The user's answer to a tool's permission request: stored on the permission block, granted
 // to the tool service, and the same reply resumed; or, when denied, the reply ended.
+import { isPermissionBlock } from '@shared/blockReducer'
 import { STREAM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -21,13 +22,8 @@ import {
   getFileContext,
   userText
 } from './promptBuilder'
-import type {
-  GeneratingMessageState,
-  ThreadBus,
-  ThreadConfigService,
-  ThreadDatabase,
-  ThreadToolService
-} from './types'
+import type { ReplyRegistry } from './replyRegistry'
+import type { ThreadBus, ThreadConfigService, ThreadDatabase, ThreadToolService } from './types'
 
 export const PERMISSION_DENIED = 'Permission denied by user'
 const SERVER_WAIT_MS = 3000
@@ -47,14 +43,11 @@ export interface PermissionFlowDeps {
   bus: ThreadBus
   contextBuilder: ContextBuilder
   generation: GenerationManager
-  generatingMessages: Map<string, GeneratingMessageState>
+  replies: ReplyRegistry
   tools: () => ThreadToolService | null | undefined
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-const isPermissionBlock = (block: AssistantMessageBlock): boolean =>
-  block.type === 'action' && block.action_type === 'tool_call_permission'
 
 const blocksOf = (message: Message): AssistantMessageBlock[] =>
   Array.isArray(message.content) ? (message.content as AssistantMessageBlock[]) : []
@@ -114,7 +107,7 @@ export class PermissionFlow {
     permissionType: PermissionType,
     remember: boolean
   ): Promise<void> {
-    const { messageManager, generatingMessages } = this.deps
+    const { messageManager, replies } = this.deps
     const blocks = blocksOf(message)
     const block = findPermissionBlock(blocks, toolCallId)
     if (!block) {
@@ -125,8 +118,8 @@ export class PermissionFlow {
     }
     answerBlock(block, granted, permissionType)
     // The in-memory copy gets the answer too, so the resumed reply never writes it back as pending.
-    const live = generatingMessages.get(message.id)
-    const liveBlock = live && findPermissionBlock(blocksOf(live.message), toolCallId)
+    const live = replies.get(message.id)
+    const liveBlock = live && findPermissionBlock(live.blocks, toolCallId)
     if (liveBlock) answerBlock(liveBlock, granted, permissionType)
     await messageManager.editMessage(message.id, JSON.stringify(blocks))
 
@@ -158,12 +151,13 @@ export class PermissionFlow {
     } catch (recordError) {
       console.error('[ThreadPresenter] Failed to record the permission failure:', recordError)
     }
-    this.deps.generatingMessages.delete(messageId)
+    this.deps.replies.remove(messageId)
   }
 
   async restartAgentLoopAfterPermission(messageId: string, toolCallId?: string): Promise<void> {
-    const { messageManager, generation, generatingMessages } = this.deps
+    const { messageManager, generation, replies } = this.deps
     let message: Message
+    let afresh = false
     try {
       message = await messageManager.getMessage(messageId)
       const blocks = blocksOf(message)
@@ -171,7 +165,7 @@ export class PermissionFlow {
         console.error(`[ThreadPresenter] Blocks of ${messageId}:`, describeBlocks(blocks))
         throw new Error(`No granted permission block found (messageId: ${messageId})`)
       }
-      if (!generatingMessages.has(messageId)) {
+      if (!replies.has(messageId)) {
         // Stopped or interrupted since the request: the reply starts afresh as its own state.
         const other = generation.findGeneratingState(message.conversationId)
         if (other) {
@@ -180,12 +174,16 @@ export class PermissionFlow {
           )
         }
         generation.registerGeneratingState(message, message.conversationId)
+        afresh = true
       }
     } catch (error) {
       await this.recordFailure(messageId, error)
       throw error
     }
-    await this.resumeStreamCompletion(message.conversationId, messageId, toolCallId)
+    // Nothing of the earlier run is in memory: the normal context, search and budget included.
+    // The start of generation records its own failures.
+    if (afresh) await generation.startStreamCompletion(message.conversationId, messageId)
+    else await this.resumeStreamCompletion(message.conversationId, messageId, toolCallId)
   }
 
   /** Continues the reply with the granted tool call, else with the normal context. */
@@ -194,8 +192,8 @@ export class PermissionFlow {
     messageId: string,
     toolCallId?: string
   ): Promise<void> {
-    const { db, config, messageManager, contextBuilder, generation, generatingMessages } = this.deps
-    const state = generatingMessages.get(messageId)
+    const { db, config, messageManager, contextBuilder, generation, replies } = this.deps
+    const state = replies.get(messageId)
     let toolCall: PendingToolCall | null = null
     try {
       const stored = await messageManager.getMessage(messageId)
@@ -295,7 +293,7 @@ export class PermissionFlow {
 
   /** Ends a denied reply: "sent", with the denial as its last block, and "stream:end". */
   async finalizeMessageAfterPermissionDenied(messageId: string): Promise<void> {
-    const { messageManager, generatingMessages, bus } = this.deps
+    const { messageManager, replies, bus } = this.deps
     try {
       const message = await messageManager.getMessage(messageId)
       const blocks = blocksOf(message)
@@ -308,9 +306,8 @@ export class PermissionFlow {
         status: 'error',
         timestamp: Date.now()
       })
-      await messageManager.editMessage(messageId, JSON.stringify(blocks))
-      await messageManager.updateMessageStatus(messageId, 'sent')
-      generatingMessages.delete(messageId)
+      replies.remove(messageId)
+      messageManager.storeReply(message, blocks, { status: 'sent', announce: true })
       bus.sendToRenderer(STREAM_EVENTS.END, SendTarget.ALL_WINDOWS, {
         eventId: messageId,
         userStop: false

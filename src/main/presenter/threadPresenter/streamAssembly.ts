@@ -1,19 +1,27 @@
-// Turns the agent loop's events for one assistant message into its stored block list,
-// forwards every event to the pages, and finishes the message when the stream ends.
+// Turns the agent loop's events for one assistant message into its block list (held in
+// memory and written in batches), forwards every event to the pages, and finishes the
+// message when the stream ends.
 import { nanoid } from 'nanoid'
+import {
+  appendBlock,
+  applyAgentEvent,
+  finalizeBlocks,
+  isPendingPermission,
+  settleBlock,
+  settleForPermission
+} from '@shared/blockReducer'
 import { STREAM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
-import type { AssistantMessageBlock, MessageMetadata } from '@shared/types/chat'
+import type { MessageMetadata } from '@shared/types/chat'
 import type { AgentLoopEventData } from '@shared/types/llm'
-import type { MessageManager } from './messageManager'
+import { type MessageManager, parseMetadata } from './messageManager'
 import { estimateTokens } from './promptBuilder'
+import type { ReplyRegistry, RunningReply } from './replyRegistry'
 import type { GeneratingMessageState, ThreadBus, ThreadDatabase } from './types'
 
 export const NO_MODEL_RESPONSE = 'common.error.noModelResponse'
-export const MAXIMUM_TOOL_CALLS_REACHED = 'common.error.maximumToolCallsReached'
-export const PERMISSION_REQUIRED_TEXT = 'Permission required for this operation'
+export { MAXIMUM_TOOL_CALLS_REACHED, PERMISSION_REQUIRED_TEXT } from '@shared/blockReducer'
 export const WEBPAGE_MIME_TYPE = 'application/kelvra-webpage'
-const TOOL_FAILED_TEXT = '执行失败'
 const LARGE_CONTENT_LENGTH = 8192
 const LARGE_IMAGE_CONTENT_LENGTH = 5120
 const MAX_SEARCH_PAGES = 6
@@ -32,36 +40,8 @@ export interface StreamAssemblerDeps {
   db: ThreadDatabase
   messageManager: MessageManager
   bus: ThreadBus
-  generatingMessages: Map<string, GeneratingMessageState>
+  replies: ReplyRegistry
   conversations: ConversationUpdater
-}
-
-const isPermissionBlock = (block: AssistantMessageBlock): boolean =>
-  block.type === 'action' && block.action_type === 'tool_call_permission'
-
-export const isPendingPermission = (block: AssistantMessageBlock): boolean =>
-  isPermissionBlock(block) && block.status === 'pending'
-
-/** Failures and cancellations are never turned into successes. */
-const keepsStatus = (block: AssistantMessageBlock): boolean =>
-  isPermissionBlock(block) || block.status === 'error' || block.status === 'cancel'
-
-/** Settles the last block before another is appended. */
-export function settleLastBlock(blocks: AssistantMessageBlock[]): void {
-  const last = blocks[blocks.length - 1]
-  if (!last) return
-  if (isPendingPermission(last)) {
-    last.status = 'granted'
-    return
-  }
-  if (keepsStatus(last)) return
-  if (last.type === 'tool_call' && last.status === 'loading') return
-  last.status = 'success'
-}
-
-function responseText(response: unknown): string | undefined {
-  if (response === undefined) return undefined
-  return typeof response === 'string' ? response : JSON.stringify(response)
 }
 
 interface WebPage {
@@ -100,261 +80,108 @@ function webPagesOf(raw: unknown): WebPage[] {
   return pages
 }
 
+/** Events after which the stored copy must not wait for the write interval. */
+const WRITTEN_AT_ONCE = new Set(['start', 'end', 'error', 'permission-required'])
+
+const isLargeContent = (text: string): boolean =>
+  text.length > LARGE_CONTENT_LENGTH ||
+  (text.length > LARGE_IMAGE_CONTENT_LENGTH &&
+    text.includes('data:image/') &&
+    text.includes('base64,'))
+
 export class StreamAssembler {
   constructor(private readonly deps: StreamAssemblerDeps) {}
 
-  private state(messageId: string): GeneratingMessageState | undefined {
-    return this.deps.generatingMessages.get(messageId)
-  }
-
-  private blocksOf(state: GeneratingMessageState): AssistantMessageBlock[] {
-    return state.message.content as AssistantMessageBlock[]
-  }
-
-  private async store(messageId: string, blocks: AssistantMessageBlock[]): Promise<void> {
-    await this.deps.messageManager.editMessage(messageId, JSON.stringify(blocks))
+  /** The reply an event belongs to; a stopped one is as good as gone. */
+  private live(messageId: string): RunningReply | undefined {
+    const reply = this.deps.replies.get(messageId)
+    return reply && !reply.isCancelled ? reply : undefined
   }
 
   private forward(event: string, data: unknown): void {
     this.deps.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, data)
   }
 
-  finalizeLastBlock(state: GeneratingMessageState): void {
-    settleLastBlock(this.blocksOf(state))
+  /** Writes the reply's blocks now; `announce` for a state the pages cannot follow. */
+  private store(reply: RunningReply, announce = false): void {
+    this.deps.replies.flush(reply, announce)
   }
 
-  /** Appends reply text to the last content block, or opens one. */
-  async processContentDirectly(messageId: string, text: string, time: number): Promise<void> {
-    const state = this.state(messageId)
-    if (!state) return
-    const blocks = this.blocksOf(state)
-    const large =
-      text.length > LARGE_CONTENT_LENGTH ||
-      (text.length > LARGE_IMAGE_CONTENT_LENGTH &&
-        text.includes('data:image/') &&
-        text.includes('base64,'))
-    if (large) {
-      console.log(`[ThreadPresenter] Processing large content in chunks: ${text.length} bytes`)
-    }
-    const last = blocks[blocks.length - 1]
-    if (last?.type === 'content') {
-      last.content += text
-    } else {
-      settleLastBlock(blocks)
-      blocks.push({ type: 'content', content: text, status: 'loading', timestamp: time })
-    }
-    await this.store(messageId, blocks)
+  /** Settles the last block before a new one is appended by someone else (the web search). */
+  finalizeLastBlock(reply: RunningReply): void {
+    const last = reply.blocks[reply.blocks.length - 1]
+    if (last) reply.blocks = [...reply.blocks.slice(0, -1), settleBlock(last)]
   }
 
   async handleLLMAgentResponse(data: AgentLoopEventData): Promise<void> {
-    const t = Date.now()
-    const state = this.state(data.eventId)
-    if (state) {
-      const forwarded = await this.applyResponse(state, data, t)
-      if (!forwarded) return
-    }
+    const reply = this.live(data.eventId)
+    if (reply && !(await this.applyResponse(reply, data, Date.now()))) return
     this.forward(STREAM_EVENTS.RESPONSE, data)
   }
 
-  /** Changes and stores the block list; answers false for an event the pages must not receive. */
+  /** Changes the in-memory blocks; answers false for an event the pages must not receive. */
   private async applyResponse(
-    state: GeneratingMessageState,
+    reply: RunningReply,
     data: AgentLoopEventData,
     t: number
   ): Promise<boolean> {
-    const { messageManager } = this.deps
-    const messageId = data.eventId
-    const blocks = this.blocksOf(state)
-
-    if (state.firstTokenTime === null && (data.content || data.reasoning_content)) {
-      state.firstTokenTime = t
-      await messageManager.updateMessageMetadata(messageId, {
-        firstTokenTime: t - state.startTime
-      })
+    const { messageManager, replies } = this.deps
+    if (reply.firstTokenTime === null && (data.content || data.reasoning_content)) {
+      reply.firstTokenTime = t
+      await messageManager.updateMessageMetadata(reply.id, { firstTokenTime: t - reply.startTime })
     }
     if (data.totalUsage) {
-      state.totalUsage = data.totalUsage
+      reply.totalUsage = data.totalUsage
       // A provider that reports no usage sends zeros: the prompt estimate stays then.
-      if (data.totalUsage.prompt_tokens > 0) state.promptTokens = data.totalUsage.prompt_tokens
+      if (data.totalUsage.prompt_tokens > 0) reply.promptTokens = data.totalUsage.prompt_tokens
     }
+    if (data.reasoning_content) {
+      if (reply.reasoningStartTime === null) {
+        reply.reasoningStartTime = t
+        await messageManager.updateMessageMetadata(reply.id, {
+          reasoningStartTime: t - reply.startTime
+        })
+      }
+      reply.lastReasoningTime = t
+    }
+    if (data.content && isLargeContent(data.content)) {
+      console.log(
+        `[ThreadPresenter] Processing large content in chunks: ${data.content.length} bytes`
+      )
+    }
+    // Web pages a tool returned are a search block the pages cannot make themselves.
+    const withPages = data.tool_call === 'end' && this.addToolWebPages(reply, data, t)
+
+    const before = reply.blocks
+    reply.blocks = applyAgentEvent(before, data, t)
     if (data.maximum_tool_calls_reached) {
-      settleLastBlock(blocks)
-      blocks.push({
-        type: 'action',
-        action_type: 'maximum_tool_calls_reached',
-        content: MAXIMUM_TOOL_CALLS_REACHED,
-        status: 'success',
-        timestamp: t,
-        tool_call: this.toolCallOf(data),
-        extra: { needContinue: true }
-      })
-      await this.store(messageId, blocks)
+      // Never forwarded while the reply runs: the pages learn of it from the stored copy.
+      this.store(reply, true)
       return false
     }
-    if (data.reasoning_content) {
-      if (state.reasoningStartTime === null) {
-        state.reasoningStartTime = t
-        await messageManager.updateMessageMetadata(messageId, {
-          reasoningStartTime: t - state.startTime
-        })
-      }
-      state.lastReasoningTime = t
+    if (withPages || (data.tool_call && WRITTEN_AT_ONCE.has(data.tool_call))) {
+      this.store(reply, withPages)
+    } else if (reply.blocks !== before) {
+      replies.changed(reply)
     }
-    const lastBefore = blocks[blocks.length - 1]
-
-    if (data.tool_call === 'end' && data.tool_call_response_raw) {
-      await this.addToolWebPages(state, data, t)
-    }
-    if (data.tool_call) {
-      this.applyToolCall(blocks, data, t)
-    } else if (data.image_data) {
-      settleLastBlock(blocks)
-      blocks.push({
-        type: 'image',
-        content: 'image',
-        status: 'success',
-        timestamp: t,
-        image_data: data.image_data
-      })
-    } else if (data.content) {
-      await this.processContentDirectly(messageId, data.content, t)
-    }
-
-    if (data.reasoning_content) {
-      if (lastBefore?.type === 'reasoning_content') {
-        lastBefore.content += data.reasoning_content
-        lastBefore.reasoning_time = { start: lastBefore.reasoning_time?.start ?? t, end: t }
-      } else {
-        settleLastBlock(blocks)
-        blocks.push({
-          type: 'reasoning_content',
-          content: data.reasoning_content,
-          status: 'loading',
-          reasoning_time: { start: t, end: t },
-          timestamp: t
-        })
-      }
-    }
-    await this.store(messageId, blocks)
     return true
   }
 
-  private toolCallOf(data: AgentLoopEventData): AssistantMessageBlock['tool_call'] {
-    const call: NonNullable<AssistantMessageBlock['tool_call']> = {
-      id: data.tool_call_id,
-      name: data.tool_call_name,
-      params: data.tool_call_params,
-      server_name: data.tool_call_server_name,
-      server_icons: data.tool_call_server_icons,
-      server_description: data.tool_call_server_description
-    }
-    for (const key of Object.keys(call) as (keyof typeof call)[]) {
-      if (call[key] === undefined) delete call[key]
-    }
-    return call
-  }
-
-  private applyToolCall(
-    blocks: AssistantMessageBlock[],
-    data: AgentLoopEventData,
-    t: number
-  ): void {
-    const loadingCall = (match: (block: AssistantMessageBlock) => boolean) =>
-      blocks.find(
-        (block) => block.type === 'tool_call' && block.status === 'loading' && match(block)
-      )
-    const byId = () => loadingCall((block) => block.tool_call?.id === data.tool_call_id)
-    switch (data.tool_call) {
-      case 'start':
-        settleLastBlock(blocks)
-        blocks.push({
-          type: 'tool_call',
-          content: '',
-          status: 'loading',
-          timestamp: t,
-          tool_call: { ...this.toolCallOf(data), params: data.tool_call_params ?? '' }
-        })
-        return
-      case 'update':
-      case 'running': {
-        const block = byId()
-        if (!block?.tool_call) return
-        block.tool_call.params = data.tool_call_params ?? ''
-        if (data.tool_call === 'running') {
-          block.tool_call.server_name = data.tool_call_server_name
-          block.tool_call.server_icons = data.tool_call_server_icons
-          block.tool_call.server_description = data.tool_call_server_description
-        }
-        return
-      }
-      case 'permission-required':
-        blocks.push(this.permissionBlock(data, t))
-        return
-      case 'end':
-      case 'error': {
-        // The call's own block first; the name only when no block has its id.
-        const block =
-          (data.tool_call_id ? byId() : undefined) ??
-          loadingCall((candidate) => candidate.tool_call?.name === data.tool_call_name)
-        if (!block?.tool_call) return
-        let response = responseText(data.tool_call_response)
-        if (data.tool_call === 'error') {
-          block.status = 'error'
-          if (response === '') response = TOOL_FAILED_TEXT
-        } else {
-          // A tool that answered with an error result failed as well.
-          block.status = data.tool_call_response_raw?.isError ? 'error' : 'success'
-        }
-        if (response !== undefined) block.tool_call.response = response
-        return
-      }
-    }
-  }
-
-  private permissionBlock(data: AgentLoopEventData, t: number): AssistantMessageBlock {
-    const request = data.permission_request
-    const serverName = request?.serverName || data.tool_call_server_name || ''
-    const toolName = request?.toolName || data.tool_call_name || ''
-    const permissionRequest = request ?? {
-      toolName: data.tool_call_name ?? '',
-      serverName: data.tool_call_server_name ?? '',
-      permissionType: 'write',
-      description: PERMISSION_REQUIRED_TEXT
-    }
-    return {
-      type: 'action',
-      action_type: 'tool_call_permission',
-      content:
-        typeof data.tool_call_response === 'string'
-          ? data.tool_call_response
-          : PERMISSION_REQUIRED_TEXT,
-      status: 'pending',
-      timestamp: t,
-      tool_call: { ...this.toolCallOf(data), params: data.tool_call_params ?? '' },
-      extra: {
-        permissionType: request?.permissionType || 'write',
-        serverName,
-        toolName,
-        needsUserAction: true,
-        permissionRequest: JSON.stringify(permissionRequest)
-      }
-    }
-  }
-
   /** Web pages a tool returned become a search block and "search_result" rows. */
-  private async addToolWebPages(
-    state: GeneratingMessageState,
-    data: AgentLoopEventData,
-    t: number
-  ): Promise<void> {
+  private addToolWebPages(reply: RunningReply, data: AgentLoopEventData, t: number): boolean {
     try {
       const pages = webPagesOf(data.tool_call_response_raw)
-      if (pages.length === 0) return
-      const blocks = this.blocksOf(state)
+      if (pages.length === 0) return false
       const searchId = nanoid()
       const withIcons = pages.filter((page) => page.icon).slice(0, MAX_SEARCH_PAGES)
-      settleLastBlock(blocks)
-      blocks.push({
+      for (const page of pages) {
+        this.deps.db.addMessageAttachment(
+          data.eventId,
+          'search_result',
+          JSON.stringify({ ...page, searchId })
+        )
+      }
+      reply.blocks = appendBlock(reply.blocks, {
         id: searchId,
         type: 'search',
         content: '',
@@ -370,58 +197,45 @@ export class StreamAssembler {
           provider: data.tool_call_server_name
         }
       })
-      for (const page of pages) {
-        this.deps.db.addMessageAttachment(
-          data.eventId,
-          'search_result',
-          JSON.stringify({ ...page, searchId })
-        )
-      }
-      await this.store(data.eventId, blocks)
+      return true
     } catch (error) {
       console.error('处理搜索结果时出错:', error)
+      return false
     }
   }
 
   async handleLLMAgentError(data: AgentErrorData): Promise<void> {
-    if (this.state(data.eventId)) {
-      await this.deps.messageManager.handleMessageError(data.eventId, String(data.error))
-      this.deps.generatingMessages.delete(data.eventId)
+    const { replies, messageManager } = this.deps
+    const reply = this.live(data.eventId)
+    if (reply) {
+      replies.remove(reply.id)
+      await messageManager.handleMessageError(reply.id, String(data.error), reply.blocks)
     }
     this.forward(STREAM_EVENTS.ERROR, data)
   }
 
   async handleLLMAgentEnd(data: AgentEndData): Promise<void> {
-    const state = this.state(data.eventId)
-    if (state) {
-      const blocks = this.blocksOf(state)
-      if (blocks.some(isPendingPermission)) {
+    const reply = this.live(data.eventId)
+    if (reply) {
+      if (reply.blocks.some(isPendingPermission)) {
         // The reply waits for the user's answer; the permission flow resumes or ends it.
-        for (const block of blocks) {
-          if (!isPermissionBlock(block) && block.status === 'loading') block.status = 'success'
-        }
-        await this.store(data.eventId, blocks)
+        reply.blocks = settleForPermission(reply.blocks)
+        this.store(reply, true)
         return
       }
-      await this.finalizeMessage(state, data.eventId, data.userStop ?? false)
+      await this.finalizeMessage(reply, data.userStop ?? false)
     }
     this.forward(STREAM_EVENTS.END, data)
   }
 
-  async finalizeMessage(
-    state: GeneratingMessageState,
-    messageId: string,
-    userStop: boolean
-  ): Promise<void> {
-    const { messageManager, generatingMessages } = this.deps
+  async finalizeMessage(reply: RunningReply, userStop: boolean): Promise<void> {
+    const { messageManager, replies, db } = this.deps
     const now = Date.now()
-    const blocks = this.blocksOf(state)
-    for (const block of blocks) {
-      if (!keepsStatus(block)) block.status = 'success'
-    }
+    replies.remove(reply.id)
+    const blocks = finalizeBlocks(reply.blocks)
 
     // A provider without usage reports zeros: count the reply's text instead.
-    const reported = state.totalUsage?.completion_tokens ?? 0
+    const reported = reply.totalUsage?.completion_tokens ?? 0
     const completionTokens =
       reported > 0
         ? reported
@@ -435,28 +249,29 @@ export class StreamAssembler {
     if (!hasOutput && !userStop) {
       blocks.push({ type: 'error', content: NO_MODEL_RESPONSE, status: 'error', timestamp: now })
     }
+    reply.blocks = blocks
 
-    const totalTokens = state.promptTokens + completionTokens
-    const generationTime = now - (state.firstTokenTime ?? state.startTime)
-    const contextLength = state.totalUsage?.context_length ?? 0
-    const metadata: Partial<MessageMetadata> = {
+    const totalTokens = reply.promptTokens + completionTokens
+    const generationTime = now - (reply.firstTokenTime ?? reply.startTime)
+    const contextLength = reply.totalUsage?.context_length ?? 0
+    const statistics: Partial<MessageMetadata> = {
       totalTokens,
-      inputTokens: state.promptTokens,
+      inputTokens: reply.promptTokens,
       outputTokens: completionTokens,
       generationTime,
-      firstTokenTime: state.firstTokenTime === null ? 0 : state.firstTokenTime - state.startTime,
+      firstTokenTime: reply.firstTokenTime === null ? 0 : reply.firstTokenTime - reply.startTime,
       tokensPerSecond: generationTime === 0 ? 0 : completionTokens / (generationTime / 1000),
       contextUsage: contextLength ? (totalTokens / contextLength) * 100 : 0
     }
-    if (state.reasoningStartTime !== null && state.lastReasoningTime !== null) {
-      metadata.reasoningStartTime = state.reasoningStartTime - state.startTime
-      metadata.reasoningEndTime = state.lastReasoningTime - state.startTime
+    if (reply.reasoningStartTime !== null && reply.lastReasoningTime !== null) {
+      statistics.reasoningStartTime = reply.reasoningStartTime - reply.startTime
+      statistics.reasoningEndTime = reply.lastReasoningTime - reply.startTime
     }
-    await messageManager.updateMessageMetadata(messageId, metadata)
-    await messageManager.updateMessageStatus(messageId, 'sent')
-    await this.store(messageId, blocks)
-    generatingMessages.delete(messageId)
-    await this.handleConversationUpdates(state)
+    const row = db.getMessage(reply.id)
+    const metadata = { ...parseMetadata(row?.metadata ?? null), ...statistics }
+    // Blocks, statistics and status "sent" in one write.
+    messageManager.storeReply(reply.message, blocks, { status: 'sent', metadata, announce: true })
+    await this.handleConversationUpdates(reply)
   }
 
   /** A new conversation's title in the background, then its update time and the list. */

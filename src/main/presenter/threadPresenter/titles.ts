@@ -1,6 +1,7 @@
 // The title of a new conversation, asked of the model once its first reply is finished.
 import type { AssistantMessageBlock, Message, UserMessageContent } from '@shared/types/chat'
 import type { ChatMessage } from '@shared/types/llm'
+import { withSelectedVariant } from '@shared/selectedVariant'
 import type { ContextBuilder } from './contextBuilder'
 import { getFileContext } from './promptBuilder'
 import type { AssistantModel, ThreadDatabase, ThreadProviderService } from './types'
@@ -27,19 +28,6 @@ export function cleanTitle(answer: string): string {
   const firstLine = text.split(/\r?\n/, 1)[0]
   // Cut by code points so no surrogate pair is split.
   return Array.from(firstLine).slice(0, TITLE_MAX_CHARS).join('').trim()
-}
-
-function withSelectedVariant(message: Message, variantsMap: Record<string, string>): Message {
-  const variant = message.variants?.find((item) => item.id === variantsMap[message.id])
-  if (message.role !== 'assistant' || !variant) return message
-  return {
-    ...message,
-    content: variant.content,
-    usage: variant.usage,
-    model_id: variant.model_id,
-    model_provider: variant.model_provider,
-    model_name: variant.model_name
-  }
 }
 
 function toChatMessage(message: Message): ChatMessage {

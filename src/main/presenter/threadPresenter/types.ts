@@ -10,7 +10,7 @@ import type {
   MessageStatus,
   SearchResult
 } from '@shared/types/chat'
-import type { AgentLoopEvent, AgentLoopUsage, ChatMessage } from '@shared/types/llm'
+import type { AgentLoopEvent, AgentLoopUsage, ChatMessage, ReplyRequest } from '@shared/types/llm'
 import type { PermissionType } from '@shared/types/mcp'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
@@ -47,7 +47,8 @@ export interface ThreadDatabase {
   queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[]
   countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null
-  updateMessage(messageId: string, changes: MessageUpdate): void
+  /** Answers the number of rows written: 0 when the message does not exist. */
+  updateMessage(messageId: string, changes: MessageUpdate): number
   updateMessageParentId(messageId: string, parentId: string): void
   deleteMessage(messageId: string): void
   deleteAllMessagesInConversation(conversationId: string): void
@@ -60,24 +61,10 @@ export interface ThreadDatabase {
   runTransaction(fn: () => void): void
 }
 
-/** The provider service: the agent loop, its stop, titles and model lists. */
+/** The provider service: the agent loop, titles and model lists. */
 export interface ThreadProviderService {
-  startStreamCompletion(
-    providerId: string,
-    messages: ChatMessage[],
-    modelId: string,
-    eventId: string,
-    temperature?: number,
-    maxTokens?: number,
-    enabledMcpTools?: string[],
-    thinkingBudget?: number,
-    reasoningEffort?: string,
-    verbosity?: string,
-    enableSearch?: boolean,
-    forcedSearch?: boolean,
-    searchStrategy?: string
-  ): AsyncIterable<AgentLoopEvent>
-  stopStream(eventId: string): void
+  /** One reply's agent loop; aborting the request's controller stops it. */
+  startReply(request: ReplyRequest): AsyncIterable<AgentLoopEvent>
   summaryTitles(messages: ChatMessage[], providerId: string, modelId: string): Promise<string>
   getModelList(providerId: string): Promise<MODEL_META[]>
 }
@@ -146,7 +133,7 @@ export interface WebSearchService {
 
 /** The in-memory state of one reply while it is produced, kept under its assistant message id. */
 export interface GeneratingMessageState {
-  /** The assistant message; its `content` is the in-memory block list written after every event. */
+  /** The assistant message; its `content` is the in-memory block list, written in batches. */
   message: Message
   conversationId: string
   /** Every duration of the reply counts from here. */
@@ -156,7 +143,9 @@ export interface GeneratingMessageState {
   reasoningStartTime: number | null
   reasoningEndTime: number | null
   lastReasoningTime: number | null
-  isCancelled?: boolean
+  /** Aborted by a stop; reaches the agent loop and the provider's request. */
+  readonly signal: AbortSignal
+  readonly isCancelled: boolean
   isSearching?: boolean
   totalUsage?: AgentLoopUsage
 }

@@ -168,6 +168,8 @@ export const useChatStore = defineStore('chat', () => {
   let initialized = false
   let loadGeneration = 0
   const refreshOnce = coalescer()
+  /** Stream events that arrived while the stored copy of a reply was being read. */
+  const eventsDuringRead = new Map<string, AgentLoopEventData[]>()
 
   // ---- the message list ----
 
@@ -635,16 +637,30 @@ export const useChatStore = defineStore('chat', () => {
     const entry = generatingMessagesCache.get(data?.eventId)
     if (!entry) return
     entry.message = mergeStreamEvent(entry.message, data)
+    eventsDuringRead.get(data.eventId)?.push(data)
     markDirty(data.eventId)
   }
 
-  /** Replaces the cached copy of a generating reply by the stored one. */
+  /**
+   * Replaces the cached copy of a generating reply by the stored one, which the back end
+   * wrote when it announced the edit; events that came while it was read are laid over it.
+   */
   function refreshGenerating(messageId: string): Promise<void> {
     return refreshOnce(messageId, async () => {
-      const stored = await threadPresenter.getMessage(messageId)
+      const missed: AgentLoopEventData[] = []
+      eventsDuringRead.set(messageId, missed)
+      let stored: Awaited<ReturnType<typeof threadPresenter.getMessage>>
+      try {
+        stored = await threadPresenter.getMessage(messageId)
+      } finally {
+        eventsDuringRead.delete(messageId)
+      }
       const entry = generatingMessagesCache.get(messageId)
       if (!entry || !stored || isPresenterCallError(stored)) return
-      entry.message = withTransientBlocks(stored, entry.message)
+      entry.message = missed.reduce(
+        (message, data) => mergeStreamEvent(message, data),
+        withTransientBlocks(stored, entry.message)
+      )
       markDirty(messageId)
     })
   }

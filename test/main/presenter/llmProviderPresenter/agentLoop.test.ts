@@ -947,4 +947,34 @@ describe('through the OpenAI-compatible provider', () => {
       { role: 'tool', tool_call_id: 'call_1', content: 'echo:{"city":"Oslo"}' }
     ])
   })
+
+  it("aborting the reply's controller closes the provider's HTTP request at once", async () => {
+    let closed = false
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        res.write(`data: ${JSON.stringify(chatChunk({ role: 'assistant', content: 'Hel' }))}\n\n`)
+        // Never ends on its own: only the client can close this stream.
+        res.on('close', () => (closed = true))
+      }
+    })
+    config = new MemoryProviderConfig([
+      providerRecord({ id: 'compat', baseUrl: server.url, apiKey: 'sk-test' })
+    ])
+    const presenter = new LLMProviderPresenter(config, { eventBus: bus })
+    const abortController = new AbortController()
+    const reply = presenter.startReply({
+      providerId: 'compat',
+      modelId: 'fake-model',
+      eventId: 'msg-abort',
+      messages: USER,
+      abortController
+    })
+    expect((await reply.next()).value).toMatchObject({ data: { content: 'Hel' } })
+    abortController.abort()
+    const rest = await collect(reply)
+    expect(rest).toEqual([{ type: 'end', data: { eventId: 'msg-abort', userStop: true } }])
+    await vi.waitFor(() => expect(closed).toBe(true))
+    expect(presenter.activeStreams.size).toBe(0)
+  })
 })

@@ -92,8 +92,6 @@ async function stream(chunks: unknown[], options: RunOptions = {}): Promise<stri
   return notation(events)
 }
 
-const chars = (prefix: string, text: string): string[] => [...text].map((c) => `${prefix}:${c}`)
-
 describe('the <think> and <function_call> splitter', () => {
   it.each([
     {
@@ -104,7 +102,7 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'a "<" followed by a letter that continues no marker',
       chunks: ['a<', 'b'],
-      events: ['t:a', 't:<', 't:b', 'stop:complete']
+      events: ['t:a', 't:<b', 'stop:complete']
     },
     {
       name: 'an answer ending with "<"',
@@ -119,22 +117,22 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'a stray "</think>" in plain text',
       chunks: ['a</think>b'],
-      events: [...chars('t', 'a</think>b'), 'stop:complete']
+      events: ['t:a</think>b', 'stop:complete']
     },
     {
       name: 'an unclosed <think> block',
       chunks: ['<think>abc'],
-      events: ['r:a', 'r:b', 'r:c', 'stop:complete']
+      events: ['r:abc', 'stop:complete']
     },
     {
       name: 'an unclosed <think> ending with part of its end marker',
       chunks: ['<think>ab</thi'],
-      events: ['r:a', 'r:b', 'r:</thi', 'stop:complete']
+      events: ['r:ab', 'r:</thi', 'stop:complete']
     },
     {
       name: 'a closed <think> block followed by text',
       chunks: ['<think>', 'ok</think>', 'go'],
-      events: ['r:o', 'r:k', 't:g', 't:o', 'stop:complete']
+      events: ['r:ok', 't:go', 'stop:complete']
     },
     {
       name: 'an unclosed <function_call> block stays text and is not tool use',
@@ -144,7 +142,7 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'a <function_call> block split over chunks',
       chunks: ['<function_', 'call>{"name":"f","arguments":{"a":1}}</function', '_call>ok'],
-      events: ['start:#1:f', 'chunk:#1:{"a":1}', 'end:#1:{"a":1}', 't:o', 't:k', 'stop:tool_use']
+      events: ['start:#1:f', 'chunk:#1:{"a":1}', 'end:#1:{"a":1}', 't:ok', 'stop:tool_use']
     },
     {
       name: 'a closed block that yields no call still counts as tool use',
@@ -152,9 +150,9 @@ describe('the <think> and <function_call> splitter', () => {
       events: ['stop:tool_use']
     },
     {
-      name: 'multi-byte characters leave whole',
-      chunks: ['你好'],
-      events: ['t:你', 't:好', 'stop:complete']
+      name: 'multi-byte characters leave whole, as one run',
+      chunks: ['你好', '<b😀'],
+      events: ['t:你好', 't:<b😀', 'stop:complete']
     }
   ])('$name', async ({ chunks, events }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -178,7 +176,7 @@ describe('deltas and finish reasons', () => {
         chatChunk({ reasoning_content: 'why', content: 'ab' }),
         chatChunk({ reasoning: 'more' })
       ])
-    ).toEqual(['r:why', 't:a', 't:b', 'r:more', 'stop:complete'])
+    ).toEqual(['r:why', 't:ab', 'r:more', 'stop:complete'])
   })
 
   it('reads a native call whose name follows its first arguments', async () => {
@@ -297,9 +295,7 @@ describe('images', () => {
       'image:image/webp:QQ==',
       `image:kelvra/image-url:imgcache://cached-${inline.length}.png`,
       `image:kelvra/image-url:imgcache://cached-${other.length}.png`,
-      't:a',
-      't:\n',
-      't:b',
+      't:a\nb',
       'stop:complete'
     ])
   })
@@ -362,7 +358,7 @@ describe('failures', () => {
       }
     }
     await expect(read()).rejects.toThrow()
-    expect(seen).toEqual(['t:a', 't:b', 't:c', 't:d'])
+    expect(seen).toEqual(['t:ab', 't:cd'])
   })
 
   it('refuses to stream on a disabled provider and without a model id', async () => {

@@ -196,7 +196,7 @@ describe('request fields by model id', () => {
         1,
         10,
         [],
-        { temperature: 0.9, extra_body_field: true }
+        { extraFields: { temperature: 0.9, extra_body_field: true } }
       )
     )
     expect(lastChatBody()).toMatchObject({

@@ -115,7 +115,7 @@ describe('failed provider requests', () => {
     })
     const { events, error } = await streamFailure(makeProvider(server.url))
     expect(events.map((event) => (event.type === 'text' ? event.content : event.type))).toEqual([
-      ...'Hel'
+      'Hel'
     ])
     expect(error.message).toBe(`Local Lab (${server.url}): the connection was cut off mid-reply`)
   })

@@ -69,12 +69,14 @@ describe('one message, end to end', () => {
     expect(assistant.usage).toMatchObject({ input_tokens: 12, output_tokens: 7, total_tokens: 19 })
     expect(assistant.model_id).toBe(MODEL_ID)
 
-    // Every forwarded response follows the stored write it reports; one end closes the reply.
+    // The text reaches the pages as responses only; the stored copy is announced once, when
+    // the finished reply is written, and one end closes the reply.
     const trail = streamTrail(h, pending!.id)
     expect(trail.filter((channel) => channel === STREAM_EVENTS.END)).toHaveLength(1)
-    expect(trail.at(-1)).toBe(STREAM_EVENTS.END)
-    const firstResponse = trail.indexOf(STREAM_EVENTS.RESPONSE)
-    expect(trail[firstResponse - 1]).toBe(CONVERSATION_EVENTS.MESSAGE_EDITED)
+    expect(trail.slice(-2)).toEqual([CONVERSATION_EVENTS.MESSAGE_EDITED, STREAM_EVENTS.END])
+    expect(trail.filter((channel) => channel === CONVERSATION_EVENTS.MESSAGE_EDITED)).toHaveLength(
+      1
+    )
 
     await vi.waitFor(async () => {
       expect((await h.thread.getConversation(conversationId)).title).toBe(TITLE)

@@ -41,6 +41,8 @@ export interface ChatCompletionRequest {
   mcpTools?: ProviderToolDefinition[]
   /** Top-level request fields of this one stream; they win over the built ones. */
   extraFields?: Record<string, unknown>
+  /** The reply's cancel signal: an abort closes the HTTP request. */
+  signal?: AbortSignal
 }
 
 export const OPENAI_REASONING_MODELS = [
@@ -193,7 +195,7 @@ export async function* handleChatCompletion(
   const { body, native } = await buildRequest(host, request)
   const client = host.client
   const { data: stream, response } = await client.chat.completions
-    .create(body as unknown as ChatCompletionCreateParamsStreaming)
+    .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal: request.signal })
     .withResponse()
 
   const fallbackIdPrefix = `non-native-${host.providerId}`

@@ -36,6 +36,8 @@ export interface ImageGenerationHost {
   /** Answers an image address for the pages, or its input unchanged when it cannot. */
   cacheImage(image: string): Promise<string>
   imageCacheDir(): string | undefined
+  /** The reply's cancel signal: an abort ends the request. */
+  readonly signal?: AbortSignal
 }
 
 function textOf(message: ChatMessage | undefined): string {
@@ -99,13 +101,16 @@ async function editImage(
           quality: 'high' as const
         }
       : {}
-    return await host.client.images.edit({
-      model: modelId,
-      image: await toFile(createReadStream(tempPath), fileName, { type: 'image/png' }),
-      prompt,
-      n: 1,
-      ...sizeFields
-    })
+    return await host.client.images.edit(
+      {
+        model: modelId,
+        image: await toFile(createReadStream(tempPath), fileName, { type: 'image/png' }),
+        prompt,
+        n: 1,
+        ...sizeFields
+      },
+      { signal: host.signal }
+    )
   } finally {
     await unlink(tempPath).catch((error: unknown) =>
       console.warn('[ImageGeneration] Failed to remove the temporary image:', errorMessage(error))
@@ -123,7 +128,7 @@ function generateImage(
     : {}
   return host.client.images.generate(
     { model: modelId, prompt, n: 1, response_format: 'b64_json', ...sizeFields },
-    { timeout: IMAGE_GENERATION_TIMEOUT }
+    { timeout: IMAGE_GENERATION_TIMEOUT, signal: host.signal }
   )
 }
 

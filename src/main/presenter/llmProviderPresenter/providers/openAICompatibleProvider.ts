@@ -19,6 +19,7 @@ import {
   BaseLLMProvider,
   calcNorm,
   EMBEDDING_TEST_KEY,
+  type CoreStreamOptions,
   errorMessage,
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
@@ -48,6 +49,11 @@ export {
   SIZE_CONFIGURABLE_MODELS,
   SUPPORTED_IMAGE_SIZES
 } from './imageGeneration'
+
+/** Services with request fields of their own add them to one stream's request. */
+export interface CompatibleStreamOptions extends CoreStreamOptions {
+  extraFields?: Record<string, unknown>
+}
 
 const DEFAULT_AZURE_API_VERSION = '2024-02-01'
 // The client library refuses to start without a key; keyless local servers ignore this one.
@@ -290,11 +296,11 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     temperature: number,
     maxTokens: number,
     mcpTools: ProviderToolDefinition[],
-    extraFields?: Record<string, unknown>
+    options: CompatibleStreamOptions = {}
   ): AsyncGenerator<LLMCoreStreamEvent> {
     this.assertReady(modelId)
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      yield* this.handleImgGeneration(messages, modelId)
+      yield* this.handleImgGeneration(messages, modelId, options.signal)
       return
     }
     yield* describingStreamFailures(
@@ -306,21 +312,23 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         temperature,
         maxTokens,
         mcpTools,
-        extraFields
+        options
       )
     )
   }
 
   handleImgGeneration(
     messages: ChatMessage[],
-    modelId: string
+    modelId: string,
+    signal?: AbortSignal
   ): AsyncGenerator<LLMCoreStreamEvent> {
     return handleImgGeneration(
       {
         client: this.client,
         fetch: createProviderFetch(this.services.getProxyUrl?.()),
         cacheImage: (image) => this.cacheImage(image),
-        imageCacheDir: () => this.services.getImageCacheDir?.()
+        imageCacheDir: () => this.services.getImageCacheDir?.(),
+        signal
       },
       messages,
       modelId
@@ -334,7 +342,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     temperature: number | undefined,
     maxTokens: number | undefined,
     mcpTools: ProviderToolDefinition[] | undefined,
-    extraFields?: Record<string, unknown>
+    options: CompatibleStreamOptions = {}
   ): AsyncGenerator<LLMCoreStreamEvent> {
     const host: ChatCompletionHost = {
       providerId: this.provider.id,
@@ -352,7 +360,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       temperature,
       maxTokens,
       mcpTools,
-      extraFields
+      extraFields: options.extraFields,
+      signal: options.signal
     })
   }
 

@@ -1,5 +1,6 @@
 // Splits streamed answer text into text, <think> reasoning and <function_call> blocks as the
-// characters arrive. Outside a tool-call block at most one marker's length is held back.
+// characters arrive: one event per run of plain text. Outside a tool-call block at most one
+// marker's length is held back.
 import type { ChatMessageToolCall, LLMCoreStreamEvent } from '@shared/types/llm'
 import { FUNCTION_CALL_CLOSE, FUNCTION_CALL_OPEN } from '../functionCallPrompt'
 import { createStreamEvent } from '../streamEvents'
@@ -27,20 +28,53 @@ export class TagStreamSplitter {
 
   constructor(private readonly parseCalls: (block: string) => ChatMessageToolCall[]) {}
 
-  /** Feeds one piece of answer text; the resulting events are pushed onto `out`. */
+  /**
+   * Feeds one piece of answer text; the resulting events are pushed onto `out`. Plain text
+   * (or reasoning) goes out as one event per run; only a possible marker is held back.
+   */
   push(text: string, out: LLMCoreStreamEvent[]): void {
-    for (const char of text) {
+    let index = 0
+    while (index < text.length) {
       if (this.state === 'function call') {
+        const char = String.fromCodePoint(text.codePointAt(index)!)
+        index += char.length
         this.pushCallChar(char, out)
-      } else if (this.pending === '' && char !== '<') {
-        out.push(
-          this.state === 'text' ? createStreamEvent.text(char) : createStreamEvent.reasoning(char)
-        )
+      } else if (this.pending === '') {
+        const marker = text.indexOf('<', index)
+        const end = marker < 0 ? text.length : marker
+        if (end > index) this.emit(text.slice(index, end), out)
+        if (marker < 0) return
+        this.pending = '<'
+        index = marker + 1
+        this.drain(out)
       } else {
+        const char = String.fromCodePoint(text.codePointAt(index)!)
+        index += char.length
         this.pending += char
         this.drain(out)
       }
     }
+  }
+
+  /** One run of text or reasoning; it joins the piece just before it of the same kind. */
+  private emit(run: string, out: LLMCoreStreamEvent[]): void {
+    const last = out[out.length - 1]
+    if (this.state === 'text') {
+      if (last?.type === 'text') last.content += run
+      else out.push(createStreamEvent.text(run))
+    } else if (last?.type === 'reasoning') {
+      last.reasoning_content += run
+    } else {
+      out.push(createStreamEvent.reasoning(run))
+    }
+  }
+
+  /** Emits the held characters up to the next possible marker. */
+  private release(out: LLMCoreStreamEvent[]): void {
+    const next = this.pending.indexOf('<', 1)
+    const end = next < 0 ? this.pending.length : next
+    this.emit(this.pending.slice(0, end), out)
+    this.pending = this.pending.slice(end)
   }
 
   /** Emits whatever is held at the end of the answer. */
@@ -72,8 +106,7 @@ export class TagStreamSplitter {
         } else if (isMarkerPrefix(this.pending)) {
           return
         } else {
-          out.push(createStreamEvent.text(this.pending[0]))
-          this.pending = this.pending.slice(1)
+          this.release(out)
         }
       } else {
         if (this.pending.endsWith(THINK_CLOSE)) {
@@ -84,8 +117,7 @@ export class TagStreamSplitter {
         } else if (THINK_CLOSE.startsWith(this.pending)) {
           return
         } else {
-          out.push(createStreamEvent.reasoning(this.pending[0]))
-          this.pending = this.pending.slice(1)
+          this.release(out)
         }
       }
     }

@@ -145,16 +145,17 @@ export class MessagesTable extends BaseTable {
   }
 
   /** Writes only the present changes; creation time and order never change. */
-  update(messageId: string, changes: MessageUpdate): void {
+  /** Answers the number of rows written: 0 when the message does not exist. */
+  update(messageId: string, changes: MessageUpdate): number {
     const present = (Object.keys(UPDATE_COLUMNS) as (keyof MessageUpdate)[]).filter(
       (key) => changes[key] !== undefined
     )
-    if (present.length === 0) return
+    if (present.length === 0) return 0
     const assignments = present.map((key) => `${UPDATE_COLUMNS[key]} = ?`).join(', ')
-    this.statement(`UPDATE messages SET ${assignments} WHERE msg_id = ?`).run(
+    return this.statement(`UPDATE messages SET ${assignments} WHERE msg_id = ?`).run(
       ...present.map((key) => changes[key]),
       messageId
-    )
+    ).changes
   }
 
   updateParentId(messageId: string, parentId: string): void {
