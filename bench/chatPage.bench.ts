@@ -1,15 +1,22 @@
 // The built chat page in Chromium with a stand-in bridge: the time from opening a conversation
 // of 2,000 messages to its first paint, the time to scroll to its end, and the main-thread cost
-// per chunk of a 10,000-chunk streamed reply, first tenth against last tenth (a page that
-// re-parsed the whole message per chunk would grow with the reply).
+// per model chunk of a streamed reply with code and math, first tenth against last tenth (a page
+// that re-did the whole message per chunk would grow with the reply). The reply's events are
+// recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
+// gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
+// message changed, the page reads the copy the back end had stored at that point.
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
+import type { Message } from '../src/shared/types/chat'
 import { ensureBuilt, repo } from '../test/e2e/support/program'
+import { recordReply, type RecordedReply } from './replyRecording'
 
 const MESSAGES = 2_000
-const CHUNKS = 10_000
+const CHUNKS = 2_000
 const CHUNKS_PER_FRAME = 10
+/** The last tenth may cost at most this much more per chunk than the first. */
+const FLAT_RATIO = 1.5
 const PAINT_TARGET_MS = 500
 const ORIGIN = 'http://chat-bench.local'
 const rendererDir = path.join(repo, 'out', 'renderer')
@@ -24,11 +31,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm'
 }
 
+interface BridgeSetup {
+  messageCount: number
+  conversationId: string
+  user: Message
+  assistant: Message
+}
+
 /**
- * The page's bridge, answering the conversation service from generated messages; `__bench`
- * lets the benchmark send back-end events and read its timings.
+ * The page's bridge, answering the conversation service from generated messages and the
+ * recorded reply; `__bench` lets the benchmark send back-end events. A read of the streamed
+ * reply asks the benchmark (`__benchStored`) for the copy stored at the replay's position.
  */
-function fakeBridge(messageCount: number): void {
+function fakeBridge({ messageCount, conversationId, user, assistant }: BridgeSetup): void {
   const usage = {
     context_usage: 0,
     tokens_per_second: 0,
@@ -41,7 +56,7 @@ function fakeBridge(messageCount: number): void {
     reasoning_end_time: 0
   }
   const base = {
-    conversationId: 'bench',
+    conversationId,
     timestamp: 1,
     status: 'sent',
     usage,
@@ -86,7 +101,7 @@ function fakeBridge(messageCount: number): void {
   }
   const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>()
   const conversation = {
-    id: 'bench',
+    id: conversationId,
     title: 'Benchmark',
     createdAt: 1,
     updatedAt: 1,
@@ -102,35 +117,34 @@ function fakeBridge(messageCount: number): void {
       artifacts: 0
     }
   }
+  const w = globalThis as unknown as Record<string, unknown>
+  w.__benchPosition = 0
   const answers: Record<string, (...args: unknown[]) => unknown> = {
     'threadPresenter.getConversation': () => conversation,
-    'threadPresenter.getMessages': (_id, page, size) => {
-      const start = ((page as number) - 1) * (size as number)
-      return { total: messages.length, list: messages.slice(start, start + (size as number)) }
+    'threadPresenter.getMessageRange': (_id, start, end) => {
+      const from = Math.max(
+        0,
+        (start as number) < 0 ? messages.length + (start as number) : (start as number)
+      )
+      return {
+        total: messages.length,
+        start: Math.min(from, messages.length),
+        list: messages.slice(from, end as number | undefined)
+      }
     },
-    'threadPresenter.getMessage': (id) => messages.find((message) => message.id === id) ?? null,
+    'threadPresenter.getMessage': (id) =>
+      id === assistant.id
+        ? (w.__benchStored as (id: unknown, at: unknown) => Promise<unknown>)(id, w.__benchPosition)
+        : (messages.find((message) => message.id === id) ?? null),
     'threadPresenter.sendMessage': () => {
-      const user = {
-        ...base,
-        id: 'u-stream',
-        parentId: '',
-        role: 'user',
-        content: { text: 'go', files: [], links: [], think: false, search: false }
-      }
-      const reply = {
-        ...base,
-        id: 'a-stream',
-        parentId: 'u-stream',
-        role: 'assistant',
-        status: 'pending',
-        content: []
-      }
-      messages.push(user, reply)
-      return reply
+      messages.push(
+        user as unknown as Record<string, unknown>,
+        assistant as unknown as Record<string, unknown>
+      )
+      return assistant
     },
     'threadPresenter.startStreamCompletion': () => new Promise(() => {})
   }
-  const w = globalThis as unknown as Record<string, unknown>
   w.ipc = {
     invoke: async (_channel: string, service: string, method: string, ...args: unknown[]) =>
       answers[`${service}.${method}`]?.(...args) ?? null,
@@ -180,14 +194,48 @@ interface PageScope {
   __bench: Bench
 }
 
-function chunkText(index: number): string {
-  if (index % 400 === 399) return '\n\n'
-  if (index % 2000 === 1000) return '\n\n```ts\nconst value = 1\n'
-  if (index % 2000 === 1100) return '\n```\n\n'
-  return `w${index % 97} `
+/** One section of the reply: prose with inline math, a formula, a code block. */
+function section(n: number): string {
+  return (
+    `Step ${n} follows from the one before: with $x_{${n}} = ${n}^2$ the sum grows as ` +
+    `expected, and each term is checked once before it is used.\n\n` +
+    `$$\n\\sum_{k=1}^{${n}} k = \\frac{${n}(${n}+1)}{2}\n$$\n\n` +
+    '```ts\n' +
+    `function step${n}(values: number[]): number {\n  return values.reduce((sum, v) => sum + v * ${n}, 0)\n}\n` +
+    '```\n\n'
+  )
+}
+
+/** The reply split into `count` model chunks of a few characters, as a model streams words. */
+function replyChunks(count: number): string[] {
+  const chunks: string[] = []
+  for (let n = 1; chunks.length < count; n++) {
+    for (const piece of section(n).split(/(?<=[ \n])/)) {
+      if (chunks.length < count) chunks.push(piece)
+    }
+  }
+  return chunks
+}
+
+/** The copy of the reply stored as of replayed event `at`: the last one at or before it. */
+function storedAt(recorded: RecordedReply, at: number): Message {
+  let found = recorded.assistant
+  for (const entry of recorded.stored) {
+    if (entry.at > at) break
+    found = entry.message
+  }
+  return found
 }
 
 ensureBuilt()
+const chunks = replyChunks(CHUNKS)
+const recordStart = Date.now()
+const recorded = await recordReply(chunks)
+const recordMs = Date.now() - recordStart
+const eventCounts = new Map<string, number>()
+for (const event of recorded.events) {
+  eventCounts.set(event.channel, (eventCounts.get(event.channel) ?? 0) + 1)
+}
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
@@ -203,21 +251,27 @@ try {
   page.on('pageerror', (error) => console.error('[page]', error.message))
   // Functions handed to the page keep the names tsx gives them through its "__name" helper.
   await page.addInitScript('globalThis.__name = (target) => target')
-  await page.addInitScript(fakeBridge, MESSAGES)
+  await page.exposeFunction('__benchStored', (_id: string, at: number) => storedAt(recorded, at))
+  await page.addInitScript(fakeBridge, {
+    messageCount: MESSAGES,
+    conversationId: recorded.conversationId,
+    user: recorded.user,
+    assistant: recorded.assistant
+  })
   await page.goto(`${ORIGIN}/index.html#/chat`)
   await page.waitForSelector('.new-thread')
 
-  const firstPaintMs = await page.evaluate(async () => {
+  const firstPaintMs = await page.evaluate(async (conversationId) => {
     const scope = globalThis as unknown as PageScope
     const { __bench: bench, document } = scope
     const start = performance.now()
-    bench.emit('conversation:activated', { conversationId: 'bench', tabId: 1 })
+    bench.emit('conversation:activated', { conversationId, tabId: 1 })
     while (!document.querySelector('.message-row')) {
       await new Promise((resolve) => scope.requestAnimationFrame(resolve))
     }
     await new Promise((resolve) => scope.requestAnimationFrame(() => setTimeout(resolve, 0)))
     return performance.now() - start
-  })
+  }, recorded.conversationId)
   const rows = await page.locator('.message-row').count()
 
   // Let the first view settle (it scrolls to the end by itself), then go to the top.
@@ -229,21 +283,24 @@ try {
     list.dispatchEvent(new Event('scroll'))
     await new Promise((resolve) => setTimeout(resolve, 200))
   })
-  const scrollToEndMs = await page.evaluate(async (count) => {
-    const scope = globalThis as unknown as PageScope
-    const { document } = scope
-    const list = document.querySelector('.message-list')!
-    const start = performance.now()
-    const lastShown = () => document.querySelector(`.message-row[data-index="${count - 1}"]`)
-    for (;;) {
-      list.scrollTop = list.scrollHeight
-      await new Promise((resolve) => scope.requestAnimationFrame(resolve))
-      if (lastShown() && list.scrollHeight - list.scrollTop - list.clientHeight < 2) break
-    }
-    return performance.now() - start
-  }, MESSAGES)
+  const scrollToEndMs = await page.evaluate(
+    async (lastId) => {
+      const scope = globalThis as unknown as PageScope
+      const { document } = scope
+      const list = document.querySelector('.message-list')!
+      const start = performance.now()
+      const lastShown = () => document.querySelector(`[data-message-id="${lastId}"]`)
+      for (;;) {
+        list.scrollTop = list.scrollHeight
+        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+        if (lastShown() && list.scrollHeight - list.scrollTop - list.clientHeight < 2) break
+      }
+      return performance.now() - start
+    },
+    `a${MESSAGES - 2}`
+  )
 
-  // One reply streamed in CHUNKS chunks, CHUNKS_PER_FRAME per frame.
+  // The recorded reply, its events replayed CHUNKS_PER_FRAME model chunks per frame.
   await page.evaluate(async () => {
     const app = (
       (globalThis as unknown as PageScope).document.querySelector('#app') as unknown as {
@@ -270,29 +327,34 @@ try {
   const perChunkMsByTenth: number[] = []
   const streamStart = Date.now()
   for (let part = 0; part < 10; part++) {
-    const texts = Array.from({ length: tenth }, (_, i) => chunkText(part * tenth + i))
+    const frames: Array<Array<{ at: number; channel: string; args: unknown[] }>> = []
+    recorded.events.forEach((event, at) => {
+      if (Math.min(9, Math.floor(event.chunk / tenth)) !== part) return
+      const frame = Math.floor((event.chunk % tenth) / CHUNKS_PER_FRAME)
+      ;(frames[frame] ??= []).push({ at, channel: event.channel, args: event.args })
+    })
     const before = await busySeconds()
-    await page.evaluate(
-      async ({ texts, perFrame }) => {
-        const scope = globalThis as unknown as PageScope
-        const { __bench: bench } = scope
-        for (let i = 0; i < texts.length; i += perFrame) {
-          for (const content of texts.slice(i, i + perFrame)) {
-            bench.emit('stream:response', { eventId: 'a-stream', content })
-          }
-          await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+    await page.evaluate(async (frames) => {
+      const scope = globalThis as unknown as PageScope & { __benchPosition: number }
+      for (const events of frames) {
+        for (const event of events ?? []) {
+          scope.__benchPosition = event.at
+          scope.__bench.emit(event.channel, ...event.args)
         }
-      },
-      { texts, perFrame: CHUNKS_PER_FRAME }
-    )
+        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+      }
+    }, frames)
     perChunkMsByTenth.push((((await busySeconds()) - before) * 1000) / tenth)
   }
   const streamMs = Date.now() - streamStart
+  // The end's read of the stored copy lands within a few frames.
+  await page.waitForTimeout(300)
   const shownLength = await page.evaluate(
-    () =>
+    (id) =>
       (globalThis as unknown as PageScope).document.querySelector(
-        '[data-message-id="a-stream"] .message-block-content'
-      )?.textContent?.length ?? 0
+        `[data-message-id="${id}"] .message-block-content`
+      )?.textContent?.length ?? 0,
+    recorded.assistant.id
   )
 
   const first = perChunkMsByTenth[0]
@@ -303,17 +365,22 @@ try {
     `chat page, ${MESSAGES} messages: first paint ${firstPaintMs.toFixed(1)} ms (${rows} rows rendered; target < ${PAINT_TARGET_MS} ms)`
   )
   console.log(`chat page, scroll to the end: ${scrollToEndMs.toFixed(1)} ms`)
+  const counts = [...eventCounts].map(([channel, count]) => `${count} "${channel}"`).join(', ')
   console.log(
-    `chat page, ${CHUNKS}-chunk stream: ${average.toFixed(3)} ms main-thread time per chunk ` +
-      `(first tenth ${first.toFixed(3)} ms, last tenth ${last.toFixed(3)} ms; ${streamMs} ms wall, ` +
-      `${shownLength} characters shown)`
+    `back end's events for a ${CHUNKS}-chunk reply with code and math (recorded in ${recordMs} ms): ` +
+      `${counts}; ${(recorded.events.length / CHUNKS).toFixed(2)} per chunk, ${recorded.stored.length} stored copies`
+  )
+  console.log(
+    `chat page, that reply replayed: ${average.toFixed(3)} ms main-thread time per chunk; ` +
+      `first tenth ${first.toFixed(3)} ms, last tenth ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} ` +
+      `(target < ${FLAT_RATIO}); ${streamMs} ms wall, ${shownLength} characters shown`
   )
   if (firstPaintMs >= PAINT_TARGET_MS) {
     console.error(`first paint above the ${PAINT_TARGET_MS} ms target`)
     process.exitCode = 1
   }
   // Work per chunk must not grow with the reply's length.
-  if (last > first * 3 + 0.05) {
+  if (last >= first * FLAT_RATIO) {
     console.error(
       'the per-chunk cost grows with the reply: the whole message is re-rendered per chunk'
     )

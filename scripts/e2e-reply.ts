@@ -1,41 +1,23 @@
 // One message end to end on the in-memory host: the settings, database, window, tab, provider
 // and conversation services answer "hello" through a local fake model server, and the
 // conversation stays in a chat.db under the folder printed at the end.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { CONVERSATION_EVENTS, STREAM_EVENTS } from '../src/shared/events'
 import type { AssistantMessageBlock } from '../src/shared/types/chat'
-import { eventBus } from '../src/main/eventbus'
-import { createMemoryPlatform } from '../src/main/platform/memory'
-import { ConfigPresenter } from '../src/main/presenter/configPresenter'
-import { LLMProviderPresenter } from '../src/main/presenter/llmProviderPresenter'
-import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
-import { TabPresenter } from '../src/main/presenter/tabPresenter'
-import { ThreadPresenter } from '../src/main/presenter/threadPresenter'
-import { WindowPresenter } from '../src/main/presenter/windowPresenter'
 import {
   chatCompletion,
   FakeOpenAIServer,
   usageChunk,
   wordChunks
 } from '../test/support/fakeOpenAIServer'
+import { startInMemoryBackEnd, waitFor } from '../test/support/inMemoryBackEnd'
 
 const PROVIDER_ID = 'e2e-fake'
 const MODEL_ID = 'e2e-model'
 const REPLY = 'Hello! I am the fake model, answering your first message.'
 const TITLE = 'A first hello'
 
-async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const start = Date.now()
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`Timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 20))
-  }
-}
-
 async function main(): Promise<void> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tavro-e2e-reply-'))
   const server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL_ID] })
   server.route('/chat/completions', (request) => {
     const body = request.body as { stream?: boolean }
@@ -44,30 +26,10 @@ async function main(): Promise<void> {
       : { json: chatCompletion(TITLE) }
   })
 
-  const platform = createMemoryPlatform({ userDataDir: folder })
-  const config = new ConfigPresenter(platform)
-  config.setProviders([
-    {
-      id: PROVIDER_ID,
-      name: 'E2E fake',
-      apiType: 'openai-compatible',
-      apiKey: 'sk-e2e',
-      baseUrl: server.url,
-      enable: true
-    }
-  ])
-  const db = new SQLitePresenter(path.join(folder, 'app_db', 'chat.db'))
-  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs)
-  const tabs = new TabPresenter(platform, windows)
-  eventBus.setWindowPresenter(windows)
-  const llm = new LLMProviderPresenter(config)
-  const thread = new ThreadPresenter(db, llm, config, { getTabPresenter: () => tabs })
-
-  const windowId = windows.createShellWindow({ initialTab: { url: 'local://chat' } })
-  if (windowId === null) throw new Error('No main window could be opened')
-  await waitFor(() => tabs.getWindowTabsData(windowId).length > 0, 'the first tab')
-  const tabId = tabs.getWindowTabsData(windowId)[0].id
-  const tabPage = platform.page(tabId)
+  const { folder, db, thread, tabId, tabPage, close } = await startInMemoryBackEnd(
+    server.url,
+    PROVIDER_ID
+  )
 
   const conversationId = await thread.createConversation(
     'New Chat',
@@ -99,8 +61,7 @@ async function main(): Promise<void> {
   )
   if (reply.status !== 'sent' || text !== REPLY) throw new Error('The reply was not stored whole')
 
-  await tabs.destroy()
-  db.close()
+  await close()
   await server.close()
   console.log(`chat.db left in: ${path.join(folder, 'app_db')}`)
 }
