@@ -977,4 +977,25 @@ describe('through the OpenAI-compatible provider', () => {
     await vi.waitFor(() => expect(closed).toBe(true))
     expect(presenter.activeStreams.size).toBe(0)
   })
+
+  it('ends a reply whose request gets a 404 page with that error, not an empty answer', async () => {
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(404, { 'content-type': 'text/html' })
+        res.end('<html><body><h1>404 Not Found</h1><p>nginx</p></body></html>')
+      }
+    })
+    config = new MemoryProviderConfig([
+      providerRecord({ id: 'compat', name: 'Compat', baseUrl: server.url })
+    ])
+    const presenter = new LLMProviderPresenter(config, { eventBus: bus, toolService: () => tools })
+
+    const events = await collect(
+      presenter.startStreamCompletion('compat', USER, 'fake-model', 'msg-404')
+    )
+    expect(events.map(brief).filter((line) => !line.startsWith('usage:'))).toEqual([
+      `error:Compat (${server.url}): HTTP 404: 404 Not Found nginx`,
+      'end:false'
+    ])
+  })
 })
