@@ -138,6 +138,8 @@ export interface HttpFixture {
   requestHeaders: IncomingHttpHeaders[]
   /** Drops every session while the server keeps running, as a restarted server behind a proxy does. */
   forgetSessions(): void
+  /** Cuts every open connection while the server keeps running, as a network blip does. */
+  cutConnections(): void
   /** Stops the server and cuts every open connection, as a server that dies does. */
   close(): Promise<void>
 }
@@ -233,6 +235,7 @@ export async function startHttpFixture(
     port,
     requestHeaders,
     forgetSessions,
+    cutConnections: () => httpServer.closeAllConnections(),
     close: async () => {
       forgetSessions()
       httpServer.closeAllConnections()

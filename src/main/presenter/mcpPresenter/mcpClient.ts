@@ -127,6 +127,8 @@ export class McpClient {
   /** Why the server went away by itself; set once, the client is not used again after it. */
   private lostReason: Promise<string> | null = null
   private renewing: Promise<void> | null = null
+  /** Why the calls in flight on a dropped connection ended. */
+  private interruption: string | null = null
 
   constructor(
     readonly serverName: string,
@@ -189,6 +191,8 @@ export class McpClient {
     toolName: string,
     args: Record<string, unknown>
   ): Promise<CallToolResult | McpCallFailure> {
+    // A call made while a lost connection is being replaced waits for the new one.
+    await this.renewing?.catch(() => undefined)
     const client = this.requireClient()
     try {
       return await this.callToolOnce(client, toolName, args)
@@ -224,10 +228,18 @@ export class McpClient {
 
   /** A call that failed because the server went away says so, with the reason. */
   private async explain(error: unknown): Promise<unknown> {
-    if (!this.lostReason) return error
-    return new Error(`MCP server ${this.serverName} stopped: ${await this.lostReason}`, {
-      cause: error
-    })
+    if (this.lostReason) {
+      return new Error(`MCP server ${this.serverName} stopped: ${await this.lostReason}`, {
+        cause: error
+      })
+    }
+    if (this.interruption) {
+      return new Error(
+        `MCP server ${this.serverName} was cut off during the call: ${this.interruption}`,
+        { cause: error }
+      )
+    }
+    return error
   }
 
   async listPrompts(): Promise<Prompt[]> {
@@ -277,7 +289,8 @@ export class McpClient {
     return this.client
   }
 
-  private async open(): Promise<void> {
+  /** `announceFailure` off: the caller reports the failure itself, with its reason. */
+  private async open(announceFailure = true): Promise<void> {
     const client = new Client({ name: CLIENT_NAME, version: this.options.appVersion })
     let opened: OpenedTransport | null = null
     try {
@@ -291,7 +304,7 @@ export class McpClient {
       const reason = opened ? await opened.diagnose(error) : error
       await client.close().catch(() => undefined)
       await opened?.transport.close().catch(() => undefined)
-      this.announce('stopped')
+      if (announceFailure) this.announce('stopped')
       throw reason
     }
     client.onclose = () => this.handleClosed(client)
@@ -310,25 +323,39 @@ export class McpClient {
   private async renewSession(failed: Client): Promise<void> {
     if (this.client === failed) {
       console.warn(`[MCP] MCP server ${this.serverName} lost its session; opening a new one`)
-      this.client = null
-      this.transport = null
-      this.renewing = failed
-        .close()
-        .catch(() => undefined)
-        .then(() => this.open())
-        .catch((error: unknown) => {
-          this.reportLost(Promise.resolve(`a new session could not be opened: ${errorText(error)}`))
-          throw error
-        })
-        .finally(() => {
-          this.renewing = null
-        })
+      this.drop(failed)
+      void this.reconnect((error) => `a new session could not be opened: ${errorText(error)}`)
     }
     try {
       await this.renewing
     } catch (error) {
       throw await this.explain(error)
     }
+  }
+
+  /** Opens a connection in place of a dropped one; when that fails the server has stopped. */
+  private reconnect(reason: (error: unknown) => string): Promise<void> {
+    this.renewing ??= this.open(false)
+      .then(() => {
+        this.interruption = null
+      })
+      .catch((error: unknown) => {
+        this.reportLost(Promise.resolve(reason(error)))
+        throw error
+      })
+      .finally(() => {
+        this.renewing = null
+      })
+    this.renewing.catch(() => undefined)
+    return this.renewing
+  }
+
+  /** Forgets a connection and closes it, which ends its requests in flight at once. */
+  private drop(client: Client): void {
+    this.client = null
+    this.transport = null
+    this.toolsCache = null
+    void client.close().catch(() => undefined)
   }
 
   private async openTransport(): Promise<OpenedTransport> {
@@ -398,19 +425,18 @@ export class McpClient {
     )
   }
 
+  /** A lost connection ends the calls in flight; one new connection is tried before giving up. */
   private handleTransportError(client: Client, error: unknown): void {
     if (this.client !== client) return
     if (!isConnectionLoss(error)) {
       console.warn(`[MCP] MCP server ${this.serverName} reported an error:`, errorText(error))
       return
     }
-    const address = this.serverConfig.baseUrl ?? ''
-    this.lose(
-      client,
-      Promise.resolve(`the connection to ${address} was lost (${errorText(error)})`)
-    )
-    // Closing ends the requests in flight at once instead of at their time-out.
-    void client.close().catch(() => undefined)
+    const reason = `the connection to ${this.serverConfig.baseUrl ?? ''} was lost (${errorText(error)})`
+    console.warn(`[MCP] MCP server ${this.serverName}: ${reason}; reconnecting`)
+    this.interruption = reason
+    this.drop(client)
+    void this.reconnect(() => reason)
   }
 
   private lose(client: Client, reason: Promise<string>): void {

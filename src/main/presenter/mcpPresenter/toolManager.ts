@@ -16,7 +16,7 @@ import type {
 import { eventBus } from '../../eventbus'
 import type { McpConfigService } from './configService'
 import type { McpClient } from './mcpClient'
-import { errorMessage, showErrorNotice } from './notices'
+import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
 import {
   buildPermissionRequest,
   getToolPermissionType,
@@ -272,7 +272,7 @@ export class ToolManager {
           title: labels.getMcpToolListErrorTitle,
           message: labels.getMcpToolListErrorMessage
             .replace('{serverName}', () => serverName)
-            .replace('{errorMessage}', () => errorMessage(error))
+            .replace('{errorMessage}', () => connectionErrorText(error))
         }))
       }
     }

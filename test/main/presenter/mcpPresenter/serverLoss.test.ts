@@ -66,7 +66,7 @@ describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
       const failed = await inFlight
       expect(failed.rawData.isError).toBe(true)
       expect(failed.content).toMatch(
-        /^Error: MCP server remote stopped: the connection to .+ was lost/
+        /^Error: MCP server remote was cut off during the call: the connection to .+ was lost/
       )
       await vi.waitFor(() => expect(stoppedStatus('remote')?.error).toMatch(/was lost/))
       expect(mcp.isServerRunning('remote')).toBe(false)
@@ -80,6 +80,30 @@ describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
       expect((await mcp.callTool(toolCall('echo', { text: 'again' }))).content).toBe(
         `second-${type}: again`
       )
+    } finally {
+      await fixture.close()
+    }
+  })
+
+  it('whose connection breaks while it keeps running is connected again', async () => {
+    const fixture = await startHttpFixture('steady', fixtureOptions)
+    try {
+      const settings = await openMcpConfig()
+      const mcp = createMcpPresenter(settings)
+      await settings.addMcpServer('remote', networkConfig(type, fixture))
+      await mcp.startServer('remote')
+      const runningAnnounced = () =>
+        (eventsOf(MCP_EVENTS.SERVER_STATUS_CHANGED) as McpServerStatusEvent[]).filter(
+          (event) => event.status === 'running'
+        ).length
+
+      fixture.cutConnections()
+      await vi.waitFor(() => expect(runningAnnounced()).toBe(2))
+      expect((await mcp.callTool(toolCall('echo', { text: 'still here' }))).content).toBe(
+        `steady-${type}: still here`
+      )
+      expect(stoppedStatus('remote')).toBeUndefined()
+      expect(mcp.isServerRunning('remote')).toBe(true)
     } finally {
       await fixture.close()
     }
