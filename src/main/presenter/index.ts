@@ -9,7 +9,7 @@ import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { DeeplinkPresenter } from './deeplinkPresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
-import { McpPresenter } from './mcpPresenter'
+import { McpPresenter, mcpConfigOf } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
@@ -63,7 +63,7 @@ export class Presenter implements BuiltServices {
       this.configPresenter,
       { getMcpPresenter: () => this.mcpPresenter, getTabPresenter: () => this.tabPresenter }
     )
-    this.mcpPresenter = new McpPresenter(this.configPresenter, {
+    this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter), {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')
     })

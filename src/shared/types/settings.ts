@@ -1,5 +1,4 @@
 // The application settings record ("app-settings") and the shortcut table it keeps.
-import type { ProviderRecord } from './provider'
 
 /** A map from a shortcut's key name to its accelerator text; an empty text is not registered. */
 export type ShortcutKeySetting = Record<string, string>
@@ -40,30 +39,6 @@ export const defaultShortcutKey = {
 export type ThemeSetting = 'light' | 'dark' | 'system'
 export type ProxyMode = 'system' | 'none' | 'custom'
 export type UpdateChannel = 'stable' | 'canary'
-
-/** The keys of "app-settings" that have a store default. */
-export interface AppSettings {
-  language: string
-  providers: ProviderRecord[]
-  closeToQuit: boolean
-  customShortKey: ShortcutKeySetting
-  proxyMode: ProxyMode
-  customProxyUrl: string
-  artifactsEffectEnabled: boolean
-  searchPreviewEnabled: boolean
-  contentProtectionEnabled: boolean
-  syncEnabled: boolean
-  syncFolderPath: string
-  lastSyncTime: number
-  soundEnabled: boolean
-  copyWithCotEnabled: boolean
-  loggingEnabled: boolean
-  floatingButtonEnabled: boolean
-  default_system_prompt: string
-  webContentLengthLimit: number
-  updateChannel: UpdateChannel
-  appVersion: string
-}
 
 /** A user-defined web-search engine as stored; its fields belong to the search service. */
 export type StoredSearchEngine = Record<string, unknown>

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import { eventBus } from '../../eventbus'
-import { CONFIG_EVENTS, FLOATING_BUTTON_EVENTS, SYSTEM_EVENTS } from '@shared/events'
+import { CONFIG_EVENTS, SYSTEM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { ConfigPresenterContract } from '@shared/contracts'
 import type {
@@ -44,8 +44,14 @@ import type {
 import {
   APP_SETTINGS_STORE,
   createAppSettingsDefaults,
+  isAppSettingKey,
+  readSetting,
   resolveSystemLanguage,
-  type SettingsAccess
+  settingSpec,
+  type AppSettingKey,
+  type AppSettingValue,
+  type SettingsAccess,
+  type SettingsContext
 } from './appSettings'
 import { KnowledgeConfHelper } from './knowledgeConfHelper'
 import { McpConfHelper } from './mcpConfHelper'
@@ -100,6 +106,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   readonly modelCapabilities: ModelCapabilities
 
   private readonly userDataPath: string
+  private readonly settingsContext: SettingsContext
   private readonly appVersion: string
   private readonly appSettings: JsonStore
   private readonly customPrompts: CustomPromptsHelper
@@ -118,6 +125,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
   ) {
     this.userDataPath = platform.app.getPath('userData')
     this.appVersion = platform.app.getVersion()
+    this.settingsContext = {
+      userDataPath: this.userDataPath,
+      homePath: platform.app.getPath('home'),
+      appVersion: this.appVersion
+    }
 
     this.providerDbLoader = new ProviderDbLoader({
       userDataPath: this.userDataPath,
@@ -131,7 +143,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
     this.appSettings = new JsonStore<Record<string, unknown>>({
       cwd: this.userDataPath,
       name: APP_SETTINGS_STORE,
-      defaults: { ...createAppSettingsDefaults(this.userDataPath, this.appVersion) }
+      defaults: { ...createAppSettingsDefaults(this.settingsContext) }
     })
 
     this.followSystemTheme()
@@ -186,39 +198,38 @@ export class ConfigPresenter implements ConfigPresenterContract {
     }
   }
 
+  /** Announces "config:setting-changed"; a key whose table entry says so adds its own event. */
   setSetting(key: string, value: unknown): void {
-    this.writeSetting(key, value)
+    if (isAppSettingKey(key) && settingSpec(key).announcedByGenericWrite) {
+      this.write(key, value as AppSettingValue<typeof key>)
+    } else {
+      this.writeSetting(key, value)
+    }
   }
 
-  // ---- Language -----------------------------------------------------------------------
+  // ---- Typed settings: defaults, absence rules and events live in APP_SETTINGS ------------
 
   getLanguage(): string {
-    const language = this.getSetting<string>('language') || 'system'
+    const language = this.read('language')
     return language === 'system' ? this.getSystemLanguage() : language
   }
 
   setLanguage(language: string): void {
-    if (this.writeSetting('language', language)) {
-      eventBus.send(CONFIG_EVENTS.LANGUAGE_CHANGED, SendTarget.ALL_WINDOWS, language)
-    }
+    this.write('language', language)
   }
 
   getSystemLanguage(): string {
     return resolveSystemLanguage(this.platform.app.getLocale())
   }
 
-  // ---- Theme --------------------------------------------------------------------------
-
   async getTheme(): Promise<ThemeSetting> {
-    return this.getSetting<ThemeSetting>('appTheme') || 'system'
+    return this.read('appTheme')
   }
 
   /** Answers whether dark colours are in use afterwards. */
   async setTheme(theme: ThemeSetting): Promise<boolean> {
     this.platform.theme.setThemeSource(theme)
-    if (this.writeSetting('appTheme', theme)) {
-      eventBus.sendToRenderer(CONFIG_EVENTS.THEME_CHANGED, SendTarget.ALL_WINDOWS, theme)
-    }
+    this.write('appTheme', theme)
     return this.platform.theme.shouldUseDarkColors()
   }
 
@@ -226,62 +237,45 @@ export class ConfigPresenter implements ConfigPresenterContract {
     return this.platform.theme.shouldUseDarkColors()
   }
 
-  // ---- Proxy --------------------------------------------------------------------------
-
   getProxyMode(): ProxyMode {
-    return this.getSetting<ProxyMode>('proxyMode') || 'system'
+    return this.read('proxyMode')
   }
 
   setProxyMode(mode: ProxyMode): void {
-    if (this.writeSetting('proxyMode', mode)) {
-      eventBus.sendToMain(CONFIG_EVENTS.PROXY_MODE_CHANGED, mode)
-    }
+    this.write('proxyMode', mode)
   }
 
   getCustomProxyUrl(): string {
-    return this.getSetting<string>('customProxyUrl') || ''
+    return this.read('customProxyUrl')
   }
 
   setCustomProxyUrl(url: string): void {
-    if (this.writeSetting('customProxyUrl', url)) {
-      eventBus.sendToMain(CONFIG_EVENTS.CUSTOM_PROXY_URL_CHANGED, url)
-    }
+    this.write('customProxyUrl', url)
   }
 
-  // ---- Sync ---------------------------------------------------------------------------
-
   getSyncEnabled(): boolean {
-    return this.getSetting<boolean>('syncEnabled') || false
+    return this.read('syncEnabled')
   }
 
   setSyncEnabled(enabled: boolean): void {
-    if (this.writeSetting('syncEnabled', enabled)) {
-      eventBus.send(CONFIG_EVENTS.SYNC_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, { enabled })
-    }
+    this.write('syncEnabled', enabled)
   }
 
   getSyncFolderPath(): string {
-    return (
-      this.getSetting<string>('syncFolderPath') ||
-      path.join(this.platform.app.getPath('home'), 'KelvraSync')
-    )
+    return this.read('syncFolderPath')
   }
 
   setSyncFolderPath(folderPath: string): void {
-    if (this.writeSetting('syncFolderPath', folderPath)) {
-      eventBus.send(CONFIG_EVENTS.SYNC_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, { folderPath })
-    }
+    this.write('syncFolderPath', folderPath)
   }
 
   getLastSyncTime(): number {
-    return this.getSetting<number>('lastSyncTime') || 0
+    return this.read('lastSyncTime')
   }
 
   setLastSyncTime(time: number): void {
-    this.writeSetting('lastSyncTime', time)
+    this.write('lastSyncTime', time)
   }
-
-  // ---- Search -------------------------------------------------------------------------
 
   async getCustomSearchEngines(): Promise<StoredSearchEngine[]> {
     try {
@@ -307,33 +301,27 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   async getSearchPreviewEnabled(): Promise<boolean> {
-    return this.getSetting<boolean>('searchPreviewEnabled') ?? false
+    return this.read('searchPreviewEnabled')
   }
 
   async setSearchPreviewEnabled(enabled: boolean): Promise<void> {
-    this.writeSetting('searchPreviewEnabled', Boolean(enabled))
+    this.write('searchPreviewEnabled', Boolean(enabled))
   }
 
-  // ---- Screen capture, logging, sound, copying ------------------------------------------
-
   getContentProtectionEnabled(): boolean {
-    return this.getSetting<boolean>('contentProtectionEnabled') ?? false
+    return this.read('contentProtectionEnabled')
   }
 
   setContentProtectionEnabled(enabled: boolean): void {
-    if (this.writeSetting('contentProtectionEnabled', enabled)) {
-      eventBus.send(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, SendTarget.ALL_WINDOWS, enabled)
-    }
+    this.write('contentProtectionEnabled', enabled)
   }
 
   getLoggingEnabled(): boolean {
-    return this.getSetting<boolean>('loggingEnabled') ?? false
+    return this.read('loggingEnabled')
   }
 
-  /** The log writer reads the switch only at start, so the program restarts a second later. */
   setLoggingEnabled(enabled: boolean): void {
-    if (!this.writeSetting('loggingEnabled', enabled)) return
-    setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+    this.write('loggingEnabled', enabled)
   }
 
   async openLoggingFolder(): Promise<void> {
@@ -344,34 +332,28 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   getSoundEnabled(): boolean {
-    return this.getSetting<boolean>('soundEnabled') ?? false
+    return this.read('soundEnabled')
   }
 
   setSoundEnabled(enabled: boolean): void {
-    if (this.writeSetting('soundEnabled', enabled)) {
-      eventBus.sendToRenderer(CONFIG_EVENTS.SOUND_ENABLED_CHANGED, SendTarget.ALL_WINDOWS, enabled)
-    }
+    this.write('soundEnabled', enabled)
   }
 
   getCopyWithCotEnabled(): boolean {
-    return this.getSetting<boolean>('copyWithCotEnabled') ?? true
+    return this.read('copyWithCotEnabled')
   }
 
   setCopyWithCotEnabled(enabled: boolean): void {
-    if (this.writeSetting('copyWithCotEnabled', enabled)) {
-      eventBus.sendToRenderer(CONFIG_EVENTS.COPY_WITH_COT_CHANGED, SendTarget.ALL_WINDOWS, enabled)
-    }
+    this.write('copyWithCotEnabled', enabled)
   }
-
-  // ---- Floating button, notifications, window closing, updates --------------------------
 
   getFloatingButtonEnabled(): boolean {
-    return this.getSetting<boolean>('floatingButtonEnabled') ?? false
+    return this.read('floatingButtonEnabled')
   }
 
+  /** Announced to the back end and applied directly as well; applying twice is harmless. */
   async setFloatingButtonEnabled(enabled: boolean): Promise<void> {
-    if (!this.writeSetting('floatingButtonEnabled', enabled)) return
-    eventBus.sendToMain(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, enabled)
+    if (!this.write('floatingButtonEnabled', enabled)) return
     try {
       await this.options.resolveFloatingButton?.()?.setEnabled(enabled)
     } catch (error) {
@@ -380,37 +362,35 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   getNotificationsEnabled(): boolean {
-    return this.getSetting<boolean>('notificationsEnabled') ?? true
+    return this.read('notificationsEnabled')
   }
 
   setNotificationsEnabled(enabled: boolean): void {
-    this.writeSetting('notificationsEnabled', enabled)
+    this.write('notificationsEnabled', enabled)
   }
 
   getCloseToQuit(): boolean {
-    return this.getSetting<boolean>('closeToQuit') ?? false
+    return this.read('closeToQuit')
   }
 
   getUpdateChannel(): UpdateChannel {
-    return this.getSetting<UpdateChannel>('updateChannel') || 'stable'
+    return this.read('updateChannel')
   }
 
   setUpdateChannel(channel: UpdateChannel): void {
-    this.writeSetting('updateChannel', channel)
+    this.write('updateChannel', channel)
   }
 
-  // ---- Shortcuts ----------------------------------------------------------------------
-
   getShortcutKey(): ShortcutKeySetting {
-    return this.getSetting<ShortcutKeySetting>('shortcutKey') || { ...defaultShortcutKey }
+    return this.read('shortcutKey')
   }
 
   setShortcutKey(customShortcutKey: ShortcutKeySetting): void {
-    this.writeSetting('shortcutKey', customShortcutKey)
+    this.write('shortcutKey', customShortcutKey)
   }
 
   resetShortcutKeys(): void {
-    this.writeSetting('shortcutKey', { ...defaultShortcutKey })
+    this.write('shortcutKey', { ...defaultShortcutKey })
   }
 
   // ---- Providers ----------------------------------------------------------------------
@@ -889,9 +869,26 @@ export class ConfigPresenter implements ConfigPresenterContract {
       return false
     }
     eventBus.sendToMain(CONFIG_EVENTS.SETTING_CHANGED, key, value)
-    if (key === 'fontSizeLevel') {
-      eventBus.sendToRenderer(CONFIG_EVENTS.FONT_SIZE_CHANGED, SendTarget.ALL_WINDOWS, value)
+    return true
+  }
+
+  /** A typed key as its table entry reads it. */
+  private read<K extends AppSettingKey>(key: K): AppSettingValue<K> {
+    return readSetting(key, this.getSetting(key), this.settingsContext)
+  }
+
+  /** Writes a typed key, then announces and restarts as its table entry says; false when the store failed. */
+  private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): boolean {
+    if (!this.writeSetting(key, value)) return false
+    const entry = settingSpec(key)
+    if (entry.event) {
+      const { name, target, payload } = entry.event
+      const argument = payload ? payload(value) : value
+      if (target === 'main') eventBus.sendToMain(name, argument)
+      else if (target === 'pages') eventBus.sendToRenderer(name, SendTarget.ALL_WINDOWS, argument)
+      else eventBus.send(name, SendTarget.ALL_WINDOWS, argument)
     }
+    if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
     return true
   }
 

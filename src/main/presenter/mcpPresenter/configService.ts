@@ -1,8 +1,12 @@
+// What the tool service is built with: the tool-server store itself ("mcp-settings"), and the
+// two readings it needs of the settings service. The root hands both over; the tool service
+// never reaches through the settings service into its helpers.
 import type { ConfigPresenter } from '../configPresenter'
+import type { McpConfHelper } from '../configPresenter/mcpConfHelper'
 
-/** What the tool service uses of the settings service. */
-export type McpConfigService = Pick<
-  ConfigPresenter,
+/** The tool-server store as the tool service reads and writes it. */
+export type McpServerStore = Pick<
+  McpConfHelper,
   | 'getMcpServers'
   | 'getMcpDefaultServers'
   | 'getMcpEnabled'
@@ -12,7 +16,7 @@ export type McpConfigService = Pick<
   | 'removeMcpServer'
   | 'addMcpDefaultServer'
   | 'removeMcpDefaultServer'
-  | 'getMcpConfHelper'
+  | 'resetToDefaultServers'
   | 'getNpmRegistryCache'
   | 'setNpmRegistryCache'
   | 'isNpmRegistryCacheValid'
@@ -22,6 +26,17 @@ export type McpConfigService = Pick<
   | 'getAutoDetectNpmRegistry'
   | 'setAutoDetectNpmRegistry'
   | 'clearNpmRegistryCache'
-  | 'getLanguage'
-  | 'getCustomPrompts'
 >
+
+/** The application settings the tool service reads: the language of its notices, the prompts it serves. */
+export type McpAppSettings = Pick<ConfigPresenter, 'getLanguage' | 'getCustomPrompts'>
+
+export interface McpConfigService {
+  store: McpServerStore
+  settings: McpAppSettings
+}
+
+/** The tool service's configuration out of the settings service. */
+export function mcpConfigOf(config: ConfigPresenter): McpConfigService {
+  return { store: config.getMcpConfHelper(), settings: config }
+}

@@ -39,7 +39,7 @@ import { ServerManager } from './serverManager'
 import { flattenToolContent } from './toolContent'
 import { ToolManager } from './toolManager'
 
-export type { McpConfigService } from './configService'
+export { mcpConfigOf, type McpConfigService } from './configService'
 
 const INITIALIZE_DELAY_MS = 1000
 const REGISTRY_RETEST_DELAY_MS = 5000
@@ -68,17 +68,17 @@ export class McpPresenter implements McpPresenterContract {
   private readonly timers = new Set<NodeJS.Timeout>()
 
   constructor(
-    private readonly configPresenter: McpConfigService,
+    private readonly config: McpConfigService,
     options: McpPresenterOptions = {}
   ) {
-    this.serverManager = new ServerManager(configPresenter, {
+    this.serverManager = new ServerManager(config, {
       appVersion: options.appVersion ?? '0.0.0',
       callTimeoutMs: options.callTimeoutMs,
       runtimeDir: options.runtimeDir,
       inMemoryServerFactory: options.inMemoryServerFactory ?? getInMemoryServer,
       registries: options.registries
     })
-    this.toolManager = new ToolManager(configPresenter, this.serverManager)
+    this.toolManager = new ToolManager(config, this.serverManager)
     this.schedule(INITIALIZE_DELAY_MS, () => this.initialize())
   }
 
@@ -90,53 +90,53 @@ export class McpPresenter implements McpPresenterContract {
   // ---- Configuration ------------------------------------------------------------------
 
   getMcpServers(): Promise<MCPServerMap> {
-    return this.configPresenter.getMcpServers()
+    return this.config.store.getMcpServers()
   }
 
   getMcpDefaultServers(): Promise<string[]> {
-    return this.configPresenter.getMcpDefaultServers()
+    return this.config.store.getMcpDefaultServers()
   }
 
   addMcpDefaultServer(name: string): Promise<void> {
-    return this.configPresenter.addMcpDefaultServer(name)
+    return this.config.store.addMcpDefaultServer(name)
   }
 
   removeMcpDefaultServer(name: string): Promise<void> {
-    return this.configPresenter.removeMcpDefaultServer(name)
+    return this.config.store.removeMcpDefaultServer(name)
   }
 
   resetToDefaultServers(): Promise<void> {
-    return this.configPresenter.getMcpConfHelper().resetToDefaultServers()
+    return this.config.store.resetToDefaultServers()
   }
 
   getMcpEnabled(): Promise<boolean> {
-    return this.configPresenter.getMcpEnabled()
+    return this.config.store.getMcpEnabled()
   }
 
   /** Running servers keep running; while off no tools, prompts or resources are offered. */
   setMcpEnabled(enabled: boolean): Promise<void> {
-    return this.configPresenter.setMcpEnabled(enabled)
+    return this.config.store.setMcpEnabled(enabled)
   }
 
   /** Refuses a name already in use, with a notice; adding starts nothing. */
   async addMcpServer(name: string, config: MCPServerConfigInput): Promise<boolean> {
-    const servers = await this.configPresenter.getMcpServers()
+    const servers = await this.config.store.getMcpServers()
     if (Object.hasOwn(servers, name)) {
       console.warn(`[MCP] MCP server ${name} already exists`)
-      showErrorNotice(this.configPresenter, `mcp-error-add-server-${name}`, (labels) => ({
+      showErrorNotice(this.config.settings, `mcp-error-add-server-${name}`, (labels) => ({
         title: labels.addMcpServerErrorTitle,
         message: labels.addMcpServerDuplicateMessage.replace('{serverName}', () => name)
       }))
       return false
     }
-    await this.configPresenter.addMcpServer(name, config)
+    await this.config.store.addMcpServer(name, config)
     return true
   }
 
   /** Stores the change, then restarts the server when it was running. */
   async updateMcpServer(name: string, config: Partial<MCPServerConfig>): Promise<void> {
     const wasRunning = this.serverManager.isServerRunning(name)
-    await this.configPresenter.updateMcpServer(name, config)
+    await this.config.store.updateMcpServer(name, config)
     if (!wasRunning) return
     try {
       await this.stopServer(name)
@@ -149,7 +149,7 @@ export class McpPresenter implements McpPresenterContract {
 
   async removeMcpServer(name: string): Promise<void> {
     if (this.serverManager.isServerRunning(name)) await this.stopServer(name)
-    await this.configPresenter.removeMcpServer(name)
+    await this.config.store.removeMcpServer(name)
   }
 
   // ---- Servers ------------------------------------------------------------------------
@@ -216,7 +216,7 @@ export class McpPresenter implements McpPresenterContract {
   // ---- Prompts and resources ----------------------------------------------------------
 
   async getAllPrompts(): Promise<PromptListEntry[]> {
-    if (!(await this.configPresenter.getMcpEnabled())) return []
+    if (!(await this.config.store.getMcpEnabled())) return []
     return this.collect('prompts', async (client) =>
       (await client.listPrompts()).map((prompt) => ({
         name: prompt.name,
@@ -228,7 +228,7 @@ export class McpPresenter implements McpPresenterContract {
   }
 
   async getAllResources(): Promise<ResourceListEntry[]> {
-    if (!(await this.configPresenter.getMcpEnabled())) return []
+    if (!(await this.config.store.getMcpEnabled())) return []
     return this.collect('resources', async (client) =>
       (await client.listResources()).map((resource) => ({
         uri: resource.uri,
@@ -241,9 +241,9 @@ export class McpPresenter implements McpPresenterContract {
   /** Stored custom prompts answer even while tools are off; other prompts ask their server. */
   async getPrompt(prompt: PromptListEntry, args?: Record<string, unknown>): Promise<PromptResult> {
     if (prompt.client?.name === CUSTOM_PROMPTS_CLIENT) {
-      return customPromptResult(await this.configPresenter.getCustomPrompts(), prompt.name)
+      return customPromptResult(await this.config.settings.getCustomPrompts(), prompt.name)
     }
-    if (!(await this.configPresenter.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
+    if (!(await this.config.store.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
     try {
       const client = this.runningClient(prompt.client?.name)
       return await client.getPrompt(prompt.name, promptArguments(args))
@@ -253,7 +253,7 @@ export class McpPresenter implements McpPresenterContract {
   }
 
   async readResource(resource: ResourceListEntry): Promise<ResourceContent> {
-    if (!(await this.configPresenter.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
+    if (!(await this.config.store.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
     try {
       const client = this.runningClient(resource.client?.name)
       return { uri: resource.uri, text: resourceText(await client.readResource(resource.uri)) }
@@ -274,17 +274,17 @@ export class McpPresenter implements McpPresenterContract {
   }
 
   setCustomNpmRegistry(registry?: string | null): void {
-    this.configPresenter.setCustomNpmRegistry(registry)
+    this.config.store.setCustomNpmRegistry(registry)
     this.serverManager.loadRegistryFromCache()
   }
 
   setAutoDetectNpmRegistry(enabled: boolean): void {
-    this.configPresenter.setAutoDetectNpmRegistry(enabled)
+    this.config.store.setAutoDetectNpmRegistry(enabled)
     if (enabled) this.serverManager.loadRegistryFromCache()
   }
 
   clearNpmRegistryCache(): void {
-    this.configPresenter.clearNpmRegistryCache()
+    this.config.store.clearNpmRegistryCache()
   }
 
   // ---- Lifecycle ----------------------------------------------------------------------
@@ -304,8 +304,8 @@ export class McpPresenter implements McpPresenterContract {
    */
   private async initialize(): Promise<void> {
     try {
-      const servers = await this.configPresenter.getMcpServers()
-      const defaultServers = await this.configPresenter.getMcpDefaultServers()
+      const servers = await this.config.store.getMcpServers()
+      const defaultServers = await this.config.store.getMcpDefaultServers()
       try {
         await this.serverManager.testNpmRegistrySpeed(true)
       } catch (error) {
@@ -332,7 +332,7 @@ export class McpPresenter implements McpPresenterContract {
     eventBus.send(MCP_EVENTS.INITIALIZED, SendTarget.ALL_WINDOWS)
     if (this.destroyed) return
     this.schedule(REGISTRY_RETEST_DELAY_MS, async () => {
-      if (this.configPresenter.isNpmRegistryCacheValid()) return
+      if (this.config.store.isNpmRegistryCacheValid()) return
       try {
         await this.serverManager.testNpmRegistrySpeed(false)
       } catch (error) {

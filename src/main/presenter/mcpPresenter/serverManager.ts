@@ -41,23 +41,24 @@ export class ServerManager {
    * measured one; else the fastest of the candidates, which is stored as the new measurement.
    */
   async testNpmRegistrySpeed(useCache = true): Promise<string> {
-    const custom = this.config.getCustomNpmRegistry()
+    const custom = this.config.store.getCustomNpmRegistry()
     if (custom) return this.useRegistry(custom, false)
-    const cached = this.config.getNpmRegistryCache()?.registry
-    if (useCache && cached && this.config.isNpmRegistryCacheValid()) {
+    const cached = this.config.store.getNpmRegistryCache()?.registry
+    if (useCache && cached && this.config.store.isNpmRegistryCacheValid()) {
       return this.useRegistry(cached, true)
     }
     const registry = await findFastestRegistry(this.registries)
-    this.config.setNpmRegistryCache({ registry, lastChecked: Date.now(), isAutoDetect: true })
+    this.config.store.setNpmRegistryCache({ registry, lastChecked: Date.now(), isAutoDetect: true })
     console.log(`[MCP] Fastest npm registry: ${registry}`)
     return this.useRegistry(registry, false)
   }
 
   /** Takes the stored choice (custom, else a valid measurement) as the registry in use; may be none. */
   loadRegistryFromCache(): void {
-    const registry = this.config.getEffectiveNpmRegistry()
+    const registry = this.config.store.getEffectiveNpmRegistry()
     this.npmRegistry = registry
-    this.registryFromCache = registry !== null && registry !== this.config.getCustomNpmRegistry()
+    this.registryFromCache =
+      registry !== null && registry !== this.config.store.getCustomNpmRegistry()
   }
 
   getNpmRegistry(): string | null {
@@ -68,9 +69,9 @@ export class ServerManager {
     return {
       currentRegistry: this.npmRegistry ?? '',
       isFromCache: this.registryFromCache,
-      lastChecked: this.config.getNpmRegistryCache()?.lastChecked,
-      autoDetectEnabled: this.config.getAutoDetectNpmRegistry(),
-      customRegistry: this.config.getCustomNpmRegistry()
+      lastChecked: this.config.store.getNpmRegistryCache()?.lastChecked,
+      autoDetectEnabled: this.config.store.getAutoDetectNpmRegistry(),
+      customRegistry: this.config.store.getCustomNpmRegistry()
     }
   }
 
@@ -121,14 +122,14 @@ export class ServerManager {
   }
 
   sendMcpConnectionError(serverName: string, error: unknown): void {
-    showErrorNotice(this.config, `mcp-error-${serverName}`, (labels) => ({
+    showErrorNotice(this.config.settings, `mcp-error-${serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
       message: `${serverName}: ${connectionErrorText(error)}`
     }))
   }
 
   private async connect(name: string): Promise<void> {
-    const servers = await this.config.getMcpServers()
+    const servers = await this.config.store.getMcpServers()
     if (!Object.hasOwn(servers, name)) throw new Error(`MCP server ${name} not found`)
     const serverConfig = servers[name]
     const client = new McpClient(name, serverConfig, {
@@ -160,7 +161,7 @@ export class ServerManager {
     this.clients.delete(client.serverName)
     this.announceClientList()
     eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, client.serverName)
-    showErrorNotice(this.config, `mcp-error-${client.serverName}`, (labels) => ({
+    showErrorNotice(this.config.settings, `mcp-error-${client.serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
       message: `${client.serverName}: stopped: ${reason}`
     }))

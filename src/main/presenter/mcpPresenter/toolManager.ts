@@ -121,7 +121,7 @@ export class ToolManager {
    * off. A given list keeps the tools whose final or server-side name it holds.
    */
   async getAllToolDefinitions(enabledTools?: string[]): Promise<MCPToolDefinition[]> {
-    if (!(await this.config.getMcpEnabled())) return []
+    if (!(await this.config.store.getMcpEnabled())) return []
     const { definitions, routes } = await this.loadCatalog()
     if (!enabledTools) return definitions
     const wanted = new Set(enabledTools)
@@ -156,7 +156,7 @@ export class ToolManager {
       return
     }
     try {
-      const servers = await this.config.getMcpServers()
+      const servers = await this.config.store.getMcpServers()
       if (!Object.hasOwn(servers, serverName)) {
         console.error(`[ToolManager] Cannot grant permission: server ${serverName} not found`)
         return
@@ -168,7 +168,7 @@ export class ToolManager {
       if (autoApprove.length === current.length && autoApprove.every((p, i) => p === current[i])) {
         return
       }
-      await this.config.updateMcpServer(serverName, { autoApprove })
+      await this.config.store.updateMcpServer(serverName, { autoApprove })
       console.log(`[ToolManager] Permission '${permissionType}' remembered for ${serverName}`)
     } catch (error) {
       console.error(`[ToolManager] Failed to grant permission for ${serverName}:`, error)
@@ -198,7 +198,7 @@ export class ToolManager {
       }
       const serverName = route.client.serverName
       const permissionType = getToolPermissionType(route.toolName)
-      const servers = await this.config.getMcpServers()
+      const servers = await this.config.store.getMcpServers()
       const autoApprove = Object.hasOwn(servers, serverName) ? servers[serverName].autoApprove : []
       if (
         !isToolCallApproved(serverName, permissionType, autoApprove ?? []) &&
@@ -252,7 +252,7 @@ export class ToolManager {
 
   /** Servers in the order of the server map: the first one keeps a shared tool name. */
   private async clientsInMapOrder(): Promise<McpClient[]> {
-    const order = Object.keys(await this.config.getMcpServers())
+    const order = Object.keys(await this.config.store.getMcpServers())
     const rank = (client: McpClient) => {
       const index = order.indexOf(client.serverName)
       return index === -1 ? order.length : index
@@ -268,7 +268,7 @@ export class ToolManager {
       } catch (error) {
         const serverName = client.serverName || 'Unknown server'
         console.error(`[ToolManager] Failed to list tools of ${serverName}:`, errorMessage(error))
-        showErrorNotice(this.config, `mcp-error-pass1-${client.serverName}`, (labels) => ({
+        showErrorNotice(this.config.settings, `mcp-error-pass1-${client.serverName}`, (labels) => ({
           title: labels.getMcpToolListErrorTitle,
           message: labels.getMcpToolListErrorMessage
             .replace('{serverName}', () => serverName)

@@ -39,9 +39,44 @@ describe('first opening', () => {
   it('writes every default, owner-only, with the running version and no migration', () => {
     const { config, userData, settingsFile } = openConfig({ version: '2.0.1' })
     const stored = readJson(settingsFile)
-    const defaults = createAppSettingsDefaults(userData, '2.0.1')
+    const defaults = createAppSettingsDefaults({
+      userDataPath: userData,
+      homePath: '',
+      appVersion: '2.0.1'
+    })
+    expect(Object.keys(defaults).sort()).toEqual(
+      [
+        'language',
+        'providers',
+        'closeToQuit',
+        'customShortKey',
+        'proxyMode',
+        'customProxyUrl',
+        'artifactsEffectEnabled',
+        'searchPreviewEnabled',
+        'contentProtectionEnabled',
+        'syncEnabled',
+        'syncFolderPath',
+        'lastSyncTime',
+        'soundEnabled',
+        'copyWithCotEnabled',
+        'loggingEnabled',
+        'floatingButtonEnabled',
+        'default_system_prompt',
+        'webContentLengthLimit',
+        'updateChannel',
+        'appVersion'
+      ].sort()
+    )
     for (const [key, value] of Object.entries(defaults)) expect(stored[key]).toEqual(value)
-    expect(stored.appVersion).toBe('2.0.1')
+    expect(stored).toMatchObject({
+      appVersion: '2.0.1',
+      syncFolderPath: path.join(userData, 'sync'),
+      searchPreviewEnabled: true,
+      copyWithCotEnabled: true,
+      webContentLengthLimit: 3000,
+      updateChannel: 'stable'
+    })
     // The default model of both local servers starts enabled.
     expect(stored.model_status_TavroChat_default).toBe(true)
     expect(stored.model_status_TavroEmbedding_default).toBe(true)
@@ -231,6 +266,11 @@ describe('announcements', () => {
       'a plain key',
       (c) => c.setSetting('input_webSearch', true),
       [setting('input_webSearch', true)]
+    ],
+    [
+      'a typed key through the generic pair',
+      (c) => c.setSetting('soundEnabled', true),
+      [setting('soundEnabled', true)]
     ],
     [
       'language',

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { eventBus } from '../../../../src/main/eventbus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
-import { McpPresenter, type McpPresenterOptions } from '../../../../src/main/presenter/mcpPresenter'
+import {
+  McpPresenter,
+  mcpConfigOf,
+  type McpPresenterOptions
+} from '../../../../src/main/presenter/mcpPresenter'
 import type { MCPServerConfigInput } from '@shared/types/mcp'
 import { FIXTURE_STDIO_SCRIPT } from '../../../support/mcpFixtureServer'
 import { closeAll, openConfig } from '../configPresenter/fixtures'
@@ -60,7 +64,7 @@ export function createMcpPresenter(
   config: ConfigPresenter,
   options: McpPresenterOptions = {}
 ): McpPresenter {
-  const presenter = new McpPresenter(config, { appVersion: '1.2.3', ...options })
+  const presenter = new McpPresenter(mcpConfigOf(config), { appVersion: '1.2.3', ...options })
   presenters.push(presenter)
   return presenter
 }

@@ -72,7 +72,9 @@ describe('start-up', () => {
 
   it('is ready and says so even when reading the configuration fails', async () => {
     const settings = await openMcpConfig()
-    vi.spyOn(settings, 'getMcpServers').mockRejectedValue(new Error('store unreadable'))
+    vi.spyOn(settings.getMcpConfHelper(), 'getMcpServers').mockRejectedValue(
+      new Error('store unreadable')
+    )
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const mcp = createMcpPresenter(settings)
     const initialized = nextBusEvent('mcp:initialized')

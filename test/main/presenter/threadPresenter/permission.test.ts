@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { STREAM_EVENTS } from '@shared/events'
-import { McpPresenter } from '../../../../src/main/presenter/mcpPresenter'
+import { McpPresenter, mcpConfigOf } from '../../../../src/main/presenter/mcpPresenter'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
 import {
   blocksOf,
@@ -53,7 +53,7 @@ async function openWithFixtureServer(): Promise<void> {
     env: {},
     autoApprove: []
   })
-  mcp = new McpPresenter(h.config, {
+  mcp = new McpPresenter(mcpConfigOf(h.config), {
     inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
   })
   await mcp.startServer('fixture')
