@@ -5,9 +5,16 @@ import { createPinia } from 'pinia'
 import type { AssistantMessageBlock } from '@shared/types/chat'
 import MessageBlockError from '@/components/message/MessageBlockError.vue'
 import MessageBlockPermissionRequest from '@/components/message/MessageBlockPermissionRequest.vue'
+import MessageBlockThink from '@/components/message/MessageBlockThink.vue'
 import { errorCauseKey, formatRateLimitWait } from '@/components/message/messageText'
 import { createPageI18n, translate } from '@/i18n'
-import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
+import { useSettingsStore } from '@/stores/settings'
+import {
+  emptySettingsHandlers,
+  installFakeBridge,
+  settle,
+  type FakeBridge
+} from '../support/fakeBridge'
 
 let wrapper: VueWrapper | null = null
 
@@ -174,5 +181,41 @@ describe('rate-limit wait', () => {
   ])('%s ms reads %s', (wait, text) => {
     createPageI18n('en-US')
     expect(formatRateLimitWait(wait, translate)).toBe(text)
+  })
+})
+
+describe('reasoning blocks', () => {
+  it('open folded as "think_collapse" says, and a fold of one folds all and is kept', async () => {
+    const stored: Record<string, unknown> = { think_collapse: true }
+    const bridge = installFakeBridge({
+      ...emptySettingsHandlers(),
+      'configPresenter.getSetting': (key) => stored[key as string],
+      'configPresenter.setSetting': (key, value) => {
+        stored[key as string] = value
+      }
+    })
+    const block: AssistantMessageBlock = {
+      type: 'reasoning_content',
+      content: 'Weighing the options',
+      status: 'success',
+      timestamp: 1
+    }
+    const pinia = createPinia()
+    const mountThink = () =>
+      mount(MessageBlockThink, {
+        props: { block },
+        global: { plugins: [pinia, createPageI18n('en-US')] }
+      })
+    const [first, second] = [mountThink(), mountThink()]
+    await useSettingsStore(pinia).ready
+    await settle()
+    expect([first, second].map((view) => view.find('.think-text').exists())).toEqual([false, false])
+
+    await first.find('.think-toggle').trigger('click')
+    await settle()
+    expect([first, second].map((view) => view.find('.think-text').exists())).toEqual([true, true])
+    expect(bridge.callsOf('configPresenter.setSetting')).toEqual([['think_collapse', false]])
+    first.unmount()
+    second.unmount()
   })
 })

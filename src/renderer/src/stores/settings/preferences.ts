@@ -8,6 +8,8 @@ import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import type { SettingsServices } from './services'
 
 export const FONT_SIZE_SETTING = 'fontSizeLevel'
+/** Whether the message list shows reasoning blocks folded; the last fold or unfold sets it. */
+export const THINK_COLLAPSE_SETTING = 'think_collapse'
 const AZURE_API_VERSION_SETTING = 'azureApiVersion'
 const DEFAULT_AZURE_API_VERSION = '2024-02-01'
 const GEMINI_SAFETY_PREFIX = 'geminiSafety_'
@@ -20,15 +22,17 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
   const notificationsEnabled = ref(true)
   const contentProtectionEnabled = ref(false)
   const fontSizeLevel = ref(DEFAULT_FONT_SIZE_LEVEL)
+  const thinkCollapse = ref(false)
 
   async function loadPreferences(): Promise<void> {
-    const [preview, cot, logging, notifications, protection, level] = await Promise.all([
+    const [preview, cot, logging, notifications, protection, level, collapse] = await Promise.all([
       configPresenter.getSearchPreviewEnabled(),
       configPresenter.getCopyWithCotEnabled(),
       configPresenter.getLoggingEnabled(),
       configPresenter.getNotificationsEnabled(),
       configPresenter.getContentProtectionEnabled(),
-      configPresenter.getSetting(FONT_SIZE_SETTING)
+      configPresenter.getSetting(FONT_SIZE_SETTING),
+      configPresenter.getSetting(THINK_COLLAPSE_SETTING)
     ])
     if (typeof preview === 'boolean') searchPreviewEnabled.value = preview
     if (typeof cot === 'boolean') copyWithCotEnabled.value = cot
@@ -36,6 +40,16 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
     notificationsEnabled.value = notifications !== false
     if (typeof protection === 'boolean') contentProtectionEnabled.value = protection
     fontSizeLevel.value = clampFontSizeLevel(level ?? DEFAULT_FONT_SIZE_LEVEL)
+    thinkCollapse.value = collapse === true
+  }
+
+  async function setThinkCollapse(collapsed: boolean): Promise<void> {
+    thinkCollapse.value = collapsed
+    try {
+      requireAnswer(await configPresenter.setSetting(THINK_COLLAPSE_SETTING, collapsed), 'setSetting')
+    } catch (error) {
+      console.error('Failed to save the reasoning fold:', error)
+    }
   }
 
   /** Clamped to the available sizes; a changed level is taken and written. */
@@ -127,7 +141,9 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
     notificationsEnabled,
     contentProtectionEnabled,
     fontSizeLevel,
+    thinkCollapse,
     loadPreferences,
+    setThinkCollapse,
     updateFontSizeLevel,
     setSearchPreviewEnabled,
     setCopyWithCotEnabled,
