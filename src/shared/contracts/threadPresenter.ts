@@ -11,6 +11,9 @@ import type {
 import type { PermissionType } from '../types/mcp'
 import type { OperationTable } from './operations'
 
+/** Most entries of the input history a page gets. */
+export const INPUT_HISTORY_LIMIT = 100
+
 /** The variant chosen per assistant message id. */
 export type SelectedVariantsMap = Record<string, string>
 
@@ -44,6 +47,8 @@ export interface ThreadPresenterContract {
   getMessageRange(conversationId: string, start: number, end?: number): Promise<MessageRange>
   getMessage(messageId: string): Promise<Message>
   getMainMessageByParentId(conversationId: string, parentId: string): Promise<Message | null>
+  /** The texts the user sent, newest first, each once (at most `INPUT_HISTORY_LIMIT`). */
+  getInputHistory(limit?: number): Promise<string[]>
   getMessageExtraInfo(messageId: string, type: string): Promise<unknown[]>
   getSearchResults(
     messageId: string,
@@ -101,6 +106,7 @@ export const THREAD_PRESENTER_OPERATIONS = {
   getMessageRange: true,
   getMessage: true,
   getMainMessageByParentId: true,
+  getInputHistory: true,
   getMessageExtraInfo: true,
   getSearchResults: true,
   sendMessage: true,

@@ -40,6 +40,8 @@ const PARAM_PROMPT = {
 }
 const RESOURCE = { uri: 'file:///notes.md', name: 'notes', client: { name: 'srv', icon: '' } }
 
+const HISTORY = ['how do I sort a list', 'translate this']
+
 let bridge: FakeBridge
 let pinia: Pinia
 let wrapper: VueWrapper | null = null
@@ -99,7 +101,8 @@ beforeEach(() => {
       ],
       args
     }),
-    'threadPresenter.updateConversationSettings': () => undefined
+    'threadPresenter.updateConversationSettings': () => undefined,
+    'threadPresenter.getInputHistory': () => [...HISTORY]
   })
   window.api.getPathForFile = vi.fn(async (file: File) => `/home/me/${file.name}`)
   pinia = createPinia()
@@ -453,5 +456,43 @@ describe('requests from outside the input', () => {
     bridge.emit('context-menu-ask-ai', 'What does this mean?')
     await settle()
     expect(editorOf(input).getText()).toBe('What does this mean?')
+  })
+})
+
+describe('the input history', () => {
+  const HINT = '(Press Tab to autocomplete)'
+  const placeholder = (input: VueWrapper) => input.find('.input-placeholder').text()
+  const ghost = (input: VueWrapper) => input.find('.input-history-ghost')
+
+  it('offers the newest earlier input while empty, and the newest one the typed text begins', async () => {
+    const input = await ready()
+    expect(placeholder(input)).toBe(`how do I sort a list ${HINT}`)
+
+    editorOf(input).commands.insertContent('tra')
+    await settle()
+    // The typed part is held in place, unseen; the rest of the suggestion follows it.
+    expect(ghost(input).find('.invisible').text()).toBe('tra')
+    expect(ghost(input).text()).toBe(`translate this ${HINT}`)
+    press(input, { key: 'Tab' })
+    await settle()
+    expect(editorOf(input).getText()).toBe('translate this')
+    expect(ghost(input).exists()).toBe(false)
+
+    editorOf(input).commands.setContent('')
+    editorOf(input).commands.insertContent('nothing like it')
+    await settle()
+    expect(ghost(input).exists()).toBe(false)
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true })
+    input.find('.ProseMirror').element.dispatchEvent(tab)
+    expect(tab.defaultPrevented).toBe(false)
+  })
+
+  it('puts what is sent first', async () => {
+    const input = await ready()
+    vi.spyOn(useChatStore(), 'sendFromNewThread').mockResolvedValue()
+    editorOf(input).commands.insertContent('translate this')
+    press(input, { key: 'Enter' })
+    await settle()
+    expect(placeholder(input)).toBe(`translate this ${HINT}`)
   })
 })

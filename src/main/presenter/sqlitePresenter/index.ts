@@ -184,6 +184,10 @@ export class SQLitePresenter {
     return this.messagesTable.getLastUserMessage(conversationId)
   }
 
+  getRecentUserContents(limit: number): string[] {
+    return this.messagesTable.getRecentUserContents(limit)
+  }
+
   getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null {
     return this.messagesTable.getMainMessageByParentId(conversationId, parentId)
   }

@@ -3,6 +3,7 @@
 import { storedBlocks } from '@shared/blockReducer'
 import { TAB_EVENTS } from '@shared/events'
 import type { ThreadPresenterContract } from '@shared/contracts'
+import { INPUT_HISTORY_LIMIT } from '@shared/contracts/threadPresenter'
 import type {
   AssistantModel,
   Conversation,
@@ -272,6 +273,11 @@ export class ThreadPresenter implements ThreadPresenterContract {
 
   deleteMessage(messageId: string): Promise<void> {
     return this.messageManager.deleteMessage(messageId)
+  }
+
+  /** What the user sent, newest first and each text once: the prompt input's suggestions. */
+  async getInputHistory(limit = INPUT_HISTORY_LIMIT): Promise<string[]> {
+    return this.messageManager.getInputHistory(Math.max(1, Math.min(limit, INPUT_HISTORY_LIMIT)))
   }
 
   getMainMessageByParentId(conversationId: string, parentId: string): Promise<Message | null> {

@@ -33,6 +33,20 @@ export function displayText(blocks: UserMessageContentBlock[]): string {
   return blocks.map((block) => block.content ?? '').join('')
 }
 
+/** Rows read per answered entry of the input history. */
+const INPUT_HISTORY_READ_FACTOR = 3
+
+/** The text a user typed into a stored user message, or '' for none or a "continue". */
+function typedText(stored: string): string {
+  try {
+    const content = JSON.parse(stored) as Partial<UserMessageContent> | null
+    if (!content || content.continue || typeof content.text !== 'string') return ''
+    return content.text.trim()
+  } catch {
+    return ''
+  }
+}
+
 export function parseMetadata(text: string | null): Partial<MessageMetadata> | undefined {
   if (text === null || text === undefined) return undefined
   try {
@@ -251,6 +265,21 @@ export class MessageManager {
   async getLastUserMessage(conversationId: string): Promise<Message | null> {
     const row = this.db.getLastUserMessage(conversationId)
     return row ? this.convertToMessage(row) : null
+  }
+
+  /**
+   * The texts the user sent, newest first and each once, across all conversations; the
+   * "continue" requests the program sends for the user are not theirs.
+   */
+  getInputHistory(limit: number): string[] {
+    const texts: string[] = []
+    // Repeats and "continue" rows are skipped, so read more rows than answered.
+    for (const stored of this.db.getRecentUserContents(limit * INPUT_HISTORY_READ_FACTOR)) {
+      const text = typedText(stored)
+      if (text && !texts.includes(text)) texts.push(text)
+      if (texts.length === limit) break
+    }
+    return texts
   }
 
   async clearAllMessages(conversationId: string): Promise<void> {

@@ -54,6 +54,7 @@ export interface ThreadDatabase {
   deleteAllMessagesInConversation(conversationId: string): void
   getMaxOrderSeq(conversationId: string): number
   getLastUserMessage(conversationId: string): MessageRow | null
+  getRecentUserContents(limit: number): string[]
   getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null
   addMessageAttachment(messageId: string, type: string, content: string): void
   getMessageAttachments(messageId: string, type: string): { content: string }[]

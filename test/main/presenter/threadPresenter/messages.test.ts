@@ -212,3 +212,34 @@ describe('messages', () => {
     await expect(h.thread.getMessageExtraInfo(id, 'search_result')).rejects.toThrow()
   })
 })
+
+describe('the input history', () => {
+  it('answers what the user sent in any conversation, newest first, each text once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const first = h.db.createConversation('first')
+      const second = h.db.createConversation('second')
+      const sent: Array<[string, string]> = [
+        [first, userContent('how do I sort a list')],
+        [second, userContent('  translate this  ')],
+        [first, JSON.stringify({ text: 'continue', files: [], continue: true })],
+        [second, userContent('   ')],
+        [first, userContent('how do I sort a list')],
+        [second, 'not JSON']
+      ]
+      sent.forEach(([conversationId, content], index) => {
+        vi.setSystemTime(1_000 + index)
+        h.db.insertMessage(conversationId, content, 'user', '', '{}', index + 1)
+      })
+      h.db.insertMessage(first, '[]', 'assistant', '', '{}', 9)
+
+      expect(await h.thread.getInputHistory()).toEqual([
+        'how do I sort a list',
+        'translate this'
+      ])
+      expect(await h.thread.getInputHistory(1)).toEqual(['how do I sort a list'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

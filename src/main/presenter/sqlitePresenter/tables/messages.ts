@@ -202,6 +202,15 @@ export class MessagesTable extends BaseTable {
     return (row as MessageRow | undefined) ?? null
   }
 
+  /** The stored content of the newest user messages of every conversation, newest first. */
+  getRecentUserContents(limit: number): string[] {
+    const rows = this.statement(
+      `SELECT content FROM messages WHERE role = 'user'
+       ORDER BY created_at DESC, order_seq DESC LIMIT ?`
+    ).all(limit) as Array<{ content: string }>
+    return rows.map((row) => row.content)
+  }
+
   /** The oldest non-variant reply under that parent, carrying the parent's variants. */
   getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null {
     const main = this.statement(
