@@ -20,6 +20,9 @@ if [ "${1:-}" = "--tests" ]; then
   need xdotool xdotool
   need xprop x11-utils
   need xmessage x11-utils
+  need wmctrl wmctrl
+  need zenity zenity
+  need dbus-launch dbus-x11
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 # A package may be named by several commands.

@@ -224,3 +224,20 @@ describe('capture and windows', () => {
     }
   )
 })
+
+describe.runIf(process.env.TAVRO_HEADLESS !== '0')('dialogs without a display', () => {
+  it('answer the cancel id at once and open no window', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    try {
+      const answer = await fixture.platform.dialog.showMessageBox(
+        { message: 'Go on?', buttons: ['Yes', 'No'], cancelId: 1 },
+        window.id
+      )
+      expect(answer).toEqual({ response: 1 })
+      await fixture.platform.dialog.showErrorBox('Application startup failed', 'no database')
+      expect(fixture.platform.windows.getAll()).toEqual([window])
+    } finally {
+      warn.mockRestore()
+    }
+  })
+})

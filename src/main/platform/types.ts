@@ -140,8 +140,10 @@ export interface SaveDialogOptions {
 }
 
 export interface DialogHost {
-  /** A modal error box that needs no window; used when start-up fails. */
-  /** Settles once the user has dismissed the box. */
+  /**
+   * A modal error box that needs no window; used when start-up fails. Settles once answered,
+   * or after a time-out when no one answers.
+   */
   showErrorBox(title: string, content: string): Promise<void>
   showMessageBox(options: MessageBoxOptions, windowId?: number): Promise<{ response: number }>
   showOpenDialog(

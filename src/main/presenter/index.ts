@@ -11,6 +11,7 @@ import { DeeplinkPresenter } from './deeplinkPresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
+import { ShortcutPresenter } from './shortcutPresenter'
 import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
 import { WindowPresenter } from './windowPresenter'
@@ -27,6 +28,7 @@ export class Presenter implements BuiltServices {
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
   deeplinkPresenter: DeeplinkPresenter
+  shortcutPresenter: ShortcutPresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -68,6 +70,13 @@ export class Presenter implements BuiltServices {
       runtimeDir: path.join(platform.app.appPath, 'runtime')
     })
     this.deeplinkPresenter = new DeeplinkPresenter(platform.app, this.windowPresenter)
+
+    this.shortcutPresenter = new ShortcutPresenter({
+      shortcuts: platform.shortcuts,
+      bus: eventBus,
+      config: this.configPresenter,
+      windows: this.windowPresenter
+    })
 
     this.setupEventBus()
   }
@@ -120,6 +129,7 @@ export class Presenter implements BuiltServices {
   /** Releases what the services hold; nothing here is awaited. */
   destroy(): void {
     this.deeplinkPresenter.destroy()
+    this.shortcutPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
     this.mcpPresenter

@@ -40,6 +40,12 @@ export async function connect({ userData }: RunningProgram): Promise<Browser> {
   const [port] = fs.readFileSync(portFile, 'utf8').split('\n')
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   browsers.push(browser)
+  // The program answers its pages' dialogs itself; without a listener this client would answer
+  // them first (accepting a close the program means to cancel).
+  for (const context of browser.contexts()) {
+    for (const page of context.pages()) page.on('dialog', () => undefined)
+    context.on('page', (page) => page.on('dialog', () => undefined))
+  }
   return browser
 }
 
@@ -57,6 +63,10 @@ export interface LaunchOptions {
   userData?: string
   /** Runs before the program starts, to write further stores into the folder. */
   prepare?: (userData: string) => void
+  /** Further environment (a private desktop's DISPLAY); with a DISPLAY the program runs headful. */
+  env?: NodeJS.ProcessEnv
+  /** The log line that tells the start is over (default: the successful start). */
+  startedWhen?: string
 }
 
 /**
@@ -65,7 +75,12 @@ export interface LaunchOptions {
  */
 export async function launch(
   settings: Record<string, unknown> = {},
-  { userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-')), prepare }: LaunchOptions = {}
+  {
+    userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-')),
+    prepare,
+    env = {},
+    startedWhen = 'main: Application lifecycle startup completed successfully'
+  }: LaunchOptions = {}
 ): Promise<RunningProgram> {
   seedFreshModelDb(userData)
   prepare?.(userData)
@@ -77,8 +92,9 @@ export async function launch(
     env: {
       ...process.env,
       TAVRO_USER_DATA_DIR: userData,
-      TAVRO_HEADLESS: '1',
-      TAVRO_TEST_REMOTE_DEBUGGING: '1'
+      TAVRO_HEADLESS: env.DISPLAY ? '0' : '1',
+      TAVRO_TEST_REMOTE_DEBUGGING: '1',
+      ...env
     },
     stdio: 'ignore'
   })
@@ -87,13 +103,7 @@ export async function launch(
   )
   const run = { userData, child, exited }
   runs.push(run)
-  await eventually(
-    () =>
-      logText(run)
-        .slice(logStart)
-        .includes('main: Application lifecycle startup completed successfully'),
-    40_000
-  )
+  await eventually(() => logText(run).slice(logStart).includes(startedWhen), 40_000)
   return run
 }
 

@@ -79,6 +79,7 @@ describe('Presenter construction', () => {
       'configPresenter',
       'tabPresenter',
       'deeplinkPresenter',
+      'shortcutPresenter',
       'lifecycleManager',
       'platform'
     ])

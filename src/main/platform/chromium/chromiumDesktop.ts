@@ -1,7 +1,7 @@
 // The desktop services of the Chromium host. The operating system is reached where a plain
 // process can reach it (opening files and addresses); the clipboard goes through the browser;
-// dialogs and native menus are kept as state and reported as unsupported, and so are
-// notifications and the tray where ../linux does not provide them.
+// message boxes are pages of the program's own; native menus are kept as state and reported as
+// unsupported, and so are notifications and the tray where ../linux does not provide them.
 import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import {
@@ -30,6 +30,7 @@ import type {
 import { schemeToPageUrl } from '../common/addresses'
 import type { DialogHost, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types'
 import type { ChromiumHost } from './chromiumHost'
+import { cancelAnswer, showMessageBoxWindow } from './messageBox'
 
 /** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
 function runOpener(target: string): Promise<string> {
@@ -135,15 +136,46 @@ export class ChromiumClipboard implements ClipboardHost {
   }
 }
 
+/** How long the start-failure box waits for someone to answer before the program goes on. */
+export const ERROR_BOX_TIMEOUT_MS = 60_000
+
 export class ChromiumDialogs implements DialogHost {
+  constructor(private readonly host: () => ChromiumHost) {}
+
+  /** Shows the error in a box and settles when it is answered or has timed out. */
   async showErrorBox(title: string, content: string): Promise<void> {
     console.error(`[Platform] ${title}: ${content}`)
+    await this.messageBox(
+      { type: 'error', title, message: title, detail: content, buttons: ['OK'] },
+      undefined,
+      ERROR_BOX_TIMEOUT_MS
+    )
   }
 
-  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
-    reportUnsupported('Native message boxes')
-    console.warn(`[Platform] message box "${options.title ?? ''}": ${options.message}`)
-    return { response: options.cancelId ?? options.defaultId ?? 0 }
+  async showMessageBox(
+    options: MessageBoxOptions,
+    windowId?: number
+  ): Promise<{ response: number }> {
+    return { response: await this.messageBox(options, windowId) }
+  }
+
+  private async messageBox(
+    options: MessageBoxOptions,
+    windowId?: number,
+    timeoutMs = 0
+  ): Promise<number> {
+    const host = this.host()
+    if (host.isHeadless || !host.isRunning) {
+      reportUnsupported('Message boxes without a display')
+      console.warn(`[Platform] message box "${options.title ?? ''}": ${options.message}`)
+      return cancelAnswer(options)
+    }
+    try {
+      return await showMessageBoxWindow(host, options, windowId, timeoutMs)
+    } catch (error) {
+      console.warn(`[Platform] message box "${options.title ?? ''}" could not be shown:`, error)
+      return cancelAnswer(options)
+    }
   }
 
   async showOpenDialog(

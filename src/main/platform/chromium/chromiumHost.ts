@@ -82,7 +82,7 @@ export class ChromiumHost implements WindowHost {
       startNavigation: async (page, frame, url) => {
         const window = this.windowOfPage.get(page)
         if (window) {
-          await frame.goto(url, { waitUntil: 'load', timeout: 0 })
+          await window.navigateTop(frame, url)
           return true
         }
         const view = this.views.get(page.id)
@@ -183,6 +183,11 @@ export class ChromiumHost implements WindowHost {
       this.session = browser.newBrowserCDPSession()
     }
     return this.session
+  }
+
+  /** No display: nothing the program shows can be seen or answered. */
+  get isHeadless(): boolean {
+    return this.settings.headless
   }
 
   get isRunning(): boolean {
@@ -343,9 +348,13 @@ export class ChromiumHost implements WindowHost {
     } catch {
       return
     }
-    if (report.t === 'geom' || report.t === 'theme') {
+    if (report.t === 'geom' || report.t === 'theme' || report.t === 'unload') {
       const window = this.windowOfPage.get(owner.page)
       if (!window || !owner.isDocument) return
+      if (report.t === 'unload') {
+        window.onUnloadAsked()
+        return
+      }
       if (report.t === 'theme') {
         if (this.services.colorScheme() === null) this.services.onSystemTheme(report.dark)
         return

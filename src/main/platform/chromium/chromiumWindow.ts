@@ -2,7 +2,8 @@
 // headful, see topLevelPages.ts), placed through Browser.setWindowBounds. Its own page is
 // the top document; its views are iframes stacked in that document. The synchronous operations
 // answer from state kept here and carry the change to the browser in order, in the background.
-import type { CDPSession, Frame, Page } from 'playwright-core'
+import type { CDPSession, Dialog, Frame, Page } from 'playwright-core'
+import { createCancellableEvent } from '../common/emitter'
 import { StateWindow, type StateWindowContext } from '../common/stateWindow'
 import { reportUnsupported } from '../common/unsupported'
 import type { Rectangle } from '../pageTypes'
@@ -13,6 +14,8 @@ import type { ChromiumView } from './chromiumView'
 import type { AgentReport } from './frameAgent'
 
 const VIEW_BOX_ID = '__tavro_views'
+/** How long a leave prompt waits for the top document's own word that it is the one asking. */
+const UNLOAD_REPORT_WAIT_MS = 500
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
@@ -80,6 +83,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private readonly hosted = new Set<ChromiumView>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
+  /** Navigations of the top document the host itself started: their leave prompts pass. */
+  private hostNavigations = 0
+  private unloadAsked = false
+  private unloadWaiters: Array<() => void> = []
 
   constructor(
     id: number,
@@ -179,6 +186,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     this.host.registerFrame(page.mainFrame(), this.page)
     this.page.attachFrame(page.mainFrame())
     page.on('close', () => this.onPageClosed())
+    page.on('dialog', (dialog) => void this.onDialog(dialog).catch(() => undefined))
+    // The engine asks the guard of an own page before closing only after a user gesture on the
+    // page; an evaluation from here counts as one.
+    this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
     page.on('domcontentloaded', () => void this.remountViewsIfGone())
     await this.sendBounds({ ...this.bounds }).catch(() => undefined)
     if (!this.visible) await this.sendState('minimized')
@@ -264,12 +275,16 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     }
   }
 
-  /** The browser cannot hide a window; a hidden window is minimised. */
+  /**
+   * The browser cannot hide a window; a hidden window is minimised. The request always reaches
+   * the browser: the user may have brought the window back without the page noticing.
+   */
   hide(): void {
-    if (this.destroyed || !this.visible) return
-    this.visible = false
+    if (this.destroyed) return
     this.enqueue(() => this.sendState('minimized'))
     this.loseFocus()
+    if (!this.visible) return
+    this.visible = false
     this.emit('hide')
   }
 
@@ -278,6 +293,12 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (!this.visible) this.showInactive()
     this.enqueue((page) => page.bringToFront())
     this.gainFocus()
+  }
+
+  /** A window the program hid may have been brought back by the user; the browser knows. */
+  override gainFocus(): void {
+    super.gainFocus()
+    if (!this.visible) void this.readBrowserState()
   }
 
   minimize(): void {
@@ -597,7 +618,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       height: report.ih
     }
     const resized = this.applyBounds(bounds)
-    if (resized || report.hidden) void this.readBrowserState()
+    if (resized || report.hidden || !this.visible) void this.readBrowserState()
   }
 
   /** Follows state changes made outside the program (the window manager's buttons). */
@@ -609,7 +630,13 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       .catch(() => ({ bounds: {} }))) as { bounds: { windowState?: WindowState } }
     const state = bounds.windowState
     if (!state || state === this.lastBrowserState) return
+    const wasMinimized = this.lastBrowserState === 'minimized'
     this.lastBrowserState = state
+    if (wasMinimized && state !== 'minimized' && !this.visible) {
+      // The user brought a hidden window back (task bar, window manager).
+      this.visible = true
+      this.emit('show')
+    }
     if (state !== this.state) {
       this.state = state
       this.emit(state === 'maximized' ? 'maximize' : state === 'minimized' ? 'minimize' : 'restore')
@@ -617,6 +644,61 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   // ---- closing ----
+
+  /** Loads the window's top document; its unload guard lets this navigation through. */
+  async navigateTop(frame: Frame, url: string): Promise<void> {
+    this.hostNavigations++
+    try {
+      await frame.goto(url, { waitUntil: 'load', timeout: 0 })
+    } finally {
+      this.hostNavigations--
+    }
+  }
+
+  /** The top document's guard reports that it is asked to unload. */
+  onUnloadAsked(): void {
+    this.unloadAsked = true
+    for (const resolve of this.unloadWaiters.splice(0)) resolve()
+  }
+
+  private waitForUnloadReport(): Promise<boolean> {
+    if (this.unloadAsked) return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(this.unloadAsked), UNLOAD_REPORT_WAIT_MS)
+      this.unloadWaiters.push(() => {
+        clearTimeout(timer)
+        resolve(true)
+      })
+    })
+  }
+
+  /**
+   * Pages' dialogs. A leave prompt of the top document's guard is a user's close (the window
+   * manager's close button, or a browser key that got past the page): it goes through the
+   * "close" event, and cancelling it keeps the window. Other dialogs are dismissed, as before.
+   */
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload' || this.destroyed) {
+      await dialog.dismiss()
+      return
+    }
+    if (this.hostNavigations > 0) {
+      await dialog.accept()
+      return
+    }
+    // A view's page may ask to stay on its own; only the guard's prompt is a close.
+    const isClose = await this.waitForUnloadReport()
+    this.unloadAsked = false
+    if (!isClose || this.destroyed) {
+      await dialog.dismiss()
+      return
+    }
+    await this.readBrowserState()
+    const event = createCancellableEvent()
+    this.emit('close', event)
+    if (event.defaultPrevented) await dialog.dismiss()
+    else await dialog.accept()
+  }
 
   destroy(): void {
     if (this.destroyed) return

@@ -2,7 +2,11 @@
 // host what the engine tells no one outside the page: titles and favicons of frames, loads,
 // context-menu requests, requests to open windows (which it refuses in the page), key presses
 // for shortcuts, focus changes, the window's geometry and the colour scheme.
+// It also cancels the browser's own keys, and guards the top document of the program's own
+// pages against unloading, so a user's close of a window reaches the program's close rules.
 // It carries no privilege: the host treats every report as a claim of the page it came from.
+import { BROWSER_KEYS } from '../common/browserKeys'
+import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
 
 /** The binding the agent reports through; every frame may call it. */
 export const AGENT_BINDING = '__tavroAgent'
@@ -33,6 +37,8 @@ export type AgentReport =
       shift: boolean
     }
   | { t: 'focus'; has: boolean }
+  /** The guarded top document is asked to unload: a close of its window (or a reload). */
+  | { t: 'unload' }
   | { t: 'mouse'; x: number; y: number }
   | { t: 'theme'; dark: boolean }
   | {
@@ -134,7 +140,12 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
       src: typeof source === 'string' ? source : '', sel: String(window.getSelection() || ''), edit: editable, media })
   })
 
+  const browserKeys = ${JSON.stringify(BROWSER_KEYS)}
   window.addEventListener('keydown', (event) => {
+    if (browserKeys.some((key) => key.code === event.code && !!key.ctrl === event.ctrlKey &&
+        !!key.shift === event.shiftKey && !!key.alt === event.altKey && !event.metaKey)) {
+      event.preventDefault()
+    }
     if (!(event.ctrlKey || event.metaKey || event.altKey || /^F\d{1,2}$/.test(event.code))) return
     if (/^(Control|Meta|Alt|Shift)/.test(event.code)) return
     report({ t: 'key', key: event.key, code: event.code, ctrl: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey })
@@ -143,6 +154,15 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
   window.addEventListener('focus', focusChanged)
   window.addEventListener('blur', focusChanged)
   window.addEventListener('mousedown', (event) => report({ t: 'mouse', x: event.screenX, y: event.screenY }), true)
+
+  if (isTop && location.origin === ${JSON.stringify(OWN_PAGE_ORIGIN)}) {
+    // The engine asks before closing only after a user gesture; the host gives one on load.
+    window.addEventListener('beforeunload', (event) => {
+      report({ t: 'unload' })
+      event.preventDefault()
+      event.returnValue = ''
+    })
+  }
 
   if (isTop) {
     let last = ''

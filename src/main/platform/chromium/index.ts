@@ -57,7 +57,7 @@ export class ChromiumPlatform implements Platform {
   readonly app: ChromiumApp
   readonly channel = new ChannelRouter()
   readonly schemes = new ChromiumSchemes()
-  readonly dialog = new ChromiumDialogs()
+  readonly dialog = new ChromiumDialogs(() => this.windows)
   readonly windows: ChromiumHost
   readonly clipboard: ChromiumClipboard
   readonly shell = new ChromiumShell()

@@ -1,0 +1,105 @@
+// The built program on a desktop of its own (Xvfb with openbox): keys typed into its window,
+// a close from the window manager and the shell's close button all go through the program's
+// rules, so the first main window hides and the program keeps running.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  shellPageOf,
+  stopPrograms,
+  type RunningProgram
+} from './support/program'
+import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+
+const SHELL_TITLE = 'TavroStudio Desktop - Shell'
+
+describe('the program on a desktop', () => {
+  let desktop: DesktopSession
+  let program: RunningProgram
+  let browser: Browser
+  let shell: Page
+  let windowId: string
+
+  const tabCount = (): Promise<number> => shell.locator('.tab').count()
+  const stripTitles = (): Promise<string[]> => shell.locator('.tab .title').allTextContents()
+  const isHidden = async (): Promise<boolean> =>
+    (await desktop.x('xprop', '-id', windowId, '_NET_WM_STATE')).includes('_NET_WM_STATE_HIDDEN')
+  const isRunning = (): boolean => program.child.exitCode === null && !shell.isClosed()
+
+  /** The first X window with the title, or '' while there is none. */
+  const findWindow = (title: string): Promise<string> =>
+    desktop.x('xdotool', 'search', '--name', title).then(
+      (out) => out.trim().split('\n')[0],
+      () => ''
+    )
+
+  /** Brings the window up and gives it the keyboard, as a user's click would. */
+  async function activate(): Promise<void> {
+    await desktop.x('xdotool', 'windowactivate', '--sync', windowId)
+    await eventually(async () => !(await isHidden()), 10_000)
+    await eventually(() => shell.evaluate('document.hasFocus()'), 10_000)
+  }
+
+  beforeAll(async () => {
+    ensureBuilt()
+    desktop = await startDesktopSession()
+    program = await launch({}, { env: desktop.env })
+    browser = await connect(program)
+    shell = shellPageOf(browser)
+    await eventually(async () => (await tabCount()) === 1, 20_000)
+    windowId = await eventually(() => findWindow(SHELL_TITLE), 20_000)
+  })
+
+  afterAll(async () => {
+    await stopPrograms()
+    await desktop?.stop()
+  })
+
+  it('opens a tab on Ctrl+T and closes the active one on Ctrl+W, without quitting', async () => {
+    await activate()
+    const [loadedTitle] = await stripTitles()
+    await desktop.x('xdotool', 'key', 'ctrl+t')
+    await eventually(async () => (await tabCount()) === 2, 10_000)
+    // Like a user, wait until the new tab shows its page.
+    await eventually(
+      async () => (await stripTitles()).every((title) => title === loadedTitle),
+      10_000
+    )
+    await desktop.x('xdotool', 'key', 'ctrl+w')
+    await eventually(async () => (await tabCount()) === 1, 10_000)
+    expect(isRunning()).toBe(true)
+    expect(
+      (await desktop.x('xdotool', 'search', '--name', SHELL_TITLE)).trim().split('\n')
+    ).toHaveLength(1)
+  })
+
+  it('hides the first main window when Ctrl+W closes its last tab', async () => {
+    await activate()
+    await desktop.x('xdotool', 'key', 'ctrl+w')
+    await eventually(isHidden, 10_000)
+    expect(isRunning()).toBe(true)
+    expect(await tabCount()).toBe(1)
+  })
+
+  it('hides the first main window when the window manager closes it', async () => {
+    await activate()
+    await desktop.x('wmctrl', '-i', '-c', windowId)
+    await eventually(isHidden, 10_000)
+    expect(isRunning()).toBe(true)
+    // A second close is asked again, not let through.
+    await activate()
+    await desktop.x('wmctrl', '-i', '-c', windowId)
+    await eventually(isHidden, 10_000)
+    expect(isRunning()).toBe(true)
+  })
+
+  it('hides the first main window from the shell close button', async () => {
+    await activate()
+    await shell.locator('.window-button.close').click()
+    await eventually(isHidden, 10_000)
+    expect(isRunning()).toBe(true)
+  })
+})
