@@ -1,6 +1,9 @@
 // The built program on a desktop of its own (Xvfb with openbox): keys typed into its window,
 // a close from the window manager and the shell's close button all go through the program's
-// rules, so the first main window hides and the program keeps running.
+// rules, so the first main window hides and the program keeps running; a failed start shows
+// its message box and waits for it.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -101,5 +104,48 @@ describe('the program on a desktop', () => {
     await shell.locator('.window-button.close').click()
     await eventually(isHidden, 10_000)
     expect(isRunning()).toBe(true)
+  })
+})
+
+describe.skipIf(missingDesktopTools().length > 0)('a failed start on a desktop', () => {
+  let desktop: DesktopSession
+
+  beforeAll(async () => {
+    ensureBuilt()
+    desktop = await startDesktopSession()
+  })
+
+  afterAll(async () => {
+    await stopPrograms()
+    await desktop?.stop()
+  })
+
+  it('shows "Application startup failed" and quits once it is answered', async () => {
+    const program = await launch(
+      {},
+      {
+        env: desktop.env,
+        // A file where the database folder belongs: the database cannot be opened.
+        prepare: (userData) => fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder'),
+        startedWhen: 'main: Application lifecycle startup failed'
+      }
+    )
+    const box = await eventually(() => {
+      try {
+        return desktop.run('xdotool', ['search', '--name', 'Application startup failed']).trim()
+      } catch {
+        return ''
+      }
+    }, 20_000)
+    expect(program.child.exitCode).toBeNull()
+    const browser = await connect(program)
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith('about:blank#tavro-window-'))!
+    expect(await page.locator('.detail').textContent()).toMatch(/app_db|ENOTDIR|directory/i)
+    desktop.run('xdotool', ['windowactivate', '--sync', box.split('\n')[0]])
+    await page.locator('button', { hasText: 'OK' }).click()
+    await program.exited
   })
 })
