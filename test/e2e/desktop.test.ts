@@ -105,23 +105,9 @@ describe('the program on a desktop', () => {
     await eventually(isHidden, 10_000)
     expect(isRunning()).toBe(true)
   })
-})
 
-describe.skipIf(missingDesktopTools().length > 0)('a failed start on a desktop', () => {
-  let desktop: DesktopSession
-
-  beforeAll(async () => {
-    ensureBuilt()
-    desktop = await startDesktopSession()
-  })
-
-  afterAll(async () => {
-    await stopPrograms()
-    await desktop?.stop()
-  })
-
-  it('shows "Application startup failed" and quits once it is answered', async () => {
-    const program = await launch(
+  it('shows "Application startup failed" on a failed start and quits once it is answered', async () => {
+    const failed = await launch(
       {},
       {
         env: desktop.env,
@@ -130,22 +116,15 @@ describe.skipIf(missingDesktopTools().length > 0)('a failed start on a desktop',
         startedWhen: 'main: Application lifecycle startup failed'
       }
     )
-    const box = await eventually(() => {
-      try {
-        return desktop.run('xdotool', ['search', '--name', 'Application startup failed']).trim()
-      } catch {
-        return ''
-      }
-    }, 20_000)
-    expect(program.child.exitCode).toBeNull()
-    const browser = await connect(program)
-    const page = browser
+    const box = await eventually(() => findWindow('Application startup failed'), 20_000)
+    expect(failed.child.exitCode).toBeNull()
+    const page = (await connect(failed))
       .contexts()
       .flatMap((context) => context.pages())
       .find((candidate) => candidate.url().startsWith('about:blank#tavro-window-'))!
     expect(await page.locator('.detail').textContent()).toMatch(/app_db|ENOTDIR|directory/i)
-    desktop.run('xdotool', ['windowactivate', '--sync', box.split('\n')[0]])
+    await desktop.x('xdotool', 'windowactivate', '--sync', box)
     await page.locator('button', { hasText: 'OK' }).click()
-    await program.exited
+    expect((await failed.exited).code).toBe(1)
   })
 })

@@ -19,7 +19,9 @@ describe('the Chromium host on a desktop', () => {
 
   beforeAll(async () => {
     desktop = await startDesktopSession()
-    Object.assign(process.env, desktop.env, { TAVRO_HEADLESS: '0' })
+    process.env.DISPLAY = desktop.display
+    process.env.DBUS_SESSION_BUS_ADDRESS = desktop.busAddress ?? ''
+    process.env.TAVRO_HEADLESS = '0'
     fixture = await createChromiumFixture()
     await fixture.platform.app.whenReady()
     parent = fixture.platform.windows.create({

@@ -17,6 +17,7 @@ import {
   type PendingServices,
   type PendingThreadOperations
 } from './pending'
+import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
 import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './threadPresenter'
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
@@ -26,6 +27,7 @@ export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
 export type * from './operations'
 export type * from './pending'
+export type * from './shortcutPresenter'
 export type * from './tabPresenter'
 export type * from './threadPresenter'
 export type * from './windowPresenter'
@@ -38,6 +40,7 @@ export interface BuiltServices {
   mcpPresenter: McpPresenterContract
   tabPresenter: TabPresenterContract
   windowPresenter: WindowPresenterContract
+  shortcutPresenter: ShortcutPresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -48,6 +51,7 @@ export interface PageServices extends PendingServices {
   mcpPresenter: McpPresenterContract
   tabPresenter: TabPresenterContract
   windowPresenter: WindowPresenterContract
+  shortcutPresenter: ShortcutPresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -73,6 +77,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   mcpPresenter: operationNames<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
   tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
   windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
+  shortcutPresenter: operationNames<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
   ...pendingServiceNames()
 }
 

@@ -105,11 +105,6 @@ export interface SyncPresenterContract {
   startBackup(): Promise<void>
 }
 
-export interface ShortcutPresenterContract {
-  destroy(): Promise<void>
-  registerShortcuts(): Promise<void>
-}
-
 export interface DialogPresenterContract {
   handleDialogError(id: string): Promise<void>
   handleDialogResponse(response: DialogResponse): Promise<void>
@@ -129,7 +124,6 @@ export interface PendingServices {
   devicePresenter: DevicePresenterContract
   upgradePresenter: UpgradePresenterContract
   syncPresenter: SyncPresenterContract
-  shortcutPresenter: ShortcutPresenterContract
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
 }
@@ -208,7 +202,6 @@ export const PENDING_SERVICE_OPERATIONS = {
     openSyncFolder: true,
     startBackup: true
   },
-  shortcutPresenter: { destroy: true, registerShortcuts: true },
   dialogPresenter: { handleDialogError: true, handleDialogResponse: true },
   notificationPresenter: { showNotification: true }
 } as const satisfies { [Name in keyof PendingServices]: OperationTable<PendingServices[Name]> }

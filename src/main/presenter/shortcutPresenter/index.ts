@@ -4,6 +4,7 @@
 // (common/browserKeys.ts), so these actions are what Ctrl+W, Ctrl+T and the like do.
 import type { EventBus } from '../../eventbus'
 import type { GlobalShortcutHost, HostWindow } from '../../platform'
+import type { ShortcutPresenterContract } from '@shared/contracts'
 import { SHORTCUT_EVENTS } from '@shared/events'
 import { defaultShortcutKey, type ShortcutKeySetting } from '@shared/types/settings'
 
@@ -42,7 +43,7 @@ export interface ShortcutDeps {
   windows: { getFocusedWindow(): HostWindow | undefined }
 }
 
-export class ShortcutPresenter {
+export class ShortcutPresenter implements ShortcutPresenterContract {
   private isActive = false
 
   constructor(private readonly deps: ShortcutDeps) {}
