@@ -26,9 +26,10 @@ describe('accelerators as X keys', () => {
 describe('bus addresses for plain sockets', () => {
   it.each([
     ['unix:path=/run/user/0/bus', 'unix:socket=/run/user/0/bus'],
-    ['unix:abstract=/tmp/dbus-x,guid=ab12', 'unix:socket=\0/tmp/dbus-x'],
+    ['unix:path=/tmp/dbus-x,guid=ab12', 'unix:socket=/tmp/dbus-x'],
     ['tcp:host=127.0.0.1,port=5', 'tcp:host=127.0.0.1,port=5'],
-    ['unix:path=/a;unix:abstract=b', 'unix:socket=/a;unix:socket=\0b']
+    ['unix:abstract=/tmp/dbus-y,guid=1;unix:path=/a', 'unix:socket=/a'],
+    ['unix:abstract=/tmp/dbus-y,guid=1', null]
   ])('%s', (address, expected) => {
     expect(plainSocketAddress(address)).toBe(expected)
   })

@@ -24,25 +24,16 @@ function hasNativeSocket(): boolean {
 
 /**
  * The bus library reaches "unix:path=" and "unix:abstract=" addresses through an optional
- * native socket module; without it the same addresses work as plain sockets (an abstract
- * socket is a path beginning with a zero byte).
+ * native socket module; without it a path works as a plain socket. Abstract sockets do not:
+ * Node 20 pads their names, so they never meet the bus's. Null when no entry is usable.
  */
-export function plainSocketAddress(address: string): string {
-  return address
-    .split(';')
-    .map((entry) => {
-      if (!entry.startsWith('unix:')) return entry
-      const params = new Map(
-        entry
-          .slice(5)
-          .split(',')
-          .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)])
-      )
-      const path =
-        params.get('path') ?? (params.has('abstract') ? `\0${params.get('abstract')}` : null)
-      return path === null ? entry : `unix:socket=${path}`
-    })
-    .join(';')
+export function plainSocketAddress(address: string): string | null {
+  const usable = address.split(';').flatMap((entry) => {
+    if (!entry.startsWith('unix:')) return [entry]
+    const path = /(?:^unix:|,)path=([^,]*)/.exec(entry)?.[1]
+    return path === undefined ? [] : [`unix:socket=${path}`]
+  })
+  return usable.length > 0 ? usable.join(';') : null
 }
 
 /** Connects to the session bus named by the environment; null when there is none to reach. */
@@ -54,11 +45,16 @@ export async function connectSessionBus(
     reportOnce('No session D-Bus (DBUS_SESSION_BUS_ADDRESS is not set)')
     return null
   }
+  const busAddress = hasNativeSocket() ? address : plainSocketAddress(address)
+  if (!busAddress) {
+    reportOnce(
+      `The session D-Bus at ${address} needs the native "usocket" module, which is missing`
+    )
+    return null
+  }
   let bus: MessageBus
   try {
-    bus = dbus.sessionBus({
-      busAddress: hasNativeSocket() ? address : plainSocketAddress(address)
-    })
+    bus = dbus.sessionBus({ busAddress })
   } catch (error) {
     reportOnce(`Cannot reach the session D-Bus at ${address}: ${(error as Error).message}`)
     return null

@@ -76,6 +76,31 @@ class ItemInterface extends Interface {
     return ''
   }
 
+  // Hosts ask for the item's other icons too; it has none of them.
+  get IconThemePath(): string {
+    return ''
+  }
+
+  get OverlayIconName(): string {
+    return ''
+  }
+
+  get OverlayIconPixmap(): Pixmap[] {
+    return []
+  }
+
+  get AttentionIconName(): string {
+    return ''
+  }
+
+  get AttentionIconPixmap(): Pixmap[] {
+    return []
+  }
+
+  get AttentionMovieName(): string {
+    return ''
+  }
+
   get IconPixmap(): Pixmap[] {
     return this.pixmaps
   }
@@ -121,6 +146,12 @@ ItemInterface.configureMembers({
     Status: { signature: 's', access: 'read' },
     WindowId: { signature: 'i', access: 'read' },
     IconName: { signature: 's', access: 'read' },
+    IconThemePath: { signature: 's', access: 'read' },
+    OverlayIconName: { signature: 's', access: 'read' },
+    OverlayIconPixmap: { signature: 'a(iiay)', access: 'read' },
+    AttentionIconName: { signature: 's', access: 'read' },
+    AttentionIconPixmap: { signature: 'a(iiay)', access: 'read' },
+    AttentionMovieName: { signature: 's', access: 'read' },
     IconPixmap: { signature: 'a(iiay)', access: 'read' },
     ItemIsMenu: { signature: 'b', access: 'read' },
     Menu: { signature: 'o', access: 'read' },
