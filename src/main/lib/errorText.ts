@@ -3,7 +3,7 @@
 // body is cut short.
 import { decodeHTML } from 'entities'
 
-export const MAX_ERROR_TEXT_LENGTH = 300
+const MAX_ERROR_TEXT_LENGTH = 300
 
 const HTML_START = /^\s*(<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])/i
 const HTML_CLOSING_TAG = /<\/(html|body|head|title|h[1-6]|p|div|pre|center)>/i
@@ -13,7 +13,7 @@ export function looksLikeHtml(text: string): boolean {
 }
 
 /** The visible text of an HTML page; the title stands in when the body shows nothing. */
-export function htmlToText(html: string): string {
+function htmlToText(html: string): string {
   const withoutHidden = html
     .replace(/<!--[\s\S]*?-->/g, ' ')
     .replace(/<(script|style|template|noscript)\b[\s\S]*?<\/\1\s*>/gi, ' ')

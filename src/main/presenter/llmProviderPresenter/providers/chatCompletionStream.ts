@@ -15,6 +15,7 @@ import type {
 } from '@shared/types/llm'
 import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
+import { UnexpectedAnswerError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
 
 /** What the stream needs of its provider. */
@@ -277,7 +278,9 @@ export async function* handleChatCompletion(
   // An answer that is not an event stream (an HTML page served with 200) parses as nothing.
   if (chunkCount === 0) {
     const type = response.headers.get('content-type') || 'no content type'
-    throw new Error(`the service answered HTTP ${response.status} (${type}) without a reply`)
+    throw new UnexpectedAnswerError(
+      `the service answered HTTP ${response.status} (${type}) without a reply`
+    )
   }
   splitter.flush(out)
   toolUseSeen ||= splitter.toolUseSeen

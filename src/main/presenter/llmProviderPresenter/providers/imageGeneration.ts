@@ -38,6 +38,8 @@ export interface ImageGenerationHost {
   imageCacheDir(): string | undefined
   /** The reply's cancel signal: an abort ends the request. */
   readonly signal?: AbortSignal
+  /** The failure as the error block shows it (which provider, what happened). */
+  describeError?(error: unknown): unknown
 }
 
 function textOf(message: ChatMessage | undefined): string {
@@ -153,7 +155,9 @@ export async function* handleImgGeneration(
     events = await imageEvents(host, result)
   } catch (error) {
     events = [
-      createStreamEvent.error(`Image generation failed: ${errorMessage(error)}`),
+      createStreamEvent.error(
+        `Image generation failed: ${errorMessage(host.describeError?.(error) ?? error)}`
+      ),
       createStreamEvent.stop('error')
     ]
   }

@@ -41,7 +41,12 @@ import {
 } from './chatCompletionStream'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
-import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
+import {
+  describeRequestError,
+  describingFailures,
+  describingStreamFailures,
+  type RequestTarget
+} from './requestErrors'
 
 export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
 export {
@@ -328,7 +333,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         fetch: createProviderFetch(this.services.getProxyUrl?.()),
         cacheImage: (image) => this.cacheImage(image),
         imageCacheDir: () => this.services.getImageCacheDir?.(),
-        signal
+        signal,
+        describeError: (error) => describeRequestError(error, this.requestTarget)
       },
       messages,
       modelId

@@ -11,14 +11,17 @@ export interface RequestTarget {
 }
 
 export class ProviderRequestError extends Error {
-  constructor(
-    message: string,
-    /** The HTTP status the service answered, when it answered one. */
-    readonly status?: number,
-    options?: ErrorOptions
-  ) {
+  constructor(message: string, options?: ErrorOptions) {
     super(message, options)
     this.name = 'ProviderRequestError'
+  }
+}
+
+/** The service answered, but not with what the request asks for. */
+export class UnexpectedAnswerError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UnexpectedAnswerError'
   }
 }
 
@@ -68,7 +71,9 @@ function serviceMessage(error: APIError): string {
   return shortErrorText(raw === 'status code (no body)' ? 'no body' : raw)
 }
 
-function whatHappened(error: unknown, target: RequestTarget): string {
+/** What went wrong with the request, or nothing when the failure is not the request's. */
+function whatHappened(error: unknown, target: RequestTarget): string | undefined {
+  if (error instanceof UnexpectedAnswerError) return error.message
   if (error instanceof APIConnectionTimeoutError) return 'the request timed out'
   if (error instanceof APIError && typeof error.status === 'number') {
     return `HTTP ${error.status}: ${serviceMessage(error)}`
@@ -86,6 +91,7 @@ function whatHappened(error: unknown, target: RequestTarget): string {
       ? 'the connection was closed before an answer came'
       : 'the connection was cut off mid-reply'
   }
+  if (!(error instanceof APIError)) return undefined
   const messages = chain
     .map((entry) => (entry instanceof Error ? entry.message : String(entry)))
     .filter((message, index, all) => message && all.indexOf(message) === index)
@@ -96,15 +102,17 @@ function isAbort(error: unknown): boolean {
   return error instanceof APIUserAbortError || (error as Error)?.name === 'AbortError'
 }
 
-/** The failure to report for a request to `target`; aborts and described failures pass as they are. */
+/**
+ * The failure to report for a request to `target`. Aborts, described failures and failures
+ * of the program's own (not of the request) pass as they are.
+ */
 export function describeRequestError(error: unknown, target: RequestTarget): unknown {
   if (error instanceof ProviderRequestError || isAbort(error)) return error
-  const status = error instanceof APIError ? error.status : undefined
-  return new ProviderRequestError(
-    `${target.provider} (${target.address}): ${whatHappened(error, target)}`,
-    status,
-    { cause: error }
-  )
+  const what = whatHappened(error, target)
+  if (what === undefined) return error
+  return new ProviderRequestError(`${target.provider} (${target.address}): ${what}`, {
+    cause: error
+  })
 }
 
 /** Runs one request, its failure described. */
