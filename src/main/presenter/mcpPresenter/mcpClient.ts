@@ -150,6 +150,8 @@ export class McpClient {
   }
 
   async disconnect(): Promise<void> {
+    // A connection being replaced is closed once it stands, not left running unseen.
+    await this.renewing?.catch(() => undefined)
     const client = this.client
     if (!client) return
     this.client = null
@@ -439,6 +441,7 @@ export class McpClient {
     void this.reconnect(() => reason)
   }
 
+  /** The connection is gone for good: the server counts as stopped, for `reason`. */
   private lose(client: Client, reason: Promise<string>): void {
     if (this.client !== client) return
     this.client = null
