@@ -7,7 +7,7 @@
 // message changed, the page reads the copy the back end had stored at that point.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import type { Message } from '../src/shared/types/chat'
 import { ensureBuilt, repo } from '../test/e2e/support/program'
 import { recordReply, type RecordedReply } from './replyRecording'
@@ -227,6 +227,67 @@ function storedAt(recorded: RecordedReply, at: number): Message {
   return found
 }
 
+/** A page with nothing but the reply's text, scrolled to its end once per frame. */
+const BARE_PAGE = `<!doctype html><div id="log" style="height:860px;overflow:auto;white-space:pre-wrap"></div>
+<script>
+  const log = document.getElementById('log')
+  let scheduled = false
+  globalThis.__bench = {
+    emit(channel, data) {
+      if (channel !== 'stream:response') return
+      const text = (data.content ?? '') + (data.reasoning_content ?? '')
+      if (text) log.appendChild(document.createTextNode(text))
+      if (scheduled) return
+      scheduled = true
+      requestAnimationFrame(() => {
+        scheduled = false
+        log.scrollTop = log.scrollHeight
+      })
+    }
+  }
+</script>`
+
+/** The recorded events of tenth `part` of the reply, grouped by frame. */
+function framesOfTenth(
+  part: number
+): Array<Array<{ at: number; channel: string; args: unknown[] }>> {
+  const tenth = CHUNKS / 10
+  const frames: Array<Array<{ at: number; channel: string; args: unknown[] }>> = []
+  recorded.events.forEach((event, at) => {
+    if (Math.min(9, Math.floor(event.chunk / tenth)) !== part) return
+    const frame = Math.floor((event.chunk % tenth) / CHUNKS_PER_FRAME)
+    ;(frames[frame] ??= []).push({ at, channel: event.channel, args: event.args })
+  })
+  return frames
+}
+
+/** Replays the reply into a page's `__bench`; answers its main-thread time per chunk by tenth. */
+async function replayByTenths(target: Page): Promise<number[]> {
+  const session = await target.context().newCDPSession(target)
+  await session.send('Performance.enable')
+  const busySeconds = async (): Promise<number> => {
+    const { metrics } = await session.send('Performance.getMetrics')
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
+  }
+  const perChunkMs: number[] = []
+  for (let part = 0; part < 10; part++) {
+    const frames = framesOfTenth(part)
+    const before = await busySeconds()
+    await target.evaluate(async (frames) => {
+      const scope = globalThis as unknown as PageScope & { __benchPosition: number }
+      for (const events of frames) {
+        for (const event of events ?? []) {
+          scope.__benchPosition = event.at
+          scope.__bench.emit(event.channel, ...event.args)
+        }
+        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+      }
+    }, frames)
+    perChunkMs.push((((await busySeconds()) - before) * 1000) / (CHUNKS / 10))
+  }
+  return perChunkMs
+}
+
 ensureBuilt()
 const chunks = replyChunks(CHUNKS)
 const recordStart = Date.now()
@@ -317,35 +378,8 @@ try {
     void chat.sendMessage({ text: 'go', files: [], links: [], think: false, search: false })
     await new Promise((resolve) => setTimeout(resolve, 300))
   })
-  const session = await page.context().newCDPSession(page)
-  await session.send('Performance.enable')
-  const busySeconds = async (): Promise<number> => {
-    const { metrics } = await session.send('Performance.getMetrics')
-    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
-  }
-  const tenth = CHUNKS / 10
-  const perChunkMsByTenth: number[] = []
   const streamStart = Date.now()
-  for (let part = 0; part < 10; part++) {
-    const frames: Array<Array<{ at: number; channel: string; args: unknown[] }>> = []
-    recorded.events.forEach((event, at) => {
-      if (Math.min(9, Math.floor(event.chunk / tenth)) !== part) return
-      const frame = Math.floor((event.chunk % tenth) / CHUNKS_PER_FRAME)
-      ;(frames[frame] ??= []).push({ at, channel: event.channel, args: event.args })
-    })
-    const before = await busySeconds()
-    await page.evaluate(async (frames) => {
-      const scope = globalThis as unknown as PageScope & { __benchPosition: number }
-      for (const events of frames) {
-        for (const event of events ?? []) {
-          scope.__benchPosition = event.at
-          scope.__bench.emit(event.channel, ...event.args)
-        }
-        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
-      }
-    }, frames)
-    perChunkMsByTenth.push((((await busySeconds()) - before) * 1000) / tenth)
-  }
+  const perChunkMsByTenth = await replayByTenths(page)
   const streamMs = Date.now() - streamStart
   // The end's read of the stored copy lands within a few frames.
   await page.waitForTimeout(300)
@@ -356,6 +390,12 @@ try {
       )?.textContent?.length ?? 0,
     recorded.assistant.id
   )
+
+  // The yardstick: a bare Chromium page given the same events, appending the text as it comes.
+  const bare = await browser.newPage({ viewport: { width: 1280, height: 900 } })
+  await bare.setContent(BARE_PAGE)
+  const bareMs = await replayByTenths(bare)
+  const bareAverage = bareMs.reduce((sum, value) => sum + value, 0) / bareMs.length
 
   const first = perChunkMsByTenth[0]
   const last = perChunkMsByTenth[perChunkMsByTenth.length - 1]
@@ -374,6 +414,11 @@ try {
     `chat page, that reply replayed: ${average.toFixed(3)} ms main-thread time per chunk; ` +
       `first tenth ${first.toFixed(3)} ms, last tenth ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} ` +
       `(target < ${FLAT_RATIO}); ${streamMs} ms wall, ${shownLength} characters shown`
+  )
+  console.log(
+    `bare Chromium page appending the same text: ${bareAverage.toFixed(3)} ms per chunk ` +
+      `(first tenth ${bareMs[0].toFixed(3)} ms, last tenth ${bareMs[9].toFixed(3)} ms); ` +
+      `chat page / bare page ${(average / bareAverage).toFixed(1)}`
   )
   if (firstPaintMs >= PAINT_TARGET_MS) {
     console.error(`first paint above the ${PAINT_TARGET_MS} ms target`)
