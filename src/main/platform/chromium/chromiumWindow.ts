@@ -101,7 +101,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     this.opened = this.open()
     this.opened.catch((error) => console.error('[Platform] could not open a window:', error))
     this.native = this.opened.then(
-      () => this.attachNative(),
+      () =>
+        this.attachNative().catch((error) => {
+          if (!this.destroyed) console.warn('[Platform] the X window was not found:', error)
+          return null
+        }),
       () => null
     )
     this.look = { ...PLAIN_LOOK }
@@ -164,11 +168,6 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
         if (!this.destroyed)
           console.warn('[Platform] a window state did not reach the window manager:', error)
       })
-  }
-
-  /** Settles when every look change made so far has reached the window manager. */
-  lookSettled(): Promise<void> {
-    return this.lookChain
   }
 
   private async open(): Promise<void> {

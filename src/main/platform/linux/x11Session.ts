@@ -5,9 +5,7 @@ import x11, { type X11Client, type X11Display, type X11Error } from 'x11'
 const CONNECT_TIMEOUT_MS = 3000
 /** Any property type (GetProperty). */
 export const ANY_TYPE = 0
-export const ATOM_TYPE = 4
 export const CARDINAL_TYPE = 6
-export const WINDOW_TYPE = 33
 
 function settle<T>(
   resolve: (value: T) => void,
