@@ -1,10 +1,12 @@
 // The chat page in the built program, with the local fake model server as the TavroChat
 // provider and the fixture tool server over stdio: a typed "hello" streams its reply with the
 // reasoning, the conversation gets its title in the list, a tool call shows its answer, and
-// everything is still there after a restart.
+// everything is still there after a restart. A long conversation opens on its newest messages
+// and shows the older ones, in place, as the list is scrolled up.
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SQLitePresenter } from '../../src/main/presenter/sqlitePresenter'
 import { writeJson } from '../main/presenter/configPresenter/fixtures'
 import {
   chatChunk,
@@ -242,5 +244,112 @@ describe('the chat page', () => {
     await replies.first().locator('.message-block-content', { hasText: REPLY }).waitFor()
     expect(await replies.first().locator('.message-block-think').textContent()).toContain(REASONING)
     expect(await frame.locator('.message-block-tool-call').count()).toBe(1)
+  })
+})
+
+describe('a long conversation', () => {
+  const LONG_TITLE = 'A long conversation'
+  const EXCHANGES = 60
+  let page: Page
+  let frame: Frame
+
+  /** Sixty questions and answers; answer 2 was retried once. */
+  function writeLongConversation(userData: string): void {
+    const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
+    const id = db.createConversation(LONG_TITLE, { providerId: 'TavroChat', modelId: MODEL })
+    let seq = 0
+    const answer = (i: number, text: string) =>
+      JSON.stringify([{ type: 'content', content: text, status: 'success', timestamp: i }])
+    for (let i = 0; i < EXCHANGES; i++) {
+      const question = {
+        text: `question #${i}#`,
+        files: [],
+        links: [],
+        think: false,
+        search: false
+      }
+      const user = db.insertMessage(
+        id,
+        JSON.stringify(question),
+        'user',
+        '',
+        '{}',
+        ++seq,
+        0,
+        'sent'
+      )
+      db.insertMessage(id, answer(i, `answer #${i}#`), 'assistant', user, '{}', ++seq, 0, 'sent')
+      if (i === 2) {
+        db.insertMessage(
+          id,
+          answer(i, 'answer #2# again'),
+          'assistant',
+          user,
+          '{}',
+          ++seq,
+          0,
+          'sent',
+          0,
+          1
+        )
+      }
+    }
+    db.close()
+  }
+
+  /** How many messages the page holds. */
+  const held = (): Promise<number> =>
+    frame.evaluate(() => {
+      const app = (
+        globalThis as unknown as {
+          document: { querySelector(selector: string): unknown }
+        }
+      ).document.querySelector('#app') as {
+        __vue_app__: {
+          config: { globalProperties: { $pinia: { _s: Map<string, { messages: unknown[] }> } } }
+        }
+      }
+      return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.messages.length
+    })
+
+  const list = () => frame.locator('.message-list')
+  const scrollToTop = () =>
+    list().evaluate((element) => {
+      ;(element as unknown as { scrollTop: number }).scrollTop = 0
+    })
+
+  /** Whether the user message `#n#` is inside the list's visible area. */
+  async function inView(n: number): Promise<boolean> {
+    const row = frame.locator('.message-item-user', { hasText: `question #${n}#` })
+    if ((await row.count()) === 0) return false
+    const [box, view] = [await row.boundingBox(), await list().boundingBox()]
+    return !!box && !!view && box.y + box.height > view.y && box.y < view.y + view.height
+  }
+
+  beforeAll(async () => {
+    const run = await launch(settings(), { prepare: writeLongConversation })
+    page = shellPageOf(await connect(run))
+    frame = await chatFrameOf(page)
+  })
+
+  it('opens on its newest messages and shows older ones in place as the list is scrolled up', async () => {
+    await openConversationList(page, frame)
+    await frame.locator('.thread-title', { hasText: LONG_TITLE }).click()
+    await frame
+      .locator('.message-item-assistant', { hasText: `answer #${EXCHANGES - 1}#` })
+      .waitFor()
+    expect(await held()).toBe(50)
+
+    // At the top of the newest fifty, the fifty before them come in above, and the view stays.
+    await scrollToTop()
+    await expect.poll(held).toBe(100)
+    await expect.poll(() => inView(35)).toBe(true)
+
+    await eventually(async () => {
+      await scrollToTop()
+      return (await held()) === 2 * EXCHANGES && (await inView(0))
+    }, 15_000)
+    const retried = frame.locator('.message-item-assistant', { hasText: 'answer #2#' })
+    expect(await retried.locator('.variant-position').textContent()).toBe('1 / 2')
   })
 })
