@@ -52,6 +52,8 @@ for (const page of ${JSON.stringify(frameDocuments).replace(/</g, '\\u003c')}) {
   frame.setAttribute('sandbox', 'allow-scripts')
   document.body.append(frame)
   if (page.startsWith('bare:')) frame.srcdoc = page.slice(5)
+  else if (page.startsWith('react:'))
+    sandboxDocument.prepareSandboxReact(page.slice(6)).then((prepared) => (frame.srcdoc = prepared))
   else sandboxDocument.prepareSandboxHtml(page).then((prepared) => (frame.srcdoc = prepared))
 }
 </script></body></html>`
@@ -70,6 +72,28 @@ const measure = () => {
 }
 measure()
 </script></body></html>`
+
+// A React artifact as models write them: TypeScript, hooks, Tailwind classes, a closing script
+// tag in a string. It reports what it rendered once its effect has run twice.
+const REACT_ARTIFACT = `import React, { useEffect, useState } from 'react'
+
+export default function Counter() {
+  const [count, setCount] = useState<number>(0)
+  const closing: string = '</script>'
+  useEffect(() => {
+    if (count < 2) return setCount(count + 1)
+    const button = document.querySelector('button')!
+    parent.postMessage({ sandboxReport: {
+      text: button.textContent,
+      width: getComputedStyle(button).width
+    }, name: 'react' }, '*')
+  }, [count])
+  return <button className="w-[77px]">Clicked {count} times {closing}</button>
+}`
+
+// A component that imports a library the preview does not carry: the frame says so.
+const REACT_MISSING_LIBRARY = `import { Camera } from 'lucide-react'
+export default function App() { return <Camera /> }`
 
 let fixture: ChromiumFixture
 let window: ChromiumWindow
@@ -93,7 +117,13 @@ beforeAll(async () => {
   await writeFile(
     join(pagesDir, 'sandbox.html'),
     // The artifact's documents as the panel builds them, and a bare frame without the policy.
-    HOST_PAGE([probePage('artifact'), `bare:${probePage('bare')}`, TAILWIND_PAGE])
+    HOST_PAGE([
+      probePage('artifact'),
+      `bare:${probePage('bare')}`,
+      TAILWIND_PAGE,
+      `react:${REACT_ARTIFACT}`,
+      `react:${REACT_MISSING_LIBRARY}`
+    ])
   )
   await fixture.platform.app.whenReady()
   window = fixture.platform.windows.create({
@@ -138,4 +168,27 @@ it('styles a page written for hosted Tailwind with the copy the program ships', 
       ((await window.page.executeJavaScript('window.reports')) as Record<string, unknown>).styled
   )
   expect(styled).toEqual({ width: '123px', background: expect.stringMatching(/^(rgb|oklch)/) })
+})
+
+it('renders a React artifact’s component with the React runtime the program ships', async () => {
+  const rendered = await eventually(
+    async () =>
+      ((await window.page.executeJavaScript('window.reports')) as Record<string, unknown>).react
+  )
+  expect(rendered).toEqual({ text: 'Clicked 2 times </script>', width: '77px' })
+})
+
+it('says in the frame which library a React artifact wants that the preview lacks', async () => {
+  const page = window.pwPage!
+  const message = await eventually(async () => {
+    for (const frame of page.frames()) {
+      const text = await frame
+        .locator('.react-preview-error')
+        .textContent({ timeout: 100 })
+        .catch(() => null)
+      if (text) return text
+    }
+    return null
+  })
+  expect(message).toContain('"lucide-react" is not available in the preview')
 })

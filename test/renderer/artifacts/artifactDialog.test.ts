@@ -102,11 +102,12 @@ describe('previews run in a sandboxed frame', () => {
     expect(frame.srcdoc).not.toMatch(/<img|\sonerror=/)
   })
 
-  it('says plainly that an interactive React preview is not available and offers the code', async () => {
+  it('previews a React artifact in the sandboxed frame and offers its code', async () => {
     const view = await showDialog(
       artifactOf({ kind: 'react', content: 'export default () => <b/>' })
     )
-    expect(view.find('.artifact-no-preview').exists()).toBe(true)
+    await vi.waitFor(() => expect(view.find('iframe').exists()).toBe(true), { timeout: 5000 })
+    expect(view.find('iframe').attributes('sandbox')).toBe('allow-scripts')
     await view.find('.artifact-view-code').trigger('click')
     expect(view.find('.code-artifact').text()).toContain('export default () => <b/>')
   })

@@ -30,6 +30,8 @@ const DOCTYPE = /^\s*<!doctype[^>]*>/i
 const HOSTED_TAILWIND =
   /<script\b[^>]*\bsrc\s*=\s*["']https?:\/\/(?:cdn\.tailwindcss\.com|(?:cdn\.jsdelivr\.net|unpkg\.com)\/npm\/@tailwindcss\/browser)[^"']*["'][^>]*>\s*<\/script>/gi
 const TAILWIND_FILE = 'tailwindcss.js'
+// React, ReactDOM and the JSX transform (resources/cdn/react-preview.js).
+const REACT_FILE = 'react-preview.js'
 
 export type ShippedFileLoader = (fileName: string) => Promise<string | null>
 
@@ -83,5 +85,31 @@ export function sandboxImageDocument(svg: string): string {
     'body{display:flex;align-items:center;justify-content:center}' +
     'svg{max-width:100%;max-height:100%;height:auto}' +
     `</style></head><body>${svg}</body></html>`
+  )
+}
+
+/**
+ * A page that renders a React artifact's component with the shipped React runtime, and the
+ * shipped Tailwind, which such components are usually styled with.
+ */
+export async function prepareSandboxReact(
+  source: string,
+  load: ShippedFileLoader = loadShippedFile
+): Promise<string> {
+  const [react, tailwind] = await Promise.all([load(REACT_FILE), load(TAILWIND_FILE)])
+  if (react === null) {
+    return sandboxHtmlDocument(
+      '<!doctype html><p style="font:13px sans-serif">The React preview runtime is missing.</p>'
+    )
+  }
+  // As a script's string literal that no "<" can end or turn into markup.
+  const sourceLiteral = JSON.stringify(source).replace(/</g, '\\u003c')
+  return (
+    `<!doctype html><html><head>${POLICY_TAG}<style>html,body{margin:0}</style>` +
+    (tailwind === null ? '' : inlineScript(tailwind)) +
+    inlineScript(react) +
+    '</head><body><div id="root"></div>' +
+    inlineScript(`TavroReactPreview.mount(${sourceLiteral}, document.getElementById('root'))`) +
+    '</body></html>'
   )
 }
