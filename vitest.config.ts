@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'main',
           environment: 'node',
+          setupFiles: ['test/support/setup.ts'],
           include: [
             'test/main/**/*.test.ts',
             'test/shared/**/*.test.ts',
@@ -39,6 +40,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          setupFiles: ['test/support/setup.ts'],
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -170,7 +170,7 @@ try {
   const dbPath = join(dir, 'app_db', 'chat.db')
   const db = new SQLitePresenter(dbPath)
   console.log = silenced
-  const manager = new MessageManager(db, { on: () => {}, sendToRenderer: () => {} })
+  const manager = new MessageManager(db, { on: () => () => {}, sendToRenderer: () => {} })
   const writer = new Database(dbPath)
   writer.pragma('cache_size = -1000000')
 

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { build as bundle } from 'esbuild'
 import { build as buildPages } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { eventBus } from '../../src/main/eventbus'
+import { testBus } from '../support/testBus'
 import { decodeBridgeValue } from '../../src/shared/bridge/bridgeProtocol'
 import { LifecycleManager } from '../../src/main/lifecycle/lifecycleManager'
 import { SplashWindowManager } from '../../src/main/lifecycle/splashWindowManager'
@@ -80,18 +80,19 @@ async function buildProgram(pagesDir: string, preloadDir: string): Promise<void>
 function buildRoot(): Presenter {
   const userData = platform.app.getPath('userData')
   seedFreshModelDb(userData)
-  const config = new ConfigPresenter(platform)
+  const config = new ConfigPresenter(platform, { bus: testBus() })
   // No enabled provider: nothing of the test reaches out to a model server.
   config.setProviders([])
   database = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
   const manager = new LifecycleManager({
     // The test ends the host itself; the manager must not intercept that quit.
     app: { on: () => () => undefined, quit: async () => undefined },
-    splash: new SplashWindowManager(platform),
-    getPresenter: () => undefined
+    splash: new SplashWindowManager(platform, testBus()),
+    getPresenter: () => undefined,
+    bus: testBus()
   })
   Object.assign(manager.getLifecycleContext(), { config, database })
-  return Presenter.getInstance(manager, platform)
+  return Presenter.getInstance(manager, platform, testBus())
 }
 
 const inPage = (code: string): Promise<unknown> => window.page.executeJavaScript(code)
@@ -119,7 +120,7 @@ beforeAll(async () => {
   await platform.app.whenReady()
   buildRoot()
   // Until the window service exists: bus events go to every window's own page.
-  eventBus.setWindowPresenter({
+  testBus().setWindowPresenter({
     sendToAllWindows: (channel, ...args) => {
       for (const each of platform.windows.getAll()) each.page.send(channel, ...args)
     },
@@ -208,7 +209,7 @@ describe('an outside page in a view', () => {
 
 describe('the splash window', () => {
   it('shows the built splash page, reports progress to its channel and closes', async () => {
-    const splash = new SplashWindowManager(platform)
+    const splash = new SplashWindowManager(platform, testBus())
     const before = new Set(platform.windows.getAll())
     await splash.create()
     const splashWindow = platform.windows.getAll().find((each) => !before.has(each))!
@@ -224,9 +225,9 @@ describe('the splash window', () => {
     }
     const logged: LifecycleProgressEvent[] = []
     const onProgress = (update: LifecycleProgressEvent) => logged.push(update)
-    eventBus.on(LIFECYCLE_EVENTS.PROGRESS_UPDATED, onProgress)
+    testBus().on(LIFECYCLE_EVENTS.PROGRESS_UPDATED, onProgress)
     splash.updateProgress('ready', 62.5)
-    eventBus.off(LIFECYCLE_EVENTS.PROGRESS_UPDATED, onProgress)
+    testBus().off(LIFECYCLE_EVENTS.PROGRESS_UPDATED, onProgress)
     const update = { phase: 'ready', progress: 62.5, message: 'Loading components...' }
     expect(sent).toEqual([['splash-update', update]])
     expect(logged).toEqual([update])

@@ -1,7 +1,7 @@
 // Long screenshots on a real Chromium: slices of a real tab page, stitched with the band.
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { eventBus } from '../../src/main/eventbus'
+import { testBus } from '../support/testBus'
 import { TabPresenter } from '../../src/main/presenter/tabPresenter'
 import {
   createChromiumFixture,
@@ -18,10 +18,14 @@ beforeAll(async () => {
   const { platform } = fixture
   await platform.app.whenReady()
   const window = platform.windows.create({ width: 400, height: 300, page: { ownPage: true } })
-  tabs = new TabPresenter(platform, {
-    createShellWindow: () => null,
-    focusActiveTab: () => undefined
-  })
+  tabs = new TabPresenter(
+    platform,
+    {
+      createShellWindow: () => null,
+      focusActiveTab: () => undefined
+    },
+    testBus()
+  )
   tabId = (await tabs.createTab(window.id, 'local://chat'))!
   // The fixture's page: a 50 × 50 red box at the top left on blue.
   await eventually(() => tabs.getTab(tabId)?.page.getTitle() === 'Own page')
@@ -29,7 +33,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await tabs?.destroy()
-  eventBus.removeAllListeners()
   await fixture?.cleanup()
 })
 

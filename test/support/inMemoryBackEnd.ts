@@ -4,7 +4,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { eventBus } from '../../src/main/eventbus'
+import { testBus } from './testBus'
 import { createMemoryPlatform, type MemoryPage } from '../../src/main/platform/memory'
 import { ConfigPresenter } from '../../src/main/presenter/configPresenter'
 import { LLMProviderPresenter } from '../../src/main/presenter/llmProviderPresenter'
@@ -40,7 +40,8 @@ export async function startInMemoryBackEnd(
 ): Promise<InMemoryBackEnd> {
   const folder = mkdtempSync(path.join(tmpdir(), 'tavro-backend-'))
   const platform = createMemoryPlatform({ userDataDir: folder })
-  const config = new ConfigPresenter(platform)
+  const bus = testBus()
+  const config = new ConfigPresenter(platform, { bus })
   config.setProviders([
     {
       id: providerId,
@@ -52,11 +53,14 @@ export async function startInMemoryBackEnd(
     }
   ])
   const db = new SQLitePresenter(path.join(folder, 'app_db', 'chat.db'))
-  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs)
-  const tabs = new TabPresenter(platform, windows)
-  eventBus.setWindowPresenter(windows)
-  const llm = new LLMProviderPresenter(config)
-  const thread = new ThreadPresenter(db, llm, config, { getTabPresenter: () => tabs })
+  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs, bus)
+  const tabs = new TabPresenter(platform, windows, bus)
+  bus.setWindowPresenter(windows)
+  const llm = new LLMProviderPresenter(config, { eventBus: bus })
+  const thread = new ThreadPresenter(db, llm, config, {
+    eventBus: bus,
+    getTabPresenter: () => tabs
+  })
 
   const windowId = windows.createShellWindow({ initialTab: { url: 'local://chat' } })
   if (windowId === null) throw new Error('No main window could be opened')

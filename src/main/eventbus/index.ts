@@ -1,3 +1,6 @@
+// The back end's event bus: announcements to back-end listeners, to pages, or both. The entry
+// creates one bus and hands it to every service; a subscription answers its own release, and
+// services keep theirs in a `Subscriptions` that `destroy` releases.
 import { EventEmitter } from 'node:events'
 import { SendTarget } from '@shared/sendTarget'
 
@@ -7,28 +10,53 @@ export interface PageBroadcaster {
   sendToDefaultTab(channel: string, switchToTarget: boolean, ...args: unknown[]): unknown
 }
 
+/** Removes the listener it was answered for; calling it again does nothing. */
+export type Unsubscribe = () => void
+
+// Listeners declare the payload they expect; the bus does not check it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type BusListener = (...args: any[]) => void
+
 /**
- * The one process-wide bus. Back-end listeners are called synchronously in
- * registration order; page delivery goes through the window service and is
- * never awaited. Until the window service is attached, events reach back-end
- * listeners only.
+ * Back-end listeners are called synchronously in registration order; page delivery goes
+ * through the window service and is never awaited. Until the window service is attached,
+ * events reach back-end listeners only.
  */
-export class EventBus extends EventEmitter {
+export class EventBus {
+  private readonly emitter = new EventEmitter()
   private windowPresenter: PageBroadcaster | null = null
 
   constructor() {
-    super()
     // Many services listen to the same few events; the default cap of 10 is a false alarm here.
-    this.setMaxListeners(0)
+    this.emitter.setMaxListeners(0)
   }
 
   setWindowPresenter(windowPresenter: PageBroadcaster): void {
     this.windowPresenter = windowPresenter
   }
 
+  on(eventName: string, listener: BusListener): Unsubscribe {
+    this.emitter.on(eventName, listener)
+    return () => this.emitter.off(eventName, listener)
+  }
+
+  /** A listener removed after its first call. */
+  once(eventName: string, listener: BusListener): Unsubscribe {
+    this.emitter.once(eventName, listener)
+    return () => this.emitter.off(eventName, listener)
+  }
+
+  off(eventName: string, listener: BusListener): void {
+    this.emitter.off(eventName, listener)
+  }
+
+  listenerCount(eventName: string): number {
+    return this.emitter.listenerCount(eventName)
+  }
+
   /** Back-end listeners only. */
   sendToMain(eventName: string, ...args: unknown[]): void {
-    this.emit(eventName, ...args)
+    this.emitter.emit(eventName, ...args)
   }
 
   /** Pages only. */
@@ -56,4 +84,17 @@ export class EventBus extends EventEmitter {
   }
 }
 
-export const eventBus = new EventBus()
+/** The subscriptions one service made, released together when it is destroyed. */
+export class Subscriptions {
+  private releases: Unsubscribe[] = []
+
+  constructor(private readonly bus: Pick<EventBus, 'on'>) {}
+
+  on(eventName: string, listener: BusListener): void {
+    this.releases.push(this.bus.on(eventName, listener))
+  }
+
+  release(): void {
+    for (const release of this.releases.splice(0)) release()
+  }
+}

@@ -1,7 +1,7 @@
 // Runs the back end's start phases and its shutdown: prioritised hooks in
 // groups, the splash progress while starting, and the interception of the
 // application's quit request so the "before-quit" hooks can run (or veto).
-import { eventBus } from '../eventbus'
+import type { EventBus } from '../eventbus'
 import type { AppHost, CancellableEvent } from '../platform/types'
 import { LIFECYCLE_EVENTS, UPDATE_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
@@ -37,6 +37,7 @@ export interface LifecycleManagerOptions {
   splash: SplashController
   /** The service root once it exists. */
   getPresenter: () => QuittingFlagHolder | undefined
+  bus: EventBus
 }
 
 export interface LifecycleManagerState {
@@ -75,6 +76,7 @@ export class LifecycleManager implements LifecycleManagerApi {
   private readonly app: LifecycleManagerOptions['app']
   private readonly splash: SplashController
   private readonly getPresenter: LifecycleManagerOptions['getPresenter']
+  private readonly bus: EventBus
   private readonly hooks = new Map<LifecyclePhase, RegisteredHook[]>(
     ALL_PHASES.map((phase) => [phase, []])
   )
@@ -87,17 +89,19 @@ export class LifecycleManager implements LifecycleManagerApi {
   private isShuttingDown = false
   private isUpdateInProgress = false
 
-  constructor({ app, splash, getPresenter }: LifecycleManagerOptions) {
+  // Its subscriptions last as long as the process: the manager runs the shutdown itself.
+  constructor({ app, splash, getPresenter, bus }: LifecycleManagerOptions) {
+    this.bus = bus
     this.app = app
     this.splash = splash
     this.getPresenter = getPresenter
     this.context = { phase: LifecyclePhase.INIT, manager: this }
     app.on('before-quit', (event) => this.interceptQuit(event))
-    eventBus.on(WINDOW_EVENTS.FORCE_QUIT_APP, () => {
+    this.bus.on(WINDOW_EVENTS.FORCE_QUIT_APP, () => {
       console.log('Force quitting application.')
       this.forceShutdown()
     })
-    eventBus.on(UPDATE_EVENTS.STATE_CHANGED, (state?: { isUpdating?: boolean }) => {
+    this.bus.on(UPDATE_EVENTS.STATE_CHANGED, (state?: { isUpdating?: boolean }) => {
       console.log(`LifecycleManager: Update state changed to ${state?.isUpdating}`)
       this.isUpdateInProgress = state?.isUpdating === true
     })
@@ -132,8 +136,8 @@ export class LifecycleManager implements LifecycleManagerApi {
 
   /** A lifecycle event: back-end listeners always, the pages too once the service root exists. */
   notifyMessage(eventName: string, data: unknown): void {
-    if (this.context.presenter) eventBus.send(eventName, SendTarget.ALL_WINDOWS, data)
-    else eventBus.sendToMain(eventName, data)
+    if (this.context.presenter) this.bus.send(eventName, SendTarget.ALL_WINDOWS, data)
+    else this.bus.sendToMain(eventName, data)
   }
 
   async start(): Promise<void> {
@@ -315,7 +319,7 @@ export class LifecycleManager implements LifecycleManagerApi {
   }
 
   private installLogListeners(): void {
-    eventBus.on(
+    this.bus.on(
       LIFECYCLE_EVENTS.PHASE_STARTED,
       ({ phase, hookCount }: LifecyclePhaseStartedEvent) => {
         console.log(
@@ -323,13 +327,13 @@ export class LifecycleManager implements LifecycleManagerApi {
         )
       }
     )
-    eventBus.on(
+    this.bus.on(
       LIFECYCLE_EVENTS.PHASE_COMPLETED,
       ({ phase, duration }: LifecyclePhaseCompletedEvent) => {
         console.log(`[LifecycleManager] Completed lifecycle phase: ${phase} (${duration}ms)`)
       }
     )
-    eventBus.on(
+    this.bus.on(
       LIFECYCLE_EVENTS.HOOK_EXECUTED,
       ({ name, priority, critical }: LifecycleHookEvent) => {
         console.log(
@@ -337,16 +341,16 @@ export class LifecycleManager implements LifecycleManagerApi {
         )
       }
     )
-    eventBus.on(LIFECYCLE_EVENTS.HOOK_COMPLETED, ({ name }: LifecycleHookEvent) => {
+    this.bus.on(LIFECYCLE_EVENTS.HOOK_COMPLETED, ({ name }: LifecycleHookEvent) => {
       console.log(`[LifecycleManager] Hook completed: ${name}`)
     })
-    eventBus.on(LIFECYCLE_EVENTS.HOOK_FAILED, ({ name, error }: LifecycleHookFailedEvent) => {
+    this.bus.on(LIFECYCLE_EVENTS.HOOK_FAILED, ({ name, error }: LifecycleHookFailedEvent) => {
       console.warn(`[LifecycleManager] Hook failed: ${name}`, error)
     })
-    eventBus.on(LIFECYCLE_EVENTS.ERROR_OCCURRED, ({ phase, reason }: LifecycleErrorEvent) => {
+    this.bus.on(LIFECYCLE_EVENTS.ERROR_OCCURRED, ({ phase, reason }: LifecycleErrorEvent) => {
       console.error(`[LifecycleManager] Error in ${phase}: ${reason}`)
     })
-    eventBus.on(
+    this.bus.on(
       LIFECYCLE_EVENTS.PROGRESS_UPDATED,
       ({ phase, progress, message }: LifecycleProgressEvent) => {
         console.log(`[LifecycleManager] Progress update: ${phase} - ${progress}% - ${message}`)

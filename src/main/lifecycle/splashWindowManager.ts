@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { eventBus } from '../eventbus'
+import type { EventBus } from '../eventbus'
 import type { HostWindow, Platform } from '../platform'
 import { LIFECYCLE_EVENTS } from '@shared/events'
 import { LifecyclePhase, type LifecycleProgressEvent } from '@shared/types/lifecycle'
@@ -24,7 +24,10 @@ const PHASE_MESSAGES = new Map<string, string>([
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
 
-  constructor(private readonly platform: Pick<Platform, 'app' | 'windows'>) {}
+  constructor(
+    private readonly platform: Pick<Platform, 'app' | 'windows'>,
+    private readonly bus: EventBus
+  ) {}
 
   async create(): Promise<void> {
     if (this.splashWindow) {
@@ -81,7 +84,7 @@ export class SplashWindowManager implements SplashController {
       progress: Math.min(100, Math.max(0, progress)),
       message: PHASE_MESSAGES.get(phase) ?? 'Loading...'
     }
-    eventBus.sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, update)
+    this.bus.sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, update)
     window.page.send(SPLASH_UPDATE_CHANNEL, update)
   }
 

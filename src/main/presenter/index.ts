@@ -1,7 +1,7 @@
 // The service root: creates every back-end service once, wires them to the event bus
 // and tears them down at shutdown. Pages and services reach a service by its field name.
 import path from 'node:path'
-import { eventBus } from '../eventbus'
+import { Subscriptions, type EventBus } from '../eventbus'
 import type { LifecycleManager } from '../lifecycle/lifecycleManager'
 import type { Platform } from '../platform'
 import type { BuiltServices } from '@shared/contracts'
@@ -33,10 +33,15 @@ export class Presenter implements BuiltServices {
 
   /** The host layer the services are built with. */
   readonly platform: Platform
+  // Not fields of the root's services: kept private to the class.
+  readonly #bus: EventBus
+  readonly #subscriptions: Subscriptions
 
-  private constructor(lifecycleManager: LifecycleManager, platform: Platform) {
+  private constructor(lifecycleManager: LifecycleManager, platform: Platform, bus: EventBus) {
     this.lifecycleManager = lifecycleManager
     this.platform = platform
+    this.#bus = bus
+    this.#subscriptions = new Subscriptions(bus)
     const context = lifecycleManager.getLifecycleContext()
     if (!context.config || !context.database) {
       throw new Error(
@@ -49,10 +54,12 @@ export class Presenter implements BuiltServices {
     this.windowPresenter = new WindowPresenter(
       platform,
       this.configPresenter,
-      () => this.tabPresenter
+      () => this.tabPresenter,
+      bus
     )
-    this.tabPresenter = new TabPresenter(platform, this.windowPresenter)
+    this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus)
     this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
+      eventBus: bus,
       toolService: () => this.mcpPresenter,
       services: {
         mcpToolsToOpenAITools: (tools, providerId) =>
@@ -63,9 +70,13 @@ export class Presenter implements BuiltServices {
       this.sqlitePresenter,
       this.llmproviderPresenter,
       this.configPresenter,
-      { getMcpPresenter: () => this.mcpPresenter, getTabPresenter: () => this.tabPresenter }
+      {
+        eventBus: bus,
+        getMcpPresenter: () => this.mcpPresenter,
+        getTabPresenter: () => this.tabPresenter
+      }
     )
-    this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter), {
+    this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')
     })
@@ -73,7 +84,7 @@ export class Presenter implements BuiltServices {
 
     this.shortcutPresenter = new ShortcutPresenter({
       shortcuts: platform.shortcuts,
-      bus: eventBus,
+      bus,
       config: this.configPresenter,
       windows: this.windowPresenter
     })
@@ -82,20 +93,24 @@ export class Presenter implements BuiltServices {
   }
 
   /** The first call builds the root; later calls return it and ignore their arguments. */
-  static getInstance(lifecycleManager: LifecycleManager, platform: Platform): Presenter {
+  static getInstance(
+    lifecycleManager: LifecycleManager,
+    platform: Platform,
+    bus: EventBus
+  ): Presenter {
     if (!Presenter.instance) {
-      Presenter.instance = new Presenter(lifecycleManager, platform)
+      Presenter.instance = new Presenter(lifecycleManager, platform, bus)
       presenter = Presenter.instance
     }
     return Presenter.instance
   }
 
   private setupEventBus(): void {
-    eventBus.setWindowPresenter(this.windowPresenter)
-    eventBus.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
+    this.#bus.setWindowPresenter(this.windowPresenter)
+    this.#subscriptions.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
       this.llmproviderPresenter.setProviders(this.configPresenter.getProviders())
     })
-    eventBus.on(WINDOW_EVENTS.READY_TO_SHOW, () => this.init())
+    this.#subscriptions.on(WINDOW_EVENTS.READY_TO_SHOW, () => this.init())
   }
 
   /** Makes the services that follow the provider list catch up; runs at "ready" and on every first tab of a window. */
@@ -126,8 +141,13 @@ export class Presenter implements BuiltServices {
     console.log('setupTray', false)
   }
 
-  /** Releases what the services hold; nothing here is awaited. */
+  /** Releases what the services hold, their bus subscriptions among it; nothing here is awaited. */
   destroy(): void {
+    this.#subscriptions.release()
+    this.windowPresenter.destroy()
+    this.llmproviderPresenter.destroy()
+    this.threadPresenter.destroy()
+    this.configPresenter.destroy()
     this.deeplinkPresenter.destroy()
     this.shortcutPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))

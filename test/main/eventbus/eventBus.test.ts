@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { EventBus, type PageBroadcaster } from '../../../src/main/eventbus'
+import { EventBus, Subscriptions, type PageBroadcaster } from '../../../src/main/eventbus'
 import { SendTarget } from '@shared/sendTarget'
 
 function busWithWindows() {
@@ -78,5 +78,36 @@ describe('EventBus delivery', () => {
     expect(() => bus.sendToMain('a:b')).toThrow('boom')
     expect(after).not.toHaveBeenCalled()
     expect(() => bus.sendToMain('no:listener')).not.toThrow()
+  })
+})
+
+describe('releasing subscriptions', () => {
+  it('an answered release removes exactly its own listener, once', () => {
+    const bus = new EventBus()
+    const kept = vi.fn()
+    const dropped = vi.fn()
+    bus.on('x:y', kept)
+    const release = bus.on('x:y', dropped)
+    const releaseOnce = bus.once('x:y', dropped)
+    release()
+    releaseOnce()
+    release()
+    bus.sendToMain('x:y', 1)
+    expect(kept).toHaveBeenCalledTimes(1)
+    expect(dropped).not.toHaveBeenCalled()
+  })
+
+  it("a service's set releases all its subscriptions together", () => {
+    const bus = new EventBus()
+    const subscriptions = new Subscriptions(bus)
+    const heard = vi.fn()
+    subscriptions.on('a:b', heard)
+    subscriptions.on('c:d', heard)
+    subscriptions.release()
+    subscriptions.release()
+    bus.sendToMain('a:b')
+    bus.sendToMain('c:d')
+    expect(heard).not.toHaveBeenCalled()
+    expect(bus.listenerCount('a:b') + bus.listenerCount('c:d')).toBe(0)
   })
 })

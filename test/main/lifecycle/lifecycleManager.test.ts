@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { eventBus } from '../../../src/main/eventbus'
+import { testBus } from '../../support/testBus'
 import {
   LifecycleManager,
   type LifecycleManagerOptions,
@@ -68,7 +68,8 @@ function setup(options: { visible?: boolean; withPresenter?: boolean } = {}) {
   const manager = new LifecycleManager({
     app,
     splash,
-    getPresenter: () => (options.withPresenter === false ? undefined : { windowPresenter })
+    getPresenter: () => (options.withPresenter === false ? undefined : { windowPresenter }),
+    bus: testBus()
   })
   return { manager, app, state, requestQuit, splash, progress, windowPresenter }
 }
@@ -97,7 +98,6 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.useRealTimers()
   // Each manager installs its listeners on the one bus.
-  eventBus.removeAllListeners()
 })
 
 describe('LifecycleManager hook registration', () => {
@@ -154,7 +154,7 @@ describe('LifecycleManager start', () => {
       const siblingDone = vi.fn()
       const nextGroup = vi.fn()
       const errors: unknown[] = []
-      eventBus.on(LIFECYCLE_EVENTS.ERROR_OCCURRED, (event) => errors.push(event))
+      testBus().on(LIFECYCLE_EVENTS.ERROR_OCCURRED, (event) => errors.push(event))
       manager.registerHook(
         hook(
           'broken',
@@ -280,7 +280,7 @@ describe('LifecycleManager start', () => {
         true
       )
     )
-    eventBus.sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, {
+    testBus().sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, {
       phase: 'init',
       progress: 12.5,
       message: 'Initializing application...'
@@ -303,9 +303,9 @@ describe('LifecycleManager start', () => {
 describe('LifecycleManager events toward pages', () => {
   it('reaches the pages only once the context holds the service root', () => {
     const { manager } = setup()
-    const toPages = vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(() => {})
+    const toPages = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
     const heard = vi.fn()
-    eventBus.on('lifecycle:test', heard)
+    testBus().on('lifecycle:test', heard)
 
     manager.notifyMessage('lifecycle:test', { n: 1 })
     expect(toPages).not.toHaveBeenCalled()
@@ -382,12 +382,12 @@ describe('LifecycleManager quit interception', () => {
   it.each([
     [
       'an update installs',
-      () => eventBus.sendToMain('update:state-changed', { isUpdating: true }),
+      () => testBus().sendToMain('update:state-changed', { isUpdating: true }),
       'LifecycleManager: Update installation in progress, allowing quit without hooks'
     ],
     [
       'a forced quit',
-      () => eventBus.sendToMain('window:force-quit-app'),
+      () => testBus().sendToMain('window:force-quit-app'),
       'Force shutdown requested'
     ]
   ])('quits without hooks while %s', async (_case, trigger, line) => {
@@ -406,10 +406,10 @@ describe('LifecycleManager quit interception', () => {
     const { manager, state, requestQuit } = setup()
     manager.registerHook(hook('tray-destroy', LifecyclePhase.BEFORE_QUIT, 10))
     const errors: unknown[] = []
-    eventBus.on(LIFECYCLE_EVENTS.PHASE_STARTED, () => {
+    testBus().on(LIFECYCLE_EVENTS.PHASE_STARTED, () => {
       throw new Error('listener broke')
     })
-    eventBus.on(LIFECYCLE_EVENTS.ERROR_OCCURRED, (event) => errors.push(event))
+    testBus().on(LIFECYCLE_EVENTS.ERROR_OCCURRED, (event) => errors.push(event))
     requestQuit()
     await settle()
     expect(errors).toEqual([{ phase: 'before-quit', reason: 'listener broke' }])

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { eventBus } from '../../../src/main/eventbus'
+import { testBus } from '../../support/testBus'
 import { SplashWindowManager } from '../../../src/main/lifecycle/splashWindowManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/main/platform/memory'
 import { LIFECYCLE_EVENTS } from '@shared/events'
@@ -15,13 +15,13 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   platform = createMemoryPlatform({ appPath: '/opt/tavro' })
-  splash = new SplashWindowManager(platform)
+  splash = new SplashWindowManager(platform, testBus())
   progress = vi.fn<(update: unknown) => void>()
-  eventBus.on(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
+  testBus().on(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
 })
 
 afterEach(() => {
-  eventBus.off(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
+  testBus().off(LIFECYCLE_EVENTS.PROGRESS_UPDATED, progress)
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -7,6 +7,8 @@ import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
 import type { MemoryPlatform } from '../../../src/main/platform/memory'
 import { PENDING_OPERATIONS, PENDING_SERVICE_NAMES, PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
+import * as events from '@shared/events'
+import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
 
 const splash = {
@@ -26,7 +28,12 @@ function provider(id: string, enable: boolean): ProviderRecord {
 }
 
 function managerWithServices(): LifecycleManager {
-  const manager = new LifecycleManager({ app: platform.app, splash, getPresenter: () => undefined })
+  const manager = new LifecycleManager({
+    app: platform.app,
+    splash,
+    getPresenter: () => undefined,
+    bus: testBus()
+  })
   const context = manager.getLifecycleContext()
   context.config = config
   context.database = database
@@ -37,8 +44,7 @@ function managerWithServices(): LifecycleManager {
 async function loadRoot() {
   vi.resetModules()
   const root = await import('../../../src/main/presenter')
-  const { eventBus } = await import('../../../src/main/eventbus')
-  return { ...root, eventBus }
+  return { ...root, eventBus: testBus() }
 }
 
 beforeEach(() => {
@@ -65,7 +71,7 @@ describe('Presenter construction', () => {
     const { Presenter, getPresenter } = await loadRoot()
     expect(getPresenter()).toBeUndefined()
     const first = managerWithServices()
-    const root = Presenter.getInstance(first, platform)
+    const root = Presenter.getInstance(first, platform, testBus())
     expect(root.configPresenter).toBe(config)
     expect(root.sqlitePresenter).toBe(database)
     expect(root.lifecycleManager).toBe(first)
@@ -84,7 +90,7 @@ describe('Presenter construction', () => {
       'platform'
     ])
 
-    const again = Presenter.getInstance(managerWithServices(), platform)
+    const again = Presenter.getInstance(managerWithServices(), platform, testBus())
     expect(again).toBe(root)
     expect(again.lifecycleManager).toBe(first)
     expect(getPresenter()).toBe(root)
@@ -92,10 +98,11 @@ describe('Presenter construction', () => {
 
   it('offers each allowed operation, apart from the ones declared pending', async () => {
     const { Presenter } = await loadRoot()
-    const root = Presenter.getInstance(managerWithServices(), platform) as unknown as Record<
-      string,
-      Record<string, unknown> | undefined
-    >
+    const root = Presenter.getInstance(
+      managerWithServices(),
+      platform,
+      testBus()
+    ) as unknown as Record<string, Record<string, unknown> | undefined>
     for (const [name, operations] of Object.entries(PRESENTER_ALLOW_LIST)) {
       const service = root[name]
       if ((PENDING_SERVICE_NAMES as readonly string[]).includes(name)) {
@@ -112,7 +119,7 @@ describe('Presenter construction', () => {
     const { Presenter, getPresenter } = await loadRoot()
     const manager = managerWithServices()
     delete manager.getLifecycleContext().database
-    expect(() => Presenter.getInstance(manager, platform)).toThrow(/lifecycle context/)
+    expect(() => Presenter.getInstance(manager, platform, testBus())).toThrow(/lifecycle context/)
     expect(getPresenter()).toBeUndefined()
   })
 })
@@ -120,7 +127,7 @@ describe('Presenter construction', () => {
 describe('Presenter.init and the bus', () => {
   it('hands the stored providers over and syncs no custom model when none is enabled', async () => {
     const { Presenter } = await loadRoot()
-    const root = Presenter.getInstance(managerWithServices(), platform)
+    const root = Presenter.getInstance(managerWithServices(), platform, testBus())
     const setProviders = vi.spyOn(root.llmproviderPresenter, 'setProviders')
     const getInstance = vi.spyOn(root.llmproviderPresenter, 'getProviderInstance')
     root.init()
@@ -149,7 +156,7 @@ describe('Presenter.init and the bus', () => {
     }
     config.addCustomModel('on', custom)
     config.setModelStatus('on', 'my-model', false)
-    const root = Presenter.getInstance(managerWithServices(), platform)
+    const root = Presenter.getInstance(managerWithServices(), platform, testBus())
     const file = path.join(platform.app.getPath('userData'), 'provider_models', 'models_on.json')
     const storedBefore = fs.readFileSync(file, 'utf8')
 
@@ -167,7 +174,7 @@ describe('Presenter.init and the bus', () => {
 
   it('runs init on "window:ready-to-show" and follows "config:provider-changed"', async () => {
     const { Presenter, eventBus } = await loadRoot()
-    const root = Presenter.getInstance(managerWithServices(), platform)
+    const root = Presenter.getInstance(managerWithServices(), platform, testBus())
     const init = vi.spyOn(root, 'init')
     const setProviders = vi.spyOn(root.llmproviderPresenter, 'setProviders')
     eventBus.sendToMain('window:ready-to-show')
@@ -182,9 +189,25 @@ describe('Presenter.init and the bus', () => {
 describe('Presenter.destroy', () => {
   it('closes the database', async () => {
     const { Presenter } = await loadRoot()
-    const root = Presenter.getInstance(managerWithServices(), platform)
+    const root = Presenter.getInstance(managerWithServices(), platform, testBus())
     const close = vi.spyOn(database, 'close')
     root.destroy()
     expect(close).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves no listener of its services on the bus', async () => {
+    const { Presenter } = await loadRoot()
+    const bus = testBus()
+    const names = Object.values(events).flatMap((table) => Object.values(table) as string[])
+    const counts = () => names.map((name) => bus.listenerCount(name))
+    const manager = managerWithServices()
+    const before = counts()
+    const root = Presenter.getInstance(manager, platform, bus)
+    expect(counts().reduce((a, b) => a + b)).toBeGreaterThan(before.reduce((a, b) => a + b))
+    root.destroy()
+    // The settings service, built before the root, is released with it as well.
+    const left = names.filter((name, index) => bus.listenerCount(name) > before[index])
+    expect(left).toEqual([])
+    expect(bus.listenerCount(events.PROVIDER_DB_EVENTS.LOADED)).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 // The back end's start: the steps at module load, the sequence once the application is ready,
 // and the quit when no main window is left.
-import { eventBus } from '../../eventbus'
+import { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
 import { WINDOW_EVENTS } from '@shared/events'
 import { getPresenter } from '../../presenter'
@@ -20,6 +20,8 @@ export interface StartOptions {
   stderr?: { write(text: string): unknown }
   /** Where the one line saying the program is ready goes; default stdout. */
   stdout?: { write(text: string): unknown }
+  /** The process's event bus; a new one by default. */
+  bus?: EventBus
 }
 
 /** The status of a process whose start failed. */
@@ -48,12 +50,15 @@ export function startApplication(
   registerPresenterCallHandler(platform, getPresenter)
   registerBridgeApiHandlers(platform)
   appendEngineSwitches(platform.app)
+  // The one bus of the process; every service gets it from here.
+  const bus = options.bus ?? new EventBus()
   const manager = new LifecycleManager({
     app: platform.app,
-    splash: options.splash ?? new SplashWindowManager(platform),
-    getPresenter
+    splash: options.splash ?? new SplashWindowManager(platform, bus),
+    getPresenter,
+    bus
   })
-  registerCoreHooks(manager, { platform })
+  registerCoreHooks(manager, { platform, bus })
 
   // The all-windows-closed reaction waits until the start has kept the service root.
   let rootKept = false
@@ -67,7 +72,7 @@ export function startApplication(
   const stderr = options.stderr ?? process.stderr
   const stdout = options.stdout ?? process.stdout
   // Ready means the first window's chat page has loaded, not just that the hooks are done.
-  eventBus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
+  bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
     const seconds = (performance.now() / 1000).toFixed(1)
     stdout.write(`TavroStudio is ready (${seconds} s after launch)\n`)
   })

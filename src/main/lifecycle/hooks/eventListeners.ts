@@ -1,6 +1,5 @@
 // "event-listener-setup": activation, tray requests, the floating-button switch and the
 // global shortcuts following whether a window of the program has the focus.
-import { eventBus } from '../../eventbus'
 import type { HostWindow } from '../../platform'
 import { CHAT_TAB_URL } from '../../presenter/windowPresenter'
 import { FLOATING_BUTTON_EVENTS, TRAY_EVENTS, WINDOW_EVENTS } from '@shared/events'
@@ -57,7 +56,7 @@ export function handleShowHiddenWindow(windows: Windows, mustShow?: boolean): vo
   window.focus()
 }
 
-export function eventListenerSetupHook({ platform }: CoreHookDeps): CoreHook {
+export function eventListenerSetupHook({ platform, bus }: CoreHookDeps): CoreHook {
   return {
     name: 'event-listener-setup',
     phase: LifecyclePhase.READY,
@@ -70,7 +69,7 @@ export function eventListenerSetupHook({ platform }: CoreHookDeps): CoreHook {
       const windows = root.windowPresenter
 
       platform.app.on('activate', () => onActivate(windows))
-      eventBus.on(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, (enabled: boolean) => {
+      bus.on(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, (enabled: boolean) => {
         Promise.resolve()
           .then(() => root.floatingButtonPresenter?.setEnabled(enabled))
           .catch((error) => {
@@ -80,7 +79,7 @@ export function eventListenerSetupHook({ platform }: CoreHookDeps): CoreHook {
             )
           })
       })
-      eventBus.on(TRAY_EVENTS.CHECK_FOR_UPDATES, () => {
+      bus.on(TRAY_EVENTS.CHECK_FOR_UPDATES, () => {
         const window = targetWindow(windows)
         if (window) {
           windows.show(window.id)
@@ -88,18 +87,18 @@ export function eventListenerSetupHook({ platform }: CoreHookDeps): CoreHook {
         }
         root.upgradePresenter?.checkUpdate()
       })
-      eventBus.on(TRAY_EVENTS.SHOW_HIDDEN_WINDOW, (mustShow?: boolean) =>
+      bus.on(TRAY_EVENTS.SHOW_HIDDEN_WINDOW, (mustShow?: boolean) =>
         handleShowHiddenWindow(windows, mustShow)
       )
       platform.app.on('window-focus', () => {
         root.shortcutPresenter?.registerShortcuts()
-        eventBus.sendToMain(WINDOW_EVENTS.APP_FOCUS)
+        bus.sendToMain(WINDOW_EVENTS.APP_FOCUS)
       })
       platform.app.on('window-blur', () => {
         setTimeout(() => {
           if (windows.getFocusedWindow()) return
           root.shortcutPresenter?.unregisterShortcuts()
-          eventBus.sendToMain(WINDOW_EVENTS.APP_BLUR)
+          bus.sendToMain(WINDOW_EVENTS.APP_BLUR)
         }, BLUR_CHECK_DELAY_MS)
       })
       console.log('eventListenerSetupHook: Application event listeners set up successfully')

@@ -5,7 +5,7 @@ import { LifecyclePhase } from '@shared/types/lifecycle'
 import { chatDatabasePath, DatabaseInitializer } from '../databaseInitializer'
 import type { CoreHook, CoreHookDeps } from './types'
 
-export function configInitHook({ platform }: CoreHookDeps): CoreHook {
+export function configInitHook({ platform, bus }: CoreHookDeps): CoreHook {
   return {
     name: 'config-initialization',
     phase: LifecyclePhase.INIT,
@@ -14,6 +14,7 @@ export function configInitHook({ platform }: CoreHookDeps): CoreHook {
     execute(context) {
       console.log('configInitHook: Initializing application configuration')
       const config = new ConfigPresenter(platform, {
+        bus,
         resolveFloatingButton: () => context.presenter?.floatingButtonPresenter
       })
       setLoggingEnabled(config.getLoggingEnabled())

@@ -4,7 +4,7 @@ import { Presenter } from '../../presenter'
 import { LifecyclePhase } from '@shared/types/lifecycle'
 import type { CoreHook, CoreHookDeps, HookPresenter } from './types'
 
-export function presenterInitHook({ platform }: CoreHookDeps): CoreHook {
+export function presenterInitHook({ platform, bus }: CoreHookDeps): CoreHook {
   return {
     name: 'presenter-initialization',
     phase: LifecyclePhase.READY,
@@ -14,7 +14,8 @@ export function presenterInitHook({ platform }: CoreHookDeps): CoreHook {
       console.log('presenterInitHook: Create Presenter Instance')
       const root: HookPresenter = Presenter.getInstance(
         context.manager as LifecycleManager,
-        platform
+        platform,
+        bus
       )
       await root.deeplinkPresenter?.init()
       root.init()

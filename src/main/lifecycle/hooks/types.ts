@@ -1,5 +1,6 @@
 // What the start-up and shutdown hooks see: the typed lifecycle context and the services of
 // the root they call. Services that do not exist yet are optional; the hooks skip their calls.
+import type { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
 import type { ConfigPresenter } from '../../presenter/configPresenter'
 import type { SQLitePresenter } from '../../presenter/sqlitePresenter'
@@ -39,4 +40,5 @@ export type CoreHook = LifecycleHook<CoreContext>
 /** What the hooks need besides the context. */
 export interface CoreHookDeps {
   platform: Platform
+  bus: EventBus
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
-import { eventBus } from '../../eventbus'
+import type { EventBus } from '../../eventbus'
 import { CONFIG_EVENTS, SYSTEM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { ConfigPresenterContract } from '@shared/contracts'
@@ -81,6 +81,8 @@ export interface FloatingButtonControl {
 }
 
 export interface ConfigPresenterOptions {
+  /** The process's event bus. */
+  bus: EventBus
   /** The floating-button service once it exists; it is created after this one. */
   resolveFloatingButton?: () => FloatingButtonControl | null | undefined
   /** Restarts the program; by default relaunch and exit at once, without a quit request. */
@@ -105,6 +107,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   readonly providerDbLoader: ProviderDbLoader
   readonly modelCapabilities: ModelCapabilities
 
+  private readonly bus: EventBus
   private readonly userDataPath: string
   private readonly settingsContext: SettingsContext
   private readonly appVersion: string
@@ -121,8 +124,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   constructor(
     private readonly platform: ConfigHost,
-    private readonly options: ConfigPresenterOptions = {}
+    private readonly options: ConfigPresenterOptions
   ) {
+    this.bus = options.bus
     this.userDataPath = platform.app.getPath('userData')
     this.appVersion = platform.app.getVersion()
     this.settingsContext = {
@@ -135,9 +139,10 @@ export class ConfigPresenter implements ConfigPresenterContract {
       userDataPath: this.userDataPath,
       shippedPath: path.join(platform.app.appPath, 'resources', 'model-db', 'providers.json'),
       getSourceUrl: () => this.getSetting<string>(PROVIDER_DB_URL_SETTING) ?? '',
-      getDispatcher: options.getDispatcher
+      getDispatcher: options.getDispatcher,
+      bus: this.bus
     })
-    this.modelCapabilities = new ModelCapabilities(this.providerDbLoader)
+    this.modelCapabilities = new ModelCapabilities(this.providerDbLoader, this.bus)
 
     // Typed loosely: other parts keep keys of their own in this store.
     this.appSettings = new JsonStore<Record<string, unknown>>({
@@ -157,6 +162,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
     this.mcpConfHelper = new McpConfHelper({
       userDataPath: this.userDataPath,
+      bus: this.bus,
       homePath: platform.app.getPath('home'),
       isBuiltinKnowledgeSupported: async () =>
         (await options.resolveKnowledgePresenter?.()?.isSupported()) ?? true
@@ -168,15 +174,16 @@ export class ConfigPresenter implements ConfigPresenterContract {
     this.knowledgeConfHelper = new KnowledgeConfHelper(this.userDataPath)
     this.selectionConfHelper = new SelectionConfHelper(this.userDataPath)
 
-    this.modelStatus = new ModelStatusHelper(settings, this.appSettings)
-    this.providerList = new ProviderListHelper(settings, this.modelStatus)
+    this.modelStatus = new ModelStatusHelper(settings, this.appSettings, this.bus)
+    this.providerList = new ProviderListHelper(settings, this.modelStatus, this.bus)
     this.providerModels = new ProviderModelHelper({
       userDataPath: this.userDataPath,
       providerList: this.providerList,
       modelStatus: this.modelStatus,
       getModelConfig: (modelId, providerId) => this.getModelConfig(modelId, providerId),
       providerDb: this.providerDbLoader,
-      capabilities: this.modelCapabilities
+      capabilities: this.modelCapabilities,
+      bus: this.bus
     })
 
     this.providerDbLoader.initialize().catch(() => {
@@ -297,7 +304,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
       console.error('Failed to set custom search engines:', error)
       throw error
     }
-    eventBus.send(CONFIG_EVENTS.SEARCH_ENGINES_UPDATED, SendTarget.ALL_WINDOWS, engines)
+    this.bus.send(CONFIG_EVENTS.SEARCH_ENGINES_UPDATED, SendTarget.ALL_WINDOWS, engines)
   }
 
   async getSearchPreviewEnabled(): Promise<boolean> {
@@ -564,7 +571,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
     options?: { source?: ModelConfigSource }
   ): void {
     const stored = this.modelConfigHelper.setModelConfig(modelId, providerId, config, options)
-    eventBus.sendToRenderer(
+    this.bus.sendToRenderer(
       CONFIG_EVENTS.MODEL_CONFIG_CHANGED,
       SendTarget.ALL_WINDOWS,
       providerId,
@@ -575,7 +582,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   resetModelConfig(modelId: string, providerId: string): void {
     this.modelConfigHelper.resetModelConfig(modelId, providerId)
-    eventBus.sendToRenderer(
+    this.bus.sendToRenderer(
       CONFIG_EVENTS.MODEL_CONFIG_RESET,
       SendTarget.ALL_WINDOWS,
       providerId,
@@ -601,7 +608,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   importModelConfigs(configs: Record<string, ModelConfigEntry>, overwrite = false): void {
     this.modelConfigHelper.importConfigs(configs, overwrite)
-    eventBus.sendToRenderer(CONFIG_EVENTS.MODEL_CONFIGS_IMPORTED, SendTarget.ALL_WINDOWS, overwrite)
+    this.bus.sendToRenderer(CONFIG_EVENTS.MODEL_CONFIGS_IMPORTED, SendTarget.ALL_WINDOWS, overwrite)
   }
 
   // ---- Model database and capabilities --------------------------------------------------
@@ -858,6 +865,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
     this.announceSelection({ filterList: list })
   }
 
+  /** Releases the bus subscriptions of its helpers; the stores need no closing. */
+  destroy(): void {
+    this.modelCapabilities.dispose()
+  }
+
   // ---- Internals ----------------------------------------------------------------------
 
   /** Writes a setting and announces it to back-end listeners; false when the store failed. */
@@ -868,7 +880,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
       console.error(`[Config] Failed to set setting ${key}:`, error)
       return false
     }
-    eventBus.sendToMain(CONFIG_EVENTS.SETTING_CHANGED, key, value)
+    this.bus.sendToMain(CONFIG_EVENTS.SETTING_CHANGED, key, value)
     return true
   }
 
@@ -884,9 +896,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
     if (entry.event) {
       const { name, target, payload } = entry.event
       const argument = payload ? payload(value) : value
-      if (target === 'main') eventBus.sendToMain(name, argument)
-      else if (target === 'pages') eventBus.sendToRenderer(name, SendTarget.ALL_WINDOWS, argument)
-      else eventBus.send(name, SendTarget.ALL_WINDOWS, argument)
+      if (target === 'main') this.bus.sendToMain(name, argument)
+      else if (target === 'pages') this.bus.sendToRenderer(name, SendTarget.ALL_WINDOWS, argument)
+      else this.bus.send(name, SendTarget.ALL_WINDOWS, argument)
     }
     if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
     return true
@@ -907,7 +919,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
     if (stored) this.platform.theme.setThemeSource(stored)
     this.platform.theme.on('updated', () => {
       if (this.platform.theme.getThemeSource() !== 'system') return
-      eventBus.sendToMain(
+      this.bus.sendToMain(
         SYSTEM_EVENTS.SYSTEM_THEME_UPDATED,
         this.platform.theme.shouldUseDarkColors()
       )
@@ -929,6 +941,6 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   private announceSelection(change: Partial<SelectionSettings>): void {
-    eventBus.send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, change)
+    this.bus.send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, change)
   }
 }

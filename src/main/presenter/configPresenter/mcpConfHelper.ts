@@ -1,6 +1,6 @@
 import os from 'node:os'
+import type { EventBus } from '../../eventbus'
 import semver from 'semver'
-import { eventBus } from '../../eventbus'
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -47,6 +47,7 @@ interface McpSettingsData extends Record<string, unknown> {
 
 export interface McpConfHelperOptions {
   userDataPath: string
+  bus: EventBus
   /** The built-in file server's default folder; the user's home folder when not given. */
   homePath?: string
   /** Decides the platform's built-in servers; the running platform when not given. */
@@ -152,6 +153,7 @@ function resetHomeEmbeddingModels(servers: MCPServerMap): boolean {
  * announced as "mcp:config-changed".
  */
 export class McpConfHelper {
+  private readonly bus: EventBus
   private readonly store: JsonStore<McpSettingsData>
   private readonly platform: NodeJS.Platform
   private readonly homePath: string
@@ -160,6 +162,7 @@ export class McpConfHelper {
   private queue: Promise<unknown> = Promise.resolve()
 
   constructor(options: McpConfHelperOptions) {
+    this.bus = options.bus
     this.platform = options.platform ?? process.platform
     this.homePath = options.homePath ?? os.homedir()
     this.isBuiltinKnowledgeSupported = options.isBuiltinKnowledgeSupported ?? (() => true)
@@ -278,7 +281,7 @@ export class McpConfHelper {
         `Batch import finished: ${result.imported} imported, ${result.skipped} skipped, ${result.errors.length} errors`
       )
       const event: McpBatchImportEvent = { action: 'batch_import', result }
-      eventBus.sendToRenderer(MCP_EVENTS.CONFIG_CHANGED, SendTarget.ALL_WINDOWS, event)
+      this.bus.sendToRenderer(MCP_EVENTS.CONFIG_CHANGED, SendTarget.ALL_WINDOWS, event)
       return result
     })
   }
@@ -622,6 +625,6 @@ export class McpConfHelper {
   }
 
   private announce(config: MCPConfig): void {
-    eventBus.send(MCP_EVENTS.CONFIG_CHANGED, SendTarget.ALL_WINDOWS, config)
+    this.bus.send(MCP_EVENTS.CONFIG_CHANGED, SendTarget.ALL_WINDOWS, config)
   }
 }

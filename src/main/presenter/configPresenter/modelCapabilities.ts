@@ -1,5 +1,5 @@
-import { eventBus } from '../../eventbus'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
+import { Subscriptions, type EventBus } from '../../eventbus'
 import type { SearchDefaults, ThinkingBudgetRange } from '@shared/types/model'
 import type { ProviderAggregate, ProviderModel } from './providerDbSchema'
 
@@ -22,16 +22,21 @@ export class ModelCapabilities {
   private index = new Map<string, Map<string, ProviderModel>>()
   private readonly rebuild = (): void => this.rebuildIndexFromDb()
 
-  constructor(private readonly source: ProviderDbSource) {
+  private readonly subscriptions: Subscriptions
+
+  constructor(
+    private readonly source: ProviderDbSource,
+    bus: EventBus
+  ) {
+    this.subscriptions = new Subscriptions(bus)
     this.rebuildIndexFromDb()
-    eventBus.on(PROVIDER_DB_EVENTS.LOADED, this.rebuild)
-    eventBus.on(PROVIDER_DB_EVENTS.UPDATED, this.rebuild)
+    this.subscriptions.on(PROVIDER_DB_EVENTS.LOADED, this.rebuild)
+    this.subscriptions.on(PROVIDER_DB_EVENTS.UPDATED, this.rebuild)
   }
 
   /** Stops following the database (tests and a torn-down configuration service). */
   dispose(): void {
-    eventBus.off(PROVIDER_DB_EVENTS.LOADED, this.rebuild)
-    eventBus.off(PROVIDER_DB_EVENTS.UPDATED, this.rebuild)
+    this.subscriptions.release()
   }
 
   resolveProviderId(providerId: string | undefined): string | undefined {

@@ -1,5 +1,5 @@
-import { eventBus } from '../../eventbus'
 import { CONFIG_EVENTS } from '@shared/events'
+import type { EventBus } from '../../eventbus'
 import { SendTarget } from '@shared/sendTarget'
 import type { SettingsAccess } from './appSettings'
 import type { JsonStore } from './jsonStore'
@@ -20,7 +20,8 @@ export class ModelStatusHelper {
 
   constructor(
     private readonly settings: SettingsAccess,
-    private readonly appSettings: JsonStore
+    private readonly appSettings: JsonStore,
+    private readonly bus: EventBus
   ) {}
 
   getModelStatus(providerId: string, modelId: string): boolean {
@@ -45,7 +46,7 @@ export class ModelStatusHelper {
     const key = getModelStatusKey(providerId, modelId)
     if (!this.settings.writeSetting(key, enabled)) return
     this.cache.set(key, enabled)
-    eventBus.sendToRenderer(CONFIG_EVENTS.MODEL_STATUS_CHANGED, SendTarget.ALL_WINDOWS, {
+    this.bus.sendToRenderer(CONFIG_EVENTS.MODEL_STATUS_CHANGED, SendTarget.ALL_WINDOWS, {
       providerId,
       modelId,
       enabled

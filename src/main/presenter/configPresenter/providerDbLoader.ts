@@ -1,7 +1,7 @@
 import fs from 'node:fs'
+import type { EventBus } from '../../eventbus'
 import path from 'node:path'
 import { fetch, type Dispatcher } from 'undici'
-import { eventBus } from '../../eventbus'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { isRecord, sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
@@ -42,6 +42,7 @@ export interface ProviderDbLoaderOptions {
   getSourceUrl?: () => string
   /** The proxy-aware dispatcher in force, when there is one. */
   getDispatcher?: () => Dispatcher | undefined
+  bus: EventBus
 }
 
 function readJsonFile(filePath: string): unknown {
@@ -66,9 +67,9 @@ function countProviders(db: ProviderAggregate): number {
 }
 
 /** Sends an event; a failing listener must not change what the loader does. */
-function announce(event: string, payload: unknown): void {
+function announce(bus: EventBus, event: string, payload: unknown): void {
   try {
-    eventBus.send(event, SendTarget.ALL_WINDOWS, payload)
+    bus.send(event, SendTarget.ALL_WINDOWS, payload)
   } catch {
     // ignored on purpose
   }
@@ -122,7 +123,10 @@ export class ProviderDbLoader {
   /** Loads and announces the local copy, then starts the refresh without waiting for it. */
   async initialize(): Promise<void> {
     this.db = this.loadLocal()
-    if (this.db) announce(PROVIDER_DB_EVENTS.LOADED, { providersCount: countProviders(this.db) })
+    if (this.db)
+      announce(this.options.bus, PROVIDER_DB_EVENTS.LOADED, {
+        providersCount: countProviders(this.db)
+      })
     void this.refreshIfNeeded()
   }
 
@@ -206,7 +210,7 @@ export class ProviderDbLoader {
       fs.renameSync(tmpFile, this.cacheFile)
       this.writeMetaQuietly(meta)
       this.db = db
-      announce(PROVIDER_DB_EVENTS.UPDATED, {
+      announce(this.options.bus, PROVIDER_DB_EVENTS.UPDATED, {
         providersCount: countProviders(db),
         lastUpdated: attemptedAt
       })

@@ -1,5 +1,5 @@
-import { eventBus } from '../../eventbus'
 import { CONFIG_EVENTS } from '@shared/events'
+import type { EventBus } from '../../eventbus'
 import { SendTarget } from '@shared/sendTarget'
 import type {
   ProviderBatchChange,
@@ -21,7 +21,8 @@ const DEFAULT_MODEL_ID = 'default'
 export class ProviderListHelper {
   constructor(
     private readonly settings: SettingsAccess,
-    private readonly modelStatus: ModelStatusHelper
+    private readonly modelStatus: ModelStatusHelper,
+    private readonly bus: EventBus
   ) {}
 
   getProviders(): ProviderRecord[] {
@@ -34,7 +35,7 @@ export class ProviderListHelper {
 
   setProviders(providers: ProviderRecord[]): void {
     if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return
-    eventBus.send(CONFIG_EVENTS.PROVIDER_CHANGED, SendTarget.ALL_WINDOWS)
+    this.bus.send(CONFIG_EVENTS.PROVIDER_CHANGED, SendTarget.ALL_WINDOWS)
   }
 
   getProviderById(id: string): ProviderRecord | undefined {
@@ -96,7 +97,7 @@ export class ProviderListHelper {
 
   updateProvidersBatch(batchUpdate: ProviderBatchChange): void {
     if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, batchUpdate.providers)) return
-    eventBus.send(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, SendTarget.ALL_WINDOWS, batchUpdate)
+    this.bus.send(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, SendTarget.ALL_WINDOWS, batchUpdate)
   }
 
   /** Start-up: appends the default providers the stored list lacks and enables their default models. */
@@ -132,6 +133,6 @@ export class ProviderListHelper {
   }
 
   private announceAtomic(change: ProviderChangeRecord): void {
-    eventBus.send(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, SendTarget.ALL_WINDOWS, change)
+    this.bus.send(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, SendTarget.ALL_WINDOWS, change)
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
+import type { EventBus } from '../../eventbus'
 import path from 'node:path'
-import { eventBus } from '../../eventbus'
 import { CONFIG_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { EnabledProviderModels, MODEL_META, ModelConfig } from '@shared/types/model'
@@ -58,6 +58,7 @@ export interface ProviderModelHelperDeps {
   getModelConfig(modelId: string, providerId: string): ModelConfig
   providerDb: ProviderDbSource
   capabilities: ModelCapabilities
+  bus: EventBus
 }
 
 /**
@@ -197,6 +198,10 @@ export class ProviderModelHelper {
   }
 
   private announceListChanged(providerId: string): void {
-    eventBus.sendToRenderer(CONFIG_EVENTS.MODEL_LIST_CHANGED, SendTarget.ALL_WINDOWS, providerId)
+    this.deps.bus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_LIST_CHANGED,
+      SendTarget.ALL_WINDOWS,
+      providerId
+    )
   }
 }

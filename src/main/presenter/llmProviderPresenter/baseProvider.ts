@@ -11,7 +11,6 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { eventBus } from '../../eventbus'
 import { MAKER_WEBSITE_URL } from '../configPresenter/providers'
 import type {
   MODEL_META,
@@ -167,7 +166,7 @@ export abstract class BaseLLMProvider {
   }
 
   private announceModelList(): void {
-    eventBus.sendToRenderer(
+    this.services.pages?.sendToRenderer(
       CONFIG_EVENTS.MODEL_LIST_CHANGED,
       SendTarget.ALL_WINDOWS,
       this.provider.id

@@ -1,6 +1,7 @@
 // What the provider service and its providers need of the services around them, named
 // narrowly so any object with these operations serves (the settings service, the device
 // service, the tool service, the proxy configuration).
+import type { BusListener, Unsubscribe } from '../../eventbus'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
 import type { SendTarget } from '@shared/sendTarget'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
@@ -31,16 +32,11 @@ export interface ProviderConfigService {
   getSetting<T = unknown>(key: string): T | undefined
 }
 
-// Listeners receive whatever payload the sender gave.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type BusListener = (...args: any[]) => void
-
 /** The event-bus operations the provider service uses. */
 export interface ProviderBus {
   send(eventName: string, target?: SendTarget, ...args: unknown[]): void
   sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
-  on(eventName: string, listener: BusListener): unknown
-  off(eventName: string, listener: BusListener): unknown
+  on(eventName: string, listener: BusListener): Unsubscribe
 }
 
 export interface ToolParameterSchema {
@@ -82,4 +78,6 @@ export interface ProviderServices {
   ): Promise<ChatCompletionTool[]> | ChatCompletionTool[]
   /** The folder of the "imgcache://" image cache; none: such addresses cannot be read. */
   getImageCacheDir?(): string
+  /** Where a provider's page notices go (model lists, failed checks); none: nowhere. */
+  pages?: Pick<ProviderBus, 'sendToRenderer'>
 }

@@ -1,5 +1,6 @@
 // The model-provider service: one provider object per configured provider, kept in step
 // with the provider records, and every request that needs a provider.
+import { Subscriptions } from '../../eventbus'
 import type { LLMProviderPresenterContract } from '@shared/contracts'
 import { isDeepStrictEqual } from 'node:util'
 import { CONFIG_EVENTS, OLLAMA_EVENTS } from '@shared/events'
@@ -15,7 +16,6 @@ import type {
   ReplyRequest
 } from '@shared/types/llm'
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
-import { eventBus as defaultEventBus } from '../../eventbus'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
@@ -71,8 +71,8 @@ const isOllamaModelManager = (value: unknown): value is OllamaModelManager =>
 export interface LLMProviderPresenterOptions {
   /** Neighbouring services reached at use time (proxy, device, tool service). */
   services?: ProviderServices
-  /** The bus to listen and send on; the process-wide one when not given. */
-  eventBus?: ProviderBus
+  /** The bus to listen and send on. */
+  eventBus: ProviderBus
   /** The tool service the agent loop runs tools with, reached at use time; none: no tools. */
   toolService?: () => AgentToolService | undefined
 }
@@ -91,14 +91,15 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   private readonly rateLimiter: RateLimitManager
   private readonly bus: ProviderBus
   private readonly services: ProviderServices
+  private readonly subscriptions: Subscriptions
   private readonly agentLoopDeps: AgentLoopDeps
 
   constructor(
     private readonly configPresenter: ProviderConfigService,
-    options: LLMProviderPresenterOptions = {}
+    options: LLMProviderPresenterOptions
   ) {
-    this.bus = options.eventBus ?? defaultEventBus
-    this.services = options.services ?? {}
+    this.bus = options.eventBus
+    this.services = { ...options.services, pages: this.bus }
     const toolService = options.toolService
     this.agentLoopDeps = {
       registry: this,
@@ -108,13 +109,19 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
     this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
     this.init()
-    this.bus.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
-    this.bus.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
+    this.subscriptions = new Subscriptions(this.bus)
+    this.subscriptions.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
+    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
       this.handleProviderAtomicUpdate(change)
     )
-    this.bus.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, (batch: ProviderBatchChange) =>
+    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, (batch: ProviderBatchChange) =>
       this.handleProviderBatchUpdate(batch)
     )
+  }
+
+  /** Releases the bus subscriptions. */
+  destroy(): void {
+    this.subscriptions.release()
   }
 
   get providerRateLimitStates(): RateLimitManager['providerRateLimitStates'] {

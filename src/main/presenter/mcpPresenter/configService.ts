@@ -1,6 +1,7 @@
-// What the tool service is built with: the tool-server store itself ("mcp-settings"), and the
-// two readings it needs of the settings service. The root hands both over; the tool service
+// What the tool service is built with: the tool-server store itself ("mcp-settings"), the
+// two readings it needs of the settings service, and the event bus. The root hands both over; the tool service
 // never reaches through the settings service into its helpers.
+import type { EventBus } from '../../eventbus'
 import type { ConfigPresenter } from '../configPresenter'
 import type { McpConfHelper } from '../configPresenter/mcpConfHelper'
 
@@ -34,9 +35,10 @@ export type McpAppSettings = Pick<ConfigPresenter, 'getLanguage' | 'getCustomPro
 export interface McpConfigService {
   store: McpServerStore
   settings: McpAppSettings
+  bus: EventBus
 }
 
-/** The tool service's configuration out of the settings service. */
-export function mcpConfigOf(config: ConfigPresenter): McpConfigService {
-  return { store: config.getMcpConfHelper(), settings: config }
+/** The tool service's configuration out of the settings service, with the process's bus. */
+export function mcpConfigOf(config: ConfigPresenter, bus: EventBus): McpConfigService {
+  return { store: config.getMcpConfHelper(), settings: config, bus }
 }

@@ -18,7 +18,6 @@ import type {
   ResourceContent,
   ResourceListEntry
 } from '@shared/types/mcp'
-import { eventBus } from '../../eventbus'
 import type { McpConfigService } from './configService'
 import { getInMemoryServer, type InMemoryServerFactory } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
@@ -123,7 +122,7 @@ export class McpPresenter implements McpPresenterContract {
     const servers = await this.config.store.getMcpServers()
     if (Object.hasOwn(servers, name)) {
       console.warn(`[MCP] MCP server ${name} already exists`)
-      showErrorNotice(this.config.settings, `mcp-error-add-server-${name}`, (labels) => ({
+      showErrorNotice(this.config, `mcp-error-add-server-${name}`, (labels) => ({
         title: labels.addMcpServerErrorTitle,
         message: labels.addMcpServerDuplicateMessage.replace('{serverName}', () => name)
       }))
@@ -143,7 +142,7 @@ export class McpPresenter implements McpPresenterContract {
       await this.startServer(name)
     } catch (error) {
       console.error(`[MCP] Failed to restart MCP server ${name}:`, errorMessage(error))
-      eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
+      this.config.bus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
     }
   }
 
@@ -156,12 +155,12 @@ export class McpPresenter implements McpPresenterContract {
 
   async startServer(name: string): Promise<void> {
     await this.serverManager.startServer(name)
-    eventBus.send(MCP_EVENTS.SERVER_STARTED, SendTarget.ALL_WINDOWS, name)
+    this.config.bus.send(MCP_EVENTS.SERVER_STARTED, SendTarget.ALL_WINDOWS, name)
   }
 
   async stopServer(name: string): Promise<void> {
     await this.serverManager.stopServer(name)
-    eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
+    this.config.bus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
   }
 
   isServerRunning(name: string): boolean {
@@ -329,7 +328,7 @@ export class McpPresenter implements McpPresenterContract {
       console.error('[MCP] Initialization failed:', errorMessage(error))
     }
     this.ready = true
-    eventBus.send(MCP_EVENTS.INITIALIZED, SendTarget.ALL_WINDOWS)
+    this.config.bus.send(MCP_EVENTS.INITIALIZED, SendTarget.ALL_WINDOWS)
     if (this.destroyed) return
     this.schedule(REGISTRY_RETEST_DELAY_MS, async () => {
       if (this.config.store.isNpmRegistryCacheValid()) return

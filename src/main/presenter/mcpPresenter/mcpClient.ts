@@ -22,7 +22,7 @@ import type {
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { MCPContentItem, MCPServerConfig, McpServerStatusEvent } from '@shared/types/mcp'
-import { eventBus } from '../../eventbus'
+import type { EventBus } from '../../eventbus'
 import type { InMemoryServerFactory } from './inMemoryServers'
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
@@ -33,6 +33,7 @@ export const CALL_TIMEOUT_MS = 5 * 60 * 1000
 
 export interface McpClientOptions {
   appVersion: string
+  bus: Pick<EventBus, 'send'>
   /** Time-out of a request without progress (default `CALL_TIMEOUT_MS`). */
   callTimeoutMs?: number
   runtimeDir?: string
@@ -461,6 +462,6 @@ export class McpClient {
 
   private announce(status: McpServerStatusEvent['status'], error?: string): void {
     const event: McpServerStatusEvent = { name: this.serverName, status, ...(error && { error }) }
-    eventBus.send(MCP_EVENTS.SERVER_STATUS_CHANGED, SendTarget.ALL_WINDOWS, event)
+    this.options.bus.send(MCP_EVENTS.SERVER_STATUS_CHANGED, SendTarget.ALL_WINDOWS, event)
   }
 }

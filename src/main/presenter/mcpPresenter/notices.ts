@@ -2,7 +2,7 @@
 import { NOTIFICATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { ErrorNotification } from '@shared/types/notification'
-import { eventBus } from '../../eventbus'
+import type { EventBus } from '../../eventbus'
 import { looksLikeHtml, shortErrorText } from '../../lib/errorText'
 import { getErrorMessageLabels, type ErrorMessageLabels } from '../labels'
 
@@ -40,7 +40,7 @@ export function connectionErrorText(error: unknown): string {
  * gives none); the id is the prefix, "-" and the time. A failure to notify is only logged.
  */
 export function showErrorNotice(
-  settings: LanguageSource,
+  { settings, bus }: { settings: LanguageSource; bus: Pick<EventBus, 'sendToRenderer'> },
   idPrefix: string,
   compose: (labels: ErrorMessageLabels) => { title: string; message: string }
 ): void {
@@ -51,7 +51,7 @@ export function showErrorNotice(
       id: `${idPrefix}-${Date.now()}`,
       type: 'error'
     }
-    eventBus.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, notice)
+    bus.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, notice)
   } catch (error) {
     console.error('[MCP] Failed to send error notification:', error)
   }

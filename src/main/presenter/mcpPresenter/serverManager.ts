@@ -2,7 +2,6 @@
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { NpmRegistryStatus } from '@shared/types/mcp'
-import { eventBus } from '../../eventbus'
 import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory } from './inMemoryServers'
@@ -122,7 +121,7 @@ export class ServerManager {
   }
 
   sendMcpConnectionError(serverName: string, error: unknown): void {
-    showErrorNotice(this.config.settings, `mcp-error-${serverName}`, (labels) => ({
+    showErrorNotice(this.config, `mcp-error-${serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
       message: `${serverName}: ${connectionErrorText(error)}`
     }))
@@ -134,6 +133,7 @@ export class ServerManager {
     const serverConfig = servers[name]
     const client = new McpClient(name, serverConfig, {
       appVersion: this.options.appVersion,
+      bus: this.config.bus,
       callTimeoutMs: this.options.callTimeoutMs,
       runtimeDir: this.options.runtimeDir,
       npmRegistry: this.npmRegistry,
@@ -160,14 +160,14 @@ export class ServerManager {
     if (this.clients.get(client.serverName) !== client) return
     this.clients.delete(client.serverName)
     this.announceClientList()
-    eventBus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, client.serverName)
-    showErrorNotice(this.config.settings, `mcp-error-${client.serverName}`, (labels) => ({
+    this.config.bus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, client.serverName)
+    showErrorNotice(this.config, `mcp-error-${client.serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
       message: `${client.serverName}: stopped: ${reason}`
     }))
   }
 
   private announceClientList(): void {
-    eventBus.send(MCP_EVENTS.CLIENT_LIST_UPDATED, SendTarget.ALL_WINDOWS)
+    this.config.bus.send(MCP_EVENTS.CLIENT_LIST_UPDATED, SendTarget.ALL_WINDOWS)
   }
 }

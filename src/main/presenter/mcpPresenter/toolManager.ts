@@ -1,5 +1,6 @@
 // The tools of all running servers as one list with unique names, and the running of a call:
 // arguments repaired when needed, permission by tool kind, the result as a response record.
+import { Subscriptions } from '../../eventbus'
 import type { Tool } from '@modelcontextprotocol/sdk/types.js'
 import { jsonrepair } from 'jsonrepair'
 import { MCP_EVENTS } from '@shared/events'
@@ -13,7 +14,6 @@ import type {
   PermissionType,
   ToolPermissionType
 } from '@shared/types/mcp'
-import { eventBus } from '../../eventbus'
 import type { McpConfigService } from './configService'
 import type { McpClient } from './mcpClient'
 import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
@@ -103,17 +103,19 @@ export class ToolManager {
     this.loading = null
   }
 
+  private readonly subscriptions: Subscriptions
+
   constructor(
     private readonly config: McpConfigService,
     private readonly serverManager: ServerManager
   ) {
-    eventBus.on(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
-    eventBus.on(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
+    this.subscriptions = new Subscriptions(config.bus)
+    this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
+    this.subscriptions.on(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
   }
 
   destroy(): void {
-    eventBus.off(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
-    eventBus.off(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
+    this.subscriptions.release()
   }
 
   /**
@@ -135,7 +137,7 @@ export class ToolManager {
   /** Runs a call by its final name. Every failure comes back as an error response, never thrown. */
   async callTool(toolCall: MCPToolCall): Promise<MCPToolResponse> {
     const response = await this.runToolCall(toolCall)
-    eventBus.send(MCP_EVENTS.TOOL_CALL_RESULT, SendTarget.ALL_WINDOWS, response)
+    this.config.bus.send(MCP_EVENTS.TOOL_CALL_RESULT, SendTarget.ALL_WINDOWS, response)
     return response
   }
 
@@ -268,7 +270,7 @@ export class ToolManager {
       } catch (error) {
         const serverName = client.serverName || 'Unknown server'
         console.error(`[ToolManager] Failed to list tools of ${serverName}:`, errorMessage(error))
-        showErrorNotice(this.config.settings, `mcp-error-pass1-${client.serverName}`, (labels) => ({
+        showErrorNotice(this.config, `mcp-error-pass1-${client.serverName}`, (labels) => ({
           title: labels.getMcpToolListErrorTitle,
           message: labels.getMcpToolListErrorMessage
             .replace('{serverName}', () => serverName)

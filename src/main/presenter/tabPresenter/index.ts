@@ -2,7 +2,7 @@
 // (web tabs), laid out below the shell page's strip. A tab's id is its page's id. After every
 // change the window's shell page gets the full tab list.
 import type { TabPresenterContract } from '@shared/contracts'
-import { eventBus } from '../../eventbus'
+import { Subscriptions, type EventBus } from '../../eventbus'
 import type {
   HostPage,
   HostView,
@@ -51,11 +51,14 @@ export class TabPresenter implements TabPresenterContract {
   readonly tabContextMenuDisposers = new Map<number, () => void>()
   readonly webContentsToTabId = new Map<number, number>()
   private readonly pageListenerRemovers = new Map<number, Array<() => void>>()
+  private readonly subscriptions: Subscriptions
 
   constructor(
     private readonly platform: Platform,
-    private readonly windowPresenter: TabWindows
+    private readonly windowPresenter: TabWindows,
+    private readonly bus: EventBus
   ) {
+    this.subscriptions = new Subscriptions(bus)
     this.registerBusListeners()
   }
 
@@ -203,7 +206,7 @@ export class TabPresenter implements TabPresenterContract {
     this.tabs.delete(tabId)
     this.tabState.delete(tabId)
     this.tabWindowMap.delete(tabId)
-    eventBus.sendToMain(TAB_EVENTS.CLOSED, tabId)
+    this.bus.sendToMain(TAB_EVENTS.CLOSED, tabId)
     this.webContentsToTabId.delete(tabId)
     const list = this.windowTabs.get(windowId)
     if (list) {
@@ -356,11 +359,11 @@ export class TabPresenter implements TabPresenterContract {
   // ---- pages' reports ----
 
   async onRendererTabReady(tabId: number): Promise<void> {
-    eventBus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
+    this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
   }
 
   async onRendererTabActivated(conversationId: string): Promise<void> {
-    eventBus.sendToMain(TAB_EVENTS.RENDERER_TAB_ACTIVATED, conversationId)
+    this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_ACTIVATED, conversationId)
   }
 
   // ---- the floating chat window as a virtual tab ----
@@ -550,10 +553,10 @@ export class TabPresenter implements TabPresenterContract {
   /** A window's first tab tells the services the window is ready, and focuses itself once loaded. */
   private watchFirstTab(tabId: number, page: HostPage, windowId: number): void {
     if (this.windowTabs.get(windowId)?.length !== 1) return
-    eventBus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
+    this.bus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
     this.keepListeners(tabId, [
       page.once('did-finish-load', () => {
-        eventBus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
+        this.bus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
         setTimeout(
           () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
           FIRST_FOCUS_DELAY_MS
@@ -594,20 +597,22 @@ export class TabPresenter implements TabPresenterContract {
   // ---- bus ----
 
   private registerBusListeners(): void {
-    eventBus.on(WINDOW_EVENTS.WINDOW_RESIZE, (windowId: number) =>
+    this.subscriptions.on(WINDOW_EVENTS.WINDOW_RESIZE, (windowId: number) =>
       this.onWindowSizeChange(windowId)
     )
     for (const event of [WINDOW_EVENTS.WINDOW_MAXIMIZED, WINDOW_EVENTS.WINDOW_UNMAXIMIZED]) {
-      eventBus.on(event, (windowId: number) => {
+      this.subscriptions.on(event, (windowId: number) => {
         setTimeout(() => this.onWindowSizeChange(windowId), MAXIMIZE_LAYOUT_DELAY_MS)
       })
     }
-    eventBus.on(WINDOW_EVENTS.WINDOW_CLOSED, (windowId: number) => this.onWindowClosed(windowId))
-    eventBus.on(CONFIG_EVENTS.SETTING_CHANGED, (key: string) => {
+    this.subscriptions.on(WINDOW_EVENTS.WINDOW_CLOSED, (windowId: number) =>
+      this.onWindowClosed(windowId)
+    )
+    this.subscriptions.on(CONFIG_EVENTS.SETTING_CHANGED, (key: string) => {
       if (key !== 'language') return
       for (const tabId of this.tabWindowMap.keys()) this.setupTabContextMenu(tabId)
     })
-    eventBus.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
+    this.subscriptions.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
       for (const view of this.tabs.values()) {
         if (!view.page.isDestroyed()) view.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
       }
@@ -626,6 +631,7 @@ export class TabPresenter implements TabPresenterContract {
   // ---- shutdown ----
 
   async destroy(): Promise<void> {
+    this.subscriptions.release()
     for (const tabId of [...this.tabContextMenuDisposers.keys()]) this.cleanupTabContextMenu(tabId)
     for (const tabId of [...this.tabWindowMap.keys()]) await this.closeTab(tabId)
     this.tabs.clear()

@@ -14,7 +14,7 @@ import type {
   SearchResult
 } from '@shared/types/chat'
 import type { PermissionType } from '@shared/types/mcp'
-import { eventBus } from '../../eventbus'
+import { Subscriptions } from '../../eventbus'
 import { ContextBuilder } from './contextBuilder'
 import { GenerationManager } from './generation'
 import { MessageManager } from './messageManager'
@@ -48,18 +48,19 @@ export class ThreadPresenter implements ThreadPresenterContract {
   private readonly streamAssembler: StreamAssembler
   private readonly generation: GenerationManager
   private readonly permissions: PermissionFlow
+  private readonly subscriptions: Subscriptions
   private readonly titles: TitleSummarizer
 
   constructor(
     readonly sqlitePresenter: ThreadDatabase,
     readonly llmProviderPresenter: ThreadProviderService,
     readonly configPresenter: ThreadConfigService,
-    options: ThreadPresenterOptions = {}
+    options: ThreadPresenterOptions
   ) {
     const db = sqlitePresenter
     const llm = llmProviderPresenter
     const config = configPresenter
-    const bus = options.eventBus ?? eventBus
+    const bus = options.eventBus
     const tools = options.getMcpPresenter ?? (() => undefined)
     const tabs = options.getTabPresenter ?? (() => undefined)
     this.messageManager = new MessageManager(db, bus)
@@ -129,17 +130,23 @@ export class ThreadPresenter implements ThreadPresenterContract {
       tools
     })
 
-    bus.on(TAB_EVENTS.CLOSED, (tabId: number) => {
+    this.subscriptions = new Subscriptions(bus)
+    this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => {
       if (this.activeConversationIds.delete(tabId)) {
         console.log(`ThreadPresenter: Cleaned up conversation binding for closed tab ${tabId}.`)
       }
     })
-    bus.on(TAB_EVENTS.RENDERER_TAB_READY, () => {
+    this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, () => {
       this.broadcastThreadListUpdate().catch((error) =>
         console.error('[ThreadPresenter] Failed to send the conversation list:', error)
       )
     })
     void this.messageManager.initializeUnfinishedMessages()
+  }
+
+  /** Releases the bus subscriptions. */
+  destroy(): void {
+    this.subscriptions.release()
   }
 
   /** How many conversations the list sent to the pages holds. */

@@ -1,6 +1,7 @@
 // What the conversation engine needs of the services around it, named narrowly so that the
 // real services and small stand-ins both serve. Services created after the engine (the tool
 // service) or beside it (the tab service) are reached through getters at use time.
+import type { BusListener, Unsubscribe } from '../../eventbus'
 import type { SendTarget } from '@shared/sendTarget'
 import type {
   AssistantModel,
@@ -102,13 +103,9 @@ export interface ThreadTabService {
   switchTab(tabId: number): boolean | Promise<boolean>
 }
 
-// Listeners receive whatever payload the sender gave.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type BusListener = (...args: any[]) => void
-
 /** The event-bus operations the engine uses. */
 export interface ThreadBus {
-  on(eventName: string, listener: BusListener): unknown
+  on(eventName: string, listener: BusListener): Unsubscribe
   sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
 }
 
@@ -152,7 +149,7 @@ export interface GeneratingMessageState {
 }
 
 export interface ThreadPresenterOptions {
-  eventBus?: ThreadBus
+  eventBus: ThreadBus
   /** The tool service, reached at use time; without one no tools are offered or granted. */
   getMcpPresenter?: () => ThreadToolService | null | undefined
   /** The tab service, reached at use time; without one every tab reads as unknown. */

@@ -3,7 +3,7 @@
 // preview, and the delivery of messages to windows and tabs.
 import type { WindowPresenterContract } from '@shared/contracts'
 import path from 'node:path'
-import { eventBus, type PageBroadcaster } from '../../eventbus'
+import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
 import type { HostWindow, PageSender, Platform } from '../../platform'
 import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
@@ -43,12 +43,15 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
+  private readonly subscriptions: Subscriptions
 
   constructor(
     private readonly platform: Platform,
     private readonly config: WindowSettings,
-    private readonly getTabs: () => WindowTabs | undefined
+    private readonly getTabs: () => WindowTabs | undefined,
+    private readonly bus: EventBus
   ) {
+    this.subscriptions = new Subscriptions(bus)
     this.windowState = new WindowStateManager({
       userDataDir: platform.app.getPath('userData'),
       defaultWidth: DEFAULT_WINDOW_WIDTH,
@@ -184,23 +187,23 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     const stateChange = (shellChannel: string, busEvent: string) => () => {
       if (window.isDestroyed()) return
       toShell(shellChannel)
-      eventBus.sendToMain(busEvent, windowId)
+      this.bus.sendToMain(busEvent, windowId)
       void this.handleWindowRestore(windowId)
     }
     window.on('ready-to-show', () => {
-      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_CREATED, windowId)
+      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CREATED, windowId)
       if (!window.isDestroyed()) window.show()
     })
     window.on('focus', () => {
-      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_FOCUSED, windowId)
+      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_FOCUSED, windowId)
       this.focusActiveTab(windowId, 'focus')
     })
-    window.on('blur', () => eventBus.sendToMain(WINDOW_EVENTS.WINDOW_BLURRED, windowId))
+    window.on('blur', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_BLURRED, windowId))
     window.on('maximize', stateChange('window:maximized', WINDOW_EVENTS.WINDOW_MAXIMIZED))
     window.on('unmaximize', stateChange('window:unmaximized', WINDOW_EVENTS.WINDOW_UNMAXIMIZED))
     window.on('restore', () => {
       toShell('window:unmaximized')
-      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_RESTORED, windowId)
+      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESTORED, windowId)
       void this.handleWindowRestore(windowId)
       this.focusActiveTab(windowId, 'restore')
     })
@@ -212,7 +215,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       'leave-full-screen',
       stateChange('window:leave-full-screen', WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN)
     )
-    window.on('resize', () => eventBus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
+    window.on('resize', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
     window.on('close', (event) => {
       if (this.isQuitting) return
       if (windowId === this.mainWindowId && !this.config.getCloseToQuit()) {
@@ -229,7 +232,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       this.windowFocusStates.delete(windowId)
       this.untrackState.get(windowId)?.()
       this.untrackState.delete(windowId)
-      eventBus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
+      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
     })
   }
 
@@ -550,20 +553,25 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     })
   }
 
+  /** Releases the bus subscriptions; the windows themselves close with the application. */
+  destroy(): void {
+    this.subscriptions.release()
+  }
+
   private registerBusListeners(): void {
-    eventBus.on(SHORTCUT_EVENTS.CREATE_NEW_WINDOW, () => {
+    this.subscriptions.on(SHORTCUT_EVENTS.CREATE_NEW_WINDOW, () => {
       this.createShellWindow({ initialTab: { url: CHAT_TAB_URL } })
     })
-    eventBus.on(SHORTCUT_EVENTS.CREATE_NEW_TAB, (windowId: number) => {
+    this.subscriptions.on(SHORTCUT_EVENTS.CREATE_NEW_TAB, (windowId: number) => {
       if (!this.liveWindow(windowId, SHORTCUT_EVENTS.CREATE_NEW_TAB)) return
       this.tabs.createTab(windowId, CHAT_TAB_URL, { active: true }).catch((error) => {
         console.error('[WindowPresenter] Creating a new tab failed:', error)
       })
     })
-    eventBus.on(SHORTCUT_EVENTS.CLOSE_CURRENT_TAB, (windowId: number) => {
+    this.subscriptions.on(SHORTCUT_EVENTS.CLOSE_CURRENT_TAB, (windowId: number) => {
       void this.closeCurrentTab(windowId)
     })
-    eventBus.on(SHORTCUT_EVENTS.GO_SETTINGS, (windowId?: number) => {
+    this.subscriptions.on(SHORTCUT_EVENTS.GO_SETTINGS, (windowId?: number) => {
       const target = windowId ?? this.getFocusedWindow()?.id ?? this.mainWindowId
       if (target === null || target === undefined) {
         console.warn('[WindowPresenter] No window to open the settings in')
@@ -571,17 +579,18 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       }
       void this.openOrFocusSettingsTab(target)
     })
-    eventBus.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
+    this.subscriptions.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
       for (const window of this.getAllWindows()) {
         if (!window.page.isDestroyed()) window.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
       }
     })
-    eventBus.on(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, (enabled: boolean) => {
+    this.subscriptions.on(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, (enabled: boolean) => {
       for (const window of this.getAllWindows()) this.updateContentProtection(window, enabled)
       setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
     })
-    eventBus.on(WINDOW_EVENTS.SET_APPLICATION_QUITTING, ({ isQuitting }: { isQuitting: boolean }) =>
-      this.setApplicationQuitting(isQuitting)
+    this.subscriptions.on(
+      WINDOW_EVENTS.SET_APPLICATION_QUITTING,
+      ({ isQuitting }: { isQuitting: boolean }) => this.setApplicationQuitting(isQuitting)
     )
   }
 

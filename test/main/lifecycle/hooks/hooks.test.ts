@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { DatabaseInitializer } from '../../../../src/main/lifecycle/databaseInitializer'
 import {
   createCoreHooks,
@@ -33,19 +33,23 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  eventBus.removeAllListeners()
   fs.rmSync(platform.app.userDataDir, { recursive: true, force: true })
   vi.restoreAllMocks()
 })
 
 function hook(name: string): CoreHook {
-  const found = createCoreHooks({ platform }).find((each) => each.name === name)
+  const found = createCoreHooks({ platform, bus: testBus() }).find((each) => each.name === name)
   if (!found) throw new Error(`no hook ${name}`)
   return found
 }
 
 function context(presenter?: Partial<HookPresenter>): CoreContext {
-  const manager = new LifecycleManager({ app: platform.app, splash, getPresenter: () => undefined })
+  const manager = new LifecycleManager({
+    app: platform.app,
+    splash,
+    getPresenter: () => undefined,
+    bus: testBus()
+  })
   return Object.assign(manager.getLifecycleContext(), { presenter }) as CoreContext
 }
 
@@ -54,10 +58,11 @@ describe('the hook table', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
-      getPresenter: () => undefined
+      getPresenter: () => undefined,
+      bus: testBus()
     })
     const register = vi.spyOn(manager, 'registerHook')
-    registerCoreHooks(manager, { platform })
+    registerCoreHooks(manager, { platform, bus: testBus() })
     expect(console.log).toHaveBeenCalledWith('Registering core application lifecycle hooks')
     expect(
       register.mock.calls.map(([each]) => [each.name, each.phase, each.priority, each.critical])
@@ -139,9 +144,10 @@ describe('hooks that need the service root', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
-      getPresenter: () => undefined
+      getPresenter: () => undefined,
+      bus: testBus()
     })
-    registerCoreHooks(manager, { platform })
+    registerCoreHooks(manager, { platform, bus: testBus() })
     const database = new SQLitePresenter(
       path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
     )
@@ -166,9 +172,10 @@ describe('hooks that need the service root', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
-      getPresenter: () => undefined
+      getPresenter: () => undefined,
+      bus: testBus()
     })
-    registerCoreHooks(manager, { platform })
+    registerCoreHooks(manager, { platform, bus: testBus() })
     const destroy = vi.fn()
     manager.getLifecycleContext().presenter = {
       knowledgePresenter: { beforeDestroy: async () => false },

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { createAppSettingsDefaults } from '../../../../src/main/presenter/configPresenter/appSettings'
 import { DEFAULT_SYSTEM_PROMPT } from '../../../../src/main/presenter/configPresenter/systemPromptHelper'
@@ -25,13 +25,13 @@ afterEach(() => {
 /** Records what reaches the bus, in order, without delivering it. */
 function recordBus(): unknown[][] {
   const calls: unknown[][] = []
-  vi.spyOn(eventBus, 'sendToMain').mockImplementation(
+  vi.spyOn(testBus(), 'sendToMain').mockImplementation(
     (...args) => void calls.push(['main', ...args])
   )
-  vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(
+  vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(
     (...args) => void calls.push(['pages', ...args])
   )
-  vi.spyOn(eventBus, 'send').mockImplementation((...args) => void calls.push(['both', ...args]))
+  vi.spyOn(testBus(), 'send').mockImplementation((...args) => void calls.push(['both', ...args]))
   return calls
 }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { testBus } from '../../../support/testBus'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, vi } from 'vitest'
@@ -49,7 +50,7 @@ export function openConfig(
     userData?: string
     version?: string
     locale?: string
-    configOptions?: ConfigPresenterOptions
+    configOptions?: Partial<ConfigPresenterOptions>
   } = {}
 ): OpenedConfig {
   const userData = options.userData ?? makeTempDir()
@@ -59,7 +60,7 @@ export function openConfig(
     version: options.version ?? '1.2.3',
     locale: options.locale ?? 'en-US'
   })
-  const config = new ConfigPresenter(platform, options.configOptions)
+  const config = new ConfigPresenter(platform, { bus: testBus(), ...options.configOptions })
   opened.push({ config, userData })
   return { config, platform, userData, settingsFile: path.join(userData, 'app-settings.json') }
 }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MCP_EVENTS } from '@shared/events'
 import type { MCPServerMap } from '@shared/types/mcp'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import {
   McpConfHelper,
   type McpConfHelperOptions
@@ -28,8 +28,8 @@ beforeEach(() => {
   backEnd = []
   pages = []
   logs = []
-  eventBus.on(MCP_EVENTS.CONFIG_CHANGED, onConfigChanged)
-  eventBus.setWindowPresenter({
+  testBus().on(MCP_EVENTS.CONFIG_CHANGED, onConfigChanged)
+  testBus().setWindowPresenter({
     sendToAllWindows: (channel, ...args) => {
       if (channel === MCP_EVENTS.CONFIG_CHANGED) pages.push(args[0])
     },
@@ -44,7 +44,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  eventBus.off(MCP_EVENTS.CONFIG_CHANGED, onConfigChanged)
+  testBus().off(MCP_EVENTS.CONFIG_CHANGED, onConfigChanged)
   vi.restoreAllMocks()
   vi.useRealTimers()
   fs.rmSync(userData, { recursive: true, force: true })
@@ -53,6 +53,7 @@ afterEach(() => {
 function openHelper(options: Partial<McpConfHelperOptions> = {}): McpConfHelper {
   return new McpConfHelper({
     userDataPath: userData,
+    bus: testBus(),
     homePath: HOME,
     platform: 'linux',
     ...options

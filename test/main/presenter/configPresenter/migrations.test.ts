@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { testBus } from '../../../support/testBus'
 import { describe, expect, it } from 'vitest'
 import type { SystemPrompt } from '@shared/types/prompt'
 import type { ProviderRecord } from '@shared/types/provider'
@@ -90,6 +91,7 @@ function fixtureFrom(previousVersion: string, systemPrompt = ''): Fixture {
   }) as ConfigPresenter
   const mcpConfHelper = new McpConfHelper({
     userDataPath: userData,
+    bus: testBus(),
     homePath: '/home/t',
     platform: 'linux'
   })

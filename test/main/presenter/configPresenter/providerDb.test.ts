@@ -3,7 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { ModelCapabilities } from '../../../../src/main/presenter/configPresenter/modelCapabilities'
 import {
   ProviderDbLoader,
@@ -61,6 +61,7 @@ function makeLoader(url: string, shippedPath = SHIPPED_DB) {
   const loader = new ProviderDbLoader({
     userDataPath: userData,
     shippedPath,
+    bus: testBus(),
     getSourceUrl: () => url
   })
   const dir = path.join(userData, 'provider-db')
@@ -74,7 +75,7 @@ function makeLoader(url: string, shippedPath = SHIPPED_DB) {
 
 function spyEvents(): unknown[][] {
   const events: unknown[][] = []
-  vi.spyOn(eventBus, 'send').mockImplementation((...args) => void events.push(args))
+  vi.spyOn(testBus(), 'send').mockImplementation((...args) => void events.push(args))
   return events
 }
 
@@ -313,7 +314,7 @@ describe('capabilities', () => {
   })!
 
   it('looks a model up by lower-case ids under the provider alias, never across a known provider', () => {
-    const capabilities = new ModelCapabilities({ getDb: () => db })
+    const capabilities = new ModelCapabilities({ getDb: () => db }, testBus())
     try {
       expect(capabilities.supportsReasoning('DashScope', 'QWEN-PLUS')).toBe(true)
       expect(capabilities.getThinkingBudgetRange('dashscope', 'qwen-plus')).toEqual({
@@ -344,17 +345,17 @@ describe('capabilities', () => {
     const fresh = { providers: { acme: { models: [{ id: 'fresh-model', reasoning: true }] } } }
     const remote = await serve((_req, res) => res.end(JSON.stringify(fresh)))
     const { loader } = makeLoader(remote.url)
-    const capabilities = new ModelCapabilities(loader)
+    const capabilities = new ModelCapabilities(loader, testBus())
     const seen: boolean[] = []
     const probe = (): void => void seen.push(capabilities.supportsReasoning('acme', 'fresh-model'))
-    eventBus.on('provider-db:updated', probe)
+    testBus().on('provider-db:updated', probe)
     try {
       expect(capabilities.supportsReasoning('acme', 'fresh-model')).toBe(false)
       await loader.initialize()
       await loader.refreshIfNeeded()
       expect(seen).toEqual([true])
     } finally {
-      eventBus.off('provider-db:updated', probe)
+      testBus().off('provider-db:updated', probe)
       capabilities.dispose()
     }
   })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { getModelStatusKey } from '../../../../src/main/presenter/configPresenter/modelStatusHelper'
 import { DEFAULT_PROVIDERS } from '../../../../src/main/presenter/configPresenter/providers'
 import type { MODEL_META } from '@shared/types/model'
@@ -52,7 +52,7 @@ describe('default providers', () => {
 
   it('come back, unannounced, after the last provider is removed', () => {
     const { config } = openConfig()
-    const send = vi.spyOn(eventBus, 'send')
+    const send = vi.spyOn(testBus(), 'send')
     config.removeProviderAtomic('TavroChat')
     config.removeProviderAtomic('TavroEmbedding')
     send.mockClear()
@@ -121,9 +121,9 @@ describe('atomic provider changes', () => {
   const listener = vi.fn()
   beforeEach(() => {
     listener.mockReset()
-    eventBus.on('config:provider-atomic-update', listener)
+    testBus().on('config:provider-atomic-update', listener)
   })
-  afterEach(() => void eventBus.off('config:provider-atomic-update', listener))
+  afterEach(() => void testBus().off('config:provider-atomic-update', listener))
 
   it.each([
     ['the same key', { apiKey: '123' }, true],
@@ -185,10 +185,10 @@ describe('atomic provider changes', () => {
   it('replaces a whole record and announces the whole list', () => {
     const { config } = openConfig()
     const changed = vi.fn()
-    eventBus.on('config:provider-changed', changed)
+    testBus().on('config:provider-changed', changed)
     const record = { ...config.getProviders()[1], baseUrl: 'http://127.0.0.1:9999/v1' }
     config.setProviderById('TavroEmbedding', record)
-    eventBus.off('config:provider-changed', changed)
+    testBus().off('config:provider-changed', changed)
     expect(config.getProviderById('TavroEmbedding')).toEqual(record)
     expect(changed).toHaveBeenCalledTimes(1)
   })

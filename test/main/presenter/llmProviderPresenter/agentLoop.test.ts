@@ -161,7 +161,6 @@ beforeEach(() => {
   tools = new FakeToolService()
 })
 afterEach(() => {
-  bus.removeAllListeners()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -38,7 +38,6 @@ beforeEach(() => {
   bus.setWindowPresenter({ sendToAllWindows: () => {}, sendToDefaultTab: () => {} })
 })
 afterEach(() => {
-  bus.removeAllListeners()
   vi.useRealTimers()
   vi.restoreAllMocks()
 })

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONFIG_EVENTS, NOTIFICATION_EVENTS } from '@shared/events'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { MAKER_WEBSITE_URL } from '../../../../src/main/presenter/configPresenter/providers'
 import {
   BaseLLMProvider,
@@ -58,6 +58,7 @@ function makeProvider(
   config.providerList = [record]
   return new OpenAICompatibleProvider(record, config, {
     getDefaultHeaders: () => DEFAULT_HEADERS,
+    pages: testBus(),
     ...services
   })
 }
@@ -305,7 +306,7 @@ describe('check, model list and embeddings', () => {
   })
 
   it('passes a check by listing models, and fails with a notification', async () => {
-    const sent = vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(() => {})
+    const sent = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
     const provider = makeProvider()
     expect(await provider.check()).toEqual({ isOk: true, errorMsg: null })
     server.route('/models', { status: 401, json: { error: { message: 'Invalid key' } } })
@@ -545,7 +546,7 @@ describe('provider contract', () => {
   })
 
   it('refreshes, stores and announces the model list', async () => {
-    const sent = vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(() => {})
+    const sent = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
     const provider = makeProvider({ id: 'p1' })
     await provider.refreshModels()
     expect(config.models.get('p1')!.map((model) => model.id)).toEqual(['m-1', 'm-2'])
@@ -554,7 +555,7 @@ describe('provider contract', () => {
 
   it('announces a listing that changed the list, once the service answers it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const sent = vi.spyOn(eventBus, 'sendToRenderer').mockImplementation(() => {})
+    const sent = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
     server.route('/models', { status: 500, json: { error: { message: 'down' } } })
     const provider = makeProvider({ id: 'p1' })
     await vi.waitFor(() => expect(server.requestsTo('/models')).toHaveLength(1))

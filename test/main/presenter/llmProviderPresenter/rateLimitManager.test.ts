@@ -19,8 +19,7 @@ function recordingBus(): ProviderBus & { sent: SentEvent[] } {
     send: (name, _target, payload) =>
       sent.push({ name, payload: payload as Record<string, unknown> }),
     sendToRenderer: () => {},
-    on: () => {},
-    off: () => {}
+    on: () => () => {}
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import {
   McpPresenter,
@@ -20,7 +20,7 @@ export interface PageEvent {
 
 /** Records what the bus sends toward pages (into `events`). */
 export function recordPageEvents(events: PageEvent[] = []): PageEvent[] {
-  eventBus.setWindowPresenter({
+  testBus().setWindowPresenter({
     sendToAllWindows: (channel, ...args) => void events.push({ channel, args }),
     sendToDefaultTab: (channel, _switch, ...args) => void events.push({ channel, args })
   })
@@ -64,7 +64,10 @@ export function createMcpPresenter(
   config: ConfigPresenter,
   options: McpPresenterOptions = {}
 ): McpPresenter {
-  const presenter = new McpPresenter(mcpConfigOf(config), { appVersion: '1.2.3', ...options })
+  const presenter = new McpPresenter(mcpConfigOf(config, testBus()), {
+    appVersion: '1.2.3',
+    ...options
+  })
   presenters.push(presenter)
   return presenter
 }
@@ -111,5 +114,5 @@ export function toolCall(name: string, args: unknown, id = 'call-1') {
 
 /** Resolves with the arguments of the next event of that name on the bus. */
 export function nextBusEvent(name: string): Promise<unknown[]> {
-  return new Promise((resolve) => eventBus.once(name, (...args: unknown[]) => resolve(args)))
+  return new Promise((resolve) => testBus().once(name, (...args: unknown[]) => resolve(args)))
 }

@@ -2,7 +2,7 @@
 // registered key acts on the focused main window, stored keys replace the defaults, and nothing
 // is held after unregistering.
 import { describe, expect, it } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { ShortcutPresenter } from '../../../../src/main/presenter/shortcutPresenter'
 import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFixture'
 
@@ -11,7 +11,7 @@ const shell = useShellPerTest()
 function shortcutsWith(stored: Record<string, string> = {}): ShortcutPresenter {
   return new ShortcutPresenter({
     shortcuts: shell.platform.shortcuts,
-    bus: eventBus,
+    bus: testBus(),
     config: { getShortcutKey: () => stored },
     windows: shell.windows
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import type { MemoryPage } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFixture'
 
@@ -89,8 +89,8 @@ describe('createTab', () => {
     vi.useFakeTimers()
     const ready = vi.fn()
     const loaded = vi.fn()
-    eventBus.on('window:ready-to-show', ready)
-    eventBus.on('window:first-content-loaded', loaded)
+    testBus().on('window:ready-to-show', ready)
+    testBus().on('window:first-content-loaded', loaded)
     const focus = vi.spyOn(shell.windows, 'focusActiveTab')
     const windowId = await openWindow(shell)
     await shell.tabs.createTab(windowId, 'local://chat')
@@ -152,7 +152,7 @@ describe('closing', () => {
       const { windowId, ids } = await windowWithThreeTabs()
       await shell.tabs.switchTab(ids[activeBefore])
       const closedEvents: number[] = []
-      eventBus.on('tab:closed', (tabId: number) => closedEvents.push(tabId))
+      testBus().on('tab:closed', (tabId: number) => closedEvents.push(tabId))
       expect(await shell.tabs.closeTab(ids[closed])).toBe(true)
       const remaining = ids.filter((_, index) => index !== closed)
       expect(tabIds(windowId)).toEqual(remaining)
@@ -260,7 +260,7 @@ describe('virtual tabs', () => {
     expect(shell.tabs.getTab(floating.page.id)?.page).toBe(floating.page)
     expect(shell.tabs.getTabIdByWebContentsId(floating.page.id)).toBe(floating.page.id)
     expect(shell.tabs.getWindowIdByWebContentsId(floating.page.id)).toBeUndefined()
-    eventBus.sendToMain('system:theme-updated', true)
+    testBus().sendToMain('system:theme-updated', true)
     expect(floating.page.received.at(-1)).toEqual({
       channel: 'system:theme-updated',
       args: [true]

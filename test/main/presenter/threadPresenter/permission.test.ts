@@ -53,7 +53,7 @@ async function openWithFixtureServer(): Promise<void> {
     env: {},
     autoApprove: []
   })
-  mcp = new McpPresenter(mcpConfigOf(h.config), {
+  mcp = new McpPresenter(mcpConfigOf(h.config, h.bus), {
     inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
   })
   await mcp.startServer('fixture')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS, TAB_EVENTS } from '@shared/events'
 import type { ThreadListGroup } from '@shared/types/chat'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import { ThreadPresenter } from '../../../../src/main/presenter/threadPresenter'
 import { cleanupShells, createShell, openWindow, settle } from '../windowPresenter/shellFixture'
 import {
@@ -201,7 +201,7 @@ describe('tabs showing conversations (memory host)', () => {
   it('brings the showing tab forward, moves to the floating window, and forgets closed tabs', async () => {
     const shell = createShell()
     const engine = new ThreadPresenter(h.db, h.llm, h.config, {
-      eventBus,
+      eventBus: testBus(),
       getTabPresenter: () => shell.tabs
     })
     const windowId = await openWindow(shell)

@@ -1,7 +1,7 @@
 // Window and tab services on the memory host, wired as the service root wires them.
 import fs from 'node:fs'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -29,10 +29,11 @@ export function createShell(options: MemoryPlatformOptions = {}): Shell {
       getCloseToQuit: () => settings.closeToQuit,
       getContentProtectionEnabled: () => settings.contentProtection
     },
-    () => tabs
+    () => tabs,
+    testBus()
   )
-  const tabs: TabPresenter = new TabPresenter(platform, windows)
-  eventBus.setWindowPresenter(windows)
+  const tabs: TabPresenter = new TabPresenter(platform, windows, testBus())
+  testBus().setWindowPresenter(windows)
   return { platform, windows, tabs, settings }
 }
 
@@ -72,7 +73,6 @@ export function quietConsole(): void {
 }
 
 export function cleanupShells(): void {
-  eventBus.removeAllListeners()
   for (const platform of opened.splice(0)) {
     fs.rmSync(platform.app.userDataDir, { recursive: true, force: true })
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { eventBus } from '../../../../src/main/eventbus'
+import { testBus } from '../../../support/testBus'
 import type { MemoryWindow } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from './shellFixture'
 
@@ -84,7 +84,7 @@ describe('createShellWindow', () => {
     expect(memoryWindow(id).isContentProtected()).toBe(true)
     expect(memoryWindow(id).page.backgroundThrottling).toBe(false)
 
-    eventBus.sendToMain('config:content-protection-changed', false)
+    testBus().sendToMain('config:content-protection-changed', false)
     expect(memoryWindow(id).isContentProtected()).toBe(false)
     expect(shell.platform.app.relaunchCount).toBe(0)
     await vi.advanceTimersByTimeAsync(1000)
@@ -114,10 +114,10 @@ describe('close rules', () => {
     const ids = [await openWindow(shell), await openWindow(shell)]
     shell.windows.setApplicationQuitting(quitting)
     const closedTabs: number[] = []
-    eventBus.on('tab:closed', (tabId: number) => closedTabs.push(tabId))
+    testBus().on('tab:closed', (tabId: number) => closedTabs.push(tabId))
     const [tabId] = tabIds(ids[index])
     const closedWindows: number[] = []
-    eventBus.on('window:closed', (windowId: number) => closedWindows.push(windowId))
+    testBus().on('window:closed', (windowId: number) => closedWindows.push(windowId))
 
     memoryWindow(ids[index]).simulateUserClose()
     expect(closedWindows).toEqual([ids[index]])
@@ -138,17 +138,17 @@ describe('close rules', () => {
 
   it('the close-tab shortcut hides the only window, closes a later one, or closes the active tab', async () => {
     const first = await openWindow(shell)
-    eventBus.sendToMain('shortcut:close-current-tab', first)
+    testBus().sendToMain('shortcut:close-current-tab', first)
     await settle()
     expect(memoryWindow(first).isVisible()).toBe(false)
 
     const second = await openWindow(shell)
     await shell.tabs.createTab(second, 'local://settings')
     const [, settingsTab] = tabIds(second)
-    eventBus.sendToMain('shortcut:close-current-tab', second)
+    testBus().sendToMain('shortcut:close-current-tab', second)
     await settle()
     expect(tabIds(second)).not.toContain(settingsTab)
-    eventBus.sendToMain('shortcut:close-current-tab', second)
+    testBus().sendToMain('shortcut:close-current-tab', second)
     await settle()
     expect(shell.platform.windows.fromId(second)).toBeNull()
   })

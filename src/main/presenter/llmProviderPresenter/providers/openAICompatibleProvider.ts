@@ -14,7 +14,6 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { eventBus } from '../../../eventbus'
 import {
   BaseLLMProvider,
   calcNorm,
@@ -382,7 +381,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
           : typeof error === 'string'
             ? error
             : 'An unknown error occurred during provider check.'
-      eventBus.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, {
+      this.services.pages?.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, {
         title: 'API Check Failed',
         message,
         id: `openai-check-error-${Date.now()}`,
