@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import x11, { type X11Display } from 'x11'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
+import type { StatusNotifierTray } from '../../src/main/platform/linux/statusNotifierItem'
 import {
   createChromiumFixture,
   eventually,
@@ -211,6 +212,16 @@ describe('tray icon', () => {
       await testBus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
     ).getInterface('org.freedesktop.DBus')
     await eventually(async () => !((await names.ListNames()) as string[]).includes(service))
+  })
+
+  it('registers with a watcher that starts after it (a panel restarting)', async () => {
+    await testBus.releaseName('org.kde.StatusNotifierWatcher')
+    const tray = fixture.platform.tray.create(ICON) as StatusNotifierTray
+    expect(await tray.registered).toBe(false)
+    const before = watcher.items.length
+    await testBus.requestName('org.kde.StatusNotifierWatcher', 0)
+    await eventually(() => watcher.items.length === before + 1)
+    tray.destroy()
   })
 })
 

@@ -59,9 +59,10 @@ describe('the desktop services fall back to state', () => {
     expect(logged(warn)).toContain('Tray icons (no session D-Bus)')
   })
 
-  it('with an X server but no window manager and no session bus', async () => {
+  it('with an X server and a session bus but no window manager, notification server or tray host', async () => {
     const warn = vi.spyOn(console, 'warn')
-    session = await startDesktopSession({ windowManager: false, bus: false })
+    const log = vi.spyOn(console, 'log')
+    session = await startDesktopSession({ windowManager: false })
     fixture = await createChromiumFixture({ env: session.env, headless: false })
     const { platform } = fixture
     await platform.app.whenReady()
@@ -75,6 +76,14 @@ describe('the desktop services fall back to state', () => {
     window.setAlwaysOnTop(true)
     expect(window.isAlwaysOnTop()).toBe(true)
     await eventually(() => logged(warn).includes('no window manager runs on the X server'))
+
+    platform.notifications.create({ title: 'Nobody', body: 'listens' }).show()
+    await eventually(() => logged(log).includes('notification: Nobody listens'))
+    expect(logged(warn)).toContain('no notification service org.freedesktop.Notifications')
+    const tray = platform.tray.create('/nowhere/tray.png') as StatusNotifierTray
+    expect(await tray.registered).toBe(false)
+    expect(logged(warn)).toContain('no org.kde.StatusNotifierWatcher answers')
+
     // Keys are still claimed on the X server.
     expect((platform.shortcuts as X11Shortcuts).isSystemWide()).toBe(true)
   })
