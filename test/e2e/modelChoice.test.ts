@@ -88,7 +88,7 @@ describe('the model choice of a new conversation', () => {
     await frame.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
   })
 
-  it('never takes the embedding model while the chat list fails, and takes the chat model once it answers', async () => {
+  it('talks to the chat model once its list answers, never to the embedding model', async () => {
     // Both providers were asked by the page: the chat one failed, the embedding one answered.
     await eventually(
       () =>
@@ -97,7 +97,6 @@ describe('the model choice of a new conversation', () => {
       20_000
     )
     const chooser = frame.locator('.model-chooser')
-    await expect.poll(() => chooser.textContent()).toContain('Select Model')
 
     chatServer.route('/models', { json: { data: [{ id: CHAT_MODEL, object: 'model' }] } })
     await chooser.click()

@@ -415,3 +415,39 @@ describe('chat store requests from outside the page', () => {
     expect(bridge.callsOf('threadPresenter.sendMessage')).toEqual([])
   })
 })
+
+describe('the new-conversation page model', () => {
+  const embedding = { providerId: 'TavroEmbedding', models: [{ id: 'embed', type: 'embedding' }] }
+  const chat = { providerId: 'TavroChat', models: [{ id: 'chat-1' }, { id: 'chat-2' }] }
+  const other = { providerId: 'other', models: [{ id: 'other-1', type: 'chat' }] }
+
+  beforeEach(() => {
+    bridge.handlers['configPresenter.getSetting'] = (key) =>
+      key === 'preferredModel' ? { providerId: 'TavroChat', modelId: 'chat-2' } : undefined
+    bridge.handlers['configPresenter.getDefaultSystemPrompt'] = () => ''
+  })
+
+  it.each([
+    { name: 'only an embedding model is listed', lists: [[embedding]], chosen: {} },
+    {
+      name: 'the preferred provider fails, others list chat models',
+      lists: [[embedding, other]],
+      chosen: { providerId: 'other', modelId: 'other-1' }
+    },
+    {
+      name: 'the preferred provider comes back after a fallback',
+      lists: [
+        [embedding, other],
+        [embedding, other, chat]
+      ],
+      chosen: { providerId: 'TavroChat', modelId: 'chat-2' }
+    }
+  ])('$name', async ({ lists, chosen }) => {
+    const store = useChatStore()
+    for (const enabled of lists) await store.prepareNewThread(enabled)
+    expect({
+      providerId: store.chatConfig.providerId,
+      modelId: store.chatConfig.modelId
+    }).toEqual({ providerId: undefined, modelId: undefined, ...chosen })
+  })
+})

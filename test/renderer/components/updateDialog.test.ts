@@ -27,7 +27,8 @@ it('renders the release notes as cleaned Markdown', async () => {
   upgrade.updateInfo = {
     version: '1.2.0',
     releaseDate: '2026-12-01',
-    releaseNotes: '## Fixes\n\n- **Faster** start\n- [Details](https://example.com/notes)\n\n<img src="x" onerror="alert(1)">',
+    releaseNotes:
+      '## Fixes\n\n- **Faster** start\n- [Details](https://example.com/notes)\n\n<img src="x" onerror="alert(1)">',
     githubUrl: 'https://example.com/release',
     downloadUrl: 'https://example.com/download'
   }

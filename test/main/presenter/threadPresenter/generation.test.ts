@@ -135,7 +135,11 @@ describe('the title a model answers', () => {
       answer: '<think>plan\nmore</think>\n  Weather talk  \n',
       title: 'Weather talk'
     },
-    { name: 'one endless line is cut', answer: 'word '.repeat(80), title: 'word '.repeat(20).trim() },
+    {
+      name: 'one endless line is cut',
+      answer: 'word '.repeat(80),
+      title: 'word '.repeat(20).trim()
+    },
     {
       name: 'the cut never splits a character',
       answer: 'x'.repeat(99) + '😀😀',

@@ -233,10 +233,7 @@ describe('the input history', () => {
       })
       h.db.insertMessage(first, '[]', 'assistant', '', '{}', 9)
 
-      expect(await h.thread.getInputHistory()).toEqual([
-        'how do I sort a list',
-        'translate this'
-      ])
+      expect(await h.thread.getInputHistory()).toEqual(['how do I sort a list', 'translate this'])
       expect(await h.thread.getInputHistory(1)).toEqual(['how do I sort a list'])
     } finally {
       vi.useRealTimers()

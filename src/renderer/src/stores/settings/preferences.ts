@@ -46,7 +46,10 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
   async function setThinkCollapse(collapsed: boolean): Promise<void> {
     thinkCollapse.value = collapsed
     try {
-      requireAnswer(await configPresenter.setSetting(THINK_COLLAPSE_SETTING, collapsed), 'setSetting')
+      requireAnswer(
+        await configPresenter.setSetting(THINK_COLLAPSE_SETTING, collapsed),
+        'setSetting'
+      )
     } catch (error) {
       console.error('Failed to save the reasoning fold:', error)
     }
