@@ -184,13 +184,11 @@ function appendText(
 ): Blocks {
   const last = blocks[blocks.length - 1]
   if (last && last === lastBefore && last.type === type) {
-    return replaceAt(blocks, blocks.length - 1, {
-      ...last,
-      content: last.content + text,
-      ...(type === 'reasoning_content'
-        ? { reasoning_time: { start: last.reasoning_time?.start ?? now, end: now } }
-        : {})
-    })
+    const extended: AssistantMessageBlock = { ...last, content: last.content + text }
+    if (type === 'reasoning_content') {
+      extended.reasoning_time = { start: last.reasoning_time?.start ?? now, end: now }
+    }
+    return replaceAt(blocks, blocks.length - 1, extended)
   }
   return appendBlock(blocks, {
     type,

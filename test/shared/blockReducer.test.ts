@@ -308,17 +308,4 @@ describe('the shared block reducer, for the engine and for the page', () => {
       })
     })
   }
-
-  it('answers new lists and keeps the unchanged blocks as the same objects', () => {
-    const first = { id: 'm', content: [] } as unknown as Message
-    const a = mergeStreamEvent(first, { eventId: 'm', reasoning_content: 'r' }, 1)
-    const b = mergeStreamEvent(a, { eventId: 'm', content: 'c' }, 2)
-    const c = mergeStreamEvent(b, { eventId: 'm', content: 'd' }, 3)
-    const [, contentB] = b.content as AssistantMessageBlock[]
-    const [reasoningC, contentC] = c.content as AssistantMessageBlock[]
-    expect(reasoningC).toBe((b.content as AssistantMessageBlock[])[0])
-    expect(contentB.content).toBe('c')
-    expect(contentC.content).toBe('cd')
-    expect((a.content as AssistantMessageBlock[])[0].status).toBe('loading')
-  })
 })

@@ -5,7 +5,11 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { testBus } from './testBus'
-import { createMemoryPlatform, type MemoryPage } from '../../src/main/platform/memory'
+import {
+  createMemoryPlatform,
+  type MemoryPage,
+  type MemoryPlatform
+} from '../../src/main/platform/memory'
 import { ConfigPresenter } from '../../src/main/presenter/configPresenter'
 import { LLMProviderPresenter } from '../../src/main/presenter/llmProviderPresenter'
 import { SQLitePresenter } from '../../src/main/presenter/sqlitePresenter'
@@ -16,6 +20,8 @@ import { WindowPresenter } from '../../src/main/presenter/windowPresenter'
 export interface InMemoryBackEnd {
   /** The user-data folder; chat.db is in its "app_db". */
   folder: string
+  /** The host, with every message it delivered to a page. */
+  platform: MemoryPlatform
   db: SQLitePresenter
   thread: ThreadPresenter
   tabs: TabPresenter
@@ -68,6 +74,7 @@ export async function startInMemoryBackEnd(
   const tabId = tabs.getWindowTabsData(windowId)[0].id
   return {
     folder,
+    platform,
     db,
     thread,
     tabs,

@@ -7,6 +7,8 @@ import { SendTarget } from '@shared/sendTarget'
 /** What the bus needs of the window service to reach pages. */
 export interface PageBroadcaster {
   sendToAllWindows(channel: string, ...args: unknown[]): void
+  /** The tabs and the floating chat window only; without it they get `sendToAllWindows`. */
+  sendToAllTabs?(channel: string, ...args: unknown[]): void
   sendToDefaultTab(channel: string, switchToTarget: boolean, ...args: unknown[]): unknown
 }
 
@@ -72,6 +74,8 @@ export class EventBus {
     }
     if (target === SendTarget.DEFAULT_TAB) {
       void windows.sendToDefaultTab(eventName, true, ...args)
+    } else if (target === SendTarget.ALL_TABS && windows.sendToAllTabs) {
+      windows.sendToAllTabs(eventName, ...args)
     } else {
       windows.sendToAllWindows(eventName, ...args)
     }

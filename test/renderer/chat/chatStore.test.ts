@@ -192,6 +192,40 @@ describe('chat store streaming', () => {
   })
 })
 
+describe('chat store stop and new conversation', () => {
+  it('a stop settles the page at once, before the back end answers, and ignores later events', async () => {
+    // A busy back end: the stop is not answered while the test looks.
+    bridge.handlers['threadPresenter.stopMessageGeneration'] = () => new Promise(() => {})
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'Half an ans' })
+    frames.runAll()
+    expect(store.isGenerating('c1')).toBe(true)
+
+    void store.stopGenerating()
+    await settle()
+    expect(store.isGenerating('c1')).toBe(false)
+    expect(reply(store)?.status).toBe('error')
+    expect(blocksOf(reply(store)).map(({ type, status }) => [type, status])).toEqual([
+      ['content', 'success'],
+      ['error', 'cancel']
+    ])
+    expect(bridge.callsOf('threadPresenter.stopMessageGeneration')).toEqual([['a1']])
+
+    bridge.emit('stream:response', { eventId: 'a1', content: 'wer' })
+    frames.runAll()
+    expect(blocksOf(reply(store))[0].content).toBe('Half an ans')
+  })
+
+  it('"New Chat" leaves the conversation at once, before the back end answers', async () => {
+    bridge.handlers['threadPresenter.clearActiveThread'] = () => new Promise(() => {})
+    const store = await openConversationAndSend()
+    void store.clearActiveThread()
+    await settle()
+    expect(store.activeThreadId).toBeNull()
+    expect(store.messages).toEqual([])
+  })
+})
+
 describe('chat store failure notice', () => {
   it.each([
     [false, 1],

@@ -236,6 +236,17 @@ describe('sending', () => {
     expect(input.find('.send-button').exists()).toBe(false)
   })
 
+  it('leaves the half-typed text behind when the conversation is left for a new one', async () => {
+    const input = await ready()
+    const chat = useChatStore()
+    chat.activeThreadId = 'conv-1'
+    await settle()
+    editorOf(input).commands.insertContent('half a thought')
+    chat.activeThreadId = null
+    await settle()
+    expect(editorOf(input).getText()).toBe('')
+  })
+
   it('writes the switches to their settings and sends them with the message', async () => {
     const input = await ready()
     vi.spyOn(useChatStore(), 'sendFromNewThread').mockResolvedValue()

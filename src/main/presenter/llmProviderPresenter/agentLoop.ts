@@ -10,7 +10,7 @@ import type {
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import {
-  abortable,
+  AbortWatch,
   errorEvent,
   newTurn,
   type ReplyState,
@@ -119,9 +119,10 @@ async function* streamTurn(
   )
   try {
     for (;;) {
-      const next = await abortable(stream.next(), reply.signal)
+      const next = await reply.abort.race(stream.next())
       if (next.done || reply.signal.aborted) return
-      yield* handleProviderEvent(reply, turn, next.value)
+      const event = handleProviderEvent(reply, turn, next.value)
+      if (event) yield event
     }
   } finally {
     // Closes the provider's stream, after its pending read when there is one.
@@ -144,9 +145,8 @@ async function* runTurns(
     reply.needContinue = false
     const turn = newTurn()
     try {
-      const tools = await abortable(
-        reply.toolService.getAllToolDefinitions(reply.enabledMcpTools),
-        reply.signal
+      const tools = await reply.abort.race(
+        reply.toolService.getAllToolDefinitions(reply.enabledMcpTools)
       )
       yield* waitForRateLimit(deps.registry, request.providerId, reply)
       yield* streamTurn(provider, request, reply, turn, tools)
@@ -194,6 +194,7 @@ export async function* runAgentLoop(
   const reply: ReplyState = {
     eventId,
     signal,
+    abort: new AbortWatch(signal),
     modelConfig,
     enabledMcpTools: request.enabledMcpTools,
     toolService,
@@ -221,6 +222,7 @@ export async function* runAgentLoop(
     if (!signal.aborted) yield responseEvent(reply, { totalUsage: { ...reply.totals } })
     yield { type: 'end', data: { eventId, userStop: signal.aborted } }
   } finally {
+    reply.abort.dispose()
     registry.unregisterActiveStream(eventId, controller)
   }
 }

@@ -13,6 +13,8 @@ import type { ModelConfig } from './dependencies'
 export interface ReplyState {
   readonly eventId: string
   readonly signal: AbortSignal
+  /** Every wait of the reply races its abort through this. */
+  readonly abort: AbortWatch
   readonly modelConfig: ModelConfig
   readonly enabledMcpTools?: string[]
   readonly toolService: AgentToolService
@@ -54,23 +56,45 @@ export function errorEvent(reply: ReplyState, error: string): AgentLoopEvent {
 }
 
 /**
- * Settles with `promise`, or rejects as soon as `signal` aborts, so a stopped reply never
- * waits for a provider event or a tool that is still running. The work itself goes on.
+ * Races the reply's waits against its abort, so a stopped reply never waits for a provider
+ * event or a tool that is still running (the work itself goes on). One listener on the
+ * signal serves every wait of the reply: a wait is far cheaper than a listener of its own.
  */
-export function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = (): void => reject(new CancelledError())
-    if (signal.aborted) onAbort()
-    else signal.addEventListener('abort', onAbort, { once: true })
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort)
-        resolve(value)
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort)
-        reject(error)
-      }
-    )
-  })
+export class AbortWatch {
+  private readonly waiting = new Set<() => void>()
+  private readonly onAbort = (): void => {
+    for (const reject of this.waiting) reject()
+    this.waiting.clear()
+  }
+
+  constructor(private readonly signal: AbortSignal) {
+    signal.addEventListener('abort', this.onAbort, { once: true })
+  }
+
+  /** Settles with `promise`, or rejects with `CancelledError` once the reply is aborted. */
+  race<T>(promise: Promise<T>): Promise<T> {
+    if (this.signal.aborted) {
+      promise.catch(() => undefined)
+      return Promise.reject(new CancelledError())
+    }
+    return new Promise<T>((resolve, reject) => {
+      const cancel = (): void => reject(new CancelledError())
+      this.waiting.add(cancel)
+      promise.then(
+        (value) => {
+          this.waiting.delete(cancel)
+          resolve(value)
+        },
+        (error: unknown) => {
+          this.waiting.delete(cancel)
+          reject(error)
+        }
+      )
+    })
+  }
+
+  dispose(): void {
+    this.signal.removeEventListener('abort', this.onAbort)
+    this.waiting.clear()
+  }
 }

@@ -3,7 +3,7 @@
 // the assistant text plus a follow-up prompt for prompt-emulated tool calling.
 import type { AgentLoopEvent, AgentLoopEventData, ChatMessage } from '@shared/types/llm'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
-import { abortable, type FinishedToolCall, type ReplyState, responseEvent } from './agentReply'
+import { type FinishedToolCall, type ReplyState, responseEvent } from './agentReply'
 import { errorMessage } from './baseProvider'
 import { FUNCTION_CALL_CLOSE, FUNCTION_CALL_OPEN } from './functionCallPrompt'
 
@@ -122,7 +122,7 @@ async function callWithCache(
   const key = `${name}:${args}`
   const hit = cacheable ? reply.toolCallCache.get(key) : undefined
   if (hit) return { answer: hit, cached: true }
-  const answer = await abortable(reply.toolService.callTool(toolCall), reply.signal)
+  const answer = await reply.abort.race(reply.toolService.callTool(toolCall))
   if (cacheable) reply.toolCallCache.set(key, answer)
   return { answer, cached: false }
 }
@@ -146,9 +146,8 @@ export async function* runToolCalls(
     }
     reply.toolCallCount++
 
-    const definitions = await abortable(
-      reply.toolService.getAllToolDefinitions(reply.enabledMcpTools),
-      reply.signal
+    const definitions = await reply.abort.race(
+      reply.toolService.getAllToolDefinitions(reply.enabledMcpTools)
     )
     const definition = definitions.find((tool) => tool.function.name === call.name)
     if (!definition) {

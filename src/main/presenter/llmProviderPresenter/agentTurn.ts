@@ -6,47 +6,43 @@ export const PROVIDER_STREAM_ERROR = 'Provider stream error'
 
 const LOG_TAG = '[AgentLoop]'
 
-export function* handleProviderEvent(
+/** Applies one provider event to the turn; answers what the reader is told, if anything. */
+export function handleProviderEvent(
   reply: ReplyState,
   turn: TurnState,
   event: LLMCoreStreamEvent
-): Generator<AgentLoopEvent> {
+): AgentLoopEvent | undefined {
   switch (event.type) {
     case 'text':
       if (!event.content) return
       turn.text += event.content
-      yield responseEvent(reply, { content: event.content })
-      return
+      return responseEvent(reply, { content: event.content })
     case 'reasoning':
       // Reasoning is passed on but never goes back to the model.
-      if (event.reasoning_content) {
-        yield responseEvent(reply, { reasoning_content: event.reasoning_content })
-      }
-      return
+      if (!event.reasoning_content) return
+      return responseEvent(reply, { reasoning_content: event.reasoning_content })
     case 'tool_call_start': {
       const { tool_call_id: id, tool_call_name: name } = event
       if (!id || !name) return
       turn.open.delete(id)
       turn.open.set(id, { name, arguments: '' })
-      yield responseEvent(reply, {
+      return responseEvent(reply, {
         tool_call: 'start',
         tool_call_id: id,
         tool_call_name: name,
         tool_call_params: ''
       })
-      return
     }
     case 'tool_call_chunk': {
       const call = turn.open.get(event.tool_call_id)
       if (!call || !event.tool_call_arguments_chunk) return
       call.arguments += event.tool_call_arguments_chunk
-      yield responseEvent(reply, {
+      return responseEvent(reply, {
         tool_call: 'update',
         tool_call_id: event.tool_call_id,
         tool_call_name: call.name,
         tool_call_params: call.arguments
       })
-      return
     }
     case 'tool_call_end': {
       const call = turn.open.get(event.tool_call_id)
@@ -54,13 +50,12 @@ export function* handleProviderEvent(
       const finalArguments = event.tool_call_arguments_complete ?? call.arguments
       turn.open.delete(event.tool_call_id)
       turn.finished.push({ id: event.tool_call_id, name: call.name, arguments: finalArguments })
-      yield responseEvent(reply, {
+      return responseEvent(reply, {
         tool_call: 'update',
         tool_call_id: event.tool_call_id,
         tool_call_name: call.name,
         tool_call_params: finalArguments
       })
-      return
     }
     case 'usage': {
       if (!event.usage) return
@@ -70,19 +65,16 @@ export function* handleProviderEvent(
       totals.total_tokens += event.usage.total_tokens ?? 0
       totals.context_length = reply.modelConfig.contextLength ?? 0
       // A copy: later sums must not change an event already delivered.
-      yield responseEvent(reply, { totalUsage: { ...totals } })
-      return
+      return responseEvent(reply, { totalUsage: { ...totals } })
     }
     case 'image_data':
       if (!event.image_data) return
-      yield responseEvent(reply, { image_data: event.image_data })
       // The next turn sees the image only as this marker line.
       turn.text += `\n[Image data received: ${event.image_data.mimeType}]\n`
-      return
+      return responseEvent(reply, { image_data: event.image_data })
     case 'error':
       reply.needContinue = false
-      yield errorEvent(reply, event.error_message || PROVIDER_STREAM_ERROR)
-      return
+      return errorEvent(reply, event.error_message || PROVIDER_STREAM_ERROR)
     case 'stop':
       if (event.stop_reason !== 'tool_use') {
         reply.needContinue = false

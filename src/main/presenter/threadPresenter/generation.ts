@@ -414,7 +414,7 @@ export class GenerationManager {
         console.error('[ThreadPresenter] Failed to record the failure:', markError)
       }
     }
-    this.deps.bus.sendToRenderer(STREAM_EVENTS.ERROR, SendTarget.ALL_WINDOWS, {
+    this.deps.bus.sendToRenderer(STREAM_EVENTS.ERROR, SendTarget.ALL_TABS, {
       eventId: messageId,
       error: text
     })

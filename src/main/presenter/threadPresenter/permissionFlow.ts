@@ -308,7 +308,7 @@ export class PermissionFlow {
       })
       replies.remove(messageId)
       messageManager.storeReply(message, blocks, { status: 'sent', announce: true })
-      bus.sendToRenderer(STREAM_EVENTS.END, SendTarget.ALL_WINDOWS, {
+      bus.sendToRenderer(STREAM_EVENTS.END, SendTarget.ALL_TABS, {
         eventId: messageId,
         userStop: false
       })

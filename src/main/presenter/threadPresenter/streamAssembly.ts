@@ -99,7 +99,7 @@ export class StreamAssembler {
   }
 
   private forward(event: string, data: unknown): void {
-    this.deps.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, data)
+    this.deps.bus.sendToRenderer(event, SendTarget.ALL_TABS, data)
   }
 
   /** Writes the reply's blocks now; `announce` for a state the pages cannot follow. */

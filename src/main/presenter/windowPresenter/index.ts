@@ -448,26 +448,36 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Every main window's shell page and tabs, then the floating chat window while it is shown. */
   sendToAllWindows(channel: string, ...args: unknown[]): void {
+    this.broadcast(true, channel, args)
+  }
+
+  /** The pages that show conversations: every tab and the floating chat window while shown. */
+  sendToAllTabs(channel: string, ...args: unknown[]): void {
+    this.broadcast(false, channel, args)
+  }
+
+  private broadcast(withShells: boolean, channel: string, args: unknown[]): void {
+    const name = withShells ? 'sendToAllWindows' : 'sendToAllTabs'
     for (const [windowId, window] of this.windows) {
       if (window.isDestroyed()) {
-        console.warn(`[WindowPresenter] sendToAllWindows: window ${windowId} was destroyed`)
+        console.warn(`[WindowPresenter] ${name}: window ${windowId} was destroyed`)
         continue
       }
-      if (!window.page.isDestroyed()) window.page.send(channel, ...args)
+      if (withShells && !window.page.isDestroyed()) window.page.send(channel, ...args)
       try {
         for (const tab of this.tabs.getWindowTabsData(windowId)) {
           const page = this.tabs.getTab(tab.id)?.page
           if (page && !page.isDestroyed()) page.send(channel, ...args)
         }
       } catch (error) {
-        console.error(`[WindowPresenter] sendToAllWindows: tabs of window ${windowId}:`, error)
+        console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
       }
     }
     const floating = this.shownFloatingWindow()
     try {
       if (floating && !floating.page.isDestroyed()) floating.page.send(channel, ...args)
     } catch (error) {
-      console.error('[WindowPresenter] sendToAllWindows: the floating chat window:', error)
+      console.error(`[WindowPresenter] ${name}: the floating chat window:`, error)
     }
   }
 

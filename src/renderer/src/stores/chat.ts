@@ -34,7 +34,7 @@ import { CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
 import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
-import { mergeStreamEvent, withTransientBlocks } from './chatStreamMerge'
+import { mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
 
 /** Page channel of a typed request (selection translate, floating window). */
 export const SET_TEXT_CHANNEL = 'chat:set-text'
@@ -352,6 +352,8 @@ export const useChatStore = defineStore('chat', () => {
 
   /** Leaves the active conversation, so the tab shows the new-conversation page. */
   async function clearActiveThread(): Promise<boolean> {
+    // The new-conversation page shows at once; the back end's answer only confirms it.
+    if (activeThreadId.value) leaveActiveThread()
     try {
       requireAnswer(await threadPresenter.clearActiveThread(ownTabId()), 'clearActiveThread')
       return true
@@ -532,11 +534,24 @@ export const useChatStore = defineStore('chat', () => {
     await loadMessages()
   }
 
+  /**
+   * Stops the conversation's replies. The page settles at once, as the stop leaves them: the
+   * stop button goes and later stream events are ignored; the stored copies follow when the
+   * back end announces them.
+   */
   async function stopGenerating(threadId = activeThreadId.value): Promise<void> {
     if (!threadId) return
-    for (const messageId of generatingMessageIds(threadId)) {
-      await threadPresenter.stopMessageGeneration(messageId)
+    const messageIds = generatingMessageIds(threadId)
+    for (const messageId of messageIds) {
+      const entry = generatingMessagesCache.get(messageId)!
+      generatingMessagesCache.delete(messageId)
+      dirtyMessageIds.delete(messageId)
+      if (entry.threadId === activeThreadId.value) replaceInList(stoppedReply(entry.message))
     }
+    unmarkGeneratingWhenIdle(threadId)
+    await Promise.all(
+      messageIds.map((messageId) => threadPresenter.stopMessageGeneration(messageId))
+    )
   }
 
   /** Goes on after the tool-call limit that `messageId` reached. */

@@ -188,3 +188,52 @@ describe('Allow without remembering (real tool service)', () => {
     expect(h.payloads(STREAM_EVENTS.END)).toHaveLength(1)
   })
 })
+
+describe('Allow once nothing of the waiting reply is in memory', () => {
+  /** The model calls echo for the user's message, and answers once the tool's result came. */
+  function routeNormalContext(): void {
+    routeChat(model.server, (request) => {
+      const last = lastMessage(request)
+      if (last.role === 'user') return toolCallReply('call_1', 'echo', '{"text":"hi"}')
+      return textReply(`done: ${String(last.content)}`)
+    })
+  }
+
+  const freshRequest = () =>
+    model.server
+      .requestsTo('/chat/completions')
+      .map(
+        (r) => r.body as { stream?: boolean; messages: Array<{ role: string; content?: unknown }> }
+      )
+      .filter((body) => body.stream)[1]
+
+  it.each([
+    ['after the user stopped it', (messageId: string) => h.thread.stopMessageGeneration(messageId)],
+    [
+      'after a restart of the program',
+      async () => {
+        h.thread = h.reopen()
+      }
+    ]
+  ])(
+    'starts the reply afresh with the normal context %s, not a faked tool exchange',
+    async (_when, leave) => {
+      await openWithFixtureServer()
+      routeNormalContext()
+      const { messageId } = await askUntilPermission()
+      await leave(messageId)
+      await h.thread.handlePermissionResponse(messageId, 'call_1', true, 'write', true)
+
+      const message = await h.thread.getMessage(messageId)
+      expect(message.status).toBe('sent')
+      expect(blocksOf(message).at(-1)).toMatchObject({
+        type: 'content',
+        content: 'done: fixture: hi'
+      })
+      // The restarted request is the user's message with its history, as for any reply.
+      const request = freshRequest()
+      expect(request.messages.at(-1)).toMatchObject({ role: 'user', content: 'say hi' })
+      expect(JSON.stringify(request.messages)).not.toContain('Permission granted')
+    }
+  )
+})

@@ -240,21 +240,24 @@ describe('routing', () => {
     expect(await shell.windows.sendToDefaultTab('dialog:request', true)).toBe(false)
   })
 
-  it('broadcasts to every shell page and tab, hidden windows included', async () => {
+  it('broadcasts to every shell page and tab, hidden windows included; to tabs only on request', async () => {
     const first = await openWindow(shell)
     const second = await openWindow(shell)
     await shell.tabs.createTab(second, 'local://settings', { active: false })
     memoryWindow(first).hide()
     shell.windows.sendToAllWindows('stream:end', { id: 'm1' })
-    const receivers = shell.platform.sentMessages
-      .filter((message) => message.channel === 'stream:end')
-      .map((message) => message.pageId)
-    expect(receivers).toEqual([
+    shell.windows.sendToAllTabs('stream:response', { id: 'm1' })
+    const receivers = (channel: string) =>
+      shell.platform.sentMessages
+        .filter((message) => message.channel === channel)
+        .map((message) => message.pageId)
+    expect(receivers('stream:end')).toEqual([
       memoryWindow(first).page.id,
       ...tabIds(first),
       memoryWindow(second).page.id,
       ...tabIds(second)
     ])
+    expect(receivers('stream:response')).toEqual([...tabIds(first), ...tabIds(second)])
   })
 
   it("sends to a window's active tab only when it has one", async () => {

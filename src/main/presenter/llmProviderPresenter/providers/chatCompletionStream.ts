@@ -221,7 +221,10 @@ export async function* handleChatCompletion(
     const reasoning = delta.reasoning_content || delta.reasoning
     if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
 
-    await collectImages(host, delta, out)
+    // Most deltas carry no image: the wait is only paid by those that may.
+    if (delta.images || (delta.content && typeof delta.content === 'object')) {
+      await collectImages(host, delta, out)
+    }
 
     let text = typeof delta.content === 'string' ? delta.content : ''
     if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
@@ -270,7 +273,8 @@ export async function* handleChatCompletion(
     }
 
     if (out.length > 0) {
-      yield* out
+      // One by one: delegating to the array would wrap every event in another async step.
+      for (const event of out) yield event
       out.length = 0
     }
   }
@@ -308,7 +312,7 @@ export async function* handleChatCompletion(
     )
   }
   out.push(createStreamEvent.stop(toolUseSeen ? 'tool_use' : stopReason))
-  yield* out
+  for (const event of out) yield event
 }
 
 function isJson(text: string): boolean {

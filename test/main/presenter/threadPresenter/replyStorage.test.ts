@@ -1,0 +1,242 @@
+// A streaming reply lives in memory and is written in batches: whatever ends or pauses it
+// mid-stream (a stop, a failure, a permission request, a crash of the whole program) must
+// leave the stored row complete up to that point.
+import { type ChildProcess, spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3-multiple-ciphers'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { STREAM_EVENTS } from '@shared/events'
+import type { AssistantMessageBlock } from '@shared/types/chat'
+import type { AgentLoopEventData } from '@shared/types/llm'
+import { EventBus } from '../../../../src/main/eventbus'
+import { McpPresenter, mcpConfigOf } from '../../../../src/main/presenter/mcpPresenter'
+import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import {
+  ThreadPresenter,
+  type ThreadProviderService
+} from '../../../../src/main/presenter/threadPresenter'
+import { chatChunk } from '../../../support/fakeOpenAIServer'
+import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
+import { openConfig } from '../configPresenter/fixtures'
+import {
+  blocksOf,
+  MODEL_ID,
+  openHarness,
+  PROVIDER_ID,
+  routeChat,
+  type ThreadHarness,
+  userContent,
+  useModelServer
+} from './threadHarness'
+
+const model = useModelServer({ basePath: '/v1', models: [MODEL_ID] })
+let h: ThreadHarness
+
+beforeEach(() => model.server.reset())
+
+const textOf = (blocks: AssistantMessageBlock[]): string =>
+  blocks
+    .filter((block) => block.type === 'content')
+    .map((block) => block.content)
+    .join('')
+
+/** The text the pages were sent for a message, in order. */
+const streamedText = (messageId: string): string =>
+  h
+    .payloads(STREAM_EVENTS.RESPONSE)
+    .map((data) => data as AgentLoopEventData)
+    .filter((data) => data.eventId === messageId)
+    .map((data) => data.content ?? '')
+    .join('')
+
+async function startReply(): Promise<{ messageId: string; done: Promise<void> }> {
+  const conversationId = await h.thread.createConversation('store', {
+    providerId: PROVIDER_ID,
+    modelId: MODEL_ID
+  })
+  const assistant = await h.thread.sendMessage(conversationId, userContent('hi'), 'user')
+  return { messageId: assistant!.id, done: h.thread.startStreamCompletion(conversationId) }
+}
+
+const pieces = Array.from({ length: 60 }, (_, i) => `piece${i} `)
+
+describe('a reply ended or paused mid-stream is stored whole', () => {
+  it('a stop stores every piece the pages saw, the cancel block and closes the request', async () => {
+    h = openHarness(model.server)
+    let closed = false
+    model.server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (const piece of pieces)
+          res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+        res.on('close', () => (closed = true))
+      }
+    })
+    const { messageId, done } = await startReply()
+    await vi.waitFor(() => expect(streamedText(messageId)).toBe(pieces.join('')))
+    await h.thread.stopMessageGeneration(messageId)
+    await done
+
+    const stored = await h.thread.getMessage(messageId)
+    expect(stored.status).toBe('error')
+    expect(textOf(blocksOf(stored))).toBe(pieces.join(''))
+    expect(blocksOf(stored).map((block) => [block.type, block.status])).toEqual([
+      ['content', 'success'],
+      ['error', 'cancel']
+    ])
+    await vi.waitFor(() => expect(closed).toBe(true))
+  })
+
+  it('a connection cut mid-reply stores the text that came and the failure', async () => {
+    h = openHarness(model.server)
+    routeChat(model.server, () => ({
+      sse: pieces.map((piece) => chatChunk({ content: piece })),
+      chunkDelayMs: 1,
+      breakAfter: 40
+    }))
+    const { messageId, done } = await startReply()
+    await done
+
+    const stored = await h.thread.getMessage(messageId)
+    expect(stored.status).toBe('error')
+    expect(textOf(blocksOf(stored))).toBe(pieces.slice(0, 40).join(''))
+    expect(blocksOf(stored).map((block) => [block.type, block.status])).toEqual([
+      ['content', 'error'],
+      ['error', 'error']
+    ])
+    expect(blocksOf(stored)[1].content).toContain('cut off mid-reply')
+  })
+
+  it('a permission request stores the text before it, the waiting call and the request', async () => {
+    // The tool service is reached at use time, once it exists.
+    h = openHarness(model.server, { functionCall: true, tools: () => mcp })
+    await h.config.addMcpServer('fixture', {
+      type: 'inmemory',
+      command: 'fixture',
+      args: [],
+      env: {},
+      autoApprove: []
+    })
+    const mcp = new McpPresenter(mcpConfigOf(h.config, h.bus), {
+      inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
+    })
+    try {
+      await mcp.startServer('fixture')
+      routeChat(model.server, () => ({
+        sse: [
+          chatChunk({ role: 'assistant', content: '' }),
+          ...pieces.map((piece) => chatChunk({ content: piece })),
+          chatChunk({
+            tool_calls: [
+              {
+                index: 0,
+                id: 'call_1',
+                type: 'function',
+                function: { name: 'echo', arguments: '' }
+              }
+            ]
+          }),
+          chatChunk({ tool_calls: [{ index: 0, function: { arguments: '{"text":"hi"}' } }] }),
+          chatChunk({}, 'tool_calls')
+        ]
+      }))
+      const { messageId, done } = await startReply()
+      await done
+
+      const stored = await h.thread.getMessage(messageId)
+      expect(stored.status).toBe('pending')
+      expect(textOf(blocksOf(stored))).toBe(pieces.join(''))
+      expect(blocksOf(stored).map((block) => [block.type, block.status])).toEqual([
+        ['content', 'success'],
+        ['tool_call', 'success'],
+        ['action', 'pending']
+      ])
+    } finally {
+      await mcp.destroy()
+    }
+  })
+})
+
+describe('a program killed mid-reply', () => {
+  const children: ChildProcess[] = []
+  afterEach(() => {
+    for (const child of children.splice(0)) child.kill('SIGKILL')
+  })
+
+  it('leaves a row that the next start marks failed, with the text up to the last write', async () => {
+    // The model streams without end, one piece every few milliseconds.
+    const sent: string[] = []
+    model.server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const timer = setInterval(() => {
+          const piece = `w${sent.length} `
+          sent.push(piece)
+          res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+        }, 5)
+        res.on('close', () => clearInterval(timer))
+      }
+    })
+    const { config, userData } = openConfig()
+    const dbPath = path.join(userData, 'app_db', 'chat.db')
+    const script = fileURLToPath(new URL('../../../support/replyChild.ts', import.meta.url))
+    const child = spawn(process.execPath, ['--import', 'tsx', script, userData, model.server.url], {
+      stdio: ['ignore', 'pipe', 'inherit']
+    })
+    children.push(child)
+    const messageId = await new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`The reply process exited early (${code})`)))
+      child.stdout!.once('data', (line: Buffer) => resolve(JSON.parse(String(line)).messageId))
+    })
+
+    // Killed once the row holds text from at least two batched writes.
+    const reader = new Database(dbPath, { readonly: true, fileMustExist: true })
+    const storedText = (): string => {
+      const row = reader.prepare('SELECT content FROM messages WHERE msg_id = ?').get(messageId) as
+        { content: string } | undefined
+      return row ? textOf(JSON.parse(row.content)) : ''
+    }
+    let seen = ''
+    await vi.waitFor(
+      () => {
+        seen = storedText()
+        expect(seen.length).toBeGreaterThan(0)
+      },
+      { timeout: 10_000 }
+    )
+    const first = seen
+    await vi.waitFor(() => expect((seen = storedText()).length).toBeGreaterThan(first.length), {
+      timeout: 10_000
+    })
+    const exited = new Promise((resolve) => child.once('exit', resolve))
+    child.kill('SIGKILL')
+    await exited
+    const beforeKill = storedText()
+    reader.close()
+
+    // The next start of the program, on the same files; no reply runs in it.
+    const db = new SQLitePresenter(dbPath)
+    try {
+      const thread = new ThreadPresenter(db, {} as ThreadProviderService, config, {
+        eventBus: new EventBus()
+      })
+      await vi.waitFor(async () =>
+        expect((await thread.getMessage(messageId)).status).toBe('error')
+      )
+      const blocks = blocksOf(await thread.getMessage(messageId))
+      expect(
+        blocks.map((block) => [block.type, block.status, block.type === 'error' && block.content])
+      ).toEqual([
+        ['content', 'error', false],
+        ['error', 'error', 'common.error.sessionInterrupted']
+      ])
+      // Everything up to the last write survived, and it is what the model had sent.
+      expect(textOf(blocks)).toBe(beforeKill)
+      expect(beforeKill.length).toBeGreaterThanOrEqual(seen.length)
+      expect(sent.join('').startsWith(beforeKill)).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+})
