@@ -1,7 +1,8 @@
 // The chat page in the built program, with the local fake model server as the TavroChat
 // provider and the fixture tool server over stdio: a typed "hello" streams its reply with the
-// reasoning, the conversation gets its title in the list, a tool call shows its answer, and
-// everything is still there after a restart. A long conversation opens on its newest messages
+// reasoning, the conversation gets its title in the list and its tab (cut short however long),
+// a tool call shows its answer, a React artifact runs in the sandboxed frame, and everything is
+// still there after a restart. A long conversation opens on its newest messages
 // and shows the older ones, in place, as the list is scrolled up.
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
@@ -33,6 +34,16 @@ const REPLY = 'Hello from the fake model.'
 const TITLE = 'Greeting the model'
 const TOOL_PROMPT = 'Please use the echo tool'
 const TOOL_ANSWER = 'The echo tool said its part.'
+const REACT_PROMPT = 'Make me a counter component'
+const REACT_ARTIFACT = `Here it is:
+<antArtifact identifier="counter" type="application/vnd.ant.react" title="Counter">
+import { useState } from 'react'
+
+export default function Counter() {
+  const [count, setCount] = useState<number>(3)
+  return <button className="counter" onClick={() => setCount(count + 1)}>Count {count}</button>
+}
+</antArtifact>`
 
 let server: FakeOpenAIServer
 
@@ -45,6 +56,9 @@ function answer(request: RecordedRequest) {
   const body = request.body as { stream?: boolean }
   if (!body.stream) return { json: chatCompletion(TITLE) }
   const text = conversationText(request)
+  if (text.lastIndexOf(REACT_PROMPT) > text.lastIndexOf(TOOL_PROMPT)) {
+    return { sse: [chatChunk({ content: REACT_ARTIFACT }), chatChunk({}, 'stop')] }
+  }
   const lastUser = text.lastIndexOf(TOOL_PROMPT)
   if (lastUser >= 0 && !text.slice(lastUser).includes('stdio: ping')) {
     const toolName = /<tool name=\\?"([^"\\]*echo[^"\\]*)\\?"/.exec(text)?.[1] ?? 'echo'
@@ -229,6 +243,22 @@ describe('the chat page', () => {
     await tool.locator('.tool-call-toggle').click()
     expect(await tool.locator('.tool-call-response').textContent()).toContain('stdio: ping')
     expect(await tool.locator('.tool-call-params').textContent()).toContain('ping')
+  })
+
+  it('previews a React artifact of a reply in the sandboxed frame', async () => {
+    await typeAndSend(frame, REACT_PROMPT)
+    const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
+    await card.waitFor({ timeout: 20_000 })
+    if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
+    const sandbox = frame.locator('.artifact-dialog iframe.artifact-sandbox')
+    expect(await sandbox.getAttribute('sandbox')).toBe('allow-scripts')
+    const counter = frame
+      .frameLocator('.artifact-dialog iframe.artifact-sandbox')
+      .locator('.counter')
+    await expect.poll(() => counter.textContent(), { timeout: 15_000 }).toBe('Count 3')
+    await counter.click()
+    await expect.poll(() => counter.textContent()).toBe('Count 4')
+    await frame.locator('.artifact-close').click()
   })
 
   it('keeps the conversation over a restart', async () => {
