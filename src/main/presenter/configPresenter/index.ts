@@ -771,8 +771,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionEnabled(enabled: boolean): void {
-    this.selectionConfHelper.setSelectionEnabled(enabled)
-    this.announceSelection({ selectionEnabled: enabled })
+    this.setSelection('selectionEnabled', enabled)
   }
 
   getSelectionTriggerMode(): SelectionTriggerMode {
@@ -780,8 +779,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionTriggerMode(mode: SelectionTriggerMode): void {
-    this.selectionConfHelper.setTriggerMode(mode)
-    this.announceSelection({ triggerMode: mode })
+    this.setSelection('triggerMode', mode)
   }
 
   getSelectionIsCompact(): boolean {
@@ -789,8 +787,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionIsCompact(compact: boolean): void {
-    this.selectionConfHelper.setIsCompact(compact)
-    this.announceSelection({ isCompact: compact })
+    this.setSelection('isCompact', compact)
   }
 
   getSelectionIsFollowToolbar(): boolean {
@@ -798,8 +795,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionIsFollowToolbar(follow: boolean): void {
-    this.selectionConfHelper.setIsFollowToolbar(follow)
-    this.announceSelection({ isFollowToolbar: follow })
+    this.setSelection('isFollowToolbar', follow)
   }
 
   getSelectionIsRememberWinSize(): boolean {
@@ -807,8 +803,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionIsRememberWinSize(remember: boolean): void {
-    this.selectionConfHelper.setIsRememberWinSize(remember)
-    this.announceSelection({ isRememberWinSize: remember })
+    this.setSelection('isRememberWinSize', remember)
   }
 
   getSelectionIsAutoClose(): boolean {
@@ -816,8 +811,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionIsAutoClose(autoClose: boolean): void {
-    this.selectionConfHelper.setIsAutoClose(autoClose)
-    this.announceSelection({ isAutoClose: autoClose })
+    this.setSelection('isAutoClose', autoClose)
   }
 
   getSelectionIsAutoPin(): boolean {
@@ -825,8 +819,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionIsAutoPin(autoPin: boolean): void {
-    this.selectionConfHelper.setIsAutoPin(autoPin)
-    this.announceSelection({ isAutoPin: autoPin })
+    this.setSelection('isAutoPin', autoPin)
   }
 
   getSelectionActionWindowOpacity(): number {
@@ -834,8 +827,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionActionWindowOpacity(opacity: number): void {
-    this.selectionConfHelper.setActionWindowOpacity(opacity)
-    this.announceSelection({ actionWindowOpacity: opacity })
+    this.setSelection('actionWindowOpacity', opacity)
   }
 
   getSelectionActionItems(): SelectionActionItem[] {
@@ -843,8 +835,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionActionItems(items: SelectionActionItem[]): void {
-    this.selectionConfHelper.setActionItems(items)
-    this.announceSelection({ actionItems: items })
+    this.setSelection('actionItems', items)
   }
 
   getSelectionFilterMode(): SelectionFilterMode {
@@ -852,8 +843,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionFilterMode(mode: SelectionFilterMode): void {
-    this.selectionConfHelper.setFilterMode(mode)
-    this.announceSelection({ filterMode: mode })
+    this.setSelection('filterMode', mode)
   }
 
   getSelectionFilterList(): string[] {
@@ -861,8 +851,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   setSelectionFilterList(list: string[]): void {
-    this.selectionConfHelper.setFilterList(list)
-    this.announceSelection({ filterList: list })
+    this.setSelection('filterList', list)
   }
 
   /** Releases the bus subscriptions of its helpers; the stores need no closing. */
@@ -938,6 +927,15 @@ export class ConfigPresenter implements ConfigPresenterContract {
       },
       this.appVersion
     )
+  }
+
+  /** Stores one selection setting, then announces a record holding only that field. */
+  private setSelection<K extends keyof SelectionSettings>(
+    key: K,
+    value: SelectionSettings[K]
+  ): void {
+    this.selectionConfHelper.write(key, value)
+    this.announceSelection({ [key]: value })
   }
 
   private announceSelection(change: Partial<SelectionSettings>): void {

@@ -37,6 +37,9 @@ function createDefaultSettings(): SelectionSettings {
 
 type SettingKey = keyof SelectionSettings
 
+/** Every setting, in the order of the defaults. */
+const SETTING_KEYS = Object.keys(createDefaultSettings()) as SettingKey[]
+
 /** The selection assistant's settings, one store key per setting. */
 export class SelectionConfHelper {
   private readonly store: JsonStore<SelectionSettings>
@@ -142,47 +145,21 @@ export class SelectionConfHelper {
   }
 
   getAllSettings(): SelectionSettings {
-    return {
-      selectionEnabled: this.getSelectionEnabled(),
-      triggerMode: this.getTriggerMode(),
-      isCompact: this.getIsCompact(),
-      isFollowToolbar: this.getIsFollowToolbar(),
-      isRememberWinSize: this.getIsRememberWinSize(),
-      isAutoClose: this.getIsAutoClose(),
-      isAutoPin: this.getIsAutoPin(),
-      actionWindowOpacity: this.getActionWindowOpacity(),
-      actionItems: this.getActionItems(),
-      filterMode: this.getFilterMode(),
-      filterList: this.getFilterList()
+    const settings = {} as Record<SettingKey, unknown>
+    for (const key of SETTING_KEYS) settings[key] = this.read(key)
+    return settings as SelectionSettings
+  }
+
+  /** Writes each setting given; the others stay as they are. */
+  setAllSettings(settings: Partial<SelectionSettings>): void {
+    for (const key of SETTING_KEYS) {
+      if (settings[key] !== undefined) this.write(key, settings[key])
     }
   }
 
-  /** Writes each setting given, through its own setter; the others stay as they are. */
-  setAllSettings(settings: Partial<SelectionSettings>): void {
-    const {
-      selectionEnabled,
-      triggerMode,
-      isCompact,
-      isFollowToolbar,
-      isRememberWinSize,
-      isAutoClose,
-      isAutoPin,
-      actionWindowOpacity,
-      actionItems,
-      filterMode,
-      filterList
-    } = settings
-    if (selectionEnabled !== undefined) this.setSelectionEnabled(selectionEnabled)
-    if (triggerMode !== undefined) this.setTriggerMode(triggerMode)
-    if (isCompact !== undefined) this.setIsCompact(isCompact)
-    if (isFollowToolbar !== undefined) this.setIsFollowToolbar(isFollowToolbar)
-    if (isRememberWinSize !== undefined) this.setIsRememberWinSize(isRememberWinSize)
-    if (isAutoClose !== undefined) this.setIsAutoClose(isAutoClose)
-    if (isAutoPin !== undefined) this.setIsAutoPin(isAutoPin)
-    if (actionWindowOpacity !== undefined) this.setActionWindowOpacity(actionWindowOpacity)
-    if (actionItems !== undefined) this.setActionItems(actionItems)
-    if (filterMode !== undefined) this.setFilterMode(filterMode)
-    if (filterList !== undefined) this.setFilterList(filterList)
+  /** One setting by its `SelectionSettings` name. */
+  write<K extends SettingKey>(key: K, value: SelectionSettings[K]): void {
+    this.store.set(key, value)
   }
 
   resetToDefaults(): void {

@@ -1,5 +1,6 @@
 // What the bar draws from its window: the platform (window buttons or the system's own),
 // and the maximised and full-screen states the window service reports.
+import { answerOrNull } from '@/lib/presenterAnswer'
 import { onMounted, ref } from 'vue'
 import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListener } from '@/composables/useIpcListener'
@@ -21,8 +22,7 @@ export function useWindowState() {
 
   onMounted(async () => {
     // A missing or refused answer leaves the page drawing its own window buttons.
-    const info: unknown = await devicePresenter.getDeviceInfo()
-    const platform = (info as { platform?: unknown } | null)?.platform
+    const platform = answerOrNull(await devicePresenter.getDeviceInfo())?.platform
     isMac.value = platform === 'darwin'
     document.documentElement.dataset.platform = typeof platform === 'string' ? platform : ''
   })

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { usePresenter } from '@/composables/usePresenter'
 import { translate } from '@/i18n'
 import { ownTabId } from '@/lib/pageIds'
-import { isPresenterCallError } from '@/lib/presenterAnswer'
+import { answerOrNull } from '@/lib/presenterAnswer'
 import { buildWatermarkOptions, planSlices, sliceRect, type SliceGeometry } from '@/lib/screenshot'
 import { useThemeStore } from '@/stores/theme'
 
@@ -69,8 +69,7 @@ export function useScrollingCapture() {
   const isCapturing = ref(false)
 
   async function appVersion(): Promise<string | null> {
-    const answer: unknown = await devicePresenter.getAppVersion()
-    return typeof answer === 'string' && !isPresenterCallError(answer) && answer ? answer : null
+    return answerOrNull(await devicePresenter.getAppVersion()) || null
   }
 
   /** The slices top to bottom; a slice the tab service cannot take ends the stepping. */

@@ -313,9 +313,9 @@ export const useChatStore = defineStore('chat', () => {
     activeThreadId.value = threadId
     messages.value = []
     shownFrom.value = null
-    const conversation = await threadPresenter.getConversation(threadId)
+    const conversation = answerOrNull(await threadPresenter.getConversation(threadId))
     if (threadId !== activeThreadId.value) return
-    if (conversation && !isPresenterCallError(conversation)) {
+    if (conversation) {
       activeThread.value = conversation
       chatConfig.value = { ...conversation.settings }
       selectedVariantsMap.value = { ...(conversation.settings.selectedVariantsMap ?? {}) }
@@ -382,8 +382,8 @@ export const useChatStore = defineStore('chat', () => {
 
   async function loadMoreThreads(): Promise<void> {
     if (!hasMoreThreads.value) return
-    const answer = await threadPresenter.loadMoreThreads()
-    if (answer && !isPresenterCallError(answer)) hasMoreThreads.value = answer.hasMore
+    const answer = answerOrNull(await threadPresenter.loadMoreThreads())
+    if (answer) hasMoreThreads.value = answer.hasMore
   }
 
   async function renameThread(threadId: string, title: string): Promise<void> {

@@ -336,6 +336,36 @@ describe('announcements', () => {
       ]
     ],
     [
+      'one selection setting',
+      (c) => c.setSelectionTriggerMode('ctrlkey'),
+      [['both', 'config:selection-settings-changed', 'all_windows', { triggerMode: 'ctrlkey' }]]
+    ],
+    [
+      'selection settings given as a record',
+      (c) => c.setSelectionConfigs({ isCompact: true }),
+      [['both', 'config:selection-settings-changed', 'all_windows', { isCompact: true }]]
+    ],
+    [
+      'a selection reset',
+      (c) => {
+        c.setSelectionFilterList(['x'])
+        c.resetSelectionSettings()
+      },
+      [
+        ['both', 'config:selection-settings-changed', 'all_windows', { filterList: ['x'] }],
+        [
+          'both',
+          'config:selection-settings-changed',
+          'all_windows',
+          expect.objectContaining({
+            filterList: [],
+            triggerMode: 'selected',
+            isFollowToolbar: true
+          })
+        ]
+      ]
+    ],
+    [
       'floating button',
       (c) => c.setFloatingButtonEnabled(true),
       [setting('floatingButtonEnabled', true), ['main', 'floating-button:enabled-changed', true]]
