@@ -8,6 +8,7 @@ import type { BuiltServices } from '@shared/contracts'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { DeeplinkPresenter } from './deeplinkPresenter'
+import { FilePresenter } from './filePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -29,6 +30,7 @@ export class Presenter implements BuiltServices {
   tabPresenter: TabPresenter
   deeplinkPresenter: DeeplinkPresenter
   shortcutPresenter: ShortcutPresenter
+  filePresenter: FilePresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -88,6 +90,7 @@ export class Presenter implements BuiltServices {
       config: this.configPresenter,
       windows: this.windowPresenter
     })
+    this.filePresenter = new FilePresenter(platform.app.getPath('userData'))
 
     this.setupEventBus()
   }

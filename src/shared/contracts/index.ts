@@ -3,6 +3,7 @@
 // service class implements its contract, so a renamed or retyped operation fails to compile
 // on both ends.
 import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
+import { FILE_PRESENTER_OPERATIONS, type FilePresenterContract } from './filePresenter'
 import {
   LLM_PROVIDER_PRESENTER_OPERATIONS,
   type LLMProviderPresenterContract
@@ -23,6 +24,7 @@ import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './thr
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
 
 export type * from './configPresenter'
+export type * from './filePresenter'
 export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
 export type * from './operations'
@@ -41,6 +43,7 @@ export interface BuiltServices {
   tabPresenter: TabPresenterContract
   windowPresenter: WindowPresenterContract
   shortcutPresenter: ShortcutPresenterContract
+  filePresenter: FilePresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -52,6 +55,7 @@ export interface PageServices extends PendingServices {
   tabPresenter: TabPresenterContract
   windowPresenter: WindowPresenterContract
   shortcutPresenter: ShortcutPresenterContract
+  filePresenter: FilePresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -78,6 +82,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
   windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
   shortcutPresenter: operationNames<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
+  filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
   ...pendingServiceNames()
 }
 

@@ -3,12 +3,7 @@
 // not found"), which pages receive as the refusal record of `PageAnswer` and treat like any
 // failed call. Building one means moving its declaration into the service's own contract,
 // which its class then implements; a test of the service root checks this list against it.
-import type {
-  ConversationExport,
-  ConversationExportFormat,
-  MessageFile,
-  SearchEngine
-} from '../types/chat'
+import type { ConversationExport, ConversationExportFormat, SearchEngine } from '../types/chat'
 import type { DeviceInfo } from '../types/device'
 import type { DialogResponse } from '../types/dialog'
 import type { NotificationRequest } from '../types/notification'
@@ -49,17 +44,6 @@ export interface KnowledgePresenterContract {
   resumeAllPausedTasks(): Promise<void>
   similarityQuery: Unsettled
   validateFile: Unsettled
-}
-
-export interface FilePresenterContract {
-  getMimeType(path: string): Promise<string>
-  isDirectory(path: string): Promise<boolean>
-  prepareDirectory(path: string): Promise<MessageFile>
-  prepareFile(path: string, mimeType?: string): Promise<MessageFile>
-  /** `path` is relative to the user-data folder. */
-  readFile(path: string): Promise<string>
-  writeImageBase64(file: { name: string; content: string }): Promise<string>
-  writeTemp(file: { name: string; content: string | Uint8Array }): Promise<string>
 }
 
 export interface OAuthPresenterContract {
@@ -118,7 +102,6 @@ export interface NotificationPresenterContract {
 /** The services not on the service root yet. */
 export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
-  filePresenter: FilePresenterContract
   oauthPresenter: OAuthPresenterContract
   browserPresenter: BrowserPresenterContract
   devicePresenter: DevicePresenterContract
@@ -155,15 +138,6 @@ export const PENDING_SERVICE_OPERATIONS = {
     resumeAllPausedTasks: true,
     similarityQuery: true,
     validateFile: true
-  },
-  filePresenter: {
-    getMimeType: true,
-    isDirectory: true,
-    prepareDirectory: true,
-    prepareFile: true,
-    readFile: true,
-    writeImageBase64: true,
-    writeTemp: true
   },
   oauthPresenter: {
     cancelAnthropicOAuthFlow: true,

@@ -86,6 +86,7 @@ describe('Presenter construction', () => {
       'tabPresenter',
       'deeplinkPresenter',
       'shortcutPresenter',
+      'filePresenter',
       'lifecycleManager',
       'platform'
     ])
