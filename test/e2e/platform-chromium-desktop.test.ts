@@ -1,7 +1,12 @@
 // The Chromium host's dialogs on a desktop of its own (Xvfb with openbox): message boxes in a
 // window of their own over a covered parent, answered by a click, by Escape or by a close from
-// the window manager.
+// the window manager; open and save dialogs through zenity and through the program's own page.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chooseInOwnPage } from '../../src/main/platform/chromium/fileChooserPage'
+import { findCommand } from '../../src/main/platform/linux/fileChoosers'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
 import type { MessageBoxOptions } from '../../src/main/platform'
 import {
@@ -16,6 +21,7 @@ describe('the Chromium host on a desktop', () => {
   let fixture: ChromiumFixture
   let parent: ChromiumWindow
   const savedEnv = { ...process.env }
+  let folder: string
 
   beforeAll(async () => {
     desktop = await startDesktopSession()
@@ -30,12 +36,16 @@ describe('the Chromium host on a desktop', () => {
       page: { ownPage: true, bridge: 'main' }
     })
     await parent.page.loadOwnPage('index.html')
+    folder = mkdtempSync(join(tmpdir(), 'tavro-files-'))
+    mkdirSync(join(folder, 'sub'))
+    for (const name of ['a.txt', 'b.png', '.hidden.txt']) writeFileSync(join(folder, name), name)
   })
 
   afterAll(async () => {
     await fixture?.cleanup()
     await desktop?.stop()
     process.env = savedEnv
+    rmSync(folder, { recursive: true, force: true })
   })
 
   const isCovered = (): Promise<boolean> =>
@@ -100,6 +110,99 @@ describe('the Chromium host on a desktop', () => {
       await desktop.x('wmctrl', '-c', 'Close me')
       expect(await closed.answer).toEqual({ response: 2 })
       expect(closed.box.isDestroyed()).toBe(true)
+    })
+  })
+
+  it.runIf(findCommand('zenity', process.env))(
+    'open dialogs answer the path typed into zenity',
+    async () => {
+      const answer = fixture.platform.dialog.showOpenDialog(
+        {
+          title: 'Pick a note',
+          defaultPath: folder,
+          filters: [{ name: 'Notes', extensions: ['txt'] }]
+        },
+        parent.id
+      )
+      const zenity = await eventually(
+        () =>
+          desktop.x('xdotool', 'search', '--name', 'Pick a note').then(
+            (out) => out.trim(),
+            () => ''
+          ),
+        15_000
+      )
+      await desktop.x('xdotool', 'windowactivate', '--sync', zenity.split('\n')[0])
+      await desktop.x('xdotool', 'key', 'ctrl+l')
+      await desktop.x('xdotool', 'type', '--delay', '20', join(folder, 'a.txt'))
+      await desktop.x('xdotool', 'key', 'Return')
+      expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.txt')] })
+    },
+    30_000
+  )
+
+  describe('the own file chooser', () => {
+    /** Opens the chooser and waits until it lists `first`. */
+    async function openChooser(request: Parameters<typeof chooseInOwnPage>[1], first: string) {
+      const answer = chooseInOwnPage(fixture.platform.windows, request, parent.id)
+      const page = (await eventually(
+        () =>
+          fixture.platform.windows.getAll().find((shown) => shown.getTitle() === request.title)
+            ?.pwPage
+      ))!
+      await eventually(async () => (await page.locator('.entry').first().textContent()) === first)
+      return { answer, page }
+    }
+
+    it('lists folders, then the files of the filter, and answers the file opened', async () => {
+      const { answer, page } = await openChooser(
+        {
+          kind: 'open',
+          title: 'Open a note',
+          defaultPath: join(folder, 'a.txt'),
+          filters: [
+            { name: 'Notes', extensions: ['txt'] },
+            { name: 'All', extensions: ['*'] }
+          ]
+        },
+        'sub'
+      )
+      expect(await page.locator('.entry').allTextContents()).toEqual(['sub', 'a.txt'])
+      await page.locator('select.filter').selectOption('1')
+      await eventually(async () => (await page.locator('.entry').count()) === 3)
+      await page.locator('.entry', { hasText: 'b.png' }).click()
+      await page.locator('button.choose').click()
+      expect(await answer).toEqual([join(folder, 'b.png')])
+    })
+
+    it('answers a folder entered, a name to save under, and null on cancel', async () => {
+      const folders = await openChooser(
+        { kind: 'open', title: 'Pick a folder', directory: true, defaultPath: folder },
+        'sub'
+      )
+      expect(await folders.page.locator('.entry').allTextContents()).toEqual(['sub'])
+      await folders.page.locator('.entry', { hasText: 'sub' }).dblclick()
+      await eventually(
+        async () => (await folders.page.locator('.folder').textContent()) === join(folder, 'sub')
+      )
+      await folders.page.locator('button.choose').click()
+      expect(await folders.answer).toEqual([join(folder, 'sub')])
+
+      const save = await openChooser(
+        { kind: 'save', title: 'Save the note', defaultPath: join(folder, 'new.txt') },
+        'sub'
+      )
+      expect(await save.page.locator('input.name').inputValue()).toBe('new.txt')
+      await save.page.locator('input.name').fill('other.md')
+      await save.page.locator('button.choose').click()
+      expect(await save.answer).toEqual([join(folder, 'other.md')])
+
+      const cancelled = await openChooser(
+        { kind: 'open', title: 'Never mind', defaultPath: join(folder, 'a.txt') },
+        'sub'
+      )
+      await cancelled.page.locator('button.cancel').click()
+      expect(await cancelled.answer).toBeNull()
     })
   })
 })

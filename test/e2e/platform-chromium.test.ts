@@ -226,7 +226,7 @@ describe('capture and windows', () => {
 })
 
 describe.runIf(process.env.TAVRO_HEADLESS !== '0')('dialogs without a display', () => {
-  it('answer the cancel id at once and open no window', async () => {
+  it('answer the cancel id or a cancel at once and open no window', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     try {
       const answer = await fixture.platform.dialog.showMessageBox(
@@ -235,6 +235,11 @@ describe.runIf(process.env.TAVRO_HEADLESS !== '0')('dialogs without a display', 
       )
       expect(answer).toEqual({ response: 1 })
       await fixture.platform.dialog.showErrorBox('Application startup failed', 'no database')
+      expect(await fixture.platform.dialog.showOpenDialog({}, window.id)).toEqual({
+        canceled: true,
+        filePaths: []
+      })
+      expect(await fixture.platform.dialog.showSaveDialog({})).toEqual({ canceled: true })
       expect(fixture.platform.windows.getAll()).toEqual([window])
     } finally {
       warn.mockRestore()

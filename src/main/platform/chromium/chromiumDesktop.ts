@@ -1,6 +1,6 @@
 // The desktop services of the Chromium host. The operating system is reached where a plain
 // process can reach it (opening files and addresses); the clipboard goes through the browser;
-// message boxes are pages of the program's own; native menus are kept as state and reported as
+// message boxes and the last-resort file chooser are pages of the program's own; native menus are kept as state and reported as
 // unsupported, and so are notifications and the tray where ../linux does not provide them.
 import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
@@ -30,7 +30,9 @@ import type {
 import { schemeToPageUrl } from '../common/addresses'
 import type { DialogHost, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types'
 import type { ChromiumHost } from './chromiumHost'
-import { cancelAnswer, showMessageBoxWindow } from './messageBox'
+import type { FileChooser, FileRequest } from '../linux/fileChoosers'
+import { cancelAnswer, showMessageBoxWindow } from './dialogWindows'
+import { chooseInOwnPage } from './fileChooserPage'
 
 /** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
 function runOpener(target: string): Promise<string> {
@@ -140,7 +142,13 @@ export class ChromiumClipboard implements ClipboardHost {
 export const ERROR_BOX_TIMEOUT_MS = 60_000
 
 export class ChromiumDialogs implements DialogHost {
-  constructor(private readonly host: () => ChromiumHost) {}
+  private readonly reported = new Set<string>()
+
+  constructor(
+    private readonly host: () => ChromiumHost,
+    /** The desktop's own choosers, tried before the program's own page. */
+    private readonly fileChoosers: FileChooser[] = []
+  ) {}
 
   /** Shows the error in a box and settles when it is answered or has timed out. */
   async showErrorBox(title: string, content: string): Promise<void> {
@@ -179,17 +187,58 @@ export class ChromiumDialogs implements DialogHost {
   }
 
   async showOpenDialog(
-    _options: OpenDialogOptions
+    options: OpenDialogOptions,
+    windowId?: number
   ): Promise<{ canceled: boolean; filePaths: string[] }> {
-    reportUnsupported('Native open dialogs')
-    return { canceled: true, filePaths: [] }
+    const properties = options.properties ?? []
+    const paths = await this.chooseFiles(
+      {
+        kind: 'open',
+        title: options.title,
+        defaultPath: options.defaultPath,
+        filters: options.filters,
+        directory: properties.includes('openDirectory'),
+        multiple: properties.includes('multiSelections')
+      },
+      windowId
+    )
+    return { canceled: !paths, filePaths: paths ?? [] }
   }
 
   async showSaveDialog(
-    _options: SaveDialogOptions
+    options: SaveDialogOptions,
+    windowId?: number
   ): Promise<{ canceled: boolean; filePath?: string }> {
-    reportUnsupported('Native save dialogs')
-    return { canceled: true }
+    const paths = await this.chooseFiles({ kind: 'save', ...options }, windowId)
+    return paths ? { canceled: false, filePath: paths[0] } : { canceled: true }
+  }
+
+  /** The desktop's choosers in order, then the program's own; null when cancelled. */
+  private async chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null> {
+    const host = this.host()
+    if (host.isHeadless || !host.isRunning) {
+      reportUnsupported('File dialogs without a display')
+      return null
+    }
+    for (const chooser of this.fileChoosers) {
+      try {
+        return await chooser.choose(request)
+      } catch (error) {
+        this.reportOnce(`${chooser.name} gives no file dialog: ${(error as Error).message}`)
+      }
+    }
+    try {
+      return await chooseInOwnPage(host, request, windowId)
+    } catch (error) {
+      console.warn('[Platform] the file dialog could not be shown:', error)
+      return null
+    }
+  }
+
+  private reportOnce(message: string): void {
+    if (this.reported.has(message)) return
+    this.reported.add(message)
+    console.warn(`[Platform] ${message}`)
   }
 }
 

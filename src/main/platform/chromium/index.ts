@@ -57,7 +57,7 @@ export class ChromiumPlatform implements Platform {
   readonly app: ChromiumApp
   readonly channel = new ChannelRouter()
   readonly schemes = new ChromiumSchemes()
-  readonly dialog = new ChromiumDialogs(() => this.windows)
+  readonly dialog: ChromiumDialogs
   readonly windows: ChromiumHost
   readonly clipboard: ChromiumClipboard
   readonly shell = new ChromiumShell()
@@ -83,6 +83,7 @@ export class ChromiumPlatform implements Platform {
             headless
           })
         : null
+    this.dialog = new ChromiumDialogs(() => this.windows, desktop?.fileChoosers ?? [])
     this.notifications = desktop?.notifications ?? new ChromiumNotifications()
     this.tray = desktop?.tray ?? new ChromiumTrays()
     this.shortcuts =

@@ -1,6 +1,8 @@
 // The Linux desktop around the Chromium host's windows: notifications and the tray icon over
-// the session D-Bus, system-wide shortcuts and window states over X11. Each part falls back
+// the session D-Bus, system-wide shortcuts and window states over X11, the desktop's file
+// choosers (portal, zenity, kdialog). Each part falls back
 // to keeping state (logged once) when its bus, server or window manager is not there.
+import { desktopFileChoosers, type FileChooser } from './fileChoosers'
 import { FreedesktopNotifications } from './notifications'
 import { SessionBusLink } from './sessionBus'
 import { StatusNotifierTrays } from './statusNotifierItem'
@@ -23,6 +25,8 @@ export class LinuxDesktop {
   readonly tray: StatusNotifierTrays
   readonly shortcuts: X11Shortcuts
   readonly nativeWindows: NativeWindows | null
+  /** The desktop's file choosers in the order to try them; none for a headless browser. */
+  readonly fileChoosers: FileChooser[]
   private readonly bus: SessionBusLink
 
   constructor(settings: LinuxDesktopSettings) {
@@ -32,6 +36,7 @@ export class LinuxDesktop {
     this.tray = new StatusNotifierTrays(settings.env, settings.fallbackIcon)
     this.shortcuts = new X11Shortcuts(display)
     this.nativeWindows = display ? new X11Windows(display) : null
+    this.fileChoosers = display ? desktopFileChoosers(this.bus, settings.env) : []
   }
 
   async close(): Promise<void> {

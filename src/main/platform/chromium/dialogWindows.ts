@@ -1,6 +1,7 @@
-// Message boxes of the Chromium host: a small page in a program window of its own, centred over
-// its parent, whose page is covered until the box is answered. The answer is the index of the
-// button pressed; Escape, a close of the box's window and the time-out answer the cancel id.
+// Dialogs of the Chromium host as small pages in program windows of their own, centred over
+// their parent, whose page is covered until the dialog is answered: message boxes here, the
+// file chooser in fileChooserPage.ts. A close of the dialog's window, or of its parent, and a
+// time-out end it with the dialog's "closed" answer.
 import type { Page } from 'playwright-core'
 import type { MessageBoxOptions } from '../types'
 import type { ChromiumHost } from './chromiumHost'
@@ -120,69 +121,110 @@ async function coverParent(page: Page | null, cover: boolean): Promise<void> {
     .catch(() => undefined)
 }
 
-function closedOf(window: ChromiumWindow): Promise<'closed'> {
+/** The answer of a step that ended because the dialog's window, its parent or the time went. */
+export const CLOSED: unique symbol = Symbol('closed')
+
+function closedOf(window: ChromiumWindow): Promise<typeof CLOSED> {
   return new Promise((resolve) => {
-    if (window.isDestroyed()) resolve('closed')
-    else window.once('closed', () => resolve('closed'))
+    if (window.isDestroyed()) resolve(CLOSED)
+    else window.once('closed', () => resolve(CLOSED))
   })
 }
 
-/** Shows the box and answers the button pressed; throws when the box could not be shown. */
-export async function showMessageBoxWindow(
+export interface DialogWindowOptions {
+  title: string
+  width: number
+  height: number
+  parentId?: number
+  /** 0: no time-out. */
+  timeoutMs?: number
+}
+
+/** What a dialog's page does: draws and waits for answers; it ends when it gives a value. */
+export type DialogRun<T> = (
+  page: Page,
+  window: ChromiumWindow,
+  /** Waits for a step of the page, or CLOSED once the window, its parent or the time is gone. */
+  until: <S>(step: Promise<S>) => Promise<S | typeof CLOSED>
+) => Promise<T>
+
+/** Opens a dialog window over its parent, runs the dialog's page and closes the window. */
+export async function runDialogWindow<T>(
   host: ChromiumHost,
-  options: MessageBoxOptions,
-  parentId?: number,
-  timeoutMs = 0
-): Promise<number> {
-  const buttons = options.buttons?.length ? options.buttons : ['OK']
-  const spec: BoxSpec = {
-    title: options.title || 'TavroStudio',
-    message: options.message,
-    detail: options.detail ?? '',
-    type: options.type ?? 'none',
-    buttons,
-    defaultId: options.defaultId ?? 0,
-    cancelId: cancelAnswer(options)
-  }
-  const parent = parentId === undefined ? null : host.fromId(parentId)
+  options: DialogWindowOptions,
+  run: DialogRun<T>,
+  closedAnswer: T
+): Promise<T> {
+  const parent = options.parentId === undefined ? null : host.fromId(options.parentId)
   const place = parent?.getBounds()
   const window = host.create({
-    title: spec.title,
-    width: BOX_WIDTH,
-    height: BOX_MIN_HEIGHT,
+    title: options.title,
+    width: options.width,
+    height: options.height,
     ...(place && {
-      x: Math.round(place.x + (place.width - BOX_WIDTH) / 2),
-      y: Math.round(place.y + (place.height - BOX_MIN_HEIGHT) / 3)
+      x: Math.round(place.x + (place.width - options.width) / 2),
+      y: Math.round(place.y + (place.height - options.height) / 3)
     }),
     parentId: parent?.id
   })
-  const closed = closedOf(window)
-  const parentClosed = parent ? closedOf(parent) : new Promise<never>(() => undefined)
   let timer: NodeJS.Timeout | undefined
+  const ended = Promise.race([
+    closedOf(window),
+    parent ? closedOf(parent) : new Promise<never>(() => undefined),
+    new Promise<typeof CLOSED>((resolve) => {
+      if (options.timeoutMs) timer = setTimeout(() => resolve(CLOSED), options.timeoutMs)
+    })
+  ])
+  const until = <S>(step: Promise<S>): Promise<S | typeof CLOSED> =>
+    Promise.race([step, ended]).catch((): typeof CLOSED => CLOSED)
   try {
-    await Promise.race([window.opened, closed])
-    const page = window.pwPage
-    if (!page || window.isDestroyed()) return spec.cancelId
-    const height = await page.evaluate(drawBox, spec)
-    if (height > window.getContentSize()[1]) {
-      const [width, outer] = window.getSize()
-      window.setSize(width, outer + height - window.getContentSize()[1])
-    }
+    if ((await until(window.opened)) === CLOSED || !window.pwPage) return closedAnswer
     await coverParent(parent?.pwPage ?? null, true)
     window.focus()
-    const timedOut = new Promise<'closed'>((resolve) => {
-      if (timeoutMs > 0) timer = setTimeout(() => resolve('closed'), timeoutMs)
-    })
-    const answer = await Promise.race([
-      page.evaluate(() => (globalThis as unknown as BoxGlobal).__tavroBoxAnswer as Promise<number>),
-      closed,
-      parentClosed,
-      timedOut
-    ]).catch(() => 'closed' as const)
-    return answer === 'closed' ? spec.cancelId : answer
+    return await run(window.pwPage, window, until)
   } finally {
     clearTimeout(timer)
     if (parent && !parent.isDestroyed()) await coverParent(parent.pwPage, false)
     window.destroy()
   }
+}
+
+/** Grows the window to the page's content height. */
+export function fitHeight(window: ChromiumWindow, contentHeight: number): void {
+  const [, inner] = window.getContentSize()
+  if (contentHeight <= inner) return
+  const [width, outer] = window.getSize()
+  window.setSize(width, outer + contentHeight - inner)
+}
+
+/** Shows the box and answers the button pressed; throws when the box could not be shown. */
+export function showMessageBoxWindow(
+  host: ChromiumHost,
+  options: MessageBoxOptions,
+  parentId?: number,
+  timeoutMs = 0
+): Promise<number> {
+  const spec: BoxSpec = {
+    title: options.title || 'TavroStudio',
+    message: options.message,
+    detail: options.detail ?? '',
+    type: options.type ?? 'none',
+    buttons: options.buttons?.length ? options.buttons : ['OK'],
+    defaultId: options.defaultId ?? 0,
+    cancelId: cancelAnswer(options)
+  }
+  return runDialogWindow(
+    host,
+    { title: spec.title, width: BOX_WIDTH, height: BOX_MIN_HEIGHT, parentId, timeoutMs },
+    async (page, window, until) => {
+      fitHeight(window, await page.evaluate(drawBox, spec))
+      const answer = await until(
+        page.evaluate(
+          () => (globalThis as unknown as BoxGlobal).__tavroBoxAnswer as Promise<number>
+        )
+      )
+      return answer === CLOSED ? spec.cancelId : answer
+    },
+    spec.cancelId
+  )
 }
