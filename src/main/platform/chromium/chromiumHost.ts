@@ -68,6 +68,8 @@ export class ChromiumHost implements WindowHost {
   private nextWindowId = 1
   private readonly refusedPages = new Set<number>()
   private readonly orphans = new Map<Page, ChromiumPage>()
+  /** Frames of a window's document that no page claimed yet, newest last. */
+  private readonly strays = new Map<Page, Set<Frame>>()
   private readonly pageContext: PageHostContext
   private readonly windowContext: WindowHostContext
 
@@ -127,7 +129,10 @@ export class ChromiumHost implements WindowHost {
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
       nativeWindows: services.nativeWindows,
-      registerFrame: (frame, page) => this.framePages.set(frame, page),
+      registerFrame: (frame, page) => {
+        this.strays.get(frame.page())?.delete(frame)
+        this.framePages.set(frame, page)
+      },
       unregisterFrame: (frame) => this.framePages.delete(frame),
       focusedWindow: () => this.focused,
       setFocused: (window) => {
@@ -272,22 +277,38 @@ export class ChromiumHost implements WindowHost {
 
   /**
    * The engine replaces an outside page's frame when it moves the document to another process
-   * (an error page, for one): the frame attached next in that window takes the place of the one
-   * that went, and is checked against the view's iframe element. Own pages are never adopted.
+   * (an error page, for one): the frame attached in that window takes the place of the one that
+   * went, and is checked against the view's iframe element. The new frame may be reported before
+   * or after the old one goes (their reports come from different processes), so a frame that
+   * arrives first waits as a stray for the frame it replaces. Own pages are never adopted.
    */
   private onFrameDetached(frame: Frame): void {
+    const strays = this.strays.get(frame.page())
+    strays?.delete(frame)
     const owner = this.framePages.get(frame)
     if (!owner) return
     this.framePages.delete(frame)
-    if (owner.frame === frame && !owner.isOwnPage && !owner.isDestroyed()) {
-      this.orphans.set(frame.page(), owner)
-    }
+    if (owner.frame !== frame || owner.isOwnPage || owner.isDestroyed()) return
+    const stray = [...(strays ?? [])].reverse().find((candidate) => !this.framePages.has(candidate))
+    if (stray) this.adopt(stray, owner)
+    else this.orphans.set(frame.page(), owner)
   }
 
   private onFrameAttached(frame: Frame): void {
+    if (frame.parentFrame() !== frame.page().mainFrame()) return
     const page = this.orphans.get(frame.page())
-    if (!page || frame.parentFrame() !== frame.page().mainFrame()) return
+    if (page) {
+      this.adopt(frame, page)
+      return
+    }
+    const strays = this.strays.get(frame.page()) ?? new Set<Frame>()
+    strays.add(frame)
+    this.strays.set(frame.page(), strays)
+  }
+
+  private adopt(frame: Frame, page: ChromiumPage): void {
     this.orphans.delete(frame.page())
+    this.strays.get(frame.page())?.delete(frame)
     this.framePages.set(frame, page)
     page.attachFrame(frame)
     void this.confirmAdoption(frame, page)
@@ -430,6 +451,7 @@ export class ChromiumHost implements WindowHost {
     page.on('framenavigated', (frame) => this.framePages.get(frame)?.onFrameNavigated(frame.url()))
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
+    page.on('close', () => this.strays.delete(page))
     const scheme = this.services.colorScheme()
     if (scheme) await page.emulateMedia({ colorScheme: scheme })
   }

@@ -35,6 +35,9 @@ export interface PageHostContext {
   onClosedByPage(page: ChromiumPage): void
 }
 
+/** How long a load waits for the error page of the failed load before it. */
+const ERROR_PAGE_WAIT_MS = 3000
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin
@@ -66,6 +69,8 @@ export class ChromiumPage extends StatePage implements HostPage {
   private everMounted = false
   private outbox: Promise<void> = Promise.resolve()
   private frameWaiters: Array<(frame: Frame | null) => void> = []
+  /** A failed load's error page is still to commit; it would cancel a load started before it. */
+  private errorPage: { committed: Promise<void>; resolve(): void } | null = null
 
   constructor(
     id: number,
@@ -138,9 +143,14 @@ export class ChromiumPage extends StatePage implements HostPage {
   async navigate(url: string): Promise<void> {
     if (!this.url) this.url = url
     const frame = await this.whenFrame()
+    await this.errorPageCommitted()
     const outcome = this.loadOutcome(url)
     try {
-      if (await this.host.startNavigation(this, frame, url)) return
+      if (await this.host.startNavigation(this, frame, url)) {
+        // The navigation settled by itself; a page closed later must not fail it afterwards.
+        outcome.cancel()
+        return
+      }
     } catch (error) {
       outcome.cancel()
       throw new Error(`Failed to load '${url}': ${errorMessage(error)}`)
@@ -188,6 +198,19 @@ export class ChromiumPage extends StatePage implements HostPage {
       )
     })
     return { settled, cancel }
+  }
+
+  /** Waits, briefly, for the error page of a load that failed just before. */
+  private async errorPageCommitted(): Promise<void> {
+    const pending = this.errorPage
+    if (!pending) return
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([
+      pending.committed,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ERROR_PAGE_WAIT_MS)))
+    ])
+    clearTimeout(timer)
+    if (this.errorPage === pending) this.errorPage = null
   }
 
   stop(): void {
@@ -300,8 +323,12 @@ export class ChromiumPage extends StatePage implements HostPage {
   }
 
   onFrameNavigated(url: string): void {
-    if (url.startsWith('chrome-error:') || (url === 'about:blank' && !this.navigationPending))
+    if (url.startsWith('chrome-error:')) {
+      this.errorPage?.resolve()
+      this.errorPage = null
       return
+    }
+    if (url === 'about:blank' && !this.navigationPending) return
     // A document from another origin is a new document even when its request went unseen
     // (the engine moved the frame to another process meanwhile).
     const crossDocument = this.navigationPending || originOf(url) !== originOf(this.url)
@@ -320,6 +347,12 @@ export class ChromiumPage extends StatePage implements HostPage {
     this.loading = false
     this.history.cancelStep()
     const description = errorText.replace(/^net::/, '')
+    // An aborted load shows no error page; other failures commit one a little later.
+    if (description !== 'ERR_ABORTED' && !this.errorPage) {
+      let resolve = (): void => undefined
+      const committed = new Promise<void>((done) => (resolve = done))
+      this.errorPage = { committed, resolve }
+    }
     if (description.startsWith('ERR_CERT_')) {
       this.emit('certificate-error', { url, error: description }, (accept) => {
         if (accept) reportUnsupported('Accepting a refused certificate')

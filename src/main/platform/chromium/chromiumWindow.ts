@@ -623,11 +623,12 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Follows state changes made outside the program (the window manager's buttons). */
   private async readBrowserState(): Promise<void> {
     if (this.osWindowId === null || this.destroyed) return
-    const session = await this.host.browserSession()
+    // Runs in the background: a browser that went away answers nothing, and fails nothing.
+    const session = await this.host.browserSession().catch(() => null)
     const { bounds } = (await session
-      .send('Browser.getWindowBounds', { windowId: this.osWindowId })
-      .catch(() => ({ bounds: {} }))) as { bounds: { windowState?: WindowState } }
-    const state = bounds.windowState
+      ?.send('Browser.getWindowBounds', { windowId: this.osWindowId })
+      .catch(() => null)) ?? { bounds: {} as { windowState?: WindowState } }
+    const state = this.destroyed ? undefined : bounds.windowState
     if (!state || state === this.lastBrowserState) return
     const wasMinimized = this.lastBrowserState === 'minimized'
     this.lastBrowserState = state
