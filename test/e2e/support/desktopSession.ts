@@ -36,7 +36,8 @@ export interface DesktopSession {
 function firstLine(stream: NodeJS.ReadableStream, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: stream })
-    const timer = setTimeout(() => reject(new Error(`${what} did not start`)), 10_000)
+    // A machine busy with the rest of the suite starts them slowly.
+    const timer = setTimeout(() => reject(new Error(`${what} did not start`)), 30_000)
     lines.once('line', (line) => {
       clearTimeout(timer)
       lines.close()
@@ -119,7 +120,7 @@ export async function startDesktopSession(
             (out) => out.includes('window id'),
             () => false
           ),
-        10_000
+        30_000
       )
     }
   } catch (error) {
