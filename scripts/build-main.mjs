@@ -10,10 +10,14 @@ const common = {
   tsconfig: 'tsconfig.node.json'
 }
 
+// Split at dynamic imports, so the services' code (and the libraries it imports) loads only
+// when the entry asks for it, while the browser launches.
 await build({
   ...common,
-  entryPoints: ['src/main/index.ts'],
-  outfile: 'out/main/index.js',
+  entryPoints: { index: 'src/main/index.ts' },
+  outdir: 'out/main',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   platform: 'node',
   target: 'node20',
   format: 'esm',

@@ -3,6 +3,9 @@
 import { flushLogs, setupLogging } from './logger'
 import { START_FAILED_EXIT_CODE, startApplication } from './lifecycle/hooks/application'
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium'
+import { markStart } from './lifecycle/startTimings'
+
+markStart('back-end-loaded')
 
 function createPlatform(): ChromiumPlatform {
   try {

@@ -23,7 +23,8 @@ import { groupByPriority, insertByPriority, type RegisteredHook } from './hookLi
 export interface SplashController {
   create(): Promise<void>
   updateProgress(phase: LifecyclePhase, progress: number): void
-  close(): Promise<void>
+  /** `waitForMainWindow` after a completed start: the splash stays until the main window is shown. */
+  close(options?: { waitForMainWindow?: boolean }): Promise<void>
   isVisible(): boolean
 }
 
@@ -148,7 +149,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     try {
       await this.splash.create()
       for (const phase of START_PHASES) await this.executeStartPhase(phase)
-      await this.splash.close()
+      await this.splash.close({ waitForMainWindow: true })
     } catch (error) {
       if (this.splash.isVisible()) await this.closeSplashAfterFailure()
       this.notifyMessage(LIFECYCLE_EVENTS.ERROR_OCCURRED, {

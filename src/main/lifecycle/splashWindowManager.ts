@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { EventBus } from '../eventbus'
 import type { HostWindow, Platform } from '../platform'
-import { LIFECYCLE_EVENTS } from '@shared/events'
+import { LIFECYCLE_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { LifecyclePhase, type LifecycleProgressEvent } from '@shared/types/lifecycle'
 import type { SplashController } from './lifecycleManager'
 
@@ -9,9 +9,8 @@ import type { SplashController } from './lifecycleManager'
 export const SPLASH_UPDATE_CHANNEL = 'splash-update'
 
 const SHOW_DELAY_MS = 800
-const CLOSE_DELAY_MS = 500
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+/** How long a started program's splash waits for the first main window at most. */
+export const MAIN_WINDOW_WAIT_MS = 10_000
 
 const PHASE_MESSAGES = new Map<string, string>([
   [LifecyclePhase.INIT, 'Initializing application...'],
@@ -20,9 +19,19 @@ const PHASE_MESSAGES = new Map<string, string>([
   [LifecyclePhase.AFTER_START, 'Finalizing startup...']
 ])
 
-/** The borderless window that shows the product word and logo while the back end starts. */
+/**
+ * The borderless window that shows the product word and logo while the back end starts. After a
+ * start it stays until the first main window shows its page, so the user never looks at nothing,
+ * and not a moment longer.
+ */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
+  private mainWindowShown = false
+  private readonly mainWindowWaiters = new Set<() => void>()
+  private readonly onMainWindowShown = (): void => {
+    this.mainWindowShown = true
+    for (const wake of this.mainWindowWaiters) wake()
+  }
 
   constructor(
     private readonly platform: Pick<Platform, 'app' | 'windows'>,
@@ -35,6 +44,7 @@ export class SplashWindowManager implements SplashController {
       return
     }
     let window: HostWindow | null = null
+    this.bus.once(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
     try {
       const { app } = this.platform
       window = this.platform.windows.create({
@@ -64,12 +74,14 @@ export class SplashWindowManager implements SplashController {
         }, SHOW_DELAY_MS)
       })
       shown.once('closed', () => {
+        this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
         if (this.splashWindow === shown) this.splashWindow = null
       })
       await shown.page.loadOwnPage('splash/index.html')
       console.log('Splash window created and displayed')
     } catch (error) {
       console.error('Failed to create splash window:', error)
+      this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
       if (window && !window.isDestroyed()) window.destroy()
       if (this.splashWindow === window) this.splashWindow = null
       throw error
@@ -88,17 +100,31 @@ export class SplashWindowManager implements SplashController {
     window.page.send(SPLASH_UPDATE_CHANNEL, update)
   }
 
-  async close(): Promise<void> {
+  /** After a start (`waitForMainWindow`), once the first main window is shown; otherwise at once. */
+  async close({ waitForMainWindow = false }: { waitForMainWindow?: boolean } = {}): Promise<void> {
     const window = this.splashWindow
     if (!window || window.isDestroyed()) return
     try {
-      await delay(CLOSE_DELAY_MS)
+      if (waitForMainWindow) await this.mainWindowOrTimeout()
       if (!window.isDestroyed()) window.close()
       if (this.splashWindow === window) this.splashWindow = null
       console.log('Splash window closed')
     } catch (error) {
       console.error('Failed to close splash window:', error)
     }
+  }
+
+  private mainWindowOrTimeout(): Promise<void> {
+    if (this.mainWindowShown) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer)
+        this.mainWindowWaiters.delete(done)
+        resolve()
+      }
+      const timer = setTimeout(done, MAIN_WINDOW_WAIT_MS)
+      this.mainWindowWaiters.add(done)
+    })
   }
 
   isVisible(): boolean {

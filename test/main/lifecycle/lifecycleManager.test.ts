@@ -186,6 +186,8 @@ describe('LifecycleManager start', () => {
       expect(errors).toEqual([{ phase: 'before-start', reason: 'no db' }])
       expect(error).toHaveBeenCalledWith('[LifecycleManager] Error in before-start: no db')
       expect(splash.close).toHaveBeenCalledTimes(closes)
+      // After a failure no main window is coming: the splash does not wait for one.
+      if (closes) expect(splash.close).toHaveBeenCalledWith()
       expect(manager.getState().completedPhases).toEqual(['init'])
     }
   )
@@ -207,7 +209,7 @@ describe('LifecycleManager start', () => {
     )
     expect(warn).toHaveBeenCalledWith('[LifecycleManager] Hook failed: tray-setup', 'no tray')
     expect(after).toHaveBeenCalled()
-    expect(splash.close).toHaveBeenCalledTimes(1)
+    expect(splash.close).toHaveBeenCalledExactlyOnceWith({ waitForMainWindow: true })
     expect(manager.getState().completedPhases).toEqual([
       'init',
       'before-start',

@@ -1,9 +1,12 @@
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { testBus } from '../../support/testBus'
-import { SplashWindowManager } from '../../../src/main/lifecycle/splashWindowManager'
+import {
+  MAIN_WINDOW_WAIT_MS,
+  SplashWindowManager
+} from '../../../src/main/lifecycle/splashWindowManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/main/platform/memory'
-import { LIFECYCLE_EVENTS } from '@shared/events'
+import { LIFECYCLE_EVENTS, WINDOW_EVENTS } from '@shared/events'
 
 let platform: MemoryPlatform
 let splash: SplashWindowManager
@@ -105,17 +108,35 @@ describe('SplashWindowManager.updateProgress', () => {
 })
 
 describe('SplashWindowManager.close', () => {
-  it('closes the window 500 ms later and forgets it', async () => {
+  it('after a start, closes as soon as the first main window is shown', async () => {
     await splash.create()
     await vi.advanceTimersByTimeAsync(800)
-    const closing = splash.close()
-    await vi.advanceTimersByTimeAsync(499)
+    const closing = splash.close({ waitForMainWindow: true })
+    await vi.advanceTimersByTimeAsync(MAIN_WINDOW_WAIT_MS - 1)
     expect(onlyWindow().isDestroyed()).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    testBus().sendToMain(WINDOW_EVENTS.WINDOW_CREATED, 7)
     await closing
     expect(onlyWindow().isDestroyed()).toBe(true)
     expect(splash.isVisible()).toBe(false)
     expect(console.log).toHaveBeenCalledWith('Splash window closed')
+  })
+
+  it.each([
+    ['a main window shown before the close', { waitForMainWindow: true }, true],
+    ['a failed start', {}, false]
+  ])('closes at once after %s', async (_case, options, pageLoaded) => {
+    await splash.create()
+    if (pageLoaded) testBus().sendToMain(WINDOW_EVENTS.WINDOW_CREATED, 7)
+    await splash.close(options)
+    expect(onlyWindow().isDestroyed()).toBe(true)
+  })
+
+  it('waits for a main window that never shows at most MAIN_WINDOW_WAIT_MS', async () => {
+    await splash.create()
+    const closing = splash.close({ waitForMainWindow: true })
+    await vi.advanceTimersByTimeAsync(MAIN_WINDOW_WAIT_MS)
+    await closing
+    expect(onlyWindow().isDestroyed()).toBe(true)
   })
 
   it('does nothing after the window was closed by other means', async () => {

@@ -1,6 +1,7 @@
 // "after-start": the first main window, then the tray icon.
 import { CHAT_TAB_URL } from '../../presenter/windowPresenter'
 import { LifecyclePhase } from '@shared/types/lifecycle'
+import { markStart } from '../startTimings'
 import type { CoreHook } from './types'
 
 export function windowCreationHook(): CoreHook {
@@ -23,6 +24,7 @@ export function windowCreationHook(): CoreHook {
               'windowCreationHook: Failed to create initial shell window - returned null'
             )
           }
+          markStart('first-window')
           console.log(
             `windowCreationHook: Initial shell window created successfully with ID: ${windowId}`
           )

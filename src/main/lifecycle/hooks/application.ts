@@ -1,14 +1,14 @@
 // The back end's start: the steps at module load, the sequence once the application is ready,
-// and the quit when no main window is left.
+// and the quit when no main window is left. The services' code (the service root and the hooks,
+// with their libraries) is loaded while the browser launches, not before it.
 import { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
 import { WINDOW_EVENTS } from '@shared/events'
-import { getPresenter } from '../../presenter'
 import { registerPresenterCallHandler } from '../../callChannel'
 import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
-import { registerCoreHooks } from './index'
+import { describeStartTimings, markStart } from '../startTimings'
 
 /** The application's user-model id, the same in every build. */
 export const APP_USER_MODEL_ID = 'com.kelvra.tavrostudio'
@@ -33,13 +33,28 @@ export interface StartedApplication {
   started: Promise<void>
 }
 
+/** The browser-engine switches of every platform (the start benchmark's yardstick uses them too). */
+export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
+  ['autoplay-policy', 'no-user-gesture-required'],
+  ['webrtc-max-cpu-consumption-percentage', '100'],
+  ['js-flags', '--max-old-space-size=4096']
+]
+
 function appendEngineSwitches(app: Platform['app']): void {
-  app.appendSwitch('autoplay-policy', 'no-user-gesture-required')
-  app.appendSwitch('webrtc-max-cpu-consumption-percentage', '100')
-  app.appendSwitch('js-flags', '--max-old-space-size=4096')
+  for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value)
   if (process.platform === 'darwin') {
     app.appendSwitch('disable-features', 'DesktopCaptureMacV2,IOSurfaceCapturer')
   }
+}
+
+type RootModule = typeof import('../../presenter')
+
+async function loadServices(): Promise<{
+  root: RootModule
+  registerCoreHooks: (typeof import('./index'))['registerCoreHooks']
+}> {
+  const [root, hooks] = await Promise.all([import('../../presenter'), import('./index')])
+  return { root, registerCoreHooks: hooks.registerCoreHooks }
 }
 
 /** Everything after logging: call channel, engine switches, lifecycle manager and its hooks, then the start. */
@@ -47,6 +62,8 @@ export function startApplication(
   platform: Platform,
   options: StartOptions = {}
 ): StartedApplication {
+  let rootModule: RootModule | undefined
+  const getPresenter = () => rootModule?.getPresenter()
   registerPresenterCallHandler(platform, getPresenter)
   registerBridgeApiHandlers(platform)
   appendEngineSwitches(platform.app)
@@ -58,7 +75,6 @@ export function startApplication(
     getPresenter,
     bus
   })
-  registerCoreHooks(manager, { platform, bus })
 
   // The all-windows-closed reaction waits until the start has kept the service root.
   let rootKept = false
@@ -73,6 +89,8 @@ export function startApplication(
   const stdout = options.stdout ?? process.stdout
   // Ready means the first window's chat page has loaded, not just that the hooks are done.
   bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
+    markStart('chat-page-ready')
+    console.log(`main: Start-up timings (ms since the process started): ${describeStartTimings()}`)
     const seconds = (performance.now() / 1000).toFixed(1)
     stdout.write(`TavroStudio is ready (${seconds} s after launch)\n`)
   })
@@ -87,7 +105,16 @@ export function startApplication(
         platform.app.exit(0)
         return
       }
-      await platform.app.whenReady()
+      // The browser starts in its own process while the services' code loads here.
+      const [, services] = await Promise.all([
+        platform.app.whenReady().then(() => markStart('browser-ready')),
+        loadServices().then((loaded) => {
+          markStart('services-loaded')
+          return loaded
+        })
+      ])
+      rootModule = services.root
+      services.registerCoreHooks(manager, { platform, bus })
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
       console.log('main: Application lifecycle startup')
       await manager.start()

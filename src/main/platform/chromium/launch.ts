@@ -1,7 +1,7 @@
 // Starting Debian's (or the user's) Chromium through playwright-core; never a downloaded browser.
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
-import { chromium, type BrowserContext } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 
 /** Switches every run gets: no GPU, no background traffic of the browser's own. */
 export const BASE_SWITCHES = [
@@ -71,6 +71,8 @@ export function launchSwitches(extraSwitches: string[]): string[] {
 
 export async function launchChromium(settings: LaunchSettings): Promise<BrowserContext> {
   mkdirSync(settings.profileDir, { recursive: true })
+  // The driver is a large library: loaded when the browser is wanted, not with the back end.
+  const { chromium } = await import('playwright-core')
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,

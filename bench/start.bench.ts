@@ -1,0 +1,170 @@
+// Start-up: process start of the built program (`node out/main/index.js`, headless, on a fresh
+// profile folder) to its chat page's load event, against the bare Chromium yardstick measured in
+// the same run: the same Chromium with the program's switches and a fresh profile opening one
+// local page to its load event. Rounds alternate between the two; medians are compared. The
+// program's own marks (its log line "Start-up timings") show where its time goes.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { pathToFileURL } from 'node:url'
+import { ENGINE_SWITCHES } from '../src/main/lifecycle/hooks/application'
+import { START_MARKS } from '../src/main/lifecycle/startTimings'
+import { findChromiumExecutable, launchSwitches } from '../src/main/platform/chromium/launch'
+import { seedFreshModelDb, writeJson } from '../test/main/presenter/configPresenter/fixtures'
+
+const ROUNDS = 7
+const RATIO_TARGET = 2.5
+const repo = resolve(import.meta.dirname, '..')
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const folders: string[] = []
+
+function freshFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix))
+  folders.push(folder)
+  return folder
+}
+
+/** At the end: Chromium's helper processes may still write into a profile for a moment. */
+function removeFolders(): void {
+  for (const folder of folders.splice(0)) {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 200 })
+  }
+}
+
+/** Ends a child and waits until it is gone, so rounds do not overlap. */
+async function stop(child: ReturnType<typeof spawn>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const gone = new Promise((done) => child.once('exit', done))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+  await gone
+  clearTimeout(timer)
+}
+
+/** The yardstick: Chromium alone, until its one local page reports its load event. */
+async function bareChromium(page: string): Promise<number> {
+  let loaded = (): void => {}
+  const server = createServer((_request, response) => {
+    response.end()
+    loaded()
+  })
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
+  const { port } = server.address() as AddressInfo
+  const profile = freshFolder('tavro-bench-bare-')
+  const switches = launchSwitches(ENGINE_SWITCHES.map(([name, value]) => `--${name}=${value}`))
+  const began = performance.now()
+  const reported = new Promise<void>((done) => (loaded = done))
+  const child = spawn(
+    findChromiumExecutable(),
+    [
+      ...switches,
+      '--headless',
+      `--user-data-dir=${profile}`,
+      `${pathToFileURL(page).href}#${port}`
+    ],
+    { stdio: 'ignore' }
+  )
+  await reported
+  const elapsed = performance.now() - began
+  await stop(child)
+  server.close()
+  return elapsed
+}
+
+interface ProgramRun {
+  elapsed: number
+  marks: Map<string, number>
+}
+
+/** The program, until it prints that its chat page is ready; its marks come from its log. */
+async function program(): Promise<ProgramRun> {
+  const userData = freshFolder('tavro-bench-start-')
+  // The shipped model database counts as fresh, so nothing is fetched from outside.
+  seedFreshModelDb(userData)
+  writeJson(join(userData, 'app-settings.json'), { loggingEnabled: true })
+  const began = performance.now()
+  const child = spawn(process.execPath, ['out/main/index.js'], {
+    cwd: repo,
+    env: { ...process.env, TAVRO_USER_DATA_DIR: userData, TAVRO_HEADLESS: '1' },
+    stdio: ['ignore', 'pipe', 'ignore']
+  })
+  const elapsed = await new Promise<number>((done, fail) => {
+    let output = ''
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      output += text
+      if (output.includes('TavroStudio is ready')) done(performance.now() - began)
+    })
+    child.once('exit', (code) => fail(new Error(`The program ended (${code}) before it was ready`)))
+  })
+  await stop(child)
+  const log = readFileSync(join(userData, 'logs', 'main.log'), 'utf8')
+  const line = /Start-up timings \(ms since the process started\): (.*)/.exec(log)?.[1] ?? ''
+  const marks = new Map(
+    [...line.matchAll(/([a-z-]+) (\d+)/g)].map(([, name, ms]) => [name, Number(ms)])
+  )
+  return { elapsed, marks }
+}
+
+const format = (ms: number): string => `${Math.round(ms)} ms`.padStart(8)
+
+async function main(): Promise<void> {
+  if (spawnSync(process.execPath, ['scripts/build-state.mjs'], { cwd: repo }).status !== 0) {
+    spawnSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' })
+  }
+  const pageFolder = freshFolder('tavro-bench-page-')
+  const page = join(pageFolder, 'page.html')
+  writeFileSync(
+    page,
+    `<!doctype html><title>Yardstick</title><p>One local page.</p>
+<script>addEventListener('load', () => { new Image().src = 'http://127.0.0.1:' + location.hash.slice(1) + '/loaded' })</script>`
+  )
+
+  // One unmeasured round of each warms the file cache.
+  await bareChromium(page)
+  await program()
+  const bare: number[] = []
+  const runs: ProgramRun[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await bareChromium(page))
+    runs.push(await program())
+  }
+  removeFolders()
+
+  const bareMs = median(bare)
+  const programMs = median(runs.map((run) => run.elapsed))
+  const ratio = programMs / bareMs
+  const markMs = START_MARKS.map((mark) => median(runs.map((run) => run.marks.get(mark) ?? NaN)))
+  console.log(`bench:start (${ROUNDS} rounds each, medians; headless, fresh profile folders)`)
+  console.log(`  bare Chromium, one local page to its load event   ${format(bareMs)}`)
+  console.log(`  TavroStudio, process start to chat page ready      ${format(programMs)}`)
+  console.log(
+    `  ratio ${ratio.toFixed(2)} (target under ${RATIO_TARGET}) ${ratio < RATIO_TARGET ? 'met' : 'NOT MET'}`
+  )
+  console.log(
+    "  the program's phases (median ms since its process started, and since the mark before):"
+  )
+  const phaseNames: Record<(typeof START_MARKS)[number], string> = {
+    'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
+    'services-loaded': "services' code loaded (while the browser launches)",
+    'browser-ready': 'browser launch: driver loaded, Chromium answering',
+    'first-window': 'first window: splash, start phases, window opened',
+    'chat-page-ready': 'chat page ready: shell page, tab, chat page load'
+  }
+  START_MARKS.forEach((mark, index) => {
+    const since = index === 0 ? 0 : markMs[index - 1]
+    console.log(
+      `    ${phaseNames[mark].padEnd(54)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
+    )
+  })
+}
+
+await main()

@@ -1,0 +1,30 @@
+// Where the time from process start to the ready chat page goes: marks set along the start and
+// reported in one log line once the chat page has loaded (the start benchmark reads that line).
+export const START_MARKS = [
+  /** The entry's first line: the host layer and logging are loaded. */
+  'back-end-loaded',
+  /** The services and their libraries are loaded (while the browser launches). */
+  'services-loaded',
+  /** The browser runs and answers over the DevTools protocol. */
+  'browser-ready',
+  /** The start phases are through the hook that opens the first main window. */
+  'first-window',
+  /** The first window's chat page has fired its load event. */
+  'chat-page-ready'
+] as const
+
+export type StartMark = (typeof START_MARKS)[number]
+
+const PREFIX = 'tavro-start:'
+
+export function markStart(mark: StartMark): void {
+  performance.mark(PREFIX + mark)
+}
+
+/** "back-end-loaded 180, browser-ready 640, …": milliseconds since the process started. */
+export function describeStartTimings(): string {
+  return START_MARKS.flatMap((mark) => {
+    const [entry] = performance.getEntriesByName(PREFIX + mark, 'mark')
+    return entry ? [`${mark} ${Math.round(entry.startTime)}`] : []
+  }).join(', ')
+}
