@@ -157,7 +157,8 @@ async function main(): Promise<void> {
     'services-loaded': "services' code loaded (while the browser launches)",
     'browser-ready': 'browser launch: driver loaded, Chromium answering',
     'first-window': 'first window: splash, start phases, window opened',
-    'chat-page-ready': 'chat page ready: shell page, tab, chat page load'
+    'main-window-shown': 'main window shown: its shell page loaded',
+    'chat-page-ready': 'chat page ready: tab created, chat page loaded'
   }
   START_MARKS.forEach((mark, index) => {
     const since = index === 0 ? 0 : markMs[index - 1]

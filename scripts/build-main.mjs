@@ -1,6 +1,6 @@
 // Bundles the back end (Node, ES module) and the page bridges (browser scripts
 // injected into the program's own pages) into out/.
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import { build } from 'esbuild'
 
 const common = {
@@ -9,6 +9,9 @@ const common = {
   logLevel: 'warning',
   tsconfig: 'tsconfig.node.json'
 }
+
+// Chunk names carry a hash: without emptying the folder, old chunks would pile up.
+rmSync('out/main', { recursive: true, force: true })
 
 // Split at dynamic imports, so the services' code (and the libraries it imports) loads only
 // when the entry asks for it, while the browser launches.

@@ -9,6 +9,8 @@ export const START_MARKS = [
   'browser-ready',
   /** The start phases are through the hook that opens the first main window. */
   'first-window',
+  /** The first main window has shown its shell page. */
+  'main-window-shown',
   /** The first window's chat page has fired its load event. */
   'chat-page-ready'
 ] as const

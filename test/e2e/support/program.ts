@@ -65,8 +65,11 @@ export interface LaunchOptions {
   prepare?: (userData: string) => void
   /** Further environment (a private desktop's DISPLAY); with a DISPLAY the program runs headful. */
   env?: NodeJS.ProcessEnv
-  /** The log line that tells the start is over (default: the successful start). */
-  startedWhen?: string
+  /**
+   * The log lines that tell the start is over (default: the successful start and the first
+   * window's chat page loaded, so tests begin with the page a user would see).
+   */
+  startedWhen?: string | string[]
 }
 
 /**
@@ -79,7 +82,10 @@ export async function launch(
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-')),
     prepare,
     env = {},
-    startedWhen = 'main: Application lifecycle startup completed successfully'
+    startedWhen = [
+      'main: Application lifecycle startup completed successfully',
+      'main: Start-up timings'
+    ]
   }: LaunchOptions = {}
 ): Promise<RunningProgram> {
   seedFreshModelDb(userData)
@@ -103,7 +109,11 @@ export async function launch(
   )
   const run = { userData, child, exited }
   runs.push(run)
-  await eventually(() => logText(run).slice(logStart).includes(startedWhen), 40_000)
+  const lines = [startedWhen].flat()
+  await eventually(() => {
+    const log = logText(run).slice(logStart)
+    return lines.every((line) => log.includes(line))
+  }, 40_000)
   return run
 }
 

@@ -87,6 +87,7 @@ export function startApplication(
 
   const stderr = options.stderr ?? process.stderr
   const stdout = options.stdout ?? process.stdout
+  bus.once(WINDOW_EVENTS.WINDOW_CREATED, () => markStart('main-window-shown'))
   // Ready means the first window's chat page has loaded, not just that the hooks are done.
   bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
     markStart('chat-page-ready')
