@@ -1,6 +1,7 @@
 // Spreadsheets: each sheet's used range as tab-separated formatted cell texts; for a model a
 // description per sheet with its size and first ten rows.
 import ExcelJS from 'exceljs'
+import { format as formatNumber } from 'numfmt'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
@@ -23,6 +24,22 @@ function usedRange(sheet: ExcelJS.Worksheet): UsedRange {
     left: dimensions.left,
     bottom: dimensions.bottom ?? dimensions.top,
     right: dimensions.right ?? dimensions.left
+  }
+}
+
+/** A cell as the sheet shows it: numbers and dates through the cell's number format. */
+function cellText(cell: ExcelJS.Cell): string {
+  const raw = cell.value
+  const value =
+    raw !== null && typeof raw === 'object' && !(raw instanceof Date) && 'result' in raw
+      ? raw.result
+      : raw
+  if (typeof value !== 'number' && !(value instanceof Date)) return cell.text ?? ''
+  const pattern = cell.numFmt || (value instanceof Date ? 'yyyy-mm-dd' : 'General')
+  try {
+    return formatNumber(pattern, value)
+  } catch {
+    return cell.text ?? ''
   }
 }
 
@@ -50,7 +67,7 @@ export class ExcelFileAdapter extends LimitedFileAdapter {
     for (let row = range.top; row <= range.bottom; row++) {
       const cells: string[] = []
       for (let column = range.left; column <= range.right; column++) {
-        cells.push(sheet.getRow(row).getCell(column).text ?? '')
+        cells.push(cellText(sheet.getRow(row).getCell(column)))
       }
       rows.push(cells.join('\t'))
     }
