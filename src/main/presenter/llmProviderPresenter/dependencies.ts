@@ -28,6 +28,8 @@ export interface ProviderConfigService {
   getModelStatus(providerId: string, modelId: string): boolean
   setModelStatus(providerId: string, modelId: string, enabled: boolean): void
   getModelConfig(modelId: string, providerId?: string): ModelConfig
+  /** The model database's list for a provider id (providers fall back to it). */
+  getDbProviderModels(providerId: string): MODEL_META[]
   getLanguage(): string
   getSetting<T = unknown>(key: string): T | undefined
 }
@@ -78,6 +80,10 @@ export interface ProviderServices {
   ): Promise<ChatCompletionTool[]> | ChatCompletionTool[]
   /** The folder of the "imgcache://" image cache; none: such addresses cannot be read. */
   getImageCacheDir?(): string
+  /** A valid access token of the Anthropic sign-in (the sign-in service's); none: signed out. */
+  getAnthropicAccessToken?(): Promise<string | null | undefined>
+  /** The public Messages API endpoint; none: the real one (tests point it at loopback). */
+  anthropicApiUrl?: string
   /** Where a provider's page notices go (model lists, failed checks); none: nowhere. */
   pages?: Pick<ProviderBus, 'sendToRenderer'>
 }

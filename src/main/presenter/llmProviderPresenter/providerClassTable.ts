@@ -1,6 +1,7 @@
 // Which provider class serves a record: by its id first, else by its apiType.
 import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
+import { AnthropicProvider } from './providers/anthropicProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
 
 export type ProviderConstructor = new (
@@ -108,7 +109,8 @@ export const PROVIDER_CLASS_TABLE: readonly ProviderClassRow[] = [
  * its class is added.
  */
 export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
-  OpenAICompatibleProvider
+  OpenAICompatibleProvider,
+  AnthropicProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

@@ -29,6 +29,8 @@ export class MemoryProviderConfig implements ProviderConfigService {
   readonly status = new Map<string, boolean>()
   readonly modelConfigs = new Map<string, Partial<ModelConfig>>()
   readonly settings = new Map<string, unknown>()
+  /** The model database's lists by provider id. */
+  readonly dbModels = new Map<string, MODEL_META[]>()
   language = 'en-US'
 
   constructor(providers: ProviderRecord[] = []) {
@@ -81,6 +83,9 @@ export class MemoryProviderConfig implements ProviderConfigService {
   }
   getModelConfig(modelId: string, providerId: string): ModelConfig {
     return { ...DEFAULT_MODEL_CONFIG, ...this.modelConfigs.get(`${providerId}/${modelId}`) }
+  }
+  getDbProviderModels(providerId: string): MODEL_META[] {
+    return this.dbModels.get(providerId) ?? []
   }
   getLanguage(): string {
     return this.language

@@ -38,6 +38,7 @@ import {
   isReasoningModel,
   outputLimitField
 } from './chatCompletionStream'
+import { splitThinkTags } from './thinkTags'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import {
@@ -110,21 +111,6 @@ function messageText(content: ChatMessage['content']): string | undefined {
       return [`image: ${part.image_url.url}`]
     })
     .join('\n')
-}
-
-/** Splits "<think>…</think>" reasoning out of a non-streamed answer. */
-function splitThinking(content: string): CompletionResult {
-  if (!content.trimStart().includes('<think>')) return { content }
-  const start = content.indexOf('<think>')
-  const end = content.indexOf('</think>')
-  if (end <= start) return { content }
-  const reasoning = content.slice(start + '<think>'.length, end).trim()
-  const before = content.slice(0, start).trim()
-  const after = content.slice(end + '</think>'.length).trim()
-  return {
-    content: [before, after].filter(Boolean).join('\n'),
-    reasoning_content: reasoning
-  }
 }
 
 export class OpenAICompatibleProvider extends BaseLLMProvider {
@@ -272,7 +258,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     if (message?.reasoning_content) {
       return { content: message.content ?? '', reasoning_content: message.reasoning_content }
     }
-    return splitThinking(message?.content ?? '')
+    return splitThinkTags(message?.content ?? '')
   }
 
   completions(

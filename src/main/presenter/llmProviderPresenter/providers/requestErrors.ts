@@ -1,7 +1,9 @@
 // Failed provider requests as texts that say which provider and address failed and what
 // happened (refused, unknown host, time-out, cut off mid-reply, an error status with the
-// service's own message), instead of the client library's bare "Connection error.".
-import { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai'
+// service's own message), instead of the client library's bare "Connection error.". Both
+// client libraries in use (OpenAI's and Anthropic's) have the same error classes.
+import * as AnthropicErrors from '@anthropic-ai/sdk'
+import * as OpenAIErrors from 'openai'
 import { shortErrorText } from '../../../lib/errorText'
 
 /** Who was asked: the provider's name and the address its requests go to. */
@@ -24,6 +26,22 @@ export class UnexpectedAnswerError extends Error {
     this.name = 'UnexpectedAnswerError'
   }
 }
+
+type ClassName =
+  'APIError' | 'APIConnectionError' | 'APIConnectionTimeoutError' | 'APIUserAbortError'
+
+function isLibraryError(error: unknown, name: ClassName): boolean {
+  return error instanceof OpenAIErrors[name] || error instanceof AnthropicErrors[name]
+}
+
+interface LibraryAPIError extends Error {
+  status?: number
+  error?: unknown
+  /** Anthropic's library: the message inside its error body. */
+  apiMessage?: string | null
+}
+
+const isAPIError = (error: unknown): error is LibraryAPIError => isLibraryError(error, 'APIError')
 
 const REFUSED_CODES = new Set(['ECONNREFUSED'])
 const UNKNOWN_HOST_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_FAIL'])
@@ -61,7 +79,8 @@ function hostOf(address: string): string {
 }
 
 /** The service's own message: its JSON error message, else its body reduced to short text. */
-function serviceMessage(error: APIError): string {
+function serviceMessage(error: LibraryAPIError): string {
+  if (error.apiMessage) return shortErrorText(error.apiMessage)
   const body = error.error as { message?: unknown } | string | undefined
   if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) {
     return shortErrorText(body.message)
@@ -74,8 +93,8 @@ function serviceMessage(error: APIError): string {
 /** What went wrong with the request, or nothing when the failure is not the request's. */
 function whatHappened(error: unknown, target: RequestTarget): string | undefined {
   if (error instanceof UnexpectedAnswerError) return error.message
-  if (error instanceof APIConnectionTimeoutError) return 'the request timed out'
-  if (error instanceof APIError && typeof error.status === 'number') {
+  if (isLibraryError(error, 'APIConnectionTimeoutError')) return 'the request timed out'
+  if (isAPIError(error) && typeof error.status === 'number') {
     return `HTTP ${error.status}: ${serviceMessage(error)}`
   }
   const chain = causeChain(error)
@@ -87,11 +106,11 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
   // began, reading the body fails with undici's "terminated".
   const cut = (code && CUT_CODES.has(code)) || (error as Error)?.message === 'terminated'
   if (cut) {
-    return error instanceof APIConnectionError
+    return isLibraryError(error, 'APIConnectionError')
       ? 'the connection was closed before an answer came'
       : 'the connection was cut off mid-reply'
   }
-  if (!(error instanceof APIError)) return undefined
+  if (!isAPIError(error)) return undefined
   const messages = chain
     .map((entry) => (entry instanceof Error ? entry.message : String(entry)))
     .filter((message, index, all) => message && all.indexOf(message) === index)
@@ -99,7 +118,7 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
 }
 
 function isAbort(error: unknown): boolean {
-  return error instanceof APIUserAbortError || (error as Error)?.name === 'AbortError'
+  return isLibraryError(error, 'APIUserAbortError') || (error as Error)?.name === 'AbortError'
 }
 
 /**

@@ -1,0 +1,18 @@
+// Addresses of the outside services the back end signs in to or calls with fixed paths, in
+// one table. Services take an override of their own for tests (a server on loopback).
+import { MAKER_WEBSITE_URL } from '../presenter/configPresenter/providers'
+
+export const SERVICE_HOSTS = {
+  /** The public Messages API endpoint, used when a record names none and always in sign-in mode. */
+  anthropicApi: 'https://api.anthropic.com',
+  /** Where the Anthropic authorisation page lives. */
+  anthropicSignIn: 'https://claude.ai',
+  /** Anthropic's console: the page that shows the code, and the token endpoint. */
+  anthropicConsole: 'https://console.anthropic.com',
+  githubWeb: 'https://github.com',
+  githubApi: 'https://api.github.com',
+  /** The product family's site, home of the GitHub code login's redirect page. */
+  productSite: MAKER_WEBSITE_URL
+} as const
+
+export type ServiceHosts = { [Name in keyof typeof SERVICE_HOSTS]: string }

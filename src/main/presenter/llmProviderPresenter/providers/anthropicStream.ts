@@ -1,0 +1,194 @@
+// Messages API stream events as the agent loop's stream events. Key mode reads the client
+// library's parsed events; sign-in mode reads the server-sent events itself. The two differ
+// on purpose: sign-in mode sends no reasoning, passes tool arguments as they came and takes
+// usage from the message deltas.
+import type { LLMCoreStreamEvent } from '@shared/types/llm'
+import { createStreamEvent } from '../streamEvents'
+
+/** The fields of a Messages API stream event that the mapping reads. */
+export interface AnthropicStreamEvent {
+  type: string
+  message?: { usage?: { input_tokens?: number; output_tokens?: number } }
+  content_block?: { type: string; id?: string; name?: string }
+  delta?: {
+    type?: string
+    partial_json?: string
+    text?: string
+    thinking?: string
+    name?: string
+    input?: Record<string, unknown>
+    stop_reason?: string | null
+  }
+  usage?: { input_tokens?: number; output_tokens?: number }
+}
+
+const THINK_OPEN = '<think>'
+const THINK_CLOSE = '</think>'
+
+function usageEvent(input = 0, output = 0): LLMCoreStreamEvent {
+  return createStreamEvent.usage({
+    prompt_tokens: input,
+    completion_tokens: output,
+    total_tokens: input + output
+  })
+}
+
+/** One text piece split at think tags within the piece only (no state carried between pieces). */
+export function splitTextPiece(piece: string): LLMCoreStreamEvent[] {
+  const events: LLMCoreStreamEvent[] = []
+  const open = piece.indexOf(THINK_OPEN)
+  if (open >= 0) {
+    const before = piece.slice(0, open)
+    if (before) events.push(createStreamEvent.text(before))
+    const rest = piece.slice(open + THINK_OPEN.length)
+    if (!rest) return events
+    const close = rest.indexOf(THINK_CLOSE)
+    if (close < 0) return [...events, createStreamEvent.reasoning(rest)]
+    events.push(createStreamEvent.reasoning(rest.slice(0, close)))
+    const after = rest.slice(close + THINK_CLOSE.length)
+    if (after) events.push(createStreamEvent.text(after))
+    return events
+  }
+  const close = piece.indexOf(THINK_CLOSE)
+  if (close >= 0) {
+    events.push(createStreamEvent.reasoning(piece.slice(0, close)))
+    const after = piece.slice(close + THINK_CLOSE.length)
+    if (after) events.push(createStreamEvent.text(after))
+    return events
+  }
+  return [createStreamEvent.text(piece)]
+}
+
+interface ToolState {
+  id: string
+  name: string
+  input: Record<string, unknown>
+  inputText: string
+}
+
+const toolIdOf = (id: string | undefined): string => id || `anthropic-tool-${Date.now()}`
+
+/** Maps key mode's event sequence; usage and the stop close it. Failures pass to the caller. */
+export async function* mapKeyModeStream(
+  events: AsyncIterable<AnthropicStreamEvent>
+): AsyncGenerator<LLMCoreStreamEvent> {
+  let tool: ToolState | undefined
+  let toolUseSeen = false
+  let startUsage: { input_tokens?: number; output_tokens?: number } | undefined
+  for await (const event of events) {
+    const delta = event.delta
+    switch (event.type) {
+      case 'message_start':
+        if (event.message?.usage) startUsage = event.message.usage
+        break
+      case 'content_block_start':
+        if (event.content_block?.type !== 'tool_use') break
+        toolUseSeen = true
+        tool = {
+          id: toolIdOf(event.content_block.id),
+          name: event.content_block.name ?? '',
+          input: {},
+          inputText: ''
+        }
+        if (tool.name) yield createStreamEvent.toolCallStart(tool.id, tool.name)
+        break
+      case 'content_block_delta':
+        if (delta?.type === 'input_json_delta' && delta.partial_json && tool) {
+          tool.inputText += delta.partial_json
+          yield createStreamEvent.toolCallChunk(tool.id, delta.partial_json)
+        } else if (delta?.type === 'tool_use_delta' && tool) {
+          if (delta.name && !tool.name) {
+            tool.name = delta.name
+            yield createStreamEvent.toolCallStart(tool.id, tool.name)
+          }
+          if (delta.input) Object.assign(tool.input, delta.input)
+        } else if (delta?.type === 'thinking_delta' && delta.thinking) {
+          yield createStreamEvent.reasoning(delta.thinking)
+        } else if (delta?.type === 'text_delta' && delta.text) {
+          yield* splitTextPiece(delta.text)
+        }
+        break
+      case 'content_block_stop':
+        if (!toolUseSeen || !tool?.name || !tool.inputText) break
+        mergeInputText(tool)
+        yield createStreamEvent.toolCallEnd(tool.id, JSON.stringify(tool.input))
+        tool.inputText = ''
+        break
+      default:
+        break
+    }
+  }
+  if (startUsage) yield usageEvent(startUsage.input_tokens, startUsage.output_tokens)
+  yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
+}
+
+function mergeInputText(tool: ToolState): void {
+  const text = tool.inputText.trim()
+  if (!text.startsWith('{') && !text.startsWith('[')) return
+  try {
+    const parsed: unknown = JSON.parse(text)
+    if (parsed && typeof parsed === 'object') Object.assign(tool.input, parsed)
+  } catch (error) {
+    console.warn('[Anthropic Provider] Tool input is not valid JSON:', (error as Error).message)
+  }
+}
+
+/**
+ * The "data: " payloads of a server-sent-event body, decoded across piece boundaries; an
+ * unfinished last line is not handled.
+ */
+export async function* sseDataLines(
+  body: AsyncIterable<Uint8Array>
+): AsyncGenerator<AnthropicStreamEvent> {
+  const decoder = new TextDecoder('utf-8')
+  let buffer = ''
+  for await (const piece of body) {
+    buffer += decoder.decode(piece, { stream: true })
+    const lines = buffer.split('\n')
+    buffer = lines.pop() ?? ''
+    for (const rawLine of lines) {
+      const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine
+      if (!line.startsWith('data: ')) continue
+      const data = line.slice('data: '.length)
+      if (data === '[DONE]') continue
+      try {
+        yield JSON.parse(data) as AnthropicStreamEvent
+      } catch (error) {
+        console.warn('Failed to parse chunk:', (error as Error).message)
+      }
+    }
+  }
+}
+
+/** Maps sign-in mode's event sequence; the stop closes it. Failures pass to the caller. */
+export async function* mapOAuthStream(
+  events: AsyncIterable<AnthropicStreamEvent>
+): AsyncGenerator<LLMCoreStreamEvent> {
+  let toolUseSeen = false
+  let toolId = ''
+  let inputText = ''
+  for await (const event of events) {
+    const delta = event.delta
+    if (event.type === 'content_block_start' && event.content_block?.type === 'tool_use') {
+      toolUseSeen = true
+      toolId = toolIdOf(event.content_block.id)
+      inputText = ''
+      if (event.content_block.name) {
+        yield createStreamEvent.toolCallStart(toolId, event.content_block.name)
+      }
+    } else if (event.type === 'content_block_delta') {
+      if (delta?.type === 'input_json_delta' && delta.partial_json) {
+        inputText += delta.partial_json
+        yield createStreamEvent.toolCallChunk(toolId, delta.partial_json)
+      } else if (delta?.type === 'text_delta' && delta.text) {
+        yield createStreamEvent.text(delta.text)
+      }
+    } else if (event.type === 'content_block_stop' && toolUseSeen) {
+      if (inputText) yield createStreamEvent.toolCallEnd(toolId, inputText)
+      inputText = ''
+    } else if (event.type === 'message_delta' && event.usage) {
+      yield usageEvent(event.usage.input_tokens, event.usage.output_tokens)
+    }
+  }
+  yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
+}
