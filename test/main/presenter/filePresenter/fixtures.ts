@@ -1,5 +1,5 @@
 // A scratch folder per test and a file service on it.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { FilePresenter } from '../../../../src/main/presenter/filePresenter'
@@ -14,7 +14,11 @@ export interface Scratch {
 
 export async function scratch(): Promise<Scratch> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tavro-files-'))
-  const service = new FilePresenter(path.join(dir, 'userData'))
+  const userData = path.join(dir, 'userData')
+  // The service starts making its temporary folder without waiting; made here first, that
+  // start cannot race the clean-up.
+  await mkdir(path.join(userData, 'temp'), { recursive: true })
+  const service = new FilePresenter(userData)
   return {
     dir,
     service,
