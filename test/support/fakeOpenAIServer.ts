@@ -32,6 +32,8 @@ export type FakeResponse =
       sse: unknown[]
       /** Append "data: [DONE]" (default true). */
       done?: boolean
+      /** Name each event by its "type" member ("event:" line), as the Responses interface does. */
+      named?: boolean
       /** Wait before each event after the first (default 0: all events in one write). */
       chunkDelayMs?: number
       /** Wait after the first event before the rest. */
@@ -100,6 +102,34 @@ export function wordChunks(text: string): Record<string, unknown>[] {
     chatChunk({}, 'stop')
   ]
 }
+
+/** The events of a streamed Responses reply: `events`, then the completion with usage. */
+export function responsesStream(
+  events: Record<string, unknown>[],
+  response: Record<string, unknown> = {}
+): FakeResponse {
+  const completed = {
+    type: 'response.completed',
+    response: {
+      id: 'resp-fake',
+      object: 'response',
+      status: 'completed',
+      output: [],
+      usage: { input_tokens: 7, output_tokens: 3, total_tokens: 10 },
+      ...response
+    }
+  }
+  return { sse: [...events, completed], named: true, done: false }
+}
+
+/** One streamed piece of Responses answer text. */
+export const outputTextDelta = (delta: string): Record<string, unknown> => ({
+  type: 'response.output_text.delta',
+  item_id: 'msg-1',
+  output_index: 0,
+  content_index: 0,
+  delta
+})
 
 /** A non-streamed chat completion answering `content`. */
 export function chatCompletion(
@@ -268,9 +298,11 @@ export class FakeOpenAIServer {
       'cache-control': 'no-cache',
       connection: 'keep-alive'
     })
-    const events = response.sse.map(
-      (entry) => `data: ${typeof entry === 'string' ? entry : JSON.stringify(entry)}\n\n`
-    )
+    const events = response.sse.map((entry) => {
+      const type = (entry as { type?: unknown })?.type
+      const name = response.named && typeof type === 'string' ? `event: ${type}\n` : ''
+      return `${name}data: ${typeof entry === 'string' ? entry : JSON.stringify(entry)}\n\n`
+    })
     if (response.done ?? true) events.push('data: [DONE]\n\n')
     const breakAfter = response.breakAfter ?? Infinity
     const paced = (response.chunkDelayMs ?? 0) > 0 || (response.afterFirstDelayMs ?? 0) > 0

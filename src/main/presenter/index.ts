@@ -65,7 +65,9 @@ export class Presenter implements BuiltServices {
       toolService: () => this.mcpPresenter,
       services: {
         mcpToolsToOpenAITools: (tools, providerId) =>
-          this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId)
+          this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId),
+        mcpToolsToOpenAIResponsesTools: (tools, providerId) =>
+          this.mcpPresenter.mcpToolsToOpenAIResponsesTools(tools, providerId)
       }
     })
     this.threadPresenter = new ThreadPresenter(

@@ -232,6 +232,12 @@ export abstract class BaseLLMProvider {
     return null
   }
 
+  /** The checks every request makes before it is sent. */
+  protected assertReady(modelId: string): void {
+    if (!this.isInitialized) throw new Error('Provider not initialized')
+    if (!modelId) throw new Error('Model ID is required')
+  }
+
   convertToolsToXml(tools: ProviderToolDefinition[]): string {
     return convertToolsToXml(tools)
   }

@@ -3,6 +3,7 @@
 // service, the tool service, the proxy configuration).
 import type { BusListener, Unsubscribe } from '../../eventbus'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
+import type { FunctionTool } from 'openai/resources/responses/responses'
 import type { SendTarget } from '@shared/sendTarget'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
@@ -78,6 +79,11 @@ export interface ProviderServices {
     tools: ProviderToolDefinition[],
     providerId: string
   ): Promise<ChatCompletionTool[]> | ChatCompletionTool[]
+  /** The tool service's conversion to Responses function tools; none: a plain mapping. */
+  mcpToolsToOpenAIResponsesTools?(
+    tools: ProviderToolDefinition[],
+    providerId: string
+  ): Promise<FunctionTool[]> | FunctionTool[]
   /** The folder of the "imgcache://" image cache; none: such addresses cannot be read. */
   getImageCacheDir?(): string
   /** A valid access token of the Anthropic sign-in (the sign-in service's); none: signed out. */

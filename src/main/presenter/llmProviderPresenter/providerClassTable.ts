@@ -3,6 +3,7 @@ import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
 import { AnthropicProvider } from './providers/anthropicProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
+import { OpenAIResponsesProvider } from './providers/openAIResponsesProvider'
 
 export type ProviderConstructor = new (
   provider: ProviderRecord,
@@ -110,7 +111,8 @@ export const PROVIDER_CLASS_TABLE: readonly ProviderClassRow[] = [
  */
 export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   OpenAICompatibleProvider,
-  AnthropicProvider
+  AnthropicProvider,
+  OpenAIResponsesProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

@@ -1,12 +1,10 @@
 // Every service that speaks the OpenAI-style chat-completions interface, through the
 // official client library (plain or Azure form).
-import OpenAI, { AzureOpenAI } from 'openai'
+import type OpenAI from 'openai'
 import type {
   ChatCompletionMessageParam,
   ChatCompletionTool
 } from 'openai/resources/chat/completions'
-import { NOTIFICATION_EVENTS } from '@shared/events'
-import { SendTarget } from '@shared/sendTarget'
 import type {
   ChatMessage,
   CompletionResult,
@@ -40,6 +38,8 @@ import {
 } from './chatCompletionStream'
 import { splitThinkTags } from './thinkTags'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { checkByListing } from './modelListCheck'
+import { buildOpenAIClient } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import {
   describeRequestError,
@@ -59,10 +59,6 @@ export {
 export interface CompatibleStreamOptions extends CoreStreamOptions {
   extraFields?: Record<string, unknown>
 }
-
-const DEFAULT_AZURE_API_VERSION = '2024-02-01'
-// The client library refuses to start without a key; keyless local servers ignore this one.
-const MISSING_KEY_PLACEHOLDER = 'no-key'
 
 const KEPT_HEADERS = new Set(['authorization', 'content-type', 'accept', 'http-referer', 'x-title'])
 
@@ -134,34 +130,15 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
 
   createOpenAIClient(): void {
     const transport = createProviderFetch(this.services.getProxyUrl?.())
-    const apiKey = this.provider.apiKey || MISSING_KEY_PLACEHOLDER
-    // Explicit nulls keep the client library from reading its environment variables.
-    const common = { apiKey, organization: null, project: null, maxRetries: 0 }
-    if (this.provider.id === 'azure-openai') {
-      const apiVersion =
-        this.configPresenter.getSetting<string>('azureApiVersion') || DEFAULT_AZURE_API_VERSION
-      try {
-        this.openai = new AzureOpenAI({
-          ...common,
-          endpoint: this.provider.baseUrl,
-          apiVersion,
-          defaultHeaders: this.defaultHeaders,
-          fetch: transport
-        })
-      } catch (error) {
-        console.warn(
-          '[OpenAICompatibleProvider] Failed to build the Azure client:',
-          errorMessage(error)
-        )
-      }
-      return
-    }
-    this.openai = new OpenAI({
-      ...common,
-      baseURL: this.provider.baseUrl,
-      defaultHeaders: this.defaultHeaders,
-      fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport)
-    })
+    this.openai =
+      buildOpenAIClient({
+        provider: this.provider,
+        configPresenter: this.configPresenter,
+        defaultHeaders: this.defaultHeaders,
+        fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport),
+        azureFetch: transport,
+        logTag: 'OpenAICompatibleProvider'
+      }) ?? this.openai
   }
 
   isOfficialOpenAIService(): boolean {
@@ -356,25 +333,10 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     })
   }
 
-  async check(): Promise<ProviderCheckResult> {
-    try {
+  check(): Promise<ProviderCheckResult> {
+    return checkByListing(this.services.pages, async () => {
       this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
-      return { isOk: true, errorMsg: null }
-    } catch (error) {
-      const message =
-        error instanceof Error
-          ? error.message
-          : typeof error === 'string'
-            ? error
-            : 'An unknown error occurred during provider check.'
-      this.services.pages?.sendToRenderer(NOTIFICATION_EVENTS.SHOW_ERROR, SendTarget.ALL_WINDOWS, {
-        title: 'API Check Failed',
-        message,
-        id: `openai-check-error-${Date.now()}`,
-        type: 'error'
-      })
-      return { isOk: false, errorMsg: message }
-    }
+    })
   }
 
   override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
@@ -401,11 +363,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   /** Named in every failed request's error. */
   protected get requestTarget(): RequestTarget {
     return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
-  }
-
-  protected assertReady(modelId: string): void {
-    if (!this.isInitialized) throw new Error('Provider not initialized')
-    if (!modelId) throw new Error('Model ID is required')
   }
 
   protected async toOpenAITools(tools: ProviderToolDefinition[]): Promise<ChatCompletionTool[]> {

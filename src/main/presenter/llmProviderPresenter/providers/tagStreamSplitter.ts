@@ -7,13 +7,11 @@ import { createStreamEvent } from '../streamEvents'
 
 const THINK_OPEN = '<think>'
 const THINK_CLOSE = '</think>'
-const MARKERS = [THINK_OPEN, THINK_CLOSE, FUNCTION_CALL_OPEN, FUNCTION_CALL_CLOSE]
+const THINK_MARKERS = [THINK_OPEN, THINK_CLOSE]
+const ALL_MARKERS = [...THINK_MARKERS, FUNCTION_CALL_OPEN, FUNCTION_CALL_CLOSE]
 const CLOSE_TAIL_LENGTH = FUNCTION_CALL_CLOSE.length
 
 type SplitterState = 'text' | 'think' | 'function call'
-
-const isMarkerPrefix = (buffer: string): boolean =>
-  MARKERS.some((marker) => marker.startsWith(buffer))
 
 export class TagStreamSplitter {
   private state: SplitterState = 'text'
@@ -26,7 +24,22 @@ export class TagStreamSplitter {
   /** True once a closed <function_call> block was seen, whether or not it parsed. */
   toolUseSeen = false
 
-  constructor(private readonly parseCalls: (block: string) => ChatMessageToolCall[]) {}
+  private readonly markers: string[]
+
+  /**
+   * `readsCalls` false: "<function_call>" is plain text (tools are native or absent, so a
+   * block in the text is never run).
+   */
+  constructor(
+    private readonly parseCalls: (block: string) => ChatMessageToolCall[],
+    private readonly readsCalls = true
+  ) {
+    this.markers = readsCalls ? ALL_MARKERS : THINK_MARKERS
+  }
+
+  private isMarkerPrefix(buffer: string): boolean {
+    return this.markers.some((marker) => marker.startsWith(buffer))
+  }
 
   /**
    * Feeds one piece of answer text; the resulting events are pushed onto `out`. Plain text
@@ -101,9 +114,9 @@ export class TagStreamSplitter {
       if (this.state === 'text') {
         if (this.pending.endsWith(THINK_OPEN)) {
           this.enter('think', THINK_OPEN, out)
-        } else if (this.pending.endsWith(FUNCTION_CALL_OPEN)) {
+        } else if (this.readsCalls && this.pending.endsWith(FUNCTION_CALL_OPEN)) {
           this.enter('function call', FUNCTION_CALL_OPEN, out)
-        } else if (isMarkerPrefix(this.pending)) {
+        } else if (this.isMarkerPrefix(this.pending)) {
           return
         } else {
           this.release(out)

@@ -1,0 +1,374 @@
+// Services that speak the OpenAI Responses interface (Azure OpenAI included) instead of
+// chat completions: model list, one-shot answers, the check, the chat stream and, for the
+// image models, image generation and editing through the images endpoints.
+import type OpenAI from 'openai'
+import type {
+  FunctionTool,
+  ResponseInputContent,
+  ResponseInputItem
+} from 'openai/resources/responses/responses'
+import type {
+  ChatMessage,
+  CompletionResult,
+  LLMCoreStreamEvent,
+  ProviderCheckResult
+} from '@shared/types/llm'
+import {
+  BaseLLMProvider,
+  type CoreStreamOptions,
+  errorMessage,
+  type FetchModelsOptions,
+  SUMMARY_TITLES_PROMPT
+} from '../baseProvider'
+import type {
+  MODEL_META,
+  ModelConfig,
+  ProviderConfigService,
+  ProviderRecord,
+  ProviderServices,
+  ProviderToolDefinition
+} from '../dependencies'
+import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { checkByListing } from './modelListCheck'
+import { buildOpenAIClient } from './openAIClient'
+import { createProviderFetch } from './providerFetch'
+import {
+  describeRequestError,
+  describingFailures,
+  describingStreamFailures,
+  type RequestTarget
+} from './requestErrors'
+import {
+  applyModelFields,
+  handleResponsesStream,
+  reasoningSummary,
+  type ResponsesStreamHost
+} from './responsesStream'
+
+const SUMMARY_PROMPT = 'Summarize the following text concisely:'
+const SUGGESTIONS_PROMPT =
+  'Based on the last user message in the conversation history, provide 3 brief, relevant follow-up suggestions or questions. Output ONLY the suggestions, each on a new line. Do not include numbering, bullet points, or introductory text like "Here are some suggestions:".'
+
+// A line that is only numbering or a bullet, or starts with one ("1.", "-", "*").
+const NUMBERING_LINE = /^[\d.\-*\s]*$|^(\d+[.)]|[-*•])\s/
+
+function textOf(content: ChatMessage['content']): string {
+  if (content === undefined || typeof content === 'string') return content ?? ''
+  return content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n')
+}
+
+/** The message item of a conversation message, its parts typed for its role. */
+function messageItem(message: ChatMessage): ResponseInputItem {
+  const textType = message.role === 'assistant' ? 'output_text' : 'input_text'
+  const parts: Array<Record<string, unknown>> = []
+  if (typeof message.content === 'string') {
+    parts.push({ type: textType, text: message.content })
+  } else {
+    for (const part of message.content ?? []) {
+      if (part.type === 'text' && part.text) parts.push({ type: textType, text: part.text })
+      if (part.type === 'image_url' && part.image_url?.url) {
+        parts.push({ type: 'input_image', image_url: part.image_url.url, detail: 'auto' })
+      }
+    }
+  }
+  return { role: message.role, content: parts } as unknown as ResponseInputItem
+}
+
+export class OpenAIResponsesProvider extends BaseLLMProvider {
+  protected openai: OpenAI | undefined
+
+  constructor(
+    provider: ProviderRecord,
+    configPresenter: ProviderConfigService,
+    services: ProviderServices = {}
+  ) {
+    super(provider, configPresenter, services)
+    this.createOpenAIClient()
+    void this.init()
+  }
+
+  protected get client(): OpenAI {
+    if (!this.openai) throw new Error(`No service client for provider ${this.provider.id}`)
+    return this.openai
+  }
+
+  createOpenAIClient(): void {
+    this.openai =
+      buildOpenAIClient({
+        provider: this.provider,
+        configPresenter: this.configPresenter,
+        defaultHeaders: this.defaultHeaders,
+        fetch: createProviderFetch(this.services.getProxyUrl?.()),
+        logTag: 'OpenAIResponsesProvider'
+      }) ?? this.openai
+  }
+
+  onProxyResolved(): void {
+    this.createOpenAIClient()
+  }
+
+  fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    return this.fetchOpenAIModels(options)
+  }
+
+  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    const page = await describingFailures(this.requestTarget, () =>
+      this.client.models.list(options)
+    )
+    return page.data.map((model) => ({
+      id: model.id,
+      name: model.id,
+      group: 'default',
+      providerId: this.provider.id,
+      isCustom: false,
+      contextLength: 4096,
+      maxTokens: 2048
+    })) as MODEL_META[]
+  }
+
+  formatMessages(messages: ChatMessage[]): ResponseInputItem[] {
+    return messages.flatMap((message): ResponseInputItem[] => {
+      if (message.role === 'tool') {
+        const output =
+          typeof message.content === 'string' ? message.content : JSON.stringify(message.content)
+        return [
+          {
+            type: 'function_call_output',
+            call_id: message.tool_call_id ?? '',
+            output
+          } as ResponseInputItem
+        ]
+      }
+      if (message.role === 'assistant' && message.tool_calls) {
+        return message.tool_calls.map((call) => ({
+          type: 'function_call',
+          call_id: call.id,
+          name: call.function.name,
+          arguments: call.function.arguments
+        }))
+      }
+      return [messageItem(message)]
+    })
+  }
+
+  /** Puts the tool prompt in front of the last user item's first text. */
+  prepareFunctionCallPrompt(
+    input: ResponseInputItem[],
+    tools: ProviderToolDefinition[]
+  ): ResponseInputItem[] {
+    const index = input.findLastIndex((item) => (item as { role?: string }).role === 'user')
+    if (index < 0) return input
+    const prompt = this.getFunctionCallWrapPrompt(tools)
+    const item = input[index] as { role: string; content: string | ResponseInputContent[] }
+    let content: ResponseInputContent[]
+    if (typeof item.content === 'string') {
+      content = [{ type: 'input_text', text: `${prompt}\n\n${item.content}` }]
+    } else {
+      content = []
+      let prompted = false
+      for (const part of item.content) {
+        if (part.type === 'input_text') {
+          content.push(prompted ? part : { ...part, text: `${prompt}\n\n${part.text}` })
+          prompted = true
+        } else if (part.type === 'input_image') {
+          content.push(part)
+        }
+      }
+      if (!prompted) content.unshift({ type: 'input_text', text: prompt })
+    }
+    const copy = [...input]
+    copy[index] = { ...item, content } as ResponseInputItem
+    return copy
+  }
+
+  async openAICompletion(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    this.assertReady(modelId)
+    const body: Record<string, unknown> = {
+      model: modelId,
+      input: this.formatMessages(messages),
+      temperature,
+      stream: false
+    }
+    if (maxTokens !== undefined && maxTokens !== null) body.max_output_tokens = maxTokens
+    applyModelFields(body, modelId, this.configPresenter.getModelConfig(modelId, this.provider.id))
+    const response = await describingFailures(this.requestTarget, () =>
+      this.client.responses.create(
+        body as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming
+      )
+    )
+    const result: CompletionResult = { content: '' }
+    if (response.status === 'completed') {
+      const message = response.output?.find((item) => item.type === 'message')
+      const part = message?.type === 'message' ? message.content : []
+      const text = part.find((entry) => entry.type === 'output_text')
+      result.content = text?.type === 'output_text' ? text.text : ''
+    }
+    const summary = reasoningSummary(response)
+    if (summary) result.reasoning_content = summary
+    return result
+  }
+
+  completions(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    return this.openAICompletion(messages, modelId, temperature, maxTokens)
+  }
+
+  generateText(
+    prompt: string,
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    return this.openAICompletion(
+      [{ role: 'user', content: prompt }],
+      modelId,
+      temperature,
+      maxTokens
+    )
+  }
+
+  summaries(
+    text: string,
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<CompletionResult> {
+    return this.openAICompletion(
+      [
+        { role: 'system', content: SUMMARY_PROMPT },
+        { role: 'user', content: text }
+      ],
+      modelId,
+      temperature,
+      maxTokens
+    )
+  }
+
+  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
+    const conversation = messages
+      .map((message) => `${message.role}: ${textOf(message.content)}`)
+      .join('\n')
+    const prompt = `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
+    const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
+    return result.content.replace(/["']/g, '').trim()
+  }
+
+  async suggestions(
+    messages: ChatMessage[],
+    modelId: string,
+    temperature = 0.7,
+    maxTokens = 60
+  ): Promise<string[]> {
+    if (!messages.some((message) => message.role === 'user')) {
+      console.warn('suggestions called without user messages.')
+      return []
+    }
+    try {
+      const result = await this.openAICompletion(
+        [{ role: 'system', content: SUGGESTIONS_PROMPT }, ...messages.slice(-5)],
+        modelId,
+        temperature,
+        maxTokens
+      )
+      return result.content
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line && !NUMBERING_LINE.test(line))
+    } catch (error) {
+      console.error('Failed to get suggestions:', errorMessage(error))
+      return []
+    }
+  }
+
+  check(): Promise<ProviderCheckResult> {
+    return checkByListing(this.services.pages, async () => {
+      // Kept in memory only: the stored list follows the background listing.
+      this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
+    })
+  }
+
+  async *coreStream(
+    messages: ChatMessage[],
+    modelId: string,
+    modelConfig: ModelConfig,
+    temperature: number,
+    maxTokens: number,
+    mcpTools: ProviderToolDefinition[],
+    options: CoreStreamOptions = {}
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    this.assertReady(modelId)
+    if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
+      yield* this.handleImgGeneration(messages, modelId, options.signal)
+      return
+    }
+    const host: ResponsesStreamHost = {
+      client: this.client,
+      formatMessages: (list) => this.formatMessages(list),
+      prepareFunctionCallPrompt: (input, tools) => this.prepareFunctionCallPrompt(input, tools),
+      toResponsesTools: (tools) => this.toResponsesTools(tools),
+      parseFunctionCalls: (text) => this.parseFunctionCalls(text)
+    }
+    yield* describingStreamFailures(
+      this.requestTarget,
+      handleResponsesStream(host, {
+        messages,
+        modelId,
+        modelConfig,
+        temperature,
+        maxTokens,
+        mcpTools,
+        signal: options.signal
+      })
+    )
+  }
+
+  handleImgGeneration(
+    messages: ChatMessage[],
+    modelId: string,
+    signal?: AbortSignal
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    return handleImgGeneration(
+      {
+        client: this.client,
+        fetch: createProviderFetch(this.services.getProxyUrl?.()),
+        cacheImage: (image) =>
+          this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image),
+        imageCacheDir: () => this.services.getImageCacheDir?.(),
+        signal,
+        describeError: (error) => describeRequestError(error, this.requestTarget)
+      },
+      messages,
+      modelId
+    )
+  }
+
+  protected async toResponsesTools(tools: ProviderToolDefinition[]): Promise<FunctionTool[]> {
+    if (this.services.mcpToolsToOpenAIResponsesTools) {
+      return this.services.mcpToolsToOpenAIResponsesTools(tools, this.provider.id)
+    }
+    return tools.map((tool) => ({
+      type: 'function',
+      name: tool.function.name,
+      description: tool.function.description,
+      parameters: {
+        type: 'object',
+        properties: tool.function.parameters?.properties ?? {},
+        required: tool.function.parameters?.required ?? []
+      },
+      strict: false
+    }))
+  }
+
+  protected get requestTarget(): RequestTarget {
+    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
+  }
+}
