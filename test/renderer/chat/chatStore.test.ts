@@ -143,6 +143,35 @@ describe('chat store streaming', () => {
     expect(store.getGeneratingMessagesCache().has('a1')).toBe(true)
   })
 
+  it('lays the events that came while the stored copy was read over it', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'Before the tool. ' })
+    // The back end stored a block the page cannot make itself, then streamed on.
+    stored.set(
+      'a1',
+      assistantMessage('a1', 'u1', [
+        { type: 'content', content: 'Before the tool. ', status: 'success', timestamp: 5 },
+        { type: 'search', content: '', status: 'success', timestamp: 6, id: 's1' }
+      ])
+    )
+    let answerRead: () => void = () => {}
+    bridge.handlers['threadPresenter.getMessage'] = (id) =>
+      new Promise((resolve) => {
+        answerRead = () => resolve(stored.get(id as string))
+      })
+    bridge.emit('conversation:message-edited', 'a1')
+    await settle()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'After it.' })
+    answerRead()
+    await settle()
+    frames.runAll()
+    expect(blocksOf(reply(store)).map(({ type, content }) => [type, content])).toEqual([
+      ['content', 'Before the tool. '],
+      ['search', ''],
+      ['content', 'After it.']
+    ])
+  })
+
   it('takes the stored copy at the end and then ignores late events of the reply', async () => {
     const store = await openConversationAndSend()
     expect(store.isGenerating('c1')).toBe(true)

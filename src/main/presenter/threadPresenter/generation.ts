@@ -392,7 +392,7 @@ export class GenerationManager {
   async consumeAgentLoop(stream: AsyncIterable<AgentLoopEvent>): Promise<void> {
     const { streamAssembler } = this.deps
     for await (const event of stream) {
-      if (event.type === 'response') await streamAssembler.handleLLMAgentResponse(event.data)
+      if (event.type === 'response') streamAssembler.handleLLMAgentResponse(event.data)
       else if (event.type === 'error') await streamAssembler.handleLLMAgentError(event.data)
       else await streamAssembler.handleLLMAgentEnd(event.data)
     }

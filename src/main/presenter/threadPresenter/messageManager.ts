@@ -250,6 +250,11 @@ export class MessageManager {
     messageId: string,
     metadata: Partial<MessageMetadata>
   ): Promise<void> {
+    this.mergeMetadata(messageId, metadata)
+  }
+
+  /** `updateMessageMetadata` for a caller that must not wait: a streaming reply. */
+  mergeMetadata(messageId: string, metadata: Partial<MessageMetadata>): void {
     const row = this.db.getMessage(messageId)
     if (!row) return
     const merged = { ...parseMetadata(row.metadata), ...metadata }

@@ -113,22 +113,19 @@ export class StreamAssembler {
     if (last) reply.blocks = [...reply.blocks.slice(0, -1), settleBlock(last)]
   }
 
-  async handleLLMAgentResponse(data: AgentLoopEventData): Promise<void> {
+  /** Done when it returns: a reply's text costs no wait per piece. */
+  handleLLMAgentResponse(data: AgentLoopEventData): void {
     const reply = this.live(data.eventId)
-    if (reply && !(await this.applyResponse(reply, data, Date.now()))) return
+    if (reply && !this.applyResponse(reply, data, Date.now())) return
     this.forward(STREAM_EVENTS.RESPONSE, data)
   }
 
   /** Changes the in-memory blocks; answers false for an event the pages must not receive. */
-  private async applyResponse(
-    reply: RunningReply,
-    data: AgentLoopEventData,
-    t: number
-  ): Promise<boolean> {
+  private applyResponse(reply: RunningReply, data: AgentLoopEventData, t: number): boolean {
     const { messageManager, replies } = this.deps
     if (reply.firstTokenTime === null && (data.content || data.reasoning_content)) {
       reply.firstTokenTime = t
-      await messageManager.updateMessageMetadata(reply.id, { firstTokenTime: t - reply.startTime })
+      messageManager.mergeMetadata(reply.id, { firstTokenTime: t - reply.startTime })
     }
     if (data.totalUsage) {
       reply.totalUsage = data.totalUsage
@@ -138,7 +135,7 @@ export class StreamAssembler {
     if (data.reasoning_content) {
       if (reply.reasoningStartTime === null) {
         reply.reasoningStartTime = t
-        await messageManager.updateMessageMetadata(reply.id, {
+        messageManager.mergeMetadata(reply.id, {
           reasoningStartTime: t - reply.startTime
         })
       }
