@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -27,6 +27,7 @@ import {
   FakeOpenAIServer,
   type RecordedRequest
 } from '../../../support/fakeOpenAIServer'
+import { leftTempImages, pngHeader } from '../../../support/tempImages'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 
 const DEFAULT_HEADERS = {
@@ -350,17 +351,7 @@ describe('check, model list and embeddings', () => {
 describe('images', () => {
   const cacheImage = vi.fn(async () => 'imgcache://generated.png')
 
-  function png(width: number, height: number): Buffer {
-    const header = Buffer.alloc(33)
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(header, 0)
-    header.writeUInt32BE(13, 8)
-    header.write('IHDR', 12, 'ascii')
-    header.writeUInt32BE(width, 16)
-    header.writeUInt32BE(height, 20)
-    header[24] = 8
-    header[25] = 6
-    return header
-  }
+  const png = pngHeader
 
   const withImage = (url: string): ChatMessage[] => [
     {
@@ -419,7 +410,7 @@ describe('images', () => {
     expect(form).toContain('name="quality"\r\n\r\nhigh')
     expect(form).toContain('name="prompt"\r\n\r\nmake it blue')
     expect(form).toContain('filename="openai_image_1700000000123.png"')
-    expect(existsSync(path.join(tmpdir(), 'openai_image_1700000000123.png'))).toBe(false)
+    expect(leftTempImages('openai_image_1700000000123.png')).toEqual([])
   })
 
   it('reads input images from the image cache and never outside it', async () => {

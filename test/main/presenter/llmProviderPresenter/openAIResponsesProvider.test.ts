@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NOTIFICATION_EVENTS } from '@shared/events'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
@@ -5,6 +8,7 @@ import { testBus } from '../../../support/testBus'
 import type {
   ModelConfig,
   ProviderRecord,
+  ProviderServices,
   ProviderToolDefinition
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
@@ -13,6 +17,7 @@ import {
   outputTextDelta,
   responsesStream
 } from '../../../support/fakeOpenAIServer'
+import { leftTempImages, pngHeader } from '../../../support/tempImages'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 
 let server: FakeOpenAIServer
@@ -34,7 +39,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-function makeProvider(overrides: Partial<ProviderRecord> = {}): OpenAIResponsesProvider {
+function makeProvider(
+  overrides: Partial<ProviderRecord> = {},
+  services: ProviderServices = {}
+): OpenAIResponsesProvider {
   const record = providerRecord({
     id: 'openai-responses',
     apiType: 'openai-responses',
@@ -42,7 +50,7 @@ function makeProvider(overrides: Partial<ProviderRecord> = {}): OpenAIResponsesP
     ...overrides
   })
   config.providerList = [record]
-  return new OpenAIResponsesProvider(record, config, { pages: bus })
+  return new OpenAIResponsesProvider(record, config, { pages: bus, ...services })
 }
 
 const TOOLS: ProviderToolDefinition[] = [
@@ -343,5 +351,110 @@ describe('one-shot answers and the check', () => {
     await provider.check()
     const request = server.requests.find((entry) => entry.path.endsWith('/models'))!
     expect(request.query.get('api-version')).toBe('2024-02-01')
+  })
+})
+
+describe('image models', () => {
+  let cacheDir: string
+  const cacheImage = vi.fn(async (image: string) =>
+    image.startsWith('data:') ? 'imgcache://made.png' : image
+  )
+  beforeAll(() => {
+    cacheDir = mkdtempSync(path.join(tmpdir(), 'responses-imgcache-'))
+    for (const [name, width, height] of [
+      ['square.png', 1000, 950],
+      ['wide.png', 1600, 900],
+      ['tall.png', 900, 1600]
+    ] as const) {
+      writeFileSync(path.join(cacheDir, name), pngHeader(width, height))
+    }
+  })
+  afterAll(() => rmSync(cacheDir, { recursive: true, force: true }))
+
+  async function imageTurn(
+    messages: ChatMessage[],
+    modelId: string
+  ): Promise<LLMCoreStreamEvent[]> {
+    const provider = makeProvider({}, { cacheImage, getImageCacheDir: () => cacheDir })
+    const out: LLMCoreStreamEvent[] = []
+    for await (const event of provider.coreStream(
+      messages,
+      modelId,
+      DEFAULT_MODEL_CONFIG,
+      1,
+      1,
+      []
+    )) {
+      out.push(event)
+    }
+    return out
+  }
+
+  /** An image in the assistant message before the last user message, which is two back. */
+  const editTurn = (url: string): ChatMessage[] => [
+    { role: 'user', content: 'draw' },
+    { role: 'assistant', content: [{ type: 'image_url', image_url: { url } }] },
+    { role: 'user', content: 'make it blue' }
+  ]
+  const editForm = (): string => server.requestsTo('/images/edits')[0].rawBody.toString('latin1')
+
+  it.each([
+    { file: 'square.png', size: '1024x1024' },
+    { file: 'wide.png', size: '1536x1024' },
+    { file: 'tall.png', size: '1024x1536' }
+  ])('edits $file from the image cache at size $size', async ({ file, size }) => {
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_777)
+    const events = await imageTurn(editTurn(`imgcache://${file}`), 'gpt-image-1')
+    expect(events).toEqual([
+      {
+        type: 'image_data',
+        image_data: { data: 'imgcache://made.png', mimeType: 'kelvra/image-url' }
+      },
+      { type: 'usage', usage: { prompt_tokens: 4, completion_tokens: 100, total_tokens: 104 } },
+      { type: 'stop', stop_reason: 'complete' }
+    ])
+    expect(editForm()).toContain(`name="size"\r\n\r\n${size}`)
+    expect(editForm()).toContain('name="quality"\r\n\r\nhigh')
+    expect(leftTempImages('openai_image_1700000000777.png')).toEqual([])
+    expect(server.requestsTo('/responses')).toHaveLength(0)
+  })
+
+  it('sends dall-e-2 edits without size or quality, and ignores images three messages back', async () => {
+    await imageTurn(editTurn('imgcache://wide.png'), 'dall-e-2')
+    expect(editForm()).not.toContain('name="size"')
+    expect(editForm()).not.toContain('name="quality"')
+    await imageTurn(
+      [
+        ...editTurn('imgcache://wide.png'),
+        { role: 'assistant', content: 'ok' },
+        { role: 'user', content: 'again' }
+      ],
+      'dall-e-3'
+    )
+    expect(server.requestsTo('/images/generations')[0].body).toEqual({
+      model: 'dall-e-3',
+      prompt: 'again',
+      n: 1,
+      output_format: 'png'
+    })
+  })
+
+  it('fails an address outside the cache, and removes the temporary copy of a failed edit', async () => {
+    const escaped = await imageTurn(editTurn('imgcache://../outside.png'), 'gpt-image-1')
+    expect(escaped).toEqual([
+      {
+        type: 'error',
+        error_message: 'Image generation failed: Image path outside the image cache'
+      },
+      { type: 'stop', stop_reason: 'error' }
+    ])
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_778)
+    server.route('/images/edits', { status: 500, json: { error: { message: 'edit broke' } } })
+    const failed = await imageTurn(editTurn('imgcache://wide.png'), 'gpt-image-1')
+    expect(failed[0]).toMatchObject({ type: 'error' })
+    expect((failed[0] as { error_message: string }).error_message).toMatch(
+      /^Image generation failed: .*HTTP 500: edit broke/
+    )
+    expect(leftTempImages('openai_image_1700000000778.png')).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // Image generation and editing for the image models of the OpenAI-style interface.
 import { createReadStream } from 'node:fs'
-import { readFile, unlink, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { imageSize } from 'image-size'
@@ -40,6 +40,31 @@ export interface ImageGenerationHost {
   readonly signal?: AbortSignal
   /** The failure as the error block shows it (which provider, what happened). */
   describeError?(error: unknown): unknown
+  /** How a generated image is asked back (default: base64 in the answer). */
+  readonly generateFields?: Record<string, unknown>
+}
+
+const LOG_TAG = '[handleImgGeneration]'
+
+/**
+ * Runs `use` on a file holding `bytes` in a folder of its own that only this user can
+ * read; the folder goes away afterwards, whether `use` succeeded or not.
+ */
+async function withPrivateTempFile<T>(
+  name: string,
+  bytes: Buffer,
+  use: (file: string) => Promise<T>
+): Promise<T> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'openai-image-'))
+  try {
+    const file = path.join(dir, name)
+    await writeFile(file, bytes, { mode: 0o600 })
+    return await use(file)
+  } finally {
+    await rm(dir, { recursive: true, force: true }).catch((error: unknown) =>
+      console.warn(`${LOG_TAG} Failed to delete temporary file:`, errorMessage(error))
+    )
+  }
 }
 
 function textOf(message: ChatMessage | undefined): string {
@@ -77,11 +102,15 @@ async function readImageBytes(host: ImageGenerationHost, url: string): Promise<B
 function editSizeOf(bytes: Buffer): string {
   try {
     const { width, height } = imageSize(bytes)
-    if (!width || !height) return SUPPORTED_IMAGE_SIZES.PORTRAIT
+    if (!width || !height) throw new Error('the image has no width or height')
     const ratio = width / height
     if (Math.abs(ratio - 1) < 0.1) return SUPPORTED_IMAGE_SIZES.SQUARE
     return ratio > 1 ? SUPPORTED_IMAGE_SIZES.LANDSCAPE : SUPPORTED_IMAGE_SIZES.PORTRAIT
-  } catch {
+  } catch (error) {
+    console.warn(
+      `${LOG_TAG} Failed to detect image dimensions, using default size:`,
+      errorMessage(error)
+    )
     return SUPPORTED_IMAGE_SIZES.PORTRAIT
   }
 }
@@ -94,30 +123,24 @@ async function editImage(
 ): Promise<OpenAI.Images.ImagesResponse> {
   const bytes = await readImageBytes(host, imageUrl)
   const fileName = `openai_image_${Date.now()}.png`
-  const tempPath = path.join(tmpdir(), fileName)
-  await writeFile(tempPath, bytes)
-  try {
-    const sizeFields = SIZE_CONFIGURABLE_MODELS.includes(modelId)
-      ? {
-          size: editSizeOf(bytes) as OpenAI.Images.ImageEditParams['size'],
-          quality: 'high' as const
-        }
-      : {}
-    return await host.client.images.edit(
+  const sizeFields = SIZE_CONFIGURABLE_MODELS.includes(modelId)
+    ? {
+        size: editSizeOf(bytes) as OpenAI.Images.ImageEditParams['size'],
+        quality: 'high' as const
+      }
+    : {}
+  return withPrivateTempFile(fileName, bytes, async (file) =>
+    host.client.images.edit(
       {
         model: modelId,
-        image: await toFile(createReadStream(tempPath), fileName, { type: 'image/png' }),
+        image: await toFile(createReadStream(file), fileName, { type: 'image/png' }),
         prompt,
         n: 1,
         ...sizeFields
       },
       { signal: host.signal }
     )
-  } finally {
-    await unlink(tempPath).catch((error: unknown) =>
-      console.warn('[ImageGeneration] Failed to remove the temporary image:', errorMessage(error))
-    )
-  }
+  )
 }
 
 function generateImage(
@@ -129,7 +152,13 @@ function generateImage(
     ? { size: SUPPORTED_IMAGE_SIZES.PORTRAIT, quality: 'high' as const }
     : {}
   return host.client.images.generate(
-    { model: modelId, prompt, n: 1, response_format: 'b64_json', ...sizeFields },
+    {
+      model: modelId,
+      prompt,
+      n: 1,
+      ...(host.generateFields ?? { response_format: 'b64_json' }),
+      ...sizeFields
+    } as OpenAI.Images.ImageGenerateParamsNonStreaming,
     { timeout: IMAGE_GENERATION_TIMEOUT, signal: host.signal }
   )
 }
@@ -142,6 +171,7 @@ export async function* handleImgGeneration(
   const lastUser = [...messages].reverse().find((message) => message.role === 'user')
   const prompt = textOf(lastUser)
   if (!prompt) {
+    console.error(`${LOG_TAG} Could not extract prompt for image generation.`)
     yield createStreamEvent.error('Could not extract prompt for image generation.')
     yield createStreamEvent.stop('error')
     return
@@ -154,10 +184,10 @@ export async function* handleImgGeneration(
       : await generateImage(host, modelId, prompt)
     events = await imageEvents(host, result)
   } catch (error) {
+    const message = errorMessage(host.describeError?.(error) ?? error)
+    console.error(`${LOG_TAG} Error during image generation:`, message)
     events = [
-      createStreamEvent.error(
-        `Image generation failed: ${errorMessage(host.describeError?.(error) ?? error)}`
-      ),
+      createStreamEvent.error(`Image generation failed: ${message}`),
       createStreamEvent.stop('error')
     ]
   }
@@ -170,6 +200,7 @@ async function imageEvents(
 ): Promise<LLMCoreStreamEvent[]> {
   const first = result.data?.[0]
   if (!first?.b64_json && !first?.url) {
+    console.error(`${LOG_TAG} No image data received from API.`)
     return [
       createStreamEvent.error('No image data received from API.'),
       createStreamEvent.stop('error')
@@ -182,6 +213,10 @@ async function imageEvents(
     : first.url!
   const cached = await host.cacheImage(source).catch(() => source)
   if (cached === source) {
+    console.warn(
+      `${LOG_TAG} Failed to cache image, using original URL:`,
+      first.url ?? 'base64 data'
+    )
     const fallback = first.url
       ? { data: first.url, mimeType: 'kelvra/image-url' }
       : { data: first.b64_json!, mimeType: 'kelvra/image-base64' }
