@@ -1,6 +1,6 @@
 // Spreadsheets: each sheet's used range as tab-separated formatted cell texts; for a model a
 // description per sheet with its size and first ten rows.
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { format as formatNumber } from 'numfmt'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
@@ -55,7 +55,9 @@ export class ExcelFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     await openArchive(bytes, this.filePath)
-    const workbook = new ExcelJS.Workbook()
+    // A large library: loaded when a spreadsheet is read, not with the back end at start-up.
+    const { default: excel } = await import('exceljs')
+    const workbook = new excel.Workbook()
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
     this.workbook = workbook
     return workbook

@@ -1,6 +1,5 @@
 // PDF documents: each page's text rebuilt line by line from its text items, raw with page
 // separators, and for a model as Markdown guessed from the text's shape (headings, lists, tables).
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 /** Items whose heights differ by more than this start a new line. */
@@ -84,6 +83,8 @@ export class PdfFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     try {
+      // A large library: loaded when a PDF is read, not with the back end at start-up.
+      const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
       const document = await getDocument({
         data: new Uint8Array(bytes),
         verbosity: 0,
