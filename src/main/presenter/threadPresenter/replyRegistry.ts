@@ -22,6 +22,7 @@ export class RunningReply implements GeneratingMessageState {
   lastReasoningTime: number | null = null
   isSearching?: boolean
   totalUsage?: AgentLoopUsage
+  private stoppedByUser = false
   /** Pending batched write, while blocks changed since the last one. */
   writeTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -47,16 +48,22 @@ export class RunningReply implements GeneratingMessageState {
     return this.controller.signal
   }
 
+  /**
+   * Stopped by the user. The provider service may abort the same controller (its provider
+   * list replaced, its provider turned off); such a reply is still finished as a stopped one.
+   */
   get isCancelled(): boolean {
-    return this.signal.aborted
+    return this.stoppedByUser
   }
 
+  /** The user's stop: the reply is dropped, whoever aborted its controller first. */
   cancel(): void {
+    this.stoppedByUser = true
     if (!this.signal.aborted) this.controller.abort(new CancelledError())
   }
 
   throwIfCancelled(): void {
-    if (this.signal.aborted) throw new CancelledError()
+    if (this.isCancelled) throw new CancelledError()
   }
 }
 

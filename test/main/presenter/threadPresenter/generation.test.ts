@@ -189,6 +189,25 @@ describe('stopping and refusing', () => {
     expect(await h.thread.getMessage(assistant!.id)).toEqual(message)
   })
 
+  it('a reply the provider service aborts is finished as stopped, with what it had', async () => {
+    slowReply()
+    const conversationId = await newConversation()
+    const assistant = await h.thread.sendMessage(conversationId, userContent('go'), 'user')
+    const running = h.thread.startStreamCompletion(conversationId)
+    await vi.waitFor(() => expect(h.payloads(STREAM_EVENTS.RESPONSE).length).toBeGreaterThan(2))
+    // A full replacement of the provider list stops every running reply.
+    h.llm.stopAllStreams()
+    await running
+
+    const message = await h.thread.getMessage(assistant!.id)
+    expect(message.status).toBe('sent')
+    expect(blocksOf(message).map((block) => [block.type, block.status])).toEqual([
+      ['content', 'success']
+    ])
+    expect(message.usage.output_tokens).toBeGreaterThan(0)
+    expect(endsOf(h, assistant!.id)).toEqual([{ eventId: assistant!.id, userStop: true }])
+  })
+
   it('refuses a second generation in a conversation that is generating', async () => {
     slowReply()
     const conversationId = await newConversation()
