@@ -393,6 +393,66 @@ describe('files', () => {
     await settle()
     expect(input.find('.input-files').exists()).toBe(false)
   })
+
+  function record(name: string, path: string, mimeType: string): MessageFile {
+    return {
+      name,
+      token: 0,
+      path,
+      mimeType,
+      metadata: { fileName: name, fileSize: 0, fileCreated: 'x', fileModified: 'x' },
+      content: ''
+    }
+  }
+
+  async function drop(input: VueWrapper, files: File[]): Promise<void> {
+    const event = new Event('drop', { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'dataTransfer', { value: { files, types: ['Files'] } })
+    input.find('.prompt-input').element.dispatchEvent(event)
+    await flushPromises()
+    await settle()
+  }
+
+  it('writes a pasted image without a path to a temporary file and prepares that', async () => {
+    window.api.getPathForFile = vi.fn(async () => '')
+    bridge.handlers['filePresenter.writeImageBase64'] = () => '/data/temp/abc.png'
+    bridge.handlers['filePresenter.getMimeType'] = () => 'image/png'
+    bridge.handlers['filePresenter.prepareFile'] = (path) =>
+      record('abc.png', path as string, 'image/png')
+    const input = await ready()
+    await drop(input, [new File([new Uint8Array([137, 80])], 'image.png', { type: 'image/png' })])
+
+    // The image is read as a data URL by a FileReader, which answers after a timer.
+    await vi.waitFor(() => expect(bridge.callsOf('filePresenter.prepareFile')).toHaveLength(1))
+    await settle()
+    const [[written]] = bridge.callsOf('filePresenter.writeImageBase64') as [[{ content: string }]]
+    expect(written.content).toBe('data:image/png;base64,iVA=')
+    expect(bridge.callsOf('filePresenter.prepareFile')).toEqual([
+      ['/data/temp/abc.png', 'image/png']
+    ])
+    expect(input.find('.input-files').text()).toContain('abc.png')
+  })
+
+  it('attaches a dropped folder as a folder record, and asks only about typeless entries', async () => {
+    bridge.handlers['filePresenter.isDirectory'] = (path) => path === '/home/me/project'
+    bridge.handlers['filePresenter.prepareDirectory'] = (path) =>
+      record('project', path as string, 'directory')
+    bridge.handlers['filePresenter.getMimeType'] = () => 'text/plain'
+    bridge.handlers['filePresenter.prepareFile'] = (path) =>
+      record('notes.txt', path as string, 'text/plain')
+    const input = await ready()
+    await drop(input, [
+      new File([], 'project'),
+      new File(['x'], 'notes.txt', { type: 'text/plain' })
+    ])
+
+    expect(bridge.callsOf('filePresenter.isDirectory')).toEqual([['/home/me/project']])
+    expect(bridge.callsOf('filePresenter.prepareDirectory')).toEqual([['/home/me/project']])
+    expect(input.findAll('.input-files li').map((item) => item.text())).toEqual([
+      'project',
+      'notes.txt'
+    ])
+  })
 })
 
 describe('requests from outside the input', () => {

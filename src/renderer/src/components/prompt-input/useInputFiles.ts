@@ -1,6 +1,7 @@
 // Files waiting in the prompt input: picked, dropped or pasted files are prepared by the file
-// service (path from the bridge, then its MIME type, then the prepared file). A file that
-// cannot be prepared is refused with a note; while the file service is missing, every file is.
+// service (path from the bridge, then its MIME type, then the prepared file). A dropped folder
+// becomes a folder record; a pasted image, which has no path, is first written to a temporary
+// file. A file that cannot be prepared is refused with a note.
 import { ref } from 'vue'
 import type { MessageFile } from '@shared/types/chat'
 import { usePresenter } from '@/composables/usePresenter'
@@ -31,9 +32,38 @@ export function useInputFiles() {
   const filePresenter = usePresenter('filePresenter')
   const files = ref<MessageFile[]>([])
 
-  async function prepare(file: File): Promise<MessageFile> {
+  function readDataUrl(file: File): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject(reader.error ?? new Error(`Cannot read ${file.name}`))
+      reader.readAsDataURL(file)
+    })
+  }
+
+  /** The file's path on disk; a pasted image without one is written to a temporary file. */
+  async function pathOf(file: File): Promise<string> {
     const path = await window.api.getPathForFile(file)
-    if (!path) throw new Error(`No local path for ${file.name}`)
+    if (path) return path
+    if (!file.type.startsWith('image/')) throw new Error(`No local path for ${file.name}`)
+    return requireAnswer<string>(
+      await filePresenter.writeImageBase64({ name: file.name, content: await readDataUrl(file) }),
+      'writeImageBase64'
+    )
+  }
+
+  async function prepare(file: File): Promise<MessageFile> {
+    const path = await pathOf(file)
+    // Folders reach the page as entries without a type.
+    if (
+      file.type === '' &&
+      requireAnswer<boolean>(await filePresenter.isDirectory(path), 'isDirectory')
+    ) {
+      return requireAnswer<MessageFile>(
+        await filePresenter.prepareDirectory(path),
+        'prepareDirectory'
+      )
+    }
     const mimeType = requireAnswer<string>(await filePresenter.getMimeType(path), 'getMimeType')
     const prepared: unknown = requireAnswer(
       await filePresenter.prepareFile(path, mimeType),
