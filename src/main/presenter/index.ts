@@ -13,6 +13,7 @@ import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { ShortcutPresenter } from './shortcutPresenter'
+import { SyncPresenter } from './syncPresenter'
 import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
 import { WindowPresenter } from './windowPresenter'
@@ -26,6 +27,7 @@ export class Presenter implements BuiltServices {
   llmproviderPresenter: LLMProviderPresenter
   threadPresenter: ThreadPresenter
   mcpPresenter: McpPresenter
+  syncPresenter: SyncPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
   deeplinkPresenter: DeeplinkPresenter
@@ -93,6 +95,11 @@ export class Presenter implements BuiltServices {
       windows: this.windowPresenter
     })
     this.filePresenter = new FilePresenter(platform.app.getPath('userData'))
+    this.syncPresenter = new SyncPresenter(this.configPresenter, this.sqlitePresenter, {
+      eventBus: bus,
+      shell: platform.shell,
+      userDataPath: platform.app.getPath('userData')
+    })
 
     this.setupEventBus()
   }
@@ -155,6 +162,7 @@ export class Presenter implements BuiltServices {
     this.configPresenter.destroy()
     this.deeplinkPresenter.destroy()
     this.shortcutPresenter.destroy()
+    this.syncPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
     this.mcpPresenter

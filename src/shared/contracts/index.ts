@@ -19,6 +19,7 @@ import {
   type PendingThreadOperations
 } from './pending'
 import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
+import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
 import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './threadPresenter'
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
@@ -30,6 +31,7 @@ export type * from './mcpPresenter'
 export type * from './operations'
 export type * from './pending'
 export type * from './shortcutPresenter'
+export type * from './syncPresenter'
 export type * from './tabPresenter'
 export type * from './threadPresenter'
 export type * from './windowPresenter'
@@ -44,6 +46,7 @@ export interface BuiltServices {
   windowPresenter: WindowPresenterContract
   shortcutPresenter: ShortcutPresenterContract
   filePresenter: FilePresenterContract
+  syncPresenter: SyncPresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -56,6 +59,7 @@ export interface PageServices extends PendingServices {
   windowPresenter: WindowPresenterContract
   shortcutPresenter: ShortcutPresenterContract
   filePresenter: FilePresenterContract
+  syncPresenter: SyncPresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -83,6 +87,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
   shortcutPresenter: operationNames<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
   filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
+  syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
   ...pendingServiceNames()
 }
 

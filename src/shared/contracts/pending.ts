@@ -82,13 +82,6 @@ export interface UpgradePresenterContract {
   startDownloadUpdate(): Promise<boolean>
 }
 
-export interface SyncPresenterContract {
-  getBackupStatus: Unsettled
-  importFromSync: Unsettled
-  openSyncFolder(): Promise<void>
-  startBackup(): Promise<void>
-}
-
 export interface DialogPresenterContract {
   handleDialogError(id: string): Promise<void>
   handleDialogResponse(response: DialogResponse): Promise<void>
@@ -106,7 +99,6 @@ export interface PendingServices {
   browserPresenter: BrowserPresenterContract
   devicePresenter: DevicePresenterContract
   upgradePresenter: UpgradePresenterContract
-  syncPresenter: SyncPresenterContract
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
 }
@@ -169,12 +161,6 @@ export const PENDING_SERVICE_OPERATIONS = {
     goDownloadUpgrade: true,
     restartToUpdate: true,
     startDownloadUpdate: true
-  },
-  syncPresenter: {
-    getBackupStatus: true,
-    importFromSync: true,
-    openSyncFolder: true,
-    startBackup: true
   },
   dialogPresenter: { handleDialogError: true, handleDialogResponse: true },
   notificationPresenter: { showNotification: true }

@@ -82,6 +82,7 @@ describe('Presenter construction', () => {
       'llmproviderPresenter',
       'threadPresenter',
       'mcpPresenter',
+      'syncPresenter',
       'configPresenter',
       'tabPresenter',
       'deeplinkPresenter',

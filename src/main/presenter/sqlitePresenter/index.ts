@@ -41,8 +41,16 @@ export class SQLitePresenter {
   private attachmentsTable!: AttachmentsTable
   private messageAttachmentsTable!: MessageAttachmentsTable
 
+  private readonly password: string | undefined
+
   constructor(dbPath: string, password?: string) {
     this.dbPath = dbPath
+    this.password = password
+    this.open()
+  }
+
+  private open(): void {
+    const password = this.password
     try {
       this.initialize(password, true)
     } catch (error) {
@@ -205,8 +213,21 @@ export class SQLitePresenter {
     this.db.transaction(fn)()
   }
 
-  /** Final: after this every operation fails until the program starts again. */
+  /** After this every operation fails, until `reopen` or the next start. */
   close(): void {
     this.db.close()
+  }
+
+  /** Opens the file again after `close`, as at start; the sync import uses it after a failure. */
+  reopen(): void {
+    if (!this.db.open) this.open()
+  }
+
+  /**
+   * A consistent copy of the open database in one file, the write-ahead log's commits included
+   * (SQLite's online backup; a plain file copy would miss them).
+   */
+  async backupTo(destination: string): Promise<void> {
+    await this.db.backup(destination)
   }
 }
