@@ -24,7 +24,14 @@ await build({
   platform: 'node',
   target: 'node20',
   format: 'esm',
-  packages: 'external'
+  packages: 'external',
+  // The GitHub OAuth client of this build; without one the GitHub logins fail at once.
+  define: {
+    'process.env.TAVRO_GITHUB_CLIENT_ID': JSON.stringify(process.env.TAVRO_GITHUB_CLIENT_ID ?? ''),
+    'process.env.TAVRO_GITHUB_CLIENT_SECRET': JSON.stringify(
+      process.env.TAVRO_GITHUB_CLIENT_SECRET ?? ''
+    )
+  }
 })
 
 // Page bridges: one browser script per kind, out/preload/<kind>.js, which the host inlines at

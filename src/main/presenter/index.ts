@@ -11,6 +11,7 @@ import { DeeplinkPresenter } from './deeplinkPresenter'
 import { FilePresenter } from './filePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
+import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { ShortcutPresenter } from './shortcutPresenter'
 import { SyncPresenter } from './syncPresenter'
@@ -33,6 +34,7 @@ export class Presenter implements BuiltServices {
   deeplinkPresenter: DeeplinkPresenter
   shortcutPresenter: ShortcutPresenter
   filePresenter: FilePresenter
+  oauthPresenter: OAuthPresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -69,7 +71,12 @@ export class Presenter implements BuiltServices {
         mcpToolsToOpenAITools: (tools, providerId) =>
           this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId),
         mcpToolsToOpenAIResponsesTools: (tools, providerId) =>
-          this.mcpPresenter.mcpToolsToOpenAIResponsesTools(tools, providerId)
+          this.mcpPresenter.mcpToolsToOpenAIResponsesTools(tools, providerId),
+        // Providers built while the root is still being constructed ask once it is complete.
+        getAnthropicAccessToken: async () => {
+          await Promise.resolve()
+          return this.oauthPresenter.getAnthropicAccessToken()
+        }
       }
     })
     this.threadPresenter = new ThreadPresenter(
@@ -99,6 +106,11 @@ export class Presenter implements BuiltServices {
       eventBus: bus,
       shell: platform.shell,
       userDataPath: platform.app.getPath('userData')
+    })
+    this.oauthPresenter = new OAuthPresenter({
+      platform,
+      config: this.configPresenter,
+      homeDir: platform.app.getPath('home')
     })
 
     this.setupEventBus()
@@ -163,6 +175,7 @@ export class Presenter implements BuiltServices {
     this.deeplinkPresenter.destroy()
     this.shortcutPresenter.destroy()
     this.syncPresenter.destroy()
+    this.oauthPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
     this.mcpPresenter

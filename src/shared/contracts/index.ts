@@ -9,6 +9,7 @@ import {
   type LLMProviderPresenterContract
 } from './llmproviderPresenter'
 import { MCP_PRESENTER_OPERATIONS, type McpPresenterContract } from './mcpPresenter'
+import { OAUTH_PRESENTER_OPERATIONS, type OAuthPresenterContract } from './oauthPresenter'
 import { operationNames } from './operations'
 import {
   PENDING_PROVIDER_OPERATIONS,
@@ -28,6 +29,7 @@ export type * from './configPresenter'
 export type * from './filePresenter'
 export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
+export type * from './oauthPresenter'
 export type * from './operations'
 export type * from './pending'
 export type * from './shortcutPresenter'
@@ -47,6 +49,7 @@ export interface BuiltServices {
   shortcutPresenter: ShortcutPresenterContract
   filePresenter: FilePresenterContract
   syncPresenter: SyncPresenterContract
+  oauthPresenter: OAuthPresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -60,6 +63,7 @@ export interface PageServices extends PendingServices {
   shortcutPresenter: ShortcutPresenterContract
   filePresenter: FilePresenterContract
   syncPresenter: SyncPresenterContract
+  oauthPresenter: OAuthPresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -86,6 +90,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
   windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
   shortcutPresenter: operationNames<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
+  oauthPresenter: operationNames<OAuthPresenterContract>(OAUTH_PRESENTER_OPERATIONS),
   filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
   syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
   ...pendingServiceNames()

@@ -46,16 +46,6 @@ export interface KnowledgePresenterContract {
   validateFile: Unsettled
 }
 
-export interface OAuthPresenterContract {
-  cancelAnthropicOAuthFlow(): Promise<void>
-  clearAnthropicCredentials(): Promise<void>
-  completeAnthropicOAuthWithCode(code: string): Promise<boolean>
-  hasAnthropicCredentials(): Promise<boolean>
-  startAnthropicOAuthFlow(): Promise<string | undefined>
-  startGitHubCopilotDeviceFlowLogin(providerId: string): Promise<boolean>
-  startGitHubCopilotLogin(providerId: string): Promise<boolean>
-}
-
 export interface BrowserPresenterContract {
   canGoBack(tabId: number): Promise<boolean>
   canGoForward(tabId: number): Promise<boolean>
@@ -95,7 +85,6 @@ export interface NotificationPresenterContract {
 /** The services not on the service root yet. */
 export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
-  oauthPresenter: OAuthPresenterContract
   browserPresenter: BrowserPresenterContract
   devicePresenter: DevicePresenterContract
   upgradePresenter: UpgradePresenterContract
@@ -130,15 +119,6 @@ export const PENDING_SERVICE_OPERATIONS = {
     resumeAllPausedTasks: true,
     similarityQuery: true,
     validateFile: true
-  },
-  oauthPresenter: {
-    cancelAnthropicOAuthFlow: true,
-    clearAnthropicCredentials: true,
-    completeAnthropicOAuthWithCode: true,
-    hasAnthropicCredentials: true,
-    startAnthropicOAuthFlow: true,
-    startGitHubCopilotDeviceFlowLogin: true,
-    startGitHubCopilotLogin: true
   },
   browserPresenter: {
     canGoBack: true,

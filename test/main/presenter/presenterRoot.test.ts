@@ -88,6 +88,7 @@ describe('Presenter construction', () => {
       'deeplinkPresenter',
       'shortcutPresenter',
       'filePresenter',
+      'oauthPresenter',
       'lifecycleManager',
       'platform'
     ])

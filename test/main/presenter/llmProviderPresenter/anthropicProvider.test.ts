@@ -6,6 +6,10 @@ import type {
   ProviderToolDefinition
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { formatAnthropicMessages } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicMessages'
+import {
+  formatMessagesForOAuth,
+  OAUTH_MODEL_LIST
+} from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicOAuthApi'
 import { AnthropicProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicProvider'
 import {
   FakeAnthropicServer,
@@ -358,5 +362,136 @@ describe('choosing the mode', () => {
     await expect(provider.completions([{ role: 'user', content: 'q' }], 'm')).rejects.toThrow(
       'Anthropic client is not initialized'
     )
+  })
+})
+
+describe('AnthropicProvider in sign-in mode', () => {
+  const TOKEN = 'oauth-access-token'
+  const signedIn = (overrides: Partial<ProviderRecord> = {}) =>
+    makeProvider(
+      { authMode: 'oauth', apiKey: '', baseUrl: 'http://127.0.0.1:9', ...overrides },
+      { getAnthropicAccessToken: () => Promise.resolve(TOKEN) }
+    )
+
+  it('converts one message per input message, the system text first as a user message', () => {
+    expect(
+      formatMessagesForOAuth([
+        { role: 'system', content: '  be kind  ' },
+        { role: 'assistant', content: '   ' },
+        { role: 'user', content: [{ type: 'text', text: 'only text' }] },
+        {
+          role: 'user',
+          content: [
+            { type: 'text', text: 'look' },
+            { type: 'image_url', image_url: { url: 'https://example.test/a.png' } }
+          ]
+        },
+        { role: 'tool', content: '' },
+        { role: 'tool', tool_call_id: 'T', content: 'done' }
+      ])
+    ).toEqual([
+      { role: 'user', content: 'be kind' },
+      { role: 'assistant', content: '[Empty message]' },
+      { role: 'user', content: 'only text' },
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'look' },
+          { type: 'image', source: { type: 'url', url: 'https://example.test/a.png' } }
+        ]
+      },
+      {
+        role: 'user',
+        content: [{ type: 'tool_result', tool_use_id: '', content: '[Empty tool result]' }]
+      },
+      { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'T', content: 'done' }] }
+    ])
+  })
+
+  it('streams to the public endpoint with the token, tool input as received, no reasoning', async () => {
+    server.acceptedBearers.add(TOKEN)
+    server.route('POST', '/v1/messages', {
+      events: [
+        { type: 'message_start', message: { usage: { input_tokens: 4, output_tokens: 0 } } },
+        {
+          type: 'content_block_delta',
+          index: 0,
+          delta: { type: 'thinking_delta', thinking: 'hidden' }
+        },
+        { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'é<think>' } },
+        ...toolUseEvents('toolu_9', 'lookup', ['{"a"', ': 1', '}']),
+        { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 6 } }
+      ],
+      pieces: 23
+    })
+    const provider = await signedIn()
+    expect(provider.isOAuthMode).toBe(true)
+    const events = await stream(
+      provider,
+      'claude-3-7-sonnet-20250219',
+      [],
+      [
+        { role: 'system', content: 'sys' },
+        { role: 'user', content: 'hi' }
+      ]
+    )
+    expect(events).toEqual([
+      { type: 'text', content: 'é<think>' },
+      { type: 'tool_call_start', tool_call_id: 'toolu_9', tool_call_name: 'lookup' },
+      { type: 'tool_call_chunk', tool_call_id: 'toolu_9', tool_call_arguments_chunk: '{"a"' },
+      { type: 'tool_call_chunk', tool_call_id: 'toolu_9', tool_call_arguments_chunk: ': 1' },
+      { type: 'tool_call_chunk', tool_call_id: 'toolu_9', tool_call_arguments_chunk: '}' },
+      { type: 'tool_call_end', tool_call_id: 'toolu_9', tool_call_arguments_complete: '{"a": 1}' },
+      { type: 'usage', usage: { prompt_tokens: 0, completion_tokens: 6, total_tokens: 6 } },
+      { type: 'stop', stop_reason: 'tool_use' }
+    ])
+    const [request] = server.requestsTo('/v1/messages')
+    expect(request.headers).toMatchObject({
+      authorization: `Bearer ${TOKEN}`,
+      'anthropic-version': '2023-06-01',
+      'anthropic-beta': 'oauth-2025-04-20',
+      accept: 'text/event-stream'
+    })
+    expect(request.headers['x-title']).toBeUndefined()
+    expect(request.body).toMatchObject({
+      system: "You are Claude Code, Anthropic's official CLI for Claude.",
+      thinking: { type: 'enabled', budget_tokens: 1024 },
+      messages: [
+        { role: 'user', content: 'sys' },
+        { role: 'user', content: 'hi' }
+      ]
+    })
+  })
+
+  it('ends a refused stream with the status and the service body, without the token', async () => {
+    const provider = await signedIn()
+    const events = await stream(provider)
+    const body = JSON.stringify({
+      type: 'error',
+      error: { type: 'authentication_error', message: 'invalid x-api-key' }
+    })
+    expect(events).toEqual([
+      { type: 'error', error_message: `OAuth streaming request failed: 401 ${body}` },
+      { type: 'stop', stop_reason: 'error' }
+    ])
+    expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain(TOKEN)
+  })
+
+  it('lists the fixed models and checks with a plain request', async () => {
+    server.acceptedBearers.add(TOKEN)
+    server.route('POST', '/v1/messages', { json: messageAnswer('hi') })
+    const provider = await signedIn()
+    const models = await provider.fetchProviderModels()
+    expect(models.map((model) => model.id)).toEqual(OAUTH_MODEL_LIST.data.map((entry) => entry.id))
+    expect(models[0]).toMatchObject({ name: 'Claude Sonnet 4.5', group: 'Claude' })
+    expect(await provider.check()).toEqual({ isOk: true, errorMsg: null })
+    expect(await provider.generateText('prompt', 'm', 0.1, 5, 'be brief')).toEqual({
+      content: 'hi'
+    })
+    expect(server.requestsTo('/v1/messages').at(-1)?.body).toMatchObject({
+      messages: [{ role: 'user', content: 'be brief\n\nprompt' }],
+      max_tokens: 5,
+      temperature: 0.1
+    })
   })
 })
