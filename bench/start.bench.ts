@@ -2,9 +2,11 @@
 // profile folder) to its chat page's load event, against the bare Chromium yardstick measured in
 // the same run: the same Chromium with the program's switches and a fresh profile opening one
 // local page to its load event. Rounds alternate between the two; medians are compared. The
-// program's own marks (its log line "Start-up timings") show where its time goes.
+// program's own marks (its log line "Start-up timings") show where its time goes, and the import
+// times of the browser driver and of the services' code, each alone, show what fills the
+// back end's main thread while the browser launches.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -116,6 +118,24 @@ async function program(): Promise<ProgramRun> {
 
 const format = (ms: number): string => `${Math.round(ms)} ms`.padStart(8)
 
+/** How long a fresh Node process takes to import these modules, by itself. */
+function importTime(modules: string[]): number {
+  const script = `const t = performance.now(); await Promise.all(${JSON.stringify(modules)}.map((m) => import(m))); console.log(performance.now() - t)`
+  const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: repo,
+    encoding: 'utf8'
+  })
+  return Number(result.stdout.trim())
+}
+
+/** The services' chunks of the split back end (the service root and the hooks). */
+function servicesChunks(): string[] {
+  const folder = join(repo, 'out', 'main', 'chunks')
+  return readdirSync(folder)
+    .filter((name) => /^(presenter|hooks)-.*\.js$/.test(name))
+    .map((name) => pathToFileURL(join(folder, name)).href)
+}
+
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, ['scripts/build-state.mjs'], { cwd: repo }).status !== 0) {
     spawnSync('npm', ['run', 'build'], { cwd: repo, stdio: 'ignore' })
@@ -136,6 +156,12 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await bareChromium(page))
     runs.push(await program())
+  }
+  const driverMs: number[] = []
+  const servicesMs: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    driverMs.push(importTime(['playwright-core']))
+    servicesMs.push(importTime(servicesChunks()))
   }
   removeFolders()
 
@@ -166,6 +192,13 @@ async function main(): Promise<void> {
       `    ${phaseNames[mark].padEnd(54)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
     )
   })
+  console.log('  main-thread work on the way, each imported alone by a fresh Node process:')
+  console.log(
+    `    the browser driver (playwright-core)                   ${format(median(driverMs))}`
+  )
+  console.log(
+    `    the services' code with its libraries                  ${format(median(servicesMs))}`
+  )
 }
 
 await main()

@@ -4,7 +4,6 @@
 // (a panel restarting). A click on the icon and the menu's items reach the tray's listeners.
 // Without a bus or a watcher the icon is kept as state, as hosts without a tray do.
 import dbus, { type MessageBus } from 'dbus-next'
-import sharp from 'sharp'
 import { StateTray } from '../common/desktopState'
 import { reportUnsupported } from '../common/unsupported'
 import type { HostMenu, TrayHost } from '../desktopTypes'
@@ -22,6 +21,8 @@ type Pixmap = [width: number, height: number, argb: Buffer]
 
 /** The icon file as ARGB32 pixmaps in network byte order, one per size. */
 export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<Pixmap[]> {
+  // Loaded with the first icon: the host layer is loaded before the browser starts.
+  const { default: sharp } = await import('sharp')
   return Promise.all(
     sizes.map(async (size) => {
       const { data, info } = await sharp(path)
