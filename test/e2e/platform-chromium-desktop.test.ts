@@ -114,31 +114,36 @@ describe('the Chromium host on a desktop', () => {
   })
 
   it.runIf(findCommand('zenity', process.env))(
-    'open dialogs answer the path typed into zenity',
+    'open dialogs answer the file chosen in zenity',
     async () => {
-      const answer = fixture.platform.dialog.showOpenDialog(
-        {
-          title: 'Pick a note',
-          defaultPath: folder,
-          filters: [{ name: 'Notes', extensions: ['txt'] }]
-        },
-        parent.id
-      )
+      let answered: unknown = null
+      const answer = fixture.platform.dialog
+        .showOpenDialog(
+          {
+            title: 'Pick a note',
+            defaultPath: join(folder, 'a.txt'),
+            filters: [{ name: 'Notes', extensions: ['txt'] }]
+          },
+          parent.id
+        )
+        .then((result) => (answered = result))
       const zenity = await eventually(
         () =>
           desktop.x('xdotool', 'search', '--name', 'Pick a note').then(
-            (out) => out.trim(),
+            (out) => out.trim().split('\n')[0],
             () => ''
           ),
-        15_000
+        20_000
       )
-      await desktop.x('xdotool', 'windowactivate', '--sync', zenity.split('\n')[0])
-      await desktop.x('xdotool', 'key', 'ctrl+l')
-      await desktop.x('xdotool', 'type', '--delay', '20', join(folder, 'a.txt'))
-      await desktop.x('xdotool', 'key', 'Return')
+      // The default path is selected; Return opens it once the chooser has the keyboard.
+      await eventually(async () => {
+        await desktop.x('xdotool', 'windowactivate', '--sync', zenity).catch(() => undefined)
+        await desktop.x('xdotool', 'key', 'Return')
+        return eventually(() => answered, 2000).catch(() => null)
+      }, 30_000)
       expect(await answer).toEqual({ canceled: false, filePaths: [join(folder, 'a.txt')] })
     },
-    30_000
+    60_000
   )
 
   describe('the own file chooser', () => {

@@ -144,9 +144,15 @@ export interface DialogWindowOptions {
 export type DialogRun<T> = (
   page: Page,
   window: ChromiumWindow,
-  /** Waits for a step of the page, or CLOSED once the window, its parent or the time is gone. */
-  until: <S>(step: Promise<S>) => Promise<S | typeof CLOSED>
+  /**
+   * Runs a step of the page (draw, then wait for the user): its answer, or CLOSED once the
+   * window, its parent or the time is gone. A step whose document went away under it while the
+   * window stays (the engine replaced the window's first document) is run again.
+   */
+  ask: <S>(step: () => Promise<S>) => Promise<S | typeof CLOSED>
 ) => Promise<T>
+
+const STEP_ATTEMPTS = 3
 
 /** Opens a dialog window over its parent, runs the dialog's page and closes the window. */
 export async function runDialogWindow<T>(
@@ -175,13 +181,21 @@ export async function runDialogWindow<T>(
       if (options.timeoutMs) timer = setTimeout(() => resolve(CLOSED), options.timeoutMs)
     })
   ])
-  const until = <S>(step: Promise<S>): Promise<S | typeof CLOSED> =>
-    Promise.race([step, ended]).catch((): typeof CLOSED => CLOSED)
+  const ask = async <S>(step: () => Promise<S>): Promise<S | typeof CLOSED> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await Promise.race([step(), ended])
+      } catch (error) {
+        if (window.isDestroyed()) return CLOSED
+        if (attempt === STEP_ATTEMPTS) throw error
+      }
+    }
+  }
   try {
-    if ((await until(window.opened)) === CLOSED || !window.pwPage) return closedAnswer
+    if ((await ask(() => window.opened)) === CLOSED || !window.pwPage) return closedAnswer
     await coverParent(parent?.pwPage ?? null, true)
     window.focus()
-    return await run(window.pwPage, window, until)
+    return await run(window.pwPage, window, ask)
   } finally {
     clearTimeout(timer)
     if (parent && !parent.isDestroyed()) await coverParent(parent.pwPage, false)
@@ -216,13 +230,16 @@ export function showMessageBoxWindow(
   return runDialogWindow(
     host,
     { title: spec.title, width: BOX_WIDTH, height: BOX_MIN_HEIGHT, parentId, timeoutMs },
-    async (page, window, until) => {
-      fitHeight(window, await page.evaluate(drawBox, spec))
-      const answer = await until(
-        page.evaluate(
-          () => (globalThis as unknown as BoxGlobal).__tavroBoxAnswer as Promise<number>
-        )
-      )
+    async (page, window, ask) => {
+      const answer = await ask(async () => {
+        fitHeight(window, await page.evaluate(drawBox, spec))
+        return page.evaluate(() => {
+          // A document that replaced the drawn one has no box: the step is run again.
+          const answer = (globalThis as unknown as BoxGlobal).__tavroBoxAnswer
+          if (!answer) throw new Error('The message box is not drawn')
+          return answer
+        })
+      })
       return answer === CLOSED ? spec.cancelId : answer
     },
     spec.cancelId

@@ -180,7 +180,7 @@ function startingPoint(request: FileRequest): { folder: string; fileName: string
 async function runChooser(
   page: Page,
   request: FileRequest,
-  until: <S>(step: Promise<S>) => Promise<S | typeof CLOSED>
+  ask: <S>(step: () => Promise<S>) => Promise<S | typeof CLOSED>
 ): Promise<string[] | null> {
   let { folder, fileName } = startingPoint(request)
   let filterIndex = 0
@@ -207,7 +207,7 @@ async function runChooser(
       error
     }
     error = ''
-    const step = await until(page.evaluate(drawChooser, view))
+    const step = await ask(() => page.evaluate(drawChooser, view))
     if (step === CLOSED || step.t === 'cancel') return null
     if (step.t === 'enter') folder = join(folder, step.name)
     else if (step.t === 'up') folder = dirname(folder)
@@ -235,7 +235,7 @@ export function chooseInOwnPage(
       height: CHOOSER_HEIGHT,
       parentId
     },
-    (page, _window, until) => runChooser(page, request, until),
+    (page, _window, ask) => runChooser(page, request, ask),
     null
   )
 }
