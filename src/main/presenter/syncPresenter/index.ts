@@ -15,6 +15,7 @@ import {
   DATABASE_COMPANIONS,
   copyFolder,
   copyPrivateFile,
+  hasPlainEntry,
   makePrivateFolder,
   removeDatabaseCompanions,
   removeEntry,
@@ -77,6 +78,15 @@ interface Snapshots {
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'sync.error.unknown'
+}
+
+/** A backup's own file; a link there could make the import read outside the sync folder. */
+function isPlainFile(entry: string): boolean {
+  try {
+    return hasPlainEntry(entry, 'file')
+  } catch {
+    return false
+  }
 }
 
 function readSettingsObject(file: string): Record<string, unknown> {
@@ -156,7 +166,7 @@ export class SyncPresenter implements SyncPresenterContract {
       modelConfig: path.join(folder, MODEL_CONFIG),
       providerModels: path.join(folder, PROVIDER_MODELS)
     }
-    if (!existsSync(synced.db) || !existsSync(synced.appSettings)) {
+    if (!isPlainFile(synced.db) || !isPlainFile(synced.appSettings)) {
       return { success: false, message: 'sync.error.noValidBackup' }
     }
     this.send(SYNC_EVENTS.IMPORT_STARTED)
@@ -175,12 +185,13 @@ export class SyncPresenter implements SyncPresenterContract {
     try {
       this.bringInConversations(mode, synced.db)
       this.restoreAppSettings(synced.appSettings)
-      if (existsSync(synced.providerModels)) {
+      if (hasPlainEntry(synced.providerModels, 'folder')) {
         removeEntry(this.local.providerModels)
         copyFolder(synced.providerModels, this.local.providerModels)
       }
-      if (existsSync(synced.modelConfig))
+      if (hasPlainEntry(synced.modelConfig, 'file')) {
         copyPrivateFile(synced.modelConfig, this.local.modelConfig)
+      }
       this.send(SYNC_EVENTS.IMPORT_COMPLETED)
       return { success: true, message: 'sync.success.importComplete' }
     } catch (error) {

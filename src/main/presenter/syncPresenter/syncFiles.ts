@@ -6,6 +6,7 @@ import {
   chmodSync,
   copyFileSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   renameSync,
@@ -42,6 +43,17 @@ export function copyFolder(from: string, to: string): void {
     else if (entry.isFile()) copyPrivateFile(source, target)
     else throw new Error(`Cannot copy ${source}: only files and folders are copied, not links`)
   }
+}
+
+/**
+ * Whether the entry is there as a file (or folder) of its own: false when absent, an error
+ * when something else, such as a link, stands under that name.
+ */
+export function hasPlainEntry(entry: string, kind: 'file' | 'folder'): boolean {
+  const stats = lstatSync(entry, { throwIfNoEntry: false })
+  if (!stats) return false
+  if (kind === 'file' ? stats.isFile() : stats.isDirectory()) return true
+  throw new Error(`Cannot use ${entry}: it is not a ${kind} of its own (links are not followed)`)
 }
 
 /** Deletes a file, or a folder with its content; nothing when absent. A link goes, not its target. */

@@ -294,6 +294,17 @@ describe('SyncPresenter import', () => {
         writeJson(path.join(syncFolder, 'app-settings.json'), {})
       },
       'sync.error.noValidBackup'
+    ],
+    [
+      'a database that is a link out of the folder',
+      () => {
+        fs.mkdirSync(syncFolder, { recursive: true })
+        writeJson(path.join(syncFolder, 'app-settings.json'), {})
+        const outside = path.join(tempDir, 'elsewhere.db')
+        new SQLitePresenter(outside).close()
+        fs.symlinkSync(outside, path.join(syncFolder, 'chat.db'))
+      },
+      'sync.error.noValidBackup'
     ]
   ])('answers without starting for %s', async (_case, prepare, message) => {
     const target = openProfile()
