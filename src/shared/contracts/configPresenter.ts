@@ -3,7 +3,9 @@ import type {
   EnabledProviderModels,
   MODEL_META,
   ModelConfig,
-  ModelConfigSource
+  ModelConfigSource,
+  SearchDefaults,
+  ThinkingBudgetRange
 } from '../types/model'
 import type { CustomPrompt, SystemPrompt } from '../types/prompt'
 import type { ProviderRecord } from '../types/provider'
@@ -105,6 +107,10 @@ export interface ConfigPresenterContract {
     options?: { source?: ModelConfigSource }
   ): void
   resetModelConfig(modelId: string, providerId: string): void
+  supportsReasoningCapability(providerId: string, modelId: string): boolean
+  getThinkingBudgetRange(providerId: string, modelId: string): ThinkingBudgetRange
+  supportsSearchCapability(providerId: string, modelId: string): boolean
+  getSearchDefaults(providerId: string, modelId: string): SearchDefaults
 
   getSelectionConfigs(): SelectionSettings
   setSelectionEnabled(enabled: boolean): void
@@ -191,6 +197,10 @@ export const CONFIG_PRESENTER_OPERATIONS = {
   getModelDefaultConfig: true,
   setModelConfig: true,
   resetModelConfig: true,
+  supportsReasoningCapability: true,
+  getThinkingBudgetRange: true,
+  supportsSearchCapability: true,
+  getSearchDefaults: true,
   getSelectionConfigs: true,
   setSelectionEnabled: true,
   setSelectionTriggerMode: true,

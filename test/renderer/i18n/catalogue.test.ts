@@ -36,7 +36,7 @@ describe('catalogue lookup', () => {
     const fresh = i18n.createPageI18n()
     expect(fresh.global.locale.value).toBe('zh-CN')
     expect(fresh.global.fallbackLocale.value).toBe('en-US')
-    expect(fresh.global.t('settings.provider.azureApiVersion', 'API Version')).toBe('API Version')
+    expect(fresh.global.t('settings.provider.safety.harassment', 'Harassment')).toBe('Harassment')
     page = fresh
   })
 })
@@ -67,7 +67,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(355)
+    expect(reference.size).toBe(562)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -64,14 +64,22 @@ export const useSettingsStore = defineStore('settings', () => {
     })
   })
 
-  async function initSettings(): Promise<void> {
+  /** One part of the start; a part whose service is missing or down leaves the others loaded. */
+  async function startPart(name: string, part: () => Promise<void>): Promise<void> {
     try {
-      await Promise.all([providerList.loadProviders(), preferences.loadPreferences()])
-      await models.refreshAllModels()
-      await search.loadSearchEngines()
+      await part()
     } catch (error) {
-      console.error('Failed to initialize settings:', error)
+      console.error(`Failed to initialize settings (${name}):`, error)
     }
+  }
+
+  async function initSettings(): Promise<void> {
+    await Promise.all([
+      startPart('providers', () => providerList.loadProviders()),
+      startPart('preferences', () => preferences.loadPreferences())
+    ])
+    await startPart('model lists', () => models.refreshAllModels())
+    await startPart('web search', () => search.loadSearchEngines())
   }
 
   const ready = initSettings()

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import type { ProviderChangeRecord, ProviderRecord } from '@shared/types/provider'
 import { CONFIG_EVENTS } from '@/events'
-import { requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import type { SettingsServices } from './services'
 
 export const PROVIDER_ORDER_SETTING = 'providerOrder'
@@ -58,17 +58,22 @@ export function useProviderList(
   const providers = ref<ProviderRecord[]>([])
   const providerOrder = ref<string[]>([])
   const providerTimestamps = ref<Record<string, number>>({})
+  /** The built-in provider list, for the websites (key page, default address) of each id. */
+  const defaultProviders = ref<ProviderRecord[]>([])
 
   const sortedProviders = computed(() =>
     sortProviders(providers.value, providerOrder.value, providerTimestamps.value)
   )
 
   async function loadProviders(): Promise<void> {
-    const [list, order, timestamps] = await Promise.all([
+    const [list, order, timestamps, defaults] = await Promise.all([
       configPresenter.getProviders(),
       configPresenter.getSetting(PROVIDER_ORDER_SETTING),
-      configPresenter.getSetting(PROVIDER_TIMESTAMPS_SETTING)
+      configPresenter.getSetting(PROVIDER_TIMESTAMPS_SETTING),
+      configPresenter.getDefaultProviders()
     ])
+    const defaultList = answerOrNull(defaults)
+    defaultProviders.value = Array.isArray(defaultList) ? defaultList : []
     providers.value = requireAnswer<ProviderRecord[]>(list, 'getProviders')
     providerOrder.value = Array.isArray(order) ? (order as string[]) : []
     providerTimestamps.value =
@@ -226,6 +231,7 @@ export function useProviderList(
     providers,
     providerOrder,
     providerTimestamps,
+    defaultProviders,
     sortedProviders,
     loadProviders,
     updateProvidersOrder,

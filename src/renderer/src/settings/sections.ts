@@ -1,0 +1,44 @@
+// The fixed list of the settings view: one entry per section, in the order shown. A section
+// whose page is not built yet shows a notice instead of nothing.
+import type { Component } from 'vue'
+import {
+  BookMarked,
+  BookOpenText,
+  CloudCog,
+  Database,
+  Info,
+  Keyboard,
+  Monitor,
+  Server,
+  Zap
+} from '@lucide/vue'
+import ModelProviderSettings from './provider/ModelProviderSettings.vue'
+
+export interface SettingsSection {
+  /** Catalogue key of the label. */
+  title: string
+  section: string
+  icon: Component
+  /** Missing while the section's page is not built. */
+  component?: Component
+}
+
+export const DEFAULT_SETTINGS_SECTION = 'common'
+
+export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
+  { title: 'routes.settings-common', section: 'common', icon: Zap },
+  { title: 'routes.settings-display', section: 'display', icon: Monitor },
+  {
+    title: 'routes.settings-provider',
+    section: 'provider',
+    icon: CloudCog,
+    component: ModelProviderSettings
+  },
+  { title: 'routes.settings-mcp', section: 'mcp', icon: Server },
+  { title: 'routes.settings-prompt', section: 'prompt', icon: BookOpenText },
+  { title: 'routes.settings-knowledge-base', section: 'knowledge-base', icon: BookMarked },
+  { title: 'routes.settings-database', section: 'database', icon: Database },
+  { title: 'routes.settings-shortcut', section: 'shortcut', icon: Keyboard },
+  { title: 'routes.settings-selection-assistant', section: 'selection-assistant', icon: Info },
+  { title: 'routes.settings-about', section: 'about', icon: Info }
+]
