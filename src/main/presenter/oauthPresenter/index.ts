@@ -53,6 +53,8 @@ export class OAuthPresenter implements OAuthPresenterContract {
   private readonly hosts: ServiceHosts
   private readonly github: GitHubClientIdentity
   private readonly anthropic: AnthropicOAuth
+  /** Ends device logins that still poll when the program closes. */
+  private readonly closing = new AbortController()
 
   constructor(private readonly options: OAuthPresenterOptions) {
     this.hosts = { ...SERVICE_HOSTS, ...options.hosts }
@@ -146,7 +148,7 @@ export class OAuthPresenter implements OAuthPresenterContract {
       const api = this.githubApi
       const device = await api.requestDeviceCode(clientId)
       await this.showDeviceCode(device.user_code, device.verification_uri)
-      const token = await api.pollDeviceToken(clientId, device)
+      const token = await api.pollDeviceToken(clientId, device, this.closing.signal)
       console.log('GitHub device login: access token received')
       if (!(await this.validateGitHubAccessToken(token))) {
         throw new Error('Obtained access token is invalid')
@@ -340,6 +342,7 @@ export class OAuthPresenter implements OAuthPresenterContract {
 
   /** Stops a login that still waits (the program is closing). */
   destroy(): void {
+    this.closing.abort(new Error('The program is closing'))
     this.callbackReject?.(new Error('The program is closing'))
     if (this.callbackServer) this.stopCallbackServer(this.callbackServer)
     this.closeAuthWindow()

@@ -229,6 +229,11 @@ export class AnthropicProvider extends BaseLLMProvider {
     )
   }
 
+  /** The conversation in the Anthropic message format (key mode's requests). */
+  formatMessages(messages: ChatMessage[]): FormattedConversation {
+    return formatAnthropicMessages(messages)
+  }
+
   // ---- whole answers ----
 
   async check(): Promise<ProviderCheckResult> {
@@ -297,7 +302,7 @@ export class AnthropicProvider extends BaseLLMProvider {
   ): Promise<CompletionResult> {
     try {
       const oauthMessages = this.isOAuthMode ? formatMessagesForOAuth(messages) : []
-      const keyMode = this.isOAuthMode ? { messages: [] } : formatAnthropicMessages(messages)
+      const keyMode = this.isOAuthMode ? { messages: [] } : this.formatMessages(messages)
       const answer = await this.createMessage(
         keyMode,
         oauthMessages,
@@ -433,7 +438,7 @@ export class AnthropicProvider extends BaseLLMProvider {
     }
     const client = this.keyClient()
     try {
-      const formatted: FormattedConversation = formatAnthropicMessages(messages)
+      const formatted = this.formatMessages(messages)
       const tools = this.anthropicTools(mcpTools ?? [])
       const body = {
         model: modelId,
@@ -450,6 +455,8 @@ export class AnthropicProvider extends BaseLLMProvider {
       )
       yield* mapKeyModeStream(stream as AsyncIterable<AnthropicStreamEvent>)
     } catch (error) {
+      // A stopped reply is the agent loop's to finish, not a failure of the service.
+      if (options.signal?.aborted) throw error
       console.error('Anthropic coreStream error:', errorMessage(error))
       yield* this.failedStream(error, '未知错误')
     }
@@ -478,6 +485,7 @@ export class AnthropicProvider extends BaseLLMProvider {
       const response = await api.stream(body, options.signal)
       yield* mapOAuthStream(sseDataLines(response))
     } catch (error) {
+      if (options.signal?.aborted) throw error
       console.error('Anthropic OAuth coreStream error:', errorMessage(error))
       yield* this.failedStream(error, 'Unknown error')
     }
