@@ -48,7 +48,11 @@ export class GitHubApi {
     private readonly fetch: FetchFunction
   ) {}
 
-  private async postJson<T>(path: string, body: Record<string, string>): Promise<T> {
+  private async postJson<T>(
+    path: string,
+    body: Record<string, string>,
+    failure = 'Token exchange failed'
+  ): Promise<T> {
     const response = await this.fetch(`${this.hosts.web}${path}`, {
       method: 'POST',
       headers: {
@@ -59,7 +63,7 @@ export class GitHubApi {
       body: JSON.stringify(body)
     })
     if (!response.ok) {
-      throw new Error(`Token exchange failed: ${response.status} ${response.statusText}`)
+      throw new Error(`${failure}: ${response.status} ${response.statusText}`)
     }
     return (await response.json()) as T
   }
@@ -92,10 +96,11 @@ export class GitHubApi {
   }
 
   requestDeviceCode(clientId: string): Promise<DeviceCode> {
-    return this.postJson<DeviceCode>('/login/device/code', {
-      client_id: clientId,
-      scope: GITHUB_SCOPE
-    })
+    return this.postJson<DeviceCode>(
+      '/login/device/code',
+      { client_id: clientId, scope: GITHUB_SCOPE },
+      'GitHub device code request failed'
+    )
   }
 
   /**

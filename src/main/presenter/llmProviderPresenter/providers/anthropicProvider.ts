@@ -386,7 +386,7 @@ export class AnthropicProvider extends BaseLLMProvider {
       )
       .join('\n')
     const result = await this.generateText(
-      `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`,
+      `${SUMMARY_TITLES_PROMPT}\n${conversation}`,
       modelId,
       0.3,
       50
