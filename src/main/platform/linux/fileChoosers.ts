@@ -70,7 +70,9 @@ export function kdialogArguments(request: FileRequest): string[] {
       : request.directory
         ? '--getexistingdirectory'
         : '--getopenfilename'
-  const args = [mode, request.defaultPath ?? '.']
+  // The start folder is a plain argument: one beginning with "-" would read as an option.
+  const start = request.defaultPath ?? '.'
+  const args = [mode, start.startsWith('-') ? `./${start}` : start]
   if (!request.directory && request.filters?.length) {
     args.push(
       request.filters
