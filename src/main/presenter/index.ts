@@ -76,7 +76,8 @@ export class Presenter implements BuiltServices {
         getAnthropicAccessToken: async () => {
           await Promise.resolve()
           return this.oauthPresenter.getAnthropicAccessToken()
-        }
+        },
+        capabilities: this.configPresenter.modelCapabilities
       }
     })
     this.threadPresenter = new ThreadPresenter(

@@ -5,7 +5,7 @@ import type { BusListener, Unsubscribe } from '../../eventbus'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
 import type { FunctionTool } from 'openai/resources/responses/responses'
 import type { SendTarget } from '@shared/sendTarget'
-import type { MODEL_META, ModelConfig } from '@shared/types/model'
+import type { MODEL_META, ModelConfig, ThinkingBudgetRange } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 
 export type { MODEL_META, ModelConfig } from '@shared/types/model'
@@ -33,6 +33,15 @@ export interface ProviderConfigService {
   getDbProviderModels(providerId: string): MODEL_META[]
   getLanguage(): string
   getSetting<T = unknown>(key: string): T | undefined
+}
+
+/** Capability questions of the model database, by provider id and model id. */
+export interface ModelCapabilityLookup {
+  supportsVision(providerId: string, modelId: string): boolean
+  supportsToolCall(providerId: string, modelId: string): boolean
+  supportsReasoning(providerId: string, modelId: string): boolean
+  supportsImageOutput(providerId: string, modelId: string): boolean
+  getThinkingBudgetRange(providerId: string, modelId: string): ThinkingBudgetRange
 }
 
 /** The event-bus operations the provider service uses. */
@@ -90,6 +99,8 @@ export interface ProviderServices {
   getAnthropicAccessToken?(): Promise<string | null | undefined>
   /** The public Messages API endpoint; none: the real one (tests point it at loopback). */
   anthropicApiUrl?: string
+  /** The model database's capabilities; none: every capability is absent. */
+  capabilities?: ModelCapabilityLookup
   /** Where a provider's page notices go (model lists, failed checks); none: nowhere. */
   pages?: Pick<ProviderBus, 'sendToRenderer'>
 }

@@ -2,6 +2,7 @@
 import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
 import { AnthropicProvider } from './providers/anthropicProvider'
+import { GeminiProvider } from './providers/geminiProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from './providers/openAIResponsesProvider'
 
@@ -112,7 +113,8 @@ export const PROVIDER_CLASS_TABLE: readonly ProviderClassRow[] = [
 export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   OpenAICompatibleProvider,
   AnthropicProvider,
-  OpenAIResponsesProvider
+  OpenAIResponsesProvider,
+  GeminiProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

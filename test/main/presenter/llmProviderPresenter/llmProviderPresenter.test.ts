@@ -9,7 +9,9 @@ import type {
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { findProviderClassRow } from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
+import { GeminiProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/geminiProvider'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
 import { chatChunk, chatCompletion, FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 
@@ -102,11 +104,15 @@ describe('class table', () => {
     const presenter = makePresenter([
       record('deepseek', { apiType: 'deepseek' }),
       record('g', { apiType: 'gemini' }),
+      record('r', { apiType: 'openai-responses' }),
+      record('o', { apiType: 'ollama' }),
       record('x', { apiType: 'nonsense' })
     ])
     expect(presenter.getProviderInstance('deepseek')).toBeInstanceOf(OpenAICompatibleProvider)
-    expect(() => presenter.getProviderInstance('g')).toThrow(
-      'Failed to create provider instance for g'
+    expect(presenter.getProviderInstance('g')).toBeInstanceOf(GeminiProvider)
+    expect(presenter.getProviderInstance('r')).toBeInstanceOf(OpenAIResponsesProvider)
+    expect(() => presenter.getProviderInstance('o')).toThrow(
+      'Failed to create provider instance for o'
     )
     expect(() => presenter.getProviderInstance('x')).toThrow(
       'Failed to create provider instance for x'

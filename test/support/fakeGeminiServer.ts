@@ -1,0 +1,142 @@
+// A scriptable Gemini API server on the loopback address, for tests: it records every
+// request and answers the model listing (paged), generate content, its SSE stream
+// (":streamGenerateContent?alt=sse") and batch embeddings with scripted or default replies.
+import { createServer, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export type GeminiAction = 'list' | 'generate' | 'stream' | 'embed'
+
+export interface GeminiRequest {
+  action: GeminiAction | 'unknown'
+  /** The model of the address ("models/gemini-2.0-flash"), for the model actions. */
+  model: string
+  query: URLSearchParams
+  headers: Record<string, string | string[] | undefined>
+  body: Record<string, unknown>
+}
+
+export type GeminiReply =
+  | { status?: number; json: unknown }
+  /** Each entry becomes one "data:" event of the stream. */
+  | { sse: unknown[] }
+
+type GeminiRoute = GeminiReply | ((request: GeminiRequest) => GeminiReply)
+
+/** A streamed partial response whose first candidate holds `parts`. */
+export function geminiChunk(
+  parts: Record<string, unknown>[],
+  extra: Record<string, unknown> = {}
+): Record<string, unknown> {
+  return { candidates: [{ content: { role: 'model', parts }, index: 0 }], ...extra }
+}
+
+export const geminiUsage = (prompt: number, candidates: number): Record<string, unknown> => ({
+  usageMetadata: {
+    promptTokenCount: prompt,
+    candidatesTokenCount: candidates,
+    totalTokenCount: prompt + candidates
+  }
+})
+
+const DEFAULTS: Record<GeminiAction, GeminiReply> = {
+  list: { json: { models: [] } },
+  generate: { json: { ...geminiChunk([{ text: 'Hello there' }]), ...geminiUsage(3, 2) } },
+  stream: {
+    sse: [
+      geminiChunk([{ text: 'Hello' }]),
+      { ...geminiChunk([{ text: '!' }]), ...geminiUsage(3, 2) }
+    ]
+  },
+  embed: { json: { embeddings: [] } }
+}
+
+function actionOf(
+  method: string,
+  pathname: string
+): { action: GeminiRequest['action']; model: string } {
+  const match = /^\/v1beta\/(models\/[^:]+)(?::(\w+))?$/.exec(pathname)
+  if (method === 'GET' && pathname === '/v1beta/models') return { action: 'list', model: '' }
+  const verb = match?.[2]
+  const action =
+    verb === 'generateContent'
+      ? 'generate'
+      : verb === 'streamGenerateContent'
+        ? 'stream'
+        : verb === 'batchEmbedContents'
+          ? 'embed'
+          : 'unknown'
+  return { action, model: match?.[1] ?? '' }
+}
+
+export class FakeGeminiServer {
+  readonly requests: GeminiRequest[] = []
+  private readonly routes = new Map<GeminiAction, GeminiRoute>()
+
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<FakeGeminiServer> {
+    const server = createServer()
+    const fake = new FakeGeminiServer(server)
+    server.on('request', (req, res) => {
+      const chunks: Buffer[] = []
+      req.on('data', (chunk: Buffer) => chunks.push(chunk))
+      req.on('end', () =>
+        fake.answer(req.method ?? 'GET', req.url ?? '/', req.headers, chunks, res)
+      )
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return fake
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+  }
+
+  route(action: GeminiAction, route: GeminiRoute): this {
+    this.routes.set(action, route)
+    return this
+  }
+
+  requestsOf(action: GeminiAction): GeminiRequest[] {
+    return this.requests.filter((request) => request.action === action)
+  }
+
+  reset(): void {
+    this.requests.length = 0
+    this.routes.clear()
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections()
+    return new Promise((resolve) => this.server.close(() => resolve()))
+  }
+
+  private answer(
+    method: string,
+    rawUrl: string,
+    headers: GeminiRequest['headers'],
+    chunks: Buffer[],
+    res: ServerResponse
+  ): void {
+    const url = new URL(rawUrl, 'http://fake.local')
+    const { action, model } = actionOf(method, url.pathname)
+    const text = Buffer.concat(chunks).toString('utf8')
+    const body = text ? (JSON.parse(text) as Record<string, unknown>) : {}
+    const request: GeminiRequest = { action, model, query: url.searchParams, headers, body }
+    this.requests.push(request)
+    if (action === 'unknown') {
+      res.writeHead(404, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ error: { code: 404, message: `No route for ${url.pathname}` } }))
+      return
+    }
+    const route = this.routes.get(action) ?? DEFAULTS[action]
+    const reply = typeof route === 'function' ? route(request) : route
+    if ('sse' in reply) {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.end(reply.sse.map((entry) => `data: ${JSON.stringify(entry)}\r\n\r\n`).join(''))
+      return
+    }
+    res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify(reply.json))
+  }
+}
