@@ -176,6 +176,19 @@ describe('model list', () => {
     expect(server.requestsOf('list')).toHaveLength(1)
   })
 
+  it('reads every page of the listing', async () => {
+    server.route('list', (request) =>
+      request.query.get('pageToken') === 'p2'
+        ? listed('models/gemini-2.5-flash')
+        : { json: { ...listed('models/gemini-2.0-flash').json, nextPageToken: 'p2' } }
+    )
+    const provider = await makeProvider()
+    expect(provider.getModels().map((model) => model.id)).toEqual([
+      'models/gemini-2.0-flash',
+      'models/gemini-2.5-flash'
+    ])
+  })
+
   it('falls back to the model database list when the listing is empty or fails', async () => {
     config.dbModels.set('gemini', [
       { id: 'gemini-pro', name: 'Gemini Pro', contextLength: 10, maxTokens: 5 } as MODEL_META
