@@ -22,6 +22,9 @@ export const fixtureEvents = new EventEmitter()
 
 export const FIXTURE_RESOURCE_URI = 'fixture://readme'
 export const FIXTURE_RESOURCE_TEXT = 'The fixture server readme.'
+export const FIXTURE_BINARY_URI = 'fixture://logo'
+/** The logo resource's bytes, base64. */
+export const FIXTURE_BINARY_BLOB = Buffer.from('not really a png').toString('base64')
 
 /** The stdio entry point, to run as: node --import tsx <script>. */
 export const FIXTURE_STDIO_SCRIPT = path.join(
@@ -73,6 +76,9 @@ export function createFixtureServer(
       contents: [{ uri: uri.href, mimeType: 'text/plain', text: FIXTURE_RESOURCE_TEXT }]
     })
   )
+  server.registerResource('logo', FIXTURE_BINARY_URI, { mimeType: 'image/png' }, async (uri) => ({
+    contents: [{ uri: uri.href, mimeType: 'image/png', blob: FIXTURE_BINARY_BLOB }]
+  }))
   return server
 }
 

@@ -245,6 +245,9 @@ export interface ResourceListEntry {
 export interface ResourceContent {
   uri: string
   text: string
+  /** The reply's first binary item (base64), for resources that are files rather than text. */
+  blob?: string
+  mimeType?: string
 }
 
 /** The package registry in use, as the settings page shows it. */

@@ -123,6 +123,15 @@ describe('usePresenter argument copies', () => {
     expect(1 in (list as unknown[])).toBe(false)
   })
 
+  it('sends bytes as bytes, copied', async () => {
+    const bytes = new Uint8Array([0, 1, 255])
+    const [copy, buffer] = await sentArgs({ content: bytes }, bytes.buffer)
+    expect((copy as { content: unknown }).content).toEqual(bytes)
+    expect((copy as { content: unknown }).content).toBeInstanceOf(Uint8Array)
+    expect((copy as { content: unknown }).content).not.toBe(bytes)
+    expect(buffer).toBeInstanceOf(ArrayBuffer)
+  })
+
   it('unwraps reactive state and copies only own enumerable fields', async () => {
     class Point {
       constructor(

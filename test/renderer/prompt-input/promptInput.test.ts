@@ -317,6 +317,42 @@ describe('"@" mentions', () => {
     ])
   })
 
+  it('attaches a resource that is a file as a temporary file named after it', async () => {
+    bridge.handlers['mcpPresenter.readResource'] = () => ({
+      uri: RESOURCE.uri,
+      text: '{}',
+      blob: btoa('PNG!'),
+      mimeType: 'image/png'
+    })
+    bridge.handlers['filePresenter.writeTemp'] = () => '/data/temp/r1.tmp'
+    bridge.handlers['filePresenter.getMimeType'] = () => 'image/png'
+    bridge.handlers['filePresenter.prepareFile'] = (path) => ({
+      name: 'r1.tmp',
+      token: 0,
+      path,
+      mimeType: 'image/png',
+      metadata: { fileName: 'r1.tmp', fileSize: 4, fileCreated: 'x', fileModified: 'x' },
+      content: ''
+    })
+    const input = await ready()
+    await chooseFromList(input, '@not', 'notes')
+    await vi.waitFor(() => expect(bridge.callsOf('filePresenter.prepareFile')).toHaveLength(1))
+
+    const [[written]] = bridge.callsOf('filePresenter.writeTemp') as [
+      [{ name: string; content: Uint8Array }]
+    ]
+    expect(written.name).toBe('notes')
+    expect(new TextDecoder().decode(written.content)).toBe('PNG!')
+    expect(bridge.callsOf('filePresenter.prepareFile')).toEqual([
+      ['/data/temp/r1.tmp', 'image/png']
+    ])
+    await settle()
+    expect(input.find('.input-files').text()).toContain('r1.tmp')
+    expect(mentions(input)).toEqual([
+      expect.objectContaining({ id: 'notes', category: 'resources', content: 'notes' })
+    ])
+  })
+
   it('mentions a prompt with the JSON of its result, asking its parameters first', async () => {
     const input = await ready()
     await chooseFromList(input, '@sum', 'summarise')

@@ -26,7 +26,7 @@ import {
   CUSTOM_PROMPTS_CLIENT,
   customPromptResult,
   promptArguments,
-  resourceText
+  resourceContent
 } from './promptsAndResources'
 import {
   mcpToolsToAnthropicTools,
@@ -255,7 +255,7 @@ export class McpPresenter implements McpPresenterContract {
     if (!(await this.config.store.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)
     try {
       const client = this.runningClient(resource.client?.name)
-      return { uri: resource.uri, text: resourceText(await client.readResource(resource.uri)) }
+      return resourceContent(resource.uri, await client.readResource(resource.uri))
     } catch (error) {
       throw new Error(`Failed to read resource: ${errorMessage(error)}`)
     }

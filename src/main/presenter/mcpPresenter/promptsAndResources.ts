@@ -1,6 +1,6 @@
 // Prompt and resource answers in the shapes the pages read.
 import type { ReadResourceResult } from '@modelcontextprotocol/sdk/types.js'
-import type { PromptResult } from '@shared/types/mcp'
+import type { PromptResult, ResourceContent } from '@shared/types/mcp'
 import type { CustomPrompt } from '@shared/types/prompt'
 
 /** The client name the pages give stored custom prompts. */
@@ -41,4 +41,19 @@ export function resourceText(reply: ReadResourceResult): string {
     .map((item) => ('text' in item && typeof item.text === 'string' ? item.text : undefined))
     .filter((text): text is string => text !== undefined)
   return texts.length > 0 ? texts.join('\n\n') : JSON.stringify(reply)
+}
+
+/** A read reply for the pages: its text, and its first binary item when it has no text. */
+export function resourceContent(uri: string, reply: ReadResourceResult): ResourceContent {
+  const content: ResourceContent = { uri, text: resourceText(reply) }
+  const hasText = (reply.contents ?? []).some((item) => 'text' in item)
+  const binary = (reply.contents ?? []).find(
+    (item): item is typeof item & { blob: string } =>
+      'blob' in item && typeof item.blob === 'string'
+  )
+  if (!hasText && binary) {
+    content.blob = binary.blob
+    if (binary.mimeType) content.mimeType = binary.mimeType
+  }
+  return content
 }

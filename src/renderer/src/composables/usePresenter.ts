@@ -33,6 +33,10 @@ export function toPlainCopy(value: unknown, ancestors = new WeakSet<object>()): 
   const raw: unknown = toRaw(value)
   if (raw === null || typeof raw !== 'object') return raw
   if (raw instanceof Date) return new Date(raw.getTime())
+  // Bytes (a resource's payload, say) cross as bytes, not as a record of numbered fields.
+  if (ArrayBuffer.isView(raw))
+    return new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength).slice()
+  if (raw instanceof ArrayBuffer) return raw.slice(0)
   if (ancestors.has(raw)) throw new TypeError('Cannot copy a value that refers to itself')
   ancestors.add(raw)
   let copy: unknown

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
+  FIXTURE_BINARY_BLOB,
+  FIXTURE_BINARY_URI,
   FIXTURE_RESOURCE_TEXT,
   FIXTURE_RESOURCE_URI,
   createBrokenToolListServer,
@@ -186,7 +188,8 @@ describe('prompts and resources', () => {
       }
     ])
     expect(await mcp.getAllResources()).toEqual([
-      { uri: FIXTURE_RESOURCE_URI, name: 'readme', client }
+      { uri: FIXTURE_RESOURCE_URI, name: 'readme', client },
+      { uri: FIXTURE_BINARY_URI, name: 'logo', client }
     ])
 
     const prompt = await mcp.getPrompt({ name: 'greeting', client }, { name: 'Ada' })
@@ -196,6 +199,12 @@ describe('prompts and resources', () => {
     expect(await mcp.readResource({ uri: FIXTURE_RESOURCE_URI, client })).toEqual({
       uri: FIXTURE_RESOURCE_URI,
       text: FIXTURE_RESOURCE_TEXT
+    })
+    // A file resource keeps its bytes for the page, which attaches them as a file.
+    expect(await mcp.readResource({ uri: FIXTURE_BINARY_URI, client })).toMatchObject({
+      uri: FIXTURE_BINARY_URI,
+      blob: FIXTURE_BINARY_BLOB,
+      mimeType: 'image/png'
     })
   })
 

@@ -1,13 +1,15 @@
 // Files waiting in the prompt input: picked, dropped or pasted files are prepared by the file
 // service (path from the bridge, then its MIME type, then the prepared file). A dropped folder
 // becomes a folder record; a pasted image, which has no path, is first written to a temporary
-// file. A file that cannot be prepared is refused with a note.
+// file, and so is a mentioned tool resource whose answer is bytes. A file that cannot be
+// prepared is refused with a note.
 import { ref } from 'vue'
 import type { MessageFile } from '@shared/types/chat'
 import { usePresenter } from '@/composables/usePresenter'
 import { showToast } from '@/composables/useToast'
 import { translate } from '@/i18n'
 import { requireAnswer } from '@/lib/presenterAnswer'
+import { base64ToBytes } from '@shared/bridge/bridgeCodec'
 
 /** A file of a custom prompt as the prompt settings store it. */
 export interface PromptFileRecord {
@@ -64,6 +66,10 @@ export function useInputFiles() {
         'prepareDirectory'
       )
     }
+    return preparePath(path)
+  }
+
+  async function preparePath(path: string): Promise<MessageFile> {
     const mimeType = requireAnswer<string>(await filePresenter.getMimeType(path), 'getMimeType')
     const prepared: unknown = requireAnswer(
       await filePresenter.prepareFile(path, mimeType),
@@ -133,6 +139,23 @@ export function useInputFiles() {
     reportFailures(results.length - added.length)
   }
 
+  /** Attaches a tool resource's bytes (base64) as a temporary file named after the resource. */
+  async function addResourceBytes(name: string | undefined, base64: string): Promise<void> {
+    try {
+      const path = requireAnswer<string>(
+        await filePresenter.writeTemp({
+          name: name || 'temp_resource',
+          content: base64ToBytes(base64)
+        }),
+        'writeTemp'
+      )
+      files.value = [...files.value, await preparePath(path)]
+    } catch (error) {
+      console.warn('[PromptInput] Resource refused:', error)
+      reportFailures(1)
+    }
+  }
+
   function removeFile(index: number): void {
     files.value = files.value.filter((_file, position) => position !== index)
   }
@@ -141,5 +164,5 @@ export function useInputFiles() {
     files.value = []
   }
 
-  return { files, addFiles, addPromptFiles, removeFile, clearFiles }
+  return { files, addFiles, addPromptFiles, addResourceBytes, removeFile, clearFiles }
 }
