@@ -6,7 +6,12 @@ import { join } from 'node:path'
 import { build } from 'esbuild'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
-import { BRIDGE_BINDING, BRIDGE_SYNC_URL } from '../../src/shared/bridge/bridgeProtocol'
+import { decodeBridgeValue } from '../../src/shared/bridge/bridgeCodec'
+import {
+  BRIDGE_BINDING,
+  BRIDGE_REFUSED,
+  BRIDGE_SYNC_URL
+} from '../../src/shared/bridge/bridgeProtocol'
 import { handleCdnRequest } from '../../src/main/protocols'
 import { buildCdnFiles } from '../../scripts/build-cdn'
 import {
@@ -153,9 +158,13 @@ it('runs the frame’s script without a bridge, without its host page and withou
       parentApi: 'threw SecurityError',
       parentTestBridge: 'threw SecurityError',
       parentDocument: 'threw SecurityError',
-      origin: 'null',
-      binding: 'absent'
+      origin: 'null'
     })
+    // The browser may or may not have installed the binding in the frame yet; either way a
+    // call through it is refused.
+    if (report.binding !== 'absent') {
+      expect(decodeBridgeValue(report.binding)).toEqual({ ok: false, error: BRIDGE_REFUSED })
+    }
   }
   // The artifact's policy lets it reach no server; without it the host still refuses.
   expect(reports.artifact.syncBridge).toBe('threw NetworkError')
