@@ -8,6 +8,7 @@ import type { BuiltServices } from '@shared/contracts'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
 import { DeeplinkPresenter } from './deeplinkPresenter'
+import { DevicePresenter } from './devicePresenter'
 import { FilePresenter } from './filePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
@@ -27,6 +28,7 @@ export class Presenter implements BuiltServices {
   sqlitePresenter: SQLitePresenter
   llmproviderPresenter: LLMProviderPresenter
   threadPresenter: ThreadPresenter
+  devicePresenter: DevicePresenter
   mcpPresenter: McpPresenter
   syncPresenter: SyncPresenter
   configPresenter: ConfigPresenter
@@ -61,13 +63,17 @@ export class Presenter implements BuiltServices {
       platform,
       this.configPresenter,
       () => this.tabPresenter,
-      bus
+      bus,
+      () => void this.devicePresenter.restartApp()
     )
     this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus)
     this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
       eventBus: bus,
       toolService: () => this.mcpPresenter,
       services: {
+        getDefaultHeaders: () => DevicePresenter.getDefaultHeaders(),
+        cacheImage: (image) => this.devicePresenter.cacheImage(image),
+        getImageCacheDir: () => this.devicePresenter.getImageCacheDir(),
         mcpToolsToOpenAITools: (tools, providerId) =>
           this.mcpPresenter.mcpToolsToOpenAITools(tools, providerId),
         mcpToolsToOpenAIResponsesTools: (tools, providerId) =>
@@ -79,6 +85,11 @@ export class Presenter implements BuiltServices {
         },
         capabilities: this.configPresenter.modelCapabilities
       }
+    })
+    this.devicePresenter = new DevicePresenter({
+      platform,
+      bus,
+      database: this.sqlitePresenter
     })
     this.threadPresenter = new ThreadPresenter(
       this.sqlitePresenter,

@@ -3,6 +3,7 @@
 // service class implements its contract, so a renamed or retyped operation fails to compile
 // on both ends.
 import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
+import { DEVICE_PRESENTER_OPERATIONS, type DevicePresenterContract } from './devicePresenter'
 import { FILE_PRESENTER_OPERATIONS, type FilePresenterContract } from './filePresenter'
 import {
   LLM_PROVIDER_PRESENTER_OPERATIONS,
@@ -26,6 +27,7 @@ import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './thr
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
 
 export type * from './configPresenter'
+export type * from './devicePresenter'
 export type * from './filePresenter'
 export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
@@ -50,6 +52,7 @@ export interface BuiltServices {
   filePresenter: FilePresenterContract
   syncPresenter: SyncPresenterContract
   oauthPresenter: OAuthPresenterContract
+  devicePresenter: DevicePresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -64,6 +67,7 @@ export interface PageServices extends PendingServices {
   filePresenter: FilePresenterContract
   syncPresenter: SyncPresenterContract
   oauthPresenter: OAuthPresenterContract
+  devicePresenter: DevicePresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -93,6 +97,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   oauthPresenter: operationNames<OAuthPresenterContract>(OAUTH_PRESENTER_OPERATIONS),
   filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
   syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
+  devicePresenter: operationNames<DevicePresenterContract>(DEVICE_PRESENTER_OPERATIONS),
   ...pendingServiceNames()
 }
 

@@ -4,7 +4,6 @@
 // failed call. Building one means moving its declaration into the service's own contract,
 // which its class then implements; a test of the service root checks this list against it.
 import type { ConversationExport, ConversationExportFormat, SearchEngine } from '../types/chat'
-import type { DeviceInfo } from '../types/device'
 import type { DialogResponse } from '../types/dialog'
 import type { NotificationRequest } from '../types/notification'
 import type { UpdateCheckType, UpdateDownloadSource, UpdateStatusRecord } from '../types/update'
@@ -54,16 +53,6 @@ export interface BrowserPresenterContract {
   reload(tabId: number): Promise<void>
 }
 
-export interface DevicePresenterContract {
-  getAppVersion(): Promise<string>
-  getDeviceInfo(): Promise<DeviceInfo>
-  resetDataByType(resetType: 'chat' | 'knowledge' | 'config' | 'all'): Promise<void>
-  restartApp(): Promise<void>
-  /** The cleaned SVG text, or null when the text is refused. */
-  sanitizeSvgContent(svgContent: string): Promise<string | null>
-  selectDirectory(): Promise<{ canceled: boolean; filePaths: string[] }>
-}
-
 export interface UpgradePresenterContract {
   checkUpdate(type?: UpdateCheckType): Promise<void>
   getUpdateStatus(): Promise<UpdateStatusRecord>
@@ -86,7 +75,6 @@ export interface NotificationPresenterContract {
 export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
   browserPresenter: BrowserPresenterContract
-  devicePresenter: DevicePresenterContract
   upgradePresenter: UpgradePresenterContract
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
@@ -126,14 +114,6 @@ export const PENDING_SERVICE_OPERATIONS = {
     goBack: true,
     goForward: true,
     reload: true
-  },
-  devicePresenter: {
-    getAppVersion: true,
-    getDeviceInfo: true,
-    resetDataByType: true,
-    restartApp: true,
-    sanitizeSvgContent: true,
-    selectDirectory: true
   },
   upgradePresenter: {
     checkUpdate: true,

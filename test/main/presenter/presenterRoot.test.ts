@@ -81,6 +81,7 @@ describe('Presenter construction', () => {
       'sqlitePresenter',
       'llmproviderPresenter',
       'threadPresenter',
+      'devicePresenter',
       'mcpPresenter',
       'syncPresenter',
       'configPresenter',

@@ -15,7 +15,8 @@ export function configInitHook({ platform, bus }: CoreHookDeps): CoreHook {
       console.log('configInitHook: Initializing application configuration')
       const config = new ConfigPresenter(platform, {
         bus,
-        resolveFloatingButton: () => context.presenter?.floatingButtonPresenter
+        resolveFloatingButton: () => context.presenter?.floatingButtonPresenter,
+        resolveDevice: () => context.presenter?.devicePresenter
       })
       setLoggingEnabled(config.getLoggingEnabled())
       context.config = config

@@ -14,6 +14,7 @@ export interface LaterServices {
   knowledgePresenter: { beforeDestroy(): Promise<boolean> }
   deeplinkPresenter: { init(): unknown }
   upgradePresenter: { checkUpdate(): unknown }
+  devicePresenter: { restartApp(): unknown }
 }
 
 /** The service root as far as the hooks use it. */

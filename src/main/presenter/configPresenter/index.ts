@@ -85,8 +85,8 @@ export interface ConfigPresenterOptions {
   bus: EventBus
   /** The floating-button service once it exists; it is created after this one. */
   resolveFloatingButton?: () => FloatingButtonControl | null | undefined
-  /** Restarts the program; by default relaunch and exit at once, without a quit request. */
-  restartApp?: () => void
+  /** The device service once it exists, whose restart is used; none: relaunch and exit at once. */
+  resolveDevice?: () => { restartApp(): unknown } | null | undefined
   /** The proxy-aware dispatcher for the model-database download. */
   getDispatcher?: () => Dispatcher | undefined
   /** The knowledge service once it exists: whether the built-in knowledge server can run here. */
@@ -894,8 +894,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   private restartApp(): void {
-    if (this.options.restartApp) {
-      this.options.restartApp()
+    const device = this.options.resolveDevice?.()
+    if (device) {
+      void device.restartApp()
       return
     }
     this.platform.app.relaunch()

@@ -11,7 +11,7 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { MAKER_WEBSITE_URL } from '../configPresenter/providers'
+import { DevicePresenter } from '../devicePresenter'
 import type {
   MODEL_META,
   ModelConfig,
@@ -37,12 +37,6 @@ You need to summarize the user's conversation into a title of no more than 10 wo
 export const EMBEDDING_TEST_KEY = 'sample'
 
 export const EMBEDDING_NOT_SUPPORTED = 'embedding is not supported by this provider'
-
-/** The device service's fixed defaults, used while it is not wired in. */
-export const FALLBACK_DEFAULT_HEADERS: Readonly<Record<string, string>> = {
-  'HTTP-Referer': MAKER_WEBSITE_URL,
-  'X-Title': 'Tavrostudio Desktop'
-}
 
 /** Euclidean length of a vector. */
 export function calcNorm(vector: number[]): number {
@@ -82,7 +76,7 @@ export abstract class BaseLLMProvider {
     protected readonly configPresenter: ProviderConfigService,
     protected readonly services: ProviderServices = {}
   ) {
-    this.defaultHeaders = { ...(services.getDefaultHeaders?.() ?? FALLBACK_DEFAULT_HEADERS) }
+    this.defaultHeaders = { ...((services.getDefaultHeaders ?? DevicePresenter.getDefaultHeaders)()) }
     this.loadCachedModels()
   }
 

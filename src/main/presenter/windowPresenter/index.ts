@@ -49,7 +49,12 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     private readonly platform: Platform,
     private readonly config: WindowSettings,
     private readonly getTabs: () => WindowTabs | undefined,
-    private readonly bus: EventBus
+    private readonly bus: EventBus,
+    /** The device service's restart; by default relaunch and exit at once. */
+    private readonly restart: () => void = () => {
+      platform.app.relaunch()
+      platform.app.exit(0)
+    }
   ) {
     this.subscriptions = new Subscriptions(bus)
     this.windowState = new WindowStateManager({
@@ -419,11 +424,6 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     if (process.platform === 'darwin') window.setSkipTaskbar(enabled)
   }
 
-  private restartApp(): void {
-    this.platform.app.relaunch()
-    this.platform.app.exit(0)
-  }
-
   // ---- floating chat window ----
 
   getFloatingChatWindow(): FloatingChatWindowHandle | null {
@@ -596,7 +596,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     })
     this.subscriptions.on(CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, (enabled: boolean) => {
       for (const window of this.getAllWindows()) this.updateContentProtection(window, enabled)
-      setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+      setTimeout(() => this.restart(), RESTART_DELAY_MS)
     })
     this.subscriptions.on(
       WINDOW_EVENTS.SET_APPLICATION_QUITTING,
