@@ -3,9 +3,8 @@
 // run leaves screenshots of the shell and the chat page in test-results/.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Frame, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TabData } from '@shared/types/tab'
 import {
   connect,
   ensureBuilt,
@@ -15,34 +14,21 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
+import {
+  backendTabs as shellBackendTabs,
+  isSettingsUrl,
+  presenterCall as shellPresenterCall,
+  tabFrame as shellTabFrame
+} from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-shell')
 
-/** What the test reads of the main page bridge inside the shell page. */
-interface PageBridge {
-  api: { getWindowId(): number | null }
-  ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
-}
-
 let page: Page
 
-/** A call from the shell page over the real call channel. */
-function presenterCall(service: string, method: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([name, operation, values]) => {
-      const bridge = globalThis as unknown as PageBridge
-      return bridge.ipc.invoke('presenter:call', name, operation, ...values)
-    },
-    [service, method, args] as const
-  )
-}
-
-async function backendTabs(): Promise<TabData[]> {
-  const windowId = await page.evaluate(() =>
-    (globalThis as unknown as PageBridge).api.getWindowId()
-  )
-  return (await presenterCall('tabPresenter', 'getWindowTabsData', windowId)) as TabData[]
-}
+const presenterCall = (service: string, method: string, ...args: unknown[]) =>
+  shellPresenterCall(page, service, method, ...args)
+const backendTabs = () => shellBackendTabs(page)
+const tabFrame = (tabId: number) => shellTabFrame(page, tabId)
 
 async function stripIds(): Promise<number[]> {
   const ids = await page
@@ -52,16 +38,6 @@ async function stripIds(): Promise<number[]> {
 }
 
 const stripTitles = () => page.locator('.tab .title').allTextContents()
-
-/** The page of a tab: its iframe inside the window's document. */
-async function tabFrame(tabId: number): Promise<Frame> {
-  const handle = await eventually(() => page.$(`#__tavro_view_${tabId}`), 10_000)
-  const frame = await handle!.contentFrame()
-  if (!frame) throw new Error(`Tab ${tabId} shows no page`)
-  return frame
-}
-
-const isSettingsUrl = (url: string) => url === 'local://settings' || url.includes('#/settings')
 
 beforeAll(async () => {
   ensureBuilt()

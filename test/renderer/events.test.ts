@@ -71,9 +71,15 @@ describe("the pages' event tables", () => {
       expect(tables[table], table).toEqual(expected)
     }
     expect(Object.keys(pages).sort()).toEqual(
-      [...Object.keys(pageKeys), 'THREAD_VIEW_EVENTS', 'MEETING_EVENTS'].sort()
+      [
+        ...Object.keys(pageKeys),
+        'THREAD_VIEW_EVENTS',
+        'MEETING_EVENTS',
+        'SETTINGS_VIEW_EVENTS'
+      ].sort()
     )
     expect(pages.THREAD_VIEW_EVENTS.TOGGLE).toBe('thread-view:toggle')
     expect(pages.MEETING_EVENTS.INSTRUCTION).toBe('mcp:meeting-instruction')
+    expect(pages.SETTINGS_VIEW_EVENTS.OPEN_SECTION).toBe('settings-view:open-section')
   })
 })

@@ -96,6 +96,11 @@ export const THREAD_VIEW_EVENTS = {
   TOGGLE: 'thread-view:toggle'
 } as const
 
+/** Sent to the active tab once it is the settings tab: bring up the named section. */
+export const SETTINGS_VIEW_EVENTS = {
+  OPEN_SECTION: 'settings-view:open-section'
+} as const
+
 /** Heard by the chat store; nothing sends it yet. */
 export const MEETING_EVENTS = {
   INSTRUCTION: 'mcp:meeting-instruction'

@@ -67,7 +67,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(562)
+    expect(reference.size).toBe(565)
   })
 
   it('keeps the disclaimer form of each locale', () => {

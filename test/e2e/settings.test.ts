@@ -1,0 +1,171 @@
+// The settings tab of the built program in Chromium, as a new user meets it: opened from the
+// shell, a custom OpenAI-style provider added against the fake model server, its models read
+// and one enabled, then a chat with that model in a new tab. Screenshots of each settings
+// screen go to test-results/.
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Frame, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chatCompletion, FakeOpenAIServer, wordChunks } from '../support/fakeOpenAIServer'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  repo,
+  shellPageOf,
+  stopPrograms
+} from './support/program'
+import { backendTabs, isSettingsUrl, tabFrame } from './support/shellPage'
+
+const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-settings')
+const MODEL = 'fake-settings-model'
+const REPLY = 'Hello from the custom provider.'
+const PROVIDER_NAME = 'Fake Cloud'
+
+let server: FakeOpenAIServer
+let page: Page
+let settings: Frame
+
+beforeAll(async () => {
+  ensureBuilt()
+  fs.mkdirSync(SCREENSHOTS, { recursive: true })
+  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL] })
+  server.route('/chat/completions', (request) =>
+    (request.body as { stream?: boolean }).stream
+      ? { sse: wordChunks(REPLY) }
+      : { json: chatCompletion('Custom provider chat') }
+  )
+  // One built-in provider, switched off: nothing is usable until the user adds one.
+  const run = await launch({
+    language: 'en-US',
+    providers: [
+      {
+        id: 'openai',
+        name: 'OpenAI',
+        apiType: 'openai',
+        apiKey: '',
+        baseUrl: 'https://api.openai.com/v1',
+        enable: false
+      }
+    ]
+  })
+  page = shellPageOf(await connect(run))
+}, 240_000)
+
+afterAll(async () => {
+  await stopPrograms()
+  await server?.close()
+})
+
+// The tab's own document, so the picture shows what the tab has drawn by now.
+const shot = (frame: Frame, name: string) =>
+  frame.locator('body').screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
+
+describe('the settings tab', () => {
+  let chatTab: number
+  let settingsTab: number
+
+  it('opens from the shell with its sections', async () => {
+    const tabs = await eventually(async () => {
+      const list = await backendTabs(page)
+      return list.length === 1 ? list : null
+    }, 15_000)
+    chatTab = tabs![0]!.id
+    await page.click('.settings')
+    const tab = await eventually(
+      async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
+      10_000
+    )
+    settingsTab = tab!.id
+    settings = await tabFrame(page, settingsTab)
+    await settings.locator('.settings-section').first().waitFor({ timeout: 15_000 })
+    expect(await settings.locator('.settings-section').count()).toBe(10)
+    expect(await settings.locator('.settings-page').innerText()).toContain('not available yet')
+    await shot(settings, 'settings-common')
+  })
+
+  it('leads from a model picker with nothing to choose to the provider settings', async () => {
+    await page.click(`[data-tab-id="${chatTab}"]`)
+    const chat = await tabFrame(page, chatTab)
+    await chat.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+    await chat.locator('.model-chooser').click()
+    await chat.locator('.model-chooser-empty').waitFor({ timeout: 10_000 })
+    await shot(chat, 'chat-no-model')
+    await chat.click('.open-provider-settings')
+    await eventually(
+      async () => (await backendTabs(page)).find((each) => each.id === settingsTab)?.isActive,
+      10_000
+    )
+    await settings
+      .locator('.settings-section[aria-current="page"][data-section="provider"]')
+      .waitFor({ timeout: 10_000 })
+    expect(await backendTabs(page)).toHaveLength(2)
+  })
+
+  it('adds a custom OpenAI-style provider, reads its models and enables one', async () => {
+    await settings.locator('.provider-row').first().waitFor({ timeout: 10_000 })
+    await shot(settings, 'settings-provider')
+
+    await settings.click('.add-custom-provider')
+    const form = settings.locator('.add-custom-provider-form')
+    await form.locator('[name="name"]').fill(PROVIDER_NAME)
+    await form.locator('[name="apiKey"]').fill('sk-settings-test')
+    expect(await form.locator('[name="apiKey"]').getAttribute('type')).toBe('password')
+    await form.locator('[name="baseUrl"]').fill(server.url)
+    await shot(settings, 'settings-add-provider')
+    await settings.click('.add-custom-provider-confirm')
+
+    const detail = settings.locator('.provider-detail')
+    await detail.locator('.delete-provider').waitFor({ timeout: 10_000 })
+    expect(await settings.locator('.provider-row[aria-selected="true"]').innerText()).toContain(
+      PROVIDER_NAME
+    )
+    // Leaving the address field writes it, which reads the provider's models again.
+    await detail.locator('.provider-api-url').press('Enter')
+    await eventually(() => server.requestsTo('/models').length > 0, 15_000)
+    await expect
+      .poll(() => detail.locator('.model-summary').innerText(), { timeout: 15_000 })
+      .toContain('0/1')
+
+    await detail.locator('.enable-models').click()
+    const row = settings.locator(`.model-list-dialog [data-model-id="${MODEL}"]`)
+    await row.waitFor({ timeout: 10_000 })
+    await shot(settings, 'settings-model-list')
+    await row.locator('.model-enable').click()
+    await expect.poll(() => row.locator('.model-enable').getAttribute('aria-pressed')).toBe('true')
+    await settings.page().keyboard.press('Escape')
+    await expect
+      .poll(() => detail.locator('.model-summary').innerText(), { timeout: 10_000 })
+      .toContain('1/1')
+
+    await detail.locator(`[data-model-id="${MODEL}"] .model-configure`).click()
+    await settings.locator('.model-config-form').waitFor({ timeout: 10_000 })
+    await shot(settings, 'settings-model-config')
+    await settings.page().keyboard.press('Escape')
+    await shot(settings, 'settings-provider-detail')
+  })
+
+  it('chats with the enabled model in a new tab', async () => {
+    await page.click('.new-tab')
+    const tab = await eventually(async () => {
+      const tabs = await backendTabs(page)
+      return tabs.length === 3 ? tabs[2] : null
+    }, 10_000)
+    const chat = await tabFrame(page, tab!.id)
+    await chat.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+    await chat.locator('.model-chooser').click()
+    await chat.locator('.model-option', { hasText: MODEL }).click({ timeout: 15_000 })
+    const editor = chat.locator('.prompt-input .ProseMirror')
+    await editor.click()
+    await editor.pressSequentially('hello')
+    await editor.press('Enter')
+    await chat
+      .locator('.message-item-assistant .message-block-content', { hasText: REPLY })
+      .waitFor({ timeout: 20_000 })
+    const asked = server
+      .requestsTo('/chat/completions')
+      .map((request) => (request.body as { model: string }).model)
+    expect(asked).toContain(MODEL)
+  })
+})

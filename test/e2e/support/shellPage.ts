@@ -1,0 +1,45 @@
+// Driving a window's shell page: calls over its call channel, the back end's tabs of its
+// window, and the page of one tab (the iframe the shell shows it in).
+import type { Frame, Page } from 'playwright-core'
+import type { TabData } from '@shared/types/tab'
+import { eventually } from './program'
+
+/** What a test reads of the main page bridge inside the shell page. */
+interface PageBridge {
+  api: { getWindowId(): number | null }
+  ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
+}
+
+/** A call from the shell page over the real call channel. */
+export function presenterCall(
+  page: Page,
+  service: string,
+  method: string,
+  ...args: unknown[]
+): Promise<unknown> {
+  return page.evaluate(
+    ([name, operation, values]) => {
+      const bridge = globalThis as unknown as PageBridge
+      return bridge.ipc.invoke('presenter:call', name, operation, ...values)
+    },
+    [service, method, args] as const
+  )
+}
+
+export async function backendTabs(page: Page): Promise<TabData[]> {
+  const windowId = await page.evaluate(() =>
+    (globalThis as unknown as PageBridge).api.getWindowId()
+  )
+  return (await presenterCall(page, 'tabPresenter', 'getWindowTabsData', windowId)) as TabData[]
+}
+
+/** The page of a tab: its iframe inside the window's document. */
+export async function tabFrame(page: Page, tabId: number): Promise<Frame> {
+  const handle = await eventually(() => page.$(`#__tavro_view_${tabId}`), 10_000)
+  const frame = await handle!.contentFrame()
+  if (!frame) throw new Error(`Tab ${tabId} shows no page`)
+  return frame
+}
+
+export const isSettingsUrl = (url: string) =>
+  url === 'local://settings' || url.includes('#/settings')
