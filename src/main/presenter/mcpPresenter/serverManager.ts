@@ -5,9 +5,13 @@ import type { NpmRegistryStatus } from '@shared/types/mcp'
 import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory } from './inMemoryServers'
-import { McpClient } from './mcpClient'
+import type { McpClient } from './mcpClient'
 import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
 import { findFastestRegistry } from './npmRegistry'
+import { lazyModule } from '../../lib/lazyModule'
+
+// The client and the MCP SDK behind it load with the first server started.
+const clientModule = lazyModule(() => import('./mcpClient'))
 
 export interface ServerManagerOptions {
   appVersion: string
@@ -131,6 +135,7 @@ export class ServerManager {
     const servers = await this.config.store.getMcpServers()
     if (!Object.hasOwn(servers, name)) throw new Error(`MCP server ${name} not found`)
     const serverConfig = servers[name]
+    const { McpClient } = await clientModule.load()
     const client = new McpClient(name, serverConfig, {
       appVersion: this.options.appVersion,
       bus: this.config.bus,

@@ -1,9 +1,14 @@
 // Word documents: converted to HTML without their images, then to Markdown; for a model the
 // Markdown is cut into pages at level-1 and level-2 headings.
-import mammoth from 'mammoth'
-import TurndownService from 'turndown'
+import { lazyModule } from '../../../lib/lazyModule'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
+
+const wordReader = lazyModule(() => import('mammoth'))
+const markdownConverter = lazyModule(async () => {
+  const { default: TurndownService } = await import('turndown')
+  return new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced' })
+})
 
 const PAGE_BREAK = /^(?=#{1,2} )/m
 
@@ -18,10 +23,6 @@ export function paginateContent(markdown: string): string[] {
 
 export class DocFileAdapter extends LimitedFileAdapter {
   htmlContent: string | undefined
-  readonly markdownConverter = new TurndownService({
-    headingStyle: 'atx',
-    codeBlockStyle: 'fenced'
-  })
 
   getFileDescription(): string {
     return 'Word Document'
@@ -32,6 +33,7 @@ export class DocFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     await openArchive(bytes, this.filePath)
+    const { default: mammoth } = await wordReader.load()
     const { value } = await mammoth.convertToHtml(
       { buffer: bytes },
       { convertImage: mammoth.images.imgElement(async () => ({ src: '' })) }
@@ -44,7 +46,7 @@ export class DocFileAdapter extends LimitedFileAdapter {
     if (this.fileContent !== undefined) return this.fileContent
     const html = await this.loadDocumentContent()
     if (html === undefined) return undefined
-    this.fileContent = this.markdownConverter.turndown(html)
+    this.fileContent = (await markdownConverter.load()).turndown(html)
     return this.fileContent
   }
 

@@ -1,7 +1,7 @@
 // Presentations: the text of each slide's XML, slide by slide. Failures and the size limit become
 // the content itself, so a broken deck still attaches with a readable note.
 import { readFile, stat } from 'node:fs/promises'
-import { XMLParser } from 'fast-xml-parser'
+import { lazyModule } from '../../../lib/lazyModule'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
@@ -16,14 +16,17 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '',
-  attributesGroupName: '$',
-  textNodeName: '_',
-  isArray: () => true,
-  parseTagValue: false,
-  trimValues: false
+const slideParser = lazyModule(async () => {
+  const { XMLParser } = await import('fast-xml-parser')
+  return new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: '',
+    attributesGroupName: '$',
+    textNodeName: '_',
+    isArray: () => true,
+    parseTagValue: false,
+    trimValues: false
+  })
 })
 
 function collectTexts(value: unknown, key: string | undefined, out: string[]): void {
@@ -65,10 +68,17 @@ export class PptFileAdapter extends LimitedFileAdapter {
   }
 
   /** The text lines of one slide: every "a:t" text and the own text of elements. */
-  parseSlideSection(bytes: Uint8Array): string[] {
+  async parseSlideSection(bytes: Uint8Array): Promise<string[]> {
+    const parser = await slideParser.load()
     const texts: string[] = []
     collectTexts(parser.parse(Buffer.from(bytes).toString('utf8')), undefined, texts)
     return texts
+  }
+
+  /** Each slide's text lines, in slide order. */
+  private async slideTexts(): Promise<string[][]> {
+    const slides = await this.unzipPresentation()
+    return Promise.all(slides.map((slide) => this.parseSlideSection(slide.bytes)))
   }
 
   async getContent(): Promise<string | undefined> {
@@ -78,15 +88,12 @@ export class PptFileAdapter extends LimitedFileAdapter {
       return `File too large to process (${size} bytes, max: ${this.maxFileSize} bytes)`
     }
     try {
-      const slides = await this.unzipPresentation()
+      const slides = await this.slideTexts()
       this.fileContent =
         slides.length === 0
           ? 'No slides found in the presentation.'
           : slides
-              .map(
-                (slide, index) =>
-                  `Slide ${index + 1}:\n${this.parseSlideSection(slide.bytes).join('\n')}`
-              )
+              .map((lines, index) => `Slide ${index + 1}:\n${lines.join('\n')}`)
               .join('\n\n')
     } catch (error) {
       console.error('Error extracting text from PowerPoint:', this.filePath, error)
@@ -97,10 +104,9 @@ export class PptFileAdapter extends LimitedFileAdapter {
 
   async getLLMContent(): Promise<string | undefined> {
     try {
-      const slides = await this.unzipPresentation()
+      const slides = await this.slideTexts()
       const slideTexts = slides.map(
-        (slide, index) =>
-          `### Slide ${index + 1}\n\`\`\`\n${this.parseSlideSection(slide.bytes).join('\n')}\n\`\`\`\n`
+        (lines, index) => `### Slide ${index + 1}\n\`\`\`\n${lines.join('\n')}\n\`\`\`\n`
       )
       return [
         '',

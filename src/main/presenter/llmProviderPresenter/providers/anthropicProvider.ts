@@ -1,7 +1,7 @@
 // The Anthropic Messages API, with an API key through the client library or with the access
 // token of the Anthropic sign-in through hand-made requests. The mode is chosen anew on every
 // `init`, so a sign-in, a sign-out or a new key takes effect when the record is rebuilt.
-import Anthropic from '@anthropic-ai/sdk'
+import type Anthropic from '@anthropic-ai/sdk'
 import type {
   ChatMessage,
   CompletionResult,
@@ -39,6 +39,7 @@ import {
   mapOAuthStream,
   sseDataLines
 } from './anthropicStream'
+import { anthropicLibrary } from './clientLibraries'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError, describingFailures, type RequestTarget } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
@@ -120,7 +121,8 @@ export class AnthropicProvider extends BaseLLMProvider {
         return
       }
       if (!this.isOAuthMode && apiKey) {
-        this.anthropic = new Anthropic({
+        const { default: AnthropicClient } = await anthropicLibrary.load()
+        this.anthropic = new AnthropicClient({
           apiKey,
           baseURL: this.provider.baseUrl || this.apiUrl,
           defaultHeaders: this.defaultHeaders,

@@ -21,7 +21,8 @@ import { TagStreamSplitter } from './tagStreamSplitter'
 /** What the stream needs of its provider. */
 export interface ChatCompletionHost {
   readonly providerId: string
-  readonly client: OpenAI
+  /** The provider's client, built at its first request. */
+  readonly client: () => Promise<OpenAI>
   formatMessages(messages: ChatMessage[]): ChatCompletionMessageParam[]
   prepareFunctionCallPrompt(
     messages: ChatCompletionMessageParam[],
@@ -194,7 +195,7 @@ export async function* handleChatCompletion(
   request: ChatCompletionRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native } = await buildRequest(host, request)
-  const client = host.client
+  const client = await host.client()
   const { data: stream, response } = await client.chat.completions
     .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal: request.signal })
     .withResponse()

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { imageSize } from 'image-size'
 import type OpenAI from 'openai'
-import { toFile } from 'openai'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
 import { errorMessage } from '../baseProvider'
 import { createStreamEvent } from '../streamEvents'
+import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
 
 export const OPENAI_IMAGE_GENERATION_MODELS = [
@@ -31,7 +31,8 @@ const IMAGE_GENERATION_TIMEOUT = 300000
 const IMAGE_CACHE_SCHEME = 'imgcache://'
 
 export interface ImageGenerationHost {
-  readonly client: OpenAI
+  /** The provider's client, built at its first request. */
+  readonly client: () => Promise<OpenAI>
   readonly fetch: FetchFunction
   /** Answers an image address for the pages, or its input unchanged when it cannot. */
   cacheImage(image: string): Promise<string>
@@ -129,8 +130,9 @@ async function editImage(
         quality: 'high' as const
       }
     : {}
+  const [client, { toFile }] = await Promise.all([host.client(), openAILibrary.load()])
   return withPrivateTempFile(fileName, bytes, async (file) =>
-    host.client.images.edit(
+    client.images.edit(
       {
         model: modelId,
         image: await toFile(createReadStream(file), fileName, { type: 'image/png' }),
@@ -143,7 +145,7 @@ async function editImage(
   )
 }
 
-function generateImage(
+async function generateImage(
   host: ImageGenerationHost,
   modelId: string,
   prompt: string
@@ -151,7 +153,7 @@ function generateImage(
   const sizeFields = SIZE_CONFIGURABLE_MODELS.includes(modelId)
     ? { size: SUPPORTED_IMAGE_SIZES.PORTRAIT, quality: 'high' as const }
     : {}
-  return host.client.images.generate(
+  return (await host.client()).images.generate(
     {
       model: modelId,
       prompt,

@@ -1,9 +1,10 @@
 // The OpenAI client library set up for one provider record: the Azure form for the record
 // "azure-openai", the plain form for every other one. Shared by the chat-completions and
-// the Responses providers.
-import OpenAI, { AzureOpenAI } from 'openai'
+// the Responses providers. The client (and the library with it) is built at its first use.
+import type OpenAI from 'openai'
 import { errorMessage } from '../baseProvider'
 import type { ProviderConfigService, ProviderRecord } from '../dependencies'
+import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
 
 export const DEFAULT_AZURE_API_VERSION = '2024-02-01'
@@ -23,7 +24,10 @@ export interface OpenAIClientOptions {
 }
 
 /** A new client for the record, or nothing when the Azure form cannot be built. */
-export function buildOpenAIClient(options: OpenAIClientOptions): OpenAI | undefined {
+export async function buildOpenAIClient(
+  options: OpenAIClientOptions
+): Promise<OpenAI | undefined> {
+  const { default: OpenAIClient, AzureOpenAI } = await openAILibrary.load()
   const { provider, defaultHeaders } = options
   // Explicit nulls keep the client library from reading its environment variables.
   const common = {
@@ -49,5 +53,42 @@ export function buildOpenAIClient(options: OpenAIClientOptions): OpenAI | undefi
       return undefined
     }
   }
-  return new OpenAI({ ...common, baseURL: provider.baseUrl, fetch: options.fetch })
+  return new OpenAIClient({ ...common, baseURL: provider.baseUrl, fetch: options.fetch })
+}
+
+/**
+ * A provider's client, built at the first request after `invalidate` from the options of
+ * that moment. A rebuild that cannot make the Azure form keeps the client there was.
+ */
+export class OpenAIClientHolder {
+  private current: OpenAI | undefined
+  private building: Promise<void> | undefined
+
+  constructor(private readonly options: () => OpenAIClientOptions) {}
+
+  /** The next request builds a new client. */
+  invalidate(): void {
+    this.building = undefined
+  }
+
+  async get(): Promise<OpenAI> {
+    this.building ??= this.build()
+    await this.building
+    if (!this.current) {
+      throw new Error(`No service client for provider ${this.options().provider.id}`)
+    }
+    return this.current
+  }
+
+  private build(): Promise<void> {
+    return buildOpenAIClient(this.options()).then(
+      (client) => {
+        this.current = client ?? this.current
+      },
+      (error: unknown) => {
+        this.building = undefined
+        throw error
+      }
+    )
+  }
 }

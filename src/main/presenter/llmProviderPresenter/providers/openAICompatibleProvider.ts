@@ -39,7 +39,7 @@ import {
 import { splitThinkTags } from './thinkTags'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
-import { buildOpenAIClient } from './openAIClient'
+import { OpenAIClientHolder } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import {
   describeRequestError,
@@ -110,7 +110,17 @@ function messageText(content: ChatMessage['content']): string | undefined {
 }
 
 export class OpenAICompatibleProvider extends BaseLLMProvider {
-  protected openai: OpenAI | undefined
+  private readonly openai = new OpenAIClientHolder(() => {
+    const transport = createProviderFetch(this.services.getProxyUrl?.())
+    return {
+      provider: this.provider,
+      configPresenter: this.configPresenter,
+      defaultHeaders: this.defaultHeaders,
+      fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport),
+      azureFetch: transport,
+      logTag: 'OpenAICompatibleProvider'
+    }
+  })
 
   constructor(
     provider: ProviderRecord,
@@ -118,27 +128,17 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     services: ProviderServices = {}
   ) {
     super(provider, configPresenter, services)
-    this.createOpenAIClient()
     void this.init()
   }
 
   /** The client every request of this instance starts with; replaced whole on a rebuild. */
-  protected get client(): OpenAI {
-    if (!this.openai) throw new Error(`No service client for provider ${this.provider.id}`)
-    return this.openai
+  protected client(): Promise<OpenAI> {
+    return this.openai.get()
   }
 
+  /** The next request builds its client anew (with the proxy of that moment). */
   createOpenAIClient(): void {
-    const transport = createProviderFetch(this.services.getProxyUrl?.())
-    this.openai =
-      buildOpenAIClient({
-        provider: this.provider,
-        configPresenter: this.configPresenter,
-        defaultHeaders: this.defaultHeaders,
-        fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport),
-        azureFetch: transport,
-        logTag: 'OpenAICompatibleProvider'
-      }) ?? this.openai
+    this.openai.invalidate()
   }
 
   isOfficialOpenAIService(): boolean {
@@ -169,8 +169,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   }
 
   async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    const page = await describingFailures(this.requestTarget, () =>
-      this.client.models.list(options)
+    const page = await describingFailures(this.requestTarget, async () =>
+      (await this.client()).models.list(options)
     )
     const providerId = this.provider.id
     return page.data.map((model) => ({
@@ -225,8 +225,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     if (temperature !== undefined && temperature !== null) body.temperature = temperature
     if (maxTokens !== undefined && maxTokens !== null) body[outputLimitField(modelId)] = maxTokens
     if (isReasoningModel(modelId)) delete body.temperature
-    const response = await describingFailures(this.requestTarget, () =>
-      this.client.chat.completions.create(
+    const response = await describingFailures(this.requestTarget, async () =>
+      (await this.client()).chat.completions.create(
         body as unknown as OpenAI.Chat.ChatCompletionCreateParamsNonStreaming
       )
     )
@@ -291,7 +291,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   ): AsyncGenerator<LLMCoreStreamEvent> {
     return handleImgGeneration(
       {
-        client: this.client,
+        client: () => this.client(),
         fetch: createProviderFetch(this.services.getProxyUrl?.()),
         cacheImage: (image) => this.cacheImage(image),
         imageCacheDir: () => this.services.getImageCacheDir?.(),
@@ -314,7 +314,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   ): AsyncGenerator<LLMCoreStreamEvent> {
     const host: ChatCompletionHost = {
       providerId: this.provider.id,
-      client: this.client,
+      client: () => this.client(),
       formatMessages: (list) => this.formatMessages(list),
       prepareFunctionCallPrompt: (list, tools) => this.prepareFunctionCallPrompt(list, tools),
       toOpenAITools: (tools) => this.toOpenAITools(tools),
@@ -341,8 +341,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
 
   override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
     this.assertReady(modelId)
-    const response = await describingFailures(this.requestTarget, () =>
-      this.client.embeddings.create({ model: modelId, input: texts, encoding_format: 'float' })
+    const response = await describingFailures(this.requestTarget, async () =>
+      (await this.client()).embeddings.create({ model: modelId, input: texts, encoding_format: 'float' })
     )
     return response.data.map((item) => item.embedding)
   }

@@ -30,7 +30,7 @@ import type {
 } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
-import { buildOpenAIClient } from './openAIClient'
+import { OpenAIClientHolder } from './openAIClient'
 import { createProviderFetch } from './providerFetch'
 import {
   describeRequestError,
@@ -75,7 +75,13 @@ function messageItem(message: ChatMessage): ResponseInputItem {
 }
 
 export class OpenAIResponsesProvider extends BaseLLMProvider {
-  protected openai: OpenAI | undefined
+  private readonly openai = new OpenAIClientHolder(() => ({
+    provider: this.provider,
+    configPresenter: this.configPresenter,
+    defaultHeaders: this.defaultHeaders,
+    fetch: createProviderFetch(this.services.getProxyUrl?.()),
+    logTag: 'OpenAIResponsesProvider'
+  }))
 
   constructor(
     provider: ProviderRecord,
@@ -83,24 +89,16 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     services: ProviderServices = {}
   ) {
     super(provider, configPresenter, services)
-    this.createOpenAIClient()
     void this.init()
   }
 
-  protected get client(): OpenAI {
-    if (!this.openai) throw new Error(`No service client for provider ${this.provider.id}`)
-    return this.openai
+  protected client(): Promise<OpenAI> {
+    return this.openai.get()
   }
 
+  /** The next request builds its client anew (with the proxy of that moment). */
   createOpenAIClient(): void {
-    this.openai =
-      buildOpenAIClient({
-        provider: this.provider,
-        configPresenter: this.configPresenter,
-        defaultHeaders: this.defaultHeaders,
-        fetch: createProviderFetch(this.services.getProxyUrl?.()),
-        logTag: 'OpenAIResponsesProvider'
-      }) ?? this.openai
+    this.openai.invalidate()
   }
 
   onProxyResolved(): void {
@@ -112,8 +110,8 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
   }
 
   async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    const page = await describingFailures(this.requestTarget, () =>
-      this.client.models.list(options)
+    const page = await describingFailures(this.requestTarget, async () =>
+      (await this.client()).models.list(options)
     )
     return page.data.map((model) => ({
       id: model.id,
@@ -196,8 +194,8 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     }
     if (maxTokens !== undefined && maxTokens !== null) body.max_output_tokens = maxTokens
     applyModelFields(body, modelId, this.configPresenter.getModelConfig(modelId, this.provider.id))
-    const response = await describingFailures(this.requestTarget, () =>
-      this.client.responses.create(
+    const response = await describingFailures(this.requestTarget, async () =>
+      (await this.client()).responses.create(
         body as unknown as OpenAI.Responses.ResponseCreateParamsNonStreaming
       )
     )
@@ -311,7 +309,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
       return
     }
     const host: ResponsesStreamHost = {
-      client: this.client,
+      client: () => this.client(),
       formatMessages: (list) => this.formatMessages(list),
       prepareFunctionCallPrompt: (input, tools) => this.prepareFunctionCallPrompt(input, tools),
       toResponsesTools: (tools) => this.toResponsesTools(tools),
@@ -338,7 +336,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
   ): AsyncGenerator<LLMCoreStreamEvent> {
     return handleImgGeneration(
       {
-        client: this.client,
+        client: () => this.client(),
         fetch: createProviderFetch(this.services.getProxyUrl?.()),
         cacheImage: (image) =>
           this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image),

@@ -2,9 +2,8 @@
 // happened (refused, unknown host, time-out, cut off mid-reply, an error status with the
 // service's own message), instead of the client library's bare "Connection error.". Both
 // client libraries in use (OpenAI's and Anthropic's) have the same error classes.
-import * as AnthropicErrors from '@anthropic-ai/sdk'
-import * as OpenAIErrors from 'openai'
 import { shortErrorText } from '../../../lib/errorText'
+import { anthropicLibrary, openAILibrary } from './clientLibraries'
 
 /** Who was asked: the provider's name and the address its requests go to. */
 export interface RequestTarget {
@@ -30,8 +29,11 @@ export class UnexpectedAnswerError extends Error {
 type ClassName =
   'APIError' | 'APIConnectionError' | 'APIConnectionTimeoutError' | 'APIUserAbortError'
 
+/** Only a library that was loaded can have thrown. */
 function isLibraryError(error: unknown, name: ClassName): boolean {
-  return error instanceof OpenAIErrors[name] || error instanceof AnthropicErrors[name]
+  return [openAILibrary.loaded(), anthropicLibrary.loaded()].some(
+    (library) => library !== undefined && error instanceof library[name]
+  )
 }
 
 interface LibraryAPIError extends Error {

@@ -1,7 +1,8 @@
 // One streaming request to the Responses interface turned into provider stream events:
 // answer text split into text and <think> reasoning, and tool calls either as native
 // function-call items or, for models without native calling, as <function_call> blocks.
-import { APIError, type default as OpenAI } from 'openai'
+import type OpenAI from 'openai'
+import { openAILibrary } from './clientLibraries'
 import type { ResponseInputItem } from 'openai/resources/responses/responses'
 import type { FunctionTool } from 'openai/resources/responses/responses'
 import type {
@@ -17,7 +18,8 @@ import { TagStreamSplitter } from './tagStreamSplitter'
 
 /** What the stream needs of its provider. */
 export interface ResponsesStreamHost {
-  readonly client: OpenAI
+  /** The provider's client, built at its first request. */
+  readonly client: () => Promise<OpenAI>
   formatMessages(messages: ChatMessage[]): ResponseInputItem[]
   prepareFunctionCallPrompt(
     input: ResponseInputItem[],
@@ -100,7 +102,9 @@ async function* withErrorEvents(stream: AsyncIterable<StreamEvent>): AsyncGenera
   try {
     yield* stream
   } catch (error) {
-    if (error instanceof APIError && error.status === undefined && error.error) {
+    const library = openAILibrary.loaded()
+    const serviceError = library !== undefined && error instanceof library.APIError
+    if (serviceError && error.status === undefined && error.error) {
       yield { error: error.error as { message?: string } }
       return
     }
@@ -153,7 +157,7 @@ export async function* handleResponsesStream(
   request: ResponsesStreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native, emulated } = await buildRequest(host, request)
-  const stream = (await host.client.responses.create(
+  const stream = (await (await host.client()).responses.create(
     body as unknown as OpenAI.Responses.ResponseCreateParamsStreaming,
     { signal: request.signal }
   )) as AsyncIterable<StreamEvent>

@@ -1,0 +1,29 @@
+// Libraries that only some features need (provider client libraries, the MCP SDK, document
+// readers) load at their first use instead of with the services' code, so they stay off the
+// start-up path. One module, loaded once; `loaded()` tells whether it is there yet without
+// loading it (an error object of a library that was never loaded cannot exist).
+export interface LazyModule<T> {
+  /** The module, loading it on the first call. */
+  load(): Promise<T>
+  /** The module if it has been loaded, else undefined. */
+  loaded(): T | undefined
+}
+
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let loading: Promise<T> | undefined
+  let module: T | undefined
+  return {
+    load() {
+      loading ??= importer().then(
+        (value) => (module = value),
+        (error: unknown) => {
+          // A failed load is retried on the next use.
+          loading = undefined
+          throw error
+        }
+      )
+      return loading
+    },
+    loaded: () => module
+  }
+}
