@@ -92,9 +92,7 @@ export class PptFileAdapter extends LimitedFileAdapter {
       this.fileContent =
         slides.length === 0
           ? 'No slides found in the presentation.'
-          : slides
-              .map((lines, index) => `Slide ${index + 1}:\n${lines.join('\n')}`)
-              .join('\n\n')
+          : slides.map((lines, index) => `Slide ${index + 1}:\n${lines.join('\n')}`).join('\n\n')
     } catch (error) {
       console.error('Error extracting text from PowerPoint:', this.filePath, error)
       this.fileContent = `Error processing PowerPoint file: ${errorMessage(error)}`

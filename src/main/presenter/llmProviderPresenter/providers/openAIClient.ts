@@ -24,9 +24,7 @@ export interface OpenAIClientOptions {
 }
 
 /** A new client for the record, or nothing when the Azure form cannot be built. */
-export async function buildOpenAIClient(
-  options: OpenAIClientOptions
-): Promise<OpenAI | undefined> {
+export async function buildOpenAIClient(options: OpenAIClientOptions): Promise<OpenAI | undefined> {
   const { default: OpenAIClient, AzureOpenAI } = await openAILibrary.load()
   const { provider, defaultHeaders } = options
   // Explicit nulls keep the client library from reading its environment variables.

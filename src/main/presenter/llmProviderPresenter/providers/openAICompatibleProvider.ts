@@ -342,7 +342,11 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
     this.assertReady(modelId)
     const response = await describingFailures(this.requestTarget, async () =>
-      (await this.client()).embeddings.create({ model: modelId, input: texts, encoding_format: 'float' })
+      (await this.client()).embeddings.create({
+        model: modelId,
+        input: texts,
+        encoding_format: 'float'
+      })
     )
     return response.data.map((item) => item.embedding)
   }

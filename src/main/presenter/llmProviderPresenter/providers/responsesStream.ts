@@ -157,7 +157,8 @@ export async function* handleResponsesStream(
   request: ResponsesStreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native, emulated } = await buildRequest(host, request)
-  const stream = (await (await host.client()).responses.create(
+  const client = await host.client()
+  const stream = (await client.responses.create(
     body as unknown as OpenAI.Responses.ResponseCreateParamsStreaming,
     { signal: request.signal }
   )) as AsyncIterable<StreamEvent>
