@@ -1,8 +1,8 @@
 // The chat page in the built program, with the local fake model server as the TavroChat
 // provider and the fixture tool server over stdio: a typed "hello" streams its reply with the
 // reasoning, the conversation gets its title in the list and its tab (cut short however long),
-// a tool call shows its answer, a React artifact runs in the sandboxed frame, and everything is
-// still there after a restart. A long conversation opens on its newest messages
+// a tool call shows its answer, a React artifact runs and a cleaned SVG one shows in the sandboxed
+// frame, and everything is still there after a restart. A long conversation opens on its newest messages
 // and shows the older ones, in place, as the list is scrolled up.
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
@@ -44,6 +44,11 @@ export default function Counter() {
   return <button className="counter" onClick={() => setCount(count + 1)}>Count {count}</button>
 }
 </antArtifact>`
+const SVG_PROMPT = 'Draw me a square'
+const SVG_ARTIFACT = `Here it is:
+<antArtifact identifier="square" type="image/svg+xml" title="Square">
+<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect class="square" width="40" height="40" fill="teal" onclick="alert(1)"/></svg>
+</antArtifact>`
 
 let server: FakeOpenAIServer
 
@@ -56,6 +61,10 @@ function answer(request: RecordedRequest) {
   const body = request.body as { stream?: boolean }
   if (!body.stream) return { json: chatCompletion(TITLE) }
   const text = conversationText(request)
+  const lastSvg = text.lastIndexOf(SVG_PROMPT)
+  if (lastSvg > Math.max(text.lastIndexOf(REACT_PROMPT), text.lastIndexOf(TOOL_PROMPT))) {
+    return { sse: [chatChunk({ content: SVG_ARTIFACT }), chatChunk({}, 'stop')] }
+  }
   if (text.lastIndexOf(REACT_PROMPT) > text.lastIndexOf(TOOL_PROMPT)) {
     return { sse: [chatChunk({ content: REACT_ARTIFACT }), chatChunk({}, 'stop')] }
   }
@@ -258,6 +267,20 @@ describe('the chat page', () => {
     await expect.poll(() => counter.textContent(), { timeout: 15_000 }).toBe('Count 3')
     await counter.click()
     await expect.poll(() => counter.textContent()).toBe('Count 4')
+    await frame.locator('.artifact-close').click()
+  })
+
+  it('shows an SVG artifact, cleaned, in the sandboxed frame', async () => {
+    await typeAndSend(frame, SVG_PROMPT)
+    const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
+    await card.waitFor({ timeout: 20_000 })
+    if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
+    const square = frame
+      .frameLocator('.artifact-dialog iframe.artifact-sandbox')
+      .locator('rect.square')
+    await square.waitFor({ timeout: 15_000 })
+    expect(await square.getAttribute('fill')).toBe('teal')
+    expect(await square.getAttribute('onclick')).toBeNull()
     await frame.locator('.artifact-close').click()
   })
 

@@ -63,17 +63,23 @@ const EVENT_HANDLER_NAMES = [
   'onwaiting'
 ] as const
 
+/**
+ * Whitespace before an attribute, matched only from the start of its run: a pattern that could
+ * start anywhere inside a long run of spaces would take quadratic time on it.
+ */
+const LEADING_SPACE = '(?<!\\s)\\s+'
+
 const DANGEROUS_ATTRIBUTES: readonly RegExp[] = [
-  new RegExp(`\\s+on[a-z]+\\s*=\\s*${QUOTED}`, 'gi'),
-  /\s+javascript\s*:\s*[^"'\s>]*/gi,
-  /\s+vbscript\s*:\s*[^"'\s>]*/gi,
-  /\s+data\s*:\s*text\/html[^"'\s>]*/gi,
-  /\s+style\s*=\s*["'][^"']*expression\s*\([^"']*["']/gi,
-  /\s+style\s*=\s*["'][^"']*javascript\s*:[^"']*["']/gi
-]
+  `on[a-z]+\\s*=\\s*${QUOTED}`,
+  `javascript\\s*:\\s*[^"'\\s>]*`,
+  `vbscript\\s*:\\s*[^"'\\s>]*`,
+  `data\\s*:\\s*text/html[^"'\\s>]*`,
+  `style\\s*=\\s*["'][^"']*expression\\s*\\([^"']*["']`,
+  `style\\s*=\\s*["'][^"']*javascript\\s*:[^"']*["']`
+].map((pattern) => new RegExp(LEADING_SPACE + pattern, 'gi'))
 
 const EVENT_HANDLER_PATTERNS: readonly RegExp[] = EVENT_HANDLER_NAMES.map(
-  (name) => new RegExp(`\\s+${name}\\s*=\\s*${QUOTED}`, 'gi')
+  (name) => new RegExp(`${LEADING_SPACE}${name}\\s*=\\s*${QUOTED}`, 'gi')
 )
 
 const REFERENCE = `(?:xlink:href|href|src)\\s*=\\s*`
