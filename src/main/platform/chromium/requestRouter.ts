@@ -80,13 +80,32 @@ function inlineScript(code: string): string {
   return `<script>${code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`
 }
 
+// Built files do not change while the program runs, except in development builds: a file is read
+// once and served from memory for as long as its modification time stays the same.
+const fileCache = new Map<string, { mtimeMs: number; body: Buffer }>()
+
+/** The file's bytes, or a directory's "index.html", from memory when unchanged. */
+async function readBuiltFile(path: string): Promise<{ file: string; body: Buffer }> {
+  let file = path
+  let info = await stat(file)
+  if (info.isDirectory()) {
+    file = join(file, 'index.html')
+    info = await stat(file)
+  }
+  const cached = fileCache.get(file)
+  if (cached && cached.mtimeMs === info.mtimeMs) return { file, body: cached.body }
+  const body = await readFile(file)
+  fileCache.set(file, { mtimeMs: info.mtimeMs, body })
+  return { file, body }
+}
+
 async function bridgePrelude(page: ChromiumPage, preloadDir: string): Promise<string> {
   if (!page.bridge) return ''
   const init: BridgeInit = { kind: page.bridge, pageId: page.id, windowId: page.getWindowId() }
   const initCode = `globalThis[${JSON.stringify(BRIDGE_INIT_GLOBAL)}]=${JSON.stringify(init)};`
   let bridgeCode = ''
   try {
-    bridgeCode = await readFile(join(preloadDir, `${page.bridge}.js`), 'utf8')
+    bridgeCode = (await readBuiltFile(join(preloadDir, `${page.bridge}.js`))).body.toString('utf8')
   } catch (error) {
     console.error(`[Platform] page bridge "${page.bridge}" is not built:`, error)
   }
@@ -116,13 +135,12 @@ async function serveOwnFile(
     return route.fulfill({ status: 400, body: 'Bad path' })
   }
   const root = resolve(context.pagesDir)
-  let file = resolve(root, `.${path}`)
-  const inside = relative(root, file)
+  const asked = resolve(root, `.${path}`)
+  const inside = relative(root, asked)
   if (inside.startsWith('..') || isAbsolute(inside))
     return route.fulfill({ status: 404, body: 'Not found' })
   try {
-    if ((await stat(file)).isDirectory()) file = join(file, 'index.html')
-    const body = await readFile(file)
+    const { file, body } = await readBuiltFile(asked)
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const request = route.request()
     if (type.startsWith('text/html') && owner.isDocument && request.isNavigationRequest()) {
