@@ -111,7 +111,9 @@ export class Presenter implements BuiltServices {
       shortcuts: platform.shortcuts,
       bus,
       config: this.configPresenter,
-      windows: this.windowPresenter
+      windows: this.windowPresenter,
+      tabs: this.tabPresenter,
+      quit: () => platform.app.quit()
     })
     this.filePresenter = new FilePresenter(platform.app.getPath('userData'))
     this.syncPresenter = new SyncPresenter(this.configPresenter, this.sqlitePresenter, {

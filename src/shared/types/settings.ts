@@ -3,7 +3,7 @@
 /** A map from a shortcut's key name to its accelerator text; an empty text is not registered. */
 export type ShortcutKeySetting = Record<string, string>
 
-const CommandKey = 'CommandOrControl'
+export const CommandKey = 'CommandOrControl'
 const ShiftKey = 'Shift'
 
 /** Shortcuts that act on the pages of a main window. */

@@ -21,6 +21,7 @@ export const BROWSER_KEYS: readonly BrowserKey[] = [
   ctrl('PageUp'),
   ctrl('PageDown'),
   ctrl('F4'),
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((digit) => ctrl(`Digit${digit}`)),
   // Reload and history navigation.
   ctrl('KeyR'),
   ctrl('KeyR', true),
