@@ -4,3 +4,4 @@ import { lazyModule } from '../../../lib/lazyModule'
 
 export const anthropicLibrary = lazyModule(() => import('@anthropic-ai/sdk'))
 export const openAILibrary = lazyModule(() => import('openai'))
+export const geminiLibrary = lazyModule(() => import('@google/genai'))

@@ -1,7 +1,8 @@
 // Model names and message parts in the Gemini format, shared by the provider and its stream.
-import { ApiError, type Part } from '@google/genai'
+import type { Part } from '@google/genai'
 import type { ChatMessage } from '@shared/types/llm'
 import { shortErrorText } from '../../../lib/errorText'
+import { geminiLibrary } from './clientLibraries'
 import { describeRequestError, ProviderRequestError, type RequestTarget } from './requestErrors'
 
 const MODEL_PREFIX = 'models/'
@@ -44,7 +45,8 @@ function serviceMessage(text: string): string {
 
 /** A failed Gemini request as a text that names the provider, its address and the answer. */
 export function describeGeminiError(error: unknown, target: RequestTarget): unknown {
-  if (error instanceof ApiError) {
+  const library = geminiLibrary.loaded()
+  if (library !== undefined && error instanceof library.ApiError) {
     const what = `HTTP ${error.status}: ${shortErrorText(serviceMessage(error.message))}`
     return new ProviderRequestError(`${target.provider} (${target.address}): ${what}`, {
       cause: error

@@ -2,17 +2,17 @@
 // the "geminiSafety_" settings, the message format with function calls and inline images,
 // one-shot answers, titles, suggestions, the check and embeddings. The stream is in
 // geminiStream.ts.
-import {
-  type Content,
-  type GenerateContentConfig,
-  type GenerateContentResponse,
+import type {
+  Content,
+  GenerateContentConfig,
+  GenerateContentResponse,
   GoogleGenAI,
   HarmBlockThreshold,
   HarmCategory,
-  type Model,
-  type Part,
-  type SafetySetting,
-  type Tool
+  Model,
+  Part,
+  SafetySetting,
+  Tool
 } from '@google/genai'
 import { mcpToolsToGeminiTools } from '../../mcpPresenter/schemaConverters'
 import { CONFIG_EVENTS } from '@shared/events'
@@ -44,6 +44,8 @@ import {
   describingGeminiFailures,
   ensureGoogleModelName
 } from './geminiParts'
+import { lazyModule } from '../../../lib/lazyModule'
+import { geminiLibrary } from './clientLibraries'
 import { geminiStream, type GeminiStreamHost } from './geminiStream'
 import type { RequestTarget } from './requestErrors'
 
@@ -56,19 +58,20 @@ export const safetySettingKeys = [
 
 export type SafetySettingKey = (typeof safetySettingKeys)[number]
 
-export const keyToHarmCategoryMap: Record<SafetySettingKey, HarmCategory> = {
-  harassment: HarmCategory.HARM_CATEGORY_HARASSMENT,
-  hateSpeech: HarmCategory.HARM_CATEGORY_HATE_SPEECH,
-  sexuallyExplicit: HarmCategory.HARM_CATEGORY_SEXUALLY_EXPLICIT,
-  dangerousContent: HarmCategory.HARM_CATEGORY_DANGEROUS_CONTENT
+// The library's enum values, written out: the library itself loads at the first request.
+export const keyToHarmCategoryMap: Record<SafetySettingKey, `${HarmCategory}`> = {
+  harassment: 'HARM_CATEGORY_HARASSMENT',
+  hateSpeech: 'HARM_CATEGORY_HATE_SPEECH',
+  sexuallyExplicit: 'HARM_CATEGORY_SEXUALLY_EXPLICIT',
+  dangerousContent: 'HARM_CATEGORY_DANGEROUS_CONTENT'
 }
 
-export const valueToHarmBlockThresholdMap: Record<string, HarmBlockThreshold> = {
-  BLOCK_NONE: HarmBlockThreshold.BLOCK_NONE,
-  BLOCK_LOW_AND_ABOVE: HarmBlockThreshold.BLOCK_LOW_AND_ABOVE,
-  BLOCK_MEDIUM_AND_ABOVE: HarmBlockThreshold.BLOCK_MEDIUM_AND_ABOVE,
-  BLOCK_ONLY_HIGH: HarmBlockThreshold.BLOCK_ONLY_HIGH,
-  HARM_BLOCK_THRESHOLD_UNSPECIFIED: HarmBlockThreshold.HARM_BLOCK_THRESHOLD_UNSPECIFIED
+export const valueToHarmBlockThresholdMap: Record<string, `${HarmBlockThreshold}`> = {
+  BLOCK_NONE: 'BLOCK_NONE',
+  BLOCK_LOW_AND_ABOVE: 'BLOCK_LOW_AND_ABOVE',
+  BLOCK_MEDIUM_AND_ABOVE: 'BLOCK_MEDIUM_AND_ABOVE',
+  BLOCK_ONLY_HIGH: 'BLOCK_ONLY_HIGH',
+  HARM_BLOCK_THRESHOLD_UNSPECIFIED: 'HARM_BLOCK_THRESHOLD_UNSPECIFIED'
 }
 
 /** Thresholds that are the service's default anyway: sending them changes nothing. */
@@ -130,7 +133,13 @@ function usageOf(metadata: GenerateContentResponse['usageMetadata']): LLMUsage |
 }
 
 export class GeminiProvider extends BaseLLMProvider {
-  private readonly genAI: GoogleGenAI
+  private readonly client = lazyModule(async (): Promise<GoogleGenAI> => {
+    const { GoogleGenAI } = await geminiLibrary.load()
+    return new GoogleGenAI({
+      apiKey: this.provider.apiKey,
+      httpOptions: { baseUrl: this.provider.baseUrl || undefined, headers: this.defaultHeaders }
+    })
+  })
 
   constructor(
     provider: ProviderRecord,
@@ -138,10 +147,6 @@ export class GeminiProvider extends BaseLLMProvider {
     services: ProviderServices = {}
   ) {
     super(provider, configPresenter, services)
-    this.genAI = new GoogleGenAI({
-      apiKey: provider.apiKey,
-      httpOptions: { baseUrl: provider.baseUrl || undefined, headers: this.defaultHeaders }
-    })
     void this.init()
   }
 
@@ -188,7 +193,7 @@ export class GeminiProvider extends BaseLLMProvider {
     try {
       const listed = await describingGeminiFailures(this.requestTarget, async () => {
         const models: Model[] = []
-        for await (const model of await this.genAI.models.list()) models.push(model)
+        for await (const model of await (await this.client.load()).models.list()) models.push(model)
         return models
       })
       if (listed.length === 0) {
@@ -259,7 +264,10 @@ export class GeminiProvider extends BaseLLMProvider {
         const threshold = valueToHarmBlockThresholdMap[stored]
         const category = keyToHarmCategoryMap[key]
         if (threshold && category && !UNSENT_THRESHOLDS.has(threshold)) {
-          settings.push({ category, threshold })
+          settings.push({
+            category: category as HarmCategory,
+            threshold: threshold as HarmBlockThreshold
+          })
         }
       } catch (error) {
         console.warn(`[Gemini] Could not read the safety setting ${key}:`, errorMessage(error))
@@ -372,8 +380,12 @@ export class GeminiProvider extends BaseLLMProvider {
     contents: Content[],
     config?: GenerateContentConfig
   ): Promise<GenerateContentResponse> {
-    return describingGeminiFailures(this.requestTarget, () =>
-      this.genAI.models.generateContent({ model: ensureGoogleModelName(modelId), contents, config })
+    return describingGeminiFailures(this.requestTarget, async () =>
+      (await this.client.load()).models.generateContent({
+        model: ensureGoogleModelName(modelId),
+        contents,
+        config
+      })
     )
   }
 
@@ -519,8 +531,8 @@ export class GeminiProvider extends BaseLLMProvider {
   }
 
   override async getEmbeddings(modelId: string, texts: string[]): Promise<number[][]> {
-    const response = await describingGeminiFailures(this.requestTarget, () =>
-      this.genAI.models.embedContent({
+    const response = await describingGeminiFailures(this.requestTarget, async () =>
+      (await this.client.load()).models.embedContent({
         model: ensureGoogleModelName(modelId),
         contents: texts.map((text) => ({ parts: [{ text }] }))
       })
@@ -542,7 +554,7 @@ export class GeminiProvider extends BaseLLMProvider {
     const host: GeminiStreamHost = {
       providerId: this.provider.id,
       requestTarget: this.requestTarget,
-      client: this.genAI,
+      client: () => this.client.load(),
       formatGeminiMessages: (list) => this.formatGeminiMessages(list),
       getFormattedSafetySettings: () => this.getFormattedSafetySettings(),
       getGenerateContentConfig: (...args) => this.getGenerateContentConfig(...args),

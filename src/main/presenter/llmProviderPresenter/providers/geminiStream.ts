@@ -23,7 +23,8 @@ const THINK_CLOSE = '</think>'
 export interface GeminiStreamHost {
   readonly providerId: string
   readonly requestTarget: RequestTarget
-  readonly client: GoogleGenAI
+  /** The provider's client, built at its first request. */
+  readonly client: () => Promise<GoogleGenAI>
   formatGeminiMessages(messages: ChatMessage[]): { systemInstruction: string; contents: Content[] }
   getFormattedSafetySettings(): SafetySetting[] | undefined
   getGenerateContentConfig(
@@ -61,7 +62,9 @@ async function openStream(
   config: GenerateContentConfig
 ): Promise<AsyncGenerator<GenerateContentResponse>> {
   try {
-    return await host.client.models.generateContentStream({
+    return await (
+      await host.client()
+    ).models.generateContentStream({
       model: ensureGoogleModelName(request.modelId),
       contents,
       config: { ...config, abortSignal: request.signal }
