@@ -1,7 +1,7 @@
-// The built program on a desktop of its own (Xvfb with openbox): keys typed into its window,
-// a close from the window manager and the shell's close button all go through the program's
-// rules, so the first main window hides and the program keeps running; a failed start shows
-// its message box and waits for it.
+// The built program on a desktop of its own (Xvfb with openbox): keys typed into its window
+// (tabs opened, switched and closed), a close from the window manager and the shell's close
+// button all go through the program's rules, so the first main window hides and the program
+// keeps running; a failed start shows its message box and waits for it.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -77,6 +77,32 @@ describe('the program on a desktop', () => {
     expect(
       (await desktop.x('xdotool', 'search', '--name', SHELL_TITLE)).trim().split('\n')
     ).toHaveLength(1)
+  })
+
+  it('switches tabs with Ctrl+digits, Ctrl+9 and Ctrl+Tab', async () => {
+    await activate()
+    const activeIndex = (): Promise<number> =>
+      shell
+        .locator('.tab')
+        .evaluateAll((tabs) => tabs.findIndex((tab) => tab.classList.contains('active')))
+    const press = async (key: string, expected: number): Promise<void> => {
+      await desktop.x('xdotool', 'key', key)
+      await eventually(async () => (await activeIndex()) === expected, 10_000)
+    }
+    for (const count of [2, 3]) {
+      await desktop.x('xdotool', 'key', 'ctrl+t')
+      await eventually(async () => (await tabCount()) === count, 10_000)
+    }
+    await press('ctrl+1', 0)
+    await press('ctrl+9', 2)
+    await press('ctrl+Tab', 0)
+    await press('ctrl+shift+Tab', 2)
+    await press('ctrl+2', 1)
+    for (const count of [2, 1]) {
+      await desktop.x('xdotool', 'key', 'ctrl+w')
+      await eventually(async () => (await tabCount()) === count, 10_000)
+    }
+    expect(isRunning()).toBe(true)
   })
 
   it('hides the first main window when Ctrl+W closes its last tab', async () => {
