@@ -1,7 +1,8 @@
 import '../support/quietConsole'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useUpgradeStore, type VersionInfo } from '@/stores/upgrade'
+import type { VersionInfo } from '@shared/types/update'
+import { useUpgradeStore } from '@/stores/upgrade'
 import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
 
 let bridge: FakeBridge

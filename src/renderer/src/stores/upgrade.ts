@@ -6,40 +6,12 @@ import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { UPDATE_EVENTS } from '@/events'
 import { requireAnswer } from '@/lib/presenterAnswer'
-
-export interface VersionInfo {
-  version: string
-  releaseDate: string
-  releaseNotes: string
-  githubUrl: string
-  downloadUrl: string
-}
-
-export type UpdateStatus =
-  'not-available' | 'checking' | 'available' | 'downloading' | 'downloaded' | 'error'
-
-export interface UpdateProgress {
-  percent: number
-  bytesPerSecond: number
-  transferred: number
-  total: number
-}
-
-/** Payload of "update:status-changed". */
-export interface UpdateStatusPayload {
-  status: UpdateStatus
-  error?: string
-  info?: VersionInfo
-  type?: 'autoCheck'
-}
-
-/** Answer of `getUpdateStatus`. */
-interface UpdateStatusRecord {
-  status: UpdateStatus
-  progress: UpdateProgress | null
-  error: string | null
-  updateInfo: VersionInfo | null
-}
+import type {
+  UpdateProgress,
+  UpdateStatusPayload,
+  UpdateStatusRecord,
+  VersionInfo
+} from '@shared/types/update'
 
 export const useUpgradeStore = defineStore('upgrade', () => {
   const upgradePresenter = usePresenter('upgradePresenter')
