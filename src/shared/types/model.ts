@@ -66,6 +66,21 @@ export interface ModelConfig {
   isUserDefined: boolean
 }
 
+/** Used when neither a stored entry nor the model database knows the model. */
+export const DEFAULT_MODEL_CONFIG: Readonly<ModelConfig> = Object.freeze({
+  maxTokens: 4096,
+  contextLength: 8192,
+  temperature: 0.6,
+  vision: false,
+  functionCall: false,
+  reasoning: false,
+  type: 'chat',
+  enableSearch: false,
+  forcedSearch: false,
+  searchStrategy: 'turbo',
+  isUserDefined: false
+})
+
 /** "user": saved by the user; "provider": derived from a service's model list. */
 export type ModelConfigSource = 'user' | 'provider'
 

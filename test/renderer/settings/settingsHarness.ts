@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 import { createMemoryHistory, type Router } from 'vue-router'
-import type { MODEL_META, ModelConfig } from '@shared/types/model'
+import { DEFAULT_MODEL_CONFIG, type MODEL_META, type ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 import { createPageI18n, setPageLocale } from '@/i18n'
 import { createPageRouter } from '@/router'
@@ -104,19 +104,7 @@ export function installSettingsBackEnd(
       state.statuses[(model as MODEL_META).id] = true
     },
     'configPresenter.getModelDefaultConfig': (modelId, providerId) =>
-      state.modelConfigs[key(modelId, providerId)] ?? {
-        maxTokens: 4096,
-        contextLength: 8192,
-        temperature: 0.6,
-        vision: false,
-        functionCall: false,
-        reasoning: false,
-        type: 'chat',
-        enableSearch: false,
-        forcedSearch: false,
-        searchStrategy: 'turbo',
-        isUserDefined: false
-      },
+      state.modelConfigs[key(modelId, providerId)] ?? { ...DEFAULT_MODEL_CONFIG },
     'configPresenter.setModelConfig': (modelId, providerId, config) => {
       state.modelConfigs[key(modelId, providerId)] = {
         ...(config as ModelConfig),

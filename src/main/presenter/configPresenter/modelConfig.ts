@@ -1,8 +1,9 @@
-import type {
-  ModelConfig,
-  ModelConfigEntry,
-  ModelConfigMeta,
-  ModelConfigSource
+import {
+  DEFAULT_MODEL_CONFIG,
+  type ModelConfig,
+  type ModelConfigEntry,
+  type ModelConfigMeta,
+  type ModelConfigSource
 } from '@shared/types/model'
 import { JsonStore, isRecord } from './jsonStore'
 import { ModelCapabilities, type ProviderDbSource } from './modelCapabilities'
@@ -12,21 +13,6 @@ export const MODEL_CONFIG_STORE = 'model-config'
 export const MODEL_CONFIG_META_KEY = '__meta__'
 /** Joins the escaped provider id and model id into one entry key. */
 export const SPECIAL_CONCAT_CHAR = '-_-'
-
-/** Used when neither a stored entry nor the model database knows the model. */
-export const DEFAULT_MODEL_CONFIG: Readonly<ModelConfig> = Object.freeze({
-  maxTokens: 4096,
-  contextLength: 8192,
-  temperature: 0.6,
-  vision: false,
-  functionCall: false,
-  reasoning: false,
-  type: 'chat',
-  enableSearch: false,
-  forcedSearch: false,
-  searchStrategy: 'turbo',
-  isUserDefined: false
-})
 
 // The entry keys are a file format (the sync folder copies the store): the table and its
 // order must not change.

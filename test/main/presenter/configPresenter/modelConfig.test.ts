@@ -2,13 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
-  DEFAULT_MODEL_CONFIG,
   ModelConfigHelper,
   generateCacheKey,
   parseCacheKey
 } from '../../../../src/main/presenter/configPresenter/modelConfig'
 import type { ProviderAggregate } from '../../../../src/main/presenter/configPresenter/providerDbSchema'
-import type { ModelConfig } from '@shared/types/model'
+import { DEFAULT_MODEL_CONFIG, type ModelConfig } from '@shared/types/model'
 import { makeTempDir, readJson, writeJson } from './fixtures'
 
 const folders: string[] = []

@@ -6,7 +6,7 @@ import type {
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 
-import { DEFAULT_MODEL_CONFIG } from '../../../../src/main/presenter/configPresenter/modelConfig'
+import { DEFAULT_MODEL_CONFIG } from '@shared/types/model'
 
 export { DEFAULT_MODEL_CONFIG }
 
