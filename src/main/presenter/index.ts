@@ -18,6 +18,7 @@ import { ShortcutPresenter } from './shortcutPresenter'
 import { SyncPresenter } from './syncPresenter'
 import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
+import { TrayPresenter } from './trayPresenter'
 import { WindowPresenter } from './windowPresenter'
 
 /** Each page-facing field satisfies its service's contract. */
@@ -37,6 +38,7 @@ export class Presenter implements BuiltServices {
   shortcutPresenter: ShortcutPresenter
   filePresenter: FilePresenter
   oauthPresenter: OAuthPresenter
+  trayPresenter: TrayPresenter | undefined
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -126,6 +128,7 @@ export class Presenter implements BuiltServices {
       config: this.configPresenter,
       homeDir: platform.app.getPath('home')
     })
+    this.trayPresenter = this.createTray()
 
     this.setupEventBus()
   }
@@ -175,8 +178,19 @@ export class Presenter implements BuiltServices {
     }
   }
 
+  /** Shows the tray icon; the service is made here if the root has none yet. */
   setupTray(): void {
-    console.log('setupTray', false)
+    console.log('setupTray', Boolean(this.trayPresenter))
+    this.trayPresenter ??= this.createTray()
+    this.trayPresenter.init()
+  }
+
+  private createTray(): TrayPresenter {
+    return new TrayPresenter({
+      platform: this.platform,
+      bus: this.#bus,
+      config: this.configPresenter
+    })
   }
 
   /** Releases what the services hold, their bus subscriptions among it; nothing here is awaited. */

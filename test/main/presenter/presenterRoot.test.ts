@@ -90,6 +90,7 @@ describe('Presenter construction', () => {
       'shortcutPresenter',
       'filePresenter',
       'oauthPresenter',
+      'trayPresenter',
       'lifecycleManager',
       'platform'
     ])

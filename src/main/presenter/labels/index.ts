@@ -4,3 +4,8 @@ export {
   getErrorMessageLabels,
   type ErrorMessageLabels
 } from './errorMessages'
+export {
+  contextMenuTranslations,
+  getContextMenuLabels,
+  type ContextMenuLabels
+} from './contextMenu'
