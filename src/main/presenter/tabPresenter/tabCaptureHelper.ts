@@ -1,7 +1,7 @@
 // Long screenshots: the chat page captures its visible area slice by slice, then has the slices
 // stitched top to bottom with a band below that names the model, the time and the program.
 // Images travel as PNG data addresses; the work on pixels is done by the image library.
-import sharp from 'sharp'
+import { loadSharp } from '../../lib/imageLibrary'
 import type { HostView, Rectangle } from '../../platform'
 import type { WatermarkOptions } from '@shared/types/screenshot'
 
@@ -42,6 +42,7 @@ async function decodeImageDataAddress(address: string): Promise<Buffer> {
   const prefix = typeof address === 'string' ? IMAGE_DATA_ADDRESS.exec(address) : null
   if (!prefix) throw new Error('Not an image data address')
   const bytes = Buffer.from(address.slice(prefix[0].length), 'base64')
+  const sharp = await loadSharp()
   return sharp(bytes).png().toBuffer()
 }
 
@@ -98,6 +99,7 @@ export async function stitchImagesWithWatermark(
 export async function stitchImagesVertically(blocks: Buffer[]): Promise<Buffer> {
   if (blocks.length === 0) throw new Error('No images to stitch')
   if (blocks.length === 1) return blocks[0]
+  const sharp = await loadSharp()
   const sizes = await Promise.all(
     blocks.map(async (block, index) => {
       const { width, height } = await sharp(block).metadata()
@@ -126,6 +128,7 @@ export async function addWatermarkToImage(
   options: WatermarkOptions = {}
 ): Promise<Buffer> {
   try {
+    const sharp = await loadSharp()
     const { width, height } = await sharp(png).metadata()
     if (!width || !height) throw new Error('Unable to get image dimensions')
     const band = Buffer.from(createWatermarkSvg(width, options))

@@ -1,7 +1,7 @@
 // Images: no text; for a model a JPEG downscaled to 1200 pixels a side, and a 256-pixel thumbnail.
 // The size of the model image feeds the token estimate.
 import path from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from '../../../lib/imageLibrary'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 export interface ImageMetadata {
@@ -19,6 +19,7 @@ async function jpegDataUrl(
   filePath: string,
   side: number
 ): Promise<{ url: string; width: number; height: number }> {
+  const sharp = await loadSharp()
   const { data, info } = await sharp(filePath)
     .resize(side, side, { fit: 'inside', withoutEnlargement: true })
     .jpeg({ quality: 70, mozjpeg: true })
@@ -39,6 +40,7 @@ export class ImageFileAdapter extends LimitedFileAdapter {
 
   async extractImageMetadata(): Promise<void> {
     try {
+      const sharp = await loadSharp()
       const { width, height, format } = await sharp(this.filePath).metadata()
       this.imageMetadata = { ...this.imageMetadata, width, height, format }
     } catch (error) {
