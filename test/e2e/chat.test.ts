@@ -22,6 +22,7 @@ import {
   ensureBuilt,
   eventually,
   launch,
+  openAIProvider,
   shellPageOf,
   stopProgram,
   stopPrograms,
@@ -94,18 +95,10 @@ function answer(request: RecordedRequest) {
 }
 
 function settings(): Record<string, unknown> {
-  const provider = (id: string, baseUrl: string) => ({
-    id,
-    name: id,
-    apiType: 'openai',
-    apiKey: '123',
-    baseUrl,
-    enable: true
-  })
   return {
     providers: [
-      provider('TavroChat', server.url),
-      provider('TavroEmbedding', 'http://127.0.0.1:9/v1')
+      openAIProvider('TavroChat', server.url),
+      openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
     ],
     [`model_status_TavroChat_${MODEL}`]: true,
     preferredModel: { providerId: 'TavroChat', modelId: MODEL }

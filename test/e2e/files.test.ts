@@ -14,6 +14,7 @@ import {
   ensureBuilt,
   eventually,
   launch,
+  openAIProvider,
   shellPageOf,
   stopPrograms
 } from './support/program'
@@ -77,16 +78,7 @@ describe('dropping files onto the prompt input', () => {
     )
 
     const run = await launch({
-      providers: [
-        {
-          id: 'TavroChat',
-          name: 'TavroChat',
-          apiType: 'openai',
-          apiKey: '123',
-          baseUrl: server.url,
-          enable: true
-        }
-      ],
+      providers: [openAIProvider('TavroChat', server.url)],
       [`model_status_TavroChat_${MODEL}`]: true,
       preferredModel: { providerId: 'TavroChat', modelId: MODEL }
     })

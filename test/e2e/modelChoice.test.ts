@@ -10,9 +10,11 @@ import {
   ensureBuilt,
   eventually,
   launch,
+  openAIProvider,
   shellPageOf,
   stopPrograms
 } from './support/program'
+import { presenterCall } from './support/shellPage'
 
 const CHAT_MODEL = 'fake-chat-model'
 const EMBEDDING_MODEL = 'fake-embedding-model'
@@ -25,35 +27,15 @@ let chatServer: FakeOpenAIServer
 let embeddingServer: FakeOpenAIServer
 
 function settings(): Record<string, unknown> {
-  const provider = (id: string, baseUrl: string) => ({
-    id,
-    name: id,
-    apiType: 'openai',
-    apiKey: '123',
-    baseUrl,
-    enable: true
-  })
   return {
     providers: [
-      provider('TavroChat', chatServer.url),
-      provider('TavroEmbedding', embeddingServer.url)
+      openAIProvider('TavroChat', chatServer.url),
+      openAIProvider('TavroEmbedding', embeddingServer.url)
     ],
     [`model_status_TavroChat_${CHAT_MODEL}`]: true,
     [`model_status_TavroEmbedding_${EMBEDDING_MODEL}`]: true,
     preferredModel: { providerId: 'TavroChat', modelId: CHAT_MODEL }
   }
-}
-
-function presenterCall(frame: Frame, service: string, method: string, ...args: unknown[]) {
-  return frame.evaluate(
-    ([name, operation, rest]) =>
-      (
-        globalThis as unknown as {
-          ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
-        }
-      ).ipc.invoke('presenter:call', name, operation, ...(rest as unknown[])),
-    [service, method, args] as const
-  )
 }
 
 beforeAll(async () => {

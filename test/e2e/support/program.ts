@@ -58,6 +58,16 @@ export function shellPageOf(browser: Browser): Page {
   return page
 }
 
+/** An enabled OpenAI-style provider record for `launch`'s settings, named after its id. */
+export const openAIProvider = (id: string, baseUrl: string) => ({
+  id,
+  name: id,
+  apiType: 'openai',
+  apiKey: '123',
+  baseUrl,
+  enable: true
+})
+
 export interface LaunchOptions {
   /** A folder of an earlier run, to start again on its data (default: a fresh folder). */
   userData?: string

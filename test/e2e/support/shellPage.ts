@@ -10,9 +10,9 @@ interface PageBridge {
   ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
 }
 
-/** A call from the shell page over the real call channel. */
+/** A call from the shell page, or a tab's page inside it, over the real call channel. */
 export function presenterCall(
-  page: Page,
+  page: Page | Frame,
   service: string,
   method: string,
   ...args: unknown[]
