@@ -3,7 +3,7 @@
 // the Responses providers. The client (and the library with it) is built at its first use.
 import type OpenAI from 'openai'
 import { errorMessage } from '../baseProvider'
-import type { ProviderConfigService, ProviderRecord } from '../dependencies'
+import type { MODEL_META, ProviderConfigService, ProviderRecord } from '../dependencies'
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
 
@@ -89,4 +89,22 @@ export class OpenAIClientHolder {
       }
     )
   }
+}
+
+/** A service's model listing as model records: the id as name, the usual default limits. */
+export function listedModels(
+  models: { id: string }[],
+  providerId: string,
+  fields: Partial<MODEL_META> = {}
+): MODEL_META[] {
+  return models.map((model) => ({
+    id: model.id,
+    name: model.id,
+    group: 'default',
+    providerId,
+    isCustom: false,
+    contextLength: 4096,
+    maxTokens: 2048,
+    ...fields
+  })) as MODEL_META[]
 }

@@ -39,7 +39,7 @@ import {
 import { splitThinkTags } from './thinkTags'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
-import { OpenAIClientHolder } from './openAIClient'
+import { listedModels, OpenAIClientHolder } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import {
   describeRequestError,
@@ -173,16 +173,11 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       (await this.client()).models.list(options)
     )
     const providerId = this.provider.id
-    return page.data.map((model) => ({
-      id: model.id,
-      name: LOCAL_MODEL_NAMES[providerId] ?? model.id,
-      group: 'default',
-      providerId,
-      isCustom: false,
-      contextLength: 4096,
-      maxTokens: 2048,
+    const localName = LOCAL_MODEL_NAMES[providerId]
+    return listedModels(page.data, providerId, {
+      ...(localName ? { name: localName } : {}),
       ...(providerId === 'TavroEmbedding' ? { type: 'embedding' as const } : {})
-    })) as MODEL_META[]
+    })
   }
 
   formatMessages(messages: ChatMessage[]): ChatCompletionMessageParam[] {

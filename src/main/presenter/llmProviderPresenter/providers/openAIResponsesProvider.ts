@@ -30,7 +30,7 @@ import type {
 } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
-import { OpenAIClientHolder } from './openAIClient'
+import { listedModels, OpenAIClientHolder } from './openAIClient'
 import { createProviderFetch } from './providerFetch'
 import {
   describeRequestError,
@@ -113,15 +113,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     const page = await describingFailures(this.requestTarget, async () =>
       (await this.client()).models.list(options)
     )
-    return page.data.map((model) => ({
-      id: model.id,
-      name: model.id,
-      group: 'default',
-      providerId: this.provider.id,
-      isCustom: false,
-      contextLength: 4096,
-      maxTokens: 2048
-    })) as MODEL_META[]
+    return listedModels(page.data, this.provider.id)
   }
 
   formatMessages(messages: ChatMessage[]): ResponseInputItem[] {
