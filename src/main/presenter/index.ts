@@ -107,7 +107,13 @@ export class Presenter implements BuiltServices {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')
     })
-    this.deeplinkPresenter = new DeeplinkPresenter(platform.app, this.windowPresenter)
+    this.deeplinkPresenter = new DeeplinkPresenter({
+      app: platform.app,
+      windows: this.windowPresenter,
+      tabs: () => this.tabPresenter,
+      bus,
+      mcp: () => this.mcpPresenter
+    })
 
     this.shortcutPresenter = new ShortcutPresenter({
       shortcuts: platform.shortcuts,
