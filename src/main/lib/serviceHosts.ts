@@ -10,7 +10,10 @@ export const SERVICE_HOSTS = {
   /** Anthropic's console: the page that shows the code, and the token endpoint. */
   anthropicConsole: 'https://console.anthropic.com',
   githubWeb: 'https://github.com',
+  /** GitHub's REST API, also home of the Copilot token exchange. */
   githubApi: 'https://api.github.com',
+  /** The Copilot chat API (chat completions). */
+  githubCopilotApi: 'https://api.githubcopilot.com',
   /** The product family's site, home of the GitHub code login's redirect page. */
   productSite: MAKER_WEBSITE_URL
 } as const

@@ -2,6 +2,7 @@
 // narrowly so any object with these operations serves (the settings service, the device
 // service, the tool service, the proxy configuration).
 import type { BusListener, Unsubscribe } from '../../eventbus'
+import type { ServiceHosts } from '../../lib/serviceHosts'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
 import type { FunctionTool } from 'openai/resources/responses/responses'
 import type { SendTarget } from '@shared/sendTarget'
@@ -99,6 +100,8 @@ export interface ProviderServices {
   getAnthropicAccessToken?(): Promise<string | null | undefined>
   /** The public Messages API endpoint; none: the real one (tests point it at loopback). */
   anthropicApiUrl?: string
+  /** Outside service addresses to use instead of the real ones (tests point them at loopback). */
+  serviceHosts?: Partial<ServiceHosts>
   /** The model database's capabilities; none: every capability is absent. */
   capabilities?: ModelCapabilityLookup
   /** Where a provider's page notices go (model lists, failed checks); none: nowhere. */

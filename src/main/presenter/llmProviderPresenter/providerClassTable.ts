@@ -3,6 +3,7 @@ import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
 import { AnthropicProvider } from './providers/anthropicProvider'
 import { GeminiProvider } from './providers/geminiProvider'
+import { GithubCopilotProvider } from './providers/githubCopilotProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from './providers/openAIResponsesProvider'
 
@@ -114,7 +115,8 @@ export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   OpenAICompatibleProvider,
   AnthropicProvider,
   OpenAIResponsesProvider,
-  GeminiProvider
+  GeminiProvider,
+  GithubCopilotProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

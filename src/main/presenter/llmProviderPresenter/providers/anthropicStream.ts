@@ -4,6 +4,7 @@
 // usage from the message deltas.
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
+import { sseDataPayloads } from './serverSentEvents'
 
 /** The fields of a Messages API stream event that the mapping reads. */
 export interface AnthropicStreamEvent {
@@ -133,29 +134,15 @@ function mergeInputText(tool: ToolState): void {
   }
 }
 
-/**
- * The "data: " payloads of a server-sent-event body, decoded across piece boundaries; an
- * unfinished last line is not handled.
- */
+/** The events of a server-sent-event body; a payload that is not JSON is skipped. */
 export async function* sseDataLines(
   body: AsyncIterable<Uint8Array>
 ): AsyncGenerator<AnthropicStreamEvent> {
-  const decoder = new TextDecoder('utf-8')
-  let buffer = ''
-  for await (const piece of body) {
-    buffer += decoder.decode(piece, { stream: true })
-    const lines = buffer.split('\n')
-    buffer = lines.pop() ?? ''
-    for (const rawLine of lines) {
-      const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine
-      if (!line.startsWith('data: ')) continue
-      const data = line.slice('data: '.length)
-      if (data === '[DONE]') continue
-      try {
-        yield JSON.parse(data) as AnthropicStreamEvent
-      } catch (error) {
-        console.warn('Failed to parse chunk:', (error as Error).message)
-      }
+  for await (const data of sseDataPayloads(body)) {
+    try {
+      yield JSON.parse(data) as AnthropicStreamEvent
+    } catch (error) {
+      console.warn('Failed to parse chunk:', (error as Error).message)
     }
   }
 }
