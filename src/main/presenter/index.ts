@@ -7,11 +7,14 @@ import type { Platform } from '../platform'
 import type { BuiltServices } from '@shared/contracts'
 import { CONFIG_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { ConfigPresenter } from './configPresenter'
+import { BrowserPresenter } from './browserPresenter'
 import { DeeplinkPresenter } from './deeplinkPresenter'
 import { DevicePresenter } from './devicePresenter'
+import { DialogPresenter } from './dialogPresenter'
 import { FilePresenter } from './filePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
+import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
 import { ShortcutPresenter } from './shortcutPresenter'
@@ -34,10 +37,13 @@ export class Presenter implements BuiltServices {
   syncPresenter: SyncPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
+  browserPresenter: BrowserPresenter
   deeplinkPresenter: DeeplinkPresenter
   shortcutPresenter: ShortcutPresenter
   filePresenter: FilePresenter
   oauthPresenter: OAuthPresenter
+  notificationPresenter: NotificationPresenter
+  dialogPresenter: DialogPresenter
   trayPresenter: TrayPresenter | undefined
   lifecycleManager: LifecycleManager
 
@@ -69,6 +75,7 @@ export class Presenter implements BuiltServices {
       () => void this.devicePresenter.restartApp()
     )
     this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus)
+    this.browserPresenter = new BrowserPresenter(this.tabPresenter)
     this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
       eventBus: bus,
       toolService: () => this.mcpPresenter,
@@ -114,6 +121,11 @@ export class Presenter implements BuiltServices {
       bus,
       mcp: () => this.mcpPresenter
     })
+    this.notificationPresenter = new NotificationPresenter({
+      platform,
+      bus,
+      config: this.configPresenter
+    })
 
     this.shortcutPresenter = new ShortcutPresenter({
       shortcuts: platform.shortcuts,
@@ -135,6 +147,7 @@ export class Presenter implements BuiltServices {
       homeDir: platform.app.getPath('home')
     })
     this.trayPresenter = this.createTray()
+    this.dialogPresenter = new DialogPresenter(this.windowPresenter, bus)
 
     this.setupEventBus()
   }
@@ -210,6 +223,8 @@ export class Presenter implements BuiltServices {
     this.shortcutPresenter.destroy()
     this.syncPresenter.destroy()
     this.oauthPresenter.destroy()
+    this.notificationPresenter.clearAllNotifications()
+    this.dialogPresenter.destroy()
     this.tabPresenter.destroy().catch((error) => console.error('Failed to destroy tabs:', error))
     this.sqlitePresenter.close()
     this.mcpPresenter

@@ -2,14 +2,20 @@
 // from the contracts' operation tables, and the proxy type pages call them through. A
 // service class implements its contract, so a renamed or retyped operation fails to compile
 // on both ends.
+import { BROWSER_PRESENTER_OPERATIONS, type BrowserPresenterContract } from './browserPresenter'
 import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
 import { DEVICE_PRESENTER_OPERATIONS, type DevicePresenterContract } from './devicePresenter'
+import { DIALOG_PRESENTER_OPERATIONS, type DialogPresenterContract } from './dialogPresenter'
 import { FILE_PRESENTER_OPERATIONS, type FilePresenterContract } from './filePresenter'
 import {
   LLM_PROVIDER_PRESENTER_OPERATIONS,
   type LLMProviderPresenterContract
 } from './llmproviderPresenter'
 import { MCP_PRESENTER_OPERATIONS, type McpPresenterContract } from './mcpPresenter'
+import {
+  NOTIFICATION_PRESENTER_OPERATIONS,
+  type NotificationPresenterContract
+} from './notificationPresenter'
 import { OAUTH_PRESENTER_OPERATIONS, type OAuthPresenterContract } from './oauthPresenter'
 import { operationNames } from './operations'
 import {
@@ -26,11 +32,14 @@ import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresen
 import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './threadPresenter'
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
 
+export type * from './browserPresenter'
 export type * from './configPresenter'
 export type * from './devicePresenter'
+export type * from './dialogPresenter'
 export type * from './filePresenter'
 export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
+export type * from './notificationPresenter'
 export type * from './oauthPresenter'
 export type * from './operations'
 export type * from './pending'
@@ -53,6 +62,9 @@ export interface BuiltServices {
   syncPresenter: SyncPresenterContract
   oauthPresenter: OAuthPresenterContract
   devicePresenter: DevicePresenterContract
+  browserPresenter: BrowserPresenterContract
+  dialogPresenter: DialogPresenterContract
+  notificationPresenter: NotificationPresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -68,6 +80,9 @@ export interface PageServices extends PendingServices {
   syncPresenter: SyncPresenterContract
   oauthPresenter: OAuthPresenterContract
   devicePresenter: DevicePresenterContract
+  browserPresenter: BrowserPresenterContract
+  dialogPresenter: DialogPresenterContract
+  notificationPresenter: NotificationPresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -98,6 +113,11 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
   syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
   devicePresenter: operationNames<DevicePresenterContract>(DEVICE_PRESENTER_OPERATIONS),
+  browserPresenter: operationNames<BrowserPresenterContract>(BROWSER_PRESENTER_OPERATIONS),
+  dialogPresenter: operationNames<DialogPresenterContract>(DIALOG_PRESENTER_OPERATIONS),
+  notificationPresenter: operationNames<NotificationPresenterContract>(
+    NOTIFICATION_PRESENTER_OPERATIONS
+  ),
   ...pendingServiceNames()
 }
 

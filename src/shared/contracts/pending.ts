@@ -4,8 +4,6 @@
 // failed call. Building one means moving its declaration into the service's own contract,
 // which its class then implements; a test of the service root checks this list against it.
 import type { ConversationExport, ConversationExportFormat, SearchEngine } from '../types/chat'
-import type { DialogResponse } from '../types/dialog'
-import type { NotificationRequest } from '../types/notification'
 import type { UpdateCheckType, UpdateDownloadSource, UpdateStatusRecord } from '../types/update'
 import type { OperationTable } from './operations'
 
@@ -45,14 +43,6 @@ export interface KnowledgePresenterContract {
   validateFile: Unsettled
 }
 
-export interface BrowserPresenterContract {
-  canGoBack(tabId: number): Promise<boolean>
-  canGoForward(tabId: number): Promise<boolean>
-  goBack(tabId: number): Promise<void>
-  goForward(tabId: number): Promise<void>
-  reload(tabId: number): Promise<void>
-}
-
 export interface UpgradePresenterContract {
   checkUpdate(type?: UpdateCheckType): Promise<void>
   getUpdateStatus(): Promise<UpdateStatusRecord>
@@ -61,23 +51,10 @@ export interface UpgradePresenterContract {
   startDownloadUpdate(): Promise<boolean>
 }
 
-export interface DialogPresenterContract {
-  handleDialogError(id: string): Promise<void>
-  handleDialogResponse(response: DialogResponse): Promise<void>
-}
-
-export interface NotificationPresenterContract {
-  /** The id, or nothing when notifications are off. */
-  showNotification(request: NotificationRequest): Promise<string | undefined>
-}
-
 /** The services not on the service root yet. */
 export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
-  browserPresenter: BrowserPresenterContract
   upgradePresenter: UpgradePresenterContract
-  dialogPresenter: DialogPresenterContract
-  notificationPresenter: NotificationPresenterContract
 }
 
 export const PENDING_THREAD_OPERATIONS = {
@@ -108,20 +85,11 @@ export const PENDING_SERVICE_OPERATIONS = {
     similarityQuery: true,
     validateFile: true
   },
-  browserPresenter: {
-    canGoBack: true,
-    canGoForward: true,
-    goBack: true,
-    goForward: true,
-    reload: true
-  },
   upgradePresenter: {
     checkUpdate: true,
     getUpdateStatus: true,
     goDownloadUpgrade: true,
     restartToUpdate: true,
     startDownloadUpdate: true
-  },
-  dialogPresenter: { handleDialogError: true, handleDialogResponse: true },
-  notificationPresenter: { showNotification: true }
+  }
 } as const satisfies { [Name in keyof PendingServices]: OperationTable<PendingServices[Name]> }

@@ -38,3 +38,10 @@ export interface DialogResponse {
   id: string
   button: string
 }
+
+/** What a back-end caller asks for: the request without its id, buttons, flag and time-out optional. */
+export type DialogRequestParams = Omit<DialogRequest, 'id' | 'i18n' | 'buttons' | 'timeout'> &
+  Partial<Pick<DialogRequest, 'i18n' | 'buttons' | 'timeout'>>
+
+/** The shared warning icon: a yellow circled exclamation mark. */
+export const DIALOG_WARN: DialogIcon = { icon: 'lucide:circle-alert', class: 'text-yellow-500' }

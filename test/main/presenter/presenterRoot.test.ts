@@ -86,10 +86,13 @@ describe('Presenter construction', () => {
       'syncPresenter',
       'configPresenter',
       'tabPresenter',
+      'browserPresenter',
       'deeplinkPresenter',
       'shortcutPresenter',
       'filePresenter',
       'oauthPresenter',
+      'notificationPresenter',
+      'dialogPresenter',
       'trayPresenter',
       'lifecycleManager',
       'platform'

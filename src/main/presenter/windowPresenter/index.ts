@@ -4,9 +4,10 @@
 import type { WindowPresenterContract } from '@shared/contracts'
 import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
-import type { HostWindow, PageSender, Platform } from '../../platform'
+import type { HostPage, HostWindow, PageSender, Platform } from '../../platform'
 import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
+import type { TabData } from '@shared/types/tab'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
 import { isLaunchableFile } from './launchableFiles'
 import type {
@@ -488,31 +489,48 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     ...args: unknown[]
   ): Promise<boolean> {
     try {
-      const window = this.mainWindow
-      if (!window) {
-        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): no main window`)
-        return false
-      }
-      const tabs = this.tabs.getWindowTabsData(window.id)
-      const tab = tabs.find((each) => each.isActive) ?? tabs[0]
-      if (!tab) {
-        console.warn(
-          `[WindowPresenter] sendToDefaultTab(${channel}): window ${window.id} has no tab`
-        )
-        return false
-      }
-      const page = this.tabs.getTab(tab.id)?.page
-      if (!page || page.isDestroyed()) {
-        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): tab ${tab.id} is gone`)
-        return false
-      }
-      page.send(channel, ...args)
-      if (switchToTarget) await this.bringTabForward(window, tab.id, tab.isActive)
+      const target = this.findDefaultTab(channel)
+      if (!target) return false
+      target.page.send(channel, ...args)
+      if (switchToTarget)
+        await this.bringTabForward(target.window, target.tab.id, target.tab.isActive)
       return true
     } catch (error) {
       console.error(`[WindowPresenter] sendToDefaultTab(${channel}) failed:`, error)
       return false
     }
+  }
+
+  /** The tab `sendToDefaultTab` would send to now, or null when there is none. */
+  getDefaultTabId(): number | null {
+    return this.findDefaultTab()?.tab.id ?? null
+  }
+
+  private findDefaultTab(
+    channel = ''
+  ): { window: HostWindow; tab: TabData; page: HostPage } | null {
+    const window = this.mainWindow
+    if (!window) {
+      if (channel) console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): no main window`)
+      return null
+    }
+    const tabs = this.tabs.getWindowTabsData(window.id)
+    const tab = tabs.find((each) => each.isActive) ?? tabs[0]
+    if (!tab) {
+      if (channel) {
+        console.warn(
+          `[WindowPresenter] sendToDefaultTab(${channel}): window ${window.id} has no tab`
+        )
+      }
+      return null
+    }
+    const page = this.tabs.getTab(tab.id)?.page
+    if (!page || page.isDestroyed()) {
+      if (channel)
+        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): tab ${tab.id} is gone`)
+      return null
+    }
+    return { window, tab, page }
   }
 
   private async bringTabForward(

@@ -1,0 +1,113 @@
+// In-app dialogs: a question shown by the chat page of the default tab, answered over the call
+// channel. The count-down to the default answer lives in the page; the back end only keeps who
+// is waiting, and answers a dialog's caller with a cancellation when its tab closes, since the
+// page can no longer answer then.
+import { customAlphabet } from 'nanoid'
+import type { DialogPresenterContract } from '@shared/contracts'
+import { Subscriptions, type EventBus } from '../../eventbus'
+import { DIALOG_EVENTS, TAB_EVENTS } from '@shared/events'
+import type {
+  DialogButton,
+  DialogRequest,
+  DialogRequestParams,
+  DialogResponse
+} from '@shared/types/dialog'
+
+export { DIALOG_WARN } from '@shared/types/dialog'
+
+const OK_BUTTON: DialogButton = { key: 'ok', label: 'OK' }
+const newDialogId = customAlphabet(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789',
+  8
+)
+
+/** What the dialog service needs of the window routing. */
+export interface DialogRouting {
+  /** The tab a default-tab message goes to now, or null. */
+  getDefaultTabId(): number | null
+  /** Sends to the default tab, showing its window and activating it; false when no tab got it. */
+  sendToDefaultTab(channel: string, switchToTarget: boolean, ...args: unknown[]): Promise<boolean>
+}
+
+interface PendingDialog {
+  tabId: number | null
+  resolve(button: string): void
+  reject(error: Error): void
+}
+
+export class DialogPresenter implements DialogPresenterContract {
+  private readonly pendingDialogs = new Map<string, PendingDialog>()
+  private readonly subscriptions: Subscriptions
+
+  constructor(
+    private readonly windows: DialogRouting,
+    bus: Pick<EventBus, 'on'>
+  ) {
+    this.subscriptions = new Subscriptions(bus)
+    this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => this.cancelDialogsOfTab(tabId))
+  }
+
+  /** Shows the dialog and answers the key of the button chosen (or of the default at time-out). */
+  async showDialog(params: DialogRequestParams): Promise<string> {
+    if (!params.title) throw new Error('Dialog title is required')
+    const buttons = params.buttons?.length ? params.buttons : [OK_BUTTON]
+    if (buttons.filter((button) => button.default).length > 1) {
+      throw new Error('Dialog buttons cannot have more than one default button')
+    }
+    const request: DialogRequest = {
+      id: newDialogId(),
+      title: params.title,
+      ...(params.description !== undefined && { description: params.description }),
+      i18n: Boolean(params.i18n),
+      ...(params.icon !== undefined && { icon: params.icon }),
+      buttons,
+      timeout: params.timeout ?? 0
+    }
+    const answer = new Promise<string>((resolve, reject) => {
+      this.pendingDialogs.set(request.id, {
+        tabId: this.windows.getDefaultTabId(),
+        resolve,
+        reject
+      })
+    })
+    let delivered = false
+    let failure: unknown
+    try {
+      delivered = await this.windows.sendToDefaultTab(DIALOG_EVENTS.REQUEST, true, request)
+    } catch (error) {
+      failure = error
+    }
+    if (!delivered && this.pendingDialogs.delete(request.id)) {
+      const reason = failure instanceof Error ? `: ${failure.message}` : ''
+      throw new Error(`Dialog "${request.title}" reached no tab${reason}`)
+    }
+    return answer
+  }
+
+  async handleDialogResponse(response: DialogResponse): Promise<void> {
+    const pending = this.pendingDialogs.get(response.id)
+    if (!pending) return
+    console.log('[Dialog] response received:', response)
+    this.pendingDialogs.delete(response.id)
+    pending.resolve(response.button)
+  }
+
+  async handleDialogError(id: string): Promise<void> {
+    const pending = this.pendingDialogs.get(id)
+    if (!pending) return
+    console.warn(`[Dialog] Error handling dialog with id: ${id}`)
+    this.pendingDialogs.delete(id)
+    pending.reject(new Error(`Dialog with id ${id} was cancelled`))
+  }
+
+  /** A closed tab answers nothing any more: its callers get the cancellation instead. */
+  private cancelDialogsOfTab(tabId: number): void {
+    for (const [id, pending] of [...this.pendingDialogs]) {
+      if (pending.tabId === tabId) void this.handleDialogError(id)
+    }
+  }
+
+  destroy(): void {
+    this.subscriptions.release()
+  }
+}
