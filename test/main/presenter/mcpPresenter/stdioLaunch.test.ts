@@ -120,7 +120,7 @@ describe('the process of a stdio server', () => {
 })
 
 describe('built-in servers', () => {
-  it.each(['buildInFileSystem', 'imageServer', 'powerpack', 'difyKnowledge', 'custom'])(
+  it.each(['imageServer', 'powerpack', 'difyKnowledge', 'custom'])(
     '%s is not built in yet',
     (name) => {
       expect(() => getInMemoryServer(name, [], {})).toThrow(`Unknown in-memory server: ${name}`)

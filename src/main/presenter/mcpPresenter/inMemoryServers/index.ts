@@ -1,7 +1,8 @@
 // The tool servers that run inside the program, chosen by their configured name. Each one
 // speaks to its client over a linked pair of in-process transports.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
-import { APPLE_SERVER } from '../../configPresenter/mcpDefaults'
+import { APPLE_SERVER, FILE_SYSTEM_SERVER } from '../../configPresenter/mcpDefaults'
+import { FileSystemServer } from './fileSystem/fileSystemServer'
 
 export interface InMemoryServer {
   /** Connects the server to its end of the pair; the connection may complete later. */
@@ -17,7 +18,9 @@ export type InMemoryServerFactory = (
 type InMemoryServerBuilder = (args: string[], env: Record<string, unknown>) => InMemoryServer
 
 /** Configured name to server; a built-in server is reachable once it is entered here. */
-const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {}
+const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
+  [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args)
+}
 
 export const getInMemoryServer: InMemoryServerFactory = (name, args, env) => {
   if (name === APPLE_SERVER && process.platform !== 'darwin') {

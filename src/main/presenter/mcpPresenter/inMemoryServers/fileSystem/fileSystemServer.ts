@@ -1,0 +1,76 @@
+// The built-in file-system server: a model reads, writes, edits, lists and searches files, but
+// only inside the folders the user allowed. Each tool validates its arguments with its schema
+// and passes every path through `validatePath` before touching the disk; a failure answers
+// "Error: <message>" with the error flag.
+import type { z } from 'zod'
+import {
+  BuiltinToolServer,
+  EMPTY_INPUT_SCHEMA,
+  errorMessage,
+  parseToolArguments,
+  textResult,
+  toolInputSchema,
+  type BuiltinToolEntry,
+  type BuiltinToolResult
+} from '../builtinServer'
+import { toAllowedDirectories, validatePath } from './allowedPaths'
+
+/** One tool: its schema validates the arguments, `run` answers the text (or a whole result). */
+export interface FileSystemTool<S extends z.ZodObject = z.ZodObject> {
+  name: string
+  description: string
+  /** Absent for a tool without arguments. */
+  schema?: S
+  run(args: z.output<S>): Promise<string | BuiltinToolResult>
+}
+
+/** What a tool module gets from the server. */
+export interface FileSystemContext {
+  readonly allowedDirectories: readonly string[]
+  validatePath(requested: string): Promise<string>
+}
+
+export class FileSystemServer extends BuiltinToolServer implements FileSystemContext {
+  readonly allowedDirectories: readonly string[]
+  private readonly tools: FileSystemTool[]
+
+  constructor(allowedFolders: readonly string[]) {
+    const allowedDirectories = toAllowedDirectories(allowedFolders)
+    super({ name: 'secure-filesystem-server', version: '0.3.0' })
+    this.allowedDirectories = allowedDirectories
+    this.tools = [this.listAllowedDirectoriesTool()]
+  }
+
+  validatePath(requested: string): Promise<string> {
+    return validatePath(requested, this.allowedDirectories)
+  }
+
+  protected listTools(): BuiltinToolEntry[] {
+    return this.tools.map((tool) => ({
+      name: tool.name,
+      description: tool.description,
+      inputSchema: tool.schema ? toolInputSchema(tool.schema) : { ...EMPTY_INPUT_SCHEMA }
+    }))
+  }
+
+  protected async callTool(name: string, args: unknown): Promise<BuiltinToolResult> {
+    const tool = this.tools.find((candidate) => candidate.name === name)
+    if (!tool) throw new Error(`Unknown tool: ${name}`)
+    const parsed = tool.schema ? parseToolArguments(tool.schema, name, args) : {}
+    const answer = await tool.run(parsed)
+    return typeof answer === 'string' ? textResult(answer) : answer
+  }
+
+  protected failureResult(error: unknown): BuiltinToolResult {
+    return textResult(`Error: ${errorMessage(error)}`, true)
+  }
+
+  private listAllowedDirectoriesTool(): FileSystemTool {
+    return {
+      name: 'list_allowed_directories',
+      description:
+        'Returns the list of directories that this server is allowed to access. Use this to understand which directories are available before trying to access files.',
+      run: async () => `Allowed directories:\n${this.allowedDirectories.join('\n')}`
+    }
+  }
+}
