@@ -15,7 +15,19 @@ export const SERVICE_HOSTS = {
   /** The Copilot chat API (chat completions). */
   githubCopilotApi: 'https://api.githubcopilot.com',
   /** The product family's site, home of the GitHub code login's redirect page. */
-  productSite: MAKER_WEBSITE_URL
+  productSite: MAKER_WEBSITE_URL,
+  // Account endpoints of model services, on hosts of their own (a record's `serviceApiUrl`
+  // replaces them).
+  siliconflowApi: 'https://api.siliconflow.cn',
+  deepseekApi: 'https://api.deepseek.com',
+  ppioApi: 'https://api.ppinfra.com',
+  openrouterApi: 'https://openrouter.ai',
+  ai302Api: 'https://api.302.ai',
+  togetherApi: 'https://api.together.xyz',
+  /** Lists the account's tool servers. */
+  modelscopeWeb: 'https://www.modelscope.cn',
+  /** CherryIn's published base URL, for records that name none. */
+  cherryinBase: 'https://open.cherryin.ai/v1'
 } as const
 
 export type ServiceHosts = { [Name in keyof typeof SERVICE_HOSTS]: string }

@@ -36,6 +36,11 @@ export interface ProviderRecord {
   authMode?: 'apikey' | 'oauth'
   oauthToken?: string
   credential?: ProviderCredential
+  /**
+   * Where the service's own endpoints on a fixed host (balance, key status, tool-server list)
+   * are asked; none: the service's published address.
+   */
+  serviceApiUrl?: string
   [field: string]: unknown
 }
 

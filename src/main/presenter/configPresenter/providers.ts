@@ -45,6 +45,7 @@ export const REBUILD_REQUIRED_FIELDS = [
   'enable',
   'apiKey',
   'baseUrl',
+  'serviceApiUrl',
   'authMode',
   'oauthToken',
   'accessKeyId',

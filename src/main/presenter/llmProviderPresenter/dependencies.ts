@@ -6,7 +6,14 @@ import type { ServiceHosts } from '../../lib/serviceHosts'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
 import type { FunctionTool } from 'openai/resources/responses/responses'
 import type { SendTarget } from '@shared/sendTarget'
-import type { MODEL_META, ModelConfig, ThinkingBudgetRange } from '@shared/types/model'
+import type { MCPServerConfigInput, MCPServerMap } from '@shared/types/mcp'
+import type {
+  MODEL_META,
+  ModelConfig,
+  ModelConfigSource,
+  SearchDefaults,
+  ThinkingBudgetRange
+} from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 
 export type { MODEL_META, ModelConfig } from '@shared/types/model'
@@ -30,10 +37,21 @@ export interface ProviderConfigService {
   getModelStatus(providerId: string, modelId: string): boolean
   setModelStatus(providerId: string, modelId: string, enabled: boolean): void
   getModelConfig(modelId: string, providerId?: string): ModelConfig
+  /** Model listings store what a service reports about a model with source "provider". */
+  setModelConfig(
+    modelId: string,
+    providerId: string,
+    config: ModelConfig,
+    options?: { source?: ModelConfigSource }
+  ): void
   /** The model database's list for a provider id (providers fall back to it). */
   getDbProviderModels(providerId: string): MODEL_META[]
   getLanguage(): string
   getSetting<T = unknown>(key: string): T | undefined
+  /** The tool-server configuration, which the ModelScope import adds to. */
+  getMcpServers(): Promise<MCPServerMap>
+  /** False when the entry could not be stored. */
+  addMcpServer(name: string, config: MCPServerConfigInput): Promise<boolean>
 }
 
 /** Capability questions of the model database, by provider id and model id. */
@@ -43,6 +61,8 @@ export interface ModelCapabilityLookup {
   supportsReasoning(providerId: string, modelId: string): boolean
   supportsImageOutput(providerId: string, modelId: string): boolean
   getThinkingBudgetRange(providerId: string, modelId: string): ThinkingBudgetRange
+  supportsSearch(providerId: string, modelId: string): boolean
+  getSearchDefaults(providerId: string, modelId: string): SearchDefaults
 }
 
 /** The event-bus operations the provider service uses. */

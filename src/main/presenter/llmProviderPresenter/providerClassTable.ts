@@ -2,6 +2,7 @@
 import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
 import { AnthropicProvider } from './providers/anthropicProvider'
+import { COMPATIBLE_PROVIDER_CLASSES } from './providers/compatibleProviderClasses'
 import { GeminiProvider } from './providers/geminiProvider'
 import { GithubCopilotProvider } from './providers/githubCopilotProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
@@ -112,6 +113,7 @@ export const PROVIDER_CLASS_TABLE: readonly ProviderClassRow[] = [
  * its class is added.
  */
 export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
+  ...COMPATIBLE_PROVIDER_CLASSES,
   OpenAICompatibleProvider,
   AnthropicProvider,
   OpenAIResponsesProvider,

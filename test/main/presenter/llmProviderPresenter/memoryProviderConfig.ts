@@ -6,7 +6,8 @@ import type {
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 
-import { DEFAULT_MODEL_CONFIG } from '@shared/types/model'
+import type { MCPServerConfigInput, MCPServerMap } from '@shared/types/mcp'
+import { DEFAULT_MODEL_CONFIG, type ModelConfigSource } from '@shared/types/model'
 
 export { DEFAULT_MODEL_CONFIG }
 
@@ -28,6 +29,14 @@ export class MemoryProviderConfig implements ProviderConfigService {
   readonly customModels = new Map<string, MODEL_META[]>()
   readonly status = new Map<string, boolean>()
   readonly modelConfigs = new Map<string, Partial<ModelConfig>>()
+  /** Every `setModelConfig` call, in order. */
+  readonly storedModelConfigs: Array<{
+    modelId: string
+    providerId: string
+    config: ModelConfig
+    source?: ModelConfigSource
+  }> = []
+  mcpServers: MCPServerMap = {}
   readonly settings = new Map<string, unknown>()
   /** The model database's lists by provider id. */
   readonly dbModels = new Map<string, MODEL_META[]>()
@@ -83,6 +92,25 @@ export class MemoryProviderConfig implements ProviderConfigService {
   }
   getModelConfig(modelId: string, providerId: string): ModelConfig {
     return { ...DEFAULT_MODEL_CONFIG, ...this.modelConfigs.get(`${providerId}/${modelId}`) }
+  }
+  setModelConfig(
+    modelId: string,
+    providerId: string,
+    config: ModelConfig,
+    options: { source?: ModelConfigSource } = {}
+  ): void {
+    this.storedModelConfigs.push({ modelId, providerId, config, source: options.source })
+    this.modelConfigs.set(`${providerId}/${modelId}`, {
+      ...config,
+      isUserDefined: (options.source ?? 'user') === 'user'
+    })
+  }
+  async getMcpServers(): Promise<MCPServerMap> {
+    return { ...this.mcpServers }
+  }
+  async addMcpServer(name: string, config: MCPServerConfigInput): Promise<boolean> {
+    this.mcpServers = { ...this.mcpServers, [name]: { autoApprove: [], ...config } }
+    return true
   }
   getDbProviderModels(providerId: string): MODEL_META[] {
     return this.dbModels.get(providerId) ?? []

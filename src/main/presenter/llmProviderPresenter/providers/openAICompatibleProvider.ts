@@ -39,7 +39,7 @@ import {
 import { splitThinkTags } from './thinkTags'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
-import { listedModels, OpenAIClientHolder } from './openAIClient'
+import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import {
   describeRequestError,
@@ -59,6 +59,15 @@ export {
 export interface CompatibleStreamOptions extends CoreStreamOptions {
   extraFields?: Record<string, unknown>
 }
+
+export interface StreamFields {
+  modelConfig: ModelConfig
+  /** Merged over the request body last; none or empty: nothing is added. */
+  extraFields?: Record<string, unknown>
+}
+
+/** An entry of an OpenAI-style model listing, with whatever fields the service adds. */
+export type ListedModel = { id: string } & Record<string, unknown>
 
 const KEPT_HEADERS = new Set(['authorization', 'content-type', 'accept', 'http-referer', 'x-title'])
 
@@ -110,17 +119,7 @@ function messageText(content: ChatMessage['content']): string | undefined {
 }
 
 export class OpenAICompatibleProvider extends BaseLLMProvider {
-  private readonly openai = new OpenAIClientHolder(() => {
-    const transport = createProviderFetch(this.services.getProxyUrl?.())
-    return {
-      provider: this.provider,
-      configPresenter: this.configPresenter,
-      defaultHeaders: this.defaultHeaders,
-      fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport),
-      azureFetch: transport,
-      logTag: 'OpenAICompatibleProvider'
-    }
-  })
+  private readonly openai = new OpenAIClientHolder(() => this.clientOptions())
 
   constructor(
     provider: ProviderRecord,
@@ -139,6 +138,24 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   /** The next request builds its client anew (with the proxy of that moment). */
   createOpenAIClient(): void {
     this.openai.invalidate()
+  }
+
+  /** How the client is built; read at every rebuild. */
+  protected clientOptions(): OpenAIClientOptions {
+    const transport = this.serviceFetch()
+    return {
+      provider: this.provider,
+      configPresenter: this.configPresenter,
+      defaultHeaders: this.defaultHeaders,
+      fetch: this.isOfficialOpenAIService() ? transport : this.createCleanFetch(transport),
+      azureFetch: transport,
+      logTag: 'OpenAICompatibleProvider'
+    }
+  }
+
+  /** The program's HTTP client with the proxy in force now. */
+  protected serviceFetch(): FetchFunction {
+    return createProviderFetch(this.services.getProxyUrl?.())
   }
 
   isOfficialOpenAIService(): boolean {
@@ -168,13 +185,22 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return this.fetchOpenAIModels(options)
   }
 
-  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+  /** The service's OpenAI-style model listing as it answered it (each entry keeps its own fields). */
+  protected async listServiceModels<T extends { id: string } = ListedModel>(
+    options?: FetchModelsOptions,
+    query?: Record<string, string>
+  ): Promise<T[]> {
     const page = await describingFailures(this.requestTarget, async () =>
-      (await this.client()).models.list(options)
+      (await this.client()).models.list({ ...options, ...(query ? { query } : {}) })
     )
+    return page.data as unknown as T[]
+  }
+
+  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    const listed = await this.listServiceModels(options)
     const providerId = this.provider.id
     const localName = LOCAL_MODEL_NAMES[providerId]
-    return listedModels(page.data, providerId, {
+    return listedModels(listed, providerId, {
       ...(localName ? { name: localName } : {}),
       ...(providerId === 'TavroEmbedding' ? { type: 'embedding' as const } : {})
     })
@@ -265,18 +291,31 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       yield* this.handleImgGeneration(messages, modelId, options.signal)
       return
     }
+    const own = this.streamFields(modelId, modelConfig)
+    const extraFields = own.extraFields
+      ? { ...options.extraFields, ...own.extraFields }
+      : options.extraFields
     yield* describingStreamFailures(
       this.requestTarget,
       this.handleChatCompletion(
         messages,
         modelId,
-        modelConfig,
+        own.modelConfig,
         temperature,
         maxTokens,
         mcpTools,
-        options
+        { ...options, extraFields }
       )
     )
+  }
+
+  /**
+   * The request fields of the service's own that one stream sends, decided from its model
+   * and configuration, and the configuration the family's request is then built from.
+   * They travel with that one request: the shared client never carries them.
+   */
+  protected streamFields(_modelId: string, modelConfig: ModelConfig): StreamFields {
+    return { modelConfig }
   }
 
   handleImgGeneration(

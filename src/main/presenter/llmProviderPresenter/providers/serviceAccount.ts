@@ -1,0 +1,103 @@
+// The account endpoints that compatible services offer beside the chat interface (balance,
+// usage, key status): one GET each, failed statuses reported with the service's own prefix,
+// and the key check that turns a key status into a check result.
+import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
+import type { ProviderRecord } from '../dependencies'
+import type { FetchFunction } from './providerFetch'
+import { describingFailures } from './requestErrors'
+
+/** A path on the service's fixed host, or on the record's own replacement of it. */
+export function serviceEndpoint(
+  record: ProviderRecord,
+  publishedHost: string,
+  path: string
+): string {
+  const host = record.serviceApiUrl || publishedHost
+  return `${host.replace(/\/+$/, '')}${path}`
+}
+
+export interface ServiceRequest {
+  url: string
+  headers: Record<string, string>
+  /** Starts the text of a failed status, e.g. "DeepSeek API key check failed: ". */
+  failurePrefix: string
+  /** Which statuses count as success (default: the 2xx range). */
+  accepts?: (status: number) => boolean
+  /** Named in a failure to reach the service. */
+  provider: string
+  timeoutMs?: number
+}
+
+/** The answer's body as text, after its status passed. */
+export async function fetchServiceText(
+  fetch: FetchFunction,
+  request: ServiceRequest
+): Promise<string> {
+  const accepts = request.accepts ?? ((status: number) => status >= 200 && status < 300)
+  const response = await describingFailures(
+    { provider: request.provider, address: request.url },
+    () =>
+      fetch(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        ...(request.timeoutMs ? { signal: AbortSignal.timeout(request.timeoutMs) } : {})
+      })
+  )
+  const text = await response.text()
+  if (!accepts(response.status)) {
+    throw new Error(`${request.failurePrefix}${response.status} ${response.statusText} - ${text}`)
+  }
+  return text
+}
+
+/** The answer parsed as JSON; an answer that is not JSON fails with the parser's message. */
+export async function fetchServiceJson<T>(
+  fetch: FetchFunction,
+  request: ServiceRequest
+): Promise<T> {
+  return JSON.parse(await fetchServiceText(fetch, request)) as T
+}
+
+/** A number in its shortest decimal form (12.5, not 12.50; 0 as 0). */
+export const shortestDecimal = (value: number): string => String(value)
+
+/** Bearer authorisation with a JSON content type, the headers most account endpoints take. */
+export const bearerHeaders = (apiKey: string): Record<string, string> => ({
+  Authorization: `Bearer ${apiKey}`,
+  'Content-Type': 'application/json'
+})
+
+export function requireApiKey(record: ProviderRecord): string {
+  if (!record.apiKey) throw new Error('API key is required')
+  return record.apiKey
+}
+
+/**
+ * A check through the key status. With `quota`, a reported amount of 0 or less fails the
+ * check; failures are logged and answered, never thrown, and send no notice.
+ */
+export async function keyStatusCheck(
+  serviceName: string,
+  getKeyStatus: () => Promise<KeyStatus>,
+  options: { quota: boolean }
+): Promise<ProviderCheckResult> {
+  try {
+    const status = await getKeyStatus()
+    const remaining = status.remainNum
+    if (options.quota && typeof remaining === 'number' && remaining <= 0) {
+      return {
+        isOk: false,
+        errorMsg: `API key quota exhausted. Remaining: ${status.limit_remaining ?? ''}`
+      }
+    }
+    return { isOk: true, errorMsg: null }
+  } catch (error) {
+    console.error(`${serviceName} API key check failed:`, error)
+    if (error instanceof Error) return { isOk: false, errorMsg: error.message }
+    if (typeof error === 'string') return { isOk: false, errorMsg: error }
+    return {
+      isOk: false,
+      errorMsg: `An unknown error occurred during ${serviceName} API key check.`
+    }
+  }
+}
