@@ -1,0 +1,179 @@
+// The one embedding queue of all knowledge bases: first in, first out, one task running at a
+// time, so at most one embedding request is under way across every base. Each task has its own
+// abort controller; tasks are cancelled one by one, by knowledge base or by file. Controllers
+// belong to the task object, not its id: a file re-added while its earlier tasks still wait
+// has tasks of the same ids, and neither set may cancel the other.
+import type { KnowledgeTaskQueueStatus } from '@shared/types/knowledge'
+
+export interface KnowledgeTaskPayload {
+  knowledgeBaseId: string
+  fileId: string
+  chunkId: string
+  taskType: 'chunk_processing'
+  metadata: { content: string; chunkIndex: number }
+}
+
+export interface KnowledgeTask {
+  /** "chunk_" and the chunk id; not checked for uniqueness. */
+  id: string
+  payload: KnowledgeTaskPayload
+  /** Should end with an AbortError once the signal is raised. */
+  run(context: { signal: AbortSignal }): Promise<void>
+  onSuccess?(): void
+  onError?(error: Error): void
+  /** The task was aborted before or during its run. */
+  onTerminate?(): void
+}
+
+export interface KnowledgeTaskStatusCounts {
+  pending: number
+  processing: number
+  byKnowledgeBase: Record<string, { pending: number; processing: number }>
+}
+
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError'
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error))
+}
+
+/** Handlers are not awaited: a failing one must not stop the queue. */
+function callHandler(handler: (() => void) | undefined): void {
+  try {
+    handler?.()
+  } catch (error) {
+    console.error('[RAG TASK] Task handler failed:', error)
+  }
+}
+
+export class KnowledgeTaskPresenter {
+  private queue: KnowledgeTask[] = []
+  private readonly controllers = new Map<KnowledgeTask, AbortController>()
+  private running = false
+  private currentTask: KnowledgeTask | null = null
+
+  addTask(task: KnowledgeTask): void {
+    console.log(`[RAG TASK] Adding task: ${task.id}`)
+    this.queue.push(task)
+    this.controllers.set(task, new AbortController())
+    if (!this.running) void this.processQueue()
+  }
+
+  /** Waiting tasks that match vanish without a handler; a matching running task is aborted. */
+  removeTasks(matches: (task: KnowledgeTask) => boolean): void {
+    this.queue = this.queue.filter((task) => {
+      if (!matches(task)) return true
+      console.log(`[RAG TASK] Removing queued task: ${task.id}`)
+      this.abort(task)
+      return false
+    })
+    if (this.currentTask && matches(this.currentTask)) {
+      console.log(`[RAG TASK] Terminating running task: ${this.currentTask.id}`)
+      this.abort(this.currentTask)
+    }
+  }
+
+  cancelTasksByKnowledgeBase(knowledgeBaseId: string): void {
+    this.removeTasks((task) => task.payload.knowledgeBaseId === knowledgeBaseId)
+  }
+
+  cancelTasksByFile(fileId: string): void {
+    this.removeTasks((task) => task.payload.fileId === fileId)
+  }
+
+  getStatus(): KnowledgeTaskQueueStatus {
+    const runningTasks = this.currentTask ? 1 : 0
+    return {
+      totalTasks: this.queue.length + runningTasks,
+      runningTasks,
+      queuedTasks: this.queue.length
+    }
+  }
+
+  getTaskStatus(): KnowledgeTaskStatusCounts {
+    const byKnowledgeBase: KnowledgeTaskStatusCounts['byKnowledgeBase'] = {}
+    const countFor = (task: KnowledgeTask) =>
+      (byKnowledgeBase[task.payload.knowledgeBaseId] ??= { pending: 0, processing: 0 })
+    for (const task of this.queue) countFor(task).pending++
+    if (this.currentTask) countFor(this.currentTask).processing++
+    return {
+      pending: this.queue.length,
+      processing: this.currentTask ? 1 : 0,
+      byKnowledgeBase
+    }
+  }
+
+  hasActiveTasks(): boolean {
+    return this.queue.length > 0 || this.currentTask !== null
+  }
+
+  hasActiveTasksForKnowledgeBase(knowledgeBaseId: string): boolean {
+    return this.someActive((task) => task.payload.knowledgeBaseId === knowledgeBaseId)
+  }
+
+  hasActiveTasksForFile(fileId: string): boolean {
+    return this.someActive((task) => task.payload.fileId === fileId)
+  }
+
+  /** Aborts every waiting or running task of that id; each ends through onTerminate. */
+  terminateTask(taskId: string): void {
+    for (const task of [...this.controllers.keys()]) {
+      if (task.id === taskId) this.abort(task)
+    }
+  }
+
+  destroy(): void {
+    console.log('[RAG TASK] Destroying TaskManager, all tasks will be terminated.')
+    this.removeTasks(() => true)
+    this.queue = []
+    this.running = false
+    for (const controller of this.controllers.values()) controller.abort()
+    this.controllers.clear()
+  }
+
+  private someActive(matches: (task: KnowledgeTask) => boolean): boolean {
+    return this.queue.some(matches) || (this.currentTask !== null && matches(this.currentTask))
+  }
+
+  private abort(task: KnowledgeTask): void {
+    this.controllers.get(task)?.abort()
+    this.controllers.delete(task)
+  }
+
+  private async processQueue(): Promise<void> {
+    this.running = true
+    while (this.running && this.queue.length > 0) {
+      const task = this.queue.shift() as KnowledgeTask
+      this.currentTask = task
+      await this.runTask(task)
+      this.controllers.delete(task)
+      this.currentTask = null
+      console.log(`[RAG TASK] Task ${task.id} finished.`)
+    }
+    this.running = false
+  }
+
+  private async runTask(task: KnowledgeTask): Promise<void> {
+    const controller = this.controllers.get(task)
+    if (!controller || controller.signal.aborted) {
+      console.log(`[RAG TASK] Task ${task.id} was aborted before execution.`)
+      callHandler(task.onTerminate?.bind(task))
+      return
+    }
+    console.log(`[RAG TASK] Executing task: ${task.id}. Queue size: ${this.queue.length}`)
+    try {
+      await task.run({ signal: controller.signal })
+      callHandler((controller.signal.aborted ? task.onTerminate : task.onSuccess)?.bind(task))
+    } catch (error) {
+      if (isAbortError(error)) {
+        console.log(`[RAG TASK] Task ${task.id} aborted during execution.`)
+        callHandler(task.onTerminate?.bind(task))
+      } else {
+        console.error(`[RAG TASK] Task ${task.id} failed with error:`, error)
+        callHandler(() => task.onError?.(asError(error)))
+      }
+    }
+  }
+}
