@@ -23,6 +23,8 @@ if [ "${1:-}" = "--tests" ]; then
   need wmctrl wmctrl
   need zenity zenity
   need dbus-launch dbus-x11
+  # Registration as the desktop's link handler is checked through xdg-mime.
+  need xdg-mime xdg-utils
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 # A package may be named by several commands.

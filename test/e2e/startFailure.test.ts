@@ -1,21 +1,40 @@
 // The built program as a terminal user meets it when it cannot run: a failed start and a second
-// launch on a profile in use both say why on stderr, with logging off, and end.
+// launch on a profile in use both say why on stderr, with logging off, and end; the second
+// launch's link reaches the running program.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { ensureBuilt, launch, repo, stopPrograms } from './support/program'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  privateDesktopFolders,
+  repo,
+  shellPageOf,
+  stopPrograms
+} from './support/program'
+import { backendTabs, tabFrame } from './support/shellPage'
 
 beforeAll(() => ensureBuilt())
 
 afterAll(stopPrograms)
 
 /** Runs the built program on a profile folder to its end; its status and stderr. */
-function runToEnd(userData: string): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, ['out/main/index.js'], {
+function runToEnd(
+  userData: string,
+  args: string[] = []
+): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ['out/main/index.js', ...args], {
     cwd: repo,
-    env: { ...process.env, TAVRO_USER_DATA_DIR: userData, TAVRO_HEADLESS: '1' },
+    env: {
+      ...process.env,
+      TAVRO_USER_DATA_DIR: userData,
+      TAVRO_HEADLESS: '1',
+      ...privateDesktopFolders(userData)
+    },
     stdio: ['ignore', 'ignore', 'pipe']
   })
   let stderr = ''
@@ -36,10 +55,21 @@ it('a failed start prints its reason on stderr and exits with status 1', async (
   }
 })
 
-it('a second launch on the same profile says the program is already running and exits', async () => {
+it('a second launch on the same profile hands its link to the running program and exits', async () => {
   const first = await launch()
-  const { code, stderr } = await runToEnd(first.userData)
+  const message = 'Summarise this week'
+  const link = `kelvra://start?msg=${encodeURIComponent(encodeURIComponent(message))}`
+  const { code, stderr } = await runToEnd(first.userData, [link])
   expect(code).toBe(0)
-  expect(stderr).toBe(`TavroStudio is already running with the profile folder ${first.userData}\n`)
+  expect(stderr).toBe(
+    `TavroStudio is already running with the profile folder ${first.userData}; handed this launch's arguments over to it\n`
+  )
   expect(first.child.exitCode).toBeNull()
+
+  // The running program's chat tab shows the link's message in its input, unsent.
+  const shell = shellPageOf(await connect(first))
+  const [tab] = await backendTabs(shell)
+  const editor = (await tabFrame(shell, tab.id)).locator('.prompt-input .ProseMirror')
+  await eventually(async () => (await editor.textContent())?.includes(message), 15_000)
+  expect(fs.statSync(path.join(first.userData, 'instance-inbox')).mode & 0o777).toBe(0o700)
 })

@@ -83,6 +83,17 @@ export interface LaunchOptions {
 }
 
 /**
+ * The desktop folders of a program run inside its user-data folder, so that registering as a
+ * link handler leaves the user's own applications folder and MIME defaults alone.
+ */
+export function privateDesktopFolders(userData: string): NodeJS.ProcessEnv {
+  return {
+    XDG_DATA_HOME: path.join(userData, 'xdg-data'),
+    XDG_CONFIG_HOME: path.join(userData, 'xdg-config')
+  }
+}
+
+/**
  * Starts the built program on a fresh user-data folder with logging on, and with `settings`
  * added to its application settings; resolves once started.
  */
@@ -110,6 +121,7 @@ export async function launch(
       TAVRO_USER_DATA_DIR: userData,
       TAVRO_HEADLESS: env.DISPLAY ? '0' : '1',
       TAVRO_TEST_REMOTE_DEBUGGING: '1',
+      ...privateDesktopFolders(userData),
       ...env
     },
     stdio: 'ignore'

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
@@ -38,4 +38,19 @@ it('takes over a lock left by a process that has ended', () => {
   const lock = new SingleInstanceLock(dir, () => undefined)
   expect(lock.acquire()).toBe(true)
   lock.release()
+})
+
+it('keeps its inbox owner-only and ignores entries that are no launch', () => {
+  const dir = folder()
+  // An inbox left open to others by an older run.
+  mkdirSync(join(dir, 'instance-inbox'))
+  chmodSync(join(dir, 'instance-inbox'), 0o777)
+  writeFileSync(join(dir, 'instance-inbox', '1-1.json'), JSON.stringify({ argv: 'kelvra://x' }))
+  const launches: SecondLaunch[] = []
+  const holder = new SingleInstanceLock(dir, (launch) => launches.push(launch))
+  expect(holder.acquire()).toBe(true)
+  expect(launches).toEqual([])
+  expect(statSync(join(dir, 'instance-inbox')).mode & 0o777).toBe(0o700)
+  expect(statSync(join(dir, 'instance.lock')).mode & 0o077).toBe(0)
+  holder.release()
 })

@@ -98,9 +98,10 @@ export function startApplication(
   const run = async (): Promise<void> => {
     try {
       // Before the browser and the stores open: a second launch must not touch the profile that
-      // the running instance holds (its browser profile, settings and chat.db).
+      // the running instance holds (its browser profile, settings and chat.db). The lock hands
+      // this launch's arguments (a link) to the running instance, whose window comes forward.
       if (!platform.app.requestSingleInstanceLock()) {
-        const text = `TavroStudio is already running with the profile folder ${platform.app.getPath('userData')}`
+        const text = `TavroStudio is already running with the profile folder ${platform.app.getPath('userData')}; handed this launch's arguments over to it`
         console.log(`main: ${text}`)
         stderr.write(`${text}\n`)
         platform.app.exit(0)

@@ -2,10 +2,10 @@
 // the quit sequence, folders, identity and the single-instance lock.
 import { spawn } from 'node:child_process'
 import { homedir, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { systemLocale } from '../common/appPaths'
 import { createCancellableEvent, TypedEmitter } from '../common/emitter'
-import { SingleInstanceLock } from '../common/singleInstance'
+import { SingleInstanceLock, type SecondLaunch } from '../common/singleInstance'
 import { reportUnsupported } from '../common/unsupported'
 import type { AppEvents, AppHost, AppPathName } from '../types'
 import type { ChromiumHost } from './chromiumHost'
@@ -17,6 +17,15 @@ export interface ChromiumAppSettings {
   isDevelopment: boolean
   /** Ends the process after a quit; tests pass a function that does nothing. */
   exitProcess: (code: number) => void
+  /** The desktop's registry of URL-scheme handlers; answers false when it claims nothing. */
+  schemeHandlers?: { registerSchemeHandler(scheme: string, command: readonly string[]): boolean }
+}
+
+/** How the desktop starts this program: its AppImage, else the runtime on the entry script. */
+function programCommand(): string[] {
+  if (process.env.APPIMAGE) return [process.env.APPIMAGE]
+  const script = process.argv[1]
+  return script ? [process.execPath, resolve(script)] : [process.execPath]
 }
 
 export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
@@ -31,6 +40,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
   private relaunchWanted = false
   private quitExitCode = 0
   private readonly lock: SingleInstanceLock
+  private readonly launchesBeforeListener: SecondLaunch[] = []
 
   constructor(
     private readonly settings: ChromiumAppSettings,
@@ -41,9 +51,27 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
     this.isDevelopment = settings.isDevelopment
     this.appPath = settings.appPath
     this.resourcesPath = join(settings.appPath, 'resources')
-    this.lock = new SingleInstanceLock(settings.userDataDir, ({ argv, workingDirectory }) =>
-      this.emit('second-instance', argv, workingDirectory)
-    )
+    this.lock = new SingleInstanceLock(settings.userDataDir, (launch) => {
+      if (this.listenerCount('second-instance') > 0) this.emitLaunch(launch)
+      else this.launchesBeforeListener.push(launch)
+    })
+  }
+
+  private emitLaunch({ argv, workingDirectory }: SecondLaunch): void {
+    this.emit('second-instance', argv, workingDirectory)
+  }
+
+  /** Launches handed over while the start-up had no one listening yet are delivered to the first listener. */
+  override on<E extends keyof AppEvents & string>(
+    event: E,
+    listener: (...args: AppEvents[E]) => void
+  ): () => void {
+    const off = super.on(event, listener)
+    if (event === 'second-instance' && this.launchesBeforeListener.length > 0) {
+      const launches = this.launchesBeforeListener.splice(0)
+      queueMicrotask(() => launches.forEach((launch) => this.emitLaunch(launch)))
+    }
+    return off
   }
 
   /** Launches the browser on the first call; switches appended before that call take effect. */
@@ -148,7 +176,14 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
     return this.lock.acquire()
   }
 
-  setAsDefaultProtocolClient(scheme: string): boolean {
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
+    const command = executable ? [executable, ...args] : programCommand()
+    try {
+      if (this.settings.schemeHandlers?.registerSchemeHandler(scheme, command)) return true
+    } catch (error) {
+      console.warn(`[Platform] Registering as the handler of ${scheme}:// links failed:`, error)
+      return false
+    }
     reportUnsupported(`Registering as the handler of ${scheme}:// links`)
     return false
   }

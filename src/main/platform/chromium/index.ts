@@ -98,7 +98,8 @@ export class ChromiumPlatform implements Platform {
         userDataDir,
         version: readAppVersion(appPath),
         isDevelopment: options.isDevelopment ?? isDevelopmentRun(),
-        exitProcess: options.exitProcess ?? ((code) => process.exit(code))
+        exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+        schemeHandlers: desktop ?? undefined
       },
       () => this.windows,
       (switches) => this.windows.start([...switches, ...this.proxy.switches()])

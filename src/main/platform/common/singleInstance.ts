@@ -1,7 +1,9 @@
 // One running instance per user-data folder. The holder writes its process id into a lock
 // file; a later launch that finds a live holder leaves its arguments in the holder's inbox
-// folder and answers false. The holder watches the inbox and reports each launch.
+// folder and answers false. The holder watches the inbox and reports each launch. The inbox is
+// the owner's alone: what lands there is acted on (a link among the arguments is processed).
 import {
+  chmodSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -17,6 +19,20 @@ import { join } from 'node:path'
 export interface SecondLaunch {
   argv: string[]
   workingDirectory: string
+}
+
+const OWNER_ONLY_FOLDER = 0o700
+const OWNER_ONLY_FILE = 0o600
+
+function isLaunch(value: unknown): value is SecondLaunch {
+  const launch = value as SecondLaunch | null
+  return (
+    typeof launch === 'object' &&
+    launch !== null &&
+    Array.isArray(launch.argv) &&
+    launch.argv.every((argument) => typeof argument === 'string') &&
+    typeof launch.workingDirectory === 'string'
+  )
 }
 
 function isAlive(pid: number): boolean {
@@ -51,7 +67,7 @@ export class SingleInstanceLock {
     mkdirSync(this.folder, { recursive: true })
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
-        writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' })
+        writeFileSync(this.lockFile, String(process.pid), { flag: 'wx', mode: OWNER_ONLY_FILE })
         this.hold()
         return true
       } catch (error) {
@@ -76,9 +92,15 @@ export class SingleInstanceLock {
     rmSync(this.lockFile, { force: true })
   }
 
+  private openInbox(): void {
+    mkdirSync(this.inbox, { recursive: true, mode: OWNER_ONLY_FOLDER })
+    // An inbox made by an older run may be open to others.
+    chmodSync(this.inbox, OWNER_ONLY_FOLDER)
+  }
+
   private hold(): void {
     this.held = true
-    mkdirSync(this.inbox, { recursive: true })
+    this.openInbox()
     this.watcher = watch(this.inbox, () => this.readInbox())
     this.watcher.unref()
     process.once('exit', () => this.release())
@@ -86,11 +108,13 @@ export class SingleInstanceLock {
   }
 
   private handOver(): void {
-    mkdirSync(this.inbox, { recursive: true })
+    this.openInbox()
     const launch: SecondLaunch = { argv: process.argv, workingDirectory: process.cwd() }
     const name = `${Date.now()}-${process.pid}.json`
     // Renamed into place so the holder never reads half a file.
-    writeFileSync(join(this.inbox, `${name}.tmp`), JSON.stringify(launch))
+    writeFileSync(join(this.inbox, `${name}.tmp`), JSON.stringify(launch), {
+      mode: OWNER_ONLY_FILE
+    })
     renameSync(join(this.inbox, `${name}.tmp`), join(this.inbox, name))
   }
 
@@ -106,9 +130,9 @@ export class SingleInstanceLock {
     for (const name of names) {
       const file = join(this.inbox, name)
       try {
-        const launch = JSON.parse(readFileSync(file, 'utf8')) as SecondLaunch
+        const launch: unknown = JSON.parse(readFileSync(file, 'utf8'))
         unlinkSync(file)
-        this.onSecondLaunch(launch)
+        if (isLaunch(launch)) this.onSecondLaunch(launch)
       } catch {
         // Not complete yet or taken already; the next change event reads it.
       }

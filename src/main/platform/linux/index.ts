@@ -1,6 +1,6 @@
 // The Linux desktop around the Chromium host's windows: notifications and the tray icon over
 // the session D-Bus, system-wide shortcuts and window states over X11, the desktop's file
-// choosers (portal, zenity, kdialog). Each part falls back
+// choosers (portal, zenity, kdialog), the handler entries of URL schemes. Each part falls back
 // to keeping state (logged once) when its bus, server or window manager is not there.
 import { desktopFileChoosers, type FileChooser } from './fileChoosers'
 import { FreedesktopNotifications } from './notifications'
@@ -8,6 +8,7 @@ import { SessionBusLink } from './sessionBus'
 import { StatusNotifierTrays } from './statusNotifierItem'
 import { X11Shortcuts } from './keyGrabs'
 import { X11Windows, type NativeWindows } from './windowStates'
+import { registerSchemeHandler } from './schemeHandler'
 
 export interface LinuxDesktopSettings {
   /** Where DISPLAY and DBUS_SESSION_BUS_ADDRESS come from. */
@@ -29,7 +30,7 @@ export class LinuxDesktop {
   readonly fileChoosers: FileChooser[]
   private readonly bus: SessionBusLink
 
-  constructor(settings: LinuxDesktopSettings) {
+  constructor(private readonly settings: LinuxDesktopSettings) {
     const display = settings.headless ? undefined : settings.env.DISPLAY
     this.bus = new SessionBusLink(settings.env)
     this.notifications = new FreedesktopNotifications(this.bus, settings.appName)
@@ -37,6 +38,14 @@ export class LinuxDesktop {
     this.shortcuts = new X11Shortcuts(display)
     this.nativeWindows = display ? new X11Windows(display) : null
     this.fileChoosers = display ? desktopFileChoosers(this.bus, settings.env) : []
+  }
+
+  /** Makes `command` (the link follows it) the handler of `scheme` links; a headless run claims none. */
+  registerSchemeHandler(scheme: string, command: readonly string[]): boolean {
+    if (this.settings.headless) return false
+    const { env, appName } = this.settings
+    void registerSchemeHandler({ scheme, appName, command, env }).updated
+    return true
   }
 
   async close(): Promise<void> {

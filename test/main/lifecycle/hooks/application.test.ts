@@ -134,7 +134,9 @@ describe('start-up', () => {
   it('a second launch on a held profile says so and exits before opening anything', async () => {
     platform = createMemoryPlatform({ userDataDir: userData, singleInstanceLock: false })
     const { manager } = await start()
-    expect(stderrText).toBe(`TavroStudio is already running with the profile folder ${userData}\n`)
+    expect(stderrText).toBe(
+      `TavroStudio is already running with the profile folder ${userData}; handed this launch's arguments over to it\n`
+    )
     expect(platform.app.exitCode).toBe(0)
     expect(manager.getState().currentPhase).toBeUndefined()
     expect(platform.createdWindows).toEqual([])
