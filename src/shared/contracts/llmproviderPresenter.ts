@@ -6,6 +6,7 @@ import type {
   RateLimitStatus
 } from '../types/llm'
 import type { MODEL_META } from '../types/model'
+import type { OllamaModelRecord } from '../types/ollama'
 import type { OperationTable } from './operations'
 
 export interface LLMProviderPresenterContract {
@@ -30,11 +31,14 @@ export interface LLMProviderPresenterContract {
   ): Promise<{ data: EmbeddingDimensions; errorMsg?: string }>
   getProviderRateLimitStatus(providerId: string): RateLimitStatus
   updateProviderRateLimit(providerId: string, enabled: boolean, qpsLimit?: number): void
-  /** The Ollama server's own records, passed through as it sends them. */
-  listOllamaModels(): Promise<unknown[]>
-  listOllamaRunningModels(): Promise<unknown[]>
+  /** The local Ollama server's models; empty when it cannot be read. */
+  listOllamaModels(): Promise<OllamaModelRecord[]>
+  listOllamaRunningModels(): Promise<OllamaModelRecord[]>
+  /** Progress goes out as "ollama:pull-model-progress"; false when the download failed. */
   pullOllamaModels(modelName: string): Promise<boolean>
   deleteOllamaModel(modelName: string): Promise<boolean>
+  /** The server's show answer for a model, unchanged. */
+  showOllamaModelInfo(modelName: string): Promise<Record<string, unknown>>
 }
 
 export const LLM_PROVIDER_PRESENTER_OPERATIONS = {
@@ -52,5 +56,6 @@ export const LLM_PROVIDER_PRESENTER_OPERATIONS = {
   listOllamaModels: true,
   listOllamaRunningModels: true,
   pullOllamaModels: true,
-  deleteOllamaModel: true
+  deleteOllamaModel: true,
+  showOllamaModelInfo: true
 } as const satisfies OperationTable<LLMProviderPresenterContract>

@@ -203,10 +203,17 @@ function parseBlockJson(content: string): unknown {
   }
 }
 
+/**
+ * Where a call without an id of its own takes its id from: its tool's name, or the prefix
+ * (for callers whose ids must show where the call came from).
+ */
+export type FallbackIdSource = 'name' | 'prefix'
+
 /** The tool calls written as <function_call> blocks in a model's text; never throws. */
 export function parseFunctionCalls(
   response: string,
-  fallbackIdPrefix = 'tool-call'
+  fallbackIdPrefix = 'tool-call',
+  idSource: FallbackIdSource = 'name'
 ): ChatMessageToolCall[] {
   try {
     const calls: ChatMessageToolCall[] = []
@@ -232,7 +239,8 @@ export function parseFunctionCalls(
       const name = found.name == null ? '' : String(found.name)
       const args = typeof found.args === 'string' ? found.args : JSON.stringify(found.args)
       const ownId = isObject(parsed) && parsed.id != null ? String(parsed.id) : null
-      const id = ownId ?? `${name || fallbackIdPrefix}-${index}-${Date.now()}`
+      const idStem = idSource === 'prefix' ? fallbackIdPrefix : name || fallbackIdPrefix
+      const id = ownId ?? `${idStem}-${index}-${Date.now()}`
       calls.push({ id, type: 'function', function: { name, arguments: args } })
     }
     return calls

@@ -16,6 +16,7 @@ import type {
   ReplyRequest
 } from '@shared/types/llm'
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
+import type { OllamaModelRecord, OllamaPullProgressEvent } from '@shared/types/ollama'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
@@ -30,6 +31,7 @@ import type {
   ProviderServices
 } from './dependencies'
 import { findProviderClassRow, resolveProviderClass } from './providerClassTable'
+import { OLLAMA_PROVIDER_ID, OllamaProvider } from './providers/ollamaProvider'
 import { RateLimitManager } from './rateLimitManager'
 
 export { BaseLLMProvider } from './baseProvider'
@@ -49,24 +51,6 @@ export interface ActiveStream {
   provider: BaseLLMProvider
   isGenerating: true
 }
-
-/** What the service uses of a local Ollama provider. */
-interface OllamaModelManager {
-  listModels(): Promise<unknown[]>
-  listRunningModels(): Promise<unknown[]>
-  pullModel(
-    modelName: string,
-    onProgress: (progress: Record<string, unknown>) => void
-  ): Promise<boolean>
-  deleteModel(modelName: string): Promise<boolean>
-}
-
-const isOllamaModelManager = (value: unknown): value is OllamaModelManager =>
-  typeof value === 'object' &&
-  value !== null &&
-  ['listModels', 'listRunningModels', 'pullModel', 'deleteModel'].every(
-    (name) => typeof (value as Record<string, unknown>)[name] === 'function'
-  )
 
 export interface LLMProviderPresenterOptions {
   /** Neighbouring services reached at use time (proxy, device, tool service). */
@@ -486,39 +470,44 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
 
   // ---- a local Ollama server ----
 
-  private getOllamaProvider(): OllamaModelManager | undefined {
-    for (const record of this.providers.values()) {
-      if (record.id !== 'ollama' || !record.enable) continue
-      const instance = this.providerInstances.get(record.id)
-      if (isOllamaModelManager(instance)) return instance
-    }
-    return undefined
+  private getOllamaProvider(): OllamaProvider | undefined {
+    const record = this.providers.get(OLLAMA_PROVIDER_ID)
+    if (!record?.enable) return undefined
+    const instance = this.providerInstances.get(OLLAMA_PROVIDER_ID)
+    return instance instanceof OllamaProvider ? instance : undefined
   }
 
-  async listOllamaModels(): Promise<unknown[]> {
+  private requireOllamaProvider(): OllamaProvider {
+    const ollama = this.getOllamaProvider()
+    if (!ollama) throw new Error('Ollama provider not found')
+    return ollama
+  }
+
+  async listOllamaModels(): Promise<OllamaModelRecord[]> {
     return (await this.getOllamaProvider()?.listModels()) ?? []
   }
 
-  async listOllamaRunningModels(): Promise<unknown[]> {
+  async listOllamaRunningModels(): Promise<OllamaModelRecord[]> {
     return (await this.getOllamaProvider()?.listRunningModels()) ?? []
   }
 
   async pullOllamaModels(modelName: string): Promise<boolean> {
-    const ollama = this.getOllamaProvider()
-    if (!ollama) throw new Error('Ollama provider not found')
-    return ollama.pullModel(modelName, (progress) => {
-      this.bus.sendToRenderer(OLLAMA_EVENTS.PULL_MODEL_PROGRESS, SendTarget.ALL_WINDOWS, {
+    return this.requireOllamaProvider().pullModel(modelName, (progress) => {
+      const event: OllamaPullProgressEvent = {
         eventId: 'pullOllamaModels',
         modelName,
         ...progress
-      })
+      }
+      this.bus.sendToRenderer(OLLAMA_EVENTS.PULL_MODEL_PROGRESS, SendTarget.ALL_WINDOWS, event)
     })
   }
 
   async deleteOllamaModel(modelName: string): Promise<boolean> {
-    const ollama = this.getOllamaProvider()
-    if (!ollama) throw new Error('Ollama provider not found')
-    return ollama.deleteModel(modelName)
+    return this.requireOllamaProvider().deleteModel(modelName)
+  }
+
+  async showOllamaModelInfo(modelName: string): Promise<Record<string, unknown>> {
+    return this.requireOllamaProvider().showModelInfo(modelName)
   }
 
   // ---- request-rate limit ----

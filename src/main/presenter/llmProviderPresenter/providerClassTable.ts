@@ -5,6 +5,7 @@ import { AnthropicProvider } from './providers/anthropicProvider'
 import { COMPATIBLE_PROVIDER_CLASSES } from './providers/compatibleProviderClasses'
 import { GeminiProvider } from './providers/geminiProvider'
 import { GithubCopilotProvider } from './providers/githubCopilotProvider'
+import { OllamaProvider } from './providers/ollamaProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from './providers/openAIResponsesProvider'
 
@@ -118,7 +119,8 @@ export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   AnthropicProvider,
   OpenAIResponsesProvider,
   GeminiProvider,
-  GithubCopilotProvider
+  GithubCopilotProvider,
+  OllamaProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

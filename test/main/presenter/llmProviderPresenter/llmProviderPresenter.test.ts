@@ -10,6 +10,7 @@ import type {
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { findProviderClassRow } from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
 import { GeminiProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/geminiProvider'
+import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
 import { chatChunk, chatCompletion, FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
@@ -111,9 +112,7 @@ describe('class table', () => {
     expect(presenter.getProviderInstance('deepseek')).toBeInstanceOf(OpenAICompatibleProvider)
     expect(presenter.getProviderInstance('g')).toBeInstanceOf(GeminiProvider)
     expect(presenter.getProviderInstance('r')).toBeInstanceOf(OpenAIResponsesProvider)
-    expect(() => presenter.getProviderInstance('o')).toThrow(
-      'Failed to create provider instance for o'
-    )
+    expect(presenter.getProviderInstance('o')).toBeInstanceOf(OllamaProvider)
     expect(() => presenter.getProviderInstance('x')).toThrow(
       'Failed to create provider instance for x'
     )

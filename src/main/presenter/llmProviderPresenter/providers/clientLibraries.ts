@@ -5,3 +5,7 @@ import { lazyModule } from '../../../lib/lazyModule'
 export const anthropicLibrary = lazyModule(() => import('@anthropic-ai/sdk'))
 export const openAILibrary = lazyModule(() => import('openai'))
 export const geminiLibrary = lazyModule(() => import('@google/genai'))
+export const ollamaLibrary = lazyModule(() => import('ollama'))
+export const bedrockLibrary = lazyModule(() => import('@aws-sdk/client-bedrock'))
+export const bedrockRuntimeLibrary = lazyModule(() => import('@aws-sdk/client-bedrock-runtime'))
+export const nodeHttpHandlerLibrary = lazyModule(() => import('@smithy/node-http-handler'))

@@ -1,7 +1,7 @@
 // Failed provider requests as texts that say which provider and address failed and what
 // happened (refused, unknown host, time-out, cut off mid-reply, an error status with the
-// service's own message), instead of the client library's bare "Connection error.". Both
-// client libraries in use (OpenAI's and Anthropic's) have the same error classes.
+// service's own message), instead of the client library's bare "Connection error.". OpenAI's
+// and Anthropic's client libraries have the same error classes; Ollama's has one of its own.
 import { shortErrorText } from '../../../lib/errorText'
 import { anthropicLibrary, openAILibrary } from './clientLibraries'
 
@@ -99,6 +99,15 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
   if (isAPIError(error) && typeof error.status === 'number') {
     return `HTTP ${error.status}: ${serviceMessage(error)}`
   }
+  const ollamaStatus = (error as { status_code?: unknown } | undefined)?.status_code
+  if (
+    error instanceof Error &&
+    error.name === 'ResponseError' &&
+    typeof ollamaStatus === 'number'
+  ) {
+    // The Ollama client's error: its message is the server's own error text.
+    return `HTTP ${ollamaStatus}: ${shortErrorText(error.message)}`
+  }
   const chain = causeChain(error)
   const code = firstCode(chain)
   if (code && REFUSED_CODES.has(code)) return 'connection refused'
@@ -111,6 +120,11 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
     return isLibraryError(error, 'APIConnectionError')
       ? 'the connection was closed before an answer came'
       : 'the connection was cut off mid-reply'
+  }
+  // fetch's own failure without a known code ("bad port" and the like): its cause says why.
+  if (error instanceof TypeError && error.message === 'fetch failed') {
+    const cause = (error as { cause?: unknown }).cause
+    return `the request failed: ${cause instanceof Error ? cause.message : 'unknown cause'}`
   }
   if (!isAPIError(error)) return undefined
   const messages = chain
