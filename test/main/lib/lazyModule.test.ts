@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { lazyModule } from '../../../src/main/lib/lazyModule'
+import { afterEach, describe, expect, it } from 'vitest'
+import { holdFirstLoadsUntil, lazyModule } from '../../../src/main/lib/lazyModule'
 
 describe('lazyModule', () => {
   it('imports nothing until asked, then once for concurrent and later uses', async () => {
@@ -24,5 +24,32 @@ describe('lazyModule', () => {
     expect(library.loaded()).toBeUndefined()
     expect(await library.load()).toEqual({ ok: true })
     expect(attempts).toBe(2)
+  })
+
+  describe('while the program starts', () => {
+    afterEach(() => holdFirstLoadsUntil(Promise.resolve()))
+
+    it.each([
+      ['shows its first screen', (open: () => void) => open()],
+      ['fails to start', (_open: () => void, fail: () => void) => fail()]
+    ])('holds first loads until it %s, then loads each once', async (_case, settle) => {
+      let open = (): void => {}
+      let fail = (): void => {}
+      holdFirstLoadsUntil(
+        new Promise<void>((resolve, reject) => {
+          open = resolve
+          fail = () => reject(new Error('start failed'))
+        })
+      )
+      let imports = 0
+      const library = lazyModule(async () => ({ value: ++imports }))
+      const asked = library.load()
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(imports).toBe(0)
+      settle(open, fail)
+      expect(await asked).toEqual({ value: 1 })
+      expect(await library.load()).toBe(await asked)
+      expect(imports).toBe(1)
+    })
   })
 })

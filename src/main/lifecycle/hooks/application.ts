@@ -9,6 +9,7 @@ import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
+import { holdFirstLoadsUntil } from '../../lib/lazyModule'
 
 /** The application's user-model id, the same in every build. */
 export const APP_USER_MODEL_ID = 'com.kelvra.tavrostudio'
@@ -23,6 +24,9 @@ export interface StartOptions {
   /** The process's event bus; a new one by default. */
   bus?: EventBus
 }
+
+/** Libraries asked for while starting load once the first screen is up, or after this long. */
+export const FIRST_SCREEN_WAIT_MS = 10_000
 
 /** The status of a process whose start failed. */
 export const START_FAILED_EXIT_CODE = 1
@@ -87,9 +91,18 @@ export function startApplication(
 
   const stderr = options.stderr ?? process.stderr
   const stdout = options.stdout ?? process.stdout
+  // Background work begun by the start (model listings, the tray icon) loads its libraries
+  // after the first screen, not while the first window competes for the main thread.
+  let openFirstLoads = (): void => {}
+  const firstScreen = new Promise<void>((resolve) => (openFirstLoads = resolve))
+  const firstScreenCap = setTimeout(openFirstLoads, FIRST_SCREEN_WAIT_MS)
+  firstScreenCap.unref()
+  holdFirstLoadsUntil(firstScreen)
   bus.once(WINDOW_EVENTS.WINDOW_CREATED, () => markStart('main-window-shown'))
   // Ready means the first window's chat page has loaded, not just that the hooks are done.
   bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
+    clearTimeout(firstScreenCap)
+    openFirstLoads()
     markStart('chat-page-ready')
     console.log(`main: Start-up timings (ms since the process started): ${describeStartTimings()}`)
     const seconds = (performance.now() / 1000).toFixed(1)
@@ -125,6 +138,7 @@ export function startApplication(
       console.log('main: Application lifecycle startup completed successfully')
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error)
+      openFirstLoads()
       console.error('main: Application lifecycle startup failed:', error)
       // The terminal hears of it even with logging off and without a display for the box.
       stderr.write(`Application startup failed: ${reason}\n`)

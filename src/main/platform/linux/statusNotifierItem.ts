@@ -9,6 +9,7 @@ import { reportUnsupported } from '../common/unsupported'
 import type { HostMenu, TrayHost } from '../desktopTypes'
 import { connectSessionBus } from './sessionBus'
 import { TrayMenuInterface } from './trayMenu'
+import { loadSharp } from '../../lib/imageLibrary'
 
 const { Interface } = dbus.interface
 const WATCHER = 'org.kde.StatusNotifierWatcher'
@@ -22,7 +23,7 @@ type Pixmap = [width: number, height: number, argb: Buffer]
 /** The icon file as ARGB32 pixmaps in network byte order, one per size. */
 export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<Pixmap[]> {
   // Loaded with the first icon: the host layer is loaded before the browser starts.
-  const { default: sharp } = await import('sharp')
+  const sharp = await loadSharp()
   return Promise.all(
     sizes.map(async (size) => {
       const { data, info } = await sharp(path)

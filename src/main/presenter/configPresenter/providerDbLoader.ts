@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import type { EventBus } from '../../eventbus'
 import path from 'node:path'
-import { fetch, type Dispatcher } from 'undici'
+import type { Dispatcher } from 'undici'
+import { httpLibrary } from '../../lib/httpLibrary'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { isRecord, sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
@@ -176,6 +177,7 @@ export class ProviderDbLoader {
     try {
       const headers: Record<string, string> = {}
       if (previous?.etag) headers['If-None-Match'] = previous.etag
+      const { fetch } = await httpLibrary.load()
       const response = await fetch(sourceUrl, {
         headers,
         signal: controller.signal,

@@ -1,8 +1,11 @@
 // Opens zip-based documents (Word, presentations, spreadsheets) with limits, so a hostile archive
 // (thousands of entries, or a small file that inflates to gigabytes) is refused before any reader
 // unpacks it. Each entry is inflated as a stream and only counted, so the check holds memory flat
-// and does not trust the sizes the archive declares.
-import JSZip from 'jszip'
+// and does not trust the sizes the archive declares. The zip library loads with the first archive.
+import type JSZip from 'jszip'
+import { lazyModule } from '../../lib/lazyModule'
+
+const zipLibrary = lazyModule(() => import('jszip'))
 
 export interface ArchiveLimits {
   maxEntries: number
@@ -37,7 +40,8 @@ export async function openArchive(
   label: string,
   limits: ArchiveLimits = DEFAULT_ARCHIVE_LIMITS
 ): Promise<JSZip> {
-  const zip = await JSZip.loadAsync(bytes)
+  const { default: zipFile } = await zipLibrary.load()
+  const zip = await zipFile.loadAsync(bytes)
   const entries = Object.values(zip.files).filter((entry) => !entry.dir)
   if (entries.length > limits.maxEntries) {
     throw new Error(

@@ -1,6 +1,6 @@
 // The package-registry speed test: every candidate is asked for one small package at once,
 // and the fastest that answers with a 2xx status wins.
-import { EnvHttpProxyAgent, fetch } from 'undici'
+import { httpLibrary } from '../../lib/httpLibrary'
 
 /** A tiny package every registry mirror carries. */
 export const REGISTRY_PROBE_PACKAGE = 'tiny-runtime-injector'
@@ -14,6 +14,7 @@ export async function findFastestRegistry(
   registries: readonly string[],
   timeoutMs = REGISTRY_PROBE_TIMEOUT_MS
 ): Promise<string> {
+  const { EnvHttpProxyAgent, fetch } = await httpLibrary.load()
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   const dispatcher = new EnvHttpProxyAgent()

@@ -1,11 +1,14 @@
 // Spreadsheets: each sheet's used range as tab-separated formatted cell texts; for a model a
 // description per sheet with its size and first ten rows.
 import type ExcelJS from 'exceljs'
-import { format as formatNumber } from 'numfmt'
+import { lazyModule } from '../../../lib/lazyModule'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 const PREVIEW_ROWS = 10
+
+/** The number-format library, loaded with the first workbook. */
+const numberFormats = lazyModule(() => import('numfmt'))
 
 interface UsedRange {
   top: number
@@ -36,8 +39,10 @@ function cellText(cell: ExcelJS.Cell): string {
       : raw
   if (typeof value !== 'number' && !(value instanceof Date)) return cell.text ?? ''
   const pattern = cell.numFmt || (value instanceof Date ? 'yyyy-mm-dd' : 'General')
+  const formats = numberFormats.loaded()
+  if (!formats) return cell.text ?? ''
   try {
-    return formatNumber(pattern, value)
+    return formats.format(pattern, value)
   } catch {
     return cell.text ?? ''
   }
@@ -55,8 +60,8 @@ export class ExcelFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     await openArchive(bytes, this.filePath)
-    // A large library: loaded when a spreadsheet is read, not with the back end at start-up.
-    const { default: excel } = await import('exceljs')
+    // Large libraries: loaded when a spreadsheet is read, not with the back end at start-up.
+    const [{ default: excel }] = await Promise.all([import('exceljs'), numberFormats.load()])
     const workbook = new excel.Workbook()
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
     this.workbook = workbook

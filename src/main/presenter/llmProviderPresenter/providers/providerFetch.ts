@@ -1,6 +1,8 @@
 // The request function of the providers' service clients: undici's fetch, through the
-// proxy in force when there is one, else through the process-wide dispatcher.
-import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici'
+// proxy in force when there is one, else through the process-wide dispatcher. The library
+// loads with the first request.
+import type { Dispatcher } from 'undici'
+import { httpLibrary } from '../../../lib/httpLibrary'
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
 
@@ -28,10 +30,16 @@ async function encodeFormData(init: RequestInit | undefined): Promise<RequestIni
 }
 
 export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
-  const dispatcher = proxyUrl
-    ? new EnvHttpProxyAgent({ httpProxy: proxyUrl, httpsProxy: proxyUrl, noProxy: noProxyList() })
-    : undefined
+  let dispatcher: Dispatcher | undefined
   const providerFetch: FetchFunction = async (input, init) => {
+    const { EnvHttpProxyAgent, fetch: undiciFetch } = await httpLibrary.load()
+    if (proxyUrl) {
+      dispatcher ??= new EnvHttpProxyAgent({
+        httpProxy: proxyUrl,
+        httpsProxy: proxyUrl,
+        noProxy: noProxyList()
+      })
+    }
     const encoded = await encodeFormData(init)
     const options = dispatcher ? { ...encoded, dispatcher } : encoded
     return undiciFetch(
