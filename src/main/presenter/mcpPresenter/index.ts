@@ -19,7 +19,7 @@ import type {
   ResourceListEntry
 } from '@shared/types/mcp'
 import type { McpConfigService } from './configService'
-import { getInMemoryServer, type InMemoryServerFactory } from './inMemoryServers'
+import type { InMemoryServerFactory } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
 import { errorMessage, showErrorNotice } from './notices'
 import {
@@ -74,7 +74,7 @@ export class McpPresenter implements McpPresenterContract {
       appVersion: options.appVersion ?? '0.0.0',
       callTimeoutMs: options.callTimeoutMs,
       runtimeDir: options.runtimeDir,
-      inMemoryServerFactory: options.inMemoryServerFactory ?? getInMemoryServer,
+      inMemoryServerFactory: options.inMemoryServerFactory,
       registries: options.registries
     })
     this.toolManager = new ToolManager(config, this.serverManager)

@@ -23,7 +23,7 @@ import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { MCPContentItem, MCPServerConfig, McpServerStatusEvent } from '@shared/types/mcp'
 import type { EventBus } from '../../eventbus'
-import type { InMemoryServerFactory } from './inMemoryServers'
+import { getInMemoryServer, type InMemoryServerFactory } from './inMemoryServers'
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
 
@@ -39,7 +39,11 @@ export interface McpClientOptions {
   runtimeDir?: string
   /** The registry in use for "stdio" servers. */
   npmRegistry: string | null
-  inMemoryServerFactory: InMemoryServerFactory
+  /**
+   * Builds the in-process servers; the built-in table when not given (imported here, with the
+   * client, so the servers' protocol library stays off the start-up path).
+   */
+  inMemoryServerFactory?: InMemoryServerFactory
   /** Called when a connected server goes away by itself, with the reason. */
   onClosed?: (client: McpClient, reason: string) => void
 }
@@ -385,7 +389,8 @@ export class McpClient {
       case 'inmemory': {
         const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair()
         const args = Array.isArray(config.args) ? config.args : []
-        const server = this.options.inMemoryServerFactory(this.serverName, args, config.env ?? {})
+        const build = this.options.inMemoryServerFactory ?? getInMemoryServer
+        const server = build(this.serverName, args, config.env ?? {})
         await server.startServer(serverEnd)
         return { transport: clientEnd, diagnose: passThrough }
       }

@@ -18,7 +18,8 @@ export interface ServerManagerOptions {
   /** Time-out of a server request without progress; the clients' default when not given. */
   callTimeoutMs?: number
   runtimeDir?: string
-  inMemoryServerFactory: InMemoryServerFactory
+  /** Builds the in-process servers; the built-in table when not given. */
+  inMemoryServerFactory?: InMemoryServerFactory
   /** The registries the speed test probes, in order; the first is the fallback. */
   registries?: readonly string[]
 }
