@@ -44,7 +44,9 @@ const TEXT_PATTERNS: Array<[RegExp, string]> = [
   [/\bAIza[0-9A-Za-z_-]{30,}/g, REDACTED],
   [/\b(?:gh[pousr]_[A-Za-z0-9]{30,}|github_pat_[A-Za-z0-9_]{22,})/g, REDACTED],
   [/\b(?:AKIA|ASIA)[0-9A-Z]{16}\b/g, REDACTED],
-  [/\b(?:hf|xai)[_-][A-Za-z0-9]{30,}/g, REDACTED]
+  [/\b(?:hf|xai)[_-][A-Za-z0-9]{30,}/g, REDACTED],
+  // The user name and password of an address ("http://user:pass@proxy.lan:8080").
+  [/\b([a-z][a-z0-9+.-]{0,20}:\/\/)[^\s/@]{1,256}@/gi, `$1${REDACTED}@`]
 ]
 
 function redactKeyValue(

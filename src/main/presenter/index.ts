@@ -24,6 +24,11 @@ import { ThreadPresenter } from './threadPresenter'
 import { TrayPresenter } from './trayPresenter'
 import { WindowPresenter } from './windowPresenter'
 
+/** The proxy in force, which the services building their own HTTP clients follow. */
+export interface ProxyUrlSource {
+  getProxyUrl(): string | null
+}
+
 /** Each page-facing field satisfies its service's contract. */
 export class Presenter implements BuiltServices {
   private static instance: Presenter | undefined
@@ -53,7 +58,12 @@ export class Presenter implements BuiltServices {
   readonly #bus: EventBus
   readonly #subscriptions: Subscriptions
 
-  private constructor(lifecycleManager: LifecycleManager, platform: Platform, bus: EventBus) {
+  private constructor(
+    lifecycleManager: LifecycleManager,
+    platform: Platform,
+    bus: EventBus,
+    proxy: ProxyUrlSource | undefined
+  ) {
     this.lifecycleManager = lifecycleManager
     this.platform = platform
     this.#bus = bus
@@ -92,7 +102,8 @@ export class Presenter implements BuiltServices {
           await Promise.resolve()
           return this.oauthPresenter.getAnthropicAccessToken()
         },
-        capabilities: this.configPresenter.modelCapabilities
+        capabilities: this.configPresenter.modelCapabilities,
+        getProxyUrl: () => proxy?.getProxyUrl() ?? null
       }
     })
     this.devicePresenter = new DevicePresenter({
@@ -156,10 +167,11 @@ export class Presenter implements BuiltServices {
   static getInstance(
     lifecycleManager: LifecycleManager,
     platform: Platform,
-    bus: EventBus
+    bus: EventBus,
+    proxy?: ProxyUrlSource
   ): Presenter {
     if (!Presenter.instance) {
-      Presenter.instance = new Presenter(lifecycleManager, platform, bus)
+      Presenter.instance = new Presenter(lifecycleManager, platform, bus, proxy)
       presenter = Presenter.instance
     }
     return Presenter.instance

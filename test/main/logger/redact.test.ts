@@ -35,6 +35,11 @@ describe('redaction of logged values', () => {
       'abcdefghijklmnop1234'
     ],
     [
+      'the credentials of a proxy address',
+      ['proxy http://alice:s3cr%40t@proxy.lan:8080/ in force'],
+      ['alice', 's3cr%40t']
+    ],
+    [
       'a key in a query string',
       ['GET https://g.example/v1beta/models?key=AIzaSyD-secret&alt=sse'],
       'AIzaSyD-secret'

@@ -6,6 +6,8 @@ import type { Platform } from '../../platform'
 import { WINDOW_EVENTS } from '@shared/events'
 import { registerPresenterCallHandler } from '../../callChannel'
 import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
+import { ProxyConfig } from '../../proxy/proxyConfig'
+import { readStoredProxy } from '../../proxy/storedProxy'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
@@ -73,6 +75,7 @@ export function startApplication(
   appendEngineSwitches(platform.app)
   // The one bus of the process; every service gets it from here.
   const bus = options.bus ?? new EventBus()
+  const proxyConfig = new ProxyConfig({ bus, pages: platform.proxy })
   const manager = new LifecycleManager({
     app: platform.app,
     splash: options.splash ?? new SplashWindowManager(platform, bus),
@@ -120,6 +123,9 @@ export function startApplication(
         platform.app.exit(0)
         return
       }
+      // The pages' proxy is fixed at the browser's launch: they get the stored choice.
+      const stored = readStoredProxy(platform.app.getPath('userData'))
+      await proxyConfig.presetPages(stored.mode, stored.customUrl)
       // The browser starts in its own process while the services' code loads here.
       const [, services] = await Promise.all([
         platform.app.whenReady().then(() => markStart('browser-ready')),
@@ -129,7 +135,7 @@ export function startApplication(
         })
       ])
       rootModule = services.root
-      services.registerCoreHooks(manager, { platform, bus })
+      services.registerCoreHooks(manager, { platform, bus, proxyConfig })
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
       console.log('main: Application lifecycle startup')
       await manager.start()

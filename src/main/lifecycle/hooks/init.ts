@@ -5,13 +5,13 @@ import { LifecyclePhase } from '@shared/types/lifecycle'
 import { chatDatabasePath, DatabaseInitializer } from '../databaseInitializer'
 import type { CoreHook, CoreHookDeps } from './types'
 
-export function configInitHook({ platform, bus }: CoreHookDeps): CoreHook {
+export function configInitHook({ platform, bus, proxyConfig }: CoreHookDeps): CoreHook {
   return {
     name: 'config-initialization',
     phase: LifecyclePhase.INIT,
     priority: 1,
     critical: true,
-    execute(context) {
+    async execute(context) {
       console.log('configInitHook: Initializing application configuration')
       const config = new ConfigPresenter(platform, {
         bus,
@@ -20,6 +20,7 @@ export function configInitHook({ platform, bus }: CoreHookDeps): CoreHook {
       })
       setLoggingEnabled(config.getLoggingEnabled())
       context.config = config
+      await proxyConfig?.initFromConfig(config.getProxyMode(), config.getCustomProxyUrl())
       console.log('configInitHook: Application configuration initialized successfully')
     }
   }

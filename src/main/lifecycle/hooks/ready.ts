@@ -4,7 +4,7 @@ import { Presenter } from '../../presenter'
 import { LifecyclePhase } from '@shared/types/lifecycle'
 import type { CoreHook, CoreHookDeps, HookPresenter } from './types'
 
-export function presenterInitHook({ platform, bus }: CoreHookDeps): CoreHook {
+export function presenterInitHook({ platform, bus, proxyConfig }: CoreHookDeps): CoreHook {
   return {
     name: 'presenter-initialization',
     phase: LifecyclePhase.READY,
@@ -15,7 +15,8 @@ export function presenterInitHook({ platform, bus }: CoreHookDeps): CoreHook {
       const root: HookPresenter = Presenter.getInstance(
         context.manager as LifecycleManager,
         platform,
-        bus
+        bus,
+        proxyConfig
       )
       await root.deeplinkPresenter?.init()
       root.init()

@@ -2,6 +2,7 @@
 // the root they call. Services that do not exist yet are optional; the hooks skip their calls.
 import type { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
+import type { ProxyConfig } from '../../proxy/proxyConfig'
 import type { ConfigPresenter } from '../../presenter/configPresenter'
 import type { SQLitePresenter } from '../../presenter/sqlitePresenter'
 import type { WindowPresenter } from '../../presenter/windowPresenter'
@@ -42,4 +43,6 @@ export type CoreHook = LifecycleHook<CoreContext>
 export interface CoreHookDeps {
   platform: Platform
   bus: EventBus
+  /** The process's proxy choice; the settings hook hands it the stored mode and address. */
+  proxyConfig?: ProxyConfig
 }

@@ -30,6 +30,7 @@ import type {
 import { schemeToPageUrl } from '../common/addresses'
 import type { DialogHost, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types'
 import type { ChromiumHost } from './chromiumHost'
+import type { LaunchProxy } from './launch'
 import type { FileChooser, FileRequest } from '../linux/fileChoosers'
 import { cancelAnswer, showMessageBoxWindow } from './dialogWindows'
 import { chooseInOwnPage } from './fileChooserPage'
@@ -307,34 +308,63 @@ export class ChromiumTheme extends ThemeState implements ThemeHost {
   }
 }
 
-/** Proxy rules reach the browser only at its launch; later changes apply from the next start. */
+/**
+ * The pages' proxy is fixed when the browser launches: the DevTools protocol can give a proxy
+ * only to a browser context made anew, and the program's pages live in the one persistent
+ * context. So the settings given before the launch go into it (a fixed proxy through the
+ * driver, which also answers the proxy's password challenge), and a change while the browser
+ * runs is kept for the next start and reported.
+ */
 export class ChromiumProxy implements ProxyHost {
   private settings: ProxySettings = { mode: 'system' }
+  private launched: ProxySettings | null = null
 
   constructor(private readonly hasStarted: () => boolean) {}
 
   async setProxy(settings: ProxySettings): Promise<void> {
     this.settings = { ...settings }
-    if (this.hasStarted())
-      reportUnsupported('Changing the pages\u2019 proxy while the browser runs')
+    if (this.hasStarted() && !sameProxy(this.launched, this.settings)) {
+      reportUnsupported(
+        'Changing the pages\u2019 proxy while the browser runs (it applies from the next start)'
+      )
+    }
   }
 
-  /** Switches for the browser's launch. */
-  switches(): string[] {
-    if (this.settings.mode === 'direct') return ['--no-proxy-server']
-    if (this.settings.mode === 'fixed_servers' && this.settings.proxyRules) {
-      const bypass = this.settings.proxyBypassRules
-      return [
-        `--proxy-server=${this.settings.proxyRules}`,
-        ...(bypass ? [`--proxy-bypass-list=${bypass}`] : [])
-      ]
+  /** What the browser's launch takes; remembered as the pages' proxy from then on. */
+  launchSettings(): { switches: string[]; proxy?: LaunchProxy } {
+    this.launched = { ...this.settings }
+    if (this.settings.mode === 'direct') return { switches: ['--no-proxy-server'] }
+    if (this.settings.mode !== 'fixed_servers' || !this.settings.proxyRules) return { switches: [] }
+    let address: URL
+    try {
+      address = new URL(this.settings.proxyRules)
+    } catch {
+      console.warn('[Platform] the pages\u2019 proxy address cannot be read; pages go direct')
+      return { switches: ['--no-proxy-server'] }
     }
-    return []
+    return {
+      switches: [],
+      proxy: {
+        server: `${address.protocol}//${address.host}`,
+        ...(this.settings.proxyBypassRules && { bypass: this.settings.proxyBypassRules }),
+        ...(address.username && { username: decodeURIComponent(address.username) }),
+        ...(address.password && { password: decodeURIComponent(address.password) })
+      }
+    }
   }
 
   async resolveProxy(url: string): Promise<string> {
     return resolveProxyFor(url, this.settings, process.env)
   }
+}
+
+function sameProxy(a: ProxySettings | null, b: ProxySettings): boolean {
+  return (
+    a !== null &&
+    a.mode === b.mode &&
+    (a.proxyRules ?? '') === (b.proxyRules ?? '') &&
+    (a.proxyBypassRules ?? '') === (b.proxyBypassRules ?? '')
+  )
 }
 
 /** Scheme handlers, answered by the request router under http://<scheme>.localhost/. */

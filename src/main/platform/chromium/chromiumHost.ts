@@ -25,7 +25,7 @@ import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
-import { launchChromium, type LaunchSettings } from './launch'
+import { launchChromium, type LaunchProxy, type LaunchSettings } from './launch'
 import { routeRequest, type FrameOwner } from './requestRouter'
 import { TopLevelPageManager } from './topLevelPages'
 
@@ -145,8 +145,8 @@ export class ChromiumHost implements WindowHost {
     }
   }
 
-  async start(extraSwitches: string[]): Promise<void> {
-    const context = await launchChromium({ ...this.settings, extraSwitches })
+  async start(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {
+    const context = await launchChromium({ ...this.settings, extraSwitches, proxy })
     this.context = context
     context.on('close', () => this.onBrowserGone())
     // Own pages use the clipboard, and their views may show pages on this machine (the local

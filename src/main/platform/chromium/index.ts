@@ -102,7 +102,10 @@ export class ChromiumPlatform implements Platform {
         schemeHandlers: desktop ?? undefined
       },
       () => this.windows,
-      (switches) => this.windows.start([...switches, ...this.proxy.switches()])
+      (switches) => {
+        const launch = this.proxy.launchSettings()
+        return this.windows.start([...switches, ...launch.switches], launch.proxy)
+      }
     )
     this.proxy = new ChromiumProxy(() => this.app.isReady())
     this.windows = new ChromiumHost(

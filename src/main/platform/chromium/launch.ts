@@ -61,6 +61,17 @@ export interface LaunchSettings {
   extraSwitches: string[]
   /** The browser's environment (its display); default process.env. */
   env?: NodeJS.ProcessEnv
+  /** A fixed proxy for every page; the driver answers its password challenges. */
+  proxy?: LaunchProxy
+}
+
+export interface LaunchProxy {
+  /** "http://host:port", without credentials. */
+  server: string
+  /** Hosts that go direct, separated by commas. */
+  bypass?: string
+  username?: string
+  password?: string
 }
 
 export function launchSwitches(extraSwitches: string[]): string[] {
@@ -77,6 +88,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<BrowserC
     executablePath: settings.executablePath,
     headless: settings.headless,
     env: settings.env ?? process.env,
+    ...(settings.proxy && { proxy: settings.proxy }),
     // Headful, the window the browser starts with is an app window: only the page, no tab strip,
     // address bar or toolbar (an about: address would give a tabbed window).
     args: [

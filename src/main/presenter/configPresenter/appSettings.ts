@@ -13,7 +13,7 @@ import {
 } from '@shared/types/settings'
 import { defaultProviders } from './providers'
 
-export const APP_SETTINGS_STORE = 'app-settings'
+export { APP_SETTINGS_STORE } from './storeFiles'
 
 /** The locale tags the pages are translated into, in the order the system locale is matched. */
 export const SUPPORTED_LANGUAGES = [
