@@ -108,10 +108,19 @@ describe('a configured file-system server through the tool service', () => {
     await settings.addMcpServer('buildInFileSystem', inMemoryConfig({ args: [tree.ann] }))
     await mcp.startServer('buildInFileSystem')
 
-    const names = (await mcp.getAllToolDefinitions()).map((tool) => tool.function.name)
-    expect(names).toContain('list_allowed_directories')
-    const answer = await mcp.callTool(toolCall('list_allowed_directories', {}))
-    expect(answer.content).toBe(`Allowed directories:\n${tree.ann}`)
+    const tools = await mcp.getAllToolDefinitions()
+    expect(tools).toHaveLength(12)
+    expect(tools.find((tool) => tool.function.name === 'write_file')?.server.name).toBe(
+      'buildInFileSystem'
+    )
+    const target = tree.at('ann/from-model.txt')
+    await mcp.callTool(toolCall('write_file', { path: target, content: 'hello' }))
+    const read = await mcp.callTool(toolCall('read_files', { paths: [target] }))
+    expect(read.content).toBe(`${target}:\nhello\n`)
+    const refused = await mcp.callTool(
+      toolCall('read_files', { paths: [tree.at('anna/secret.txt')] })
+    )
+    expect(refused.content).toContain('Access denied - path outside allowed directories')
   })
 
   it('reports a server whose configuration is refused as stopped, with the reason', async () => {

@@ -14,6 +14,17 @@ import {
   type BuiltinToolResult
 } from '../builtinServer'
 import { toAllowedDirectories, validatePath } from './allowedPaths'
+import {
+  createDirectoryTool,
+  editTextTool,
+  getFileInfoTool,
+  moveFilesTool,
+  readFilesTool,
+  textReplaceTool,
+  writeFileTool
+} from './fileTools'
+import { directoryTreeTool, listDirectoryTool } from './listing'
+import { fileSearchTool, grepSearchTool } from './search'
 
 /** One tool: its schema validates the arguments, `run` answers the text (or a whole result). */
 export interface FileSystemTool<S extends z.ZodObject = z.ZodObject> {
@@ -38,7 +49,21 @@ export class FileSystemServer extends BuiltinToolServer implements FileSystemCon
     const allowedDirectories = toAllowedDirectories(allowedFolders)
     super({ name: 'secure-filesystem-server', version: '0.3.0' })
     this.allowedDirectories = allowedDirectories
-    this.tools = [this.listAllowedDirectoriesTool()]
+    // The order of the tool list models see.
+    this.tools = [
+      readFilesTool(this),
+      writeFileTool(this),
+      editTextTool(this),
+      createDirectoryTool(this),
+      listDirectoryTool(this),
+      directoryTreeTool(this),
+      moveFilesTool(this),
+      getFileInfoTool(this),
+      this.listAllowedDirectoriesTool(),
+      grepSearchTool(this),
+      textReplaceTool(this),
+      fileSearchTool(this)
+    ]
   }
 
   validatePath(requested: string): Promise<string> {
