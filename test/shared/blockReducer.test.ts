@@ -276,7 +276,8 @@ describe('the shared block reducer, for the engine and for the page', () => {
         yield { type: 'end', data: { eventId: request.eventId, userStop: false } }
       },
       summaryTitles: async () => '',
-      getModelList: async () => []
+      getModelList: async () => [],
+      generateCompletion: async () => ''
     }
     const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
     const conversationId = await thread.createConversation('t', { providerId: 'p', modelId: 'm' })

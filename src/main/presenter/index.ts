@@ -118,7 +118,14 @@ export class Presenter implements BuiltServices {
       {
         eventBus: bus,
         getMcpPresenter: () => this.mcpPresenter,
-        getTabPresenter: () => this.tabPresenter
+        getTabPresenter: () => this.tabPresenter,
+        searchHost: {
+          windows: platform.windows,
+          screen: platform.screen,
+          mainWindow: () => this.windowPresenter.mainWindow,
+          helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
+          isDevelopment: platform.app.isDevelopment
+        }
       }
     )
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {

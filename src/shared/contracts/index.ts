@@ -21,10 +21,8 @@ import { operationNames } from './operations'
 import {
   PENDING_PROVIDER_OPERATIONS,
   PENDING_SERVICE_OPERATIONS,
-  PENDING_THREAD_OPERATIONS,
   type PendingProviderOperations,
-  type PendingServices,
-  type PendingThreadOperations
+  type PendingServices
 } from './pending'
 import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
 import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
@@ -70,7 +68,7 @@ export interface BuiltServices {
 /** Everything pages may call: built services with their pending operations, and pending services. */
 export interface PageServices extends PendingServices {
   configPresenter: ConfigPresenterContract
-  threadPresenter: ThreadPresenterContract & PendingThreadOperations
+  threadPresenter: ThreadPresenterContract
   llmproviderPresenter: LLMProviderPresenterContract & PendingProviderOperations
   mcpPresenter: McpPresenterContract
   tabPresenter: TabPresenterContract
@@ -97,10 +95,7 @@ function pendingServiceNames(): { [Name in keyof PendingServices]: readonly stri
 
 const table: { readonly [Name in PresenterName]: readonly string[] } = {
   configPresenter: operationNames<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
-  threadPresenter: operationNames<PageServices['threadPresenter']>({
-    ...THREAD_PRESENTER_OPERATIONS,
-    ...PENDING_THREAD_OPERATIONS
-  }),
+  threadPresenter: operationNames<ThreadPresenterContract>(THREAD_PRESENTER_OPERATIONS),
   llmproviderPresenter: operationNames<PageServices['llmproviderPresenter']>({
     ...LLM_PROVIDER_PRESENTER_OPERATIONS,
     ...PENDING_PROVIDER_OPERATIONS
@@ -132,6 +127,5 @@ export const PENDING_SERVICE_NAMES: readonly (keyof PendingServices)[] = Object.
 /** Operations of built services that are not offered yet; see ./pending. */
 export const PENDING_OPERATIONS: { readonly [Name in keyof BuiltServices]?: readonly string[] } =
   Object.freeze({
-    threadPresenter: operationNames<PendingThreadOperations>(PENDING_THREAD_OPERATIONS),
     llmproviderPresenter: operationNames<PendingProviderOperations>(PENDING_PROVIDER_OPERATIONS)
   })

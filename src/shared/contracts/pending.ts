@@ -3,26 +3,11 @@
 // not found"), which pages receive as the refusal record of `PageAnswer` and treat like any
 // failed call. Building one means moving its declaration into the service's own contract,
 // which its class then implements; a test of the service root checks this list against it.
-import type { ConversationExport, ConversationExportFormat, SearchEngine } from '../types/chat'
 import type { UpdateCheckType, UpdateDownloadSource, UpdateStatusRecord } from '../types/update'
 import type { OperationTable } from './operations'
 
 /** An operation whose shape the service will settle when it is built. */
 type Unsettled = (...args: unknown[]) => Promise<unknown>
-
-export interface PendingThreadOperations {
-  exportConversation(
-    conversationId: string,
-    format: ConversationExportFormat
-  ): Promise<ConversationExport>
-  getSearchEngines(): Promise<SearchEngine[]>
-  getActiveSearchEngine(): Promise<SearchEngine>
-  setActiveSearchEngine(engineId: string): Promise<void>
-  /** False when no engine has that id. */
-  setSearchEngine(engineId: string): Promise<boolean>
-  /** True when the test window opened. */
-  testSearchEngine(query?: string): Promise<boolean>
-}
 
 export interface PendingProviderOperations {
   syncModelScopeMcpServers: Unsettled
@@ -56,15 +41,6 @@ export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
   upgradePresenter: UpgradePresenterContract
 }
-
-export const PENDING_THREAD_OPERATIONS = {
-  exportConversation: true,
-  getSearchEngines: true,
-  getActiveSearchEngine: true,
-  setActiveSearchEngine: true,
-  setSearchEngine: true,
-  testSearchEngine: true
-} as const satisfies OperationTable<PendingThreadOperations>
 
 export const PENDING_PROVIDER_OPERATIONS = {
   syncModelScopeMcpServers: true

@@ -2,10 +2,13 @@
 import type {
   AssistantModel,
   Conversation,
+  ConversationExport,
+  ConversationExportFormat,
   ConversationSettings,
   Message,
   MessagePage,
   MessageRange,
+  SearchEngine,
   SearchResult
 } from '../types/chat'
 import type { PermissionType } from '../types/mcp'
@@ -89,6 +92,18 @@ export interface ThreadPresenterContract {
   ): Promise<void>
   translateText(text: string, tabId: number): Promise<string>
   setSearchAssistantModel(model: AssistantModel, providerId: string): void
+  /** The file name and whole text of the export; nothing is written by the back end. */
+  exportConversation(
+    conversationId: string,
+    format?: ConversationExportFormat
+  ): Promise<ConversationExport>
+  getSearchEngines(): Promise<SearchEngine[]>
+  getActiveSearchEngine(): Promise<SearchEngine>
+  setActiveSearchEngine(engineId: string): Promise<void>
+  /** False when no engine has that id. */
+  setSearchEngine(engineId: string): Promise<boolean>
+  /** True when the test window opened. */
+  testSearchEngine(query?: string): Promise<boolean>
 }
 
 export const THREAD_PRESENTER_OPERATIONS = {
@@ -120,5 +135,11 @@ export const THREAD_PRESENTER_OPERATIONS = {
   stopMessageGeneration: true,
   handlePermissionResponse: true,
   translateText: true,
-  setSearchAssistantModel: true
+  setSearchAssistantModel: true,
+  exportConversation: true,
+  getSearchEngines: true,
+  getActiveSearchEngine: true,
+  setActiveSearchEngine: true,
+  setSearchEngine: true,
+  testSearchEngine: true
 } as const satisfies OperationTable<ThreadPresenterContract>

@@ -174,10 +174,12 @@ export interface Message {
 export interface SearchResult {
   title: string
   url: string
-  content: string
-  description: string
-  icon: string
-  rank: number
+  /** The page's main text; only the first results of a search have it. */
+  content?: string
+  description?: string
+  icon?: string
+  /** Position on the result page, from 1. */
+  rank?: number
 }
 
 /** One page of a conversation's messages, oldest first, with the conversation's message count. */
@@ -204,10 +206,15 @@ export interface AssistantModel {
   id: string
 }
 
-/** A web-search engine as the search service lists it. */
-export interface SearchEngine {
+/** A web-search engine: built in, or the user's own (read by a model, never by a script). */
+export type SearchEngine = {
   id: string
   name: string
+  /** Awaited in the result page before it is read; empty: a fixed pause. */
+  selector: string
+  /** The result page, with "{query}" where the search words go. */
+  searchUrl: string
+  /** The body of the function that reads the results in the page; empty for custom engines. */
+  extractorScript: string
   isCustom?: boolean
-  [field: string]: unknown
 }

@@ -1,28 +1,36 @@
 // The conversation engine service: conversations and their tabs, messages, replies produced
-// through the agent loop and stored block by block, and the tool-permission answers.
+// through the agent loop and stored block by block, the tool-permission answers, linked pages
+// and web search in the prompt, and the export of a conversation.
 import { storedBlocks } from '@shared/blockReducer'
+import { withSelectedVariant } from '@shared/selectedVariant'
 import { TAB_EVENTS } from '@shared/events'
 import type { ThreadPresenterContract } from '@shared/contracts'
 import { INPUT_HISTORY_LIMIT } from '@shared/contracts/threadPresenter'
 import type {
   AssistantModel,
   Conversation,
+  ConversationExport,
+  ConversationExportFormat,
   ConversationSettings,
   Message,
   MessagePage,
   MessageRange,
-  SearchResult
+  SearchEngine
 } from '@shared/types/chat'
 import type { PermissionType } from '@shared/types/mcp'
 import { Subscriptions } from '../../eventbus'
+import { ContentEnricher } from './contentEnricher'
 import { ContextBuilder } from './contextBuilder'
+import { EXPORT_RENDERERS, exportFileName, isExportFormat } from './conversationExport'
 import { GenerationManager } from './generation'
 import { MessageManager } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
 import { ReplyRegistry } from './replyRegistry'
+import { SearchManager } from './searchManager'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
 import { TitleSummarizer } from './titles'
+import { ThreadSearch, type StoredSearchResult } from './webSearch'
 import type {
   GeneratingMessageState,
   ThreadConfigService,
@@ -32,7 +40,12 @@ import type {
 } from './types'
 
 export { MessageManager } from './messageManager'
+export { ContentEnricher } from './contentEnricher'
+export { SearchManager } from './searchManager'
 export type * from './types'
+
+/** An export covers at most this many main messages. */
+const EXPORT_MESSAGE_LIMIT = 10_000
 
 export class ThreadPresenter implements ThreadPresenterContract {
   readonly messageManager: MessageManager
@@ -42,6 +55,8 @@ export class ThreadPresenter implements ThreadPresenterContract {
   searchAssistantProviderId: string | null = null
   /** Tab id to the id of the conversation the tab shows; in memory only. */
   readonly activeConversationIds = new Map<number, string>()
+  readonly contentEnricher: ContentEnricher
+  readonly searchManager: SearchManager
 
   private readonly conversations: ConversationManager
   private readonly contextBuilder: ContextBuilder
@@ -50,6 +65,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
   private readonly permissions: PermissionFlow
   private readonly subscriptions: Subscriptions
   private readonly titles: TitleSummarizer
+  private readonly search: ThreadSearch
 
   constructor(
     readonly sqlitePresenter: ThreadDatabase,
@@ -69,6 +85,36 @@ export class ThreadPresenter implements ThreadPresenterContract {
       messageManager.storeReply(reply.message, storedBlocks(reply.blocks), { announce })
     )
     const replies = this.replies
+    const assistantModel = () => ({
+      model: this.searchAssistantModel,
+      providerId: this.searchAssistantProviderId
+    })
+    this.contentEnricher = new ContentEnricher({
+      getSetting: (key) => config.getSetting(key),
+      getProxyUrl: options.getProxyUrl
+    })
+    this.searchManager = new SearchManager({
+      bus,
+      config,
+      llm,
+      enricher: this.contentEnricher,
+      assistantModel,
+      host: options.searchHost
+    })
+    // Its neighbours are made below; it reaches them only while a reply runs.
+    this.search = new ThreadSearch({
+      db,
+      searchManager: this.searchManager,
+      llm,
+      reply: (id) => replies.get(id),
+      throwIfCancelled: (id) => this.generation.throwIfCancelled(id),
+      finalizeLastBlock: (reply) => this.streamAssembler.finalizeLastBlock(reply),
+      writeBlocks: async (id, blocks) => {
+        await messageManager.editMessage(id, JSON.stringify(storedBlocks(blocks)))
+      },
+      getContextMessages: (id) => this.contextBuilder.getContextMessages(id),
+      assistantModel
+    })
     this.conversations = new ConversationManager({
       db,
       config,
@@ -83,18 +129,15 @@ export class ThreadPresenter implements ThreadPresenterContract {
       messageManager,
       config,
       tools,
-      linkEnricher: options.linkEnricher,
-      webSearch: options.webSearch
+      linkEnricher: this.contentEnricher,
+      webSearch: this.search
     })
     this.titles = new TitleSummarizer({
       db,
       llm,
       contextBuilder: this.contextBuilder,
       activeConversationIds: this.activeConversationIds,
-      assistantModel: () => ({
-        model: this.searchAssistantModel,
-        providerId: this.searchAssistantProviderId
-      })
+      assistantModel
     })
     this.streamAssembler = new StreamAssembler({
       db,
@@ -117,7 +160,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
       streamAssembler: this.streamAssembler,
       conversations: this.conversations,
       replies,
-      webSearch: options.webSearch
+      webSearch: this.search
     })
     this.permissions = new PermissionFlow({
       db,
@@ -144,9 +187,10 @@ export class ThreadPresenter implements ThreadPresenterContract {
     void this.messageManager.initializeUnfinishedMessages()
   }
 
-  /** Releases the bus subscriptions. */
+  /** Releases the bus subscriptions and closes every search window. */
   destroy(): void {
     this.subscriptions.release()
+    this.searchManager.destroy()
   }
 
   /** How many conversations the list sent to the pages holds. */
@@ -302,25 +346,9 @@ export class ThreadPresenter implements ThreadPresenterContract {
       .map((row) => JSON.parse(row.content))
   }
 
-  /** A reply's search results: of one search when named, else those of no search, else all. */
-  async getSearchResults(
-    messageId: string,
-    searchId?: string
-  ): Promise<(SearchResult & { searchId?: string })[]> {
-    const rows: (SearchResult & { searchId?: string })[] = []
-    for (const { content } of this.sqlitePresenter.getMessageAttachments(
-      messageId,
-      'search_result'
-    )) {
-      try {
-        rows.push(JSON.parse(content))
-      } catch {
-        // A damaged row is left out rather than failing the whole list.
-      }
-    }
-    if (searchId) return rows.filter((row) => row.searchId === searchId)
-    const withoutSearch = rows.filter((row) => !row.searchId)
-    return withoutSearch.length > 0 ? withoutSearch : rows
+  /** A reply's stored search results: of one search when named and found, else every row. */
+  async getSearchResults(messageId: string, searchId?: string): Promise<StoredSearchResult[]> {
+    return this.search.getSearchResults(messageId, searchId)
   }
 
   async clearAllMessages(conversationId: string): Promise<void> {
@@ -333,6 +361,61 @@ export class ThreadPresenter implements ThreadPresenterContract {
   setSearchAssistantModel(model: AssistantModel, providerId: string): void {
     this.searchAssistantModel = model
     this.searchAssistantProviderId = providerId
+  }
+
+  // ---- search engines ----
+
+  getSearchEngines(): Promise<SearchEngine[]> {
+    return this.searchManager.getEngines()
+  }
+
+  async getActiveSearchEngine(): Promise<SearchEngine> {
+    return this.searchManager.getActiveEngine()
+  }
+
+  async setActiveSearchEngine(engineId: string): Promise<void> {
+    this.searchManager.setActiveEngine(engineId)
+  }
+
+  /** False when the current list has no such engine. */
+  async setSearchEngine(engineId: string): Promise<boolean> {
+    try {
+      return this.searchManager.setActiveEngine(engineId)
+    } catch (error) {
+      console.error('设置搜索引擎失败:', error)
+      return false
+    }
+  }
+
+  /** Opens a visible window with the active engine's result page for the query. */
+  testSearchEngine(query = '天气'): Promise<boolean> {
+    return this.searchManager.testSearch(query)
+  }
+
+  // ---- export ----
+
+  /** The conversation's sent messages, picked variants shown, as one file's name and text. */
+  async exportConversation(
+    conversationId: string,
+    format: ConversationExportFormat = 'markdown'
+  ): Promise<ConversationExport> {
+    try {
+      const conversation = await this.getConversation(conversationId)
+      const { list } = await this.getMessages(conversationId, 1, EXPORT_MESSAGE_LIMIT)
+      const variants = conversation.settings.selectedVariantsMap
+      const messages = list
+        .filter((message) => message.status === 'sent')
+        .map((message) => withSelectedVariant(message, variants))
+      const now = new Date()
+      if (!isExportFormat(format)) throw new Error(`不支持的导出格式: ${String(format)}`)
+      return {
+        filename: exportFileName(format, now),
+        content: EXPORT_RENDERERS[format](conversation, messages, now)
+      }
+    } catch (error) {
+      console.error('Failed to export conversation:', error)
+      throw error
+    }
   }
 
   // ---- replies ----

@@ -15,6 +15,8 @@ import type { AgentLoopEvent, AgentLoopUsage, ChatMessage, ReplyRequest } from '
 import type { PermissionType } from '@shared/types/mcp'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
+import type { StoredSearchEngine } from '@shared/types/settings'
+import type { SearchWindowHost } from './searchManager'
 import type {
   ConversationPage,
   ConversationUpdate,
@@ -69,13 +71,24 @@ export interface ThreadProviderService {
   startReply(request: ReplyRequest): AsyncIterable<AgentLoopEvent>
   summaryTitles(messages: ChatMessage[], providerId: string, modelId: string): Promise<string>
   getModelList(providerId: string): Promise<MODEL_META[]>
+  /** The text of one completion, not streamed. */
+  generateCompletion(
+    providerId: string,
+    messages: ChatMessage[],
+    modelId: string,
+    temperature?: number,
+    maxTokens?: number
+  ): Promise<string>
 }
 
 /** The settings service. */
 export interface ThreadConfigService {
   getModelConfig(modelId: string, providerId?: string): ModelConfig
   getSetting<T = unknown>(key: string): T | undefined
+  setSetting(key: string, value: unknown): void
   getDefaultProviders(): ProviderRecord[]
+  getCustomSearchEngines(): Promise<StoredSearchEngine[]>
+  getSearchPreviewEnabled(): Promise<boolean> | boolean
 }
 
 /** The tool service: tools offered to a model, the permission grant and server state. */
@@ -154,8 +167,10 @@ export interface ThreadPresenterOptions {
   getMcpPresenter?: () => ThreadToolService | null | undefined
   /** The tab service, reached at use time; without one every tab reads as unknown. */
   getTabPresenter?: () => ThreadTabService | null | undefined
-  linkEnricher?: LinkEnricher
-  webSearch?: WebSearchService
+  /** The windows web searches run in; without them a search fails and the reply goes on. */
+  searchHost?: SearchWindowHost
+  /** The proxy in force for fetched pages, when there is one. */
+  getProxyUrl?: () => string | null | undefined
 }
 
 export type { AssistantModel }

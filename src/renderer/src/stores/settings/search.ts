@@ -2,6 +2,7 @@
 // the active engine, and the model that rewrites search queries.
 import { ref, type Ref } from 'vue'
 import { CONFIG_EVENTS } from '@/events'
+import type { SearchEngine } from '@shared/types/chat'
 import { requireAnswer } from '@/lib/presenterAnswer'
 import type { ProviderModelGroup, RendererModel, SettingsServices } from './services'
 
@@ -77,7 +78,7 @@ export function useSearchSettings(
   }
 
   async function loadSearchEngines(): Promise<void> {
-    const builtIn = requireAnswer<SearchEngineTemplate[]>(
+    const builtIn = requireAnswer<SearchEngine[]>(
       await threadPresenter.getSearchEngines(),
       'getSearchEngines'
     )
