@@ -125,7 +125,8 @@ export class Presenter implements BuiltServices {
           mainWindow: () => this.windowPresenter.mainWindow,
           helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
           isDevelopment: platform.app.isDevelopment
-        }
+        },
+        getProxyUrl: () => proxy?.getProxyUrl() ?? null
       }
     )
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {

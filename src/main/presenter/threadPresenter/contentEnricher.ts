@@ -1,12 +1,13 @@
 // Web pages reduced to text for prompts: the links of a user's message, the pages of the first
 // search results, and a search result page turned into compact Markdown for a model to read.
 // A page is one plain GET (no browser, no page script); its size and redirects are capped and
-// only HTML answers are parsed. The HTML parser loads with the first page, not at start-up.
+// only HTML answers are parsed.
 import type { CheerioAPI } from 'cheerio'
 import {
   createProviderFetch,
   type FetchFunction
 } from '../llmProviderPresenter/providers/providerFetch'
+import { lazyModule } from '../../lib/lazyModule'
 import type { FetchedPage } from './types'
 
 /** The identity of a desktop browser, sent by page fetches and search windows alike. */
@@ -35,9 +36,8 @@ const MAIN_TEXT_SELECTORS = [
 const LINK_PATTERN = /https?:\/\/\S+/g
 const DESCRIPTION_LIMIT = 200
 
-type Cheerio = typeof import('cheerio')
-let cheerioModule: Promise<Cheerio> | null = null
-const loadCheerio = (): Promise<Cheerio> => (cheerioModule ??= import('cheerio'))
+// The HTML parser is a large library: loaded with the first page, not at start-up.
+const htmlParser = lazyModule(() => import('cheerio'))
 
 export interface ContentEnricherOptions {
   /** The setting "webContentLengthLimit" and the like. */
@@ -48,7 +48,7 @@ export interface ContentEnricherOptions {
 
 /** Parses HTML and removes the noise every reader ignores. */
 export async function parsePage(html: string): Promise<CheerioAPI> {
-  const { load } = await loadCheerio()
+  const { load } = await htmlParser.load()
   const $ = load(html)
   $(NOISE).remove()
   return $
