@@ -122,6 +122,8 @@ export interface ProviderServices {
   anthropicApiUrl?: string
   /** Outside service addresses to use instead of the real ones (tests point them at loopback). */
   serviceHosts?: Partial<ServiceHosts>
+  /** One endpoint for both AWS Bedrock interfaces instead of the region's (tests: loopback). */
+  bedrockEndpoint?: string
   /** The model database's capabilities; none: every capability is absent. */
   capabilities?: ModelCapabilityLookup
   /** Where a provider's page notices go (model lists, failed checks); none: nowhere. */

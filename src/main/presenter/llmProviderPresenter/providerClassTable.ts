@@ -2,6 +2,7 @@
 import type { BaseLLMProvider } from './baseProvider'
 import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
 import { AnthropicProvider } from './providers/anthropicProvider'
+import { AwsBedrockProvider } from './providers/awsBedrockProvider'
 import { COMPATIBLE_PROVIDER_CLASSES } from './providers/compatibleProviderClasses'
 import { GeminiProvider } from './providers/geminiProvider'
 import { GithubCopilotProvider } from './providers/githubCopilotProvider'
@@ -120,7 +121,8 @@ export const PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   OpenAIResponsesProvider,
   GeminiProvider,
   GithubCopilotProvider,
-  OllamaProvider
+  OllamaProvider,
+  AwsBedrockProvider
 }
 
 /** The row of a record: by id first, then by apiType. */

@@ -1,7 +1,8 @@
 // Failed provider requests as texts that say which provider and address failed and what
 // happened (refused, unknown host, time-out, cut off mid-reply, an error status with the
 // service's own message), instead of the client library's bare "Connection error.". OpenAI's
-// and Anthropic's client libraries have the same error classes; Ollama's has one of its own.
+// and Anthropic's client libraries have the same error classes; Ollama's and the AWS
+// clients' have their own.
 import { shortErrorText } from '../../../lib/errorText'
 import { anthropicLibrary, openAILibrary } from './clientLibraries'
 
@@ -98,6 +99,12 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
   if (isLibraryError(error, 'APIConnectionTimeoutError')) return 'the request timed out'
   if (isAPIError(error) && typeof error.status === 'number') {
     return `HTTP ${error.status}: ${serviceMessage(error)}`
+  }
+  const awsStatus = (error as { $metadata?: { httpStatusCode?: unknown } } | undefined)?.$metadata
+    ?.httpStatusCode
+  if (error instanceof Error && typeof awsStatus === 'number') {
+    // An AWS client's service error: its message is the service's own.
+    return `HTTP ${awsStatus}: ${shortErrorText(error.message || error.name)}`
   }
   const ollamaStatus = (error as { status_code?: unknown } | undefined)?.status_code
   if (
