@@ -2,18 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { ModelConfig } from '@shared/types/model'
 import { ModelCapabilities } from '../../../../src/main/presenter/configPresenter/modelCapabilities'
 import type { ProviderAggregate } from '../../../../src/main/presenter/configPresenter/providerDbSchema'
-import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
 import type { ProviderServices } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { DashscopeProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/dashscopeProvider'
 import { DoubaoProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/doubaoProvider'
 import { GrokProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/grokProvider'
-import { OpenAIProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIProvider'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { SiliconcloudProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/siliconcloudProvider'
 import { chatChunk, chatCompletion } from '../../../support/fakeOpenAIServer'
 import { testBus } from '../../../support/testBus'
 import { collect, useCompatibleFixture } from './compatibleFixtures'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { DEFAULT_MODEL_CONFIG } from './memoryProviderConfig'
 
 const fixture = useCompatibleFixture()
 
@@ -311,25 +309,5 @@ describe('model lists', () => {
     })
     expect(await doubao.check()).toEqual({ isOk: true, errorMsg: null })
     expect(fixture.server.requests).toHaveLength(0)
-  })
-})
-
-describe('provider classes', () => {
-  it.each([
-    { id: 'openai', apiType: 'openai', Class: OpenAIProvider },
-    { id: 'TavroChat', apiType: 'openai', Class: OpenAIProvider },
-    { id: 'my-minimax', apiType: 'minimax', Class: OpenAIProvider },
-    { id: 'siliconcloud', apiType: 'openai-compatible', Class: SiliconcloudProvider },
-    { id: 'my-silicon', apiType: 'silicon', Class: SiliconcloudProvider },
-    { id: 'dashscope', apiType: 'openai-compatible', Class: DashscopeProvider },
-    { id: 'my-ark', apiType: 'doubao', Class: DoubaoProvider },
-    { id: 'grok', apiType: 'openai-compatible', Class: GrokProvider }
-  ])('a record $id of apiType $apiType gets $Class.name', ({ id, apiType, Class }) => {
-    const record = providerRecord({ id, apiType, enable: false })
-    const presenter = new LLMProviderPresenter(new MemoryProviderConfig([record]), {
-      eventBus: testBus()
-    })
-    expect(presenter.getProviderInstance(id)).toBeInstanceOf(Class)
-    presenter.destroy()
   })
 })

@@ -2,15 +2,29 @@
 // (the provider class table names which records each serves).
 import type { ProviderConstructor } from '../providerClassTable'
 import { DashscopeProvider } from './dashscopeProvider'
+import { DeepseekProvider } from './deepseekProvider'
 import { DoubaoProvider } from './doubaoProvider'
+import { GithubProvider } from './githubProvider'
 import { GrokProvider } from './grokProvider'
+import { GroqProvider } from './groqProvider'
 import { OpenAIProvider } from './openAIProvider'
+import { PPIOProvider } from './ppioProvider'
 import { SiliconcloudProvider } from './siliconcloudProvider'
+import { TogetherProvider } from './togetherProvider'
+import { TokenFluxProvider } from './tokenFluxProvider'
+import { ZhipuProvider } from './zhipuProvider'
 
 export const COMPATIBLE_PROVIDER_CLASSES: Readonly<Record<string, ProviderConstructor>> = {
   OpenAIProvider,
   SiliconcloudProvider,
   DashscopeProvider,
   DoubaoProvider,
-  GrokProvider
+  GrokProvider,
+  DeepseekProvider,
+  PPIOProvider,
+  TokenFluxProvider,
+  GithubProvider,
+  TogetherProvider,
+  GroqProvider,
+  ZhipuProvider
 }

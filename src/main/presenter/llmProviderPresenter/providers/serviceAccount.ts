@@ -4,7 +4,7 @@
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { ProviderRecord } from '../dependencies'
 import type { FetchFunction } from './providerFetch'
-import { describingFailures } from './requestErrors'
+import { describeRequestError, ProviderRequestError, type RequestTarget } from './requestErrors'
 
 /** A path on the service's fixed host, or on the record's own replacement of it. */
 export function serviceEndpoint(
@@ -34,20 +34,36 @@ export async function fetchServiceText(
   request: ServiceRequest
 ): Promise<string> {
   const accepts = request.accepts ?? ((status: number) => status >= 200 && status < 300)
-  const response = await describingFailures(
-    { provider: request.provider, address: request.url },
-    () =>
-      fetch(request.url, {
-        method: 'GET',
-        headers: request.headers,
-        ...(request.timeoutMs ? { signal: AbortSignal.timeout(request.timeoutMs) } : {})
-      })
-  )
+  const target = { provider: request.provider, address: request.url }
+  let response: Response
+  try {
+    response = await fetch(request.url, {
+      method: 'GET',
+      headers: request.headers,
+      ...(request.timeoutMs ? { signal: AbortSignal.timeout(request.timeoutMs) } : {})
+    })
+  } catch (error) {
+    throw describeFetchFailure(error, target)
+  }
   const text = await response.text()
   if (!accepts(response.status)) {
     throw new Error(`${request.failurePrefix}${response.status} ${response.statusText} - ${text}`)
   }
   return text
+}
+
+/** A failure to reach the service, naming it and its address. */
+function describeFetchFailure(error: unknown, target: RequestTarget): unknown {
+  if ((error as Error)?.name === 'TimeoutError') {
+    return new ProviderRequestError(`${target.provider} (${target.address}): the request timed out`)
+  }
+  const described = describeRequestError(error, target)
+  if (described !== error || !(error instanceof Error)) return described
+  const cause = (error as { cause?: unknown }).cause
+  const reason = cause instanceof Error ? `${error.message}: ${cause.message}` : error.message
+  return new ProviderRequestError(`${target.provider} (${target.address}): ${reason}`, {
+    cause: error
+  })
 }
 
 /** The answer parsed as JSON; an answer that is not JSON fails with the parser's message. */
