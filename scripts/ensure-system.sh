@@ -25,6 +25,8 @@ if [ "${1:-}" = "--tests" ]; then
   need dbus-launch dbus-x11
   # Registration as the desktop's link handler is checked through xdg-mime.
   need xdg-mime xdg-utils
+  # A self-signed certificate for the web-tab tests' HTTPS server.
+  need openssl openssl
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 # A package may be named by several commands.

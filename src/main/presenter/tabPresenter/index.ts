@@ -17,6 +17,7 @@ import type { WatermarkOptions } from '@shared/types/screenshot'
 import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
 import { captureViewArea, stitchImagesWithWatermark } from './tabCaptureHelper'
 import { VirtualTabView } from './virtualTabView'
+import { LOADING_TITLE, UNTITLED, WebTabManager } from './webTabManager'
 
 export const TAB_BAR_HEIGHT = 36
 export const BROWSER_TOOLBAR_HEIGHT = 40
@@ -26,8 +27,6 @@ export const CHAT_PAGE = 'index.html'
 
 const FIRST_FOCUS_DELAY_MS = 300
 const MAXIMIZE_LAYOUT_DELAY_MS = 100
-const LOADING_TITLE = 'Loading...'
-const UNTITLED = 'Untitled'
 /** What a page of the program may hand to the operating system. */
 const OUTSIDE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:'])
 
@@ -52,6 +51,7 @@ export class TabPresenter implements TabPresenterContract {
   readonly webContentsToTabId = new Map<number, number>()
   private readonly pageListenerRemovers = new Map<number, Array<() => void>>()
   private readonly subscriptions: Subscriptions
+  private readonly webTabs: WebTabManager
 
   constructor(
     private readonly platform: Platform,
@@ -59,6 +59,11 @@ export class TabPresenter implements TabPresenterContract {
     private readonly bus: EventBus
   ) {
     this.subscriptions = new Subscriptions(bus)
+    this.webTabs = new WebTabManager(platform, {
+      windowOf: (tabId) => this.tabWindowMap.get(tabId),
+      createWebTab: (windowId, url, options) => this.createWebTab(windowId, url, options),
+      sendTitleUpdate: (tabId) => this.sendTitleUpdate(tabId)
+    })
     this.registerBusListeners()
   }
 
@@ -102,23 +107,27 @@ export class TabPresenter implements TabPresenterContract {
   ): Promise<number | null> {
     const window = this.liveWindow(windowId)
     if (!window) return null
-    const view = this.platform.windows.createView({
-      page: { ownPage: false, devTools: this.platform.app.isDevelopment },
-      backgroundColor: '#ffffff',
-      borderRadius: 0
-    })
-    const tabId = this.registerTab(window, view, options, {
+    const created = this.webTabs.createWebTab(windowId)
+    if (!created) return null
+    const tabId = this.registerTab(window, created.view, options, {
       title: LOADING_TITLE,
       url,
       isWebTab: true,
       originalUrl: url
     })
-    this.setupWebTabListeners(tabId, view.page, windowId)
-    view.page.loadURL(url).catch((error) => {
-      console.error('Failed to load URL in web tab:', error)
-      view.page.loadURL('about:blank').catch(() => undefined)
-    })
+    this.keepListeners(
+      tabId,
+      this.webTabs.setupWebTabListeners(
+        created.view.page,
+        tabId,
+        this.tabState,
+        (id) => this.notifyWindowTabsUpdate(id),
+        (id, tab) => this.notifySingleTabUpdate(id, tab)
+      )
+    )
+    this.watchFirstTab(tabId, created.view.page, windowId)
     this.notifyWindowTabsUpdate(windowId)
+    this.webTabs.load(created.view.page, url)
     return tabId
   }
 
@@ -522,29 +531,6 @@ export class TabPresenter implements TabPresenterContract {
           record.title = url
           this.sendTitleUpdate(tabId)
         }
-      })
-    ])
-    this.watchFirstTab(tabId, page, windowId)
-  }
-
-  private setupWebTabListeners(tabId: number, page: HostPage, windowId: number): void {
-    const notify = (): void => {
-      const holder = this.tabWindowMap.get(tabId)
-      if (holder !== undefined) this.notifyWindowTabsUpdate(holder)
-    }
-    this.keepListeners(tabId, [
-      page.on('title-updated', (title) => this.onTitle(tabId, title)),
-      page.on('did-navigate', (url) => {
-        const record = this.tabState.get(tabId)
-        if (!record) return
-        record.url = url
-        notify()
-      }),
-      page.on('did-finish-load', () => {
-        const record = this.tabState.get(tabId)
-        if (!record || record.title !== LOADING_TITLE) return
-        record.title = record.url || UNTITLED
-        notify()
       })
     ])
     this.watchFirstTab(tabId, page, windowId)
