@@ -5,6 +5,7 @@ import type { MCPServerMap } from '@shared/types/mcp'
 
 export const FILE_SYSTEM_SERVER = 'buildInFileSystem'
 export const BUILTIN_KNOWLEDGE_SERVER = 'builtinKnowledge'
+export const RAGFLOW_KNOWLEDGE_SERVER = 'ragflowKnowledge'
 export const APPLE_SERVER = 'kelvra/apple-server'
 
 /** Names the shipped knowledge database file: it must never change. */
@@ -65,9 +66,9 @@ export function buildDefaultInMemoryServers(homePath: string): MCPServerMap {
       autoApprove: ['all'],
       disable: true
     },
-    ragflowKnowledge: {
+    [RAGFLOW_KNOWLEDGE_SERVER]: {
       type: 'inmemory',
-      command: 'ragflowKnowledge',
+      command: RAGFLOW_KNOWLEDGE_SERVER,
       args: [],
       env: { configs: [createDefaultRagflowConfig()] },
       descriptions: 'Tavrostudio Desktop内置RAGFlow知识库检索服务',

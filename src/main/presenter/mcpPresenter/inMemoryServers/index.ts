@@ -1,8 +1,13 @@
 // The tool servers that run inside the program, chosen by their configured name. Each one
 // speaks to its client over a linked pair of in-process transports.
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
-import { APPLE_SERVER, FILE_SYSTEM_SERVER } from '../../configPresenter/mcpDefaults'
+import {
+  APPLE_SERVER,
+  FILE_SYSTEM_SERVER,
+  RAGFLOW_KNOWLEDGE_SERVER
+} from '../../configPresenter/mcpDefaults'
 import { FileSystemServer } from './fileSystem/fileSystemServer'
+import { RagflowKnowledgeServer } from './ragflowKnowledgeServer'
 
 export interface InMemoryServer {
   /** Connects the server to its end of the pair; the connection may complete later. */
@@ -19,7 +24,8 @@ type InMemoryServerBuilder = (args: string[], env: Record<string, unknown>) => I
 
 /** Configured name to server; a built-in server is reachable once it is entered here. */
 const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
-  [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args)
+  [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args),
+  [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env)
 }
 
 export const getInMemoryServer: InMemoryServerFactory = (name, args, env) => {
