@@ -15,13 +15,18 @@ export interface OllamaRequest {
 export type OllamaReply =
   | { status?: number; json: unknown }
   | { status: number; error: string }
-  /** Each object is one line; `pieceSize` cuts the bytes into pieces of that length. */
-  | { ndjson: unknown[]; pieceSize?: number }
+  /**
+   * Each object is one line; `pieceSize` cuts the bytes into pieces of that length;
+   * `keepOpen` leaves the answer unfinished until the client goes away.
+   */
+  | { ndjson: unknown[]; pieceSize?: number; keepOpen?: boolean }
 
 export type OllamaRoute = OllamaReply | ((request: OllamaRequest) => OllamaReply)
 
 export class FakeOllamaServer {
   readonly requests: OllamaRequest[] = []
+  /** How many answers ended because the client closed the connection first. */
+  closedByClient = 0
   private readonly routes = new Map<string, OllamaRoute>()
 
   private constructor(private readonly server: Server) {}
@@ -41,6 +46,9 @@ export class FakeOllamaServer {
           body: text ? (JSON.parse(text) as Record<string, unknown>) : {}
         }
         fake.requests.push(request)
+        res.on('close', () => {
+          if (!res.writableFinished) fake.closedByClient++
+        })
         const route = fake.routes.get(`${request.method} ${request.path}`)
         const reply: OllamaReply = !route
           ? { status: 404, error: `no route for ${request.method} ${request.path}` }
@@ -69,6 +77,7 @@ export class FakeOllamaServer {
 
   reset(): void {
     this.requests.length = 0
+    this.closedByClient = 0
     this.routes.clear()
   }
 
@@ -90,7 +99,7 @@ export class FakeOllamaServer {
     const bytes = Buffer.from(reply.ndjson.map((line) => `${JSON.stringify(line)}\n`).join(''))
     const size = reply.pieceSize ?? bytes.length
     const writeNext = (offset: number): void => {
-      if (offset >= bytes.length) return void res.end()
+      if (offset >= bytes.length) return void (reply.keepOpen ? undefined : res.end())
       res.write(bytes.subarray(offset, offset + size), () =>
         setImmediate(() => writeNext(offset + size))
       )

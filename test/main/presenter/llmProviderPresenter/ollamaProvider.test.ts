@@ -456,6 +456,24 @@ describe('the Ollama chat stream', () => {
     expect(last(events)).toEqual({ type: 'stop', stop_reason: 'complete' })
   })
 
+  it('stops reading and closes the request when the reply is aborted', async () => {
+    server.route('POST', '/api/chat', { ndjson: chatChunks(['first']).slice(0, 1), keepOpen: true })
+    const controller = new AbortController()
+    const stream = makeProvider().coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'qwen3',
+      DEFAULT_MODEL_CONFIG,
+      0,
+      0,
+      [],
+      { signal: controller.signal }
+    )
+    expect((await stream.next()).value).toEqual({ type: 'text', content: 'first' })
+    controller.abort()
+    await expect(stream.next()).rejects.toThrow()
+    await vi.waitFor(() => expect(server.closedByClient).toBe(1))
+  })
+
   it("ends with the server's refusal as an error naming the server", async () => {
     server.route('POST', '/api/chat', { status: 404, error: "model 'qwen9' not found" })
     const events = await collect(

@@ -126,7 +126,8 @@ export class OllamaProvider extends BaseLLMProvider {
     this.client ??= ollamaLibrary.load().then(
       ({ Ollama: OllamaClient }) =>
         new OllamaClient({
-          host: this.provider.baseUrl,
+          // No address: the client's own default, the local server's usual port.
+          host: this.provider.baseUrl || undefined,
           ...(this.provider.apiKey
             ? { headers: { Authorization: `Bearer ${this.provider.apiKey}` } }
             : {})
