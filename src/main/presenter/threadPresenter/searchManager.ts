@@ -431,7 +431,8 @@ export class SearchManager {
       }
       await sleep(500)
     } catch (error) {
-      if (!window.isDestroyed()) console.warn('模拟页面滚动失败:', error)
+      // The search moving on to the blank page ends the scrolling too.
+      console.warn('模拟页面滚动失败:', (error as Error).message)
     }
   }
 
