@@ -209,6 +209,46 @@ describe('the chat page', () => {
     await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe(TITLE)
   })
 
+  it('exports the conversation from its menu in each format', async () => {
+    // The page's downloads are caught as they start: the file name and the text of the blob.
+    await frame.evaluate(() => {
+      const caught: Array<{ name: string; text: Promise<string> }> = []
+      const click = HTMLAnchorElement.prototype.click
+      Object.assign(globalThis, {
+        caughtDownloads: caught,
+        restoreClick: () => (HTMLAnchorElement.prototype.click = click)
+      })
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        caught.push({ name: this.download, text: fetch(this.href).then((r) => r.text()) })
+      }
+    })
+    const downloads = () =>
+      frame.evaluate(async () => {
+        const caught = (
+          globalThis as unknown as {
+            caughtDownloads: Array<{ name: string; text: Promise<string> }>
+          }
+        ).caughtDownloads
+        return Promise.all(caught.map(async (each) => ({ name: each.name, text: await each.text })))
+      })
+    for (const label of ['Markdown (.md)', 'HTML (.html)', '(.txt)']) {
+      await frame.locator('.thread-item[aria-current="true"] .thread-menu').click()
+      await frame.getByRole('menuitem', { name: label }).click()
+    }
+    await expect.poll(async () => (await downloads()).length).toBe(3)
+    const [markdown, html, text] = await downloads()
+    await frame.evaluate(() => (globalThis as unknown as { restoreClick(): void }).restoreClick())
+    const stamp = /^export_kelvra_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\./
+    expect(markdown.name).toMatch(new RegExp(stamp.source + 'md$'))
+    expect(markdown.text).toContain(`# ${TITLE}`)
+    expect(markdown.text).toContain(REPLY)
+    expect(html.name).toMatch(new RegExp(stamp.source + 'html$'))
+    expect(html.text).toContain(`<title>${TITLE}</title>`)
+    expect(text.name).toMatch(new RegExp(stamp.source + 'txt$'))
+    expect(text.text).toContain('[用户]')
+    expect(await frame.getByText('thread.export.failed').count()).toBe(0)
+  })
+
   it('shows a rename in the tab, and a title of any length widens nothing', async () => {
     const long = 'An unusually long conversation title '.repeat(12).trim()
     await renameActive(frame, long)

@@ -203,3 +203,19 @@ describe('a reply with web search', () => {
     expect(prompts).toEqual([])
   })
 })
+
+describe('links of a message in the prompt', () => {
+  it('puts each fetched page after the user text and leaves a failed one out', async () => {
+    h.config.setSetting('input_webSearch', false)
+    const good = `${model.server.url}/pages/1`
+    const missing = `${model.server.url}/pages/404`
+    await ask(`compare ${good} with ${missing}`)
+    const [prompt] = prompts
+    expect(prompt.startsWith(`compare ${good} with ${missing}`)).toBe(true)
+    expect(prompt).toContain(
+      `<url-content-item><url>${good}</url>\n<content>First page text</content>\n</url-content-item></url-content>`
+    )
+    expect(prompt).not.toContain(`<url>${missing}</url>`)
+    expect(windows).toHaveLength(0)
+  })
+})
