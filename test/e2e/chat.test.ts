@@ -211,17 +211,15 @@ describe('the chat page', () => {
 
   it('exports the conversation from its menu in each format', async () => {
     // The page's downloads are caught as they start: the file name and the text of the blob.
-    await frame.evaluate(() => {
-      const caught: Array<{ name: string; text: Promise<string> }> = []
+    await frame.evaluate(`(() => {
+      const caught = []
       const click = HTMLAnchorElement.prototype.click
-      Object.assign(globalThis, {
-        caughtDownloads: caught,
-        restoreClick: () => (HTMLAnchorElement.prototype.click = click)
-      })
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      globalThis.caughtDownloads = caught
+      globalThis.restoreClick = () => (HTMLAnchorElement.prototype.click = click)
+      HTMLAnchorElement.prototype.click = function () {
         caught.push({ name: this.download, text: fetch(this.href).then((r) => r.text()) })
       }
-    })
+    })()`)
     const downloads = () =>
       frame.evaluate(async () => {
         const caught = (

@@ -57,7 +57,7 @@ const userDataDirs: string[] = []
 export interface HarnessOptions {
   /** The tool service, reached at use time. */
   tools?: () => (AgentToolService & ThreadToolService) | undefined
-  thread?: ThreadPresenterOptions
+  thread?: Partial<ThreadPresenterOptions>
   functionCall?: boolean
 }
 
