@@ -42,4 +42,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-startApplication(platform)
+// The services' code loads once the browser driver is in and the browser is launching.
+startApplication(platform, { loadServicesAfter: () => platform.windows.loadDriver() })

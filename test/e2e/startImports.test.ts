@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { ensureBuilt, launch, stopPrograms } from './support/program'
 
 const FIRST_SCREEN_PACKAGES: Record<string, string> = {
+  // Required through its code cache, so the recorder does not see it; listed for the record.
   'playwright-core': 'the browser driver',
   'rotating-file-stream': 'the log file',
   'dbus-next': 'the Linux desktop of the host layer (session bus)',
@@ -45,7 +46,7 @@ it('imports only the packages of the first screen before its chat page is ready'
       lines.slice(0, lines.indexOf('ready')).map((line) => line.replace(/^import /, ''))
     )
     // The recorder sees the program's own imports.
-    expect(beforeReady).toContain('playwright-core')
+    expect(beforeReady).toContain('better-sqlite3-multiple-ciphers')
     expect([...beforeReady].filter((name) => !(name in FIRST_SCREEN_PACKAGES))).toEqual([])
   } finally {
     fs.rmSync(path.dirname(record), { recursive: true, force: true })

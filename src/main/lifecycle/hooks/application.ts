@@ -25,6 +25,11 @@ export interface StartOptions {
   stdout?: { write(text: string): unknown }
   /** The process's event bus; a new one by default. */
   bus?: EventBus
+  /**
+   * What the services' code waits for before it loads, once the browser launch has been asked
+   * for (the entry passes the browser driver's loading, so the two do not share the main thread).
+   */
+  loadServicesAfter?: () => Promise<unknown>
 }
 
 /** Libraries asked for while starting load once the first screen is up, or after this long. */
@@ -127,12 +132,15 @@ export function startApplication(
       const stored = readStoredProxy(platform.app.getPath('userData'))
       await proxyConfig.presetPages(stored.mode, stored.customUrl)
       // The browser starts in its own process while the services' code loads here.
+      const browserReady = platform.app.whenReady().then(() => markStart('browser-ready'))
       const [, services] = await Promise.all([
-        platform.app.whenReady().then(() => markStart('browser-ready')),
-        loadServices().then((loaded) => {
-          markStart('services-loaded')
-          return loaded
-        })
+        browserReady,
+        Promise.resolve(options.loadServicesAfter?.())
+          .then(loadServices)
+          .then((loaded) => {
+            markStart('services-loaded')
+            return loaded
+          })
       ])
       rootModule = services.root
       services.registerCoreHooks(manager, { platform, bus, proxyConfig })

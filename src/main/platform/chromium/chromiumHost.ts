@@ -25,7 +25,7 @@ import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
-import { launchChromium, type LaunchProxy, type LaunchSettings } from './launch'
+import { launchChromium, loadBrowserDriver, type LaunchProxy, type LaunchSettings } from './launch'
 import { routeRequest, type FrameOwner } from './requestRouter'
 import { TopLevelPageManager } from './topLevelPages'
 
@@ -143,6 +143,11 @@ export class ChromiumHost implements WindowHost {
       workArea: () => services.displays.getPrimaryDisplay().workArea,
       onClosed: (window) => this.onWindowClosed(window)
     }
+  }
+
+  /** Loads the browser driver (the launch does so too); the start waits for it before the services load. */
+  async loadDriver(): Promise<void> {
+    await loadBrowserDriver(this.settings.codeCacheDir)
   }
 
   async start(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {

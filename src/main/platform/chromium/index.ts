@@ -42,6 +42,8 @@ export interface ChromiumPlatformOptions {
   pagesDir?: string
   /** The built page bridges (<kind>.js); default <appPath>/out/preload. */
   preloadDir?: string
+  /** The browser driver's code cache; default <appPath>/out/driver-cache. */
+  codeCacheDir?: string
   /** Default: TAVRO_CHROMIUM, else `chromium` on PATH. */
   executablePath?: string
   /** Default: headless without a display or with TAVRO_HEADLESS=1. */
@@ -115,7 +117,8 @@ export class ChromiumPlatform implements Platform {
         env,
         profileDir: join(userDataDir, 'Chromium'),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
-        preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload')
+        preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
+        codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'driver-cache')
       },
       {
         router: this.channel,

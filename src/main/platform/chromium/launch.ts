@@ -2,6 +2,10 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
+import { requireWithCodeCache } from './driverCodeCache'
+
+type Driver = typeof import('playwright-core')
+let driver: Promise<Driver> | undefined
 
 /** Switches every run gets: no GPU, no background traffic of the browser's own. */
 export const BASE_SWITCHES = [
@@ -61,6 +65,8 @@ export interface LaunchSettings {
   extraSwitches: string[]
   /** The browser's environment (its display); default process.env. */
   env?: NodeJS.ProcessEnv
+  /** Where the driver's code cache is kept (see driverCodeCache.ts). */
+  codeCacheDir: string
   /** A fixed proxy for every page; the driver answers its password challenges. */
   proxy?: LaunchProxy
 }
@@ -80,10 +86,20 @@ export function launchSwitches(extraSwitches: string[]): string[] {
   return switches
 }
 
+/**
+ * The browser driver, a large library: loaded when the browser is wanted, not with the back end,
+ * through the code cache in `codeCacheDir`.
+ */
+export function loadBrowserDriver(codeCacheDir: string): Promise<Driver> {
+  driver ??= Promise.resolve().then(() =>
+    requireWithCodeCache<Driver>('playwright-core', codeCacheDir)
+  )
+  return driver
+}
+
 export async function launchChromium(settings: LaunchSettings): Promise<BrowserContext> {
   mkdirSync(settings.profileDir, { recursive: true })
-  // The driver is a large library: loaded when the browser is wanted, not with the back end.
-  const { chromium } = await import('playwright-core')
+  const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,

@@ -1,0 +1,95 @@
+// The browser driver is two bundles of some 7 MB of script, which V8 would parse and compile
+// anew on every start, on the main thread the first window waits for. They are compiled with a
+// V8 code cache kept beside the built program: read when it matches the file (size, time) and
+// this Node build, written when the process exits after a start without one. V8 itself refuses
+// data made by another version or other flags; the file is then compiled as usual.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import Module, { createRequire } from 'node:module'
+import { basename, dirname, join } from 'node:path'
+import vm from 'node:vm'
+
+/** The files of a package that are compiled through the cache: its large bundles. */
+const MIN_CACHED_SIZE = 64 * 1024
+
+type Compile = (this: Module, content: string, filename: string) => unknown
+
+interface CachedScript {
+  source: string
+  file: string
+  script: vm.Script
+}
+
+/** The cache file of `filename` as it is now, for this Node build. */
+export function cacheFileOf(cacheDir: string, filename: string): string {
+  const { size, mtimeMs } = statSync(filename)
+  const build = `${process.version}-${process.arch}`
+  return join(cacheDir, `${basename(filename)}-${size}-${Math.trunc(mtimeMs)}-${build}.v8`)
+}
+
+function readCache(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file)
+  } catch {
+    return undefined
+  }
+}
+
+function writeCaches(cacheDir: string, scripts: CachedScript[]): void {
+  try {
+    mkdirSync(cacheDir, { recursive: true })
+    for (const { source, file, script } of scripts) {
+      // Caches of earlier versions of the same file go.
+      const stem = `${basename(source)}-`
+      for (const old of readdirSync(cacheDir)) {
+        if (old.startsWith(stem) && old !== basename(file)) rmSync(join(cacheDir, old))
+      }
+      writeFileSync(file, script.createCachedData())
+    }
+  } catch (error) {
+    // A folder the user cannot write: the driver compiles as usual next time.
+    console.warn(`[Platform] the driver's code cache was not written to ${cacheDir}:`, error)
+  }
+}
+
+/**
+ * Requires the package `id` with its large files compiled through the code cache in `cacheDir`.
+ * Node has no hook for a CommonJS file's compilation, so the loader's compile step is replaced
+ * while the package loads and restored right after.
+ */
+export function requireWithCodeCache<T>(id: string, cacheDir: string): T {
+  const require = createRequire(import.meta.url)
+  const packageRoot = dirname(require.resolve(`${id}/package.json`))
+  const prototype = Module.prototype as unknown as { _compile: Compile }
+  const compile = prototype._compile
+  const unwritten: CachedScript[] = []
+  prototype._compile = function (this: Module, content: string, filename: string) {
+    if (!filename.startsWith(packageRoot) || content.length < MIN_CACHED_SIZE) {
+      return compile.call(this, content, filename)
+    }
+    const file = cacheFileOf(cacheDir, filename)
+    const cachedData = readCache(file)
+    const script = new vm.Script(Module.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER
+    })
+    if (!cachedData || script.cachedDataRejected) unwritten.push({ source: filename, file, script })
+    const wrapper = script.runInThisContext() as (...args: unknown[]) => unknown
+    const moduleRequire = createRequire(filename)
+    return wrapper.call(
+      this.exports,
+      this.exports,
+      moduleRequire,
+      this,
+      filename,
+      dirname(filename)
+    )
+  }
+  try {
+    return require(id) as T
+  } finally {
+    prototype._compile = compile
+    // At exit the cache also holds the functions compiled while the program ran.
+    if (unwritten.length > 0) process.once('exit', () => writeCaches(cacheDir, unwritten))
+  }
+}
