@@ -1,11 +1,15 @@
-// Regular expressions from a model run here with a time budget: a pattern with catastrophic
+// Regular expressions from a model run here with time limits: a pattern with catastrophic
 // backtracking would otherwise block the back end's one event loop for good. Matching runs in
-// a separate script context whose run V8 interrupts once the budget is spent; only the time
-// spent matching counts against it, not the reading of files around it.
+// a separate script context whose run V8 interrupts at the limit. One run (one file, one
+// replacement) gets a short limit; a tool call's runs together get a longer budget, so a bad
+// pattern cannot creep through a large tree file by file. Only matching time counts, not the
+// reading of files around it.
 import vm from 'node:vm'
 
-/** How long one tool call may spend matching a model's pattern, in all. */
-export const REGEX_TIME_BUDGET_MS = 2000
+/** How long one run over one text may take. */
+export const REGEX_RUN_LIMIT_MS = 2000
+/** How long one tool call may spend matching, in all. */
+export const REGEX_CALL_BUDGET_MS = 20_000
 
 interface MatchInput {
   source: string
@@ -50,8 +54,7 @@ export class BoundedPattern {
 
   constructor(
     readonly source: string,
-    caseSensitive: boolean,
-    private readonly budgetMs = REGEX_TIME_BUDGET_MS
+    caseSensitive: boolean
   ) {
     this.flags = caseSensitive ? '' : 'i'
     try {
@@ -80,7 +83,7 @@ export class BoundedPattern {
   }
 
   private run(script: vm.Script, extra: Record<string, unknown>): unknown {
-    const remaining = Math.floor(this.budgetMs - this.spentMs)
+    const remaining = Math.floor(Math.min(REGEX_RUN_LIMIT_MS, REGEX_CALL_BUDGET_MS - this.spentMs))
     if (remaining < 1) throw this.overBudget()
     context ??= vm.createContext({})
     const input: MatchInput = { source: this.source, flags: this.flags, ...extra }
@@ -101,7 +104,7 @@ export class BoundedPattern {
 
   private overBudget(): Error {
     return new Error(
-      `Regular expression pattern took too long (more than ${this.budgetMs} ms of matching), stopped: ${this.source}`
+      `Regular expression pattern took too long (over ${REGEX_RUN_LIMIT_MS} ms on one text or ${REGEX_CALL_BUDGET_MS} ms in all), stopped: ${this.source}`
     )
   }
 }

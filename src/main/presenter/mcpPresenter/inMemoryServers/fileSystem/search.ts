@@ -186,7 +186,7 @@ export async function globSearch(
 /**
  * Files and folders under `root` matching the glob, as absolute paths, depth first in read
  * order. Dot names match, links are not followed, "node_modules" (and ".git" when asked) are
- * never entered; folders that cannot lead to a match are not read.
+ * never entered; folders that cannot lead to a match, or cannot be read, are passed over.
  */
 async function globWalk(
   root: string,
@@ -203,7 +203,11 @@ async function globWalk(
   const results: string[] = []
 
   const walk = async (folder: string, relativeFolder: string, depth: number): Promise<void> => {
-    const dirents = await readdir(folder, { withFileTypes: true })
+    // Only the start folder must be readable; an unreadable one below it is skipped.
+    const dirents =
+      depth === 1
+        ? await readdir(folder, { withFileTypes: true })
+        : await readFolder('globSearch', folder)
     for (const dirent of dirents) {
       if (results.length >= options.maxResults) return
       const relative = relativeFolder ? `${relativeFolder}/${dirent.name}` : dirent.name
