@@ -18,12 +18,7 @@ import {
 } from './notificationPresenter'
 import { OAUTH_PRESENTER_OPERATIONS, type OAuthPresenterContract } from './oauthPresenter'
 import { operationNames } from './operations'
-import {
-  PENDING_PROVIDER_OPERATIONS,
-  PENDING_SERVICE_OPERATIONS,
-  type PendingProviderOperations,
-  type PendingServices
-} from './pending'
+import { PENDING_SERVICE_OPERATIONS, type PendingServices } from './pending'
 import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
 import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
@@ -69,7 +64,7 @@ export interface BuiltServices {
 export interface PageServices extends PendingServices {
   configPresenter: ConfigPresenterContract
   threadPresenter: ThreadPresenterContract
-  llmproviderPresenter: LLMProviderPresenterContract & PendingProviderOperations
+  llmproviderPresenter: LLMProviderPresenterContract
   mcpPresenter: McpPresenterContract
   tabPresenter: TabPresenterContract
   windowPresenter: WindowPresenterContract
@@ -96,10 +91,9 @@ function pendingServiceNames(): { [Name in keyof PendingServices]: readonly stri
 const table: { readonly [Name in PresenterName]: readonly string[] } = {
   configPresenter: operationNames<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
   threadPresenter: operationNames<ThreadPresenterContract>(THREAD_PRESENTER_OPERATIONS),
-  llmproviderPresenter: operationNames<PageServices['llmproviderPresenter']>({
-    ...LLM_PROVIDER_PRESENTER_OPERATIONS,
-    ...PENDING_PROVIDER_OPERATIONS
-  }),
+  llmproviderPresenter: operationNames<LLMProviderPresenterContract>(
+    LLM_PROVIDER_PRESENTER_OPERATIONS
+  ),
   mcpPresenter: operationNames<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
   tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
   windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
@@ -126,6 +120,4 @@ export const PENDING_SERVICE_NAMES: readonly (keyof PendingServices)[] = Object.
 
 /** Operations of built services that are not offered yet; see ./pending. */
 export const PENDING_OPERATIONS: { readonly [Name in keyof BuiltServices]?: readonly string[] } =
-  Object.freeze({
-    llmproviderPresenter: operationNames<PendingProviderOperations>(PENDING_PROVIDER_OPERATIONS)
-  })
+  Object.freeze({})

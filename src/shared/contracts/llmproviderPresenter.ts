@@ -5,6 +5,7 @@ import type {
   ProviderCheckResult,
   RateLimitStatus
 } from '../types/llm'
+import type { ModelScopeSyncOptions, ModelScopeSyncResult } from '../types/mcp'
 import type { MODEL_META } from '../types/model'
 import type { OllamaModelRecord } from '../types/ollama'
 import type { OperationTable } from './operations'
@@ -39,6 +40,11 @@ export interface LLMProviderPresenterContract {
   deleteOllamaModel(modelName: string): Promise<boolean>
   /** The server's show answer for a model, unchanged. */
   showOllamaModelInfo(modelName: string): Promise<Record<string, unknown>>
+  /** Adds the ModelScope account's tool servers that the configuration lacks. */
+  syncModelScopeMcpServers(
+    providerId: string,
+    options?: ModelScopeSyncOptions
+  ): Promise<ModelScopeSyncResult>
 }
 
 export const LLM_PROVIDER_PRESENTER_OPERATIONS = {
@@ -57,5 +63,6 @@ export const LLM_PROVIDER_PRESENTER_OPERATIONS = {
   listOllamaRunningModels: true,
   pullOllamaModels: true,
   deleteOllamaModel: true,
-  showOllamaModelInfo: true
+  showOllamaModelInfo: true,
+  syncModelScopeMcpServers: true
 } as const satisfies OperationTable<LLMProviderPresenterContract>

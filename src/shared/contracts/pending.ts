@@ -9,10 +9,6 @@ import type { OperationTable } from './operations'
 /** An operation whose shape the service will settle when it is built. */
 type Unsettled = (...args: unknown[]) => Promise<unknown>
 
-export interface PendingProviderOperations {
-  syncModelScopeMcpServers: Unsettled
-}
-
 export interface KnowledgePresenterContract {
   addFile: Unsettled
   deleteFile: Unsettled
@@ -41,10 +37,6 @@ export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
   upgradePresenter: UpgradePresenterContract
 }
-
-export const PENDING_PROVIDER_OPERATIONS = {
-  syncModelScopeMcpServers: true
-} as const satisfies OperationTable<PendingProviderOperations>
 
 export const PENDING_SERVICE_OPERATIONS = {
   knowledgePresenter: {

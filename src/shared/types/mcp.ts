@@ -259,3 +259,17 @@ export interface NpmRegistryStatus {
   autoDetectEnabled: boolean
   customRegistry?: string
 }
+
+/** The paging the ModelScope settings page offers; the import always takes the whole list. */
+export interface ModelScopeSyncOptions {
+  page_number?: number
+  page_size?: number
+}
+
+/** What one import of a ModelScope account's tool servers did. */
+export interface ModelScopeSyncResult {
+  imported: number
+  /** Servers whose entry the configuration already held. */
+  skipped: number
+  errors: string[]
+}

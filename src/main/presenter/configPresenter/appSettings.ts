@@ -31,6 +31,9 @@ export const SUPPORTED_LANGUAGES = [
 
 const FALLBACK_LANGUAGE = 'en-US'
 
+/** The application code that names this program to Aihubmix (setting "aihubmixAppCode"). */
+export const AIHUBMIX_APP_CODE = 'KWDQ4185'
+
 /** The supported tag for a system locale: the tag itself, else the first of the same language, else "en-US". */
 export function resolveSystemLanguage(locale: string): string {
   if ((SUPPORTED_LANGUAGES as readonly string[]).includes(locale)) return locale
@@ -174,6 +177,7 @@ export const APP_SETTINGS = {
     stored: ({ appVersion }) => appVersion,
     absent: 'absentOrEmpty'
   }),
+  aihubmixAppCode: spec<string>({ fallback: value(AIHUBMIX_APP_CODE), absent: 'absentOrEmpty' }),
   fontSizeLevel: spec<number>({
     absent: 'absentOrNull',
     announcedByGenericWrite: true,

@@ -76,7 +76,7 @@ export abstract class BaseLLMProvider {
     protected readonly configPresenter: ProviderConfigService,
     protected readonly services: ProviderServices = {}
   ) {
-    this.defaultHeaders = { ...((services.getDefaultHeaders ?? DevicePresenter.getDefaultHeaders)()) }
+    this.defaultHeaders = { ...(services.getDefaultHeaders ?? DevicePresenter.getDefaultHeaders)() }
     this.loadCachedModels()
   }
 

@@ -15,6 +15,7 @@ import type {
   RateLimitStatus,
   ReplyRequest
 } from '@shared/types/llm'
+import type { ModelScopeSyncOptions, ModelScopeSyncResult } from '@shared/types/mcp'
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
 import type { OllamaModelRecord, OllamaPullProgressEvent } from '@shared/types/ollama'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
@@ -30,7 +31,9 @@ import type {
   ProviderRecord,
   ProviderServices
 } from './dependencies'
+import { importModelScopeServers } from './modelScopeImport'
 import { findProviderClassRow, resolveProviderClass } from './providerClassTable'
+import { ModelscopeProvider } from './providers/modelscopeProvider'
 import { OLLAMA_PROVIDER_ID, OllamaProvider } from './providers/ollamaProvider'
 import { RateLimitManager } from './rateLimitManager'
 
@@ -466,6 +469,23 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     } catch (error) {
       return { data: { dimensions: 0, normalized: false }, errorMsg: errorMessage(error) }
     }
+  }
+
+  // ---- tool servers of a ModelScope account ----
+
+  /** Adds the account's operational tool servers that the configuration lacks; starts none. */
+  async syncModelScopeMcpServers(
+    providerId: string,
+    options: ModelScopeSyncOptions = {}
+  ): Promise<ModelScopeSyncResult> {
+    if (providerId !== 'modelscope') {
+      throw new Error('MCP sync is only supported for ModelScope provider')
+    }
+    const provider = this.getProviderInstance(providerId)
+    if (!(provider instanceof ModelscopeProvider)) {
+      throw new Error('Provider is not a ModelScope provider instance')
+    }
+    return importModelScopeServers(provider, this.configPresenter, options)
   }
 
   // ---- a local Ollama server ----

@@ -2,6 +2,10 @@ import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { _302AIProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ai302Provider'
+import { CherryInProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/cherryInProvider'
+import { ModelscopeProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/modelscopeProvider'
+import { OpenRouterProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openRouterProvider'
 import { DeepseekProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/deepseekProvider'
 import { PPIOProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ppioProvider'
 import { SiliconcloudProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/siliconcloudProvider'
@@ -19,7 +23,11 @@ const SERVICES = {
   silicon: { Class: SiliconcloudProvider, path: `${ACCOUNT_PATH}/v1/user/info` },
   deepseek: { Class: DeepseekProvider, path: `${ACCOUNT_PATH}/user/balance` },
   ppio: { Class: PPIOProvider, path: `${ACCOUNT_PATH}/v3/user` },
-  tokenflux: { Class: TokenFluxProvider, path: '/models' }
+  tokenflux: { Class: TokenFluxProvider, path: '/models' },
+  cherryin: { Class: CherryInProvider, path: '/dashboard/billing/usage' },
+  openrouter: { Class: OpenRouterProvider, path: `${ACCOUNT_PATH}/api/v1/key` },
+  '302ai': { Class: _302AIProvider, path: `${ACCOUNT_PATH}/dashboard/balance` },
+  modelscope: { Class: ModelscopeProvider, path: '/models' }
 } satisfies Record<string, { Class: ProviderClass; path: string }>
 
 type ServiceId = keyof typeof SERVICES
@@ -165,6 +173,102 @@ describe('key status and balance check', () => {
         isOk: false,
         errorMsg: 'TokenFlux API key check failed: 401 Unauthorized - bad key'
       }
+    },
+    {
+      id: 'cherryin',
+      case: 'usage in cents',
+      answer: { json: { total_usage: 1234 } },
+      status: { usage: '$12.34' },
+      check: OK
+    },
+    {
+      id: 'cherryin',
+      case: 'no usage reported',
+      answer: { json: {} },
+      status: { usage: '$0.00' },
+      check: OK
+    },
+    {
+      id: 'cherryin',
+      case: 'a refused key',
+      answer: textAnswer(401, 'bad key'),
+      failure: 'CherryIn usage check failed: 401 Unauthorized - bad key',
+      check: { isOk: false, errorMsg: 'CherryIn usage check failed: 401 Unauthorized - bad key' }
+    },
+    {
+      id: 'openrouter',
+      case: 'a key without limit',
+      answer: { json: { data: { usage: 1.5, limit_remaining: null } } },
+      status: { usage: '$1.5' },
+      check: OK
+    },
+    {
+      id: 'openrouter',
+      case: 'a used-up limit',
+      answer: { json: { data: { usage: 10, limit_remaining: 0 } } },
+      status: { usage: '$10', limit_remaining: '$0', remainNum: 0 },
+      check: quotaExhausted('$0')
+    },
+    {
+      id: 'openrouter',
+      case: 'a status other than 200',
+      answer: { status: 201, json: { data: {} } },
+      failure: 'OpenRouter API key check failed: 201 Created - {"data":{}}',
+      check: { isOk: false, errorMsg: 'OpenRouter API key check failed: 201 Created - {"data":{}}' }
+    },
+    {
+      id: 'openrouter',
+      case: 'an empty answer',
+      answer: textAnswer(200, '  '),
+      failure: 'OpenRouter API returned empty response',
+      check: { isOk: false, errorMsg: 'OpenRouter API returned empty response' }
+    },
+    {
+      id: 'openrouter',
+      case: 'an answer without data',
+      answer: { json: { usage: 3 } },
+      failure: "OpenRouter API response missing 'data' field",
+      check: { isOk: false, errorMsg: "OpenRouter API response missing 'data' field" }
+    },
+    {
+      id: '302ai',
+      case: 'a balance sent as text',
+      answer: { json: { data: { balance: '0.00' } } },
+      status: { limit_remaining: '$0.00', remainNum: 0 },
+      check: quotaExhausted('$0.00')
+    },
+    {
+      id: '302ai',
+      case: 'a balance left',
+      answer: { json: { data: { balance: 12.5 } } },
+      status: { limit_remaining: '$12.5', remainNum: 12.5 },
+      check: OK
+    },
+    {
+      id: '302ai',
+      case: 'an answer without data',
+      answer: { json: { code: 0 } },
+      failure: "302AI API response missing 'data' field",
+      check: { isOk: false, errorMsg: "302AI API response missing 'data' field" }
+    },
+    {
+      id: 'modelscope',
+      case: 'a key that lists no models',
+      answer: { json: { object: 'list', data: [] } },
+      status: { limit_remaining: 'Available', remainNum: 0 },
+      check: OK
+    },
+    {
+      id: 'modelscope',
+      case: 'a refused key',
+      answer: { status: 401, json: { error: { message: 'invalid key' } } },
+      failure: 'ModelScope API key check failed: ',
+      check: {
+        isOk: false,
+        errorMsg: expect.stringMatching(
+          /^ModelScope API key check failed: .*HTTP 401: invalid key$/
+        )
+      }
     }
   ])('$id, $case', async ({ id, answer, status, failure, check }) => {
     fixture.server.route(SERVICES[id].path, answer)
@@ -177,11 +281,29 @@ describe('key status and balance check', () => {
     }
   })
 
+  it('asks CherryIn at the record base URL less one trailing slash', async () => {
+    fixture.server.route('/dashboard/billing/usage', { json: { total_usage: 5 } })
+    const cherryin = fixture.make(CherryInProvider, {
+      id: 'cherryin',
+      baseUrl: `${fixture.server.url}/`,
+      enable: false
+    })
+    expect(cherryin.getBaseUrl()).toBe(fixture.server.url)
+    expect(await cherryin.getKeyStatus()).toEqual({ usage: '$0.05' })
+    expect(fixture.server.requests.map((request) => request.path)).toEqual([
+      '/dashboard/billing/usage'
+    ])
+  })
+
   it.each([
     { id: 'silicon' as const, authorization: 'Bearer sk-test', accept: undefined },
     { id: 'deepseek' as const, authorization: 'Bearer sk-test', accept: 'application/json' },
     { id: 'ppio' as const, authorization: 'sk-test', accept: undefined },
-    { id: 'tokenflux' as const, authorization: 'Bearer sk-test', accept: undefined }
+    { id: 'tokenflux' as const, authorization: 'Bearer sk-test', accept: undefined },
+    { id: 'cherryin' as const, authorization: 'Bearer sk-test', accept: undefined },
+    { id: 'openrouter' as const, authorization: 'Bearer sk-test', accept: undefined },
+    { id: '302ai' as const, authorization: 'Bearer sk-test', accept: undefined },
+    { id: 'modelscope' as const, authorization: 'Bearer sk-test', accept: undefined }
   ])('$id sends its key as "$authorization"', async ({ id, authorization, accept }) => {
     fixture.server.route(SERVICES[id].path, { json: {} })
     await makeService(id)
@@ -214,7 +336,7 @@ describe('key status and balance check', () => {
         enable: false
       })
       await expect(unreachable.getKeyStatus()).rejects.toThrow(
-        new RegExp(`^Service \\(http://127\\.0\\.0\\.1:${port}/.*\\): connection refused$`)
+        new RegExp(`Service \\(http://127\\.0\\.0\\.1:${port}/.*\\): connection refused$`)
       )
     }
   )

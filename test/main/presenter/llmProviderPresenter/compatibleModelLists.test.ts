@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { MODEL_META } from '@shared/types/model'
 import type { ProviderConfigService } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+import { _302AIProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ai302Provider'
+import { CherryInProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/cherryInProvider'
+import { MinimaxProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/minimaxProvider'
+import { OpenRouterProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openRouterProvider'
 import { GithubProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/githubProvider'
 import { GroqProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/groqProvider'
 import { PPIOProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ppioProvider'
@@ -153,6 +157,92 @@ describe('enriched model lists', () => {
     })
   })
 
+  it('reads OpenRouter tools, image input, reasoning and top-provider limits', async () => {
+    fixture.server.route(
+      '/models',
+      listing([
+        {
+          id: 'vendor/model',
+          name: 'Vendor Model',
+          description: 'strong',
+          top_provider: { context_length: 200000, max_completion_tokens: 16000 },
+          architecture: { input_modalities: ['text', 'image'] },
+          supported_parameters: ['tools', 'include_reasoning']
+        },
+        { id: 'vendor/plain' }
+      ])
+    )
+    fixture.config.modelConfigs.set('openrouter/vendor/model', { functionCall: false })
+    const openrouter = fixture.make(OpenRouterProvider, { id: 'openrouter', enable: false })
+    const models = await openrouter.fetchOpenAIModels()
+    expect(models[0]).toEqual({
+      id: 'vendor/model',
+      name: 'Vendor Model',
+      group: 'default',
+      providerId: 'openrouter',
+      isCustom: false,
+      contextLength: 200000,
+      maxTokens: 16000,
+      description: 'strong',
+      vision: true,
+      functionCall: true,
+      reasoning: true
+    })
+    expect(models[1]).toMatchObject({ functionCall: false, vision: false, reasoning: false })
+    expect(fixture.config.storedModelConfigs[0]).toEqual({
+      modelId: 'vendor/model',
+      providerId: 'openrouter',
+      source: 'provider',
+      config: {
+        contextLength: 200000,
+        maxTokens: 16000,
+        functionCall: true,
+        vision: true,
+        reasoning: true,
+        temperature: 0.6,
+        type: 'chat'
+      }
+    })
+  })
+
+  it('guesses 302AI vision from the id and descriptions and keeps current limits', async () => {
+    fixture.server.route(
+      '/models',
+      listing([
+        { id: 'qwen-vl-max', content_length: 32000, max_completion_tokens: 8000 },
+        { id: 'Qwen-VL-Max', supported_tools: true },
+        { id: 'Qwen-VL-Plus', description_en: 'A Vision model' },
+        { id: 'plain-model', description: 'Vision' },
+        { id: 'claude-3', max_completion_tokens: 0 }
+      ])
+    )
+    fixture.config.modelConfigs.set('302ai/Qwen-VL-Max', { contextLength: 8192, maxTokens: 1000 })
+    fixture.config.modelConfigs.set('302ai/claude-3', { maxTokens: 3000, reasoning: true })
+    const ai302 = fixture.make(_302AIProvider, { id: '302ai', enable: false })
+    const models = await ai302.fetchOpenAIModels()
+    expect(models.map(({ id, vision }) => [id, vision])).toEqual([
+      ['qwen-vl-max', true],
+      ['Qwen-VL-Max', false],
+      ['Qwen-VL-Plus', true],
+      ['plain-model', false],
+      ['claude-3', true]
+    ])
+    expect(byId(models, 'qwen-vl-max')).toMatchObject({ contextLength: 32000, maxTokens: 8000 })
+    expect(byId(models, 'Qwen-VL-Max')).toEqual({
+      id: 'Qwen-VL-Max',
+      name: 'Qwen-VL-Max',
+      group: 'default',
+      providerId: '302ai',
+      isCustom: false,
+      contextLength: 8192,
+      maxTokens: 1000,
+      vision: false,
+      functionCall: true,
+      reasoning: false
+    })
+    expect(byId(models, 'claude-3')).toMatchObject({ maxTokens: 3000, reasoning: true })
+  })
+
   it('falls back to the plain list when the enriched listing fails', async () => {
     let calls = 0
     fixture.server.route('/models', () =>
@@ -211,6 +301,47 @@ describe('model lists of another shape', () => {
       'Bearer sk-test'
     )
     expect(await together.check()).toMatchObject({ isOk: false })
+  })
+
+  it('puts CherryIn models in its own group and answers an empty list when listing fails', async () => {
+    fixture.server.route('/models', listing([{ id: 'c-1' }]))
+    const cherryin = fixture.make(CherryInProvider, { id: 'cherryin', enable: false })
+    expect(await cherryin.fetchOpenAIModels()).toEqual([
+      expect.objectContaining({ id: 'c-1', group: 'cherryin', providerId: 'cherryin' })
+    ])
+    fixture.server.route('/models', { status: 503, json: { error: { message: 'down' } } })
+    expect(await cherryin.fetchOpenAIModels()).toEqual([])
+    expect(fixture.logged.some((line) => line.includes('HTTP 503: down'))).toBe(true)
+  })
+
+  it('answers the fixed MiniMax list and passes its check without asking the service', async () => {
+    const minimax = fixture.make(MinimaxProvider, { id: 'minimax', apiKey: 'wrong', enable: false })
+    expect(await minimax.fetchOpenAIModels()).toEqual([
+      {
+        id: 'MiniMax-M1',
+        name: 'MiniMax-M1',
+        group: 'default',
+        providerId: 'minimax',
+        isCustom: false,
+        contextLength: 1000000,
+        maxTokens: 80000,
+        vision: false,
+        functionCall: true,
+        reasoning: true
+      },
+      {
+        id: 'MiniMax-Text-01',
+        name: 'MiniMax-Text-01',
+        group: 'default',
+        providerId: 'minimax',
+        isCustom: false,
+        contextLength: 1000000,
+        maxTokens: 80000,
+        vision: false
+      }
+    ])
+    expect(await minimax.check()).toEqual({ isOk: true, errorMsg: null })
+    expect(fixture.server.requests).toHaveLength(0)
   })
 
   it('answers the fixed Zhipu list and passes its check without asking the service', async () => {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
+import { _302AIProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ai302Provider'
+import { AihubmixProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/aihubmixProvider'
+import { CherryInProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/cherryInProvider'
+import { LMStudioProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/lmStudioProvider'
+import { MinimaxProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/minimaxProvider'
+import { ModelscopeProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/modelscopeProvider'
+import { OpenRouterProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openRouterProvider'
+import { VercelAIGatewayProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/vercelAIGatewayProvider'
 import { DashscopeProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/dashscopeProvider'
 import { DeepseekProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/deepseekProvider'
 import { DoubaoProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/doubaoProvider'
@@ -33,7 +41,15 @@ describe('compatible provider classes', () => {
     { id: 'github', apiType: 'openai-compatible', Class: GithubProvider },
     { id: 'together', apiType: 'openai-compatible', Class: TogetherProvider },
     { id: 'my-groq', apiType: 'groq', Class: GroqProvider },
-    { id: 'zhipu', apiType: 'openai-compatible', Class: ZhipuProvider }
+    { id: 'zhipu', apiType: 'openai-compatible', Class: ZhipuProvider },
+    { id: 'cherryin', apiType: 'openai-compatible', Class: CherryInProvider },
+    { id: 'openrouter', apiType: 'openai-compatible', Class: OpenRouterProvider },
+    { id: 'minimax', apiType: 'minimax', Class: MinimaxProvider },
+    { id: 'aihubmix', apiType: 'openai-compatible', Class: AihubmixProvider },
+    { id: '302ai', apiType: 'openai-compatible', Class: _302AIProvider },
+    { id: 'modelscope', apiType: 'openai-compatible', Class: ModelscopeProvider },
+    { id: 'my-gateway', apiType: 'vercel-ai-gateway', Class: VercelAIGatewayProvider },
+    { id: 'lmstudio', apiType: 'openai-compatible', Class: LMStudioProvider }
   ])('a record $id of apiType $apiType gets $Class.name', ({ id, apiType, Class }) => {
     const record = providerRecord({ id, apiType, enable: false })
     const presenter = new LLMProviderPresenter(new MemoryProviderConfig([record]), {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ModelConfig } from '@shared/types/model'
 import { ModelCapabilities } from '../../../../src/main/presenter/configPresenter/modelCapabilities'
 import type { ProviderAggregate } from '../../../../src/main/presenter/configPresenter/providerDbSchema'
 import type { ProviderServices } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+import { AihubmixProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/aihubmixProvider'
 import { DashscopeProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/dashscopeProvider'
 import { DoubaoProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/doubaoProvider'
 import { GrokProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/grokProvider'
@@ -309,5 +310,34 @@ describe('model lists', () => {
     })
     expect(await doubao.check()).toEqual({ isOk: true, errorMsg: null })
     expect(fixture.server.requests).toHaveLength(0)
+  })
+})
+
+describe('Aihubmix application code', () => {
+  it('goes with every request beside the default headers, from its setting', async () => {
+    const services = { getDefaultHeaders: () => ({ 'X-Title': 'Tavrostudio Desktop' }) }
+    const aihubmix = fixture.make(AihubmixProvider, { id: 'aihubmix' }, services)
+    const hi = [{ role: 'user' as const, content: 'hi' }]
+    await collect(aihubmix.coreStream(hi, 'gpt-4o', DEFAULT_MODEL_CONFIG, 1, 9, []))
+    await aihubmix.completions(hi, 'gpt-4o')
+    await aihubmix.fetchOpenAIModels()
+    // The listing the provider starts by itself has arrived too.
+    await vi.waitFor(() => expect(fixture.server.requestsTo('/models')).toHaveLength(2))
+    const before = fixture.server.requests.length
+
+    fixture.config.settings.set('aihubmixAppCode', 'ABCD1234')
+    aihubmix.createOpenAIClient()
+    await aihubmix.completions(hi, 'gpt-4o')
+
+    const { requests } = fixture.server
+    expect(requests.slice(0, before).map((r) => r.headers['app-code'])).toEqual(
+      Array(before).fill('KWDQ4185')
+    )
+    expect(requests.at(-1)?.headers['app-code']).toBe('ABCD1234')
+    for (const request of requests) {
+      expect(request.headers['x-title']).toBe('Tavrostudio Desktop')
+      // The client library's own headers are not cleaned away for this service.
+      expect(request.headers['x-stainless-lang']).toBe('js')
+    }
   })
 })

@@ -23,6 +23,8 @@ export interface ServiceRequest {
   failurePrefix: string
   /** Which statuses count as success (default: the 2xx range). */
   accepts?: (status: number) => boolean
+  /** Replaces the text of a 401 or 403 answer (a refused key). */
+  refusedMessage?: string
   /** Named in a failure to reach the service. */
   provider: string
   timeoutMs?: number
@@ -46,6 +48,9 @@ export async function fetchServiceText(
     throw describeFetchFailure(error, target)
   }
   const text = await response.text()
+  if (request.refusedMessage && (response.status === 401 || response.status === 403)) {
+    throw new Error(request.refusedMessage)
+  }
   if (!accepts(response.status)) {
     throw new Error(`${request.failurePrefix}${response.status} ${response.statusText} - ${text}`)
   }
