@@ -96,7 +96,13 @@ async function program(): Promise<ProgramRun> {
   const began = performance.now()
   const child = spawn(process.execPath, ['out/main/index.js'], {
     cwd: repo,
-    env: { ...process.env, TAVRO_USER_DATA_DIR: userData, TAVRO_HEADLESS: '1' },
+    env: {
+      ...process.env,
+      TAVRO_USER_DATA_DIR: userData,
+      TAVRO_HEADLESS: '1',
+      // The update check on focus stays on loopback (nothing listens there).
+      TAVRO_UPDATE_BASE_URL: 'http://127.0.0.1:1/download/tavrostudio_desktop'
+    },
     stdio: ['ignore', 'pipe', 'ignore']
   })
   const elapsed = await new Promise<number>((done, fail) => {

@@ -25,8 +25,10 @@ await build({
   target: 'node20',
   format: 'esm',
   packages: 'external',
-  // The GitHub OAuth client of this build; without one the GitHub logins fail at once.
+  // The GitHub OAuth client of this build, without which the GitHub logins fail at once, and
+  // the update server's host (empty: the product site).
   define: {
+    'process.env.TAVRO_UPDATE_HOST': JSON.stringify(process.env.TAVRO_UPDATE_HOST ?? ''),
     'process.env.TAVRO_GITHUB_CLIENT_ID': JSON.stringify(process.env.TAVRO_GITHUB_CLIENT_ID ?? ''),
     'process.env.TAVRO_GITHUB_CLIENT_SECRET': JSON.stringify(
       process.env.TAVRO_GITHUB_CLIENT_SECRET ?? ''

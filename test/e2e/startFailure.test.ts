@@ -11,7 +11,7 @@ import {
   ensureBuilt,
   eventually,
   launch,
-  privateDesktopFolders,
+  privateRunEnv,
   repo,
   shellPageOf,
   stopPrograms
@@ -33,7 +33,7 @@ function runToEnd(
       ...process.env,
       TAVRO_USER_DATA_DIR: userData,
       TAVRO_HEADLESS: '1',
-      ...privateDesktopFolders(userData)
+      ...privateRunEnv(userData)
     },
     stdio: ['ignore', 'ignore', 'pipe']
   })

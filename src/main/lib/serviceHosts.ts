@@ -16,6 +16,8 @@ export const SERVICE_HOSTS = {
   githubCopilotApi: 'https://api.githubcopilot.com',
   /** The product family's site, home of the GitHub code login's redirect page. */
   productSite: MAKER_WEBSITE_URL,
+  /** The update server; a build may name another host (TAVRO_UPDATE_HOST). */
+  updateServer: process.env.TAVRO_UPDATE_HOST || MAKER_WEBSITE_URL,
   // Account endpoints of model services, on hosts of their own (a record's `serviceApiUrl`
   // replaces them).
   siliconflowApi: 'https://api.siliconflow.cn',

@@ -4,6 +4,7 @@ export type * from './types'
 export type * from './pageTypes'
 export type * from './windowTypes'
 export type * from './desktopTypes'
+export type * from './updaterTypes'
 export type {
   BridgeAnswer,
   BridgeInit,

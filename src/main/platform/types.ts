@@ -12,6 +12,7 @@ import type {
   ThemeHost,
   TrayHost
 } from './desktopTypes'
+import type { AutoUpdaterHost } from './updaterTypes'
 import type { WindowHost } from './windowTypes'
 
 /** A listener set with named events; `on` answers a function that removes the listener. */
@@ -196,4 +197,5 @@ export interface Platform {
   screen: ScreenHost
   theme: ThemeHost
   proxy: ProxyHost
+  updater: AutoUpdaterHost
 }

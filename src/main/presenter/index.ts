@@ -22,6 +22,7 @@ import { SyncPresenter } from './syncPresenter'
 import { TabPresenter } from './tabPresenter'
 import { ThreadPresenter } from './threadPresenter'
 import { TrayPresenter } from './trayPresenter'
+import { UpgradePresenter } from './upgradePresenter'
 import { WindowPresenter } from './windowPresenter'
 
 /** The proxy in force, which the services building their own HTTP clients follow. */
@@ -39,6 +40,7 @@ export class Presenter implements BuiltServices {
   threadPresenter: ThreadPresenter
   devicePresenter: DevicePresenter
   mcpPresenter: McpPresenter
+  upgradePresenter: UpgradePresenter
   syncPresenter: SyncPresenter
   configPresenter: ConfigPresenter
   tabPresenter: TabPresenter
@@ -132,6 +134,13 @@ export class Presenter implements BuiltServices {
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime')
+    })
+    this.upgradePresenter = new UpgradePresenter({
+      app: platform.app,
+      shell: platform.shell,
+      updater: platform.updater,
+      bus,
+      config: this.configPresenter
     })
     this.deeplinkPresenter = new DeeplinkPresenter({
       app: platform.app,
@@ -240,6 +249,7 @@ export class Presenter implements BuiltServices {
     this.threadPresenter.destroy()
     this.configPresenter.destroy()
     this.deeplinkPresenter.destroy()
+    this.upgradePresenter.destroy()
     this.shortcutPresenter.destroy()
     this.syncPresenter.destroy()
     this.oauthPresenter.destroy()

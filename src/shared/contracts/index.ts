@@ -23,6 +23,7 @@ import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from '.
 import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
 import { THREAD_PRESENTER_OPERATIONS, type ThreadPresenterContract } from './threadPresenter'
+import { UPGRADE_PRESENTER_OPERATIONS, type UpgradePresenterContract } from './upgradePresenter'
 import { WINDOW_PRESENTER_OPERATIONS, type WindowPresenterContract } from './windowPresenter'
 
 export type * from './browserPresenter'
@@ -40,6 +41,7 @@ export type * from './shortcutPresenter'
 export type * from './syncPresenter'
 export type * from './tabPresenter'
 export type * from './threadPresenter'
+export type * from './upgradePresenter'
 export type * from './windowPresenter'
 
 /** The services on the service root that pages call, by their field name. */
@@ -58,6 +60,7 @@ export interface BuiltServices {
   browserPresenter: BrowserPresenterContract
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
+  upgradePresenter: UpgradePresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -76,6 +79,7 @@ export interface PageServices extends PendingServices {
   browserPresenter: BrowserPresenterContract
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
+  upgradePresenter: UpgradePresenterContract
 }
 
 export type PresenterName = keyof PageServices
@@ -107,6 +111,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   notificationPresenter: operationNames<NotificationPresenterContract>(
     NOTIFICATION_PRESENTER_OPERATIONS
   ),
+  upgradePresenter: operationNames<UpgradePresenterContract>(UPGRADE_PRESENTER_OPERATIONS),
   ...pendingServiceNames()
 }
 

@@ -3,7 +3,6 @@
 // not found"), which pages receive as the refusal record of `PageAnswer` and treat like any
 // failed call. Building one means moving its declaration into the service's own contract,
 // which its class then implements; a test of the service root checks this list against it.
-import type { UpdateCheckType, UpdateDownloadSource, UpdateStatusRecord } from '../types/update'
 import type { OperationTable } from './operations'
 
 /** An operation whose shape the service will settle when it is built. */
@@ -24,18 +23,9 @@ export interface KnowledgePresenterContract {
   validateFile: Unsettled
 }
 
-export interface UpgradePresenterContract {
-  checkUpdate(type?: UpdateCheckType): Promise<void>
-  getUpdateStatus(): Promise<UpdateStatusRecord>
-  goDownloadUpgrade(type: UpdateDownloadSource): Promise<void>
-  restartToUpdate(): Promise<boolean>
-  startDownloadUpdate(): Promise<boolean>
-}
-
 /** The services not on the service root yet. */
 export interface PendingServices {
   knowledgePresenter: KnowledgePresenterContract
-  upgradePresenter: UpgradePresenterContract
 }
 
 export const PENDING_SERVICE_OPERATIONS = {
@@ -52,12 +42,5 @@ export const PENDING_SERVICE_OPERATIONS = {
     resumeAllPausedTasks: true,
     similarityQuery: true,
     validateFile: true
-  },
-  upgradePresenter: {
-    checkUpdate: true,
-    getUpdateStatus: true,
-    goDownloadUpgrade: true,
-    restartToUpdate: true,
-    startDownloadUpdate: true
   }
 } as const satisfies { [Name in keyof PendingServices]: OperationTable<PendingServices[Name]> }

@@ -83,13 +83,16 @@ export interface LaunchOptions {
 }
 
 /**
- * The desktop folders of a program run inside its user-data folder, so that registering as a
- * link handler leaves the user's own applications folder and MIME defaults alone.
+ * What keeps a program run to itself: its desktop folders inside its user-data folder, so that
+ * registering as a link handler leaves the user's applications folder and MIME defaults alone,
+ * and an update server on a loopback port where nothing listens, so that the check on focus
+ * reaches no outside server.
  */
-export function privateDesktopFolders(userData: string): NodeJS.ProcessEnv {
+export function privateRunEnv(userData: string): NodeJS.ProcessEnv {
   return {
     XDG_DATA_HOME: path.join(userData, 'xdg-data'),
-    XDG_CONFIG_HOME: path.join(userData, 'xdg-config')
+    XDG_CONFIG_HOME: path.join(userData, 'xdg-config'),
+    TAVRO_UPDATE_BASE_URL: 'http://127.0.0.1:1/download/tavrostudio_desktop'
   }
 }
 
@@ -121,7 +124,7 @@ export async function launch(
       TAVRO_USER_DATA_DIR: userData,
       TAVRO_HEADLESS: env.DISPLAY ? '0' : '1',
       TAVRO_TEST_REMOTE_DEBUGGING: '1',
-      ...privateDesktopFolders(userData),
+      ...privateRunEnv(userData),
       ...env
     },
     stdio: 'ignore'

@@ -83,6 +83,7 @@ describe('Presenter construction', () => {
       'threadPresenter',
       'devicePresenter',
       'mcpPresenter',
+      'upgradePresenter',
       'syncPresenter',
       'configPresenter',
       'tabPresenter',

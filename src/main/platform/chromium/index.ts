@@ -13,6 +13,7 @@ import { ShortcutRegistry } from '../common/desktopState'
 import type { NotificationHost, TrayHost } from '../desktopTypes'
 import { LinuxDesktop } from '../linux'
 import { DisplayList } from '../common/displays'
+import { FeedUpdater, programFileInstaller } from '../common/feedUpdater'
 import { reportUnsupported } from '../common/unsupported'
 import type { Platform } from '../types'
 import { ChromiumApp } from './chromiumApp'
@@ -70,6 +71,7 @@ export class ChromiumPlatform implements Platform {
   readonly screen = new DisplayList()
   readonly theme: ChromiumTheme
   readonly proxy: ChromiumProxy
+  readonly updater: FeedUpdater
 
   constructor(options: ChromiumPlatformOptions = {}) {
     const appPath = options.appPath ?? findAppRoot()
@@ -110,6 +112,11 @@ export class ChromiumPlatform implements Platform {
       }
     )
     this.proxy = new ChromiumProxy(() => this.app.isReady())
+    this.updater = new FeedUpdater({
+      app: this.app,
+      downloadDir: join(userDataDir, 'pending-update'),
+      install: programFileInstaller(env.APPIMAGE)
+    })
     this.windows = new ChromiumHost(
       {
         executablePath: options.executablePath ?? findChromiumExecutable(env),

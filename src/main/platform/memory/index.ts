@@ -1,9 +1,12 @@
 // The in-memory desktop host: deterministic, no engine. Services under test get a `Platform`;
 // the test keeps the `MemoryPlatform` to fire events and read what the services did.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { structuredCopy } from '@shared/bridge/bridgeProtocol'
 import { ChannelRouter } from '../common/channelRouter'
 import { ShortcutRegistry } from '../common/desktopState'
 import { DisplayList } from '../common/displays'
+import { FeedUpdater } from '../common/feedUpdater'
 import { announceFocusMove } from '../common/stateWindow'
 import type { Display } from '../desktopTypes'
 import type { PageOptions } from '../pageTypes'
@@ -63,6 +66,10 @@ export class MemoryPlatform implements Platform {
   readonly screen: DisplayList
   readonly theme = new MemoryTheme()
   readonly proxy = new MemoryProxy()
+  /** The real feed updater; what it would install is recorded in `installedUpdates`. */
+  readonly updater: FeedUpdater
+  /** The contents the updater put in place of the program, in order. */
+  readonly installedUpdates: Buffer[] = []
   /** Every window ever created, closed ones included, in creation order. */
   readonly createdWindows: MemoryWindow[] = []
   /** Every view ever created. */
@@ -85,6 +92,11 @@ export class MemoryPlatform implements Platform {
       for (const window of [...this.liveWindows.values()]) window.destroy()
     })
     this.screen = new DisplayList(options.displays)
+    this.updater = new FeedUpdater({
+      app: this.app,
+      downloadDir: join(this.app.userDataDir, 'pending-update'),
+      install: (file) => this.installedUpdates.push(readFileSync(file))
+    })
     const pagesDir = options.pagesDir ?? `${this.app.appPath}/out/renderer`
     this.pageContext = {
       pagesDir,
