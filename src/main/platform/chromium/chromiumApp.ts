@@ -130,7 +130,13 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
   }
 
   private startNewInstance(): void {
-    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    // From an AppImage the runtime and script live in its mount, which ends with this process
+    // (and an update may have replaced the image): the image itself is started again.
+    const appImage = process.env.APPIMAGE
+    const [command, args] = appImage
+      ? [appImage, process.argv.slice(2)]
+      : [process.execPath, [...process.execArgv, ...process.argv.slice(1)]]
+    const child = spawn(command, args, {
       cwd: process.cwd(),
       env: process.env,
       detached: true,

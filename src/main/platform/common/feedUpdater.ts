@@ -181,6 +181,11 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
 
   private async download(offered: NonNullable<FeedUpdater['offered']>): Promise<void> {
     const { record, url, info } = offered
+    if (this.downloaded?.sha512 === record.sha512) {
+      // Fetched already by an earlier check; it is read again before it is installed.
+      this.emit('update-downloaded', info)
+      return
+    }
     const target = join(this.options.downloadDir, basename(url.pathname) || record.version)
     const partial = `${target}.part`
     try {

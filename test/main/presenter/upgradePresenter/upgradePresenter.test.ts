@@ -261,6 +261,11 @@ describe('download and install', () => {
       total: PROGRAM.length
     })
 
+    // A check after the download finds it fetched already.
+    await first.service.checkUpdate()
+    await vi.waitFor(() => expect(statusNames().at(-1)).toBe('downloaded'))
+    expect(server.requests.filter((url) => url.endsWith('.AppImage'))).toHaveLength(1)
+
     const marker = JSON.parse(fs.readFileSync(markerPath(), 'utf8'))
     expect(marker).toEqual({
       version: '1.2.0',
