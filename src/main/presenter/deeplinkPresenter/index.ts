@@ -1,8 +1,8 @@
 // The program's `kelvra` links and its single running instance. Links come from the desktop
-// (an open-URL event, or the arguments a second launch hands over) and are outside input: a
-// "start" link pre-fills a new conversation in a chat tab and never sends it; an "mcp/install"
-// link offers tool servers to the tool-server page, which installs nothing until the user
-// submits. A refused or broken link is logged and dropped, never shown.
+// (an open-URL event, the program's own arguments, or those a second launch hands over) and are
+// outside input: a "start" link pre-fills a new conversation in a chat tab and never sends it;
+// an "mcp/install" link offers tool servers to the tool-server page, which installs nothing
+// until the user submits. A refused or broken link is logged and dropped, never shown.
 import path from 'node:path'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import type { AppHost } from '../../platform'
@@ -31,7 +31,7 @@ export interface DeeplinkPresenterDeps {
   bus: Pick<EventBus, 'on' | 'sendToRenderer'>
   /** The tool service; an install link waits until it is ready. */
   mcp: () => { isReady(): boolean }
-  /** The process's arguments (the development registration reads the script's path). */
+  /** The process's arguments: the development registration reads the script's path, and a link among them is processed. */
   argv?: readonly string[]
 }
 
@@ -80,7 +80,26 @@ export class DeeplinkPresenter {
       this.pendingMcpInstallUrl = null
       void this.handleDeepLink(pending)
     })
-    if (!this.deps.app.requestSingleInstanceLock()) void this.deps.app.quit()
+    if (!this.deps.app.requestSingleInstanceLock()) {
+      void this.deps.app.quit()
+      return
+    }
+    this.takeLaunchLink()
+  }
+
+  /**
+   * A link the desktop started this program with (it had not been running) waits for the first
+   * chat page, which is the one to receive it.
+   */
+  private takeLaunchLink(): void {
+    const link = linkArgument((this.deps.argv ?? process.argv).slice(1))
+    if (!link) return
+    let stop = (): void => undefined
+    stop = this.deps.bus.on(TAB_EVENTS.RENDERER_TAB_READY, () => {
+      stop()
+      void this.processDeepLink(link)
+    })
+    this.appListeners.push(() => stop())
   }
 
   private registerScheme(): void {

@@ -9,13 +9,14 @@ import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFix
 
 const shell = useShellPerTest()
 
-function deeplinks(mcpReady = true): DeeplinkPresenter {
+function deeplinks(mcpReady = true, argv = ['node', 'out/main/index.js']): DeeplinkPresenter {
   const service = new DeeplinkPresenter({
     app: shell.platform.app,
     windows: shell.windows,
     tabs: () => shell.tabs,
     bus: testBus(),
-    mcp: () => ({ isReady: () => mcpReady })
+    mcp: () => ({ isReady: () => mcpReady }),
+    argv
   })
   service.init()
   return service
@@ -274,6 +275,22 @@ describe('the running instance', () => {
     shell.platform.app.simulateSecondInstance(['node', 'x', startLink({ msg: 'after' })])
     await settle()
     expect(received(activeTab(windowId), DEEPLINK_EVENTS.START)).toHaveLength(1)
+  })
+
+  it('processes the link it was started with once the first chat page is ready', async () => {
+    deeplinks(true, ['node', 'out/main/index.js', startLink({ msg: 'from the desktop' })])
+    const windowId = await openWindow(shell)
+    const tabId = activeTab(windowId)
+    expect(received(tabId, DEEPLINK_EVENTS.START)).toEqual([])
+    await shell.tabs.onRendererTabReady(tabId)
+    await shell.tabs.onRendererTabReady(tabId)
+    await vi.waitFor(() =>
+      expect(received(tabId, DEEPLINK_EVENTS.START)).toEqual([
+        expect.objectContaining({ msg: 'from the desktop' })
+      ])
+    )
+    await settle()
+    expect(received(tabId, DEEPLINK_EVENTS.START)).toHaveLength(1)
   })
 
   it('quits when another instance holds the lock', () => {
