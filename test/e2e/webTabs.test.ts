@@ -94,7 +94,7 @@ async function tabWhen(
 
 beforeAll(async () => {
   ensureBuilt()
-  page = shellPageOf(await connect(await launch()))
+  page = shellPageOf(await connect(await launch({ language: 'en-US' })))
   windowId = (await page.evaluate(() =>
     (globalThis as unknown as { api: { getWindowId(): number } }).api.getWindowId()
   )) as number
@@ -173,5 +173,36 @@ describe('web tabs', () => {
     expect(await presenterCall(page, 'browserPresenter', 'canGoForward', tabId)).toBe(true)
     await presenterCall(page, 'browserPresenter', 'goForward', tabId)
     await tabWhen(tabId, (tab) => tab.title === 'Second', 'went forward')
+  })
+
+  it('shows its own menu for selected text at the click, whose copy item copies the text', async () => {
+    const port = await listen(
+      createHttpServer((_request, response) =>
+        response.end(sitePage('Menu', '<p id="text" style="margin:40px">hello menu</p>'))
+      )
+    )
+    const tabId = await openWebTab(`http://127.0.0.1:${port}/`)
+    await tabWhen(tabId, (tab) => tab.title === 'Menu', 'showed the page')
+    const frame = await eventually(
+      () => page.frames().find((each) => each.url() === `http://127.0.0.1:${port}/`) ?? null,
+      10_000
+    )
+    await frame!.evaluate(`{
+      const range = document.createRange()
+      range.selectNodeContents(document.getElementById('text'))
+      getSelection().removeAllRanges()
+      getSelection().addRange(range)
+    }`)
+    await frame!.click('#text', { button: 'right' })
+    const items = page.locator('#__tavro_menu_overlay .item')
+    await eventually(async () => (await items.count()) > 0, 10_000)
+    expect(await items.allTextContents()).toEqual(['Copy', 'Translate', 'Ask AI'])
+    // The menu opens at the click, inside the tab below the strip and the web toolbar.
+    const box = await page.locator('#__tavro_menu_overlay .menu').boundingBox()
+    expect(box!.y).toBeGreaterThan(76)
+
+    await items.filter({ hasText: 'Copy' }).click()
+    await eventually(async () => (await page.locator('#__tavro_menu_overlay').count()) === 0, 5_000)
+    expect(await page.evaluate('navigator.clipboard.readText()')).toBe('hello menu')
   })
 })

@@ -55,6 +55,8 @@ export interface GlobalShortcutHost {
 }
 
 export interface MenuItemOptions {
+  /** A name for the item, unique within its menu. */
+  id?: string
   label?: string
   type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio'
   role?: string
@@ -68,8 +70,10 @@ export interface MenuItemOptions {
 
 export interface PopupOptions {
   windowId?: number
+  /** In the window's coordinates, or in those of the page `pageId` when given. */
   x?: number
   y?: number
+  pageId?: number
 }
 
 export interface HostMenu {

@@ -46,7 +46,11 @@ export interface ContextMenuParams {
   srcURL: string
   selectionText: string
   isEditable: boolean
+  /** What the edit commands could do on the clicked target now. */
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean }
   mediaType: 'none' | 'image' | 'video' | 'audio' | 'canvas' | 'file' | 'plugin'
+  /** The address of the document clicked in. */
+  pageURL: string
 }
 
 export interface CertificateErrorDetails {

@@ -86,7 +86,9 @@ export class Presenter implements BuiltServices {
       bus,
       () => void this.devicePresenter.restartApp()
     )
-    this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus)
+    this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus, () =>
+      this.configPresenter.getLanguage()
+    )
     this.browserPresenter = new BrowserPresenter(this.tabPresenter)
     this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
       eventBus: bus,

@@ -1,7 +1,8 @@
 // The desktop services of the Chromium host. The operating system is reached where a plain
 // process can reach it (opening files and addresses); the clipboard goes through the browser;
-// message boxes and the last-resort file chooser are pages of the program's own; native menus are kept as state and reported as
-// unsupported, and so are notifications and the tray where ../linux does not provide them.
+// message boxes and the last-resort file chooser are pages of the program's own; pop-up menus are
+// drawn over the window's document; notifications and the tray are reported as unsupported where
+// ../linux does not provide them.
 import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import {
@@ -19,6 +20,7 @@ import type {
   MenuHost,
   MenuItemOptions,
   NotificationHost,
+  PopupOptions,
   NotificationOptions,
   ProxyHost,
   ProxySettings,
@@ -33,6 +35,7 @@ import type { ChromiumHost } from './chromiumHost'
 import type { LaunchProxy } from './launch'
 import type { FileChooser, FileRequest } from '../linux/fileChoosers'
 import { cancelAnswer, showMessageBoxWindow } from './dialogWindows'
+import { showMenuOverlay } from './menuOverlay'
 import { chooseInOwnPage } from './fileChooserPage'
 
 /** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
@@ -258,11 +261,48 @@ export class ChromiumNotifications implements NotificationHost {
   }
 }
 
+/** Pop-up menus drawn over the window's document (menuOverlay.ts); the application menu is state. */
 export class ChromiumMenus implements MenuHost {
   private applicationMenu: HostMenu | null = null
 
+  constructor(private readonly host: () => ChromiumHost) {}
+
   buildFromTemplate(template: MenuItemOptions[]): StateMenu {
-    return new StateMenu(template, () => reportUnsupported('Native menus'))
+    return new StateMenu(template, (menu, options) => void this.popup(menu, options))
+  }
+
+  private async popup(menu: StateMenu, options: PopupOptions): Promise<void> {
+    const host = this.host()
+    const window =
+      options.windowId !== undefined ? host.fromId(options.windowId) : host.getFocused()
+    const page = window?.pwPage
+    if (!window || !page) {
+      reportUnsupported('Pop-up menus outside a program window')
+      return
+    }
+    let { x = 0, y = 0 } = options
+    const shownPage = options.pageId !== undefined ? host.pageFromId(options.pageId) : null
+    const area = shownPage ? window.areaOf(shownPage) : null
+    if (area) {
+      x += area.x
+      y += area.y
+    }
+    const items = menu.items.filter((item) => item.visible !== false)
+    try {
+      const chosen = await showMenuOverlay(
+        page,
+        items.map((item) => ({
+          label: item.label ?? '',
+          enabled: item.enabled !== false,
+          separator: item.type === 'separator'
+        })),
+        x,
+        y
+      )
+      items[chosen]?.click?.()
+    } catch (error) {
+      console.warn('[Platform] the menu could not be shown:', (error as Error).message)
+    }
   }
 
   setApplicationMenu(menu: HostMenu | null): void {

@@ -405,7 +405,13 @@ export class ChromiumPage extends StatePage implements HostPage {
           srcURL: report.src,
           selectionText: report.sel,
           isEditable: report.edit,
-          mediaType: report.media as 'none'
+          editFlags: {
+            canCut: report.flags[0],
+            canCopy: report.flags[1],
+            canPaste: report.flags[2]
+          },
+          mediaType: report.media as 'none',
+          pageURL: report.page
         })
         return
     }

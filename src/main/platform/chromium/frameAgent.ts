@@ -24,7 +24,10 @@ export type AgentReport =
       src: string
       sel: string
       edit: boolean
+      /** Cut, copy and paste possible. */
+      flags: [boolean, boolean, boolean]
       media: string
+      page: string
     }
   | { t: 'open'; url: string; kind: 'new-window' | 'foreground-tab' | 'background-tab' | 'other' }
   | {
@@ -134,10 +137,19 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
     const anchor = anchorOf(event)
     const media = target && target.closest('img') ? 'image' : target && target.closest('video') ? 'video'
       : target && target.closest('audio') ? 'audio' : target && target.closest('canvas') ? 'canvas' : 'none'
-    const editable = !!(target && (target.isContentEditable || target.closest('input, textarea, select')))
+    const field = target && target.closest('input, textarea')
+    const editable = !!(target && (target.isContentEditable || field || target.closest('select')))
     const source = target && (target.currentSrc || target.src)
+    let selection = String(window.getSelection() || '')
+    if (field && typeof field.selectionStart === 'number' && field.type !== 'password') {
+      selection = field.value.slice(field.selectionStart, field.selectionEnd)
+    }
+    const writable = editable && !(field && (field.readOnly || field.disabled))
+    // The program shows its own menu (or none); the browser's own never appears.
+    event.preventDefault()
     report({ t: 'ctx', x: event.clientX, y: event.clientY, link: anchor ? anchor.href : '',
-      src: typeof source === 'string' ? source : '', sel: String(window.getSelection() || ''), edit: editable, media })
+      src: typeof source === 'string' ? source : '', sel: selection, edit: editable,
+      flags: [writable && !!selection, !!selection, writable], media, page: location.href })
   })
 
   const browserKeys = ${JSON.stringify(BROWSER_KEYS)}

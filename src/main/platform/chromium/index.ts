@@ -67,7 +67,7 @@ export class ChromiumPlatform implements Platform {
   readonly notifications: NotificationHost
   readonly shortcuts: ShortcutRegistry
   readonly tray: TrayHost
-  readonly menus = new ChromiumMenus()
+  readonly menus = new ChromiumMenus(() => this.windows)
   readonly screen = new DisplayList()
   readonly theme: ChromiumTheme
   readonly proxy: ChromiumProxy

@@ -226,7 +226,9 @@ export class MemoryPage extends StatePage implements HostPage {
       srcURL: '',
       selectionText: '',
       isEditable: false,
+      editFlags: { canCut: false, canCopy: false, canPaste: false },
       mediaType: 'none',
+      pageURL: this.url,
       ...params
     })
   }

@@ -16,6 +16,8 @@ import { TAB_SHELL_CHANNELS, type CreateTabOptions, type TabData } from '@shared
 import type { WatermarkOptions } from '@shared/types/screenshot'
 import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
 import { captureViewArea, stitchImagesWithWatermark } from './tabCaptureHelper'
+import { getContextMenuLabels } from '../labels'
+import { contextMenu } from './contextMenu'
 import { VirtualTabView } from './virtualTabView'
 import { LOADING_TITLE, UNTITLED, WebTabManager } from './webTabManager'
 
@@ -56,7 +58,9 @@ export class TabPresenter implements TabPresenterContract {
   constructor(
     private readonly platform: Platform,
     private readonly windowPresenter: TabWindows,
-    private readonly bus: EventBus
+    private readonly bus: EventBus,
+    /** The language setting, whose labels the tab menus show. */
+    private readonly language: () => string = () => 'zh-CN'
   ) {
     this.subscriptions = new Subscriptions(bus)
     this.webTabs = new WebTabManager(platform, {
@@ -567,12 +571,13 @@ export class TabPresenter implements TabPresenterContract {
     if (dispose) this.tabContextMenuDisposers.set(tabId, dispose)
   }
 
-  /**
-   * The seam for the tab context menu and its label tables, which come later: until then a tab
-   * has no context menu of its own and there is nothing to remove.
-   */
-  private installTabContextMenu(_page: HostPage): (() => void) | null {
-    return null
+  /** The menu of the tab's page, in the labels of the language setting at this moment. */
+  private installTabContextMenu(page: HostPage): () => void {
+    return contextMenu(this.platform, {
+      page,
+      labels: getContextMenuLabels(this.language()),
+      shouldShowMenu: () => true
+    })
   }
 
   private cleanupTabContextMenu(tabId: number): void {

@@ -36,19 +36,22 @@ describe('web tabs', () => {
     ['new-window', true],
     ['foreground-tab', true],
     ['background-tab', false]
-  ] as const)('a %s request becomes a web tab in the same window (active: %s)', async (kind, active) => {
-    const { windowId, tabId, page } = await webTab()
-    expect(page.simulateOpenRequest('https://site.example/next', kind)).toBe('deny')
-    await settle()
-    const [, , opened] = tabIds(windowId)
-    expect(shell.tabs.getTabData(opened)).toMatchObject({
-      url: 'https://site.example/next',
-      isWebTab: true,
-      isActive: active
-    })
-    expect(shell.tabs.getActiveTabId(windowId)).toBe(active ? opened : tabId)
-    expect(shell.windows.getAllWindows()).toHaveLength(1)
-  })
+  ] as const)(
+    'a %s request becomes a web tab in the same window (active: %s)',
+    async (kind, active) => {
+      const { windowId, tabId, page } = await webTab()
+      expect(page.simulateOpenRequest('https://site.example/next', kind)).toBe('deny')
+      await settle()
+      const [, , opened] = tabIds(windowId)
+      expect(shell.tabs.getTabData(opened)).toMatchObject({
+        url: 'https://site.example/next',
+        isWebTab: true,
+        isActive: active
+      })
+      expect(shell.tabs.getActiveTabId(windowId)).toBe(active ? opened : tabId)
+      expect(shell.windows.getAllWindows()).toHaveLength(1)
+    }
+  )
 
   it('hands other requests to the system and refuses addresses that are not web addresses', async () => {
     const { windowId, page } = await webTab()
@@ -144,7 +147,9 @@ describe('web tabs', () => {
     page.simulateFavicons([`${base}/missing.png`])
     page.simulateFavicons([`${base}/icon.png`])
     await expect.poll(() => shell.tabs.getTabData(tabId)?.icon).toBe(`${base}/icon.png`)
-    expect(shellPage.received.filter((message) => message.channel === 'update-single-tab')).toHaveLength(1)
+    expect(
+      shellPage.received.filter((message) => message.channel === 'update-single-tab')
+    ).toHaveLength(1)
   })
 
   it('gives no navigation for a tab that is gone', async () => {

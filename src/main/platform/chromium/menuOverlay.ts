@@ -1,0 +1,148 @@
+// Pop-up menus of the Chromium host, drawn over a window's own document in a shadow root of its own
+// (the browser offers no native menu to a driving program). The menu answers the index of the
+// chosen item, or -1 when it is dismissed: a click beside it, Escape, or the window losing focus.
+import type { Page } from 'playwright-core'
+
+export interface OverlayItem {
+  label: string
+  enabled: boolean
+  separator: boolean
+}
+
+const OVERLAY_ID = '__tavro_menu_overlay'
+
+// The little of the DOM the overlay touches (the back end has no DOM types).
+interface OverlayElement {
+  id: string
+  textContent: string | null
+  className: string
+  style: Record<string, string>
+  offsetWidth: number
+  offsetHeight: number
+  append(...children: OverlayElement[]): void
+  attachShadow(init: { mode: string }): OverlayElement
+  addEventListener(type: string, listener: (event: OverlayEvent) => void): void
+  remove(): void
+}
+
+interface OverlayEvent {
+  key: string
+  target: unknown
+  preventDefault(): void
+  stopPropagation(): void
+}
+
+interface OverlayGlobal {
+  document: {
+    documentElement: OverlayElement
+    createElement(tag: string): OverlayElement
+    getElementById(id: string): OverlayElement | null
+  }
+  innerWidth: number
+  innerHeight: number
+  addEventListener(
+    type: string,
+    listener: (event: OverlayEvent) => void,
+    options?: { once: boolean }
+  ): void
+  removeEventListener(type: string, listener: (event: OverlayEvent) => void): void
+  [closer: string]: unknown
+}
+
+/** Runs in the window's document; settles with the chosen index or -1. */
+function drawMenu([items, x, y, id]: [OverlayItem[], number, number, string]): Promise<number> {
+  const global = globalThis as unknown as OverlayGlobal
+  const doc = global.document
+  ;(global[id] as (() => void) | undefined)?.()
+  const host = doc.createElement('div')
+  host.id = id
+  host.style.cssText = 'position:fixed;inset:0;z-index:2147483647'
+  const root = host.attachShadow({ mode: 'open' })
+  const style = doc.createElement('style')
+  style.textContent = `
+    .backdrop { position: fixed; inset: 0; }
+    .menu { position: fixed; min-width: 160px; padding: 4px 0; background: #fff; color: #222;
+      border: 1px solid #ccc; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.18);
+      font: 13px system-ui, sans-serif; }
+    .item { padding: 5px 16px; cursor: default; white-space: nowrap; }
+    .item:hover { background: #e8f0fe; }
+    .item.disabled { color: #999; }
+    .item.disabled:hover { background: none; }
+    .separator { height: 1px; margin: 4px 0; background: #ddd; }
+    @media (prefers-color-scheme: dark) {
+      .menu { background: #2b2b2b; color: #eee; border-color: #444; }
+      .item:hover { background: #3a4a66; }
+      .separator { background: #444; }
+    }`
+  const backdrop = doc.createElement('div')
+  backdrop.className = 'backdrop'
+  const menu = doc.createElement('div')
+  menu.className = 'menu'
+  menu.style.cssText = 'visibility:hidden'
+  return new Promise((resolve) => {
+    let done = false
+    const onKey = (event: OverlayEvent): void => {
+      if (event.key === 'Escape') finish(-1)
+    }
+    const finish = (index: number): void => {
+      if (done) return
+      done = true
+      host.remove()
+      global.removeEventListener('keydown', onKey)
+      if (global[id] === close) delete global[id]
+      resolve(index)
+    }
+    const close = (): void => finish(-1)
+    global[id] = close
+    items.forEach((item, index) => {
+      const row = doc.createElement('div')
+      if (item.separator) {
+        row.className = 'separator'
+      } else {
+        row.className = item.enabled ? 'item' : 'item disabled'
+        row.textContent = item.label
+        row.addEventListener('mouseup', (event) => {
+          event.stopPropagation()
+          if (item.enabled) finish(index)
+        })
+      }
+      menu.append(row)
+    })
+    backdrop.addEventListener('mousedown', () => finish(-1))
+    backdrop.addEventListener('contextmenu', (event) => {
+      event.preventDefault()
+      finish(-1)
+    })
+    global.addEventListener('keydown', onKey)
+    global.addEventListener('blur', close, { once: true })
+    global.addEventListener('resize', close, { once: true })
+    root.append(style, backdrop, menu)
+    doc.documentElement.append(host)
+    // Kept inside the window: opened to the left or upwards where the space runs out.
+    const left = Math.max(0, Math.min(x, global.innerWidth - menu.offsetWidth))
+    const top = Math.max(0, Math.min(y, global.innerHeight - menu.offsetHeight))
+    menu.style.cssText = `left:${left}px;top:${top}px`
+  })
+}
+
+/** Shows the menu at (x, y) of the window's viewport; answers the chosen index or -1. */
+export async function showMenuOverlay(
+  page: Page,
+  items: OverlayItem[],
+  x: number,
+  y: number
+): Promise<number> {
+  return page
+    .mainFrame()
+    .evaluate(drawMenu, [items, x, y, OVERLAY_ID] as [OverlayItem[], number, number, string])
+}
+
+export async function closeMenuOverlay(page: Page): Promise<void> {
+  await page
+    .mainFrame()
+    .evaluate((id) => {
+      const close = (globalThis as unknown as OverlayGlobal)[id] as (() => void) | undefined
+      close?.()
+    }, OVERLAY_ID)
+    .catch(() => undefined)
+}
