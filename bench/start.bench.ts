@@ -2,9 +2,10 @@
 // profile folder) to its chat page's load event, against the bare Chromium yardstick measured in
 // the same run: the same Chromium with the program's switches and a fresh profile opening one
 // local page to its load event. Rounds alternate between the two; medians are compared. The
-// program's own marks (its log line "Start-up timings") show where its time goes, and the import
-// times of the browser driver and of the services' code, each alone, show what fills the
-// back end's main thread while the browser launches.
+// program's own marks (its log line "Start-up timings") show where its time goes; one more run
+// reads the shell and chat pages' own timings from the browser (how long their scripts run);
+// the import times of the browser driver and of the services' code, each alone, show what fills
+// the back end's main thread before the first window.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
+import { chromium } from 'playwright-core'
 import { ENGINE_SWITCHES } from '../src/main/lifecycle/hooks/application'
 import { START_MARKS } from '../src/main/lifecycle/startTimings'
 import { findChromiumExecutable, launchSwitches } from '../src/main/platform/chromium/launch'
@@ -88,7 +90,7 @@ interface ProgramRun {
 }
 
 /** The program, until it prints that its chat page is ready; its marks come from its log. */
-async function program(): Promise<ProgramRun> {
+async function program(whileRunning?: (userData: string) => Promise<void>): Promise<ProgramRun> {
   const userData = freshFolder('tavro-bench-start-')
   // The shipped model database counts as fresh, so nothing is fetched from outside.
   seedFreshModelDb(userData)
@@ -101,7 +103,8 @@ async function program(): Promise<ProgramRun> {
       TAVRO_USER_DATA_DIR: userData,
       TAVRO_HEADLESS: '1',
       // The update check on focus stays on loopback (nothing listens there).
-      TAVRO_UPDATE_BASE_URL: 'http://127.0.0.1:1/download/tavrostudio_desktop'
+      TAVRO_UPDATE_BASE_URL: 'http://127.0.0.1:1/download/tavrostudio_desktop',
+      ...(whileRunning && { TAVRO_TEST_REMOTE_DEBUGGING: '1' })
     },
     stdio: ['ignore', 'pipe', 'ignore']
   })
@@ -113,6 +116,7 @@ async function program(): Promise<ProgramRun> {
     })
     child.once('exit', (code) => fail(new Error(`The program ended (${code}) before it was ready`)))
   })
+  await whileRunning?.(userData)
   await stop(child)
   const log = readFileSync(join(userData, 'logs', 'main.log'), 'utf8')
   const line = /Start-up timings \(ms since the process started\): (.*)/.exec(log)?.[1] ?? ''
@@ -120,6 +124,58 @@ async function program(): Promise<ProgramRun> {
     [...line.matchAll(/([a-z-]+) (\d+)/g)].map(([, name, ms]) => [name, Number(ms)])
   )
   return { elapsed, marks }
+}
+
+interface PageTimings {
+  /** Since the shell document's navigation began. */
+  shell: { received: number; scriptsDone: number; loaded: number }
+  /** The chat document's, since the shell's navigation began. */
+  chat: { requested: number; received: number; scriptsDone: number; loaded: number }
+}
+
+/** The shell and chat documents' navigation timings, read over the test DevTools endpoint. */
+async function pageTimings(userData: string): Promise<PageTimings> {
+  const [port] = readFileSync(join(userData, 'Chromium', 'DevToolsActivePort'), 'utf8').split('\n')
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const frames = browser
+      .contexts()
+      .flatMap((context) => context.pages().flatMap((p) => p.frames()))
+    const timingOf = async (path: string) => {
+      const frame = frames.find((candidate) => new URL(candidate.url()).pathname === path)
+      if (!frame) throw new Error(`No frame shows ${path}`)
+      return frame.evaluate(() => {
+        // Runs in the page; the bench's types know Node's performance object only.
+        type Navigation = {
+          responseEnd: number
+          domContentLoadedEventEnd: number
+          loadEventStart: number
+        }
+        const entries = performance.getEntriesByType as (type: string) => unknown[]
+        const [entry] = entries.call(performance, 'navigation') as Navigation[]
+        return {
+          origin: performance.timeOrigin,
+          received: entry.responseEnd,
+          scriptsDone: entry.domContentLoadedEventEnd,
+          loaded: entry.loadEventStart
+        }
+      })
+    }
+    const shell = await timingOf('/shell/index.html')
+    const chat = await timingOf('/index.html')
+    const offset = chat.origin - shell.origin
+    return {
+      shell,
+      chat: {
+        requested: offset,
+        received: offset + chat.received,
+        scriptsDone: offset + chat.scriptsDone,
+        loaded: offset + chat.loaded
+      }
+    }
+  } finally {
+    await browser.close()
+  }
 }
 
 const format = (ms: number): string => `${Math.round(ms)} ms`.padStart(8)
@@ -131,6 +187,21 @@ function importTime(modules: string[]): number {
     cwd: repo,
     encoding: 'utf8'
   })
+  return Number(result.stdout.trim())
+}
+
+/** How long a fresh Node process takes to load the browser driver through the program's code cache. */
+function driverImportTime(): number {
+  const cacheModule = join(repo, 'src/main/platform/chromium/driverCodeCache.ts')
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'driver-cache'))}); console.log(performance.now() - t)`
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', script],
+    {
+      cwd: repo,
+      encoding: 'utf8'
+    }
+  )
   return Number(result.stdout.trim())
 }
 
@@ -163,10 +234,16 @@ async function main(): Promise<void> {
     bare.push(await bareChromium(page))
     runs.push(await program())
   }
+  let pages: PageTimings | undefined
+  await program(async (userData) => {
+    pages = await pageTimings(userData)
+  })
   const driverMs: number[] = []
+  const cachedDriverMs: number[] = []
   const servicesMs: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     driverMs.push(importTime(['playwright-core']))
+    cachedDriverMs.push(driverImportTime())
     servicesMs.push(importTime(servicesChunks()))
   }
   removeFolders()
@@ -186,24 +263,47 @@ async function main(): Promise<void> {
   )
   const phaseNames: Record<(typeof START_MARKS)[number], string> = {
     'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
+    'driver-loaded': 'browser driver loaded, the browser launching',
     'services-loaded': "services' code loaded (while the browser launches)",
-    'browser-ready': 'browser launch: driver loaded, Chromium answering',
-    'first-window': 'first window: splash, start phases, window opened',
+    'browser-ready': 'browser ready: Chromium answering, routes set',
+    'splash-loaded': 'splash window opened, its page loaded',
+    'first-window': 'start phases (settings, database, services), window asked',
     'main-window-shown': 'main window shown: its shell page loaded',
-    'chat-page-ready': 'chat page ready: tab created, chat page loaded'
+    'chat-page-requested': 'first tab created, its chat page requested',
+    'chat-page-ready': 'chat page loaded (its load event)'
   }
   START_MARKS.forEach((mark, index) => {
     const since = index === 0 ? 0 : markMs[index - 1]
     console.log(
-      `    ${phaseNames[mark].padEnd(54)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
+      `    ${phaseNames[mark].padEnd(58)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
     )
   })
-  console.log('  main-thread work on the way, each imported alone by a fresh Node process:')
+  if (pages) {
+    console.log("  inside the browser (one run; ms since the shell page's navigation began):")
+    const { shell, chat } = pages
+    const rows: Array<[string, number]> = [
+      ['shell page received', shell.received],
+      ['shell page scripts done (DOMContentLoaded)', shell.scriptsDone],
+      ['shell page load event', shell.loaded],
+      ['chat page requested (its tab mounted)', chat.requested],
+      ['chat page received', chat.received],
+      ['chat page scripts done (DOMContentLoaded)', chat.scriptsDone],
+      ['chat page load event', chat.loaded]
+    ]
+    rows.forEach(([name, at], index) => {
+      const since = index === 0 ? 0 : rows[index - 1][1]
+      console.log(`    ${name.padEnd(58)} at ${format(at)}  +${format(at - since)}`)
+    })
+  }
+  console.log('  main-thread work on the way, each loaded alone by a fresh Node process:')
   console.log(
-    `    the browser driver (playwright-core)                   ${format(median(driverMs))}`
+    `    the browser driver (playwright-core), compiled anew        ${format(median(driverMs))}`
   )
   console.log(
-    `    the services' code with its libraries                  ${format(median(servicesMs))}`
+    `    the browser driver through its code cache (as the program) ${format(median(cachedDriverMs))}`
+  )
+  console.log(
+    `    the services' code with its libraries                      ${format(median(servicesMs))}`
   )
 }
 

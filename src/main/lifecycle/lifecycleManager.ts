@@ -18,6 +18,7 @@ import {
   type LifecycleProgressEvent
 } from '@shared/types/lifecycle'
 import { groupByPriority, insertByPriority, type RegisteredHook } from './hookList'
+import { markStart } from './startTimings'
 
 /** What the manager needs of the splash window. */
 export interface SplashController {
@@ -148,6 +149,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     this.startTime = Date.now()
     try {
       await this.splash.create()
+      markStart('splash-loaded')
       for (const phase of START_PHASES) await this.executeStartPhase(phase)
       await this.splash.close({ waitForMainWindow: true })
     } catch (error) {

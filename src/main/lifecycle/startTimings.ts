@@ -3,14 +3,20 @@
 export const START_MARKS = [
   /** The entry's first line: the host layer and logging are loaded. */
   'back-end-loaded',
+  /** The browser driver is loaded and the browser is launching. */
+  'driver-loaded',
   /** The services and their libraries are loaded (while the browser launches). */
   'services-loaded',
   /** The browser runs and answers over the DevTools protocol. */
   'browser-ready',
+  /** The splash window has loaded its page; the start phases begin. */
+  'splash-loaded',
   /** The start phases are through the hook that opens the first main window. */
   'first-window',
   /** The first main window has shown its shell page. */
   'main-window-shown',
+  /** The first tab exists and its chat page is loading. */
+  'chat-page-requested',
   /** The first window's chat page has fired its load event. */
   'chat-page-ready'
 ] as const

@@ -107,6 +107,7 @@ export function startApplication(
   firstScreenCap.unref()
   holdFirstLoadsUntil(firstScreen)
   bus.once(WINDOW_EVENTS.WINDOW_CREATED, () => markStart('main-window-shown'))
+  bus.once(WINDOW_EVENTS.READY_TO_SHOW, () => markStart('chat-page-requested'))
   // Ready means the first window's chat page has loaded, not just that the hooks are done.
   bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
     clearTimeout(firstScreenCap)
@@ -136,7 +137,10 @@ export function startApplication(
       const [, services] = await Promise.all([
         browserReady,
         Promise.resolve(options.loadServicesAfter?.())
-          .then(loadServices)
+          .then(() => {
+            if (options.loadServicesAfter) markStart('driver-loaded')
+            return loadServices()
+          })
           .then((loaded) => {
             markStart('services-loaded')
             return loaded
