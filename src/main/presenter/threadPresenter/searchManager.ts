@@ -167,10 +167,18 @@ export class SearchManager {
       return []
     }
 
-    const window =
-      this.searchWindows.get(conversationId) ?? (await this.initSearchWindow(conversationId))
+    let window: HostWindow
+    try {
+      window =
+        this.searchWindows.get(conversationId) ?? (await this.initSearchWindow(conversationId))
+    } catch (error) {
+      this.dropController(conversationId, controller)
+      throw error
+    }
     const engine = this.activeEngine
-    const timer = setTimeout(() => window.page.stop(), LOAD_TIMEOUT_MS)
+    const timer = setTimeout(() => {
+      if (!window.isDestroyed()) window.page.stop()
+    }, LOAD_TIMEOUT_MS)
     try {
       if (stopped()) throw new Error('the search was stopped')
       await window.page.loadURL(searchAddress(engine, query))
