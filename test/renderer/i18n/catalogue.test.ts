@@ -27,7 +27,10 @@ describe('catalogue lookup', () => {
     ['zh-HK', 'Zhipu', '智譜'],
     ['system', 'update.installNow', 'Install Now'],
     ['en-US', 'no.such.key', 'no.such.key'],
-    ['zh-CN', 'Some provider: HTTP 500 {oops}', 'Some provider: HTTP 500 {oops}']
+    ['zh-CN', 'Some provider: HTTP 500 {oops}', 'Some provider: HTTP 500 {oops}'],
+    ['zh-CN', 'settings.provider.githubCopilotLoginTip', '点击授权 Tavrostudio Desktop 访问您的 GitHub Copilot 订阅'],
+    ['ko-KR', 'settings.provider.disconnect', '연결 해제'],
+    ['zh-HK', 'settings.provider.inputOAuthCode', '輸入授權碼']
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
   })
@@ -67,7 +70,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(565)
+    expect(reference.size).toBe(653)
   })
 
   it('keeps the disclaimer form of each locale', () => {

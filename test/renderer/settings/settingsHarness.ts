@@ -120,6 +120,12 @@ export function installSettingsBackEnd(
     'configPresenter.getSearchDefaults': () => ({}),
     'threadPresenter.setSearchAssistantModel': () => undefined,
     'mcpPresenter.getMcpEnabled': () => false,
+    'llmproviderPresenter.getProviderRateLimitStatus': () => ({
+      config: { enabled: false, qpsLimit: 0.1 },
+      currentQps: 0,
+      queueLength: 0,
+      lastRequestTime: 0
+    }),
     ...overrides
   })
   return Object.assign(state, { bridge }) as FakeSettingsBackEnd
