@@ -1,4 +1,7 @@
 // Set-up of every back-end test file.
+import { NO_UPDATE_SERVER } from './noUpdateServer'
 import { renewTestBusAfterEachTest } from './testBus'
+
+process.env.TAVRO_UPDATE_BASE_URL = NO_UPDATE_SERVER
 
 renewTestBusAfterEachTest()

@@ -186,7 +186,9 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
       this.emit('update-downloaded', info)
       return
     }
-    const target = join(this.options.downloadDir, basename(url.pathname) || record.version)
+    // The download's own name, reduced to plain characters so it stays inside the folder.
+    const name = basename(url.pathname).replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
+    const target = join(this.options.downloadDir, name || `update-${record.version}`)
     const partial = `${target}.part`
     try {
       await mkdir(this.options.downloadDir, { recursive: true, mode: 0o700 })

@@ -203,7 +203,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
         )
       }
       if (semver.gt(remote, this.deps.app.getVersion())) {
-        await this.offerNewerVersion(info)
+        await this.offerNewerVersion(info, remote)
         return
       }
       this.setStatus('not-available')
@@ -215,7 +215,8 @@ export class UpgradePresenter implements UpgradePresenterContract {
     }
   }
 
-  private async offerNewerVersion(info: VersionInfo): Promise<void> {
+  /** `version`: the record's version in its normal form, the only form put into the address. */
+  private async offerNewerVersion(info: VersionInfo, version: string): Promise<void> {
     if (this._previousUpdateFailed) {
       this.fail(UPDATE_TEXTS.downloadByHand, true)
       return
@@ -223,7 +224,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
     const feed =
       this.channelPath === 'canary'
         ? `${this.baseUrl}/canary/${this.platformInfo}`
-        : `${this.baseUrl}/upgrade/v${info.version}/${this.platformInfo}`
+        : `${this.baseUrl}/upgrade/v${version}/${this.platformInfo}`
     try {
       this.deps.updater.setFeedURL(feed)
       await this.deps.updater.checkForUpdates()
