@@ -5,7 +5,8 @@ import {
   PENDING_OPERATIONS,
   PENDING_SERVICE_NAMES,
   PRESENTER_ALLOW_LIST,
-  type OperationTable
+  type OperationTable,
+  type PresenterName
 } from '@shared/contracts'
 
 interface Sample {
@@ -27,7 +28,7 @@ describe('operation tables', () => {
     expect(PRESENTER_ALLOW_LIST.threadPresenter).toEqual(
       expect.arrayContaining(['sendMessage', ...(PENDING_OPERATIONS.threadPresenter ?? [])])
     )
-    for (const name of PENDING_SERVICE_NAMES) {
+    for (const name of PENDING_SERVICE_NAMES as readonly PresenterName[]) {
       expect(PRESENTER_ALLOW_LIST[name].length, name).toBeGreaterThan(0)
     }
     expect(Object.isFrozen(PRESENTER_ALLOW_LIST.configPresenter)).toBe(true)

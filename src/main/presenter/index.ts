@@ -12,8 +12,10 @@ import { DeeplinkPresenter } from './deeplinkPresenter'
 import { DevicePresenter } from './devicePresenter'
 import { DialogPresenter } from './dialogPresenter'
 import { FilePresenter } from './filePresenter'
+import { KnowledgePresenter, knowledgeResourcePaths } from './knowledgePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
+import { createInMemoryServerFactory } from './mcpPresenter/inMemoryServers'
 import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -51,6 +53,7 @@ export class Presenter implements BuiltServices {
   oauthPresenter: OAuthPresenter
   notificationPresenter: NotificationPresenter
   dialogPresenter: DialogPresenter
+  knowledgePresenter: KnowledgePresenter
   trayPresenter: TrayPresenter | undefined
   lifecycleManager: LifecycleManager
 
@@ -135,7 +138,10 @@ export class Presenter implements BuiltServices {
     )
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
       appVersion: platform.app.getVersion(),
-      runtimeDir: path.join(platform.app.appPath, 'runtime')
+      runtimeDir: path.join(platform.app.appPath, 'runtime'),
+      inMemoryServerFactory: createInMemoryServerFactory({
+        knowledge: () => this.knowledgePresenter
+      })
     })
     this.upgradePresenter = new UpgradePresenter({
       app: platform.app,
@@ -178,6 +184,18 @@ export class Presenter implements BuiltServices {
     })
     this.trayPresenter = this.createTray()
     this.dialogPresenter = new DialogPresenter(this.windowPresenter, bus)
+    // Last of the services: it asks the dialog service before a quit.
+    this.knowledgePresenter = new KnowledgePresenter(
+      this.configPresenter,
+      path.join(platform.app.getPath('userData'), 'app_db'),
+      this.filePresenter,
+      {
+        bus,
+        embeddings: this.llmproviderPresenter,
+        dialogs: () => this.dialogPresenter,
+        ...knowledgeResourcePaths(platform.app.appPath)
+      }
+    )
 
     this.setupEventBus()
   }
@@ -262,6 +280,7 @@ export class Presenter implements BuiltServices {
     this.mcpPresenter
       .destroy()
       .catch((error) => console.error('Failed to stop the tool servers:', error))
+    void this.knowledgePresenter.destroy()
   }
 }
 

@@ -11,6 +11,10 @@ import {
   LLM_PROVIDER_PRESENTER_OPERATIONS,
   type LLMProviderPresenterContract
 } from './llmproviderPresenter'
+import {
+  KNOWLEDGE_PRESENTER_OPERATIONS,
+  type KnowledgePresenterContract
+} from './knowledgePresenter'
 import { MCP_PRESENTER_OPERATIONS, type McpPresenterContract } from './mcpPresenter'
 import {
   NOTIFICATION_PRESENTER_OPERATIONS,
@@ -31,6 +35,7 @@ export type * from './configPresenter'
 export type * from './devicePresenter'
 export type * from './dialogPresenter'
 export type * from './filePresenter'
+export type * from './knowledgePresenter'
 export type * from './llmproviderPresenter'
 export type * from './mcpPresenter'
 export type * from './notificationPresenter'
@@ -61,6 +66,7 @@ export interface BuiltServices {
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
   upgradePresenter: UpgradePresenterContract
+  knowledgePresenter: KnowledgePresenterContract
 }
 
 /** Everything pages may call: built services with their pending operations, and pending services. */
@@ -80,16 +86,19 @@ export interface PageServices extends PendingServices {
   dialogPresenter: DialogPresenterContract
   notificationPresenter: NotificationPresenterContract
   upgradePresenter: UpgradePresenterContract
+  knowledgePresenter: KnowledgePresenterContract
 }
 
 export type PresenterName = keyof PageServices
 
 function pendingServiceNames(): { [Name in keyof PendingServices]: readonly string[] } {
-  const names = {} as { [Name in keyof PendingServices]: readonly string[] }
-  for (const name of Object.keys(PENDING_SERVICE_OPERATIONS) as Array<keyof PendingServices>) {
-    names[name] = Object.freeze(Object.keys(PENDING_SERVICE_OPERATIONS[name]))
+  const names: Record<string, readonly string[]> = {}
+  for (const [name, operations] of Object.entries(
+    PENDING_SERVICE_OPERATIONS as Record<string, object>
+  )) {
+    names[name] = Object.freeze(Object.keys(operations))
   }
-  return names
+  return names as { [Name in keyof PendingServices]: readonly string[] }
 }
 
 const table: { readonly [Name in PresenterName]: readonly string[] } = {
@@ -106,6 +115,7 @@ const table: { readonly [Name in PresenterName]: readonly string[] } = {
   filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
   syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
   devicePresenter: operationNames<DevicePresenterContract>(DEVICE_PRESENTER_OPERATIONS),
+  knowledgePresenter: operationNames<KnowledgePresenterContract>(KNOWLEDGE_PRESENTER_OPERATIONS),
   browserPresenter: operationNames<BrowserPresenterContract>(BROWSER_PRESENTER_OPERATIONS),
   dialogPresenter: operationNames<DialogPresenterContract>(DIALOG_PRESENTER_OPERATIONS),
   notificationPresenter: operationNames<NotificationPresenterContract>(

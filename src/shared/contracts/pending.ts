@@ -5,42 +5,9 @@
 // which its class then implements; a test of the service root checks this list against it.
 import type { OperationTable } from './operations'
 
-/** An operation whose shape the service will settle when it is built. */
-type Unsettled = (...args: unknown[]) => Promise<unknown>
+/** The services not on the service root yet: none at present. */
+export type PendingServices = Record<never, never>
 
-export interface KnowledgePresenterContract {
-  addFile: Unsettled
-  deleteFile: Unsettled
-  getSeparatorsForLanguage(language: string): Promise<string[]>
-  getSupportedFileExtensions(): Promise<string[]>
-  getSupportedLanguages(): Promise<string[]>
-  isSupported(): Promise<boolean>
-  listFiles: Unsettled
-  pauseAllRunningTasks(): Promise<void>
-  reAddFile: Unsettled
-  resumeAllPausedTasks(): Promise<void>
-  similarityQuery: Unsettled
-  validateFile: Unsettled
+export const PENDING_SERVICE_OPERATIONS = {} as const satisfies {
+  [Name in keyof PendingServices]: OperationTable<PendingServices[Name]>
 }
-
-/** The services not on the service root yet. */
-export interface PendingServices {
-  knowledgePresenter: KnowledgePresenterContract
-}
-
-export const PENDING_SERVICE_OPERATIONS = {
-  knowledgePresenter: {
-    addFile: true,
-    deleteFile: true,
-    getSeparatorsForLanguage: true,
-    getSupportedFileExtensions: true,
-    getSupportedLanguages: true,
-    isSupported: true,
-    listFiles: true,
-    pauseAllRunningTasks: true,
-    reAddFile: true,
-    resumeAllPausedTasks: true,
-    similarityQuery: true,
-    validateFile: true
-  }
-} as const satisfies { [Name in keyof PendingServices]: OperationTable<PendingServices[Name]> }

@@ -94,6 +94,7 @@ describe('Presenter construction', () => {
       'oauthPresenter',
       'notificationPresenter',
       'dialogPresenter',
+      'knowledgePresenter',
       'trayPresenter',
       'lifecycleManager',
       'platform'

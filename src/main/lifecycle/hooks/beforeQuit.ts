@@ -17,7 +17,7 @@ export function builtinKnowledgeDestroyHook(): CoreHook {
     async execute(context) {
       console.log('builtinKnowledgeDestroyHook: Destroy builtinKnowledge')
       const root = rootOrFail(context, 'builtinKnowledgeDestroyHook')
-      const confirmed = (await root.knowledgePresenter?.beforeDestroy()) ?? true
+      const confirmed = await root.knowledgePresenter.beforeDestroy()
       if (confirmed)
         console.log('builtinKnowledgeDestroyHook: builtinKnowledge destroyed successfully')
       else console.log('builtinKnowledgeDestroyHook: user canceled close confirm')

@@ -16,7 +16,8 @@ export function configInitHook({ platform, bus, proxyConfig }: CoreHookDeps): Co
       const config = new ConfigPresenter(platform, {
         bus,
         resolveFloatingButton: () => context.presenter?.floatingButtonPresenter,
-        resolveDevice: () => context.presenter?.devicePresenter
+        resolveDevice: () => context.presenter?.devicePresenter,
+        resolveKnowledgePresenter: () => context.presenter?.knowledgePresenter
       })
       setLoggingEnabled(config.getLoggingEnabled())
       context.config = config

@@ -12,7 +12,6 @@ export interface LaterServices {
   shortcutPresenter: { registerShortcuts(): void; unregisterShortcuts(): void }
   trayPresenter: { destroy(): void }
   floatingButtonPresenter: { setEnabled(enabled: boolean): unknown; destroy(): unknown }
-  knowledgePresenter: { beforeDestroy(): Promise<boolean> }
   deeplinkPresenter: { init(): unknown }
   upgradePresenter: { checkUpdate(): unknown }
   devicePresenter: { restartApp(): unknown }
@@ -30,6 +29,7 @@ export interface HookPresenter extends Partial<LaterServices> {
     | 'setApplicationQuitting'
     | 'destroyFloatingChatWindow'
   >
+  knowledgePresenter: { beforeDestroy(): Promise<boolean>; isSupported(): Promise<boolean> }
   init(): void
   setupTray(): void
   destroy(): void

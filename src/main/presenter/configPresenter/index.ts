@@ -54,6 +54,7 @@ import {
   type SettingsContext
 } from './appSettings'
 import { KnowledgeConfHelper } from './knowledgeConfHelper'
+import { isKnowledgeSupportedOn } from './mcpDefaults'
 import { McpConfHelper } from './mcpConfHelper'
 import { SelectionConfHelper } from './selectionConfHelper'
 import { runUpgradeMigrations } from './settingsMigrations'
@@ -164,8 +165,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
       userDataPath: this.userDataPath,
       bus: this.bus,
       homePath: platform.app.getPath('home'),
+      // Before the knowledge service exists the same platform rule answers.
       isBuiltinKnowledgeSupported: async () =>
-        (await options.resolveKnowledgePresenter?.()?.isSupported()) ?? true
+        (await options.resolveKnowledgePresenter?.()?.isSupported()) ?? isKnowledgeSupportedOn()
     })
     this.modelConfigHelper = new ModelConfigHelper(this.appVersion, {
       userDataPath: this.userDataPath,

@@ -18,6 +18,7 @@ import { JsonStore, isRecord } from './jsonStore'
 import {
   APPLE_SERVER,
   BUILTIN_KNOWLEDGE_SERVER,
+  isKnowledgeSupportedOn,
   FILE_SYSTEM_SERVER,
   buildDefaultInMemoryServers,
   buildDefaultServerList,
@@ -52,7 +53,9 @@ export interface McpConfHelperOptions {
   homePath?: string
   /** Decides the platform's built-in servers; the running platform when not given. */
   platform?: NodeJS.Platform
-  /** Whether built-in knowledge bases work here; asked on every read of the server map. Supported when not given. */
+  /** The processor, with `platform` the rule for built-in knowledge bases; the running one when not given. */
+  arch?: string
+  /** Whether built-in knowledge bases work here; asked on every read of the server map. The platform rule when not given. */
   isBuiltinKnowledgeSupported?: () => boolean | Promise<boolean>
 }
 
@@ -165,7 +168,9 @@ export class McpConfHelper {
     this.bus = options.bus
     this.platform = options.platform ?? process.platform
     this.homePath = options.homePath ?? os.homedir()
-    this.isBuiltinKnowledgeSupported = options.isBuiltinKnowledgeSupported ?? (() => true)
+    this.isBuiltinKnowledgeSupported =
+      options.isBuiltinKnowledgeSupported ??
+      (() => isKnowledgeSupportedOn(this.platform, options.arch ?? process.arch))
     this.store = new JsonStore<McpSettingsData>({
       cwd: options.userDataPath,
       name: MCP_SETTINGS_STORE,

@@ -11,6 +11,23 @@ export const APPLE_SERVER = 'kelvra/apple-server'
 /** Names the shipped knowledge database file: it must never change. */
 export const DEFAULT_KNOWLEDGE_ID = 'tuOICu8fGn5fXs1E2aqQZ'
 
+/** Where built-in knowledge bases run: operating system, "-", processor. */
+export const KNOWLEDGE_SUPPORTED_OS: readonly string[] = Object.freeze([
+  'win32-x64',
+  'linux-x64',
+  'linux-arm64',
+  'darwin-arm64',
+  'darwin-x64'
+])
+
+/** Whether the built-in knowledge server is offered on this machine. */
+export function isKnowledgeSupportedOn(
+  platform: string = process.platform,
+  arch: string = process.arch
+): boolean {
+  return KNOWLEDGE_SUPPORTED_OS.includes(`${platform}-${arch}`)
+}
+
 /** Probed by the registry speed test, in this order; the first is also its fallback. */
 export const NPM_REGISTRY_LIST = [
   'https://registry.npmmirror.com/',

@@ -147,6 +147,22 @@ describe('default configuration', () => {
     expect(await helper.getMcpDefaultServers()).toEqual(['builtinKnowledge'])
   })
 
+  it.each([
+    ['linux', 'x64', true],
+    ['linux', 'arm64', true],
+    ['darwin', 'arm64', true],
+    ['win32', 'x64', true],
+    ['win32', 'ia32', false],
+    ['win32', 'arm64', false],
+    ['linux', 'ia32', false]
+  ] as const)(
+    'on a fresh %s-%s installation lists the built-in knowledge server: %s',
+    async (platform, arch, listed) => {
+      const helper = openHelper({ platform, arch })
+      expect(Object.keys(await helper.getMcpServers()).includes('builtinKnowledge')).toBe(listed)
+    }
+  )
+
   it('gives a removed built-in server back with its defaults, and prunes the macOS server elsewhere', async () => {
     writeJson(settingsFile(), {
       mcpServers: {

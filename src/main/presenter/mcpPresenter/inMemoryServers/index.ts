@@ -3,9 +3,11 @@
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
 import {
   APPLE_SERVER,
+  BUILTIN_KNOWLEDGE_SERVER,
   FILE_SYSTEM_SERVER,
   RAGFLOW_KNOWLEDGE_SERVER
 } from '../../configPresenter/mcpDefaults'
+import { BuiltinKnowledgeServer, type KnowledgeSearch } from './builtinKnowledgeServer'
 import { FileSystemServer } from './fileSystem/fileSystemServer'
 import { RagflowKnowledgeServer } from './ragflowKnowledgeServer'
 
@@ -20,21 +22,40 @@ export type InMemoryServerFactory = (
   env: Record<string, unknown>
 ) => InMemoryServer
 
-type InMemoryServerBuilder = (args: string[], env: Record<string, unknown>) => InMemoryServer
+/** The services some built-in servers reach, each answered once the service root has it. */
+export interface InMemoryServerServices {
+  knowledge?: () => KnowledgeSearch | undefined
+}
+
+type InMemoryServerBuilder = (
+  args: string[],
+  env: Record<string, unknown>,
+  services: InMemoryServerServices
+) => InMemoryServer
 
 /** Configured name to server; a built-in server is reachable once it is entered here. */
 const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
   [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args),
-  [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env)
+  [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env),
+  [BUILTIN_KNOWLEDGE_SERVER]: (_args, env, services) =>
+    new BuiltinKnowledgeServer(env, () => services.knowledge?.())
 }
 
-export const getInMemoryServer: InMemoryServerFactory = (name, args, env) => {
-  if (name === APPLE_SERVER && process.platform !== 'darwin') {
-    throw new Error('Apple Server is only supported on macOS')
+/** The factory the tool service builds its built-in servers with. */
+export function createInMemoryServerFactory(
+  services: InMemoryServerServices = {}
+): InMemoryServerFactory {
+  return (name, args, env) => {
+    if (name === APPLE_SERVER && process.platform !== 'darwin') {
+      throw new Error('Apple Server is only supported on macOS')
+    }
+    const build = Object.hasOwn(IN_MEMORY_SERVER_TABLE, name)
+      ? IN_MEMORY_SERVER_TABLE[name]
+      : undefined
+    if (!build) throw new Error(`Unknown in-memory server: ${name}`)
+    return build(args, env, services)
   }
-  const build = Object.hasOwn(IN_MEMORY_SERVER_TABLE, name)
-    ? IN_MEMORY_SERVER_TABLE[name]
-    : undefined
-  if (!build) throw new Error(`Unknown in-memory server: ${name}`)
-  return build(args, env)
 }
+
+/** Built-in servers without the services: a knowledge search then answers that none is there. */
+export const getInMemoryServer: InMemoryServerFactory = createInMemoryServerFactory()
