@@ -70,7 +70,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(653)
+    expect(reference.size).toBe(751)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -13,6 +13,7 @@ import {
   Zap
 } from '@lucide/vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
+import PromptSetting from './prompt/PromptSetting.vue'
 
 export interface SettingsSection {
   /** Catalogue key of the label. */
@@ -35,7 +36,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     component: ModelProviderSettings
   },
   { title: 'routes.settings-mcp', section: 'mcp', icon: Server },
-  { title: 'routes.settings-prompt', section: 'prompt', icon: BookOpenText },
+  {
+    title: 'routes.settings-prompt',
+    section: 'prompt',
+    icon: BookOpenText,
+    component: PromptSetting
+  },
   { title: 'routes.settings-knowledge-base', section: 'knowledge-base', icon: BookMarked },
   { title: 'routes.settings-database', section: 'database', icon: Database },
   { title: 'routes.settings-shortcut', section: 'shortcut', icon: Keyboard },

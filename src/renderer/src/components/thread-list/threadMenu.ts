@@ -1,6 +1,7 @@
 // The entries of a conversation's menu in the list, and saving an export as a download.
 import type { Conversation } from '@shared/types/chat'
 import type { DropdownMenuEntry } from '@/components/ui/DropdownMenu.vue'
+import { downloadText } from '@/lib/download'
 
 export type ExportFormat = 'markdown' | 'html' | 'txt'
 
@@ -27,10 +28,5 @@ export function threadMenuEntries(thread: Conversation, t: Translate): DropdownM
 
 /** Hands the export to the page's downloads under its own file name. */
 export function downloadExport(filename: string, content: string, format: ExportFormat): void {
-  const url = URL.createObjectURL(new Blob([content], { type: EXPORT_MIME_TYPES[format] }))
-  const link = document.createElement('a')
-  link.href = url
-  link.download = filename
-  link.click()
-  setTimeout(() => URL.revokeObjectURL(url), 0)
+  downloadText(filename, content, EXPORT_MIME_TYPES[format])
 }
