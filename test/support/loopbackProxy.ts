@@ -1,7 +1,7 @@
 // A forwarding proxy on the loopback address for tests, with the one site it can reach: every
-// tunnel (CONNECT) and every forwarded request ends at a local origin server that answers with
-// the host it was asked for. So a request for any host name reaches only 127.0.0.1, and the
-// proxy records what went through it and with which credentials.
+// tunnel (CONNECT) ends at a local origin server, its own (which answers with the host it was
+// asked for) or one the test names. So a request for any host name reaches only 127.0.0.1, and
+// the proxy records what went through it and with which credentials.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import net, { type AddressInfo } from 'node:net'
 
@@ -27,11 +27,13 @@ function listen(server: Server | net.Server): Promise<number> {
   )
 }
 
-export async function startLoopbackProxy(): Promise<LoopbackProxy> {
+/** `tunnelTo`: "http://127.0.0.1:<port>" of the server every tunnel ends at, else the proxy's own. */
+export async function startLoopbackProxy(tunnelTo?: string): Promise<LoopbackProxy> {
   const origin = createServer((request, response) => {
     response.end(`origin ${request.headers.host ?? ''}`)
   })
-  const originPort = await listen(origin)
+  const ownPort = await listen(origin)
+  const originPort = tunnelTo ? Number(new URL(tunnelTo).port) : ownPort
   const seen: ProxiedRequest[] = []
   const record = (kind: ProxiedRequest['kind'], request: IncomingMessage): void => {
     seen.push({
@@ -60,7 +62,7 @@ export async function startLoopbackProxy(): Promise<LoopbackProxy> {
   const proxyPort = await listen(proxy)
   return {
     url: `http://127.0.0.1:${proxyPort}`,
-    originUrl: `http://127.0.0.1:${originPort}`,
+    originUrl: `http://127.0.0.1:${ownPort}`,
     seen,
     close: async () => {
       for (const socket of tunnels) socket.destroy()

@@ -21,6 +21,10 @@ import {
   type GeminiRequest
 } from '../../../support/fakeGeminiServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { Agent, setGlobalDispatcher } from 'undici'
+import { MemoryProxy } from '../../../../src/main/platform/memory/memoryDesktop'
+import { ProxyConfig } from '../../../../src/main/proxy/proxyConfig'
+import { startLoopbackProxy } from '../../../support/loopbackProxy'
 
 let server: FakeGeminiServer
 let config: MemoryProviderConfig
@@ -224,6 +228,24 @@ describe('model list', () => {
       isOk: false,
       errorMsg: 'Missing API key'
     })
+  })
+})
+
+describe('proxy', () => {
+  it('reaches its service through the proxy in force, as every client on the process-wide dispatcher', async () => {
+    const proxy = await startLoopbackProxy(server.url)
+    const proxyConfig = new ProxyConfig({ bus, pages: new MemoryProxy(), env: {} })
+    try {
+      await proxyConfig.initFromConfig('custom', proxy.url)
+      server.route('list', listed('models/gemini-2.5-flash'))
+      const provider = await makeProvider({ baseUrl: 'http://gemini.provider.test' })
+      expect(provider.getModels().map((model) => model.id)).toEqual(['models/gemini-2.5-flash'])
+      expect(proxy.seen.map((request) => request.target)).toContain('gemini.provider.test:80')
+    } finally {
+      proxyConfig.destroy()
+      setGlobalDispatcher(new Agent())
+      await proxy.close()
+    }
   })
 })
 
