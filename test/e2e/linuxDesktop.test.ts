@@ -15,43 +15,10 @@ import {
   type ChromiumFixture
 } from '../main/platform/chromiumFixture'
 import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import { TestNotificationServer } from './support/notificationServer'
 
 const { Interface } = dbus.interface
 const ICON = join(import.meta.dirname, '../../resources/icon.png')
-
-class TestNotificationServer extends Interface {
-  readonly shown: unknown[][] = []
-  readonly withdrawn: number[] = []
-  private next = 1
-
-  Notify(...args: unknown[]): number {
-    this.shown.push(args)
-    return this.next++
-  }
-  CloseNotification(id: number): void {
-    this.withdrawn.push(id)
-  }
-  GetCapabilities(): string[] {
-    return ['actions', 'body']
-  }
-  ActionInvoked(id: number, action: string): [number, string] {
-    return [id, action]
-  }
-  NotificationClosed(id: number, reason: number): [number, number] {
-    return [id, reason]
-  }
-}
-TestNotificationServer.configureMembers({
-  methods: {
-    Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
-    CloseNotification: { inSignature: 'u' },
-    GetCapabilities: { outSignature: 'as' }
-  },
-  signals: {
-    ActionInvoked: { signature: 'us' },
-    NotificationClosed: { signature: 'uu' }
-  }
-})
 
 class TestWatcher extends Interface {
   readonly items: string[] = []
