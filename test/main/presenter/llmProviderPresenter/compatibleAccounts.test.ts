@@ -281,6 +281,17 @@ describe('key status and balance check', () => {
     }
   })
 
+  it("asks the services' host override when the record names no address of its own", async () => {
+    fixture.server.route(`${ACCOUNT_PATH}/user/balance`, deepseekAnswer([['CNY', '2']]))
+    const origin = fixture.server.url.replace(/\/v1$/, '')
+    const deepseek = fixture.make(
+      DeepseekProvider,
+      { id: 'deepseek', serviceApiUrl: undefined, enable: false },
+      { serviceHosts: { deepseekApi: `${origin}${ACCOUNT_PATH}/` } }
+    )
+    expect(await deepseek.getKeyStatus()).toEqual({ limit_remaining: '¥2', remainNum: 2 })
+  })
+
   it('asks CherryIn at the record base URL less one trailing slash', async () => {
     fixture.server.route('/dashboard/billing/usage', { json: { total_usage: 5 } })
     const cherryin = fixture.make(CherryInProvider, {

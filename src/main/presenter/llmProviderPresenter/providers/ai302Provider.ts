@@ -1,7 +1,6 @@
 // 302AI: the account balance in dollars, and a model listing with context lengths and tool
 // support, vision guessed from the id and the descriptions.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { enrichedModelList, firstSet } from './enrichedModelList'
@@ -41,7 +40,7 @@ export class _302AIProvider extends OpenAICompatibleProvider {
     const answer = await fetchServiceJson<{ data?: { balance?: string | number } }>(
       this.serviceFetch(),
       {
-        url: serviceEndpoint(this.provider, SERVICE_HOSTS.ai302Api, '/dashboard/balance'),
+        url: serviceEndpoint(this.provider, this.services, 'ai302Api', '/dashboard/balance'),
         headers: bearerHeaders(apiKey),
         failurePrefix: '302AI API key check failed: ',
         provider: this.requestTarget.provider

@@ -1,6 +1,5 @@
 // DeepSeek: the account balance, in yuan unless only dollars are reported.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
   fetchServiceJson,
@@ -19,7 +18,7 @@ export class DeepseekProvider extends OpenAICompatibleProvider {
   override async getKeyStatus(): Promise<KeyStatus> {
     const apiKey = requireApiKey(this.provider)
     const answer = await fetchServiceJson<BalanceAnswer>(this.serviceFetch(), {
-      url: serviceEndpoint(this.provider, SERVICE_HOSTS.deepseekApi, '/user/balance'),
+      url: serviceEndpoint(this.provider, this.services, 'deepseekApi', '/user/balance'),
       headers: { Accept: 'application/json', Authorization: `Bearer ${apiKey}` },
       failurePrefix: 'DeepSeek API key check failed: ',
       provider: this.requestTarget.provider

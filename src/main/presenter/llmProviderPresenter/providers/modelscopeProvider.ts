@@ -2,7 +2,6 @@
 // (each reachable over server-sent events) as tool-server entries for the import.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { MCPServerConfigInput, ModelScopeSyncOptions } from '@shared/types/mcp'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { errorMessage } from '../baseProvider'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
@@ -74,7 +73,8 @@ export class ModelscopeProvider extends OpenAICompatibleProvider {
       const answer = await fetchServiceJson<ModelScopeMcpServerResponse>(this.serviceFetch(), {
         url: serviceEndpoint(
           this.provider,
-          SERVICE_HOSTS.modelscopeWeb,
+          this.services,
+          'modelscopeWeb',
           '/openapi/v1/mcp/servers/operational'
         ),
         headers: bearerHeaders(this.provider.apiKey),

@@ -1,7 +1,6 @@
 // OpenRouter: the key's usage and remaining limit, and a model listing with each model's
 // limits, tools, image input and reasoning support.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { enrichedModelList, firstSet, listOf } from './enrichedModelList'
@@ -32,7 +31,7 @@ export class OpenRouterProvider extends OpenAICompatibleProvider {
   override async getKeyStatus(): Promise<KeyStatus> {
     const apiKey = requireApiKey(this.provider)
     const text = await fetchServiceText(this.serviceFetch(), {
-      url: serviceEndpoint(this.provider, SERVICE_HOSTS.openrouterApi, '/api/v1/key'),
+      url: serviceEndpoint(this.provider, this.services, 'openrouterApi', '/api/v1/key'),
       headers: bearerHeaders(apiKey),
       failurePrefix: 'OpenRouter API key check failed: ',
       accepts: (status) => status === 200,

@@ -1,7 +1,6 @@
 // PPIO: the account balance (reported in ten-thousandths of a yuan) and a model listing with
 // each model's limits and features.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { enrichedModelList, firstSet, listOf } from './enrichedModelList'
@@ -27,7 +26,7 @@ export class PPIOProvider extends OpenAICompatibleProvider {
   override async getKeyStatus(): Promise<KeyStatus> {
     const apiKey = requireApiKey(this.provider)
     const answer = await fetchServiceJson<{ credit_balance?: number }>(this.serviceFetch(), {
-      url: serviceEndpoint(this.provider, SERVICE_HOSTS.ppioApi, '/v3/user'),
+      url: serviceEndpoint(this.provider, this.services, 'ppioApi', '/v3/user'),
       // The key itself, without a scheme word.
       headers: { Authorization: apiKey, 'Content-Type': 'application/json' },
       failurePrefix: 'PPIO API key check failed: ',

@@ -2,18 +2,23 @@
 // usage, key status): one GET each, failed statuses reported with the service's own prefix,
 // and the key check that turns a key status into a check result.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import type { ProviderRecord } from '../dependencies'
+import { SERVICE_HOSTS, type ServiceHosts } from '../../../lib/serviceHosts'
+import type { ProviderRecord, ProviderServices } from '../dependencies'
 import type { FetchFunction } from './providerFetch'
 import { describeRequestError, ProviderRequestError, type RequestTarget } from './requestErrors'
 
-/** A path on the service's fixed host, or on the record's own replacement of it. */
+/**
+ * A path on a service's fixed host: the record's own replacement of that host, else the
+ * provider services' override, else the published address.
+ */
 export function serviceEndpoint(
   record: ProviderRecord,
-  publishedHost: string,
+  services: ProviderServices,
+  host: keyof ServiceHosts,
   path: string
 ): string {
-  const host = record.serviceApiUrl || publishedHost
-  return `${host.replace(/\/+$/, '')}${path}`
+  const address = record.serviceApiUrl || services.serviceHosts?.[host] || SERVICE_HOSTS[host]
+  return `${address.replace(/\/+$/, '')}${path}`
 }
 
 export interface ServiceRequest {

@@ -1,7 +1,6 @@
 // SiliconFlow: a thinking switch for the models that take one, a chat-only model listing and
 // the account balance in yuan.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META, ModelConfig } from '../dependencies'
 import { listedModels } from './openAIClient'
@@ -57,7 +56,7 @@ export class SiliconcloudProvider extends OpenAICompatibleProvider {
   override async getKeyStatus(): Promise<KeyStatus> {
     const apiKey = requireApiKey(this.provider)
     const answer = await fetchServiceJson<UserInfoAnswer>(this.serviceFetch(), {
-      url: serviceEndpoint(this.provider, SERVICE_HOSTS.siliconflowApi, '/v1/user/info'),
+      url: serviceEndpoint(this.provider, this.services, 'siliconflowApi', '/v1/user/info'),
       headers: bearerHeaders(apiKey),
       failurePrefix: 'SiliconCloud API key check failed: ',
       provider: this.requestTarget.provider

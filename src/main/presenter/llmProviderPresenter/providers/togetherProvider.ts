@@ -1,7 +1,6 @@
 // Together AI: the provider's model list comes from Together's own model interface (a bare
 // list with each model's type), of which only the chat and language models are listed. The
 // family's check still lists through the OpenAI-style interface at the record's base URL.
-import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { listedModels } from './openAIClient'
@@ -18,7 +17,7 @@ export class TogetherProvider extends OpenAICompatibleProvider {
 
   async fetchTogetherAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
     const models = await fetchServiceJson<unknown>(this.serviceFetch(), {
-      url: serviceEndpoint(this.provider, SERVICE_HOSTS.togetherApi, '/v1/models'),
+      url: serviceEndpoint(this.provider, this.services, 'togetherApi', '/v1/models'),
       headers: bearerHeaders(this.provider.apiKey),
       failurePrefix: 'Together model list failed: ',
       provider: this.requestTarget.provider,
