@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  contextMenuTranslations,
   errorMessageTranslations,
+  getContextMenuLabels,
   getErrorMessageLabels,
   supportedLocales
 } from '../../../../src/main/presenter/labels'
@@ -31,5 +33,22 @@ describe('error labels by locale', () => {
       expect(labels.addMcpServerDuplicateMessage).toContain('"{serverName}"')
       expect(labels.getMcpToolListErrorMessage).toMatch(/\{serverName\}.*\{errorMessage\}/)
     }
+  })
+})
+
+describe('context-menu labels by locale', () => {
+  it('has the ten keys in all nine locales, with the texts of the table in en-US and zh-CN', () => {
+    const keys = Object.keys(contextMenuTranslations['en-US']).sort()
+    expect(keys).toHaveLength(10)
+    for (const locale of supportedLocales) {
+      expect(Object.keys(contextMenuTranslations[locale]).sort()).toEqual(keys)
+    }
+    expect(getContextMenuLabels('en-GB')).toMatchObject({
+      copy: 'Copy',
+      saveImage: 'Save Image...',
+      askAI: 'Ask AI'
+    })
+    expect(getContextMenuLabels('zh-HK')).toMatchObject({ copyImage: '复制图片', askAI: '询问AI' })
+    expect(getContextMenuLabels('ru-RU')).toBe(contextMenuTranslations['en-US'])
   })
 })
