@@ -359,7 +359,11 @@ export class ChromiumProxy implements ProxyHost {
   private settings: ProxySettings = { mode: 'system' }
   private launched: ProxySettings | null = null
 
-  constructor(private readonly hasStarted: () => boolean) {}
+  constructor(
+    private readonly hasStarted: () => boolean,
+    /** The browser's environment as it launches, which its system settings follow on Linux. */
+    private readonly browserEnv: NodeJS.ProcessEnv
+  ) {}
 
   async setProxy(settings: ProxySettings): Promise<void> {
     this.settings = { ...settings }
@@ -394,7 +398,7 @@ export class ChromiumProxy implements ProxyHost {
   }
 
   async resolveProxy(url: string): Promise<string> {
-    return resolveProxyFor(url, this.settings, process.env)
+    return resolveProxyFor(url, this.settings, this.browserEnv)
   }
 }
 

@@ -111,7 +111,8 @@ export class ChromiumPlatform implements Platform {
         return this.windows.start([...switches, ...launch.switches], launch.proxy)
       }
     )
-    this.proxy = new ChromiumProxy(() => this.app.isReady())
+    // A copy: the proxy variables the back end writes later are not the browser's.
+    this.proxy = new ChromiumProxy(() => this.app.isReady(), { ...env })
     this.updater = new FeedUpdater({
       app: this.app,
       downloadDir: join(userDataDir, 'pending-update'),
