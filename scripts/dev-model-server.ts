@@ -12,7 +12,7 @@ const embedding = await FakeOpenAIServer.start({
   port: 1278,
   basePath: '/v1',
   models: ['tavro-embedding'],
-  embeddingDimensions: 768
+  embeddingDimensions: 1024
 })
 
 console.log(`Chat model server:      ${chat.url}`)

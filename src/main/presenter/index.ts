@@ -116,7 +116,8 @@ export class Presenter implements BuiltServices {
     this.devicePresenter = new DevicePresenter({
       platform,
       bus,
-      database: this.sqlitePresenter
+      database: this.sqlitePresenter,
+      resolveKnowledge: () => this.knowledgePresenter
     })
     this.threadPresenter = new ThreadPresenter(
       this.sqlitePresenter,

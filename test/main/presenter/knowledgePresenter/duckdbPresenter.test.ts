@@ -117,15 +117,20 @@ describe('DuckDBPresenter records', () => {
     expect(inner.map((hit) => hit.distance)).toEqual([-2, expect.closeTo(-1.2, 5)])
   })
 
-  it('refuses a vector for a missing file or of the wrong length', async () => {
+  it('refuses a vector for a missing file or of the wrong length without failing the writes beside it', async () => {
     const db = await createDb()
-    await expect(
-      db.insertVector({ vector: [1, 0, 0], fileId: 'x', chunkId: 'x_0' })
-    ).rejects.toThrow('File with ID x does not exist')
     await db.insertFile(fileRow('a', 1))
-    await expect(db.insertVector({ vector: [1, 0], fileId: 'a', chunkId: 'a_0' })).rejects.toThrow(
+    const [missing, short, beside] = await Promise.allSettled([
+      db.insertVector({ vector: [1, 0, 0], fileId: 'x', chunkId: 'x_0' }),
+      db.insertVectors([{ vector: [1, 0], fileId: 'a', chunkId: 'a_0' }]),
+      db.insertFile(fileRow('b', 2))
+    ])
+    expect(missing).toMatchObject({ reason: new Error('File with ID x does not exist') })
+    expect(String((short as PromiseRejectedResult).reason)).toContain(
       'does not fit column embedding FLOAT[3]'
     )
+    expect(beside.status).toBe('fulfilled')
+    expect((await db.listFiles()).map((file) => file.id)).toEqual(['b', 'a'])
   })
 
   it('deletes a file with its chunks and vectors, and destroy removes the file and its log', async () => {

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { DuckDBConnection, DuckDBInstance, DuckDBType, DuckDBValue } from '@duckdb/node-api'
+import type { DuckDBConnection, DuckDBInstance, DuckDBValue } from '@duckdb/node-api'
 import { nanoid } from 'nanoid'
 import type {
   KnowledgeChunkMessage,
@@ -114,6 +114,8 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
   private readonly writes: TransactionQueue
   /** Whether "vss" loaded: only then does the vector table get its HNSW index. */
   private vssLoaded = false
+  /** The vector table's array length, read at the first insertion. */
+  private vectorDimensions: number | undefined
 
   constructor(
     readonly dbPath: string,
@@ -324,16 +326,20 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
 
   // ---- Vectors -------------------------------------------------------------------------
 
+  /**
+   * A vector's own refusals (no such file, the wrong length) are found before it joins a batch:
+   * inside one they would roll back the other callers' writes with it.
+   */
   async insertVector(vector: VectorInsert): Promise<void> {
-    await this.executeInTransaction(async () => {
-      const file = await this.queryFile(vector.fileId)
-      if (!file) throw new Error(`File with ID ${vector.fileId} does not exist`)
-      await this.appendVectors([vector])
-    })
+    const file = await this.queryFile(vector.fileId)
+    if (!file) throw new Error(`File with ID ${vector.fileId} does not exist`)
+    await this.checkVectorLengths([vector])
+    await this.executeInTransaction(() => this.appendVectors([vector]))
   }
 
   async insertVectors(vectors: VectorInsert[]): Promise<void> {
     if (vectors.length === 0) return
+    await this.checkVectorLengths(vectors)
     await this.executeInTransaction(() => this.appendVectors(vectors))
   }
 
@@ -558,20 +564,12 @@ ORDER BY hits.distance;`
     }
   }
 
-  /**
-   * Appends rows through one data chunk per 2048 rows, in the columns' table order; `check`
-   * sees the columns' types before anything is appended.
-   */
-  private async appendRows(
-    table: string,
-    rows: DuckDBValue[][],
-    check?: (types: DuckDBType[]) => void
-  ): Promise<void> {
+  /** Appends rows through one data chunk per 2048 rows, in the columns' table order. */
+  private async appendRows(table: string, rows: DuckDBValue[][]): Promise<void> {
     const { DuckDBDataChunk } = await duckdbLibrary.load()
     const appender = await this.requireConnection().createAppender(table)
     try {
       const types = Array.from({ length: appender.columnCount }, (_, i) => appender.columnType(i))
-      check?.(types)
       for (let start = 0; start < rows.length; start += DATA_CHUNK_ROWS) {
         const slice = rows.slice(start, start + DATA_CHUNK_ROWS)
         const chunk = DuckDBDataChunk.create(types, slice.length)
@@ -584,22 +582,32 @@ ORDER BY hits.distance;`
     }
   }
 
-  /** The data chunk would pad a short vector with NULLs and drop a long one's tail: refused. */
   private async appendVectors(vectors: VectorInsert[]): Promise<void> {
-    const { arrayValue, DuckDBArrayType } = await duckdbLibrary.load()
+    const { arrayValue } = await duckdbLibrary.load()
     await this.appendRows(
       'vector',
-      vectors.map((entry) => [nanoid(), arrayValue(entry.vector), entry.fileId, entry.chunkId]),
-      (types) => {
-        const embedding = types[1]
-        const dimensions = embedding instanceof DuckDBArrayType ? embedding.length : undefined
-        const misfit = vectors.find((entry) => entry.vector.length !== dimensions)
-        if (misfit) {
-          throw new Error(
-            `Conversion Error: a vector of ${misfit.vector.length} values does not fit column embedding ${embedding.toString()} of ${this.dbPath}`
-          )
-        }
-      }
+      vectors.map((entry) => [nanoid(), arrayValue(entry.vector), entry.fileId, entry.chunkId])
     )
+  }
+
+  /** The data chunk would pad a short vector with NULLs and cut a long one: refused instead. */
+  private async checkVectorLengths(vectors: VectorInsert[]): Promise<void> {
+    this.vectorDimensions ??= await this.readVectorDimensions()
+    const misfit = vectors.find((entry) => entry.vector.length !== this.vectorDimensions)
+    if (misfit) {
+      throw new Error(
+        `Conversion Error: a vector of ${misfit.vector.length} values does not fit column embedding FLOAT[${this.vectorDimensions}] of ${this.dbPath}`
+      )
+    }
+  }
+
+  private async readVectorDimensions(): Promise<number> {
+    const [row] = await this.read(
+      'vector dimensions',
+      "SELECT data_type FROM duckdb_columns() WHERE table_name = 'vector' AND column_name = 'embedding';"
+    )
+    const dimensions = /\[(\d+)\]$/.exec(String(row?.data_type ?? ''))
+    if (!dimensions) throw new Error(`Knowledge database ${this.dbPath} has no vector table`)
+    return Number(dimensions[1])
   }
 }
