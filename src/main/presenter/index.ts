@@ -15,7 +15,6 @@ import { FilePresenter } from './filePresenter'
 import { KnowledgePresenter, knowledgeResourcePaths } from './knowledgePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
-import { createInMemoryServerFactory } from './mcpPresenter/inMemoryServers'
 import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -140,9 +139,8 @@ export class Presenter implements BuiltServices {
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime'),
-      inMemoryServerFactory: createInMemoryServerFactory({
-        knowledge: () => this.knowledgePresenter
-      })
+      // The built-in servers load with the tool client (after the first screen), not here.
+      inMemoryServerServices: { knowledge: () => this.knowledgePresenter }
     })
     this.upgradePresenter = new UpgradePresenter({
       app: platform.app,

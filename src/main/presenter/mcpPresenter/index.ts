@@ -19,7 +19,7 @@ import type {
   ResourceListEntry
 } from '@shared/types/mcp'
 import type { McpConfigService } from './configService'
-import type { InMemoryServerFactory } from './inMemoryServers'
+import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
 import { errorMessage, showErrorNotice } from './notices'
 import {
@@ -53,6 +53,8 @@ export interface McpPresenterOptions {
   runtimeDir?: string
   /** Builds the in-process servers; the built-in table when not given. */
   inMemoryServerFactory?: InMemoryServerFactory
+  /** What the built-in table's servers reach (the knowledge service). */
+  inMemoryServerServices?: InMemoryServerServices
   /** The registries the speed test probes. */
   registries?: readonly string[]
   /** Time-out of a server request without progress (default 5 minutes). */
@@ -75,6 +77,7 @@ export class McpPresenter implements McpPresenterContract {
       callTimeoutMs: options.callTimeoutMs,
       runtimeDir: options.runtimeDir,
       inMemoryServerFactory: options.inMemoryServerFactory,
+      inMemoryServerServices: options.inMemoryServerServices,
       registries: options.registries
     })
     this.toolManager = new ToolManager(config, this.serverManager)

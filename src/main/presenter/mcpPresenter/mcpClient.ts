@@ -23,7 +23,11 @@ import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { MCPContentItem, MCPServerConfig, McpServerStatusEvent } from '@shared/types/mcp'
 import type { EventBus } from '../../eventbus'
-import { getInMemoryServer, type InMemoryServerFactory } from './inMemoryServers'
+import {
+  createInMemoryServerFactory,
+  type InMemoryServerFactory,
+  type InMemoryServerServices
+} from './inMemoryServers'
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
 
@@ -44,6 +48,8 @@ export interface McpClientOptions {
    * client, so the servers' protocol library stays off the start-up path).
    */
   inMemoryServerFactory?: InMemoryServerFactory
+  /** What the built-in table's servers reach, when no factory is given. */
+  inMemoryServerServices?: InMemoryServerServices
   /** Called when a connected server goes away by itself, with the reason. */
   onClosed?: (client: McpClient, reason: string) => void
 }
@@ -389,7 +395,9 @@ export class McpClient {
       case 'inmemory': {
         const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair()
         const args = Array.isArray(config.args) ? config.args : []
-        const build = this.options.inMemoryServerFactory ?? getInMemoryServer
+        const build =
+          this.options.inMemoryServerFactory ??
+          createInMemoryServerFactory(this.options.inMemoryServerServices)
         const server = build(this.serverName, args, config.env ?? {})
         await server.startServer(serverEnd)
         return { transport: clientEnd, diagnose: passThrough }

@@ -4,7 +4,7 @@ import { SendTarget } from '@shared/sendTarget'
 import type { NpmRegistryStatus } from '@shared/types/mcp'
 import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
 import type { McpConfigService } from './configService'
-import type { InMemoryServerFactory } from './inMemoryServers'
+import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
 import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
 import { findFastestRegistry } from './npmRegistry'
@@ -20,6 +20,8 @@ export interface ServerManagerOptions {
   runtimeDir?: string
   /** Builds the in-process servers; the built-in table when not given. */
   inMemoryServerFactory?: InMemoryServerFactory
+  /** What the built-in table's servers reach. */
+  inMemoryServerServices?: InMemoryServerServices
   /** The registries the speed test probes, in order; the first is the fallback. */
   registries?: readonly string[]
 }
@@ -144,6 +146,7 @@ export class ServerManager {
       runtimeDir: this.options.runtimeDir,
       npmRegistry: this.npmRegistry,
       inMemoryServerFactory: this.options.inMemoryServerFactory,
+      inMemoryServerServices: this.options.inMemoryServerServices,
       onClosed: (closed, reason) => this.forget(closed, reason)
     })
     try {
