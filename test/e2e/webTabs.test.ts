@@ -1,7 +1,7 @@
 // Web tabs of the built program in Chromium against pages on the loopback address: a load that
 // fails shows its failure and reloads the address the tab was opened with, a site with a
-// self-signed certificate is refused, and the web toolbar's back and forward move through the
-// tab's history.
+// self-signed certificate is refused, the web toolbar's back and forward move through the tab's
+// history, and a right-click shows the program's own menu.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import { createServer as createHttpServer, type Server } from 'node:http'
@@ -125,7 +125,7 @@ describe('web tabs', () => {
       createHttpServer((_request, response) => response.end(sitePage('Back again'))),
       port
     )
-    await presenterCall(page, 'browserPresenter', 'reload', tabId)
+    await page.locator('.web-toolbar .nav-button.reload:not([disabled])').click()
     const loaded = await tabWhen(tabId, (tab) => tab.title === 'Back again', 'loaded again')
     expect(loaded.url).toBe(address)
   })
@@ -168,10 +168,10 @@ describe('web tabs', () => {
     await tabWhen(tabId, (tab) => tab.title === 'Second', 'followed the link')
 
     expect(await presenterCall(page, 'browserPresenter', 'canGoBack', tabId)).toBe(true)
-    await presenterCall(page, 'browserPresenter', 'goBack', tabId)
+    // The shell's web toolbar, as the user clicks it.
+    await page.locator('.web-toolbar .nav-button.back:not([disabled])').click()
     await tabWhen(tabId, (tab) => tab.title === 'First', 'went back')
-    expect(await presenterCall(page, 'browserPresenter', 'canGoForward', tabId)).toBe(true)
-    await presenterCall(page, 'browserPresenter', 'goForward', tabId)
+    await page.locator('.web-toolbar .nav-button.forward:not([disabled])').click()
     await tabWhen(tabId, (tab) => tab.title === 'Second', 'went forward')
   })
 
