@@ -24,6 +24,6 @@ export function describeProxyUrl(url: string): string {
     const parsed = new URL(url)
     return `${parsed.protocol}//${parsed.host}${parsed.pathname === '/' ? '' : parsed.pathname}`
   } catch {
-    return '(unreadable address)'
+    return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)?[^@]*@/i, '$1')
   }
 }

@@ -164,6 +164,10 @@ describe('web tabs', () => {
       () => page.frames().find((each) => each.url() === `http://127.0.0.1:${port}/`) ?? null,
       10_000
     )
+    // An outside page gets no bridge to the services.
+    expect(await frame!.evaluate('typeof window.ipc + " " + typeof window.api')).toBe(
+      'undefined undefined'
+    )
     await frame!.click('#next')
     await tabWhen(tabId, (tab) => tab.title === 'Second', 'followed the link')
 

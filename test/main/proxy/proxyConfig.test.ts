@@ -202,11 +202,13 @@ describe('ProxyConfig', () => {
     const config = proxyConfig()
     await config.initFromConfig('none', '')
     testBus().sendToMain('config:custom-proxy-url-changed', 'http://nohost')
+    testBus().sendToMain('config:custom-proxy-url-changed', 'http://me:pw@bad host')
     testBus().sendToMain('config:custom-proxy-url-changed', proxy.url)
     await Promise.resolve()
     expect(config.getCustomProxyUrl()).toBe(proxy.url)
     expect(config.getProxyUrl()).toBeNull()
     expect(logged).toContain('Invalid proxy URL format: http://nohost')
+    expect(logged).toContain('Invalid proxy URL format: http://bad host')
 
     testBus().sendToMain('config:proxy-mode-changed', 'custom')
     await vi.waitFor(() => expect(config.getProxyUrl()).toBe(proxy.url))
