@@ -19,7 +19,8 @@ export interface ProviderRateLimit {
 export interface ProviderCredential {
   accessKeyId: string
   secretAccessKey: string
-  region: string
+  /** Missing: the provider falls back to its environment. */
+  region?: string
 }
 
 /** One stored provider. Records keep whatever fields their writers give; these are the ones in use. */
