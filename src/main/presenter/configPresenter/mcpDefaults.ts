@@ -7,6 +7,7 @@ export const FILE_SYSTEM_SERVER = 'buildInFileSystem'
 export const BUILTIN_KNOWLEDGE_SERVER = 'builtinKnowledge'
 export const RAGFLOW_KNOWLEDGE_SERVER = 'ragflowKnowledge'
 export const APPLE_SERVER = 'kelvra/apple-server'
+export const COMFYUI_SERVER = 'comfyui'
 
 /** Names the shipped knowledge database file: it must never change. */
 export const DEFAULT_KNOWLEDGE_ID = 'tuOICu8fGn5fXs1E2aqQZ'
@@ -73,9 +74,9 @@ export function buildDefaultInMemoryServers(homePath: string): MCPServerMap {
       autoApprove: ['read'],
       disable: true
     },
-    comfyui: {
+    [COMFYUI_SERVER]: {
       type: 'inmemory',
-      command: 'comfyui',
+      command: COMFYUI_SERVER,
       args: ['127.0.0.1', '8188'],
       env: {},
       descriptions: 'Tavrostudio Desktop内置ComfyUI图像生成服务 - 支持文生图和图生图',

@@ -87,8 +87,15 @@ export abstract class BuiltinToolServer {
   /** The tool list, built anew on every listing. */
   protected abstract listTools(): BuiltinToolEntry[]
 
-  /** Runs one call; may throw, the handler turns that into `failureResult`. */
-  protected abstract callTool(name: string, args: unknown): Promise<BuiltinToolResult>
+  /**
+   * Runs one call; may throw, the handler turns that into `failureResult`. The signal fires
+   * when the client cancels the call or the connection closes.
+   */
+  protected abstract callTool(
+    name: string,
+    args: unknown,
+    signal: AbortSignal
+  ): Promise<BuiltinToolResult>
 
   /** The answer to a call that failed with this error. */
   protected abstract failureResult(error: unknown): BuiltinToolResult
@@ -97,9 +104,9 @@ export abstract class BuiltinToolServer {
     this.server.setRequestHandler(ListToolsRequestSchema, async () => ({
       tools: this.listTools()
     }))
-    this.server.setRequestHandler(CallToolRequestSchema, async (request) => {
+    this.server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
       try {
-        return await this.callTool(request.params.name, request.params.arguments)
+        return await this.callTool(request.params.name, request.params.arguments, extra.signal)
       } catch (error) {
         return this.failureResult(error)
       }

@@ -4,10 +4,12 @@ import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
 import {
   APPLE_SERVER,
   BUILTIN_KNOWLEDGE_SERVER,
+  COMFYUI_SERVER,
   FILE_SYSTEM_SERVER,
   RAGFLOW_KNOWLEDGE_SERVER
 } from '../../configPresenter/mcpDefaults'
 import { BuiltinKnowledgeServer, type KnowledgeSearch } from './builtinKnowledgeServer'
+import { COMFYUI_DEFAULT_HOST, ComfyUIServer, comfyPort } from './comfyui/comfyuiServer'
 import { FileSystemServer } from './fileSystem/fileSystemServer'
 import { RagflowKnowledgeServer } from './ragflowKnowledgeServer'
 
@@ -38,7 +40,8 @@ const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
   [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args),
   [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env),
   [BUILTIN_KNOWLEDGE_SERVER]: (_args, env, services) =>
-    new BuiltinKnowledgeServer(env, () => services.knowledge?.())
+    new BuiltinKnowledgeServer(env, () => services.knowledge?.()),
+  [COMFYUI_SERVER]: (args) => new ComfyUIServer(args[0] || COMFYUI_DEFAULT_HOST, comfyPort(args[1]))
 }
 
 /** The factory the tool service builds its built-in servers with. */
