@@ -61,6 +61,14 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       return void response.end(RESULT_PAGES[engine])
     }
+    if (url.pathname === '/set-cookie') {
+      response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'seen=1; Path=/' })
+      return void response.end(page('set'))
+    }
+    if (url.pathname === '/echo-cookie') {
+      response.writeHead(200, { 'content-type': 'text/html' })
+      return void response.end(page(`<pre id="cookie">${request.headers.cookie ?? ''}</pre>`))
+    }
     if (url.pathname.startsWith('/r/')) {
       response.writeHead(200, { 'content-type': 'text/html' })
       return void response.end(page(`<article>text of ${url.pathname}</article>`))
@@ -234,5 +242,25 @@ describe('the settings page test', () => {
     expect(opened[0].page.getURL()).toBe(`${origin}/bing?q=%E5%A4%A9%E6%B0%94`)
     expect(requests[0].headers['user-agent']).toBe(DESKTOP_USER_AGENT)
     opened[0].destroy()
+  })
+})
+
+describe('the request store of search windows', () => {
+  it("keeps their cookies apart from the program's other windows", async () => {
+    const { windows } = fixture.platform
+    const cookieOf = async (separateStore: boolean) => {
+      const window = windows.create({ show: false, page: { separateStore } })
+      await window.page.loadURL(`${origin}/echo-cookie`)
+      const cookie = await window.page.executeJavaScript(
+        "document.getElementById('cookie').textContent"
+      )
+      window.destroy()
+      return cookie
+    }
+    const setter = windows.create({ show: false, page: { separateStore: true } })
+    await setter.page.loadURL(`${origin}/set-cookie`)
+    expect(await cookieOf(false)).toBe('')
+    expect(await cookieOf(true)).toBe('seen=1')
+    setter.destroy()
   })
 })

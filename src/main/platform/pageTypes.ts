@@ -19,6 +19,11 @@ export interface PageOptions {
   bridge?: BridgeKind
   /** Developer tools are allowed (development runs). */
   devTools?: boolean
+  /**
+   * Pages that are not own only: cookies, cache and site storage apart from every other page
+   * of the program. All such pages share that one separate store.
+   */
+  separateStore?: boolean
 }
 
 /** What a page asked for when it tried to open a window or tab. */

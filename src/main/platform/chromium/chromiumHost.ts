@@ -56,6 +56,7 @@ export interface HostServices {
 export class ChromiumHost implements WindowHost {
   context: BrowserContext | null = null
   private session: Promise<CDPSession> | null = null
+  private separate: Promise<BrowserContext> | null = null
   private topLevel: TopLevelPageManager | null = null
   private browserGone = false
   private readonly framePages = new Map<Frame, ChromiumPage>()
@@ -125,7 +126,7 @@ export class ChromiumHost implements WindowHost {
       onClosedByPage: (page) => this.closePage(page)
     }
     this.windowContext = {
-      openTarget: (bounds) => this.openTarget(bounds),
+      openTarget: (bounds, separateStore) => this.openTarget(bounds, separateStore),
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
       nativeWindows: services.nativeWindows,
@@ -159,6 +160,16 @@ export class ChromiumHost implements WindowHost {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
       origin: OWN_PAGE_ORIGIN
     })
+    await this.equip(context)
+    this.topLevel = new TopLevelPageManager(context, {
+      headless: this.settings.headless,
+      browserSession: () => this.browserSession()
+    })
+    context.on('page', (page) => void this.onNewPage(page))
+  }
+
+  /** What every page of a store gets: the bindings, the frame agent and the request routing. */
+  private async equip(context: BrowserContext): Promise<void> {
     await context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, text: unknown) =>
       this.onBridgeCall(source, text)
     )
@@ -178,11 +189,32 @@ export class ChromiumHost implements WindowHost {
         if (!this.browserGone) console.warn('[Platform] request routing failed:', error)
       })
     )
-    this.topLevel = new TopLevelPageManager(context, {
-      headless: this.settings.headless,
-      browserSession: () => this.browserSession()
-    })
-    context.on('page', (page) => void this.onNewPage(page))
+  }
+
+  /**
+   * The one store apart from the program's own (cookies, cache, site storage), made with its
+   * first page. Its pages open only from here; a popup of one of them is refused.
+   */
+  private separateStore(): Promise<BrowserContext> {
+    this.separate ??= (async () => {
+      const browser = this.context?.browser()
+      if (!browser) throw new Error('The browser is not running')
+      const store = await browser.newContext({ viewport: null })
+      await this.equip(store)
+      store.on('page', (page) => {
+        void page
+          .opener()
+          .then(async (opener) => {
+            if (!opener) return
+            console.warn('[Platform] refused a popup window')
+            await page.close()
+          })
+          .catch(() => undefined)
+      })
+      return store
+    })()
+    this.separate.catch(() => (this.separate = null))
+    return this.separate
   }
 
   /** The browser's own session, for window commands. */
@@ -431,9 +463,14 @@ export class ChromiumHost implements WindowHost {
     await page.close().catch(() => undefined)
   }
 
-  private async openTarget(bounds: Rectangle): Promise<{ page: Page; targetId: string }> {
+  private async openTarget(
+    bounds: Rectangle,
+    separateStore: boolean
+  ): Promise<{ page: Page; targetId: string }> {
     if (!this.topLevel) throw new Error('The browser is not running')
-    const page = await this.topLevel.open(bounds)
+    const page = separateStore
+      ? await (await this.separateStore()).newPage()
+      : await this.topLevel.open(bounds)
     await this.prepare(page)
     return { page, targetId: await this.targetIdOf(page) }
   }

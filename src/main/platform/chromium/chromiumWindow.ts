@@ -20,7 +20,8 @@ const UNLOAD_REPORT_WAIT_MS = 500
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
 export interface WindowHostContext extends StateWindowContext {
-  openTarget(bounds: Rectangle): Promise<{ page: Page; targetId: string }>
+  /** `separateStore`: the page opens in the store apart from the program's other pages. */
+  openTarget(bounds: Rectangle, separateStore: boolean): Promise<{ page: Page; targetId: string }>
   closeTarget(page: Page): Promise<void>
   browserSession(): Promise<CDPSession>
   registerFrame(frame: Frame, page: ChromiumPage): void
@@ -171,7 +172,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   private async open(): Promise<void> {
-    const { page, targetId } = await this.host.openTarget({ ...this.bounds })
+    const separateStore = this.options.page?.separateStore === true && !this.page.isOwnPage
+    const { page, targetId } = await this.host.openTarget({ ...this.bounds }, separateStore)
     if (this.destroyed) {
       await this.host.closeTarget(page)
       return

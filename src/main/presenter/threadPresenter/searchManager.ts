@@ -232,7 +232,7 @@ export class SearchManager {
     return this.deps.host
   }
 
-  /** A window of a search or of the test: no bridge, its own browser identity. */
+  /** A window of a search or of the test: no bridge, a request store and browser identity of its own. */
   private createSearchWindow(options: {
     width: number
     height: number
@@ -245,7 +245,7 @@ export class SearchManager {
     const host = this.requireHost()
     const window = host.windows.create({
       ...options,
-      page: { ownPage: false, devTools: host.isDevelopment }
+      page: { ownPage: false, devTools: host.isDevelopment, separateStore: true }
     })
     window.page.setExtraHeader('User-Agent', DESKTOP_USER_AGENT)
     return window

@@ -170,7 +170,7 @@ describe('one search in a hidden window', () => {
     expect(made).toHaveLength(1)
     const { window, options } = made[0]
     expect(options).toMatchObject({ width: 800, height: 800, show: false })
-    expect(options.page?.ownPage).toBe(false)
+    expect(options.page).toMatchObject({ ownPage: false, separateStore: true })
     expect(window.page.loads[0]).toBe('https://www.google.com/search?q=caf%C3%A9%20au%20lait%3F')
     expect(window.page.extraHeaders.get('User-Agent')).toBe(DESKTOP_USER_AGENT)
     expect(found.map((each) => each.content)).toEqual([
