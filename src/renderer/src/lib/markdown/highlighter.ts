@@ -1,7 +1,6 @@
 // Code highlighting with TextMate grammars. The engine and each grammar load on first need;
 // until a grammar is ready its code shows as plain text, and listeners hear when it is.
-import { createHighlighterCore, type HighlighterCore } from 'shiki/core'
-import { createJavaScriptRegexEngine } from 'shiki/engine/javascript'
+import type { HighlighterCore } from 'shiki/core'
 import { bundledLanguagesInfo } from 'shiki/langs'
 
 const THEMES = { light: 'github-light', dark: 'github-dark' } as const
@@ -27,11 +26,16 @@ export function grammarOf(language: string): string | null {
 }
 
 function startHighlighter(): Promise<HighlighterCore> {
-  starting ??= createHighlighterCore({
-    themes: [import('@shikijs/themes/github-light'), import('@shikijs/themes/github-dark')],
-    langs: [],
-    engine: createJavaScriptRegexEngine()
-  }).then((created) => (highlighter = created))
+  // The engine is not part of the page's first screen: it loads with the first code block.
+  starting ??= Promise.all([import('shiki/core'), import('shiki/engine/javascript')])
+    .then(([{ createHighlighterCore }, { createJavaScriptRegexEngine }]) =>
+      createHighlighterCore({
+        themes: [import('@shikijs/themes/github-light'), import('@shikijs/themes/github-dark')],
+        langs: [],
+        engine: createJavaScriptRegexEngine()
+      })
+    )
+    .then((created) => (highlighter = created))
   return starting
 }
 
