@@ -3,7 +3,15 @@
 // V8 code cache kept beside the built program: read when it matches the file (size, time) and
 // this Node build, written when the process exits after a start without one. V8 itself refuses
 // data made by another version or other flags; the file is then compiled as usual.
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync
+} from 'node:fs'
 import Module, { createRequire } from 'node:module'
 import { basename, dirname, join } from 'node:path'
 import vm from 'node:vm'
@@ -35,6 +43,8 @@ function readCache(file: string): Buffer | undefined {
 }
 
 function writeCaches(cacheDir: string, scripts: CachedScript[]): void {
+  // The folder goes beside the built program; a program folder that is gone gets none.
+  if (!existsSync(dirname(cacheDir))) return
   try {
     mkdirSync(cacheDir, { recursive: true })
     for (const { source, file, script } of scripts) {
