@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import x11, { type X11Display } from 'x11'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
+import type { DesktopNotification } from '../../src/main/platform/linux/notifications'
 import type { StatusNotifierTray } from '../../src/main/platform/linux/statusNotifierItem'
 import {
   createChromiumFixture,
@@ -98,6 +99,8 @@ describe('notifications', () => {
     expect(actions).toContain('default')
     expect(hints['suppress-sound'].value).toBe(true)
 
+    // The signals name the server's id, which the host learns from the answer to Notify.
+    await eventually(() => (notification as DesktopNotification).serverId === 1)
     notificationServer.ActionInvoked(1, 'default')
     await eventually(() => events.includes('click'))
     notificationServer.NotificationClosed(1, 2)
