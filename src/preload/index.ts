@@ -1,67 +1,22 @@
 // The main page bridge: injected by the host into the program's own pages before their
 // scripts run, at every document load. Gives the page `window.api` and `window.ipc`.
-import {
-  BRIDGE_BINDING,
-  BRIDGE_INIT_GLOBAL,
-  BRIDGE_RECEIVE_GLOBAL,
-  BRIDGE_SYNC_URL,
-  decodeBridgeValue,
-  encodeBridgeValue,
-  type BridgeAnswer,
-  type BridgeInit,
-  type BridgeMessage,
-  type BridgeRequest,
-  type BridgeSyncRequest
-} from '@shared/bridge/bridgeProtocol'
+import { BRIDGE_INIT_GLOBAL, type BridgeInit } from '@shared/bridge/bridgeProtocol'
 import {
   BRIDGE_API_CHANNELS,
   BRIDGE_FILES_GLOBAL,
   BRIDGE_ID_CHANNELS,
   type PageApi,
-  type PageChannelListener,
   type PageIpc
 } from '@shared/types/bridge'
-
-type Binding = (encodedRequest: string) => Promise<string>
-
-const bridgeGlobal = globalThis as unknown as Record<string, unknown>
-
-function unwrap(answer: BridgeAnswer): unknown {
-  if (!answer.ok) throw new Error(answer.error)
-  return answer.value
-}
-
-async function request(message: BridgeRequest): Promise<unknown> {
-  const binding = bridgeGlobal[BRIDGE_BINDING] as Binding
-  return unwrap(decodeBridgeValue(await binding(encodeBridgeValue(message))) as BridgeAnswer)
-}
-
-/** Blocks the page until the back end has answered. */
-function requestSync(channel: string, ...args: unknown[]): unknown {
-  const xhr = new XMLHttpRequest()
-  xhr.open('POST', BRIDGE_SYNC_URL, false)
-  xhr.send(encodeBridgeValue({ channel, args } satisfies BridgeSyncRequest))
-  return unwrap(decodeBridgeValue(xhr.responseText) as BridgeAnswer)
-}
-
-const listeners = new Map<string, PageChannelListener[]>()
-
-function receive(encodedMessage: string): void {
-  const { channel, args } = decodeBridgeValue(encodedMessage) as BridgeMessage
-  for (const listener of [...(listeners.get(channel) ?? [])]) {
-    try {
-      listener({ channel }, ...args)
-    } catch (error) {
-      console.error(`[Preload] listener of "${channel}" failed:`, error)
-    }
-  }
-}
-
-function removeListener(channel: string, listener: PageChannelListener): void {
-  const list = listeners.get(channel)
-  const index = list?.indexOf(listener) ?? -1
-  if (index >= 0) list!.splice(index, 1)
-}
+import {
+  addMessageListener,
+  bridgeGlobal,
+  expose,
+  removeAllMessageListeners,
+  removeMessageListener,
+  request,
+  requestSync
+} from './transport'
 
 const ipc: PageIpc = {
   invoke: (channel, ...args) => request({ type: 'invoke', channel, args }),
@@ -70,14 +25,9 @@ const ipc: PageIpc = {
       console.error(`[Preload] send on "${channel}" failed:`, error)
     })
   },
-  on(channel, listener) {
-    listeners.set(channel, [...(listeners.get(channel) ?? []), listener])
-    return () => removeListener(channel, listener)
-  },
-  removeListener,
-  removeAllListeners(channel) {
-    listeners.delete(channel)
-  }
+  on: addMessageListener,
+  removeListener: removeMessageListener,
+  removeAllListeners: removeAllMessageListeners
 }
 
 // What the host knew when it created the page; replaced by the window service's answers.
@@ -137,19 +87,6 @@ function refreshIds(): void {
   console.log('[Preload] webContentsId:', kept.webContentsId, 'windowId:', kept.windowId)
 }
 
-function expose(name: string, value: object): void {
-  try {
-    Object.defineProperty(globalThis, name, {
-      value: Object.freeze(value),
-      enumerable: true,
-      configurable: true
-    })
-  } catch (error) {
-    console.error(`[Preload] Failed to expose ${name}:`, error)
-  }
-}
-
-bridgeGlobal[BRIDGE_RECEIVE_GLOBAL] = receive
 refreshIds()
 ipc.send(BRIDGE_API_CHANNELS.FIX_ZOOM)
 expose('api', api)

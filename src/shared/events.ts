@@ -216,5 +216,17 @@ export const SELECTION_EVENTS = {
   ACTION_WINDOW_PIN: 'selection:action-window-pin',
   PROCESS_ACTION: 'selection:process-action',
   GET_LANGUAGE: 'selection:get-language',
-  GET_SELECTION_SETTINGS: 'selection:get-selection-settings'
+  GET_SELECTION_SETTINGS: 'selection:get-selection-settings',
+  /** The toolbar's web search: opens an http(s) address in the default browser. */
+  OPEN_EXTERNAL: 'selection:open-external'
+} as const
+
+/** Messages the selection pages listen to (the bridge's subscription channels). */
+export const SELECTION_EVENT_NAMES = {
+  TEXT_SELECTED: SELECTION_EVENTS.TEXT_SELECTED,
+  TOOLBAR_VISIBILITY_CHANGE: SELECTION_EVENTS.TOOLBAR_VISIBILITY_CHANGE,
+  /** To an action window page: the action and text it shows. */
+  UPDATE_ACTION_DATA: 'selection:update-action-data',
+  LANGUAGE_CHANGED: CONFIG_EVENTS.LANGUAGE_CHANGED,
+  SELECTION_SETTINGS_CHANGED: CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED
 } as const

@@ -121,6 +121,8 @@ export interface ScreenHost {
   getDisplayNearestPoint(point: Point): Display
   getDisplayMatching(rect: Rectangle): Display
   getCursorScreenPoint(): Point
+  /** A physical screen pixel (Windows hook positions) as a logical point of its display. */
+  screenToDipPoint(point: Point): Point
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark'

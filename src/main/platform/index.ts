@@ -5,6 +5,16 @@ export type * from './pageTypes'
 export type * from './windowTypes'
 export type * from './desktopTypes'
 export type * from './updaterTypes'
+export { FilterMode, FineTunedListType } from './selectionHookTypes'
+export type {
+  HookKeyEvent,
+  HookMouseEvent,
+  SelectionHook,
+  SelectionHookEvent,
+  SelectionHookEvents,
+  SelectionHookHandler,
+  SelectionHookHost
+} from './selectionHookTypes'
 export type {
   BridgeAnswer,
   BridgeInit,

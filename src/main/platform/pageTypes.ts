@@ -124,6 +124,8 @@ export interface HostPage extends Emitter<PageEvents> {
   getFilePath(expression: string): Promise<string | null>
   /** Decides what becomes of the page's requests to open windows; all are refused without a handler. */
   setWindowOpenHandler(handler: ((request: OpenRequest) => OpenRequestAnswer) | null): void
+  /** A synthetic mouse move to the point (page coordinates), as if the pointer had moved there. */
+  sendMouseMove(x: number, y: number): void
   /** A one-way message to the page's bridge; dropped for pages that are not own. */
   send(channel: string, ...args: unknown[]): void
   /** The rectangle (page coordinates; the whole visible area when omitted) as PNG; empty for an empty area. */

@@ -12,6 +12,7 @@ import type {
   ThemeHost,
   TrayHost
 } from './desktopTypes'
+import type { SelectionHookHost } from './selectionHookTypes'
 import type { AutoUpdaterHost } from './updaterTypes'
 import type { WindowHost } from './windowTypes'
 
@@ -198,4 +199,6 @@ export interface Platform {
   theme: ThemeHost
   proxy: ProxyHost
   updater: AutoUpdaterHost
+  /** The native selection hook (Windows and macOS only). */
+  selectionHook: SelectionHookHost
 }

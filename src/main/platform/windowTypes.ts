@@ -52,6 +52,17 @@ export interface WindowOptions {
   /** Platform-specific surface material ("mica", "hud", …); kept as state. */
   backgroundMaterial?: string
   vibrancy?: string
+  /**
+   * "toolbar": a tool window that never takes the keyboard focus (Windows); "panel": a panel
+   * that does not activate the program (macOS). Kept as state where the desktop has neither.
+   */
+  type?: 'toolbar' | 'panel'
+  /** Windows: the resizing border of a frameless window. */
+  thickFrame?: boolean
+  /** macOS: left out of Mission Control. */
+  hiddenInMissionControl?: boolean
+  /** macOS: the first click on an inactive window reaches the page. */
+  acceptFirstMouse?: boolean
   /** The window is a child of this window. */
   parentId?: number
   /** The window's own page: own mark and bridge kind. */

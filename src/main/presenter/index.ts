@@ -25,6 +25,8 @@ import { ThreadPresenter } from './threadPresenter'
 import { TrayPresenter } from './trayPresenter'
 import { UpgradePresenter } from './upgradePresenter'
 import { WindowPresenter } from './windowPresenter'
+import { NO_SELECTION_MONITOR, SelectionPresenter } from './selectionPresenter'
+import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
 /** The proxy in force, which the services building their own HTTP clients follow. */
 export interface ProxyUrlSource {
@@ -54,6 +56,8 @@ export class Presenter implements BuiltServices {
   dialogPresenter: DialogPresenter
   knowledgePresenter: KnowledgePresenter
   trayPresenter: TrayPresenter | undefined
+  /** The selection monitor (Windows and macOS with the native hook), else a stand-in that never starts. */
+  selectionPresenter: SelectionPresenter | typeof NO_SELECTION_MONITOR
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -196,6 +200,15 @@ export class Presenter implements BuiltServices {
       }
     )
 
+    this.selectionPresenter =
+      SelectionPresenter.getInstance({
+        platform,
+        bus,
+        config: this.configPresenter,
+        windows: () => this.windowPresenter,
+        appId: APP_USER_MODEL_ID
+      }) ?? NO_SELECTION_MONITOR
+
     this.setupEventBus()
   }
 
@@ -226,6 +239,25 @@ export class Presenter implements BuiltServices {
     const providers = this.configPresenter.getProviders()
     this.llmproviderPresenter.setProviders(providers)
     this.syncCustomModels(providers.filter((provider) => provider.enable))
+    this.initializeSelectionMonitor()
+  }
+
+  /** The selection channels once per run, then the monitor when the stored switch is on. */
+  private initializeSelectionMonitor(): void {
+    try {
+      SelectionPresenter.registerIpcHandler({
+        channel: this.platform.channel,
+        windows: this.platform.windows,
+        config: () => this.configPresenter,
+        openExternal: (url) => this.platform.shell.openExternal(url)
+      })
+      const monitor = this.selectionPresenter
+      if (monitor instanceof SelectionPresenter && !monitor.isEnabledInSettings()) return
+      monitor.start()
+      console.log('SelectionPresenter started successfully')
+    } catch (error) {
+      console.error('Failed to start SelectionPresenter:', error)
+    }
   }
 
   /**

@@ -43,3 +43,40 @@ export interface SelectionSettings {
   /** Executable names on Windows, bundle identifiers on macOS. */
   filterList: string[]
 }
+
+/** Which positions of a selection the native hook could tell. */
+export const PositionLevel = {
+  NONE: 0,
+  MOUSE_SINGLE: 1,
+  MOUSE_DUAL: 2,
+  SEL_FULL: 3,
+  SEL_DETAILED: 4
+} as const
+export type PositionLevel = (typeof PositionLevel)[keyof typeof PositionLevel]
+
+export interface SelectionPoint {
+  x: number
+  y: number
+}
+
+/** One selection as the native hook reports it; positions in the hook's screen coordinates. */
+export interface SelectionData {
+  text: string
+  /** Executable file name on Windows, bundle identifier on macOS; empty when unknown. */
+  programName: string
+  posLevel: PositionLevel
+  /** Where the mouse went down and up; all zero when no mouse took part. */
+  mousePosStart: SelectionPoint
+  mousePosEnd: SelectionPoint
+  /** Top and bottom of the first and of the last selected character. */
+  startTop: SelectionPoint
+  startBottom: SelectionPoint
+  endTop: SelectionPoint
+  endBottom: SelectionPoint
+  isFullscreen?: boolean
+}
+
+/** What the toolbar sends with a process request: the action with the text it acts on. */
+export interface SelectionActionRequest extends SelectionActionItem {
+  selectedText: string
+}

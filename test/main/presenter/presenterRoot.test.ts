@@ -96,6 +96,7 @@ describe('Presenter construction', () => {
       'dialogPresenter',
       'knowledgePresenter',
       'trayPresenter',
+      'selectionPresenter',
       'lifecycleManager',
       'platform'
     ])

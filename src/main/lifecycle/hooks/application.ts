@@ -12,9 +12,9 @@ import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
 import { holdFirstLoadsUntil } from '../../lib/lazyModule'
+import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
-/** The application's user-model id, the same in every build. */
-export const APP_USER_MODEL_ID = 'com.kelvra.tavrostudio'
+export { APP_USER_MODEL_ID }
 
 export interface StartOptions {
   /** The splash window; the real one by default. */

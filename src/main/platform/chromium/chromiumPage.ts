@@ -264,6 +264,18 @@ export class ChromiumPage extends StatePage implements HostPage {
     return this.host.filePath(this, expression)
   }
 
+  sendMouseMove(x: number, y: number): void {
+    if (this.destroyed) return
+    // A page-level move event is enough to end hover states left behind by a hidden window.
+    this.whenFrame()
+      .then((frame) =>
+        frame.evaluate(
+          `document.dispatchEvent(new MouseEvent('mousemove', { clientX: ${Number(x)}, clientY: ${Number(y)}, bubbles: true }))`
+        )
+      )
+      .catch((error: unknown) => console.warn('[Page] synthetic mouse move failed:', error))
+  }
+
   send(channel: string, ...args: unknown[]): void {
     // Outside pages have no bridge; back-end messages must never reach them.
     if (this.destroyed || !this.isOwnPage) return

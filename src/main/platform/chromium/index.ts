@@ -13,6 +13,7 @@ import { ShortcutRegistry } from '../common/desktopState'
 import type { NotificationHost, TrayHost } from '../desktopTypes'
 import { LinuxDesktop } from '../linux'
 import { DisplayList } from '../common/displays'
+import type { SelectionHookHost } from '../selectionHookTypes'
 import { FeedUpdater, programFileInstaller } from '../common/feedUpdater'
 import { reportUnsupported } from '../common/unsupported'
 import type { Platform } from '../types'
@@ -72,6 +73,14 @@ export class ChromiumPlatform implements Platform {
   readonly theme: ChromiumTheme
   readonly proxy: ChromiumProxy
   readonly updater: FeedUpdater
+  /** The native selection component exists for Windows and macOS only, outside this program. */
+  readonly selectionHook: SelectionHookHost = {
+    create: () => {
+      throw new Error('module selection-hook not exists')
+    },
+    isAvailable: () => false,
+    isProcessTrusted: () => true
+  }
 
   constructor(options: ChromiumPlatformOptions = {}) {
     const appPath = options.appPath ?? findAppRoot()

@@ -51,4 +51,23 @@ export class DisplayList implements ScreenHost {
   getCursorScreenPoint(): Point {
     return { ...this.cursor }
   }
+
+  screenToDipPoint(point: Point): Point {
+    const physical = (display: Display): Rectangle => ({
+      x: display.bounds.x,
+      y: display.bounds.y,
+      width: display.bounds.width * display.scaleFactor,
+      height: display.bounds.height * display.scaleFactor
+    })
+    const display = this.displays.reduce((best, candidate) =>
+      distanceToRect(point, physical(candidate)) < distanceToRect(point, physical(best))
+        ? candidate
+        : best
+    )
+    const scale = display.scaleFactor || 1
+    return {
+      x: display.bounds.x + (point.x - display.bounds.x) / scale,
+      y: display.bounds.y + (point.y - display.bounds.y) / scale
+    }
+  }
 }

@@ -24,10 +24,12 @@ import {
 } from './memoryDesktop'
 import { MemoryPage, type MemoryPageContext, type SentMessage } from './memoryPage'
 import { MemoryView, MemoryWindow, type MemoryWindowContext } from './memoryWindow'
+import { ScriptedSelectionHookHost } from './scriptedSelectionHook'
 
 export { MemoryPage } from './memoryPage'
 export { MemoryView, MemoryWindow } from './memoryWindow'
 export type { SentMessage } from './memoryPage'
+export { ScriptedSelectionHook, ScriptedSelectionHookHost } from './scriptedSelectionHook'
 export type { ShownDialog } from './memoryApp'
 
 export interface MemoryPlatformOptions extends MemoryAppOptions {
@@ -66,6 +68,7 @@ export class MemoryPlatform implements Platform {
   readonly screen: DisplayList
   readonly theme = new MemoryTheme()
   readonly proxy = new MemoryProxy()
+  readonly selectionHook = new ScriptedSelectionHookHost()
   /** The real feed updater; what it would install is recorded in `installedUpdates`. */
   readonly updater: FeedUpdater
   /** The contents the updater put in place of the program, in order. */

@@ -40,6 +40,8 @@ export class MemoryPage extends StatePage implements HostPage {
   readonly loads: string[] = []
   /** Messages the back end sent to this page, as the page received them (structured copies). */
   readonly received: SentMessage[] = []
+  /** Synthetic mouse moves sent to the page, in order. */
+  readonly mouseMoves: Array<{ x: number; y: number }> = []
   /** Scripts run through `executeJavaScript`; answered by `scriptResult`. */
   readonly scripts: string[] = []
   scriptResult: (code: string) => unknown = () => undefined
@@ -119,6 +121,11 @@ export class MemoryPage extends StatePage implements HostPage {
     this.assertAlive()
     if (!this.isOwnPage) throw new Error('Only own pages can hand over file paths')
     return this.filePathResult(expression)
+  }
+
+  sendMouseMove(x: number, y: number): void {
+    if (this.destroyed) return
+    this.mouseMoves.push({ x, y })
   }
 
   send(channel: string, ...args: unknown[]): void {

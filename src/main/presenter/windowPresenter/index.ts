@@ -4,13 +4,14 @@
 import type { WindowPresenterContract } from '@shared/contracts'
 import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
-import type { HostPage, HostWindow, PageSender, Platform } from '../../platform'
+import type { HostPage, HostWindow, PageSender, Platform, Rectangle } from '../../platform'
 import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import type { TabData } from '@shared/types/tab'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
 import { isLaunchableFile } from './launchableFiles'
 import type {
+  FloatingChatWindowFactory,
   FloatingChatWindowHandle,
   FocusReason,
   FocusRecord,
@@ -20,7 +21,12 @@ import type {
 } from './types'
 import { WindowStateManager } from './windowStateManager'
 
-export type { FloatingChatWindowHandle, FocusReason, ShellWindowOptions } from './types'
+export type {
+  FloatingChatWindowFactory,
+  FloatingChatWindowHandle,
+  FocusReason,
+  ShellWindowOptions
+} from './types'
 export { WindowStateManager } from './windowStateManager'
 
 export const DEFAULT_WINDOW_WIDTH = 1600
@@ -41,6 +47,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   mainWindowId: number | null = null
   readonly windowFocusStates = new Map<number, FocusRecord>()
   floatingChatWindow: FloatingChatWindowHandle | null = null
+  private floatingChatWindowFactory: FloatingChatWindowFactory | null = null
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
@@ -426,6 +433,32 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   }
 
   // ---- floating chat window ----
+
+  /** Sets how the floating chat window is made; the desktop assistants provide it. */
+  setFloatingChatWindowFactory(factory: FloatingChatWindowFactory): void {
+    this.floatingChatWindowFactory = factory
+  }
+
+  async createFloatingChatWindow(): Promise<void> {
+    if (this.floatingChatWindow) return
+    try {
+      if (!this.floatingChatWindowFactory) {
+        throw new Error('no floating chat window is available in this program')
+      }
+      this.floatingChatWindow = this.floatingChatWindowFactory()
+      await this.floatingChatWindow.create()
+    } catch (error) {
+      console.error('Failed to create FloatingChatWindow:', error)
+      this.floatingChatWindow = null
+      throw error
+    }
+  }
+
+  /** Shows the floating chat window, made first when needed, beside the anchor with the text. */
+  async showFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
+    await this.createFloatingChatWindow()
+    await this.floatingChatWindow?.show(anchor, selectedText)
+  }
 
   getFloatingChatWindow(): FloatingChatWindowHandle | null {
     return this.floatingChatWindow

@@ -1,4 +1,4 @@
-import type { HostView, HostWindow } from '../../platform'
+import type { HostView, HostWindow, Rectangle } from '../../platform'
 import type { CreateTabOptions, TabData } from '@shared/types/tab'
 
 /** The argument of `createShellWindow`. */
@@ -24,11 +24,18 @@ export interface FocusRecord {
 
 /** What the window service uses of the floating chat window of the desktop assistants. */
 export interface FloatingChatWindowHandle {
+  /** Builds the window hidden; nothing when it exists. */
+  create(): Promise<void>
+  /** Shows the window, beside the anchor (screen coordinates) when given, and types a request for the text. */
+  show(anchor?: Rectangle, selectedText?: string): Promise<void> | void
   /** The top-level window, or null before it is made. */
   getWindow(): HostWindow | null
   hide(): void
   destroy(): void
 }
+
+/** Makes the floating chat window object (not yet its window). */
+export type FloatingChatWindowFactory = () => FloatingChatWindowHandle
 
 /** What the window service asks of the tab service. */
 export interface WindowTabs {
