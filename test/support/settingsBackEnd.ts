@@ -18,6 +18,7 @@ import type { ProviderServices } from '../../src/main/presenter/llmProviderPrese
 export { messageAnswer } from './fakeAnthropicServer'
 export { FakeBedrockServer } from './fakeBedrockServer'
 export { FakeOllamaServer } from './fakeOllamaServer'
+export { FakeOpenAIServer } from './fakeOpenAIServer'
 
 const PAGE = { pageId: 42, windowId: 1, isOwnPage: true }
 

@@ -11,11 +11,19 @@ import {
   messageAnswer,
   startFakeBedrock,
   startFakeOllama,
+  startFakeOpenAI,
+  type FakeOpenAI,
   type FakeBedrock,
   type FakeOllama,
   type RealBackEnd
 } from './realBackEnd'
 import { installSettingsBackEnd, mountSettingsPage, providerRecord, until } from './settingsHarness'
+
+const badges = (): string[] =>
+  ['.sync-imported', '.sync-skipped', '.sync-errors'].flatMap((selector) => {
+    const badge = document.querySelector(selector)
+    return badge ? [badge.textContent!.trim()] : []
+  })
 
 const toasts = vi.hoisted(() => ({ show: vi.fn(), failure: vi.fn() }))
 vi.mock('@/composables/useToast', () => ({
@@ -317,5 +325,87 @@ describe('Ollama detail', () => {
       '1.50 KB',
       '3.00 MB'
     ])
+  })
+})
+
+describe('ModelScope tool-server import', () => {
+  let server: FakeOpenAI
+  beforeAll(async () => {
+    server = await startFakeOpenAI('/v1')
+  })
+  afterAll(() => server.close())
+
+  const LIST_PATH = '/account/openapi/v1/mcp/servers/operational'
+  const listed = (id: string, urls = [{ url: `http://127.0.0.1:9/${id}/sse` }]) => ({
+    id,
+    name: id,
+    description: `Server ${id}`,
+    operational_urls: urls
+  })
+
+  it('without a key asks for one and sends nothing, beside the badges of the last import', async () => {
+    let key = 'ms-key'
+    const fake = installSettingsBackEnd([providerRecord('modelscope', true, { apiKey: key })], {
+      'llmproviderPresenter.syncModelScopeMcpServers': () => ({ imported: 3, skipped: 0, errors: [] })
+    })
+    ;({ wrapper } = await mountSettingsPage(ModelProviderSettings))
+    await until(() => document.querySelector('.modelscope-sync') !== null, 'the sync panel')
+    document.querySelector<HTMLButtonElement>('.modelscope-sync')!.click()
+    await until(() => badges().length === 1, 'the result')
+    expect(badges()).toEqual(['Imported 3 services'])
+
+    key = ''
+    fake.providers = [{ ...fake.providers[0]!, apiKey: key }]
+    fake.bridge.emit('config:provider-changed')
+    await until(() => !document.querySelector('.provider-api-key') || input('.provider-api-key').value === '', 'the key gone')
+    document.querySelector<HTMLButtonElement>('.modelscope-sync')!.click()
+    await settle()
+    expect(document.querySelector('.sync-error-line')?.textContent?.trim()).toBe(
+      'Please configure ModelScope API Key first'
+    )
+    expect(badges()).toEqual(['Imported 3 services'])
+    expect(fake.bridge.callsOf('llmproviderPresenter.syncModelScopeMcpServers')).toHaveLength(1)
+  })
+
+  it('imports the listed servers as entries that ask before each tool call, then skips them', async () => {
+    server.reset()
+    server.route(LIST_PATH, {
+      json: {
+        success: true,
+        data: { mcp_server_list: [listed('@amap/maps'), listed('@fetch/web'), listed('@no/url', [])] }
+      }
+    })
+    const origin = server.url.replace(/\/v1$/, '')
+    const real = await showReal(
+      providerRecord('modelscope', true, {
+        apiType: 'openai',
+        apiKey: 'ms-key',
+        baseUrl: server.url,
+        serviceApiUrl: `${origin}/account`
+      })
+    )
+    const select = document.querySelector<HTMLSelectElement>('.modelscope-page-size')!
+    expect(select.value).toBe('50')
+    select.value = '10'
+    select.dispatchEvent(new Event('change'))
+    document.querySelector<HTMLButtonElement>('.modelscope-sync')!.click()
+    await until(() => badges().length > 0, 'the first import')
+    expect(badges()).toEqual(['Imported 2 services', '1 errors'])
+    expect(document.querySelector('.sync-error-details')!.textContent).toContain(
+      'No operational URLs found for server @no/url'
+    )
+    const servers = await real.config.getMcpServers()
+    expect(servers['@amap/maps']).toMatchObject({
+      type: 'sse',
+      baseUrl: 'http://127.0.0.1:9/@amap/maps/sse',
+      autoApprove: [],
+      source: 'modelscope'
+    })
+    expect(servers['@fetch/web']?.autoApprove).toEqual([])
+
+    document.querySelector<HTMLButtonElement>('.modelscope-sync')!.click()
+    await until(() => badges()[0] === 'Imported 0 services', 'the second import')
+    expect(badges()).toEqual(['Imported 0 services', 'Skipped 2 services', '1 errors'])
+    expect(server.requestsTo(LIST_PATH)).toHaveLength(2)
   })
 })

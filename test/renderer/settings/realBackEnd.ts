@@ -2,13 +2,17 @@
 // the page bridge hands each call to the real call channel's dispatch, copying arguments and
 // answers as the bridge does, and what the services send to pages reaches the page's
 // listeners. Outside services are fake servers on loopback that the test starts.
+import type { MCPServerConfig } from '@shared/types/mcp'
 import type { ProviderRecord } from '@shared/types/provider'
 import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
 
 /** What the page tests read of the services, typed here without the back end's sources. */
 export interface RealBackEnd {
   bridge: FakeBridge
-  config: { getProviderById(id: string): ProviderRecord | undefined }
+  config: {
+    getProviderById(id: string): ProviderRecord | undefined
+    getMcpServers(): Promise<Record<string, MCPServerConfig>>
+  }
   close(): void
 }
 
@@ -29,7 +33,14 @@ export interface FakeOllama extends FakeServer {
   route(method: string, path: string, reply: unknown): unknown
 }
 
+/** The fake OpenAI-style service; paths outside its base path answer too. */
+export interface FakeOpenAI extends FakeServer {
+  route(path: string, reply: unknown): unknown
+  requestsTo(path: string): unknown[]
+}
+
 interface Loaded {
+  FakeOpenAIServer: { start(options: { basePath: string }): Promise<FakeOpenAI> }
   messageAnswer(text: string): unknown
   FakeBedrockServer: { start(): Promise<FakeBedrock> }
   FakeOllamaServer: { start(): Promise<FakeOllama> }
@@ -52,6 +63,8 @@ export const startFakeBedrock = async (): Promise<FakeBedrock> =>
   (await load()).FakeBedrockServer.start()
 export const startFakeOllama = async (): Promise<FakeOllama> =>
   (await load()).FakeOllamaServer.start()
+export const startFakeOpenAI = async (basePath: string): Promise<FakeOpenAI> =>
+  (await load()).FakeOpenAIServer.start({ basePath })
 /** A Messages API answer holding `text`. */
 export const messageAnswer = async (text: string): Promise<unknown> =>
   (await load()).messageAnswer(text)
