@@ -8,7 +8,7 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { eventually } from '../../main/platform/chromiumFixture'
 import { seedFreshModelDb, writeJson } from '../../main/presenter/configPresenter/fixtures'
-import { NO_UPDATE_SERVER } from '../../support/noUpdateServer'
+import { NO_NPM_REGISTRY, NO_UPDATE_SERVER } from '../../support/noUpdateServer'
 
 export { eventually }
 
@@ -86,13 +86,14 @@ export interface LaunchOptions {
 /**
  * What keeps a program run to itself: its desktop folders inside its user-data folder, so that
  * registering as a link handler leaves the user's applications folder and MIME defaults alone,
- * and no reachable update server.
+ * and no reachable update server or package registry.
  */
 export function privateRunEnv(userData: string): NodeJS.ProcessEnv {
   return {
     XDG_DATA_HOME: path.join(userData, 'xdg-data'),
     XDG_CONFIG_HOME: path.join(userData, 'xdg-config'),
-    TAVRO_UPDATE_BASE_URL: NO_UPDATE_SERVER
+    TAVRO_UPDATE_BASE_URL: NO_UPDATE_SERVER,
+    TAVRO_NPM_REGISTRIES: NO_NPM_REGISTRY
   }
 }
 

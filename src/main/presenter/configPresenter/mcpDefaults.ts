@@ -36,6 +36,17 @@ export const NPM_REGISTRY_LIST = [
   'https://mirrors.cloud.tencent.com/npm/'
 ] as const
 
+/**
+ * The registries the speed test probes: "TAVRO_NPM_REGISTRIES" (comma-separated) replaces the
+ * list, so that test runs probe a loopback address instead of the public mirrors.
+ */
+export function npmRegistryCandidates(env: NodeJS.ProcessEnv = process.env): readonly string[] {
+  const listed = env.TAVRO_NPM_REGISTRIES?.split(',')
+    .map((registry) => registry.trim())
+    .filter(Boolean)
+  return listed?.length ? listed : NPM_REGISTRY_LIST
+}
+
 /** The shipped knowledge base; its empty `modelId` lets the knowledge service pick the provider's first embedding model. */
 export function createDefaultKnowledgeConfig(): BuiltinKnowledgeConfig {
   return {

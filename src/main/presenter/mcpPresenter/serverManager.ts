@@ -2,7 +2,7 @@
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { NpmRegistryStatus } from '@shared/types/mcp'
-import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
+import { npmRegistryCandidates } from '../configPresenter/mcpDefaults'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
@@ -37,7 +37,7 @@ export class ServerManager {
     private readonly config: McpConfigService,
     private readonly options: ServerManagerOptions
   ) {
-    this.registries = options.registries ?? NPM_REGISTRY_LIST
+    this.registries = options.registries ?? npmRegistryCandidates()
   }
 
   // ---- Package registry ---------------------------------------------------------------
