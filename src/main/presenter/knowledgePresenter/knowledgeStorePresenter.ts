@@ -221,10 +221,13 @@ export class KnowledgeStorePresenter {
 
   private async processChunkTask(chunk: KnowledgeChunkMessage, signal: AbortSignal): Promise<void> {
     try {
-      const { providerId, modelId } = this.config.embedding
-      const [vector] = await this.services.embeddings.getEmbeddings(providerId, modelId, [
-        chunk.content
-      ])
+      // A file added before any query would otherwise be embedded with no model at all.
+      const modelId = await this.embeddingModelId()
+      const [vector] = await this.services.embeddings.getEmbeddings(
+        this.config.embedding.providerId,
+        modelId,
+        [chunk.content]
+      )
       if (!vector) throw new Error('Failed to generate embeddings')
       if (signal.aborted) throw abortError()
       await this.db.updateChunkStatus(chunk.id, 'completed')
@@ -330,7 +333,10 @@ export class KnowledgeStorePresenter {
     }
   }
 
-  /** An empty model id takes the provider's first enabled embedding model, kept for this run. */
+  /**
+   * An empty model id takes the provider's first enabled embedding model, kept for this run;
+   * queries and chunk tasks both ask.
+   */
   private async embeddingModelId(): Promise<string> {
     const { providerId, modelId } = this.config.embedding
     if (modelId.trim()) return modelId

@@ -175,11 +175,16 @@ describe('queries', () => {
     ])
   })
 
-  it('picks the first enabled embedding model for an empty model id and keeps it for later chunks', async () => {
+  it('picks the first enabled embedding model for an empty model id, for queries and chunks alike', async () => {
     useBase({ embedding: { providerId: PROVIDER_ID, modelId: '' } })
     await expect(knowledge.similarityQuery('kb1', 'q')).rejects.toThrow(
       `No enabled embedding model found for provider ${PROVIDER_ID}`
     )
+    const early = await added('alpha', 'early.txt')
+    expect(await settled(early.id)).toMatchObject({
+      status: 'error',
+      metadata: { errorReason: `No enabled embedding model found for provider ${PROVIDER_ID}` }
+    })
     fixture.config.addCustomModel(PROVIDER_ID, {
       id: 'auto-embed',
       name: 'auto-embed',
@@ -191,10 +196,13 @@ describe('queries', () => {
       type: 'embedding'
     })
     fixture.config.setModelStatus(PROVIDER_ID, 'auto-embed', true)
-    expect(await knowledge.similarityQuery('kb1', 'q')).toEqual([])
-    const file = await added('alpha')
-    await settled(file.id)
+    // A file added before any query is embedded with the model picked for it.
+    const file = await added('beta')
+    expect(await settled(file.id)).toMatchObject({ status: 'completed' })
+    expect(await knowledge.similarityQuery('kb1', 'q')).toHaveLength(1)
     expect(fixture.embeddingModels()).toEqual(['auto-embed', 'auto-embed'])
+    const store = await knowledge.getOrCreateStorePresenter('kb1')
+    expect(store.getConfig().embedding.modelId).toBe('auto-embed')
   })
 })
 

@@ -14,6 +14,9 @@ import {
   type KnowledgeFixture
 } from '../../knowledgePresenter/knowledgeFixture'
 import { connect } from './builtinClient'
+import { createMcpPresenter, openMcpConfig, toolCall, useMcpTestSetup } from '../helpers'
+
+useMcpTestSetup()
 
 let fixture: KnowledgeFixture | undefined
 afterEach(async () => {
@@ -76,6 +79,18 @@ describe('BuiltinKnowledgeServer', () => {
         `#### 1. (ID: ${vectorIds[0]})\nalpha\n\n文件: ${filePath}\n相似度: 1\n\n` +
         `#### 2. (ID: ${vectorIds[1]})\nbeta\n\n文件: ${filePath}\n相似度: 0.6000000238418579\n\n`
     })
+  })
+
+  it('runs as the default entry of the tool service, reaching the knowledge service it is handed', async () => {
+    const { search, asked } = fixedSearch([
+      { id: 'v1', distance: 0.5, metadata: { from: 'a.md', filePath: '/a.md', content: 'hit' } }
+    ])
+    const settings = await openMcpConfig()
+    const mcp = createMcpPresenter(settings, { inMemoryServerServices: { knowledge: () => search } })
+    await mcp.startServer('builtinKnowledge')
+    const answer = await mcp.callTool(toolCall('builtin_knowledge_search', { query: 'q' }))
+    expect(answer.content).toContain('#### 1. (ID: v1)\nhit\n\n文件: /a.md\n相似度: 0.5')
+    expect(asked).toEqual([createDefaultKnowledgeConfig().id])
   })
 
   it('reports a base without a usable embedding model as a failed search', async () => {
