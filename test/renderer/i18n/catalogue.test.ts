@@ -54,23 +54,34 @@ describe('locale table', () => {
 
   it('gives every locale the keys of en-US except the ones each is known to lack', () => {
     const reference = new Set(leafKeys(i18n.localeMessages['en-US']))
-    const missingFrom = (locale: string): string[] =>
-      [...reference].filter((key) => !leafKeys(i18n.localeMessages[locale]).includes(key))
+    const missingFrom = (locale: string): string[] => {
+      const present = new Set(leafKeys(i18n.localeMessages[locale]))
+      return [...reference].filter((key) => !present.has(key))
+    }
     const extraIn = (locale: string): string[] =>
       leafKeys(i18n.localeMessages[locale]).filter((key) => !reference.has(key))
 
     expect(missingFrom('zh-CN')).toEqual([])
     expect(extraIn('zh-CN')).toEqual(['Zhipu'])
-    expect(missingFrom('ja-JP').sort()).toEqual(['Hunyuan', 'routes.settings-selection-assistant'])
+    const modelScopeCard = [
+      'settings.mcp.modelScopeMarket',
+      'settings.mcp.modelScopeMarketDescription',
+      'settings.mcp.openMarket'
+    ]
+    expect(missingFrom('ja-JP').sort()).toEqual(
+      ['Hunyuan', 'routes.settings-selection-assistant', ...modelScopeCard].sort()
+    )
     expect(extraIn('ja-JP')).toEqual([])
-    expect(missingFrom('ko-KR')).toEqual(['routes.settings-selection-assistant'])
+    expect(missingFrom('ko-KR').sort()).toEqual(
+      ['routes.settings-selection-assistant', ...modelScopeCard].sort()
+    )
     expect(extraIn('ko-KR')).toEqual([])
     const contextMenuKeys = [...reference].filter((key) => key.startsWith('contextMenu.'))
     expect(missingFrom('zh-HK').sort()).toEqual(
-      ['routes.settings-selection-assistant', ...contextMenuKeys].sort()
+      ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(751)
+    expect(reference.size).toBe(1131)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -160,7 +160,7 @@ describe('mcp store', () => {
 
     bridge.handlers['mcpPresenter.callTool'] = () => null
     await expect(store.callTool('search_files')).rejects.toThrow('callTool failed')
-    expect(store.toolResults.search_files).toBe('mcp.errors.toolCallError')
+    expect(store.toolResults.search_files).toBe('工具调用错误：callTool failed')
   })
 
   it('empties tools and resources when switched off, and refuses prompts while off', async () => {
@@ -169,7 +169,7 @@ describe('mcp store', () => {
     await expect(store.setMcpEnabled(false)).resolves.toBe(true)
     expect(store.tools).toEqual([])
     expect(store.prompts.map((prompt) => prompt.name)).toEqual(['mine'])
-    await expect(store.getPrompt(store.prompts[0])).rejects.toThrow('mcp.errors.mcpDisabled')
+    await expect(store.getPrompt(store.prompts[0])).rejects.toThrow('MCP已禁用')
     expect(bridge.callsOf('mcpPresenter.getPrompt')).toEqual([])
   })
 

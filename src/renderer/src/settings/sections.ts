@@ -12,6 +12,7 @@ import {
   Server,
   Zap
 } from '@lucide/vue'
+import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
 
@@ -35,7 +36,7 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     icon: CloudCog,
     component: ModelProviderSettings
   },
-  { title: 'routes.settings-mcp', section: 'mcp', icon: Server },
+  { title: 'routes.settings-mcp', section: 'mcp', icon: Server, component: McpSettings },
   {
     title: 'routes.settings-prompt',
     section: 'prompt',
