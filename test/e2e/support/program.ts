@@ -152,13 +152,17 @@ export async function stopProgram({ child, exited }: RunningProgram): Promise<vo
 /** Closes the CDP connections, stops every program still running and removes its folder. */
 export async function stopPrograms(): Promise<void> {
   for (const browser of browsers.splice(0)) await browser.close().catch(() => undefined)
-  for (const { child, exited, userData } of runs.splice(0)) {
+  const stopped = runs.splice(0)
+  for (const { child, exited } of stopped) {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
       await exited
       clearTimeout(timer)
     }
+  }
+  // Only once every run has ended: a restart test starts a second run on the same folder.
+  for (const userData of new Set(stopped.map((run) => run.userData))) {
     fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
   }
 }
