@@ -14,7 +14,7 @@ const FIRST_SCREEN_PACKAGES: Record<string, string> = {
   'playwright-core': 'the browser driver',
   'rotating-file-stream': 'the log file',
   'dbus-next': 'the Linux desktop of the host layer (session bus)',
-  x11: 'the Linux desktop of the host layer (window states)',
+  x11: 'window states of the first window (with a display only)',
   conf: 'the settings stores',
   semver: 'the settings migrations',
   zod: 'the check of the model database read at start',

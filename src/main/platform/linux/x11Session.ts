@@ -1,6 +1,7 @@
 // A connection to the X server of the desktop (DISPLAY) with the few requests the window
-// states need, as promises: atoms by name, window properties and client messages.
-import x11, { type X11Client, type X11Display, type X11Error } from 'x11'
+// states need, as promises: atoms by name, window properties and client messages. The X
+// library loads with the first connection, so a run without a display never loads it.
+import type { X11Client, X11Display, X11Error } from 'x11'
 
 const CONNECT_TIMEOUT_MS = 3000
 /** Any property type (GetProperty). */
@@ -25,8 +26,9 @@ export class X11Session {
   }
 
   /** Connects to `display`; null when there is none or it does not answer. */
-  static connect(display: string | undefined): Promise<X11Session | null> {
-    if (!display) return Promise.resolve(null)
+  static async connect(display: string | undefined): Promise<X11Session | null> {
+    if (!display) return null
+    const { default: x11 } = await import('x11')
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), CONNECT_TIMEOUT_MS)
       try {
