@@ -15,6 +15,7 @@ import {
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
+import AboutUsSettings from './about/AboutUsSettings.vue'
 
 export interface SettingsSection {
   /** Catalogue key of the label. */
@@ -47,5 +48,10 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { title: 'routes.settings-database', section: 'database', icon: Database },
   { title: 'routes.settings-shortcut', section: 'shortcut', icon: Keyboard },
   { title: 'routes.settings-selection-assistant', section: 'selection-assistant', icon: Info },
-  { title: 'routes.settings-about', section: 'about', icon: Info }
+  {
+    title: 'routes.settings-about',
+    section: 'about',
+    icon: Info,
+    component: AboutUsSettings
+  }
 ]
