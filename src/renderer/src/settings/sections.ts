@@ -12,10 +12,10 @@ import {
   Server,
   Zap
 } from '@lucide/vue'
+import AboutUsSettings from './about/AboutUsSettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
-import AboutUsSettings from './about/AboutUsSettings.vue'
 
 export interface SettingsSection {
   /** Catalogue key of the label. */
