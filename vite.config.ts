@@ -25,7 +25,8 @@ export default defineConfig({
       input: {
         chat: fromRoot('./src/renderer/index.html'),
         shell: fromRoot('./src/renderer/shell/index.html'),
-        splash: fromRoot('./src/renderer/splash/index.html')
+        splash: fromRoot('./src/renderer/splash/index.html'),
+        selectionToolbar: fromRoot('./src/renderer/selection/toolbar/index.html')
       }
     }
   }

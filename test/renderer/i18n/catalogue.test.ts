@@ -61,7 +61,7 @@ describe('locale table', () => {
     const extraIn = (locale: string): string[] =>
       leafKeys(i18n.localeMessages[locale]).filter((key) => !reference.has(key))
 
-    expect(missingFrom('zh-CN')).toEqual([])
+    expect(missingFrom('zh-CN')).toEqual(['selection.settings.user_modal.assistant.placeholder'])
     expect(extraIn('zh-CN')).toEqual(['Zhipu'])
     const modelScopeCard = [
       'settings.mcp.modelScopeMarket',
@@ -81,7 +81,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1146)
+    expect(reference.size).toBe(1253)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -4,20 +4,12 @@ import type {
   SelectionSettings,
   SelectionTriggerMode
 } from '@shared/types/selection'
+import { copyDefaultActionItems, defaultActionItems } from '@shared/selectionActions'
 import { JsonStore } from './jsonStore'
 
 export const SELECTION_SETTINGS_STORE = 'selection-settings'
 
-/** The toolbar's actions on a new installation. */
-export const defaultActionItems: readonly SelectionActionItem[] = Object.freeze([
-  Object.freeze({
-    id: 'translate',
-    name: 'selection.action.builtin.translate',
-    enabled: true,
-    isBuiltIn: true,
-    icon: 'languages'
-  })
-])
+export { defaultActionItems }
 
 function createDefaultSettings(): SelectionSettings {
   return {
@@ -29,7 +21,7 @@ function createDefaultSettings(): SelectionSettings {
     isAutoClose: false,
     isAutoPin: false,
     actionWindowOpacity: 100,
-    actionItems: defaultActionItems.map((item) => ({ ...item })),
+    actionItems: copyDefaultActionItems(),
     filterMode: 'default',
     filterList: []
   }
