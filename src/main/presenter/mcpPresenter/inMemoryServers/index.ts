@@ -8,6 +8,7 @@ import {
   FILE_SYSTEM_SERVER,
   RAGFLOW_KNOWLEDGE_SERVER
 } from '../../configPresenter/mcpDefaults'
+import { APPLE_PLATFORM_ERROR, AppleServer } from './apple/appleServer'
 import { BuiltinKnowledgeServer, type KnowledgeSearch } from './builtinKnowledgeServer'
 import { COMFYUI_DEFAULT_HOST, ComfyUIServer, comfyPort } from './comfyui/comfyuiServer'
 import { FileSystemServer } from './fileSystem/fileSystemServer'
@@ -41,7 +42,9 @@ const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
   [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env),
   [BUILTIN_KNOWLEDGE_SERVER]: (_args, env, services) =>
     new BuiltinKnowledgeServer(env, () => services.knowledge?.()),
-  [COMFYUI_SERVER]: (args) => new ComfyUIServer(args[0] || COMFYUI_DEFAULT_HOST, comfyPort(args[1]))
+  [COMFYUI_SERVER]: (args) =>
+    new ComfyUIServer(args[0] || COMFYUI_DEFAULT_HOST, comfyPort(args[1])),
+  [APPLE_SERVER]: () => new AppleServer()
 }
 
 /** The factory the tool service builds its built-in servers with. */
@@ -50,7 +53,7 @@ export function createInMemoryServerFactory(
 ): InMemoryServerFactory {
   return (name, args, env) => {
     if (name === APPLE_SERVER && process.platform !== 'darwin') {
-      throw new Error('Apple Server is only supported on macOS')
+      throw new Error(APPLE_PLATFORM_ERROR)
     }
     const build = Object.hasOwn(IN_MEMORY_SERVER_TABLE, name)
       ? IN_MEMORY_SERVER_TABLE[name]
