@@ -16,6 +16,7 @@ import AboutUsSettings from './about/AboutUsSettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
+import ShortcutSettings from './shortcut/ShortcutSettings.vue'
 
 export interface SettingsSection {
   /** Catalogue key of the label. */
@@ -46,7 +47,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   },
   { title: 'routes.settings-knowledge-base', section: 'knowledge-base', icon: BookMarked },
   { title: 'routes.settings-database', section: 'database', icon: Database },
-  { title: 'routes.settings-shortcut', section: 'shortcut', icon: Keyboard },
+  {
+    title: 'routes.settings-shortcut',
+    section: 'shortcut',
+    icon: Keyboard,
+    component: ShortcutSettings
+  },
   { title: 'routes.settings-selection-assistant', section: 'selection-assistant', icon: Info },
   {
     title: 'routes.settings-about',
