@@ -28,8 +28,11 @@ import {
   stopPrograms,
   type RunningProgram
 } from './support/program'
+import { waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
+/** How the chooser shows a model of the local chat server. */
+const LOCAL_CHAT_NAME = 'Tavrochat'
 const REASONING = 'Thinking about the greeting.'
 const REPLY = 'Hello from the fake model.'
 const TITLE = 'Greeting the model'
@@ -139,7 +142,7 @@ async function chatFrameOf(page: Page): Promise<Frame> {
     () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
     15_000
   )
-  await frame!.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+  await waitForChatModel(frame!, LOCAL_CHAT_NAME)
   return frame!
 }
 

@@ -18,8 +18,11 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
+import { waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
+/** How the chooser shows a model of the local chat server. */
+const LOCAL_CHAT_NAME = 'Tavrochat'
 const PDF_LINE = 'Quarterly figures grew by seven percent'
 
 let server: FakeOpenAIServer
@@ -87,7 +90,7 @@ describe('dropping files onto the prompt input', () => {
       () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
       15_000
     )
-    await frame!.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+    await waitForChatModel(frame!, LOCAL_CHAT_NAME)
 
     await dropFiles(page, frame!, '.prompt-input', [pdf, png])
     await expect

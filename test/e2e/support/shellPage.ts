@@ -43,3 +43,13 @@ export async function tabFrame(page: Page, tabId: number): Promise<Frame> {
 
 export const isSettingsUrl = (url: string) =>
   url === 'local://settings' || url.includes('#/settings')
+
+/**
+ * Waits until the chat page's prompt is there with the model shown as `shownName` chosen. Model
+ * lists are read after the first screen, so a message typed before would go to the default
+ * conversation settings.
+ */
+export async function waitForChatModel(frame: Frame, shownName: string): Promise<void> {
+  await frame.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
+  await frame.locator('.model-chooser', { hasText: shownName }).waitFor({ timeout: 15_000 })
+}
