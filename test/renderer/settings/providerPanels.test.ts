@@ -6,6 +6,7 @@ import type { ProviderRecord } from '@shared/types/provider'
 import { settle } from '../support/fakeBridge'
 import {
   installSettingsBackEnd,
+  modelRecord,
   mountSettingsPage,
   providerRecord,
   until,
@@ -302,5 +303,43 @@ describe('GitHub Copilot sign-in', () => {
       () => status()?.textContent?.trim() === 'Disconnected successfully',
       'the disconnect message'
     )
+  })
+})
+
+describe('model check dialog', () => {
+  it('opens from a provider page, tests the chosen model and shows why one failed', async () => {
+    const backEnd = installSettingsBackEnd(
+      [providerRecord('github-copilot', true, { apiKey: 'gho_stored' })],
+      {
+        'llmproviderPresenter.check': (_provider, modelId) =>
+          modelId === 'gpt-4o'
+            ? { isOk: true, errorMsg: null }
+            : { isOk: false, errorMsg: 'model not allowed' }
+      }
+    )
+    backEnd.models['github-copilot'] = [modelRecord('gpt-4o', 'github-copilot'), modelRecord('o3', 'github-copilot')]
+    backEnd.statuses.o3 = true
+    const { default: App } = await import('@/App.vue')
+    ;({ wrapper } = await mountSettingsPage(App, { path: '/settings/provider' }))
+    await until(() => document.querySelector('.copilot-verify') !== null, 'the connected panel')
+    document.querySelector<HTMLButtonElement>('.copilot-verify')!.click()
+    await until(() => document.querySelector('.model-check-model') !== null, 'the model check')
+    const select = document.querySelector<HTMLSelectElement>('.model-check-model')!
+    expect(select.value).toBe('o3')
+
+    document.querySelector<HTMLButtonElement>('.model-check-test')!.click()
+    await until(() => document.querySelector('.model-check-outcome') !== null, 'the failed test')
+    expect(document.querySelector('.model-check-outcome')!.textContent).toContain('model not allowed')
+    select.value = 'gpt-4o'
+    select.dispatchEvent(new Event('change'))
+    document.querySelector<HTMLButtonElement>('.model-check-test')!.click()
+    await until(
+      () => document.querySelector('.model-check-outcome')?.getAttribute('data-ok') === 'true',
+      'the passed test'
+    )
+    expect(backEnd.bridge.callsOf('llmproviderPresenter.check').slice(-2)).toEqual([
+      ['github-copilot', 'o3'],
+      ['github-copilot', 'gpt-4o']
+    ])
   })
 })
