@@ -81,7 +81,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1276)
+    expect(reference.size).toBe(1378)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -13,6 +13,7 @@ import {
   Zap
 } from '@lucide/vue'
 import AboutUsSettings from './about/AboutUsSettings.vue'
+import DisplaySettings from './display/DisplaySettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
@@ -31,7 +32,12 @@ export const DEFAULT_SETTINGS_SECTION = 'common'
 
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   { title: 'routes.settings-common', section: 'common', icon: Zap },
-  { title: 'routes.settings-display', section: 'display', icon: Monitor },
+  {
+    title: 'routes.settings-display',
+    section: 'display',
+    icon: Monitor,
+    component: DisplaySettings
+  },
   {
     title: 'routes.settings-provider',
     section: 'provider',

@@ -1,5 +1,6 @@
 // The pages' kit of accessible controls.
 export { default as Button } from './Button.vue'
+export { default as ButtonGroup } from './ButtonGroup.vue'
 export { default as ConfirmDialog } from './ConfirmDialog.vue'
 export { default as Dialog } from './Dialog.vue'
 export { default as IconButton } from './IconButton.vue'
