@@ -13,6 +13,7 @@ import {
   Zap
 } from '@lucide/vue'
 import AboutUsSettings from './about/AboutUsSettings.vue'
+import DataSettings from './data/DataSettings.vue'
 import DisplaySettings from './display/DisplaySettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
@@ -52,7 +53,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     component: PromptSetting
   },
   { title: 'routes.settings-knowledge-base', section: 'knowledge-base', icon: BookMarked },
-  { title: 'routes.settings-database', section: 'database', icon: Database },
+  {
+    title: 'routes.settings-database',
+    section: 'database',
+    icon: Database,
+    component: DataSettings
+  },
   {
     title: 'routes.settings-shortcut',
     section: 'shortcut',

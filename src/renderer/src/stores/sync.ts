@@ -55,6 +55,13 @@ export const useSyncStore = defineStore('sync', () => {
     syncFolderPath.value = answerOrNull(await configPresenter.getSyncFolderPath()) ?? folder
   }
 
+  /** The folder chooser; a cancelled one changes nothing. */
+  async function selectSyncFolder(): Promise<void> {
+    const choice = answerOrNull(await devicePresenter.selectDirectory())
+    const folder = choice && !choice.canceled ? choice.filePaths[0] : undefined
+    if (folder) await setSyncFolderPath(folder)
+  }
+
   /** A failure is only logged: the backup's own error event tells the page. */
   async function startBackup(): Promise<void> {
     if (!syncEnabled.value || isBackingUp.value) return
@@ -138,6 +145,7 @@ export const useSyncStore = defineStore('sync', () => {
     initialize,
     setSyncEnabled,
     setSyncFolderPath,
+    selectSyncFolder,
     startBackup,
     openSyncFolder,
     importData,
