@@ -2,8 +2,8 @@
 // server-sent events with "event:" lines, as the service sends them), the model list and the
 // sign-in token endpoint. It records every request and refuses one whose credential is not
 // the expected one, the way the service does.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import { LoopbackFakeServer } from './loopbackFakeServer'
 
 export interface AnthropicRequest {
   method: string
@@ -69,38 +69,16 @@ export function messageAnswer(text: string, usage = { input_tokens: 5, output_to
   }
 }
 
-export class FakeAnthropicServer {
-  readonly requests: AnthropicRequest[] = []
+export class FakeAnthropicServer extends LoopbackFakeServer<AnthropicRequest, AnthropicRoute> {
   /** The credentials accepted in "Authorization: Bearer …"; empty: any. */
   acceptedBearers = new Set<string>()
-  private readonly routes = new Map<string, AnthropicRoute>()
 
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<FakeAnthropicServer> {
-    const server = createServer()
-    const fake = new FakeAnthropicServer(server)
-    server.on('request', (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        let body: unknown = text
-        try {
-          body = text ? JSON.parse(text) : undefined
-        } catch {
-          // kept as text
-        }
-        const path = (req.url ?? '/').split('?')[0]
-        fake.answer({ method: req.method ?? 'GET', path, headers: req.headers, body }, res)
-      })
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return fake
+  private constructor() {
+    super()
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+  static start(): Promise<FakeAnthropicServer> {
+    return new FakeAnthropicServer().listen()
   }
 
   /** Answers `METHOD path` with `route` until replaced or reset. */
@@ -109,9 +87,8 @@ export class FakeAnthropicServer {
     return this
   }
 
-  reset(): void {
-    this.requests.length = 0
-    this.routes.clear()
+  override reset(): void {
+    super.reset()
     this.acceptedBearers.clear()
   }
 
@@ -120,12 +97,21 @@ export class FakeAnthropicServer {
     return this.requests.filter((request) => request.path === path)
   }
 
-  close(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
-  }
-
-  private answer(request: AnthropicRequest, res: ServerResponse): void {
+  protected handle(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): void {
+    const text = rawBody.toString('utf8')
+    let body: unknown = text
+    try {
+      body = text ? JSON.parse(text) : undefined
+    } catch {
+      // kept as text
+    }
+    const path = (req.url ?? '/').split('?')[0]
+    const request: AnthropicRequest = {
+      method: req.method ?? 'GET',
+      path,
+      headers: req.headers,
+      body
+    }
     this.requests.push(request)
     const isApi = request.path.startsWith('/v1/messages') || request.path === '/v1/models'
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]

@@ -3,9 +3,9 @@
 // InvokeModelWithResponseStream, the latter as binary event-stream frames (each a "chunk"
 // event whose payload carries one Messages API event as base64 bytes). It records every
 // request, model id decoded from the path.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import { crc32 } from 'node:zlib'
+import { LoopbackFakeServer } from './loopbackFakeServer'
 
 export interface BedrockRequest {
   method: string
@@ -65,44 +65,13 @@ function operationOf(method: string, path: string): Pick<BedrockRequest, 'operat
   }
 }
 
-export class FakeBedrockServer {
-  readonly requests: BedrockRequest[] = []
-  private readonly routes = new Map<BedrockRequest['operation'], BedrockRoute>()
-
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<FakeBedrockServer> {
-    const server = createServer()
-    const fake = new FakeBedrockServer(server)
-    server.on('request', (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        const method = req.method ?? 'GET'
-        const path = (req.url ?? '/').split('?')[0]
-        const request: BedrockRequest = {
-          method,
-          path,
-          ...operationOf(method, path),
-          headers: req.headers,
-          body: text ? (JSON.parse(text) as Record<string, unknown>) : {}
-        }
-        fake.requests.push(request)
-        const route = fake.routes.get(request.operation)
-        if (!route) {
-          res.writeHead(404, { 'content-type': 'application/json' })
-          return void res.end(JSON.stringify({ message: `no route for ${method} ${path}` }))
-        }
-        fake.send(res, typeof route === 'function' ? route(request) : route)
-      })
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return fake
+export class FakeBedrockServer extends LoopbackFakeServer<BedrockRequest, BedrockRoute> {
+  private constructor() {
+    super()
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+  static start(): Promise<FakeBedrockServer> {
+    return new FakeBedrockServer().listen()
   }
 
   route(operation: BedrockRequest['operation'], route: BedrockRoute): this {
@@ -114,14 +83,24 @@ export class FakeBedrockServer {
     return this.requests.filter((request) => request.operation === operation)
   }
 
-  reset(): void {
-    this.requests.length = 0
-    this.routes.clear()
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
+  protected handle(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): void {
+    const text = rawBody.toString('utf8')
+    const method = req.method ?? 'GET'
+    const path = (req.url ?? '/').split('?')[0]
+    const request: BedrockRequest = {
+      method,
+      path,
+      ...operationOf(method, path),
+      headers: req.headers,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {}
+    }
+    this.requests.push(request)
+    const route = this.routes.get(request.operation)
+    if (!route) {
+      res.writeHead(404, { 'content-type': 'application/json' })
+      return void res.end(JSON.stringify({ message: `no route for ${method} ${path}` }))
+    }
+    this.send(res, typeof route === 'function' ? route(request) : route)
   }
 
   private send(res: ServerResponse, reply: BedrockReply): void {

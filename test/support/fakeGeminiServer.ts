@@ -1,8 +1,8 @@
 // A scriptable Gemini API server on the loopback address, for tests: it records every
 // request and answers the model listing (paged), generate content, its SSE stream
 // (":streamGenerateContent?alt=sse") and batch embeddings with scripted or default replies.
-import { createServer, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { LoopbackFakeServer } from './loopbackFakeServer'
 
 export type GeminiAction = 'list' | 'generate' | 'stream' | 'embed'
 
@@ -68,28 +68,13 @@ function actionOf(
   return { action, model: match?.[1] ?? '' }
 }
 
-export class FakeGeminiServer {
-  readonly requests: GeminiRequest[] = []
-  private readonly routes = new Map<GeminiAction, GeminiRoute>()
-
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<FakeGeminiServer> {
-    const server = createServer()
-    const fake = new FakeGeminiServer(server)
-    server.on('request', (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () =>
-        fake.answer(req.method ?? 'GET', req.url ?? '/', req.headers, chunks, res)
-      )
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return fake
+export class FakeGeminiServer extends LoopbackFakeServer<GeminiRequest, GeminiRoute> {
+  private constructor() {
+    super()
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+  static start(): Promise<FakeGeminiServer> {
+    return new FakeGeminiServer().listen()
   }
 
   route(action: GeminiAction, route: GeminiRoute): this {
@@ -101,28 +86,18 @@ export class FakeGeminiServer {
     return this.requests.filter((request) => request.action === action)
   }
 
-  reset(): void {
-    this.requests.length = 0
-    this.routes.clear()
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
-  }
-
-  private answer(
-    method: string,
-    rawUrl: string,
-    headers: GeminiRequest['headers'],
-    chunks: Buffer[],
-    res: ServerResponse
-  ): void {
-    const url = new URL(rawUrl, 'http://fake.local')
-    const { action, model } = actionOf(method, url.pathname)
-    const text = Buffer.concat(chunks).toString('utf8')
+  protected handle(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://fake.local')
+    const { action, model } = actionOf(req.method ?? 'GET', url.pathname)
+    const text = rawBody.toString('utf8')
     const body = text ? (JSON.parse(text) as Record<string, unknown>) : {}
-    const request: GeminiRequest = { action, model, query: url.searchParams, headers, body }
+    const request: GeminiRequest = {
+      action,
+      model,
+      query: url.searchParams,
+      headers: req.headers,
+      body
+    }
     this.requests.push(request)
     if (action === 'unknown') {
       res.writeHead(404, { 'content-type': 'application/json' })

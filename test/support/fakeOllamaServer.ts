@@ -2,8 +2,8 @@
 // an error status with Ollama's {"error"} body, or a newline-delimited JSON stream (written
 // in pieces that may cut a line in two, as a real server's chunks may). It records every
 // request.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
+import { LoopbackFakeServer } from './loopbackFakeServer'
 
 export interface OllamaRequest {
   method: string
@@ -23,47 +23,16 @@ export type OllamaReply =
 
 export type OllamaRoute = OllamaReply | ((request: OllamaRequest) => OllamaReply)
 
-export class FakeOllamaServer {
-  readonly requests: OllamaRequest[] = []
+export class FakeOllamaServer extends LoopbackFakeServer<OllamaRequest, OllamaRoute> {
   /** How many answers ended because the client closed the connection first. */
   closedByClient = 0
-  private readonly routes = new Map<string, OllamaRoute>()
 
-  private constructor(private readonly server: Server) {}
-
-  static async start(): Promise<FakeOllamaServer> {
-    const server = createServer()
-    const fake = new FakeOllamaServer(server)
-    server.on('request', (req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8')
-        const request: OllamaRequest = {
-          method: req.method ?? 'GET',
-          path: (req.url ?? '/').split('?')[0],
-          headers: req.headers,
-          body: text ? (JSON.parse(text) as Record<string, unknown>) : {}
-        }
-        fake.requests.push(request)
-        res.on('close', () => {
-          if (!res.writableFinished) fake.closedByClient++
-        })
-        const route = fake.routes.get(`${request.method} ${request.path}`)
-        const reply: OllamaReply = !route
-          ? { status: 404, error: `no route for ${request.method} ${request.path}` }
-          : typeof route === 'function'
-            ? route(request)
-            : route
-        fake.send(res, reply)
-      })
-    })
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return fake
+  private constructor() {
+    super()
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+  static start(): Promise<FakeOllamaServer> {
+    return new FakeOllamaServer().listen()
   }
 
   route(method: string, path: string, route: OllamaRoute): this {
@@ -75,15 +44,30 @@ export class FakeOllamaServer {
     return this.requests.filter((request) => request.path === path)
   }
 
-  reset(): void {
-    this.requests.length = 0
+  override reset(): void {
+    super.reset()
     this.closedByClient = 0
-    this.routes.clear()
   }
 
-  close(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
+  protected handle(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): void {
+    const text = rawBody.toString('utf8')
+    const request: OllamaRequest = {
+      method: req.method ?? 'GET',
+      path: (req.url ?? '/').split('?')[0],
+      headers: req.headers,
+      body: text ? (JSON.parse(text) as Record<string, unknown>) : {}
+    }
+    this.requests.push(request)
+    res.on('close', () => {
+      if (!res.writableFinished) this.closedByClient++
+    })
+    const route = this.routes.get(`${request.method} ${request.path}`)
+    const reply: OllamaReply = !route
+      ? { status: 404, error: `no route for ${request.method} ${request.path}` }
+      : typeof route === 'function'
+        ? route(request)
+        : route
+    this.send(res, reply)
   }
 
   private send(res: ServerResponse, reply: OllamaReply): void {

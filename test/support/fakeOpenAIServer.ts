@@ -1,15 +1,9 @@
 // A scriptable OpenAI-style HTTP server on the loopback address, for tests, benchmarks and
 // the development model server. It records every request (headers and body) and answers
 // /chat/completions, /models, /embeddings and /images/* with scripted or default replies.
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse
-} from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
+import { LoopbackFakeServer } from './loopbackFakeServer'
 
 export interface RecordedRequest {
   method: string
@@ -187,38 +181,20 @@ function lastUserText(body: unknown): string {
     : ''
 }
 
-export class FakeOpenAIServer {
-  readonly requests: RecordedRequest[] = []
+export class FakeOpenAIServer extends LoopbackFakeServer<RecordedRequest, FakeRoute> {
   /** performance.now() right after the first event of the latest stream was written. */
   lastStreamFirstByteAt = 0
-  private readonly routes = new Map<string, FakeRoute>()
-  private readonly server: Server
 
   private constructor(private readonly options: FakeServerOptions) {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        void this.answer(req, Buffer.concat(chunks), res)
-      })
-    })
+    super()
   }
 
-  static async start(options: FakeServerOptions = {}): Promise<FakeOpenAIServer> {
-    const fake = new FakeOpenAIServer(options)
-    await new Promise<void>((resolve, reject) => {
-      fake.server.once('error', reject)
-      fake.server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve())
-    })
-    return fake
-  }
-
-  get port(): number {
-    return (this.server.address() as AddressInfo).port
+  static start(options: FakeServerOptions = {}): Promise<FakeOpenAIServer> {
+    return new FakeOpenAIServer(options).listen(options.port, options.host)
   }
 
   /** The base address clients use, base path included. */
-  get url(): string {
+  override get url(): string {
     return `http://${this.options.host ?? '127.0.0.1'}:${this.port}${this.options.basePath ?? ''}`
   }
 
@@ -233,14 +209,8 @@ export class FakeOpenAIServer {
     return this.requests.filter((request) => request.path === path)
   }
 
-  reset(): void {
-    this.requests.length = 0
-    this.routes.clear()
-  }
-
-  close(): Promise<void> {
-    this.server.closeAllConnections()
-    return new Promise((resolve) => this.server.close(() => resolve()))
+  protected handle(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): void {
+    void this.answer(req, rawBody, res)
   }
 
   private async answer(req: IncomingMessage, rawBody: Buffer, res: ServerResponse): Promise<void> {
