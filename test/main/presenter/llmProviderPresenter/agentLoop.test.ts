@@ -24,6 +24,7 @@ import type {
 import { createStreamEvent as ev } from '../../../../src/main/presenter/llmProviderPresenter/streamEvents'
 import { chatChunk, FakeOpenAIServer, usageChunk } from '../../../support/fakeOpenAIServer'
 import { MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 type Turn = LLMCoreStreamEvent[] | (() => AsyncGenerator<LLMCoreStreamEvent>)
 
@@ -127,12 +128,6 @@ function brief(event: AgentLoopEvent): string {
   if (data.image_data) return 'image'
   if (data.totalUsage) return `usage:${data.totalUsage.total_tokens}`
   return JSON.stringify(data)
-}
-
-async function collect(stream: AsyncIterable<AgentLoopEvent>): Promise<AgentLoopEvent[]> {
-  const events: AgentLoopEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const responses = (events: AgentLoopEvent[]): AgentLoopEventData[] =>

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
+import type { ChatMessage } from '@shared/types/llm'
 import type {
   ProviderRecord,
   ProviderServices,
@@ -18,6 +18,7 @@ import {
   toolUseEvents
 } from '../../../support/fakeAnthropicServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 const KEY = 'sk-ant-test'
 
@@ -63,12 +64,6 @@ async function makeProvider(
   })
   await provider.init()
   return provider
-}
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const stream = (

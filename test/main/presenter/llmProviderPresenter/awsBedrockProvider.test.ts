@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
+import type { ChatMessage } from '@shared/types/llm'
 import type {
   MODEL_META,
   ProviderRecord,
@@ -16,6 +16,7 @@ import {
 } from '../../../support/fakeAnthropicServer'
 import { FakeBedrockServer } from '../../../support/fakeBedrockServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 const CREDENTIAL = { accessKeyId: 'AKIDTEST', secretAccessKey: 'secret-test', region: 'us-east-1' }
 
@@ -55,12 +56,6 @@ async function makeProvider(overrides: Partial<ProviderRecord> = {}): Promise<Aw
   const provider = new AwsBedrockProvider(record, config, { bedrockEndpoint: server.url })
   await provider.init()
   return provider
-}
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const conversation: ChatMessage[] = [

@@ -1,7 +1,6 @@
 // A fake service on loopback for the compatible family's members: the chat interface under
 // "/v1" and the services' account endpoints under "/account" (each record's `serviceApiUrl`).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
-import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import type {
   ProviderConfigService,
   ProviderRecord,
@@ -66,12 +65,4 @@ export function useCompatibleFixture(): CompatibleFixture {
     return new Class(record, fixture.config, { pages: testBus(), ...services })
   }
   return fixture
-}
-
-export async function collect(
-  stream: AsyncGenerator<LLMCoreStreamEvent>
-): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }

@@ -11,7 +11,8 @@ import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProv
 import { SiliconcloudProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/siliconcloudProvider'
 import { chatChunk, chatCompletion } from '../../../support/fakeOpenAIServer'
 import { testBus } from '../../../support/testBus'
-import { collect, useCompatibleFixture } from './compatibleFixtures'
+import { collect } from '../../../support/collectStream'
+import { useCompatibleFixture } from './compatibleFixtures'
 import { DEFAULT_MODEL_CONFIG } from './memoryProviderConfig'
 
 const fixture = useCompatibleFixture()

@@ -25,6 +25,7 @@ import { Agent, setGlobalDispatcher } from 'undici'
 import { MemoryProxy } from '../../../../src/main/platform/memory/memoryDesktop'
 import { ProxyConfig } from '../../../../src/main/proxy/proxyConfig'
 import { startLoopbackProxy } from '../../../support/loopbackProxy'
+import { collect } from '../../../support/collectStream'
 
 let server: FakeGeminiServer
 let config: MemoryProviderConfig
@@ -97,12 +98,6 @@ async function makeProvider(overrides: Partial<ProviderRecord> = {}): Promise<Ge
   const provider = new GeminiProvider(record, config, { pages, capabilities })
   if (record.enable) await announced
   return provider
-}
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const TOOLS: ProviderToolDefinition[] = ['getDate', 'getTime'].map((name) => ({

@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import type { ProviderRecord } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { GithubCopilotProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/githubCopilotProvider'
 import { chatChunk, FakeOpenAIServer, usageChunk } from '../../../support/fakeOpenAIServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 const GITHUB_TOKEN = 'gho_github_token'
 const TOKEN_PATH = '/copilot_internal/v2/token'
@@ -45,12 +45,6 @@ function makeProvider(overrides: Partial<ProviderRecord> = {}): GithubCopilotPro
   return new GithubCopilotProvider(record, config, {
     serviceHosts: { githubApi: server.url, githubCopilotApi: server.url }
   })
-}
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const chat = (provider: GithubCopilotProvider, content: unknown = 'hi') =>

@@ -13,6 +13,7 @@ import type {
 import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
 import { chatChunks, FakeOllamaServer } from '../../../support/fakeOllamaServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 let server: FakeOllamaServer
 let config: MemoryProviderConfig
@@ -62,12 +63,6 @@ const listed = (name: string, family?: string) => ({
   size: 42,
   details: { family, parameter_size: '7B' }
 })
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
-}
 
 const searchTool: ProviderToolDefinition = {
   type: 'function',

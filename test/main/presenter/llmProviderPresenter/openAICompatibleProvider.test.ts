@@ -29,6 +29,7 @@ import {
 } from '../../../support/fakeOpenAIServer'
 import { leftTempImages, pngHeader } from '../../../support/tempImages'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
 
 const DEFAULT_HEADERS = {
   'HTTP-Referer': 'https://tavro.example',
@@ -62,12 +63,6 @@ function makeProvider(
     pages: testBus(),
     ...services
   })
-}
-
-async function collect(stream: AsyncGenerator<LLMCoreStreamEvent>): Promise<LLMCoreStreamEvent[]> {
-  const events: LLMCoreStreamEvent[] = []
-  for await (const event of stream) events.push(event)
-  return events
 }
 
 const headerCount = (request: RecordedRequest, name: string): number =>
