@@ -51,7 +51,7 @@ describe('settings view', () => {
       'About'
     ])
     expect(highlighted()).toBe('common')
-    expect(document.querySelector('.settings-page')!.textContent).toContain('not available yet')
+    expect(document.querySelector('.settings-page')!.textContent).toContain('Search Engine')
 
     await wrapper.find('[data-section="provider"]').trigger('click')
     await until(() => rowIds('enabled').length === 1, 'the provider list')

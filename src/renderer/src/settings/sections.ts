@@ -13,6 +13,7 @@ import {
   Zap
 } from '@lucide/vue'
 import AboutUsSettings from './about/AboutUsSettings.vue'
+import CommonSettings from './common/CommonSettings.vue'
 import DataSettings from './data/DataSettings.vue'
 import DisplaySettings from './display/DisplaySettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
@@ -32,7 +33,12 @@ export interface SettingsSection {
 export const DEFAULT_SETTINGS_SECTION = 'common'
 
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
-  { title: 'routes.settings-common', section: 'common', icon: Zap },
+  {
+    title: 'routes.settings-common',
+    section: 'common',
+    icon: Zap,
+    component: CommonSettings
+  },
   {
     title: 'routes.settings-display',
     section: 'display',
