@@ -26,7 +26,8 @@ export default defineConfig({
         chat: fromRoot('./src/renderer/index.html'),
         shell: fromRoot('./src/renderer/shell/index.html'),
         splash: fromRoot('./src/renderer/splash/index.html'),
-        selectionToolbar: fromRoot('./src/renderer/selection/toolbar/index.html')
+        selectionToolbar: fromRoot('./src/renderer/selection/toolbar/index.html'),
+        floatingButton: fromRoot('./src/renderer/floating/index.html')
       }
     }
   }

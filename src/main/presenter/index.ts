@@ -26,6 +26,8 @@ import { TrayPresenter } from './trayPresenter'
 import { UpgradePresenter } from './upgradePresenter'
 import { WindowPresenter } from './windowPresenter'
 import { NO_SELECTION_MONITOR, SelectionPresenter } from './selectionPresenter'
+import { FloatingButtonPresenter } from './floatingButtonPresenter'
+import { FloatingChatWindow } from './floatingWindows/floatingChatWindow'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
 /** The proxy in force, which the services building their own HTTP clients follow. */
@@ -58,6 +60,7 @@ export class Presenter implements BuiltServices {
   trayPresenter: TrayPresenter | undefined
   /** The selection monitor (Windows and macOS with the native hook), else a stand-in that never starts. */
   selectionPresenter: SelectionPresenter | typeof NO_SELECTION_MONITOR
+  floatingButtonPresenter: FloatingButtonPresenter
   lifecycleManager: LifecycleManager
 
   /** The host layer the services are built with. */
@@ -209,6 +212,21 @@ export class Presenter implements BuiltServices {
         appId: APP_USER_MODEL_ID
       }) ?? NO_SELECTION_MONITOR
 
+    this.windowPresenter.setFloatingChatWindowFactory(
+      () =>
+        new FloatingChatWindow({
+          platform,
+          bus,
+          tabs: () => this.tabPresenter,
+          isApplicationQuitting: () => this.windowPresenter.isApplicationQuitting()
+        })
+    )
+    this.floatingButtonPresenter = new FloatingButtonPresenter({
+      platform,
+      config: this.configPresenter,
+      windows: this.windowPresenter
+    })
+
     this.setupEventBus()
   }
 
@@ -236,6 +254,9 @@ export class Presenter implements BuiltServices {
 
   /** Makes the services that follow the provider list catch up; runs at "ready" and on every first tab of a window. */
   init(): void {
+    this.floatingButtonPresenter.initialize().catch((error: unknown) => {
+      console.error('Failed to initialize the floating button:', error)
+    })
     const providers = this.configPresenter.getProviders()
     this.llmproviderPresenter.setProviders(providers)
     this.syncCustomModels(providers.filter((provider) => provider.enable))
@@ -294,6 +315,7 @@ export class Presenter implements BuiltServices {
 
   /** Releases what the services hold, their bus subscriptions among it; nothing here is awaited. */
   destroy(): void {
+    this.floatingButtonPresenter.destroy()
     this.#subscriptions.release()
     this.windowPresenter.destroy()
     this.llmproviderPresenter.destroy()

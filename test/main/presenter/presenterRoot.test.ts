@@ -97,6 +97,7 @@ describe('Presenter construction', () => {
       'knowledgePresenter',
       'trayPresenter',
       'selectionPresenter',
+      'floatingButtonPresenter',
       'lifecycleManager',
       'platform'
     ])

@@ -460,6 +460,12 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     await this.floatingChatWindow?.show(anchor, selectedText)
   }
 
+  /** Hides the floating chat window when it is showing, else shows it as above. */
+  async toggleFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
+    await this.createFloatingChatWindow()
+    await this.floatingChatWindow?.toggle(anchor, selectedText)
+  }
+
   getFloatingChatWindow(): FloatingChatWindowHandle | null {
     return this.floatingChatWindow
   }

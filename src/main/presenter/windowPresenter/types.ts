@@ -28,6 +28,10 @@ export interface FloatingChatWindowHandle {
   create(): Promise<void>
   /** Shows the window, beside the anchor (screen coordinates) when given, and types a request for the text. */
   show(anchor?: Rectangle, selectedText?: string): Promise<void> | void
+  /** Hides the window when it is showing, else shows it as `show` does. */
+  toggle(anchor?: Rectangle, selectedText?: string): Promise<void> | void
+  /** Whether the window is shown now. */
+  isShowing(): boolean
   /** The top-level window, or null before it is made. */
   getWindow(): HostWindow | null
   hide(): void

@@ -52,6 +52,8 @@ function windowService(): WindowPresenter {
     show: (anchor, text) => {
       shown.push({ anchor, text })
     },
+    toggle: () => {},
+    isShowing: () => false,
     getWindow: () => null,
     hide: () => {},
     destroy: () => {}

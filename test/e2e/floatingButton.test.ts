@@ -1,0 +1,83 @@
+// The desktop floating button in the built program: a click on the button window's page opens
+// the floating chat window beside it, and a translation request typed there gets the fake
+// model's reply; a second click hides the window again.
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chatChunk, chatCompletion, FakeOpenAIServer } from '../support/fakeOpenAIServer'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  openAIProvider,
+  stopPrograms
+} from './support/program'
+import { waitForChatModel } from './support/shellPage'
+
+const MODEL = 'fake-model'
+const REQUEST = '请将以下内容翻译成中文：Good morning'
+const REPLY = 'sent'
+
+let server: FakeOpenAIServer
+let browser: Browser
+
+function pageEndingWith(suffix: string): Page | undefined {
+  return browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((page) => page.url().endsWith(suffix))
+}
+
+beforeAll(async () => {
+  ensureBuilt()
+  server = await FakeOpenAIServer.start({ basePath: '/v1', models: [MODEL] })
+  server.route('/chat/completions', (request) =>
+    (request.body as { stream?: boolean }).stream
+      ? { sse: [chatChunk({ role: 'assistant', content: REPLY }), chatChunk({}, 'stop')] }
+      : { json: chatCompletion('Translation') }
+  )
+  const run = await launch({
+    providers: [openAIProvider('TavroChat', server.url)],
+    [`model_status_TavroChat_${MODEL}`]: true,
+    preferredModel: { providerId: 'TavroChat', modelId: MODEL },
+    floatingButtonEnabled: true
+  })
+  browser = await connect(run)
+}, 240_000)
+
+afterAll(async () => {
+  await stopPrograms()
+  await server?.close()
+})
+
+describe('the floating button', () => {
+  it('opens the floating chat window, where a typed translation request gets its reply', async () => {
+    const button = await eventually(() => pageEndingWith('/floating/index.html'), 20_000)
+    const chat = await eventually(() => pageEndingWith('/index.html#/chat'), 20_000)
+    const session = await chat!.context().newCDPSession(chat!)
+    // A hidden window of this desktop is a minimised browser window.
+    const isShown = async () => {
+      const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+        bounds: { windowState?: string }
+      }
+      return bounds.windowState !== 'minimized'
+    }
+    expect(await isShown()).toBe(false)
+
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect.poll(isShown, { timeout: 10_000 }).toBe(true)
+
+    await waitForChatModel(chat!.mainFrame(), 'Tavrochat')
+    const editor = chat!.locator('.prompt-input .ProseMirror')
+    await editor.click()
+    await editor.pressSequentially(REQUEST)
+    await editor.press('Enter')
+    await chat!
+      .locator('.message-item-assistant .message-block-content', { hasText: REPLY })
+      .waitFor({ timeout: 20_000 })
+    expect(await chat!.locator('.message-item-user').last().textContent()).toContain(REQUEST)
+
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect.poll(isShown, { timeout: 10_000 }).toBe(false)
+  })
+})
