@@ -16,7 +16,7 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { backendTabs, isSettingsUrl, tabFrame } from './support/shellPage'
+import { backendTabs, isSettingsUrl, tabFrame, waitForChatModel } from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-settings')
 const MODEL = 'fake-settings-model'
@@ -156,6 +156,7 @@ describe('the settings tab', () => {
     await chat.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
     await chat.locator('.model-chooser').click()
     await chat.locator('.model-option', { hasText: MODEL }).click({ timeout: 15_000 })
+    await waitForChatModel(chat, MODEL)
     const editor = chat.locator('.prompt-input .ProseMirror')
     await editor.click()
     await editor.pressSequentially('hello')

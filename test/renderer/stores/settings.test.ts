@@ -189,6 +189,33 @@ describe('model lists', () => {
       expect(store.enabledModels.map((group) => group.providerId)).toEqual(['a'])
     }
   )
+
+  it('keeps the lists shown while a full refresh reads them again, then drops switched-off providers', async () => {
+    const store = createStore()
+    await store.ready
+    vi.useFakeTimers()
+    await vi.advanceTimersByTimeAsync(1000)
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const listA = bridge.handlers['llmproviderPresenter.getModelList']!
+    bridge.handlers['llmproviderPresenter.getModelList'] = async (id) => {
+      if (id === 'a') await held
+      return listA(id)
+    }
+    providers = providers.map((each) => (each.id === 'c' ? { ...each, enable: false } : each))
+    bridge.emit('config:provider-changed')
+    await settle()
+    bridge.emit('provider-db:loaded', { providersCount: 2 })
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(store.allProviderModels.map((group) => group.providerId)).toEqual(['a', 'c'])
+    expect(store.enabledModels[0]?.models.map((m) => m.id)).toEqual(['a-1', 'a-custom'])
+
+    release()
+    await settle()
+    expect(store.allProviderModels.map((group) => group.providerId)).toEqual(['a'])
+    expect(store.enabledModels.map((group) => group.providerId)).toEqual(['a'])
+  })
 })
 
 describe('bus events', () => {
@@ -249,7 +276,8 @@ describe('bus events', () => {
     expect(router.currentRoute.value.name).toBe('chat')
 
     bridge.emit('deeplink:mcp-install', { mcpConfig })
-    await vi.waitFor(() => expect(store.mcpInstallCache).toBe(mcpConfig))
+    // The first visit loads the settings page's code, seconds on a loaded machine.
+    await vi.waitFor(() => expect(store.mcpInstallCache).toBe(mcpConfig), 20_000)
     expect(bridge.callsOf('mcpPresenter.setMcpEnabled')).toEqual([[true]])
     expect(router.currentRoute.value.fullPath).toBe('/settings/mcp')
 

@@ -80,17 +80,28 @@ export function useModelLists(
     else await readProviderModels(providerId)
   }
 
+  /** Keeps only the groups of `providerIds`, in that order. */
+  function keepGroups(providerIds: string[]): void {
+    const pick = (groups: ProviderModelGroup[]): ProviderModelGroup[] =>
+      providerIds.flatMap((id) => groups.filter((group) => group.providerId === id))
+    allProviderModels.value = pick(allProviderModels.value)
+    customModels.value = pick(customModels.value)
+    enabledModels.value = pick(enabledModels.value)
+  }
+
+  // Each provider's lists are replaced as they arrive, never emptied first: an open model row
+  // (and the dialog it holds) stays while the lists are read again.
   const refreshAllModels = throttleTask(async () => {
-    allProviderModels.value = []
-    customModels.value = []
-    enabledModels.value = []
+    const loaded: string[] = []
     for (const provider of deps.sortedProviders.value.filter((each) => each.enable)) {
       try {
         await reloadProvider(provider.id)
+        loaded.push(provider.id)
       } catch (error) {
         console.error(`Failed to load models of provider ${provider.id}:`, error)
       }
     }
+    keepGroups(loaded)
     await deps.checkSearchAssistantModel()
   }, REFRESH_ALL_INTERVAL_MS)
 
