@@ -15,7 +15,11 @@ import {
   stopPrograms,
   type RunningProgram
 } from './support/program'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 
 const SHELL_TITLE = 'TavroStudio Desktop - Shell'
 
@@ -54,7 +58,7 @@ describe('the program on a desktop', () => {
     shell = shellPageOf(browser)
     await eventually(async () => (await tabCount()) === 1, 20_000)
     windowId = await eventually(() => findWindow(SHELL_TITLE), 20_000)
-  })
+  }, DESKTOP_START_TIMEOUT_MS)
 
   afterAll(async () => {
     await stopPrograms()

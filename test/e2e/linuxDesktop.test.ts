@@ -15,7 +15,11 @@ import {
   eventually,
   type ChromiumFixture
 } from '../main/platform/chromiumFixture'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 import { TestNotificationServer } from './support/notificationServer'
 
 const { Interface } = dbus.interface
@@ -47,6 +51,9 @@ let fixture: ChromiumFixture
 let testBus: MessageBus
 const notificationServer = new TestNotificationServer('org.freedesktop.Notifications')
 const watcher = new TestWatcher('org.kde.StatusNotifierWatcher')
+// The host connects to the session bus and the X server at first use, and a program started
+// on the desktop maps its window: seconds when the rest of the suite loads the machine.
+const FIRST_USE_MS = 20_000
 
 beforeAll(async () => {
   session = await startDesktopSession()
@@ -57,7 +64,7 @@ beforeAll(async () => {
   await testBus.requestName('org.kde.StatusNotifierWatcher', 0)
   fixture = await createChromiumFixture({ env: session.env, headless: false })
   await fixture.platform.app.whenReady()
-})
+}, DESKTOP_START_TIMEOUT_MS)
 
 afterAll(async () => {
   await fixture?.cleanup()
@@ -79,7 +86,7 @@ describe('notifications', () => {
     notification.on('close', () => events.push('close'))
     notification.show()
 
-    await eventually(() => notificationServer.shown.length > 0)
+    await eventually(() => notificationServer.shown.length > 0, FIRST_USE_MS)
     const [shown] = notificationServer.shown
     const [appName, , icon, summary, body, actions, hints] = shown as [
       string,
@@ -134,7 +141,7 @@ describe('tray icon', () => {
     )
     tray.on('click', () => chosen.push('icon'))
 
-    await eventually(() => watcher.items.length > 0)
+    await eventually(() => watcher.items.length > 0, FIRST_USE_MS)
     const [service] = watcher.items
     expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/)
     const item = await testBus.getProxyObject(service, '/StatusNotifierItem')
@@ -205,8 +212,9 @@ describe('system-wide shortcuts', () => {
 
     session.spawn('xmessage', '-title', 'focus-holder', 'another program')
     const [other] = (
-      await eventually(() =>
-        session.x('xdotool', 'search', '--name', 'focus-holder').catch(() => '')
+      await eventually(
+        () => session.x('xdotool', 'search', '--name', 'focus-holder').catch(() => ''),
+        FIRST_USE_MS
       )
     )
       .trim()
@@ -214,7 +222,7 @@ describe('system-wide shortcuts', () => {
     await session.x('xdotool', 'windowactivate', '--sync', other)
     expect((await session.x('xdotool', 'getactivewindow')).trim()).toBe(other)
     await session.x('xdotool', 'key', 'ctrl+shift+k')
-    await eventually(() => fired.length === 1)
+    await eventually(() => fired.length === 1, FIRST_USE_MS)
 
     // Another client grabs Ctrl+Alt+J first.
     const held = await new Promise<X11Display>((resolve, reject) =>

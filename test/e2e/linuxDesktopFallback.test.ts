@@ -8,7 +8,11 @@ import {
   eventually,
   type ChromiumFixture
 } from '../main/platform/chromiumFixture'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 
 let fixture: ChromiumFixture | undefined
 let session: DesktopSession | undefined
@@ -59,32 +63,36 @@ describe('the desktop services fall back to state', () => {
     expect(logged(warn)).toContain('Tray icons (no session D-Bus)')
   })
 
-  it('with an X server and a session bus but no window manager, notification server or tray host', async () => {
-    const warn = vi.spyOn(console, 'warn')
-    const log = vi.spyOn(console, 'log')
-    session = await startDesktopSession({ windowManager: false })
-    fixture = await createChromiumFixture({ env: session.env, headless: false })
-    const { platform } = fixture
-    await platform.app.whenReady()
+  it(
+    'with an X server and a session bus but no window manager, notification server or tray host',
+    async () => {
+      const warn = vi.spyOn(console, 'warn')
+      const log = vi.spyOn(console, 'log')
+      session = await startDesktopSession({ windowManager: false })
+      fixture = await createChromiumFixture({ env: session.env, headless: false })
+      const { platform } = fixture
+      await platform.app.whenReady()
 
-    const window = platform.windows.create({
-      width: 300,
-      height: 200,
-      page: { ownPage: true }
-    })
-    await window.page.loadOwnPage('index.html')
-    window.setAlwaysOnTop(true)
-    expect(window.isAlwaysOnTop()).toBe(true)
-    await eventually(() => logged(warn).includes('no window manager runs on the X server'))
+      const window = platform.windows.create({
+        width: 300,
+        height: 200,
+        page: { ownPage: true }
+      })
+      await window.page.loadOwnPage('index.html')
+      window.setAlwaysOnTop(true)
+      expect(window.isAlwaysOnTop()).toBe(true)
+      await eventually(() => logged(warn).includes('no window manager runs on the X server'))
 
-    platform.notifications.create({ title: 'Nobody', body: 'listens' }).show()
-    await eventually(() => logged(log).includes('notification: Nobody listens'))
-    expect(logged(warn)).toContain('no notification service org.freedesktop.Notifications')
-    const tray = platform.tray.create('/nowhere/tray.png') as StatusNotifierTray
-    expect(await tray.registered).toBe(false)
-    expect(logged(warn)).toContain('no org.kde.StatusNotifierWatcher answers')
+      platform.notifications.create({ title: 'Nobody', body: 'listens' }).show()
+      await eventually(() => logged(log).includes('notification: Nobody listens'))
+      expect(logged(warn)).toContain('no notification service org.freedesktop.Notifications')
+      const tray = platform.tray.create('/nowhere/tray.png') as StatusNotifierTray
+      expect(await tray.registered).toBe(false)
+      expect(logged(warn)).toContain('no org.kde.StatusNotifierWatcher answers')
 
-    // Keys are still claimed on the X server.
-    expect((platform.shortcuts as X11Shortcuts).isSystemWide()).toBe(true)
-  })
+      // Keys are still claimed on the X server.
+      expect((platform.shortcuts as X11Shortcuts).isSystemWide()).toBe(true)
+    },
+    DESKTOP_START_TIMEOUT_MS
+  )
 })

@@ -5,7 +5,11 @@ import dbus, { type MessageBus } from 'dbus-next'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 import { TestNotificationServer } from './support/notificationServer'
 import {
   connect,
@@ -30,7 +34,7 @@ beforeAll(async () => {
   sessionBus.export('/org/freedesktop/Notifications', server)
   await sessionBus.requestName('org.freedesktop.Notifications', 0)
   page = shellPageOf(await connect(await launch({}, { env: session.env })))
-})
+}, DESKTOP_START_TIMEOUT_MS)
 
 afterAll(async () => {
   await stopPrograms()

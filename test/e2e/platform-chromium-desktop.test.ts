@@ -14,7 +14,11 @@ import {
   eventually,
   type ChromiumFixture
 } from '../main/platform/chromiumFixture'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 
 describe('the Chromium host on a desktop', () => {
   let desktop: DesktopSession
@@ -39,7 +43,7 @@ describe('the Chromium host on a desktop', () => {
     folder = mkdtempSync(join(tmpdir(), 'tavro-files-'))
     mkdirSync(join(folder, 'sub'))
     for (const name of ['a.txt', 'b.png', '.hidden.txt']) writeFileSync(join(folder, name), name)
-  })
+  }, DESKTOP_START_TIMEOUT_MS)
 
   afterAll(async () => {
     await fixture?.cleanup()

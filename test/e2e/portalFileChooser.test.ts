@@ -4,7 +4,11 @@ import dbus, { type Message, type MessageBus } from 'dbus-next'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PortalChooser } from '../../src/main/platform/linux/fileChoosers'
 import { SessionBusLink } from '../../src/main/platform/linux/sessionBus'
-import { startDesktopSession, type DesktopSession } from './support/desktopSession'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 
 interface PortalCall {
   member: string
@@ -54,7 +58,7 @@ beforeAll(async () => {
   })
   await portalBus.requestName('org.freedesktop.portal.Desktop', 0)
   link = new SessionBusLink(session.env)
-})
+}, DESKTOP_START_TIMEOUT_MS)
 
 afterAll(async () => {
   await link?.close()

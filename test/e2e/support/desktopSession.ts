@@ -12,6 +12,12 @@ import { eventually } from '../../main/platform/chromiumFixture'
 
 const run = promisify(execFile)
 
+/**
+ * Time-out of a hook or test that starts a desktop session and a program on it: Xvfb, the bus,
+ * openbox and Chromium start one after another, each allowed 30 s on a loaded machine.
+ */
+export const DESKTOP_START_TIMEOUT_MS = 180_000
+
 export interface DesktopSessionOptions {
   /** Start openbox (default true). */
   windowManager?: boolean
@@ -33,14 +39,35 @@ export interface DesktopSession {
   stop(): Promise<void>
 }
 
-function firstLine(stream: NodeJS.ReadableStream, what: string): Promise<string> {
+/** The first line `child` writes on `stream`; fails at once when it exits before. */
+function firstLine(
+  child: ChildProcess,
+  stream: NodeJS.ReadableStream,
+  what: string
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: stream })
-    // A machine busy with the rest of the suite starts them slowly.
-    const timer = setTimeout(() => reject(new Error(`${what} did not start`)), 30_000)
-    lines.once('line', (line) => {
+    const settle = (): void => {
       clearTimeout(timer)
+      child.off('exit', exited)
       lines.close()
+    }
+    const exited = (code: number | null, signal: string | null): void => {
+      settle()
+      reject(new Error(`${what} exited before it started (${signal ?? `code ${code}`})`))
+    }
+    // A machine busy with the rest of the suite starts them slowly.
+    const timer = setTimeout(() => {
+      settle()
+      reject(new Error(`${what} did not start within 30 s`))
+    }, 30_000)
+    child.once('exit', exited)
+    child.once('error', (error) => {
+      settle()
+      reject(new Error(`${what} could not be started: ${error.message}`))
+    })
+    lines.once('line', (line) => {
+      settle()
       resolve(line.trim())
     })
   })
@@ -85,7 +112,7 @@ export async function startDesktopSession(
       stdio: ['ignore', 'ignore', 'ignore', 'pipe']
     })
   )
-  const display = `:${await firstLine(xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`
+  const display = `:${await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -109,7 +136,7 @@ export async function startDesktopSession(
           stdio: ['ignore', 'pipe', 'ignore']
         })
       )
-      busAddress = await firstLine(daemon.stdout as NodeJS.ReadableStream, 'dbus-daemon')
+      busAddress = await firstLine(daemon, daemon.stdout as NodeJS.ReadableStream, 'dbus-daemon')
       env.DBUS_SESSION_BUS_ADDRESS = busAddress
     }
     if (options.windowManager !== false) {

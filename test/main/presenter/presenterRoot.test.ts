@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LifecycleManager } from '../../../src/main/lifecycle/lifecycleManager'
 import type { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
@@ -46,6 +46,12 @@ async function loadRoot() {
   const root = await import('../../../src/main/presenter')
   return { ...root, eventBus: testBus() }
 }
+
+// The first import transforms the whole service graph (seconds on a loaded machine); done once
+// here, so each test's fresh graph only re-evaluates cached modules within its own time-out.
+beforeAll(async () => {
+  await import('../../../src/main/presenter')
+}, 60_000)
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
