@@ -81,7 +81,8 @@ describe('the settings tab', () => {
     settings = await tabFrame(page, settingsTab)
     await settings.locator('.settings-section').first().waitFor({ timeout: 15_000 })
     expect(await settings.locator('.settings-section').count()).toBe(10)
-    expect(await settings.locator('.settings-page').innerText()).toContain('not available yet')
+    await settings.locator('.settings-page .common-settings').waitFor({ timeout: 15_000 })
+    expect(await settings.locator('.settings-page').innerText()).toContain('Search Engine')
     await shot(settings, 'settings-common')
   })
 
