@@ -82,7 +82,7 @@ describe('data page', () => {
     expect(backEnd.bridge.callsOf('syncPresenter.importFromSync')).toEqual([])
     await click('.data-import-confirm')
     expect(inBody('.data-import-result')?.textContent?.trim()).toBe(
-      'Import complete. The program will restart to load the imported data.'
+      'Import complete. The application will now restart.'
     )
     await click('.data-import-ok')
     expect(backEnd.bridge.callsOf('devicePresenter.restartApp')).toHaveLength(1)
@@ -93,7 +93,7 @@ describe('data page', () => {
     await settle()
     await click('.data-import-confirm')
     expect(inBody('.data-import-result')?.textContent?.trim()).toBe(
-      'The sync folder holds no valid backup'
+      'No valid backup files found in the sync folder.'
     )
     await click('.data-import-ok')
     expect(backEnd.bridge.callsOf('syncPresenter.importFromSync')).toEqual([
