@@ -25,6 +25,7 @@ import {
   convertToolsToXml,
   parseFunctionCalls
 } from './functionCallPrompt'
+import type { RequestTarget } from './providers/requestErrors'
 
 export const MAX_TOOL_CALLS = 50
 export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
@@ -90,6 +91,15 @@ export abstract class BaseLLMProvider {
 
   get providerId(): string {
     return this.provider.id
+  }
+
+  /** Named in every failed request's error; providers that call elsewhere name that address. */
+  protected get requestTarget(): RequestTarget {
+    return this.requestTargetAt(this.provider.baseUrl)
+  }
+
+  protected requestTargetAt(address: string): RequestTarget {
+    return { provider: this.provider.name || this.provider.id, address }
   }
 
   get initialized(): boolean {

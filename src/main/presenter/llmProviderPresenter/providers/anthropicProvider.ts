@@ -160,9 +160,10 @@ export class AnthropicProvider extends BaseLLMProvider {
     return this.services.anthropicApiUrl ?? SERVICE_HOSTS.anthropicApi
   }
 
-  private get requestTarget(): RequestTarget {
-    const address = this.isOAuthMode ? this.apiUrl : this.provider.baseUrl || this.apiUrl
-    return { provider: this.provider.name || this.provider.id, address }
+  protected override get requestTarget(): RequestTarget {
+    return this.requestTargetAt(
+      this.isOAuthMode ? this.apiUrl : this.provider.baseUrl || this.apiUrl
+    )
   }
 
   private oauthApi(missingTokenMessage: string): AnthropicOAuthApi {

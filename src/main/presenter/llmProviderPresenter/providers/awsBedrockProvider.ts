@@ -161,11 +161,8 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     void this.init()
   }
 
-  private get requestTarget(): RequestTarget {
-    return {
-      provider: this.provider.name || this.provider.id,
-      address: this.services.bedrockEndpoint ?? `AWS Bedrock ${this.region}`
-    }
+  protected override get requestTarget(): RequestTarget {
+    return this.requestTargetAt(this.services.bedrockEndpoint ?? `AWS Bedrock ${this.region}`)
   }
 
   private requireRuntime(): BedrockRuntimeClient {

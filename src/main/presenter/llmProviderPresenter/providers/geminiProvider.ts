@@ -47,7 +47,6 @@ import {
 import { lazyModule } from '../../../lib/lazyModule'
 import { geminiLibrary } from './clientLibraries'
 import { geminiStream, type GeminiStreamHost } from './geminiStream'
-import type { RequestTarget } from './requestErrors'
 
 export const safetySettingKeys = [
   'harassment',
@@ -573,10 +572,6 @@ export class GeminiProvider extends BaseLLMProvider {
 
   private toGeminiTools(tools: ProviderToolDefinition[]): Tool[] {
     return mcpToolsToGeminiTools(tools, this.provider.id) as Tool[]
-  }
-
-  protected get requestTarget(): RequestTarget {
-    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
   }
 }
 

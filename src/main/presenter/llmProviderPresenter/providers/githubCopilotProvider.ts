@@ -24,7 +24,7 @@ import type {
 } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
-import { describeRequestError, type RequestTarget } from './requestErrors'
+import { describeRequestError } from './requestErrors'
 
 const LOG_TAG = '[GitHub Copilot]'
 const TOKEN_PATH = '/copilot_internal/v2/token'
@@ -117,10 +117,6 @@ export class GithubCopilotProvider extends BaseLLMProvider {
 
   private get subscriptionPage(): string {
     return `${this.services.serviceHosts?.githubWeb ?? SERVICE_HOSTS.githubWeb}/settings/copilot`
-  }
-
-  private target(address: string): RequestTarget {
-    return { provider: this.provider.name || this.provider.id, address }
   }
 
   /** Marks the provider ready and lists its models; a failed listing is tried once more. */
@@ -245,7 +241,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
       })
     } catch (error) {
       if (signal?.aborted) throw error
-      throw describeRequestError(error, this.target(url))
+      throw describeRequestError(error, this.requestTargetAt(url))
     }
     if (!response.ok) {
       const text = await response.text().catch(() => '')
@@ -295,7 +291,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
     } catch (error) {
       if (options.signal?.aborted) throw error
       console.error(`${LOG_TAG} Stream failed:`, errorMessage(error))
-      throw describeRequestError(error, this.target(this.baseApiUrl))
+      throw describeRequestError(error, this.requestTargetAt(this.baseApiUrl))
     }
   }
 

@@ -37,7 +37,7 @@ import { createStreamEvent } from '../streamEvents'
 import { ollamaLibrary } from './clientLibraries'
 import { isNormalized } from './openAICompatibleProvider'
 import { type OllamaChatChunk, mapOllamaStream } from './ollamaStream'
-import { describeRequestError, type RequestTarget } from './requestErrors'
+import { describeRequestError } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
 
 export const OLLAMA_PROVIDER_ID = 'ollama'
@@ -134,10 +134,6 @@ export class OllamaProvider extends BaseLLMProvider {
         })
     )
     return this.client
-  }
-
-  private get requestTarget(): RequestTarget {
-    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
   }
 
   /** Runs one request with its failure naming the provider and server. */

@@ -41,12 +41,7 @@ import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGene
 import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
-import {
-  describeRequestError,
-  describingFailures,
-  describingStreamFailures,
-  type RequestTarget
-} from './requestErrors'
+import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
 
 export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
 export {
@@ -396,11 +391,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         `Unable to determine embedding dimensions for model ${modelId}: ${errorMessage(error)}`
       )
     }
-  }
-
-  /** Named in every failed request's error. */
-  protected get requestTarget(): RequestTarget {
-    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
   }
 
   protected async toOpenAITools(tools: ProviderToolDefinition[]): Promise<ChatCompletionTool[]> {

@@ -32,12 +32,7 @@ import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGene
 import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder } from './openAIClient'
 import { createProviderFetch } from './providerFetch'
-import {
-  describeRequestError,
-  describingFailures,
-  describingStreamFailures,
-  type RequestTarget
-} from './requestErrors'
+import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
 import {
   applyModelFields,
   handleResponsesStream,
@@ -357,9 +352,5 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
       },
       strict: false
     }))
-  }
-
-  protected get requestTarget(): RequestTarget {
-    return { provider: this.provider.name || this.provider.id, address: this.provider.baseUrl }
   }
 }
