@@ -30,7 +30,7 @@ import { createStreamEvent } from '../streamEvents'
 import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
-import { describeRequestError, type RequestTarget } from './requestErrors'
+import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
 
 const LOG_TAG = '[AWS Bedrock]'
@@ -177,7 +177,9 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       if (!this.bedrock) throw new Error(NOT_INITIALIZED)
       const { ListFoundationModelsCommand } = await bedrockLibrary.load()
       const client = this.bedrock
-      const answer = await this.describing(() => client.send(new ListFoundationModelsCommand({})))
+      const answer = await describingFailures(this.requestTarget, () =>
+        client.send(new ListFoundationModelsCommand({}))
+      )
       return (answer.modelSummaries ?? [])
         .filter(isListedClaude)
         .map((summary) => bedrockModelMeta(summary, this.region, this.provider.id))
@@ -214,27 +216,12 @@ export class AwsBedrockProvider extends BaseLLMProvider {
 
   // ---- requests ----
 
-  private async describing<T>(request: () => Promise<T>): Promise<T> {
-    try {
-      return await request()
-    } catch (error) {
-      throw describeRequestError(error, this.requestTarget)
-    }
-  }
-
   /** One InvokeModel request; its decoded answer. */
   private async invoke(modelId: string, body: string): Promise<MessageAnswer> {
     const runtime = this.requireRuntime()
     const { InvokeModelCommand } = await bedrockRuntimeLibrary.load()
-    const answer = await this.describing(() =>
-      runtime.send(
-        new InvokeModelCommand({
-          modelId,
-          body: new TextEncoder().encode(body),
-          contentType: 'application/json',
-          accept: 'application/json'
-        })
-      )
+    const answer = await describingFailures(this.requestTarget, () =>
+      runtime.send(new InvokeModelCommand(jsonInvocation(modelId, body)))
     )
     return JSON.parse(new TextDecoder('utf-8').decode(answer.body)) as MessageAnswer
   }
@@ -375,19 +362,15 @@ export class AwsBedrockProvider extends BaseLLMProvider {
         tools: tools.length > 0 ? tools : undefined
       })
       const { InvokeModelWithResponseStreamCommand } = await bedrockRuntimeLibrary.load()
-      const answer = await this.describing(() =>
-        runtime.send(
-          new InvokeModelWithResponseStreamCommand({
-            modelId,
-            body: new TextEncoder().encode(body),
-            contentType: 'application/json',
-            accept: 'application/json'
-          }),
-          { abortSignal: options.signal }
-        )
+      const answer = await describingFailures(this.requestTarget, () =>
+        runtime.send(new InvokeModelWithResponseStreamCommand(jsonInvocation(modelId, body)), {
+          abortSignal: options.signal
+        })
       )
       if (!answer.body) throw new Error('No response body from AWS Bedrock')
-      yield* mapKeyModeStream(this.describingEvents(messageEvents(answer.body)))
+      yield* mapKeyModeStream(
+        describingStreamFailures(this.requestTarget, messageEvents(answer.body))
+      )
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
       if (options.signal?.aborted) throw error
@@ -396,15 +379,15 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       yield createStreamEvent.stop('error')
     }
   }
+}
 
-  private async *describingEvents(
-    events: AsyncIterable<AnthropicStreamEvent>
-  ): AsyncGenerator<AnthropicStreamEvent> {
-    try {
-      yield* events
-    } catch (error) {
-      throw describeRequestError(error, this.requestTarget)
-    }
+/** The input of an InvokeModel request, plain or streamed: a JSON body asking for JSON. */
+function jsonInvocation(modelId: string, body: string) {
+  return {
+    modelId,
+    body: new TextEncoder().encode(body),
+    contentType: 'application/json',
+    accept: 'application/json'
   }
 }
 

@@ -37,7 +37,7 @@ import { createStreamEvent } from '../streamEvents'
 import { ollamaLibrary } from './clientLibraries'
 import { isNormalized } from './openAICompatibleProvider'
 import { type OllamaChatChunk, mapOllamaStream } from './ollamaStream'
-import { describeRequestError } from './requestErrors'
+import { describeRequestError, describingFailures } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
 
 export const OLLAMA_PROVIDER_ID = 'ollama'
@@ -137,12 +137,8 @@ export class OllamaProvider extends BaseLLMProvider {
   }
 
   /** Runs one request with its failure naming the provider and server. */
-  private async request<T>(run: (client: Ollama) => Promise<T>): Promise<T> {
-    try {
-      return await run(await this.ollama())
-    } catch (error) {
-      throw describeRequestError(error, this.requestTarget)
-    }
+  private request<T>(run: (client: Ollama) => Promise<T>): Promise<T> {
+    return describingFailures(this.requestTarget, async () => run(await this.ollama()))
   }
 
   onProxyResolved(): void {
