@@ -7,7 +7,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import type {
   MCPServerConfig,
   MCPToolCall,
-  MCPToolDefinition
+  MCPToolDefinition,
+  PromptListEntry,
+  ResourceListEntry
 } from '@shared/types/mcp'
 import McpSettings from '@/settings/mcp/McpSettings.vue'
 import { jsonTokens, parameterTypeLabel, resourceKind, toolParameterRows } from '@/settings/mcp/panelRules'
@@ -321,4 +323,72 @@ describe('panel helpers', () => {
   })
 
 
+})
+
+describe('prompt and resource panels', () => {
+  const PROMPT: PromptListEntry = {
+    name: 'summarise',
+    description: 'Summarises a topic',
+    arguments: [{ name: 'topic', description: 'What to summarise', required: true }],
+    client: { name: 'echo', icon: '' }
+  }
+  const RESOURCE: ResourceListEntry = { uri: 'fixture://readme.md', name: 'readme', client: { name: 'echo', icon: '' } }
+
+  async function openPanel(kind: 'prompts' | 'resources', answers: Record<string, (...args: unknown[]) => unknown>) {
+    const backEnd = installToolBackEnd({ echo: server('stdio') }, { running: ['echo'] })
+    Object.assign(backEnd.bridge.handlers, {
+      'mcpPresenter.getAllPrompts': () => [PROMPT],
+      'mcpPresenter.getAllResources': () => [RESOURCE],
+      ...answers
+    })
+    Object.defineProperty(window, 'innerWidth', { value: 1400, configurable: true })
+    await mountToolPage()
+    const button = () => document.querySelector(`[data-server-name="echo"] .view-${kind}`) as HTMLButtonElement
+    await until(() => button()?.textContent?.trim() === '1', `the ${kind} count`)
+    await click(button())
+    const entry = kind === 'prompts' ? '.prompt-entry' : '.resource-entry'
+    await until(() => document.querySelector(entry) !== null, `the ${kind} list`)
+    await click(document.querySelector(entry))
+    return backEnd
+  }
+
+  it('fills the prompt input from its arguments and shows the answer, or the failure after its prefix', async () => {
+    let fail = false
+    const backEnd = await openPanel('prompts', {
+      'mcpPresenter.getPrompt': () => (fail ? { error: 'no such prompt' } : { messages: [{ role: 'user', content: 'hi' }] })
+    })
+    const input = document.querySelector('textarea[name="promptInput"]') as HTMLTextAreaElement
+    expect(input.value).toBe('{\n  "topic": ""\n}')
+    await click(document.querySelector('.run-prompt'))
+    await until(() => document.querySelector('.mcp-json-viewer') !== null, 'the prompt')
+    expect(backEnd.bridge.callsOf('mcpPresenter.getPrompt')[0]).toEqual([PROMPT, { topic: '' }])
+    expect(document.querySelector('.mcp-json-viewer pre')!.textContent).toBe(
+      JSON.stringify([{ role: 'user', content: 'hi' }], null, 2)
+    )
+    fail = true
+    await click(document.querySelector('.run-prompt'))
+    await until(
+      () => document.querySelector('.mcp-json-viewer pre')!.textContent!.startsWith('调用失败: '),
+      'the failure'
+    )
+    expect(document.querySelector('.mcp-json-viewer pre')!.textContent).toBe('调用失败: getPrompt refused: no such prompt')
+  })
+
+  it('loads a resource as text, or shows the failure after its prefix', async () => {
+    let fail = false
+    await openPanel('resources', {
+      'mcpPresenter.readResource': () => (fail ? { error: 'gone' } : { uri: RESOURCE.uri, text: '# <b>Readme</b>' })
+    })
+    expect(document.querySelector('.resource-detail')!.textContent).toContain('Markdown')
+    await click(document.querySelector('.load-resource'))
+    await until(() => document.querySelector('.mcp-json-viewer .text-content') !== null, 'the content')
+    expect(document.querySelector('.mcp-json-viewer .text-content')!.textContent).toBe('# <b>Readme</b>')
+    expect(document.querySelector('.mcp-json-viewer b')).toBeNull()
+    fail = true
+    await click(document.querySelector('.load-resource'))
+    await until(
+      () => document.querySelector('.mcp-json-viewer .text-content')?.textContent === '加载失败: readResource refused: gone',
+      'the failure'
+    )
+  })
 })
