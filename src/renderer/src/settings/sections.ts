@@ -20,6 +20,7 @@ import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
 import ShortcutSettings from './shortcut/ShortcutSettings.vue'
+import SelectionAssistantSettings from './selection/SelectionAssistantSettings.vue'
 
 export interface SettingsSection {
   /** Catalogue key of the label. */
@@ -71,7 +72,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     icon: Keyboard,
     component: ShortcutSettings
   },
-  { title: 'routes.settings-selection-assistant', section: 'selection-assistant', icon: Info },
+  {
+    title: 'routes.settings-selection-assistant',
+    section: 'selection-assistant',
+    icon: Info,
+    component: SelectionAssistantSettings
+  },
   {
     title: 'routes.settings-about',
     section: 'about',
