@@ -66,6 +66,18 @@ export interface CoreStreamOptions {
   signal?: AbortSignal
 }
 
+/** One streamed reply's request, as each wire protocol's stream runner takes it. */
+export interface StreamRequest {
+  messages: ChatMessage[]
+  modelId: string
+  modelConfig: ModelConfig
+  temperature?: number
+  maxTokens?: number
+  mcpTools?: ProviderToolDefinition[]
+  /** The reply's cancel signal: an abort closes the HTTP request. */
+  signal?: AbortSignal
+}
+
 export abstract class BaseLLMProvider {
   protected models: MODEL_META[] = []
   protected customModels: MODEL_META[] = []

@@ -13,7 +13,8 @@ import type {
   LLMUsage,
   StopReason
 } from '@shared/types/llm'
-import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
+import type { StreamRequest } from '../baseProvider'
+import type { ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { UnexpectedAnswerError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
@@ -34,17 +35,9 @@ export interface ChatCompletionHost {
   cacheImage(image: string): Promise<string>
 }
 
-export interface ChatCompletionRequest {
-  messages: ChatMessage[]
-  modelId: string
-  modelConfig: ModelConfig
-  temperature?: number
-  maxTokens?: number
-  mcpTools?: ProviderToolDefinition[]
+export interface ChatCompletionRequest extends StreamRequest {
   /** Top-level request fields of this one stream; they win over the built ones. */
   extraFields?: Record<string, unknown>
-  /** The reply's cancel signal: an abort closes the HTTP request. */
-  signal?: AbortSignal
 }
 
 export const OPENAI_REASONING_MODELS = [

@@ -10,8 +10,8 @@ import type {
   Tool
 } from '@google/genai'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
-import { errorMessage } from '../baseProvider'
-import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { errorMessage, type StreamRequest } from '../baseProvider'
+import type { ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { contentParts, describeGeminiError, ensureGoogleModelName } from './geminiParts'
 import type { RequestTarget } from './requestErrors'
@@ -37,18 +37,7 @@ export interface GeminiStreamHost {
   toGeminiTools(tools: ProviderToolDefinition[]): Promise<Tool[]> | Tool[]
 }
 
-export interface GeminiStreamRequest {
-  messages: ChatMessage[]
-  modelId: string
-  modelConfig: ModelConfig
-  temperature?: number
-  maxTokens?: number
-  mcpTools?: ProviderToolDefinition[]
-  /** The reply's cancel signal: an abort closes the HTTP request. */
-  signal?: AbortSignal
-}
-
-async function requestTools(host: GeminiStreamHost, request: GeminiStreamRequest): Promise<Tool[]> {
+async function requestTools(host: GeminiStreamHost, request: StreamRequest): Promise<Tool[]> {
   // Search is offered alone: the service does not combine it with function declarations.
   if (request.modelConfig.enableSearch) return [{ googleSearch: {} }]
   const tools = request.mcpTools ?? []
@@ -57,7 +46,7 @@ async function requestTools(host: GeminiStreamHost, request: GeminiStreamRequest
 
 async function openStream(
   host: GeminiStreamHost,
-  request: GeminiStreamRequest,
+  request: StreamRequest,
   contents: Content[],
   config: GenerateContentConfig
 ): Promise<AsyncGenerator<GenerateContentResponse>> {
@@ -106,7 +95,7 @@ class ThinkSplitter {
 
 export async function* geminiStream(
   host: GeminiStreamHost,
-  request: GeminiStreamRequest
+  request: StreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   if (request.modelConfig.type === 'imageGeneration') {
     yield* imageGenerationStream(host, request)
@@ -197,7 +186,7 @@ export async function* geminiStream(
 /** Image models: only the last user message goes out, and failures become error events. */
 async function* imageGenerationStream(
   host: GeminiStreamHost,
-  request: GeminiStreamRequest
+  request: StreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   try {
     const lastUser = request.messages.findLast((message) => message.role === 'user')

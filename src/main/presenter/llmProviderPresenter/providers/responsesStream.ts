@@ -11,6 +11,7 @@ import type {
   LLMCoreStreamEvent,
   LLMUsage
 } from '@shared/types/llm'
+import type { StreamRequest } from '../baseProvider'
 import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { isReasoningModel } from './chatCompletionStream'
@@ -27,17 +28,6 @@ export interface ResponsesStreamHost {
   ): ResponseInputItem[]
   toResponsesTools(tools: ProviderToolDefinition[]): Promise<FunctionTool[]>
   parseFunctionCalls(text: string): ChatMessageToolCall[]
-}
-
-export interface ResponsesStreamRequest {
-  messages: ChatMessage[]
-  modelId: string
-  modelConfig: ModelConfig
-  temperature?: number
-  maxTokens?: number
-  mcpTools?: ProviderToolDefinition[]
-  /** The reply's cancel signal: an abort closes the HTTP request. */
-  signal?: AbortSignal
 }
 
 /** The request fields every Responses call shares: effort, verbosity, no temperature for reasoning models. */
@@ -132,7 +122,7 @@ class NativeCallTable {
 
 async function buildRequest(
   host: ResponsesStreamHost,
-  request: ResponsesStreamRequest
+  request: StreamRequest
 ): Promise<{ body: Record<string, unknown>; native: boolean; emulated: boolean }> {
   const { modelId, modelConfig, temperature, maxTokens } = request
   const tools = request.mcpTools ?? []
@@ -154,7 +144,7 @@ async function buildRequest(
  */
 export async function* handleResponsesStream(
   host: ResponsesStreamHost,
-  request: ResponsesStreamRequest
+  request: StreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native, emulated } = await buildRequest(host, request)
   const client = await host.client()
