@@ -27,7 +27,8 @@ export default defineConfig({
         shell: fromRoot('./src/renderer/shell/index.html'),
         splash: fromRoot('./src/renderer/splash/index.html'),
         selectionToolbar: fromRoot('./src/renderer/selection/toolbar/index.html'),
-        floatingButton: fromRoot('./src/renderer/floating/index.html')
+        floatingButton: fromRoot('./src/renderer/floating/index.html'),
+        translate: fromRoot('./src/renderer/translate/index.html')
       }
     }
   }

@@ -28,6 +28,7 @@ import { WindowPresenter } from './windowPresenter'
 import { NO_SELECTION_MONITOR, SelectionPresenter } from './selectionPresenter'
 import { FloatingButtonPresenter } from './floatingButtonPresenter'
 import { FloatingChatWindow } from './floatingWindows/floatingChatWindow'
+import { FloatingTranslateWindow } from './floatingWindows/floatingTranslateWindow'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
 /** The proxy in force, which the services building their own HTTP clients follow. */
@@ -212,14 +213,15 @@ export class Presenter implements BuiltServices {
         appId: APP_USER_MODEL_ID
       }) ?? NO_SELECTION_MONITOR
 
-    this.windowPresenter.setFloatingChatWindowFactory(
-      () =>
-        new FloatingChatWindow({
-          platform,
-          bus,
-          tabs: () => this.tabPresenter,
-          isApplicationQuitting: () => this.windowPresenter.isApplicationQuitting()
-        })
+    const floatingDeps = {
+      platform,
+      bus,
+      tabs: () => this.tabPresenter,
+      isApplicationQuitting: () => this.windowPresenter.isApplicationQuitting()
+    }
+    this.windowPresenter.setFloatingChatWindowFactory(() => new FloatingChatWindow(floatingDeps))
+    this.windowPresenter.setFloatingTranslateWindowFactory(
+      () => new FloatingTranslateWindow(floatingDeps)
     )
     this.floatingButtonPresenter = new FloatingButtonPresenter({
       platform,

@@ -10,6 +10,19 @@ export interface WindowPresenterContract {
   previewFile(filePath: string): Promise<void>
   /** Answers whether the window had an active tab to send to. */
   sendToActiveTab(windowId: number, channel: string, ...args: unknown[]): boolean
+  /** The floating translate window, reached only from pages; rectangles in screen coordinates. */
+  createFloatingTranslateWindow(): Promise<void>
+  showFloatingTranslateWindow(
+    selection?: { x: number; y: number; width: number; height: number },
+    text?: string
+  ): Promise<void>
+  toggleFloatingTranslateWindow(
+    selection?: { x: number; y: number; width: number; height: number },
+    text?: string
+  ): Promise<void>
+  hideFloatingTranslateWindow(): void
+  destroyFloatingTranslateWindow(): void
+  isFloatingTranslateWindowVisible(): boolean
 }
 
 export const WINDOW_PRESENTER_OPERATIONS = {
@@ -19,5 +32,11 @@ export const WINDOW_PRESENTER_OPERATIONS = {
   isMainWindowFocused: true,
   openOrFocusSettingsTab: true,
   previewFile: true,
-  sendToActiveTab: true
+  sendToActiveTab: true,
+  createFloatingTranslateWindow: true,
+  showFloatingTranslateWindow: true,
+  toggleFloatingTranslateWindow: true,
+  hideFloatingTranslateWindow: true,
+  destroyFloatingTranslateWindow: true,
+  isFloatingTranslateWindowVisible: true
 } as const satisfies OperationTable<WindowPresenterContract>

@@ -13,6 +13,7 @@ import { isLaunchableFile } from './launchableFiles'
 import type {
   FloatingChatWindowFactory,
   FloatingChatWindowHandle,
+  FloatingTranslateWindowFactory,
   FocusReason,
   FocusRecord,
   ShellWindowOptions,
@@ -24,6 +25,7 @@ import { WindowStateManager } from './windowStateManager'
 export type {
   FloatingChatWindowFactory,
   FloatingChatWindowHandle,
+  FloatingTranslateWindowFactory,
   FocusReason,
   ShellWindowOptions
 } from './types'
@@ -48,6 +50,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   readonly windowFocusStates = new Map<number, FocusRecord>()
   floatingChatWindow: FloatingChatWindowHandle | null = null
   private floatingChatWindowFactory: FloatingChatWindowFactory | null = null
+  floatingTranslateWindow: FloatingChatWindowHandle | null = null
+  private floatingTranslateWindowFactory: FloatingTranslateWindowFactory | null = null
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
@@ -479,6 +483,62 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     this.floatingChatWindow = null
   }
 
+  // ---- floating translate window ----
+
+  setFloatingTranslateWindowFactory(factory: FloatingTranslateWindowFactory): void {
+    this.floatingTranslateWindowFactory = factory
+  }
+
+  async createFloatingTranslateWindow(): Promise<void> {
+    if (this.floatingTranslateWindow) return
+    try {
+      if (!this.floatingTranslateWindowFactory) {
+        throw new Error('no floating translate window is available in this program')
+      }
+      this.floatingTranslateWindow = this.floatingTranslateWindowFactory()
+      await this.floatingTranslateWindow.create()
+    } catch (error) {
+      console.error('Failed to create FloatingTranslateWindow:', error)
+      this.floatingTranslateWindow = null
+      throw error
+    }
+  }
+
+  async showFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
+    await this.createFloatingTranslateWindow()
+    await this.floatingTranslateWindow?.show(selection, text)
+  }
+
+  async toggleFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
+    await this.createFloatingTranslateWindow()
+    await this.floatingTranslateWindow?.toggle(selection, text)
+  }
+
+  hideFloatingTranslateWindow(): void {
+    this.floatingTranslateWindow?.hide()
+  }
+
+  destroyFloatingTranslateWindow(): void {
+    this.floatingTranslateWindow?.destroy()
+    this.floatingTranslateWindow = null
+  }
+
+  isFloatingTranslateWindowVisible(): boolean {
+    return this.floatingTranslateWindow?.isShowing() ?? false
+  }
+
+  getFloatingTranslateWindow(): FloatingChatWindowHandle | null {
+    return this.floatingTranslateWindow
+  }
+
+  private shownFloatingWindows(): HostWindow[] {
+    return [this.floatingChatWindow, this.floatingTranslateWindow]
+      .map((handle) => handle?.getWindow())
+      .filter((window): window is HostWindow =>
+        Boolean(window && !window.isDestroyed() && window.isVisible())
+      )
+  }
+
   private shownFloatingWindow(): HostWindow | undefined {
     const window = this.floatingChatWindow?.getWindow()
     return window && !window.isDestroyed() && window.isVisible() ? window : undefined
@@ -513,11 +573,12 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
       }
     }
-    const floating = this.shownFloatingWindow()
-    try {
-      if (floating && !floating.page.isDestroyed()) floating.page.send(channel, ...args)
-    } catch (error) {
-      console.error(`[WindowPresenter] ${name}: the floating chat window:`, error)
+    for (const floating of this.shownFloatingWindows()) {
+      try {
+        if (!floating.page.isDestroyed()) floating.page.send(channel, ...args)
+      } catch (error) {
+        console.error(`[WindowPresenter] ${name}: a floating window:`, error)
+      }
     }
   }
 

@@ -41,6 +41,9 @@ export interface FloatingChatWindowHandle {
 /** Makes the floating chat window object (not yet its window). */
 export type FloatingChatWindowFactory = () => FloatingChatWindowHandle
 
+/** The floating translate window has the chat window's handle. */
+export type FloatingTranslateWindowFactory = () => FloatingChatWindowHandle
+
 /** What the window service asks of the tab service. */
 export interface WindowTabs {
   createTab(windowId: number, url: string, options?: CreateTabOptions): Promise<number | null>

@@ -33,7 +33,8 @@ function send(channel: string, point?: { x: number; y: number }): void {
 const chat = (): FloatingChatWindow => windows.getFloatingChatWindow() as FloatingChatWindow
 
 beforeEach(() => {
-  for (const level of ['log', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  for (const level of ['log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {})
   platform = createMemoryPlatform()
   enabled = true
   windows = new WindowPresenter(

@@ -7,7 +7,11 @@ import {
   FloatingChatWindow,
   TRANSLATE_REQUEST_PREFIX
 } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
-import { besideAnchor, besideSelection } from '../../../../src/main/presenter/floatingWindows/placement'
+import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
+import {
+  besideAnchor,
+  besideSelection
+} from '../../../../src/main/presenter/floatingWindows/placement'
 import { testBus } from '../../../support/testBus'
 
 const AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1040 }
@@ -15,8 +19,18 @@ const CHAT = { width: 400, height: 600 }
 
 describe('placement beside an anchor', () => {
   it.each([
-    ['the floating button, left side', AREA, { x: 1840, y: 960, width: 60, height: 60 }, { x: 1425, y: 440 }],
-    ['a selection, clamped to the top', AREA, { x: 100, y: 200, width: 300, height: 20 }, { x: 415, y: 0 }],
+    [
+      'the floating button, left side',
+      AREA,
+      { x: 1840, y: 960, width: 60, height: 60 },
+      { x: 1425, y: 440 }
+    ],
+    [
+      'a selection, clamped to the top',
+      AREA,
+      { x: 100, y: 200, width: 300, height: 20 },
+      { x: 415, y: 0 }
+    ],
     ['no anchor: lower right corner', AREA, undefined, { x: 1500, y: 420 }],
     [
       'neither side fits: flush right',
@@ -29,8 +43,14 @@ describe('placement beside an anchor', () => {
   })
 
   it.each([
-    [{ x: 100, y: 200, width: 300, height: 20 }, { x: 100, y: 230 }],
-    [{ x: 1700, y: 900, width: 100, height: 20 }, { x: 1420, y: 390 }]
+    [
+      { x: 100, y: 200, width: 300, height: 20 },
+      { x: 100, y: 230 }
+    ],
+    [
+      { x: 1700, y: 900, width: 100, height: 20 },
+      { x: 1420, y: 390 }
+    ]
   ])('translate window beside selection %o', (selection, expected) => {
     expect(besideSelection(selection, { width: 380, height: 500 }, AREA)).toEqual(expected)
   })
@@ -164,5 +184,30 @@ describe('FloatingChatWindow', () => {
     window.close()
     expect(window.isDestroyed()).toBe(true)
     expect(chat.window).toBeNull()
+  })
+})
+
+describe('FloatingTranslateWindow', () => {
+  it('goes below the selection and hands the page the bare text with the renderer-ready notice', async () => {
+    vi.useFakeTimers()
+    const platform = createMemoryPlatform()
+    const translate = new FloatingTranslateWindow({
+      platform,
+      bus: testBus(),
+      tabs: () => undefined,
+      isApplicationQuitting: () => false
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await translate.create()
+    translate.show({ x: 100, y: 200, width: 300, height: 20 }, 'Guten Morgen')
+    expect(translate.window!.getBounds()).toMatchObject({ x: 100, y: 230, width: 380, height: 500 })
+    await vi.advanceTimersByTimeAsync(100)
+    const texts = platform
+      .messagesTo(translate.window!.page.id)
+      .filter((message) => message.channel === 'translate:set-text')
+      .map((message) => message.args)
+    expect(texts).toEqual([['Guten Morgen']])
+    translate.destroy()
+    vi.useRealTimers()
   })
 })
