@@ -239,6 +239,13 @@ describe('tool panel', () => {
     await click(document.querySelector('.tool-entry'))
     const input = () => document.querySelector('textarea[name="toolInput"]') as HTMLTextAreaElement
     expect(input().value).toBe('{}')
+    expect(document.querySelector('.parameters-toggle')!.textContent).toContain('(3)')
+    expect(document.querySelector('.parameter-row')).toBeNull()
+    await click(document.querySelector('.parameters-toggle'))
+    const parameterRows = [...document.querySelectorAll('.parameter-row')].map((row) => row.textContent)
+    expect(parameterRows[0]).toMatch(/text.*string.*What to echo/)
+    expect(parameterRows[1]).toMatch(/mode.*enum\(string\).*loud.*quiet/)
+    expect(parameterRows[2]).toMatch(/tags.*array\[enum\(string\)\].*a.*b/)
 
     input().value = '[1, '
     input().dispatchEvent(new Event('input'))
