@@ -214,6 +214,20 @@ export function useProviderList(
     }
   }
 
+  /** Runs `step` (storing what the user typed, a reload), then checks; a failed step fails the check. */
+  async function checkProviderAfter(
+    providerId: string,
+    step: () => Promise<unknown>
+  ): Promise<boolean> {
+    try {
+      await step()
+    } catch (error) {
+      console.error(`Failed to prepare the check of ${providerId}:`, error)
+      return false
+    }
+    return (await checkProvider(providerId)).isOk
+  }
+
   const reloadProviders = (): void => {
     loadProviders().catch((error: unknown) => console.error('Failed to load providers:', error))
   }
@@ -242,6 +256,7 @@ export function useProviderList(
     updateAwsBedrockProviderConfig,
     addCustomProvider,
     removeProvider,
-    checkProvider
+    checkProvider,
+    checkProviderAfter
   }
 }
