@@ -102,8 +102,12 @@ describe('MessageDialog', () => {
     expect(bridge.callsOf('dialogPresenter.handleDialogResponse')).toEqual([])
   })
 
-  it('cancels a shown dialog when a newer one arrives, and ignores requests without id or title', async () => {
+  it('cancels a shown dialog when a newer one arrives, and ignores requests without id or title or shown already', async () => {
     await show(request())
+    await vi.advanceTimersByTimeAsync(1_000)
+    await show(request())
+    expect(buttonText('confirm')).toBe('Confirm [9 s]')
+    expect(bridge.callsOf('dialogPresenter.handleDialogError')).toEqual([])
     await show(request({ id: 'dlg00002', title: 'update.newVersion', timeout: 0 }))
     expect(bridge.callsOf('dialogPresenter.handleDialogError')).toEqual([['dlg00001']])
     expect(document.body.textContent).toContain('New Version Found')

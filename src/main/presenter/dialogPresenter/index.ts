@@ -1,7 +1,8 @@
 // In-app dialogs: a question shown by the chat page of the default tab, answered over the call
 // channel. The count-down to the default answer lives in the page; the back end only keeps who
 // is waiting, and answers a dialog's caller with a cancellation when its tab closes, since the
-// page can no longer answer then.
+// page can no longer answer then. A tab that reports ready again (a reload) lost its dialog,
+// so it is sent once more.
 import { customAlphabet } from 'nanoid'
 import type { DialogPresenterContract } from '@shared/contracts'
 import { Subscriptions, type EventBus } from '../../eventbus'
@@ -31,6 +32,7 @@ export interface DialogRouting {
 
 interface PendingDialog {
   tabId: number | null
+  request: DialogRequest
   resolve(button: string): void
   reject(error: Error): void
 }
@@ -45,6 +47,9 @@ export class DialogPresenter implements DialogPresenterContract {
   ) {
     this.subscriptions = new Subscriptions(bus)
     this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => this.cancelDialogsOfTab(tabId))
+    this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {
+      void this.resendDialogsOfTab(tabId)
+    })
   }
 
   /** Shows the dialog and answers the key of the button chosen (or of the default at time-out). */
@@ -66,6 +71,7 @@ export class DialogPresenter implements DialogPresenterContract {
     const answer = new Promise<string>((resolve, reject) => {
       this.pendingDialogs.set(request.id, {
         tabId: this.windows.getDefaultTabId(),
+        request,
         resolve,
         reject
       })
@@ -104,6 +110,17 @@ export class DialogPresenter implements DialogPresenterContract {
   private cancelDialogsOfTab(tabId: number): void {
     for (const [id, pending] of [...this.pendingDialogs]) {
       if (pending.tabId === tabId) void this.handleDialogError(id)
+    }
+  }
+
+  /** A reloaded page shows its dialog again; one that is no longer the default tab cannot. */
+  private async resendDialogsOfTab(tabId: number): Promise<void> {
+    for (const [id, pending] of [...this.pendingDialogs]) {
+      if (pending.tabId !== tabId) continue
+      const resent =
+        this.windows.getDefaultTabId() === tabId &&
+        (await this.windows.sendToDefaultTab(DIALOG_EVENTS.REQUEST, true, pending.request))
+      if (!resent) await this.handleDialogError(id)
     }
   }
 

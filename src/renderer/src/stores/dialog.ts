@@ -54,6 +54,8 @@ export const useDialogStore = defineStore('dialog', () => {
       console.warn('Ignored a dialog request without id or title:', request)
       return
     }
+    // The back end sends a dialog again when the tab reports ready; a page that kept it shows it once.
+    if (dialogRequest.value?.id === request.id) return
     if (dialogRequest.value) {
       void cancelShown(dialogRequest.value.id)
       close()

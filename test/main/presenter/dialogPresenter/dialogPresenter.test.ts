@@ -98,4 +98,25 @@ describe('DialogPresenter', () => {
     await service.handleDialogResponse({ id: keptRequest.id, button: 'ok' })
     await expect(kept).resolves.toBe('ok')
   })
+
+  it('sends a waiting dialog again to its reloaded tab, and cancels it once another tab is the default', async () => {
+    const firstTab = await activeTab()
+    const service = dialogs()
+    const answer = service.showDialog({ title: 'Survives a reload' })
+    await settle()
+    await shell.tabs.onRendererTabReady(firstTab)
+    await settle()
+    const [sent, resent] = requestsIn(firstTab)
+    expect(resent).toEqual(sent)
+    await service.handleDialogResponse({ id: sent.id, button: 'ok' })
+    await expect(answer).resolves.toBe('ok')
+
+    const stranded = service.showDialog({ title: 'Default moved on' })
+    await settle()
+    await activeTab()
+    const [, , strandedRequest] = requestsIn(firstTab)
+    const cancelled = expect(stranded).rejects.toThrow(`Dialog with id ${strandedRequest.id} was cancelled`)
+    await shell.tabs.onRendererTabReady(firstTab)
+    await cancelled
+  })
 })
