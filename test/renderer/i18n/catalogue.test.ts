@@ -30,7 +30,23 @@ describe('catalogue lookup', () => {
     ['zh-CN', 'Some provider: HTTP 500 {oops}', 'Some provider: HTTP 500 {oops}'],
     ['zh-CN', 'settings.provider.githubCopilotLoginTip', '点击授权 Tavrostudio Desktop 访问您的 GitHub Copilot 订阅'],
     ['ko-KR', 'settings.provider.disconnect', '연결 해제'],
-    ['zh-HK', 'settings.provider.inputOAuthCode', '輸入授權碼']
+    ['zh-HK', 'settings.provider.inputOAuthCode', '輸入授權碼'],
+    ['pt-BR', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['pt-BR', 'settings.mcp.openMarket', 'Open Market'],
+    ['pt-BR', 'Zhipu', 'Zhipu'],
+    ['pt', 'dialog.fork.tag', 'Ramificação'],
+    ['pt-PT', 'common.newChat', 'Nova Conversa'],
+    [
+      'pt-BR',
+      'chat.input.placeholder',
+      'Pergunte algo? Você pode citar ferramentas, arquivos, recursos usando @...'
+    ],
+    [
+      'pt-BR',
+      'settings.common.searchEngineUrlError',
+      'A URL deve incluir {query} como placeholder da consulta'
+    ],
+    ['pt-BR', 'settings.shortcuts.zoomIn', 'Ampliar ']
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
   })
@@ -47,9 +63,11 @@ describe('catalogue lookup', () => {
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
     const table = i18n.localeMessages
-    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'zh', 'en'])
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'pt-BR', 'zh', 'en', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
+    expect(table.pt).toBe(table['pt-BR'])
+    expect(console.log).toHaveBeenCalledWith('locales', table)
   })
 
   it('gives every locale the keys of en-US except the ones each is known to lack', () => {

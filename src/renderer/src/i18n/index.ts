@@ -63,6 +63,9 @@ function buildLocaleTable(): Record<string, MessageTree> {
 /** Locale code to catalogue, as handed to the catalogue library. */
 export const localeMessages: Readonly<Record<string, MessageTree>> = buildLocaleTable()
 
+// Shows in each page's console which catalogues the build carries.
+console.log('locales', localeMessages)
+
 export type PageI18n = I18n<
   Record<string, MessageTree>,
   Record<string, never>,
