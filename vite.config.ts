@@ -28,7 +28,8 @@ export default defineConfig({
         splash: fromRoot('./src/renderer/splash/index.html'),
         selectionToolbar: fromRoot('./src/renderer/selection/toolbar/index.html'),
         floatingButton: fromRoot('./src/renderer/floating/index.html'),
-        translate: fromRoot('./src/renderer/translate/index.html')
+        translate: fromRoot('./src/renderer/translate/index.html'),
+        selectionAction: fromRoot('./src/renderer/selection/action/index.html')
       }
     }
   }

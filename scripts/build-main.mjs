@@ -41,7 +41,8 @@ await build({
 const bridges = {
   main: 'src/preload/index.ts',
   floating: 'src/preload/floating.ts',
-  selection: 'src/preload/selection.ts'
+  selection: 'src/preload/selection.ts',
+  action: 'src/preload/action.ts'
 }
 for (const [kind, source] of Object.entries(bridges)) {
   if (!existsSync(source)) continue

@@ -1,5 +1,6 @@
 // The translate page's rules: the model it asks, the request wording and the text of a reply.
 import type { EnabledProviderModels } from '@shared/types/model'
+import { translationRequestText } from '@/lib/translationRequest'
 
 export const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   'zh-CN': 'Chinese',
@@ -39,12 +40,10 @@ export function chooseModel(
 }
 
 export function translationRequest(text: string, target: string, fallback: string): string {
-  const targetName = LANGUAGE_NAMES[target] ?? target
-  const fallbackName = LANGUAGE_NAMES[fallback] ?? fallback
-  return (
-    `Please translate the following text to ${targetName}. If the text is already in ${targetName}, ` +
-    `translate it to ${fallbackName} instead. Only provide the translation without any explanation:` +
-    `\n\n${text}`
+  return translationRequestText(
+    text,
+    LANGUAGE_NAMES[target] ?? target,
+    LANGUAGE_NAMES[fallback] ?? fallback
   )
 }
 

@@ -36,8 +36,8 @@ export const BRIDGE_REFUSED =
   'Bridge call refused: the page is not one of the program\u2019s own pages'
 
 /** Which bridge bundle an own page gets: out/preload/<kind>.js. */
-export type BridgeKind = 'main' | 'floating' | 'selection'
-export const BRIDGE_KINDS: readonly BridgeKind[] = ['main', 'floating', 'selection']
+export type BridgeKind = 'main' | 'floating' | 'selection' | 'action'
+export const BRIDGE_KINDS: readonly BridgeKind[] = ['main', 'floating', 'selection', 'action']
 
 /** Known to the host when the page's view or window is created; injected before the page's scripts. */
 export interface BridgeInit {

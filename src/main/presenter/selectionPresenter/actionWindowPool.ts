@@ -69,7 +69,7 @@ export class ActionWindowPool {
       autoHideMenuBar: true,
       titleBarStyle: 'hidden',
       ...(this.os === 'darwin' ? { trafficLightPosition: { x: 12, y: 9 } } : {}),
-      page: { ownPage: true, bridge: 'selection', devTools: true }
+      page: { ownPage: true, bridge: 'action', devTools: true }
     })
     if (isFollowToolbar) console.log('[SelectionPresenter] Action window will follow toolbar')
     window.page.loadOwnPage(ACTION_WINDOW_PAGE).catch((error: unknown) => {

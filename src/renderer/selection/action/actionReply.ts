@@ -1,0 +1,91 @@
+// What both reply views of the action window share: one request becomes a conversation of its
+// own whose reply is followed through the stream events, with pause and the clipboard.
+import { onBeforeUnmount, onMounted } from 'vue'
+import { STREAM_EVENTS } from '@shared/events'
+import type { ConversationSettings } from '@shared/types/chat'
+import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
+import { usePresenter } from '@/composables/usePresenter'
+import { errorText, requireAnswer } from '@/lib/presenterAnswer'
+import { useTranslationStore } from './translationStore'
+
+export interface ActionRequest {
+  title: string
+  text: string
+  settings: Partial<ConversationSettings>
+}
+
+/** The page's id as its tab id; 0 without the main bridge. */
+function pageTabId(): number {
+  try {
+    return window.api?.getWebContentsId?.() ?? 0
+  } catch {
+    return 0
+  }
+}
+
+const shortId = (): string => Math.random().toString(36).slice(2, 10)
+
+/** Writes to the clipboard through the selection bridge; a failure is only logged. */
+export function copyToClipboard(text: string): void {
+  try {
+    if (!window.selectionAPI?.writeToClipboard(text)) throw new Error('the clipboard refused it')
+  } catch (failure) {
+    console.error('Failed to copy:', failure)
+  }
+}
+
+export function useActionReply() {
+  const store = useTranslationStore()
+  const threads = usePresenter('threadPresenter')
+  const releases: Array<() => void> = []
+
+  async function start({ title, text, settings }: ActionRequest): Promise<void> {
+    store.startTranslation(shortId())
+    try {
+      const conversationId = requireAnswer(
+        await threads.createConversation(title, settings, pageTabId()),
+        'createConversation'
+      )
+      const content = { text, files: [], links: [], think: false, search: false }
+      const reply = requireAnswer(
+        await threads.sendMessage(conversationId, JSON.stringify(content), 'user'),
+        'sendMessage'
+      )
+      store.startTranslation(reply.id)
+      requireAnswer(await threads.startStreamCompletion(conversationId, undefined, {}), 'startStreamCompletion')
+    } catch (failure) {
+      console.error('Failed to start translation:', failure)
+      store.handleStreamError({ eventId: store.eventId ?? '', error: errorText(failure) })
+    }
+  }
+
+  async function pause(): Promise<void> {
+    if (!store.eventId) return
+    try {
+      requireAnswer(await threads.stopMessageGeneration(store.eventId), 'stopMessageGeneration')
+    } catch (failure) {
+      console.error('Failed to pause translation:', failure)
+    }
+  }
+
+  onMounted(() => {
+    const ipc = window.ipc
+    if (!ipc?.on) return
+    releases.push(
+      ipc.on(STREAM_EVENTS.RESPONSE, (_event, data) =>
+        store.handleStreamResponse(data as AgentLoopEventData)
+      ),
+      ipc.on(STREAM_EVENTS.END, (_event, data) => store.handleStreamEnd(data as AgentLoopEndData)),
+      ipc.on(STREAM_EVENTS.ERROR, (_event, data) =>
+        store.handleStreamError(data as AgentLoopErrorData)
+      )
+    )
+  })
+
+  onBeforeUnmount(() => {
+    for (const release of releases.splice(0)) release()
+    store.reset()
+  })
+
+  return { store, start, pause, copy: () => copyToClipboard(store.textContent) }
+}
