@@ -197,6 +197,9 @@ export class ChromiumPage extends StatePage implements HostPage {
         this.on('destroyed', () => finish(new Error('The page was closed')))
       )
     })
+    // A page closed while the navigation is still being started fails that start instead;
+    // the outcome nobody awaits then must not become an unhandled rejection.
+    settled.catch(() => undefined)
     return { settled, cancel }
   }
 
