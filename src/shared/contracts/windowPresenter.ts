@@ -1,6 +1,14 @@
 // What pages may call on the window service (`WindowPresenter`).
 import type { OperationTable } from './operations'
 
+/** What a page learns of the floating translate window: plain values that cross the channel. */
+export interface FloatingWindowInfo {
+  windowId: number
+  visible: boolean
+  /** Screen coordinates. */
+  bounds: { x: number; y: number; width: number; height: number }
+}
+
 export interface WindowPresenterContract {
   minimize(windowId: number): void
   maximize(windowId: number): void
@@ -23,6 +31,8 @@ export interface WindowPresenterContract {
   hideFloatingTranslateWindow(): void
   destroyFloatingTranslateWindow(): void
   isFloatingTranslateWindowVisible(): boolean
+  /** The window's id, visibility and place; null before it is made or after it is gone. */
+  getFloatingTranslateWindowInfo(): FloatingWindowInfo | null
 }
 
 export const WINDOW_PRESENTER_OPERATIONS = {
@@ -38,5 +48,6 @@ export const WINDOW_PRESENTER_OPERATIONS = {
   toggleFloatingTranslateWindow: true,
   hideFloatingTranslateWindow: true,
   destroyFloatingTranslateWindow: true,
-  isFloatingTranslateWindowVisible: true
+  isFloatingTranslateWindowVisible: true,
+  getFloatingTranslateWindowInfo: true
 } as const satisfies OperationTable<WindowPresenterContract>

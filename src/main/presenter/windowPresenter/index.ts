@@ -1,7 +1,7 @@
 // The main windows: creation and placement, their events toward the shell page and the bus,
 // the hide-or-close rules, keyboard focus for the active tab, content protection, file
 // preview, and the delivery of messages to windows and tabs.
-import type { WindowPresenterContract } from '@shared/contracts'
+import type { FloatingWindowInfo, WindowPresenterContract } from '@shared/contracts'
 import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
 import type { HostPage, HostWindow, PageSender, Platform, Rectangle } from '../../platform'
@@ -527,8 +527,15 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     return this.floatingTranslateWindow?.isShowing() ?? false
   }
 
+  /** The live handle, for services; pages ask `getFloatingTranslateWindowInfo`. */
   getFloatingTranslateWindow(): FloatingChatWindowHandle | null {
     return this.floatingTranslateWindow
+  }
+
+  getFloatingTranslateWindowInfo(): FloatingWindowInfo | null {
+    const window = this.floatingTranslateWindow?.getWindow()
+    if (!window || window.isDestroyed()) return null
+    return { windowId: window.id, visible: window.isVisible(), bounds: window.getBounds() }
   }
 
   private shownFloatingWindows(): HostWindow[] {

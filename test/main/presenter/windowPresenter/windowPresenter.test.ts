@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
 import type { MemoryWindow } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from './shellFixture'
+import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
 
 const shell = useShellPerTest()
 
@@ -318,5 +319,32 @@ describe('settings tab', () => {
 
     await shell.windows.openOrFocusSettingsTab(second)
     expect(tabIds(second)).toHaveLength(2)
+  })
+})
+
+describe('floating translate window for pages', () => {
+  it('answers plain values a page can receive, and null without a live window', async () => {
+    const { windows, platform } = shell
+    windows.setFloatingTranslateWindowFactory(
+      () =>
+        new FloatingTranslateWindow({
+          platform,
+          bus: testBus(),
+          tabs: () => undefined,
+          isApplicationQuitting: () => false
+        })
+    )
+    expect(windows.getFloatingTranslateWindowInfo()).toBeNull()
+    await windows.showFloatingTranslateWindow({ x: 100, y: 200, width: 300, height: 20 }, 'Hallo')
+    const info = windows.getFloatingTranslateWindowInfo()
+    expect(structuredClone(info)).toEqual({
+      windowId: windows.getFloatingTranslateWindow()!.getWindow()!.id,
+      visible: true,
+      bounds: { x: 100, y: 230, width: 380, height: 500 }
+    })
+    windows.hideFloatingTranslateWindow()
+    expect(windows.getFloatingTranslateWindowInfo()?.visible).toBe(false)
+    windows.destroyFloatingTranslateWindow()
+    expect(windows.getFloatingTranslateWindowInfo()).toBeNull()
   })
 })
