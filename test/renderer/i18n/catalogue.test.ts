@@ -46,7 +46,23 @@ describe('catalogue lookup', () => {
       'settings.common.searchEngineUrlError',
       'A URL deve incluir {query} como placeholder da consulta'
     ],
-    ['pt-BR', 'settings.shortcuts.zoomIn', 'Ampliar ']
+    ['pt-BR', 'settings.shortcuts.zoomIn', 'Ampliar '],
+    ['fr-CA', 'common.newChat', 'Nouvelle conversation'],
+    ['fr', 'dialog.fork.tag', 'Branche'],
+    ['fr-FR', 'Silicon', ' SiliconFlow'],
+    ['fr-FR', 'Zhipu', 'Zhipu'],
+    ['fr-FR', 'settings.mcp.openMarket', 'Open Market'],
+    [
+      'fr-FR',
+      'settings.common.searchEngineUrlError',
+      "L'URL doit inclure {query} comme espace réservé pour la requête"
+    ],
+    ['fr-FR', 'selection.settings.window.title', 'Action Window'],
+    [
+      'fr-FR',
+      'common.error.error500',
+      "Il y a une erreur dans le serveur et le service demandé peut être instable à l'heure actuelle. Vous pouvez l'essayer plus tard"
+    ]
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
   })
@@ -63,9 +79,10 @@ describe('catalogue lookup', () => {
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
     const table = i18n.localeMessages
-    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'pt-BR', 'zh', 'en', 'pt'])
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
+    expect(table.fr).toBe(table['fr-FR'])
     expect(table.pt).toBe(table['pt-BR'])
     expect(console.log).toHaveBeenCalledWith('locales', table)
   })

@@ -37,7 +37,8 @@ describe('selection assistant texts', () => {
     expect(english.filter((key) => !leaves(group('zh-CN')).includes(key))).toEqual([
       'settings.user_modal.assistant.placeholder'
     ])
-    for (const locale of ['ja-JP', 'ko-KR', 'zh-HK']) expect(group(locale)).toEqual(group('en-US'))
+    for (const locale of ['ja-JP', 'ko-KR', 'zh-HK', 'fr-FR'])
+      expect(group(locale)).toEqual(group('en-US'))
   })
 
   it.each([
