@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { PageI18n } from '@/i18n'
+import { disclaimerHtml } from '@/settings/about/disclaimerHtml'
 import { leafKeys, loadPageI18n } from './i18nHelper'
 
 let i18n: typeof import('@/i18n')
@@ -62,9 +63,39 @@ describe('catalogue lookup', () => {
       'fr-FR',
       'common.error.error500',
       "Il y a une erreur dans le serveur et le service demandé peut être instable à l'heure actuelle. Vous pouvez l'essayer plus tard"
-    ]
+    ],
+    ['ru-RU', 'common.error.sessionInterrupted', 'Сессия прервана, генерация не завершена'],
+    ['ru-RU', 'contextMenu.translate.title', 'Translate'],
+    ['ru-RU', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['ru-RU', 'Silicon', 'Силиконовый Поток'],
+    ['ru-RU', 'Zhipu', 'Zhipu']
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
+  })
+
+  it.each([
+    [
+      'ru-RU',
+      'settings.provider.dialog.disableAllModels.content',
+      { name: 'OpenAI' },
+      'Вы уверены, что хотите отключить все модели для "OpenAI"?'
+    ],
+    [
+      'ru-RU',
+      'settings.common.searchEngineUrlError',
+      {},
+      'URL должен содержать {query} в качестве заполнителя запроса'
+    ],
+    ['ru-RU', 'chat.input.rateLimitWait', { seconds: 5 }, 'Ожидание 5с'],
+    [
+      'ru-RU',
+      'settings.provider.modelscope.mcpSync.imported',
+      { count: 1 },
+      '1 Услуги были импортированы'
+    ]
+  ])('in %s, %s with %j shows %j', (locale, key, values, text) => {
+    i18n.setPageLocale(locale)
+    expect(page.global.t(key, values)).toBe(text)
   })
 
   it('starts in zh-CN, falls back to en-US and takes a default text for keys found nowhere', () => {
@@ -79,7 +110,7 @@ describe('catalogue lookup', () => {
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
     const table = i18n.localeMessages
-    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
     expect(table.fr).toBe(table['fr-FR'])
@@ -131,6 +162,20 @@ describe('locale table', () => {
     }
     expect(disclaimer('en-US')).toMatch(/^Tavrostudio Desktop /)
     expect(disclaimer('ja-JP')).toMatch(/^Kelvra/)
+  })
+
+  it('renders the Russian disclaimer as a paragraph, four clauses with bold titles and a closing paragraph', () => {
+    const body = document.createElement('div')
+    body.innerHTML = disclaimerHtml(i18n.localeMessages['ru-RU'].searchDisclaimer as string)
+    const clauses = [...body.querySelectorAll('ol > li')]
+    expect(clauses).toHaveLength(4)
+    for (const clause of clauses) {
+      // The title stands on its own line above the clause text.
+      expect(clause.querySelector('strong + br')).not.toBeNull()
+    }
+    expect(body.lastElementChild!.tagName).toBe('P')
+    expect(body.textContent).toMatch(/^Tavrostudio Desktop /)
+    expect(body.textContent).toContain('«как есть»')
   })
 })
 

@@ -26,6 +26,18 @@ const PLACEHOLDER_EXCEPTIONS: { locale: string; key: string; tokens: string[]; r
     key: 'settings.provider.dialog.disableAllModels.content',
     tokens: ['{name}'],
     reason: 'names the provider the page passes as name'
+  },
+  {
+    locale: 'ru-RU',
+    key: 'mcp.tools.toolsCount',
+    tokens: [],
+    reason: 'a bare word; no page looks it up'
+  },
+  {
+    locale: 'ru-RU',
+    key: 'settings.provider.dialog.disableAllModels.content',
+    tokens: ['{name}'],
+    reason: 'names the provider the page passes as name'
   }
 ]
 
