@@ -156,12 +156,13 @@ describe('locale table', () => {
     for (const locale of ['zh-CN', 'ja-JP', 'zh-HK']) {
       expect(disclaimer(locale)).toContain('\n\n**1. ')
     }
-    for (const locale of ['en-US', 'ko-KR']) {
+    for (const locale of ['en-US', 'ko-KR', 'pt-BR']) {
       expect(disclaimer(locale)).not.toContain('\n\n')
       expect(disclaimer(locale)).not.toContain('**')
     }
     expect(disclaimer('en-US')).toMatch(/^Tavrostudio Desktop /)
     expect(disclaimer('ja-JP')).toMatch(/^Kelvra/)
+    expect(disclaimer('pt-BR')).toMatch(/^O Tavrostudio Desktop /)
   })
 
   it('renders the Russian disclaimer as a paragraph, four clauses with bold titles and a closing paragraph', () => {
