@@ -14,6 +14,8 @@ import {
   userMessage
 } from './chatFixtures'
 
+const MODEL = { providerId: 'openai', modelId: 'gpt-4o' }
+
 let bridge: FakeBridge
 let frames: ReturnType<typeof controlledFrames>
 /** What the fake conversation service has stored, by message id. */
@@ -428,9 +430,12 @@ describe('chat store requests from outside the page', () => {
     bridge.handlers['threadPresenter.createConversation'] = () => 'c1'
     const store = useChatStore()
     store.initialize()
+    store.updateChatConfig(MODEL)
     bridge.emit('chat:set-text', 'translate this')
     await vi.advanceTimersByTimeAsync(100)
-    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([['New Chat', {}, 42]])
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([
+      ['New Chat', MODEL, 42]
+    ])
     expect(store.activeThreadId).toBe('c1')
     await vi.advanceTimersByTimeAsync(1)
     expect(store.promptInputRequest).toMatchObject({ text: 'translate this', focus: true })
@@ -444,6 +449,26 @@ describe('chat store requests from outside the page', () => {
       'user'
     ])
     expect(store.promptInputRequest?.text).toBe('')
+  })
+
+  it('before a model is chosen, "chat:set-text" and a deep link\'s send only fill the input', async () => {
+    vi.useFakeTimers()
+    bridge.handlers['threadPresenter.createConversation'] = () => 'c1'
+    const store = useChatStore()
+    store.initialize()
+    bridge.emit('chat:set-text', 'translate this')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(store.promptInputRequest).toMatchObject({ text: 'translate this' })
+
+    bridge.emit('deeplink:start', { msg: 'hi there', autoSend: true })
+    await vi.advanceTimersByTimeAsync(0)
+    await store.consumeDeeplink(() => undefined)
+    expect(store.promptInputRequest).toMatchObject({ text: 'hi there' })
+    await expect(store.sendFromNewThread(textMessageContent('hello'))).rejects.toThrow(
+      'No chat model is chosen'
+    )
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([])
+    expect(bridge.callsOf('threadPresenter.sendMessage')).toEqual([])
   })
 
   it('a deep link leaves the conversation and is applied once by the new-conversation page', async () => {

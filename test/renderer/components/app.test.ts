@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, type Router } from 'vue-router'
+import type { Editor } from '@tiptap/core'
 import App from '@/App.vue'
 import { createPageI18n } from '@/i18n'
 import { createPageRouter } from '@/router'
@@ -14,12 +15,17 @@ let bridge: FakeBridge
 let router: Router
 let wrapper: VueWrapper | null = null
 
-async function mountApp(stored: Record<string, unknown> = {}): Promise<void> {
+async function mountApp(
+  stored: Record<string, unknown> = {},
+  handlers: Record<string, (...args: unknown[]) => unknown> = {},
+  { waitForSettings = true } = {}
+): Promise<void> {
   bridge = installFakeBridge({
     ...emptySettingsHandlers(),
     'configPresenter.getSetting': (key) => stored[key as string],
     'threadPresenter.setActiveConversation': () => undefined,
-    'threadPresenter.clearActiveThread': () => undefined
+    'threadPresenter.clearActiveThread': () => undefined,
+    ...handlers
   })
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -29,7 +35,7 @@ async function mountApp(stored: Record<string, unknown> = {}): Promise<void> {
     global: { plugins: [pinia, router, createPageI18n()] },
     attachTo: document.body
   })
-  await useSettingsStore().ready
+  if (waitForSettings) await useSettingsStore().ready
   await flushPromises()
 }
 
@@ -170,5 +176,54 @@ describe('page-level events', () => {
     wrapper = null
     expect(bridge.listenerCount('thread-view:toggle')).toBe(0)
     expect(bridge.listenerCount('shortcut:zoom-in')).toBe(0)
+  })
+})
+
+describe('sending before the model lists arrive', () => {
+  it('keeps Enter and the send button idle until the preferred model is chosen, then sends to it', async () => {
+    let answerList = (_models: unknown[]): void => {}
+    const listed = new Promise<unknown[]>((resolve) => (answerList = resolve))
+    await mountApp(
+      { preferredModel: { providerId: 'openai', modelId: 'gpt-4o' } },
+      {
+        'configPresenter.getProviders': () => [{ id: 'openai', name: 'OpenAI', enable: true }],
+        'llmproviderPresenter.getModelList': () => listed,
+        'configPresenter.getCustomModels': () => [],
+        'configPresenter.getBatchModelStatus': () => ({ 'gpt-4o': true }),
+        'threadPresenter.createConversation': () => 'c1',
+        'threadPresenter.getConversation': () => null,
+        'threadPresenter.sendMessage': () => null
+      },
+      { waitForSettings: false }
+    )
+    const editorElement = document.body.querySelector(
+      '.prompt-input .ProseMirror'
+    ) as HTMLElement & {
+      editor: Editor
+    }
+    const sendButton = document.body.querySelector<HTMLButtonElement>('.send-button')!
+    editorElement.editor.commands.insertContent('hello')
+    await flushPromises()
+    const pressEnter = () =>
+      editorElement.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+      )
+
+    pressEnter()
+    sendButton.click()
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([])
+    expect(sendButton.disabled).toBe(true)
+    expect(editorElement.editor.getText()).toBe('hello')
+
+    answerList([{ id: 'gpt-4o', name: 'GPT-4o', providerId: 'openai', type: 'chat' }])
+    await useSettingsStore().ready
+    await flushPromises()
+    expect(sendButton.disabled).toBe(false)
+    pressEnter()
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([
+      ['New Chat', expect.objectContaining({ providerId: 'openai', modelId: 'gpt-4o' }), 42]
+    ])
   })
 })

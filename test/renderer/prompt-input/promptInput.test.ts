@@ -72,7 +72,11 @@ function sent(input: VueWrapper): UserMessageContent[] {
   return (input.emitted('send') ?? []).map(([content]) => content as UserMessageContent)
 }
 
+const MODEL = { providerId: 'openai', modelId: 'gpt-4o' }
+
+/** The input with a chat model chosen, as the page has it once the model lists arrive. */
 async function ready(): Promise<VueWrapper> {
+  useChatStore().updateChatConfig(MODEL)
   const input = mountInput()
   await flushPromises()
   await settle()

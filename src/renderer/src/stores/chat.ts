@@ -144,6 +144,14 @@ export const useChatStore = defineStore('chat', () => {
 
   const isSidebarOpen = ref(false)
   const chatConfig = ref<Partial<ConversationSettings>>({})
+  /**
+   * Whether there is a model to send to. The new-conversation page has none until the model
+   * lists arrive (they load after the first screen) and it picks one; a conversation made
+   * before that would fall back to a default provider that may not exist.
+   */
+  const modelChosen = computed(() =>
+    Boolean(chatConfig.value.providerId && chatConfig.value.modelId)
+  )
   const activeThreadId = ref<string | null>(null)
   const activeThread = shallowRef<Conversation | null>(null)
   const threads = shallowRef<ThreadListGroup[]>([])
@@ -487,6 +495,9 @@ export const useChatStore = defineStore('chat', () => {
 
   /** A conversation made from the new-conversation page, with the model and prompt chosen there. */
   function createThreadFromNewThreadPage(): Promise<string> {
+    if (!modelChosen.value) {
+      return Promise.reject(new Error('No chat model is chosen on the new-conversation page yet'))
+    }
     const settings = { ...chatConfig.value }
     delete settings.selectedVariantsMap
     return createThread(translate('common.newChat'), settings)
@@ -797,6 +808,11 @@ export const useChatStore = defineStore('chat', () => {
   async function onSetText(text: unknown): Promise<void> {
     if (typeof text !== 'string') return
     if (await showChatView()) await sleep(SET_TEXT_STEP_MS)
+    // Without a model yet the text waits in the input for the user to send it.
+    if (!activeThreadId.value && !modelChosen.value) {
+      requestPromptInput(text)
+      return
+    }
     if (!activeThreadId.value) {
       await createThreadFromNewThreadPage()
       await sleep(SET_TEXT_STEP_MS)
@@ -818,7 +834,7 @@ export const useChatStore = defineStore('chat', () => {
   /**
    * Applies the pending deep link once, from the new-conversation page: the model (`findModel`
    * answers it by id or name), the system prompt, the input's text and mentions, and the send
-   * when asked for.
+   * when asked for and a model is chosen (else the text waits in the input).
    */
   async function consumeDeeplink(
     findModel: (idOrName: string) => { model: { id: string }; providerId: string } | undefined
@@ -839,7 +855,7 @@ export const useChatStore = defineStore('chat', () => {
     if (request.systemPrompt) updateChatConfig({ systemPrompt: request.systemPrompt })
     const text = request.msg ?? ''
     requestPromptInput(text, request.mentions ?? [])
-    if (request.autoSend && text.trim()) {
+    if (request.autoSend && text.trim() && modelChosen.value) {
       const mentionBlocks: UserMessageContentBlock[] = (request.mentions ?? []).map((name) => ({
         type: 'mention',
         id: name,
@@ -904,6 +920,7 @@ export const useChatStore = defineStore('chat', () => {
   return {
     isSidebarOpen,
     chatConfig,
+    modelChosen,
     activeThreadId,
     activeThread,
     threads,
