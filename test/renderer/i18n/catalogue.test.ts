@@ -68,7 +68,11 @@ describe('catalogue lookup', () => {
     ['ru-RU', 'contextMenu.translate.title', 'Translate'],
     ['ru-RU', 'routes.settings-selection-assistant', 'Selection Assistant'],
     ['ru-RU', 'Silicon', 'Силиконовый Поток'],
-    ['ru-RU', 'Zhipu', 'Zhipu']
+    ['ru-RU', 'Zhipu', 'Zhipu'],
+    ['zh-TW', 'common.newChat', '新對話'],
+    ['zh-TW', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['zh-TW', 'Zhipu', '智譜'],
+    ['zh-TW', 'settings.common.searchEngineUrlError', 'URL 必須包含 {query} 作為查詢預留位置']
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
   })
@@ -105,12 +109,31 @@ describe('catalogue lookup', () => {
     expect(fresh.global.t('settings.provider.safety.harassment', 'Harassment')).toBe('Harassment')
     page = fresh
   })
+
+  it.each([
+    [
+      'settings.provider.dialog.disableAllModels.content',
+      { name: 'Ollama' },
+      '是否確認停用「Ollama」的所有模型？'
+    ],
+    ['mcp.tools.toolsCount', { count: 3 }, '工具'],
+    ['chat.search.results', [4], '已搜尋到 4 個網頁'],
+    ['chat.navigation.searchResults', { count: 2, total: 40 }, '找到 2 筆結果，共 40 則訊息'],
+    [
+      'settings.common.testSearchEngineDesc',
+      {},
+      '即將使用  搜尋引擎進行測試搜尋，將搜尋關鍵字「天氣」。'
+    ]
+  ])('in zh-TW, %s with %j shows %j', (key, values, text) => {
+    i18n.setPageLocale('zh-TW')
+    expect(page.global.t(key, values as Record<string, unknown>)).toBe(text)
+  })
 })
 
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
     const table = i18n.localeMessages
-    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
     expect(table.fr).toBe(table['fr-FR'])
@@ -165,9 +188,12 @@ describe('locale table', () => {
     expect(disclaimer('pt-BR')).toMatch(/^O Tavrostudio Desktop /)
   })
 
-  it('renders the Russian disclaimer as a paragraph, four clauses with bold titles and a closing paragraph', () => {
+  it.each([
+    ['ru-RU', '«как есть»'],
+    ['zh-TW', '“現狀”']
+  ])('renders the %s disclaimer as a paragraph, four clauses with bold titles and a closing paragraph', (locale, quoted) => {
     const body = document.createElement('div')
-    body.innerHTML = disclaimerHtml(i18n.localeMessages['ru-RU'].searchDisclaimer as string)
+    body.innerHTML = disclaimerHtml(i18n.localeMessages[locale].searchDisclaimer as string)
     const clauses = [...body.querySelectorAll('ol > li')]
     expect(clauses).toHaveLength(4)
     for (const clause of clauses) {
@@ -176,7 +202,7 @@ describe('locale table', () => {
     }
     expect(body.lastElementChild!.tagName).toBe('P')
     expect(body.textContent).toMatch(/^Tavrostudio Desktop /)
-    expect(body.textContent).toContain('«как есть»')
+    expect(body.textContent).toContain(quoted)
   })
 })
 
