@@ -179,13 +179,18 @@ describe('locale table', () => {
     for (const locale of ['zh-CN', 'ja-JP', 'zh-HK']) {
       expect(disclaimer(locale)).toContain('\n\n**1. ')
     }
-    for (const locale of ['en-US', 'ko-KR', 'pt-BR']) {
+    for (const locale of ['en-US', 'ko-KR', 'pt-BR', 'fr-FR']) {
       expect(disclaimer(locale)).not.toContain('\n\n')
       expect(disclaimer(locale)).not.toContain('**')
     }
     expect(disclaimer('en-US')).toMatch(/^Tavrostudio Desktop /)
     expect(disclaimer('ja-JP')).toMatch(/^Kelvra/)
     expect(disclaimer('pt-BR')).toMatch(/^O Tavrostudio Desktop /)
+    expect(disclaimer('fr-FR')).toMatch(/^Tavrostudio Desktop /)
+    // Opening paragraph, four numbered title lines each followed by its text, closing line.
+    const french = disclaimer('fr-FR').split('\n')
+    expect(french).toHaveLength(10)
+    expect([1, 3, 5, 7].map((line) => french[line].slice(0, 3))).toEqual(['1. ', '2. ', '3. ', '4. '])
   })
 
   it.each([
