@@ -19,8 +19,10 @@ export interface BuiltinKnowledgeConfig {
   normalized: boolean
   /** How many chunks one search returns. */
   fragmentsNumber: number
-  chunkSize: number
-  chunkOverlap: number
+  /** Absent: the splitter's default (1000). */
+  chunkSize?: number
+  /** Absent: the splitter's default (200). */
+  chunkOverlap?: number
   /** The user's split separators; absent for the default ones. */
   separators?: string[]
   enabled: boolean
@@ -31,6 +33,15 @@ export interface KnowledgeConfigDiff {
   added: BuiltinKnowledgeConfig[]
   deleted: BuiltinKnowledgeConfig[]
   updated: BuiltinKnowledgeConfig[]
+}
+
+/** One dataset searched through a Dify or FastGPT service. */
+export interface DatasetKnowledgeConfig {
+  description: string
+  apiKey: string
+  datasetId: string
+  endpoint: string
+  enabled?: boolean
 }
 
 /** One RAGFlow dataset group searched by the RAGFlow knowledge server. */

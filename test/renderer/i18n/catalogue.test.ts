@@ -170,7 +170,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1378)
+    expect(reference.size).toBe(1473)
   })
 
   it('keeps the disclaimer form of each locale', () => {

@@ -1,6 +1,7 @@
 // Turning a knowledge-base file's text into chunks: the clean-up every file text and every
 // search text goes through, and the recursive character splitter configured from a knowledge
 // base's settings. The splitter library loads with the first file split.
+import { effectiveChunkSizes } from '@shared/knowledgeChunks'
 import type { BuiltinKnowledgeConfig } from '@shared/types/knowledge'
 import { lazyModule } from '../../lib/lazyModule'
 
@@ -30,9 +31,6 @@ export type TextSplitterLanguage = (typeof SUPPORTED_TEXT_SPLITTER_LANGUAGES)[nu
 
 /** Paragraph, line, word, then single characters. */
 export const DEFAULT_SEPARATORS: readonly string[] = Object.freeze(['\n\n', '\n', ' ', ''])
-
-export const DEFAULT_CHUNK_SIZE = 1000
-export const DEFAULT_CHUNK_OVERLAP = 200
 
 /**
  * Normalises a text before it is split or embedded. Backslashes and "#" go (markdown heading
@@ -73,8 +71,7 @@ export type SplitSettings = Pick<
 export async function splitText(text: string, settings: Partial<SplitSettings>): Promise<string[]> {
   const { RecursiveCharacterTextSplitter } = await splitterLibrary.load()
   const splitter = new RecursiveCharacterTextSplitter({
-    chunkSize: settings.chunkSize ?? DEFAULT_CHUNK_SIZE,
-    chunkOverlap: settings.chunkOverlap ?? DEFAULT_CHUNK_OVERLAP,
+    ...effectiveChunkSizes(settings),
     separators: settings.separators ?? [...DEFAULT_SEPARATORS],
     keepSeparator: true
   })

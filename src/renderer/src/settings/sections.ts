@@ -1,5 +1,4 @@
-// The fixed list of the settings view: one entry per section, in the order shown. A section
-// whose page is not built yet shows a notice instead of nothing.
+// The fixed list of the settings view: one entry per section, in the order shown.
 import type { Component } from 'vue'
 import {
   BookMarked,
@@ -16,6 +15,7 @@ import AboutUsSettings from './about/AboutUsSettings.vue'
 import CommonSettings from './common/CommonSettings.vue'
 import DataSettings from './data/DataSettings.vue'
 import DisplaySettings from './display/DisplaySettings.vue'
+import KnowledgeBaseSettings from './knowledge/KnowledgeBaseSettings.vue'
 import McpSettings from './mcp/McpSettings.vue'
 import ModelProviderSettings from './provider/ModelProviderSettings.vue'
 import PromptSetting from './prompt/PromptSetting.vue'
@@ -27,8 +27,7 @@ export interface SettingsSection {
   title: string
   section: string
   icon: Component
-  /** Missing while the section's page is not built. */
-  component?: Component
+  component: Component
 }
 
 export const DEFAULT_SETTINGS_SECTION = 'common'
@@ -59,7 +58,12 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     icon: BookOpenText,
     component: PromptSetting
   },
-  { title: 'routes.settings-knowledge-base', section: 'knowledge-base', icon: BookMarked },
+  {
+    title: 'routes.settings-knowledge-base',
+    section: 'knowledge-base',
+    icon: BookMarked,
+    component: KnowledgeBaseSettings
+  },
   {
     title: 'routes.settings-database',
     section: 'database',
