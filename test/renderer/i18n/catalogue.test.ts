@@ -96,6 +96,18 @@ describe('catalogue lookup', () => {
       'settings.provider.modelscope.mcpSync.imported',
       { count: 1 },
       '1 Услуги были импортированы'
+    ],
+    [
+      'ru-RU',
+      'settings.knowledgeBase.fileSupport',
+      { accept: 'txt，md', count: 1 },
+      'Поддержка txt，md и 1 других форматов'
+    ],
+    [
+      'ru-RU',
+      'settings.knowledgeBase.deleteFile.content',
+      { fileName: 'a.md' },
+      'Вы обязательно удалите файл "a.md"? Эта операция не восстановлена.'
     ]
   ])('in %s, %s with %j shows %j', (locale, key, values, text) => {
     i18n.setPageLocale(locale)
