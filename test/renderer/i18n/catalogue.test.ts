@@ -61,6 +61,11 @@ describe('catalogue lookup', () => {
     ['fr-FR', 'selection.settings.window.title', 'Action Window'],
     [
       'fr-FR',
+      'settings.knowledgeBase.deleteFile.content',
+      'Êtes-vous sûr de vouloir supprimer le fichier "" ? Cette opération est irréversible.'
+    ],
+    [
+      'fr-FR',
       'common.error.error500',
       "Il y a une erreur dans le serveur et le service demandé peut être instable à l'heure actuelle. Vous pouvez l'essayer plus tard"
     ],
