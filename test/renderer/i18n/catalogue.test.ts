@@ -77,7 +77,11 @@ describe('catalogue lookup', () => {
     ['zh-TW', 'common.newChat', '新對話'],
     ['zh-TW', 'routes.settings-selection-assistant', 'Selection Assistant'],
     ['zh-TW', 'Zhipu', '智譜'],
-    ['zh-TW', 'settings.common.searchEngineUrlError', 'URL 必須包含 {query} 作為查詢預留位置']
+    ['zh-TW', 'settings.common.searchEngineUrlError', 'URL 必須包含 {query} 作為查詢預留位置'],
+    ['fa-IR', 'common.error.sessionInterrupted', 'نشست به\u200cطور غیرمنتظره مختل شد، تولید ناتمام است'],
+    ['fa-IR', 'settings.mcp.openMarket', 'Open Market'],
+    ['fa-IR', 'components.promptParamsDialog.required', 'This field is required.'],
+    ['fa-IR', 'Zhipu', 'Zhipu']
   ])('in %s, %s shows %j', (locale, key, text) => {
     expect(lookup(locale, key)).toBe(text)
   })
@@ -150,7 +154,7 @@ describe('catalogue lookup', () => {
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
     const table = i18n.localeMessages
-    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
+    expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'fa-IR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
     expect(table.fr).toBe(table['fr-FR'])
