@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { PageI18n } from '@/i18n'
 import { disclaimerHtml } from '@/settings/about/disclaimerHtml'
 import { leafKeys, loadPageI18n } from './i18nHelper'
+import type { MessageTree } from '@/i18n'
 
 let i18n: typeof import('@/i18n')
 let page: PageI18n
@@ -9,6 +10,16 @@ let page: PageI18n
 beforeAll(async () => {
   ;({ i18n, page } = await loadPageI18n())
 })
+
+/** Every text of a catalogue with its dotted key. */
+function leafTexts(tree: MessageTree, path = ''): [string, string][] {
+  return Object.entries(tree).flatMap(([name, value]) => {
+    const key = path ? `${path}.${name}` : name
+    if (typeof value === 'string') return [[key, value] as [string, string]]
+    if (Array.isArray(value)) return value.map((text, index) => [`${key}.${index}`, text] as [string, string])
+    return leafTexts(value, key)
+  })
+}
 
 function lookup(locale: string, key: string): string {
   i18n.setPageLocale(locale)
@@ -212,6 +223,12 @@ describe('locale table', () => {
     const french = disclaimer('fr-FR').split('\n')
     expect(french).toHaveLength(10)
     expect([1, 3, 5, 7].map((line) => french[line].slice(0, 3))).toEqual(['1. ', '2. ', '3. ', '4. '])
+    // Persian digits number the clauses, so Markdown sees no list and renders one paragraph.
+    expect(disclaimer('fa-IR')).toMatch(/^کلورا /)
+    expect(disclaimer('fa-IR').split('\n').map((line) => line.slice(0, 2))).toEqual(
+      expect.arrayContaining(['۱.', '۲.', '۳.', '۴.'])
+    )
+    expect(disclaimer('fa-IR')).not.toMatch(/\n\n|\*\*|^\d\./m)
   })
 
   it.each([
@@ -229,6 +246,16 @@ describe('locale table', () => {
     expect(body.lastElementChild!.tagName).toBe('P')
     expect(body.textContent).toMatch(/^Tavrostudio Desktop /)
     expect(body.textContent).toContain(quoted)
+  })
+
+  it('writes Persian letters and no direction marks, and shows inserted numbers in Latin digits', () => {
+    const persian = leafTexts(i18n.localeMessages['fa-IR'])
+    const marks = /[\u064A\u0643\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\u00A0]/
+    expect(persian.filter(([, text]) => marks.test(text)).map(([key]) => key)).toEqual([])
+    i18n.setPageLocale('fa-IR')
+    expect(page.global.t('chat.input.rateLimitWait', { seconds: 5 })).toBe('انتظار 5ث')
+    expect(page.global.t('chat.search.results', [3])).toBe('3 صفحه وب یافت شد')
+    expect(page.global.t('settings.common.searchEngineUrlError')).toContain('{query}')
   })
 })
 

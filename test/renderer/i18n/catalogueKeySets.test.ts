@@ -38,6 +38,12 @@ const PLACEHOLDER_EXCEPTIONS: { locale: string; key: string; tokens: string[]; r
     key: 'settings.provider.dialog.disableAllModels.content',
     tokens: ['{name}'],
     reason: 'names the provider the page passes as name'
+  },
+  {
+    locale: 'fa-IR',
+    key: 'mcp.tools.toolsCount',
+    tokens: [],
+    reason: 'a bare plural word; no page looks it up'
   }
 ]
 
