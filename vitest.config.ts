@@ -13,6 +13,8 @@ export default defineConfig({
     }
   },
   test: {
+    // The pages' catalogue module writes its locale table when it loads: pages of test output.
+    onConsoleLog: (log) => !log.startsWith('locales '),
     projects: [
       {
         extends: true,

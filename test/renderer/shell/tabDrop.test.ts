@@ -64,6 +64,9 @@ describe('drag helpers', () => {
     const tab = { left: 100, width: 180, offsetLeft: 60 }
     expect(dropSlotOverTab(2, 150, tab)).toEqual({ dropIndex: 2, markerOffset: 60 })
     expect(dropSlotOverTab(2, 190, tab)).toEqual({ dropIndex: 3, markerOffset: 240 })
+    // A right-to-left row starts at the right: the right half comes before the tab.
+    expect(dropSlotOverTab(2, 190, tab, true)).toEqual({ dropIndex: 2, markerOffset: 240 })
+    expect(dropSlotOverTab(2, 150, tab, true)).toEqual({ dropIndex: 3, markerOffset: 60 })
   })
 
   it.each([

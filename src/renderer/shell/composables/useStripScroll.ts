@@ -10,24 +10,30 @@ export function useStripScroll(
   row: Ref<HTMLElement | null>,
   contentKey: () => unknown
 ) {
+  /** Pixels scrolled away from the strip's starting edge (the right one in a right-to-left strip). */
   const scrollOffset = ref(0)
   const visibleWidth = ref(0)
   const rowWidth = ref(0)
+  const rightToLeft = ref(false)
 
   function measure(): void {
     if (!strip.value || !row.value) return
-    scrollOffset.value = strip.value.scrollLeft
+    rightToLeft.value = getComputedStyle(strip.value).direction === 'rtl'
+    // A right-to-left scroller counts scrollLeft from 0 at its right edge down to negative.
+    scrollOffset.value = Math.abs(strip.value.scrollLeft)
     visibleWidth.value = strip.value.clientWidth
     rowWidth.value = row.value.scrollWidth
   }
 
   const overflowing = computed(() => rowWidth.value > visibleWidth.value + EDGE_TOLERANCE_PX)
-  const canScrollLeft = computed(() => overflowing.value && scrollOffset.value > 0)
-  const canScrollRight = computed(
+  const canScrollBack = computed(() => overflowing.value && scrollOffset.value > 0)
+  const canScrollOn = computed(
     () =>
       overflowing.value &&
       scrollOffset.value + visibleWidth.value < rowWidth.value - EDGE_TOLERANCE_PX
   )
+  const canScrollLeft = computed(() => (rightToLeft.value ? canScrollOn : canScrollBack).value)
+  const canScrollRight = computed(() => (rightToLeft.value ? canScrollBack : canScrollOn).value)
 
   function scrollByStep(direction: -1 | 1): void {
     strip.value?.scrollBy({ left: direction * SCROLL_STEP_PX, behavior: 'smooth' })

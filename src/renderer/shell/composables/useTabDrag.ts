@@ -64,11 +64,12 @@ export function useTabDrag(tabStore: ReturnType<typeof useTabStore>, row: Ref<HT
     const tabElement = target?.closest<HTMLElement>(TAB_INDEX_SELECTOR)
     if (!tabElement || !row.value?.contains(tabElement)) return
     const rect = tabElement.getBoundingClientRect()
-    const slot = dropSlotOverTab(Number(tabElement.dataset.tabIndex), event.clientX, {
-      left: rect.left,
-      width: rect.width,
-      offsetLeft: tabElement.offsetLeft
-    })
+    const slot = dropSlotOverTab(
+      Number(tabElement.dataset.tabIndex),
+      event.clientX,
+      { left: rect.left, width: rect.width, offsetLeft: tabElement.offsetLeft },
+      getComputedStyle(row.value).direction === 'rtl'
+    )
     dropIndex.value = slot.dropIndex
     markerOffset.value = slot.markerOffset
   }

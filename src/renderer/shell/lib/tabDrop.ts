@@ -36,15 +36,22 @@ export function tabIdFromDragText(text: string | undefined): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-/** Drop gap and marker place over tab `index`: left half before it, right half after it. */
+/**
+ * Drop gap and marker place over tab `index`: the half on the row's starting side (left, or
+ * right in a right-to-left row) before it, the other half after it.
+ */
 export function dropSlotOverTab(
   index: number,
   pointerX: number,
-  tab: { left: number; width: number; offsetLeft: number }
+  tab: { left: number; width: number; offsetLeft: number },
+  rightToLeft = false
 ): { dropIndex: number; markerOffset: number } {
-  return pointerX < tab.left + tab.width / 2
-    ? { dropIndex: index, markerOffset: tab.offsetLeft }
-    : { dropIndex: index + 1, markerOffset: tab.offsetLeft + tab.width }
+  const onLeftHalf = pointerX < tab.left + tab.width / 2
+  const leftEdge = { markerOffset: tab.offsetLeft }
+  const rightEdge = { markerOffset: tab.offsetLeft + tab.width }
+  if (onLeftHalf !== rightToLeft)
+    return { dropIndex: index, ...(rightToLeft ? rightEdge : leftEdge) }
+  return { dropIndex: index + 1, ...(rightToLeft ? leftEdge : rightEdge) }
 }
 
 /** Whether a pointer position lies outside a page of the given size (its edges count as outside). */
