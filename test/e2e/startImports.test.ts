@@ -13,11 +13,8 @@ const FIRST_SCREEN_PACKAGES: Record<string, string> = {
   // Required through its code cache, so the recorder does not see it; listed for the record.
   'playwright-core': 'the browser driver',
   'rotating-file-stream': 'the log file',
-  'dbus-next': 'the Linux desktop of the host layer (session bus)',
   x11: 'window states of the first window (with a display only)',
-  conf: 'the settings stores',
   semver: 'the settings migrations',
-  zod: 'the check of the model database read at start',
   'better-sqlite3-multiple-ciphers': 'the conversation database',
   nanoid: 'record ids (small)',
   entities: 'error texts and SVG cleaning (small)',

@@ -7,6 +7,7 @@ import { nextTick } from 'vue'
 import MarkdownRenderer from '@/components/markdown/MarkdownRenderer.vue'
 import { createPageI18n } from '@/i18n'
 import { loadGrammar } from '@/lib/markdown/highlighter'
+import { loadMathTypesetter } from '@/lib/markdown/mathTypesetter'
 import * as renderBlock from '@/lib/markdown/renderBlock'
 import { useArtifactStore } from '@/stores/artifact'
 import { installFakeBridge } from '../support/fakeBridge'
@@ -162,15 +163,34 @@ describe('artifacts in a reply', () => {
 })
 
 describe('code and diagrams', () => {
-  it('shows code plain until its grammar is ready, then renders only that block again', async () => {
-    const view = mountRenderer('Intro.\n\n```go\npackage main\n```')
-    const intro = blockElements(view)[0]
-    expect(view.find('.md-code-plain').text()).toBe('package main')
-    await loadGrammar('go')
-    await nextTick()
-    expect(view.find('pre.shiki').text()).toBe('package main')
-    expect(blockElements(view)[0]).toBe(intro)
-  })
+  it.each([
+    {
+      waitsFor: 'its grammar',
+      source: '```go\npackage main\n```',
+      plain: ['.md-code-plain', 'package main'],
+      load: () => loadGrammar('go'),
+      ready: 'pre.shiki'
+    },
+    {
+      waitsFor: 'the math typesetter',
+      source: '$$\n\\frac{1}{2}\n$$',
+      plain: ['.md-math-source', '\\frac{1}{2}'],
+      load: loadMathTypesetter,
+      ready: '.md-math-block .katex-display'
+    }
+  ])(
+    'shows a block plain until $waitsFor is ready, then renders only that block again',
+    async ({ source, plain: [selector, text], load, ready }) => {
+      const view = mountRenderer(`Intro.\n\n${source}`)
+      const intro = blockElements(view)[0]
+      expect(view.find(selector).text()).toBe(text)
+      await load()
+      await nextTick()
+      expect(view.find(ready).exists()).toBe(true)
+      expect(view.find(selector).exists()).toBe(false)
+      expect(blockElements(view)[0]).toBe(intro)
+    }
+  )
 
   it('draws a Mermaid diagram in strict mode once its block is finished, not while it streams', async () => {
     const view = mountRenderer('```mermaid\ngraph TD\n  A[Start] --> B[End]\n```', true)

@@ -1,6 +1,7 @@
 import './domForSanitizer'
 import { describe, expect, it } from 'vitest'
 import { loadGrammar } from '@/lib/markdown/highlighter'
+import { loadMathTypesetter } from '@/lib/markdown/mathTypesetter'
 import { renderMarkdownBlock } from '@/lib/markdown/renderBlock'
 
 function fragment(html: string): HTMLElement {
@@ -27,7 +28,12 @@ describe('rendering a block', () => {
     expect(element.querySelector('a')).toBeNull()
   })
 
-  it('typesets inline and display math with KaTeX', () => {
+  it('typesets inline and display math with KaTeX once it is loaded, the source until then', async () => {
+    const waiting = renderMarkdownBlock('Area $a^2$.')
+    expect(waiting.pendingMath).toBe(true)
+    expect(fragment(waiting.html).querySelector('.md-math-source')?.textContent).toBe('a^2')
+    await loadMathTypesetter()
+    expect(renderMarkdownBlock('Area $a^2$.').pendingMath).toBe(false)
     const inline = fragment(renderMarkdownBlock('Area $a^2$ and \\(b\\), price $5 and $6.').html)
     expect(inline.querySelectorAll('.katex')).toHaveLength(2)
     expect(inline.textContent).toContain('price $5 and $6.')

@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto'
 import { accessSync, constants } from 'node:fs'
 import { basename, delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import dbus, { type MessageBus } from 'dbus-next'
+import type { Message, MessageBus, Variant } from 'dbus-next'
+import { loadDBus } from './dbusLibrary'
 import type { FileFilter } from '../types'
 import type { SessionBusLink } from './sessionBus'
 
@@ -114,7 +115,11 @@ class CommandChooser implements FileChooser {
   }
 }
 
-function portalOptions(request: FileRequest, token: string): Record<string, unknown> {
+function portalOptions(
+  dbus: Awaited<ReturnType<typeof loadDBus>>,
+  request: FileRequest,
+  token: string
+): Record<string, unknown> {
   const { Variant } = dbus
   const options: Record<string, unknown> = { handle_token: new Variant('s', token) }
   if (request.kind === 'open') {
@@ -144,6 +149,7 @@ function portalOptions(request: FileRequest, token: string): Record<string, unkn
 }
 
 async function portalRuns(bus: MessageBus): Promise<boolean> {
+  const dbus = await loadDBus()
   const ask = async (member: string, body: unknown[] = []): Promise<unknown> =>
     (
       await bus.call(
@@ -172,6 +178,7 @@ export class PortalChooser implements FileChooser {
     // The bus's unique name is known once connected; the library keeps it untyped.
     const unique = (bus as (MessageBus & { name?: string | null }) | null)?.name
     if (!bus || !unique) throw new Error('no session D-Bus')
+    const dbus = await loadDBus()
     if (!(await portalRuns(bus))) throw new Error('no desktop portal runs')
     const token = `tavro${randomBytes(6).toString('hex')}`
     // The request's path is known before the call, so its answer cannot be missed.
@@ -188,11 +195,11 @@ export class PortalChooser implements FileChooser {
           body: [rule]
         })
       )
-    let onMessage: ((message: dbus.Message) => void) | undefined
-    const answered = new Promise<[number, Record<string, dbus.Variant>]>((resolve) => {
+    let onMessage: ((message: Message) => void) | undefined
+    const answered = new Promise<[number, Record<string, Variant>]>((resolve) => {
       onMessage = (message) => {
         if (message.path === handle && message.member === 'Response')
-          resolve(message.body as [number, Record<string, dbus.Variant>])
+          resolve(message.body as [number, Record<string, Variant>])
       }
       bus.on('message', onMessage)
     })
@@ -206,7 +213,7 @@ export class PortalChooser implements FileChooser {
           interface: 'org.freedesktop.portal.FileChooser',
           member: request.kind === 'save' ? 'SaveFile' : 'OpenFile',
           signature: 'ssa{sv}',
-          body: ['', request.title ?? '', portalOptions(request, token)]
+          body: ['', request.title ?? '', portalOptions(dbus, request, token)]
         })
       )
       await Promise.race([

@@ -2,10 +2,11 @@
 // A click on a notification (its default action) and its closing come back as signals and
 // reach the notification's listeners. Without a bus or a notification server the
 // notification is kept as state and written to the log, as hosts without one do.
-import dbus, { type ClientInterface, type MessageBus } from 'dbus-next'
+import type { ClientInterface, MessageBus } from 'dbus-next'
 import { StateNotification } from '../common/desktopState'
 import { reportUnsupported } from '../common/unsupported'
 import type { NotificationHost, NotificationOptions } from '../desktopTypes'
+import { loadDBus } from './dbusLibrary'
 import type { SessionBusLink } from './sessionBus'
 
 const SERVICE = 'org.freedesktop.Notifications'
@@ -67,6 +68,7 @@ export class FreedesktopNotifications implements NotificationHost {
     void this.connect().then(async (server) => {
       if (!server) return logFallback(notification)
       const { title, body, icon, silent } = notification.options
+      const { Variant } = await loadDBus()
       try {
         const id = (await server.Notify(
           this.appName,
@@ -76,8 +78,8 @@ export class FreedesktopNotifications implements NotificationHost {
           body ?? '',
           [DEFAULT_ACTION, 'Open'],
           {
-            urgency: new dbus.Variant('y', 1),
-            ...(silent ? { 'suppress-sound': new dbus.Variant('b', true) } : {})
+            urgency: new Variant('y', 1),
+            ...(silent ? { 'suppress-sound': new Variant('b', true) } : {})
           },
           SERVER_TIMEOUT
         )) as number

@@ -2,7 +2,8 @@
 // bus address, an unreachable bus or a bus that does not answer gives null, so callers fall
 // back to keeping their state; the reason is logged once per run.
 import { createRequire } from 'node:module'
-import dbus, { type MessageBus } from 'dbus-next'
+import type { MessageBus } from 'dbus-next'
+import { loadDBus } from './dbusLibrary'
 
 const CONNECT_TIMEOUT_MS = 3000
 const reported = new Set<string>()
@@ -52,6 +53,7 @@ export async function connectSessionBus(
     )
     return null
   }
+  const dbus = await loadDBus()
   let bus: MessageBus
   try {
     bus = dbus.sessionBus({ busAddress })

@@ -3,22 +3,20 @@
 // registers with the desktop's StatusNotifierWatcher, again whenever a new watcher starts
 // (a panel restarting). A click on the icon and the menu's items reach the tray's listeners.
 // Without a bus or a watcher the icon is kept as state, as hosts without a tray do.
-import dbus, { type MessageBus } from 'dbus-next'
+import type { MessageBus } from 'dbus-next'
 import { StateTray } from '../common/desktopState'
 import { reportUnsupported } from '../common/unsupported'
 import type { HostMenu, TrayHost } from '../desktopTypes'
 import { connectSessionBus } from './sessionBus'
-import { TrayMenuInterface } from './trayMenu'
+import type { ItemInterface, TrayMenuInterface } from './trayItem'
 import { loadSharp } from '../../lib/imageLibrary'
 
-const { Interface } = dbus.interface
 const WATCHER = 'org.kde.StatusNotifierWatcher'
 const ITEM_PATH = '/StatusNotifierItem'
-const MENU_PATH = '/MenuBar'
 /** Panels draw 16 to 24 pixels; the larger one serves scaled screens. */
 const PIXMAP_SIZES = [22, 44]
 
-type Pixmap = [width: number, height: number, argb: Buffer]
+export type Pixmap = [width: number, height: number, argb: Buffer]
 
 /** The icon file as ARGB32 pixmaps in network byte order, one per size. */
 export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<Pixmap[]> {
@@ -43,142 +41,15 @@ export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<P
   )
 }
 
-class ItemInterface extends Interface {
-  pixmaps: Pixmap[] = []
-  toolTip = ''
-
-  constructor(
-    private readonly id: string,
-    private readonly tray: StatusNotifierTray
-  ) {
-    super('org.kde.StatusNotifierItem')
-  }
-
-  get Category(): string {
-    return 'ApplicationStatus'
-  }
-
-  get Id(): string {
-    return this.id
-  }
-
-  get Title(): string {
-    return this.toolTip || this.id
-  }
-
-  get Status(): string {
-    return 'Active'
-  }
-
-  get WindowId(): number {
-    return 0
-  }
-
-  get IconName(): string {
-    return ''
-  }
-
-  // Hosts ask for the item's other icons too; it has none of them.
-  get IconThemePath(): string {
-    return ''
-  }
-
-  get OverlayIconName(): string {
-    return ''
-  }
-
-  get OverlayIconPixmap(): Pixmap[] {
-    return []
-  }
-
-  get AttentionIconName(): string {
-    return ''
-  }
-
-  get AttentionIconPixmap(): Pixmap[] {
-    return []
-  }
-
-  get AttentionMovieName(): string {
-    return ''
-  }
-
-  get IconPixmap(): Pixmap[] {
-    return this.pixmaps
-  }
-
-  get ItemIsMenu(): boolean {
-    return false
-  }
-
-  get Menu(): string {
-    return MENU_PATH
-  }
-
-  get ToolTip(): [string, Pixmap[], string, string] {
-    return ['', [], this.toolTip, '']
-  }
-
-  Activate(): void {
-    this.tray.emit('click')
-  }
-
-  SecondaryActivate(): void {
-    this.tray.emit('click')
-  }
-
-  ContextMenu(): void {
-    this.tray.emit('right-click')
-  }
-
-  Scroll(): void {}
-
-  NewIcon(): void {}
-
-  NewToolTip(): void {}
-
-  NewTitle(): void {}
-}
-
-ItemInterface.configureMembers({
-  properties: {
-    Category: { signature: 's', access: 'read' },
-    Id: { signature: 's', access: 'read' },
-    Title: { signature: 's', access: 'read' },
-    Status: { signature: 's', access: 'read' },
-    WindowId: { signature: 'i', access: 'read' },
-    IconName: { signature: 's', access: 'read' },
-    IconThemePath: { signature: 's', access: 'read' },
-    OverlayIconName: { signature: 's', access: 'read' },
-    OverlayIconPixmap: { signature: 'a(iiay)', access: 'read' },
-    AttentionIconName: { signature: 's', access: 'read' },
-    AttentionIconPixmap: { signature: 'a(iiay)', access: 'read' },
-    AttentionMovieName: { signature: 's', access: 'read' },
-    IconPixmap: { signature: 'a(iiay)', access: 'read' },
-    ItemIsMenu: { signature: 'b', access: 'read' },
-    Menu: { signature: 'o', access: 'read' },
-    ToolTip: { signature: '(sa(iiay)ss)', access: 'read' }
-  },
-  methods: {
-    Activate: { inSignature: 'ii' },
-    SecondaryActivate: { inSignature: 'ii' },
-    ContextMenu: { inSignature: 'ii' },
-    Scroll: { inSignature: 'is' }
-  },
-  signals: {
-    NewIcon: { signature: '' },
-    NewToolTip: { signature: '' },
-    NewTitle: { signature: '' }
-  }
-})
-
 let trayCount = 0
 
 export class StatusNotifierTray extends StateTray {
   /** Resolves true once a watcher took the item, false when it is state only. */
   readonly registered: Promise<boolean>
-  private readonly item: ItemInterface
-  private readonly menu = new TrayMenuInterface()
+  pixmaps: Pixmap[] = []
+  // The D-Bus objects exist once the bus is reached; until then the icon is state only.
+  private item: ItemInterface | null = null
+  private menu: TrayMenuInterface | null = null
   private bus: MessageBus | null = null
 
   constructor(
@@ -188,22 +59,26 @@ export class StatusNotifierTray extends StateTray {
     private readonly onDestroyed: () => void
   ) {
     super(iconPath)
-    const name = `org.kde.StatusNotifierItem-${process.pid}-${++trayCount}`
-    this.item = new ItemInterface(`tavrostudio-${trayCount}`, this)
-    this.registered = this.start(name, iconPath)
+    const count = ++trayCount
+    const name = `org.kde.StatusNotifierItem-${process.pid}-${count}`
+    this.registered = this.start(name, `tavrostudio-${count}`, iconPath)
   }
 
-  private async start(name: string, iconPath: string): Promise<boolean> {
+  private async start(name: string, itemId: string, iconPath: string): Promise<boolean> {
     const [bus] = await Promise.all([connectSessionBus(this.env), this.loadIcon(iconPath)])
     if (!bus) return this.stateOnly('no session D-Bus')
+    const objects = await import('./trayItem')
     if (this.isDestroyed()) {
       bus.disconnect()
       return false
     }
     this.bus = bus
+    this.item = new objects.ItemInterface(itemId, this)
+    this.menu = new objects.TrayMenuInterface()
+    this.menu.setItems(this.contextMenu?.items ?? [])
     bus.export(ITEM_PATH, this.item)
-    bus.export(MENU_PATH, this.menu)
-    await bus.requestName(name, dbus.NameFlag.DO_NOT_QUEUE)
+    bus.export(objects.MENU_PATH, this.menu)
+    await bus.requestName(name, objects.NameFlag.DO_NOT_QUEUE)
     await this.followWatchers(bus, name)
     return this.register(bus, name)
   }
@@ -235,7 +110,7 @@ export class StatusNotifierTray extends StateTray {
 
   private async loadIcon(path: string): Promise<void> {
     try {
-      this.item.pixmaps = await iconPixmaps(path)
+      this.pixmaps = await iconPixmaps(path)
     } catch (error) {
       if (!this.fallbackIcon || path === this.fallbackIcon) {
         console.warn(`[Platform] cannot read the tray icon ${path}:`, (error as Error).message)
@@ -248,21 +123,18 @@ export class StatusNotifierTray extends StateTray {
 
   override setImage(iconPath: string): void {
     super.setImage(iconPath)
-    void this.loadIcon(iconPath).then(() => this.bus && this.item.NewIcon())
+    void this.loadIcon(iconPath).then(() => this.bus && this.item?.NewIcon())
   }
 
   override setToolTip(text: string): void {
     super.setToolTip(text)
-    this.item.toolTip = text
-    if (this.bus) {
-      this.item.NewToolTip()
-      this.item.NewTitle()
-    }
+    this.item?.NewToolTip()
+    this.item?.NewTitle()
   }
 
   override setContextMenu(menu: HostMenu | null): void {
     super.setContextMenu(menu)
-    this.menu.setItems(menu?.items ?? [])
+    this.menu?.setItems(menu?.items ?? [])
   }
 
   override destroy(): void {

@@ -1,6 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import Conf from 'conf'
 
 type StoreData = Record<string, unknown>
 
@@ -56,22 +56,43 @@ function fileTimestamp(): string {
 }
 
 /**
- * One JSON settings store in one file. Every access reads the file (so a file replaced on
- * disk is seen by the next read), every change rewrites it atomically. A file that cannot
- * be parsed is kept aside with a ".corrupt-" suffix and the store starts again from its
- * defaults: it is never overwritten in place.
+ * Writes `text` to a temporary file beside `filePath`, flushed to disk, then renames it over
+ * the file: a crash leaves the old or the new content, never a mix.
+ */
+function writeAtomically(filePath: string, text: string): void {
+  const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
+  const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
+  try {
+    fs.writeFileSync(fd, text)
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+  try {
+    fs.renameSync(temporary, filePath)
+  } catch (error) {
+    fs.rmSync(temporary, { force: true })
+    throw error
+  }
+}
+
+/**
+ * One JSON settings store in one file (a JSON object, written with tabs). Every access reads
+ * the file (so a file replaced on disk is seen by the next read), every change rewrites it
+ * atomically. A file that cannot be parsed is kept aside with a ".corrupt-" suffix and the
+ * store starts again from its defaults: it is never overwritten in place. Written by hand:
+ * the settings library it replaced cost a seventh of a second of every start to load.
  */
 export class JsonStore<T extends object = StoreData> {
   readonly path: string
-  private conf: Conf<StoreData>
 
   constructor(private readonly options: JsonStoreOptions<T>) {
     this.path = path.join(options.cwd, `${options.name}.json`)
-    this.conf = this.open()
+    this.open()
   }
 
   get<K extends keyof T & string>(key: K): T[K] | undefined {
-    return this.guard(() => this.conf.get(key)) as T[K] | undefined
+    return this.guard(() => this.read()[key]) as T[K] | undefined
   }
 
   /** Storing nothing (undefined) removes the key: JSON has no missing values. */
@@ -80,28 +101,35 @@ export class JsonStore<T extends object = StoreData> {
       this.delete(key)
       return
     }
-    this.guard(() => this.conf.set(key, value))
+    if (typeof value === 'function' || typeof value === 'symbol') {
+      throw new TypeError(`Setting ${key} of ${this.path} cannot be stored as JSON`)
+    }
+    this.update((data) => {
+      data[key] = value
+    })
   }
 
   delete(key: keyof T & string): void {
-    this.guard(() => this.conf.delete(key))
+    this.update((data) => {
+      delete data[key]
+    })
   }
 
   has(key: keyof T & string): boolean {
-    return this.guard(() => this.conf.has(key))
+    return this.guard(() => key in this.read())
   }
 
   /** The whole record, read from the file. */
   get store(): T {
-    return this.guard(() => this.conf.store) as T
+    return this.guard(() => this.read()) as T
   }
 
   /** Reads the record once, lets `change` edit it, and writes it back in one write. */
   update(change: (data: StoreData) => void): void {
     this.guard(() => {
-      const data = this.conf.store
+      const data = this.read()
       change(data)
-      this.conf.store = data
+      this.write(data)
     })
   }
 
@@ -109,27 +137,38 @@ export class JsonStore<T extends object = StoreData> {
   clear(): void {
     this.guard(() => {
       // Read first so that a damaged file is kept aside rather than replaced.
-      void this.conf.store
-      this.conf.clear()
+      this.read()
+      this.write({ ...this.options.defaults })
     })
   }
 
-  private open(): Conf<StoreData> {
+  /** Keeps a damaged file aside and fills in the defaults the file lacks. */
+  private open(): void {
+    fs.mkdirSync(this.options.cwd, { recursive: true })
     if (isUnparsable(this.path)) this.keepAside()
-    const conf = new Conf<StoreData>({
-      cwd: this.options.cwd,
-      configName: this.options.name,
-      defaults: this.options.defaults as StoreData | undefined,
-      // Setting keys are plain names; some hold dots ("model_status_…", escaped ids).
-      accessPropertiesByDotNotation: false,
-      configFileMode: STORE_FILE_MODE,
-      clearInvalidConfig: false,
-      deserialize: parseStoreText
-    })
+    const stored = this.read()
+    const filled = { ...this.options.defaults, ...stored }
+    if (Object.keys(filled).length !== Object.keys(stored).length) this.write(filled)
     // A file written by an older version may be readable by others; its next write would
     // fix that, but a file that is only read would keep its mode.
     restrictToOwner(this.path)
-    return conf
+  }
+
+  /** The file's record; a missing file is an empty one. A damaged file throws a SyntaxError. */
+  private read(): StoreData {
+    let text: string
+    try {
+      text = fs.readFileSync(this.path, 'utf8')
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {}
+      throw error
+    }
+    return parseStoreText(text)
+  }
+
+  private write(data: StoreData): void {
+    fs.mkdirSync(this.options.cwd, { recursive: true })
+    writeAtomically(this.path, JSON.stringify(data, undefined, '\t'))
   }
 
   private keepAside(): void {
@@ -149,7 +188,7 @@ export class JsonStore<T extends object = StoreData> {
       return operation()
     } catch (error) {
       if (!(error instanceof SyntaxError)) throw error
-      this.conf = this.open()
+      this.open()
       return operation()
     }
   }

@@ -1,7 +1,6 @@
-// The model database's shapes and the reader every copy passes through, whatever its
-// source. The schemas describe what the reader produces; the reader decides what it
+// The reader every copy of the model database passes through, whatever its source. The
+// schemas of providerDbShapes.ts describe what it produces; the reader decides what it
 // accepts, member by member, so one bad entry never costs the rest of a copy.
-import { z } from 'zod'
 import { isRecord } from './jsonStore'
 
 export { isRecord }
@@ -9,72 +8,20 @@ export { isRecord }
 export const PROVIDER_ID_REGEX = /^[a-z0-9][a-z0-9-_]*$/
 export const MODEL_ID_REGEX = /^[a-z0-9][a-z0-9\-_.:/]*$/
 
-export const ReasoningSchema = z.strictObject({
-  supported: z.boolean().optional(),
-  default: z.boolean().optional(),
-  budget: z
-    .strictObject({
-      default: z.number().optional(),
-      min: z.number().optional(),
-      max: z.number().optional()
-    })
-    .optional()
-})
-
-export const SearchSchema = z.strictObject({
-  supported: z.boolean().optional(),
-  default: z.boolean().optional(),
-  forced_search: z.boolean().optional(),
-  search_strategy: z.string().optional()
-})
-
-export const ModelSchema = z.strictObject({
-  id: z.string().regex(MODEL_ID_REGEX),
-  name: z.string().optional(),
-  display_name: z.string().optional(),
-  modalities: z
-    .strictObject({
-      input: z.array(z.string()).optional(),
-      output: z.array(z.string()).optional()
-    })
-    .optional(),
-  limit: z
-    .strictObject({
-      context: z.number().nonnegative().optional(),
-      output: z.number().nonnegative().optional()
-    })
-    .optional(),
-  temperature: z.boolean().optional(),
-  tool_call: z.boolean().optional(),
-  reasoning: ReasoningSchema.optional(),
-  search: SearchSchema.optional(),
-  attachment: z.boolean().optional(),
-  open_weights: z.boolean().optional(),
-  knowledge: z.string().optional(),
-  release_date: z.string().optional(),
-  last_updated: z.string().optional(),
-  cost: z.record(z.string(), z.union([z.number(), z.string()])).optional()
-})
-
-export const ProviderSchema = z.strictObject({
-  id: z.string().regex(PROVIDER_ID_REGEX),
-  name: z.string().optional(),
-  display_name: z.string().optional(),
-  api: z.string().optional(),
-  doc: z.string().optional(),
-  env: z.array(z.string()).optional(),
-  models: z.array(ModelSchema).min(1)
-})
-
-export const ProviderAggregateSchema = z.strictObject({
-  providers: z.record(z.string().regex(PROVIDER_ID_REGEX), ProviderSchema)
-})
-
-export type ReasoningInfo = z.infer<typeof ReasoningSchema>
-export type SearchInfo = z.infer<typeof SearchSchema>
-export type ProviderModel = z.infer<typeof ModelSchema>
-export type ProviderEntry = z.infer<typeof ProviderSchema>
-export type ProviderAggregate = z.infer<typeof ProviderAggregateSchema>
+export type {
+  ProviderAggregate,
+  ProviderEntry,
+  ProviderModel,
+  ReasoningInfo,
+  SearchInfo
+} from './providerDbShapes'
+import type {
+  ProviderAggregate,
+  ProviderEntry,
+  ProviderModel,
+  ReasoningInfo,
+  SearchInfo
+} from './providerDbShapes'
 
 export function isValidLowercaseProviderId(id: unknown): id is string {
   return (

@@ -10,10 +10,10 @@ import {
   getTtlHours
 } from '../../../../src/main/presenter/configPresenter/providerDbLoader'
 import {
-  ProviderAggregateSchema,
   sanitizeAggregate,
   type ProviderAggregate
 } from '../../../../src/main/presenter/configPresenter/providerDbSchema'
+import { ProviderAggregateSchema } from '../../../../src/main/presenter/configPresenter/providerDbShapes'
 import { SHIPPED_DB, makeTempDir, readJson, writeJson } from './fixtures'
 
 const HOUR = 3_600_000

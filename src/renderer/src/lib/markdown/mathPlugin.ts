@@ -3,7 +3,8 @@
 import type { MarkdownIt, StateBlock, StateInline } from 'markdown-it'
 
 export interface MathPluginOptions {
-  renderMath(tex: string, displayMode: boolean): string
+  /** `env` is the one handed to the render. */
+  renderMath(tex: string, displayMode: boolean, env: unknown): string
 }
 
 const DOLLAR = 0x24
@@ -92,7 +93,8 @@ export function mathPlugin(md: MarkdownIt, options?: MathPluginOptions): void {
   md.block.ruler.before('fence', 'math_block', displayBlock, {
     alt: ['paragraph', 'reference', 'blockquote', 'list']
   })
-  md.renderer.rules.math_inline = (tokens, index) => renderMath(tokens[index].content, false)
-  md.renderer.rules.math_block = (tokens, index) =>
-    `<div class="md-math-block">${renderMath(tokens[index].content, true)}</div>\n`
+  md.renderer.rules.math_inline = (tokens, index, _options, env) =>
+    renderMath(tokens[index].content, false, env)
+  md.renderer.rules.math_block = (tokens, index, _options, env) =>
+    `<div class="md-math-block">${renderMath(tokens[index].content, true, env)}</div>\n`
 }

@@ -1,36 +1,42 @@
 // One top-level Markdown block to sanitised HTML: code fences with their header (language,
-// copy, collapse, and a preview for HTML and SVG), math typeset with KaTeX, and Mermaid
-// fences left as placeholders that the page draws once the block is finished.
-import katex from 'katex'
+// copy, collapse, and a preview for HTML and SVG), math typeset with KaTeX once it is loaded,
+// and Mermaid fences left as placeholders that the page draws once the block is finished.
 import MarkdownIt from 'markdown-it'
 import { catalogueText as label } from './catalogueText'
 import { grammarOf, highlightCode, isGrammarReady, loadGrammar } from './highlighter'
 import { mathPlugin } from './mathPlugin'
+import { typesetMath } from './mathTypesetter'
 import { sanitizeHtml } from './sanitize'
 
 export interface RenderedBlock {
   html: string
   /** Grammars the block's code needs that were not ready: render again when they are. */
   pendingGrammars: string[]
+  /** The block has math shown as its source: render again once the typesetter is ready. */
+  pendingMath: boolean
   hasMermaid: boolean
 }
 
 type RenderEnv = {
   pendingGrammars: Set<string>
+  pendingMath: boolean
   hasMermaid: boolean
 }
 
 const PREVIEWABLE = new Set(['html', 'svg'])
-
-function renderMath(tex: string, displayMode: boolean): string {
-  return katex.renderToString(tex, { displayMode, throwOnError: false, strict: 'ignore' })
-}
 
 const md = new MarkdownIt({ html: true, linkify: true, breaks: false }).use(mathPlugin, {
   renderMath
 })
 
 const escapeHtml = (text: string): string => md.utils.escapeHtml(text)
+
+function renderMath(tex: string, displayMode: boolean, env: unknown): string {
+  const typeset = typesetMath(tex, displayMode)
+  if (typeset !== null) return typeset
+  ;(env as RenderEnv).pendingMath = true
+  return `<code class="md-math-source">${escapeHtml(tex)}</code>`
+}
 
 function codeBody(code: string, language: string, env: RenderEnv): string {
   const grammar = language ? grammarOf(language) : null
@@ -76,7 +82,12 @@ md.renderer.rules.code_block = (tokens, index, _options, env) =>
 
 /** Renders one block (or any Markdown) to sanitised HTML. */
 export function renderMarkdownBlock(source: string): RenderedBlock {
-  const env: RenderEnv = { pendingGrammars: new Set(), hasMermaid: false }
+  const env: RenderEnv = { pendingGrammars: new Set(), pendingMath: false, hasMermaid: false }
   const html = sanitizeHtml(md.render(source, env))
-  return { html, pendingGrammars: [...env.pendingGrammars], hasMermaid: env.hasMermaid }
+  return {
+    html,
+    pendingGrammars: [...env.pendingGrammars],
+    pendingMath: env.pendingMath,
+    hasMermaid: env.hasMermaid
+  }
 }
