@@ -70,7 +70,8 @@ beforeAll(async () => {
     windows: () => ({
       showFloatingChatWindow: async (anchor, text) => {
         shown.push({ anchor, text })
-      }
+      },
+      addConversationPage: () => () => undefined
     }),
     appId: 'com.example.test',
     os: 'win32'

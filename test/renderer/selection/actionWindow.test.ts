@@ -22,7 +22,11 @@ const translateAction = (selectedText: string) => ({
 })
 
 let bridge: FakeBridge
-let selection: { api: SelectionApi; emit(channel: string, ...args: unknown[]): void; count(channel: string): number }
+let selection: {
+  api: SelectionApi
+  emit(channel: string, ...args: unknown[]): void
+  count(channel: string): number
+}
 let wrapper: VueWrapper | undefined
 
 function installSelectionApi(): void {
@@ -34,7 +38,11 @@ function installSelectionApi(): void {
     closeActionWindow: vi.fn(() => true),
     on(channel: string, callback: (...args: unknown[]) => void) {
       listeners.set(channel, [...(listeners.get(channel) ?? []), callback])
-      return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((c) => c !== callback))
+      return () =>
+        listeners.set(
+          channel,
+          (listeners.get(channel) ?? []).filter((c) => c !== callback)
+        )
     }
   } as unknown as SelectionApi
   window.selectionAPI = api
@@ -83,21 +91,27 @@ describe('action window page', () => {
     expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([
       [
         'Translation',
-        { modelId: '', providerId: '', temperature: 0.3, systemPrompt: 'You are a professional translator.' },
+        {
+          modelId: '',
+          providerId: '',
+          temperature: 0.3,
+          systemPrompt: 'You are a professional translator.'
+        },
         42
       ]
     ])
     const [[conversationId, content, role]] = bridge.callsOf('threadPresenter.sendMessage')
     expect([conversationId, role]).toEqual(['conv-1', 'user'])
     expect(JSON.parse(content as string)).toEqual({
-      text:
-        'Please translate the following text to 简体中文. If the text is already in 简体中文, translate it to English instead. Only provide the translation without any explanation:\n\nGuten Morgen',
+      text: 'Please translate the following text to 简体中文. If the text is already in 简体中文, translate it to English instead. Only provide the translation without any explanation:\n\nGuten Morgen',
       files: [],
       links: [],
       think: false,
       search: false
     })
-    expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toEqual([['conv-1', undefined, {}]])
+    expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toEqual([
+      ['conv-1', undefined, {}]
+    ])
     expect(app.find('.spinner').text()).toContain('翻译中...')
     expect(app.find('button.copy').attributes('disabled')).toBeDefined()
 
@@ -170,7 +184,9 @@ describe('action window page', () => {
     await receive(translateAction('hello'))
     expect(bridge.callsOf('threadPresenter.sendMessage')).toEqual([])
     expect(app.find('.reply-error').text()).toBe('createConversation refused: no model configured')
-    expect(app.find('.translate-error').text()).toBe('createConversation refused: no model configured')
+    expect(app.find('.translate-error').text()).toBe(
+      'createConversation refused: no model configured'
+    )
     expect(app.find('button.regenerate').attributes('disabled')).toBeUndefined()
   })
 
@@ -218,7 +234,11 @@ describe('followed reply', () => {
       ['content', 'a'],
       ['error', 'Translation failed']
     ])
-    expect([store.error, store.isLoading, store.currentMessage?.status]).toEqual(['again', false, 'error'])
+    expect([store.error, store.isLoading, store.currentMessage?.status]).toEqual([
+      'again',
+      false,
+      'error'
+    ])
   })
 
   it.each([

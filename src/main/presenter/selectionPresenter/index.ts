@@ -1,18 +1,20 @@
 // The system-wide selection assistant's back end (Windows and macOS): drives the native
 // selection hook, decides which selections bring up the toolbar and where, owns the toolbar
 // window and the action-window pool, forwards settings and language changes to their pages,
-// and turns a toolbar action into a request in the floating chat window. Other platforms have
-// no monitor; `getInstance` answers null there.
+// and turns a toolbar action into a request in the floating chat window (built-in actions) or
+// into a pooled action window that runs it (the user's own actions). Other platforms have no
+// monitor; `getInstance` answers null there.
 import type { EventBus, Unsubscribe } from '../../eventbus'
 import {
   FineTunedListType,
+  type HostPage,
   type HostWindow,
   type Platform,
   type Point,
   type Rectangle,
   type SelectionHook
 } from '../../platform'
-import { CONFIG_EVENTS, SELECTION_EVENTS } from '@shared/events'
+import { CONFIG_EVENTS, SELECTION_EVENT_NAMES, SELECTION_EVENTS } from '@shared/events'
 import type {
   SelectionActionRequest,
   SelectionData,
@@ -23,6 +25,7 @@ import type {
 import {
   ACTION_WINDOW_HEIGHT,
   ACTION_WINDOW_WIDTH,
+  actionWindowPosition,
   ActionWindowPool,
   PRELOAD_ACTION_WINDOW_COUNT
 } from './actionWindowPool'
@@ -55,8 +58,10 @@ export interface SelectionSettingsSource {
 }
 
 /** What the monitor asks of the window service. */
-export interface FloatingChatOpener {
+export interface SelectionWindowService {
   showFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void>
+  /** The page then receives the stream events of replies; answers the removal. */
+  addConversationPage(page: HostPage): () => void
 }
 
 export interface SelectionPresenterDeps {
@@ -64,7 +69,7 @@ export interface SelectionPresenterDeps {
   bus: EventBus
   config: SelectionSettingsSource
   /** The window service, once the root has it. */
-  windows: () => FloatingChatOpener | undefined
+  windows: () => SelectionWindowService | undefined
   /** The program's own application id (macOS bundle identifier). */
   appId: string
   /** The operating system; tests simulate "win32" and "darwin". */
@@ -453,9 +458,22 @@ export class SelectionPresenter {
 
   // ---- actions ----
 
+  /** Built-in actions open the floating chat window; a user's action runs in an action window. */
   processAction(item: SelectionActionRequest, _isFullScreen = false): void {
     console.log('[SelectionPresenter] Processing action:', describeAction(item))
-    void this.openFloatingChatWindow(item)
+    if (item.isBuiltIn) void this.openFloatingChatWindow(item)
+    else void this.openActionWindow(item)
+  }
+
+  /** The item's text, else the last accepted selection's. */
+  private actionText(item: SelectionActionRequest): string {
+    return item.selectedText || this.lastSelectionData?.text || ''
+  }
+
+  private lastSelectionRectangle(): Rectangle | undefined {
+    return this.lastSelectionData
+      ? selectionRectangle(this.lastSelectionData, (point) => this.toLogical(point))
+      : undefined
   }
 
   private async openFloatingChatWindow(item: SelectionActionRequest): Promise<void> {
@@ -465,14 +483,65 @@ export class SelectionPresenter {
         console.error('[SelectionPresenter] WindowPresenter not available')
         return
       }
-      const text = item.selectedText || this.lastSelectionData?.text || ''
-      const rect = this.lastSelectionData
-        ? selectionRectangle(this.lastSelectionData, (point) => this.toLogical(point))
-        : undefined
-      await windows.showFloatingChatWindow(rect, text)
+      await windows.showFloatingChatWindow(this.lastSelectionRectangle(), this.actionText(item))
       console.log('[SelectionPresenter] Floating chat window opened')
     } catch (error) {
       console.error('[SelectionPresenter] Failed to open floating chat window:', error)
+    }
+  }
+
+  /** A pooled window shown beside the selection; its page gets the action once it has loaded. */
+  private async openActionWindow(item: SelectionActionRequest): Promise<void> {
+    try {
+      const windows = this.deps.windows()
+      if (!windows) {
+        console.error('[SelectionPresenter] WindowPresenter not available')
+        return
+      }
+      const { window, loaded } = this.pool.take()
+      const selection = this.lastSelectionRectangle()
+      const { screen } = this.deps.platform
+      const area = screen.getDisplayNearestPoint(
+        selection ?? screen.getCursorScreenPoint()
+      ).workArea
+      if (this.isRemeberWinSize) {
+        window.setSize(this.lastActionWindowSize.width, this.lastActionWindowSize.height)
+      }
+      const { width, height } = window.getBounds()
+      const { x, y } = actionWindowPosition(
+        selection,
+        this.isFollowToolbar,
+        { width, height },
+        area
+      )
+      window.setPosition(x, y)
+      window.on('resize', () => {
+        if (!this.isRemeberWinSize || window.isDestroyed()) return
+        const [newWidth, newHeight] = window.getSize()
+        this.lastActionWindowSize = { width: newWidth, height: newHeight }
+      })
+      this.actionWindows.add(window)
+      const removePage = windows.addConversationPage(window.page)
+      window.once('closed', () => {
+        this.actionWindows.delete(window)
+        removePage()
+      })
+      window.show()
+      await loaded
+      if (window.isDestroyed()) return
+      const { id, name, isBuiltIn, icon, prompt, assistantId } = item
+      window.page.send(SELECTION_EVENT_NAMES.UPDATE_ACTION_DATA, {
+        id,
+        name,
+        isBuiltIn,
+        icon,
+        prompt,
+        assistantId,
+        selectedText: this.actionText(item)
+      })
+      console.log('[SelectionPresenter] Action window opened')
+    } catch (error) {
+      console.error('[SelectionPresenter] Failed to open action window:', error)
     }
   }
 }

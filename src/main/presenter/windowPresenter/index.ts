@@ -52,6 +52,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private floatingChatWindowFactory: FloatingChatWindowFactory | null = null
   floatingTranslateWindow: FloatingChatWindowHandle | null = null
   private floatingTranslateWindowFactory: FloatingTranslateWindowFactory | null = null
+  /** Pages outside tabs that follow replies while they are registered (shown action windows). */
+  private readonly conversationPages = new Set<HostPage>()
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
@@ -558,9 +560,22 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     this.broadcast(true, channel, args)
   }
 
-  /** The pages that show conversations: every tab and the floating chat window while shown. */
+  /**
+   * The pages that show conversations: every tab, the floating windows while shown and the
+   * registered conversation pages.
+   */
   sendToAllTabs(channel: string, ...args: unknown[]): void {
     this.broadcast(false, channel, args)
+    for (const page of this.conversationPages) {
+      if (page.isDestroyed()) this.conversationPages.delete(page)
+      else page.send(channel, ...args)
+    }
+  }
+
+  /** Adds a page to the tab deliveries (stream events among them); answers its removal. */
+  addConversationPage(page: HostPage): () => void {
+    this.conversationPages.add(page)
+    return () => this.conversationPages.delete(page)
   }
 
   private broadcast(withShells: boolean, channel: string, args: unknown[]): void {

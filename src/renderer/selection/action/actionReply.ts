@@ -52,7 +52,10 @@ export function useActionReply() {
         'sendMessage'
       )
       store.startTranslation(reply.id)
-      requireAnswer(await threads.startStreamCompletion(conversationId, undefined, {}), 'startStreamCompletion')
+      requireAnswer(
+        await threads.startStreamCompletion(conversationId, undefined, {}),
+        'startStreamCompletion'
+      )
     } catch (failure) {
       console.error('Failed to start translation:', failure)
       store.handleStreamError({ eventId: store.eventId ?? '', error: errorText(failure) })

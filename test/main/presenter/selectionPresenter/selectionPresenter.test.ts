@@ -23,6 +23,7 @@ let config: ConfigPresenter
 let clock: number
 let shown: Array<{ anchor?: Rectangle; text?: string }>
 let monitor: SelectionPresenter | null
+let windows: WindowPresenter
 
 function dragSelection(overrides: Partial<SelectionData> = {}): SelectionData {
   return {
@@ -62,7 +63,7 @@ function windowService(): WindowPresenter {
 }
 
 function build(os: NodeJS.Platform): SelectionPresenter {
-  const windows = windowService()
+  windows = windowService()
   const instance = SelectionPresenter.getInstance({
     platform,
     bus: testBus(),
@@ -323,15 +324,68 @@ describe.each(['win32', 'darwin'] as const)('selections on %s', (os) => {
       })
     )
     presenter.processAction({
-      id: 'user-1',
-      name: 'Mine',
+      id: 'translate',
+      name: 'selection.action.builtin.translate',
       enabled: true,
-      isBuiltIn: false,
-      icon: '',
+      isBuiltIn: true,
+      icon: 'languages',
       selectedText: ''
     })
     await vi.waitFor(() => expect(shown).toHaveLength(1))
     expect(shown[0]).toEqual({ anchor: undefined, text: 'secret words' })
+  })
+
+  it('runs a user action in a pooled window below the selection, which then follows replies', async () => {
+    hook().select(
+      dragSelection({ mousePosStart: { x: 400, y: 290 }, mousePosEnd: { x: 800, y: 300 } })
+    )
+    const pooled = presenter.pool.preloadedActionWindows[0]
+    presenter.processAction({
+      id: 'user-1',
+      name: 'Explain',
+      enabled: true,
+      isBuiltIn: false,
+      icon: 'book',
+      prompt: 'Explain {{text}}',
+      assistantId: '',
+      selectedText: ''
+    })
+    const actionData = () =>
+      platform
+        .messagesTo(pooled.page.id)
+        .filter((message) => message.channel === 'selection:update-action-data')
+        .map((message) => message.args)
+    await vi.waitFor(() => expect(actionData()).toHaveLength(1))
+    expect(actionData()[0]).toEqual([
+      {
+        id: 'user-1',
+        name: 'Explain',
+        isBuiltIn: false,
+        icon: 'book',
+        prompt: 'Explain {{text}}',
+        assistantId: '',
+        selectedText: 'secret words'
+      }
+    ])
+    expect(shown).toEqual([])
+    expect(pooled.isVisible()).toBe(true)
+    expect(pooled.getBounds()).toMatchObject({ x: 400, y: 310, width: 500, height: 400 })
+    // The pool is refilled with a window of its own.
+    expect(presenter.pool.live()).toHaveLength(1)
+    expect(presenter.pool.live()[0]).not.toBe(pooled)
+
+    const streamed = () =>
+      platform.messagesTo(pooled.page.id).filter((message) => message.channel === 'stream:response')
+    windows.sendToAllTabs('stream:response', { eventId: 'r1', content: 'a' })
+    expect(streamed()).toHaveLength(1)
+    // The shown window is still answered, and once closed it follows nothing.
+    expect(
+      await platform.simulateSendSync(pooled.page.id, SELECTION_EVENTS.ACTION_WINDOW_CLOSE)
+    ).toBe(true)
+    expect(pooled.isDestroyed()).toBe(true)
+    expect(presenter.actionWindows.size).toBe(0)
+    windows.sendToAllTabs('stream:response', { eventId: 'r1', content: 'b' })
+    expect(streamed()).toHaveLength(1)
   })
 
   it('writes to the clipboard through the hook', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FilterMode } from '../../../../src/main/platform'
 import { SELECTION_PREDEFINED_BLACKLIST } from '../../../../src/main/presenter/selectionPresenter'
+import { actionWindowPosition } from '../../../../src/main/presenter/selectionPresenter/actionWindowPool'
 import {
   hookGlobalFilter,
   passesProgramFilter,
@@ -199,5 +200,33 @@ describe('selection rectangle', () => {
     const corners = selection({ startTop: { x: 120, y: 40 }, endBottom: { x: 20, y: 100 } })
     expect(selectionRectangle(corners, identity)).toEqual({ x: 20, y: 40, width: 100, height: 60 })
     expect(selectionRectangle(selection({}), identity)).toBeUndefined()
+  })
+})
+
+describe('action window position', () => {
+  const area = { x: 0, y: 0, width: 1920, height: 1040 }
+  const size = { width: 500, height: 400 }
+  it.each([
+    [
+      'below the selection while following the toolbar',
+      { x: 100, y: 200, width: 300, height: 20 },
+      true,
+      { x: 100, y: 230 }
+    ],
+    [
+      'above a selection near the bottom',
+      { x: 1700, y: 900, width: 100, height: 20 },
+      true,
+      { x: 1300, y: 490 }
+    ],
+    ['centred without a selection', undefined, true, { x: 710, y: 320 }],
+    [
+      'centred when not following',
+      { x: 100, y: 200, width: 300, height: 20 },
+      false,
+      { x: 710, y: 320 }
+    ]
+  ])('%s', (_name, selection, follow, expected) => {
+    expect(actionWindowPosition(selection, follow, size, area)).toEqual(expected)
   })
 })
