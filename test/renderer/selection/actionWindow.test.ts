@@ -177,6 +177,34 @@ describe('action window page', () => {
     expect(bridge.callsOf('threadPresenter.sendMessage')).toHaveLength(2)
   })
 
+  it('follows the newest action when an earlier one answers late', async () => {
+    const pending = new Map<string, (id: string) => void>()
+    bridge.handlers['threadPresenter.createConversation'] = (title) =>
+      new Promise((resolve) => pending.set(title as string, resolve))
+    bridge.handlers['threadPresenter.sendMessage'] = (conversation) => ({
+      id: `reply-${conversation}`
+    })
+    const app = await mountApp()
+    const userAction = (name: string) => ({
+      id: `user-${name}`,
+      name,
+      isBuiltIn: false,
+      icon: '',
+      prompt: '',
+      selectedText: name
+    })
+    await receive(userAction('first'))
+    await receive(userAction('second'))
+    pending.get('second')!('b')
+    await flushPromises()
+    pending.get('first')!('a')
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toEqual([['b', undefined, {}]])
+    bridge.emit(STREAM_EVENTS.RESPONSE, { eventId: 'reply-b', content: 'second reply' })
+    await nextTick()
+    expect(app.find('.reply-content').text()).toBe('second reply')
+  })
+
   it('shows a failed start as the error and one error block', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     bridge.handlers['threadPresenter.createConversation'] = () => ({ error: 'no model configured' })

@@ -39,26 +39,35 @@ export function useActionReply() {
   const threads = usePresenter('threadPresenter')
   const releases: Array<() => void> = []
 
+  /**
+   * Runs one request. A later run (or leaving the page) takes the store over; this run's reply
+   * is then left to itself and its answers change nothing here.
+   */
   async function start({ title, text, settings }: ActionRequest): Promise<void> {
-    store.startTranslation(shortId())
+    let followed = shortId()
+    store.startTranslation(followed)
+    const superseded = (): boolean => store.eventId !== followed
     try {
       const conversationId = requireAnswer(
         await threads.createConversation(title, settings, pageTabId()),
         'createConversation'
       )
+      if (superseded()) return
       const content = { text, files: [], links: [], think: false, search: false }
       const reply = requireAnswer(
         await threads.sendMessage(conversationId, JSON.stringify(content), 'user'),
         'sendMessage'
       )
-      store.startTranslation(reply.id)
+      if (superseded()) return
+      followed = reply.id
+      store.startTranslation(followed)
       requireAnswer(
         await threads.startStreamCompletion(conversationId, undefined, {}),
         'startStreamCompletion'
       )
     } catch (failure) {
       console.error('Failed to start translation:', failure)
-      store.handleStreamError({ eventId: store.eventId ?? '', error: errorText(failure) })
+      if (!superseded()) store.handleStreamError({ eventId: followed, error: errorText(failure) })
     }
   }
 
