@@ -28,6 +28,15 @@ describe('rendering a block', () => {
     expect(element.querySelector('a')).toBeNull()
   })
 
+  it('lets each paragraph, list item and quotation take its own direction', () => {
+    const element = fragment(
+      renderMarkdownBlock('سلام دنیا\n\nHello world\n\n- یک\n- two\n\n> نقل قول').html
+    )
+    const blocks = [...element.querySelectorAll('p, li, blockquote')]
+    expect(blocks).not.toHaveLength(0)
+    expect(blocks.filter((block) => block.getAttribute('dir') !== 'auto')).toEqual([])
+  })
+
   it('typesets inline and display math with KaTeX once it is loaded, the source until then', async () => {
     const waiting = renderMarkdownBlock('Area $a^2$.')
     expect(waiting.pendingMath).toBe(true)

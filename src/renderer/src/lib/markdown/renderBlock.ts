@@ -38,6 +38,15 @@ function renderMath(tex: string, displayMode: boolean, env: unknown): string {
   return `<code class="md-math-source">${escapeHtml(tex)}</code>`
 }
 
+// A reply does not follow the page's direction: each paragraph, list item and quotation reads
+// in the direction of its own first strong letter.
+const OWN_DIRECTION_BLOCKS = new Set(['paragraph_open', 'list_item_open', 'blockquote_open'])
+md.core.ruler.push('own_direction', (state) => {
+  for (const token of state.tokens) {
+    if (OWN_DIRECTION_BLOCKS.has(token.type)) token.attrSet('dir', 'auto')
+  }
+})
+
 function codeBody(code: string, language: string, env: RenderEnv): string {
   const grammar = language ? grammarOf(language) : null
   if (grammar) {
