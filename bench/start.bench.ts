@@ -278,6 +278,24 @@ async function main(): Promise<void> {
       `    ${phaseNames[mark].padEnd(58)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
     )
   })
+  const at = (mark: (typeof START_MARKS)[number]): number => markMs[START_MARKS.indexOf(mark)]
+  const shares: Array<[string, number]> = [
+    ["the back end's main thread: Node, host layer, driver, services", at('services-loaded')],
+    [
+      'the browser launch and its set-up after the services are in',
+      at('browser-ready') - at('services-loaded')
+    ],
+    ['the splash and the start phases', at('first-window') - at('browser-ready')],
+    ['the main window and its shell page', at('main-window-shown') - at('first-window')],
+    ['the first tab and its chat page', at('chat-page-ready') - at('main-window-shown')]
+  ]
+  console.log(
+    `  where the time goes (the target allows ${format(bareMs * RATIO_TARGET).trim()} in all):`
+  )
+  for (const [name, ms] of shares) {
+    const share = `${Math.round((100 * ms) / at('chat-page-ready'))} %`.padStart(5)
+    console.log(`    ${name.padEnd(64)} ${format(ms)} ${share}`)
+  }
   if (pages) {
     console.log("  inside the browser (one run; ms since the shell page's navigation began):")
     const { shell, chat } = pages

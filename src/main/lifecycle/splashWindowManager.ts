@@ -20,10 +20,9 @@ const PHASE_MESSAGES = new Map<string, string>([
 ])
 
 /**
- * The borderless window that shows the product word and logo while the back end starts. Opening
- * it does not hold the start up (its page loads beside the start phases). After a start it stays
- * until the first main window shows its page, so the user never looks at nothing, and not a
- * moment longer.
+ * The borderless window that shows the product word and logo while the back end starts. After a
+ * start it stays until the first main window shows its page, so the user never looks at nothing,
+ * and not a moment longer.
  */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
@@ -78,16 +77,8 @@ export class SplashWindowManager implements SplashController {
         this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
         if (this.splashWindow === shown) this.splashWindow = null
       })
-      // The start phases do not wait for the page: it is shown 800 ms after it is ready at the
-      // earliest, and a start that is done sooner never needs it. A page that fails to load
-      // takes its window with it; the start goes on without a splash.
-      shown.page.loadOwnPage('splash/index.html').then(
-        () => console.log('Splash window created and displayed'),
-        (error: unknown) => {
-          console.error('Failed to create splash window:', error)
-          if (!shown.isDestroyed()) shown.destroy()
-        }
-      )
+      await shown.page.loadOwnPage('splash/index.html')
+      console.log('Splash window created and displayed')
     } catch (error) {
       console.error('Failed to create splash window:', error)
       this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)

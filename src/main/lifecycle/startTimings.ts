@@ -9,7 +9,7 @@ export const START_MARKS = [
   'services-loaded',
   /** The browser runs and answers over the DevTools protocol. */
   'browser-ready',
-  /** The splash window is opened (its page loads on its own); the start phases begin. */
+  /** The splash window has loaded its page; the start phases begin. */
   'splash-loaded',
   /** The start phases are through the hook that opens the first main window. */
   'first-window',

@@ -55,29 +55,7 @@ describe('SplashWindowManager.create', () => {
     expect(window.page.bridge).toBeNull()
     expect(window.page.loads).toHaveLength(1)
     expect(window.page.loads[0]).toMatch(/splash\/index\.html$/)
-    await vi.waitFor(() =>
-      expect(console.log).toHaveBeenCalledWith('Splash window created and displayed')
-    )
-  })
-
-  it('does not hold the start up while its page loads; a page that fails closes its window', async () => {
-    const create = platform.windows.create.bind(platform.windows)
-    vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
-      const window = create(options)
-      ;(window.page as unknown as { holdLoads(): void }).holdLoads()
-      return window
-    })
-    await splash.create()
-    const window = onlyWindow()
-    expect(window.isDestroyed()).toBe(false)
-
-    ;(window.page as unknown as { simulateFailLoad(failure: object): void }).simulateFailLoad({
-      errorCode: -6,
-      errorDescription: 'ERR_FILE_NOT_FOUND'
-    })
-    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true))
-    expect(console.error).toHaveBeenCalledWith('Failed to create splash window:', expect.any(Error))
-    expect(splash.isVisible()).toBe(false)
+    expect(console.log).toHaveBeenCalledWith('Splash window created and displayed')
   })
 
   it('shows the window 800 ms after its page is ready to show', async () => {
