@@ -92,6 +92,7 @@ describe('the built-in knowledge bases', () => {
   it('creates the database file of a base added from the card', async () => {
     const card = settings.locator('.builtin-knowledge-settings')
     await card.locator('.knowledge-card-header').click({ timeout: 15_000 })
+    await shot('cards')
     await card.locator('.add-builtin-config').click()
     const form = settings.locator('.builtin-knowledge-form')
     await form.locator('input[name="description"]').fill('Release notes')
