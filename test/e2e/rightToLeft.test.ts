@@ -124,6 +124,20 @@ describe('the pages under "fa-IR"', () => {
     await shot('settings', (file) => settings.locator('body').screenshot({ path: file }))
   })
 
+  it('shows the Persian terms of use as one right-to-left paragraph', async () => {
+    await settings.click('.settings-section[data-section="about"]')
+    await settings.click('.about-disclaimer')
+    const text = settings.locator('.about-disclaimer-text')
+    await text.locator('p').first().waitFor({ timeout: 10_000 })
+    expect(await text.locator('p').count()).toBe(1)
+    expect(await text.locator('ol, li').count()).toBe(0)
+    expect(await text.innerText()).toMatch(/^کلورا /)
+    expect(await direction(text)).toBe('rtl')
+    await shot('settings-disclaimer', (file) => settings.locator('body').screenshot({ path: file }))
+    await settings.page().keyboard.press('Escape')
+    await text.waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
   it('turns every open page back when the language changes', async () => {
     await presenterCall(page, 'configPresenter', 'setLanguage', 'en-US')
     await settings.locator('.settings-section', { hasText: 'Common Settings' }).waitFor({

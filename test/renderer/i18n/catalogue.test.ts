@@ -229,6 +229,9 @@ describe('locale table', () => {
       expect.arrayContaining(['۱.', '۲.', '۳.', '۴.'])
     )
     expect(disclaimer('fa-IR')).not.toMatch(/\n\n|\*\*|^\d\./m)
+    const persian = document.createElement('div')
+    persian.innerHTML = disclaimerHtml(disclaimer('fa-IR'))
+    expect(persian.querySelector('ol, ul, li, strong')).toBeNull()
   })
 
   it.each([
