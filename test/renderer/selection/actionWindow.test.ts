@@ -239,6 +239,15 @@ describe('action window page', () => {
     expect(bridge.listenerCount(STREAM_EVENTS.RESPONSE)).toBe(0)
   })
 
+  it('starts pinned and at the stored opacity the back end sends', async () => {
+    const app = await mountApp()
+    await receive({ ...translateAction(''), pinned: true, opacity: 10 })
+    expect(app.find('button.pin').attributes('aria-label')).toBe('已置顶')
+    expect((app.element as HTMLElement).style.opacity).toBe('0.2')
+    await app.find('button.pin').trigger('click')
+    expect(vi.mocked(selection.api.pinActionWindow).mock.calls).toEqual([[false]])
+  })
+
   it('logs when it has no selection bridge and keeps the default action', async () => {
     delete window.selectionAPI
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

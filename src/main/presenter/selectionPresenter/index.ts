@@ -490,6 +490,15 @@ export class SelectionPresenter {
     }
   }
 
+  /**
+   * With auto close on, an unpinned action window closes when it loses the focus; not while it
+   * cannot take the focus (the toolbar holds the windows' focus back as it hides).
+   */
+  private closeOnBlur(window: HostWindow): void {
+    if (window.isDestroyed() || window.isAlwaysOnTop() || !window.isFocusable()) return
+    if (this.deps.config.getSelectionConfigs()?.isAutoClose === true) window.close()
+  }
+
   /** A pooled window shown beside the selection; its page gets the action once it has loaded. */
   private async openActionWindow(item: SelectionActionRequest): Promise<void> {
     try {
@@ -520,6 +529,10 @@ export class SelectionPresenter {
         const [newWidth, newHeight] = window.getSize()
         this.lastActionWindowSize = { width: newWidth, height: newHeight }
       })
+      const stored: Partial<SelectionSettings> = this.deps.config.getSelectionConfigs() ?? {}
+      const pinned = stored.isAutoPin === true
+      window.setAlwaysOnTop(pinned)
+      window.on('blur', () => this.closeOnBlur(window))
       this.actionWindows.add(window)
       const removePage = windows.addConversationPage(window.page)
       window.once('closed', () => {
@@ -537,7 +550,9 @@ export class SelectionPresenter {
         icon,
         prompt,
         assistantId,
-        selectedText: this.actionText(item)
+        selectedText: this.actionText(item),
+        pinned,
+        opacity: stored.actionWindowOpacity ?? 100
       })
       console.log('[SelectionPresenter] Action window opened')
     } catch (error) {

@@ -5,7 +5,12 @@ import { translationRequestText } from '@/lib/translationRequest'
 
 /** An action as the page receives it: the toolbar's item with the text it acts on. */
 export type ActionData = Pick<SelectionActionItem, 'id' | 'name' | 'isBuiltIn' | 'icon'> &
-  Partial<Pick<SelectionActionItem, 'prompt' | 'assistantId'>> & { selectedText: string }
+  Partial<Pick<SelectionActionItem, 'prompt' | 'assistantId'>> & {
+    selectedText: string
+    /** The window's start state from the settings: kept on top, and the opacity in percent. */
+    pinned?: boolean
+    opacity?: number
+  }
 
 export const DEFAULT_ACTION: Readonly<ActionData> = Object.freeze({
   id: 'translate',
@@ -62,6 +67,14 @@ export function promptRequest(prompt: string | undefined, text: string): string 
   if (!prompt?.trim()) return text
   if (prompt.includes(TEXT_PLACEHOLDER)) return prompt.split(TEXT_PLACEHOLDER).join(text)
   return `${prompt}\n\n${text}`
+}
+
+export const MIN_OPACITY = 20
+
+/** A stored opacity as the page's slider can show it: a whole percent from 20 to 100. */
+export function sliderOpacity(percent: number | undefined): number {
+  if (typeof percent !== 'number' || !Number.isFinite(percent)) return 100
+  return Math.min(100, Math.max(MIN_OPACITY, Math.round(percent)))
 }
 
 /** macOS draws its own window buttons. */

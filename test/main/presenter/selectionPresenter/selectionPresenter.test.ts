@@ -364,7 +364,9 @@ describe.each(['win32', 'darwin'] as const)('selections on %s', (os) => {
         icon: 'book',
         prompt: 'Explain {{text}}',
         assistantId: '',
-        selectedText: 'secret words'
+        selectedText: 'secret words',
+        pinned: false,
+        opacity: 100
       }
     ])
     expect(shown).toEqual([])
@@ -386,6 +388,40 @@ describe.each(['win32', 'darwin'] as const)('selections on %s', (os) => {
     expect(presenter.actionWindows.size).toBe(0)
     windows.sendToAllTabs('stream:response', { eventId: 'r1', content: 'b' })
     expect(streamed()).toHaveLength(1)
+  })
+
+  it.each([
+    [
+      'closes an unpinned window on blur with auto close',
+      { isAutoClose: true, isAutoPin: false },
+      true
+    ],
+    ['keeps an auto-pinned window', { isAutoClose: true, isAutoPin: true }, false],
+    ['keeps a window without auto close', { isAutoClose: false, isAutoPin: false }, false]
+  ])('%s', async (_name, settings, closes) => {
+    config.setSelectionConfigs({ ...settings, actionWindowOpacity: 60 })
+    hook().select(dragSelection())
+    const pooled = presenter.pool.preloadedActionWindows[0]
+    presenter.processAction({
+      id: 'user-1',
+      name: 'Mine',
+      enabled: true,
+      isBuiltIn: false,
+      icon: '',
+      selectedText: ''
+    })
+    await vi.waitFor(() =>
+      expect(platform.messagesTo(pooled.page.id).map((message) => message.channel)).toContain(
+        'selection:update-action-data'
+      )
+    )
+    const [data] = platform
+      .messagesTo(pooled.page.id)
+      .find((message) => message.channel === 'selection:update-action-data')!.args
+    expect(data).toMatchObject({ pinned: settings.isAutoPin, opacity: 60 })
+    expect(pooled.isAlwaysOnTop()).toBe(settings.isAutoPin)
+    pooled.blur()
+    expect(pooled.isDestroyed()).toBe(closes)
   })
 
   it('writes to the clipboard through the hook', async () => {
