@@ -73,3 +73,9 @@ export const EXTERNAL_KNOWLEDGE_SERVICES: readonly ExternalKnowledgeService[] = 
     defaultEndpoint: 'http://localhost:3000/api'
   }
 ]
+
+/** The knowledge-base page's card of each knowledge server, by its "subtab" value. */
+export const KNOWLEDGE_SUBTABS: Readonly<Record<string, string>> = Object.fromEntries([
+  ...EXTERNAL_KNOWLEDGE_SERVICES.map((service) => [service.server, service.subtab]),
+  [BUILTIN_KNOWLEDGE_SERVER, BUILTIN_KNOWLEDGE_SUBTAB]
+])
