@@ -21,6 +21,9 @@ export default defineConfig({
     outDir: fromRoot('./out/renderer'),
     emptyOutDir: true,
     reportCompressedSize: false,
+    // The largest chunks are data loaded on demand: one highlighting grammar each, the
+    // message catalogues, the icon set user-made actions choose from. Code chunks stay far below.
+    chunkSizeWarningLimit: 900,
     rollupOptions: {
       input: {
         chat: fromRoot('./src/renderer/index.html'),
