@@ -1,5 +1,5 @@
-// The selection bridge: injected into the pages of the selection toolbar and the action
-// windows, which reach the back end through `window.selectionAPI` alone.
+// The selection bridge: injected into the selection toolbar's page, which reaches the back end
+// through `window.selectionAPI` alone, and (with the main page bridge) into the action windows'.
 import { SELECTION_EVENTS } from '@shared/events'
 import type { SelectionApi } from '@shared/types/selectionBridge'
 import { addMessageListener, expose, request, requestSync } from './transport'
