@@ -490,6 +490,35 @@ export class SelectionPresenter {
     }
   }
 
+  /** Below the selection while following the toolbar, else centred; at the remembered size. */
+  private placeActionWindow(window: HostWindow): void {
+    const selection = this.lastSelectionRectangle()
+    const { screen } = this.deps.platform
+    const area = screen.getDisplayNearestPoint(selection ?? screen.getCursorScreenPoint()).workArea
+    if (this.isRemeberWinSize) {
+      window.setSize(this.lastActionWindowSize.width, this.lastActionWindowSize.height)
+    }
+    const { width, height } = window.getBounds()
+    const { x, y } = actionWindowPosition(selection, this.isFollowToolbar, { width, height }, area)
+    window.setPosition(x, y)
+    window.on('resize', () => {
+      if (!this.isRemeberWinSize || window.isDestroyed()) return
+      const [newWidth, newHeight] = window.getSize()
+      this.lastActionWindowSize = { width: newWidth, height: newHeight }
+    })
+  }
+
+  /** A shown action window's page is answered and follows replies until the window closes. */
+  private trackActionWindow(window: HostWindow, windows: SelectionWindowService): void {
+    window.on('blur', () => this.closeOnBlur(window))
+    this.actionWindows.add(window)
+    const removePage = windows.addConversationPage(window.page)
+    window.once('closed', () => {
+      this.actionWindows.delete(window)
+      removePage()
+    })
+  }
+
   /**
    * With auto close on, an unpinned action window closes when it loses the focus; not while it
    * cannot take the focus (the toolbar holds the windows' focus back as it hides).
@@ -508,37 +537,11 @@ export class SelectionPresenter {
         return
       }
       const { window, loaded } = this.pool.take()
-      const selection = this.lastSelectionRectangle()
-      const { screen } = this.deps.platform
-      const area = screen.getDisplayNearestPoint(
-        selection ?? screen.getCursorScreenPoint()
-      ).workArea
-      if (this.isRemeberWinSize) {
-        window.setSize(this.lastActionWindowSize.width, this.lastActionWindowSize.height)
-      }
-      const { width, height } = window.getBounds()
-      const { x, y } = actionWindowPosition(
-        selection,
-        this.isFollowToolbar,
-        { width, height },
-        area
-      )
-      window.setPosition(x, y)
-      window.on('resize', () => {
-        if (!this.isRemeberWinSize || window.isDestroyed()) return
-        const [newWidth, newHeight] = window.getSize()
-        this.lastActionWindowSize = { width: newWidth, height: newHeight }
-      })
+      this.placeActionWindow(window)
       const stored: Partial<SelectionSettings> = this.deps.config.getSelectionConfigs() ?? {}
       const pinned = stored.isAutoPin === true
       window.setAlwaysOnTop(pinned)
-      window.on('blur', () => this.closeOnBlur(window))
-      this.actionWindows.add(window)
-      const removePage = windows.addConversationPage(window.page)
-      window.once('closed', () => {
-        this.actionWindows.delete(window)
-        removePage()
-      })
+      this.trackActionWindow(window, windows)
       window.show()
       await loaded
       if (window.isDestroyed()) return
