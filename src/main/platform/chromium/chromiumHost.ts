@@ -157,10 +157,13 @@ export class ChromiumHost implements WindowHost {
     context.on('close', () => this.onBrowserGone())
     // Own pages use the clipboard, and their views may show pages on this machine (the local
     // assistant on the loopback address), which the engine otherwise blocks from a routed origin.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
-      origin: OWN_PAGE_ORIGIN
-    })
-    await this.equip(context)
+    // Asked together with the bindings: each is a round trip to the browser the start waits on.
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
+        origin: OWN_PAGE_ORIGIN
+      }),
+      this.equip(context)
+    ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
       browserSession: () => this.browserSession()
@@ -170,12 +173,15 @@ export class ChromiumHost implements WindowHost {
 
   /** What every page of a store gets: the bindings, the frame agent and the request routing. */
   private async equip(context: BrowserContext): Promise<void> {
-    await context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, text: unknown) =>
-      this.onBridgeCall(source, text)
-    )
-    await context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
-      this.onAgentReport(source, text)
-    )
+    // The two bindings are independent; both exist before the frame agent that calls one.
+    await Promise.all([
+      context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, text: unknown) =>
+        this.onBridgeCall(source, text)
+      ),
+      context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
+        this.onAgentReport(source, text)
+      )
+    ])
     await context.addInitScript({ content: FRAME_AGENT_SOURCE })
     await context.route('**/*', (route) =>
       routeRequest(route, {
