@@ -238,5 +238,6 @@ describe('a program killed mid-reply', () => {
     } finally {
       db.close()
     }
-  })
+    // A second program starts under tsx: seconds on a busy machine, beyond the default limit.
+  }, 60_000)
 })
