@@ -15,13 +15,9 @@ import {
   settle,
   type FakeBridge
 } from '../support/fakeBridge'
+import { toasts } from '../support/toastSpy'
 
-const toasts = vi.hoisted(() => ({ show: vi.fn(), failure: vi.fn() }))
-vi.mock('@/composables/useToast', () => ({
-  showToast: toasts.show,
-  showFailureToast: toasts.failure,
-  useToast: () => ({ toast: toasts.show, failure: toasts.failure })
-}))
+vi.mock('@/composables/useToast', () => import('../support/toastSpy'))
 
 const TOOL = {
   type: 'function',

@@ -14,13 +14,9 @@ import {
   type
 } from './knowledgeHarness'
 import { mountSettingsPage, until } from './settingsHarness'
+import { toasts } from '../support/toastSpy'
 
-const toasts = vi.hoisted(() => ({ show: vi.fn(), failure: vi.fn() }))
-vi.mock('@/composables/useToast', () => ({
-  showToast: toasts.show,
-  showFailureToast: toasts.failure,
-  useToast: () => ({ toast: toasts.show, failure: toasts.failure })
-}))
+vi.mock('@/composables/useToast', () => import('../support/toastSpy'))
 
 let wrapper: VueWrapper | null = null
 

@@ -18,6 +18,7 @@ import {
   type RealBackEnd
 } from './realBackEnd'
 import { installSettingsBackEnd, mountSettingsPage, providerRecord, until } from './settingsHarness'
+import { toasts } from '../support/toastSpy'
 
 const badges = (): string[] =>
   ['.sync-imported', '.sync-skipped', '.sync-errors'].flatMap((selector) => {
@@ -25,12 +26,7 @@ const badges = (): string[] =>
     return badge ? [badge.textContent!.trim()] : []
   })
 
-const toasts = vi.hoisted(() => ({ show: vi.fn(), failure: vi.fn() }))
-vi.mock('@/composables/useToast', () => ({
-  showToast: toasts.show,
-  showFailureToast: toasts.failure,
-  useToast: () => ({ toast: toasts.show, failure: toasts.failure })
-}))
+vi.mock('@/composables/useToast', () => import('../support/toastSpy'))
 
 let wrapper: VueWrapper | null = null
 let backEnd: RealBackEnd | null = null
