@@ -263,7 +263,7 @@ async function main(): Promise<void> {
   )
   const phaseNames: Record<(typeof START_MARKS)[number], string> = {
     'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
-    'driver-loaded': 'browser driver loaded, the browser launching',
+    'driver-loaded': 'browser driver loaded (the browser starting since before)',
     'services-loaded': "services' code loaded (while the browser launches)",
     'browser-ready': 'browser ready: Chromium answering, routes set',
     'splash-loaded': 'splash window opened, its page loaded',

@@ -3,7 +3,7 @@
 export const START_MARKS = [
   /** The entry's first line: the host layer and logging are loaded. */
   'back-end-loaded',
-  /** The browser driver is loaded and the browser is launching. */
+  /** The browser driver is loaded; the browser has been starting since before it. */
   'driver-loaded',
   /** The services and their libraries are loaded (while the browser launches). */
   'services-loaded',

@@ -25,7 +25,13 @@ import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
-import { launchChromium, loadBrowserDriver, type LaunchProxy, type LaunchSettings } from './launch'
+import {
+  launchChromium,
+  loadBrowserDriver,
+  type LaunchedBrowser,
+  type LaunchProxy,
+  type LaunchSettings
+} from './launch'
 import { routeRequest, type FrameOwner } from './requestRouter'
 import { TopLevelPageManager } from './topLevelPages'
 
@@ -55,6 +61,7 @@ export interface HostServices {
 
 export class ChromiumHost implements WindowHost {
   context: BrowserContext | null = null
+  private browser: LaunchedBrowser | null = null
   private session: Promise<CDPSession> | null = null
   private separate: Promise<BrowserContext> | null = null
   private topLevel: TopLevelPageManager | null = null
@@ -152,7 +159,8 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {
-    const context = await launchChromium({ ...this.settings, extraSwitches, proxy })
+    this.browser = await launchChromium({ ...this.settings, extraSwitches, proxy })
+    const context = this.browser.context
     this.context = context
     context.on('close', () => this.onBrowserGone())
     // Own pages use the clipboard, and their views may show pages on this machine (the local
@@ -244,7 +252,7 @@ export class ChromiumHost implements WindowHost {
 
   async shutdown(): Promise<void> {
     this.browserGone = true
-    await this.context?.close().catch(() => undefined)
+    await this.browser?.close().catch(() => undefined)
   }
 
   // ---- WindowHost ----

@@ -1,7 +1,10 @@
-// Starting Debian's (or the user's) Chromium through playwright-core; never a downloaded browser.
+// Starting Debian's (or the user's) Chromium, driven by playwright-core; never a downloaded
+// browser. The host starts the browser itself and the driver connects while the browser comes
+// up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
+import { BrowserProcess } from './browserProcess'
 import { requireWithCodeCache } from './driverCodeCache'
 
 type Driver = typeof import('playwright-core')
@@ -80,6 +83,95 @@ export interface LaunchProxy {
   password?: string
 }
 
+/**
+ * What the driver gives a browser it launches itself, so pages behave the same on either path:
+ * no background throttling of hidden windows (their pages keep streaming), no back-forward cache
+ * (every navigation passes the request routing), no popup blocker (the program opens its windows
+ * as popups), no first paint held back, no keyring prompt for the profile's secrets, and the
+ * features whose requests or behaviour get in the way of routed pages left off.
+ */
+export const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=' +
+    [
+      'AvoidUnnecessaryBeforeUnloadCheckSync',
+      'DestroyProfileOnBrowserClose',
+      'HttpsUpgrades',
+      'HttpsFirstBalancedModeAutoEnable',
+      'LensOverlay',
+      'MediaRouter',
+      'PaintHolding',
+      'SuppressFullscreenFromUnfocusedView',
+      'ThirdPartyStoragePartitioning',
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'OptimizationHints',
+      'NetworkTimeServiceQuerying',
+      'AimEnabled',
+      'PreconnectToSearch'
+    ].join(','),
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--disable-infobars'
+]
+
+/** Headless runs (tests, benchmarks): no scrollbars or sound, a mouse-less pointer as the driver sets. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'
+]
+
+/**
+ * The proxy switches as the driver writes them: bypass entries ".example.com" match subdomains,
+ * and loopback addresses go through the proxy too unless the bypass list names one.
+ */
+export function proxySwitches(proxy: LaunchProxy): string[] {
+  const switches = [`--proxy-server=${proxy.server}`]
+  const bypass = (proxy.bypass ?? '')
+    .split(',')
+    .map((host) => host.trim())
+    .filter(Boolean)
+  const rules = bypass.map((host) => (host.startsWith('.') ? `*${host}` : host))
+  const loopback = ['localhost', '127.0.0.1', '::1', '[::]', '[::1]', '<loopback>', '<-loopback>']
+  if (!loopback.some((host) => bypass.includes(host))) rules.push('<-loopback>')
+  switches.push(`--proxy-bypass-list=${rules.join(';')}`)
+  return switches
+}
+
+/** The browser's whole command line after its executable, on the host's own launch. */
+export function browserArguments(settings: LaunchSettings): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(settings.headless ? HEADLESS_SWITCHES : []),
+    ...(settings.proxy ? proxySwitches(settings.proxy) : []),
+    ...launchSwitches(settings.extraSwitches),
+    `--user-data-dir=${settings.profileDir}`,
+    settings.headless ? 'about:blank' : `--app=${APP_START_URL}`
+  ]
+}
+
 export function launchSwitches(extraSwitches: string[]): string[] {
   const switches = [...BASE_SWITCHES, ...extraSwitches]
   if (process.getuid?.() === 0) switches.push('--no-sandbox')
@@ -97,8 +189,49 @@ export function loadBrowserDriver(codeCacheDir: string): Promise<Driver> {
   return driver
 }
 
-export async function launchChromium(settings: LaunchSettings): Promise<BrowserContext> {
+/** The running browser: the program's store of pages, and how to close the browser in order. */
+export interface LaunchedBrowser {
+  context: BrowserContext
+  /** Closes the browser (it saves its profile) and waits until its process has ended. */
+  close(): Promise<void>
+}
+
+export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
   mkdirSync(settings.profileDir, { recursive: true })
+  if (settings.proxy?.username) {
+    const context = await launchThroughDriver(settings)
+    return { context, close: () => context.close() }
+  }
+  const browser = new BrowserProcess({
+    executablePath: settings.executablePath,
+    args: browserArguments(settings),
+    env: settings.env ?? process.env
+  })
+  try {
+    const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
+    const gone = browser.exited.then(() => {
+      throw new Error(
+        `The browser at ${settings.executablePath} did not start: ${browser.describeFailure()}`
+      )
+    })
+    gone.catch(() => undefined)
+    const connected = await Promise.race([chromium.connectOverCDP(browser), gone])
+    const [context] = connected.contexts()
+    if (!context) throw new Error("The browser started without its profile's pages")
+    return {
+      context,
+      close: async () => {
+        await context.close().catch(() => undefined)
+        await browser.shutdown()
+      }
+    }
+  } catch (error) {
+    await browser.shutdown()
+    throw error
+  }
+}
+
+async function launchThroughDriver(settings: LaunchSettings): Promise<BrowserContext> {
   const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,

@@ -1,0 +1,136 @@
+// Chromium started by the host itself, before the browser driver has loaded, so the browser's own
+// start overlaps the driver's. The DevTools protocol runs over the browser's pipe (fds 3 and 4),
+// never over a port that another local process could reach; this object is the driver's
+// transport on that pipe (NUL-terminated JSON messages each way).
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { Readable, Writable } from 'node:stream'
+import type { ConnectOverCDPTransport } from 'playwright-core'
+
+/** Enough of the browser's error output to say why it would not start. */
+const STDERR_KEPT = 4096
+/** How long a browser asked to close may take before it is killed. */
+const CLOSE_GRACE_MS = 5000
+/** The id of the one request the transport sends on its own: far above the driver's. */
+const CLOSE_REQUEST_ID = 2 ** 31 - 1
+
+export interface BrowserProcessOptions {
+  executablePath: string
+  /** The browser's switches and start address, without the pipe switch. */
+  args: string[]
+  env: NodeJS.ProcessEnv
+}
+
+/** Splits the browser's pipe output into its NUL-terminated messages. */
+export class PipeMessageReader {
+  private pending: Buffer[] = []
+
+  constructor(private readonly onMessage: (message: string) => void) {}
+
+  push(chunk: Buffer): void {
+    let start = 0
+    for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+      this.pending.push(chunk.subarray(start, end))
+      const message = Buffer.concat(this.pending).toString('utf8')
+      this.pending = []
+      start = end + 1
+      this.onMessage(message)
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start))
+  }
+}
+
+export class BrowserProcess implements ConnectOverCDPTransport {
+  onmessage?: (message: object) => void
+  onclose?: (reason?: string) => void
+  /** Settles when the browser process has ended. */
+  readonly exited: Promise<void>
+  private readonly child: ChildProcess
+  private readonly toBrowser: Writable
+  private stderrTail = ''
+  private ended = false
+  private closing: Promise<void> | null = null
+  private readonly killOnExit = (): void => this.kill()
+
+  constructor(options: BrowserProcessOptions) {
+    this.child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
+      env: options.env,
+      // Its own process group: a terminal's Ctrl+C reaches the back end, which closes it in order.
+      detached: process.platform !== 'win32',
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe']
+    })
+    this.toBrowser = this.child.stdio[3] as Writable
+    const fromBrowser = this.child.stdio[4] as Readable
+    this.child.stderr?.setEncoding('utf8').on('data', (text: string) => {
+      this.stderrTail = (this.stderrTail + text).slice(-STDERR_KEPT)
+    })
+    this.exited = new Promise<void>((resolve) => {
+      this.child.once('exit', () => resolve())
+      this.child.once('error', (error) => {
+        this.stderrTail += `\n${error.message}`
+        resolve()
+      })
+    }).then(() => this.onExit())
+    // A write after the browser went is answered by the exit, not by an error of its own.
+    this.toBrowser.on('error', () => undefined)
+    fromBrowser.on('error', () => undefined)
+    process.once('exit', this.killOnExit)
+
+    // One message per task, as the driver's own transports deliver them.
+    const reader = new PipeMessageReader((text) => {
+      const message = JSON.parse(text) as { id?: number }
+      if (message.id === CLOSE_REQUEST_ID) return
+      setImmediate(() => this.onmessage?.(message))
+    })
+    fromBrowser.on('data', (chunk: Buffer) => reader.push(chunk))
+    // After the messages already read: the driver hears of the end last.
+    fromBrowser.once('close', () => setImmediate(() => this.onclose?.(this.describeFailure())))
+  }
+
+  send(message: object): void {
+    this.toBrowser.write(`${JSON.stringify(message)}\0`)
+  }
+
+  /** The driver lets go (the program closes the browser): the browser goes with it. */
+  close(): void {
+    void this.shutdown()
+  }
+
+  /** Asks the browser to close (it saves its profile), and kills it if it does not in time. */
+  shutdown(): Promise<void> {
+    this.closing ??= (async () => {
+      if (this.ended) return
+      this.send({ id: CLOSE_REQUEST_ID, method: 'Browser.close' })
+      const timer = setTimeout(() => this.kill(), CLOSE_GRACE_MS)
+      await this.exited
+      clearTimeout(timer)
+    })()
+    return this.closing
+  }
+
+  get hasEnded(): boolean {
+    return this.ended
+  }
+
+  /** Why the browser could not be reached: its exit and the end of its error output. */
+  describeFailure(): string {
+    const { exitCode, signalCode } = this.child
+    const how = signalCode ? `was ended by ${signalCode}` : `exited with code ${exitCode}`
+    const output = this.stderrTail.trim()
+    return `Chromium ${how}${output ? `:\n${output}` : ''}`
+  }
+
+  private kill(): void {
+    if (this.ended || this.child.pid === undefined) return
+    try {
+      if (process.platform === 'win32') this.child.kill('SIGKILL')
+      else process.kill(-this.child.pid, 'SIGKILL')
+    } catch {
+      // Gone already.
+    }
+  }
+
+  private onExit(): void {
+    this.ended = true
+    process.off('exit', this.killOnExit)
+  }
+}

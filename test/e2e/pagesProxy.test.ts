@@ -1,0 +1,52 @@
+// The pages' fixed proxy, set before the browser launches: outside pages load through it, and a
+// proxy that asks for a password gets the one in its address.
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, expect, it } from 'vitest'
+import { createChromiumFixture, type ChromiumFixture } from '../main/platform/chromiumFixture'
+
+let fixture: ChromiumFixture | undefined
+let proxy: Server | undefined
+
+afterEach(async () => {
+  await fixture?.cleanup()
+  proxy?.close()
+  fixture = proxy = undefined
+})
+
+/** A forward proxy on loopback that answers every page itself; with `login`, after a challenge. */
+async function startProxy(login?: string): Promise<{ port: number; seen: IncomingMessage[] }> {
+  const seen: IncomingMessage[] = []
+  proxy = createServer((request, response) => {
+    seen.push(request)
+    const expected = login && `Basic ${Buffer.from(login).toString('base64')}`
+    if (expected && request.headers['proxy-authorization'] !== expected) {
+      response.writeHead(407, { 'Proxy-Authenticate': 'Basic realm="test"' }).end()
+      return
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' })
+    response.end(`<title>via proxy</title><p>${request.url}</p>`)
+  })
+  await new Promise<void>((ready) => proxy!.listen(0, '127.0.0.1', ready))
+  return { port: (proxy.address() as AddressInfo).port, seen }
+}
+
+it.each([
+  ['without a password', undefined],
+  ['with a password', 'reader:s3cret']
+])('loads an outside page through the fixed proxy %s', async (_name, login) => {
+  const { port, seen } = await startProxy(login)
+  fixture = await createChromiumFixture()
+  const { platform } = fixture
+  const credentials = login ? `${login}@` : ''
+  await platform.proxy.setProxy({
+    mode: 'fixed_servers',
+    proxyRules: `http://${credentials}127.0.0.1:${port}`
+  })
+  await platform.app.whenReady()
+  const window = platform.windows.create()
+  await window.opened
+  await window.page.loadURL('http://pages-proxy.test/hello')
+  expect(await window.page.executeJavaScript('document.title')).toBe('via proxy')
+  expect(seen.at(-1)?.url).toBe('http://pages-proxy.test/hello')
+})
