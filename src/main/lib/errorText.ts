@@ -1,7 +1,9 @@
 // Error bodies of remote services (model providers, tool servers) as a short text fit for
 // an error block or a notice: an HTML error page is reduced to its visible text, and every
 // body is cut short.
-import { decodeHTML } from 'entities'
+import { requireAtFirstUse } from './requireAtFirstUse'
+
+const entities = requireAtFirstUse<typeof import('entities')>('entities')
 
 const MAX_ERROR_TEXT_LENGTH = 300
 
@@ -24,7 +26,7 @@ function htmlToText(html: string): string {
 }
 
 function tagsToText(html: string): string {
-  return decodeHTML(html.replace(/<[^>]*>/g, ' '))
+  return entities().decodeHTML(html.replace(/<[^>]*>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim()
 }

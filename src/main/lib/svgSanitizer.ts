@@ -2,7 +2,9 @@
 // fixed order of pattern passes over the text (no XML parsing), then a strict final test
 // that refuses whatever still looks dangerous. The final test looks at the text with its
 // character references decoded, so "&#106;avascript:" is caught like "javascript:".
-import { decodeHTML } from 'entities'
+import { requireAtFirstUse } from './requireAtFirstUse'
+
+const entities = requireAtFirstUse<typeof import('entities')>('entities')
 
 export interface SVGSanitizerOptions {
   /** False: "http:" and "https:" references are removed. */
@@ -188,7 +190,7 @@ export class SVGSanitizer {
   validateFinalOutput(text: string): boolean {
     const trimmed = text.trim()
     if (!trimmed.startsWith('<svg') || !trimmed.endsWith('</svg>')) return false
-    const decoded = decodeHTML(trimmed)
+    const decoded = entities().decodeHTML(trimmed)
     return [trimmed, decoded, decoded.replace(URL_IGNORED_CHARACTERS, '')].every(
       (candidate) => !this.containsDangerousContent(candidate)
     )

@@ -16,7 +16,7 @@ import {
 } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import semver from 'semver'
+import { gt, neq, valid } from '../../lib/versions'
 import type { AppHost } from '../types'
 import type {
   AutoUpdaterHost,
@@ -74,7 +74,7 @@ function readFeedRecord(value: unknown, address: string): FeedRecord {
     typeof record !== 'object' ||
     record === null ||
     typeof record.version !== 'string' ||
-    semver.valid(record.version) === null ||
+    valid(record.version) === null ||
     typeof record.path !== 'string' ||
     typeof record.sha512 !== 'string' ||
     record.sha512 === ''
@@ -157,8 +157,8 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
     const info: UpdateFeedInfo = { version: record.version, releaseDate: record.releaseDate }
     const current = this.options.app.getVersion()
     const wanted = this.allowDowngrade
-      ? semver.neq(record.version, current)
-      : semver.gt(record.version, current)
+      ? neq(record.version, current)
+      : gt(record.version, current)
     if (!wanted) {
       this.offered = null
       this.emit('update-not-available', info)

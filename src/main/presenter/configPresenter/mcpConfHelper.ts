@@ -1,6 +1,6 @@
 import os from 'node:os'
 import type { EventBus } from '../../eventbus'
-import semver from 'semver'
+import { lt, lte } from '../../lib/versions'
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -397,11 +397,11 @@ export class McpConfHelper {
    */
   onUpgrade(previousVersion: string | undefined): void {
     const previous = parsePreviousVersion(previousVersion)
-    if (previous && semver.lte(previous, '0.0.12')) {
+    if (previous && lte(previous, '0.0.12')) {
       this.migrateSingleDefaultServer()
       this.migrateFileSystemServer()
     }
-    if (previous && semver.lt(previous, '0.3.5')) this.removeLegacyCustomPromptsServer()
+    if (previous && lt(previous, '0.3.5')) this.removeLegacyCustomPromptsServer()
     this.upgradePlatformServers()
   }
 

@@ -1,4 +1,4 @@
-import semver, { type SemVer } from 'semver'
+import { coerce, type SemVer } from '../../lib/versions'
 
 /**
  * The version that ran before, for the upgrade steps: major, minor and patch compared as
@@ -6,5 +6,5 @@ import semver, { type SemVer } from 'semver'
  * no version-bound step applies to it.
  */
 export function parsePreviousVersion(version: string | undefined): SemVer | null {
-  return version ? semver.coerce(version) : null
+  return version ? coerce(version) : null
 }

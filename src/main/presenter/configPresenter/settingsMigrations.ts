@@ -1,6 +1,6 @@
 // Version migrations of the settings stores, run once by the settings service's construction
 // when the stored "appVersion" differs from the running version.
-import semver from 'semver'
+import { lt } from '../../lib/versions'
 import type { MODEL_META } from '@shared/types/model'
 import type { SystemPrompt } from '@shared/types/prompt'
 import type { ProviderRecord } from '@shared/types/provider'
@@ -159,7 +159,7 @@ export function migrateConfigData(
   const previous = parsePreviousVersion(previousVersion)
   if (!previous) return
   for (const step of SETTINGS_MIGRATIONS) {
-    if (semver.lt(previous, step.before)) step.run(context)
+    if (lt(previous, step.before)) step.run(context)
   }
 }
 

@@ -3,7 +3,9 @@
 // Rust; ".m4a" has its own audio key). Both directions read the corrections, so the knowledge
 // base's extension list names what detection accepts.
 import path from 'node:path'
-import mime from 'mime-types'
+import { requireAtFirstUse } from '../../lib/requireAtFirstUse'
+
+const mimeTypes = requireAtFirstUse<typeof import('mime-types')>('mime-types')
 
 const CORRECTED_TYPES: Readonly<Record<string, string>> = {
   ts: 'text/typescript',
@@ -50,10 +52,10 @@ const CORRECTED_EXTENSIONS: Readonly<Record<string, string>> = Object.fromEntrie
 export function typeOfExtension(filePath: string): string | undefined {
   const extension = path.extname(filePath).slice(1).toLowerCase()
   if (extension === '') return undefined
-  return CORRECTED_TYPES[extension] ?? (mime.lookup(extension) || undefined)
+  return CORRECTED_TYPES[extension] ?? (mimeTypes().lookup(extension) || undefined)
 }
 
 /** The preferred extension (without dot) of a type, or undefined. */
 export function preferredExtension(type: string): string | undefined {
-  return CORRECTED_EXTENSIONS[type] ?? (mime.extension(type) || undefined)
+  return CORRECTED_EXTENSIONS[type] ?? (mimeTypes().extension(type) || undefined)
 }

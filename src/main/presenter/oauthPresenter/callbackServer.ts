@@ -2,7 +2,9 @@
 // that carries the state the login sent counts; its answers allow only the listener's own
 // origin, so no other page can read them.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { escapeUTF8 } from 'entities'
+import { requireAtFirstUse } from '../../lib/requireAtFirstUse'
+
+const entities = requireAtFirstUse<typeof import('entities')>('entities')
 
 export type CallbackOutcome = { code: string } | { error: string }
 
@@ -94,7 +96,7 @@ export class CallbackServer {
       400,
       'text/html; charset=utf-8',
       page('Authorization Failed', '❌ Authorization Failed', [
-        `An error occurred during authorization: ${escapeUTF8(error ?? '')}`,
+        `An error occurred during authorization: ${entities().escapeUTF8(error ?? '')}`,
         'You can close this window and try again.'
       ])
     )

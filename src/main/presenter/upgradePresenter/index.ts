@@ -5,7 +5,7 @@
 // Failures never throw out of the service: they end in status "error" sent to the pages.
 import fs from 'node:fs'
 import path from 'node:path'
-import semver from 'semver'
+import { gt, valid } from '../../lib/versions'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import { SERVICE_HOSTS } from '../../lib/serviceHosts'
 import type { AppHost, AutoUpdaterHost, ShellHost, UpdateFeedInfo } from '../../platform'
@@ -196,13 +196,13 @@ export class UpgradePresenter implements UpgradePresenterContract {
       const info = versionInfoOf(await response.json())
       this._versionInfo = info
       this._lastCheckTime = this.now()
-      const remote = semver.valid(info.version)
+      const remote = valid(info.version)
       if (remote === null) {
         throw new Error(
           `The update server's version "${info.version}" (${address}) is no semantic version`
         )
       }
-      if (semver.gt(remote, this.deps.app.getVersion())) {
+      if (gt(remote, this.deps.app.getVersion())) {
         await this.offerNewerVersion(info, remote)
         return
       }
