@@ -196,11 +196,11 @@ describe('sending before the model lists arrive', () => {
       },
       { waitForSettings: false }
     )
-    const editorElement = document.body.querySelector(
-      '.prompt-input .ProseMirror'
-    ) as HTMLElement & {
-      editor: Editor
-    }
+    const editorElement = await vi.waitFor(() => {
+      const found = document.body.querySelector('.prompt-input .ProseMirror')
+      if (!found) throw new Error('the editor has not loaded yet')
+      return found as HTMLElement & { editor: Editor }
+    })
     const sendButton = document.body.querySelector<HTMLButtonElement>('.send-button')!
     editorElement.editor.commands.insertContent('hello')
     await flushPromises()

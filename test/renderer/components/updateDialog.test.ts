@@ -1,6 +1,6 @@
 import '../markdown/domForSanitizer'
 import '../support/quietConsole'
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import UpdateDialog from '@/components/UpdateDialog.vue'
@@ -39,7 +39,12 @@ it('renders the release notes as cleaned Markdown', async () => {
   setPageLocale('en-US')
   await settle()
 
-  const notes = document.body.querySelector('.release-notes')!
+  // The Markdown renderer loads with the first notes shown.
+  const notes = await vi.waitFor(() => {
+    const shown = document.body.querySelector('.release-notes')
+    if (!shown) throw new Error('the release notes are not shown yet')
+    return shown
+  })
   expect(notes.querySelector('h2')?.textContent).toBe('Fixes')
   expect([...notes.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
     'Faster start',

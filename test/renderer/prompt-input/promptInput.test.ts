@@ -70,10 +70,11 @@ function sent(input: VueWrapper): UserMessageContent[] {
 
 const MODEL = { providerId: 'openai', modelId: 'gpt-4o' }
 
-/** The input with a chat model chosen, as the page has it once the model lists arrive. */
+/** The input with a chat model chosen and its editor loaded, as the page has it once the model lists arrive. */
 async function ready(): Promise<VueWrapper> {
   useChatStore().updateChatConfig(MODEL)
   const input = mountInput()
+  await vi.waitFor(() => expect(input.find('.ProseMirror').exists()).toBe(true))
   await flushPromises()
   await settle()
   return input

@@ -18,8 +18,10 @@ export const useLanguageStore = defineStore('language', () => {
   const dir = ref<'rtl' | 'auto'>('auto')
   let started = false
 
-  async function applyResolvedLocale(): Promise<void> {
-    const locale: unknown = requireAnswer(await configPresenter.getLanguage(), 'getLanguage')
+  function applyResolvedLocale(
+    answer: Awaited<ReturnType<typeof configPresenter.getLanguage>>
+  ): void {
+    const locale: unknown = requireAnswer(answer, 'getLanguage')
     if (typeof locale !== 'string' || !locale) throw new Error('getLanguage answered no locale')
     setPageLocale(locale)
     dir.value = textDirection(locale)
@@ -30,17 +32,22 @@ export const useLanguageStore = defineStore('language', () => {
     if (started) return
     started = true
     try {
-      const setting: unknown = requireAnswer(
-        await configPresenter.getSetting('language'),
-        'getSetting'
-      )
-      language.value = typeof setting === 'string' && setting ? setting : 'system'
-      await applyResolvedLocale()
+      // The back end resolves the locale by itself, so both are asked at once.
+      const [setting, resolved] = await Promise.all([
+        configPresenter.getSetting('language'),
+        configPresenter.getLanguage()
+      ])
+      const stored: unknown = requireAnswer(setting, 'getSetting')
+      language.value = typeof stored === 'string' && stored ? stored : 'system'
+      applyResolvedLocale(resolved)
       listeners.on(CONFIG_EVENTS.LANGUAGE_CHANGED, (_event, value) => {
         language.value = typeof value === 'string' && value ? value : 'system'
-        applyResolvedLocale().catch((error: unknown) => {
-          console.error('Failed to follow the language setting:', error)
-        })
+        configPresenter
+          .getLanguage()
+          .then(applyResolvedLocale)
+          .catch((error: unknown) => {
+            console.error('Failed to follow the language setting:', error)
+          })
       })
     } catch (error) {
       // The page keeps its initial locale and does not follow later changes.
