@@ -88,7 +88,9 @@ export interface LaunchProxy {
  * no background throttling of hidden windows (their pages keep streaming), no back-forward cache
  * (every navigation passes the request routing), no popup blocker (the program opens its windows
  * as popups), no first paint held back, no keyring prompt for the profile's secrets, and the
- * features whose requests or behaviour get in the way of routed pages left off.
+ * features whose requests or behaviour get in the way of routed pages left off. The browser's
+ * own address-bar pages are not preloaded either: the program never shows them, and building
+ * them took the processor from its first window.
  */
 export const DRIVER_SWITCHES = [
   '--disable-field-trial-config',
@@ -116,7 +118,11 @@ export const DRIVER_SWITCHES = [
       'OptimizationHints',
       'NetworkTimeServiceQuerying',
       'AimEnabled',
-      'PreconnectToSearch'
+      'PreconnectToSearch',
+      'PreloadTopChromeWebUI',
+      'WebUIOmniboxPopup',
+      'WebUIOmniboxFullPopup',
+      'WebUIOmniboxAimPopup'
     ].join(','),
   '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
   '--allow-pre-commit-input',
