@@ -1,6 +1,8 @@
 // The Chromium host end to end: a real browser, own pages served without a port, the bridge
 // with structured copies, a web view from a real HTTP server, captures and separate windows.
+import { writeFile } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
@@ -158,6 +160,55 @@ describe('web views', () => {
     await expect(view.page.loadURL('http://tavro.localhost/index.html')).rejects.toThrow(
       'Only own pages'
     )
+  })
+})
+
+describe('a view added while its window loads a page', () => {
+  it('lives in the new document and starts its page only once the window page has loaded', async () => {
+    const { platform, root } = fixture
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The window page's load event waits for this image until the test lets it through.
+    platform.schemes.handle('heldimg', async () => {
+      await held
+      return {
+        status: 200,
+        headers: { 'content-type': 'image/svg+xml' },
+        body: '<svg xmlns="http://www.w3.org/2000/svg"/>'
+      }
+    })
+    await writeFile(
+      join(root, 'out', 'renderer', 'held.html'),
+      `<!doctype html><title>Held</title><img src="${platform.schemes.pageUrl('heldimg://dot.svg')}">`
+    )
+    const loading = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
+    const order: string[] = []
+    loading.page.on('did-finish-load', () => order.push('window page loaded'))
+    const windowLoaded = loading.page.loadOwnPage('held.html')
+    const view = platform.windows.createView({ page: { ownPage: true } })
+    view.page.on('did-start-loading', () => order.push('view page started'))
+    loading.addChildView(view)
+    const viewLoaded = view.page.loadOwnPage('index.html')
+    const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
+    try {
+      await eventually(() =>
+        loading.page.executeJavaScript(`document.title === 'Held' && !!${frameElement}`)
+      )
+      // Every request to the window's document so far has reached it.
+      await loading.settled()
+      await loading.page.executeJavaScript('0')
+      release()
+      await Promise.all([windowLoaded, viewLoaded])
+      expect(order).toEqual(['window page loaded', 'view page started'])
+      expect(view.page.getTitle()).toBe('Own page')
+      expect(await loading.page.executeJavaScript(`${frameElement}.contentDocument.title`)).toBe(
+        'Own page'
+      )
+    } finally {
+      release()
+      loading.destroy()
+      platform.schemes.unhandle('heldimg')
+    }
   })
 })
 

@@ -14,6 +14,8 @@ import type { ChromiumView } from './chromiumView'
 import type { AgentReport } from './frameAgent'
 
 const VIEW_BOX_ID = '__tavro_views'
+/** How long a view's new iframe may take to appear in the window's document. */
+const FRAME_APPEAR_TIMEOUT_MS = 10_000
 /** How long a leave prompt waits for the top document's own word that it is the one asking. */
 const UNLOAD_REPORT_WAIT_MS = 500
 
@@ -62,8 +64,13 @@ interface PageElement {
   remove(): void
 }
 
-interface PageDocument {
-  documentElement: PageElement
+interface PageListeners {
+  addEventListener(type: string, listener: () => void, options: { once: boolean }): void
+}
+
+interface PageDocument extends PageListeners {
+  documentElement: PageElement | null
+  readyState: string
   getElementById(id: string): PageElement | null
   createElement(tag: string): PageElement
 }
@@ -88,6 +95,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private hostNavigations = 0
   private unloadAsked = false
   private unloadWaiters: Array<() => void> = []
+  /** The commit of the top document the host is loading: views mount into it, not into the one it replaces. */
+  private topCommitted: Promise<void> = Promise.resolve()
 
   constructor(
     id: number,
@@ -448,45 +457,98 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   private async mount(page: Page, view: ChromiumView): Promise<void> {
     if (view.hostWindow !== this || view.page.isDestroyed()) return
-    const handle = await page.evaluateHandle(
-      ({ boxId, id, style }) => {
-        const doc = (globalThis as unknown as { document: PageDocument }).document
-        let box = doc.getElementById(boxId)
-        if (!box) {
-          box = doc.createElement('div')
-          box.id = boxId
-          box.setAttribute(
+    await this.topCommitted
+    const appeared = this.newViewFrame(page, view.elementId)
+    try {
+      await page.evaluate(
+        async ({ boxId, id, style }) => {
+          const doc = (globalThis as unknown as { document: PageDocument }).document
+          // Just after a commit the parser may not have made the root element yet.
+          if (!doc.documentElement) {
+            await new Promise<void>((resolve) =>
+              doc.addEventListener('readystatechange', resolve, { once: true })
+            )
+          }
+          const root = doc.documentElement
+          if (!root) throw new Error('The window has no document')
+          let box = doc.getElementById(boxId)
+          if (!box) {
+            box = doc.createElement('div')
+            box.id = boxId
+            box.setAttribute(
+              'style',
+              'position:fixed;inset:0;pointer-events:none;z-index:2147483647;margin:0;padding:0'
+            )
+            root.appendChild(box)
+          }
+          doc.getElementById(id)?.remove()
+          const frame = doc.createElement('iframe')
+          frame.id = id
+          // How the host finds the frame (a page may rename its window later; it is read once).
+          frame.setAttribute('name', id)
+          frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
+          frame.setAttribute(
             'style',
-            'position:fixed;inset:0;pointer-events:none;z-index:2147483647;margin:0;padding:0'
+            'position:absolute;border:0;margin:0;padding:0;pointer-events:auto'
           )
-          doc.documentElement.appendChild(box)
+          Object.assign(frame.style, style)
+          frame.src = 'about:blank'
+          box.appendChild(frame)
+        },
+        {
+          boxId: VIEW_BOX_ID,
+          id: view.elementId,
+          style: view.style(this.views.indexOf(view) + 1)
         }
-        doc.getElementById(id)?.remove()
-        const frame = doc.createElement('iframe')
-        frame.id = id
-        frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
-        frame.setAttribute(
-          'style',
-          'position:absolute;border:0;margin:0;padding:0;pointer-events:auto'
-        )
-        Object.assign(frame.style, style)
-        frame.src = 'about:blank'
-        box.appendChild(frame)
-        return frame
-      },
-      {
-        boxId: VIEW_BOX_ID,
-        id: view.elementId,
-        style: view.style(this.views.indexOf(view) + 1)
-      }
-    )
-    const frame = await handle.asElement()?.contentFrame()
-    await handle.dispose()
-    if (!frame) throw new Error(`The frame of view ${view.id} did not appear`)
+      )
+    } catch (error) {
+      appeared.cancel()
+      throw error
+    }
+    const frame = await appeared.frame
     if (view.page.frame) this.host.unregisterFrame(view.page.frame)
     this.host.registerFrame(frame, view.page)
     const address = view.page.attachFrame(frame) ? view.page.addressToRestore() : null
     if (address) void view.page.navigate(address).catch(() => undefined)
+  }
+
+  /**
+   * The frame of a view's iframe about to be made in the window's document: a new child of its
+   * top frame, known by its name once its empty first document has committed. Asking the element
+   * for its frame instead would have the driver set up its own script world in the document first.
+   */
+  private newViewFrame(page: Page, name: string): { frame: Promise<Frame>; cancel(): void } {
+    const attached = new Set<Frame>()
+    let stop = (): void => {}
+    const frame = new Promise<Frame>((resolve, reject) => {
+      const onAttached = (candidate: Frame): void => {
+        if (candidate.parentFrame() === page.mainFrame()) attached.add(candidate)
+      }
+      const onNavigated = (candidate: Frame): void => {
+        if (!attached.has(candidate) || candidate.name() !== name) return
+        stop()
+        resolve(candidate)
+      }
+      const onClose = (): void => {
+        stop()
+        reject(new Error('The window closed'))
+      }
+      const timer = setTimeout(() => {
+        stop()
+        reject(new Error(`The frame of ${name} did not appear`))
+      }, FRAME_APPEAR_TIMEOUT_MS)
+      stop = () => {
+        clearTimeout(timer)
+        page.off('frameattached', onAttached)
+        page.off('framenavigated', onNavigated)
+        page.off('close', onClose)
+      }
+      page.on('frameattached', onAttached)
+      page.on('framenavigated', onNavigated)
+      page.on('close', onClose)
+    })
+    frame.catch(() => undefined)
+    return { frame, cancel: () => stop() }
   }
 
   /** Navigates a view's iframe from the window's document (the engine follows it across processes). */
@@ -495,10 +557,14 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (!this.pwPage) throw new Error('The window is not open')
     await this.pwPage.evaluate(
       ({ id, address }) => {
-        const doc = (globalThis as unknown as { document: PageDocument }).document
+        const page = globalThis as unknown as PageListeners & { document: PageDocument }
+        const doc = page.document
         const element = doc.getElementById(id)
         if (!element) throw new Error('The view has no frame')
-        element.src = address
+        // A frame that navigates while the window's document loads holds that document's load
+        // event back (and with it the window's showing) until the frame's own page has loaded.
+        if (doc.readyState === 'complete') element.src = address
+        else page.addEventListener('load', () => (element.src = address), { once: true })
       },
       { id: view.elementId, address: url }
     )
@@ -650,8 +716,18 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Loads the window's top document; its unload guard lets this navigation through. */
   async navigateTop(frame: Frame, url: string): Promise<void> {
     this.hostNavigations++
+    const loaded = frame.goto(url, { waitUntil: 'load', timeout: 0 })
+    this.topCommitted = new Promise<void>((resolve) => {
+      const stop = this.page.once('did-navigate', () => resolve())
+      loaded
+        .catch(() => undefined)
+        .finally(() => {
+          stop()
+          resolve()
+        })
+    })
     try {
-      await frame.goto(url, { waitUntil: 'load', timeout: 0 })
+      await loaded
     } finally {
       this.hostNavigations--
     }

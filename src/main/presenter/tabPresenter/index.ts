@@ -38,6 +38,19 @@ export interface TabWindows {
   focusActiveTab(windowId: number, reason?: FocusReason): void
 }
 
+/**
+ * A window's first local tab whose page began loading beside the window's shell page, before
+ * the tab exists; what the page did meanwhile is kept so the tab can take it over.
+ */
+interface PreparedTab {
+  url: string
+  view: HostView
+  navigatedTo?: string
+  title?: string
+  loaded: boolean
+  stopWatching: () => void
+}
+
 function creationTitle(url: string): string {
   if (url === 'local://chat') return 'New Chat'
   if (url === 'local://settings') return 'Settings'
@@ -52,6 +65,8 @@ export class TabPresenter implements TabPresenterContract {
   readonly tabContextMenuDisposers = new Map<number, () => void>()
   readonly webContentsToTabId = new Map<number, number>()
   private readonly pageListenerRemovers = new Map<number, Array<() => void>>()
+  /** By window id. */
+  private readonly preparedTabs = new Map<number, PreparedTab>()
   private readonly subscriptions: Subscriptions
   private readonly webTabs: WebTabManager
 
@@ -83,24 +98,84 @@ export class TabPresenter implements TabPresenterContract {
     }
     const window = this.liveWindow(windowId)
     if (!window) return null
-    const view = this.platform.windows.createView({
-      page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment },
-      backgroundColor: '#00000000',
-      borderRadius: 0
-    })
+    const prepared = this.takePreparedTab(windowId, url)
+    const view = prepared?.view ?? this.createLocalView()
     const tabId = this.registerTab(window, view, options, {
       title: creationTitle(url),
       url,
       icon: 'default'
     })
-    this.setupLocalTabListeners(tabId, view.page, windowId)
-    const viewName = url.slice(LOCAL_PREFIX.length)
-    view.page.loadOwnPage(CHAT_PAGE, { hash: `/${viewName}` }).catch((error) => {
-      console.error(`[TabPresenter] Tab ${tabId}: loading ${url} failed:`, error)
-    })
-    if (this.platform.app.isDevelopment) view.page.openDevTools()
+    this.setupLocalTabListeners(tabId, view.page, windowId, prepared?.loaded ?? false)
+    if (prepared) this.takeOverEarlyEvents(tabId, prepared)
+    else this.loadLocalPage(view, url)
     this.notifyWindowTabsUpdate(windowId)
     return tabId
+  }
+
+  /**
+   * Starts loading the page of a window's first tab while the window's shell page still loads,
+   * hidden in the window; `createTab` with the same address then makes it the tab, so the strip
+   * and the announcements come in their usual order and only the page is there sooner.
+   */
+  prepareTab(windowId: number, url: string): void {
+    if (!url.startsWith(LOCAL_PREFIX) || this.preparedTabs.has(windowId)) return
+    const window = this.liveWindow(windowId)
+    if (!window) return
+    const view = this.createLocalView()
+    const prepared: PreparedTab = { url, view, loaded: false, stopWatching: () => {} }
+    const { page } = view
+    const removers = [
+      page.on('did-navigate', (address) => (prepared.navigatedTo = address)),
+      page.on('title-updated', (title) => (prepared.title = title)),
+      page.once('did-finish-load', () => (prepared.loaded = true))
+    ]
+    prepared.stopWatching = () => removers.forEach((remove) => remove())
+    this.preparedTabs.set(windowId, prepared)
+    view.setVisible(false)
+    this.attachViewToWindow(window, view)
+    this.loadLocalPage(view, url)
+  }
+
+  /** Drops the prepared page of a window that will not get its first tab (its shell page failed). */
+  discardPreparedTab(windowId: number): void {
+    const prepared = this.preparedTabs.get(windowId)
+    if (!prepared) return
+    this.preparedTabs.delete(windowId)
+    prepared.stopWatching()
+    const window = this.platform.windows.fromId(windowId)
+    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, prepared.view)
+    if (!prepared.view.page.isDestroyed()) prepared.view.page.close()
+  }
+
+  private takePreparedTab(windowId: number, url: string): PreparedTab | undefined {
+    const prepared = this.preparedTabs.get(windowId)
+    if (!prepared || prepared.url !== url || prepared.view.page.isDestroyed()) return undefined
+    this.preparedTabs.delete(windowId)
+    prepared.stopWatching()
+    return prepared
+  }
+
+  /** What a prepared page did before it became a tab, as its listeners would have taken it. */
+  private takeOverEarlyEvents(tabId: number, prepared: PreparedTab): void {
+    if (prepared.navigatedTo !== undefined) this.onLocalNavigation(tabId, prepared.navigatedTo)
+    if (prepared.title !== undefined) this.onTitle(tabId, prepared.title)
+  }
+
+  private createLocalView(): HostView {
+    return this.platform.windows.createView({
+      page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment },
+      backgroundColor: '#00000000',
+      borderRadius: 0
+    })
+  }
+
+  /** The chat page at the view of the local address. */
+  private loadLocalPage(view: HostView, url: string): void {
+    const viewName = url.slice(LOCAL_PREFIX.length)
+    view.page.loadOwnPage(CHAT_PAGE, { hash: `/${viewName}` }).catch((error) => {
+      console.error(`[TabPresenter] Tab ${view.page.id}: loading ${url} failed:`, error)
+    })
+    if (this.platform.app.isDevelopment) view.page.openDevTools()
   }
 
   /** A tab showing an outside web page; it gets no bridge and no access to the services. */
@@ -523,36 +598,46 @@ export class TabPresenter implements TabPresenterContract {
     return 'deny'
   }
 
-  private setupLocalTabListeners(tabId: number, page: HostPage, windowId: number): void {
+  private onLocalNavigation(tabId: number, url: string): void {
+    const record = this.tabState.get(tabId)
+    if (!record) return
+    record.url = url
+    if (!record.title || record.title === UNTITLED) {
+      record.title = url
+      this.sendTitleUpdate(tabId)
+    }
+  }
+
+  private setupLocalTabListeners(
+    tabId: number,
+    page: HostPage,
+    windowId: number,
+    loaded = false
+  ): void {
     page.setWindowOpenHandler((request) => this.handleOwnPageOpenRequest(tabId, request))
     this.keepListeners(tabId, [
       page.on('title-updated', (title) => this.onTitle(tabId, title)),
-      page.on('did-navigate', (url) => {
-        const record = this.tabState.get(tabId)
-        if (!record) return
-        record.url = url
-        if (!record.title || record.title === UNTITLED) {
-          record.title = url
-          this.sendTitleUpdate(tabId)
-        }
-      })
+      page.on('did-navigate', (url) => this.onLocalNavigation(tabId, url))
     ])
-    this.watchFirstTab(tabId, page, windowId)
+    this.watchFirstTab(tabId, page, windowId, loaded)
   }
 
-  /** A window's first tab tells the services the window is ready, and focuses itself once loaded. */
-  private watchFirstTab(tabId: number, page: HostPage, windowId: number): void {
+  /**
+   * A window's first tab tells the services the window is ready, and focuses itself once loaded
+   * (at once for a page that loaded before it became the tab).
+   */
+  private watchFirstTab(tabId: number, page: HostPage, windowId: number, loaded = false): void {
     if (this.windowTabs.get(windowId)?.length !== 1) return
     this.bus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
-    this.keepListeners(tabId, [
-      page.once('did-finish-load', () => {
-        this.bus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
-        setTimeout(
-          () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
-          FIRST_FOCUS_DELAY_MS
-        )
-      })
-    ])
+    const firstLoad = (): void => {
+      this.bus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
+      setTimeout(
+        () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
+        FIRST_FOCUS_DELAY_MS
+      )
+    }
+    if (loaded) firstLoad()
+    else this.keepListeners(tabId, [page.once('did-finish-load', firstLoad)])
   }
 
   private removeWebContentsListeners(tabId: number): void {
@@ -615,6 +700,7 @@ export class TabPresenter implements TabPresenterContract {
    * tabs it still lists are closed here rather than left behind with dead pages.
    */
   private onWindowClosed(windowId: number): void {
+    this.discardPreparedTab(windowId)
     for (const tabId of [...(this.windowTabs.get(windowId) ?? [])]) this.destroyTab(tabId)
     this.windowTabs.delete(windowId)
   }
@@ -623,6 +709,7 @@ export class TabPresenter implements TabPresenterContract {
 
   async destroy(): Promise<void> {
     this.subscriptions.release()
+    for (const windowId of [...this.preparedTabs.keys()]) this.discardPreparedTab(windowId)
     for (const tabId of [...this.tabContextMenuDisposers.keys()]) this.cleanupTabContextMenu(tabId)
     for (const tabId of [...this.tabWindowMap.keys()]) await this.closeTab(tabId)
     this.tabs.clear()

@@ -123,6 +123,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     this.updateContentProtection(window, this.config.getContentProtectionEnabled())
     this.registerWindowEvents(window)
     void this.loadShellPage(window, options)
+    // The first tab's page loads beside the shell page; the tab itself follows the shell.
+    if (options.initialTab) this.tabs.prepareTab(windowId, options.initialTab.url)
     if (this.mainWindowId === null) this.mainWindowId = windowId
     return windowId
   }
@@ -150,6 +152,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       if (this.platform.app.isDevelopment) window.page.openDevTools()
     } catch (error) {
       console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
+      this.tabs.discardPreparedTab(windowId)
       return
     }
     if (options.initialTab && this.isLive(windowId)) {

@@ -47,6 +47,9 @@ export type FloatingTranslateWindowFactory = () => FloatingChatWindowHandle
 /** What the window service asks of the tab service. */
 export interface WindowTabs {
   createTab(windowId: number, url: string, options?: CreateTabOptions): Promise<number | null>
+  /** Starts the page of the window's first tab while its shell page loads. */
+  prepareTab(windowId: number, url: string): void
+  discardPreparedTab(windowId: number): void
   closeTab(tabId: number): Promise<boolean>
   closeTabs(windowId: number): Promise<void>
   switchTab(tabId: number): Promise<boolean>

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
-import type { MemoryWindow } from '../../../../src/main/platform/memory'
+import type { MemoryView, MemoryWindow } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from './shellFixture'
 import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
 
@@ -91,6 +91,93 @@ describe('createShellWindow', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(shell.platform.app.relaunchCount).toBe(1)
     expect(shell.platform.app.exitCode).toBe(0)
+  })
+})
+
+describe("the first tab's page, loaded beside the shell page", () => {
+  /** A first window whose shell page waits for `simulateFinishLoad`; its views' pages too when asked. */
+  function openHeldWindow(holdTabPages = false): number {
+    shell.platform.app.once('window-created', (id: number) => memoryWindow(id).page.holdLoads())
+    if (holdTabPages) {
+      const createView = shell.platform.windows.createView.bind(shell.platform.windows)
+      vi.spyOn(shell.platform.windows, 'createView').mockImplementation((options) => {
+        const view = createView(options)
+        view.page.holdLoads()
+        return view
+      })
+    }
+    return shell.windows.createShellWindow({ initialTab: { url: 'local://chat' } })!
+  }
+
+  const childView = (windowId: number): MemoryView => {
+    const views = memoryWindow(windowId).getChildViews()
+    expect(views).toHaveLength(1)
+    return views[0] as MemoryView
+  }
+
+  function busEvents(): string[] {
+    const seen: string[] = []
+    for (const name of ['window:created', 'window:ready-to-show', 'window:first-content-loaded']) {
+      testBus().on(name, () => seen.push(name))
+    }
+    return seen
+  }
+
+  it('becomes the tab once the shell page has loaded, taking over what the page did meanwhile', async () => {
+    const seen = busEvents()
+    const id = openHeldWindow()
+    await settle()
+    const view = childView(id)
+    expect(view.page.loads).toEqual([expect.stringMatching(/\/index\.html#\/chat$/)])
+    expect(view.getVisible()).toBe(false)
+    expect(tabIds(id)).toEqual([])
+    view.page.simulateTitle('Conversation')
+
+    memoryWindow(id).page.simulateFinishLoad()
+    await settle()
+    expect(tabIds(id)).toEqual([view.page.id])
+    expect(shell.tabs.getTabData(view.page.id)).toMatchObject({
+      isActive: true,
+      title: 'Conversation',
+      url: view.page.getURL()
+    })
+    expect(view.getVisible()).toBe(true)
+    expect(view.page.loads).toHaveLength(1)
+    expect(seen).toEqual(['window:created', 'window:ready-to-show', 'window:first-content-loaded'])
+  })
+
+  it('announces the first content only when a page still loading has loaded', async () => {
+    const seen = busEvents()
+    const id = openHeldWindow(true)
+    memoryWindow(id).page.simulateFinishLoad()
+    await settle()
+    const view = childView(id)
+    expect(tabIds(id)).toEqual([view.page.id])
+    expect(seen).toEqual(['window:created', 'window:ready-to-show'])
+    view.page.simulateFinishLoad()
+    expect(seen.at(-1)).toBe('window:first-content-loaded')
+  })
+
+  it.each([
+    [
+      'its shell page fails',
+      (id: number) =>
+        memoryWindow(id).page.simulateFailLoad({
+          errorCode: -6,
+          errorDescription: 'FILE_NOT_FOUND'
+        })
+    ],
+    ['its window is closed first', (id: number) => memoryWindow(id).destroy()]
+  ])('is closed when %s', async (_case, end) => {
+    const id = openHeldWindow()
+    await settle()
+    const window = memoryWindow(id)
+    const { page } = childView(id)
+    end(id)
+    await settle()
+    expect(page.isDestroyed()).toBe(true)
+    expect(window.getChildViews()).toEqual([])
+    expect(tabIds(id)).toEqual([])
   })
 })
 
