@@ -74,12 +74,12 @@ export const useSettingsStore = defineStore('settings', () => {
   }
 
   async function initSettings(): Promise<void> {
-    await Promise.all([
+    const modelLists = Promise.all([
       startPart('providers', () => providerList.loadProviders()),
       startPart('preferences', () => preferences.loadPreferences())
-    ])
-    await startPart('model lists', () => models.refreshAllModels())
-    await startPart('web search', () => search.loadSearchEngines())
+    ]).then(() => startPart('model lists', () => models.refreshAllModels()))
+    // The search engines depend on neither, and the model lists wait for the first screen.
+    await Promise.all([modelLists, startPart('web search', () => search.loadSearchEngines())])
   }
 
   const ready = initSettings()

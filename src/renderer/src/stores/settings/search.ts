@@ -78,15 +78,14 @@ export function useSearchSettings(
   }
 
   async function loadSearchEngines(): Promise<void> {
-    const builtIn = requireAnswer<SearchEngine[]>(
-      await threadPresenter.getSearchEngines(),
-      'getSearchEngines'
-    )
-    searchEngines.value = [
-      ...builtIn.filter((engine) => !engine.isCustom),
-      ...(await customEngines())
-    ]
-    const wanted = (await storedEngineId()) ?? DEFAULT_SEARCH_ENGINE
+    const [listed, custom, storedId] = await Promise.all([
+      threadPresenter.getSearchEngines(),
+      customEngines(),
+      storedEngineId()
+    ])
+    const builtIn = requireAnswer<SearchEngine[]>(listed, 'getSearchEngines')
+    searchEngines.value = [...builtIn.filter((engine) => !engine.isCustom), ...custom]
+    const wanted = storedId ?? DEFAULT_SEARCH_ENGINE
     activeSearchEngine.value =
       searchEngines.value.find((engine) => engine.id === wanted) ?? searchEngines.value[0]
     if (activeSearchEngine.value) {
