@@ -77,10 +77,18 @@ async function requestFilePath(file: File): Promise<string> {
   }
 }
 
+/** A load query's answer as the host gave it with the document, else asked now. */
+function loadAnswer(channel: string): unknown {
+  const given = init?.loadAnswers?.[channel]
+  if (!given) return requestSync(channel)
+  if (!given.ok) throw new Error(given.error)
+  return given.value
+}
+
 function refreshIds(): void {
   try {
-    askWebContentsId()
-    askWindowId()
+    kept.webContentsId = loadAnswer(BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID) as number
+    kept.windowId = (loadAnswer(BRIDGE_ID_CHANNELS.GET_WINDOW_ID) as number | null) ?? null
   } catch (error) {
     console.warn('[Preload] id query failed, keeping the ids known at creation:', error)
   }

@@ -64,7 +64,16 @@ describe('own pages and the bridge', () => {
   it('serves the built page from the own origin with the ids injected before its scripts', async () => {
     expect(window.page.getURL()).toBe('http://tavro.localhost/index.html#/chat')
     const init = await window.page.executeJavaScript('testBridge.init')
-    expect(init).toEqual({ kind: 'main', pageId: window.page.id, windowId: window.id })
+    expect(init).toEqual({
+      kind: 'main',
+      pageId: window.page.id,
+      windowId: window.id,
+      // The window service's answers to the bridge's load queries, given with the document.
+      loadAnswers: {
+        'get-web-contents-id': { ok: false, error: expect.any(String) },
+        'get-window-id': { ok: true, value: window.id }
+      }
+    })
     expect(await window.page.executeJavaScript('window.isSecureContext')).toBe(true)
   })
 

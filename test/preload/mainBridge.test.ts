@@ -93,6 +93,35 @@ describe('main page bridge at document load', () => {
     expect(console.warn).toHaveBeenCalled()
   })
 
+  it('takes the answers the host gave with the document, without asking', async () => {
+    syncHandlers = {}
+    const { api } = await loadBridge({
+      kind: 'main',
+      pageId: 4,
+      windowId: 2,
+      loadAnswers: {
+        'get-web-contents-id': { ok: true, value: 14 },
+        'get-window-id': { ok: true, value: 7 }
+      }
+    })
+    expect([api.getWebContentsId(), api.getWindowId()]).toEqual([14, 7])
+    expect(console.log).toHaveBeenCalledWith('[Preload] webContentsId:', 14, 'windowId:', 7)
+  })
+
+  it('keeps the ids known at creation when a given answer is a failure', async () => {
+    const { api } = await loadBridge({
+      kind: 'main',
+      pageId: 4,
+      windowId: 2,
+      loadAnswers: {
+        'get-web-contents-id': { ok: false, error: 'No handler' },
+        'get-window-id': { ok: true, value: 7 }
+      }
+    })
+    expect([api.getWebContentsId(), api.getWindowId()]).toEqual([4, 2])
+    expect(console.warn).toHaveBeenCalled()
+  })
+
   it('asks again later when nothing is known yet', async () => {
     syncHandlers = {}
     const { api } = await loadBridge(null)

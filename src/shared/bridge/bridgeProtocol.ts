@@ -16,6 +16,8 @@
 // - back end -> page: the host calls `globalThis[BRIDGE_RECEIVE_GLOBAL](encodeBridgeValue(message))`
 //   with a `BridgeMessage`, in the order the back end sent them. The bridge defines that function;
 //   messages that arrive while it is not (yet) defined are dropped.
+import { BRIDGE_ID_CHANNELS } from '../types/bridge'
+
 export { decodeBridgeValue, encodeBridgeValue, structuredCopy } from './bridgeCodec'
 
 /** The binding function that every frame can call; only own pages are answered. */
@@ -46,7 +48,21 @@ export interface BridgeInit {
   pageId: number
   /** The top-level window hosting the page at this document's load, or null. */
   windowId: number | null
+  /**
+   * The answers of the synchronous queries a bridge makes at load, by channel, given by the host
+   * as it serves the document: asked from the page they would each block it for a round trip.
+   */
+  loadAnswers?: Record<string, BridgeAnswer>
 }
+
+/** The synchronous queries the main bridge makes at every document load, in order. */
+export const BRIDGE_LOAD_QUERIES: readonly string[] = [
+  BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID,
+  BRIDGE_ID_CHANNELS.GET_WINDOW_ID
+]
+
+/** Bridge kinds that include the main bridge, and so make its load queries. */
+export const KINDS_WITH_MAIN_BRIDGE: readonly BridgeKind[] = ['main', 'action']
 
 export interface BridgeInvokeRequest {
   type: 'invoke'

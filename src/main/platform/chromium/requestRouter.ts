@@ -12,7 +12,9 @@ import { extname, join, relative, resolve, isAbsolute } from 'node:path'
 import type { Frame, Request, Route } from 'playwright-core'
 import {
   BRIDGE_INIT_GLOBAL,
+  BRIDGE_LOAD_QUERIES,
   BRIDGE_REFUSED,
+  KINDS_WITH_MAIN_BRIDGE,
   BRIDGE_SYNC_PATH,
   OWN_PAGE_ORIGIN,
   decodeBridgeValue,
@@ -99,9 +101,28 @@ async function readBuiltFile(path: string): Promise<{ file: string; body: Buffer
   return { file, body }
 }
 
-async function bridgePrelude(page: ChromiumPage, preloadDir: string): Promise<string> {
+/** The window service's answers to the bridge's load queries, asked in their order. */
+async function loadAnswers(
+  page: ChromiumPage,
+  router: ChannelRouter
+): Promise<BridgeInit['loadAnswers']> {
+  if (!page.bridge || !KINDS_WITH_MAIN_BRIDGE.includes(page.bridge)) return undefined
+  const answers: Record<string, BridgeAnswer> = {}
+  for (const channel of BRIDGE_LOAD_QUERIES) {
+    answers[channel] = await router.sendSync(page.sender, channel, [])
+  }
+  return answers
+}
+
+async function bridgePrelude(page: ChromiumPage, context: RouteContext): Promise<string> {
   if (!page.bridge) return ''
-  const init: BridgeInit = { kind: page.bridge, pageId: page.id, windowId: page.getWindowId() }
+  const init: BridgeInit = {
+    kind: page.bridge,
+    pageId: page.id,
+    windowId: page.getWindowId(),
+    loadAnswers: await loadAnswers(page, context.router)
+  }
+  const preloadDir = context.preloadDir
   const initCode = `globalThis[${JSON.stringify(BRIDGE_INIT_GLOBAL)}]=${JSON.stringify(init)};`
   let bridgeCode = ''
   try {
@@ -144,10 +165,7 @@ async function serveOwnFile(
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const request = route.request()
     if (type.startsWith('text/html') && owner.isDocument && request.isNavigationRequest()) {
-      const html = injectIntoHtml(
-        body.toString('utf8'),
-        await bridgePrelude(owner.page, context.preloadDir)
-      )
+      const html = injectIntoHtml(body.toString('utf8'), await bridgePrelude(owner.page, context))
       return route.fulfill({
         status: 200,
         contentType: type,
