@@ -34,6 +34,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'happy-dom',
+          setupFiles: ['test/renderer/support/catalogues.ts'],
           include: ['test/renderer/**/*.test.ts', 'test/preload/**/*.test.ts']
         }
       },

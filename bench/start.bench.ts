@@ -3,7 +3,8 @@
 // the same run: the same Chromium with the program's switches and a fresh profile opening one
 // local page to its load event. Rounds alternate between the two; medians are compared. The
 // program's own marks (its log line "Start-up timings") show where its time goes; one more run
-// reads the shell and chat pages' own timings from the browser (how long their scripts run);
+// reads the shell and chat pages' own timings from the browser (how long their scripts run, and
+// when the chat page's app mounted, which waits for its catalogue and follows its load event);
 // the import times of the browser driver and of the services' code, each alone, show what fills
 // the back end's main thread before the first window.
 import { spawn, spawnSync } from 'node:child_process'
@@ -130,7 +131,14 @@ interface PageTimings {
   /** Since the shell document's navigation began. */
   shell: { received: number; scriptsDone: number; loaded: number }
   /** The chat document's, since the shell's navigation began. */
-  chat: { requested: number; received: number; scriptsDone: number; loaded: number }
+  chat: {
+    requested: number
+    received: number
+    scriptsDone: number
+    loaded: number
+    /** The page's app mounted in its locale (its "page-mounted" mark). */
+    mounted: number
+  }
 }
 
 /** The shell and chat documents' navigation timings, read over the test DevTools endpoint. */
@@ -153,11 +161,14 @@ async function pageTimings(userData: string): Promise<PageTimings> {
         }
         const entries = performance.getEntriesByType as (type: string) => unknown[]
         const [entry] = entries.call(performance, 'navigation') as Navigation[]
+        const marks = performance.getEntriesByName as (name: string) => { startTime: number }[]
+        const [mounted] = marks.call(performance, 'page-mounted')
         return {
           origin: performance.timeOrigin,
           received: entry.responseEnd,
           scriptsDone: entry.domContentLoadedEventEnd,
-          loaded: entry.loadEventStart
+          loaded: entry.loadEventStart,
+          mounted: mounted?.startTime ?? NaN
         }
       })
     }
@@ -170,7 +181,8 @@ async function pageTimings(userData: string): Promise<PageTimings> {
         requested: offset,
         received: offset + chat.received,
         scriptsDone: offset + chat.scriptsDone,
-        loaded: offset + chat.loaded
+        loaded: offset + chat.loaded,
+        mounted: offset + chat.mounted
       }
     }
   } finally {
@@ -306,7 +318,8 @@ async function main(): Promise<void> {
       ['chat page requested (its tab mounted)', chat.requested],
       ['chat page received', chat.received],
       ['chat page scripts done (DOMContentLoaded)', chat.scriptsDone],
-      ['chat page load event', chat.loaded]
+      ['chat page load event', chat.loaded],
+      ['chat page app mounted (its catalogue in)', chat.mounted]
     ]
     rows.forEach(([name, at], index) => {
       const since = index === 0 ? 0 : rows[index - 1][1]

@@ -1,8 +1,8 @@
 import './style.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createPageI18n } from '@/i18n'
 import App from './App.vue'
 
-// The page shows no catalogue texts, but the language store sets the catalogue's language.
-createApp(App).use(createPinia()).use(createPageI18n()).mount('#app')
+// The page shows no catalogue texts, so it has no catalogue instance and loads no catalogue;
+// the language store gives it its text direction alone.
+createApp(App).use(createPinia()).mount('#app')

@@ -1,9 +1,10 @@
 // The floating translate window's page: a source text from the window, translated through a
 // conversation of its own with the preferred model.
+import { pageLocale } from '@/i18n/pageLocale'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/assets/main.css'
-import { createPageI18n } from '@/i18n'
+import { mountInLocale } from '@/i18n/mountInLocale'
 import TranslateApp from './TranslateApp.vue'
 
-createApp(TranslateApp).use(createPinia()).use(createPageI18n()).mount('#app')
+void mountInLocale(createApp(TranslateApp).use(createPinia()), '#app', pageLocale)

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { DialogRequest } from '@shared/types/dialog'
 import MessageDialog from '@/components/MessageDialog.vue'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { useDialogStore } from '@/stores/dialog'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
@@ -45,8 +45,7 @@ beforeEach(() => {
   })
   const pinia = createPinia()
   setActivePinia(pinia)
-  const i18n = createPageI18n()
-  setPageLocale('en-US')
+  const i18n = createPageI18n('en-US')
   wrapper = mount(MessageDialog, { global: { plugins: [pinia, i18n] }, attachTo: document.body })
 })
 

@@ -2,7 +2,7 @@ import '../support/quietConsole'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import TranslatePopup from '@/components/TranslatePopup.vue'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
 let bridge: FakeBridge
@@ -19,8 +19,7 @@ beforeEach(() => {
         fail = reject
       })
   })
-  const i18n = createPageI18n()
-  setPageLocale('en-US')
+  const i18n = createPageI18n('en-US')
   wrapper = mount(TranslatePopup, { global: { plugins: [i18n] }, attachTo: document.body })
 })
 

@@ -4,7 +4,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import UpdateDialog from '@/components/UpdateDialog.vue'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { useUpgradeStore } from '@/stores/upgrade'
 import { installFakeBridge, settle } from '../support/fakeBridge'
 
@@ -33,10 +33,9 @@ it('renders the release notes as cleaned Markdown', async () => {
     downloadUrl: 'https://example.com/download'
   }
   wrapper = mount(UpdateDialog, {
-    global: { plugins: [pinia, createPageI18n()] },
+    global: { plugins: [pinia, createPageI18n('en-US')] },
     attachTo: document.body
   })
-  setPageLocale('en-US')
   await settle()
 
   // The Markdown renderer loads with the first notes shown.

@@ -6,9 +6,11 @@ import type { MessageTree } from '@/i18n'
 
 let i18n: typeof import('@/i18n')
 let page: PageI18n
+let localeMessages: Readonly<Record<string, MessageTree>>
+let setLocale: (locale: string) => void
 
 beforeAll(async () => {
-  ;({ i18n, page } = await loadPageI18n())
+  ;({ i18n, page, localeMessages, setLocale } = await loadPageI18n())
 })
 
 /** Every text of a catalogue with its dotted key. */
@@ -22,7 +24,7 @@ function leafTexts(tree: MessageTree, path = ''): [string, string][] {
 }
 
 function lookup(locale: string, key: string): string {
-  i18n.setPageLocale(locale)
+  setLocale(locale)
   return page.global.t(key)
 }
 
@@ -130,7 +132,7 @@ describe('catalogue lookup', () => {
       'Вы обязательно удалите файл "a.md"? Эта операция не восстановлена.'
     ]
   ])('in %s, %s with %j shows %j', (locale, key, values, text) => {
-    i18n.setPageLocale(locale)
+    setLocale(locale)
     expect(page.global.t(key, values)).toBe(text)
   })
 
@@ -157,30 +159,29 @@ describe('catalogue lookup', () => {
       '即將使用  搜尋引擎進行測試搜尋，將搜尋關鍵字「天氣」。'
     ]
   ])('in zh-TW, %s with %j shows %j', (key, values, text) => {
-    i18n.setPageLocale('zh-TW')
+    setLocale('zh-TW')
     expect(page.global.t(key, values as Record<string, unknown>)).toBe(text)
   })
 })
 
 describe('locale table', () => {
   it('lists the catalogues in table order with the short codes pointing at them', () => {
-    const table = i18n.localeMessages
+    const table = localeMessages
     expect(Object.keys(table)).toEqual(['zh-CN', 'en-US', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'fa-IR', 'pt-BR', 'zh', 'en', 'fr', 'pt'])
     expect(table.zh).toBe(table['zh-CN'])
     expect(table.en).toBe(table['en-US'])
     expect(table.fr).toBe(table['fr-FR'])
     expect(table.pt).toBe(table['pt-BR'])
-    expect(console.log).toHaveBeenCalledWith('locales', table)
   })
 
   it('gives every locale the keys of en-US except the ones each is known to lack', () => {
-    const reference = new Set(leafKeys(i18n.localeMessages['en-US']))
+    const reference = new Set(leafKeys(localeMessages['en-US']))
     const missingFrom = (locale: string): string[] => {
-      const present = new Set(leafKeys(i18n.localeMessages[locale]))
+      const present = new Set(leafKeys(localeMessages[locale]))
       return [...reference].filter((key) => !present.has(key))
     }
     const extraIn = (locale: string): string[] =>
-      leafKeys(i18n.localeMessages[locale]).filter((key) => !reference.has(key))
+      leafKeys(localeMessages[locale]).filter((key) => !reference.has(key))
 
     expect(missingFrom('zh-CN')).toEqual(['selection.settings.user_modal.assistant.placeholder'])
     expect(extraIn('zh-CN')).toEqual(['Zhipu'])
@@ -207,7 +208,7 @@ describe('locale table', () => {
 
   it('keeps the disclaimer form of each locale', () => {
     const disclaimer = (locale: string): string =>
-      i18n.localeMessages[locale].searchDisclaimer as string
+      localeMessages[locale].searchDisclaimer as string
     for (const locale of ['zh-CN', 'ja-JP', 'zh-HK']) {
       expect(disclaimer(locale)).toContain('\n\n**1. ')
     }
@@ -239,7 +240,7 @@ describe('locale table', () => {
     ['zh-TW', '“現狀”']
   ])('renders the %s disclaimer as a paragraph, four clauses with bold titles and a closing paragraph', (locale, quoted) => {
     const body = document.createElement('div')
-    body.innerHTML = disclaimerHtml(i18n.localeMessages[locale].searchDisclaimer as string)
+    body.innerHTML = disclaimerHtml(localeMessages[locale].searchDisclaimer as string)
     const clauses = [...body.querySelectorAll('ol > li')]
     expect(clauses).toHaveLength(4)
     for (const clause of clauses) {
@@ -252,10 +253,10 @@ describe('locale table', () => {
   })
 
   it('writes Persian letters and no direction marks, and shows inserted numbers in Latin digits', () => {
-    const persian = leafTexts(i18n.localeMessages['fa-IR'])
+    const persian = leafTexts(localeMessages['fa-IR'])
     const marks = /[\u064A\u0643\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069\u00A0]/
     expect(persian.filter(([, text]) => marks.test(text)).map(([key]) => key)).toEqual([])
-    i18n.setPageLocale('fa-IR')
+    setLocale('fa-IR')
     expect(page.global.t('chat.input.rateLimitWait', { seconds: 5 })).toBe('انتظار 5ث')
     expect(page.global.t('chat.search.results', [3])).toBe('3 صفحه وب یافت شد')
     expect(page.global.t('settings.common.searchEngineUrlError')).toContain('{query}')

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { MessageTree } from '@/i18n'
 import { leafKeys, loadPageI18n } from './i18nHelper'
 
-const { i18n } = await loadPageI18n()
+const { localeMessages } = await loadPageI18n()
 
 const ADDED_LOCALES = ['zh-TW', 'ru-RU', 'fr-FR', 'fa-IR', 'pt-BR']
 
@@ -72,10 +72,10 @@ function leafTexts(tree: MessageTree): Map<string, string> {
   return texts
 }
 
-const reference = leafTexts(i18n.localeMessages['en-US'])
+const reference = leafTexts(localeMessages['en-US'])
 
 describe.each(ADDED_LOCALES)('catalogue %s', (locale) => {
-  const catalogue = i18n.localeMessages[locale]
+  const catalogue = localeMessages[locale]
 
   it.skipIf(!catalogue)('holds exactly the en-US keys, apart from its listed extras', () => {
     const keys = new Set(leafKeys(catalogue))
@@ -124,7 +124,7 @@ describe('placeholder comparison', () => {
   })
 
   it('compares against the whole en-US tree', () => {
-    expect(reference.size).toBe(leafKeys(i18n.localeMessages['en-US']).length)
+    expect(reference.size).toBe(leafKeys(localeMessages['en-US']).length)
     expect(tokensOf(reference.get('chat.input.placeholder') ?? '')).toEqual(["{'@'}"])
     expect(tokensOf(reference.get('promptSetting.contentTip') ?? '')).toEqual([
       '{closeBrace}',

@@ -4,20 +4,21 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageTree, PageI18n } from '@/i18n'
 import { leafKeys, loadPageI18n } from './i18nHelper'
 
-let i18n: typeof import('@/i18n')
 let page: PageI18n
+let localeMessages: Readonly<Record<string, MessageTree>>
+let setLocale: (locale: string) => void
 
 const LOCALES = ['zh-CN', 'en-US', 'ja-JP', 'ko-KR', 'zh-HK']
 const GROUP = 'settings.knowledgeBase'
 
 beforeAll(async () => {
-  ;({ i18n, page } = await loadPageI18n())
+  ;({ page, localeMessages, setLocale } = await loadPageI18n())
 })
 
 const group = (locale: string): MessageTree =>
   GROUP.split('.').reduce<unknown>(
     (node, name) => (node as MessageTree)[name],
-    i18n.localeMessages[locale]
+    localeMessages[locale]
   ) as MessageTree
 const text = (locale: string, key: string): string =>
   key
@@ -30,7 +31,7 @@ const placeholders = (value: string): string =>
     .join()
 
 function t(locale: string, key: string, named: Record<string, unknown> = {}): string {
-  i18n.setPageLocale(locale)
+  setLocale(locale)
   return page.global.t(`${GROUP}.${key}`, named)
 }
 

@@ -2,11 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageTree, PageI18n } from '@/i18n'
 import { loadPageI18n } from './i18nHelper'
 
-let i18n: typeof import('@/i18n')
 let page: PageI18n
+let localeMessages: Readonly<Record<string, MessageTree>>
+let setLocale: (locale: string) => void
 
 beforeAll(async () => {
-  ;({ i18n, page } = await loadPageI18n())
+  ;({ page, localeMessages, setLocale } = await loadPageI18n())
 })
 
 /** Leaf keys, a list counting once per element. */
@@ -21,11 +22,11 @@ function leaves(tree: MessageTree, prefix = ''): string[] {
 }
 
 function group(locale: string): MessageTree {
-  return i18n.localeMessages[locale].selection as MessageTree
+  return localeMessages[locale].selection as MessageTree
 }
 
 function t(locale: string, key: string, named?: Record<string, unknown>): string {
-  i18n.setPageLocale(locale)
+  setLocale(locale)
   return named ? page.global.t(key, named) : page.global.t(key)
 }
 

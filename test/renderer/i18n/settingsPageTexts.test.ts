@@ -5,23 +5,24 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { MessageTree, PageI18n } from '@/i18n'
 import { leafKeys, loadPageI18n } from './i18nHelper'
 
-let i18n: typeof import('@/i18n')
 let page: PageI18n
+let localeMessages: Readonly<Record<string, MessageTree>>
+let setLocale: (locale: string) => void
 
 const LOCALES = ['zh-CN', 'en-US', 'ja-JP', 'ko-KR', 'zh-HK']
 
 beforeAll(async () => {
-  ;({ i18n, page } = await loadPageI18n())
+  ;({ page, localeMessages, setLocale } = await loadPageI18n())
 })
 
 function subtree(locale: string, path: string): MessageTree {
-  let node: unknown = i18n.localeMessages[locale]
+  let node: unknown = localeMessages[locale]
   for (const name of path.split('.')) node = (node as MessageTree)[name]
   return node as MessageTree
 }
 
 function t(locale: string, key: string, named?: Record<string, unknown>): string {
-  i18n.setPageLocale(locale)
+  setLocale(locale)
   return named ? page.global.t(key, named) : page.global.t(key)
 }
 

@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Editor } from '@tiptap/core'
 import { PromptInput } from '@/components/prompt-input'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { useChatStore } from '@/stores/chat'
 import {
   emptySettingsHandlers,
@@ -35,10 +35,9 @@ async function mountInput(): Promise<VueWrapper> {
   useChatStore().updateChatConfig({ providerId: 'openai', modelId: 'gpt-4o' })
   wrapper = mount(PromptInput, {
     props: { autofocus: true },
-    global: { plugins: [createPageI18n()] },
+    global: { plugins: [createPageI18n('en-US')] },
     attachTo: document.body
   })
-  setPageLocale('en-US')
   await flushPromises()
   return wrapper
 }

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Editor, JSONContent } from '@tiptap/core'
 import type { MessageFile, UserMessageContent } from '@shared/types/chat'
 import { PromptInput } from '@/components/prompt-input'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { useChatStore } from '@/stores/chat'
 import { useMcpStore } from '@/stores/mcp'
 import { useSettingsStore } from '@/stores/settings'
@@ -45,10 +45,9 @@ let wrapper: VueWrapper | null = null
 function mountInput(): VueWrapper {
   wrapper = mount(PromptInput, {
     props: { autofocus: false },
-    global: { plugins: [pinia, createPageI18n()] },
+    global: { plugins: [pinia, createPageI18n('en-US')] },
     attachTo: document.body
   })
-  setPageLocale('en-US')
   return wrapper
 }
 

@@ -1,7 +1,7 @@
 import '../support/quietConsole'
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { measureElements, useLongScreenshot } from '@/composables/useLongScreenshot'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
@@ -55,8 +55,7 @@ beforeEach(() => {
   copyImage = vi.fn(async (_dataUrl: string) => {})
   window.api.copyImage = copyImage
   setActivePinia(createPinia())
-  createPageI18n()
-  setPageLocale('en-US')
+  createPageI18n('en-US')
 })
 
 describe('long screenshot', () => {

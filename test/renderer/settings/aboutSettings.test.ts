@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import AboutUsSettings from '@/settings/about/AboutUsSettings.vue'
 import { updateButtonView, type UpdateButtonState } from '@/settings/about/updateButton'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { useUpgradeStore } from '@/stores/upgrade'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
@@ -26,10 +26,9 @@ async function mountAbout(channel: unknown, version: unknown = '1.4.2') {
   const pinia = createPinia()
   setActivePinia(pinia)
   wrapper = mount(AboutUsSettings, {
-    global: { plugins: [pinia, createPageI18n()] },
+    global: { plugins: [pinia, createPageI18n('en-US')] },
     attachTo: document.body
   })
-  setPageLocale('en-US')
   await settle()
   return { bridge, upgrade: useUpgradeStore(), page: wrapper }
 }

@@ -6,7 +6,7 @@ import type { Component } from 'vue'
 import { createMemoryHistory, type Router } from 'vue-router'
 import { DEFAULT_MODEL_CONFIG, type MODEL_META, type ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { createPageRouter } from '@/router'
 import {
   emptySettingsHandlers,
@@ -143,10 +143,9 @@ export async function mountSettingsPage(
   await router.isReady()
   const wrapper = mount(component, {
     props,
-    global: { plugins: [pinia, router, createPageI18n()] },
+    global: { plugins: [pinia, router, createPageI18n('en-US')] },
     attachTo: document.body
   })
-  setPageLocale('en-US')
   await settle()
   return { wrapper, router }
 }

@@ -10,7 +10,7 @@ import {
   refusalOf,
   sameCombination
 } from '@/settings/shortcut/shortcutRules'
-import { createPageI18n, setPageLocale } from '@/i18n'
+import { createPageI18n } from '@/i18n'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
 const press = (
@@ -86,10 +86,9 @@ describe('shortcut page', () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     wrapper = mount(ShortcutSettings, {
-      global: { plugins: [pinia, createPageI18n()] },
+      global: { plugins: [pinia, createPageI18n('en-US')] },
       attachTo: document.body
     })
-    setPageLocale('en-US')
     await settle()
     return { bridge, state, page: wrapper }
   }

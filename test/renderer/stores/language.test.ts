@@ -1,7 +1,7 @@
 import '../support/quietConsole'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createPageI18n, getPageLocale } from '@/i18n'
+import { createPageI18n, getPageLocale, loadCatalogues } from '@/i18n'
 import { useLanguageStore } from '@/stores/language'
 import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 
@@ -37,6 +37,12 @@ describe('language store', () => {
     expect(store.language).toBe('system')
     expect(getPageLocale()).toBe(locale)
     expect(store.dir).toBe(direction)
+  })
+
+  it('starts in the direction of the locale the page mounted in', async () => {
+    await loadCatalogues('fa-IR')
+    createPageI18n('fa-IR')
+    expect(useLanguageStore().dir).toBe('rtl')
   })
 
   it('follows "config:language-changed" through the resolved language', async () => {

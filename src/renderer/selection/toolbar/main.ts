@@ -2,7 +2,8 @@
 // bridge reports; it reaches the back end only through `window.selectionAPI`.
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
-import { createPageI18n, INITIAL_LOCALE } from '@/i18n'
+import { INITIAL_LOCALE } from '@/i18n'
+import { mountInLocale } from '@/i18n/mountInLocale'
 import SelectionToolBar from '@/components/selection/SelectionToolBar.vue'
 
 function initialLocale(): string {
@@ -14,7 +15,8 @@ function initialLocale(): string {
   }
 }
 
-createApp({ render: () => h(SelectionToolBar, { preview: false }) })
-  .use(createPinia())
-  .use(createPageI18n(initialLocale()))
-  .mount('#root')
+void mountInLocale(
+  createApp({ render: () => h(SelectionToolBar, { preview: false }) }).use(createPinia()),
+  '#root',
+  initialLocale()
+)

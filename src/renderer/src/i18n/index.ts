@@ -1,70 +1,24 @@
-// The message catalogue of the pages: one tree of texts per locale, assembled from one
-// file per key group (`<locale>/<group>.json`; `_root.json` holds the entries that stand
-// directly under the root), the locale table, and the page-wide catalogue instance.
+// The page-wide catalogue instance: created once the catalogues of the page's locale are in
+// (`catalogues.ts` loads them), switched to another locale only after that one's are in.
 import { createI18n, type I18n } from 'vue-i18n'
+import {
+  FALLBACK_LOCALE,
+  INITIAL_LOCALE,
+  cataloguesLoaded,
+  loadCatalogues,
+  loadedCatalogues,
+  type MessageTree
+} from './catalogues'
 
-export interface MessageTree {
-  [name: string]: string | string[] | MessageTree
-}
-
-export const INITIAL_LOCALE = 'zh-CN'
-export const FALLBACK_LOCALE = 'en-US'
-
-/** Full codes in table order; a code is listed once its catalogue exists. */
-const LOCALE_ORDER = [
-  'zh-CN',
-  'en-US',
-  'zh-HK',
-  'zh-TW',
-  'ja-JP',
-  'ko-KR',
-  'ru-RU',
-  'fr-FR',
-  'fa-IR',
-  'pt-BR'
-]
-
-/** Short codes that point at a listed catalogue; the lookup reaches them by dropping the region. */
-const SHORT_CODES: Readonly<Record<string, string>> = {
-  zh: 'zh-CN',
-  en: 'en-US',
-  fr: 'fr-FR',
-  pt: 'pt-BR'
-}
-
-const ROOT_ENTRIES_FILE = '_root'
-
-const groupFiles = import.meta.glob<MessageTree>('./*/*.json', { eager: true, import: 'default' })
-
-function assembleCatalogues(): Record<string, MessageTree> {
-  const catalogues: Record<string, MessageTree> = {}
-  for (const [path, tree] of Object.entries(groupFiles)) {
-    const [, locale, file] = /^\.\/([^/]+)\/([^/]+)\.json$/.exec(path) ?? []
-    if (!locale || !file) continue
-    const catalogue = (catalogues[locale] ??= {})
-    if (file === ROOT_ENTRIES_FILE) Object.assign(catalogue, tree)
-    else catalogue[file] = tree
-  }
-  return catalogues
-}
-
-function buildLocaleTable(): Record<string, MessageTree> {
-  const catalogues = assembleCatalogues()
-  const table: Record<string, MessageTree> = {}
-  for (const code of LOCALE_ORDER) {
-    if (catalogues[code]) table[code] = catalogues[code]
-  }
-  for (const [code, target] of Object.entries(SHORT_CODES)) {
-    if (table[target]) table[code] = table[target]
-  }
-  return table
-}
-
-/** Locale code to catalogue, as handed to the catalogue library. */
-export const localeMessages: Readonly<Record<string, MessageTree>> = buildLocaleTable()
-
-// Shows in each page's console which catalogues the build carries.
-console.log('locales', localeMessages)
+export {
+  FALLBACK_LOCALE,
+  INITIAL_LOCALE,
+  SELF_CONTAINED_LOCALES,
+  loadCatalogues,
+  loadLocaleTable,
+  tableCodesFor,
+  type MessageTree
+} from './catalogues'
 
 export type PageI18n = I18n<
   Record<string, MessageTree>,
@@ -75,18 +29,22 @@ export type PageI18n = I18n<
 >
 
 let pageI18n: PageI18n | null = null
+/** The locale of the latest switch asked for; an older switch that loads later gives way. */
+let requestedLocale: string | null = null
 
 /**
- * Creates the page's one catalogue instance (install it with `app.use`). A lookup walks the
- * current locale, its language part when the table holds it, then "en-US"; a key found
- * nowhere shows as itself, which pages rely on for texts that are no keys.
+ * Creates the page's one catalogue instance (install it with `app.use`) with the catalogues
+ * loaded so far: load the locale's first (`loadCatalogues`), so the first paint has its texts.
+ * A lookup walks the current locale, its language part when the table holds it, then "en-US";
+ * a key found nowhere shows as itself, which pages rely on for texts that are no keys.
  */
 export function createPageI18n(locale: string = INITIAL_LOCALE): PageI18n {
+  requestedLocale = null
   pageI18n = createI18n({
     legacy: false,
     locale,
     fallbackLocale: FALLBACK_LOCALE,
-    messages: localeMessages as Record<string, MessageTree>,
+    messages: loadedCatalogues(),
     // Missing keys are expected (provider names, stored error texts); nothing to warn about.
     missingWarn: false,
     fallbackWarn: false
@@ -94,9 +52,24 @@ export function createPageI18n(locale: string = INITIAL_LOCALE): PageI18n {
   return pageI18n
 }
 
-/** Switches every screen of the page to `locale`. */
-export function setPageLocale(locale: string): void {
-  if (pageI18n) pageI18n.global.locale.value = locale
+function switchTo(instance: PageI18n, locale: string): void {
+  for (const [code, tree] of Object.entries(loadedCatalogues())) {
+    if (!instance.global.availableLocales.includes(code))
+      instance.global.setLocaleMessage(code, tree)
+  }
+  instance.global.locale.value = locale
+}
+
+/**
+ * Switches every screen of the page to `locale` once its catalogues are in: at once when they
+ * already are. A page without a catalogue instance shows no texts and loads nothing.
+ */
+export async function setPageLocale(locale: string): Promise<void> {
+  const instance = pageI18n
+  if (!instance) return
+  requestedLocale = locale
+  if (!cataloguesLoaded(locale)) await loadCatalogues(locale)
+  if (instance === pageI18n && requestedLocale === locale) switchTo(instance, locale)
 }
 
 export function getPageLocale(): string {

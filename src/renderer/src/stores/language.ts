@@ -1,13 +1,26 @@
 // The page's language: the stored setting and the text direction of the resolved locale.
-// The catalogue starts in its initial locale and switches once the back end has resolved
-// the setting ("system" becomes the operating system's locale).
+// A page mounts in the resolved locale (`resolvedLocale`, asked before it mounts) and follows
+// the setting from then on ("system" becomes the operating system's locale).
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { usePresenter } from '@/composables/usePresenter'
+import { usePresenter, type PresenterProxy } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { CONFIG_EVENTS } from '@/events'
-import { setPageLocale, textDirection } from '@/i18n'
+import { getPageLocale, setPageLocale, textDirection } from '@/i18n'
 import { requireAnswer } from '@/lib/presenterAnswer'
+
+type LanguageAnswer = Awaited<ReturnType<PresenterProxy<'configPresenter'>['getLanguage']>>
+
+function localeIn(answer: LanguageAnswer): string {
+  const locale: unknown = requireAnswer(answer, 'getLanguage')
+  if (typeof locale !== 'string' || !locale) throw new Error('getLanguage answered no locale')
+  return locale
+}
+
+/** The locale the back end resolves the language setting to. */
+export async function resolvedLocale(): Promise<string> {
+  return localeIn(await usePresenter('configPresenter').getLanguage())
+}
 
 export const useLanguageStore = defineStore('language', () => {
   const configPresenter = usePresenter('configPresenter')
@@ -15,15 +28,12 @@ export const useLanguageStore = defineStore('language', () => {
 
   /** The setting: "system" or a locale code. */
   const language = ref('system')
-  const dir = ref<'rtl' | 'auto'>('auto')
+  const dir = ref<'rtl' | 'auto'>(textDirection(getPageLocale()))
   let started = false
 
-  function applyResolvedLocale(
-    answer: Awaited<ReturnType<typeof configPresenter.getLanguage>>
-  ): void {
-    const locale: unknown = requireAnswer(answer, 'getLanguage')
-    if (typeof locale !== 'string' || !locale) throw new Error('getLanguage answered no locale')
-    setPageLocale(locale)
+  async function applyResolvedLocale(answer: LanguageAnswer): Promise<void> {
+    const locale = localeIn(answer)
+    await setPageLocale(locale)
     dir.value = textDirection(locale)
   }
 
@@ -39,7 +49,7 @@ export const useLanguageStore = defineStore('language', () => {
       ])
       const stored: unknown = requireAnswer(setting, 'getSetting')
       language.value = typeof stored === 'string' && stored ? stored : 'system'
-      applyResolvedLocale(resolved)
+      await applyResolvedLocale(resolved)
       listeners.on(CONFIG_EVENTS.LANGUAGE_CHANGED, (_event, value) => {
         language.value = typeof value === 'string' && value ? value : 'system'
         configPresenter
