@@ -1,7 +1,7 @@
 // Start-up: process start of the built program (`node out/main/index.js`, headless, on a fresh
-// profile folder) to its chat page's load event, against the bare Chromium yardstick measured in
-// the same run: the same Chromium with the program's switches and a fresh profile opening one
-// local page to its load event. Rounds alternate between the two; medians are compared. The
+// profile folder) until its chat page has loaded and its app is up (the page reports its tab
+// ready), against the bare Chromium yardstick measured in the same run: the same Chromium with
+// the program's switches and a fresh profile opening one local page to its load event. Rounds alternate between the two; medians are compared. The
 // program's own marks (its log line "Start-up timings") show where its time goes; one more run
 // reads the shell and chat pages' own timings from the browser (how long their scripts run, and
 // when the chat page's app mounted, which waits for its catalogue and follows its load event);
@@ -282,7 +282,7 @@ async function main(): Promise<void> {
     'first-window': 'start phases (settings, database, services), window asked',
     'main-window-shown': 'main window shown: its shell page loaded',
     'chat-page-requested': 'first tab created, its chat page requested',
-    'chat-page-ready': 'chat page loaded (its load event)'
+    'chat-page-ready': 'chat page ready: loaded, its app up (tab ready)'
   }
   START_MARKS.forEach((mark, index) => {
     const since = index === 0 ? 0 : markMs[index - 1]

@@ -17,7 +17,7 @@ export const START_MARKS = [
   'main-window-shown',
   /** The first tab exists and its chat page is loading. */
   'chat-page-requested',
-  /** The first window's chat page has fired its load event. */
+  /** The first window's chat page has loaded and reported its tab ready (its app is up). */
   'chat-page-ready'
 ] as const
 

@@ -3,7 +3,7 @@
 // with their libraries) is loaded while the browser launches, not before it.
 import { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
-import { WINDOW_EVENTS } from '@shared/events'
+import { TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { registerPresenterCallHandler } from '../../callChannel'
 import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
 import { ProxyConfig } from '../../proxy/proxyConfig'
@@ -108,8 +108,15 @@ export function startApplication(
   holdFirstLoadsUntil(firstScreen)
   bus.once(WINDOW_EVENTS.WINDOW_CREATED, () => markStart('main-window-shown'))
   bus.once(WINDOW_EVENTS.READY_TO_SHOW, () => markStart('chat-page-requested'))
-  // Ready means the first window's chat page has loaded, not just that the hooks are done.
-  bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => {
+  // Ready means the first window's chat page has loaded and its app is up (it reports its tab
+  // ready once its catalogue is in and its stores listen), not just that the hooks are done.
+  const firstContent = new Promise<void>((resolve) =>
+    bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => resolve())
+  )
+  const firstTabReady = new Promise<void>((resolve) =>
+    bus.once(TAB_EVENTS.RENDERER_TAB_READY, () => resolve())
+  )
+  void Promise.all([firstContent, firstTabReady]).then(() => {
     clearTimeout(firstScreenCap)
     openFirstLoads()
     markStart('chat-page-ready')

@@ -82,6 +82,9 @@ describe('start-up', () => {
       url: expect.stringMatching(/#\/chat$/)
     })
     expect(fs.existsSync(path.join(userData, 'app_db', 'chat.db'))).toBe(true)
+    // Ready only once the chat page's app is up, which it reports as its tab being ready.
+    expect(stdoutText).toBe('')
+    await root.tabPresenter.onRendererTabReady(tab.id)
     await vi.waitFor(() =>
       expect(stdoutText).toMatch(/^TavroStudio is ready \([\d.]+ s after launch\)\n$/)
     )
