@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { usePresenter, type PresenterProxy } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { CONFIG_EVENTS } from '@/events'
-import { getPageLocale, setPageLocale, textDirection } from '@/i18n'
+import { getPageLocale, setPageLocale, textDirection } from '@/i18n/pageInstance'
 import { requireAnswer } from '@/lib/presenterAnswer'
 
 type LanguageAnswer = Awaited<ReturnType<PresenterProxy<'configPresenter'>['getLanguage']>>
