@@ -278,7 +278,7 @@ async function main(): Promise<void> {
     'driver-loaded': 'browser driver loaded (the browser starting since before)',
     'services-loaded': "services' code loaded (while the browser launches)",
     'browser-ready': 'browser ready: Chromium answering, routes set',
-    'splash-loaded': 'splash window opened, its page loaded',
+    'splash-opened': 'splash window opened (its page loads beside the phases)',
     'first-window': 'start phases (settings, database, services), window asked',
     'main-window-shown': 'main window shown: its shell page loaded',
     'chat-page-requested': 'first tab created, its chat page requested',

@@ -212,6 +212,7 @@ describe('the splash window', () => {
     const splash = new SplashWindowManager(platform, testBus())
     const before = new Set(platform.windows.getAll())
     await splash.create()
+    await splash.whenPageLoaded()
     const splashWindow = platform.windows.getAll().find((each) => !before.has(each))!
     expect(splashWindow.page.getURL()).toMatch(/\/splash\/index\.html$/)
     expect(splashWindow.page.getTitle()).toBe('Splash')

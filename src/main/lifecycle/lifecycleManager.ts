@@ -22,7 +22,10 @@ import { markStart } from './startTimings'
 
 /** What the manager needs of the splash window. */
 export interface SplashController {
+  /** Opens the window and starts loading its page; a failure to open fails the start. */
   create(): Promise<void>
+  /** The page's load: the start phases do not wait for it; its failure fails the start. */
+  whenPageLoaded(): Promise<void>
   updateProgress(phase: LifecyclePhase, progress: number): void
   /** `waitForMainWindow` after a completed start: the splash stays until the main window is shown. */
   close(options?: { waitForMainWindow?: boolean }): Promise<void>
@@ -149,8 +152,17 @@ export class LifecycleManager implements LifecycleManagerApi {
     this.startTime = Date.now()
     try {
       await this.splash.create()
-      markStart('splash-loaded')
-      for (const phase of START_PHASES) await this.executeStartPhase(phase)
+      markStart('splash-opened')
+      // Shown only 800 ms after its page is ready, the splash is never seen on a quick start:
+      // its page loads beside the phases, and a page that failed ends the start at the next one.
+      const splashPage = this.splash.whenPageLoaded()
+      const splashOutcome = { failed: false, error: undefined as unknown }
+      splashPage.catch((error: unknown) => Object.assign(splashOutcome, { failed: true, error }))
+      for (const phase of START_PHASES) {
+        if (splashOutcome.failed) throw splashOutcome.error
+        await this.executeStartPhase(phase)
+      }
+      await splashPage
       await this.splash.close({ waitForMainWindow: true })
     } catch (error) {
       if (this.splash.isVisible()) await this.closeSplashAfterFailure()

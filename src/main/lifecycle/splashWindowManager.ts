@@ -20,12 +20,13 @@ const PHASE_MESSAGES = new Map<string, string>([
 ])
 
 /**
- * The borderless window that shows the product word and logo while the back end starts. After a
- * start it stays until the first main window shows its page, so the user never looks at nothing,
- * and not a moment longer.
+ * The borderless window that shows the product word and logo while the back end starts. Its page
+ * loads beside the start phases. After a start it stays until the first main window shows its
+ * page, so the user never looks at nothing, and not a moment longer.
  */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
+  private pageLoad: Promise<void> = Promise.resolve()
   private mainWindowShown = false
   private readonly mainWindowWaiters = new Set<() => void>()
   private readonly onMainWindowShown = (): void => {
@@ -38,6 +39,7 @@ export class SplashWindowManager implements SplashController {
     private readonly bus: EventBus
   ) {}
 
+  /** Opens the window (a failure is thrown) and starts loading its page (`whenPageLoaded`). */
   async create(): Promise<void> {
     if (this.splashWindow) {
       console.warn('Splash window already exists')
@@ -77,15 +79,31 @@ export class SplashWindowManager implements SplashController {
         this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
         if (this.splashWindow === shown) this.splashWindow = null
       })
-      await shown.page.loadOwnPage('splash/index.html')
-      console.log('Splash window created and displayed')
+      this.pageLoad = shown.page.loadOwnPage('splash/index.html').then(
+        () => console.log('Splash window created and displayed'),
+        (error: unknown) => {
+          this.failed(shown, error)
+          throw error
+        }
+      )
+      // Looked at by `whenPageLoaded`.
+      this.pageLoad.catch(() => undefined)
     } catch (error) {
-      console.error('Failed to create splash window:', error)
-      this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
-      if (window && !window.isDestroyed()) window.destroy()
-      if (this.splashWindow === window) this.splashWindow = null
+      this.failed(window, error)
       throw error
     }
+  }
+
+  /** Settles once the page has loaded; fails, with the window gone, when it could not load. */
+  whenPageLoaded(): Promise<void> {
+    return this.pageLoad
+  }
+
+  private failed(window: HostWindow | null, error: unknown): void {
+    console.error('Failed to create splash window:', error)
+    this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
+    if (window && !window.isDestroyed()) window.destroy()
+    if (this.splashWindow === window) this.splashWindow = null
   }
 
   updateProgress(phase: LifecyclePhase, progress: number): void {

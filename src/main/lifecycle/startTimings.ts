@@ -9,8 +9,8 @@ export const START_MARKS = [
   'services-loaded',
   /** The browser runs and answers over the DevTools protocol. */
   'browser-ready',
-  /** The splash window has loaded its page; the start phases begin. */
-  'splash-loaded',
+  /** The splash window is open (its page loads beside the start phases); the start phases begin. */
+  'splash-opened',
   /** The start phases are through the hook that opens the first main window. */
   'first-window',
   /** The first main window has shown its shell page. */

@@ -50,10 +50,11 @@ function fakeApp() {
   return { app, state, requestQuit }
 }
 
-function fakeSplash(visible = true) {
+function fakeSplash(visible = true, page: Promise<void> = Promise.resolve()) {
   const progress: number[] = []
   const splash = {
     create: vi.fn(async () => {}),
+    whenPageLoaded: vi.fn(() => page),
     updateProgress: vi.fn((_phase: LifecyclePhase, value: number) => void progress.push(value)),
     close: vi.fn(async () => {}),
     isVisible: vi.fn(() => visible)
@@ -61,9 +62,11 @@ function fakeSplash(visible = true) {
   return { splash, progress }
 }
 
-function setup(options: { visible?: boolean; withPresenter?: boolean } = {}) {
+function setup(
+  options: { visible?: boolean; withPresenter?: boolean; splashPage?: Promise<void> } = {}
+) {
   const { app, state, requestQuit } = fakeApp()
-  const { splash, progress } = fakeSplash(options.visible)
+  const { splash, progress } = fakeSplash(options.visible, options.splashPage)
   const windowPresenter = { setApplicationQuitting: vi.fn() }
   const manager = new LifecycleManager({
     app,
@@ -191,6 +194,42 @@ describe('LifecycleManager start', () => {
       expect(manager.getState().completedPhases).toEqual(['init'])
     }
   )
+
+  it('runs the phases while the splash page loads, and ends the start once it has loaded', async () => {
+    const page = deferred()
+    const { manager, splash } = setup({ splashPage: page.promise })
+    const windowCreation = vi.fn()
+    manager.registerHook(hook('window-creation', LifecyclePhase.AFTER_START, 1, windowCreation))
+    let done = false
+    const run = manager.start().then(() => (done = true))
+    await settle()
+    expect(windowCreation).toHaveBeenCalled()
+    expect([done, splash.close.mock.calls.length]).toEqual([false, 0])
+    page.resolve()
+    await run
+    expect(splash.close).toHaveBeenCalledExactlyOnceWith({ waitForMainWindow: true })
+  })
+
+  it('a splash page that failed fails the start before the next phase', async () => {
+    const page = deferred()
+    const { manager } = setup({ splashPage: page.promise })
+    const config = deferred()
+    const later = vi.fn()
+    manager.registerHook(
+      hook('config-initialization', LifecyclePhase.INIT, 1, () => config.promise)
+    )
+    manager.registerHook(hook('protocol-registration', LifecyclePhase.BEFORE_START, 1, later))
+    const outcome = manager.start().then(
+      () => 'resolved',
+      (failure: Error) => failure.message
+    )
+    await settle()
+    page.reject(new Error('no splash page'))
+    config.resolve()
+    expect(await outcome).toBe('no splash page')
+    expect(later).not.toHaveBeenCalled()
+    expect(manager.getState().completedPhases).toEqual(['init'])
+  })
 
   it('logs a non-critical failure as a warning and goes on', async () => {
     const { manager, splash } = setup()

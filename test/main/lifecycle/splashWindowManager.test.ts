@@ -37,6 +37,7 @@ const onlyWindow = () => {
 describe('SplashWindowManager.create', () => {
   it('opens a hidden borderless window on the built splash page without bridge', async () => {
     await splash.create()
+    await splash.whenPageLoaded()
     const window = onlyWindow()
     expect(window.options).toMatchObject({
       width: 400,
@@ -74,7 +75,7 @@ describe('SplashWindowManager.create', () => {
     expect(console.warn).toHaveBeenCalledWith('Splash window already exists')
   })
 
-  it('logs and passes on a failure', async () => {
+  it('logs and passes on a window that cannot be made', async () => {
     const failure = new Error('no display')
     vi.spyOn(platform.windows, 'create').mockImplementation(() => {
       throw failure
@@ -82,6 +83,20 @@ describe('SplashWindowManager.create', () => {
     await expect(splash.create()).rejects.toBe(failure)
     expect(console.error).toHaveBeenCalledWith('Failed to create splash window:', failure)
     expect(splash.isVisible()).toBe(false)
+  })
+
+  it('answers once the window is made; a page that fails takes the window with it', async () => {
+    platform.app.once('window-created', (id: number) => platform.window(id).page.holdLoads())
+    await splash.create()
+    const window = onlyWindow()
+    let failure: unknown
+    const loaded = splash.whenPageLoaded().catch((error: unknown) => (failure = error))
+    window.page.simulateFailLoad({ errorCode: -6, errorDescription: 'ERR_FILE_NOT_FOUND' })
+    await loaded
+    expect(String(failure)).toContain('ERR_FILE_NOT_FOUND')
+    expect(console.error).toHaveBeenCalledWith('Failed to create splash window:', failure)
+    expect(window.isDestroyed()).toBe(true)
+    expect(console.log).not.toHaveBeenCalledWith('Splash window created and displayed')
   })
 })
 

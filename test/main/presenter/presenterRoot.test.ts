@@ -8,15 +8,10 @@ import type { MemoryPlatform } from '../../../src/main/platform/memory'
 import { PENDING_OPERATIONS, PENDING_SERVICE_NAMES, PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import * as events from '@shared/events'
+import { hiddenSplash } from '../../support/hiddenSplash'
 import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
 
-const splash = {
-  create: async () => {},
-  updateProgress: () => {},
-  close: async () => {},
-  isVisible: () => false
-}
 
 let platform: MemoryPlatform
 let config: ConfigPresenter
@@ -30,7 +25,7 @@ function provider(id: string, enable: boolean): ProviderRecord {
 function managerWithServices(): LifecycleManager {
   const manager = new LifecycleManager({
     app: platform.app,
-    splash,
+    splash: hiddenSplash,
     getPresenter: () => undefined,
     bus: testBus()
   })

@@ -4,13 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import { makeTempDir, seedFreshModelDb, writeJson } from '../../presenter/configPresenter/fixtures'
+import { hiddenSplash } from '../../../support/hiddenSplash'
 
-const splash = {
-  create: async () => {},
-  updateProgress: () => {},
-  close: async () => {},
-  isVisible: () => false
-}
 
 let platform: MemoryPlatform
 let userData: string
@@ -43,7 +38,7 @@ async function start() {
   const { startApplication, APP_USER_MODEL_ID } =
     await import('../../../../src/main/lifecycle/hooks/application')
   const { getPresenter } = await import('../../../../src/main/presenter')
-  const { manager, started } = startApplication(platform, { splash, stderr, stdout })
+  const { manager, started } = startApplication(platform, { splash: hiddenSplash, stderr, stdout })
   await started
   return { manager, getPresenter, APP_USER_MODEL_ID }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hiddenSplash as splash } from '../../../support/hiddenSplash'
 import { testBus } from '../../../support/testBus'
 import { DatabaseInitializer } from '../../../../src/main/lifecycle/databaseInitializer'
 import {
@@ -17,13 +18,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 
 let platform: MemoryPlatform
-
-const splash = {
-  create: async () => {},
-  updateProgress: () => {},
-  close: async () => {},
-  isVisible: () => false
-}
 
 beforeEach(() => {
   for (const level of ['log', 'info', 'warn', 'error'] as const) {
