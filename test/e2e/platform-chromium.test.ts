@@ -191,28 +191,29 @@ describe('a view added while its window loads a page', () => {
       `<!doctype html><title>Held</title><img src="${platform.schemes.pageUrl('heldimg://dot.svg')}">`
     )
     const loading = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
-    const order: string[] = []
-    loading.page.on('did-finish-load', () => order.push('window page loaded'))
     const windowLoaded = loading.page.loadOwnPage('held.html')
     const view = platform.windows.createView({ page: { ownPage: true } })
-    view.page.on('did-start-loading', () => order.push('view page started'))
     loading.addChildView(view)
     const viewLoaded = view.page.loadOwnPage('index.html')
     const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
     try {
+      // Polled while the window's document is being replaced, which may fail a poll.
       await eventually(() =>
-        loading.page.executeJavaScript(`document.title === 'Held' && !!${frameElement}`)
+        loading.page
+          .executeJavaScript(`document.title === 'Held' && !!${frameElement}`)
+          .catch(() => false)
       )
       // Every request to the window's document so far has reached it.
       await loading.settled()
       await loading.page.executeJavaScript('0')
       release()
       await Promise.all([windowLoaded, viewLoaded])
-      expect(order).toEqual(['window page loaded', 'view page started'])
-      expect(view.page.getTitle()).toBe('Own page')
-      expect(await loading.page.executeJavaScript(`${frameElement}.contentDocument.title`)).toBe(
-        'Own page'
-      )
+      const [windowLoadEvent, viewPageStart, viewTitle] = (await loading.page.executeJavaScript(
+        `[performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart,
+          ${frameElement}.contentWindow.performance.timeOrigin, ${frameElement}.contentDocument.title]`
+      )) as [number, number, string]
+      expect(viewPageStart).toBeGreaterThanOrEqual(windowLoadEvent)
+      expect([view.page.getTitle(), viewTitle]).toEqual(['Own page', 'Own page'])
     } finally {
       release()
       loading.destroy()
