@@ -48,6 +48,8 @@ interface PreparedTab {
   navigatedTo?: string
   title?: string
   loaded: boolean
+  /** The page said its app is up; the services hear of it once the page is the tab. */
+  readyReported: boolean
   stopWatching: () => void
 }
 
@@ -122,7 +124,13 @@ export class TabPresenter implements TabPresenterContract {
     const window = this.liveWindow(windowId)
     if (!window) return
     const view = this.createLocalView()
-    const prepared: PreparedTab = { url, view, loaded: false, stopWatching: () => {} }
+    const prepared: PreparedTab = {
+      url,
+      view,
+      loaded: false,
+      readyReported: false,
+      stopWatching: () => {}
+    }
     const { page } = view
     const removers = [
       page.on('did-navigate', (address) => (prepared.navigatedTo = address)),
@@ -159,6 +167,7 @@ export class TabPresenter implements TabPresenterContract {
   private takeOverEarlyEvents(tabId: number, prepared: PreparedTab): void {
     if (prepared.navigatedTo !== undefined) this.onLocalNavigation(tabId, prepared.navigatedTo)
     if (prepared.title !== undefined) this.onTitle(tabId, prepared.title)
+    if (prepared.readyReported) this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
   }
 
   private createLocalView(): HostView {
@@ -447,7 +456,10 @@ export class TabPresenter implements TabPresenterContract {
   // ---- pages' reports ----
 
   async onRendererTabReady(tabId: number): Promise<void> {
-    this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
+    // Those who listen reach the page as a tab (the conversation list, dialogs, a launch link).
+    const prepared = [...this.preparedTabs.values()].find(({ view }) => view.page.id === tabId)
+    if (prepared) prepared.readyReported = true
+    else this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
   }
 
   async onRendererTabActivated(conversationId: string): Promise<void> {

@@ -117,7 +117,12 @@ describe("the first tab's page, loaded beside the shell page", () => {
 
   function busEvents(): string[] {
     const seen: string[] = []
-    for (const name of ['window:created', 'window:ready-to-show', 'window:first-content-loaded']) {
+    for (const name of [
+      'window:created',
+      'window:ready-to-show',
+      'window:first-content-loaded',
+      'tab:renderer-ready'
+    ]) {
       testBus().on(name, () => seen.push(name))
     }
     return seen
@@ -132,6 +137,7 @@ describe("the first tab's page, loaded beside the shell page", () => {
     expect(view.getVisible()).toBe(false)
     expect(tabIds(id)).toEqual([])
     view.page.simulateTitle('Conversation')
+    await shell.tabs.onRendererTabReady(view.page.id)
 
     memoryWindow(id).page.simulateFinishLoad()
     await settle()
@@ -143,7 +149,12 @@ describe("the first tab's page, loaded beside the shell page", () => {
     })
     expect(view.getVisible()).toBe(true)
     expect(view.page.loads).toHaveLength(1)
-    expect(seen).toEqual(['window:created', 'window:ready-to-show', 'window:first-content-loaded'])
+    expect(seen).toEqual([
+      'window:created',
+      'window:ready-to-show',
+      'window:first-content-loaded',
+      'tab:renderer-ready'
+    ])
   })
 
   it('announces the first content only when a page still loading has loaded', async () => {
