@@ -25,6 +25,6 @@ export async function mountInLocale(
     console.error(`The page shows its keys, its ${shown} catalogue is missing:`, error)
   }
   app.use(createPageI18n(shown)).mount(selector)
-  // The mount follows the page's load event now; the start-up bench reads when it happened.
+  // The mount follows the page's load event; the start-up bench reads when it happened.
   performance.mark('page-mounted')
 }
