@@ -24,7 +24,8 @@ describe('catalogues loaded for a locale', () => {
     ['zh-TW', ['zh-TW']],
     ['fa-IR', ['fa-IR']],
     ['pt-PT', ['pt-BR', 'pt']],
-    ['fr-CA', ['fr-FR', 'fr']]
+    ['fr-CA', ['fr-FR', 'fr']],
+    ['constructor', ['en-US', 'en']]
   ])('%s loads %j and nothing else', async (locale, codes) => {
     const i18n = await freshCatalogues()
     const loaded = await i18n.loadCatalogues(locale)

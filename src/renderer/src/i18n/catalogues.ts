@@ -95,7 +95,7 @@ function lookupChain(locale: string): string[] {
   const chain: string[] = []
   for (const start of [locale, FALLBACK_LOCALE]) {
     for (let code = start; code; code = code.slice(0, Math.max(0, code.lastIndexOf('-')))) {
-      if (code in catalogueCodeOf && !chain.includes(code)) chain.push(code)
+      if (Object.hasOwn(catalogueCodeOf, code) && !chain.includes(code)) chain.push(code)
     }
   }
   return chain
