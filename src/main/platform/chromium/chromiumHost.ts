@@ -482,11 +482,11 @@ export class ChromiumHost implements WindowHost {
     separateStore: boolean
   ): Promise<{ page: Page; targetId: string }> {
     if (!this.topLevel) throw new Error('The browser is not running')
-    const page = separateStore
-      ? await (await this.separateStore()).newPage()
+    const { page, targetId } = separateStore
+      ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)
     await this.prepare(page)
-    return { page, targetId: await this.targetIdOf(page) }
+    return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
   }
 
   private async closeTarget(page: Page): Promise<void> {

@@ -18,6 +18,18 @@ interface Arrival {
   reject(error: Error): void
 }
 
+/** A window's page, with the browser's id of its target when it is known without asking the page. */
+export interface OpenedPage {
+  page: Page
+  targetId?: string
+}
+
+interface TargetInfo {
+  targetId: string
+  type: string
+  url: string
+}
+
 export interface TopLevelSettings {
   headless: boolean
   browserSession(): Promise<CDPSession>
@@ -55,14 +67,17 @@ export class TopLevelPageManager {
   }
 
   /** Opens a window's page; `bounds` places it at once (the window sets them again over CDP). */
-  open(bounds: Rectangle): Promise<Page> {
+  open(bounds: Rectangle): Promise<OpenedPage> {
     const startup = this.startupPage
     this.startupPage = null
     return this.queue(async () => {
-      const page = startup && !startup.isClosed() ? startup : await this.openWindow(bounds)
-      this.live.add(page)
-      page.once('close', () => this.live.delete(page))
-      return page
+      const opened =
+        startup && !startup.isClosed()
+          ? { page: startup, targetId: await this.onlyPageTarget(startup.url()) }
+          : await this.openWindow(bounds)
+      this.live.add(opened.page)
+      opened.page.once('close', () => this.live.delete(opened.page))
+      return opened
     })
   }
 
@@ -85,7 +100,20 @@ export class TopLevelPageManager {
     return done
   }
 
-  private async openWindow(bounds: Rectangle): Promise<Page> {
+  /**
+   * The target of the one page at `url` in the browser's list, if exactly one is there: a new
+   * window's one-time address, or the launch window's start page before any other page opened.
+   */
+  private async onlyPageTarget(url: string): Promise<string | undefined> {
+    const session = await this.settings.browserSession()
+    const { targetInfos } = (await session.send('Target.getTargets')) as {
+      targetInfos: TargetInfo[]
+    }
+    const matches = targetInfos.filter((info) => info.type === 'page' && info.url === url)
+    return matches.length === 1 ? matches[0].targetId : undefined
+  }
+
+  private async openWindow(bounds: Rectangle): Promise<OpenedPage> {
     if (this.settings.headless) return this.openTarget()
     const openers = [...this.live]
       .filter((page) => !page.isClosed())
@@ -101,12 +129,19 @@ export class TopLevelPageManager {
     throw failure
   }
 
-  private async openTarget(): Promise<Page> {
+  private async openTarget(): Promise<OpenedPage> {
     const session = await this.settings.browserSession()
-    return this.expectPage((url) => session.send('Target.createTarget', { url, newWindow: true }))
+    let targetId: string | undefined
+    const page = await this.expectPage(async (url) => {
+      const created = (await session.send('Target.createTarget', { url, newWindow: true })) as {
+        targetId: string
+      }
+      targetId = created.targetId
+    })
+    return { page, targetId }
   }
 
-  private openPopup(opener: Page, bounds: Rectangle): Promise<Page> {
+  private async openPopup(opener: Page, bounds: Rectangle): Promise<OpenedPage> {
     const features = [
       'popup',
       'noopener',
@@ -115,7 +150,9 @@ export class TopLevelPageManager {
       `width=${Math.round(bounds.width)}`,
       `height=${Math.round(bounds.height)}`
     ].join(',')
-    return this.expectPage(async (url) => {
+    let address = ''
+    const page = await this.expectPage(async (url) => {
+      address = url
       const session = await opener.context().newCDPSession(opener)
       try {
         const { frameTree } = await session.send('Page.getFrameTree')
@@ -134,6 +171,7 @@ export class TopLevelPageManager {
         await session.detach().catch(() => undefined)
       }
     })
+    return { page, targetId: await this.onlyPageTarget(address) }
   }
 
   /** Makes `request` open a page at a fresh one-time address and waits for that page. */
