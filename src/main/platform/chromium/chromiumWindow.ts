@@ -188,11 +188,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       return
     }
     this.pwPage = page
-    const session = await this.host.browserSession()
-    const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
-      windowId: number
-    }
-    this.osWindowId = windowId
+    // The page may start loading its document now; the window's own set-up goes on beside it.
     this.host.registerFrame(page.mainFrame(), this.page)
     this.page.attachFrame(page.mainFrame())
     page.on('close', () => this.onPageClosed())
@@ -201,6 +197,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     // page; an evaluation from here counts as one.
     this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
     page.on('domcontentloaded', () => void this.remountViewsIfGone())
+    const session = await this.host.browserSession()
+    const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
+      windowId: number
+    }
+    this.osWindowId = windowId
     await this.sendBounds({ ...this.bounds }).catch(() => undefined)
     if (!this.visible) await this.sendState('minimized')
   }
