@@ -181,17 +181,23 @@ export class ChromiumHost implements WindowHost {
 
   /** What every page of a store gets: the bindings, the frame agent and the request routing. */
   private async equip(context: BrowserContext): Promise<void> {
-    // The two bindings are independent; both exist before the frame agent that calls one.
+    // Asked together: they apply to documents made from now on, and no document of the store
+    // loads before this has settled (the host makes every navigation), so the frame agent never
+    // runs without the binding it calls.
     await Promise.all([
       context.exposeBinding(BRIDGE_BINDING, (source: BindingSource, text: unknown) =>
         this.onBridgeCall(source, text)
       ),
       context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
         this.onAgentReport(source, text)
-      )
+      ),
+      context.addInitScript({ content: FRAME_AGENT_SOURCE }),
+      this.routeRequests(context)
     ])
-    await context.addInitScript({ content: FRAME_AGENT_SOURCE })
-    await context.route('**/*', (route) =>
+  }
+
+  private routeRequests(context: BrowserContext): Promise<void> {
+    return context.route('**/*', (route) =>
       routeRequest(route, {
         pagesDir: this.settings.pagesDir,
         preloadDir: this.settings.preloadDir,
