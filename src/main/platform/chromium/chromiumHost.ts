@@ -196,8 +196,8 @@ export class ChromiumHost implements WindowHost {
     ])
   }
 
-  private routeRequests(context: BrowserContext): Promise<void> {
-    return context.route('**/*', (route) =>
+  private async routeRequests(context: BrowserContext): Promise<void> {
+    await context.route('**/*', (route) =>
       routeRequest(route, {
         pagesDir: this.settings.pagesDir,
         preloadDir: this.settings.preloadDir,
