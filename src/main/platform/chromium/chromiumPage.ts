@@ -380,10 +380,6 @@ export class ChromiumPage extends StatePage implements HostPage {
     })
   }
 
-  private showsErrorPage(): boolean {
-    return this.frame?.url().startsWith('chrome-error:') ?? false
-  }
-
   /** A report of the frame agent; `fromDocument` is false for frames inside the page. */
   onAgentReport(report: AgentReport, fromDocument: boolean): void {
     switch (report.t) {
@@ -403,9 +399,6 @@ export class ChromiumPage extends StatePage implements HostPage {
         return
     }
     if (!fromDocument) return
-    // The engine's error page after a failed load is not the page's document: its title (the
-    // host name) and icons are not the page's, which shows the failure instead.
-    if ((report.t === 'title' || report.t === 'icons') && this.showsErrorPage()) return
     switch (report.t) {
       case 'title':
         this.title = report.v

@@ -76,6 +76,9 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
   let lastTitle = null
   let lastIcons = null
   const checkHead = () => {
+    // The engine's error page after a failed load is not the page's document: its title (the
+    // host name) and icons are not the page's, which shows the failure instead.
+    if (location.protocol === 'chrome-error:') return
     const title = document.title
     if (title !== lastTitle) {
       lastTitle = title

@@ -122,11 +122,10 @@ async function bridgePrelude(page: ChromiumPage, context: RouteContext): Promise
     windowId: page.getWindowId(),
     loadAnswers: await loadAnswers(page, context.router)
   }
-  const preloadDir = context.preloadDir
   const initCode = `globalThis[${JSON.stringify(BRIDGE_INIT_GLOBAL)}]=${JSON.stringify(init)};`
   let bridgeCode = ''
   try {
-    bridgeCode = (await readBuiltFile(join(preloadDir, `${page.bridge}.js`))).body.toString('utf8')
+    bridgeCode = (await readBuiltFile(join(context.preloadDir, `${page.bridge}.js`))).body.toString('utf8')
   } catch (error) {
     console.error(`[Platform] page bridge "${page.bridge}" is not built:`, error)
   }
