@@ -5,10 +5,10 @@
 // program's own marks (its log line "Start-up timings") show where its time goes; one more run
 // reads the shell and chat pages' own timings from the browser (how long their scripts run, and
 // when the chat page's app mounted, which waits for its catalogue and follows its load event);
-// the import times of the browser driver and of the services' code, each alone, show what fills
+// the import time of the browser driver alone, anew and through its code cache, shows what fills
 // the back end's main thread before the first window.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -204,8 +204,8 @@ function importTime(modules: string[]): number {
 
 /** How long a fresh Node process takes to load the browser driver through the program's code cache. */
 function driverImportTime(): number {
-  const cacheModule = join(repo, 'src/main/platform/chromium/driverCodeCache.ts')
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'driver-cache'))}); console.log(performance.now() - t)`
+  const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}); console.log(performance.now() - t)`
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],
@@ -215,14 +215,6 @@ function driverImportTime(): number {
     }
   )
   return Number(result.stdout.trim())
-}
-
-/** The services' chunks of the split back end (the service root and the hooks). */
-function servicesChunks(): string[] {
-  const folder = join(repo, 'out', 'main', 'chunks')
-  return readdirSync(folder)
-    .filter((name) => /^(presenter|hooks)-.*\.js$/.test(name))
-    .map((name) => pathToFileURL(join(folder, name)).href)
 }
 
 async function main(): Promise<void> {
@@ -252,11 +244,9 @@ async function main(): Promise<void> {
   })
   const driverMs: number[] = []
   const cachedDriverMs: number[] = []
-  const servicesMs: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     driverMs.push(importTime(['playwright-core']))
     cachedDriverMs.push(driverImportTime())
-    servicesMs.push(importTime(servicesChunks()))
   }
   removeFolders()
 
@@ -326,15 +316,12 @@ async function main(): Promise<void> {
       console.log(`    ${name.padEnd(58)} at ${format(at)}  +${format(at - since)}`)
     })
   }
-  console.log('  main-thread work on the way, each loaded alone by a fresh Node process:')
+  console.log('  main-thread work on the way: the driver, loaded alone by a fresh Node process:')
   console.log(
     `    the browser driver (playwright-core), compiled anew        ${format(median(driverMs))}`
   )
   console.log(
     `    the browser driver through its code cache (as the program) ${format(median(cachedDriverMs))}`
-  )
-  console.log(
-    `    the services' code with its libraries                      ${format(median(servicesMs))}`
   )
 }
 

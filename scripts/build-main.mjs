@@ -1,7 +1,33 @@
-// Bundles the back end (Node, ES module) and the page bridges (browser scripts
-// injected into the program's own pages) into out/.
-import { existsSync, rmSync } from 'node:fs'
+// Bundles the back end (an ES module entry that runs one CommonJS bundle) and the page bridges
+// (browser scripts injected into the program's own pages) into out/.
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { build } from 'esbuild'
+
+// What the bundled modules' import.meta.url becomes in CommonJS: the bundle's own address.
+const IMPORT_META_URL = '__tavroImportMetaUrl'
+const IMPORT_META_URL_BANNER = `const ${IMPORT_META_URL} = require('node:url').pathToFileURL(__filename).href;`
+// Node 20 gives code compiled from a V8 code cache no dynamic import() of its own ("A dynamic
+// import callback was not specified"), so the bundle's imports of packages call the entry's.
+const PACKAGE_IMPORTER = '__tavroImportPackage'
+
+/** Points the bundle's dynamic imports of packages, as the metafile lists them, at the entry's. */
+function importPackagesThroughEntry(outfile, metafile) {
+  const specifiers = new Set(
+    metafile.outputs[outfile].imports
+      .filter((entry) => entry.kind === 'dynamic-import' && entry.external)
+      .map((entry) => entry.path)
+  )
+  let code = readFileSync(outfile, 'utf8')
+  for (const specifier of specifiers) {
+    const call = `import(${JSON.stringify(specifier)})`
+    if (!code.includes(call)) throw new Error(`${outfile}: ${call} is not written as expected`)
+    code = code.replaceAll(call, `globalThis.${PACKAGE_IMPORTER}(${JSON.stringify(specifier)})`)
+  }
+  if (/\bimport\(/.test(code.replace(/\/\/.*$/gm, ''))) {
+    throw new Error(`${outfile}: a dynamic import that is not of a named package remains`)
+  }
+  writeFileSync(outfile, code)
+}
 
 const common = {
   bundle: true,
@@ -10,30 +36,45 @@ const common = {
   tsconfig: 'tsconfig.node.json'
 }
 
-// Chunk names carry a hash: without emptying the folder, old chunks would pile up.
 rmSync('out/main', { recursive: true, force: true })
 
-// Split at dynamic imports, so the services' code (and the libraries it imports) loads only
-// when the entry asks for it, while the browser launches.
-await build({
+// The back end, one CommonJS bundle: Node 20 has a code cache for no ES module, and a V8 code
+// cache is what makes the bundle's compilation cheap at start (see src/main/lib/codeCache.ts).
+// Its dynamic imports of its own modules become lazily run module bodies, so the services' code
+// still runs only when the entry asks for it, once the browser is launching.
+const app = await build({
   ...common,
-  entryPoints: { index: 'src/main/index.ts' },
-  outdir: 'out/main',
-  splitting: true,
-  chunkNames: 'chunks/[name]-[hash]',
+  entryPoints: ['src/main/index.ts'],
+  outfile: 'out/main/app.cjs',
+  metafile: true,
   platform: 'node',
   target: 'node20',
-  format: 'esm',
+  format: 'cjs',
   packages: 'external',
+  banner: { js: IMPORT_META_URL_BANNER },
   // The GitHub OAuth client of this build, without which the GitHub logins fail at once, and
   // the update server's host (empty: the product site).
   define: {
+    'import.meta.url': IMPORT_META_URL,
     'process.env.TAVRO_UPDATE_HOST': JSON.stringify(process.env.TAVRO_UPDATE_HOST ?? ''),
     'process.env.TAVRO_GITHUB_CLIENT_ID': JSON.stringify(process.env.TAVRO_GITHUB_CLIENT_ID ?? ''),
     'process.env.TAVRO_GITHUB_CLIENT_SECRET': JSON.stringify(
       process.env.TAVRO_GITHUB_CLIENT_SECRET ?? ''
     )
   }
+})
+importPackagesThroughEntry('out/main/app.cjs', app.metafile)
+
+// The entry (out/main/index.js, an ES module): runs the bundle through its code cache.
+await build({
+  ...common,
+  entryPoints: ['src/main/entry.ts'],
+  outfile: 'out/main/index.js',
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  define: { PACKAGE_IMPORTER_GLOBAL: JSON.stringify(PACKAGE_IMPORTER) }
 })
 
 // Page bridges: one browser script per kind, out/preload/<kind>.js, which the host inlines at

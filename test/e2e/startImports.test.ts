@@ -10,7 +10,6 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { ensureBuilt, launch, stopPrograms } from './support/program'
 
 const FIRST_SCREEN_PACKAGES: Record<string, string> = {
-  // Required through its code cache, so the recorder does not see it; listed for the record.
   'playwright-core': 'the browser driver',
   'rotating-file-stream': 'the log file',
   x11: 'window states of the first window (with a display only)',

@@ -44,7 +44,7 @@ export interface ChromiumPlatformOptions {
   pagesDir?: string
   /** The built page bridges (<kind>.js); default <appPath>/out/preload. */
   preloadDir?: string
-  /** The browser driver's code cache; default <appPath>/out/driver-cache. */
+  /** The browser driver's code cache; default <appPath>/out/code-cache. */
   codeCacheDir?: string
   /** Default: TAVRO_CHROMIUM, else `chromium` on PATH. */
   executablePath?: string
@@ -135,7 +135,7 @@ export class ChromiumPlatform implements Platform {
         profileDir: join(userDataDir, 'Chromium'),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
-        codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'driver-cache')
+        codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache')
       },
       {
         router: this.channel,

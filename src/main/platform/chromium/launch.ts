@@ -5,7 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
-import { requireWithCodeCache } from './driverCodeCache'
+import { requireWithCodeCache } from '../../lib/codeCache'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -68,7 +68,7 @@ export interface LaunchSettings {
   extraSwitches: string[]
   /** The browser's environment (its display); default process.env. */
   env?: NodeJS.ProcessEnv
-  /** Where the driver's code cache is kept (see driverCodeCache.ts). */
+  /** Where the driver's code cache is kept (see lib/codeCache.ts). */
   codeCacheDir: string
   /** A fixed proxy for every page; the driver answers its password challenges. */
   proxy?: LaunchProxy

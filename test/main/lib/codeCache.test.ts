@@ -1,6 +1,7 @@
-// The driver's code cache, on a small package of one large and one small file, each run in a
-// fresh Node process as the program's start is: the cache written at the exit of one run is
-// what the next run compiles from, and a cache that does not fit is replaced, never trusted.
+// The code cache, on a small package of one large and one small file and on a bundle run as the
+// program's is, each run in a fresh Node process as the program's start is: the cache written at
+// the exit of one run is what the next run compiles from, and a cache that does not fit is
+// replaced, never trusted.
 import { execFileSync } from 'node:child_process'
 import {
   mkdirSync,
@@ -16,23 +17,27 @@ import { join, resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 const repo = resolve(import.meta.dirname, '../../..')
-const cacheModule = join(repo, 'src/main/platform/chromium/driverCodeCache.ts')
+const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
 
 let folder: string
 let packageDir: string
 let cacheDir: string
 
-/** Loads the package through the cache in a fresh process; what it answers. */
-function run(): unknown {
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)})
-const fixture = requireWithCodeCache(${JSON.stringify(packageDir)}, ${JSON.stringify(cacheDir)})
-console.log(JSON.stringify(fixture.answer()))`
+/** Runs `script` (an ES module) in a fresh process; what it prints, parsed. */
+function runScript(script: string): unknown {
   const stdout = execFileSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],
     { cwd: repo, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }
   )
   return JSON.parse(stdout)
+}
+
+/** Loads the package through the cache in a fresh process; what it answers. */
+function run(): unknown {
+  return runScript(`const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)})
+const fixture = requireWithCodeCache(${JSON.stringify(packageDir)}, ${JSON.stringify(cacheDir)})
+console.log(JSON.stringify(fixture.answer()))`)
 }
 
 function writeLargeFile(extra = ''): void {
@@ -88,5 +93,34 @@ describe('requireWithCodeCache', () => {
   it('loads the package as usual when the cache folder cannot be written', () => {
     writeFileSync(cacheDir, 'a file where the folder belongs')
     expect(run()).toMatchObject({ value: 42 })
+  })
+})
+
+describe('runWithCodeCache', () => {
+  const bundle = (): string => join(packageDir, 'bundle.cjs')
+
+  beforeEach(() =>
+    writeFileSync(
+      bundle(),
+      `/*${'x'.repeat(80 * 1024)}*/
+const { twice } = require('./helper')
+console.log(JSON.stringify({ value: twice(4), file: __filename, own: module.filename }))\n`
+    )
+  )
+
+  /** Runs the bundle, which requires a neighbour and prints what it sees, through the cache. */
+  function runBundle(): unknown {
+    return runScript(`const { runWithCodeCache } = await import(${JSON.stringify(cacheModule)})
+runWithCodeCache(${JSON.stringify(bundle())}, ${JSON.stringify(cacheDir)})`)
+  }
+
+  it('runs a CommonJS file as its own module, from the cache written by the run before', () => {
+    const expected = { value: 8, file: bundle(), own: bundle() }
+    expect(runBundle()).toEqual(expected)
+    const [cache] = cacheFiles()
+    expect(cache).toMatch(/^bundle\.cjs-\d+-\d+-v\d.*\.v8$/)
+    const written = changedAt(cache)
+    expect(runBundle()).toEqual(expected)
+    expect(changedAt(cache)).toBe(written)
   })
 })
