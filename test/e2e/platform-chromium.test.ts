@@ -102,19 +102,25 @@ describe('own pages and the bridge', () => {
     expect(syncCalls.at(-1)?.pageId).toBe(window.page.id)
   })
 
-  it('delivers back-end messages to the page in order', async () => {
+  it('delivers back-end messages to the page in order, a burst included', async () => {
+    const before = (await window.page.executeJavaScript('testBridge.received.length')) as number
     window.page.send('ping', 1, new Date(7))
     window.page.send('ping', 2)
+    // Sent while the first delivery is under way: they go together, still in order.
+    for (let n = 3; n <= 40; n++) window.page.send('ping', n)
     const received = await eventually(async () => {
       const list = (await window.page.executeJavaScript(
         `testBridge.received.map((m) => [m.channel, m.args[0], m.args[1] instanceof Date])`
       )) as unknown[]
-      return list.length >= 2 ? list : null
+      return list.length >= before + 40 ? list.slice(before) : null
     })
-    expect(received).toEqual([
+    expect(received.slice(0, 2)).toEqual([
       ['ping', 1, true],
       ['ping', 2, false]
     ])
+    expect(received.map((entry) => (entry as unknown[])[1])).toEqual(
+      Array.from({ length: 40 }, (_, index) => index + 1)
+    )
   })
 })
 

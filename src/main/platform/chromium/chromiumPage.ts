@@ -68,6 +68,8 @@ export class ChromiumPage extends StatePage implements HostPage {
   private navigationPending = false
   private everMounted = false
   private outbox: Promise<void> = Promise.resolve()
+  /** Encoded back-end messages not yet handed to the page, oldest first. */
+  private readonly unsent: string[] = []
   private frameWaiters: Array<(frame: Frame | null) => void> = []
   /** A failed load's error page is still to commit; it would cancel a load started before it. */
   private errorPage: { committed: Promise<void>; resolve(): void } | null = null
@@ -280,19 +282,31 @@ export class ChromiumPage extends StatePage implements HostPage {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    // Outside pages have no bridge; back-end messages must never reach them.
-    if (this.destroyed || !this.isOwnPage) return
-    const text = encodeBridgeValue({ channel, args })
+    // Outside pages have no bridge; back-end messages must never reach them. An own page without
+    // a bridge (the splash) has nothing that would receive them.
+    if (this.destroyed || !this.isOwnPage || !this.bridge) return
+    this.unsent.push(encodeBridgeValue({ channel, args }))
+    // One delivery is waiting already: the message goes with it.
+    if (this.unsent.length > 1) return
     this.outbox = this.outbox.then(async () => {
+      // Every message sent while the delivery before was under way, in one evaluation.
+      const texts = this.unsent.splice(0)
       const frame = this.frame
       if (!frame || !isOwnOrigin(frame.url())) return
       await frame
         .evaluate(
-          ([name, message]) => {
+          ([name, messages]) => {
             const receive = (globalThis as Record<string, unknown>)[name]
-            if (typeof receive === 'function') receive(message)
+            if (typeof receive !== 'function') return
+            for (const message of messages) {
+              try {
+                receive(message)
+              } catch (error) {
+                console.error('[Bridge] a back-end message could not be delivered:', error)
+              }
+            }
           },
-          [BRIDGE_RECEIVE_GLOBAL, text] as const
+          [BRIDGE_RECEIVE_GLOBAL, texts] as const
         )
         .catch(() => undefined)
     })
