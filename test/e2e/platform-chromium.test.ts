@@ -114,6 +114,7 @@ describe('own pages and the bridge', () => {
       )) as unknown[]
       return list.length >= before + 40 ? list.slice(before) : null
     })
+    if (!received) throw new Error('The messages did not arrive')
     expect(received.slice(0, 2)).toEqual([
       ['ping', 1, true],
       ['ping', 2, false]
