@@ -127,10 +127,8 @@ export function runWithCodeCache(filename: string, cacheDir: string): void {
   const unwritten: CachedScript[] = []
   const script = compileCached(readFileSync(filename, 'utf8'), filename, cacheDir, unwritten)
   writeAtExit(cacheDir, unwritten)
+  // Its requires resolve from its own folder through the require the wrapper is given.
   const module = new Module(filename)
   module.filename = filename
-  module.paths = (Module as unknown as { _nodeModulePaths(from: string): string[] })._nodeModulePaths(
-    dirname(filename)
-  )
   runWrapper(script, module, filename)
 }
