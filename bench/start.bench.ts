@@ -267,28 +267,28 @@ async function main(): Promise<void> {
     'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
     'driver-loaded': 'browser driver loaded (the browser starting since before)',
     'services-loaded': "services' code loaded (while the browser launches)",
-    'browser-ready': 'browser ready: Chromium answering, routes set',
-    'splash-opened': 'splash window opened (its page loads beside the phases)',
+    'splash-opened': 'splash window asked for; the start phases begin',
     'first-window': 'start phases (settings, database, services), window asked',
+    'browser-ready': 'browser ready: Chromium answering, routes set',
     'main-window-shown': 'main window shown: its shell page loaded',
     'chat-page-requested': 'first tab created, its chat page requested',
     'chat-page-ready': 'chat page ready: loaded, its app up (tab ready)'
   }
-  START_MARKS.forEach((mark, index) => {
-    const since = index === 0 ? 0 : markMs[index - 1]
-    console.log(
-      `    ${phaseNames[mark].padEnd(58)} at ${format(markMs[index])}  +${format(markMs[index] - since)}`
-    )
+  // In the order they came: the browser may be ready before or after the phases are through.
+  const order = START_MARKS.map((mark, index) => ({ mark, at: markMs[index] })).sort(
+    (a, b) => a.at - b.at
+  )
+  order.forEach(({ mark, at }, index) => {
+    const since = index === 0 ? 0 : order[index - 1].at
+    console.log(`    ${phaseNames[mark].padEnd(58)} at ${format(at)}  +${format(at - since)}`)
   })
   const at = (mark: (typeof START_MARKS)[number]): number => markMs[START_MARKS.indexOf(mark)]
+  const windowAsked = at('first-window')
+  const windowCanOpen = Math.max(windowAsked, at('browser-ready'))
   const shares: Array<[string, number]> = [
-    ["the back end's main thread: Node, host layer, driver, services", at('services-loaded')],
-    [
-      'the browser launch and its set-up after the services are in',
-      at('browser-ready') - at('services-loaded')
-    ],
-    ['the splash and the start phases', at('first-window') - at('browser-ready')],
-    ['the main window and its shell page', at('main-window-shown') - at('first-window')],
+    ["the back end's main thread: Node, host layer, driver, services, phases", windowAsked],
+    ['waiting for the browser after that (its launch and set-up)', windowCanOpen - windowAsked],
+    ['the main window and its shell page', at('main-window-shown') - windowCanOpen],
     ['the first tab and its chat page', at('chat-page-ready') - at('main-window-shown')]
   ]
   console.log(

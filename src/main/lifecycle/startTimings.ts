@@ -7,12 +7,12 @@ export const START_MARKS = [
   'driver-loaded',
   /** The services and their libraries are loaded (while the browser launches). */
   'services-loaded',
-  /** The browser runs and answers over the DevTools protocol. */
-  'browser-ready',
-  /** The splash window is open (its page loads beside the start phases); the start phases begin. */
+  /** The splash window is asked for (it opens once the browser runs); the start phases begin. */
   'splash-opened',
-  /** The start phases are through the hook that opens the first main window. */
+  /** The start phases are through the hook that asks for the first main window. */
   'first-window',
+  /** The browser runs and answers over the DevTools protocol (the phases went on meanwhile). */
+  'browser-ready',
   /** The first main window has shown its shell page. */
   'main-window-shown',
   /** The first tab exists and its chat page is loading. */

@@ -139,25 +139,20 @@ export function startApplication(
       // The pages' proxy is fixed at the browser's launch: they get the stored choice.
       const stored = readStoredProxy(platform.app.getPath('userData'))
       await proxyConfig.presetPages(stored.mode, stored.customUrl)
-      // The browser starts in its own process while the services' code loads here.
+      // The browser starts in its own process while the services' code loads and the start
+      // phases run here: the windows they ask for open once it runs. A launch that fails ends
+      // the start at once (below), not when the phases are through.
       const browserReady = platform.app.whenReady().then(() => markStart('browser-ready'))
-      const [, services] = await Promise.all([
-        browserReady,
-        Promise.resolve(options.loadServicesAfter?.())
-          .then(() => {
-            if (options.loadServicesAfter) markStart('driver-loaded')
-            return loadServices()
-          })
-          .then((loaded) => {
-            markStart('services-loaded')
-            return loaded
-          })
-      ])
+      browserReady.catch(() => undefined)
+      await options.loadServicesAfter?.()
+      if (options.loadServicesAfter) markStart('driver-loaded')
+      const services = await loadServices()
+      markStart('services-loaded')
       rootModule = services.root
       services.registerCoreHooks(manager, { platform, bus, proxyConfig })
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
       console.log('main: Application lifecycle startup')
-      await manager.start()
+      await Promise.all([browserReady, manager.start()])
       rootKept = getPresenter() !== undefined
       if (!rootKept) throw new Error('The service root was not built')
       console.log('main: Application lifecycle startup completed successfully')

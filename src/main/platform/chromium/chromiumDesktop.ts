@@ -357,17 +357,17 @@ export class ChromiumTheme extends ThemeState implements ThemeHost {
  */
 export class ChromiumProxy implements ProxyHost {
   private settings: ProxySettings = { mode: 'system' }
+  /** What the launch took, from the moment it began (the start goes on while it runs). */
   private launched: ProxySettings | null = null
 
   constructor(
-    private readonly hasStarted: () => boolean,
     /** The browser's environment as it launches, which its system settings follow on Linux. */
     private readonly browserEnv: NodeJS.ProcessEnv
   ) {}
 
   async setProxy(settings: ProxySettings): Promise<void> {
     this.settings = { ...settings }
-    if (this.hasStarted() && !sameProxy(this.launched, this.settings)) {
+    if (this.launched && !sameProxy(this.launched, this.settings)) {
       reportUnsupported(
         'Changing the pages\u2019 proxy while the browser runs (it applies from the next start)'
       )
@@ -402,9 +402,8 @@ export class ChromiumProxy implements ProxyHost {
   }
 }
 
-function sameProxy(a: ProxySettings | null, b: ProxySettings): boolean {
+function sameProxy(a: ProxySettings, b: ProxySettings): boolean {
   return (
-    a !== null &&
     a.mode === b.mode &&
     (a.proxyRules ?? '') === (b.proxyRules ?? '') &&
     (a.proxyBypassRules ?? '') === (b.proxyBypassRules ?? '')

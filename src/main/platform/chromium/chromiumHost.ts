@@ -66,6 +66,12 @@ export class ChromiumHost implements WindowHost {
   private separate: Promise<BrowserContext> | null = null
   private topLevel: TopLevelPageManager | null = null
   private browserGone = false
+  /** Settles when the browser runs and its store is equipped; windows asked for before then wait. */
+  private readonly running: Promise<void>
+  private settleRunning: { resolve(): void; reject(error: unknown): void } = {
+    resolve: () => undefined,
+    reject: () => undefined
+  }
   private readonly framePages = new Map<Frame, ChromiumPage>()
   private readonly pages = new Map<number, ChromiumPage>()
   private readonly views = new Map<number, ChromiumView>()
@@ -85,6 +91,9 @@ export class ChromiumHost implements WindowHost {
     private readonly settings: HostSettings,
     private readonly services: HostServices
   ) {
+    this.running = new Promise<void>((resolve, reject) => (this.settleRunning = { resolve, reject }))
+    // A launch that fails is reported by the start; the windows waiting for it just do not open.
+    this.running.catch(() => undefined)
     this.pageContext = {
       pagesDir: settings.pagesDir,
       windowIdOf: (page) => this.windowShowing(page)?.id ?? null,
@@ -159,6 +168,16 @@ export class ChromiumHost implements WindowHost {
   }
 
   async start(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {
+    try {
+      await this.launch(extraSwitches, proxy)
+      this.settleRunning.resolve()
+    } catch (error) {
+      this.settleRunning.reject(error)
+      throw error
+    }
+  }
+
+  private async launch(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {
     this.browser = await launchChromium({ ...this.settings, extraSwitches, proxy })
     const context = this.browser.context
     this.context = context
@@ -217,6 +236,7 @@ export class ChromiumHost implements WindowHost {
    */
   private separateStore(): Promise<BrowserContext> {
     this.separate ??= (async () => {
+      await this.running
       const browser = this.context?.browser()
       if (!browser) throw new Error('The browser is not running')
       const store = await browser.newContext({ viewport: null })
@@ -240,9 +260,13 @@ export class ChromiumHost implements WindowHost {
   /** The browser's own session, for window commands. */
   browserSession(): Promise<CDPSession> {
     if (!this.session) {
-      const browser = this.context?.browser()
-      if (!browser) return Promise.reject(new Error('The browser is not running'))
-      this.session = browser.newBrowserCDPSession()
+      if (this.browserGone) return Promise.reject(new Error('The browser is not running'))
+      this.session = this.running.then(() => {
+        const browser = this.context?.browser()
+        if (!browser || this.browserGone) throw new Error('The browser is not running')
+        return browser.newBrowserCDPSession()
+      })
+      this.session.catch(() => (this.session = null))
     }
     return this.session
   }
@@ -263,8 +287,9 @@ export class ChromiumHost implements WindowHost {
 
   // ---- WindowHost ----
 
+  /** A window asked for while the browser still launches opens once it runs. */
   create(options: WindowOptions = {}): ChromiumWindow {
-    if (!this.isRunning) throw new Error('The browser is not running')
+    if (this.browserGone) throw new Error('The browser is not running')
     const page = this.newPage(options.page)
     const window = new ChromiumWindow(this.nextWindowId++, page, options, this.windowContext)
     this.windows.set(window.id, window)
@@ -487,7 +512,8 @@ export class ChromiumHost implements WindowHost {
     bounds: Rectangle,
     separateStore: boolean
   ): Promise<{ page: Page; targetId: string }> {
-    if (!this.topLevel) throw new Error('The browser is not running')
+    await this.running
+    if (!this.topLevel || this.browserGone) throw new Error('The browser is not running')
     const { page, targetId } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)

@@ -62,6 +62,7 @@ interface PageElement {
   setAttribute(name: string, value: string): void
   appendChild(child: PageElement): void
   remove(): void
+  focus(): void
 }
 
 interface PageListeners {
@@ -670,8 +671,16 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const view = [...this.hosted].find((candidate) => candidate.page === page)
     await this.settled()
     if (!this.pwPage) return
-    if (view) await this.pwPage.focus(`#${view.elementId}`)
-    else await this.pwPage.bringToFront()
+    if (!view) {
+      await this.pwPage.bringToFront()
+      return
+    }
+    // Focused from the page itself: the driver's selector engine would first load its own
+    // large script into the window's document.
+    await this.pwPage.evaluate((elementId) => {
+      const doc = (globalThis as unknown as { document: PageDocument }).document
+      doc.getElementById(elementId)?.focus()
+    }, view.elementId)
   }
 
   // ---- what the engine reports ----

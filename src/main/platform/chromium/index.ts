@@ -121,7 +121,7 @@ export class ChromiumPlatform implements Platform {
       }
     )
     // A copy: the proxy variables the back end writes later are not the browser's.
-    this.proxy = new ChromiumProxy(() => this.app.isReady(), { ...env })
+    this.proxy = new ChromiumProxy({ ...env })
     this.updater = new FeedUpdater({
       app: this.app,
       downloadDir: join(userDataDir, 'pending-update'),

@@ -104,6 +104,38 @@ describe('start-up', () => {
     expect(logged('trayDestroyHook: Destroy system tray')).toBe(true)
   })
 
+  it('runs the start phases while the browser launches, and is through once it runs', async () => {
+    let launched = (): void => {}
+    vi.spyOn(platform.app, 'whenReady').mockReturnValue(
+      new Promise<void>((resolve) => (launched = resolve))
+    )
+    let through = false
+    const done = start().then((started) => {
+      through = true
+      return started
+    })
+    // The first main window is asked for before the browser runs.
+    await vi.waitFor(() =>
+      expect(logged('[LifecycleManager] Hook completed: window-creation')).toBe(true)
+    )
+    expect(platform.windows.getAll()).toHaveLength(1)
+    expect(through).toBe(false)
+    launched()
+    const { manager } = await done
+    expect(manager.getState().completedPhases).toContain('after-start')
+  })
+
+  it('a browser that does not launch fails the start with its reason', async () => {
+    vi.spyOn(platform.app, 'whenReady').mockRejectedValue(
+      new Error('The browser at /bin/false did not start: Chromium exited with code 1')
+    )
+    await start()
+    expect(stderrText).toBe(
+      'Application startup failed: The browser at /bin/false did not start: Chromium exited with code 1\n'
+    )
+    await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
+  })
+
   it('quits with status 1 only after the error box is dismissed', async () => {
     fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')
     let dismiss = (): void => {}
