@@ -80,6 +80,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Resolves once the browser window exists. */
   readonly opened: Promise<void>
   pwPage: Page | null = null
+  /** A raise of the window is queued and not yet sent. */
+  private raiseAsked = false
   /** The browser's id of the OS window. */
   osWindowId: number | null = null
   private content: Rectangle
@@ -303,7 +305,15 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   focus(): void {
     if (this.destroyed || !this.focusable) return
     if (!this.visible) this.showInactive()
-    this.enqueue((page) => page.bringToFront())
+    // Sent in order, not waited for: the window's next operations (a view's first navigation)
+    // need not wait until the browser has raised it; one raise asked and not yet sent is enough.
+    if (!this.raiseAsked) {
+      this.raiseAsked = true
+      this.enqueue(async (page) => {
+        this.raiseAsked = false
+        page.bringToFront().catch(() => undefined)
+      })
+    }
     this.gainFocus()
   }
 
