@@ -202,10 +202,11 @@ function importTime(modules: string[]): number {
   return Number(result.stdout.trim())
 }
 
-/** How long a fresh Node process takes to load the browser driver through the program's code cache. */
+/** How long a fresh Node process takes to load the browser driver as the program does (its code cache, its browser API alone). */
 function driverImportTime(): number {
   const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}); console.log(performance.now() - t)`
+  const startModule = join(repo, 'src/main/platform/chromium/driverStart.ts')
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { startBrowserApiOnly } = await import(${JSON.stringify(startModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, startBrowserApiOnly); console.log(performance.now() - t)`
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],

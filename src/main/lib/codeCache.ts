@@ -98,11 +98,16 @@ function writeAtExit(cacheDir: string, unwritten: CachedScript[]): void {
 }
 
 /**
- * Requires the package `id` with its large files compiled through the code cache in `cacheDir`.
- * Node has no hook for a CommonJS file's compilation, so the loader's compile step is replaced
- * while the package loads and restored right after.
+ * Requires the package `id` with its large files compiled through the code cache in `cacheDir`,
+ * their text first passed through `adapt` when given. Node has no hook for a CommonJS file's
+ * compilation, so the loader's compile step is replaced while the package loads and restored
+ * right after.
  */
-export function requireWithCodeCache<T>(id: string, cacheDir: string): T {
+export function requireWithCodeCache<T>(
+  id: string,
+  cacheDir: string,
+  adapt: (content: string, filename: string) => string = (content) => content
+): T {
   const require = createRequire(import.meta.url)
   const packageRoot = dirname(require.resolve(`${id}/package.json`))
   const prototype = Module.prototype as unknown as { _compile: Compile }
@@ -112,7 +117,8 @@ export function requireWithCodeCache<T>(id: string, cacheDir: string): T {
     if (!filename.startsWith(packageRoot) || content.length < MIN_CACHED_SIZE) {
       return compile.call(this, content, filename)
     }
-    return runWrapper(compileCached(content, filename, cacheDir, unwritten), this, filename)
+    const script = compileCached(adapt(content, filename), filename, cacheDir, unwritten)
+    return runWrapper(script, this, filename)
   }
   try {
     return require(id) as T

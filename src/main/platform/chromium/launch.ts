@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
+import { startBrowserApiOnly } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 
 type Driver = typeof import('playwright-core')
@@ -186,11 +187,11 @@ export function launchSwitches(extraSwitches: string[]): string[] {
 
 /**
  * The browser driver, a large library: loaded when the browser is wanted, not with the back end,
- * through the code cache in `codeCacheDir`.
+ * through the code cache in `codeCacheDir`, with only its browser API started.
  */
 export function loadBrowserDriver(codeCacheDir: string): Promise<Driver> {
   driver ??= Promise.resolve().then(() =>
-    requireWithCodeCache<Driver>('playwright-core', codeCacheDir)
+    requireWithCodeCache<Driver>('playwright-core', codeCacheDir, startBrowserApiOnly)
   )
   return driver
 }
