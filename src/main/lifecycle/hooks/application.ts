@@ -125,6 +125,7 @@ export function startApplication(
     stdout.write(`TavroStudio is ready (${seconds} s after launch)\n`)
   })
   const run = async (): Promise<void> => {
+    let launch: Promise<unknown> = Promise.resolve()
     try {
       // Before the browser and the stores open: a second launch must not touch the profile that
       // the running instance holds (its browser profile, settings and chat.db). The lock hands
@@ -144,6 +145,7 @@ export function startApplication(
       // the start at once (below), not when the phases are through.
       const browserReady = platform.app.whenReady().then(() => markStart('browser-ready'))
       browserReady.catch(() => undefined)
+      launch = browserReady
       await options.loadServicesAfter?.()
       if (options.loadServicesAfter) markStart('driver-loaded')
       const services = await loadServices()
@@ -162,6 +164,8 @@ export function startApplication(
       console.error('main: Application lifecycle startup failed:', error)
       // The terminal hears of it even with logging off and without a display for the box.
       stderr.write(`Application startup failed: ${reason}\n`)
+      // The box is a window of the browser: a start that failed while it launched waits for it.
+      await launch.catch(() => undefined)
       await platform.dialog
         .showErrorBox('Application startup failed', reason)
         .catch((boxError: unknown) => console.error('main: The error box failed:', boxError))

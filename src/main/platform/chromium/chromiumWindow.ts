@@ -62,7 +62,6 @@ interface PageElement {
   setAttribute(name: string, value: string): void
   appendChild(child: PageElement): void
   remove(): void
-  focus(): void
 }
 
 interface PageListeners {
@@ -80,8 +79,6 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Resolves once the browser window exists. */
   readonly opened: Promise<void>
   pwPage: Page | null = null
-  /** A raise of the window is queued and not yet sent. */
-  private raiseAsked = false
   /** The browser's id of the OS window. */
   osWindowId: number | null = null
   private content: Rectangle
@@ -306,14 +303,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (this.destroyed || !this.focusable) return
     if (!this.visible) this.showInactive()
     // Sent in order, not waited for: the window's next operations (a view's first navigation)
-    // need not wait until the browser has raised it; one raise asked and not yet sent is enough.
-    if (!this.raiseAsked) {
-      this.raiseAsked = true
-      this.enqueue(async (page) => {
-        this.raiseAsked = false
-        page.bringToFront().catch(() => undefined)
-      })
-    }
+    // need not wait until the browser has raised it.
+    this.enqueue(async (page) => {
+      page.bringToFront().catch(() => undefined)
+    })
     this.gainFocus()
   }
 
@@ -681,16 +674,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const view = [...this.hosted].find((candidate) => candidate.page === page)
     await this.settled()
     if (!this.pwPage) return
-    if (!view) {
-      await this.pwPage.bringToFront()
-      return
-    }
-    // Focused from the page itself: the driver's selector engine would first load its own
-    // large script into the window's document.
-    await this.pwPage.evaluate((elementId) => {
-      const doc = (globalThis as unknown as { document: PageDocument }).document
-      doc.getElementById(elementId)?.focus()
-    }, view.elementId)
+    if (view) await this.pwPage.focus(`#${view.elementId}`)
+    else await this.pwPage.bringToFront()
   }
 
   // ---- what the engine reports ----

@@ -7,7 +7,7 @@
 // Outside http(s) addresses load only as documents of pages that are not own (web views and
 // plain windows); own pages may fetch outside files (images in replies) but never navigate
 // there. Everything else is aborted.
-import { readFile, stat } from 'node:fs/promises'
+import { readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve, isAbsolute } from 'node:path'
 import type { Frame, Request, Route } from 'playwright-core'
 import {
@@ -83,20 +83,22 @@ function inlineScript(code: string): string {
 }
 
 // Built files do not change while the program runs, except in development builds: a file is read
-// once and served from memory for as long as its modification time stays the same.
+// once and served from memory for as long as its modification time stays the same. They are the
+// program's own small files, read at once: a page's modules are asked for together, and reading
+// them in the steps of the asynchronous calls would hand each step back to a busy event loop.
 const fileCache = new Map<string, { mtimeMs: number; body: Buffer }>()
 
 /** The file's bytes, or a directory's "index.html", from memory when unchanged. */
-async function readBuiltFile(path: string): Promise<{ file: string; body: Buffer }> {
+function readBuiltFile(path: string): { file: string; body: Buffer } {
   let file = path
-  let info = await stat(file)
+  let info = statSync(file)
   if (info.isDirectory()) {
     file = join(file, 'index.html')
-    info = await stat(file)
+    info = statSync(file)
   }
   const cached = fileCache.get(file)
   if (cached && cached.mtimeMs === info.mtimeMs) return { file, body: cached.body }
-  const body = await readFile(file)
+  const body = readFileSync(file)
   fileCache.set(file, { mtimeMs: info.mtimeMs, body })
   return { file, body }
 }
@@ -125,7 +127,7 @@ async function bridgePrelude(page: ChromiumPage, context: RouteContext): Promise
   const initCode = `globalThis[${JSON.stringify(BRIDGE_INIT_GLOBAL)}]=${JSON.stringify(init)};`
   let bridgeCode = ''
   try {
-    bridgeCode = (await readBuiltFile(join(context.preloadDir, `${page.bridge}.js`))).body.toString('utf8')
+    bridgeCode = readBuiltFile(join(context.preloadDir, `${page.bridge}.js`)).body.toString('utf8')
   } catch (error) {
     console.error(`[Platform] page bridge "${page.bridge}" is not built:`, error)
   }
@@ -160,7 +162,7 @@ async function serveOwnFile(
   if (inside.startsWith('..') || isAbsolute(inside))
     return route.fulfill({ status: 404, body: 'Not found' })
   try {
-    const { file, body } = await readBuiltFile(asked)
+    const { file, body } = readBuiltFile(asked)
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
     const request = route.request()
     if (type.startsWith('text/html') && owner.isDocument && request.isNavigationRequest()) {
