@@ -91,7 +91,9 @@ export class ChromiumHost implements WindowHost {
     private readonly settings: HostSettings,
     private readonly services: HostServices
   ) {
-    this.running = new Promise<void>((resolve, reject) => (this.settleRunning = { resolve, reject }))
+    this.running = new Promise<void>(
+      (resolve, reject) => (this.settleRunning = { resolve, reject })
+    )
     // A launch that fails is reported by the start; the windows waiting for it just do not open.
     this.running.catch(() => undefined)
     this.pageContext = {
