@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
-import { ENGINE_SWITCHES } from '../src/main/lifecycle/hooks/application'
+import { ENGINE_SWITCHES } from '../src/main/lifecycle/engineSwitches'
 import { START_MARKS } from '../src/main/lifecycle/startTimings'
 import { findChromiumExecutable, launchSwitches } from '../src/main/platform/chromium/launch'
 import { seedFreshModelDb, writeJson } from '../test/main/presenter/configPresenter/fixtures'
@@ -265,6 +265,7 @@ async function main(): Promise<void> {
     "  the program's phases (median ms since its process started, and since the mark before):"
   )
   const phaseNames: Record<(typeof START_MARKS)[number], string> = {
+    'browser-started': "browser process started (by the program's entry)",
     'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
     'driver-loaded': 'browser driver loaded (the browser starting since before)',
     'services-loaded': "services' code loaded (while the browser launches)",

@@ -4,6 +4,7 @@ import { flushLogs, setupLogging } from './logger'
 import { START_FAILED_EXIT_CODE, startApplication } from './lifecycle/hooks/application'
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium'
 import { markStart } from './lifecycle/startTimings'
+import { testSwitches } from './lifecycle/engineSwitches'
 
 markStart('back-end-loaded')
 
@@ -30,10 +31,7 @@ setupLogging({
   isDevelopment: platform.app.isDevelopment
 })
 
-// Tests read the browser's DevTools endpoint from its profile folder ("DevToolsActivePort").
-if (process.env.TAVRO_TEST_REMOTE_DEBUGGING === '1') {
-  platform.app.appendSwitch('remote-debugging-port', '0')
-}
+for (const [name, value] of testSwitches(process.env)) platform.app.appendSwitch(name, value)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -57,6 +57,9 @@ it('a failed start prints its reason on stderr and exits with status 1', async (
 
 it('a second launch on the same profile hands its link to the running program and exits', async () => {
   const first = await launch()
+  const browser = await connect(first)
+  const pages = (): number => browser.contexts().flatMap((context) => context.pages()).length
+  const pagesBefore = pages()
   const message = 'Summarise this week'
   const link = `kelvra://start?msg=${encodeURIComponent(encodeURIComponent(message))}`
   const { code, stderr } = await runToEnd(first.userData, [link])
@@ -66,8 +69,10 @@ it('a second launch on the same profile hands its link to the running program an
   )
   expect(first.child.exitCode).toBeNull()
 
+  // The second launch started no browser on the profile (whose own would open a page in it).
+  expect(pages()).toBe(pagesBefore)
   // The running program's chat tab shows the link's message in its input, unsent.
-  const shell = shellPageOf(await connect(first))
+  const shell = shellPageOf(browser)
   const [tab] = await backendTabs(shell)
   const editor = (await tabFrame(shell, tab.id)).locator('.prompt-input .ProseMirror')
   await eventually(async () => (await editor.textContent())?.includes(message), 15_000)

@@ -1,6 +1,8 @@
 // Where the time from process start to the ready chat page goes: marks set along the start and
 // reported in one log line once the chat page has loaded (the start benchmark reads that line).
 export const START_MARKS = [
+  /** The browser's process is started: by the entry, or by the launch when it could not take that one. */
+  'browser-started',
   /** The entry's first line: the host layer and logging are loaded. */
   'back-end-loaded',
   /** The browser driver is loaded; the browser has been starting since before it. */
@@ -32,7 +34,8 @@ export function markStart(mark: StartMark): void {
 /** "back-end-loaded 180, browser-ready 640, …": milliseconds since the process started. */
 export function describeStartTimings(): string {
   return START_MARKS.flatMap((mark) => {
-    const [entry] = performance.getEntriesByName(PREFIX + mark, 'mark')
+    // The last of a mark set twice (a browser started anew after the entry's).
+    const entry = performance.getEntriesByName(PREFIX + mark, 'mark').at(-1)
     return entry ? [`${mark} ${Math.round(entry.startTime)}`] : []
   }).join(', ')
 }

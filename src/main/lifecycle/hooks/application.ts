@@ -11,6 +11,7 @@ import { readStoredProxy } from '../../proxy/storedProxy'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
+import { ENGINE_SWITCHES, MAC_ENGINE_SWITCHES } from '../engineSwitches'
 import { holdFirstLoadsUntil } from '../../lib/lazyModule'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
@@ -44,17 +45,10 @@ export interface StartedApplication {
   started: Promise<void>
 }
 
-/** The browser-engine switches of every platform (the start benchmark's yardstick uses them too). */
-export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
-  ['autoplay-policy', 'no-user-gesture-required'],
-  ['webrtc-max-cpu-consumption-percentage', '100'],
-  ['js-flags', '--max-old-space-size=4096']
-]
-
 function appendEngineSwitches(app: Platform['app']): void {
   for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value)
   if (process.platform === 'darwin') {
-    app.appendSwitch('disable-features', 'DesktopCaptureMacV2,IOSurfaceCapturer')
+    for (const [name, value] of MAC_ENGINE_SWITCHES) app.appendSwitch(name, value)
   }
 }
 

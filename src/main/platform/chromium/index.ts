@@ -30,7 +30,7 @@ import {
   ChromiumTrays
 } from './chromiumDesktop'
 import { ChromiumHost } from './chromiumHost'
-import { findChromiumExecutable, shouldRunHeadless } from './launch'
+import { findChromiumExecutable, PROFILE_FOLDER, shouldRunHeadless } from './launch'
 
 export type { ChromiumWindow } from './chromiumWindow'
 export type { ChromiumHost } from './chromiumHost'
@@ -132,7 +132,7 @@ export class ChromiumPlatform implements Platform {
         executablePath: options.executablePath ?? findChromiumExecutable(env),
         headless,
         env,
-        profileDir: join(userDataDir, 'Chromium'),
+        profileDir: join(userDataDir, PROFILE_FOLDER),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
         codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache')

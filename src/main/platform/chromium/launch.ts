@@ -5,6 +5,8 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
+import { takeEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
+import { markStart } from '../../lifecycle/startTimings'
 import { startBrowserApiOnly } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 
@@ -167,8 +169,13 @@ export function proxySwitches(proxy: LaunchProxy): string[] {
   return switches
 }
 
+/** The browser's profile folder inside the program's user-data folder. */
+export const PROFILE_FOLDER = 'Chromium'
+
 /** The browser's whole command line after its executable, on the host's own launch. */
-export function browserArguments(settings: LaunchSettings): string[] {
+export function browserArguments(
+  settings: Pick<LaunchSettings, 'headless' | 'profileDir' | 'extraSwitches' | 'proxy'>
+): string[] {
   return [
     ...DRIVER_SWITCHES,
     ...(settings.headless ? HEADLESS_SWITCHES : []),
@@ -203,17 +210,25 @@ export interface LaunchedBrowser {
   close(): Promise<void>
 }
 
+function startBrowser(launch: BrowserLaunch): BrowserProcess {
+  const browser = new BrowserProcess(launch)
+  markStart('browser-started')
+  return browser
+}
+
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
   mkdirSync(settings.profileDir, { recursive: true })
   if (settings.proxy?.username) {
+    takeEarlyBrowser(null)
     const context = await launchThroughDriver(settings)
     return { context, close: () => context.close() }
   }
-  const browser = new BrowserProcess({
+  const launch: BrowserLaunch = {
     executablePath: settings.executablePath,
     args: browserArguments(settings),
     env: settings.env ?? process.env
-  })
+  }
+  const browser = takeEarlyBrowser(launch) ?? startBrowser(launch)
   try {
     const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
     const gone = browser.exited.then(() => {

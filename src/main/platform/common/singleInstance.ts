@@ -44,6 +44,47 @@ function isAlive(pid: number): boolean {
   }
 }
 
+function lockFileIn(folder: string): string {
+  return join(folder, 'instance.lock')
+}
+
+/**
+ * Writes this process's id into the folder's lock file unless a live process of another id is
+ * there: 'claimed' (also when this process had claimed it), 'held' by another, or 'failed' when
+ * the file kept changing under it.
+ */
+function claimLockFile(folder: string): 'claimed' | 'held' | 'failed' {
+  mkdirSync(folder, { recursive: true })
+  const lockFile = lockFileIn(folder)
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lockFile, String(process.pid), { flag: 'wx', mode: OWNER_ONLY_FILE })
+      return 'claimed'
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    }
+    const holder = Number(readFileSync(lockFile, 'utf8').trim())
+    if (holder === process.pid) return 'claimed'
+    if (Number.isInteger(holder) && holder > 0 && isAlive(holder)) return 'held'
+    // A lock left by a process that has ended.
+    rmSync(lockFile, { force: true })
+  }
+  return 'failed'
+}
+
+/**
+ * The entry's claim, before the lock below exists: true when this process now holds the folder's
+ * lock file, which its lock takes over when it acquires. A launch that finds the folder held
+ * leaves the hand-over of its arguments to the lock.
+ */
+export function claimUnheldLock(folder: string): boolean {
+  try {
+    return claimLockFile(folder) === 'claimed'
+  } catch {
+    return false
+  }
+}
+
 export class SingleInstanceLock {
   private watcher: FSWatcher | null = null
   private held = false
@@ -54,7 +95,7 @@ export class SingleInstanceLock {
   ) {}
 
   private get lockFile(): string {
-    return join(this.folder, 'instance.lock')
+    return lockFileIn(this.folder)
   }
 
   private get inbox(): string {
@@ -64,24 +105,10 @@ export class SingleInstanceLock {
   /** True when this process holds the lock (now or already). */
   acquire(): boolean {
     if (this.held) return true
-    mkdirSync(this.folder, { recursive: true })
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        writeFileSync(this.lockFile, String(process.pid), { flag: 'wx', mode: OWNER_ONLY_FILE })
-        this.hold()
-        return true
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      }
-      const holder = Number(readFileSync(this.lockFile, 'utf8').trim())
-      if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && isAlive(holder)) {
-        this.handOver()
-        return false
-      }
-      // A lock left by a process that has ended.
-      rmSync(this.lockFile, { force: true })
-    }
-    return false
+    const claim = claimLockFile(this.folder)
+    if (claim === 'claimed') this.hold()
+    else if (claim === 'held') this.handOver()
+    return claim === 'claimed'
   }
 
   release(): void {
