@@ -22,10 +22,12 @@ const BOUNDARIES = [
     message: 'src/shared imports nothing else of the project.'
   },
   {
-    // Only the entry picks a host implementation; the host layer's own files may share code.
+    // Only the entries pick a host implementation (src/main/entry.ts starts its browser, the
+    // bundle's src/main/index.ts makes the host); the host layer's own files may share code.
     from: (file) =>
       file.startsWith('src/main/') &&
       file !== 'src/main/index.ts' &&
+      file !== 'src/main/entry.ts' &&
       !file.startsWith('src/main/platform/'),
     forbids: (target) =>
       target.startsWith('src/main/platform/chromium/') ||
