@@ -1,7 +1,8 @@
-// The entry starts the browser before the back end's bundle loads, and the launch takes it; a
-// start it does not foresee (another stored proxy choice) starts its own browser in the launch.
+// The entry starts the browser before the back end's bundle loads, and the launch takes it with
+// the window it asked the browser for (headless); a start it does not foresee (another stored
+// proxy choice) starts its own browser in the launch.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { ensureBuilt, launch, logText, stopPrograms } from './support/program'
+import { connect, ensureBuilt, eventually, launch, logText, stopPrograms } from './support/program'
 
 beforeAll(() => ensureBuilt())
 
@@ -19,9 +20,16 @@ it.each([
   ['the usual start takes the browser the entry started', {}, 'before'],
   ['a start with the proxy off starts its browser in the launch', { proxyMode: 'none' }, 'after']
 ] as const)('%s', async (_case, settings, when) => {
-  const { userData } = await launch(settings)
-  const { 'browser-started': started, 'back-end-loaded': loaded } = timings(userData)
+  const program = await launch(settings)
+  const { 'browser-started': started, 'back-end-loaded': loaded } = timings(program.userData)
   expect(started).toBeGreaterThan(0)
   if (when === 'before') expect(started).toBeLessThan(loaded)
   else expect(started).toBeGreaterThan(loaded)
+  // Once the splash has closed, the main window's page is the browser's only one: the window
+  // asked for at the start became it (none is left over).
+  const browser = await connect(program)
+  const addresses = (): string[] =>
+    browser.contexts().flatMap((context) => context.pages().map((page) => page.url()))
+  await eventually(() => addresses().length === 1, 15_000)
+  expect(addresses()).toEqual([expect.stringMatching(/\/shell\/index\.html$/)])
 })

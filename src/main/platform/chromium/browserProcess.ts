@@ -10,8 +10,10 @@ import type { ConnectOverCDPTransport } from 'playwright-core'
 const STDERR_KEPT = 4096
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_GRACE_MS = 5000
-/** The id of the one request the transport sends on its own: far above the driver's. */
+/** Requests the host sends on the pipe itself have ids far above the driver's; their answers are its own. */
+const OWN_REQUEST_IDS = 2 ** 31 - 16
 const CLOSE_REQUEST_ID = 2 ** 31 - 1
+const WINDOW_REQUEST_ID = 2 ** 31 - 2
 
 export interface BrowserProcessOptions {
   executablePath: string
@@ -48,6 +50,7 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   private readonly toBrowser: Writable
   private stderrTail = ''
   private ended = false
+  private windowAnswered: (made: boolean) => void = () => undefined
   private closing: Promise<void> | null = null
   private readonly killOnExit = (): void => this.kill()
 
@@ -77,8 +80,9 @@ export class BrowserProcess implements ConnectOverCDPTransport {
 
     // One message per task, as the driver's own transports deliver them.
     const reader = new PipeMessageReader((text) => {
-      const message = JSON.parse(text) as { id?: number }
-      if (message.id === CLOSE_REQUEST_ID) return
+      const message = JSON.parse(text) as { id?: number; error?: unknown }
+      if (message.id === WINDOW_REQUEST_ID) this.windowAnswered(!message.error)
+      if (typeof message.id === 'number' && message.id >= OWN_REQUEST_IDS) return
       setImmediate(() => this.onmessage?.(message))
     })
     fromBrowser.on('data', (chunk: Buffer) => reader.push(chunk))
@@ -93,6 +97,23 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   /** The driver lets go (the program closes the browser): the browser goes with it. */
   close(): void {
     void this.shutdown()
+  }
+
+  /**
+   * Asks the browser, before the driver is connected, for a window at `url`; settles with whether
+   * the browser made it (false when it refused or ended first).
+   */
+  requestWindow(url: string): Promise<boolean> {
+    const made = new Promise<boolean>((resolve) => {
+      this.windowAnswered = resolve
+      void this.exited.then(() => resolve(false))
+    })
+    this.send({
+      id: WINDOW_REQUEST_ID,
+      method: 'Target.createTarget',
+      params: { url, newWindow: true }
+    })
+    return made
   }
 
   /** Asks the browser to close (it saves its profile), and kills it if it does not in time. */

@@ -1,6 +1,6 @@
 // The browser the entry started (startEarly.ts), handed to the launch: taken when the launch would
 // start one with the same executable, command line and environment; otherwise closed, and the
-// launch starts its own.
+// launch starts its own. With it comes the address of the window the entry asked it for, if any.
 import type { BrowserProcess } from './browserProcess'
 
 /** Shared by the entry's copy of this module and the bundle's: each bundle has its own. */
@@ -17,16 +17,31 @@ export interface EarlyBrowser {
   /** The environment as it was at the start. */
   environment: string
   process: BrowserProcess
+  /** A window the browser was asked for at once (headless only). */
+  spareWindow?: SpareWindow
 }
+
+/** A window asked for before the driver connects: its one-time address, and whether it was made. */
+export interface SpareWindow {
+  url: string
+  made: Promise<boolean>
+}
+
+export type TakenBrowser = Pick<EarlyBrowser, 'process' | 'spareWindow'>
 
 type EarlyGlobal = { [EARLY_BROWSER]?: EarlyBrowser }
 
 /** Kept for the launch: the browser started with `launch`. */
-export function keepEarlyBrowser(launch: BrowserLaunch, process: BrowserProcess): void {
+export function keepEarlyBrowser(
+  launch: BrowserLaunch,
+  process: BrowserProcess,
+  spareWindow?: SpareWindow
+): void {
   ;(globalThis as EarlyGlobal)[EARLY_BROWSER] = {
     launch,
     environment: environmentOf(launch.env),
-    process
+    process,
+    spareWindow
   }
 }
 
@@ -39,7 +54,7 @@ function environmentOf(env: NodeJS.ProcessEnv): string {
  * (if any) closed. Asked once per run, by the launch (with null when it leaves the start to the
  * driver).
  */
-export function takeEarlyBrowser(wanted: BrowserLaunch | null): BrowserProcess | null {
+export function takeEarlyBrowser(wanted: BrowserLaunch | null): TakenBrowser | null {
   const early = (globalThis as EarlyGlobal)[EARLY_BROWSER]
   delete (globalThis as EarlyGlobal)[EARLY_BROWSER]
   if (!early) return null
@@ -52,7 +67,7 @@ export function takeEarlyBrowser(wanted: BrowserLaunch | null): BrowserProcess |
     environmentOf(wanted.env) === early.environment
   ) {
     console.log('[Platform] the launch takes the browser the entry started')
-    return early.process
+    return { process: early.process, spareWindow: early.spareWindow }
   }
   console.warn('[Platform] the browser the entry started is not the one this launch wants')
   void early.process.shutdown()

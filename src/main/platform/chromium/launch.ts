@@ -5,7 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
-import { takeEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
+import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
 import { startBrowserApiOnly } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
@@ -208,6 +208,8 @@ export interface LaunchedBrowser {
   context: BrowserContext
   /** Closes the browser (it saves its profile) and waits until its process has ended. */
   close(): Promise<void>
+  /** A window the browser was asked for at its start, if any. */
+  spareWindow?: SpareWindow
 }
 
 function startBrowser(launch: BrowserLaunch): BrowserProcess {
@@ -228,7 +230,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
     args: browserArguments(settings),
     env: settings.env ?? process.env
   }
-  const browser = takeEarlyBrowser(launch) ?? startBrowser(launch)
+  const early = takeEarlyBrowser(launch)
+  const browser = early?.process ?? startBrowser(launch)
   try {
     const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
     const gone = browser.exited.then(() => {
@@ -245,7 +248,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
       close: async () => {
         await context.close().catch(() => undefined)
         await browser.shutdown()
-      }
+      },
+      spareWindow: early?.spareWindow
     }
   } catch (error) {
     await browser.shutdown()

@@ -1,7 +1,8 @@
 // The browser is what the first window waits for, so the entry starts it before the back end's
 // bundle has loaded (earlyBrowser.ts hands it to the launch). Only for the usual start: the
 // stored proxy choice is the system's, and no other instance holds the profile (the entry then
-// holds its lock, which the back end's lock takes over).
+// holds its lock, which the back end's lock takes over). Headless, it also asks the browser for a
+// window, which the first window that needs a new one takes (topLevelPages.ts).
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
@@ -11,6 +12,7 @@ import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
 import { BrowserProcess } from './browserProcess'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
+import { windowAddress } from './topLevelPages'
 import {
   browserArguments,
   findChromiumExecutable,
@@ -35,8 +37,12 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
       }),
       env
     }
-    keepEarlyBrowser(launch, new BrowserProcess(launch))
+    const browser = new BrowserProcess(launch)
     markStart('browser-started')
+    // Headless, each window is a new target: the first main window's is asked for now, so the
+    // browser makes it while the back end loads (with a display, windows are popups of a window).
+    const url = launch.args.includes('--headless') ? windowAddress() : undefined
+    keepEarlyBrowser(launch, browser, url ? { url, made: browser.requestWindow(url) } : undefined)
   } catch {
     // The launch starts the browser itself and reports what stands in its way.
   }

@@ -2,15 +2,23 @@
 // Headful, every window is an app window, with no tab strip, address bar or toolbar: the browser
 // starts with one (--app), and each further window is a popup of a window already open, which the
 // engine opens as an app window too (Target.createTarget would give a tabbed browser window).
-// Headless, windows come from Target.createTarget. Either way the new page is recognised by a
-// one-time address it opens at, so no page can pass its own popup off as a program window.
+// Headless, windows come from Target.createTarget, and the browser's start already asked for one
+// (startEarly.ts), which the first window that needs a new one takes. Either way the new page is
+// recognised by a one-time address it opens at, so no page can pass its own popup off as a
+// program window.
 import { randomUUID } from 'node:crypto'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { isOwnOrigin } from '../common/addresses'
 import type { Rectangle } from '../pageTypes'
+import type { SpareWindow } from './earlyBrowser'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
+
+/** A new window's one-time address. */
+export function windowAddress(): string {
+  return `${WINDOW_ADDRESS_PREFIX}${randomUUID()}`
+}
 const HOST_WORLD = '__tavro_host'
 
 interface Arrival {
@@ -32,6 +40,8 @@ interface TargetInfo {
 
 export interface TopLevelSettings {
   headless: boolean
+  /** A window the browser was asked for at its start, if any. */
+  spareWindow?: SpareWindow
   browserSession(): Promise<CDPSession>
 }
 
@@ -43,6 +53,8 @@ function openerRank(page: Page): number {
 
 export class TopLevelPageManager {
   private startupPage: Page | null
+  /** The window asked for at the browser's start, once it has arrived; null when none is left. */
+  private spare: Promise<Page> | null = null
   /** Pages of open windows: the ones further app windows are opened from. */
   private readonly live = new Set<Page>()
   private readonly arrivals = new Map<string, Arrival>()
@@ -53,8 +65,15 @@ export class TopLevelPageManager {
     context: BrowserContext,
     private readonly settings: TopLevelSettings
   ) {
+    const spareWindow = settings.spareWindow
+    const pages = context.pages()
     // The window the browser opened at launch becomes the first window.
-    this.startupPage = context.pages()[0] ?? null
+    this.startupPage = pages.find((page) => page.url() !== spareWindow?.url) ?? null
+    if (spareWindow) {
+      const arrived = pages.find((page) => page.url() === spareWindow.url)
+      this.spare = arrived ? Promise.resolve(arrived) : this.spareArrival(spareWindow)
+      this.spare.catch(() => (this.spare = null))
+    }
   }
 
   /** A new page of the browser: true when it is a window opened here. */
@@ -70,11 +89,17 @@ export class TopLevelPageManager {
   open(bounds: Rectangle): Promise<OpenedPage> {
     const startup = this.startupPage
     this.startupPage = null
-    return this.queue(async () => {
-      const opened =
-        startup && !startup.isClosed()
-          ? { page: startup, targetId: await this.onlyPageTarget(startup.url()) }
-          : await this.openWindow(bounds)
+    // Not one after another: taking a page that is there needs no window to open it from.
+    const spare = startup ? null : this.spare
+    if (!startup) this.spare = null
+    const present = startup ? Promise.resolve(startup) : (spare ?? Promise.resolve(null))
+    const opening = async (): Promise<OpenedPage> => {
+      const page = await present.catch(() => null)
+      return page && !page.isClosed()
+        ? { page, targetId: await this.onlyPageTarget(page.url()) }
+        : this.openWindow(bounds)
+    }
+    return (spare ? opening() : this.queue(opening)).then((opened) => {
       this.live.add(opened.page)
       opened.page.once('close', () => this.live.delete(opened.page))
       return opened
@@ -174,9 +199,17 @@ export class TopLevelPageManager {
     return { page, targetId: await this.onlyPageTarget(address) }
   }
 
-  /** Makes `request` open a page at a fresh one-time address and waits for that page. */
-  private async expectPage(request: (url: string) => Promise<unknown>): Promise<Page> {
-    const url = `${WINDOW_ADDRESS_PREFIX}${randomUUID()}`
+  /** The spare window's page once it is there; a window the browser did not make fails at once. */
+  private spareArrival({ url, made }: SpareWindow): Promise<Page> {
+    const arrived = this.arrival(url)
+    void made.then((yes) => {
+      if (!yes) this.arrivals.get(url)?.reject(new Error('The browser made no window at its start'))
+    })
+    return arrived
+  }
+
+  /** The page that opens at `url`, once the browser reports it. */
+  private arrival(url: string): Promise<Page> {
     let timer: NodeJS.Timeout | undefined
     const arrived = new Promise<Page>((resolve, reject) => {
       this.arrivals.set(url, { resolve, reject })
@@ -184,14 +217,19 @@ export class TopLevelPageManager {
         () => reject(new Error('The new window did not appear')),
         ARRIVAL_TIMEOUT_MS
       )
-    })
-    arrived.catch(() => undefined)
-    try {
-      await request(url)
-      return await arrived
-    } finally {
+    }).finally(() => {
       clearTimeout(timer)
       this.arrivals.delete(url)
-    }
+    })
+    arrived.catch(() => undefined)
+    return arrived
+  }
+
+  /** Makes `request` open a page at a fresh one-time address and waits for that page. */
+  private async expectPage(request: (url: string) => Promise<unknown>): Promise<Page> {
+    const url = windowAddress()
+    const arrived = this.arrival(url)
+    await request(url)
+    return arrived
   }
 }
