@@ -21,16 +21,17 @@ const PHASE_MESSAGES = new Map<string, string>([
 
 /**
  * The borderless window that shows the product word and logo while the back end starts. Its page
- * loads beside the start phases. After a start it stays until the first main window shows its
- * page, so the user never looks at nothing, and not a moment longer.
+ * loads beside the start phases. After a start it stays until the first main window's first page
+ * has loaded, so the user never looks at nothing, and not a moment longer (closed earlier, the
+ * browser's work of closing it would hold that page's own loading back).
  */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
   private pageLoad: Promise<void> = Promise.resolve()
-  private mainWindowShown = false
+  private mainPageLoaded = false
   private readonly mainWindowWaiters = new Set<() => void>()
-  private readonly onMainWindowShown = (): void => {
-    this.mainWindowShown = true
+  private readonly onMainPageLoaded = (): void => {
+    this.mainPageLoaded = true
     for (const wake of this.mainWindowWaiters) wake()
   }
 
@@ -46,7 +47,7 @@ export class SplashWindowManager implements SplashController {
       return
     }
     let window: HostWindow | null = null
-    this.bus.once(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
+    this.bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
     try {
       const { app } = this.platform
       window = this.platform.windows.create({
@@ -76,7 +77,7 @@ export class SplashWindowManager implements SplashController {
         }, SHOW_DELAY_MS)
       })
       shown.once('closed', () => {
-        this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
+        this.bus.off(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
         if (this.splashWindow === shown) this.splashWindow = null
       })
       this.pageLoad = shown.page.loadOwnPage('splash/index.html').then(
@@ -101,7 +102,7 @@ export class SplashWindowManager implements SplashController {
 
   private failed(window: HostWindow | null, error: unknown): void {
     console.error('Failed to create splash window:', error)
-    this.bus.off(WINDOW_EVENTS.WINDOW_CREATED, this.onMainWindowShown)
+    this.bus.off(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
     if (window && !window.isDestroyed()) window.destroy()
     if (this.splashWindow === window) this.splashWindow = null
   }
@@ -118,7 +119,7 @@ export class SplashWindowManager implements SplashController {
     window.page.send(SPLASH_UPDATE_CHANNEL, update)
   }
 
-  /** After a start (`waitForMainWindow`), once the first main window is shown; otherwise at once. */
+  /** After a start (`waitForMainWindow`), once the first main window's page has loaded; otherwise at once. */
   async close({ waitForMainWindow = false }: { waitForMainWindow?: boolean } = {}): Promise<void> {
     const window = this.splashWindow
     if (!window || window.isDestroyed()) return
@@ -133,7 +134,7 @@ export class SplashWindowManager implements SplashController {
   }
 
   private mainWindowOrTimeout(): Promise<void> {
-    if (this.mainWindowShown) return Promise.resolve()
+    if (this.mainPageLoaded) return Promise.resolve()
     return new Promise((resolve) => {
       const done = (): void => {
         clearTimeout(timer)

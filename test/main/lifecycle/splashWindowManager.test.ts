@@ -123,13 +123,13 @@ describe('SplashWindowManager.updateProgress', () => {
 })
 
 describe('SplashWindowManager.close', () => {
-  it('after a start, closes as soon as the first main window is shown', async () => {
+  it("after a start, closes as soon as the first main window's page has loaded", async () => {
     await splash.create()
     await vi.advanceTimersByTimeAsync(800)
     const closing = splash.close({ waitForMainWindow: true })
     await vi.advanceTimersByTimeAsync(MAIN_WINDOW_WAIT_MS - 1)
     expect(onlyWindow().isDestroyed()).toBe(false)
-    testBus().sendToMain(WINDOW_EVENTS.WINDOW_CREATED, 7)
+    testBus().sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, 7)
     await closing
     expect(onlyWindow().isDestroyed()).toBe(true)
     expect(splash.isVisible()).toBe(false)
@@ -137,11 +137,11 @@ describe('SplashWindowManager.close', () => {
   })
 
   it.each([
-    ['a main window shown before the close', { waitForMainWindow: true }, true],
+    ["a main window's page loaded before the close", { waitForMainWindow: true }, true],
     ['a failed start', {}, false]
   ])('closes at once after %s', async (_case, options, pageLoaded) => {
     await splash.create()
-    if (pageLoaded) testBus().sendToMain(WINDOW_EVENTS.WINDOW_CREATED, 7)
+    if (pageLoaded) testBus().sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, 7)
     await splash.close(options)
     expect(onlyWindow().isDestroyed()).toBe(true)
   })
