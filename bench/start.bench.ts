@@ -5,8 +5,9 @@
 // program's own marks (its log line "Start-up timings") show where its time goes; one more run
 // reads the shell and chat pages' own timings from the browser (how long their scripts run, and
 // when the chat page's app mounted, which waits for its catalogue and follows its load event);
-// the import time of the browser driver alone, anew and through its code cache, shows what fills
-// the back end's main thread before the first window.
+// the import time of the browser driver alone, anew and through its code cache, and Node's own
+// start (with and without the certificate file a machine may name in NODE_EXTRA_CA_CERTS, which
+// Node reads before any script) show what fills the back end's main thread before the first window.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -202,6 +203,15 @@ function importTime(modules: string[]): number {
   return Number(result.stdout.trim())
 }
 
+/** How long Node takes to its first line of code, in milliseconds, with the environment `env`. */
+function nodeStartTime(env: NodeJS.ProcessEnv): number {
+  const result = spawnSync(process.execPath, ['-e', 'console.log(process.uptime() * 1000)'], {
+    env,
+    encoding: 'utf8'
+  })
+  return Number(result.stdout.trim())
+}
+
 /** How long a fresh Node process takes to load the browser driver as the program does (its code cache, its browser API alone). */
 function driverImportTime(): number {
   const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
@@ -245,9 +255,14 @@ async function main(): Promise<void> {
   })
   const driverMs: number[] = []
   const cachedDriverMs: number[] = []
+  const nodeStartMs: number[] = []
+  const nodeStartWithoutCaMs: number[] = []
+  const { NODE_EXTRA_CA_CERTS: extraCertificates, ...withoutCertificates } = process.env
   for (let round = 0; round < ROUNDS; round++) {
     driverMs.push(importTime(['playwright-core']))
     cachedDriverMs.push(driverImportTime())
+    nodeStartMs.push(nodeStartTime(process.env))
+    if (extraCertificates) nodeStartWithoutCaMs.push(nodeStartTime(withoutCertificates))
   }
   removeFolders()
 
@@ -325,6 +340,15 @@ async function main(): Promise<void> {
   console.log(
     `    the browser driver through its code cache (as the program) ${format(median(cachedDriverMs))}`
   )
+  console.log(
+    `    Node's own start, to a script's first line                 ${format(median(nodeStartMs))}`
+  )
+  if (extraCertificates) {
+    // Node 20 reads the file this variable names as it starts, before any script runs.
+    console.log(
+      `    the same without this machine's NODE_EXTRA_CA_CERTS        ${format(median(nodeStartWithoutCaMs))}`
+    )
+  }
 }
 
 await main()
