@@ -14,12 +14,12 @@ import type { SpareWindow } from './earlyBrowser'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
+const HOST_WORLD = '__tavro_host'
 
 /** A new window's one-time address. */
 export function windowAddress(): string {
   return `${WINDOW_ADDRESS_PREFIX}${randomUUID()}`
 }
-const HOST_WORLD = '__tavro_host'
 
 interface Arrival {
   resolve(page: Page): void
