@@ -9,9 +9,16 @@ export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
 ]
 
 /** Only on macOS: two screen-capture features of the engine are off. */
-export const MAC_ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
+const MAC_ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
   ['disable-features', 'DesktopCaptureMacV2,IOSurfaceCapturer']
 ]
+
+/** The engine switches on `platform`. */
+export function engineSwitches(
+  platform: NodeJS.Platform = process.platform
+): Array<[name: string, value: string]> {
+  return [...ENGINE_SWITCHES, ...(platform === 'darwin' ? MAC_ENGINE_SWITCHES : [])]
+}
 
 /** Tests read the browser's DevTools endpoint from its profile folder ("DevToolsActivePort"). */
 export function testSwitches(env: NodeJS.ProcessEnv): Array<[name: string, value: string]> {
@@ -23,9 +30,5 @@ export function startSwitches(
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform = process.platform
 ): Array<[name: string, value: string]> {
-  return [
-    ...testSwitches(env),
-    ...ENGINE_SWITCHES,
-    ...(platform === 'darwin' ? MAC_ENGINE_SWITCHES : [])
-  ]
+  return [...testSwitches(env), ...engineSwitches(platform)]
 }

@@ -29,10 +29,10 @@ export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
   private pageLoad: Promise<void> = Promise.resolve()
   private mainPageLoaded = false
-  private readonly mainWindowWaiters = new Set<() => void>()
+  private readonly mainPageWaiters = new Set<() => void>()
   private readonly onMainPageLoaded = (): void => {
     this.mainPageLoaded = true
-    for (const wake of this.mainWindowWaiters) wake()
+    for (const wake of this.mainPageWaiters) wake()
   }
 
   constructor(
@@ -124,7 +124,7 @@ export class SplashWindowManager implements SplashController {
     const window = this.splashWindow
     if (!window || window.isDestroyed()) return
     try {
-      if (waitForMainWindow) await this.mainWindowOrTimeout()
+      if (waitForMainWindow) await this.mainPageOrTimeout()
       if (!window.isDestroyed()) window.close()
       if (this.splashWindow === window) this.splashWindow = null
       console.log('Splash window closed')
@@ -133,16 +133,16 @@ export class SplashWindowManager implements SplashController {
     }
   }
 
-  private mainWindowOrTimeout(): Promise<void> {
+  private mainPageOrTimeout(): Promise<void> {
     if (this.mainPageLoaded) return Promise.resolve()
     return new Promise((resolve) => {
       const done = (): void => {
         clearTimeout(timer)
-        this.mainWindowWaiters.delete(done)
+        this.mainPageWaiters.delete(done)
         resolve()
       }
       const timer = setTimeout(done, MAIN_WINDOW_WAIT_MS)
-      this.mainWindowWaiters.add(done)
+      this.mainPageWaiters.add(done)
     })
   }
 

@@ -11,7 +11,7 @@ import { readStoredProxy } from '../../proxy/storedProxy'
 import { LifecycleManager, type SplashController } from '../lifecycleManager'
 import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
-import { ENGINE_SWITCHES, MAC_ENGINE_SWITCHES } from '../engineSwitches'
+import { engineSwitches } from '../engineSwitches'
 import { holdFirstLoadsUntil } from '../../lib/lazyModule'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
 
@@ -46,10 +46,7 @@ export interface StartedApplication {
 }
 
 function appendEngineSwitches(app: Platform['app']): void {
-  for (const [name, value] of ENGINE_SWITCHES) app.appendSwitch(name, value)
-  if (process.platform === 'darwin') {
-    for (const [name, value] of MAC_ENGINE_SWITCHES) app.appendSwitch(name, value)
-  }
+  for (const [name, value] of engineSwitches()) app.appendSwitch(name, value)
 }
 
 type RootModule = typeof import('../../presenter')

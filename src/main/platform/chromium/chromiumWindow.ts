@@ -305,13 +305,14 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (!this.visible) this.showInactive()
     // Sent in order, not waited for: the window's next operations (a view's first navigation)
     // need not wait until the browser has raised it. A raise queued and not yet sent is enough.
-    if (this.raiseQueued) return this.gainFocus()
-    this.raiseQueued = true
-    this.enqueue(async (page) => {
-      page.bringToFront().catch(() => undefined)
-    })
-    // Cleared whether or not the raise ran (a window that never opened has none to send).
-    void this.settled().then(() => (this.raiseQueued = false))
+    if (!this.raiseQueued) {
+      this.raiseQueued = true
+      this.enqueue(async (page) => {
+        page.bringToFront().catch(() => undefined)
+      })
+      // Cleared whether or not the raise ran (a window that never opened has none to send).
+      void this.settled().then(() => (this.raiseQueued = false))
+    }
     this.gainFocus()
   }
 

@@ -212,7 +212,8 @@ export interface LaunchedBrowser {
   spareWindow?: SpareWindow
 }
 
-function startBrowser(launch: BrowserLaunch): BrowserProcess {
+/** Starts the browser's process (marked in the start timings). */
+export function startBrowser(launch: BrowserLaunch): BrowserProcess {
   const browser = new BrowserProcess(launch)
   markStart('browser-started')
   return browser

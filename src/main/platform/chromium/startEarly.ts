@@ -6,18 +6,17 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
-import { markStart } from '../../lifecycle/startTimings'
 import { readStoredProxy } from '../../proxy/storedProxy'
 import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
-import { BrowserProcess } from './browserProcess'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
 import { windowAddress } from './topLevelPages'
 import {
   browserArguments,
   findChromiumExecutable,
   PROFILE_FOLDER,
-  shouldRunHeadless
+  shouldRunHeadless,
+  startBrowser
 } from './launch'
 
 /** Run by the entry: starts the browser of the usual start, if this is one. */
@@ -28,20 +27,20 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     if (!claimUnheldLock(userDataDir)) return
     const profileDir = join(userDataDir, PROFILE_FOLDER)
     mkdirSync(profileDir, { recursive: true })
+    const headless = shouldRunHeadless(env)
     const launch: BrowserLaunch = {
       executablePath: findChromiumExecutable(env),
       args: browserArguments({
-        headless: shouldRunHeadless(env),
+        headless,
         profileDir,
         extraSwitches: startSwitches(env).map(([name, value]) => `--${name}=${value}`)
       }),
       env
     }
-    const browser = new BrowserProcess(launch)
-    markStart('browser-started')
+    const browser = startBrowser(launch)
     // Headless, each window is a new target: the first main window's is asked for now, so the
     // browser makes it while the back end loads (with a display, windows are popups of a window).
-    const url = launch.args.includes('--headless') ? windowAddress() : undefined
+    const url = headless ? windowAddress() : undefined
     keepEarlyBrowser(launch, browser, url ? { url, made: browser.requestWindow(url) } : undefined)
   } catch {
     // The launch starts the browser itself and reports what stands in its way.
