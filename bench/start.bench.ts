@@ -212,11 +212,11 @@ function nodeStartTime(env: NodeJS.ProcessEnv): number {
   return Number(result.stdout.trim())
 }
 
-/** How long a fresh Node process takes to load the browser driver as the program does (its code cache, its browser API alone). */
+/** How long a fresh Node process takes to load the browser driver as the program does (its code cache, its browser API alone, its MCP libraries left for first use). */
 function driverImportTime(): number {
   const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
   const startModule = join(repo, 'src/main/platform/chromium/driverStart.ts')
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { startBrowserApiOnly } = await import(${JSON.stringify(startModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, startBrowserApiOnly); console.log(performance.now() - t)`
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { driverLoadAdapter } = await import(${JSON.stringify(startModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, driverLoadAdapter(${JSON.stringify(join(repo, 'out', 'driver'))})); console.log(performance.now() - t)`
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],

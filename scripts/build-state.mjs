@@ -13,6 +13,8 @@ const INPUTS = [
   'src',
   'scripts/build-main.mjs',
   'scripts/build-cdn.ts',
+  'scripts/build-driver.ts',
+  'scripts/driverBundle.ts',
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.base.json',

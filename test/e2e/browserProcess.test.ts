@@ -27,7 +27,8 @@ function settings(executablePath = findChromiumExecutable()): LaunchSettings {
     headless: true,
     profileDir: join(freshFolder(), 'profile'),
     extraSwitches: [],
-    codeCacheDir: join(freshFolder(), 'cache')
+    codeCacheDir: join(freshFolder(), 'cache'),
+    driverDir: join(freshFolder(), 'driver')
   }
 }
 

@@ -166,7 +166,7 @@ export class ChromiumHost implements WindowHost {
 
   /** Loads the browser driver (the launch does so too); the start waits for it before the services load. */
   async loadDriver(): Promise<void> {
-    await loadBrowserDriver(this.settings.codeCacheDir)
+    await loadBrowserDriver(this.settings)
   }
 
   async start(extraSwitches: string[], proxy?: LaunchProxy): Promise<void> {

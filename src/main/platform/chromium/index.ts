@@ -46,6 +46,8 @@ export interface ChromiumPlatformOptions {
   preloadDir?: string
   /** The browser driver's code cache; default <appPath>/out/code-cache. */
   codeCacheDir?: string
+  /** The build's prepared copies of the driver's bundles; default <appPath>/out/driver. */
+  driverDir?: string
   /** Default: TAVRO_CHROMIUM, else `chromium` on PATH. */
   executablePath?: string
   /** Default: headless without a display or with TAVRO_HEADLESS=1. */
@@ -135,7 +137,8 @@ export class ChromiumPlatform implements Platform {
         profileDir: join(userDataDir, PROFILE_FOLDER),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
-        codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache')
+        codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache'),
+        driverDir: options.driverDir ?? join(appPath, 'out', 'driver')
       },
       {
         router: this.channel,

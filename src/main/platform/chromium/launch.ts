@@ -7,7 +7,7 @@ import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
-import { startBrowserApiOnly } from './driverStart'
+import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 
 type Driver = typeof import('playwright-core')
@@ -73,6 +73,8 @@ export interface LaunchSettings {
   env?: NodeJS.ProcessEnv
   /** Where the driver's code cache is kept (see lib/codeCache.ts). */
   codeCacheDir: string
+  /** The build's prepared copies of the driver's bundles (see chromium/driverStart.ts). */
+  driverDir: string
   /** A fixed proxy for every page; the driver answers its password challenges. */
   proxy?: LaunchProxy
 }
@@ -194,11 +196,17 @@ export function launchSwitches(extraSwitches: string[]): string[] {
 
 /**
  * The browser driver, a large library: loaded when the browser is wanted, not with the back end,
- * through the code cache in `codeCacheDir`, with only its browser API started.
+ * through the code cache, with only its browser API started and its MCP libraries run at first use.
  */
-export function loadBrowserDriver(codeCacheDir: string): Promise<Driver> {
+export function loadBrowserDriver(
+  files: Pick<LaunchSettings, 'codeCacheDir' | 'driverDir'>
+): Promise<Driver> {
   driver ??= Promise.resolve().then(() =>
-    requireWithCodeCache<Driver>('playwright-core', codeCacheDir, startBrowserApiOnly)
+    requireWithCodeCache<Driver>(
+      'playwright-core',
+      files.codeCacheDir,
+      driverLoadAdapter(files.driverDir)
+    )
   )
   return driver
 }
@@ -234,7 +242,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
   const early = takeEarlyBrowser(launch)
   const browser = early?.process ?? startBrowser(launch)
   try {
-    const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
+    const { chromium } = await loadBrowserDriver(settings)
     const gone = browser.exited.then(() => {
       throw new Error(
         `The browser at ${settings.executablePath} did not start: ${browser.describeFailure()}`
@@ -259,7 +267,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
 }
 
 async function launchThroughDriver(settings: LaunchSettings): Promise<BrowserContext> {
-  const { chromium } = await loadBrowserDriver(settings.codeCacheDir)
+  const { chromium } = await loadBrowserDriver(settings)
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
