@@ -562,20 +562,32 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     return { frame, cancel: () => stop() }
   }
 
-  /** Navigates a view's iframe from the window's document (the engine follows it across processes). */
+  /**
+   * Navigates a view's iframe from the window's document (the engine follows it across processes).
+   * An iframe that is there does not wait for the window's other queued work, whose round trips to
+   * the browser would hold the page's first request back; one not (or no longer) in the document
+   * is looked for again once that work is through (a new top document gets its iframes then).
+   */
   async setViewSource(view: ChromiumView, url: string): Promise<void> {
+    if (this.pwPage && (await this.pointViewAt(this.pwPage, view, url))) return
     await this.settled()
     if (!this.pwPage) throw new Error('The window is not open')
-    await this.pwPage.evaluate(
+    if (!(await this.pointViewAt(this.pwPage, view, url))) throw new Error('The view has no frame')
+  }
+
+  /** Sets the view's iframe to `url`; false when the window's document has no such iframe. */
+  private pointViewAt(page: Page, view: ChromiumView, url: string): Promise<boolean> {
+    return page.evaluate(
       ({ id, address }) => {
-        const page = globalThis as unknown as PageListeners & { document: PageDocument }
-        const doc = page.document
+        const top = globalThis as unknown as PageListeners & { document: PageDocument }
+        const doc = top.document
         const element = doc.getElementById(id)
-        if (!element) throw new Error('The view has no frame')
+        if (!element) return false
         // A frame that navigates while the window's document loads holds that document's load
         // event back (and with it the window's showing) until the frame's own page has loaded.
         if (doc.readyState === 'complete') element.src = address
-        else page.addEventListener('load', () => (element.src = address), { once: true })
+        else top.addEventListener('load', () => (element.src = address), { once: true })
+        return true
       },
       { id: view.elementId, address: url }
     )
