@@ -24,6 +24,9 @@ export default defineConfig({
     // The largest chunks are data loaded on demand: one highlighting grammar each, the
     // message catalogues, the icon set user-made actions choose from. Code chunks stay far below.
     chunkSizeWarningLimit: 900,
+    // The pages run only in the program's Chromium, which preloads modules itself: no polyfill
+    // module for every page to fetch first.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         chat: fromRoot('./src/renderer/index.html'),
