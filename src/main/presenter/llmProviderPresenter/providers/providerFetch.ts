@@ -52,8 +52,13 @@ export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
 
 /**
  * Marks a request function built on `createProviderFetch` as able to upload: the client
- * library checks that through the function's Response class.
+ * library checks that through the function's Response class. The class is read when the library
+ * asks: Node loads its whole fetch implementation at the first touch of that global (some 20 ms),
+ * and clients are built at start, for the model listings, before the first window is up.
  */
 export function withUploadSupport(fetchFunction: FetchFunction): FetchFunction {
-  return Object.assign(fetchFunction, { Response })
+  return Object.defineProperty(fetchFunction, 'Response', {
+    get: () => Response,
+    enumerable: true
+  })
 }
