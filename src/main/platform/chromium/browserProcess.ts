@@ -50,7 +50,7 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   private readonly toBrowser: Writable
   private stderrTail = ''
   private ended = false
-  private windowAnswered: (made: boolean) => void = () => undefined
+  private windowAnswered: (targetId: string | null) => void = () => undefined
   private closing: Promise<void> | null = null
   private readonly killOnExit = (): void => this.kill()
 
@@ -80,8 +80,15 @@ export class BrowserProcess implements ConnectOverCDPTransport {
 
     // One message per task, as the driver's own transports deliver them.
     const reader = new PipeMessageReader((text) => {
-      const message = JSON.parse(text) as { id?: number; error?: unknown }
-      if (message.id === WINDOW_REQUEST_ID) this.windowAnswered(!message.error)
+      const message = JSON.parse(text) as {
+        id?: number
+        error?: unknown
+        result?: { targetId?: unknown }
+      }
+      if (message.id === WINDOW_REQUEST_ID) {
+        const targetId = message.result?.targetId
+        this.windowAnswered(!message.error && typeof targetId === 'string' ? targetId : null)
+      }
       if (typeof message.id === 'number' && message.id >= OWN_REQUEST_IDS) return
       setImmediate(() => this.onmessage?.(message))
     })
@@ -100,13 +107,13 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   }
 
   /**
-   * Asks the browser, before the driver is connected, for a window at `url`; settles with whether
-   * the browser made it (false when it refused or ended first).
+   * Asks the browser, before the driver is connected, for a window at `url`; settles with the
+   * browser's id of its target, or null when it refused or ended first.
    */
-  requestWindow(url: string): Promise<boolean> {
-    const made = new Promise<boolean>((resolve) => {
+  requestWindow(url: string): Promise<string | null> {
+    const made = new Promise<string | null>((resolve) => {
       this.windowAnswered = resolve
-      void this.exited.then(() => resolve(false))
+      void this.exited.then(() => resolve(null))
     })
     this.send({
       id: WINDOW_REQUEST_ID,

@@ -184,6 +184,12 @@ export class ChromiumHost implements WindowHost {
     const context = this.browser.context
     this.context = context
     context.on('close', () => this.onBrowserGone())
+    // The browser-wide session the windows' set-up asks through, opened beside the rest.
+    const browser = context.browser()
+    if (browser && !this.session) {
+      this.session = browser.newBrowserCDPSession()
+      this.session.catch(() => (this.session = null))
+    }
     // Own pages use the clipboard, and their views may show pages on this machine (the local
     // assistant on the loopback address), which the engine otherwise blocks from a routed origin.
     // Asked together with the bindings: each is a round trip to the browser the start waits on.

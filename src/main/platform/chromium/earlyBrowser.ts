@@ -21,10 +21,11 @@ export interface EarlyBrowser {
   spareWindow?: SpareWindow
 }
 
-/** A window asked for before the driver connects: its one-time address, and whether it was made. */
+/** A window asked for before the driver connects: its one-time address, and its target once made. */
 export interface SpareWindow {
   url: string
-  made: Promise<boolean>
+  /** The browser's id of its target; null when the browser made none. */
+  targetId: Promise<string | null>
 }
 
 export type TakenBrowser = Pick<EarlyBrowser, 'process' | 'spareWindow'>

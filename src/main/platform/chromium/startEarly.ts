@@ -41,7 +41,11 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     // Headless, each window is a new target: the first main window's is asked for now, so the
     // browser makes it while the back end loads (with a display, windows are popups of a window).
     const url = headless ? windowAddress() : undefined
-    keepEarlyBrowser(launch, browser, url ? { url, made: browser.requestWindow(url) } : undefined)
+    keepEarlyBrowser(
+      launch,
+      browser,
+      url ? { url, targetId: browser.requestWindow(url) } : undefined
+    )
   } catch {
     // The launch starts the browser itself and reports what stands in its way.
   }

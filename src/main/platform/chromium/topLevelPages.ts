@@ -55,6 +55,8 @@ export class TopLevelPageManager {
   private startupPage: Page | null
   /** The window asked for at the browser's start, once it has arrived; null when none is left. */
   private spare: Promise<Page> | null = null
+  /** The browser's id of the spare window's target, told by its answer to the request. */
+  private spareTarget: Promise<string | null> = Promise.resolve(null)
   /** Pages of open windows: the ones further app windows are opened from. */
   private readonly live = new Set<Page>()
   private readonly arrivals = new Map<string, Arrival>()
@@ -70,6 +72,7 @@ export class TopLevelPageManager {
     // The window the browser opened at launch becomes the first window.
     this.startupPage = pages.find((page) => page.url() !== spareWindow?.url) ?? null
     if (spareWindow) {
+      this.spareTarget = spareWindow.targetId
       const arrived = pages.find((page) => page.url() === spareWindow.url)
       this.spare = arrived ? Promise.resolve(arrived) : this.spareArrival(spareWindow)
       this.spare.catch(() => (this.spare = null))
@@ -95,9 +98,10 @@ export class TopLevelPageManager {
     const present = startup ? Promise.resolve(startup) : (spare ?? Promise.resolve(null))
     const opening = async (): Promise<OpenedPage> => {
       const page = await present.catch(() => null)
-      return page && !page.isClosed()
-        ? { page, targetId: await this.onlyPageTarget(page.url()) }
-        : this.openWindow(bounds)
+      if (!page || page.isClosed()) return this.openWindow(bounds)
+      // The spare window's target is known from the browser's answer: no list to ask for.
+      const known = spare ? await this.spareTarget : null
+      return { page, targetId: known ?? (await this.onlyPageTarget(page.url())) }
     }
     return (spare ? opening() : this.queue(opening)).then((opened) => {
       this.live.add(opened.page)
@@ -200,10 +204,11 @@ export class TopLevelPageManager {
   }
 
   /** The spare window's page once it is there; a window the browser did not make fails at once. */
-  private spareArrival({ url, made }: SpareWindow): Promise<Page> {
+  private spareArrival({ url, targetId }: SpareWindow): Promise<Page> {
     const arrived = this.arrival(url)
-    void made.then((yes) => {
-      if (!yes) this.arrivals.get(url)?.reject(new Error('The browser made no window at its start'))
+    void targetId.then((made) => {
+      if (!made)
+        this.arrivals.get(url)?.reject(new Error('The browser made no window at its start'))
     })
     return arrived
   }
