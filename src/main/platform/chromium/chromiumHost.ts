@@ -185,11 +185,7 @@ export class ChromiumHost implements WindowHost {
     this.context = context
     context.on('close', () => this.onBrowserGone())
     // The browser-wide session the windows' set-up asks through, opened beside the rest.
-    const browser = context.browser()
-    if (browser && !this.session) {
-      this.session = browser.newBrowserCDPSession()
-      this.session.catch(() => (this.session = null))
-    }
+    this.browserSession().catch(() => undefined)
     // Own pages use the clipboard, and their views may show pages on this machine (the local
     // assistant on the loopback address), which the engine otherwise blocks from a routed origin.
     // Asked together with the bindings: each is a round trip to the browser the start waits on.
@@ -270,7 +266,9 @@ export class ChromiumHost implements WindowHost {
   browserSession(): Promise<CDPSession> {
     if (!this.session) {
       if (this.browserGone) return Promise.reject(new Error('The browser is not running'))
-      this.session = this.running.then(() => {
+      // The launch's first step makes the context; before that, the launch is waited for.
+      const launched = this.context ? Promise.resolve() : this.running
+      this.session = launched.then(() => {
         const browser = this.context?.browser()
         if (!browser || this.browserGone) throw new Error('The browser is not running')
         return browser.newBrowserCDPSession()
