@@ -153,6 +153,23 @@ describe('web views', () => {
     expect(await view.page.executeJavaScript(`typeof testBridge`)).toBe('undefined')
   })
 
+  it('take the keyboard focus from their window page and hand it to one another', async () => {
+    const views = [fixture.platform.windows.createView(), fixture.platform.windows.createView()]
+    for (const [index, view] of views.entries()) {
+      window.addChildView(view)
+      view.setBounds({ x: index * 200, y: 36, width: 200, height: 200 })
+      await view.page.loadURL(`${webOrigin}/focus-${index}.html`)
+    }
+    const focused = (): Promise<unknown[]> =>
+      Promise.all(views.map((view) => view.page.executeJavaScript('document.hasFocus()')))
+    for (const [index, view] of views.entries()) {
+      view.page.focus()
+      await eventually(async () => (await focused())[index] === true)
+      expect(await focused()).toEqual(views.map((_view, other) => other === index))
+    }
+    for (const view of views) window.removeChildView(view)
+  })
+
   it('report a failed load, then show the empty page, and keep their own history', async () => {
     const view = fixture.platform.windows.createView()
     window.addChildView(view)

@@ -22,6 +22,14 @@ export function holdFirstLoadsUntil(gate: Promise<unknown>): void {
   )
 }
 
+/**
+ * Settles once first loads may begin: for work that loads code some other way (Node's own
+ * `fetch` compiles Node's HTTP client at its first call).
+ */
+export function whenFirstLoadsOpen(): Promise<void> {
+  return firstLoadsGate
+}
+
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let loading: Promise<T> | undefined
   let module: T | undefined

@@ -5,7 +5,7 @@
 // Failures never throw out of the service: they end in status "error" sent to the pages.
 import fs from 'node:fs'
 import path from 'node:path'
-import { httpLibrary } from '../../lib/httpLibrary'
+import { whenFirstLoadsOpen } from '../../lib/lazyModule'
 import { gt, valid } from '../../lib/versions'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import { SERVICE_HOSTS } from '../../lib/serviceHosts'
@@ -188,8 +188,8 @@ export class UpgradePresenter implements UpgradePresenterContract {
     try {
       const hours = Math.floor(this.now() / HOUR_MS)
       const address = `${this.baseUrl}/${this.channelPath}/${this.platformInfo}.json?noCache=${hours}`
-      // The first focus comes while the first window loads: the HTTP client loads after it.
-      const { fetch } = await httpLibrary.load()
+      // The first focus comes while the first window loads: Node's HTTP client loads after it.
+      await whenFirstLoadsOpen()
       const response = await fetch(address, {
         signal: AbortSignal.timeout(VERSION_FETCH_TIMEOUT_MS)
       })

@@ -14,6 +14,7 @@ import {
   UpgradePresenter
 } from '../../../../src/main/presenter/upgradePresenter'
 import { UPDATE_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { holdFirstLoadsUntil } from '../../../../src/main/lib/lazyModule'
 import { quietConsole } from '../windowPresenter/shellFixture'
 
 const BASE_PATH = '/download/tavrostudio_desktop'
@@ -244,6 +245,24 @@ describe('the version check', () => {
     await focus()
     expect(check).toHaveBeenCalledTimes(3)
     expect(check).toHaveBeenCalledWith('autoCheck')
+  })
+
+  it('fetches the record of the first focus during the start only once the first screen is up', async () => {
+    let showFirstScreen = (): void => {}
+    holdFirstLoadsUntil(new Promise<void>((resolve) => (showFirstScreen = resolve)))
+    try {
+      server.json('/upgrade/linuxx64.json', { version: '1.0.0' })
+      start()
+      testBus().sendToMain(WINDOW_EVENTS.APP_FOCUS)
+      await vi.waitFor(() => expect(statusNames().at(-1)).toBe('checking'))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(server.requests).toEqual([])
+      showFirstScreen()
+      await vi.waitFor(() => expect(statusNames().at(-1)).toBe('not-available'))
+      expect(server.requests).toHaveLength(1)
+    } finally {
+      holdFirstLoadsUntil(Promise.resolve())
+    }
   })
 })
 
