@@ -15,6 +15,7 @@ const INPUTS = [
   'scripts/build-cdn.ts',
   'scripts/build-driver.ts',
   'scripts/driverBundle.ts',
+  'scripts/preloadFallbackCatalogue.ts',
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.base.json',
