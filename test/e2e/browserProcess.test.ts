@@ -66,6 +66,54 @@ describe('the browser on its pipe', () => {
   })
 })
 
+describe("the host's own sessions", () => {
+  it('answer the host and keep their messages and news from the driver', async () => {
+    const launch = settings()
+    const browser = new BrowserProcess({
+      executablePath: launch.executablePath,
+      args: browserArguments(launch),
+      env: process.env
+    })
+    const { chromium } = await import('playwright-core')
+    const connected = await chromium.connectOverCDP(browser)
+    try {
+      const toDriver: string[] = []
+      const deliver = browser.onmessage!
+      browser.onmessage = (message) => {
+        toDriver.push(JSON.stringify(message))
+        deliver(message)
+      }
+      const [page] = connected.contexts()[0].pages()
+      const { targetInfos } = (await browser.request('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; type: string }>
+      }
+      const { targetId } = targetInfos.find((target) => target.type === 'page')!
+      const events: string[] = []
+      const session = await browser.attachTo(targetId, (method) => events.push(method))
+      expect(session).not.toBeNull()
+      await session!.send('Runtime.enable')
+      const { result } = (await session!.send('Runtime.evaluate', {
+        expression: '6 * 7',
+        returnByValue: true
+      })) as { result: { value: number } }
+      expect(result.value).toBe(42)
+      expect(events).toContain('Runtime.executionContextCreated')
+      expect(toDriver.filter((text) => text.includes(session!.sessionId))).toEqual([])
+      // The driver still has its one page and drives it.
+      expect(connected.contexts()[0].pages()).toEqual([page])
+      expect(await page.evaluate(() => 1 + 1)).toBe(2)
+      const detached = new Promise<void>((resolve) => (session!.ondetached = resolve))
+      await page.close()
+      await detached
+      expect(toDriver.filter((text) => text.includes(session!.sessionId))).toEqual([])
+      await expect(browser.attachTo(targetId, () => undefined)).resolves.toBeNull()
+    } finally {
+      await connected.close()
+      await browser.shutdown()
+    }
+  })
+})
+
 it('names the browser and its exit when it does not start', async () => {
   await expect(launchChromium(settings('/bin/false'))).rejects.toThrow(
     /The browser at \/bin\/false did not start: Chromium exited with code 1/

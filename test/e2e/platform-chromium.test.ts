@@ -16,6 +16,7 @@ import type { PageSender } from '../../src/main/platform'
 import {
   createChromiumFixture,
   eventually,
+  OWN_PAGE_MODULE,
   type ChromiumFixture
 } from '../main/platform/chromiumFixture'
 
@@ -125,6 +126,25 @@ describe('own pages and the bridge', () => {
   })
 })
 
+describe("own pages' assets", () => {
+  it('come from the host itself, unseen by the driver, with a missing one not found', async () => {
+    expect(await window.page.executeJavaScript('globalThis.pageModuleRan')).toBe(true)
+    const seen: string[] = []
+    window.pwPage!.on('request', (request) => seen.push(new URL(request.url()).pathname))
+    const fetched = await window.page.executeJavaScript(`Promise.all(
+      ['assets/page.js', 'assets/missing.js', 'index.html'].map((path) => fetch(path).then(
+        async (r) => [r.status, r.headers.get('content-type'), r.status === 200 ? await r.text() : ''])))`)
+    expect(fetched).toEqual([
+      [200, 'text/javascript; charset=utf-8', OWN_PAGE_MODULE],
+      [404, 'text/plain; charset=utf-8', ''],
+      [200, 'text/html; charset=utf-8', expect.stringContaining('<title>Own page</title>')]
+    ])
+    // The page's document still goes through the routing (which the driver sees).
+    await eventually(() => seen.includes('/index.html'))
+    expect(seen.filter((path) => path.startsWith('/assets/'))).toEqual([])
+  })
+})
+
 describe('web views', () => {
   it('show an outside page with no bridge, and refuse its calls to the binding', async () => {
     const view = fixture.platform.windows.createView()
@@ -148,6 +168,9 @@ describe('web views', () => {
     const sync = await view.page.executeJavaScript(`fetch('http://tavro.localhost/@bridge/sync', {
       method: 'POST', body: ${JSON.stringify(request)} }).then((r) => r.status, () => 'blocked')`)
     expect(sync).toBe('blocked')
+    const asset = await view.page.executeJavaScript(`fetch('http://tavro.localhost/assets/page.js')
+      .then((r) => r.status, () => 'blocked')`)
+    expect(asset).toBe('blocked')
     expect(calls.length).toBe(before)
     view.page.send('ping', 'secret')
     expect(await view.page.executeJavaScript(`typeof testBridge`)).toBe('undefined')

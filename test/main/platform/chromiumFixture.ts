@@ -33,8 +33,12 @@ g.testBridge = {
 g[BRIDGE_RECEIVE_GLOBAL] = (text: string) => g.testBridge.received.push(decodeBridgeValue(text))
 `
 
-const OWN_PAGE = `<!doctype html><html><head><title>Own page</title></head>
+const OWN_PAGE = `<!doctype html><html><head><title>Own page</title>
+<script type="module" src="assets/page.js"></script></head>
 <body style="margin:0;background:#3060c0"><div id="box" style="width:50px;height:50px;background:#f00"></div></body></html>`
+
+/** The own page's module, one of its built assets. */
+export const OWN_PAGE_MODULE = 'globalThis.pageModuleRan = true\n'
 
 export interface ChromiumFixture {
   root: string
@@ -52,6 +56,8 @@ export async function createChromiumFixture(
   await mkdir(pagesDir, { recursive: true })
   await writeFile(join(root, 'package.json'), JSON.stringify({ version: '9.8.7' }))
   await writeFile(join(pagesDir, 'index.html'), OWN_PAGE)
+  await mkdir(join(pagesDir, 'assets'))
+  await writeFile(join(pagesDir, 'assets', 'page.js'), OWN_PAGE_MODULE)
   await build({
     stdin: {
       contents: TEST_BRIDGE,

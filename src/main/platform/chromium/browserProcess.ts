@@ -1,7 +1,9 @@
 // Chromium started by the host itself, before the browser driver has loaded, so the browser's own
 // start overlaps the driver's. The DevTools protocol runs over the browser's pipe (fds 3 and 4),
 // never over a port that another local process could reach; this object is the driver's
-// transport on that pipe (NUL-terminated JSON messages each way).
+// transport on that pipe (NUL-terminated JSON messages each way). The host also keeps sessions
+// of its own on the pipe (`attachTo`): their messages, and the browser's news of them, never
+// reach the driver.
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
 import type { ConnectOverCDPTransport } from 'playwright-core'
@@ -11,9 +13,36 @@ const STDERR_KEPT = 4096
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_GRACE_MS = 5000
 /** Requests the host sends on the pipe itself have ids far above the driver's; their answers are its own. */
-const OWN_REQUEST_IDS = 2 ** 31 - 16
+const OWN_REQUEST_IDS = 2 ** 30
 const CLOSE_REQUEST_ID = 2 ** 31 - 1
 const WINDOW_REQUEST_ID = 2 ** 31 - 2
+const LAST_SESSION_REQUEST_ID = 2 ** 31 - 16
+
+/** A message on the pipe, either way. */
+export interface PipeMessage {
+  id?: number
+  method?: string
+  params?: Record<string, unknown>
+  sessionId?: string
+  result?: Record<string, unknown>
+  error?: { message?: string }
+}
+
+/** A DevTools session of the host's own on one target. */
+export class OwnSession {
+  /** Set once the target is gone (closed, or the browser ended). */
+  ondetached?: () => void
+
+  constructor(
+    readonly sessionId: string,
+    private readonly browser: BrowserProcess,
+    readonly onEvent: (method: string, params: Record<string, unknown>) => void
+  ) {}
+
+  send(method: string, params: object = {}): Promise<Record<string, unknown>> {
+    return this.browser.request(method, params, this.sessionId)
+  }
+}
 
 export interface BrowserProcessOptions {
   executablePath: string
@@ -53,6 +82,12 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   private windowAnswered: (targetId: string | null) => void = () => undefined
   private closing: Promise<void> | null = null
   private readonly killOnExit = (): void => this.kill()
+  private nextRequestId = OWN_REQUEST_IDS
+  private readonly answers = new Map<number, (message: PipeMessage) => void>()
+  private readonly ownSessions = new Map<string, OwnSession>()
+  /** Targets the host is attaching to: the browser's news of that attachment is the host's. */
+  private readonly attaching = new Map<string, (sessionId: string) => void>()
+  private readonly driverFilters: Array<(message: PipeMessage) => boolean> = []
 
   constructor(options: BrowserProcessOptions) {
     this.child = spawn(options.executablePath, [...options.args, '--remote-debugging-pipe'], {
@@ -80,16 +115,9 @@ export class BrowserProcess implements ConnectOverCDPTransport {
 
     // One message per task, as the driver's own transports deliver them.
     const reader = new PipeMessageReader((text) => {
-      const message = JSON.parse(text) as {
-        id?: number
-        error?: unknown
-        result?: { targetId?: unknown }
-      }
-      if (message.id === WINDOW_REQUEST_ID) {
-        const targetId = message.result?.targetId
-        this.windowAnswered(!message.error && typeof targetId === 'string' ? targetId : null)
-      }
-      if (typeof message.id === 'number' && message.id >= OWN_REQUEST_IDS) return
+      const message = JSON.parse(text) as PipeMessage
+      if (this.isOwn(message)) return
+      if (this.driverFilters.some((hides) => hides(message))) return
       setImmediate(() => this.onmessage?.(message))
     })
     fromBrowser.on('data', (chunk: Buffer) => reader.push(chunk))
@@ -99,6 +127,91 @@ export class BrowserProcess implements ConnectOverCDPTransport {
 
   send(message: object): void {
     this.toBrowser.write(`${JSON.stringify(message)}\0`)
+  }
+
+  /** A request of the host's own: answered with its result, or failed with the browser's error. */
+  request(
+    method: string,
+    params: object = {},
+    sessionId?: string
+  ): Promise<Record<string, unknown>> {
+    if (this.ended) return Promise.reject(new Error(`The browser has ended; ${method} not sent`))
+    const id = this.nextRequestId
+    this.nextRequestId = id + 1 >= LAST_SESSION_REQUEST_ID ? OWN_REQUEST_IDS : id + 1
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, (answer) => {
+        if (answer.error) reject(new Error(`${method}: ${answer.error.message ?? 'refused'}`))
+        else resolve(answer.result ?? {})
+      })
+      this.send({ id, method, params, ...(sessionId && { sessionId }) })
+    })
+  }
+
+  /**
+   * A session of the host's own on `targetId`, attached after the driver's (the browser asks a
+   * target's later sessions first when it intercepts requests); null when the target is gone.
+   */
+  async attachTo(
+    targetId: string,
+    onEvent: (method: string, params: Record<string, unknown>) => void
+  ): Promise<OwnSession | null> {
+    let session: OwnSession | null = null
+    const own = (sessionId: string): OwnSession => {
+      session ??= new OwnSession(sessionId, this, onEvent)
+      this.ownSessions.set(sessionId, session)
+      return session
+    }
+    this.attaching.set(targetId, own)
+    try {
+      const { sessionId } = await this.request('Target.attachToTarget', { targetId, flatten: true })
+      return typeof sessionId === 'string' ? own(sessionId) : null
+    } catch {
+      return null
+    } finally {
+      this.attaching.delete(targetId)
+    }
+  }
+
+  /** `hides` sees every message bound for the driver first; true keeps it from the driver. */
+  hideFromDriver(hides: (message: PipeMessage) => boolean): void {
+    this.driverFilters.push(hides)
+  }
+
+  /** Whether `message` is the host's own: an answer to it, its sessions' news, or about them. */
+  private isOwn(message: PipeMessage): boolean {
+    const { id, method, params, sessionId } = message
+    if (id === WINDOW_REQUEST_ID) {
+      const targetId = message.result?.targetId
+      this.windowAnswered(!message.error && typeof targetId === 'string' ? targetId : null)
+    }
+    if (typeof id === 'number' && id >= OWN_REQUEST_IDS) {
+      this.answers.get(id)?.(message)
+      this.answers.delete(id)
+      return true
+    }
+    if (sessionId && this.ownSessions.has(sessionId)) {
+      if (method) this.ownSessions.get(sessionId)?.onEvent(method, params ?? {})
+      return true
+    }
+    if (method === 'Target.attachedToTarget' && typeof params?.sessionId === 'string') {
+      // Before or after the answer to the attachment: either way it is not the driver's.
+      if (this.ownSessions.has(params.sessionId)) return true
+      const info = params.targetInfo as { targetId?: string } | undefined
+      const attaching = info?.targetId ? this.attaching.get(info.targetId) : undefined
+      if (attaching) {
+        attaching(params.sessionId)
+        return true
+      }
+    }
+    if (method === 'Target.detachedFromTarget' && typeof params?.sessionId === 'string') {
+      const session = this.ownSessions.get(params.sessionId)
+      if (session) {
+        this.ownSessions.delete(params.sessionId)
+        session.ondetached?.()
+        return true
+      }
+    }
+    return false
   }
 
   /** The driver lets go (the program closes the browser): the browser goes with it. */
@@ -160,5 +273,9 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   private onExit(): void {
     this.ended = true
     process.off('exit', this.killOnExit)
+    for (const answer of this.answers.values()) answer({ error: { message: 'the browser ended' } })
+    this.answers.clear()
+    for (const session of this.ownSessions.values()) session.ondetached?.()
+    this.ownSessions.clear()
   }
 }

@@ -145,6 +145,7 @@ export class ChromiumHost implements WindowHost {
     }
     this.windowContext = {
       openTarget: (bounds, separateStore) => this.openTarget(bounds, separateStore),
+      serveOwnAssets: (targetId) => void this.browser?.ownAssets?.serve(targetId),
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
       nativeWindows: services.nativeWindows,

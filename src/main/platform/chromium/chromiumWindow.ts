@@ -25,6 +25,8 @@ export interface WindowHostContext extends StateWindowContext {
   /** `separateStore`: the page opens in the store apart from the program's other pages. */
   openTarget(bounds: Rectangle, separateStore: boolean): Promise<{ page: Page; targetId: string }>
   closeTarget(page: Page): Promise<void>
+  /** The window's target shows own pages: their assets come from the host itself. */
+  serveOwnAssets(targetId: string): void
   browserSession(): Promise<CDPSession>
   registerFrame(frame: Frame, page: ChromiumPage): void
   unregisterFrame(frame: Frame): void
@@ -190,6 +192,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       return
     }
     this.pwPage = page
+    if (this.page.isOwnPage) this.host.serveOwnAssets(targetId)
     // The page may start loading its document now; the window's own set-up goes on beside it.
     this.host.registerFrame(page.mainFrame(), this.page)
     this.page.attachFrame(page.mainFrame())

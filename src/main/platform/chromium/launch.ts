@@ -7,6 +7,7 @@ import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
+import { OwnAssetServer } from './ownAssets'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 
@@ -77,6 +78,8 @@ export interface LaunchSettings {
   driverDir: string
   /** A fixed proxy for every page; the driver answers its password challenges. */
   proxy?: LaunchProxy
+  /** The built pages, whose assets the host answers itself where it owns the browser's pipe. */
+  pagesDir?: string
 }
 
 export interface LaunchProxy {
@@ -218,6 +221,8 @@ export interface LaunchedBrowser {
   close(): Promise<void>
   /** A window the browser was asked for at its start, if any. */
   spareWindow?: SpareWindow
+  /** Answers own pages' assets; absent when the driver launched the browser. */
+  ownAssets?: OwnAssetServer
 }
 
 /** Starts the browser's process (marked in the start timings). */
@@ -241,6 +246,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
   }
   const early = takeEarlyBrowser(launch)
   const browser = early?.process ?? startBrowser(launch)
+  const ownAssets = settings.pagesDir ? new OwnAssetServer(browser, settings.pagesDir) : undefined
   try {
     const { chromium } = await loadBrowserDriver(settings)
     const gone = browser.exited.then(() => {
@@ -258,7 +264,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
         await context.close().catch(() => undefined)
         await browser.shutdown()
       },
-      spareWindow: early?.spareWindow
+      spareWindow: early?.spareWindow,
+      ownAssets
     }
   } catch (error) {
     await browser.shutdown()

@@ -7,8 +7,7 @@
 // Outside http(s) addresses load only as documents of pages that are not own (web views and
 // plain windows); own pages may fetch outside files (images in replies) but never navigate
 // there. Everything else is aborted.
-import { readFileSync, statSync } from 'node:fs'
-import { extname, join, relative, resolve, isAbsolute } from 'node:path'
+import { join } from 'node:path'
 import type { Frame, Request, Route } from 'playwright-core'
 import {
   BRIDGE_INIT_GLOBAL,
@@ -26,28 +25,8 @@ import { isOwnOrigin, pageUrlToScheme } from '../common/addresses'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
+import { OWN_FILE_CACHE_CONTROL, ownFileAnswer, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8'
-}
 
 export interface FrameOwner {
   page: ChromiumPage
@@ -80,27 +59,6 @@ function isReservedHost(url: URL): boolean {
 /** Script text safe inside an inline <script> element. */
 function inlineScript(code: string): string {
   return `<script>${code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`
-}
-
-// Built files do not change while the program runs, except in development builds: a file is read
-// once and served from memory for as long as its modification time stays the same. They are the
-// program's own small files, read at once: a page's modules are asked for together, and reading
-// them in the steps of the asynchronous calls would hand each step back to a busy event loop.
-const fileCache = new Map<string, { mtimeMs: number; body: Buffer }>()
-
-/** The file's bytes, or a directory's "index.html", from memory when unchanged. */
-function readBuiltFile(path: string): { file: string; body: Buffer } {
-  let file = path
-  let info = statSync(file)
-  if (info.isDirectory()) {
-    file = join(file, 'index.html')
-    info = statSync(file)
-  }
-  const cached = fileCache.get(file)
-  if (cached && cached.mtimeMs === info.mtimeMs) return { file, body: cached.body }
-  const body = readFileSync(file)
-  fileCache.set(file, { mtimeMs: info.mtimeMs, body })
-  return { file, body }
 }
 
 /** The window service's answers to the bridge's load queries, asked in their order. */
@@ -150,39 +108,34 @@ async function serveOwnFile(
   owner: FrameOwner,
   context: RouteContext
 ): Promise<void> {
-  let path: string
-  try {
-    path = decodeURIComponent(url.pathname)
-  } catch {
-    return route.fulfill({ status: 400, body: 'Bad path' })
-  }
-  const root = resolve(context.pagesDir)
-  const asked = resolve(root, `.${path}`)
-  const inside = relative(root, asked)
-  if (inside.startsWith('..') || isAbsolute(inside))
-    return route.fulfill({ status: 404, body: 'Not found' })
-  try {
-    const { file, body } = readBuiltFile(asked)
-    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-    const request = route.request()
-    if (type.startsWith('text/html') && owner.isDocument && request.isNavigationRequest()) {
-      const html = injectIntoHtml(body.toString('utf8'), await bridgePrelude(owner.page, context))
-      return route.fulfill({
-        status: 200,
-        contentType: type,
-        body: html,
-        headers: { 'cache-control': 'no-store' }
-      })
+  const answer = ownFileAnswer(context.pagesDir, url.pathname)
+  if (answer.status !== 200) return route.fulfill(answer)
+  const { contentType, body } = answer
+  if (
+    contentType.startsWith('text/html') &&
+    owner.isDocument &&
+    route.request().isNavigationRequest()
+  ) {
+    let prelude: string
+    try {
+      prelude = await bridgePrelude(owner.page, context)
+    } catch {
+      return route.fulfill({ status: 404, body: 'Not found' })
     }
+    const html = injectIntoHtml(body.toString('utf8'), prelude)
     return route.fulfill({
       status: 200,
-      contentType: type,
-      body,
-      headers: { 'cache-control': 'no-cache' }
+      contentType,
+      body: html,
+      headers: { 'cache-control': 'no-store' }
     })
-  } catch {
-    return route.fulfill({ status: 404, body: 'Not found' })
   }
+  return route.fulfill({
+    status: 200,
+    contentType,
+    body,
+    headers: { 'cache-control': OWN_FILE_CACHE_CONTROL }
+  })
 }
 
 async function answerSync(

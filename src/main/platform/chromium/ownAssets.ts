@@ -1,0 +1,93 @@
+// Own pages' built assets (their modules, styles and images under /assets/) are answered by a
+// session of the host's own on each own page's target instead of the driver's request routing:
+// a page asks for its modules together, and each routed request passes the driver's client and
+// server layers on the busy main thread. The session is attached after the driver's, so the
+// browser asks it first; what it does not take (documents with their bridge, the synchronous
+// bridge, every other address) goes on to the routing as before. The browser's network news of
+// the requests it answers is kept from the driver, which would otherwise hold each one forever
+// waiting for an interception it never sees.
+import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
+import type { BrowserProcess, PipeMessage } from './browserProcess'
+import { OWN_FILE_CACHE_CONTROL, ownFileAnswer } from './builtFiles'
+
+export const OWN_ASSETS_PREFIX = `${OWN_PAGE_ORIGIN}/assets/`
+
+const REQUEST_ENDS = new Set(['Network.loadingFinished', 'Network.loadingFailed'])
+
+export class OwnAssetServer {
+  /** Targets whose assets come from here. */
+  private readonly served = new Set<string>()
+  /** The driver's sessions: session id to target id. */
+  private readonly driverSessions = new Map<string, string>()
+  /** The driver's ids of the requests answered here, until they end. */
+  private readonly answered = new Set<string>()
+
+  constructor(
+    private readonly browser: BrowserProcess,
+    private readonly pagesDir: string
+  ) {
+    // From the start, before the driver connects: it learns of every target through these.
+    browser.hideFromDriver((message) => this.hidesFromDriver(message))
+  }
+
+  /** Answers the assets of the own page on `targetId` from now on (quietly not, if it is gone). */
+  async serve(targetId: string): Promise<void> {
+    if (this.served.has(targetId)) return
+    const session = await this.browser.attachTo(targetId, (method, params) => {
+      if (method === 'Fetch.requestPaused') this.answer(params, (...args) => session?.send(...args))
+    })
+    if (!session) return
+    this.served.add(targetId)
+    session.ondetached = () => this.served.delete(targetId)
+    await session
+      .send('Fetch.enable', { patterns: [{ urlPattern: `${OWN_ASSETS_PREFIX}*` }] })
+      .catch(() => this.served.delete(targetId))
+  }
+
+  private answer(
+    paused: Record<string, unknown>,
+    send: (method: string, params: object) => Promise<unknown> | undefined
+  ): void {
+    const request = paused.request as { url: string }
+    const answer = ownFileAnswer(this.pagesDir, new URL(request.url).pathname)
+    const headers =
+      answer.status === 200
+        ? [
+            { name: 'content-type', value: answer.contentType },
+            { name: 'cache-control', value: OWN_FILE_CACHE_CONTROL }
+          ]
+        : [{ name: 'content-type', value: 'text/plain; charset=utf-8' }]
+    // A page that went meanwhile takes its request with it.
+    void send('Fetch.fulfillRequest', {
+      requestId: paused.requestId,
+      responseCode: answer.status,
+      responseHeaders: headers,
+      body: Buffer.from(answer.body).toString('base64')
+    })?.catch(() => undefined)
+  }
+
+  private hidesFromDriver({ method, params, sessionId }: PipeMessage): boolean {
+    if (!method || !params) return false
+    if (method === 'Target.attachedToTarget') {
+      const info = params.targetInfo as { targetId: string }
+      this.driverSessions.set(params.sessionId as string, info.targetId)
+      return false
+    }
+    if (method === 'Target.detachedFromTarget') {
+      this.driverSessions.delete(params.sessionId as string)
+      return false
+    }
+    if (!sessionId || !method.startsWith('Network.')) return false
+    const requestId = params.requestId as string
+    if (method === 'Network.requestWillBeSent') {
+      const target = this.driverSessions.get(sessionId)
+      const { url } = params.request as { url: string }
+      if (!target || !this.served.has(target) || !url.startsWith(OWN_ASSETS_PREFIX)) return false
+      this.answered.add(requestId)
+      return true
+    }
+    if (!this.answered.has(requestId)) return false
+    if (REQUEST_ENDS.has(method)) this.answered.delete(requestId)
+    return true
+  }
+}
