@@ -64,7 +64,6 @@ interface PageElement {
   setAttribute(name: string, value: string): void
   appendChild(child: PageElement): void
   remove(): void
-  focus(): void
 }
 
 interface PageListeners {
@@ -696,13 +695,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const view = [...this.hosted].find((candidate) => candidate.page === page)
     await this.settled()
     if (!this.pwPage) return
-    if (!view) return this.pwPage.bringToFront()
-    // By its id, in the page: the driver's selector methods would first load their engine
-    // (a large script) into the window's page.
-    await this.pwPage.evaluate((elementId) => {
-      const doc = (globalThis as unknown as { document: PageDocument }).document
-      doc.getElementById(elementId)?.focus()
-    }, view.elementId)
+    if (view) await this.pwPage.focus(`#${view.elementId}`)
+    else await this.pwPage.bringToFront()
   }
 
   // ---- what the engine reports ----
