@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
-import { preloadFallbackCatalogue } from './scripts/preloadFallbackCatalogue'
+import { preloadFallbackCatalogue } from './scripts/preloadFallbackCatalogue.ts'
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url))
 
