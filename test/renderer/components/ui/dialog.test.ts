@@ -1,0 +1,54 @@
+// A dialog builds its content the first time it opens, not with the page, and opens and closes
+// as usual from then on.
+import { afterEach, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { DialogContent } from 'reka-ui'
+import Dialog from '@/components/ui/Dialog.vue'
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+it('builds its content at the first opening and keeps opening and closing', async () => {
+  let builds = 0
+  const Body = defineComponent({
+    setup() {
+      builds++
+      return () => h('p', { class: 'dialog-body' }, 'body')
+    }
+  })
+  const open = ref(false)
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(
+          Dialog,
+          {
+            title: 'Title',
+            open: open.value,
+            'onUpdate:open': (value: boolean) => (open.value = value)
+          },
+          { default: () => h(Body) }
+        )
+    }),
+    { attachTo: document.body }
+  )
+  const shown = (): boolean => document.body.querySelector('.dialog-body') !== null
+  await nextTick()
+  // Not even the library's content parts exist yet.
+  expect(wrapper.findAllComponents(DialogContent)).toHaveLength(0)
+  expect([builds, shown()]).toEqual([0, false])
+  for (const [state, visible] of [
+    [true, true],
+    [false, false],
+    [true, true]
+  ] as const) {
+    open.value = state
+    await vi.waitFor(() => expect(shown()).toBe(visible))
+  }
+  expect(builds).toBeGreaterThan(0)
+})
