@@ -14,13 +14,6 @@ afterEach(() => {
 })
 
 it('builds its content at the first opening and keeps opening and closing', async () => {
-  let builds = 0
-  const Body = defineComponent({
-    setup() {
-      builds++
-      return () => h('p', { class: 'dialog-body' }, 'body')
-    }
-  })
   const open = ref(false)
   wrapper = mount(
     defineComponent({
@@ -32,7 +25,7 @@ it('builds its content at the first opening and keeps opening and closing', asyn
             open: open.value,
             'onUpdate:open': (value: boolean) => (open.value = value)
           },
-          { default: () => h(Body) }
+          { default: () => h('p', { class: 'dialog-body' }, 'body') }
         )
     }),
     { attachTo: document.body }
@@ -41,7 +34,7 @@ it('builds its content at the first opening and keeps opening and closing', asyn
   await nextTick()
   // Not even the library's content parts exist yet.
   expect(wrapper.findAllComponents(DialogContent)).toHaveLength(0)
-  expect([builds, shown()]).toEqual([0, false])
+  expect(shown()).toBe(false)
   for (const [state, visible] of [
     [true, true],
     [false, false],
@@ -50,5 +43,5 @@ it('builds its content at the first opening and keeps opening and closing', asyn
     open.value = state
     await vi.waitFor(() => expect(shown()).toBe(visible))
   }
-  expect(builds).toBeGreaterThan(0)
+  expect(wrapper.findAllComponents(DialogContent)).toHaveLength(1)
 })
