@@ -32,18 +32,23 @@ function settings(executablePath = findChromiumExecutable()): LaunchSettings {
   }
 }
 
+/** The browser started by the host itself, on a fresh profile. */
+function startOnPipe(): BrowserProcess {
+  const launch = settings()
+  return new BrowserProcess({
+    executablePath: launch.executablePath,
+    args: browserArguments(launch),
+    env: process.env
+  })
+}
+
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true })
 })
 
 describe('the browser on its pipe', () => {
   it('answers over the pipe and ends when asked to close', async () => {
-    const launch = settings()
-    const browser = new BrowserProcess({
-      executablePath: launch.executablePath,
-      args: browserArguments(launch),
-      env: process.env
-    })
+    const browser = startOnPipe()
     const answer = new Promise<object>((resolve) => (browser.onmessage = resolve))
     browser.send({ id: 1, method: 'Browser.getVersion' })
     expect(await answer).toMatchObject({
@@ -68,12 +73,7 @@ describe('the browser on its pipe', () => {
 
 describe("the host's own sessions", () => {
   it('answer the host and keep their messages and news from the driver', async () => {
-    const launch = settings()
-    const browser = new BrowserProcess({
-      executablePath: launch.executablePath,
-      args: browserArguments(launch),
-      env: process.env
-    })
+    const browser = startOnPipe()
     const { chromium } = await import('playwright-core')
     const connected = await chromium.connectOverCDP(browser)
     try {
