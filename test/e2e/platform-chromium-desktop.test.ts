@@ -101,7 +101,8 @@ describe('the Chromium host on a desktop', () => {
         buttons: ['Yes', 'No'],
         cancelId: 1
       })
-      await escaped.page.keyboard.press('Escape')
+      // The box answers on the key going down and closes: no key-up can follow.
+      await escaped.page.keyboard.down('Escape')
       expect(await escaped.answer).toEqual({ response: 1 })
 
       const closed = await openBox({

@@ -75,11 +75,24 @@ it('downloads a newer version and the next start reports it was not installed', 
 
   const second = await launch({}, { env, userData: first.userData })
   const again = shellPageOf(await connect(second))
-  const after = (await presenterCall(
-    again,
-    'upgradePresenter',
-    'getUpdateStatus'
-  )) as UpdateStatusRecord
+  // A check on the first focus runs once the first screen is up; its end is awaited.
+  const settledStatus = async (): Promise<UpdateStatusRecord> => {
+    const record = (await presenterCall(
+      again,
+      'upgradePresenter',
+      'getUpdateStatus'
+    )) as UpdateStatusRecord
+    return record.status === 'checking' ? Promise.reject(new Error('still checking')) : record
+  }
+  await eventually(
+    () =>
+      settledStatus().then(
+        () => true,
+        () => false
+      ),
+    15_000
+  )
+  const after = await settledStatus()
   // The marker's failure, or the manual download that it leaves for later checks (one may have
   // run on focus already): either way no second download.
   expect(after).toMatchObject({ status: 'error', updateInfo: { version: '9.9.9' } })
