@@ -14,9 +14,7 @@ const STDERR_KEPT = 4096
 const CLOSE_GRACE_MS = 5000
 /** Requests the host sends on the pipe itself have ids far above the driver's; their answers are its own. */
 const OWN_REQUEST_IDS = 2 ** 30
-const CLOSE_REQUEST_ID = 2 ** 31 - 1
-const WINDOW_REQUEST_ID = 2 ** 31 - 2
-const LAST_SESSION_REQUEST_ID = 2 ** 31 - 16
+const LAST_OWN_REQUEST_ID = 2 ** 31 - 1
 
 /** A message on the pipe, either way. */
 export interface PipeMessage {
@@ -79,7 +77,6 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   private readonly toBrowser: Writable
   private stderrTail = ''
   private ended = false
-  private windowAnswered: (targetId: string | null) => void = () => undefined
   private closing: Promise<void> | null = null
   private readonly killOnExit = (): void => this.kill()
   private nextRequestId = OWN_REQUEST_IDS
@@ -137,7 +134,7 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   ): Promise<Record<string, unknown>> {
     if (this.ended) return Promise.reject(new Error(`The browser has ended; ${method} not sent`))
     const id = this.nextRequestId
-    this.nextRequestId = id + 1 >= LAST_SESSION_REQUEST_ID ? OWN_REQUEST_IDS : id + 1
+    this.nextRequestId = id === LAST_OWN_REQUEST_ID ? OWN_REQUEST_IDS : id + 1
     return new Promise((resolve, reject) => {
       this.answers.set(id, (answer) => {
         if (answer.error) reject(new Error(`${method}: ${answer.error.message ?? 'refused'}`))
@@ -180,10 +177,6 @@ export class BrowserProcess implements ConnectOverCDPTransport {
   /** Whether `message` is the host's own: an answer to it, its sessions' news, or about them. */
   private isOwn(message: PipeMessage): boolean {
     const { id, method, params, sessionId } = message
-    if (id === WINDOW_REQUEST_ID) {
-      const targetId = message.result?.targetId
-      this.windowAnswered(!message.error && typeof targetId === 'string' ? targetId : null)
-    }
     if (typeof id === 'number' && id >= OWN_REQUEST_IDS) {
       this.answers.get(id)?.(message)
       this.answers.delete(id)
@@ -224,23 +217,18 @@ export class BrowserProcess implements ConnectOverCDPTransport {
    * browser's id of its target, or null when it refused or ended first.
    */
   requestWindow(url: string): Promise<string | null> {
-    const made = new Promise<string | null>((resolve) => {
-      this.windowAnswered = resolve
-      void this.exited.then(() => resolve(null))
-    })
-    this.send({
-      id: WINDOW_REQUEST_ID,
-      method: 'Target.createTarget',
-      params: { url, newWindow: true }
-    })
-    return made
+    return this.request('Target.createTarget', { url, newWindow: true }).then(
+      ({ targetId }) => (typeof targetId === 'string' ? targetId : null),
+      () => null
+    )
   }
 
   /** Asks the browser to close (it saves its profile), and kills it if it does not in time. */
   shutdown(): Promise<void> {
     this.closing ??= (async () => {
       if (this.ended) return
-      this.send({ id: CLOSE_REQUEST_ID, method: 'Browser.close' })
+      // The browser ends before it answers; its end settles the request.
+      this.request('Browser.close').catch(() => undefined)
       const timer = setTimeout(() => this.kill(), CLOSE_GRACE_MS)
       await this.exited
       clearTimeout(timer)

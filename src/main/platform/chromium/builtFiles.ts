@@ -48,8 +48,7 @@ export function readBuiltFile(path: string): { file: string; body: Buffer } {
 
 /** A built file's answer, for the request routing and the own pages' asset session alike. */
 export type OwnFileAnswer =
-  | { status: 200; file: string; contentType: string; body: Buffer }
-  | { status: 400 | 404; body: string }
+  { status: 200; contentType: string; body: Buffer } | { status: 400 | 404; body: string }
 
 /** The built file at `pathname` (percent-encoded, as in an address) under `pagesDir`. */
 export function ownFileAnswer(pagesDir: string, pathname: string): OwnFileAnswer {
@@ -66,7 +65,7 @@ export function ownFileAnswer(pagesDir: string, pathname: string): OwnFileAnswer
   try {
     const { file, body } = readBuiltFile(asked)
     const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-    return { status: 200, file, contentType, body }
+    return { status: 200, contentType, body }
   } catch {
     return { status: 404, body: 'Not found' }
   }

@@ -7,7 +7,7 @@
 // the requests it answers is kept from the driver, which would otherwise hold each one forever
 // waiting for an interception it never sees.
 import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
-import type { BrowserProcess, PipeMessage } from './browserProcess'
+import type { BrowserProcess, OwnSession, PipeMessage } from './browserProcess'
 import { OWN_FILE_CACHE_CONTROL, ownFileAnswer } from './builtFiles'
 
 export const OWN_ASSETS_PREFIX = `${OWN_PAGE_ORIGIN}/assets/`
@@ -33,8 +33,8 @@ export class OwnAssetServer {
   /** Answers the assets of the own page on `targetId` from now on (quietly not, if it is gone). */
   async serve(targetId: string): Promise<void> {
     if (this.served.has(targetId)) return
-    const session = await this.browser.attachTo(targetId, (method, params) => {
-      if (method === 'Fetch.requestPaused') this.answer(params, (...args) => session?.send(...args))
+    const session: OwnSession | null = await this.browser.attachTo(targetId, (method, params) => {
+      if (method === 'Fetch.requestPaused' && session) this.answer(session, params)
     })
     if (!session) return
     this.served.add(targetId)
@@ -44,10 +44,7 @@ export class OwnAssetServer {
       .catch(() => this.served.delete(targetId))
   }
 
-  private answer(
-    paused: Record<string, unknown>,
-    send: (method: string, params: object) => Promise<unknown> | undefined
-  ): void {
+  private answer(session: OwnSession, paused: Record<string, unknown>): void {
     const request = paused.request as { url: string }
     const answer = ownFileAnswer(this.pagesDir, new URL(request.url).pathname)
     const headers =
@@ -58,12 +55,14 @@ export class OwnAssetServer {
           ]
         : [{ name: 'content-type', value: 'text/plain; charset=utf-8' }]
     // A page that went meanwhile takes its request with it.
-    void send('Fetch.fulfillRequest', {
-      requestId: paused.requestId,
-      responseCode: answer.status,
-      responseHeaders: headers,
-      body: Buffer.from(answer.body).toString('base64')
-    })?.catch(() => undefined)
+    session
+      .send('Fetch.fulfillRequest', {
+        requestId: paused.requestId,
+        responseCode: answer.status,
+        responseHeaders: headers,
+        body: Buffer.from(answer.body).toString('base64')
+      })
+      .catch(() => undefined)
   }
 
   private hidesFromDriver({ method, params, sessionId }: PipeMessage): boolean {
