@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+import { compileFirstModulesEagerly } from './scripts/compileFirstModulesEagerly.ts'
 import { preloadFallbackCatalogue } from './scripts/preloadFallbackCatalogue.ts'
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url))
@@ -11,7 +12,7 @@ const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.me
 export default defineConfig({
   root: fromRoot('./src/renderer'),
   base: './',
-  plugins: [vue(), tailwindcss(), preloadFallbackCatalogue()],
+  plugins: [vue(), tailwindcss(), preloadFallbackCatalogue(), compileFirstModulesEagerly()],
   resolve: {
     alias: {
       '@shared': fromRoot('./src/shared'),

@@ -16,6 +16,8 @@ const INPUTS = [
   'scripts/build-driver.ts',
   'scripts/driverBundle.ts',
   'scripts/preloadFallbackCatalogue.ts',
+  'scripts/compileFirstModulesEagerly.ts',
+  'scripts/bundleGraph.ts',
   'vite.config.ts',
   'tsconfig.json',
   'tsconfig.base.json',

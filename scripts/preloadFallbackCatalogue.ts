@@ -3,32 +3,17 @@
 // run; a preload hint in the page's markup fetches it together with them instead of one round
 // trip after them. The shell page, which shows no catalogue texts, gets no hint.
 import { posix } from 'node:path'
-import type { Plugin, Rollup } from 'vite'
-
-type Bundle = Rollup.OutputBundle
-type Chunk = Rollup.OutputChunk
+import type { Plugin } from 'vite'
+import { type Bundle, type Chunk, chunksOf, staticGraph } from './bundleGraph.ts'
 
 const FALLBACK_CATALOGUE = '/i18n/en-US/index.ts'
 const MOUNT_IN_LOCALE = '/i18n/mountInLocale.ts'
 
-function chunksOf(bundle: Bundle): Chunk[] {
-  return Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk')
-}
-
 /** Whether `entry` or a chunk it imports statically holds `moduleSuffix`. */
 function reaches(bundle: Bundle, entry: Chunk, moduleSuffix: string): boolean {
-  const seen = new Set<string>()
-  const pending = [entry]
-  for (let chunk = pending.pop(); chunk; chunk = pending.pop()) {
-    if (seen.has(chunk.fileName)) continue
-    seen.add(chunk.fileName)
-    if (chunk.moduleIds.some((id) => id.endsWith(moduleSuffix))) return true
-    for (const name of chunk.imports) {
-      const imported = bundle[name]
-      if (imported?.type === 'chunk') pending.push(imported)
-    }
-  }
-  return false
+  return staticGraph(bundle, entry).some((chunk) =>
+    chunk.moduleIds.some((id) => id.endsWith(moduleSuffix))
+  )
 }
 
 export function preloadFallbackCatalogue(): Plugin {

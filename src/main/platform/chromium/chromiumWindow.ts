@@ -64,6 +64,7 @@ interface PageElement {
   setAttribute(name: string, value: string): void
   appendChild(child: PageElement): void
   remove(): void
+  focus(): void
 }
 
 interface PageListeners {
@@ -76,6 +77,9 @@ interface PageDocument extends PageListeners {
   getElementById(id: string): PageElement | null
   createElement(tag: string): PageElement
 }
+
+/** How long a view's focus waits for its element, as long as the driver's own waits. */
+const VIEW_FOCUS_WAIT_MS = 30_000
 
 export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWindow {
   /** Resolves once the browser window exists. */
@@ -693,10 +697,46 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   async focusView(page: ChromiumPage): Promise<void> {
     const view = [...this.hosted].find((candidate) => candidate.page === page)
+    // A restyle asked for just before (the view shown, another hidden) is queued in a microtask:
+    // it reaches the page first, since a hidden element takes no focus.
+    await Promise.resolve()
     await this.settled()
     if (!this.pwPage) return
-    if (view) await this.pwPage.focus(`#${view.elementId}`)
-    else await this.pwPage.bringToFront()
+    if (!view) return this.pwPage.bringToFront()
+    // In the page, by the element's id: the driver's selector methods would first load their
+    // engine, a large script, into the window's document while its views load. Like them it
+    // waits for the element, which the window may not have mounted yet.
+    await this.pwPage.evaluate(
+      ([elementId, waitMs]) => {
+        const top = globalThis as unknown as {
+          document: PageDocument
+          MutationObserver: new (callback: () => void) => {
+            observe(target: PageDocument, options: { childList: boolean; subtree: boolean }): void
+            disconnect(): void
+          }
+          setTimeout(callback: () => void, ms: number): void
+        }
+        return new Promise<void>((done) => {
+          const focused = (): boolean => {
+            const element = top.document.getElementById(elementId)
+            element?.focus()
+            return element !== null
+          }
+          if (focused()) return done()
+          const watcher = new top.MutationObserver(() => {
+            if (!focused()) return
+            watcher.disconnect()
+            done()
+          })
+          watcher.observe(top.document, { childList: true, subtree: true })
+          top.setTimeout(() => {
+            watcher.disconnect()
+            done()
+          }, waitMs)
+        })
+      },
+      [view.elementId, VIEW_FOCUS_WAIT_MS] as const
+    )
   }
 
   // ---- what the engine reports ----

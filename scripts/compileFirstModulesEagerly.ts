@@ -1,0 +1,30 @@
+// A page's first modules run as soon as they are in, and most of their functions are called on
+// the way to its first screen. V8 compiles a function when it is first called, on the page's one
+// thread; a file that opens with this comment it compiles whole, off that thread, while the file
+// streams in. Chunks loaded later (a dialog's, a grammar) keep the lazy default.
+import type { Plugin } from 'vite'
+import { chunksOf, staticGraph } from './bundleGraph.ts'
+
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+export function compileFirstModulesEagerly(): Plugin {
+  return {
+    name: 'tavro:compile-first-modules-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const first = new Set(
+          chunksOf(bundle)
+            .filter((chunk) => chunk.isEntry)
+            .flatMap((entry) => staticGraph(bundle, entry))
+        )
+        for (const chunk of first) {
+          chunk.code = EAGER_COMPILE_HINT + chunk.code
+          // The added line moves every mapped line down by one.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      }
+    }
+  }
+}
