@@ -287,8 +287,8 @@ async function main(): Promise<void> {
     'splash-opened': 'splash window asked for; the start phases begin',
     'first-window': 'start phases (settings, database, services), window asked',
     'browser-ready': 'browser ready: Chromium answering, routes set',
-    'main-window-shown': 'main window shown: its shell page loaded',
-    'chat-page-requested': 'first tab created, its chat page requested',
+    'main-window-shown': 'main window shown: its shell and first tab pages loaded',
+    'chat-page-requested': 'first tab created from the view that loaded its page',
     'chat-page-ready': 'chat page ready: loaded, its app up (tab ready)'
   }
   // In the order they came: the browser may be ready before or after the phases are through.
@@ -305,8 +305,14 @@ async function main(): Promise<void> {
   const shares: Array<[string, number]> = [
     ["the back end's main thread: Node, host layer, driver, services, phases", windowAsked],
     ['waiting for the browser after that (its launch and set-up)', windowCanOpen - windowAsked],
-    ['the main window and its shell page', at('main-window-shown') - windowCanOpen],
-    ['the first tab and its chat page', at('chat-page-ready') - at('main-window-shown')]
+    [
+      'the main window: its shell page and, beside it, the chat page',
+      at('main-window-shown') - windowCanOpen
+    ],
+    [
+      "the first tab after that: the chat page's app up",
+      at('chat-page-ready') - at('main-window-shown')
+    ]
   ]
   console.log(
     `  where the time goes (the target allows ${format(bareMs * RATIO_TARGET).trim()} in all):`
@@ -322,12 +328,14 @@ async function main(): Promise<void> {
       ['shell page received', shell.received],
       ['shell page scripts done (DOMContentLoaded)', shell.scriptsDone],
       ['shell page load event', shell.loaded],
-      ['chat page requested (its tab mounted)', chat.requested],
+      ['chat page requested (its view mounted)', chat.requested],
       ['chat page received', chat.received],
       ['chat page scripts done (DOMContentLoaded)', chat.scriptsDone],
       ['chat page load event', chat.loaded],
       ['chat page app mounted (its catalogue in)', chat.mounted]
     ]
+    // In the order they came: the chat page loads beside the shell page.
+    rows.sort((a, b) => a[1] - b[1])
     rows.forEach(([name, at], index) => {
       const since = index === 0 ? 0 : rows[index - 1][1]
       console.log(`    ${name.padEnd(58)} at ${format(at)}  +${format(at - since)}`)

@@ -220,11 +220,15 @@ describe('web views', () => {
 })
 
 describe('a view added while its window loads a page', () => {
-  it('lives in the new document and starts its page only once the window page has loaded', async () => {
+  // The window page's load event waits for an image until the test lets it through.
+  async function heldWindow(): Promise<{
+    loading: ChromiumWindow
+    windowLoaded: Promise<void>
+    release: () => void
+  }> {
     const { platform, root } = fixture
     let release = (): void => {}
     const held = new Promise<void>((resolve) => (release = resolve))
-    // The window page's load event waits for this image until the test lets it through.
     platform.schemes.handle('heldimg', async () => {
       await held
       return {
@@ -238,10 +242,20 @@ describe('a view added while its window loads a page', () => {
       `<!doctype html><title>Held</title><img src="${platform.schemes.pageUrl('heldimg://dot.svg')}">`
     )
     const loading = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
-    const windowLoaded = loading.page.loadOwnPage('held.html')
-    const view = platform.windows.createView({ page: { ownPage: true } })
+    return { loading, windowLoaded: loading.page.loadOwnPage('held.html'), release }
+  }
+
+  it.each([
+    ['an own page, at once (from memory, beside the window page)', true, 'Own page'],
+    ['an outside page, only once the window page has loaded', false, 'Outside']
+  ])('lives in the new document and starts %s', async (_case, own, title) => {
+    const { platform } = fixture
+    const { loading, windowLoaded, release } = await heldWindow()
+    const view = platform.windows.createView({ page: { ownPage: own } })
     loading.addChildView(view)
-    const viewLoaded = view.page.loadOwnPage('index.html')
+    const viewLoaded = own
+      ? view.page.loadOwnPage('index.html')
+      : view.page.loadURL(`${webOrigin}/`)
     const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
     try {
       // Polled while the window's document is being replaced, which may fail a poll.
@@ -253,14 +267,18 @@ describe('a view added while its window loads a page', () => {
       // Every request to the window's document so far has reached it.
       await loading.settled()
       await loading.page.executeJavaScript('0')
+      // An own view's page loads while the window's document still waits for its image.
+      if (own) await viewLoaded
       release()
       await Promise.all([windowLoaded, viewLoaded])
-      const [windowLoadEvent, viewPageStart, viewTitle] = (await loading.page.executeJavaScript(
-        `[performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart,
-          ${frameElement}.contentWindow.performance.timeOrigin, ${frameElement}.contentDocument.title]`
-      )) as [number, number, string]
-      expect(viewPageStart).toBeGreaterThanOrEqual(windowLoadEvent)
-      expect([view.page.getTitle(), viewTitle]).toEqual(['Own page', 'Own page'])
+      const windowLoadEvent = (await loading.page.executeJavaScript(
+        `performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventStart`
+      )) as number
+      // Read in the view's own page: an outside one is of another origin than the window's.
+      const viewPageStart = (await view.page.executeJavaScript('performance.timeOrigin')) as number
+      if (own) expect(viewPageStart).toBeLessThan(windowLoadEvent)
+      else expect(viewPageStart).toBeGreaterThanOrEqual(windowLoadEvent)
+      expect(view.page.getTitle()).toBe(title)
     } finally {
       release()
       loading.destroy()

@@ -585,18 +585,20 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Sets the view's iframe to `url`; false when the window's document has no such iframe. */
   private pointViewAt(page: Page, view: ChromiumView, url: string): Promise<boolean> {
     return page.evaluate(
-      ({ id, address }) => {
+      ({ id, address, atOnce }) => {
         const top = globalThis as unknown as PageListeners & { document: PageDocument }
         const doc = top.document
         const element = doc.getElementById(id)
         if (!element) return false
         // A frame that navigates while the window's document loads holds that document's load
         // event back (and with it the window's showing) until the frame's own page has loaded.
-        if (doc.readyState === 'complete') element.src = address
+        // An own page comes from memory and loads beside the window's document (the first tab
+        // beside the shell); an outside page, however slow, starts once the window's has loaded.
+        if (atOnce || doc.readyState === 'complete') element.src = address
         else top.addEventListener('load', () => (element.src = address), { once: true })
         return true
       },
-      { id: view.elementId, address: url }
+      { id: view.elementId, address: url, atOnce: view.page.isOwnPage }
     )
   }
 
