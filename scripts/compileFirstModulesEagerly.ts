@@ -1,7 +1,8 @@
-// A page's first modules run as soon as they are in, and most of their functions are called on
-// the way to its first screen. V8 compiles a function when it is first called, on the page's one
-// thread; a file that opens with this comment it compiles whole, off that thread, while the file
-// streams in. Chunks loaded later (a dialog's, a grammar) keep the lazy default.
+// A page's first modules run once they are all in, and most of their functions are called on
+// the way to its first screen. V8 compiles a function when it is first called, while the modules
+// run; a file that opens with this comment it compiles whole as soon as the file has arrived,
+// while the page still waits for its other modules. Chunks loaded later (a dialog's, a grammar)
+// keep the lazy default.
 import type { Plugin } from 'vite'
 import { chunksOf, staticGraph } from './bundleGraph.ts'
 
