@@ -7,6 +7,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import {
   connect,
   ensureBuilt,
@@ -50,14 +51,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve))
 })
 
+const statusOf = (page: Page): Promise<UpdateStatusRecord> =>
+  presenterCall(page, 'upgradePresenter', 'getUpdateStatus') as Promise<UpdateStatusRecord>
+
 it('downloads a newer version and the next start reports it was not installed', async () => {
   const env = { TAVRO_UPDATE_BASE_URL: baseUrl }
   const first = await launch({}, { env })
   const shell = shellPageOf(await connect(first))
   await presenterCall(shell, 'upgradePresenter', 'checkUpdate')
-  const status = (): Promise<UpdateStatusRecord> =>
-    presenterCall(shell, 'upgradePresenter', 'getUpdateStatus') as Promise<UpdateStatusRecord>
-  await eventually(async () => (await status()).status === 'downloaded', 15_000)
+  await eventually(async () => (await statusOf(shell)).status === 'downloaded', 15_000)
   // A check on window focus may have asked as well.
   expect(requests.map((url) => url.split('?')[0])).toEqual(
     expect.arrayContaining([
@@ -76,23 +78,8 @@ it('downloads a newer version and the next start reports it was not installed', 
   const second = await launch({}, { env, userData: first.userData })
   const again = shellPageOf(await connect(second))
   // A check on the first focus runs once the first screen is up; its end is awaited.
-  const settledStatus = async (): Promise<UpdateStatusRecord> => {
-    const record = (await presenterCall(
-      again,
-      'upgradePresenter',
-      'getUpdateStatus'
-    )) as UpdateStatusRecord
-    return record.status === 'checking' ? Promise.reject(new Error('still checking')) : record
-  }
-  await eventually(
-    () =>
-      settledStatus().then(
-        () => true,
-        () => false
-      ),
-    15_000
-  )
-  const after = await settledStatus()
+  await eventually(async () => (await statusOf(again)).status !== 'checking', 15_000)
+  const after = await statusOf(again)
   // The marker's failure, or the manual download that it leaves for later checks (one may have
   // run on focus already): either way no second download.
   expect(after).toMatchObject({ status: 'error', updateInfo: { version: '9.9.9' } })

@@ -226,9 +226,14 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       })
   }
 
-  /** Settles when every operation made so far has reached the browser. */
+  /**
+   * Settles when every operation made so far has reached the browser, a restyle asked for just
+   * before (queued in a microtask, see `restyleViews`) included.
+   */
   settled(): Promise<void> {
-    return this.chain.then(() => undefined)
+    return Promise.resolve()
+      .then(() => this.chain)
+      .then(() => undefined)
   }
 
   /** The browser places windows at whole pixels. */
@@ -699,9 +704,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   async focusView(page: ChromiumPage): Promise<void> {
     const view = [...this.hosted].find((candidate) => candidate.page === page)
-    // A restyle asked for just before (the view shown, another hidden) is queued in a microtask:
-    // it reaches the page first, since a hidden element takes no focus.
-    await Promise.resolve()
+    // A restyle asked for just before (the view shown, another hidden) reaches the page first:
+    // a hidden element takes no focus.
     await this.settled()
     if (!this.pwPage) return
     if (!view) return this.pwPage.bringToFront()
