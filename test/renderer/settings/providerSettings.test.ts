@@ -158,6 +158,15 @@ describe('provider list', () => {
     expect(backEnd.providers.find((each) => each.id === 'a')?.enable).toBe(false)
     expect(document.querySelector('.provider-detail')?.getAttribute('data-provider-id')).toBe('a')
   })
+
+  it("shows each provider's logo by its id, a default logo for an unknown one", async () => {
+    installSettingsBackEnd([providerRecord('deepseek', true), providerRecord('my-lab', true)])
+    ;({ wrapper } = await mountSettingsPage(ModelProviderSettings))
+    const logo = (id: string) =>
+      document.querySelector(`.provider-row[data-provider-id="${id}"] .provider-logo`)?.getAttribute('data-logo')
+    await until(() => logo('deepseek') === 'deepseek', 'the logo')
+    expect(logo('my-lab')).toBe('default')
+  })
 })
 
 describe('custom provider and API access', () => {
