@@ -14,7 +14,7 @@ import { nanoid } from 'nanoid'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
 import { encodeBridgeValue } from '../src/shared/bridge/bridgeCodec'
 import { MessageManager } from '../src/main/presenter/threadPresenter/messageManager'
-import { report } from './support/report'
+import { median, report } from './support/report'
 
 const MESSAGES_PER_CONVERSATION = 10
 const OPENED_MESSAGES = 2_000
@@ -25,11 +25,6 @@ const THREAD_PAGE_SIZE = 300
 const RUNS = 51
 const OPEN_RUNS = 31
 const RATIO_TARGET = 1.2
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 function time(runs: number, task: (run: number) => void): number {
   const samples: number[] = []

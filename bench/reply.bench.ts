@@ -120,10 +120,13 @@ class StoreWatcher {
 
 /** Runs in the chat page: notes the time the newest reply on screen shows its last text. */
 function watchForLastText(end: string): void {
-  const scope = globalThis as unknown as { __replyShownAt?: number }
+  const scope = globalThis as unknown as {
+    __replyShownAt?: number
+    document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> }
+  }
   scope.__replyShownAt = undefined
   const timer = setInterval(() => {
-    const replies = document.querySelectorAll('.message-item-assistant')
+    const replies = scope.document.querySelectorAll('.message-item-assistant')
     const last = replies[replies.length - 1]
     if (last?.textContent?.includes(end)) {
       scope.__replyShownAt = Date.now()
