@@ -444,7 +444,7 @@ try {
   })
   report({
     bench: 'chat',
-    figure: 'cost per chunk at the reply\'s end against its start (fitted line)',
+    figure: "cost per chunk at the reply's end against its start (fitted line)",
     value: fitted.end,
     unit: 'ms',
     yardstick: `its start ${fitted.start.toFixed(3)} ms`,

@@ -33,8 +33,10 @@ for (const name of only.length > 0 ? only : BENCHES) {
 }
 
 process.stdout.write('\n=== All figures\n')
-for (const figure of figures) process.stdout.write(`${figure.bench.padEnd(10)} ${describeFigure(figure)}\n`)
-for (const name of failed) process.stdout.write(`${name.padEnd(10)} FAILED (see its output above)\n`)
+for (const figure of figures)
+  process.stdout.write(`${figure.bench.padEnd(10)} ${describeFigure(figure)}\n`)
+for (const name of failed)
+  process.stdout.write(`${name.padEnd(10)} FAILED (see its output above)\n`)
 const missed = figures.filter((figure) => !isMet(figure)).length
 process.stdout.write(`${figures.length - missed} of ${figures.length} targets met\n`)
 if (missed > 0 || failed.length > 0) process.exitCode = 1

@@ -24,5 +24,6 @@ const start = performance.now()
 const length = await read()
 const wallMs = performance.now() - start
 const used = process.cpuUsage(cpu)
-if (length !== expectedLength) throw new Error(`The bare client read ${length} of ${expectedLength}`)
+if (length !== expectedLength)
+  throw new Error(`The bare client read ${length} of ${expectedLength}`)
 process.stdout.write(`${JSON.stringify({ wallMs, cpuMs: (used.user + used.system) / 1000 })}\n`)

@@ -18,7 +18,9 @@ const PACED_CHUNKS = Number(process.env.PACED_CHUNKS ?? 1_500)
 const PACED_PER_SECOND = Number(process.env.PACED_PER_SECOND ?? 50)
 
 function reply(chunks: number): unknown[] {
-  const pieces = Array.from({ length: chunks - 1 }, (_, i) => chatChunk({ content: `ab${i % 10} ` }))
+  const pieces = Array.from({ length: chunks - 1 }, (_, i) =>
+    chatChunk({ content: `ab${i % 10} ` })
+  )
   return [
     chatChunk({ role: 'assistant', content: '' }),
     ...pieces,

@@ -18,10 +18,15 @@ export interface BenchFigure {
 
 export const RESULT_PREFIX = '@@bench-figure '
 
-export const isMet = (figure: BenchFigure): boolean => (figure.ratio ?? figure.value) < figure.target
+export const isMet = (figure: BenchFigure): boolean =>
+  (figure.ratio ?? figure.value) < figure.target
 
 const round = (value: number): string =>
-  Math.abs(value) >= 100 ? value.toFixed(0) : Math.abs(value) >= 1 ? value.toFixed(2) : value.toFixed(4)
+  Math.abs(value) >= 100
+    ? value.toFixed(0)
+    : Math.abs(value) >= 1
+      ? value.toFixed(2)
+      : value.toFixed(4)
 
 export function describeFigure(figure: BenchFigure): string {
   const measured = `${round(figure.value)} ${figure.unit}`.trim()
