@@ -370,7 +370,9 @@ export class McpClient {
     if (this.client === failed) {
       console.warn(`[MCP] MCP server ${this.serverName} lost its session; opening a new one`)
       this.drop(failed)
-      void this.reconnect((error) => `a new session could not be opened: ${errorText(error)}`)
+      void this.reconnect(
+        (error) => `a new session could not be opened: ${connectionErrorText(error)}`
+      )
     }
     try {
       await this.renewing
