@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import type { Conversation, ConversationSettings } from '@shared/types/chat'
 import {
@@ -17,6 +17,7 @@ import {
   type ConversationUpdate
 } from './tables/conversations'
 import { MessageAttachmentsTable } from './tables/messageAttachments'
+import { ReplyJournalFiles } from './replyJournalFiles'
 import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
 export { DatabaseBusyError, DatabasePasswordError } from './databaseFile'
@@ -42,11 +43,15 @@ export class SQLitePresenter {
   private messageAttachmentsTable!: MessageAttachmentsTable
 
   private readonly password: string | undefined
+  private readonly journals: ReplyJournalFiles
 
   constructor(dbPath: string, password?: string) {
     this.dbPath = dbPath
     this.password = password
     this.open()
+    this.journals = new ReplyJournalFiles(
+      dbPath === ':memory:' ? null : join(dirname(dbPath), 'reply-journal')
+    )
   }
 
   private open(): void {
@@ -159,8 +164,30 @@ export class SQLitePresenter {
   }
 
   /** Answers the number of rows written: 0 when the message does not exist. */
+  /** A row written with its content makes the reply's journal obsolete. */
   updateMessage(messageId: string, changes: MessageUpdate): number {
-    return this.messagesTable.update(messageId, changes)
+    const written = this.messagesTable.update(messageId, changes)
+    if (changes.content !== undefined) this.journals.remove(messageId)
+    return written
+  }
+
+  /** Appends one batch of a streaming reply's changes to its journal. */
+  appendReplyJournal(messageId: string, entries: unknown[]): void {
+    this.journals.append(messageId, entries)
+  }
+
+  /** The batches of the reply's journal, oldest first (none when it has no journal). */
+  readReplyJournal(messageId: string): unknown[][] {
+    return this.journals.read(messageId)
+  }
+
+  removeReplyJournal(messageId: string): void {
+    this.journals.remove(messageId)
+  }
+
+  /** The replies that have a journal, those a crash left among them. */
+  replyJournalIds(): string[] {
+    return this.journals.ids()
   }
 
   updateMessageParentId(messageId: string, parentId: string): void {
@@ -170,6 +197,7 @@ export class SQLitePresenter {
   /** Its message attachments go by cascade. */
   deleteMessage(messageId: string): void {
     this.messagesTable.delete(messageId)
+    this.journals.remove(messageId)
   }
 
   deleteAllMessagesInConversation(conversationId: string): void {
