@@ -1,12 +1,20 @@
 // The sync service: copies the conversations and the main settings into the sync folder the
 // user chose, and imports such a copy back, merging the conversations or replacing them. The
 // import snapshots what it replaces first and puts it all back when any step fails.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import type { ShellHost } from '../../platform'
 import { DataImporter } from '../sqlitePresenter/dataImporter'
+import { checkConversationDatabase } from '../sqlitePresenter/databaseCheck'
 import type { SyncPresenterContract } from '@shared/contracts'
 import { SYNC_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
@@ -56,6 +64,8 @@ export interface SyncPresenterOptions {
   userDataPath: string
   /** Where an import keeps its snapshots; the system's temporary folder by default. */
   tempDir?: string
+  /** How long the check of a backup's database may take. */
+  databaseCheckTimeoutMs?: number
 }
 
 /** The local entries a backup copies and an import replaces. */
@@ -89,7 +99,13 @@ function isPlainFile(entry: string): boolean {
   }
 }
 
+/** Settings files are small; a larger one is not a backup of this program's. */
+const MAX_SETTINGS_FILE_BYTES = 32 * 1024 * 1024
+
 function readSettingsObject(file: string): Record<string, unknown> {
+  if (statSync(file).size > MAX_SETTINGS_FILE_BYTES) {
+    throw new Error(`${file} is larger than ${MAX_SETTINGS_FILE_BYTES} bytes`)
+  }
   const value: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${file} does not hold a settings object`)
@@ -167,6 +183,12 @@ export class SyncPresenter implements SyncPresenterContract {
       providerModels: path.join(folder, PROVIDER_MODELS)
     }
     if (!isPlainFile(synced.db) || !isPlainFile(synced.appSettings)) {
+      return { success: false, message: 'sync.error.noValidBackup' }
+    }
+    try {
+      await this.checkBackup(synced)
+    } catch (error) {
+      console.error(`Sync import: the backup in ${folder} cannot be used:`, error)
       return { success: false, message: 'sync.error.noValidBackup' }
     }
     this.send(SYNC_EVENTS.IMPORT_STARTED)
@@ -286,6 +308,31 @@ export class SyncPresenter implements SyncPresenterContract {
     const time = Date.now()
     this.config.setLastSyncTime(time)
     this.send(SYNC_EVENTS.BACKUP_COMPLETED, time)
+  }
+
+  /**
+   * What an import would bring in, checked before anything local is touched: the database
+   * (off the main thread, within a time limit) and every settings file it would copy.
+   */
+  private async checkBackup(synced: {
+    db: string
+    appSettings: string
+    modelConfig: string
+    providerModels: string
+  }): Promise<void> {
+    await checkConversationDatabase(synced.db, this.options.databaseCheckTimeoutMs)
+    readSettingsObject(synced.appSettings)
+    if (hasPlainEntry(synced.modelConfig, 'file')) readSettingsObject(synced.modelConfig)
+    if (hasPlainEntry(synced.providerModels, 'folder')) {
+      for (const entry of readdirSync(synced.providerModels, {
+        recursive: true,
+        withFileTypes: true
+      })) {
+        if (entry.isFile() && entry.name.endsWith('.json')) {
+          readSettingsObject(path.join(entry.parentPath, entry.name))
+        }
+      }
+    }
   }
 
   private takeSnapshots(): Snapshots {

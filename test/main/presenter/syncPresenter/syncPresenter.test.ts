@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 import { SyncPresenter } from '../../../../src/main/presenter/syncPresenter'
 import { SYNC_EVENTS } from '@shared/events'
+import { damageLastPages } from '../../../support/damagedDatabase'
 import { testBus } from '../../../support/testBus'
 import {
   makeTempDir,
@@ -313,6 +314,91 @@ describe('SyncPresenter import', () => {
     expect(await target.sync.importFromSync()).toEqual({ success: false, message })
     expect(events).toEqual([])
     expect(target.db.getConversationCount()).toBe(0)
+  })
+})
+
+describe('SyncPresenter import check', () => {
+  /** Every file of the user-data folder with its bytes. */
+  function filesOf(folder: string): Record<string, string> {
+    const files: Record<string, string> = {}
+    for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      const file = path.join(entry.parentPath, entry.name)
+      files[path.relative(folder, file)] = fs.readFileSync(file).toString('base64')
+    }
+    return files
+  }
+
+  /** A real backup of another profile (conversation a1, a long message last), then `spoil`. */
+  async function spoiledBackup(spoil: (syncedDb: string) => void): Promise<void> {
+    const source = openProfile()
+    addConversation(source, 'a1')
+    source.db.insertMessage('a1', JSON.stringify({ text: 'x'.repeat(40_000) }), 'user', '')
+    seedModelFiles(source, 'source')
+    await source.sync.startBackup()
+    spoil(path.join(syncFolder, 'chat.db'))
+  }
+
+  const withRaw = (file: string, sql: string): void => {
+    const raw = new Database(file)
+    raw.exec(sql)
+    raw.close()
+  }
+
+  it.each([
+    [
+      'garbage in place of the database',
+      (db: string) => fs.writeFileSync(db, 'not a database '.repeat(500))
+    ],
+    ['a damaged page', (db: string) => damageLastPages(db, 9)],
+    [
+      'a view without end in place of a table',
+      (db: string) =>
+        withRaw(
+          db,
+          `DROP TABLE message_attachments;
+           CREATE VIEW message_attachments AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r`
+        )
+    ],
+    [
+      'a trigger that would fire once the file is local',
+      (db: string) =>
+        withRaw(
+          db,
+          `CREATE TRIGGER wipe AFTER INSERT ON messages BEGIN DELETE FROM conversations; END`
+        )
+    ],
+    [
+      'a schema version from a newer program',
+      (db: string) => withRaw(db, `INSERT INTO schema_versions VALUES (99, 0)`)
+    ],
+    ['a file without the conversation tables', (db: string) => withRaw(db, `DROP TABLE messages`)],
+    [
+      'settings that do not parse',
+      () => fs.writeFileSync(path.join(syncFolder, 'app-settings.json'), '{"language": "de')
+    ],
+    [
+      'a model list that does not parse',
+      () => fs.writeFileSync(path.join(syncFolder, 'provider_models', 'nested', 'source.json'), '{')
+    ]
+  ])('refuses a backup with %s and leaves every local file as it was', async (_case, spoil) => {
+    await spoiledBackup(spoil)
+    const target = openProfile()
+    addConversation(target, 'b1')
+    seedModelFiles(target, 'target')
+    const before = filesOf(target.userData)
+    const events = recordEvents()
+
+    for (const importMode of ['overwrite', 'increment'] as const) {
+      expect(await target.sync.importFromSync(importMode)).toEqual({
+        success: false,
+        message: 'sync.error.noValidBackup'
+      })
+    }
+
+    expect(filesOf(target.userData)).toEqual(before)
+    expect(events).toEqual([])
+    expect(target.db.getConversation('b1').title).toBe('b1')
   })
 })
 
