@@ -194,6 +194,7 @@ export class SyncPresenter implements SyncPresenterContract {
     this.send(SYNC_EVENTS.IMPORT_STARTED)
 
     let snapshots: Snapshots
+    let keepSnapshots = false
     try {
       this.database.close()
       snapshots = this.takeSnapshots()
@@ -218,12 +219,18 @@ export class SyncPresenter implements SyncPresenterContract {
       return { success: true, message: 'sync.success.importComplete' }
     } catch (error) {
       console.error(`Sync import (${mode}) from ${folder} failed:`, error)
-      this.putBack(snapshots)
+      const notPutBack = this.putBack(snapshots)
       this.reopenDatabase()
       this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
-      return { success: false, message: 'sync.error.importFailed' }
+      if (notPutBack.length === 0) return { success: false, message: 'sync.error.importFailed' }
+      // The snapshots are then the only copy of what could not be put back.
+      keepSnapshots = true
+      console.error(
+        `Sync import: ${notPutBack.join(', ')} could not be put back; the previous data stays in ${snapshots.folder}`
+      )
+      return { success: false, message: 'sync.error.importNotRestored' }
     } finally {
-      removeEntry(snapshots.folder)
+      if (!keepSnapshots) removeEntry(snapshots.folder)
     }
   }
 
@@ -395,8 +402,11 @@ export class SyncPresenter implements SyncPresenterContract {
     writeFileSync(this.local.appSettings, JSON.stringify(merged, null, 2), 'utf8')
   }
 
-  /** Each entry on its own, so one that cannot be put back does not keep the others. */
-  private putBack(snapshots: Snapshots): void {
+  /**
+   * Each entry on its own, so one that cannot be put back does not keep the others. Answers
+   * the entries that could not be put back.
+   */
+  private putBack(snapshots: Snapshots): string[] {
     const steps: [string, () => void][] = [
       [
         this.local.db,
@@ -429,13 +439,16 @@ export class SyncPresenter implements SyncPresenterContract {
           snapshots.modelConfig && copyPrivateFile(snapshots.modelConfig, this.local.modelConfig)
       ]
     ]
+    const failed: string[] = []
     for (const [entry, restore] of steps) {
       try {
         restore()
       } catch (error) {
         console.error(`Sync import: could not put ${entry} back:`, error)
+        failed.push(entry)
       }
     }
+    return failed
   }
 
   /** Conversations keep working after a failed import, without waiting for a restart. */

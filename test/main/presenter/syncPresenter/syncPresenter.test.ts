@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { syncBuiltinESMExports } from 'node:module'
 import path from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -269,6 +270,35 @@ describe('SyncPresenter import', () => {
       expect.stringMatching(/^sync:import-error Cannot copy /)
     ])
     expect(fs.readdirSync(tempDir)).toEqual([])
+  })
+
+  it('says so and keeps the snapshots when what it replaced cannot be put back', async () => {
+    await backupFromAnotherProfile()
+    fs.symlinkSync('/etc', path.join(syncFolder, 'provider_models', 'outside'))
+    const target = openProfile()
+    seedModelFiles(target, 'target')
+    const copyFile = fs.copyFileSync
+    // Putting the settings back fails, as on a disk that is full by then.
+    vi.spyOn(fs, 'copyFileSync').mockImplementation((from, to, flags) => {
+      if (String(from).includes(`${path.sep}app_settings_`))
+        throw new Error('ENOSPC: no space left')
+      copyFile(from, to, flags)
+    })
+    syncBuiltinESMExports()
+    try {
+      expect(await target.sync.importFromSync('overwrite')).toEqual({
+        success: false,
+        message: 'sync.error.importNotRestored'
+      })
+    } finally {
+      vi.mocked(fs.copyFileSync).mockRestore()
+      syncBuiltinESMExports()
+    }
+    const [kept] = fs.readdirSync(tempDir)
+    const snapshot = fs
+      .readdirSync(path.join(tempDir, kept))
+      .find((name) => name.startsWith('app_settings_'))
+    expect(readJson(path.join(tempDir, kept, snapshot!)).language).not.toBe('de-DE')
   })
 
   it('reports the importer failure of an increment import', async () => {
