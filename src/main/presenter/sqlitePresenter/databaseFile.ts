@@ -1,4 +1,4 @@
-import { existsSync, renameSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readSync, renameSync } from 'node:fs'
 import type Database from 'better-sqlite3-multiple-ciphers'
 
 /** The password does not open the file: it is wrong, or the file is not encrypted with it. */
@@ -9,6 +9,44 @@ export class DatabasePasswordError extends Error {
       options
     )
     this.name = 'DatabasePasswordError'
+  }
+}
+
+/**
+ * Opened without a password, the file does not start as an SQLite database does: it is
+ * encrypted, or some other kind of file. Neither is damage, so nothing is moved.
+ */
+export class DatabaseEncryptedError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `Cannot open the database ${dbPath}: the file is encrypted (or is not an SQLite database) and no password was given. Nothing was moved: start with its password, or move the file away to start with an empty database`,
+      options
+    )
+    this.name = 'DatabaseEncryptedError'
+  }
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0'
+
+/**
+ * Whether SQLite's refusal means "not a database" for a file that does not even begin with
+ * SQLite's header (an encrypted file begins with random bytes). A file with the header that
+ * SQLite refuses is damaged instead.
+ */
+export function isForeignFile(error: unknown, dbPath: string): boolean {
+  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_NOTADB') return false
+  let fd: number
+  try {
+    fd = openSync(dbPath, 'r')
+  } catch {
+    return false
+  }
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length)
+    const read = readSync(fd, head, 0, head.length, 0)
+    return read > 0 && head.subarray(0, read).toString('latin1') !== SQLITE_HEADER.slice(0, read)
+  } finally {
+    closeSync(fd)
   }
 }
 

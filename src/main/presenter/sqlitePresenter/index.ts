@@ -4,9 +4,11 @@ import Database from 'better-sqlite3-multiple-ciphers'
 import type { Conversation, ConversationSettings } from '@shared/types/chat'
 import {
   DatabaseBusyError,
+  DatabaseEncryptedError,
   DatabasePasswordError,
   configureConnection,
   isBusyError,
+  isForeignFile,
   moveDatabaseAside
 } from './databaseFile'
 import { migrateSchema, readSchemaVersion } from './schemaMigrator'
@@ -19,7 +21,7 @@ import {
 import { MessageAttachmentsTable } from './tables/messageAttachments'
 import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
-export { DatabaseBusyError, DatabasePasswordError } from './databaseFile'
+export { DatabaseBusyError, DatabaseEncryptedError, DatabasePasswordError } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
 export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
@@ -28,8 +30,9 @@ export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/message
  * The conversation database: one SQLite file holding conversations, messages
  * and their attachments. The constructor returns only once the file is open
  * and at the latest schema; a damaged file is moved aside and replaced by an
- * empty database. A wrong password or a file another program holds locked is
- * not damage: the open fails and the file stays.
+ * empty database. A wrong password, an encrypted or foreign file opened without
+ * one, or a file another program holds locked is not damage: the open fails and
+ * the file stays.
  */
 export class SQLitePresenter {
   readonly dbPath: string
@@ -62,6 +65,10 @@ export class SQLitePresenter {
       if (isBusyError(error)) {
         this.db?.close()
         throw new DatabaseBusyError(this.dbPath, { cause: error })
+      }
+      if (!password && isForeignFile(error, this.dbPath)) {
+        this.db?.close()
+        throw new DatabaseEncryptedError(this.dbPath, { cause: error })
       }
       console.error('Database initialization failed:', error)
       this.recover()
