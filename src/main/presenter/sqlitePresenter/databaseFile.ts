@@ -1,4 +1,5 @@
 import { closeSync, existsSync, openSync, readSync, renameSync } from 'node:fs'
+import { basename } from 'node:path'
 import type Database from 'better-sqlite3-multiple-ciphers'
 
 /** The password does not open the file: it is wrong, or the file is not encrypted with it. */
@@ -61,10 +62,50 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** SQLite found a damaged page: what it held cannot be read, the rest of the file can. */
+export class DatabaseCorruptError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `The conversation database ${dbPath} is damaged (${causeText(options)}). Conversations that can still be read stay usable. To get the others back, import a backup from the sync folder (Settings, Data), or quit and open a copy of the file with an SQLite recovery tool; a copy set aside at an earlier start ("${basename(dbPath)}.<time>.bak" beside it) may hold them too`,
+      options
+    )
+    this.name = 'DatabaseCorruptError'
+  }
+}
+
+/** The disk (or SQLite's size limit) has no room for the write; nothing of it was stored. */
+export class DatabaseFullError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `Cannot write to the conversation database ${dbPath}: the disk is full (${causeText(options)}). Free some space and try again`,
+      options
+    )
+    this.name = 'DatabaseFullError'
+  }
+}
+
+function causeText(options: ErrorOptions | undefined): string {
+  return options?.cause instanceof Error ? options.cause.message : String(options?.cause)
+}
+
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : ''
+}
+
 /** SQLite's "database is locked" / "busy" codes, extended codes included. */
 export function isBusyError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
+  return /^SQLITE_(BUSY|LOCKED)/.test(sqliteCode(error))
+}
+
+/** "database disk image is malformed" and its extended codes. */
+export function isCorruptError(error: unknown): boolean {
+  return sqliteCode(error).startsWith('SQLITE_CORRUPT')
+}
+
+/** "database or disk is full": the disk, or the file's page limit. */
+export function isFullError(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_FULL'
 }
 
 /**
