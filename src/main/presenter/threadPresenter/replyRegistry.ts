@@ -25,6 +25,8 @@ export class RunningReply implements GeneratingMessageState {
   private stoppedByUser = false
   /** Pending batched write, while blocks changed since the last one. */
   writeTimer: ReturnType<typeof setTimeout> | undefined
+  /** Why the blocks could not be stored (a full disk, say): the reply ends with it. */
+  writeFailure: unknown
 
   constructor(
     /** The assistant message; its `content` is the in-memory block list. */
@@ -64,6 +66,12 @@ export class RunningReply implements GeneratingMessageState {
 
   throwIfCancelled(): void {
     if (this.isCancelled) throw new CancelledError()
+  }
+
+  /** A reply that cannot be stored must not stream on as if it were: the agent loop stops now. */
+  failWrite(error: unknown): void {
+    this.writeFailure ??= error
+    if (!this.signal.aborted) this.controller.abort(error)
   }
 }
 
@@ -120,8 +128,9 @@ export class ReplyRegistry {
       try {
         this.write(reply, false)
       } catch (error) {
-        // A timer has no caller: the next write at a state change reports the failure.
+        // A timer has no caller: the reply's own run ends it with the failure.
         console.error(`[ThreadPresenter] Failed to store the reply ${reply.id}:`, error)
+        reply.failWrite(error)
       }
     }, WRITE_INTERVAL_MS)
   }
@@ -130,7 +139,12 @@ export class ReplyRegistry {
   flush(reply: RunningReply, announce = false): void {
     clearTimeout(reply.writeTimer)
     reply.writeTimer = undefined
-    this.write(reply, announce)
+    try {
+      this.write(reply, announce)
+    } catch (error) {
+      reply.failWrite(error)
+      throw error
+    }
   }
 
   private isCurrent(reply: RunningReply): boolean {
