@@ -57,22 +57,25 @@ function fileTimestamp(): string {
 
 /**
  * Writes `text` to a temporary file beside `filePath`, flushed to disk, then renames it over
- * the file: a crash leaves the old or the new content, never a mix.
+ * the file: a crash leaves the old or the new content, never a mix. A failed write (a full
+ * disk) removes the temporary file, keeps the old file and fails naming the file.
  */
 function writeAtomically(filePath: string, text: string): void {
   const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
-  const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
   try {
-    fs.writeFileSync(fd, text)
-    fs.fsyncSync(fd)
-  } finally {
-    fs.closeSync(fd)
-  }
-  try {
+    const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
+    try {
+      fs.writeFileSync(fd, text)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
     fs.renameSync(temporary, filePath)
   } catch (error) {
     fs.rmSync(temporary, { force: true })
-    throw error
+    throw new Error(`Cannot write the settings file ${filePath}: ${(error as Error).message}`, {
+      cause: error
+    })
   }
 }
 
