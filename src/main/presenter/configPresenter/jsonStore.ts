@@ -55,6 +55,18 @@ function fileTimestamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-')
 }
 
+/** Renames a file that cannot be used to "<file>.corrupt-<time>", owner-only; answers the new name. */
+export function keepDamagedFileAside(filePath: string): string {
+  const base = `${filePath}.corrupt-${fileTimestamp()}`
+  let aside = base
+  // Two damaged copies within one millisecond must not replace each other.
+  for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
+  fs.renameSync(filePath, aside)
+  // The damaged copy may still hold keys.
+  restrictToOwner(aside)
+  return aside
+}
+
 /**
  * Writes `text` to a temporary file beside `filePath`, flushed to disk, then renames it over
  * the file: a crash leaves the old or the new content, never a mix. A failed write (a full
@@ -175,13 +187,7 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private keepAside(): void {
-    const base = `${this.path}.corrupt-${fileTimestamp()}`
-    let aside = base
-    // Two damaged copies within one millisecond must not replace each other.
-    for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
-    fs.renameSync(this.path, aside)
-    // The damaged copy may still hold keys.
-    restrictToOwner(aside)
+    const aside = keepDamagedFileAside(this.path)
     console.warn(`[Config] Store file ${this.path} could not be parsed; kept as ${aside}`)
   }
 
