@@ -425,18 +425,22 @@ export class SyncPresenter implements SyncPresenterContract {
         () =>
           snapshots.appSettings && copyPrivateFile(snapshots.appSettings, this.local.appSettings)
       ],
+      // Model files that were not there before the import go again, so the state is the old one.
       [
         this.local.providerModels,
         () => {
-          if (!snapshots.providerModels) return
           removeEntry(this.local.providerModels)
-          copyFolder(snapshots.providerModels, this.local.providerModels)
+          if (snapshots.providerModels) {
+            copyFolder(snapshots.providerModels, this.local.providerModels)
+          }
         }
       ],
       [
         this.local.modelConfig,
-        () =>
-          snapshots.modelConfig && copyPrivateFile(snapshots.modelConfig, this.local.modelConfig)
+        () => {
+          if (snapshots.modelConfig) copyPrivateFile(snapshots.modelConfig, this.local.modelConfig)
+          else removeEntry(this.local.modelConfig)
+        }
       ]
     ]
     const failed: string[] = []

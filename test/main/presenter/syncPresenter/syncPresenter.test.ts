@@ -272,6 +272,24 @@ describe('SyncPresenter import', () => {
     expect(fs.readdirSync(tempDir)).toEqual([])
   })
 
+  it('removes the model files it brought where there were none, when a later step fails', async () => {
+    await backupFromAnotherProfile()
+    fs.symlinkSync('/etc', path.join(syncFolder, 'provider_models', 'outside'))
+    const target = openProfile()
+    const modelConfig = path.join(target.userData, 'model-config.json')
+    const models = path.join(target.userData, 'provider_models')
+    fs.rmSync(modelConfig, { force: true })
+    fs.rmSync(models, { recursive: true, force: true })
+
+    expect(await target.sync.importFromSync('overwrite')).toEqual({
+      success: false,
+      message: 'sync.error.importFailed'
+    })
+    // The copy of the lists failed half-way: what it had copied goes.
+    expect(fs.existsSync(models)).toBe(false)
+    expect(fs.existsSync(modelConfig)).toBe(false)
+  })
+
   it('says so and keeps the snapshots when what it replaced cannot be put back', async () => {
     await backupFromAnotherProfile()
     fs.symlinkSync('/etc', path.join(syncFolder, 'provider_models', 'outside'))
