@@ -55,24 +55,39 @@ function fileTimestamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-')
 }
 
+/** Renames a file that cannot be used to "<file>.corrupt-<time>", owner-only; answers the new name. */
+export function keepDamagedFileAside(filePath: string): string {
+  const base = `${filePath}.corrupt-${fileTimestamp()}`
+  let aside = base
+  // Two damaged copies within one millisecond must not replace each other.
+  for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
+  fs.renameSync(filePath, aside)
+  // The damaged copy may still hold keys.
+  restrictToOwner(aside)
+  return aside
+}
+
 /**
  * Writes `text` to a temporary file beside `filePath`, flushed to disk, then renames it over
- * the file: a crash leaves the old or the new content, never a mix.
+ * the file: a crash leaves the old or the new content, never a mix. A failed write (a full
+ * disk) removes the temporary file, keeps the old file and fails naming the file.
  */
 function writeAtomically(filePath: string, text: string): void {
   const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
-  const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
   try {
-    fs.writeFileSync(fd, text)
-    fs.fsyncSync(fd)
-  } finally {
-    fs.closeSync(fd)
-  }
-  try {
+    const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
+    try {
+      fs.writeFileSync(fd, text)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
     fs.renameSync(temporary, filePath)
   } catch (error) {
     fs.rmSync(temporary, { force: true })
-    throw error
+    throw new Error(`Cannot write the settings file ${filePath}: ${(error as Error).message}`, {
+      cause: error
+    })
   }
 }
 
@@ -172,13 +187,7 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private keepAside(): void {
-    const base = `${this.path}.corrupt-${fileTimestamp()}`
-    let aside = base
-    // Two damaged copies within one millisecond must not replace each other.
-    for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
-    fs.renameSync(this.path, aside)
-    // The damaged copy may still hold keys.
-    restrictToOwner(aside)
+    const aside = keepDamagedFileAside(this.path)
     console.warn(`[Config] Store file ${this.path} could not be parsed; kept as ${aside}`)
   }
 

@@ -29,6 +29,8 @@ export class RunningReply implements GeneratingMessageState {
   writeTimer: ReturnType<typeof setTimeout> | undefined
   /** The blocks as the row and its journal hold them. */
   journaled: JournalMarks
+  /** Why the blocks could not be stored (a full disk, say): the reply ends with it. */
+  writeFailure: unknown
 
   constructor(
     /** The assistant message; its `content` is the in-memory block list. */
@@ -70,6 +72,12 @@ export class RunningReply implements GeneratingMessageState {
 
   throwIfCancelled(): void {
     if (this.isCancelled) throw new CancelledError()
+  }
+
+  /** A reply that cannot be stored must not stream on as if it were: the agent loop stops now. */
+  failWrite(error: unknown): void {
+    this.writeFailure ??= error
+    if (!this.signal.aborted) this.controller.abort(error)
   }
 }
 
@@ -130,8 +138,9 @@ export class ReplyRegistry {
       try {
         this.storage.journal(reply)
       } catch (error) {
-        // A timer has no caller: the next write at a state change reports the failure.
+        // A timer has no caller: the reply's own run ends it with the failure.
         console.error(`[ThreadPresenter] Failed to store the reply ${reply.id}:`, error)
+        reply.failWrite(error)
       }
     }, WRITE_INTERVAL_MS)
   }
@@ -140,7 +149,12 @@ export class ReplyRegistry {
   flush(reply: RunningReply, announce = false): void {
     clearTimeout(reply.writeTimer)
     reply.writeTimer = undefined
-    this.storage.write(reply, announce)
+    try {
+      this.storage.write(reply, announce)
+    } catch (error) {
+      reply.failWrite(error)
+      throw error
+    }
   }
 
   private isCurrent(reply: RunningReply): boolean {

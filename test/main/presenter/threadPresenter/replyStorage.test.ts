@@ -23,6 +23,7 @@ import {
   type JournalEntry
 } from '../../../../src/main/presenter/threadPresenter/replyJournal'
 import { chatChunk } from '../../../support/fakeOpenAIServer'
+import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
 import { openConfig } from '../configPresenter/fixtures'
 import {
@@ -183,6 +184,55 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
       await mcp.destroy()
     }
   })
+})
+
+describe('a disk that fills mid-reply', () => {
+  it.skipIf(!canMountSmallDisk)(
+    'ends the reply at once as an error that says so, and closes the request',
+    async () => {
+      const disk = mountSmallDisk(2 * 1024 * 1024)
+      try {
+        h = openHarness(model.server, { dbDir: disk.dir })
+        const sent: string[] = []
+        let closed = false
+        model.server.route('/chat/completions', {
+          raw: (res) => {
+            res.writeHead(200, { 'content-type': 'text/event-stream' })
+            const timer = setInterval(() => {
+              const piece = `w${sent.length} `.repeat(50)
+              sent.push(piece)
+              res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+            }, 5)
+            res.on('close', () => {
+              clearInterval(timer)
+              closed = true
+            })
+          }
+        })
+        const { messageId, done } = await startReply()
+        await vi.waitFor(() => expect(sent.length).toBeGreaterThan(5))
+        disk.fill()
+
+        await expect(done).rejects.toThrow('the disk is full')
+        await vi.waitFor(() => expect(closed).toBe(true))
+        const errors = h
+          .payloads(STREAM_EVENTS.ERROR)
+          .filter((data) => (data as { eventId: string }).eventId === messageId)
+        expect(errors).toEqual([
+          {
+            eventId: messageId,
+            error: expect.stringContaining(
+              `Cannot write to the conversation database ${disk.dir}/chat.db: the disk is full`
+            )
+          }
+        ])
+        expect(h.thread.replies.has(messageId)).toBe(false)
+      } finally {
+        h.db.close()
+        disk.unmount()
+      }
+    }
+  )
 })
 
 describe('a program killed mid-reply', () => {
