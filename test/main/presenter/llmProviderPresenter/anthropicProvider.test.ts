@@ -141,9 +141,13 @@ describe('the Anthropic message format', () => {
 })
 
 describe('AnthropicProvider with an API key', () => {
-  it('streams text, splits think tags within a piece and ends with usage and one stop', async () => {
+  it('streams text, splits think tags within a piece and ends with the final usage and one stop', async () => {
     server.route('POST', '/v1/messages', {
-      events: textStreamEvents(['x<think>y</think>z', 'w</think>', 'plain']),
+      events: textStreamEvents(
+        ['x<think>y</think>z', 'w</think>', 'plain'],
+        { input_tokens: 42, output_tokens: 1 },
+        { output_tokens: 15 }
+      ),
       pieces: 3
     })
     const provider = await makeProvider()
@@ -154,7 +158,7 @@ describe('AnthropicProvider with an API key', () => {
       { type: 'text', content: 'z' },
       { type: 'reasoning', reasoning_content: 'w' },
       { type: 'text', content: 'plain' },
-      { type: 'usage', usage: { prompt_tokens: 7, completion_tokens: 3, total_tokens: 10 } },
+      { type: 'usage', usage: { prompt_tokens: 42, completion_tokens: 15, total_tokens: 57 } },
       { type: 'stop', stop_reason: 'complete' }
     ])
     const [request] = server.requestsTo('/v1/messages')
