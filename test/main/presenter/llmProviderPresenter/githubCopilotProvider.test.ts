@@ -203,7 +203,7 @@ describe('the Copilot chat stream', () => {
     ])
   })
 
-  it('ends "complete" without a finish reason and sends a part list as its JSON text', async () => {
+  it('ends "complete" without a finish reason and sends text and a picture as parts', async () => {
     server.route(CHAT_PATH, { sse: [chatChunk({ content: 'a', reasoning: 'r' })] })
     const parts = [
       { type: 'text', text: 'look' },
@@ -215,8 +215,13 @@ describe('the Copilot chat stream', () => {
       { type: 'reasoning', reasoning_content: 'r' },
       { type: 'stop', stop_reason: 'complete' }
     ])
-    const sent = server.requestsTo(CHAT_PATH)[0].body as { messages: unknown[] }
-    expect(sent.messages).toEqual([{ role: 'user', content: JSON.stringify(parts) }])
+    const [request] = server.requestsTo(CHAT_PATH)
+    expect((request.body as { messages: unknown[] }).messages).toEqual([
+      { role: 'user', content: parts }
+    ])
+    expect(request.headers['copilot-vision-request']).toBe('true')
+    await chat(makeProvider(), 'plain')
+    expect(server.requestsTo(CHAT_PATH)[1].headers['copilot-vision-request']).toBeUndefined()
   })
 })
 
