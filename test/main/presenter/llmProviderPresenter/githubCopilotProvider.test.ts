@@ -225,6 +225,28 @@ describe('the Copilot chat stream', () => {
   })
 })
 
+describe('Copilot event streams', () => {
+  it('reads events without a blank after "data:", with CR line ends and fields over lines', async () => {
+    server.route(TOKEN_PATH, () => tokenAnswer('copilot-1'))
+    const first = JSON.stringify(chatChunk({ content: 'one' }))
+    const second = JSON.stringify(chatChunk({ content: 'two' }, 'stop'))
+    server.route(CHAT_PATH, {
+      raw: (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const split = second.indexOf(',')
+        res.end(
+          `data:${first}\r\rdata: ${second.slice(0, split + 1)}\r\ndata: ${second.slice(split + 1)}\r\n\r\ndata: [DONE]\r\r`
+        )
+      }
+    })
+    expect(await chat(makeProvider())).toEqual([
+      { type: 'text', content: 'one' },
+      { type: 'text', content: 'two' },
+      { type: 'stop', stop_reason: 'complete' }
+    ])
+  })
+})
+
 describe('Copilot whole answers', () => {
   beforeEach(() => {
     server.route(TOKEN_PATH, () => tokenAnswer('copilot-1'))

@@ -31,6 +31,7 @@ import { formatAnthropicMessages, type FormattedConversation } from './anthropic
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
+import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
 import { splitThinkTags } from './thinkTags'
 
 const LOG_TAG = '[AWS Bedrock]'
@@ -407,6 +408,9 @@ async function* messageEvents(
   const decoder = new TextDecoder('utf-8')
   for await (const item of items) {
     if (!item.chunk?.bytes) continue
+    if (item.chunk.bytes.length > MAX_STREAM_LINE_BYTES) {
+      throw new StreamLimitError('event', MAX_STREAM_LINE_BYTES)
+    }
     yield JSON.parse(decoder.decode(item.chunk.bytes)) as AnthropicStreamEvent
   }
 }

@@ -1,8 +1,9 @@
 // The request function of the providers' service clients: undici's fetch, through the
-// proxy in force when there is one, else through the process-wide dispatcher. The library
-// loads with the first request.
+// proxy in force when there is one, else through the process-wide dispatcher, with the lines
+// of a streamed answer bounded. The library loads with the first request.
 import type { Dispatcher } from 'undici'
 import { httpLibrary } from '../../../lib/httpLibrary'
+import { isLineStream, limitLineLength } from './streamLimits'
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
 
@@ -29,10 +30,23 @@ async function encodeFormData(init: RequestInit | undefined): Promise<RequestIni
   return { ...init, headers, body: Buffer.from(await encoded.arrayBuffer()) }
 }
 
+/** A streamed answer whose lines are bounded (`limitLineLength`); any other answer as it is. */
+function withLineLimit(
+  response: Response,
+  ResponseClass: typeof import('undici').Response
+): Response {
+  if (!response.body || !isLineStream(response.headers.get('content-type'))) return response
+  return new ResponseClass(limitLineLength(response.body), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: [...response.headers]
+  }) as unknown as Response
+}
+
 export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
   let dispatcher: Dispatcher | undefined
   const providerFetch: FetchFunction = async (input, init) => {
-    const { EnvHttpProxyAgent, fetch: undiciFetch } = await httpLibrary.load()
+    const { EnvHttpProxyAgent, fetch: undiciFetch, Response } = await httpLibrary.load()
     if (proxyUrl) {
       dispatcher ??= new EnvHttpProxyAgent({
         httpProxy: proxyUrl,
@@ -42,10 +56,11 @@ export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
     }
     const encoded = await encodeFormData(init)
     const options = dispatcher ? { ...encoded, dispatcher } : encoded
-    return undiciFetch(
+    const response = await undiciFetch(
       input as Parameters<typeof undiciFetch>[0],
       options as Parameters<typeof undiciFetch>[1]
-    ) as unknown as Promise<Response>
+    )
+    return withLineLimit(response as unknown as Response, Response)
   }
   return withUploadSupport(providerFetch)
 }

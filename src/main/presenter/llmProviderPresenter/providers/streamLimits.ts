@@ -1,0 +1,81 @@
+// A bound on what one line or event of a streamed answer may hold. Without it a service that
+// sends one endless line makes the readers buffer (and rescan) it without end; with it the
+// reply ends with an error naming the provider, and the rest of the program keeps running.
+import { UnexpectedAnswerError } from './requestErrors'
+
+export const MAX_STREAM_LINE_BYTES = 8 * 1024 * 1024
+
+export class StreamLimitError extends UnexpectedAnswerError {
+  constructor(what: 'line' | 'event', limit: number) {
+    super(`a streamed ${what} is larger than ${formatSize(limit)}`)
+    this.name = 'StreamLimitError'
+  }
+}
+
+const formatSize = (bytes: number): string =>
+  bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`
+
+const LF = 0x0a
+const CR = 0x0d
+
+/** The content types of answers that stream line by line (event streams, JSON lines). */
+export function isLineStream(contentType: string | null): boolean {
+  return /event-stream|ndjson|jsonl|json-seq|x-json-stream/i.test(contentType ?? '')
+}
+
+function firstBreak(chunk: Uint8Array): number {
+  const lf = chunk.indexOf(LF)
+  const cr = chunk.indexOf(CR)
+  return lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr)
+}
+
+function lastBreak(chunk: Uint8Array): number {
+  return Math.max(chunk.lastIndexOf(LF), chunk.lastIndexOf(CR))
+}
+
+/**
+ * Passes the bytes on and fails the stream once a line runs past `limit` bytes. Each piece
+ * is looked at once, so a long line costs no more than a short one.
+ */
+export function limitLineLength(
+  body: ReadableStream<Uint8Array>,
+  limit = MAX_STREAM_LINE_BYTES
+): ReadableStream<Uint8Array> {
+  let lineBytes = 0
+  const tooLong = (): StreamLimitError => new StreamLimitError('line', limit)
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        const first = firstBreak(chunk)
+        if (first < 0) {
+          lineBytes += chunk.length
+          if (lineBytes > limit) return controller.error(tooLong())
+          return controller.enqueue(chunk)
+        }
+        if (lineBytes + first > limit) return controller.error(tooLong())
+        // The lines wholly inside the piece are shorter than the piece itself.
+        if (chunk.length > limit && longestInnerLine(chunk, first) > limit) {
+          return controller.error(tooLong())
+        }
+        lineBytes = chunk.length - lastBreak(chunk) - 1
+        if (lineBytes > limit) return controller.error(tooLong())
+        controller.enqueue(chunk)
+      }
+    })
+  )
+}
+
+function longestInnerLine(chunk: Uint8Array, from: number): number {
+  let longest = 0
+  let start = from + 1
+  let lf = chunk.indexOf(LF, start)
+  let cr = chunk.indexOf(CR, start)
+  while (lf >= 0 || cr >= 0) {
+    const next = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr)
+    longest = Math.max(longest, next - start)
+    start = next + 1
+    if (lf >= 0 && lf < start) lf = chunk.indexOf(LF, start)
+    if (cr >= 0 && cr < start) cr = chunk.indexOf(CR, start)
+  }
+  return longest
+}

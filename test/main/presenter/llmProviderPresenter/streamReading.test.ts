@@ -1,0 +1,183 @@
+// How the program reads streamed answers: its own event-stream reader follows the standard's
+// line rules, and a line or event past the size limit ends the reply with an error naming
+// the provider, for every provider, before the readers buffer it whole.
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LLMCoreStreamEvent } from '@shared/types/llm'
+import type { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
+import { AnthropicProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicProvider'
+import { GeminiProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/geminiProvider'
+import { GithubCopilotProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/githubCopilotProvider'
+import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
+import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
+import { readServerSentEvents } from '../../../../src/main/presenter/llmProviderPresenter/providers/serverSentEvents'
+import { limitLineLength } from '../../../../src/main/presenter/llmProviderPresenter/providers/streamLimits'
+import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { collect } from '../../../support/collectStream'
+
+const encoder = new TextEncoder()
+
+async function* pieces(text: string, size: number): AsyncGenerator<Uint8Array> {
+  const bytes = encoder.encode(text)
+  for (let offset = 0; offset < bytes.length; offset += size) {
+    yield bytes.subarray(offset, offset + size)
+  }
+}
+
+describe('the event-stream reader', () => {
+  it.each([
+    ['no blank after the colon', 'data:{"a":1}\n\n', [{ data: '{"a":1}' }]],
+    ['data fields joined', 'data: one\ndata:two\n\n', [{ data: 'one\ntwo' }]],
+    ['CR line ends', 'data: a\r\rdata: b\r\r', [{ data: 'a' }, { data: 'b' }]],
+    ['CRLF line ends', 'event: x\r\ndata: a\r\n\r\n', [{ event: 'x', data: 'a' }]],
+    ['comments and an event cut off by the end', ': hi\n\ndata: é\n\ndata: lost', [{ data: 'é' }]]
+  ])('reads %s, in one piece or byte by byte', async (_name, body, expected) => {
+    for (const size of [body.length * 2, 1]) {
+      const events = await collect(readServerSentEvents(pieces(body, size)))
+      expect(events).toEqual(expected.map((event) => expect.objectContaining(event)))
+    }
+  })
+
+  it('fails an event larger than its limit, however its lines come', async () => {
+    const body = 'data: x\n\n' + `data: ${'y'.repeat(30)}\n`.repeat(10) + '\n'
+    const read = collect(readServerSentEvents(pieces(body, 7), 200))
+    await expect(read).rejects.toThrow('a streamed event is larger than 200 bytes')
+  })
+})
+
+describe('the stream line limit', () => {
+  const limited = (text: string, size: number, limit: number) =>
+    collect(limitLineLength(ReadableStream.from(pieces(text, size)), limit))
+
+  it.each([
+    ['a line within one piece', `ok\n${'x'.repeat(30)}\nok\n`, 64],
+    ['a line over pieces', `ok\n${'x'.repeat(30)}\nok`, 4],
+    ['a line ended by CR only', `ok\r${'x'.repeat(30)}\r`, 4]
+  ])('fails %s past the limit and passes the same bytes under it', async (_name, text, size) => {
+    await expect(limited(text, size, 20)).rejects.toThrow('a streamed line is larger than 20 bytes')
+    const passed = await limited(text, size, 40)
+    expect(Buffer.concat(passed).toString()).toBe(text)
+  })
+})
+
+describe('a provider whose service streams one endless line', () => {
+  let server: Server
+  let url: string
+  const served: string[] = []
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      served.push(`${request.method} ${request.url}`)
+      if (request.url?.startsWith('/copilot_internal/v2/token')) {
+        const expires = Math.floor(Date.now() / 1000) + 600
+        return void response.end(JSON.stringify({ token: 'copilot', expires_at: expires }))
+      }
+      if (request.method !== 'POST') {
+        response.writeHead(404, { 'content-type': 'application/json' })
+        return void response.end('{}')
+      }
+      const ndjson = request.url?.startsWith('/api/')
+      response.writeHead(200, {
+        'content-type': ndjson ? 'application/x-ndjson' : 'text/event-stream'
+      })
+      response.write(ndjson ? '{"message":{"content":"' : 'data: {"x":"')
+      // Up to 32 MiB in 1 MiB writes, each after the last is taken, until the client leaves.
+      const piece = Buffer.alloc(1024 * 1024, 'a')
+      let sent = 0
+      const more = (): void => {
+        if (response.destroyed || sent++ >= 32) return void response.end()
+        response.write(piece, () => setImmediate(more))
+      }
+      more()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  })
+  beforeEach(() => {
+    for (const level of ['info', 'warn', 'error', 'log'] as const) {
+      vi.spyOn(console, level).mockImplementation(() => {})
+    }
+  })
+
+  const config = new MemoryProviderConfig()
+  const builders: Array<[string, (url: string) => BaseLLMProvider]> = [
+    [
+      'OpenAI-compatible',
+      (base) =>
+        new OpenAICompatibleProvider(providerRecord({ name: 'Compat', baseUrl: base }), config)
+    ],
+    [
+      'OpenAI Responses',
+      (base) =>
+        new OpenAIResponsesProvider(
+          providerRecord({ name: 'Responses', apiType: 'openai-responses', baseUrl: base }),
+          config
+        )
+    ],
+    [
+      'Anthropic',
+      (base) =>
+        new AnthropicProvider(
+          providerRecord({ id: 'anthropic', name: 'Claude', apiType: 'anthropic', baseUrl: base }),
+          config
+        )
+    ],
+    [
+      'Gemini',
+      (base) =>
+        new GeminiProvider(
+          providerRecord({ id: 'gemini', name: 'Gem', apiType: 'gemini', baseUrl: base }),
+          config
+        )
+    ],
+    [
+      'Ollama',
+      (base) =>
+        new OllamaProvider(
+          providerRecord({ id: 'ollama', name: 'Local', apiType: 'ollama', baseUrl: base }),
+          config
+        )
+    ],
+    [
+      'GitHub Copilot',
+      (base) =>
+        new GithubCopilotProvider(
+          providerRecord({ id: 'github-copilot', name: 'Copilot', apiType: 'github-copilot' }),
+          config,
+          { serviceHosts: { githubApi: base, githubCopilotApi: base } }
+        )
+    ]
+  ]
+
+  it.each(builders)('%s ends the reply with an error naming the provider', async (_kind, build) => {
+    const provider = build(url)
+    await provider.init()
+    const events: LLMCoreStreamEvent[] = []
+    let failure: unknown
+    try {
+      const stream = provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'model-1',
+        DEFAULT_MODEL_CONFIG,
+        0.5,
+        100,
+        []
+      )
+      for await (const event of stream) events.push(event)
+    } catch (error) {
+      failure = error
+    }
+    const error = events.find((event) => event.type === 'error')
+    const message = failure ? (failure as Error).message : error && error.error_message
+    expect(message).toMatch(
+      new RegExp(`^${provider.provider.name} \\(.+\\): a streamed line is larger than 8 MiB$`)
+    )
+    expect(events.filter((event) => event.type === 'text')).toEqual([])
+  })
+})
