@@ -106,17 +106,21 @@ describe('a provider whose service streams one endless line', () => {
   })
 
   const config = new MemoryProviderConfig()
+  // Each provider's record is named after its kind: the error must name it.
   const builders: Array<[string, (url: string) => BaseLLMProvider]> = [
     [
       'OpenAI-compatible',
       (base) =>
-        new OpenAICompatibleProvider(providerRecord({ name: 'Compat', baseUrl: base }), config)
+        new OpenAICompatibleProvider(
+          providerRecord({ name: 'OpenAI-compatible', baseUrl: base }),
+          config
+        )
     ],
     [
       'OpenAI Responses',
       (base) =>
         new OpenAIResponsesProvider(
-          providerRecord({ name: 'Responses', apiType: 'openai-responses', baseUrl: base }),
+          providerRecord({ name: 'OpenAI Responses', apiType: 'openai-responses', baseUrl: base }),
           config
         )
     ],
@@ -124,7 +128,12 @@ describe('a provider whose service streams one endless line', () => {
       'Anthropic',
       (base) =>
         new AnthropicProvider(
-          providerRecord({ id: 'anthropic', name: 'Claude', apiType: 'anthropic', baseUrl: base }),
+          providerRecord({
+            id: 'anthropic',
+            name: 'Anthropic',
+            apiType: 'anthropic',
+            baseUrl: base
+          }),
           config
         )
     ],
@@ -132,7 +141,7 @@ describe('a provider whose service streams one endless line', () => {
       'Gemini',
       (base) =>
         new GeminiProvider(
-          providerRecord({ id: 'gemini', name: 'Gem', apiType: 'gemini', baseUrl: base }),
+          providerRecord({ id: 'gemini', name: 'Gemini', apiType: 'gemini', baseUrl: base }),
           config
         )
     ],
@@ -140,7 +149,7 @@ describe('a provider whose service streams one endless line', () => {
       'Ollama',
       (base) =>
         new OllamaProvider(
-          providerRecord({ id: 'ollama', name: 'Local', apiType: 'ollama', baseUrl: base }),
+          providerRecord({ id: 'ollama', name: 'Ollama', apiType: 'ollama', baseUrl: base }),
           config
         )
     ],
@@ -148,14 +157,18 @@ describe('a provider whose service streams one endless line', () => {
       'GitHub Copilot',
       (base) =>
         new GithubCopilotProvider(
-          providerRecord({ id: 'github-copilot', name: 'Copilot', apiType: 'github-copilot' }),
+          providerRecord({
+            id: 'github-copilot',
+            name: 'GitHub Copilot',
+            apiType: 'github-copilot'
+          }),
           config,
           { serviceHosts: { githubApi: base, githubCopilotApi: base } }
         )
     ]
   ]
 
-  it.each(builders)('%s ends the reply with an error naming the provider', async (_kind, build) => {
+  it.each(builders)('%s ends the reply with an error naming the provider', async (kind, build) => {
     const provider = build(url)
     await provider.init()
     const events: LLMCoreStreamEvent[] = []
@@ -175,9 +188,7 @@ describe('a provider whose service streams one endless line', () => {
     }
     const error = events.find((event) => event.type === 'error')
     const message = failure ? (failure as Error).message : error && error.error_message
-    expect(message).toMatch(
-      new RegExp(`^${provider.provider.name} \\(.+\\): a streamed line is larger than 8 MiB$`)
-    )
+    expect(message).toMatch(new RegExp(`^${kind} \\(.+\\): a streamed line is larger than 8 MiB$`))
     expect(events.filter((event) => event.type === 'text')).toEqual([])
   })
 })
