@@ -2,20 +2,16 @@
 // proxy in force when there is one, else through the process-wide dispatcher, with the lines
 // of a streamed answer bounded. The library loads with the first request.
 import type { Dispatcher } from 'undici'
+import { createBypassingDispatcher } from '../../../lib/bypassDispatcher'
 import { httpLibrary } from '../../../lib/httpLibrary'
+import { NO_PROXY } from '@shared/proxyBypass'
 import { isLineStream, limitLineLength } from './streamLimits'
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
 
-// Local model servers must stay reachable while a proxy is in force.
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1']
-
+/** The default bypass list and the environment's own (which a proxy in force merged already). */
 function noProxyList(): string {
-  const fromEnv = process.env.no_proxy ?? process.env.NO_PROXY ?? ''
-  return [...LOOPBACK_HOSTS, ...fromEnv.split(',')]
-    .map((host) => host.trim())
-    .filter(Boolean)
-    .join(',')
+  return [NO_PROXY, process.env.no_proxy || process.env.NO_PROXY || ''].join(', ')
 }
 
 /**
@@ -44,16 +40,11 @@ function withLineLimit(
 }
 
 export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
-  let dispatcher: Dispatcher | undefined
+  let proxied: Promise<Dispatcher> | undefined
   const providerFetch: FetchFunction = async (input, init) => {
-    const { EnvHttpProxyAgent, fetch: undiciFetch, Response } = await httpLibrary.load()
-    if (proxyUrl) {
-      dispatcher ??= new EnvHttpProxyAgent({
-        httpProxy: proxyUrl,
-        httpsProxy: proxyUrl,
-        noProxy: noProxyList()
-      })
-    }
+    const { fetch: undiciFetch, Response } = await httpLibrary.load()
+    if (proxyUrl) proxied ??= createBypassingDispatcher(proxyUrl, noProxyList())
+    const dispatcher = await proxied
     const encoded = await encodeFormData(init)
     const options = dispatcher ? { ...encoded, dispatcher } : encoded
     const response = await undiciFetch(
