@@ -60,6 +60,13 @@ describe('the stream line limit', () => {
     const passed = await limited(text, size, 40)
     expect(Buffer.concat(passed).toString()).toBe(text)
   })
+
+  it('passes a long line under the limit unchanged, in large blocks', async () => {
+    const text = `a\n${'x'.repeat(3 * 1024 * 1024)}\nb\n`
+    const passed = await limited(text, 16 * 1024, 8 * 1024 * 1024)
+    expect(Buffer.concat(passed).toString()).toBe(text)
+    expect(passed.length).toBeLessThan(12)
+  })
 })
 
 describe('a provider whose service streams one endless line', () => {

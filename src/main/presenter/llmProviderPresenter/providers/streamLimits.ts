@@ -33,16 +33,29 @@ function lastBreak(chunk: Uint8Array): number {
   return Math.max(chunk.lastIndexOf(LF), chunk.lastIndexOf(CR))
 }
 
+/** A line longer than this is passed on in blocks of `LONG_LINE_BLOCK` bytes. */
+const LONG_LINE = 64 * 1024
+const LONG_LINE_BLOCK = 1024 * 1024
+
 /**
  * Passes the bytes on and fails the stream once a line runs past `limit` bytes. Each piece
- * is looked at once, so a long line costs no more than a short one.
+ * is looked at once, so a long line costs no more than a short one. The pieces of a long line
+ * go on in large blocks: the client libraries join a line's pieces anew with each piece.
  */
 export function limitLineLength(
   body: ReadableStream<Uint8Array>,
   limit = MAX_STREAM_LINE_BYTES
 ): ReadableStream<Uint8Array> {
   let lineBytes = 0
+  let held: Uint8Array[] = []
+  let heldBytes = 0
   const tooLong = (): StreamLimitError => new StreamLimitError('line', limit)
+  const release = (controller: TransformStreamDefaultController<Uint8Array>): void => {
+    if (held.length === 0) return
+    controller.enqueue(held.length === 1 ? held[0] : Buffer.concat(held, heldBytes))
+    held = []
+    heldBytes = 0
+  }
   return body.pipeThrough(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
@@ -50,7 +63,11 @@ export function limitLineLength(
         if (first < 0) {
           lineBytes += chunk.length
           if (lineBytes > limit) return controller.error(tooLong())
-          return controller.enqueue(chunk)
+          if (lineBytes <= LONG_LINE) return controller.enqueue(chunk)
+          held.push(chunk)
+          heldBytes += chunk.length
+          if (heldBytes >= LONG_LINE_BLOCK) release(controller)
+          return
         }
         if (lineBytes + first > limit) return controller.error(tooLong())
         // The lines wholly inside the piece are shorter than the piece itself.
@@ -59,7 +76,11 @@ export function limitLineLength(
         }
         lineBytes = chunk.length - lastBreak(chunk) - 1
         if (lineBytes > limit) return controller.error(tooLong())
+        release(controller)
         controller.enqueue(chunk)
+      },
+      flush(controller) {
+        release(controller)
       }
     })
   )
