@@ -30,7 +30,7 @@ export type AnthropicRoute = AnthropicReply | ((request: AnthropicRequest) => An
  */
 export function textStreamEvents(
   pieces: string[],
-  usage = { input_tokens: 7, output_tokens: 1 },
+  usage: Record<string, number> = { input_tokens: 7, output_tokens: 1 },
   finalUsage = { output_tokens: 3 }
 ) {
   return [

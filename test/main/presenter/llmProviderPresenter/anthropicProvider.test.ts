@@ -150,7 +150,7 @@ describe('AnthropicProvider with an API key', () => {
     server.route('POST', '/v1/messages', {
       events: textStreamEvents(
         ['x<think>y</think>z', 'w</think>', 'plain'],
-        { input_tokens: 42, output_tokens: 1 },
+        { input_tokens: 42, output_tokens: 1, cache_read_input_tokens: 8 },
         { output_tokens: 15 }
       ),
       pieces: 3
@@ -163,7 +163,7 @@ describe('AnthropicProvider with an API key', () => {
       { type: 'text', content: 'z' },
       { type: 'reasoning', reasoning_content: 'w' },
       { type: 'text', content: 'plain' },
-      { type: 'usage', usage: { prompt_tokens: 42, completion_tokens: 15, total_tokens: 57 } },
+      { type: 'usage', usage: { prompt_tokens: 50, completion_tokens: 15, total_tokens: 65 } },
       { type: 'stop', stop_reason: 'complete' }
     ])
     const [request] = server.requestsTo('/v1/messages')

@@ -27,7 +27,17 @@ export interface AnthropicStreamEvent {
 export interface MessageUsage {
   input_tokens?: number | null
   output_tokens?: number | null
+  /** Prompt tokens written to and read from the prompt cache, beside `input_tokens`. */
+  cache_creation_input_tokens?: number | null
+  cache_read_input_tokens?: number | null
 }
+
+const USAGE_COUNTS = [
+  'input_tokens',
+  'output_tokens',
+  'cache_creation_input_tokens',
+  'cache_read_input_tokens'
+] as const
 
 const THINK_OPEN = '<think>'
 const THINK_CLOSE = '</think>'
@@ -131,17 +141,25 @@ export async function* mapKeyModeStream(
         break
     }
   }
-  if (usage) yield usageEvent(usage.input_tokens, usage.output_tokens)
+  if (usage) yield usageEvent(promptTokens(usage), usage.output_tokens)
   yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
 }
 
 /** The counts a delta carries replace the earlier ones; the ones it leaves out stay. */
 function mergeUsage(earlier: MessageUsage | undefined, delta: MessageUsage): MessageUsage {
   const merged = { ...earlier }
-  if (typeof delta.input_tokens === 'number') merged.input_tokens = delta.input_tokens
-  if (typeof delta.output_tokens === 'number') merged.output_tokens = delta.output_tokens
+  for (const count of USAGE_COUNTS) {
+    const value = delta[count]
+    if (typeof value === 'number') merged[count] = value
+  }
   return merged
 }
+
+/** The whole prompt: the uncached input and what the cache wrote and read. */
+const promptTokens = (usage: MessageUsage): number =>
+  (usage.input_tokens ?? 0) +
+  (usage.cache_creation_input_tokens ?? 0) +
+  (usage.cache_read_input_tokens ?? 0)
 
 function mergeInputText(tool: ToolState): void {
   const text = tool.inputText.trim()
