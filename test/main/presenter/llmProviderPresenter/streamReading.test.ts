@@ -12,7 +12,7 @@ import { GithubCopilotProvider } from '../../../../src/main/presenter/llmProvide
 import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
-import { readServerSentEvents } from '../../../../src/main/presenter/llmProviderPresenter/providers/serverSentEvents'
+import { readServerSentEvents } from '../../../../src/main/presenter/llmProviderPresenter/providers/eventStreamReader'
 import { limitLineLength } from '../../../../src/main/presenter/llmProviderPresenter/providers/streamLimits'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'

@@ -4,7 +4,7 @@
 // each message delta's usage, where key mode reports one usage at the end.
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
-import { sseDataPayloads } from './serverSentEvents'
+import { sseDataPayloads } from './eventStreamReader'
 
 /** The fields of a Messages API stream event that the mapping reads. */
 export interface AnthropicStreamEvent {
