@@ -13,7 +13,10 @@ import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresen
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
 import { readServerSentEvents } from '../../../../src/main/presenter/llmProviderPresenter/providers/eventStreamReader'
-import { limitLineLength } from '../../../../src/main/presenter/llmProviderPresenter/providers/streamLimits'
+import {
+  limitEventSize,
+  limitLineLength
+} from '../../../../src/main/presenter/llmProviderPresenter/providers/streamLimits'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
@@ -69,6 +72,31 @@ describe('the stream line limit', () => {
   })
 })
 
+describe('the stream event limit', () => {
+  const limited = (text: string, size: number) =>
+    collect(limitEventSize(ReadableStream.from(pieces(text, size)), 40))
+  const event = (end: string) => `data: 0123456789${end}data: 0123456789${end}${end}`
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR', '\r']
+  ])(
+    'passes any number of small %s events and fails one of many lines past the limit',
+    async (_name, end) => {
+      for (const size of [1, 7, 1000]) {
+        const small = event(end).repeat(20)
+        expect(Buffer.concat(await limited(small, size)).toString()).toBe(small)
+        // A small event, then one of four lines, 59 bytes in all.
+        const large = `${event(end)}data: a${end}${`data: 0123456789${end}`.repeat(3)}${end}`
+        await expect(limited(large, size)).rejects.toThrow(
+          'a streamed event is larger than 40 bytes'
+        )
+      }
+    }
+  )
+})
+
 describe('a provider whose service streams one endless line', () => {
   let server: Server
   let url: string
@@ -89,9 +117,13 @@ describe('a provider whose service streams one endless line', () => {
       response.writeHead(200, {
         'content-type': ndjson ? 'application/x-ndjson' : 'text/event-stream'
       })
-      response.write(ndjson ? '{"message":{"content":"' : 'data: {"x":"')
+      // "/lines": one event of endless short lines instead.
+      const lines = request.url?.startsWith('/lines/')
+      if (!lines) response.write(ndjson ? '{"message":{"content":"' : 'data: {"x":"')
       // Up to 32 MiB in 1 MiB writes, each after the last is taken, until the client leaves.
-      const piece = Buffer.alloc(1024 * 1024, 'a')
+      const piece = lines
+        ? Buffer.from('data: aaaaaaaaaa\n'.repeat(64 * 1024))
+        : Buffer.alloc(1024 * 1024, 'a')
       let sent = 0
       const more = (): void => {
         if (response.destroyed || sent++ >= 32) return void response.end()
@@ -175,11 +207,11 @@ describe('a provider whose service streams one endless line', () => {
     ]
   ]
 
-  it.each(builders)('%s ends the reply with an error naming the provider', async (kind, build) => {
-    const provider = build(url)
+  async function replyFailure(
+    provider: BaseLLMProvider
+  ): Promise<{ message?: string; texts: number }> {
     await provider.init()
     const events: LLMCoreStreamEvent[] = []
-    let failure: unknown
     try {
       const stream = provider.coreStream(
         [{ role: 'user', content: 'hi' }],
@@ -191,11 +223,31 @@ describe('a provider whose service streams one endless line', () => {
       )
       for await (const event of stream) events.push(event)
     } catch (error) {
-      failure = error
+      return { message: (error as Error).message, texts: 0 }
     }
     const error = events.find((event) => event.type === 'error')
-    const message = failure ? (failure as Error).message : error && error.error_message
-    expect(message).toMatch(new RegExp(`^${kind} \\(.+\\): a streamed line is larger than 8 MiB$`))
-    expect(events.filter((event) => event.type === 'text')).toEqual([])
+    return {
+      message: error?.error_message,
+      texts: events.filter((event) => event.type === 'text').length
+    }
+  }
+
+  it.each(builders)('%s ends the reply with an error naming the provider', async (kind, build) => {
+    expect(await replyFailure(build(url))).toEqual({
+      message: expect.stringMatching(
+        new RegExp(`^${kind} \\(.+\\): a streamed line is larger than 8 MiB$`)
+      ),
+      texts: 0
+    })
+  })
+
+  it('ends a reply whose one event runs on over endless lines', async () => {
+    const [, build] = builders[0]
+    expect(await replyFailure(build(`${url}/lines`))).toEqual({
+      message: expect.stringMatching(
+        /^OpenAI-compatible \(.+\): a streamed event is larger than 8 MiB$/
+      ),
+      texts: 0
+    })
   })
 })

@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici'
 import { createBypassingDispatcher } from '../../../lib/bypassDispatcher'
 import { httpLibrary } from '../../../lib/httpLibrary'
 import { NO_PROXY } from '@shared/proxyBypass'
-import { isLineStream, limitLineLength } from './streamLimits'
+import { isEventStream, isLineStream, limitEventSize, limitLineLength } from './streamLimits'
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
 
@@ -26,13 +26,15 @@ async function encodeFormData(init: RequestInit | undefined): Promise<RequestIni
   return { ...init, headers, body: Buffer.from(await encoded.arrayBuffer()) }
 }
 
-/** A streamed answer whose lines are bounded (`limitLineLength`); any other answer as it is. */
+/** A streamed answer whose lines (and events) are bounded; any other answer as it is. */
 function withLineLimit(
   response: Response,
   ResponseClass: typeof import('undici').Response
 ): Response {
-  if (!response.body || !isLineStream(response.headers.get('content-type'))) return response
-  return new ResponseClass(limitLineLength(response.body), {
+  const contentType = response.headers.get('content-type')
+  if (!response.body || !isLineStream(contentType)) return response
+  const lines = limitLineLength(response.body)
+  return new ResponseClass(isEventStream(contentType) ? limitEventSize(lines) : lines, {
     status: response.status,
     statusText: response.statusText,
     headers: [...response.headers]

@@ -23,6 +23,11 @@ export function isLineStream(contentType: string | null): boolean {
   return /event-stream|ndjson|jsonl|json-seq|x-json-stream/i.test(contentType ?? '')
 }
 
+/** Event streams, whose events (ended by a blank line) may span many lines. */
+export function isEventStream(contentType: string | null): boolean {
+  return /event-stream/i.test(contentType ?? '')
+}
+
 function firstBreak(chunk: Uint8Array): number {
   const lf = chunk.indexOf(LF)
   const cr = chunk.indexOf(CR)
@@ -99,4 +104,48 @@ function longestInnerLine(chunk: Uint8Array, from: number): number {
     if (cr >= 0 && cr < start) cr = chunk.indexOf(CR, start)
   }
   return longest
+}
+
+/**
+ * Passes the bytes of an event stream on and fails it once one event (its lines up to the
+ * blank line that ends it) runs past `limit` bytes. CR, LF and CRLF end a line, also when a
+ * CRLF is split between two pieces.
+ */
+export function limitEventSize(
+  body: ReadableStream<Uint8Array>,
+  limit = MAX_STREAM_LINE_BYTES
+): ReadableStream<Uint8Array> {
+  let eventBytes = 0
+  let lineBytes = 0
+  let afterCR = false
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        let pos = afterCR && chunk[0] === LF ? 1 : 0
+        afterCR = false
+        let lf = chunk.indexOf(LF, pos)
+        let cr = chunk.indexOf(CR, pos)
+        while (lf >= 0 || cr >= 0) {
+          const end = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr)
+          const length = lineBytes + end - pos
+          if (length === 0) eventBytes = 0
+          else eventBytes += length + 1
+          if (eventBytes > limit) return controller.error(new StreamLimitError('event', limit))
+          lineBytes = 0
+          pos = end + 1
+          if (chunk[end] === CR) {
+            if (pos === chunk.length) afterCR = true
+            else if (chunk[pos] === LF) pos++
+          }
+          if (lf >= 0 && lf < pos) lf = chunk.indexOf(LF, pos)
+          if (cr >= 0 && cr < pos) cr = chunk.indexOf(CR, pos)
+        }
+        lineBytes += chunk.length - pos
+        if (eventBytes + lineBytes > limit) {
+          return controller.error(new StreamLimitError('event', limit))
+        }
+        controller.enqueue(chunk)
+      }
+    })
+  )
 }
