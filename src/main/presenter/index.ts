@@ -119,9 +119,9 @@ export class Presenter implements BuiltServices {
         mcpToolsToOpenAIResponsesTools: (tools, providerId) =>
           this.mcpPresenter.mcpToolsToOpenAIResponsesTools(tools, providerId),
         // Providers built while the root is still being constructed ask once it is complete.
-        getAnthropicAccessToken: async () => {
+        getAnthropicAccessToken: async (options) => {
           await Promise.resolve()
-          return this.oauthPresenter.getAnthropicAccessToken()
+          return this.oauthPresenter.getAnthropicAccessToken(options)
         },
         capabilities: this.configPresenter.modelCapabilities,
         getProxyUrl: () => proxy?.getProxyUrl() ?? null
