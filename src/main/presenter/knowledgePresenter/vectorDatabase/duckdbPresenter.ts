@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { DuckDBConnection, DuckDBInstance, DuckDBValue } from '@duckdb/node-api'
+import type { DuckDBConnection, DuckDBInstance, DuckDBType, DuckDBValue } from '@duckdb/node-api'
 import { nanoid } from 'nanoid'
 import type {
   KnowledgeChunkMessage,
@@ -36,6 +36,13 @@ import { TransactionQueue } from './transactionQueue'
 export const duckdbLibrary = lazyModule(() => import('@duckdb/node-api'))
 
 export const EXTENSION_SUFFIX = '.duckdb_extension'
+
+/**
+ * The on-disk format new knowledge databases are written in: the one every stable DuckDB since
+ * 1.0 reads (header version 64), so other DuckDB tools can open a knowledge base. The 2.x
+ * binding would otherwise write its own format, which no 1.x release opens.
+ */
+export const KNOWLEDGE_STORAGE_VERSION = 'v1.0.0'
 
 /** Rows a DuckDB data chunk holds at most. */
 const DATA_CHUNK_ROWS = 2048
@@ -353,8 +360,8 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
     vector: number[],
     options: SimilarityQueryOptions
   ): Promise<KnowledgeQueryResult[]> {
-    const { sql, params } = await this.similaritySql(vector, options)
-    const rows = await this.read('similarityQuery', sql, params)
+    const { sql, params, types } = await this.similaritySql(vector, options)
+    const rows = await this.read('similarityQuery', sql, params, types)
     return rows.map((row) => ({
       id: String(row.id),
       distance: Number(row.distance),
@@ -373,8 +380,8 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
   async similaritySql(
     vector: number[],
     options: SimilarityQueryOptions
-  ): Promise<{ sql: string; params: DuckDBValue[] }> {
-    const { listValue } = await duckdbLibrary.load()
+  ): Promise<{ sql: string; params: DuckDBValue[]; types: DuckDBType[] }> {
+    const { listValue, LIST, FLOAT } = await duckdbLibrary.load()
     const distance = distanceFunction(options.metric)
     const topK = Math.max(0, Math.floor(options.topK))
     const sql = `WITH hits AS (
@@ -386,7 +393,8 @@ FROM hits
 LEFT JOIN chunk ON chunk.id = hits.chunk_id
 LEFT JOIN file ON file.id = hits.file_id
 ORDER BY hits.distance;`
-    return { sql, params: [listValue(vector)] }
+    // Typed, or the list would take its type from its first number ([1, 0.5] as integers).
+    return { sql, params: [listValue(vector)], types: [LIST(FLOAT)] }
   }
 
   // ---- Pause and resume ------------------------------------------------------------------
@@ -482,7 +490,8 @@ ORDER BY hits.distance;`
     const { DuckDBInstance } = await duckdbLibrary.load()
     // Extensions come only from the program's own folder or an earlier install: never fetched.
     this.instance = await DuckDBInstance.create(this.dbPath, {
-      autoinstall_known_extensions: 'false'
+      autoinstall_known_extensions: 'false',
+      storage_compatibility_version: KNOWLEDGE_STORAGE_VERSION
     })
     this.connection = await this.instance.connect()
     console.log(`[DuckDB] Connected to DuckDB at ${this.dbPath}`)
@@ -550,14 +559,19 @@ ORDER BY hits.distance;`
     }
   }
 
-  private async rows(sql: string, params?: DuckDBValue[]): Promise<Row[]> {
-    const reader = await this.requireConnection().runAndReadAll(sql, params)
+  private async rows(sql: string, params?: DuckDBValue[], types?: DuckDBType[]): Promise<Row[]> {
+    const reader = await this.requireConnection().runAndReadAll(sql, params, types)
     return reader.getRowObjectsJson() as Row[]
   }
 
-  private async read(what: string, sql: string, params?: DuckDBValue[]): Promise<Row[]> {
+  private async read(
+    what: string,
+    sql: string,
+    params?: DuckDBValue[],
+    types?: DuckDBType[]
+  ): Promise<Row[]> {
     try {
-      return await this.rows(sql, params)
+      return await this.rows(sql, params, types)
     } catch (error) {
       console.error(`[DuckDB] ${what} error`, sql, params, error)
       throw error
