@@ -24,7 +24,7 @@ import { DirectoryAdapter } from './adapters/DirectoryAdapter'
 import { ImageFileAdapter } from './adapters/ImageFileAdapter'
 import { FALLBACK_EXTENSIONS, FileValidationService, messageOf } from './fileValidationService'
 import { detectMimeType } from './mimeDetection'
-import { resolveInside } from './pathGuard'
+import { resolveInside, resolveReallyInside } from './pathGuard'
 import { calculateImageTokens } from './tokens'
 
 export type ContentType = 'llm-friendly' | 'origin' | (string & {})
@@ -193,17 +193,20 @@ export class FilePresenter implements FilePresenterContract {
   }
 
   async readFile(relativePath: string): Promise<string> {
-    return readFromDisk(resolveInside(this.userDataPath, relativePath, 'Read'), 'utf8')
+    return readFromDisk(await resolveReallyInside(this.userDataPath, relativePath, 'Read'), 'utf8')
   }
 
   async writeFile(file: { path: string; content?: string }): Promise<void> {
-    const target = resolveInside(this.userDataPath, file.path, 'Write')
+    const target = await resolveReallyInside(this.userDataPath, file.path, 'Write')
     await mkdir(path.dirname(target), { recursive: true })
     await writeToDisk(target, file.content ?? '', 'utf8')
   }
 
   async deleteFile(relativePath: string): Promise<void> {
-    await rm(resolveInside(this.userDataPath, relativePath, 'Delete'))
+    // A link named by the path goes itself; its target stays.
+    await rm(
+      await resolveReallyInside(this.userDataPath, relativePath, 'Delete', { entryItself: true })
+    )
   }
 
   async validateFileForKnowledgeBase(filePath: string): Promise<FileValidationResult> {
