@@ -121,7 +121,7 @@ export function startApplication(
       // Before the browser and the stores open: a second launch must not touch the profile that
       // the running instance holds (its browser profile, settings and chat.db). The lock hands
       // this launch's arguments (a link) to the running instance, whose window comes forward.
-      if (!platform.app.requestSingleInstanceLock()) {
+      if (!(await platform.app.requestSingleInstanceLock())) {
         const text = `TavroStudio is already running with the profile folder ${platform.app.getPath('userData')}; handed this launch's arguments over to it`
         console.log(`main: ${text}`)
         stderr.write(`${text}\n`)
