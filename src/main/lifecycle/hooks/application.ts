@@ -13,7 +13,20 @@ import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
 import { engineSwitches } from '../engineSwitches'
 import { holdFirstLoadsUntil } from '../../lib/lazyModule'
+import { makePrivateFolder, tightenProfile } from '../../lib/privateFiles'
+import { BROWSER_PROFILE_FOLDER } from '../../platform/common/appPaths'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
+
+/**
+ * The profile is the owner's alone: the folder at once, then, in the background, whatever an
+ * older run left open to others inside it (the browser keeps its own profile private).
+ */
+function keepProfilePrivate(userData: string): void {
+  makePrivateFolder(userData)
+  tightenProfile(userData, [BROWSER_PROFILE_FOLDER]).catch((error: unknown) =>
+    console.warn('main: Tightening the profile folder failed:', error)
+  )
+}
 
 export { APP_USER_MODEL_ID }
 
@@ -128,6 +141,7 @@ export function startApplication(
         platform.app.exit(0)
         return
       }
+      keepProfilePrivate(platform.app.getPath('userData'))
       // The pages' proxy is fixed at the browser's launch: they get the stored choice.
       const stored = readStoredProxy(platform.app.getPath('userData'))
       await proxyConfig.presetPages(stored.mode, stored.customUrl)

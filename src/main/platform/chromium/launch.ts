@@ -1,7 +1,7 @@
 // Starting Debian's (or the user's) Chromium, driven by playwright-core; never a downloaded
 // browser. The host starts the browser itself and the driver connects while the browser comes
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
@@ -10,6 +10,8 @@ import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
+import { makePrivateFolder } from '../../lib/privateFiles'
+import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -175,7 +177,7 @@ export function proxySwitches(proxy: LaunchProxy): string[] {
 }
 
 /** The browser's profile folder inside the program's user-data folder. */
-export const PROFILE_FOLDER = 'Chromium'
+export const PROFILE_FOLDER = BROWSER_PROFILE_FOLDER
 
 /** The browser's whole command line after its executable, on the host's own launch. */
 export function browserArguments(
@@ -233,7 +235,7 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
 }
 
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  mkdirSync(settings.profileDir, { recursive: true })
+  makePrivateFolder(settings.profileDir)
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
     const context = await launchThroughDriver(settings)

@@ -19,6 +19,7 @@ import {
 import { createConnection, createServer, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 export interface SecondLaunch {
   argv: string[]
@@ -171,7 +172,8 @@ function writeHint(folder: string): void {
 }
 
 function prepareFolder(folder: string): void {
-  mkdirSync(folder, { recursive: true, mode: OWNER_ONLY_FOLDER })
+  // Owner-only before anything else lands in it, also when an older run left it open.
+  makePrivateFolder(folder)
 }
 
 /**

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 type StoreData = Record<string, unknown>
 
@@ -63,6 +64,8 @@ function writeAtomically(filePath: string, text: string): void {
   const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
   const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
   try {
+    // Exactly owner-only, whatever the umask took from the mode.
+    fs.fchmodSync(fd, STORE_FILE_MODE)
     fs.writeFileSync(fd, text)
     fs.fsyncSync(fd)
   } finally {
@@ -144,7 +147,7 @@ export class JsonStore<T extends object = StoreData> {
 
   /** Keeps a damaged file aside and fills in the defaults the file lacks. */
   private open(): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     if (isUnparsable(this.path)) this.keepAside()
     const stored = this.read()
     const filled = { ...this.options.defaults, ...stored }
@@ -167,7 +170,7 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private write(data: StoreData): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     writeAtomically(this.path, JSON.stringify(data, undefined, '\t'))
   }
 

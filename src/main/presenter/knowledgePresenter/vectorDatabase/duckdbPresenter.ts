@@ -14,6 +14,7 @@ import type {
   KnowledgeStatus
 } from '@shared/types/knowledge'
 import { lazyModule } from '../../../lib/lazyModule'
+import { keepFilePrivate } from '../../../lib/privateFiles'
 import {
   CHUNK_TABLE_SQL,
   CURRENT_DB_VERSION,
@@ -483,7 +484,16 @@ ORDER BY hits.distance;`
   // ---- Internals ---------------------------------------------------------------------------
 
   executeInTransaction<T>(operation: () => Promise<T>): Promise<T> {
-    return this.writes.execute(operation)
+    return this.writes.execute(operation).finally(() => this.keepPrivate())
+  }
+
+  /**
+   * DuckDB creates its file and its log with the umask's mode; both are set to owner-only
+   * after each write (the log comes back after every checkpoint).
+   */
+  private keepPrivate(): void {
+    keepFilePrivate(this.dbPath)
+    keepFilePrivate(`${this.dbPath}.wal`)
   }
 
   private async connect(): Promise<void> {
@@ -494,6 +504,7 @@ ORDER BY hits.distance;`
       storage_compatibility_version: KNOWLEDGE_STORAGE_VERSION
     })
     this.connection = await this.instance.connect()
+    this.keepPrivate()
     console.log(`[DuckDB] Connected to DuckDB at ${this.dbPath}`)
   }
 
