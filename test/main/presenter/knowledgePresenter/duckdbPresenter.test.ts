@@ -237,6 +237,31 @@ describe('DuckDBPresenter opening', () => {
     expect(database.tags).toEqual([{ key: 'storage_version', value: 'v1.0.0+' }])
   })
 
+  it('rewrites a base an earlier build wrote in DuckDB 2.0’s own format, keeping its rows', async () => {
+    const file = dbPath()
+    const db = new DuckDBPresenter(file)
+    await db.initialize(3)
+    await db.insertFile(fileRow('a', 1))
+    await db.close()
+    // The same base in the binding's default format, as earlier builds wrote it.
+    const old = `${file}-old`
+    await bareSql(old, [
+      `ATTACH '${file}' AS source (READ_ONLY)`,
+      'COPY FROM DATABASE source TO "kb-old"'
+    ])
+    expect(readFileSync(old).readBigUInt64LE(12)).not.toBe(64n)
+    rmSync(file)
+
+    const reopened = new DuckDBPresenter(old)
+    await reopened.open()
+    open.push(reopened)
+    expect((await reopened.queryFile('a'))?.name).toBe('a.txt')
+    expect(await reopened.getDatabaseVersion()).toBe(1)
+    await reopened.close()
+    expect(readFileSync(old).readBigUInt64LE(12)).toBe(64n)
+    expect(existsSync(`${old}.rewrite`)).toBe(false)
+  })
+
   it('opens a database whose program was killed, with the writes of its log in place', async () => {
     const file = dbPath()
     const db = new DuckDBPresenter(file)

@@ -2,8 +2,8 @@
 // the schema version. Writes pass the serial write queue, one transaction per batch; reads go
 // straight to the connection. With the "vss" extension at hand the vector table carries an
 // HNSW index; without it the same ordered query runs as an exact scan, with the same results.
-import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { closeSync, existsSync, openSync, readSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { DuckDBConnection, DuckDBInstance, DuckDBType, DuckDBValue } from '@duckdb/node-api'
 import { nanoid } from 'nanoid'
@@ -44,6 +44,20 @@ export const EXTENSION_SUFFIX = '.duckdb_extension'
  * binding would otherwise write its own format, which no 1.x release opens.
  */
 export const KNOWLEDGE_STORAGE_VERSION = 'v1.0.0'
+/** The version number the main header of such a file carries. */
+const KNOWLEDGE_STORAGE_NUMBER = 64n
+
+/** The storage version number in a DuckDB file's main header (after its checksum and "DUCK"). */
+function storageNumber(file: string): bigint | null {
+  const header = Buffer.alloc(20)
+  const fd = openSync(file, 'r')
+  try {
+    if (readSync(fd, header, 0, 20, 0) < 20) return null
+  } finally {
+    closeSync(fd)
+  }
+  return header.subarray(8, 12).toString('latin1') === 'DUCK' ? header.readBigUInt64LE(12) : null
+}
 
 /** Rows a DuckDB data chunk holds at most. */
 const DATA_CHUNK_ROWS = 2048
@@ -186,6 +200,14 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
         console.error('[DuckDB] Error opening database:', error)
         throw new Error('Failed to open database, please check the logs for details.')
       }
+    }
+    const found = storageNumber(this.dbPath)
+    if (found !== null && found !== KNOWLEDGE_STORAGE_NUMBER) {
+      // Still usable by this program as it is when the copy cannot be made.
+      await this.rewriteReadable(found).catch((error: unknown) => {
+        console.warn(`[DuckDB] Could not rewrite ${this.dbPath}; opening it as it is:`, error)
+        return rm(`${this.dbPath}.rewrite`, { force: true })
+      })
     }
     console.log('[DuckDB] connect to db')
     await this.connect()
@@ -558,6 +580,40 @@ ORDER BY hits.distance;`
       connection.closeSync()
       instance.closeSync()
     }
+  }
+
+  /**
+   * A base written in another storage format (an earlier build wrote DuckDB 2.0's own) is
+   * copied whole into the readable one, which then replaces it; the old file stays in place
+   * until the copy is complete.
+   */
+  private async rewriteReadable(found: bigint): Promise<void> {
+    console.log(
+      `[DuckDB] Rewriting ${this.dbPath} (storage version ${found}) in storage ${KNOWLEDGE_STORAGE_VERSION}`
+    )
+    const copy = `${this.dbPath}.rewrite`
+    await rm(copy, { force: true })
+    await rm(`${copy}.wal`, { force: true })
+    const { DuckDBInstance } = await duckdbLibrary.load()
+    const instance = await DuckDBInstance.create(':memory:', {
+      autoinstall_known_extensions: 'false'
+    })
+    const connection = await instance.connect()
+    try {
+      await this.loadVectorExtension(connection)
+      await connection.run(`ATTACH ${sqlString(this.dbPath)} AS old (READ_ONLY);`)
+      await connection.run(
+        `ATTACH ${sqlString(copy)} AS copy (STORAGE_VERSION '${KNOWLEDGE_STORAGE_VERSION}');`
+      )
+      await connection.run('COPY FROM DATABASE old TO copy;')
+      await connection.run('DETACH copy;')
+      await connection.run('DETACH old;')
+    } finally {
+      connection.closeSync()
+      instance.closeSync()
+    }
+    await rename(copy, this.dbPath)
+    keepFilePrivate(this.dbPath)
   }
 
   async safeRun(sql: string, params?: DuckDBValue[]): Promise<void> {
