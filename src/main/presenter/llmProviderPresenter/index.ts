@@ -19,6 +19,7 @@ import type { ModelScopeSyncOptions, ModelScopeSyncResult } from '@shared/types/
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
 import type { OllamaModelRecord, OllamaPullProgressEvent } from '@shared/types/ollama'
 import { collectSecrets, maskSecrets } from '../../lib/secretMask'
+import { maskInLogs } from '../../logger/logFormat'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
@@ -81,6 +82,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   private readonly services: ProviderServices
   private readonly subscriptions: Subscriptions
   private readonly agentLoopDeps: AgentLoopDeps
+  private readonly stopMaskingLogs: () => void
 
   constructor(
     private readonly configPresenter: ProviderConfigService,
@@ -95,6 +97,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
       getModelConfig: (modelId, providerId) => configPresenter.getModelConfig(modelId, providerId),
       getToolService: () => toolService?.()
     }
+    this.stopMaskingLogs = maskInLogs(this)
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
     this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
     this.init()
@@ -111,6 +114,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   /** Releases the bus subscriptions. */
   destroy(): void {
     this.subscriptions.release()
+    this.stopMaskingLogs()
   }
 
   get providerRateLimitStates(): RateLimitManager['providerRateLimitStates'] {
@@ -129,7 +133,12 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
    * masked: the one pass each error text of a provider takes before it is stored or shown.
    */
   maskSecrets(text: string): string {
-    return maskSecrets(text, collectSecrets([...this.providers.values()]))
+    return maskSecrets(text, this.configuredSecrets())
+  }
+
+  /** Every secret of the provider records: keys, tokens, access keys. */
+  configuredSecrets(): Set<string> {
+    return collectSecrets([...this.providers.values()])
   }
 
   /** The pages as providers reach them: their error notices pass `maskSecrets`. */
