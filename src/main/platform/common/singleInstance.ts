@@ -265,7 +265,7 @@ export class SingleInstanceLock {
       const taken = await this.takeOver(socketPath)
       if (taken) return this.hold(socketPath, taken)
     }
-    throw new Error(`The single-instance socket ${socketPath} kept changing; try again`)
+    throw new Error(`Cannot listen on the single-instance socket ${socketPath}`)
   }
 
   release(): void {
