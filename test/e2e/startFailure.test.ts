@@ -101,5 +101,5 @@ it('a second launch on the same profile hands its link to the running program an
   const [tab] = await backendTabs(shell)
   const editor = (await tabFrame(shell, tab.id)).locator('.prompt-input .ProseMirror')
   await eventually(async () => (await editor.textContent())?.includes(message), 15_000)
-  expect(fs.statSync(path.join(first.userData, 'instance-inbox')).mode & 0o777).toBe(0o700)
+  expect(fs.statSync(path.join(first.userData, 'instance.sock')).mode & 0o777).toBe(0o600)
 })

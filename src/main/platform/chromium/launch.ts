@@ -2,7 +2,7 @@
 // browser. The host starts the browser itself and the driver connects while the browser comes
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
 import { type BypassRule, isBypassed, parseBypassList } from '@shared/proxyBypass'
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
@@ -11,6 +11,8 @@ import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
+import { makePrivateFolder } from '../../lib/privateFiles'
+import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -203,7 +205,7 @@ export function proxySwitches(proxy: LaunchProxy): string[] {
 }
 
 /** The browser's profile folder inside the program's user-data folder. */
-export const PROFILE_FOLDER = 'Chromium'
+export const PROFILE_FOLDER = BROWSER_PROFILE_FOLDER
 
 /** The browser's whole command line after its executable, on the host's own launch. */
 export function browserArguments(
@@ -261,7 +263,7 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
 }
 
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  mkdirSync(settings.profileDir, { recursive: true })
+  makePrivateFolder(settings.profileDir)
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
     const context = await launchThroughDriver(settings)

@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import type { EventBus } from '../../eventbus'
@@ -68,6 +67,7 @@ import type { ProviderAggregate } from './providerDbSchema'
 import { ProviderListHelper } from './providerListHelper'
 import { ProviderModelHelper } from './providerModelHelper'
 import { SystemPromptHelper } from './systemPromptHelper'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 /** What the settings service needs of the desktop shell. */
 export interface ConfigHost {
@@ -335,7 +335,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   async openLoggingFolder(): Promise<void> {
     const folder = path.join(this.userDataPath, 'logs')
-    fs.mkdirSync(folder, { recursive: true })
+    makePrivateFolder(folder)
     const failure = await this.platform.shell.openPath(folder)
     if (failure) console.error(`[Config] Failed to open the logging folder: ${failure}`)
   }

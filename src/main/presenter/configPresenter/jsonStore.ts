@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 type StoreData = Record<string, unknown>
 
@@ -77,6 +78,8 @@ function writeAtomically(filePath: string, text: string): void {
   try {
     const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
     try {
+      // Exactly owner-only, whatever the umask took from the mode.
+      fs.fchmodSync(fd, STORE_FILE_MODE)
       fs.writeFileSync(fd, text)
       fs.fsyncSync(fd)
     } finally {
@@ -159,7 +162,7 @@ export class JsonStore<T extends object = StoreData> {
 
   /** Keeps a damaged file aside and fills in the defaults the file lacks. */
   private open(): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     if (isUnparsable(this.path)) this.keepAside()
     const stored = this.read()
     const filled = { ...this.options.defaults, ...stored }
@@ -182,7 +185,7 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private write(data: StoreData): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     writeAtomically(this.path, JSON.stringify(data, undefined, '\t'))
   }
 

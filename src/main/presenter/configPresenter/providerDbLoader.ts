@@ -7,6 +7,7 @@ import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { keepDamagedFileAside } from './jsonStore'
 import { isRecord, sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
+import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
 
 /** The maker's published model database; the setting "providerDbUrl" may name another copy. */
 export const DEFAULT_PROVIDER_DB_URL = 'https://tavrostudio.com/model-db/providers.json'
@@ -61,7 +62,7 @@ function readMeta(filePath: string): ProviderDbMeta | undefined {
 }
 
 function writeJsonFile(filePath: string, value: unknown): void {
-  fs.writeFileSync(filePath, JSON.stringify(value, null, 2), 'utf8')
+  writePrivateFile(filePath, JSON.stringify(value, null, 2))
 }
 
 function countProviders(db: ProviderAggregate): number {
@@ -116,7 +117,7 @@ export class ProviderDbLoader {
     this.cacheFile = path.join(this.cacheDir, PROVIDER_DB_FILE)
     this.metaFile = path.join(this.cacheDir, PROVIDER_DB_META_FILE)
     try {
-      fs.mkdirSync(this.cacheDir, { recursive: true })
+      makePrivateFolder(this.cacheDir)
     } catch {
       // A missing cache folder only means every start serves the shipped copy.
     }

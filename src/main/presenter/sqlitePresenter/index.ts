@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import type { Conversation, ConversationSettings } from '@shared/types/chat'
@@ -15,6 +14,7 @@ import {
   isFullError,
   moveDatabaseAside
 } from './databaseFile'
+import { keepDatabasePrivate, makePrivateFolder } from '../../lib/privateFiles'
 import { migrateSchema, readSchemaVersion } from './schemaMigrator'
 import { AttachmentsTable } from './tables/attachments'
 import {
@@ -92,7 +92,8 @@ export class SQLitePresenter {
   }
 
   private initialize(password: string | undefined, proveReadable: boolean): void {
-    mkdirSync(dirname(this.dbPath), { recursive: true })
+    makePrivateFolder(dirname(this.dbPath))
+    keepDatabasePrivate(this.dbPath)
     this.db = new Database(this.dbPath)
     configureConnection(this.db, this.dbPath, password)
     if (proveReadable) this.db.prepare('SELECT 1').get()

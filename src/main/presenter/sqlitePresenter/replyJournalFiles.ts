@@ -2,15 +2,9 @@
 // batch, appended. A file only grows while its reply streams, and goes once the reply's row is
 // written whole; one left by a crash is read back by the next start. A database in memory
 // keeps its journals in memory.
-import {
-  appendFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync
-} from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
 
 const SUFFIX = '.jsonl'
 
@@ -37,8 +31,8 @@ export class ReplyJournalFiles {
     if (this.folder === null) {
       this.inMemory.set(messageId, (this.inMemory.get(messageId) ?? '') + line)
     } else {
-      if (!this.open.has(messageId)) mkdirSync(this.folder, { recursive: true, mode: 0o700 })
-      appendFileSync(this.fileOf(messageId), line, { mode: 0o600 })
+      if (!this.open.has(messageId)) makePrivateFolder(this.folder)
+      writePrivateFile(this.fileOf(messageId), line, 'a')
     }
     this.open.add(messageId)
   }

@@ -408,7 +408,8 @@ export class GenerationManager {
       console.log(`[ThreadPresenter] Generation of ${messageId} was stopped`)
       return
     }
-    const text = `Error: ${errorMessage(error)}`
+    const message = errorMessage(error)
+    const text = `Error: ${this.deps.llm.maskSecrets?.(message) ?? message}`
     const reply = this.deps.replies.get(messageId)
     if (reply) {
       this.deps.replies.remove(messageId)

@@ -83,6 +83,8 @@ export interface ThreadProviderService {
     temperature?: number,
     maxTokens?: number
   ): Promise<string>
+  /** The text with every configured secret masked; error texts pass it before they are stored. */
+  maskSecrets?(text: string): string
 }
 
 /** The settings service. */

@@ -71,7 +71,7 @@ export function closeAll(): void {
   for (const { config, userData } of opened.splice(0)) {
     config.modelCapabilities.dispose()
     // A write a test's services started may still land in the folder while it goes.
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 })
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
   }
 }
 
