@@ -29,9 +29,9 @@ function gatedTask(id: string, fileId: string, log: string[], knowledgeBaseId = 
           else resolve()
         }
       }),
-    onSuccess: () => log.push(`success ${id}`),
-    onError: (error) => log.push(`error ${id}: ${error.message}`),
-    onTerminate: () => log.push(`terminate ${id}`)
+    onSuccess: () => void log.push(`success ${id}`),
+    onError: (error) => void log.push(`error ${id}: ${error.message}`),
+    onTerminate: () => void log.push(`terminate ${id}`)
   }
   return { task, started: startedPromise, release: (outcome?: Error) => release(outcome) }
 }
