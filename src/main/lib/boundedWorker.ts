@@ -1,11 +1,12 @@
-// Runs one job in a worker thread with a heap limit and a time limit, for work on outside input
-// that could take any amount of memory or time (documents a user attaches). Whatever happens in
-// the worker, even running out of memory, ends only that worker: the caller gets an error.
+// Runs one job in a child process with a heap limit and a time limit, for work on outside input
+// that could take any amount of memory or time (documents a user attaches). A process rather
+// than a worker thread: a thread that runs out of heap in one large allocation aborts the whole
+// program, a child process only itself. The caller gets an error naming the job and the limit.
 // The worker module is a file of its own: its .cjs bundle beside the back end's, or, when the
-// back end runs from source (tests), its TypeScript source loaded through tsx.
+// back end runs from source (tests), its TypeScript source run through tsx.
+import { fork, type ChildProcess, type ForkOptions } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { parentPort, Worker, workerData } from 'node:worker_threads'
 
 export interface WorkerLimits {
   /** The worker's old-generation heap, in MiB. */
@@ -21,23 +22,26 @@ export class WorkerLimitError extends Error {
 type WorkerAnswer<T> = { ok: true; value: T } | { ok: false; message: string; limit: boolean }
 
 const runningFromSource = import.meta.url.endsWith('.ts')
+/** How much of a failed worker's error output its error keeps. */
+const STDERR_TAIL = 2000
+const OUT_OF_MEMORY = /heap out of memory|Reached heap limit/
 
-/** What a worker gets: the job's data, and for tsx the module to load. */
-interface WorkerEnvelope {
-  source?: string
-  job: unknown
-}
-
-function startWorker(source: URL, job: unknown, limits: WorkerLimits): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: limits.maxHeapMb }
+function startWorker(source: URL, limits: WorkerLimits): ChildProcess {
+  const heap = `--max-old-space-size=${limits.maxHeapMb}`
+  // Dates and other structured values cross as they are.
+  const options: ForkOptions = {
+    serialization: 'advanced',
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc']
+  }
   if (runningFromSource) {
-    const workerData: WorkerEnvelope = { source: source.href, job }
-    return new Worker(new URL('./tsxWorker.mjs', import.meta.url), { workerData, resourceLimits })
+    return fork(fileURLToPath(source), [], { ...options, execArgv: ['--import', 'tsx', heap] })
   }
   // The bundle's import.meta.url is the back end's bundle: the worker's sits beside it.
   const bundled = path.basename(fileURLToPath(source)).replace(/\.ts$/, '.cjs')
-  const workerData: WorkerEnvelope = { job }
-  return new Worker(new URL(bundled, import.meta.url), { workerData, resourceLimits })
+  return fork(fileURLToPath(new URL(bundled, import.meta.url)), [], {
+    ...options,
+    execArgv: [heap]
+  })
 }
 
 /** Runs the worker module at `source` on `data`; `label` names the job in errors. */
@@ -48,15 +52,22 @@ export function runInWorker<T>(
   label: string
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const worker = startWorker(source, data, limits)
-    worker.unref()
+    const child = startWorker(source, limits)
+    // V8 reports running out of heap on the error output before it aborts the process.
+    let stderr = ''
+    let outOfMemory = false
+    child.stderr?.setEncoding('utf8')
+    child.stderr?.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-STDERR_TAIL)
+      outOfMemory ||= OUT_OF_MEMORY.test(stderr)
+    })
     let settled = false
     const settle = (outcome: () => void): void => {
       if (settled) return
       settled = true
       clearTimeout(timer)
       outcome()
-      void worker.terminate()
+      child.kill('SIGKILL')
     }
     const timer = setTimeout(
       () =>
@@ -67,46 +78,50 @@ export function runInWorker<T>(
         ),
       limits.timeoutMs
     )
-    worker.once('message', (answer: WorkerAnswer<T>) =>
+    child.once('message', (answer: WorkerAnswer<T>) =>
       settle(() => {
         if (answer.ok) resolve(answer.value)
         else reject(answer.limit ? new WorkerLimitError(answer.message) : new Error(answer.message))
       })
     )
-    worker.once('error', (error: Error & { code?: string }) =>
+    child.once('error', (error) => settle(() => reject(new Error(`${label}: ${error.message}`))))
+    child.once('exit', (code, signal) =>
       settle(() =>
         reject(
-          error.code === 'ERR_WORKER_OUT_OF_MEMORY'
+          outOfMemory
             ? new WorkerLimitError(
                 `${label}: stopped at the memory limit of ${limits.maxHeapMb} MB`
               )
-            : new Error(`${label}: ${error.message}`)
+            : new Error(`${label}: the worker ended (${signal ?? `exit code ${code}`}): ${stderr}`)
         )
       )
     )
-    worker.once('exit', (code) =>
-      settle(() => reject(new Error(`${label}: the worker ended (exit code ${code})`)))
-    )
+    child.send(data as object)
   })
 }
 
 /**
- * The worker side: runs `job` on the data the worker was started with and answers its value or
- * its error; errors of the kind `isLimit` recognises reach the caller as limit errors.
+ * The worker side: runs `job` on the data the back end sends and answers its value or its
+ * error, then ends; errors that `isLimit` recognises reach the caller as limit errors.
  */
 export function serveWorkerJob<T>(
   job: (data: never) => Promise<T>,
   isLimit: (error: unknown) => boolean
 ): void {
-  const port = parentPort
-  if (!port) throw new Error('serveWorkerJob runs only in a worker thread')
-  job((workerData as WorkerEnvelope).job as never).then(
-    (value) => port.postMessage({ ok: true, value } satisfies WorkerAnswer<T>),
-    (error: unknown) =>
-      port.postMessage({
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-        limit: isLimit(error)
-      } satisfies WorkerAnswer<T>)
-  )
+  const send = process.send?.bind(process)
+  if (!send) throw new Error('serveWorkerJob runs only in a worker process')
+  process.once('message', (data) => {
+    const answer = (message: WorkerAnswer<T>): void => {
+      send(message, undefined, {}, () => process.exit(0))
+    }
+    job(data as never).then(
+      (value) => answer({ ok: true, value }),
+      (error: unknown) =>
+        answer({
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+          limit: isLimit(error)
+        })
+    )
+  })
 }
