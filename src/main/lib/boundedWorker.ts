@@ -110,6 +110,8 @@ export function serveWorkerJob<T>(
 ): void {
   const send = process.send?.bind(process)
   if (!send) throw new Error('serveWorkerJob runs only in a worker process')
+  // A back end that went away wants no answer.
+  process.once('disconnect', () => process.exit(0))
   process.once('message', (data) => {
     const answer = (message: WorkerAnswer<T>): void => {
       send(message, undefined, {}, () => process.exit(0))
