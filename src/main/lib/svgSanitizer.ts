@@ -1,7 +1,9 @@
 // Cleans SVG text that models write into replies before a page puts it into a document: a
-// fixed order of pattern passes over the text (no XML parsing), then a strict final test
-// that refuses whatever still looks dangerous. The final test looks at the text with its
-// character references decoded, so "&#106;avascript:" is caught like "javascript:".
+// fixed order of passes over the text (no XML parsing), then a strict final test that refuses
+// whatever still looks dangerous. Every pass is one forward scan, so no input, however built,
+// takes more than linear time; a comment, character data, script or foreign object left open
+// is refused. Addresses and the final test are read with character references decoded, so
+// "&#106;avascript:" is caught like "javascript:".
 import { requireAtFirstUse } from './requireAtFirstUse'
 
 const entities = requireAtFirstUse<typeof import('entities')>('entities')
@@ -159,11 +161,6 @@ export function hasHandlerAssignment(text: string): boolean {
   return false
 }
 
-interface Span {
-  text: string
-  closed: boolean
-}
-
 /**
  * Removes, in one forward scan, each span from an opener to the nearest closer after it for
  * which `remove` says so. A span without a closer runs to the end of the text and is always
@@ -173,7 +170,7 @@ function removeSpans(
   text: string,
   opener: RegExp,
   closer: RegExp,
-  remove: (span: Span) => boolean
+  remove: (span: string) => boolean
 ): string {
   let result = ''
   let position = 0
@@ -182,8 +179,7 @@ function removeSpans(
     closer.lastIndex = open.index + open[0].length
     const close = closer.exec(text)
     const end = close ? close.index + close[0].length : text.length
-    const span = { text: text.slice(open.index, end), closed: close !== null }
-    if (!span.closed || remove(span)) {
+    if (!close || remove(text.slice(open.index, end))) {
       result += text.slice(position, open.index)
       position = end
     }
@@ -236,12 +232,12 @@ export class SVGSanitizer {
 
   removeComments(text: string): string {
     const withoutComments = removeSpans(text, /<!--/g, /-->/g, (comment) => {
-      if (!SCRIPT_MENTION.test(comment.text) && !hasHandlerAssignment(comment.text)) return false
+      if (!SCRIPT_MENTION.test(comment) && !hasHandlerAssignment(comment)) return false
       console.warn('Dangerous comment removed from SVG')
       return true
     })
     return removeSpans(withoutComments, /<!\[CDATA\[/g, /\]\]>/g, (section) => {
-      if (!SCRIPT_MENTION.test(section.text)) return false
+      if (!SCRIPT_MENTION.test(section)) return false
       console.warn('Dangerous CDATA section removed from SVG')
       return true
     })
