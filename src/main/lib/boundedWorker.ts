@@ -44,13 +44,44 @@ function startWorker(source: URL, limits: WorkerLimits): ChildProcess {
   })
 }
 
-/** Runs the worker module at `source` on `data`; `label` names the job in errors. */
-export function runInWorker<T>(
+/**
+ * Workers running at once: each may take its whole heap limit, so several files dropped
+ * together take at most this many limits of memory. Further jobs wait their turn.
+ */
+export const MAX_RUNNING_WORKERS = 2
+let running = 0
+const waiting: Array<() => void> = []
+
+/** Waits for a free place; the answer gives it back, straight to the next waiting job. */
+async function takeTurn(): Promise<() => void> {
+  if (running < MAX_RUNNING_WORKERS) running++
+  else await new Promise<void>((start) => waiting.push(start))
+  return () => {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+/**
+ * Runs the worker module at `source` on `data`; `label` names the job in errors. The time
+ * limit counts from the job's start, not from a wait for its turn.
+ */
+export async function runInWorker<T>(
   source: URL,
   data: unknown,
   limits: WorkerLimits,
   label: string
 ): Promise<T> {
+  const done = await takeTurn()
+  try {
+    return await runNow<T>(source, data, limits, label)
+  } finally {
+    done()
+  }
+}
+
+function runNow<T>(source: URL, data: unknown, limits: WorkerLimits, label: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const child = startWorker(source, limits)
     // V8 reports running out of heap on the error output before it aborts the process.
