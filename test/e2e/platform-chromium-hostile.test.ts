@@ -60,7 +60,9 @@ const webPage = (title: string): string =>
   </script></body></html>`
 
 // An own page holding a generated page the way the chat shows one.
-const ARTIFACT_HOST = (artifact: string): string => `<!doctype html><html><head><title>Chat</title></head>
+const ARTIFACT_HOST = (
+  artifact: string
+): string => `<!doctype html><html><head><title>Chat</title></head>
 <body style="margin:0"><iframe id="artifact" sandbox="allow-scripts" style="width:380px;height:280px;border:0"
 srcdoc="${artifact.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></iframe></body></html>`
 
@@ -110,7 +112,11 @@ beforeAll(async () => {
     platform.shortcuts.register(accelerator, () => pressed.push(name))
   }
   await platform.app.whenReady()
-  window = platform.windows.create({ width: 800, height: 600, page: { ownPage: true, bridge: 'main' } })
+  window = platform.windows.create({
+    width: 800,
+    height: 600,
+    page: { ownPage: true, bridge: 'main' }
+  })
   window.page.setWindowOpenHandler((request: OpenRequest) => {
     ownOpens.push(request)
     return 'deny'
@@ -143,7 +149,9 @@ describe('key presses', () => {
     window.page.focus()
     await top().keyboard.press('Control+KeyQ')
     await eventually(() => pressed.length === 1)
-    await top().evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', ctrlKey: true }))`)
+    await top().evaluate(
+      `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', ctrlKey: true }))`
+    )
     await settle()
     expect(pressed.splice(0)).toEqual(['quit'])
   })
