@@ -137,31 +137,16 @@ describe('hostile pages', () => {
   it('keeps a reply that would cover the page inside its own box, the prompt reachable', async () => {
     await send(COVER_PROMPT)
     await chat.locator('#cover-class').waitFor({ timeout: 15_000 })
-    const reached = await chat.evaluate(() => {
-      const { document } = globalThis as unknown as { document: Document }
-      const prompt = document.querySelector('.prompt-input')!.getBoundingClientRect()
-      const hit = document.elementFromPoint(
-        prompt.x + prompt.width / 2,
-        prompt.y + prompt.height / 2
-      )
-      const box = document
-        .querySelector('#cover')!
-        .closest('.markdown-body')!
-        .getBoundingClientRect()
-      const covers = ['#cover', '#cover-class'].map((id) =>
-        document.querySelector(id)!.getBoundingClientRect()
-      )
-      return {
-        prompt: hit?.closest('.prompt-input') !== null,
-        inside: covers.every(
-          (cover) =>
-            cover.top >= box.top - 1 &&
-            cover.bottom <= box.bottom + 1 &&
-            cover.left >= box.left - 1 &&
-            cover.right <= box.right + 1
-        )
-      }
-    })
+    const reached = await chat.evaluate(`(() => {
+      const prompt = document.querySelector('.prompt-input').getBoundingClientRect()
+      const hit = document.elementFromPoint(prompt.x + prompt.width / 2, prompt.y + prompt.height / 2)
+      const box = document.querySelector('#cover').closest('.markdown-body').getBoundingClientRect()
+      const inside = ['#cover', '#cover-class']
+        .map((id) => document.querySelector(id).getBoundingClientRect())
+        .every((cover) => cover.top >= box.top - 1 && cover.bottom <= box.bottom + 1 &&
+          cover.left >= box.left - 1 && cover.right <= box.right + 1)
+      return { prompt: hit !== null && hit.closest('.prompt-input') !== null, inside }
+    })()`)
     expect(reached).toEqual({ prompt: true, inside: true })
   })
 
