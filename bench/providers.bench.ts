@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api'
 import { fetch as undiciFetch } from 'undici'
 import type { OpenAICompatibleProvider as ProviderClass } from '../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { chatChunk, FakeOpenAIServer } from '../test/support/fakeOpenAIServer'
+import { median, report } from './support/report'
 import {
   DEFAULT_MODEL_CONFIG,
   MemoryProviderConfig,
@@ -27,9 +28,6 @@ const { OpenAICompatibleProvider } = (await tsImport(
     tsconfig: fileURLToPath(new URL('../tsconfig.node.json', import.meta.url))
   }
 )) as { OpenAICompatibleProvider: typeof ProviderClass }
-
-const median = (samples: number[]): number =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]
 
 const server = await FakeOpenAIServer.start({ basePath: '/v1' })
 const record = providerRecord({ baseUrl: server.url })
@@ -102,20 +100,24 @@ for (let run = 0; run < FIRST_BYTE_RUNS; run++) {
 const firstTextDelay = median(providerDelays)
 const addedDelay = firstTextDelay - median(rawDelays)
 
-const verdict = (value: number, target: number): string => (value < target ? 'ok' : 'OVER TARGET')
 console.log(
   `Provider stream of ${CHUNKS} small chunks (${eventCount} events), median of ${STREAM_RUNS} runs:`
 )
-console.log(`  provider, whole stream          ${median(providerTimes).toFixed(1)} ms`)
-console.log(`  bytes only, whole stream        ${median(rawTimes).toFixed(1)} ms`)
-console.log(
-  `  parsing overhead per chunk      ${perChunk.toFixed(4)} ms  (target < ${PER_CHUNK_TARGET_MS} ms: ${verdict(perChunk, PER_CHUNK_TARGET_MS)})`
-)
-console.log(`First byte to first "text" event, median of ${FIRST_BYTE_RUNS} runs:`)
-console.log(`  provider                        ${firstTextDelay.toFixed(2)} ms`)
-console.log(`  bytes only                      ${median(rawDelays).toFixed(2)} ms`)
-console.log(
-  `  added by the provider           ${addedDelay.toFixed(2)} ms  (target < ${FIRST_TEXT_TARGET_MS} ms: ${verdict(addedDelay, FIRST_TEXT_TARGET_MS)})`
-)
+report({
+  bench: 'providers',
+  figure: 'parsing overhead per chunk',
+  value: perChunk,
+  unit: 'ms',
+  yardstick: `bytes only, whole stream ${median(rawTimes).toFixed(1)} ms (provider ${median(providerTimes).toFixed(1)} ms)`,
+  target: PER_CHUNK_TARGET_MS
+})
+report({
+  bench: 'providers',
+  figure: 'first byte to first text event, added by the provider',
+  value: addedDelay,
+  unit: 'ms',
+  yardstick: `bytes only ${median(rawDelays).toFixed(2)} ms (provider ${firstTextDelay.toFixed(2)} ms)`,
+  target: FIRST_TEXT_TARGET_MS
+})
 
 await server.close()
