@@ -19,7 +19,7 @@ export const AGENT_BINDING = '__tavroAgent'
 const DRIVER_CHANNEL = '__playwright__binding__'
 
 /** How long a trusted press or click lets its frame open one window or tab. */
-export const GESTURE_WINDOW_MS = 5000
+const GESTURE_WINDOW_MS = 5000
 
 /** What reaches the binding, as JSON text: the secret, the report's kind and its other fields. */
 export interface AgentEnvelope {
@@ -181,19 +181,19 @@ export function frameAgentSource(secret: string): string {
     else if (opensNewContext(anchor)) kind = 'foreground-tab'
     if (!kind) return
     event.preventDefault()
-    requestOpen(String(anchor.href), kind)
+    requestOpen(toText(anchor.href), kind)
   }, true)
   document.addEventListener('auxclick', (event) => {
     if (event.button !== 1) return
     const anchor = anchorOf(event)
     if (!anchor || !/^https?:/i.test(anchor.href)) return
     event.preventDefault()
-    requestOpen(String(anchor.href), 'background-tab')
+    requestOpen(toText(anchor.href), 'background-tab')
   }, true)
   window.open = function (url, _name, features) {
     let href = 'about:blank'
     try { if (url) href = new URL(String(url), location.href).href } catch {}
-    requestOpen(String(href), features && String(features).trim() ? 'new-window' : 'foreground-tab')
+    requestOpen(toText(href), features && String(features).trim() ? 'new-window' : 'foreground-tab')
     return null
   }
 
