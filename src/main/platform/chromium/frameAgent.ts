@@ -180,14 +180,14 @@ export function frameAgentSource(secret: string): string {
     else if (event.shiftKey) kind = 'new-window'
     else if (opensNewContext(anchor)) kind = 'foreground-tab'
     if (!kind) return
-    event.preventDefault()
+    apply(preventDefault, event, [])
     requestOpen(toText(anchor.href), kind)
   }, true)
   document.addEventListener('auxclick', (event) => {
     if (event.button !== 1) return
     const anchor = anchorOf(event)
     if (!anchor || !/^https?:/i.test(anchor.href)) return
-    event.preventDefault()
+    apply(preventDefault, event, [])
     requestOpen(toText(anchor.href), 'background-tab')
   }, true)
   window.open = function (url, _name, features) {
@@ -211,7 +211,7 @@ export function frameAgentSource(secret: string): string {
     }
     const writable = editable && !(field && (field.readOnly || field.disabled))
     // The program shows its own menu (or none); the browser's own never appears.
-    event.preventDefault()
+    apply(preventDefault, event, [])
     report({ t: 'ctx', x: event.clientX, y: event.clientY, link: anchor ? anchor.href : '',
       src: typeof source === 'string' ? source : '', sel: selection, edit: editable,
       flags: [writable && !!selection, !!selection, writable], media, page: location.href })
