@@ -158,9 +158,9 @@ try {
     serviceSamples.push(performance.now() - start)
     if (hits.length !== TOP_K) throw new Error(`expected ${TOP_K} hits, got ${hits.length}`)
 
-    const { sql, params } = await db.similaritySql(query, { topK: TOP_K, metric: 'cosine' })
+    const { sql, params, types } = await db.similaritySql(query, { topK: TOP_K, metric: 'cosine' })
     start = performance.now()
-    const rows = (await bare.runAndReadAll(sql, params)).getRowObjectsJson()
+    const rows = (await bare.runAndReadAll(sql, params, types)).getRowObjectsJson()
     bareSamples.push(performance.now() - start)
     if (rows.length !== TOP_K) throw new Error(`bare query found ${rows.length} rows`)
   }

@@ -1,6 +1,7 @@
 // The OpenAI-compatible provider against the fake server: the parsing cost per streamed
-// chunk (beyond reading the bytes) and the delay the provider adds between the server's
-// first byte and the first "text" event.
+// chunk (beyond reading the bytes), the delay the provider adds between the server's first
+// byte and the first "text" event, and how soon a hostile 100 MB event line ends the reply
+// (and how long the event loop stalls meanwhile).
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
@@ -19,6 +20,9 @@ const STREAM_RUNS = 7
 const FIRST_BYTE_RUNS = 15
 const PER_CHUNK_TARGET_MS = 0.05
 const FIRST_TEXT_TARGET_MS = 16
+const ENDLESS_LINE_MB = 100
+const ENDLESS_LINE_TARGET_MS = 1500
+const LOOP_STALL_TARGET_MS = 200
 
 // The back end's modules resolve "@shared" through the back-end tsconfig.
 const { OpenAICompatibleProvider } = (await tsImport(
@@ -118,6 +122,58 @@ report({
   unit: 'ms',
   yardstick: `bytes only ${median(rawDelays).toFixed(2)} ms (provider ${firstTextDelay.toFixed(2)} ms)`,
   target: FIRST_TEXT_TARGET_MS
+})
+
+/** A reply whose one event line would grow to 100 MB; the provider must refuse it early. */
+async function endlessLine(): Promise<{ ms: number; stall: number; failure: string }> {
+  let sent = 0
+  server.route('/chat/completions', {
+    raw: (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.write('data: {"x":"')
+      const piece = Buffer.alloc(1024 * 1024, 'a')
+      const more = (): void => {
+        if (res.destroyed || sent++ >= ENDLESS_LINE_MB) return void res.end()
+        res.write(piece, () => setImmediate(more))
+      }
+      more()
+    }
+  })
+  let stall = 0
+  let last = performance.now()
+  const ticker = setInterval(() => {
+    const now = performance.now()
+    stall = Math.max(stall, now - last - 10)
+    last = now
+  }, 10)
+  const start = performance.now()
+  let failure = 'none'
+  try {
+    await consumeProvider()
+  } catch (error) {
+    failure = (error as Error).message
+  }
+  clearInterval(ticker)
+  return { ms: performance.now() - start, stall, failure }
+}
+
+const endless = await endlessLine()
+console.log(`One ${ENDLESS_LINE_MB} MB event line: ${endless.failure}`)
+report({
+  bench: 'providers',
+  figure: `a ${ENDLESS_LINE_MB} MB event line refused`,
+  value: endless.ms,
+  unit: 'ms',
+  yardstick: 'a fixed bound',
+  target: ENDLESS_LINE_TARGET_MS
+})
+report({
+  bench: 'providers',
+  figure: 'longest event-loop stall meanwhile',
+  value: endless.stall,
+  unit: 'ms',
+  yardstick: 'a fixed bound',
+  target: LOOP_STALL_TARGET_MS
 })
 
 await server.close()

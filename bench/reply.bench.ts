@@ -4,8 +4,10 @@
 // is stored as sent in chat.db and until the page shows the reply's last text. Yardstick: the
 // bare `openai` client reading the same stream from the same server, in a process of its own,
 // in the same run (rounds alternate). Also printed: the back end's CPU time (and Chromium's,
-// for information) against the bare client's, and, for one reply at a real model's pace, the
-// bytes the back end wrote against the reply's size and its chat.db commits per chunk.
+// for information) against the bare client's, and, for replies at a real model's pace, the
+// bytes the back end wrote for each byte of reply (the difference between a long and a short
+// reply, so the exchange's own rows, the same for any length, do not count) and its chat.db
+// commits per chunk.
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
@@ -41,6 +43,7 @@ interface ModelServer {
   url: string
   replyLength: number
   pacedLength: number
+  shortPacedLength: number
   chunks: number
   pacedChunks: number
   pacedPerSecond: number
@@ -221,6 +224,7 @@ try {
     bare.push(bareReply(server))
     program.push(await programReply(pid, page, frame, watcher, 'hello'))
   }
+  const pacedShort = await programReply(pid, page, frame, watcher, 'paced short hello')
   const paced = await programReply(pid, page, frame, watcher, 'paced hello')
 
   const bareWall = median(bare.map((sample) => sample.wallMs))
@@ -268,13 +272,17 @@ try {
   process.stdout.write(
     `Reply of ${server.pacedChunks} chunks (${server.pacedLength} characters) at ${server.pacedPerSecond} chunks per second\n`
   )
+  const perReplyByte =
+    (paced.diskBytes - pacedShort.diskBytes) / (server.pacedLength - server.shortPacedLength)
+  process.stdout.write(
+    `  (written in all: ${paced.diskBytes} bytes, and ${pacedShort.diskBytes} bytes for a reply of ${server.shortPacedLength} characters)\n`
+  )
   report({
     bench,
-    figure: 'written to disk at a real pace',
-    value: paced.diskBytes,
+    figure: 'written to disk per byte of reply at a real pace',
+    value: perReplyByte,
     unit: 'bytes',
-    yardstick: `the reply, ${server.pacedLength} bytes`,
-    ratio: paced.diskBytes / server.pacedLength,
+    yardstick: 'one byte of reply',
     target: TARGETS.diskPerReplyByte
   })
   report({

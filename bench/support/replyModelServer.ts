@@ -2,7 +2,8 @@
 // neither for the program nor for the yardstick. A chat request streams CHUNKS small text
 // chunks, all written at once as a fast local server does, or, when the last user text asks
 // for "paced", PACED_CHUNKS chunks at PACED_PER_SECOND, the pace of a real model. Every reply
-// ends with REPLY_END, so a reader knows when it has the whole text. Titles are answered too.
+// ends with REPLY_END, so a reader knows when it has the whole text; "paced short" asks for a
+// tenth of the paced reply, at the same pace. Titles are answered too.
 import {
   chatChunk,
   chatCompletion,
@@ -41,17 +42,23 @@ function lastUserText(request: RecordedRequest): string {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const burst = reply(CHUNKS)
   const paced = reply(PACED_CHUNKS)
+  const pacedShort = reply(Math.round(PACED_CHUNKS / 10))
   const server = await FakeOpenAIServer.start({ basePath: '/v1', models: ['bench-model'] })
   server.route('/chat/completions', (request) => {
     if (!(request.body as { stream?: boolean }).stream) return { json: chatCompletion('A title') }
-    if (!lastUserText(request).includes('paced')) return { sse: burst }
-    return { sse: paced, chunkDelayMs: 1000 / PACED_PER_SECOND }
+    const asked = lastUserText(request)
+    if (!asked.includes('paced')) return { sse: burst }
+    return {
+      sse: asked.includes('paced short') ? pacedShort : paced,
+      chunkDelayMs: 1000 / PACED_PER_SECOND
+    }
   })
   process.stdout.write(
     `${JSON.stringify({
       url: server.url,
       replyLength: replyLength(CHUNKS),
       pacedLength: replyLength(PACED_CHUNKS),
+      shortPacedLength: replyLength(Math.round(PACED_CHUNKS / 10)),
       chunks: CHUNKS,
       pacedChunks: PACED_CHUNKS,
       pacedPerSecond: PACED_PER_SECOND

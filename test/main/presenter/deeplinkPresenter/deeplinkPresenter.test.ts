@@ -301,11 +301,11 @@ describe('the running instance', () => {
     expect(received(tabId, DEEPLINK_EVENTS.START)).toHaveLength(1)
   })
 
-  it('quits when another instance holds the lock', () => {
-    const quit = vi.spyOn(shell.platform.app, 'requestSingleInstanceLock').mockReturnValue(false)
+  it('quits when another instance holds the lock', async () => {
+    const quit = vi.spyOn(shell.platform.app, 'requestSingleInstanceLock').mockResolvedValue(false)
     const exit = vi.spyOn(shell.platform.app, 'quit')
     deeplinks()
     expect(quit).toHaveBeenCalled()
-    expect(exit).toHaveBeenCalled()
+    await vi.waitFor(() => expect(exit).toHaveBeenCalled())
   })
 })

@@ -53,7 +53,7 @@ CREATE INDEX idx_message_timeline ON messages(created_at DESC);
 CREATE INDEX idx_message_context_edge ON messages(is_context_edge);
 `
 
-const MIGRATIONS: Record<number, string> = {
+export const MESSAGE_MIGRATIONS: Record<number, string> = {
   // Replies and variants are looked up by their parent on every conversation load;
   // without this each lookup scans the whole table.
   8: 'CREATE INDEX IF NOT EXISTS idx_messages_parent ON messages(parent_id, is_variant);',
@@ -93,7 +93,7 @@ const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
 
 export class MessagesTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'messages', CREATE_SQL, MIGRATIONS)
+    super(db, 'messages', CREATE_SQL, MESSAGE_MIGRATIONS)
   }
 
   insert(
