@@ -61,9 +61,6 @@ export class FilePresenter implements FilePresenterContract {
     this.tempDir = path.join(userDataPath, 'temp')
     this.fileValidationService = fileValidationService ?? new FileValidationService()
     this.readingLimits = { ...DEFAULT_READING_LIMITS, ...readingLimits }
-    mkdir(this.tempDir, { recursive: true, mode: PRIVATE_FOLDER_MODE }).catch((error) =>
-      console.error(`Failed to create the temporary folder ${this.tempDir}:`, error)
-    )
   }
 
   getMimeType(filePath: string): Promise<string> {
