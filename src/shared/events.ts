@@ -85,6 +85,8 @@ export const WINDOW_EVENTS = {
   WINDOW_LEAVE_FULL_SCREEN: 'window:leave-full-screen',
   WINDOW_CLOSED: 'window:closed',
   FIRST_CONTENT_LOADED: 'window:first-content-loaded',
+  /** A main window's shell page could not load (window id, reason); back end only. */
+  SHELL_LOAD_FAILED: 'window:shell-load-failed',
   WINDOW_RESTORED: 'window:restored'
 } as const
 

@@ -525,7 +525,7 @@ export class ChromiumHost implements WindowHost {
     const { page, targetId } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)
-    await this.prepare(page)
+    this.prepare(page)
     return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
   }
 
@@ -533,7 +533,7 @@ export class ChromiumHost implements WindowHost {
     await (this.topLevel?.close(page) ?? page.close().catch(() => undefined))
   }
 
-  private async prepare(page: Page): Promise<void> {
+  private prepare(page: Page): void {
     page.on('request', (request) => {
       if (!request.isNavigationRequest()) return
       this.framePages.get(request.frame())?.onNavigationStart(request.url())
@@ -548,8 +548,11 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    // Sent, not waited for: it reaches the page before the host's first navigation, which goes
+    // the same way. Waiting held the window's navigation back by a round trip, into the moment
+    // the next window is opened from this page.
     const scheme = this.services.colorScheme()
-    if (scheme) await page.emulateMedia({ colorScheme: scheme })
+    if (scheme) void page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
   }
 
   private closePage(page: ChromiumPage): void {

@@ -153,6 +153,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     } catch (error) {
       console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
       this.tabs.discardPreparedTab(windowId)
+      const reason = error instanceof Error ? error.message : String(error)
+      this.bus.sendToMain(WINDOW_EVENTS.SHELL_LOAD_FAILED, windowId, reason)
       return
     }
     if (options.initialTab && this.isLive(windowId)) {
