@@ -135,7 +135,10 @@ export const DEEPLINK_EVENTS = {
 export const NOTIFICATION_EVENTS = {
   SHOW_ERROR: 'notification:show-error',
   SYS_NOTIFY_CLICKED: 'notification:sys-notify-clicked',
-  DATA_RESET_COMPLETE_DEV: 'notification:data-reset-complete-dev'
+  DATA_RESET_COMPLETE_DEV: 'notification:data-reset-complete-dev',
+  /** A page's download was saved (`DownloadNotice`). */
+  DOWNLOAD_SAVED: 'notification:download-saved',
+  DOWNLOAD_FAILED: 'notification:download-failed'
 } as const
 
 /** Global shortcuts. */

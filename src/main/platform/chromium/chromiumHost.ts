@@ -1,6 +1,6 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core'
 import {
   BRIDGE_BINDING,
   BRIDGE_REFUSED,
@@ -9,6 +9,7 @@ import {
   type BridgeAnswer,
   type BridgeRequest
 } from '@shared/bridge/bridgeProtocol'
+import { mkdir } from 'node:fs/promises'
 import { isOwnOrigin } from '../common/addresses'
 import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
@@ -24,6 +25,7 @@ import { encodeAnswer } from './answers'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
+import type { FinishedDownloads } from './downloads'
 import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
 import {
   launchChromium,
@@ -43,6 +45,8 @@ interface BindingSource {
 export interface HostSettings extends Omit<LaunchSettings, 'extraSwitches'> {
   pagesDir: string
   preloadDir: string
+  /** Where the browser is asked to write downloads while they arrive. */
+  downloadPartsDir: string
 }
 
 export interface HostServices {
@@ -57,6 +61,9 @@ export interface HostServices {
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
   colorScheme(): 'light' | 'dark' | null
+  /** A page of a window (its id, when it still has one) handed a file to the downloads. */
+  onDownload(download: Download, windowId: number | null): void
+  downloads: FinishedDownloads
 }
 
 export class ChromiumHost implements WindowHost {
@@ -194,7 +201,8 @@ export class ChromiumHost implements WindowHost {
       context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
         origin: OWN_PAGE_ORIGIN
       }),
-      this.equip(context)
+      this.equip(context),
+      this.watchDownloads()
     ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
@@ -202,6 +210,18 @@ export class ChromiumHost implements WindowHost {
       browserSession: () => this.browserSession()
     })
     context.on('page', (page) => void this.onNewPage(page))
+  }
+
+  /** Has the browser report to the host where each finished download's file is. */
+  private async watchDownloads(): Promise<void> {
+    await mkdir(this.settings.downloadPartsDir, { recursive: true })
+    const session = await this.browserSession()
+    session.on('Browser.downloadProgress', (report) => this.services.downloads.onProgress(report))
+    await session.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: this.settings.downloadPartsDir,
+      eventsEnabled: true
+    })
   }
 
   /** What every page of a store gets: the bindings, the frame agent and the request routing. */
@@ -548,6 +568,12 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    page.on('download', (download) =>
+      this.services.onDownload(
+        download,
+        this.getAll().find((window) => window.pwPage === page)?.id ?? null
+      )
+    )
     // Sent, not waited for: it reaches the page before the host's first navigation, which goes
     // the same way. Waiting held the window's navigation back by a round trip, into the moment
     // the next window is opened from this page.

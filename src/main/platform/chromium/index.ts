@@ -30,6 +30,7 @@ import {
   ChromiumTrays
 } from './chromiumDesktop'
 import { ChromiumHost } from './chromiumHost'
+import { DownloadSaver, FinishedDownloads } from './downloads'
 import { findChromiumExecutable, PROFILE_FOLDER, shouldRunHeadless } from './launch'
 
 export type { ChromiumWindow } from './chromiumWindow'
@@ -129,6 +130,15 @@ export class ChromiumPlatform implements Platform {
       downloadDir: join(userDataDir, 'pending-update'),
       install: programFileInstaller(env.APPIMAGE)
     })
+    const finished = new FinishedDownloads()
+    const downloads = new DownloadSaver({
+      headless,
+      fileOf: (id) => finished.fileOf(id),
+      downloadsDir: () => this.app.getPath('downloads'),
+      askSavePath: async (defaultPath, windowId) =>
+        (await this.dialog.showSaveDialog({ defaultPath }, windowId ?? undefined)).filePath ?? null,
+      appEvents: this.app
+    })
     this.windows = new ChromiumHost(
       {
         executablePath: options.executablePath ?? findChromiumExecutable(env),
@@ -137,6 +147,7 @@ export class ChromiumPlatform implements Platform {
         profileDir: join(userDataDir, PROFILE_FOLDER),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
+        downloadPartsDir: join(userDataDir, 'download-parts'),
         codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache'),
         driverDir: options.driverDir ?? join(appPath, 'out', 'driver')
       },
@@ -149,7 +160,9 @@ export class ChromiumPlatform implements Platform {
         nativeWindows: desktop?.nativeWindows ?? null,
         isQuitting: () => this.app.isQuitting,
         onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
-        colorScheme: () => this.theme.colorScheme()
+        colorScheme: () => this.theme.colorScheme(),
+        onDownload: (download, windowId) => void downloads.accept(download, windowId),
+        downloads: finished
       }
     )
     this.clipboard = new ChromiumClipboard(this.windows)
