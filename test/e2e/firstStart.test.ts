@@ -1,7 +1,17 @@
 // What a new user meets at the first starts, on a desktop with a window manager: the start
-// reaches the main window whatever the stored theme, and the splash goes once it is there.
+// reaches the main window whatever the stored theme, and the splash goes once it is there; the
+// browser's password manager and form filling are off.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureBuilt, eventually, launch, logText, stopPrograms } from './support/program'
+import fs from 'node:fs'
+import path from 'node:path'
+import {
+  ensureBuilt,
+  eventually,
+  launch,
+  logText,
+  stopProgram,
+  stopPrograms
+} from './support/program'
 import {
   DESKTOP_START_TIMEOUT_MS,
   startDesktopSession,
@@ -28,6 +38,22 @@ describe('first starts on a desktop', () => {
   afterAll(async () => {
     await stopPrograms()
     await desktop?.stop()
+  })
+
+  it("keeps the browser from offering to store or fill what is typed into the program's pages", async () => {
+    const run = await launch({}, { env: desktop.env })
+    await stopProgram(run)
+    // As the browser left its profile at its exit.
+    const preferences = JSON.parse(
+      fs.readFileSync(path.join(run.userData, 'Chromium', 'Default', 'Preferences'), 'utf8')
+    ) as Record<string, Record<string, unknown>>
+    expect(preferences.credentials_enable_service).toBe(false)
+    expect(preferences.profile.password_manager_enabled).toBe(false)
+    expect(preferences.autofill).toMatchObject({
+      profile_enabled: false,
+      credit_card_enabled: false
+    })
+    await stopPrograms()
   })
 
   it.each(['light', 'dark', 'system'])(

@@ -1,13 +1,14 @@
 // Starting Debian's (or the user's) Chromium, driven by playwright-core; never a downloaded
 // browser. The host starts the browser itself and the driver connects while the browser comes
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
+import { prepareProfile } from './profilePreferences'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 
@@ -233,9 +234,9 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
 }
 
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  mkdirSync(settings.profileDir, { recursive: true })
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
+    prepareProfile(settings.profileDir)
     const context = await launchThroughDriver(settings)
     return { context, close: () => context.close() }
   }
@@ -245,6 +246,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
     env: settings.env ?? process.env
   }
   const early = takeEarlyBrowser(launch)
+  // The entry prepared the profile of the browser it started.
+  if (!early) prepareProfile(settings.profileDir)
   const browser = early?.process ?? startBrowser(launch)
   const ownAssets = settings.pagesDir ? new OwnAssetServer(browser, settings.pagesDir) : undefined
   try {
