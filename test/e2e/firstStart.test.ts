@@ -23,9 +23,9 @@ const STARTS_IN_A_ROW = 20
 describe('first starts on a desktop', () => {
   let desktop: DesktopSession
 
-  /** The X windows with exactly this title. */
+  /** The shown X windows with exactly this title. */
   const windowsTitled = (title: string): Promise<string[]> =>
-    desktop.x('xdotool', 'search', '--name', `^${title}$`).then(
+    desktop.x('xdotool', 'search', '--onlyvisible', '--name', `^${title}$`).then(
       (out) => out.trim().split('\n').filter(Boolean),
       () => []
     )
@@ -38,6 +38,42 @@ describe('first starts on a desktop', () => {
   afterAll(async () => {
     await stopPrograms()
     await desktop?.stop()
+  })
+
+  it('places the first main window inside the screen it opens on', async () => {
+    await launch({}, { env: desktop.env })
+    const [window] = await eventually(() => windowsTitled('TavroStudio Desktop - Shell'), 15_000)
+    // Shown: a window is made minimised and shown once its page is there.
+    await eventually(
+      async () =>
+        !(await desktop.x('xprop', '-id', window, '_NET_WM_STATE')).includes(
+          '_NET_WM_STATE_HIDDEN'
+        ),
+      15_000
+    )
+    const geometry = async (): Promise<Record<'X' | 'Y' | 'WIDTH' | 'HEIGHT', number>> =>
+      Object.fromEntries(
+        (await desktop.x('xdotool', 'getwindowgeometry', '--shell', window))
+          .trim()
+          .split('\n')
+          .map((line) => line.split('='))
+          .map(([key, value]) => [key, Number(value)])
+      ) as Record<'X' | 'Y' | 'WIDTH' | 'HEIGHT', number>
+    // 1600 x 900 centred on the 1600 x 1000 screen (openbox reserves no part of it), all of it
+    // inside (the window manager may take a pixel of each side for a border), once it has come
+    // up from its minimised start.
+    await expect
+      .poll(geometry, { timeout: 10_000 })
+      .toSatisfy(
+        ({ X: x, Y: y, WIDTH: width, HEIGHT: height }) =>
+          x >= 0 &&
+          x + width <= 1600 &&
+          y >= 40 &&
+          y + height <= 1000 &&
+          width >= 1590 &&
+          Math.abs(y + height / 2 - 500) <= 2
+      )
+    await stopPrograms()
   })
 
   it("keeps the browser from offering to store or fill what is typed into the program's pages", async () => {

@@ -177,6 +177,8 @@ export function startApplication(
       rootModule = services.root
       services.registerCoreHooks(manager, { platform, bus, proxyConfig })
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
+      // The splash and the first window are placed on the screens the desktop has.
+      await platform.screen.whenKnown()
       console.log('main: Application lifecycle startup')
       await Promise.all([browserReady, manager.start()])
       rootKept = getPresenter() !== undefined

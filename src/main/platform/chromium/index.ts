@@ -99,6 +99,14 @@ export class ChromiumPlatform implements Platform {
             headless
           })
         : null
+    // Asked at once, while the browser's driver loads; the pages' own reports follow it.
+    if (desktop) {
+      this.screen.learn(
+        desktop
+          .screenGeometry()
+          .then((geometry) => (geometry ? [{ id: 1, ...geometry, scaleFactor: 1 }] : null))
+      )
+    }
     this.dialog = new ChromiumDialogs(() => this.windows, desktop?.fileChoosers ?? [])
     this.notifications = desktop?.notifications ?? new ChromiumNotifications()
     this.tray = desktop?.tray ?? new ChromiumTrays()

@@ -98,7 +98,14 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   // ---- creation ----
 
   createShellWindow(options: ShellWindowOptions = {}): number | null {
-    const state = this.windowState.read()
+    const stored = this.windowState.read()
+    // Never larger than the work area: a window beyond it has its own buttons out of reach.
+    const area = this.platform.screen.getPrimaryDisplay().workArea
+    const state = {
+      ...stored,
+      width: Math.min(stored.width, area.width),
+      height: Math.min(stored.height, area.height)
+    }
     const valid = this.validateWindowPosition(state.x, state.width, state.y, state.height)
     let window: HostWindow
     try {
