@@ -52,7 +52,6 @@ describe('TopLevelPageManager with a display', () => {
    * process as it attached), and nothing sent on it is ever answered; later sessions answer.
    */
   function openerLosingFirstSession() {
-    let topLevel: TopLevelPageManager
     const launchPage = {
       url: () => 'http://tavro.localhost/splash/index.html',
       isClosed: () => false,
@@ -80,7 +79,7 @@ describe('TopLevelPageManager with a display', () => {
       } as unknown as CDPSession
     })
     const context = { pages: () => [launchPage], newCDPSession } as unknown as BrowserContext
-    topLevel = new TopLevelPageManager(context, {
+    const topLevel = new TopLevelPageManager(context, {
       headless: false,
       browserSession: async () =>
         ({ send: async () => ({ targetInfos: [] }) }) as unknown as CDPSession

@@ -9,7 +9,7 @@ import {
   type BridgeAnswer,
   type BridgeRequest
 } from '@shared/bridge/bridgeProtocol'
-import { mkdir } from 'node:fs/promises'
+import { makePrivateFolder } from '../../lib/privateFiles'
 import { isOwnOrigin } from '../common/addresses'
 import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
@@ -214,7 +214,7 @@ export class ChromiumHost implements WindowHost {
 
   /** Has the browser report to the host where each finished download's file is. */
   private async watchDownloads(): Promise<void> {
-    await mkdir(this.settings.downloadPartsDir, { recursive: true })
+    makePrivateFolder(this.settings.downloadPartsDir)
     const session = await this.browserSession()
     session.on('Browser.downloadProgress', (report) => this.services.downloads.onProgress(report))
     await session.send('Browser.setDownloadBehavior', {

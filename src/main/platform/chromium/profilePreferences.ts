@@ -40,14 +40,14 @@ function readPreferences(file: string): Preferences {
   }
 }
 
-/** Makes the profile folder and writes the program's preferences into its default profile. */
+/** Writes the program's preferences into the profile's default profile (made when missing). */
 export function prepareProfile(profileDir: string): void {
   const folder = join(profileDir, 'Default')
-  mkdirSync(folder, { recursive: true })
+  mkdirSync(folder, { recursive: true, mode: 0o700 })
   const file = join(folder, 'Preferences')
   const preferences = readPreferences(file)
   for (const [dotted, value] of PROGRAM_PREFERENCES) setPath(preferences, dotted, value)
   const temporary = `${file}.tavro-${process.pid}`
-  writeFileSync(temporary, JSON.stringify(preferences))
+  writeFileSync(temporary, JSON.stringify(preferences), { mode: 0o600 })
   renameSync(temporary, file)
 }

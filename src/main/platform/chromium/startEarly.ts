@@ -5,6 +5,7 @@
 // window, which the first window that needs a new one takes (topLevelPages.ts).
 import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
+import { makePrivateFolder } from '../../lib/privateFiles'
 import { readStoredProxy } from '../../proxy/storedProxy'
 import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
@@ -26,6 +27,7 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     if (readStoredProxy(userDataDir).mode !== 'system') return
     if (!claimUnheldLock(userDataDir)) return
     const profileDir = join(userDataDir, PROFILE_FOLDER)
+    makePrivateFolder(profileDir)
     prepareProfile(profileDir)
     const headless = shouldRunHeadless(env)
     const launch: BrowserLaunch = {
