@@ -3,13 +3,18 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import type { Download } from 'playwright-core'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { resolveDownloadsDir } from '../../../src/main/platform/common/appPaths'
 import {
   downloadFileName,
+  DownloadSaver,
   FinishedDownloads,
-  freePath
+  freePath,
+  type DownloadSettings
 } from '../../../src/main/platform/chromium/downloads'
+import { TypedEmitter } from '../../../src/main/platform/common/emitter'
+import type { AppEvents } from '../../../src/main/platform/types'
 
 const folders: string[] = []
 const tempFolder = (): string => {
@@ -77,5 +82,75 @@ describe('a download’s file', () => {
     const cancelled = finished.fileOf('gone')
     finished.onProgress({ guid: 'gone', state: 'canceled' })
     await expect(cancelled).rejects.toThrow('The download was cancelled')
+  })
+})
+
+describe('DownloadSaver', () => {
+  /** A finished download whose bytes the browser left in `parts` under its id. */
+  function finishedDownload(parts: string, id: string, name: string, text: string) {
+    fs.writeFileSync(path.join(parts, id), text)
+    return {
+      suggestedFilename: () => name,
+      failure: async () => null,
+      path: async () => path.join('/driver-folder', id),
+      cancel: vi.fn(async () => undefined)
+    } as unknown as Download & { cancel: ReturnType<typeof vi.fn> }
+  }
+
+  function saver(headless: boolean, askSavePath: DownloadSettings['askSavePath']) {
+    const parts = tempFolder()
+    const downloads = path.join(tempFolder(), 'Downloads')
+    const events = new TypedEmitter<AppEvents>()
+    const outcomes: unknown[] = []
+    events.on('download-saved', (...args) => outcomes.push(['saved', ...args]))
+    events.on('download-failed', (...args) => outcomes.push(['failed', ...args]))
+    const saving = new DownloadSaver({
+      headless,
+      downloadsDir: () => downloads,
+      askSavePath,
+      fileOf: async (id) => path.join(parts, id),
+      appEvents: events
+    })
+    return { saving, parts, downloads, outcomes }
+  }
+
+  it('saves where the save dialog says, offering the downloads folder, and tells the window', async () => {
+    const chosen = path.join(tempFolder(), 'mine.md')
+    const ask = vi.fn(async () => chosen)
+    const { saving, parts, downloads, outcomes } = saver(false, ask)
+    await saving.accept(finishedDownload(parts, 'id-1', 'export.md', '# Notes'), 7)
+    expect(ask).toHaveBeenCalledWith(path.join(downloads, 'export.md'), 7)
+    expect(fs.readFileSync(chosen, 'utf8')).toBe('# Notes')
+    expect(fs.existsSync(path.join(parts, 'id-1'))).toBe(false)
+    expect(outcomes).toEqual([['saved', 7, chosen]])
+  })
+
+  it('drops a cancelled download without a notice, and one asked for while the dialog is open', async () => {
+    let answer = (_path: string | null): void => {}
+    const { saving, parts, outcomes } = saver(
+      false,
+      () => new Promise((resolve) => (answer = resolve))
+    )
+    const first = finishedDownload(parts, 'id-1', 'a.md', 'a')
+    const second = finishedDownload(parts, 'id-2', 'b.md', 'b')
+    const asking = saving.accept(first, 1)
+    await saving.accept(second, 1)
+    expect(second.cancel).toHaveBeenCalled()
+    answer(null)
+    await asking
+    expect(first.cancel).toHaveBeenCalled()
+    expect(outcomes).toEqual([])
+  })
+
+  it('without a display saves into the downloads folder under a free name', async () => {
+    const { saving, parts, downloads, outcomes } = saver(true, async () => {
+      throw new Error('no dialog without a display')
+    })
+    await Promise.all([
+      saving.accept(finishedDownload(parts, 'id-1', 'notes.md', 'one'), null),
+      saving.accept(finishedDownload(parts, 'id-2', 'notes.md', 'two'), null)
+    ])
+    expect(fs.readdirSync(downloads).sort()).toEqual(['notes (2).md', 'notes.md'])
+    expect(outcomes).toHaveLength(2)
   })
 })
