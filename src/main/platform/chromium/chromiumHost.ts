@@ -1,5 +1,6 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
+import { randomBytes } from 'node:crypto'
 import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core'
 import {
   BRIDGE_BINDING,
@@ -11,6 +12,7 @@ import {
 } from '@shared/bridge/bridgeProtocol'
 import { makePrivateFolder } from '../../lib/privateFiles'
 import { isOwnOrigin } from '../common/addresses'
+import { isBrowserKeyPress } from '../common/browserKeys'
 import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
@@ -26,7 +28,12 @@ import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import type { FinishedDownloads } from './downloads'
-import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
+import {
+  AGENT_BINDING,
+  frameAgentSource,
+  type AgentEnvelope,
+  type AgentReport
+} from './frameAgent'
 import {
   launchChromium,
   loadBrowserDriver,
@@ -88,6 +95,9 @@ export class ChromiumHost implements WindowHost {
   private nextPageId = 1
   private nextWindowId = 1
   private readonly refusedPages = new Set<number>()
+  /** What the frame agent's reports carry; a call to its binding without it is a page's own. */
+  private readonly agentSecret = randomBytes(24).toString('base64url')
+  private forgedReportSeen = false
   private readonly orphans = new Map<Page, ChromiumPage>()
   /** Frames of a window's document that no page claimed yet, newest last. */
   private readonly strays = new Map<Page, Set<Frame>>()
@@ -236,7 +246,7 @@ export class ChromiumHost implements WindowHost {
       context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
         this.onAgentReport(source, text)
       ),
-      context.addInitScript({ content: FRAME_AGENT_SOURCE }),
+      context.addInitScript({ content: frameAgentSource(this.agentSecret) }),
       this.routeRequests(context)
     ])
   }
@@ -475,10 +485,21 @@ export class ChromiumHost implements WindowHost {
     if (!owner) return
     let report: AgentReport
     try {
-      report = JSON.parse(String(text)) as AgentReport
+      const envelope = JSON.parse(String(text)) as AgentEnvelope
+      if (envelope?.s !== this.agentSecret) {
+        if (!this.forgedReportSeen) {
+          this.forgedReportSeen = true
+          console.warn(`[Platform] ignored a report the frame agent did not make, from ${source.frame.url()}`)
+        }
+        return
+      }
+      if (typeof envelope.r !== 'object' || envelope.r === null) return
+      report = { ...envelope.r, t: envelope.t } as AgentReport
     } catch {
       return
     }
+    if (report.t === 'key' && !this.acceptsKeys(source.frame, owner, report)) return
+    if (report.t === 'open' && !this.mayOpen(source.frame, owner, report.url)) return
     if (report.t === 'geom' || report.t === 'theme' || report.t === 'unload') {
       const window = this.windowOfPage.get(owner.page)
       if (!window || !owner.isDocument) return
@@ -502,6 +523,31 @@ export class ChromiumHost implements WindowHost {
       return
     }
     owner.page.onAgentReport(report, owner.isDocument)
+  }
+
+  /**
+   * Key presses act only from the top frame of a page: any key from an own page, the browser's
+   * own keys (which the agent cancels there) from an outside page; none from a search window
+   * or from frames inside a page (a generated page in the chat, an outside page's frames).
+   */
+  private acceptsKeys(
+    frame: Frame,
+    owner: FrameOwner,
+    report: Extract<AgentReport, { t: 'key' }>
+  ): boolean {
+    if (!owner.isDocument) return false
+    if (owner.page.isOwnPage) return isOwnOrigin(frame.url())
+    return !owner.page.separateStore && isBrowserKeyPress(report)
+  }
+
+  /** Only an own page's top frame opens more than web addresses. */
+  private mayOpen(frame: Frame, owner: FrameOwner, url: string): boolean {
+    if (owner.isDocument && owner.page.isOwnPage && isOwnOrigin(frame.url())) return true
+    try {
+      return ['http:', 'https:'].includes(new URL(url).protocol)
+    } catch {
+      return false
+    }
   }
 
   private reconcileFocus(page: ChromiumPage): void {
