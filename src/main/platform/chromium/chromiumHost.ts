@@ -1,7 +1,7 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
 import { randomBytes } from 'node:crypto'
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core'
 import {
   BRIDGE_BINDING,
   BRIDGE_REFUSED,
@@ -10,6 +10,7 @@ import {
   type BridgeAnswer,
   type BridgeRequest
 } from '@shared/bridge/bridgeProtocol'
+import { makePrivateFolder } from '../../lib/privateFiles'
 import { isOwnOrigin } from '../common/addresses'
 import { isBrowserKeyPress } from '../common/browserKeys'
 import { acceleratorOfKeyPress } from '../common/accelerator'
@@ -26,6 +27,7 @@ import { encodeAnswer } from './answers'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
+import type { FinishedDownloads } from './downloads'
 import {
   AGENT_BINDING,
   frameAgentSource,
@@ -50,6 +52,8 @@ interface BindingSource {
 export interface HostSettings extends Omit<LaunchSettings, 'extraSwitches'> {
   pagesDir: string
   preloadDir: string
+  /** Where the browser is asked to write downloads while they arrive. */
+  downloadPartsDir: string
 }
 
 export interface HostServices {
@@ -64,6 +68,9 @@ export interface HostServices {
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
   colorScheme(): 'light' | 'dark' | null
+  /** A page of a window (its id, when it still has one) handed a file to the downloads. */
+  onDownload(download: Download, windowId: number | null): void
+  downloads: FinishedDownloads
 }
 
 export class ChromiumHost implements WindowHost {
@@ -204,7 +211,8 @@ export class ChromiumHost implements WindowHost {
       context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
         origin: OWN_PAGE_ORIGIN
       }),
-      this.equip(context)
+      this.equip(context),
+      this.watchDownloads()
     ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
@@ -212,6 +220,18 @@ export class ChromiumHost implements WindowHost {
       browserSession: () => this.browserSession()
     })
     context.on('page', (page) => void this.onNewPage(page))
+  }
+
+  /** Has the browser report to the host where each finished download's file is. */
+  private async watchDownloads(): Promise<void> {
+    makePrivateFolder(this.settings.downloadPartsDir)
+    const session = await this.browserSession()
+    session.on('Browser.downloadProgress', (report) => this.services.downloads.onProgress(report))
+    await session.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: this.settings.downloadPartsDir,
+      eventsEnabled: true
+    })
   }
 
   /** What every page of a store gets: the bindings, the frame agent and the request routing. */
@@ -571,7 +591,7 @@ export class ChromiumHost implements WindowHost {
     const { page, targetId } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)
-    await this.prepare(page)
+    this.prepare(page)
     return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
   }
 
@@ -579,7 +599,7 @@ export class ChromiumHost implements WindowHost {
     await (this.topLevel?.close(page) ?? page.close().catch(() => undefined))
   }
 
-  private async prepare(page: Page): Promise<void> {
+  private prepare(page: Page): void {
     page.on('request', (request) => {
       if (!request.isNavigationRequest()) return
       this.framePages.get(request.frame())?.onNavigationStart(request.url())
@@ -594,8 +614,17 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    page.on('download', (download) =>
+      this.services.onDownload(
+        download,
+        this.getAll().find((window) => window.pwPage === page)?.id ?? null
+      )
+    )
+    // Sent, not waited for: it reaches the page before the host's first navigation, which goes
+    // the same way. Waiting held the window's navigation back by a round trip, into the moment
+    // the next window is opened from this page.
     const scheme = this.services.colorScheme()
-    if (scheme) await page.emulateMedia({ colorScheme: scheme })
+    if (scheme) void page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
   }
 
   private closePage(page: ChromiumPage): void {
