@@ -203,7 +203,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1473)
+    expect(reference.size).toBe(1474)
   })
 
   it('keeps the disclaimer form of each locale', () => {
