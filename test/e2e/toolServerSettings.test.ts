@@ -139,6 +139,26 @@ describe('the tool-server page', () => {
     await closePanel(panel)
   })
 
+  it('adds a server with one click on Submit while the arguments field still has text', async () => {
+    await settings.locator('.add-server').click()
+    await settings.locator('.skip-to-manual').click()
+    await settings.locator('input[name="name"]').fill('one-click')
+    await settings.locator('input[name="command"]').fill('node')
+    // Text left in the field becomes an argument; the click must still land on Submit.
+    await settings.locator('input[name="argInput"]').fill('/opt/tool-servers/a-server-with-a-long-path/index.js')
+    await settings.locator('.submit-server').click()
+    await expect
+      .poll(async () => {
+        const servers = (await presenterCall(settings, 'mcpPresenter', 'getMcpServers')) as Record<
+          string,
+          { args: string[] }
+        >
+        return servers['one-click']?.args
+      }, { timeout: 10_000 })
+      .toEqual(['/opt/tool-servers/a-server-with-a-long-path/index.js'])
+    await settings.locator('.submit-server').waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
   it('refuses a 31st default server and still takes one off the list', async () => {
     const menuOf = async (name: string, entry: string) => {
       await settings.locator(`.mcp-server-card[data-server-name="${name}"] .server-menu`).click()
