@@ -16,7 +16,8 @@ const TOOLS = [
       name: 'get_time',
       description: 'The current time',
       parameters: { type: 'object', properties: { zone: { type: 'string' } }, required: [] }
-    }
+    },
+    server: { name: 'clock', icons: '', description: '' }
   }
 ]
 

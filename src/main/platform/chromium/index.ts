@@ -70,7 +70,10 @@ export class ChromiumPlatform implements Platform {
   readonly notifications: NotificationHost
   readonly shortcuts: ShortcutRegistry
   readonly tray: TrayHost
-  readonly menus = new ChromiumMenus(() => this.windows)
+  readonly menus = new ChromiumMenus(
+    () => this.windows,
+    () => this.screen
+  )
   readonly screen = new DisplayList()
   readonly theme: ChromiumTheme
   readonly proxy: ChromiumProxy
