@@ -222,7 +222,7 @@ export class ChromiumDialogs implements DialogHost {
   }
 
   /** The desktop's choosers in order, then the program's own; null when cancelled. */
-  private async chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null> {
+  async chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null> {
     const host = this.host()
     if (host.isHeadless || !host.isRunning) {
       reportUnsupported('File dialogs without a display')

@@ -1,6 +1,6 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, FileChooser, Frame, Page } from 'playwright-core'
 import {
   BRIDGE_BINDING,
   BRIDGE_REFUSED,
@@ -14,6 +14,7 @@ import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
 import type { DisplayList } from '../common/displays'
+import type { FileRequest } from '../linux/fileChoosers'
 import type { NativeWindows } from '../linux/windowStates'
 import { announceFocusMove } from '../common/stateWindow'
 import type { TypedEmitter } from '../common/emitter'
@@ -57,6 +58,8 @@ export interface HostServices {
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
   colorScheme(): 'light' | 'dark' | null
+  /** The program's file dialog: the chosen paths, null when cancelled. */
+  chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null>
 }
 
 export class ChromiumHost implements WindowHost {
@@ -548,8 +551,36 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    page.on('filechooser', (chooser) => void this.answerFileInput(page, chooser))
     const scheme = this.services.colorScheme()
     if (scheme) await page.emulateMedia({ colorScheme: scheme })
+  }
+
+  /**
+   * A file input of a page (or of a view in it) opens the program's file dialog, the desktop's
+   * own, instead of the engine's: that one drops a path typed and confirmed with Enter.
+   */
+  private async answerFileInput(page: Page, chooser: FileChooser): Promise<void> {
+    try {
+      const accept = (await chooser.element().getAttribute('accept')) ?? ''
+      const extensions = accept
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry.startsWith('.') && entry.length > 1)
+        .map((entry) => entry.slice(1))
+      const window = [...this.windowOfPage.values()].find((each) => each.pwPage === page)
+      const paths = await this.services.chooseFiles(
+        {
+          kind: 'open',
+          multiple: chooser.isMultiple(),
+          ...(extensions.length > 0 && { filters: [{ name: 'Files', extensions }] })
+        },
+        window?.id
+      )
+      if (paths?.length) await chooser.setFiles(paths)
+    } catch (error) {
+      console.warn('[Platform] a file input could not be answered:', error)
+    }
   }
 
   private closePage(page: ChromiumPage): void {

@@ -152,7 +152,8 @@ export class ChromiumPlatform implements Platform {
         nativeWindows: desktop?.nativeWindows ?? null,
         isQuitting: () => this.app.isQuitting,
         onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
-        colorScheme: () => this.theme.colorScheme()
+        colorScheme: () => this.theme.colorScheme(),
+        chooseFiles: (request, windowId) => this.dialog.chooseFiles(request, windowId)
       }
     )
     this.clipboard = new ChromiumClipboard(this.windows)
