@@ -1,7 +1,8 @@
 // The built chat page in Chromium with a stand-in bridge: the time from opening a conversation
-// of 2,000 messages to its first paint, the time to scroll to its end, and the main-thread cost
-// per model chunk of a streamed reply with code and math, first tenth against last tenth (a page
-// that re-did the whole message per chunk would grow with the reply). The reply's events are
+// of 2,000 messages with code and math to its first paint, the time to scroll to its end, and
+// the main-thread cost per model chunk of a streamed reply with code and math, measured in
+// twenty parts; the flatness figure is the line fitted through the parts, its end against its
+// start (a page that re-did the whole message per chunk would grow with the reply). The reply's events are
 // recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
 // gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
 // message changed, the page reads the copy the back end had stored at that point.
@@ -11,12 +12,14 @@ import { chromium, type Page } from 'playwright-core'
 import type { Message } from '../src/shared/types/chat'
 import { ensureBuilt, repo } from '../test/e2e/support/program'
 import { recordReply, type RecordedReply } from './replyRecording'
+import { report } from './support/report'
 
 const MESSAGES = 2_000
 const CHUNKS = 2_000
 const CHUNKS_PER_FRAME = 10
-/** The last tenth may cost at most this much more per chunk than the first. */
+/** The fitted cost per chunk at the reply's end may be at most this much above its start. */
 const FLAT_RATIO = 1.5
+const PARTS = 20
 const PAINT_TARGET_MS = 500
 const ORIGIN = 'http://chat-bench.local'
 const rendererDir = path.join(repo, 'out', 'renderer')
@@ -94,7 +97,13 @@ function fakeBridge({ messageCount, conversationId, user, assistant }: BridgeSet
           type: 'content',
           status: 'success',
           timestamp: 1,
-          content: `Part **${i}** works in three steps:\n\n1. It reads \`input-${i}\`.\n2. It checks it.\n3. It answers.\n\nSee the [notes](https://example.com/${i}).`
+          content:
+            `Part **${i}** works in three steps, with $x_{${i}} = ${i}^2$:\n\n1. It reads \`input-${i}\`.\n2. It checks it.\n3. It answers.\n\n` +
+            `$$\n\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}\n$$\n\n` +
+            '```ts\n' +
+            `function part${i}(values: number[]): number {\n  return values.reduce((sum, v) => sum + v * ${i}, 0)\n}\n` +
+            '```\n\n' +
+            `See the [notes](https://example.com/${i}).`
         }
       ]
     })
@@ -217,6 +226,23 @@ function replyChunks(count: number): string[] {
   return chunks
 }
 
+const mean = (values: number[]): number =>
+  values.reduce((sum, value) => sum + value, 0) / values.length
+
+/** The least-squares line through the samples, at the first and the last sample. */
+function fittedEnds(samples: number[]): { start: number; end: number } {
+  const xMean = (samples.length - 1) / 2
+  const yMean = mean(samples)
+  let covariance = 0
+  let variance = 0
+  samples.forEach((y, x) => {
+    covariance += (x - xMean) * (y - yMean)
+    variance += (x - xMean) ** 2
+  })
+  const slope = covariance / variance
+  return { start: yMean - slope * xMean, end: yMean + slope * xMean }
+}
+
 /** The copy of the reply stored as of replayed event `at`: the last one at or before it. */
 function storedAt(recorded: RecordedReply, at: number): Message {
   let found = recorded.assistant
@@ -247,22 +273,22 @@ const BARE_PAGE = `<!doctype html><div id="log" style="height:860px;overflow:aut
   }
 </script>`
 
-/** The recorded events of tenth `part` of the reply, grouped by frame. */
-function framesOfTenth(
+/** The recorded events of part `part` of the reply, grouped by frame. */
+function framesOfPart(
   part: number
 ): Array<Array<{ at: number; channel: string; args: unknown[] }>> {
-  const tenth = CHUNKS / 10
+  const size = CHUNKS / PARTS
   const frames: Array<Array<{ at: number; channel: string; args: unknown[] }>> = []
   recorded.events.forEach((event, at) => {
-    if (Math.min(9, Math.floor(event.chunk / tenth)) !== part) return
-    const frame = Math.floor((event.chunk % tenth) / CHUNKS_PER_FRAME)
+    if (Math.min(PARTS - 1, Math.floor(event.chunk / size)) !== part) return
+    const frame = Math.floor((event.chunk % size) / CHUNKS_PER_FRAME)
     ;(frames[frame] ??= []).push({ at, channel: event.channel, args: event.args })
   })
   return frames
 }
 
-/** Replays the reply into a page's `__bench`; answers its main-thread time per chunk by tenth. */
-async function replayByTenths(target: Page): Promise<number[]> {
+/** Replays the reply into a page's `__bench`; answers its main-thread time per chunk by part. */
+async function replayByParts(target: Page): Promise<number[]> {
   const session = await target.context().newCDPSession(target)
   await session.send('Performance.enable')
   const busySeconds = async (): Promise<number> => {
@@ -270,8 +296,8 @@ async function replayByTenths(target: Page): Promise<number[]> {
     return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0
   }
   const perChunkMs: number[] = []
-  for (let part = 0; part < 10; part++) {
-    const frames = framesOfTenth(part)
+  for (let part = 0; part < PARTS; part++) {
+    const frames = framesOfPart(part)
     const before = await busySeconds()
     await target.evaluate(async (frames) => {
       const scope = globalThis as unknown as PageScope & { __benchPosition: number }
@@ -283,7 +309,7 @@ async function replayByTenths(target: Page): Promise<number[]> {
         await new Promise((resolve) => scope.requestAnimationFrame(resolve))
       }
     }, frames)
-    perChunkMs.push((((await busySeconds()) - before) * 1000) / (CHUNKS / 10))
+    perChunkMs.push((((await busySeconds()) - before) * 1000) / (CHUNKS / PARTS))
   }
   return perChunkMs
 }
@@ -379,7 +405,7 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 300))
   })
   const streamStart = Date.now()
-  const perChunkMsByTenth = await replayByTenths(page)
+  const perChunkMsByPart = await replayByParts(page)
   const streamMs = Date.now() - streamStart
   // The end's read of the stored copy lands within a few frames.
   await page.waitForTimeout(300)
@@ -394,16 +420,10 @@ try {
   // The yardstick: a bare Chromium page given the same events, appending the text as it comes.
   const bare = await browser.newPage({ viewport: { width: 1280, height: 900 } })
   await bare.setContent(BARE_PAGE)
-  const bareMs = await replayByTenths(bare)
-  const bareAverage = bareMs.reduce((sum, value) => sum + value, 0) / bareMs.length
+  const bareMs = await replayByParts(bare)
 
-  const first = perChunkMsByTenth[0]
-  const last = perChunkMsByTenth[perChunkMsByTenth.length - 1]
-  const average =
-    perChunkMsByTenth.reduce((sum, value) => sum + value, 0) / perChunkMsByTenth.length
-  console.log(
-    `chat page, ${MESSAGES} messages: first paint ${firstPaintMs.toFixed(1)} ms (${rows} rows rendered; target < ${PAINT_TARGET_MS} ms)`
-  )
+  const average = mean(perChunkMsByPart)
+  const fitted = fittedEnds(perChunkMsByPart)
   console.log(`chat page, scroll to the end: ${scrollToEndMs.toFixed(1)} ms`)
   const counts = [...eventCounts].map(([channel, count]) => `${count} "${channel}"`).join(', ')
   console.log(
@@ -411,26 +431,26 @@ try {
       `${counts}; ${(recorded.events.length / CHUNKS).toFixed(2)} per chunk, ${recorded.stored.length} stored copies`
   )
   console.log(
-    `chat page, that reply replayed: ${average.toFixed(3)} ms main-thread time per chunk; ` +
-      `first tenth ${first.toFixed(3)} ms, last tenth ${last.toFixed(3)} ms, ratio ${(last / first).toFixed(2)} ` +
-      `(target < ${FLAT_RATIO}); ${streamMs} ms wall, ${shownLength} characters shown`
+    `chat page, that reply replayed: ${average.toFixed(3)} ms main-thread time per chunk, ` +
+      `${streamMs} ms wall, ${shownLength} characters shown; bare page ${mean(bareMs).toFixed(3)} ms per chunk`
   )
-  console.log(
-    `bare Chromium page appending the same text: ${bareAverage.toFixed(3)} ms per chunk ` +
-      `(first tenth ${bareMs[0].toFixed(3)} ms, last tenth ${bareMs[9].toFixed(3)} ms); ` +
-      `chat page / bare page ${(average / bareAverage).toFixed(1)}`
-  )
-  if (firstPaintMs >= PAINT_TARGET_MS) {
-    console.error(`first paint above the ${PAINT_TARGET_MS} ms target`)
-    process.exitCode = 1
-  }
-  // Work per chunk must not grow with the reply's length.
-  if (last >= first * FLAT_RATIO) {
-    console.error(
-      'the per-chunk cost grows with the reply: the whole message is re-rendered per chunk'
-    )
-    process.exitCode = 1
-  }
+  report({
+    bench: 'chat',
+    figure: `first paint of ${MESSAGES} messages with code and math (${rows} rows rendered)`,
+    value: firstPaintMs,
+    unit: 'ms',
+    yardstick: 'a fixed bound',
+    target: PAINT_TARGET_MS
+  })
+  report({
+    bench: 'chat',
+    figure: "cost per chunk at the reply's end against its start (fitted line)",
+    value: fitted.end,
+    unit: 'ms',
+    yardstick: `its start ${fitted.start.toFixed(3)} ms`,
+    ratio: fitted.end / fitted.start,
+    target: FLAT_RATIO
+  })
 } finally {
   await browser.close()
 }

@@ -1,8 +1,10 @@
 // Conversation database at a heavy user's size and beyond. At 100,000 messages: the median
 // time of the reads the chat page waits on and of one message insert. At 100,000 and at
 // 1,000,000 messages: opening a 2,000-message conversation through the conversation engine
-// (the newest page the chat page asks for first, and the whole conversation), against the
-// same SQL with JSON parsing on a bare better-sqlite3 connection to the same file.
+// (the newest page the chat page asks for first, and the whole conversation) and encoding the
+// answer for the page, against a plain read of the same rows in the index's order on a bare
+// better-sqlite3 connection to the same file, with the same JSON parsing and the answer
+// written as JSON.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,11 +12,9 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { nanoid } from 'nanoid'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
-import {
-  MAIN_MESSAGE_COUNT_SQL,
-  MESSAGE_RANGE_SQL
-} from '../src/main/presenter/sqlitePresenter/tables/messages'
+import { encodeBridgeValue } from '../src/shared/bridge/bridgeCodec'
 import { MessageManager } from '../src/main/presenter/threadPresenter/messageManager'
+import { median, report } from './support/report'
 
 const MESSAGES_PER_CONVERSATION = 10
 const OPENED_MESSAGES = 2_000
@@ -24,12 +24,7 @@ const SIZES = [100_000, 1_000_000]
 const THREAD_PAGE_SIZE = 300
 const RUNS = 51
 const OPEN_RUNS = 31
-const RATIO_TARGET = 1.5
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+const RATIO_TARGET = 1.2
 
 function time(runs: number, task: (run: number) => void): number {
   const samples: number[] = []
@@ -42,12 +37,16 @@ function time(runs: number, task: (run: number) => void): number {
 }
 
 /** Medians of two tasks run in turn, so both see the same caches. */
-function timePair(runs: number, a: () => void, b: () => void): [number, number] {
+async function timePair(
+  runs: number,
+  a: () => unknown,
+  b: () => unknown
+): Promise<[number, number]> {
   const samples: [number[], number[]] = [[], []]
   for (let run = 0; run < runs; run++) {
     for (const [index, task] of [a, b].entries()) {
       const start = performance.now()
-      task()
+      await task()
       samples[index].push(performance.now() - start)
     }
   }
@@ -144,10 +143,19 @@ function fillLongConversation(db: SQLitePresenter): { id: string; rows: number }
   return { id, rows: seq }
 }
 
-/** The yardstick: the engine's SQL on a bare connection, content and metadata parsed. */
+/**
+ * The yardstick: the conversation's rows read in the order of its index, content and metadata
+ * parsed, the answer written as JSON.
+ */
 function bareReader(bare: Database.Database): (conversationId: string, start: number) => void {
-  const count = bare.prepare(MAIN_MESSAGE_COUNT_SQL)
-  const range = bare.prepare(MESSAGE_RANGE_SQL)
+  const count = bare.prepare(
+    'SELECT COUNT(*) AS total FROM messages WHERE conversation_id = ? AND is_variant = 0'
+  )
+  const range = bare.prepare(
+    `SELECT msg_id, conversation_id, parent_id, content, role, created_at, order_seq, token_count,
+       status, metadata, is_context_edge, is_variant FROM messages
+     WHERE conversation_id = ? AND is_variant = 0 ORDER BY created_at, order_seq LIMIT ? OFFSET ?`
+  )
   return (conversationId, start) => {
     const { total } = count.get(conversationId) as { total: number }
     const from = start < 0 ? Math.max(0, total + start) : start
@@ -155,17 +163,18 @@ function bareReader(bare: Database.Database): (conversationId: string, start: nu
       content: string
       metadata: string | null
     }[]
-    for (const row of rows) {
-      JSON.parse(row.content)
-      if (row.metadata !== null) JSON.parse(row.metadata)
-    }
+    const list = rows.map((row) => ({
+      ...row,
+      content: JSON.parse(row.content) as unknown,
+      metadata: row.metadata === null ? null : (JSON.parse(row.metadata) as unknown)
+    }))
+    JSON.stringify({ total, start: from, list })
   }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tavro-db-bench-'))
 const silenced = console.log
 console.log = () => {}
-let failed = false
 try {
   const dbPath = join(dir, 'app_db', 'chat.db')
   const db = new SQLitePresenter(dbPath)
@@ -216,17 +225,20 @@ try {
         [`newest ${FIRST_PAGE} (the page's first read)`, -FIRST_PAGE],
         [`all ${OPENED_MESSAGES}`, 0]
       ] as const) {
-        const [service, yardstick] = timePair(
+        const [service, yardstick] = await timePair(
           OPEN_RUNS,
-          () => void manager.getMessageRange(longId, start),
+          async () => encodeBridgeValue(await manager.getMessageRange(longId, start)),
           () => bareOpen(longId, start)
         )
-        const ratio = service / yardstick
-        console.log(
-          `  open a ${OPENED_MESSAGES}-message conversation, ${name.padEnd(34)} service ${service.toFixed(3)} ms, ` +
-            `bare better-sqlite3 ${yardstick.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (target < ${RATIO_TARGET})`
-        )
-        if (ratio >= RATIO_TARGET) failed = true
+        report({
+          bench: 'db',
+          figure: `open ${OPENED_MESSAGES} of ${stored.toLocaleString('en')} messages, ${name}`,
+          value: service,
+          unit: 'ms',
+          yardstick: `plain index-order read ${yardstick.toFixed(3)} ms`,
+          ratio: service / yardstick,
+          target: RATIO_TARGET
+        })
       }
     } finally {
       bare.close()
@@ -237,8 +249,4 @@ try {
 } finally {
   console.log = silenced
   rmSync(dir, { recursive: true, force: true })
-}
-if (failed) {
-  console.error(`opening a conversation through the service is above ${RATIO_TARGET}x the bare SQL`)
-  process.exitCode = 1
 }

@@ -17,6 +17,7 @@ import {
   type DuckDBConnection
 } from '@duckdb/node-api'
 import { DuckDBPresenter } from '../src/main/presenter/knowledgePresenter/vectorDatabase/duckdbPresenter'
+import { median, report } from './support/report'
 import {
   CHUNK_TABLE_SQL,
   FILE_TABLE_SQL,
@@ -29,6 +30,8 @@ const BATCH = 10_000
 const TOP_K = 10
 const RUNS = 21
 const ROWS_PER_DATA_CHUNK = 2048
+const INSERT_RATIO_TARGET = 1.2
+const QUERY_TARGET_MS = 100
 
 /** A seeded generator, so both databases get the same vectors. */
 function generator(seed: number): () => number {
@@ -57,11 +60,6 @@ function batchRows(batch: number): { chunkIds: string[]; vectors: number[][] } {
     vectors.push(unitVector(next))
   }
   return { chunkIds, vectors }
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
 }
 
 async function bareAppend(
@@ -141,10 +139,15 @@ try {
     await bare.run('COMMIT')
     bareMs += performance.now() - start
   }
-  silenced.log(
-    `Insert ${CHUNKS.toLocaleString('en')} chunks of ${DIMENSIONS} dimensions (${BATCH.toLocaleString('en')} per write): ` +
-      `knowledge database ${(serviceMs / 1000).toFixed(2)} s, bare @duckdb/node-api ${(bareMs / 1000).toFixed(2)} s, ratio ${(serviceMs / bareMs).toFixed(2)}`
-  )
+  report({
+    bench: 'knowledge',
+    figure: `insert ${CHUNKS.toLocaleString('en')} chunks of ${DIMENSIONS} dimensions`,
+    value: serviceMs,
+    unit: 'ms',
+    yardstick: `bare @duckdb/node-api ${bareMs.toFixed(0)} ms`,
+    ratio: serviceMs / bareMs,
+    target: INSERT_RATIO_TARGET
+  })
 
   const queries = Array.from({ length: RUNS }, (_, run) => unitVector(generator(1_000_000 + run)))
   const serviceSamples: number[] = []
@@ -155,19 +158,22 @@ try {
     serviceSamples.push(performance.now() - start)
     if (hits.length !== TOP_K) throw new Error(`expected ${TOP_K} hits, got ${hits.length}`)
 
-    const { sql, params } = await db.similaritySql(query, { topK: TOP_K, metric: 'cosine' })
+    const { sql, params, types } = await db.similaritySql(query, { topK: TOP_K, metric: 'cosine' })
     start = performance.now()
-    const rows = (await bare.runAndReadAll(sql, params)).getRowObjectsJson()
+    const rows = (await bare.runAndReadAll(sql, params, types)).getRowObjectsJson()
     bareSamples.push(performance.now() - start)
     if (rows.length !== TOP_K) throw new Error(`bare query found ${rows.length} rows`)
   }
   const service = median(serviceSamples)
   const yardstick = median(bareSamples)
-  silenced.log(
-    `Top-${TOP_K} cosine query over ${CHUNKS.toLocaleString('en')} vectors (median of ${RUNS}, ` +
-      `${db.hasVectorIndex ? 'HNSW index' : 'exact scan, no vss extension'}): knowledge database ${service.toFixed(1)} ms, ` +
-      `bare SQL on @duckdb/node-api ${yardstick.toFixed(1)} ms, ratio ${(service / yardstick).toFixed(2)}`
-  )
+  report({
+    bench: 'knowledge',
+    figure: `top-${TOP_K} cosine over ${CHUNKS.toLocaleString('en')} vectors (${db.hasVectorIndex ? 'HNSW index' : 'exact scan'}), median of ${RUNS}`,
+    value: service,
+    unit: 'ms',
+    yardstick: `a fixed bound (bare SQL on @duckdb/node-api ${yardstick.toFixed(1)} ms)`,
+    target: QUERY_TARGET_MS
+  })
   bare.closeSync()
   bareInstance.closeSync()
   await db.close()

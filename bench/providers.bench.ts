@@ -1,12 +1,14 @@
 // The OpenAI-compatible provider against the fake server: the parsing cost per streamed
-// chunk (beyond reading the bytes) and the delay the provider adds between the server's
-// first byte and the first "text" event.
+// chunk (beyond reading the bytes), the delay the provider adds between the server's first
+// byte and the first "text" event, and how soon a hostile 100 MB event line ends the reply
+// (and how long the event loop stalls meanwhile).
 import { fileURLToPath } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import { tsImport } from 'tsx/esm/api'
 import { fetch as undiciFetch } from 'undici'
 import type { OpenAICompatibleProvider as ProviderClass } from '../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { chatChunk, FakeOpenAIServer } from '../test/support/fakeOpenAIServer'
+import { median, report } from './support/report'
 import {
   DEFAULT_MODEL_CONFIG,
   MemoryProviderConfig,
@@ -18,6 +20,9 @@ const STREAM_RUNS = 7
 const FIRST_BYTE_RUNS = 15
 const PER_CHUNK_TARGET_MS = 0.05
 const FIRST_TEXT_TARGET_MS = 16
+const ENDLESS_LINE_MB = 100
+const ENDLESS_LINE_TARGET_MS = 1500
+const LOOP_STALL_TARGET_MS = 200
 
 // The back end's modules resolve "@shared" through the back-end tsconfig.
 const { OpenAICompatibleProvider } = (await tsImport(
@@ -27,9 +32,6 @@ const { OpenAICompatibleProvider } = (await tsImport(
     tsconfig: fileURLToPath(new URL('../tsconfig.node.json', import.meta.url))
   }
 )) as { OpenAICompatibleProvider: typeof ProviderClass }
-
-const median = (samples: number[]): number =>
-  [...samples].sort((a, b) => a - b)[Math.floor(samples.length / 2)]
 
 const server = await FakeOpenAIServer.start({ basePath: '/v1' })
 const record = providerRecord({ baseUrl: server.url })
@@ -102,20 +104,76 @@ for (let run = 0; run < FIRST_BYTE_RUNS; run++) {
 const firstTextDelay = median(providerDelays)
 const addedDelay = firstTextDelay - median(rawDelays)
 
-const verdict = (value: number, target: number): string => (value < target ? 'ok' : 'OVER TARGET')
 console.log(
   `Provider stream of ${CHUNKS} small chunks (${eventCount} events), median of ${STREAM_RUNS} runs:`
 )
-console.log(`  provider, whole stream          ${median(providerTimes).toFixed(1)} ms`)
-console.log(`  bytes only, whole stream        ${median(rawTimes).toFixed(1)} ms`)
-console.log(
-  `  parsing overhead per chunk      ${perChunk.toFixed(4)} ms  (target < ${PER_CHUNK_TARGET_MS} ms: ${verdict(perChunk, PER_CHUNK_TARGET_MS)})`
-)
-console.log(`First byte to first "text" event, median of ${FIRST_BYTE_RUNS} runs:`)
-console.log(`  provider                        ${firstTextDelay.toFixed(2)} ms`)
-console.log(`  bytes only                      ${median(rawDelays).toFixed(2)} ms`)
-console.log(
-  `  added by the provider           ${addedDelay.toFixed(2)} ms  (target < ${FIRST_TEXT_TARGET_MS} ms: ${verdict(addedDelay, FIRST_TEXT_TARGET_MS)})`
-)
+report({
+  bench: 'providers',
+  figure: 'parsing overhead per chunk',
+  value: perChunk,
+  unit: 'ms',
+  yardstick: `bytes only, whole stream ${median(rawTimes).toFixed(1)} ms (provider ${median(providerTimes).toFixed(1)} ms)`,
+  target: PER_CHUNK_TARGET_MS
+})
+report({
+  bench: 'providers',
+  figure: 'first byte to first text event, added by the provider',
+  value: addedDelay,
+  unit: 'ms',
+  yardstick: `bytes only ${median(rawDelays).toFixed(2)} ms (provider ${firstTextDelay.toFixed(2)} ms)`,
+  target: FIRST_TEXT_TARGET_MS
+})
+
+/** A reply whose one event line would grow to 100 MB; the provider must refuse it early. */
+async function endlessLine(): Promise<{ ms: number; stall: number; failure: string }> {
+  let sent = 0
+  server.route('/chat/completions', {
+    raw: (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' })
+      res.write('data: {"x":"')
+      const piece = Buffer.alloc(1024 * 1024, 'a')
+      const more = (): void => {
+        if (res.destroyed || sent++ >= ENDLESS_LINE_MB) return void res.end()
+        res.write(piece, () => setImmediate(more))
+      }
+      more()
+    }
+  })
+  let stall = 0
+  let last = performance.now()
+  const ticker = setInterval(() => {
+    const now = performance.now()
+    stall = Math.max(stall, now - last - 10)
+    last = now
+  }, 10)
+  const start = performance.now()
+  let failure = 'none'
+  try {
+    await consumeProvider()
+  } catch (error) {
+    failure = (error as Error).message
+  }
+  clearInterval(ticker)
+  return { ms: performance.now() - start, stall, failure }
+}
+
+const endless = await endlessLine()
+console.log(`One ${ENDLESS_LINE_MB} MB event line: ${endless.failure}`)
+report({
+  bench: 'providers',
+  figure: `a ${ENDLESS_LINE_MB} MB event line refused`,
+  value: endless.ms,
+  unit: 'ms',
+  yardstick: 'a fixed bound',
+  target: ENDLESS_LINE_TARGET_MS
+})
+report({
+  bench: 'providers',
+  figure: 'longest event-loop stall meanwhile',
+  value: endless.stall,
+  unit: 'ms',
+  yardstick: 'a fixed bound',
+  target: LOOP_STALL_TARGET_MS
+})
 
 await server.close()

@@ -1,212 +1,300 @@
-// One long reply through the whole back end on the in-memory host (settings, chat.db, window,
-// tab, provider and conversation services, as `npm run e2e:reply` drives them): 20,000 small
-// chunks from a local OpenAI-style server running in a process of its own. Yardstick: the
-// bare `openai` client reading the same stream from the same server in the same run. Printed:
-// wall and CPU ratios, chat.db row writes per chunk, bytes written to disk (from
-// /proc/self/io) against the reply's size, and events sent to pages per chunk.
-import { spawn } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
-import { performance } from 'node:perf_hooks'
+// One long reply through the real program: the built back end on its Chromium host, headless,
+// on a fresh profile, with a local OpenAI-style server (a process of its own) as its chat
+// provider. A message is typed into the chat page; measured from its Enter key until the reply
+// is stored as sent in chat.db and until the page shows the reply's last text. Yardstick: the
+// bare `openai` client reading the same stream from the same server, in a process of its own,
+// in the same run (rounds alternate). Also printed: the back end's CPU time (and Chromium's,
+// for information) against the bare client's, and, for replies at a real model's pace, the
+// bytes the back end wrote for each byte of reply (the difference between a long and a short
+// reply, so the exchange's own rows, the same for any length, do not count) and its chat.db
+// commits per chunk.
+import { spawn, spawnSync } from 'node:child_process'
+import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { build } from 'esbuild'
-import OpenAI from 'openai'
-import type { AssistantMessageBlock } from '../src/shared/types/chat'
-import type * as InMemory from '../test/support/inMemoryBackEnd'
+import Database from 'better-sqlite3-multiple-ciphers'
+import type { Frame, Page } from 'playwright-core'
+import {
+  connect,
+  ensureBuilt,
+  eventually,
+  launch,
+  openAIProvider,
+  shellPageOf,
+  stopPrograms
+} from '../test/e2e/support/program'
+import { waitForChatModel } from '../test/e2e/support/shellPage'
+import { cpuMs, descendants, writtenBytes } from './support/processStats'
+import { median, report, spreadOf } from './support/report'
+import { REPLY_END } from './support/replyModelServer'
 
-const CHUNKS = 20_000
 const RUNS = 5
 const MODEL_ID = 'bench-model'
-const PROVIDER_ID = 'bench'
+const PROVIDER_ID = 'TavroChat'
 const TARGETS = {
-  wall: 2,
-  cpu: 3,
-  rowWritesPerChunk: 0.05,
+  stored: 1.5,
+  shown: 2,
+  cpu: 2,
   diskPerReplyByte: 10,
-  eventsPerChunk: 1.1
+  rowWritesPerChunk: 0.05
 }
 
-interface Sample {
-  wallMs: number
-  cpuMs: number
+interface ModelServer {
+  url: string
+  replyLength: number
+  pacedLength: number
+  shortPacedLength: number
+  chunks: number
+  pacedChunks: number
+  pacedPerSecond: number
+  stop(): void
 }
 
-// The services log their steps; only the figures are printed.
-const print = (line: string): void => void process.stdout.write(`${line}\n`)
-for (const level of ['log', 'info', 'warn', 'error'] as const) console[level] = () => undefined
-
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function writtenBytes(): number {
-  const line = readFileSync('/proc/self/io', 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('write_bytes:'))
-  return Number(line?.split(':')[1] ?? 0)
-}
-
-async function measure(task: () => Promise<void>): Promise<Sample> {
-  const cpu = process.cpuUsage()
-  const start = performance.now()
-  await task()
-  const wallMs = performance.now() - start
-  const used = process.cpuUsage(cpu)
-  return { wallMs, cpuMs: (used.user + used.system) / 1000 }
-}
-
-async function startModelServer(): Promise<{ url: string; replyLength: number; stop(): void }> {
+async function startModelServer(): Promise<ModelServer> {
   const script = fileURLToPath(new URL('./support/replyModelServer.ts', import.meta.url))
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, REPLY_CHUNKS: String(CHUNKS) },
     stdio: ['ignore', 'pipe', 'inherit']
   })
-  const [line] = await new Promise<string[]>((resolve, reject) => {
+  const line = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The model server exited (${code})`)))
-    createInterface({ input: child.stdout! }).once('line', (first) => resolve([first]))
+    createInterface({ input: child.stdout! }).once('line', resolve)
   })
   return { ...JSON.parse(line), stop: () => child.kill('SIGTERM') }
 }
 
+interface BareSample {
+  wallMs: number
+  cpuMs: number
+}
+
+function bareReply(server: ModelServer): BareSample {
+  const script = fileURLToPath(new URL('./support/bareClient.ts', import.meta.url))
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', script, server.url, String(server.replyLength)],
+    { encoding: 'utf8' }
+  )
+  if (result.status !== 0) throw new Error(`The bare client failed: ${result.stderr}`)
+  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as BareSample
+}
+
 /**
- * The in-memory back end (`test/support/inMemoryBackEnd.ts`, the one `npm run e2e:reply` uses)
- * bundled as `npm run build:main` bundles the program (the same esbuild options), so the
- * figures are those of the shipped code rather than of a development transform.
+ * Follows chat.db from a read-only connection of its own: counts the commits of other
+ * connections (each one changes `data_version`) and tells when the newest reply is stored.
  */
-async function loadBackEnd(): Promise<typeof InMemory> {
-  const outfile = fileURLToPath(new URL('../out/bench/inMemoryBackEnd.js', import.meta.url))
-  await build({
-    entryPoints: [fileURLToPath(new URL('../test/support/inMemoryBackEnd.ts', import.meta.url))],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-    tsconfig: fileURLToPath(new URL('../tsconfig.node.json', import.meta.url))
-  })
-  return (await import(outfile)) as typeof InMemory
-}
+class StoreWatcher {
+  private readonly db: Database.Database
+  commits = 0
+  private version: number
 
-const { startInMemoryBackEnd } = await loadBackEnd()
-const server = await startModelServer()
+  constructor(file: string) {
+    this.db = new Database(file, { readonly: true, fileMustExist: true })
+    this.version = this.dataVersion()
+  }
 
-// ---- yardstick: the bare client ----
-const client = new OpenAI({ baseURL: server.url, apiKey: 'sk-bench', maxRetries: 0 })
-async function bareReply(): Promise<void> {
-  const stream = await client.chat.completions.create({
-    model: MODEL_ID,
-    messages: [{ role: 'user', content: 'hello' }],
-    stream: true,
-    stream_options: { include_usage: true }
-  })
-  let text = ''
-  for await (const chunk of stream) text += chunk.choices[0]?.delta?.content ?? ''
-  if (text.length !== server.replyLength) throw new Error(`The bare client read ${text.length}`)
-}
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number
+  }
 
-// ---- the back end ----
-const backEnd = await startInMemoryBackEnd(server.url, PROVIDER_ID)
-const { platform, db, thread, folder } = backEnd
-let rowWrites = 0
-for (const name of ['insertMessage', 'addMessageAttachment'] as const) {
-  const original = db[name].bind(db) as (...args: unknown[]) => unknown
-  ;(db as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-    rowWrites++
-    return original(...args)
+  /** Polls every 2 ms until the newest reply has status "sent"; answers when it was seen. */
+  async untilSent(afterMs: number, timeoutMs: number): Promise<number> {
+    const deadline = Date.now() + timeoutMs
+    const status = this.db.prepare(
+      `SELECT status FROM messages WHERE role = 'assistant' AND created_at >= ?
+       ORDER BY created_at DESC LIMIT 1`
+    )
+    while (Date.now() < deadline) {
+      const version = this.dataVersion()
+      if (version !== this.version) {
+        this.version = version
+        this.commits++
+        const row = status.get(afterMs) as { status?: string } | undefined
+        if (row?.status === 'sent') return Date.now()
+      }
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    throw new Error('The reply was not stored as sent in time')
+  }
+
+  close(): void {
+    this.db.close()
   }
 }
-const update = db.updateMessage.bind(db)
-db.updateMessage = (...args) => {
-  const written = update(...args)
-  rowWrites += written
-  return written
-}
-const content = JSON.stringify({ text: 'hello', files: [], links: [], think: false, search: false })
-/** Events every page (the shell page and the chat page) received. */
-const pageEvents = (): number => platform.sentMessages.length
 
-interface BackEndRun extends Sample {
-  rowWrites: number
+/** Runs in the chat page: notes the time the newest reply on screen shows its last text. */
+function watchForLastText(end: string): void {
+  const scope = globalThis as unknown as {
+    __replyShownAt?: number
+    document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> }
+  }
+  scope.__replyShownAt = undefined
+  const timer = setInterval(() => {
+    const replies = scope.document.querySelectorAll('.message-item-assistant')
+    const last = replies[replies.length - 1]
+    if (last?.textContent?.includes(end)) {
+      scope.__replyShownAt = Date.now()
+      clearInterval(timer)
+    }
+  }, 5)
+}
+
+async function chatFrameOf(page: Page): Promise<Frame> {
+  const frame = await eventually(
+    () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
+    15_000
+  )
+  await waitForChatModel(frame!, 'Tavrochat')
+  return frame!
+}
+
+/** Opens a new conversation, so each reply is shown on its own. */
+async function newConversation(page: Page, frame: Frame): Promise<void> {
+  if (!(await frame.locator('.threads-view').isVisible())) {
+    await page.locator('.history').click()
+    await frame.locator('.threads-view').waitFor({ state: 'visible' })
+  }
+  await frame.locator('.new-chat').click()
+  await frame.locator('.new-thread').waitFor({ state: 'visible' })
+}
+
+interface ProgramSample {
+  storedMs: number
+  shownMs: number
+  backEndCpuMs: number
+  browserCpuMs: number
   diskBytes: number
-  pageEvents: number
+  commits: number
 }
 
-async function backEndReply(): Promise<BackEndRun> {
-  const conversationId = await thread.createConversation('Bench', {
-    providerId: PROVIDER_ID,
-    modelId: MODEL_ID
-  })
-  const assistant = (await thread.sendMessage(conversationId, content, 'user'))!
-  const writesBefore = rowWrites
-  const eventsBefore = pageEvents()
-  const diskBefore = writtenBytes()
-  const sample = await measure(() => thread.startStreamCompletion(conversationId))
-  const run: BackEndRun = {
-    ...sample,
-    rowWrites: rowWrites - writesBefore,
-    diskBytes: writtenBytes() - diskBefore,
-    pageEvents: pageEvents() - eventsBefore
+async function programReply(
+  pid: number,
+  page: Page,
+  frame: Frame,
+  watcher: StoreWatcher,
+  prompt: string
+): Promise<ProgramSample> {
+  await newConversation(page, frame)
+  const editor = frame.locator('.prompt-input .ProseMirror')
+  await editor.click()
+  await editor.pressSequentially(prompt)
+  await frame.evaluate(watchForLastText, REPLY_END)
+  const browser = descendants(pid)
+  const cpuBefore = cpuMs(pid)
+  const browserBefore = browser.reduce((sum, child) => sum + cpuMs(child), 0)
+  const diskBefore = writtenBytes(pid)
+  const commitsBefore = watcher.commits
+  const sentAt = Date.now()
+  await editor.press('Enter')
+  const storedAt = await watcher.untilSent(sentAt, 120_000)
+  const shownAt = await eventually(
+    () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),
+    120_000
+  )
+  return {
+    storedMs: storedAt - sentAt,
+    shownMs: shownAt! - sentAt,
+    backEndCpuMs: cpuMs(pid) - cpuBefore,
+    browserCpuMs: browser.reduce((sum, child) => sum + cpuMs(child), 0) - browserBefore,
+    diskBytes: writtenBytes(pid) - diskBefore,
+    commits: watcher.commits - commitsBefore
   }
-  // The memory host keeps every message it delivered; the real host keeps none.
-  const pageIds = new Set(platform.sentMessages.map((message) => message.pageId))
-  for (const pageId of pageIds) platform.page(pageId).received.length = 0
-  platform.sentMessages.length = 0
-  const stored = await thread.getMessage(assistant.id)
-  const text = (stored.content as AssistantMessageBlock[])
-    .filter((block) => block.type === 'content')
-    .map((block) => block.content)
-    .join('')
-  if (stored.status !== 'sent' || text.length !== server.replyLength) {
-    throw new Error(`The reply was not stored whole (${stored.status}, ${text.length} characters)`)
-  }
-  return run
 }
 
+ensureBuilt()
+const server = await startModelServer()
+const run = await launch({
+  providers: [
+    openAIProvider(PROVIDER_ID, server.url),
+    openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
+  ],
+  [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
+  preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
+})
+const watcher = new StoreWatcher(path.join(run.userData, 'app_db', 'chat.db'))
 try {
-  await bareReply() // warm-up
-  await backEndReply()
-  const bare: Sample[] = []
-  const backEnd: BackEndRun[] = []
-  for (let run = 0; run < RUNS; run++) {
-    bare.push(await measure(bareReply))
-    backEnd.push(await backEndReply())
+  const page = shellPageOf(await connect(run))
+  const frame = await chatFrameOf(page)
+  const pid = run.child.pid!
+  // Warm-up: both sides read one reply before the rounds.
+  bareReply(server)
+  await programReply(pid, page, frame, watcher, 'hello')
+  const bare: BareSample[] = []
+  const program: ProgramSample[] = []
+  for (let round = 0; round < RUNS; round++) {
+    bare.push(bareReply(server))
+    program.push(await programReply(pid, page, frame, watcher, 'hello'))
   }
-  const ratio = (key: keyof Sample) =>
-    median(backEnd.map((sample) => sample[key])) / median(bare.map((sample) => sample[key]))
-  const figures = {
-    wall: ratio('wallMs'),
-    cpu: ratio('cpuMs'),
-    rowWritesPerChunk: median(backEnd.map((run) => run.rowWrites)) / CHUNKS,
-    diskPerReplyByte: median(backEnd.map((run) => run.diskBytes)) / server.replyLength,
-    eventsPerChunk: median(backEnd.map((run) => run.pageEvents)) / CHUNKS
-  }
-  const ms = (values: number[]) => `${median(values).toFixed(0)} ms`
-  print(`Reply of ${CHUNKS} chunks (${server.replyLength} characters), median of ${RUNS}`)
-  print(
-    `  wall:  back end ${ms(backEnd.map((s) => s.wallMs))}, bare client ${ms(bare.map((s) => s.wallMs))}: ratio ${figures.wall.toFixed(2)} (target < ${TARGETS.wall})`
+  const pacedShort = await programReply(pid, page, frame, watcher, 'paced short hello')
+  const paced = await programReply(pid, page, frame, watcher, 'paced hello')
+
+  const bareWall = median(bare.map((sample) => sample.wallMs))
+  const bareCpu = median(bare.map((sample) => sample.cpuMs))
+  const ratios = (values: number[], yardstick: number) => values.map((value) => value / yardstick)
+  const bench = 'reply'
+  process.stdout.write(
+    `Reply of ${server.chunks} chunks (${server.replyLength} characters) through the program, median of ${RUNS}\n`
   )
-  print(
-    `  CPU:   back end ${ms(backEnd.map((s) => s.cpuMs))}, bare client ${ms(bare.map((s) => s.cpuMs))}: ratio ${figures.cpu.toFixed(2)} (target < ${TARGETS.cpu})`
+  const stored = program.map((sample) => sample.storedMs)
+  report({
+    bench,
+    figure: 'stored as sent',
+    value: median(stored),
+    unit: 'ms',
+    yardstick: `bare client ${bareWall.toFixed(0)} ms`,
+    ratio: median(stored) / bareWall,
+    target: TARGETS.stored,
+    spread: spreadOf(ratios(stored, bareWall), 'x')
+  })
+  const shown = program.map((sample) => sample.shownMs)
+  report({
+    bench,
+    figure: 'shown on the page',
+    value: median(shown),
+    unit: 'ms',
+    yardstick: `bare client ${bareWall.toFixed(0)} ms`,
+    ratio: median(shown) / bareWall,
+    target: TARGETS.shown,
+    spread: spreadOf(ratios(shown, bareWall), 'x')
+  })
+  const cpu = program.map((sample) => sample.backEndCpuMs)
+  report({
+    bench,
+    figure: 'back-end CPU',
+    value: median(cpu),
+    unit: 'ms',
+    yardstick: `bare client ${bareCpu.toFixed(0)} ms`,
+    ratio: median(cpu) / bareCpu,
+    target: TARGETS.cpu,
+    spread: spreadOf(ratios(cpu, bareCpu), 'x')
+  })
+  const browserCpu = median(program.map((sample) => sample.browserCpuMs))
+  process.stdout.write(`  (Chromium's processes used ${browserCpu.toFixed(0)} ms of CPU besides)\n`)
+  process.stdout.write(
+    `Reply of ${server.pacedChunks} chunks (${server.pacedLength} characters) at ${server.pacedPerSecond} chunks per second\n`
   )
-  print(
-    `  chat.db row writes: ${median(backEnd.map((r) => r.rowWrites))}, ${figures.rowWritesPerChunk.toFixed(4)} per chunk (target < ${TARGETS.rowWritesPerChunk})`
+  const perReplyByte =
+    (paced.diskBytes - pacedShort.diskBytes) / (server.pacedLength - server.shortPacedLength)
+  process.stdout.write(
+    `  (written in all: ${paced.diskBytes} bytes, and ${pacedShort.diskBytes} bytes for a reply of ${server.shortPacedLength} characters)\n`
   )
-  print(
-    `  written to disk: ${median(backEnd.map((r) => r.diskBytes))} bytes, ${figures.diskPerReplyByte.toFixed(2)}x the reply (target < ${TARGETS.diskPerReplyByte}x)`
-  )
-  print(
-    `  events to pages: ${median(backEnd.map((r) => r.pageEvents))}, ${figures.eventsPerChunk.toFixed(3)} per chunk (target < ${TARGETS.eventsPerChunk})`
-  )
-  const missed = (Object.keys(TARGETS) as (keyof typeof TARGETS)[]).filter(
-    (key) => !(figures[key] < TARGETS[key])
-  )
-  if (missed.length > 0) {
-    print(`Missed targets: ${missed.join(', ')}`)
-    process.exitCode = 1
-  }
+  report({
+    bench,
+    figure: 'written to disk per byte of reply at a real pace',
+    value: perReplyByte,
+    unit: 'bytes',
+    yardstick: 'one byte of reply',
+    target: TARGETS.diskPerReplyByte
+  })
+  report({
+    bench,
+    figure: 'chat.db commits per chunk at a real pace',
+    value: paced.commits / server.pacedChunks,
+    unit: '',
+    yardstick: `${paced.commits} commits for ${server.pacedChunks} chunks`,
+    target: TARGETS.rowWritesPerChunk
+  })
 } finally {
-  await backEnd.close()
+  watcher.close()
+  await stopPrograms()
   server.stop()
-  rmSync(folder, { recursive: true, force: true })
 }

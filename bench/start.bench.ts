@@ -21,15 +21,11 @@ import { ENGINE_SWITCHES } from '../src/main/lifecycle/engineSwitches'
 import { START_MARKS } from '../src/main/lifecycle/startTimings'
 import { findChromiumExecutable, launchSwitches } from '../src/main/platform/chromium/launch'
 import { seedFreshModelDb, writeJson } from '../test/main/presenter/configPresenter/fixtures'
+import { median, report, spreadOf } from './support/report'
 
 const ROUNDS = 7
-const RATIO_TARGET = 2.5
+const RATIO_TARGET = 2
 const repo = resolve(import.meta.dirname, '..')
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 const folders: string[] = []
 
@@ -273,9 +269,19 @@ async function main(): Promise<void> {
   console.log(`bench:start (${ROUNDS} rounds each, medians; headless, fresh profile folders)`)
   console.log(`  bare Chromium, one local page to its load event   ${format(bareMs)}`)
   console.log(`  TavroStudio, process start to chat page ready      ${format(programMs)}`)
-  console.log(
-    `  ratio ${ratio.toFixed(2)} (target under ${RATIO_TARGET}) ${ratio < RATIO_TARGET ? 'met' : 'NOT MET'}`
-  )
+  report({
+    bench: 'start',
+    figure: 'process start to chat page ready',
+    value: programMs,
+    unit: 'ms',
+    yardstick: `bare Chromium ${bareMs.toFixed(0)} ms`,
+    ratio,
+    target: RATIO_TARGET,
+    spread: spreadOf(
+      runs.map((run, round) => run.elapsed / bare[round]),
+      'x'
+    )
+  })
   console.log(
     "  the program's phases (median ms since its process started, and since the mark before):"
   )

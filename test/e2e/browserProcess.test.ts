@@ -143,7 +143,20 @@ it.each([
   ],
   [
     { server: 'http://p:8080', bypass: '.corp.example, localhost' },
-    ['--proxy-server=http://p:8080', '--proxy-bypass-list=*.corp.example;localhost']
+    [
+      '--proxy-server=http://p:8080',
+      '--proxy-bypass-list=corp.example;*.corp.example;localhost;*.localhost'
+    ]
+  ],
+  [
+    {
+      server: 'http://p:8080',
+      bypass: '192.168.*.*, 10.*.*.*, 172.16.0.0/12, [::1]:8080, <local>, 1.*.3.*'
+    },
+    [
+      '--proxy-server=http://p:8080',
+      '--proxy-bypass-list=192.168.0.0/16;10.0.0.0/8;172.16.0.0/12;[::1]:8080;<local>;1.*.3.*'
+    ]
   ]
 ])('writes the proxy switches for %o', (proxy, switches) => {
   expect(proxySwitches(proxy)).toEqual(switches)

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, expect, it } from 'vitest'
+import { NO_PROXY } from '@shared/proxyBypass'
 import { createChromiumFixture, type ChromiumFixture } from '../main/platform/chromiumFixture'
 
 let fixture: ChromiumFixture | undefined
@@ -49,4 +50,30 @@ it.each([
   await window.page.loadURL('http://pages-proxy.test/hello')
   expect(await window.page.executeJavaScript('document.title')).toBe('via proxy')
   expect(seen.at(-1)?.url).toBe('http://pages-proxy.test/hello')
+})
+
+it('sends private networks and local names past the fixed proxy, and names through it', async () => {
+  const { port, seen } = await startProxy()
+  fixture = await createChromiumFixture()
+  const { platform } = fixture
+  await platform.proxy.setProxy({
+    mode: 'fixed_servers',
+    proxyRules: `http://127.0.0.1:${port}`,
+    proxyBypassRules: NO_PROXY
+  })
+  await platform.app.whenReady()
+  const window = platform.windows.create()
+  await window.opened
+  for (const url of ['http://10.255.255.1/', 'http://192.168.255.1/', 'http://printer.local/']) {
+    await Promise.race([
+      window.page.loadURL(url).catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 1500))
+    ])
+  }
+  // The browser's own background requests may pass the proxy too; only the pages count.
+  const pages = () =>
+    seen.map((request) => request.url ?? '').filter((url) => !url.includes('googleapis'))
+  expect(pages()).toEqual([])
+  await window.page.loadURL('http://pages-proxy.test/named')
+  expect(pages()).toEqual(['http://pages-proxy.test/named'])
 })

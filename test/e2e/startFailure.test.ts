@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3-multiple-ciphers'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
   connect,
@@ -55,6 +56,30 @@ it('a failed start prints its reason on stderr and exits with status 1', async (
   }
 })
 
+it('an encrypted chat.db fails the start, named on stderr, and is neither moved nor changed', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-fail-'))
+  try {
+    const dbPath = path.join(userData, 'app_db', 'chat.db')
+    fs.mkdirSync(path.dirname(dbPath))
+    const encrypted = new Database(dbPath)
+    encrypted.pragma("cipher = 'sqlcipher'")
+    encrypted.pragma("key = 'only the user knows'")
+    encrypted.exec('CREATE TABLE conversations (title TEXT); INSERT INTO conversations VALUES (1)')
+    encrypted.close()
+    const before = fs.readFileSync(dbPath)
+
+    const { code, stderr } = await runToEnd(userData)
+    expect(code).toBe(1)
+    expect(stderr).toContain(
+      `Application startup failed: Cannot open the database ${dbPath}: the file is encrypted`
+    )
+    expect(fs.readdirSync(path.dirname(dbPath))).toEqual(['chat.db'])
+    expect(fs.readFileSync(dbPath)).toEqual(before)
+  } finally {
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+  }
+})
+
 it('a second launch on the same profile hands its link to the running program and exits', async () => {
   const first = await launch()
   const browser = await connect(first)
@@ -76,5 +101,5 @@ it('a second launch on the same profile hands its link to the running program an
   const [tab] = await backendTabs(shell)
   const editor = (await tabFrame(shell, tab.id)).locator('.prompt-input .ProseMirror')
   await eventually(async () => (await editor.textContent())?.includes(message), 15_000)
-  expect(fs.statSync(path.join(first.userData, 'instance-inbox')).mode & 0o777).toBe(0o700)
+  expect(fs.statSync(path.join(first.userData, 'instance.sock')).mode & 0o777).toBe(0o600)
 })

@@ -28,9 +28,17 @@ describe('bridge codec', () => {
         raw: new ArrayBuffer(3)
       }
     ],
-    ['records with a "$" field', { $: 'o', v: 1 }]
+    ['records with a "$" field', { $: 'o', v: 1 }],
+    ['a "$" field deep inside plain data', { list: [{ a: 1 }, { $: 'a', v: [] }] }],
+    ['plain data beside a date', { list: [{ a: 1 }], at: new Date(5) }]
   ])('copies %s', (_name, value) => {
     expect(structuredCopy(value)).toEqual(value)
+  })
+
+  it('sends plain data as its own JSON', () => {
+    const message = { id: 'm1', content: [{ type: 'content', content: 'Hi' }], usage: null }
+    expect(encodeBridgeValue(message)).toBe(JSON.stringify(message))
+    expect(encodeBridgeValue([1, 'a'])).toBe('[1,"a"]')
   })
 
   it('keeps holes in arrays and negative zero', () => {

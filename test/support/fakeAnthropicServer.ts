@@ -24,8 +24,15 @@ export type AnthropicReply =
 
 export type AnthropicRoute = AnthropicReply | ((request: AnthropicRequest) => AnthropicReply)
 
-/** The events of a streamed reply made of text pieces, with usage at the message start. */
-export function textStreamEvents(pieces: string[], usage = { input_tokens: 7, output_tokens: 3 }) {
+/**
+ * The events of a streamed reply made of text pieces. As the service does, the message start
+ * counts the input and only a first output token; the last message delta has the final count.
+ */
+export function textStreamEvents(
+  pieces: string[],
+  usage: Record<string, number> = { input_tokens: 7, output_tokens: 1 },
+  finalUsage = { output_tokens: 3 }
+) {
   return [
     { type: 'message_start', message: { id: 'msg_1', role: 'assistant', content: [], usage } },
     { type: 'content_block_start', index: 0, content_block: { type: 'text', text: '' } },
@@ -35,7 +42,7 @@ export function textStreamEvents(pieces: string[], usage = { input_tokens: 7, ou
       delta: { type: 'text_delta', text }
     })),
     { type: 'content_block_stop', index: 0 },
-    { type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage: { output_tokens: 3 } },
+    { type: 'message_delta', delta: { stop_reason: 'end_turn' }, usage: finalUsage },
     { type: 'message_stop' }
   ]
 }

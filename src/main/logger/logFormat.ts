@@ -1,5 +1,21 @@
 import { format } from 'node:util'
+import { maskSecrets } from '../lib/secretMask'
 import { redactText, redactValue } from './redact'
+
+export interface SecretHolder {
+  configuredSecrets(): Iterable<string>
+}
+
+// Configured secrets of any shape (a key echoed in a logged error body) are masked too. Held
+// weakly: a holder that is gone (a test's service) stops costing each line.
+const secretHolders = new Set<WeakRef<SecretHolder>>()
+
+/** Masks the holder's secrets in every later log line; answers the removal. */
+export function maskInLogs(holder: SecretHolder): () => void {
+  const ref = new WeakRef(holder)
+  secretHolders.add(ref)
+  return () => secretHolders.delete(ref)
+}
 
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0')
 
@@ -12,7 +28,13 @@ export function formatTimestamp(date: Date): string {
 
 /** The arguments of one call joined like the console does, with secrets removed. */
 export function formatMessage(args: readonly unknown[]): string {
-  return redactText(format(...args.map(redactValue)))
+  let text = redactText(format(...args.map(redactValue)))
+  for (const ref of secretHolders) {
+    const holder = ref.deref()
+    if (holder) text = maskSecrets(text, holder.configuredSecrets())
+    else secretHolders.delete(ref)
+  }
+  return text
 }
 
 /** "[{y}-{m}-{d} {h}:{i}:{s}.{ms}] [{level}] {text}" */

@@ -1,5 +1,6 @@
 import { basename, dirname } from 'node:path'
 import { createStream, type RotatingFileStream } from 'rotating-file-stream'
+import { keepFilePrivate, makePrivateFolder, PRIVATE_FILE_MODE } from '../lib/privateFiles'
 import { formatLogLine, formatMessage } from './logFormat'
 
 /** Most severe first; an output set to a level writes it and every level before it. */
@@ -87,11 +88,19 @@ export class LogWriter {
 
   private openFile(): RotatingFileStream {
     if (this.file) return this.file
+    try {
+      makePrivateFolder(dirname(this.filePath))
+    } catch {
+      // The stream reports what stands in the way.
+    }
     const file = createStream(basename(this.filePath), {
       path: dirname(this.filePath),
       size: `${this.maxFileSize}B`,
-      rotate: ROTATED_LOG_FILES
+      rotate: ROTATED_LOG_FILES,
+      mode: PRIVATE_FILE_MODE
     })
+    // A file of an older run keeps its mode when appended to; each newly opened one is set too.
+    file.on('open', (name: string) => keepFilePrivate(name))
     file.on('error', (error: Error) => this.fileBroken(file, error))
     file.on('warning', (error: Error) => {
       this.stderr.write(`[Logger] Log file warning: ${error.message}\n`)

@@ -2,7 +2,7 @@
 // headers, bearer tokens and well-known API-key shapes are replaced before a line
 // is written to any output.
 
-const REDACTED = '[REDACTED]'
+export const REDACTED = '[REDACTED]'
 
 /** Field names ending in these words (case and separators ignored) hold secrets; "maxTokens" does not. */
 const SECRET_NAME_ENDINGS = [

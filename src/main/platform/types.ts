@@ -83,7 +83,7 @@ export interface AppHost extends Emitter<AppEvents> {
   readonly resourcesPath: string
   setAppUserModelId(id: string): void
   /** False when another instance holds the lock; that instance then receives "second-instance". */
-  requestSingleInstanceLock(): boolean
+  requestSingleInstanceLock(): Promise<boolean>
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean
   /** A browser-engine command-line switch; only effective before the shell is ready. */
   appendSwitch(name: string, value?: string): void

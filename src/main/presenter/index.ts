@@ -15,6 +15,7 @@ import { FilePresenter } from './filePresenter'
 import { KnowledgePresenter, knowledgeResourcePaths } from './knowledgePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
+import { showErrorNotice } from './mcpPresenter/notices'
 import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -88,6 +89,12 @@ export class Presenter implements BuiltServices {
     }
     this.configPresenter = context.config as ConfigPresenter
     this.sqlitePresenter = context.database as SQLitePresenter
+    // Told once, in every window: which file is damaged and how to get the rest back.
+    this.sqlitePresenter.onCorruption = (error) =>
+      showErrorNotice({ settings: this.configPresenter, bus }, 'database-damaged', (labels) => ({
+        title: labels.databaseDamagedTitle,
+        message: error.message
+      }))
 
     this.windowPresenter = new WindowPresenter(
       platform,
@@ -112,9 +119,9 @@ export class Presenter implements BuiltServices {
         mcpToolsToOpenAIResponsesTools: (tools, providerId) =>
           this.mcpPresenter.mcpToolsToOpenAIResponsesTools(tools, providerId),
         // Providers built while the root is still being constructed ask once it is complete.
-        getAnthropicAccessToken: async () => {
+        getAnthropicAccessToken: async (options) => {
           await Promise.resolve()
-          return this.oauthPresenter.getAnthropicAccessToken()
+          return this.oauthPresenter.getAnthropicAccessToken(options)
         },
         capabilities: this.configPresenter.modelCapabilities,
         getProxyUrl: () => proxy?.getProxyUrl() ?? null

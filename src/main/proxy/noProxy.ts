@@ -1,9 +1,9 @@
 // The bypass list: addresses that never go through a proxy (this machine, private networks,
 // the host machine as container runtimes name it), merged with the environment's own list.
 
-/** The default bypass list, in its order. */
-export const NO_PROXY =
-  'localhost, 127.0.0.1, ::1, 192.168.*.*, 10.*.*.*, *.local, host.docker.internal'
+import { NO_PROXY } from '@shared/proxyBypass'
+
+export { NO_PROXY }
 
 function entries(list: string): string[] {
   return list

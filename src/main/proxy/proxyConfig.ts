@@ -1,9 +1,11 @@
 // One proxy decision for every network client of the program: the pages (through the host),
-// the back end's process-wide dispatcher, the clients services build themselves (they ask
-// `getProxyUrl` when they build one) and child processes (through the proxy variables of the
-// environment). Created before the services with nothing applied; the "config-initialization"
-// hook hands it the stored mode and address.
+// the back end's process-wide dispatcher (direct or proxied per request by the bypass list),
+// the clients services build themselves (they ask `getProxyUrl` when they build one) and
+// child processes (through the proxy variables of the environment). Created before the
+// services with nothing applied; the "config-initialization" hook hands it the stored mode
+// and address.
 import type { EventBus } from '../eventbus'
+import { createBypassingDispatcher } from '../lib/bypassDispatcher'
 import { lazyModule } from '../lib/lazyModule'
 import type { ProxyHost, ProxySettings } from '../platform'
 import { CONFIG_EVENTS } from '@shared/events'
@@ -167,8 +169,8 @@ export class ProxyConfig {
       console.log('custom proxy:', describeProxyUrl(url))
       await this.deps.pages.setProxy(this.fixedPageProxy(url))
     }
-    const { EnvHttpProxyAgent, setGlobalDispatcher } = await undiciLibrary.load()
-    setGlobalDispatcher(new EnvHttpProxyAgent({ httpProxy: url, httpsProxy: url, noProxy }))
+    const { setGlobalDispatcher } = await undiciLibrary.load()
+    setGlobalDispatcher(await createBypassingDispatcher(url, noProxy))
     this.dispatcherReplaced = true
   }
 

@@ -10,6 +10,11 @@
 //   {"$":"e","t":name,"m":message,"k":stack?} error                   {"$":"x","t":"Uint8Array"|…|"ArrayBuffer","v":base64}
 //   {"$":"@","v":n} the n-th object encoded before (0-based), which keeps shared and cyclic references
 // Functions and symbols cannot be copied: encoding them throws, as a structured clone does.
+//
+// Most values (messages, stream events, settings) are plain JSON already: records of the
+// object prototype without a "$" field, arrays without holes, finite numbers, no undefined and
+// no object met twice. Those travel as plain JSON, which the other side tells apart by its root:
+// only the tagged form has a root record with a "$" field.
 
 type Tagged = { $: string; [field: string]: unknown }
 
@@ -194,14 +199,51 @@ function fromTree(root: unknown): unknown {
   return visit(root)
 }
 
+/** Whether JSON holds `root` exactly as a structured copy would. */
+function isPlainJson(root: unknown): boolean {
+  const seen = new Set<object>()
+  const plain = (value: unknown): boolean => {
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        return true
+      case 'number':
+        return Number.isFinite(value) && !Object.is(value, -0)
+      case 'object':
+        break
+      default:
+        return false
+    }
+    if (value === null) return true
+    if (seen.has(value)) return false
+    seen.add(value)
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        if (!(i in value) || !plain(value[i])) return false
+      }
+      return true
+    }
+    const prototype = Object.getPrototypeOf(value)
+    if (prototype !== Object.prototype && prototype !== null) return false
+    if (Object.hasOwn(value, '$')) return false
+    for (const key in value) {
+      if (!plain((value as Record<string, unknown>)[key])) return false
+    }
+    return true
+  }
+  return plain(root)
+}
+
 /** A structured copy of `value` as text; throws for functions and symbols. */
 export function encodeBridgeValue(value: unknown): string {
-  return JSON.stringify(toTree(value))
+  return JSON.stringify(isPlainJson(value) ? value : toTree(value))
 }
 
 /** The value that `encodeBridgeValue` wrote. */
 export function decodeBridgeValue(text: string): unknown {
-  return fromTree(JSON.parse(text))
+  const root: unknown = JSON.parse(text)
+  const tagged = root !== null && typeof root === 'object' && !Array.isArray(root) && '$' in root
+  return tagged ? fromTree(root) : root
 }
 
 /** A structured copy made in place: what the other side would receive. */

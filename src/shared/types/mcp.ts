@@ -191,7 +191,7 @@ export interface MCPToolCallResult {
 /** Payload of "mcp:server-status-changed". */
 export interface McpServerStatusEvent {
   name: string
-  status: 'running' | 'stopped'
+  status: 'running' | 'stopped' | 'reconnecting'
   /** Why a server went away by itself (its exit and last stderr lines, a lost connection). */
   error?: string
 }

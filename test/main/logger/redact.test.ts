@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { format } from 'node:util'
-import { formatMessage } from '../../../src/main/logger/logFormat'
+import { formatMessage, maskInLogs } from '../../../src/main/logger/logFormat'
 
 describe('redaction of logged values', () => {
   it.each([
@@ -85,5 +85,14 @@ describe('redaction of logged values', () => {
     const record = { apiKey: 'keep-me' }
     formatMessage([record])
     expect(record.apiKey).toBe('keep-me')
+  })
+
+  it('masks a configured secret of any shape while its holder is registered', () => {
+    const holder = { configuredSecrets: () => ['plain-custom-key-42'] }
+    const line = ['[LLM] 401 from the service: {"error":"bad key plain-custom-key-42"}']
+    const stop = maskInLogs(holder)
+    expect(formatMessage(line)).toBe('[LLM] 401 from the service: {"error":"bad key [REDACTED]"}')
+    stop()
+    expect(formatMessage(line)).toContain('plain-custom-key-42')
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { NO_PROXY } from '@shared/proxyBypass'
 import { resolveProxyFor } from '../../../src/main/platform/common/proxyRules'
 
 describe('proxy resolution', () => {
@@ -17,4 +18,11 @@ describe('proxy resolution', () => {
   ] as const)('%j with %j answers %s', (settings, env, expected) => {
     expect(resolveProxyFor('https://api.example.com/v1', settings, env)).toBe(expected)
   })
+})
+
+it.each([
+  [{ mode: 'fixed_servers', proxyRules: 'http://p:1', proxyBypassRules: NO_PROXY }, {}],
+  [{ mode: 'system' }, { http_proxy: 'http://sys:3128', no_proxy: NO_PROXY }]
+] as const)('sends a server on the local network direct under %j', (settings, env) => {
+  expect(resolveProxyFor('http://192.168.1.20:11434/api/tags', settings, env)).toBe('DIRECT')
 })

@@ -4,6 +4,7 @@ import { Agent, setGlobalDispatcher } from 'undici'
 import { MemoryProxy } from '../../../src/main/platform/memory/memoryDesktop'
 import { mergeNoProxy, NO_PROXY } from '../../../src/main/proxy/noProxy'
 import { ProxyConfig } from '../../../src/main/proxy/proxyConfig'
+import { createProviderFetch } from '../../../src/main/presenter/llmProviderPresenter/providers/providerFetch'
 import { isValidProxyUrl } from '@shared/proxyUrl'
 import { startLoopbackProxy, type LoopbackProxy } from '../../support/loopbackProxy'
 import { testBus } from '../../support/testBus'
@@ -138,6 +139,25 @@ describe('ProxyConfig', () => {
     expect(proxy.seen).toHaveLength(1)
     expect(resolvedEvents).toBe(0)
     expect(logged.join('\n')).not.toContain('s3cret')
+  })
+
+  it.each([
+    [
+      'the process-wide dispatcher',
+      (url: string) => fetch(url, { signal: AbortSignal.timeout(300) })
+    ],
+    [
+      "a provider's request function",
+      (url: string) => createProviderFetch(proxy.url)(url, { signal: AbortSignal.timeout(300) })
+    ]
+  ])('sends private networks and local names past the proxy through %s', async (_by, request) => {
+    await proxyConfig().initFromConfig('custom', proxy.url)
+    for (const url of ['http://192.168.7.7/', 'http://10.1.2.3:8080/', 'http://printer.local/']) {
+      await request(url).catch(() => undefined)
+    }
+    expect(proxy.seen).toEqual([])
+    expect(await (await request('http://8.8.8.8/')).text()).toBe('origin 8.8.8.8')
+    expect(proxy.seen.map((seen) => seen.target)).toEqual(['8.8.8.8:80'])
   })
 
   it('"none": no proxy variable is left, not even inherited ones, and requests go direct', async () => {

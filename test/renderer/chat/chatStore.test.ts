@@ -257,6 +257,32 @@ describe('chat store stop and new conversation', () => {
   })
 })
 
+describe('chat store failed reply', () => {
+  it('shows a failure the back end could not store, keeping the text streamed so far', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'Streamed before the disk filled' })
+    frames.runAll()
+    // The stored copy is still the pending one: the failure itself could not be written.
+    stored.set(
+      'a1',
+      assistantMessage('a1', 'u1', [
+        { type: 'content', content: 'Streamed', status: 'loading', timestamp: 5 }
+      ])
+    )
+    const error = 'Error: Cannot write to the conversation database /x/chat.db: the disk is full'
+    bridge.emit('stream:error', { eventId: 'a1', error })
+    await settle()
+
+    expect(reply(store)?.status).toBe('error')
+    expect(
+      blocksOf(reply(store)).map((block) => [block.type, block.content, block.status])
+    ).toEqual([
+      ['content', 'Streamed before the disk filled', 'error'],
+      ['error', error, 'error']
+    ])
+  })
+})
+
 describe('chat store failure notice', () => {
   it.each([
     [false, 1],
@@ -433,9 +459,7 @@ describe('chat store requests from outside the page', () => {
     store.updateChatConfig(MODEL)
     bridge.emit('chat:set-text', 'translate this')
     await vi.advanceTimersByTimeAsync(100)
-    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([
-      ['New Chat', MODEL, 42]
-    ])
+    expect(bridge.callsOf('threadPresenter.createConversation')).toEqual([['New Chat', MODEL, 42]])
     expect(store.activeThreadId).toBe('c1')
     await vi.advanceTimersByTimeAsync(1)
     expect(store.promptInputRequest).toMatchObject({ text: 'translate this', focus: true })

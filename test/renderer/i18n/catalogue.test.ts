@@ -203,7 +203,17 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1474)
+    expect(reference.size).toBe(1478)
+  })
+
+  it('gives the empty viewer its own words in every language', () => {
+    const english = lookup('en-US', 'common.noContent')
+    expect(english).toBe('No content')
+    const others = ['zh-CN', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'fa-IR', 'pt-BR']
+    for (const locale of others) {
+      expect(leafKeys(localeMessages[locale])).toContain('common.noContent')
+      expect(lookup(locale, 'common.noContent'), locale).not.toBe(english)
+    }
   })
 
   it('keeps the disclaimer form of each locale', () => {

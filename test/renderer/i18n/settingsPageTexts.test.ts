@@ -32,7 +32,7 @@ describe('prompt and tool-server texts', () => {
   it.each([
     ['promptSetting', [92, 92, 92, 92, 92]],
     ['settings.promptSetting', [6, 6, 6, 6, 6]],
-    ['settings.mcp', [166, 166, 163, 163, 163]],
+    ['settings.mcp', [167, 167, 164, 164, 164]],
     ['mcp', [215, 215, 215, 215, 215]]
   ])('%s holds its keys in every locale', (group, counts) => {
     expect(LOCALES.map((locale) => leafKeys(subtree(locale, group)).length)).toEqual(counts)

@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import CommonSettings from '@/settings/common/CommonSettings.vue'
 import { acceptedLimit, isCustomEngineFormValid } from '@/settings/common/commonRules'
-import { installSettingsBackEnd, mountSettingsPage, until } from './settingsHarness'
+import type { ProviderRecord } from '@shared/types/provider'
+import {
+  installSettingsBackEnd,
+  modelRecord,
+  mountSettingsPage,
+  providerRecord,
+  until,
+  type FakeSettingsBackEnd
+} from './settingsHarness'
 import { settle } from '../support/fakeBridge'
 
 let wrapper: VueWrapper | null = null
@@ -18,7 +26,11 @@ const BUILT_IN = [
   { id: 'bing', name: 'Bing', searchUrl: 'https://b.example/?q={query}' }
 ]
 
-async function mountCommon(stored: Record<string, unknown> = {}) {
+async function mountCommon(
+  stored: Record<string, unknown> = {},
+  providers: ProviderRecord[] = [],
+  prepare: (backEnd: FakeSettingsBackEnd) => void = () => undefined
+) {
   const state: Record<string, unknown> = {
     proxyMode: 'custom',
     customProxyUrl: '',
@@ -27,7 +39,7 @@ async function mountCommon(stored: Record<string, unknown> = {}) {
     webContentLengthLimit: 9950,
     ...stored
   }
-  const backEnd = installSettingsBackEnd([], {
+  const backEnd = installSettingsBackEnd(providers, {
     'configPresenter.getSetting': (name) => state[name as string],
     'configPresenter.setSetting': (name, value) => {
       state[name as string] = value
@@ -47,6 +59,7 @@ async function mountCommon(stored: Record<string, unknown> = {}) {
     'threadPresenter.getSearchEngines': () => BUILT_IN,
     'threadPresenter.setSearchEngine': () => true,
     'threadPresenter.testSearchEngine': () => true,
+    'threadPresenter.setSearchAssistantModel': () => undefined,
     'configPresenter.getLoggingEnabled': () => state.logging,
     'configPresenter.setLoggingEnabled': (value) => {
       state.logging = value
@@ -54,6 +67,7 @@ async function mountCommon(stored: Record<string, unknown> = {}) {
     'configPresenter.getSoundEnabled': () => false,
     'configPresenter.setSoundEnabled': () => undefined
   })
+  prepare(backEnd)
   const mounted = await mountSettingsPage(CommonSettings, { path: '/settings/common' })
   wrapper = mounted.wrapper
   await until(() => wrapper!.findAll('.search-engine-select option').length === 2, 'engines')
@@ -182,5 +196,28 @@ describe('search engines and logging', () => {
     inBody('.restart-confirm-ok').click()
     await settle()
     expect(state.logging).toBe(true)
+  })
+})
+
+describe('search assistant model', () => {
+  it('is chosen in the model popover among chat and image models and passed to the engine', async () => {
+    const { backEnd } = await mountCommon({}, [providerRecord('openai', true)], (fake) => {
+      fake.models.openai = [
+        { ...modelRecord('gpt-4o', 'openai'), type: 'chat' },
+        { ...modelRecord('dall-e-3', 'openai'), type: 'imageGeneration' },
+        { ...modelRecord('text-embedding-3-small', 'openai'), type: 'embedding' }
+      ] as typeof fake.models.openai
+      fake.statuses['gpt-4o'] = true
+      fake.statuses['dall-e-3'] = true
+      fake.statuses['text-embedding-3-small'] = true
+    })
+    inBody('.search-assistant-model .model-chooser').click()
+    await until(() => document.querySelector('.model-option') !== null, 'the model list')
+    expect([...document.querySelectorAll('.model-option')].map((each) => each.getAttribute('data-model-id'))).toEqual(['gpt-4o', 'dall-e-3'])
+    const calls = () => backEnd.bridge.callsOf('threadPresenter.setSearchAssistantModel') as [{ id: string }, string][]
+    inBody('.model-option[data-model-id="dall-e-3"]').click()
+    await until(() => calls().at(-1)?.[0].id === 'dall-e-3', 'the choice')
+    expect(calls().at(-1)![1]).toBe('openai')
+    await until(() => inBody('.search-assistant-model .model-chooser').textContent!.includes('dall-e-3'), 'the shown model')
   })
 })

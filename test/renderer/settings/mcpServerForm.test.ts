@@ -18,7 +18,7 @@ const fields = (extra: Partial<ServerFormFields> = {}): ServerFormFields => ({
   name: 'server',
   type: 'stdio',
   command: 'npx',
-  argsText: '',
+  args: [],
   folders: [],
   envText: '{}',
   descriptions: '',
@@ -78,14 +78,16 @@ describe('pasted server JSON', () => {
             customNpmRegistry: 'https://ignored/'
           },
           b: { url: 'http://127.0.0.1:3000/mcp', customHeaders: { Authorization: 'Bearer x' } },
-          c: { type: 'inmemory' }
+          c: { type: 'inmemory' },
+          d: { command: 'uvx', args: ' tool  --dir /tmp ' }
         }
       })
     )
-    expect(imported.map((each) => [each.name, each.type, each.command, each.argsText])).toEqual([
-      ['a', 'stdio', 'node', 'server.js --port 9'],
-      ['b', 'http', 'npx', ''],
-      ['c', 'stdio', 'npx', '']
+    expect(imported.map((each) => [each.name, each.type, each.command, each.args])).toEqual([
+      ['a', 'stdio', 'node', ['server.js', '--port', '9']],
+      ['b', 'http', 'npx', []],
+      ['c', 'stdio', 'npx', []],
+      ['d', 'stdio', 'uvx', ['tool', '--dir', '/tmp']]
     ])
     expect(imported[0]!.envText).toBe('{\n  "KEY": "v"\n}')
     expect(imported[1]).toMatchObject({
@@ -97,6 +99,23 @@ describe('pasted server JSON', () => {
       autoApprove: [],
       customNpmRegistry: ''
     })
+  })
+
+  it.each([
+    ['customHeaders only', { customHeaders: { A: '1' } }, 'A=1'],
+    ['headers only, as most desktop clients write them', { headers: { Authorization: 'Bearer t', 'X-N': 2 } }, 'Authorization=Bearer t\nX-N=2'],
+    ['both: customHeaders wins', { customHeaders: { A: '1' }, headers: { B: '2' } }, 'A=1'],
+    ['neither', {}, '']
+  ])('reads the request headers from %s', (_what, extra, lines) => {
+    const [remote] = importServerJson(JSON.stringify({ mcpServers: { r: { url: 'http://h/mcp', ...extra } } }))
+    expect(remote!.headersText).toBe(lines)
+  })
+
+  it('keeps an argument list item by item, blanks inside an item included', () => {
+    const [files] = importServerJson(
+      JSON.stringify({ mcpServers: { f: { command: 'npx', args: ['-y', 'server-filesystem', '/home/ann/my files'] } } })
+    )
+    expect(buildServerEntry(formFieldsOf(files!)).args).toEqual(['-y', 'server-filesystem', '/home/ann/my files'])
   })
 
   it.each([
@@ -150,7 +169,7 @@ describe('validity and the submitted entry', () => {
   it('network entries carry the address and headers; the file-system server its folders', () => {
     expect(
       buildServerEntry(
-        fields({ type: 'http', baseUrl: ' http://h/mcp ', headersText: 'A=1', argsText: 'x' })
+        fields({ type: 'http', baseUrl: ' http://h/mcp ', headersText: 'A=1', args: ['x'] })
       )
     ).toMatchObject({ command: '', args: [], env: {}, baseUrl: 'http://h/mcp', customHeaders: { A: '1' } })
     const fileSystem = buildServerEntry(
@@ -159,7 +178,7 @@ describe('validity and the submitted entry', () => {
         name: 'buildInFileSystem',
         command: 'filesystem',
         folders: ['/home/a b', '/tmp'],
-        argsText: '/home/a b /tmp'
+        args: ['/home/a b', '/tmp']
       })
     )
     expect(fileSystem.args).toEqual(['/home/a b', '/tmp'])

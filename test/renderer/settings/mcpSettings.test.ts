@@ -191,7 +191,7 @@ describe('tool-server page', () => {
     expect(document.querySelector('.mcp-server-form')).toBeNull()
   })
 
-  it('adds every server of a pasted configuration, none auto-approved', async () => {
+  it('adds every server of a pasted configuration whole (arguments, headers), none auto-approved', async () => {
     const backEnd = installToolBackEnd({})
     await mountToolPage()
     await until(() => document.querySelector('.add-server') !== null, 'the footer')
@@ -199,8 +199,8 @@ describe('tool-server page', () => {
     const box = document.querySelector('textarea[name="jsonConfig"]') as HTMLTextAreaElement
     box.value = JSON.stringify({
       mcpServers: {
-        files: { command: 'npx', args: ['-y', 'some-server', '/data'], autoApprove: ['all'] },
-        remote: { url: 'http://127.0.0.1:9/mcp', autoApprove: ['write'] }
+        files: { command: 'npx', args: ['-y', 'some-server', '/home/ann/my files'], autoApprove: ['all'] },
+        remote: { url: 'http://127.0.0.1:9/mcp', autoApprove: ['write'], headers: { Authorization: 'Bearer pasted' } }
       }
     })
     box.dispatchEvent(new Event('input'))
@@ -210,14 +210,19 @@ describe('tool-server page', () => {
     expect([...document.querySelectorAll('.arg-chip')].map((chip) => chip.textContent!.trim())).toEqual([
       '-y',
       'some-server',
-      '/data'
+      '/home/ann/my files'
     ])
     expect(document.querySelector('.extra-server')!.textContent).toContain('remote: http http://127.0.0.1:9/mcp')
     expect((document.querySelector('input[name="autoApproveAll"]') as HTMLInputElement).checked).toBe(false)
     await click(document.querySelector('.submit-server'))
     await until(() => Object.keys(backEnd.servers).length === 2, 'both servers')
-    expect(backEnd.servers.files).toMatchObject({ type: 'stdio', command: 'npx', args: ['-y', 'some-server', '/data'], autoApprove: [] })
-    expect(backEnd.servers.remote).toMatchObject({ type: 'http', baseUrl: 'http://127.0.0.1:9/mcp', autoApprove: [] })
+    expect(backEnd.servers.files).toMatchObject({ type: 'stdio', command: 'npx', args: ['-y', 'some-server', '/home/ann/my files'], autoApprove: [] })
+    expect(backEnd.servers.remote).toMatchObject({
+      type: 'http',
+      baseUrl: 'http://127.0.0.1:9/mcp',
+      autoApprove: [],
+      customHeaders: { Authorization: 'Bearer pasted' }
+    })
     await until(() => document.querySelector('.mcp-server-form') === null, 'the closed dialog')
   })
 })

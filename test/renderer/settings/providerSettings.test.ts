@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { VueDraggable } from 'vue-draggable-plus'
 import SettingsTabView from '@/views/SettingsTabView.vue'
 import ModelProviderSettings from '@/settings/provider/ModelProviderSettings.vue'
+import { useModelCheckStore } from '@/stores/modelCheck'
 import { settle } from '../support/fakeBridge'
 import {
   installSettingsBackEnd,
@@ -157,6 +158,15 @@ describe('provider list', () => {
     expect(backEnd.providers.find((each) => each.id === 'a')?.enable).toBe(false)
     expect(document.querySelector('.provider-detail')?.getAttribute('data-provider-id')).toBe('a')
   })
+
+  it("shows each provider's logo by its id, a default logo for an unknown one", async () => {
+    installSettingsBackEnd([providerRecord('deepseek', true), providerRecord('my-lab', true)])
+    ;({ wrapper } = await mountSettingsPage(ModelProviderSettings))
+    const logo = (id: string) =>
+      document.querySelector(`.provider-row[data-provider-id="${id}"] .provider-logo`)?.getAttribute('data-logo')
+    await until(() => logo('deepseek') === 'deepseek', 'the logo')
+    expect(logo('my-lab')).toBe('default')
+  })
 })
 
 describe('custom provider and API access', () => {
@@ -204,22 +214,8 @@ describe('custom provider and API access', () => {
     expect(document.querySelector('.refresh-models')).toBeNull()
   })
 
-  it('masks the key; Enter saves the key just typed and checks it only after the save', async () => {
-    const order: string[] = []
-    const backEnd = installSettingsBackEnd(
-      [providerRecord('a', true, { apiKey: 'sk-stored-secret' })],
-      {
-        'llmproviderPresenter.check': () => {
-          order.push(`check with ${backEnd.providers[0]!.apiKey}`)
-          return { isOk: true, errorMsg: null }
-        }
-      }
-    )
-    const update = backEnd.bridge.handlers['configPresenter.updateProviderAtomic']!
-    backEnd.bridge.handlers['configPresenter.updateProviderAtomic'] = (...args) => {
-      order.push('save')
-      return update(...args)
-    }
+  it('masks the key; Enter and "Verify Key" open the model check, leaving the field writes the key', async () => {
+    const backEnd = installSettingsBackEnd([providerRecord('a', true, { apiKey: 'sk-stored-secret' })])
     ;({ wrapper } = await mountSettingsPage(ModelProviderSettings))
     await until(() => document.querySelector('input.provider-api-key') !== null, 'the key field')
     const key = wrapper.find('input.provider-api-key')
@@ -228,14 +224,20 @@ describe('custom provider and API access', () => {
     await wrapper.find('.secret-reveal').trigger('click')
     expect((key.element as HTMLInputElement).type).toBe('text')
 
+    const modelCheck = useModelCheckStore()
     await key.setValue('sk-new')
     await key.trigger('keydown', { key: 'Enter' })
-    await until(() => order.length === 2, 'save and check')
-    expect(order).toEqual(['save', 'check with sk-new'])
-    await until(
-      () => document.body.textContent!.includes('Verification successful'),
-      'the check result'
-    )
+    expect(modelCheck).toMatchObject({ isDialogOpen: true, currentProviderId: 'a' })
+    modelCheck.closeDialog()
+    await wrapper.find('.verify-key').trigger('click')
+    expect(modelCheck).toMatchObject({ isDialogOpen: true, currentProviderId: 'a' })
+    await settle()
+    // The dialog tests the model the user picks: nothing is checked without one.
+    expect(backEnd.bridge.callsOf('llmproviderPresenter.check')).toEqual([])
+    expect(backEnd.providers[0]!.apiKey).toBe('sk-stored-secret')
+
+    await key.trigger('blur')
+    await until(() => backEnd.providers[0]!.apiKey === 'sk-new', 'the key written')
   })
 })
 

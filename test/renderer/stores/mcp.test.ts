@@ -234,4 +234,19 @@ describe('mcp store', () => {
     expect(files().isRunning).toBe(true)
     expect(files().lastError).toBeUndefined()
   })
+
+  it('shows a server whose connection dropped as reconnecting, still switchable off, until it is back or stopped', async () => {
+    const store = useMcpStore()
+    await store.ready
+    const web = () => store.serverList.find((each) => each.name === 'web')!
+    const status = (value: string) => bridge.emit('mcp:server-status-changed', { name: 'web', status: value })
+    status('running')
+    status('reconnecting')
+    expect(web()).toMatchObject({ isRunning: true, isReconnecting: true })
+    status('running')
+    expect(web()).toMatchObject({ isRunning: true, isReconnecting: false })
+    status('reconnecting')
+    status('stopped')
+    expect(web()).toMatchObject({ isRunning: false, isReconnecting: false })
+  })
 })

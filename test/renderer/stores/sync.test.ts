@@ -71,26 +71,31 @@ describe('sync store', () => {
     expect(console.error).toHaveBeenCalledWith('Sync backup failed:', expect.any(Error))
   })
 
+  const failed = { success: false, message: 'sync.error.noValidBackup' }
   it.each([
     [
       'a successful import restarts once confirmed',
       { success: true, message: 'sync.success.importComplete' },
+      undefined,
       'settings.data.importSuccessTitle',
       1
     ],
+    ['a failed import only closes', failed, failed, 'settings.data.importErrorTitle', 0],
     [
-      'a failed import only closes',
-      { success: false, message: 'sync.error.noValidBackup' },
+      'an import that gave no answer claims no restored data',
+      null,
+      { success: false, message: 'sync.error.importUnknown' },
       'settings.data.importErrorTitle',
       0
     ]
-  ])('%s', async (_case, answer, title, restarts) => {
+  ])('%s', async (_case, answer, shown, title, restarts) => {
     importAnswer = answer
     const store = await openStore()
     store.importMode = 'overwrite'
     await store.importData()
     expect(bridge.callsOf('syncPresenter.importFromSync')).toEqual([['overwrite']])
-    expect(store.importResult).toEqual({ success: answer.success, title, message: answer.message })
+    const { success, message } = shown ?? answer!
+    expect(store.importResult).toEqual({ success, title, message })
 
     await store.confirmImportResult()
     expect(store.importResult).toBeNull()

@@ -13,7 +13,20 @@ import { SplashWindowManager } from '../splashWindowManager'
 import { describeStartTimings, markStart } from '../startTimings'
 import { engineSwitches } from '../engineSwitches'
 import { holdFirstLoadsUntil } from '../../lib/lazyModule'
+import { makePrivateFolder, tightenProfile } from '../../lib/privateFiles'
+import { BROWSER_PROFILE_FOLDER } from '../../platform/common/appPaths'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
+
+/**
+ * The profile is the owner's alone: the folder at once, then, in the background, whatever an
+ * older run left open to others inside it (the browser keeps its own profile private).
+ */
+function keepProfilePrivate(userData: string): void {
+  makePrivateFolder(userData)
+  tightenProfile(userData, [BROWSER_PROFILE_FOLDER]).catch((error: unknown) =>
+    console.warn('main: Tightening the profile folder failed:', error)
+  )
+}
 
 export { APP_USER_MODEL_ID }
 
@@ -121,13 +134,14 @@ export function startApplication(
       // Before the browser and the stores open: a second launch must not touch the profile that
       // the running instance holds (its browser profile, settings and chat.db). The lock hands
       // this launch's arguments (a link) to the running instance, whose window comes forward.
-      if (!platform.app.requestSingleInstanceLock()) {
+      if (!(await platform.app.requestSingleInstanceLock())) {
         const text = `TavroStudio is already running with the profile folder ${platform.app.getPath('userData')}; handed this launch's arguments over to it`
         console.log(`main: ${text}`)
         stderr.write(`${text}\n`)
         platform.app.exit(0)
         return
       }
+      keepProfilePrivate(platform.app.getPath('userData'))
       // The pages' proxy is fixed at the browser's launch: they get the stored choice.
       const stored = readStoredProxy(platform.app.getPath('userData'))
       await proxyConfig.presetPages(stored.mode, stored.customUrl)

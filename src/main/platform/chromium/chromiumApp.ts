@@ -178,7 +178,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
     // Only Windows task bars group by it; nothing to do for the browser's windows.
   }
 
-  requestSingleInstanceLock(): boolean {
+  requestSingleInstanceLock(): Promise<boolean> {
     return this.lock.acquire()
   }
 

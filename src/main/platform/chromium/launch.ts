@@ -1,7 +1,8 @@
 // Starting Debian's (or the user's) Chromium, driven by playwright-core; never a downloaded
 // browser. The host starts the browser itself and the driver connects while the browser comes
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { type BypassRule, isBypassed, parseBypassList } from '@shared/proxyBypass'
+import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
@@ -10,6 +11,8 @@ import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
+import { makePrivateFolder } from '../../lib/privateFiles'
+import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -157,25 +160,52 @@ const HEADLESS_SWITCHES = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'
 ]
 
+/** One bypass rule in the browser's own form, which reads names and address ranges apart. */
+function browserBypassEntries(rule: BypassRule): string[] {
+  const withPort = (host: string) =>
+    rule.kind !== 'local' && rule.port ? `${host}:${rule.port}` : host
+  switch (rule.kind) {
+    case 'local':
+      return ['<local>']
+    case 'all':
+      return [withPort('*')]
+    case 'name':
+      // The browser's "*.name" leaves out the name itself.
+      return [withPort(rule.name), withPort(`*.${rule.name}`)]
+    case 'ipv4': {
+      const fixed = rule.parts.findIndex((part) => part === '*')
+      const trailing = fixed >= 0 && rule.parts.slice(fixed).every((part) => part === '*')
+      if (!trailing) return [withPort(rule.parts.join('.'))]
+      const base = rule.parts.map((part) => (part === '*' ? 0 : part)).join('.')
+      return [`${base}/${fixed * 8}`]
+    }
+    case 'cidr':
+      return [
+        `${[24, 16, 8, 0].map((shift) => Math.floor(rule.base / 2 ** shift) % 256).join('.')}/${rule.bits}`
+      ]
+    case 'ipv6':
+      return [withPort(`[${rule.address}]`)]
+  }
+}
+
 /**
- * The proxy switches as the driver writes them: bypass entries ".example.com" match subdomains,
- * and loopback addresses go through the proxy too unless the bypass list names one.
+ * The proxy switches: the bypass list read by the program's one rule and written in the
+ * browser's form; loopback addresses go through the proxy too unless the list names one.
  */
 export function proxySwitches(proxy: LaunchProxy): string[] {
   const switches = [`--proxy-server=${proxy.server}`]
-  const bypass = (proxy.bypass ?? '')
-    .split(',')
-    .map((host) => host.trim())
-    .filter(Boolean)
-  const rules = bypass.map((host) => (host.startsWith('.') ? `*${host}` : host))
-  const loopback = ['localhost', '127.0.0.1', '::1', '[::]', '[::1]', '<loopback>', '<-loopback>']
-  if (!loopback.some((host) => bypass.includes(host))) rules.push('<-loopback>')
+  const bypass = proxy.bypass ?? ''
+  const rules = parseBypassList(bypass).flatMap(browserBypassEntries)
+  const namesLoopback = ['http://localhost/', 'http://127.0.0.1/', 'http://[::1]/'].some((url) =>
+    isBypassed(url, bypass)
+  )
+  if (!namesLoopback) rules.push('<-loopback>')
   switches.push(`--proxy-bypass-list=${rules.join(';')}`)
   return switches
 }
 
 /** The browser's profile folder inside the program's user-data folder. */
-export const PROFILE_FOLDER = 'Chromium'
+export const PROFILE_FOLDER = BROWSER_PROFILE_FOLDER
 
 /** The browser's whole command line after its executable, on the host's own launch. */
 export function browserArguments(
@@ -233,7 +263,7 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
 }
 
 export async function launchChromium(settings: LaunchSettings): Promise<LaunchedBrowser> {
-  mkdirSync(settings.profileDir, { recursive: true })
+  makePrivateFolder(settings.profileDir)
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
     const context = await launchThroughDriver(settings)

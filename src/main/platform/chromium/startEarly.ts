@@ -3,9 +3,9 @@
 // stored proxy choice is the system's, and no other instance holds the profile (the entry then
 // holds its lock, which the back end's lock takes over). Headless, it also asks the browser for a
 // window, which the first window that needs a new one takes (topLevelPages.ts).
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
+import { makePrivateFolder } from '../../lib/privateFiles'
 import { readStoredProxy } from '../../proxy/storedProxy'
 import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
@@ -26,7 +26,7 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     if (readStoredProxy(userDataDir).mode !== 'system') return
     if (!claimUnheldLock(userDataDir)) return
     const profileDir = join(userDataDir, PROFILE_FOLDER)
-    mkdirSync(profileDir, { recursive: true })
+    makePrivateFolder(profileDir)
     const headless = shouldRunHeadless(env)
     const launch: BrowserLaunch = {
       executablePath: findChromiumExecutable(env),

@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url'
 
 export const APP_NAME = 'TavroStudio'
 
+/** The browser's own profile inside the user-data folder. */
+export const BROWSER_PROFILE_FOLDER = 'Chromium'
+
 export interface UserDataEnvironment {
   env: NodeJS.ProcessEnv
   platform: NodeJS.Platform

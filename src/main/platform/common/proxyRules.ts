@@ -1,17 +1,6 @@
 // Which proxy the pages use for an address, in proxy auto-configuration form.
+import { isBypassed } from '@shared/proxyBypass'
 import type { ProxySettings } from '../desktopTypes'
-
-function bypassed(url: URL, bypassRules: string): boolean {
-  return bypassRules
-    .split(/[,;]/)
-    .map((rule) => rule.trim().toLowerCase())
-    .filter(Boolean)
-    .some((rule) => {
-      if (rule === '<local>') return !url.hostname.includes('.')
-      const host = rule.replace(/^\*?\./, '')
-      return url.hostname === host || url.hostname.endsWith(`.${host}`)
-    })
-}
 
 function pacEntry(proxyUrl: string): string {
   try {
@@ -45,13 +34,13 @@ export function resolveProxyFor(
   }
   if (settings.mode === 'direct') return 'DIRECT'
   if (settings.mode === 'fixed_servers') {
-    if (!settings.proxyRules || bypassed(target, settings.proxyBypassRules ?? '')) return 'DIRECT'
+    if (!settings.proxyRules || isBypassed(target, settings.proxyBypassRules ?? '')) return 'DIRECT'
     return pacEntry(settings.proxyRules)
   }
   const fromEnv =
     target.protocol === 'https:'
       ? env.https_proxy || env.HTTPS_PROXY || env.http_proxy || env.HTTP_PROXY
       : env.http_proxy || env.HTTP_PROXY
-  if (!fromEnv || bypassed(target, env.no_proxy || env.NO_PROXY || '')) return 'DIRECT'
+  if (!fromEnv || isBypassed(target, env.no_proxy || env.NO_PROXY || '')) return 'DIRECT'
   return pacEntry(fromEnv)
 }

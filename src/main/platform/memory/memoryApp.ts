@@ -119,8 +119,8 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements AppHost {
     this.appUserModelId = id
   }
 
-  requestSingleInstanceLock(): boolean {
-    return this.options.singleInstanceLock ?? true
+  requestSingleInstanceLock(): Promise<boolean> {
+    return Promise.resolve(this.options.singleInstanceLock ?? true)
   }
 
   setAsDefaultProtocolClient(scheme: string): boolean {

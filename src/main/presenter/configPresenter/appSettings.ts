@@ -228,6 +228,6 @@ export function readSetting<K extends AppSettingKey>(
 /** The generic setting pair as the helpers use it. */
 export interface SettingsAccess {
   getSetting<T = unknown>(key: string): T | undefined
-  /** Writes the key and announces it; answers false when the store failed (already logged). */
-  writeSetting(key: string, value: unknown): boolean
+  /** Writes the key and announces it; fails, naming the file, when the store cannot write it. */
+  writeSetting(key: string, value: unknown): void
 }

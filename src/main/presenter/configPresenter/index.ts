@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import type { EventBus } from '../../eventbus'
@@ -68,6 +67,7 @@ import type { ProviderAggregate } from './providerDbSchema'
 import { ProviderListHelper } from './providerListHelper'
 import { ProviderModelHelper } from './providerModelHelper'
 import { SystemPromptHelper } from './systemPromptHelper'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 /** What the settings service needs of the desktop shell. */
 export interface ConfigHost {
@@ -335,7 +335,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   async openLoggingFolder(): Promise<void> {
     const folder = path.join(this.userDataPath, 'logs')
-    fs.mkdirSync(folder, { recursive: true })
+    makePrivateFolder(folder)
     const failure = await this.platform.shell.openPath(folder)
     if (failure) console.error(`[Config] Failed to open the logging folder: ${failure}`)
   }
@@ -362,7 +362,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   /** Announced to the back end and applied directly as well; applying twice is harmless. */
   async setFloatingButtonEnabled(enabled: boolean): Promise<void> {
-    if (!this.write('floatingButtonEnabled', enabled)) return
+    this.write('floatingButtonEnabled', enabled)
     try {
       await this.options.resolveFloatingButton?.()?.setEnabled(enabled)
     } catch (error) {
@@ -863,16 +863,18 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   // ---- Internals ----------------------------------------------------------------------
 
-  /** Writes a setting and announces it to back-end listeners; false when the store failed. */
-  private writeSetting(key: string, value: unknown): boolean {
+  /**
+   * Writes a setting and announces it to back-end listeners. A failed write (a full disk) is
+   * logged and fails the caller: the file keeps its last good content, nothing is announced.
+   */
+  private writeSetting(key: string, value: unknown): void {
     try {
       this.appSettings.set(key, value)
     } catch (error) {
       console.error(`[Config] Failed to set setting ${key}:`, error)
-      return false
+      throw error
     }
     this.bus.sendToMain(CONFIG_EVENTS.SETTING_CHANGED, key, value)
-    return true
   }
 
   /** A typed key as its table entry reads it. */
@@ -880,9 +882,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
     return readSetting(key, this.getSetting(key), this.settingsContext)
   }
 
-  /** Writes a typed key, then announces and restarts as its table entry says; false when the store failed. */
-  private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): boolean {
-    if (!this.writeSetting(key, value)) return false
+  /** Writes a typed key, then announces and restarts as its table entry says. */
+  private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
+    this.writeSetting(key, value)
     const entry = settingSpec(key)
     if (entry.event) {
       const { name, target, payload } = entry.event
@@ -892,7 +894,6 @@ export class ConfigPresenter implements ConfigPresenterContract {
       else this.bus.send(name, SendTarget.ALL_WINDOWS, argument)
     }
     if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
-    return true
   }
 
   private restartApp(): void {

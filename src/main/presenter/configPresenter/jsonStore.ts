@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 type StoreData = Record<string, unknown>
 
@@ -55,24 +56,41 @@ function fileTimestamp(): string {
   return new Date().toISOString().replace(/[:.]/g, '-')
 }
 
+/** Renames a file that cannot be used to "<file>.corrupt-<time>", owner-only; answers the new name. */
+export function keepDamagedFileAside(filePath: string): string {
+  const base = `${filePath}.corrupt-${fileTimestamp()}`
+  let aside = base
+  // Two damaged copies within one millisecond must not replace each other.
+  for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
+  fs.renameSync(filePath, aside)
+  // The damaged copy may still hold keys.
+  restrictToOwner(aside)
+  return aside
+}
+
 /**
  * Writes `text` to a temporary file beside `filePath`, flushed to disk, then renames it over
- * the file: a crash leaves the old or the new content, never a mix.
+ * the file: a crash leaves the old or the new content, never a mix. A failed write (a full
+ * disk) removes the temporary file, keeps the old file and fails naming the file.
  */
 function writeAtomically(filePath: string, text: string): void {
   const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
-  const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
   try {
-    fs.writeFileSync(fd, text)
-    fs.fsyncSync(fd)
-  } finally {
-    fs.closeSync(fd)
-  }
-  try {
+    const fd = fs.openSync(temporary, 'w', STORE_FILE_MODE)
+    try {
+      // Exactly owner-only, whatever the umask took from the mode.
+      fs.fchmodSync(fd, STORE_FILE_MODE)
+      fs.writeFileSync(fd, text)
+      fs.fsyncSync(fd)
+    } finally {
+      fs.closeSync(fd)
+    }
     fs.renameSync(temporary, filePath)
   } catch (error) {
     fs.rmSync(temporary, { force: true })
-    throw error
+    throw new Error(`Cannot write the settings file ${filePath}: ${(error as Error).message}`, {
+      cause: error
+    })
   }
 }
 
@@ -144,7 +162,7 @@ export class JsonStore<T extends object = StoreData> {
 
   /** Keeps a damaged file aside and fills in the defaults the file lacks. */
   private open(): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     if (isUnparsable(this.path)) this.keepAside()
     const stored = this.read()
     const filled = { ...this.options.defaults, ...stored }
@@ -167,18 +185,12 @@ export class JsonStore<T extends object = StoreData> {
   }
 
   private write(data: StoreData): void {
-    fs.mkdirSync(this.options.cwd, { recursive: true })
+    makePrivateFolder(this.options.cwd)
     writeAtomically(this.path, JSON.stringify(data, undefined, '\t'))
   }
 
   private keepAside(): void {
-    const base = `${this.path}.corrupt-${fileTimestamp()}`
-    let aside = base
-    // Two damaged copies within one millisecond must not replace each other.
-    for (let n = 1; fs.existsSync(aside); n++) aside = `${base}-${n}`
-    fs.renameSync(this.path, aside)
-    // The damaged copy may still hold keys.
-    restrictToOwner(aside)
+    const aside = keepDamagedFileAside(this.path)
     console.warn(`[Config] Store file ${this.path} could not be parsed; kept as ${aside}`)
   }
 

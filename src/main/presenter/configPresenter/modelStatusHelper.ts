@@ -44,7 +44,7 @@ export class ModelStatusHelper {
 
   setModelStatus(providerId: string, modelId: string, enabled: boolean): void {
     const key = getModelStatusKey(providerId, modelId)
-    if (!this.settings.writeSetting(key, enabled)) return
+    this.settings.writeSetting(key, enabled)
     this.cache.set(key, enabled)
     this.bus.sendToRenderer(CONFIG_EVENTS.MODEL_STATUS_CHANGED, SendTarget.ALL_WINDOWS, {
       providerId,

@@ -5,7 +5,9 @@ import type { Dispatcher } from 'undici'
 import { httpLibrary } from '../../lib/httpLibrary'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
+import { keepDamagedFileAside } from './jsonStore'
 import { isRecord, sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
+import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
 
 /** The maker's published model database; the setting "providerDbUrl" may name another copy. */
 export const DEFAULT_PROVIDER_DB_URL = 'https://tavrostudio.com/model-db/providers.json'
@@ -60,7 +62,7 @@ function readMeta(filePath: string): ProviderDbMeta | undefined {
 }
 
 function writeJsonFile(filePath: string, value: unknown): void {
-  fs.writeFileSync(filePath, JSON.stringify(value, null, 2), 'utf8')
+  writePrivateFile(filePath, JSON.stringify(value, null, 2))
 }
 
 function countProviders(db: ProviderAggregate): number {
@@ -115,7 +117,7 @@ export class ProviderDbLoader {
     this.cacheFile = path.join(this.cacheDir, PROVIDER_DB_FILE)
     this.metaFile = path.join(this.cacheDir, PROVIDER_DB_META_FILE)
     try {
-      fs.mkdirSync(this.cacheDir, { recursive: true })
+      makePrivateFolder(this.cacheDir)
     } catch {
       // A missing cache folder only means every start serves the shipped copy.
     }
@@ -150,11 +152,26 @@ export class ProviderDbLoader {
   }
 
   private loadLocal(): ProviderAggregate | null {
-    return (
-      sanitizeAggregate(readJsonFile(this.cacheFile)) ??
-      sanitizeAggregate(readJsonFile(this.options.shippedPath)) ??
-      null
-    )
+    return this.loadCache() ?? sanitizeAggregate(readJsonFile(this.options.shippedPath)) ?? null
+  }
+
+  /**
+   * The cached copy; one that is there but unusable (cut short, say) is kept aside like a
+   * damaged settings file, so the next refresh downloads a whole copy in its place.
+   */
+  private loadCache(): ProviderAggregate | undefined {
+    if (!fs.existsSync(this.cacheFile)) return undefined
+    const cached = sanitizeAggregate(readJsonFile(this.cacheFile))
+    if (cached) return cached
+    try {
+      const aside = keepDamagedFileAside(this.cacheFile)
+      console.warn(
+        `[Config] Model database ${this.cacheFile} could not be used; kept as ${aside}, the shipped copy serves until a new one is downloaded`
+      )
+    } catch (error) {
+      console.warn(`[Config] Model database ${this.cacheFile} could not be used or moved:`, error)
+    }
+    return undefined
   }
 
   private async decideAndFetch(): Promise<void> {

@@ -29,12 +29,16 @@ export class ProviderListHelper {
     const stored = this.readStoredList()
     if (stored.length > 0) return stored
     const defaults = defaultProviders()
-    this.settings.writeSetting(PROVIDERS_STORE_KEY, defaults)
+    try {
+      this.settings.writeSetting(PROVIDERS_STORE_KEY, defaults)
+    } catch {
+      // Already logged; a read answers the defaults all the same, and the next read stores them.
+    }
     return defaults
   }
 
   setProviders(providers: ProviderRecord[]): void {
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)
     this.bus.send(CONFIG_EVENTS.PROVIDER_CHANGED, SendTarget.ALL_WINDOWS)
   }
 
@@ -67,15 +71,14 @@ export class ProviderListHelper {
     }
     const requiresRebuild = REBUILD_REQUIRED_FIELDS.some((field) => Object.hasOwn(updates, field))
     providers[index] = { ...providers[index], ...updates }
-    // A failed write changed nothing, so nothing needs rebuilding.
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return false
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)
     this.announceAtomic({ operation: 'update', providerId: id, requiresRebuild, updates })
     return requiresRebuild
   }
 
   addProviderAtomic(provider: ProviderRecord): void {
     const providers = [...this.getProviders(), provider]
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)
     this.announceAtomic({
       operation: 'add',
       providerId: provider.id,
@@ -86,17 +89,17 @@ export class ProviderListHelper {
 
   removeProviderAtomic(providerId: string): void {
     const providers = this.getProviders().filter((p) => p.id !== providerId)
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)
     this.announceAtomic({ operation: 'remove', providerId, requiresRebuild: true })
   }
 
   reorderProvidersAtomic(providers: ProviderRecord[]): void {
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)) return
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, providers)
     this.announceAtomic({ operation: 'reorder', providerId: '', requiresRebuild: false })
   }
 
   updateProvidersBatch(batchUpdate: ProviderBatchChange): void {
-    if (!this.settings.writeSetting(PROVIDERS_STORE_KEY, batchUpdate.providers)) return
+    this.settings.writeSetting(PROVIDERS_STORE_KEY, batchUpdate.providers)
     this.bus.send(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, SendTarget.ALL_WINDOWS, batchUpdate)
   }
 

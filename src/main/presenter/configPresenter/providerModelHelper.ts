@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { EventBus } from '../../eventbus'
 import path from 'node:path'
 import { CONFIG_EVENTS } from '@shared/events'
@@ -10,6 +9,7 @@ import type { ModelStatusHelper } from './modelStatusHelper'
 import { isImageInputSupported } from './providerDbSchema'
 import type { ProviderListHelper } from './providerListHelper'
 import { DEFAULT_PROVIDER_IDS } from './providers'
+import { makePrivateFolder } from '../../lib/privateFiles'
 
 /** Folder of the per-provider model stores, in the user-data folder. */
 export const PROVIDER_MODELS_DIR = 'provider_models'
@@ -71,7 +71,7 @@ export class ProviderModelHelper {
 
   constructor(private readonly deps: ProviderModelHelperDeps) {
     this.folder = path.join(deps.userDataPath, PROVIDER_MODELS_DIR)
-    fs.mkdirSync(this.folder, { recursive: true })
+    makePrivateFolder(this.folder)
   }
 
   getProviderModelStore(providerId: string): JsonStore<ProviderModelsData> {

@@ -80,11 +80,10 @@ export class DeeplinkPresenter {
       this.pendingMcpInstallUrl = null
       void this.handleDeepLink(pending)
     })
-    if (!this.deps.app.requestSingleInstanceLock()) {
-      void this.deps.app.quit()
-      return
-    }
-    this.takeLaunchLink()
+    void this.deps.app.requestSingleInstanceLock().then((held) => {
+      if (held) this.takeLaunchLink()
+      else void this.deps.app.quit()
+    })
   }
 
   /**

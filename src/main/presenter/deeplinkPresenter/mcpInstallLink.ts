@@ -1,6 +1,7 @@
 // The tool servers an install link offers: its "code" read as base64 JSON holding `mcpServers`,
 // and each entry turned into the configuration the tool-server page shows the user. Nothing is
 // installed here; the page installs a server only when the user submits it.
+import { entryArguments, entryHeaders } from '@shared/mcpServerEntry'
 import type { MCPServerConfig } from '@shared/types/mcp'
 
 export type LinkServerKind = 'stdio' | 'sse'
@@ -8,7 +9,15 @@ export type LinkServerKind = 'stdio' | 'sse'
 /** The configuration one offered server becomes, with the fields the install page reads. */
 export type OfferedServerConfig = Pick<
   MCPServerConfig,
-  'env' | 'descriptions' | 'icons' | 'autoApprove' | 'disable' | 'args' | 'command' | 'baseUrl'
+  | 'env'
+  | 'descriptions'
+  | 'icons'
+  | 'autoApprove'
+  | 'disable'
+  | 'args'
+  | 'command'
+  | 'baseUrl'
+  | 'customHeaders'
 > & { type: LinkServerKind }
 
 export type OfferedServer =
@@ -65,6 +74,8 @@ function readEnv(value: unknown): Record<string, unknown> {
 }
 
 function configOf(name: string, kind: LinkServerKind, entry: Entry): OfferedServerConfig {
+  // A network server that needs a token is offered with it; the page shows it masked.
+  const headers = kind === 'sse' ? entryHeaders(entry) : undefined
   return {
     env: readEnv(entry.env),
     descriptions: (entry.descriptions as string | undefined) ?? `${name} MCP Service`,
@@ -72,10 +83,11 @@ function configOf(name: string, kind: LinkServerKind, entry: Entry): OfferedServ
     // A link never grants tool calls without asking: only what the entry names.
     autoApprove: (entry.autoApprove as MCPServerConfig['autoApprove'] | undefined) ?? [],
     disable: (entry.disable as boolean | undefined) ?? false,
-    args: (entry.args as string[] | undefined) ?? [],
+    args: entryArguments(entry.args),
     type: kind,
     command: kind === 'stdio' ? (entry.command as string) : '',
-    baseUrl: kind === 'sse' ? (entry.url as string) : ''
+    baseUrl: kind === 'sse' ? (entry.url as string) : '',
+    ...(headers && { customHeaders: headers })
   }
 }
 

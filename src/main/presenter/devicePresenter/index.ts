@@ -14,6 +14,7 @@ import type { DevicePresenterContract, ResetDataType } from '@shared/contracts/d
 import { NOTIFICATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { DeviceInfo } from '@shared/types/device'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
 
 export const IMAGE_CACHE_SCHEME = 'imgcache://'
 const IMAGE_DOWNLOAD_TIMEOUT_MS = 10_000
@@ -106,7 +107,7 @@ export class DevicePresenter implements DevicePresenterContract {
   async cacheImage(imageData: string): Promise<string> {
     if (imageData.startsWith(IMAGE_CACHE_SCHEME)) return imageData
     try {
-      await fs.mkdir(this.getImageCacheDir(), { recursive: true })
+      await fs.mkdir(this.getImageCacheDir(), { recursive: true, mode: PRIVATE_FOLDER_MODE })
     } catch (error) {
       console.error('图片缓存目录创建失败:', this.getImageCacheDir(), error)
       return imageData
@@ -126,7 +127,9 @@ export class DevicePresenter implements DevicePresenterContract {
       if (!response.ok) throw new Error(`HTTP ${response.status} from ${address}`)
       const fileName = `${stem}.${imageExtension(response.headers.get('content-type') ?? 'image/jpeg')}`
       const bytes = Buffer.from(await response.arrayBuffer())
-      await fs.writeFile(path.join(this.getImageCacheDir(), fileName), bytes)
+      await fs.writeFile(path.join(this.getImageCacheDir(), fileName), bytes, {
+        mode: PRIVATE_FILE_MODE
+      })
       return IMAGE_CACHE_SCHEME + fileName
     } catch (error) {
       console.error('下载图片失败:', address, error)
@@ -144,7 +147,8 @@ export class DevicePresenter implements DevicePresenterContract {
       const fileName = `${stem}.${imageExtension(match[1])}`
       await fs.writeFile(
         path.join(this.getImageCacheDir(), fileName),
-        Buffer.from(match[2], 'base64')
+        Buffer.from(match[2], 'base64'),
+        { mode: PRIVATE_FILE_MODE }
       )
       return IMAGE_CACHE_SCHEME + fileName
     } catch (error) {

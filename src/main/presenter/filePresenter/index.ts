@@ -24,8 +24,9 @@ import { DirectoryAdapter } from './adapters/DirectoryAdapter'
 import { ImageFileAdapter } from './adapters/ImageFileAdapter'
 import { FALLBACK_EXTENSIONS, FileValidationService, messageOf } from './fileValidationService'
 import { detectMimeType } from './mimeDetection'
-import { resolveInside } from './pathGuard'
+import { resolveInside, resolveReallyInside } from './pathGuard'
 import { calculateImageTokens } from './tokens'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
 
 export type ContentType = 'llm-friendly' | 'origin' | (string & {})
 
@@ -44,7 +45,7 @@ export class FilePresenter implements FilePresenterContract {
     this.userDataPath = userDataPath
     this.tempDir = path.join(userDataPath, 'temp')
     this.fileValidationService = fileValidationService ?? new FileValidationService()
-    mkdir(this.tempDir, { recursive: true }).catch((error) =>
+    mkdir(this.tempDir, { recursive: true, mode: PRIVATE_FOLDER_MODE }).catch((error) =>
       console.error(`Failed to create the temporary folder ${this.tempDir}:`, error)
     )
   }
@@ -158,7 +159,7 @@ export class FilePresenter implements FilePresenterContract {
 
   /** A fresh random name in the temporary folder (made again if it went missing); only the given name's extension is kept. */
   private async tempPathFor(extension: string): Promise<string> {
-    await mkdir(this.tempDir, { recursive: true })
+    await mkdir(this.tempDir, { recursive: true, mode: PRIVATE_FOLDER_MODE })
     return resolveInside(this.tempDir, `${nanoid(10)}${extension}`, 'Temporary file')
   }
 
@@ -175,7 +176,7 @@ export class FilePresenter implements FilePresenterContract {
         : Buffer.isBuffer(content)
           ? content
           : Buffer.from(content instanceof ArrayBuffer ? new Uint8Array(content) : content)
-    await writeToDisk(target, bytes)
+    await writeToDisk(target, bytes, { mode: PRIVATE_FILE_MODE })
     return target
   }
 
@@ -188,22 +189,25 @@ export class FilePresenter implements FilePresenterContract {
     if (!data) throw new Error('Invalid base64 image format')
     const subtype = IMAGE_DATA_URL.exec(content)?.[1]
     const target = await this.tempPathFor(subtype ? `.${subtype.toLowerCase()}` : '.png')
-    await writeToDisk(target, Buffer.from(data, 'base64'))
+    await writeToDisk(target, Buffer.from(data, 'base64'), { mode: PRIVATE_FILE_MODE })
     return target
   }
 
   async readFile(relativePath: string): Promise<string> {
-    return readFromDisk(resolveInside(this.userDataPath, relativePath, 'Read'), 'utf8')
+    return readFromDisk(await resolveReallyInside(this.userDataPath, relativePath, 'Read'), 'utf8')
   }
 
   async writeFile(file: { path: string; content?: string }): Promise<void> {
-    const target = resolveInside(this.userDataPath, file.path, 'Write')
-    await mkdir(path.dirname(target), { recursive: true })
-    await writeToDisk(target, file.content ?? '', 'utf8')
+    const target = await resolveReallyInside(this.userDataPath, file.path, 'Write')
+    await mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+    await writeToDisk(target, file.content ?? '', { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
   }
 
   async deleteFile(relativePath: string): Promise<void> {
-    await rm(resolveInside(this.userDataPath, relativePath, 'Delete'))
+    // A link named by the path goes itself; its target stays.
+    await rm(
+      await resolveReallyInside(this.userDataPath, relativePath, 'Delete', { entryItself: true })
+    )
   }
 
   async validateFileForKnowledgeBase(filePath: string): Promise<FileValidationResult> {

@@ -2,7 +2,7 @@
 // shipped default base at first start, keeps one store per base in use on one shared embedding
 // queue, follows the list of bases in the built-in knowledge server's configuration, asks before
 // a quit while embedding runs, and answers the knowledge settings pages.
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { copyFileSync, existsSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import type { KnowledgePresenterContract } from '@shared/contracts'
@@ -34,6 +34,7 @@ import {
   separatorsForLanguage
 } from './textSplitting'
 import { DuckDBPresenter } from './vectorDatabase/duckdbPresenter'
+import { keepFilePrivate, makePrivateFolder } from '../../lib/privateFiles'
 
 /** Read as the default id: an early build wrote a lower-case l in place of the capital I. */
 export const LEGACY_DEFAULT_KNOWLEDGE_ID = 'tuOlCu8fGn5fXs1E2aqQZ'
@@ -104,7 +105,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
   ) {
     console.log('[RAG] Initializing Built-in Knowledge Presenter')
     this.storageDir = path.join(dbDir, KNOWLEDGE_FOLDER)
-    mkdirSync(this.storageDir, { recursive: true })
+    makePrivateFolder(this.storageDir)
     this.initDefaultKnowledge()
     this.subscriptions = new Subscriptions(options.bus)
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, (payload: unknown) => {
@@ -141,8 +142,11 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
       }
       console.log(`[RAG] Copying default knowledge database from ${source} to ${target}`)
       copyFileSync(source, target)
+      // A copy takes the shipped file's mode.
+      keepFilePrivate(target)
       if (existsSync(`${source}.wal`)) {
         copyFileSync(`${source}.wal`, `${target}.wal`)
+        keepFilePrivate(`${target}.wal`)
         console.log('[RAG] Copied WAL file')
       }
       console.log(

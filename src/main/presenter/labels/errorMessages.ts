@@ -8,6 +8,7 @@ export interface ErrorMessageLabels {
   addMcpServerDuplicateMessage: string
   getMcpToolListErrorTitle: string
   getMcpToolListErrorMessage: string
+  databaseDamagedTitle: string
 }
 
 export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabels> = {
@@ -16,14 +17,16 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
     addMcpServerErrorTitle: '添加服务器失败',
     addMcpServerDuplicateMessage: '服务器名称 "{serverName}" 已存在。请选择一个不同的名称。',
     getMcpToolListErrorTitle: '获取工具定义失败',
-    getMcpToolListErrorMessage: "无法从服务器 '{serverName}' 获取工具列表: {errorMessage}"
+    getMcpToolListErrorMessage: "无法从服务器 '{serverName}' 获取工具列表: {errorMessage}",
+    databaseDamagedTitle: '对话数据库已损坏'
   },
   'zh-TW': {
     mcpConnectionErrorTitle: 'MCP 連線錯誤',
     addMcpServerErrorTitle: '新增伺服器失敗',
     addMcpServerDuplicateMessage: '伺服器名稱 "{serverName}" 已存在。請選擇其他名稱。',
     getMcpToolListErrorTitle: '取得工具定義失敗',
-    getMcpToolListErrorMessage: "無法從伺服器 '{serverName}' 取得工具清單: {errorMessage}"
+    getMcpToolListErrorMessage: "無法從伺服器 '{serverName}' 取得工具清單: {errorMessage}",
+    databaseDamagedTitle: '對話資料庫已損毀'
   },
   'en-US': {
     mcpConnectionErrorTitle: 'MCP Connection Error',
@@ -32,7 +35,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'Server name "{serverName}" already exists. Please choose a different name.',
     getMcpToolListErrorTitle: 'Failed to Get Tool Definitions',
     getMcpToolListErrorMessage:
-      "Unable to retrieve tool list from server '{serverName}': {errorMessage}"
+      "Unable to retrieve tool list from server '{serverName}': {errorMessage}",
+    databaseDamagedTitle: 'Conversation database damaged'
   },
   ja: {
     mcpConnectionErrorTitle: 'MCP 接続エラー',
@@ -41,7 +45,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'サーバー名 "{serverName}" は既に存在します。別の名前を選択してください。',
     getMcpToolListErrorTitle: 'ツール定義の取得に失敗しました',
     getMcpToolListErrorMessage:
-      "サーバー '{serverName}' からツール一覧を取得できません: {errorMessage}"
+      "サーバー '{serverName}' からツール一覧を取得できません: {errorMessage}",
+    databaseDamagedTitle: '会話データベースが破損しています'
   },
   ko: {
     mcpConnectionErrorTitle: 'MCP 연결 오류',
@@ -50,7 +55,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       '서버 이름 "{serverName}"이(가) 이미 존재합니다. 다른 이름을 선택하세요.',
     getMcpToolListErrorTitle: '도구 정의를 가져오지 못했습니다',
     getMcpToolListErrorMessage:
-      "서버 '{serverName}'에서 도구 목록을 가져올 수 없습니다: {errorMessage}"
+      "서버 '{serverName}'에서 도구 목록을 가져올 수 없습니다: {errorMessage}",
+    databaseDamagedTitle: '대화 데이터베이스가 손상되었습니다'
   },
   fr: {
     mcpConnectionErrorTitle: 'Erreur de connexion MCP',
@@ -59,7 +65,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'Le nom de serveur "{serverName}" existe déjà. Veuillez choisir un autre nom.',
     getMcpToolListErrorTitle: "Échec de l'obtention des définitions d'outils",
     getMcpToolListErrorMessage:
-      "Impossible de récupérer la liste des outils du serveur '{serverName}' : {errorMessage}"
+      "Impossible de récupérer la liste des outils du serveur '{serverName}' : {errorMessage}",
+    databaseDamagedTitle: 'Base de données des conversations endommagée'
   },
   de: {
     mcpConnectionErrorTitle: 'MCP-Verbindungsfehler',
@@ -68,7 +75,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'Der Servername "{serverName}" ist bereits vorhanden. Bitte wählen Sie einen anderen Namen.',
     getMcpToolListErrorTitle: 'Tool-Definitionen konnten nicht abgerufen werden',
     getMcpToolListErrorMessage:
-      "Die Tool-Liste des Servers '{serverName}' konnte nicht abgerufen werden: {errorMessage}"
+      "Die Tool-Liste des Servers '{serverName}' konnte nicht abgerufen werden: {errorMessage}",
+    databaseDamagedTitle: 'Gesprächsdatenbank beschädigt'
   },
   es: {
     mcpConnectionErrorTitle: 'Error de conexión MCP',
@@ -77,7 +85,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'El nombre de servidor "{serverName}" ya existe. Elija un nombre diferente.',
     getMcpToolListErrorTitle: 'No se pudieron obtener las definiciones de herramientas',
     getMcpToolListErrorMessage:
-      "No se puede obtener la lista de herramientas del servidor '{serverName}': {errorMessage}"
+      "No se puede obtener la lista de herramientas del servidor '{serverName}': {errorMessage}",
+    databaseDamagedTitle: 'Base de datos de conversaciones dañada'
   },
   'pt-BR': {
     mcpConnectionErrorTitle: 'Erro de conexão MCP',
@@ -86,7 +95,8 @@ export const errorMessageTranslations: Record<SupportedLocale, ErrorMessageLabel
       'O nome de servidor "{serverName}" já existe. Escolha um nome diferente.',
     getMcpToolListErrorTitle: 'Falha ao obter as definições de ferramentas',
     getMcpToolListErrorMessage:
-      "Não foi possível obter a lista de ferramentas do servidor '{serverName}': {errorMessage}"
+      "Não foi possível obter a lista de ferramentas do servidor '{serverName}': {errorMessage}",
+    databaseDamagedTitle: 'Banco de dados de conversas danificado'
   }
 }
 

@@ -54,6 +54,8 @@ export interface AgentLoopDeps {
   getModelConfig(modelId: string, providerId: string): ModelConfig
   /** None: the model is offered no tools. */
   getToolService(): AgentToolService | undefined
+  /** Masks configured secrets in an error text before it leaves the loop. */
+  maskSecrets(text: string): string
 }
 
 const NO_TOOL_SERVICE: AgentToolService = {
@@ -210,14 +212,19 @@ export async function* runAgentLoop(
     },
     needContinue: true
   }
+  // Every error of the reply leaves through here: a service may echo the refused key.
+  const masked = (event: AgentLoopEvent): AgentLoopEvent =>
+    event.type === 'error'
+      ? { ...event, data: { ...event.data, error: deps.maskSecrets(event.data.error) } }
+      : event
   try {
     try {
       for await (const event of runTurns(deps, provider, request, reply)) {
         if (signal.aborted) break
-        yield event
+        yield masked(event)
       }
     } catch (error) {
-      if (!signal.aborted) yield errorEvent(reply, errorMessage(error))
+      if (!signal.aborted) yield masked(errorEvent(reply, errorMessage(error)))
     }
     if (!signal.aborted) yield responseEvent(reply, { totalUsage: { ...reply.totals } })
     yield { type: 'end', data: { eventId, userStop: signal.aborted } }

@@ -175,10 +175,12 @@ export abstract class BaseLLMProvider {
     return models
   }
 
+  /** Announces the list once: the listing already did when it changed the list. */
   async refreshModels(): Promise<void> {
+    const before = modelListKey(this.models)
     await this.fetchModels()
     await this.autoEnableModelsIfNeeded()
-    this.announceModelList()
+    if (modelListKey(this.models) === before) this.announceModelList()
   }
 
   private announceModelList(): void {

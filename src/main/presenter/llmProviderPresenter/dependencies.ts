@@ -116,8 +116,11 @@ export interface ProviderServices {
   ): Promise<FunctionTool[]> | FunctionTool[]
   /** The folder of the "imgcache://" image cache; none: such addresses cannot be read. */
   getImageCacheDir?(): string
-  /** A valid access token of the Anthropic sign-in (the sign-in service's); none: signed out. */
-  getAnthropicAccessToken?(): Promise<string | null | undefined>
+  /**
+   * A valid access token of the Anthropic sign-in (the sign-in service's, refreshed shortly
+   * before it expires, or at once with `forceRefresh`); none: signed out.
+   */
+  getAnthropicAccessToken?(options?: { forceRefresh?: boolean }): Promise<string | null | undefined>
   /** The public Messages API endpoint; none: the real one (tests point it at loopback). */
   anthropicApiUrl?: string
   /** Outside service addresses to use instead of the real ones (tests point them at loopback). */

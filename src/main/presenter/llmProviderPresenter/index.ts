@@ -3,7 +3,7 @@
 import { Subscriptions } from '../../eventbus'
 import type { LLMProviderPresenterContract } from '@shared/contracts'
 import { isDeepStrictEqual } from 'node:util'
-import { CONFIG_EVENTS, OLLAMA_EVENTS } from '@shared/events'
+import { CONFIG_EVENTS, NOTIFICATION_EVENTS, OLLAMA_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
   AgentLoopEvent,
@@ -18,6 +18,8 @@ import type {
 import type { ModelScopeSyncOptions, ModelScopeSyncResult } from '@shared/types/mcp'
 import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/model'
 import type { OllamaModelRecord, OllamaPullProgressEvent } from '@shared/types/ollama'
+import { collectSecrets, maskSecrets } from '../../lib/secretMask'
+import { maskInLogs } from '../../logger/logFormat'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
@@ -80,19 +82,22 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   private readonly services: ProviderServices
   private readonly subscriptions: Subscriptions
   private readonly agentLoopDeps: AgentLoopDeps
+  private readonly stopMaskingLogs: () => void
 
   constructor(
     private readonly configPresenter: ProviderConfigService,
     options: LLMProviderPresenterOptions
   ) {
     this.bus = options.eventBus
-    this.services = { ...options.services, pages: this.bus }
+    this.services = { ...options.services, pages: this.maskedPages() }
     const toolService = options.toolService
     this.agentLoopDeps = {
       registry: this,
+      maskSecrets: (text) => this.maskSecrets(text),
       getModelConfig: (modelId, providerId) => configPresenter.getModelConfig(modelId, providerId),
       getToolService: () => toolService?.()
     }
+    this.stopMaskingLogs = maskInLogs(this)
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
     this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
     this.init()
@@ -109,6 +114,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   /** Releases the bus subscriptions. */
   destroy(): void {
     this.subscriptions.release()
+    this.stopMaskingLogs()
   }
 
   get providerRateLimitStates(): RateLimitManager['providerRateLimitStates'] {
@@ -120,6 +126,43 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
       this.providers.set(record.id, record)
       if (record.enable) this.buildLogged(record.id)
     }
+  }
+
+  /**
+   * The text with every configured secret of every provider (keys, tokens, access keys)
+   * masked: the one pass each error text of a provider takes before it is stored or shown.
+   */
+  maskSecrets(text: string): string {
+    return maskSecrets(text, this.configuredSecrets())
+  }
+
+  /** Every secret of the provider records: keys, tokens, access keys. */
+  configuredSecrets(): Set<string> {
+    return collectSecrets([...this.providers.values()])
+  }
+
+  /** The pages as providers reach them: their error notices pass `maskSecrets`. */
+  private maskedPages(): ProviderServices['pages'] {
+    return {
+      sendToRenderer: (eventName, target, ...args) => {
+        const payload =
+          eventName === NOTIFICATION_EVENTS.SHOW_ERROR
+            ? args.map((arg) => this.maskedValue(arg))
+            : args
+        this.bus.sendToRenderer(eventName, target, ...payload)
+      }
+    }
+  }
+
+  private maskedValue(value: unknown): unknown {
+    if (typeof value === 'string') return this.maskSecrets(value)
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return value
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [
+        key,
+        typeof item === 'string' ? this.maskSecrets(item) : item
+      ])
+    )
   }
 
   // ---- registry ----
@@ -389,9 +432,12 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     let provider: BaseLLMProvider
     try {
       provider = this.getProviderInstance(providerId)
-      if (!modelId) return await provider.check()
+      if (!modelId) return this.maskedCheck(await provider.check())
     } catch (error) {
-      return { isOk: false, errorMsg: `Provider check failed: ${errorMessage(error)}` }
+      return {
+        isOk: false,
+        errorMsg: this.maskSecrets(`Provider check failed: ${errorMessage(error)}`)
+      }
     }
     let timer: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<undefined>((resolve) => {
@@ -407,10 +453,17 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
         ? { isOk: true, errorMsg: null }
         : { isOk: false, errorMsg: 'Model response is invalid' }
     } catch (error) {
-      return { isOk: false, errorMsg: `Model test failed: ${errorMessage(error)}` }
+      return {
+        isOk: false,
+        errorMsg: this.maskSecrets(`Model test failed: ${errorMessage(error)}`)
+      }
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  private maskedCheck(result: ProviderCheckResult): ProviderCheckResult {
+    return result.errorMsg ? { ...result, errorMsg: this.maskSecrets(result.errorMsg) } : result
   }
 
   async getKeyStatus(providerId: string): Promise<KeyStatus | null> {
@@ -421,7 +474,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     try {
       await this.getProviderInstance(providerId).refreshModels()
     } catch (error) {
-      throw new Error(`Model refresh failed: ${errorMessage(error)}`)
+      throw new Error(this.maskSecrets(`Model refresh failed: ${errorMessage(error)}`))
     }
   }
 
@@ -455,7 +508,10 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     try {
       return await this.getProviderInstance(providerId).getEmbeddings(modelId, texts)
     } catch (error) {
-      console.error(`${LOG_TAG} Embedding failed for ${providerId}:`, errorMessage(error))
+      console.error(
+        `${LOG_TAG} Embedding failed for ${providerId}:`,
+        this.maskSecrets(errorMessage(error))
+      )
       throw new Error(EMBEDDING_NOT_IMPLEMENTED)
     }
   }
@@ -467,7 +523,10 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     try {
       return { data: await this.getProviderInstance(providerId).getDimensions(modelId) }
     } catch (error) {
-      return { data: { dimensions: 0, normalized: false }, errorMsg: errorMessage(error) }
+      return {
+        data: { dimensions: 0, normalized: false },
+        errorMsg: this.maskSecrets(errorMessage(error))
+      }
     }
   }
 

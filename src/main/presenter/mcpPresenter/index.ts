@@ -59,6 +59,8 @@ export interface McpPresenterOptions {
   registries?: readonly string[]
   /** Time-out of a server request without progress (default 5 minutes). */
   callTimeoutMs?: number
+  /** Pauses between the tries to reach a dropped network server again (default 0.5 to 8 s). */
+  reconnectDelaysMs?: readonly number[]
 }
 
 export class McpPresenter implements McpPresenterContract {
@@ -75,6 +77,7 @@ export class McpPresenter implements McpPresenterContract {
     this.serverManager = new ServerManager(config, {
       appVersion: options.appVersion ?? '0.0.0',
       callTimeoutMs: options.callTimeoutMs,
+      reconnectDelaysMs: options.reconnectDelaysMs,
       runtimeDir: options.runtimeDir,
       inMemoryServerFactory: options.inMemoryServerFactory,
       inMemoryServerServices: options.inMemoryServerServices,

@@ -1,8 +1,9 @@
 // One client per configured server: connects over the server's transport, caches its tool
 // list for the connection, and calls its tools, prompts and resources with time limits.
-// A server that goes away (a child that exits, a network server whose connection breaks)
-// is reported stopped with the reason; a network server that no longer knows the session
-// gets a new one.
+// A server that goes away (a child that exits) is reported stopped with the reason; a network
+// server whose connection breaks is reconnected with growing pauses, "reconnecting" meanwhile,
+// and reported stopped only when none of the tries got through; one that no longer knows the
+// session gets a new one.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js'
 import { SSEClientTransport, SseError } from '@modelcontextprotocol/sdk/client/sse.js'
 import {
@@ -30,10 +31,13 @@ import {
 } from './inMemoryServers'
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
+import { connectionErrorText } from './notices'
 
 export const CLIENT_NAME = 'Tavrostudio Desktop'
 export const CONNECT_TIMEOUT_MS = 5 * 60 * 1000
 export const CALL_TIMEOUT_MS = 5 * 60 * 1000
+/** Pauses between the tries to reach a network server again after the first, immediate one. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000]
 
 export interface McpClientOptions {
   appVersion: string
@@ -50,6 +54,8 @@ export interface McpClientOptions {
   inMemoryServerFactory?: InMemoryServerFactory
   /** What the built-in table's servers reach, when no factory is given. */
   inMemoryServerServices?: InMemoryServerServices
+  /** Pauses between reconnection tries (default `RECONNECT_DELAYS_MS`). */
+  reconnectDelaysMs?: readonly number[]
   /** Called when a connected server goes away by itself, with the reason. */
   onClosed?: (client: McpClient, reason: string) => void
 }
@@ -64,6 +70,19 @@ interface OpenedTransport {
   transport: Transport
   /** Turns a connection failure into the reason to report. */
   diagnose(error: unknown): Promise<unknown>
+}
+
+/** Waits `ms`, or less when `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms)
+    function done(): void {
+      clearTimeout(timer)
+      signal.removeEventListener('abort', done)
+      resolve()
+    }
+    signal.addEventListener('abort', done)
+  })
 }
 
 function timeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
@@ -138,6 +157,8 @@ export class McpClient {
   /** Why the server went away by itself; set once, the client is not used again after it. */
   private lostReason: Promise<string> | null = null
   private renewing: Promise<void> | null = null
+  /** Ends the reconnection tries when the user stops the server. */
+  private reconnectAbort: AbortController | null = null
   /** Why the calls in flight on a dropped connection ended. */
   private interruption: string | null = null
 
@@ -151,6 +172,11 @@ export class McpClient {
     return this.client !== null
   }
 
+  /** A lost connection is being replaced; calls wait for the outcome. */
+  isReconnecting(): boolean {
+    return this.renewing !== null
+  }
+
   /** Connects once; a second call while connecting waits for the same attempt. */
   connect(): Promise<void> {
     if (this.client) return Promise.resolve()
@@ -161,10 +187,16 @@ export class McpClient {
   }
 
   async disconnect(): Promise<void> {
-    // A connection being replaced is closed once it stands, not left running unseen.
+    // Stopped while reconnecting: no further tries; a connection that stood up meanwhile is
+    // closed, not left running unseen.
+    const wasReconnecting = this.renewing !== null
+    this.reconnectAbort?.abort()
     await this.renewing?.catch(() => undefined)
     const client = this.client
-    if (!client) return
+    if (!client) {
+      if (wasReconnecting) this.announce('stopped')
+      return
+    }
     this.client = null
     this.transport = null
     this.toolsCache = null
@@ -206,7 +238,8 @@ export class McpClient {
   ): Promise<CallToolResult | McpCallFailure> {
     // A call made while a lost connection is being replaced waits for the new one.
     await this.renewing?.catch(() => undefined)
-    const client = this.requireClient()
+    const client = this.client
+    if (!client) throw await this.explain(new Error(`MCP server ${this.serverName} is not running`))
     try {
       return await this.callToolOnce(client, toolName, args)
     } catch (error) {
@@ -337,7 +370,9 @@ export class McpClient {
     if (this.client === failed) {
       console.warn(`[MCP] MCP server ${this.serverName} lost its session; opening a new one`)
       this.drop(failed)
-      void this.reconnect((error) => `a new session could not be opened: ${errorText(error)}`)
+      void this.reconnect(
+        (error) => `a new session could not be opened: ${connectionErrorText(error)}`
+      )
     }
     try {
       await this.renewing
@@ -346,21 +381,47 @@ export class McpClient {
     }
   }
 
-  /** Opens a connection in place of a dropped one; when that fails the server has stopped. */
+  /**
+   * Opens a connection in place of a dropped one, at once and then after each pause; when no
+   * try gets through the server has stopped, for the reason of the last failure.
+   */
   private reconnect(reason: (error: unknown) => string): Promise<void> {
-    this.renewing ??= this.open(false)
-      .then(() => {
-        this.interruption = null
-      })
-      .catch((error: unknown) => {
-        this.reportLost(Promise.resolve(reason(error)))
-        throw error
-      })
-      .finally(() => {
-        this.renewing = null
-      })
-    this.renewing.catch(() => undefined)
+    if (!this.renewing) {
+      const abort = new AbortController()
+      this.reconnectAbort = abort
+      this.announce('reconnecting')
+      this.renewing = this.reopen(abort.signal)
+        .then(() => {
+          this.interruption = null
+        })
+        .catch((error: unknown) => {
+          if (!abort.signal.aborted) this.reportLost(Promise.resolve(reason(error)))
+          throw error
+        })
+        .finally(() => {
+          this.renewing = null
+          this.reconnectAbort = null
+        })
+      this.renewing.catch(() => undefined)
+    }
     return this.renewing
+  }
+
+  private async reopen(signal: AbortSignal): Promise<void> {
+    const delays = this.options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.open(false)
+        return
+      } catch (error) {
+        if (attempt >= delays.length || signal.aborted) throw error
+        console.warn(
+          `[MCP] MCP server ${this.serverName}: reconnection ${attempt + 1} failed (${connectionErrorText(error)}); next try in ${delays[attempt]} ms`
+        )
+        await pause(delays[attempt]!, signal)
+        if (signal.aborted) throw error
+      }
+    }
   }
 
   /** Forgets a connection and closes it, which ends its requests in flight at once. */
@@ -441,18 +502,20 @@ export class McpClient {
     )
   }
 
-  /** A lost connection ends the calls in flight; one new connection is tried before giving up. */
+  /** A lost connection ends the calls in flight; new connections are tried before giving up. */
   private handleTransportError(client: Client, error: unknown): void {
     if (this.client !== client) return
     if (!isConnectionLoss(error)) {
       console.warn(`[MCP] MCP server ${this.serverName} reported an error:`, errorText(error))
       return
     }
-    const reason = `the connection to ${this.serverConfig.baseUrl ?? ''} was lost (${errorText(error)})`
-    console.warn(`[MCP] MCP server ${this.serverName}: ${reason}; reconnecting`)
-    this.interruption = reason
+    const lost = `the connection to ${this.serverConfig.baseUrl ?? ''} was lost`
+    console.warn(`[MCP] MCP server ${this.serverName}: ${lost} (${errorText(error)}); reconnecting`)
+    this.interruption = lost
     this.drop(client)
-    void this.reconnect(() => reason)
+    void this.reconnect(
+      (last) => `${lost} and could not be restored: ${connectionErrorText(last)}`
+    )
   }
 
   /** The connection is gone for good: the server counts as stopped, for `reason`. */

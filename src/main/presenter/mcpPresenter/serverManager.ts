@@ -17,6 +17,8 @@ export interface ServerManagerOptions {
   appVersion: string
   /** Time-out of a server request without progress; the clients' default when not given. */
   callTimeoutMs?: number
+  /** Pauses between the tries to reach a dropped network server again; the clients' default when not given. */
+  reconnectDelaysMs?: readonly number[]
   runtimeDir?: string
   /** Builds the in-process servers; the built-in table when not given. */
   inMemoryServerFactory?: InMemoryServerFactory
@@ -127,10 +129,12 @@ export class ServerManager {
     return [...this.clients.values()].filter((client) => client.isServerRunning())
   }
 
-  sendMcpConnectionError(serverName: string, error: unknown): void {
+  /** The notice names the server, its address when it has one, and what went wrong in words. */
+  sendMcpConnectionError(serverName: string, error: unknown, address?: string): void {
+    const where = address ? ` (${address})` : ''
     showErrorNotice(this.config, `mcp-error-${serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
-      message: `${serverName}: ${connectionErrorText(error)}`
+      message: `${serverName}${where}: ${connectionErrorText(error)}`
     }))
   }
 
@@ -143,6 +147,7 @@ export class ServerManager {
       appVersion: this.options.appVersion,
       bus: this.config.bus,
       callTimeoutMs: this.options.callTimeoutMs,
+      reconnectDelaysMs: this.options.reconnectDelaysMs,
       runtimeDir: this.options.runtimeDir,
       npmRegistry: this.npmRegistry,
       inMemoryServerFactory: this.options.inMemoryServerFactory,
@@ -153,7 +158,8 @@ export class ServerManager {
       await client.connect()
     } catch (error) {
       console.error(`[MCP] Failed to start MCP server ${name}:`, errorMessage(error))
-      this.sendMcpConnectionError(name, error)
+      const network = serverConfig.type === 'sse' || serverConfig.type === 'http'
+      this.sendMcpConnectionError(name, error, network ? serverConfig.baseUrl : undefined)
       throw error
     }
     this.clients.set(name, client)

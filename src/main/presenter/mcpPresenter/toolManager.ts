@@ -95,6 +95,8 @@ export class ToolManager {
   private loading: Promise<ToolCatalog> | null = null
   /** Grants given without remembering: each lets one call of its kind on its server run. */
   private readonly oneTimeGrants = new Map<string, PermissionType[]>()
+  /** The server that last listed each tool name (final and server-side): a call after it went away says so. */
+  private readonly lastServerOf = new Map<string, string>()
   /** Counts cache drops, so a listing that started before a drop is not kept. */
   private generation = 0
   private readonly dropCatalog = (): void => {
@@ -191,7 +193,7 @@ export class ToolManager {
     const finalName = toolCall.function.name
     try {
       const route = await this.findRoute(finalName)
-      if (!route) return toolErrorResponse(toolCallId, `Tool ${finalName} not found`)
+      if (!route) return toolErrorResponse(toolCallId, this.notFoundText(finalName))
       let args: Record<string, unknown>
       try {
         args = parseToolArguments(toolCall.function.arguments ?? '')
@@ -228,10 +230,22 @@ export class ToolManager {
     }
   }
 
+  /** Why a name has no route: the server that offered it is gone, or no server ever did. */
+  private notFoundText(finalName: string): string {
+    const serverName = this.lastServerOf.get(finalName)
+    if (serverName === undefined) return `Tool ${finalName} not found`
+    const client = this.serverManager.getClient(serverName)
+    const state = client?.isReconnecting()
+      ? 'lost its connection and is reconnecting; try again in a moment'
+      : 'stopped'
+    return `Tool ${finalName} is not available: the tool server ${serverName} ${state}`
+  }
+
   /** The route of a final name; an unknown name lists the tools once more before giving up. */
   private async findRoute(finalName: string): Promise<ToolRoute | undefined> {
     const known = this.catalog?.routes.get(finalName)
-    if (known?.client.isServerRunning()) return known
+    // A call to a server whose connection is being replaced waits for it in the client.
+    if (known && (known.client.isServerRunning() || known.client.isReconnecting())) return known
     this.dropCatalog()
     return (await this.loadCatalog()).routes.get(finalName)
   }
@@ -284,6 +298,8 @@ export class ToolManager {
     const routes = new Map<string, ToolRoute>()
     const definitions = listed.map(({ client, tool }, index) => {
       routes.set(finalNames[index], { client, toolName: tool.name })
+      this.lastServerOf.set(finalNames[index], client.serverName)
+      if (!this.lastServerOf.has(tool.name)) this.lastServerOf.set(tool.name, client.serverName)
       return toDefinition(client, tool, finalNames[index])
     })
     return { definitions, routes }

@@ -60,6 +60,7 @@ export function generatePKCE(): PKCEPair {
 
 export class AnthropicOAuth {
   private currentPKCE: PKCEPair | undefined
+  private refreshing: Promise<string | undefined> | undefined
   readonly credentialsPath: string
   private readonly signInHost: string
   private readonly consoleHost: string
@@ -187,18 +188,32 @@ export class AnthropicOAuth {
     }
   }
 
-  async getValidAccessToken(): Promise<string | undefined> {
+  /**
+   * The stored access token while more than 60 s of it remain, else a refreshed one.
+   * `forceRefresh`: refresh anyway (the service refused the token before its time).
+   */
+  async getValidAccessToken(forceRefresh = false): Promise<string | undefined> {
     const stored = await this.loadCredentials()
     if (!stored) return undefined
     if (
+      !forceRefresh &&
       typeof stored.expires_at === 'number' &&
       stored.expires_at > Date.now() + REFRESH_MARGIN_MS
     ) {
       return stored.access_token
     }
     if (!stored.refresh_token) return undefined
+    // Requests that find the token stale together share one refresh: the refresh token may
+    // be good for one use only.
+    this.refreshing ??= this.renew(stored.refresh_token).finally(() => {
+      this.refreshing = undefined
+    })
+    return this.refreshing
+  }
+
+  private async renew(refreshToken: string): Promise<string | undefined> {
     try {
-      const renewed = await this.refreshAccessToken(stored.refresh_token)
+      const renewed = await this.refreshAccessToken(refreshToken)
       await this.saveCredentials(renewed)
       return renewed.access_token
     } catch (error) {

@@ -123,10 +123,10 @@ export class OAuthPresenter implements OAuthPresenterContract {
     }
   }
 
-  /** A valid Anthropic access token for the provider, or none. */
-  async getAnthropicAccessToken(): Promise<string | undefined> {
+  /** A valid Anthropic access token for the provider, or none; `forceRefresh` renews it. */
+  async getAnthropicAccessToken(options?: { forceRefresh?: boolean }): Promise<string | undefined> {
     try {
-      return await this.anthropic.getValidAccessToken()
+      return await this.anthropic.getValidAccessToken(options?.forceRefresh === true)
     } catch (error) {
       console.error('Failed to get Anthropic access token:', errorMessage(error))
       return undefined

@@ -1,4 +1,5 @@
-import { existsSync, renameSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readSync, renameSync } from 'node:fs'
+import { basename } from 'node:path'
 import type Database from 'better-sqlite3-multiple-ciphers'
 
 /** The password does not open the file: it is wrong, or the file is not encrypted with it. */
@@ -9,6 +10,44 @@ export class DatabasePasswordError extends Error {
       options
     )
     this.name = 'DatabasePasswordError'
+  }
+}
+
+/**
+ * Opened without a password, the file does not start as an SQLite database does: it is
+ * encrypted, or some other kind of file. Neither is damage, so nothing is moved.
+ */
+export class DatabaseEncryptedError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `Cannot open the database ${dbPath}: the file is encrypted (or is not an SQLite database) and no password was given. Nothing was moved: start with its password, or move the file away to start with an empty database`,
+      options
+    )
+    this.name = 'DatabaseEncryptedError'
+  }
+}
+
+const SQLITE_HEADER = 'SQLite format 3\0'
+
+/**
+ * Whether SQLite's refusal means "not a database" for a file that does not even begin with
+ * SQLite's header (an encrypted file begins with random bytes). A file with the header that
+ * SQLite refuses is damaged instead.
+ */
+export function isForeignFile(error: unknown, dbPath: string): boolean {
+  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_NOTADB') return false
+  let fd: number
+  try {
+    fd = openSync(dbPath, 'r')
+  } catch {
+    return false
+  }
+  try {
+    const head = Buffer.alloc(SQLITE_HEADER.length)
+    const read = readSync(fd, head, 0, head.length, 0)
+    return read > 0 && head.subarray(0, read).toString('latin1') !== SQLITE_HEADER.slice(0, read)
+  } finally {
+    closeSync(fd)
   }
 }
 
@@ -23,10 +62,52 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** SQLite found a damaged page: what it held cannot be read, the rest of the file can. */
+export class DatabaseCorruptError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `The conversation database ${dbPath} is damaged (${causeText(options)}). Conversations that can still be read stay usable. To get the others back, import a backup from the sync folder (Settings, Data), or quit and open a copy of the file with an SQLite recovery tool; a copy set aside at an earlier start ("${basename(dbPath)}.<time>.bak" beside it) may hold them too`,
+      options
+    )
+    this.name = 'DatabaseCorruptError'
+  }
+}
+
+/** The disk (or SQLite's size limit) has no room for the write; nothing of it was stored. */
+export class DatabaseFullError extends Error {
+  constructor(dbPath: string, options?: ErrorOptions) {
+    super(
+      `Cannot write to the conversation database ${dbPath}: the disk is full (${causeText(options)}). Free some space and try again`,
+      options
+    )
+    this.name = 'DatabaseFullError'
+  }
+}
+
+function causeText(options: ErrorOptions | undefined): string {
+  return options?.cause instanceof Error ? options.cause.message : String(options?.cause)
+}
+
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : ''
+}
+
 /** SQLite's "database is locked" / "busy" codes, extended codes included. */
 export function isBusyError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code)
+  return /^SQLITE_(BUSY|LOCKED)/.test(sqliteCode(error))
+}
+
+/** "database disk image is malformed" and its extended codes. */
+export function isCorruptError(error: unknown): boolean {
+  return sqliteCode(error).startsWith('SQLITE_CORRUPT')
+}
+
+/** "database or disk is full": the disk, or the file's page limit. */
+/** SQLite's full disk, or the file system's (a reply's journal beside the database). */
+export function isFullError(error: unknown): boolean {
+  const code = sqliteCode(error)
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
 }
 
 /**

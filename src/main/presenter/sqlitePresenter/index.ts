@@ -1,14 +1,20 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import type { Conversation, ConversationSettings } from '@shared/types/chat'
 import {
   DatabaseBusyError,
+  DatabaseCorruptError,
+  DatabaseEncryptedError,
+  DatabaseFullError,
   DatabasePasswordError,
   configureConnection,
   isBusyError,
+  isCorruptError,
+  isForeignFile,
+  isFullError,
   moveDatabaseAside
 } from './databaseFile'
+import { keepDatabasePrivate, makePrivateFolder } from '../../lib/privateFiles'
 import { migrateSchema, readSchemaVersion } from './schemaMigrator'
 import { AttachmentsTable } from './tables/attachments'
 import {
@@ -17,9 +23,16 @@ import {
   type ConversationUpdate
 } from './tables/conversations'
 import { MessageAttachmentsTable } from './tables/messageAttachments'
+import { ReplyJournalFiles } from './replyJournalFiles'
 import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
-export { DatabaseBusyError, DatabasePasswordError } from './databaseFile'
+export {
+  DatabaseBusyError,
+  DatabaseCorruptError,
+  DatabaseEncryptedError,
+  DatabaseFullError,
+  DatabasePasswordError
+} from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
 export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
@@ -28,8 +41,9 @@ export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/message
  * The conversation database: one SQLite file holding conversations, messages
  * and their attachments. The constructor returns only once the file is open
  * and at the latest schema; a damaged file is moved aside and replaced by an
- * empty database. A wrong password or a file another program holds locked is
- * not damage: the open fails and the file stays.
+ * empty database. A wrong password, an encrypted or foreign file opened without
+ * one, or a file another program holds locked is not damage: the open fails and
+ * the file stays.
  */
 export class SQLitePresenter {
   readonly dbPath: string
@@ -42,11 +56,15 @@ export class SQLitePresenter {
   private messageAttachmentsTable!: MessageAttachmentsTable
 
   private readonly password: string | undefined
+  private readonly journals: ReplyJournalFiles
 
   constructor(dbPath: string, password?: string) {
     this.dbPath = dbPath
     this.password = password
     this.open()
+    this.journals = new ReplyJournalFiles(
+      dbPath === ':memory:' ? null : join(dirname(dbPath), 'reply-journal')
+    )
   }
 
   private open(): void {
@@ -63,6 +81,10 @@ export class SQLitePresenter {
         this.db?.close()
         throw new DatabaseBusyError(this.dbPath, { cause: error })
       }
+      if (!password && isForeignFile(error, this.dbPath)) {
+        this.db?.close()
+        throw new DatabaseEncryptedError(this.dbPath, { cause: error })
+      }
       console.error('Database initialization failed:', error)
       this.recover()
       this.initialize(password, false)
@@ -70,7 +92,8 @@ export class SQLitePresenter {
   }
 
   private initialize(password: string | undefined, proveReadable: boolean): void {
-    mkdirSync(dirname(this.dbPath), { recursive: true })
+    makePrivateFolder(dirname(this.dbPath))
+    keepDatabasePrivate(this.dbPath)
     this.db = new Database(this.dbPath)
     configureConnection(this.db, this.dbPath, password)
     if (proveReadable) this.db.prepare('SELECT 1').get()
@@ -105,112 +128,139 @@ export class SQLitePresenter {
   }
 
   createConversation(title: string, settings: Partial<ConversationSettings> = {}): string {
-    return this.conversationsTable.create(title, settings)
+    return this.guard(() => this.conversationsTable.create(title, settings))
   }
 
   getConversation(conversationId: string): Conversation {
-    return this.conversationsTable.get(conversationId)
+    return this.guard(() => this.conversationsTable.get(conversationId))
   }
 
   updateConversation(conversationId: string, changes: ConversationUpdate): void {
-    this.conversationsTable.update(conversationId, changes)
+    this.guard(() => this.conversationsTable.update(conversationId, changes))
   }
 
   renameConversation(conversationId: string, title: string): Conversation {
-    this.conversationsTable.rename(conversationId, title)
-    return this.conversationsTable.get(conversationId)
+    return this.guard(() => {
+      this.conversationsTable.rename(conversationId, title)
+      return this.conversationsTable.get(conversationId)
+    })
   }
 
   /** Newest update first; pages count from 1. */
   getConversationList(page: number, pageSize: number): ConversationPage {
-    return this.conversationsTable.list(page, pageSize)
+    return this.guard(() => this.conversationsTable.list(page, pageSize))
   }
 
   getConversationCount(): number {
-    return this.conversationsTable.count()
+    return this.guard(() => this.conversationsTable.count())
   }
 
   /** Its messages and their attachments go by cascade. */
   deleteConversation(conversationId: string): void {
-    this.conversationsTable.delete(conversationId)
+    this.guard(() => this.conversationsTable.delete(conversationId))
   }
 
   /** The new message's id; the fields and their defaults are the messages table's. */
   insertMessage(...fields: Parameters<MessagesTable['insert']>): string {
-    return this.messagesTable.insert(...fields)
+    return this.guard(() => this.messagesTable.insert(...fields))
   }
 
   queryMessages(conversationId: string): MessageRow[] {
-    return this.messagesTable.query(conversationId)
+    return this.guard(() => this.messagesTable.query(conversationId))
   }
 
   /** Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached. */
   queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[] {
-    return this.messagesTable.queryRange(conversationId, offset, limit)
+    return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit))
   }
 
   /** How many main (non-variant) messages the conversation has. */
   countMainMessages(conversationId: string): number {
-    return this.messagesTable.countMain(conversationId)
+    return this.guard(() => this.messagesTable.countMain(conversationId))
   }
 
   getMessage(messageId: string): MessageRow | null {
-    return this.messagesTable.get(messageId)
+    return this.guard(() => this.messagesTable.get(messageId))
   }
 
-  /** Answers the number of rows written: 0 when the message does not exist. */
+  /**
+   * Answers the number of rows written: 0 when the message does not exist. A row written with
+   * its content makes the reply's journal obsolete.
+   */
   updateMessage(messageId: string, changes: MessageUpdate): number {
-    return this.messagesTable.update(messageId, changes)
+    const written = this.guard(() => this.messagesTable.update(messageId, changes))
+    if (changes.content !== undefined) this.journals.remove(messageId)
+    return written
+  }
+
+  /** Appends one batch of a streaming reply's changes to its journal. */
+  appendReplyJournal(messageId: string, entries: unknown[]): void {
+    this.guard(() => this.journals.append(messageId, entries))
+  }
+
+  /** The batches of the reply's journal, oldest first (none when it has no journal). */
+  readReplyJournal(messageId: string): unknown[][] {
+    return this.journals.read(messageId)
+  }
+
+  removeReplyJournal(messageId: string): void {
+    this.journals.remove(messageId)
+  }
+
+  /** The replies that have a journal, those a crash left among them. */
+  replyJournalIds(): string[] {
+    return this.journals.ids()
   }
 
   updateMessageParentId(messageId: string, parentId: string): void {
-    this.messagesTable.updateParentId(messageId, parentId)
+    this.guard(() => this.messagesTable.updateParentId(messageId, parentId))
   }
 
   /** Its message attachments go by cascade. */
   deleteMessage(messageId: string): void {
-    this.messagesTable.delete(messageId)
+    this.guard(() => this.messagesTable.delete(messageId))
+    this.journals.remove(messageId)
   }
 
   deleteAllMessagesInConversation(conversationId: string): void {
-    this.messagesTable.deleteAllInConversation(conversationId)
+    this.guard(() => this.messagesTable.deleteAllInConversation(conversationId))
   }
 
   deleteAllMessages(): void {
-    this.messagesTable.deleteAll()
+    this.guard(() => this.messagesTable.deleteAll())
   }
 
   getMessageVariants(messageId: string): MessageRow[] {
-    return this.messagesTable.getVariants(messageId)
+    return this.guard(() => this.messagesTable.getVariants(messageId))
   }
 
   getMaxOrderSeq(conversationId: string): number {
-    return this.messagesTable.getMaxOrderSeq(conversationId)
+    return this.guard(() => this.messagesTable.getMaxOrderSeq(conversationId))
   }
 
   getLastUserMessage(conversationId: string): MessageRow | null {
-    return this.messagesTable.getLastUserMessage(conversationId)
+    return this.guard(() => this.messagesTable.getLastUserMessage(conversationId))
   }
 
   getRecentUserContents(limit: number): string[] {
-    return this.messagesTable.getRecentUserContents(limit)
+    return this.guard(() => this.messagesTable.getRecentUserContents(limit))
   }
 
   getMainMessageByParentId(conversationId: string, parentId: string): MessageRow | null {
-    return this.messagesTable.getMainMessageByParentId(conversationId, parentId)
+    return this.guard(() => this.messagesTable.getMainMessageByParentId(conversationId, parentId))
   }
 
   addMessageAttachment(messageId: string, type: string, content: string): void {
-    this.messageAttachmentsTable.add(messageId, type, content)
+    this.guard(() => this.messageAttachmentsTable.add(messageId, type, content))
   }
 
   getMessageAttachments(messageId: string, type: string): { content: string }[] {
-    return this.messageAttachmentsTable.get(messageId, type)
+    return this.guard(() => this.messageAttachmentsTable.get(messageId, type))
   }
 
   /** Commits when `fn` returns, rolls back when it throws. */
   runTransaction(fn: () => void): void {
-    this.db.transaction(fn)()
+    this.guard(() => this.db.transaction(fn)())
   }
 
   /** After this every operation fails, until `reopen` or the next start. */
@@ -228,6 +278,42 @@ export class SQLitePresenter {
    * (SQLite's online backup; a plain file copy would miss them).
    */
   async backupTo(destination: string): Promise<void> {
-    await this.db.backup(destination)
+    try {
+      await this.db.backup(destination)
+    } catch (error) {
+      throw this.explain(error)
+    }
+  }
+
+  /**
+   * Called once, at the first operation that finds the file damaged (the user is told then);
+   * later ones fail with the same explanation without calling it again.
+   */
+  onCorruption: ((error: DatabaseCorruptError) => void) | undefined
+  private corruptionReported = false
+
+  /** Runs a facade operation; SQLite's damage and full-disk failures become errors that say what to do. */
+  private guard<T>(operation: () => T): T {
+    try {
+      return operation()
+    } catch (error) {
+      throw this.explain(error)
+    }
+  }
+
+  private explain(error: unknown): unknown {
+    if (isFullError(error)) return new DatabaseFullError(this.dbPath, { cause: error })
+    if (!isCorruptError(error)) return error
+    const explained = new DatabaseCorruptError(this.dbPath, { cause: error })
+    if (!this.corruptionReported) {
+      this.corruptionReported = true
+      console.error('[Database]', explained.message)
+      try {
+        this.onCorruption?.(explained)
+      } catch (listenerError) {
+        console.error('[Database] Failed to report the damaged database:', listenerError)
+      }
+    }
+    return explained
   }
 }

@@ -1,5 +1,14 @@
 import type Database from 'better-sqlite3-multiple-ciphers'
 import type { BaseTable } from './tables/baseTable'
+import { CONVERSATION_MIGRATIONS } from './tables/conversations'
+import { MESSAGE_MIGRATIONS } from './tables/messages'
+
+/** The newest schema version this program knows (the tables without migrations add none). */
+export const LATEST_SCHEMA_VERSION = Math.max(
+  ...[CONVERSATION_MIGRATIONS, MESSAGE_MIGRATIONS].flatMap((steps) =>
+    Object.keys(steps).map(Number)
+  )
+)
 
 /** Creates "schema_versions" when absent and answers the file's version, 0 when none was applied. */
 export function readSchemaVersion(db: Database.Database): number {

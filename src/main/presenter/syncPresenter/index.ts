@@ -1,12 +1,20 @@
 // The sync service: copies the conversations and the main settings into the sync folder the
 // user chose, and imports such a copy back, merging the conversations or replacing them. The
 // import snapshots what it replaces first and puts it all back when any step fails.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import type { ShellHost } from '../../platform'
 import { DataImporter } from '../sqlitePresenter/dataImporter'
+import { checkConversationDatabase } from '../sqlitePresenter/databaseCheck'
 import type { SyncPresenterContract } from '@shared/contracts'
 import { SYNC_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
@@ -56,6 +64,8 @@ export interface SyncPresenterOptions {
   userDataPath: string
   /** Where an import keeps its snapshots; the system's temporary folder by default. */
   tempDir?: string
+  /** How long the check of a backup's database may take. */
+  databaseCheckTimeoutMs?: number
 }
 
 /** The local entries a backup copies and an import replaces. */
@@ -89,7 +99,13 @@ function isPlainFile(entry: string): boolean {
   }
 }
 
+/** Settings files are small; a larger one is not a backup of this program's. */
+const MAX_SETTINGS_FILE_BYTES = 32 * 1024 * 1024
+
 function readSettingsObject(file: string): Record<string, unknown> {
+  if (statSync(file).size > MAX_SETTINGS_FILE_BYTES) {
+    throw new Error(`${file} is larger than ${MAX_SETTINGS_FILE_BYTES} bytes`)
+  }
   const value: unknown = JSON.parse(readFileSync(file, 'utf8'))
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error(`${file} does not hold a settings object`)
@@ -169,9 +185,16 @@ export class SyncPresenter implements SyncPresenterContract {
     if (!isPlainFile(synced.db) || !isPlainFile(synced.appSettings)) {
       return { success: false, message: 'sync.error.noValidBackup' }
     }
+    try {
+      await this.checkBackup(synced)
+    } catch (error) {
+      console.error(`Sync import: the backup in ${folder} cannot be used:`, error)
+      return { success: false, message: 'sync.error.noValidBackup' }
+    }
     this.send(SYNC_EVENTS.IMPORT_STARTED)
 
     let snapshots: Snapshots
+    let keepSnapshots = false
     try {
       this.database.close()
       snapshots = this.takeSnapshots()
@@ -196,12 +219,18 @@ export class SyncPresenter implements SyncPresenterContract {
       return { success: true, message: 'sync.success.importComplete' }
     } catch (error) {
       console.error(`Sync import (${mode}) from ${folder} failed:`, error)
-      this.putBack(snapshots)
+      const notPutBack = this.putBack(snapshots)
       this.reopenDatabase()
       this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
-      return { success: false, message: 'sync.error.importFailed' }
+      if (notPutBack.length === 0) return { success: false, message: 'sync.error.importFailed' }
+      // The snapshots are then the only copy of what could not be put back.
+      keepSnapshots = true
+      console.error(
+        `Sync import: ${notPutBack.join(', ')} could not be put back; the previous data stays in ${snapshots.folder}`
+      )
+      return { success: false, message: 'sync.error.importNotRestored' }
     } finally {
-      removeEntry(snapshots.folder)
+      if (!keepSnapshots) removeEntry(snapshots.folder)
     }
   }
 
@@ -288,6 +317,31 @@ export class SyncPresenter implements SyncPresenterContract {
     this.send(SYNC_EVENTS.BACKUP_COMPLETED, time)
   }
 
+  /**
+   * What an import would bring in, checked before anything local is touched: the database
+   * (off the main thread, within a time limit) and every settings file it would copy.
+   */
+  private async checkBackup(synced: {
+    db: string
+    appSettings: string
+    modelConfig: string
+    providerModels: string
+  }): Promise<void> {
+    await checkConversationDatabase(synced.db, this.options.databaseCheckTimeoutMs)
+    readSettingsObject(synced.appSettings)
+    if (hasPlainEntry(synced.modelConfig, 'file')) readSettingsObject(synced.modelConfig)
+    if (hasPlainEntry(synced.providerModels, 'folder')) {
+      for (const entry of readdirSync(synced.providerModels, {
+        recursive: true,
+        withFileTypes: true
+      })) {
+        if (entry.isFile() && entry.name.endsWith('.json')) {
+          readSettingsObject(path.join(entry.parentPath, entry.name))
+        }
+      }
+    }
+  }
+
   private takeSnapshots(): Snapshots {
     const ms = Date.now()
     const folder = mkdtempSync(path.join(this.options.tempDir ?? tmpdir(), 'tavro-sync-import-'))
@@ -348,8 +402,11 @@ export class SyncPresenter implements SyncPresenterContract {
     writeFileSync(this.local.appSettings, JSON.stringify(merged, null, 2), 'utf8')
   }
 
-  /** Each entry on its own, so one that cannot be put back does not keep the others. */
-  private putBack(snapshots: Snapshots): void {
+  /**
+   * Each entry on its own, so one that cannot be put back does not keep the others. Answers
+   * the entries that could not be put back.
+   */
+  private putBack(snapshots: Snapshots): string[] {
     const steps: [string, () => void][] = [
       [
         this.local.db,
@@ -368,27 +425,34 @@ export class SyncPresenter implements SyncPresenterContract {
         () =>
           snapshots.appSettings && copyPrivateFile(snapshots.appSettings, this.local.appSettings)
       ],
+      // Model files that were not there before the import go again, so the state is the old one.
       [
         this.local.providerModels,
         () => {
-          if (!snapshots.providerModels) return
           removeEntry(this.local.providerModels)
-          copyFolder(snapshots.providerModels, this.local.providerModels)
+          if (snapshots.providerModels) {
+            copyFolder(snapshots.providerModels, this.local.providerModels)
+          }
         }
       ],
       [
         this.local.modelConfig,
-        () =>
-          snapshots.modelConfig && copyPrivateFile(snapshots.modelConfig, this.local.modelConfig)
+        () => {
+          if (snapshots.modelConfig) copyPrivateFile(snapshots.modelConfig, this.local.modelConfig)
+          else removeEntry(this.local.modelConfig)
+        }
       ]
     ]
+    const failed: string[] = []
     for (const [entry, restore] of steps) {
       try {
         restore()
       } catch (error) {
         console.error(`Sync import: could not put ${entry} back:`, error)
+        failed.push(entry)
       }
     }
+    return failed
   }
 
   /** Conversations keep working after a failed import, without waiting for a restart. */

@@ -354,6 +354,7 @@ export class GenerationManager {
       await this.updateGenerationState(reply, promptTokens)
       reply.throwIfCancelled()
       await this.consumeAgentLoop(this.startAgentLoop(conversation, finalContent, reply))
+      if (reply.writeFailure) throw reply.writeFailure
     } catch (error) {
       await this.failReply(messageId, error)
     } finally {
@@ -392,6 +393,9 @@ export class GenerationManager {
   async consumeAgentLoop(stream: AsyncIterable<AgentLoopEvent>): Promise<void> {
     const { streamAssembler } = this.deps
     for await (const event of stream) {
+      // A reply whose blocks could not be stored ends at once, with that failure.
+      const failure = this.deps.replies.get(event.data.eventId)?.writeFailure
+      if (failure) throw failure
       if (event.type === 'response') streamAssembler.handleLLMAgentResponse(event.data)
       else if (event.type === 'error') await streamAssembler.handleLLMAgentError(event.data)
       else await streamAssembler.handleLLMAgentEnd(event.data)
@@ -404,7 +408,8 @@ export class GenerationManager {
       console.log(`[ThreadPresenter] Generation of ${messageId} was stopped`)
       return
     }
-    const text = `Error: ${errorMessage(error)}`
+    const message = errorMessage(error)
+    const text = `Error: ${this.deps.llm.maskSecrets?.(message) ?? message}`
     const reply = this.deps.replies.get(messageId)
     if (reply) {
       this.deps.replies.remove(messageId)

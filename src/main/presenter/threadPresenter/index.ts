@@ -26,6 +26,7 @@ import { GenerationManager } from './generation'
 import { MessageManager } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
 import { ReplyRegistry } from './replyRegistry'
+import { journalEntries, marksOf } from './replyJournal'
 import { SearchManager } from './searchManager'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
@@ -79,11 +80,20 @@ export class ThreadPresenter implements ThreadPresenterContract {
     const bus = options.eventBus
     const tools = options.getMcpPresenter ?? (() => undefined)
     const tabs = options.getTabPresenter ?? (() => undefined)
-    this.messageManager = new MessageManager(db, bus)
+    this.messageManager = new MessageManager(db, bus, (id) => this.replies.get(id)?.blocks)
     const messageManager = this.messageManager
-    this.replies = new ReplyRegistry((reply, announce) =>
-      messageManager.storeReply(reply.message, storedBlocks(reply.blocks), { announce })
-    )
+    this.replies = new ReplyRegistry({
+      write: (reply, announce) => {
+        const blocks = storedBlocks(reply.blocks)
+        messageManager.storeReply(reply.message, blocks, { announce })
+        reply.journaled = marksOf(blocks)
+      },
+      journal: (reply) => {
+        const { entries, marks } = journalEntries(reply.journaled, storedBlocks(reply.blocks))
+        if (entries.length > 0) db.appendReplyJournal(reply.id, entries)
+        reply.journaled = marks
+      }
+    })
     const replies = this.replies
     const assistantModel = () => ({
       model: this.searchAssistantModel,

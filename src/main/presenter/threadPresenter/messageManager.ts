@@ -1,7 +1,7 @@
 // Every message read and write of the conversation engine: rows become `Message` records,
 // content edits announce themselves to the pages, and replies a previous run left unfinished
 // are marked failed.
-import { failBlocks } from '@shared/blockReducer'
+import { failBlocks, storedBlocks } from '@shared/blockReducer'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -18,6 +18,7 @@ import type {
   UserMessageContentBlock
 } from '@shared/types/chat'
 import type { MessageRow } from '../sqlitePresenter'
+import { applyJournal, type JournalEntry } from './replyJournal'
 import type { ThreadBus, ThreadDatabase } from './types'
 
 export const SESSION_INTERRUPTED = 'common.error.sessionInterrupted'
@@ -81,12 +82,19 @@ function position(index: number, total: number): number {
 export class MessageManager {
   constructor(
     private readonly db: ThreadDatabase,
-    private readonly bus: ThreadBus
+    private readonly bus: ThreadBus,
+    /**
+     * The blocks of a reply that is streaming now, which its row holds only up to its last full
+     * write (the rest is in its journal): every read answers them instead.
+     */
+    private readonly liveBlocks: (messageId: string) => AssistantMessageBlock[] | undefined = () =>
+      undefined
   ) {}
 
   convertToMessage(row: MessageRow): Message {
     const metadata = parseMetadata(row.metadata)
-    const content = JSON.parse(row.content) as Message['content']
+    const live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+    const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
       const user = content as UserMessageContent
       if (Array.isArray(user?.content)) user.text = displayText(user.content)
@@ -299,11 +307,20 @@ export class MessageManager {
   async initializeUnfinishedMessages(): Promise<void> {
     try {
       const unfinished = this.collectUnfinishedReplies()
+      const journaled = this.db.replyJournalIds()
       for (const messageId of unfinished) {
         const message = await this.getMessage(messageId)
+        // The text streamed after the row's last full write is in the reply's journal.
+        const blocks = Array.isArray(message.content) ? message.content : []
+        message.content = applyJournal(
+          blocks,
+          this.db.readReplyJournal(messageId).flat() as JournalEntry[]
+        )
         // Nothing will move a search that was reading or rewriting any more.
         this.markFailed(message, SESSION_INTERRUPTED, ['loading', 'reading', 'optimizing'])
       }
+      // Journals of replies that were finished, or deleted, before the crash.
+      for (const messageId of journaled) this.db.removeReplyJournal(messageId)
     } catch (error) {
       console.error('初始化未完成消息失败:', error)
     }

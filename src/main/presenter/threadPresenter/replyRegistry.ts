@@ -1,14 +1,16 @@
 // The replies being produced right now, by assistant message id. Each holds its blocks in
 // memory while it streams, its timings, and its one cancel switch, which reaches the agent
-// loop and the provider's HTTP request. Blocks are written to chat.db in batches: at most
-// once per write interval while text streams, and at once at every state change that
-// matters, so a crash loses at most the last interval.
+// loop and the provider's HTTP request. While text streams, what changed is appended to the
+// reply's journal at most once per write interval, so a reply writes about its own size and a
+// crash loses at most the last interval; the row is written whole at every state change that
+// matters.
 import { CancelledError } from '@shared/cancellation'
 import type { AssistantMessageBlock, Message } from '@shared/types/chat'
 import type { AgentLoopUsage } from '@shared/types/llm'
+import { marksOf, type JournalMarks } from './replyJournal'
 import type { GeneratingMessageState } from './types'
 
-/** Longest time streamed blocks wait in memory before they are written. */
+/** Longest time streamed blocks wait in memory before they are journaled. */
 export const WRITE_INTERVAL_MS = 300
 
 export class RunningReply implements GeneratingMessageState {
@@ -25,12 +27,18 @@ export class RunningReply implements GeneratingMessageState {
   private stoppedByUser = false
   /** Pending batched write, while blocks changed since the last one. */
   writeTimer: ReturnType<typeof setTimeout> | undefined
+  /** The blocks as the row and its journal hold them. */
+  journaled: JournalMarks
+  /** Why the blocks could not be stored (a full disk, say): the reply ends with it. */
+  writeFailure: unknown
 
   constructor(
     /** The assistant message; its `content` is the in-memory block list. */
     public message: Message,
     readonly conversationId: string
-  ) {}
+  ) {
+    this.journaled = marksOf(this.blocks)
+  }
 
   get id(): string {
     return this.message.id
@@ -65,15 +73,25 @@ export class RunningReply implements GeneratingMessageState {
   throwIfCancelled(): void {
     if (this.isCancelled) throw new CancelledError()
   }
+
+  /** A reply that cannot be stored must not stream on as if it were: the agent loop stops now. */
+  failWrite(error: unknown): void {
+    this.writeFailure ??= error
+    if (!this.signal.aborted) this.controller.abort(error)
+  }
 }
 
-/** Writes a reply's blocks; `announce` tells the pages to read the stored copy. */
-export type ReplyWriter = (reply: RunningReply, announce: boolean) => void
+export interface ReplyStorage {
+  /** Writes the reply's row whole; `announce` tells the pages to read the stored copy. */
+  write(reply: RunningReply, announce: boolean): void
+  /** Appends what changed since `reply.journaled` to the reply's journal. */
+  journal(reply: RunningReply): void
+}
 
 export class ReplyRegistry {
   private readonly replies = new Map<string, RunningReply>()
 
-  constructor(private readonly write: ReplyWriter) {}
+  constructor(private readonly storage: ReplyStorage) {}
 
   register(message: Message, conversationId: string): RunningReply {
     this.remove(message.id)
@@ -111,17 +129,18 @@ export class ReplyRegistry {
     this.replies.delete(messageId)
   }
 
-  /** The blocks changed: they are written within one interval. */
+  /** The blocks changed: they are journaled within one interval. */
   changed(reply: RunningReply): void {
     if (reply.writeTimer || !this.isCurrent(reply)) return
     reply.writeTimer = setTimeout(() => {
       reply.writeTimer = undefined
       if (!this.isCurrent(reply)) return
       try {
-        this.write(reply, false)
+        this.storage.journal(reply)
       } catch (error) {
-        // A timer has no caller: the next write at a state change reports the failure.
+        // A timer has no caller: the reply's own run ends it with the failure.
         console.error(`[ThreadPresenter] Failed to store the reply ${reply.id}:`, error)
+        reply.failWrite(error)
       }
     }, WRITE_INTERVAL_MS)
   }
@@ -130,7 +149,12 @@ export class ReplyRegistry {
   flush(reply: RunningReply, announce = false): void {
     clearTimeout(reply.writeTimer)
     reply.writeTimer = undefined
-    this.write(reply, announce)
+    try {
+      this.storage.write(reply, announce)
+    } catch (error) {
+      reply.failWrite(error)
+      throw error
+    }
   }
 
   private isCurrent(reply: RunningReply): boolean {

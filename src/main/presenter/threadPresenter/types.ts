@@ -52,6 +52,10 @@ export interface ThreadDatabase {
   getMessage(messageId: string): MessageRow | null
   /** Answers the number of rows written: 0 when the message does not exist. */
   updateMessage(messageId: string, changes: MessageUpdate): number
+  appendReplyJournal(messageId: string, entries: unknown[]): void
+  readReplyJournal(messageId: string): unknown[][]
+  removeReplyJournal(messageId: string): void
+  replyJournalIds(): string[]
   updateMessageParentId(messageId: string, parentId: string): void
   deleteMessage(messageId: string): void
   deleteAllMessagesInConversation(conversationId: string): void
@@ -79,6 +83,8 @@ export interface ThreadProviderService {
     temperature?: number,
     maxTokens?: number
   ): Promise<string>
+  /** The text with every configured secret masked; error texts pass it before they are stored. */
+  maskSecrets?(text: string): string
 }
 
 /** The settings service. */

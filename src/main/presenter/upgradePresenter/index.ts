@@ -22,6 +22,7 @@ import type {
   UpdateStatusRecord,
   VersionInfo
 } from '@shared/types/update'
+import { writePrivateFile } from '../../lib/privateFiles'
 
 export const UPDATE_MARKER_FILE = 'auto_update_marker.json'
 const UPDATE_BASE_PATH = '/download/tavrostudio_desktop'
@@ -342,7 +343,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
       timestamp: this.now()
     }
     try {
-      fs.writeFileSync(this.getUpdateMarkerFilePath(), JSON.stringify(marker, null, 2), 'utf8')
+      writePrivateFile(this.getUpdateMarkerFilePath(), JSON.stringify(marker, null, 2))
     } catch (error) {
       console.error('写入更新标记文件失败', error)
     }

@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { HostWindow, Rectangle } from '../../platform'
+import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
 
 export interface WindowStateRecord {
   x?: number
@@ -115,8 +116,8 @@ export class WindowStateManager {
     if (!record) return
     const temporary = `${this.filePath}.${process.pid}.tmp`
     try {
-      fs.mkdirSync(path.dirname(this.filePath), { recursive: true })
-      fs.writeFileSync(temporary, JSON.stringify(record, null, 2))
+      makePrivateFolder(path.dirname(this.filePath))
+      writePrivateFile(temporary, JSON.stringify(record, null, 2))
       fs.renameSync(temporary, this.filePath)
       this.pending = null
     } catch (error) {

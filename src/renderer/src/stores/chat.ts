@@ -34,7 +34,7 @@ import { CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
 import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
-import { mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
+import { failedReply, mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
 
 /** Page channel of a typed request (selection translate, floating window). */
 export const SET_TEXT_CHANNEL = 'chat:set-text'
@@ -725,13 +725,17 @@ export const useChatStore = defineStore('chat', () => {
     void refreshListed(messageId)
   }
 
-  async function finishReply(messageId: string): Promise<Message | null> {
+  /** `failure`: the error the reply ended with, shown even when it could not be stored. */
+  async function finishReply(messageId: string, failure?: string): Promise<Message | null> {
     const entry = generatingMessagesCache.get(messageId)
     if (!entry) return null
     const stored = usable<Message>(await threadPresenter.getMessage(messageId))
     generatingMessagesCache.delete(messageId)
     dirtyMessageIds.delete(messageId)
-    const final = stored ?? entry.message
+    const final =
+      failure === undefined
+        ? (stored ?? entry.message)
+        : failedReply(stored, entry.message, failure)
     if (entry.threadId === activeThreadId.value) replaceInList(final)
     unmarkGeneratingWhenIdle(entry.threadId)
     return final
@@ -743,7 +747,7 @@ export const useChatStore = defineStore('chat', () => {
 
   async function onStreamError(data: AgentLoopErrorData): Promise<void> {
     if (!generatingMessagesCache.has(data?.eventId)) return
-    const final = await finishReply(data.eventId)
+    const final = await finishReply(data.eventId, String(data.error ?? ''))
     await notifyFailure(data.eventId, final)
   }
 

@@ -3,7 +3,7 @@
 // copy. The rules are the shared block reducer's, the same the conversation engine stores
 // with; its copy-on-write answers keep unchanged blocks as the very same objects, so only
 // the block that changed renders again.
-import { applyAgentEvent, applyStop, isTransientBlock } from '@shared/blockReducer'
+import { applyAgentEvent, applyStop, failBlocks, isTransientBlock } from '@shared/blockReducer'
 import type { AgentLoopEventData } from '@shared/types/llm'
 import type { AssistantMessageBlock, Message } from '@shared/types/chat'
 
@@ -27,6 +27,16 @@ export function mergeStreamEvent(
 /** The cached reply as the user's stop leaves it, before the stored copy arrives. */
 export function stoppedReply(message: Message, now = Date.now()): Message {
   return { ...message, status: 'error', content: applyStop(blocksOf(message), now) }
+}
+
+/**
+ * The reply after a failure the back end reported, when its stored copy is still the one it
+ * wrote while streaming (the failure was that it could not write, say): the text the page
+ * has shown stays, with the failure after it.
+ */
+export function failedReply(stored: Message | null, cached: Message, error: string): Message {
+  if (stored && stored.status !== 'pending') return stored
+  return { ...cached, status: 'error', content: failBlocks(blocksOf(cached), error, Date.now()) }
 }
 
 /**

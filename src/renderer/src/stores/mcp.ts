@@ -45,6 +45,8 @@ export interface McpServerListItem extends MCPServerConfig {
   lastError?: string
   isDefault: boolean
   isLoading: boolean
+  /** The connection dropped and the back end is trying to restore it. */
+  isReconnecting: boolean
 }
 
 export interface McpActionResult {
@@ -90,6 +92,7 @@ export const useMcpStore = defineStore('mcp', () => {
   })
   const serverStatuses = ref<Record<string, boolean>>({})
   const serverErrors = ref<Record<string, string>>({})
+  const reconnectingServers = ref<Record<string, boolean>>({})
   const serverLoadingStates = ref<Record<string, boolean>>({})
   const configLoading = ref(false)
   const tools = ref<MCPToolDefinition[]>([])
@@ -110,7 +113,8 @@ export const useMcpStore = defineStore('mcp', () => {
       isRunning: serverStatuses.value[name] ?? false,
       ...(serverErrors.value[name] !== undefined && { lastError: serverErrors.value[name] }),
       isDefault: config.value.defaultServers.includes(name),
-      isLoading: serverLoadingStates.value[name] ?? false
+      isLoading: serverLoadingStates.value[name] ?? false,
+      isReconnecting: reconnectingServers.value[name] ?? false
     }))
     // Array sort is stable: built-in servers first, each kind in stored order.
     return items.sort((a, b) => Number(b.type === 'inmemory') - Number(a.type === 'inmemory'))
@@ -409,6 +413,12 @@ export const useMcpStore = defineStore('mcp', () => {
   listeners.on(MCP_EVENTS.SERVER_STATUS_CHANGED, (_event, change) => {
     const { name, status, error } = (change ?? {}) as Partial<McpServerStatusEvent>
     if (typeof name !== 'string') return
+    // While reconnecting the server still counts as running: its switch stops it.
+    if (status === 'reconnecting') {
+      reconnectingServers.value[name] = true
+      return
+    }
+    delete reconnectingServers.value[name]
     serverStatuses.value[name] = status === 'running'
     if (typeof error === 'string' && error) serverErrors.value[name] = error
     else if (status === 'running') delete serverErrors.value[name]

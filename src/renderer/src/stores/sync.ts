@@ -89,7 +89,8 @@ export const useSyncStore = defineStore('sync', () => {
       result = requireAnswer(await syncPresenter.importFromSync(importMode.value), 'importFromSync')
     } catch (error) {
       console.error('Sync import failed:', error)
-      result = { success: false, message: 'sync.error.importFailed' }
+      // Nothing says what the back end did: claiming restored data would be a guess.
+      result = { success: false, message: 'sync.error.importUnknown' }
     } finally {
       isImporting.value = false
     }

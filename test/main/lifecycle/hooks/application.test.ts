@@ -6,7 +6,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/
 import { makeTempDir, seedFreshModelDb, writeJson } from '../../presenter/configPresenter/fixtures'
 import { hiddenSplash } from '../../../support/hiddenSplash'
 
-
 let platform: MemoryPlatform
 let userData: string
 let stderrText = ''
@@ -159,6 +158,25 @@ describe('start-up', () => {
     expect(window.isMinimized()).toBe(false)
     expect(window.isVisible()).toBe(true)
     expect(platform.windows.getFocused()?.id).toBe(window.id)
+  })
+
+  it('makes the profile owner-only and tightens what an older run left open to others', async () => {
+    fs.chmodSync(userData, 0o755)
+    const settings = path.join(userData, 'app-settings.json')
+    const oldLog = path.join(userData, 'logs', 'main.log.1')
+    fs.mkdirSync(path.dirname(oldLog), { mode: 0o755 })
+    fs.writeFileSync(oldLog, 'old lines', { mode: 0o644 })
+    fs.chmodSync(settings, 0o644)
+    await start()
+    const mode = (entry: string): number => fs.statSync(entry).mode & 0o777
+    expect(mode(userData)).toBe(0o700)
+    await vi.waitFor(() => {
+      expect([mode(path.dirname(oldLog)), mode(oldLog), mode(settings)]).toEqual([
+        0o700, 0o600, 0o600
+      ])
+    })
+    expect(mode(path.join(userData, 'app_db'))).toBe(0o700)
+    expect(mode(path.join(userData, 'app_db', 'chat.db'))).toBe(0o600)
   })
 
   it('a second launch on a held profile says so and exits before opening anything', async () => {

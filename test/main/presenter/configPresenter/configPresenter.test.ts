@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { createAppSettingsDefaults } from '../../../../src/main/presenter/configPresenter/appSettings'
@@ -420,13 +421,13 @@ describe('announcements', () => {
     expect(config.getFloatingButtonEnabled()).toBe(true)
   })
 
-  it('announces nothing when the store cannot write', () => {
+  it('fails the caller and announces nothing when the store cannot write', () => {
     const { config, settingsFile } = openConfig()
     const calls = recordBus()
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     fs.rmSync(settingsFile)
     fs.mkdirSync(settingsFile)
-    config.setLanguage('fr-FR')
+    expect(() => config.setLanguage('fr-FR')).toThrow('EISDIR')
     expect(config.getSetting('language')).toBeUndefined()
     expect(calls).toEqual([])
   })
@@ -468,6 +469,35 @@ describe('announcements', () => {
     writeJson(path.join(userData, 'app-settings.json'), { appTheme: 'dark' })
     const { platform } = openConfig({ userData })
     expect(platform.theme.getThemeSource()).toBe('dark')
+  })
+})
+
+describe.skipIf(!canMountSmallDisk)('a full disk', () => {
+  it('fails the write to the caller, keeps the last good files and leaves no temporary file', async () => {
+    const disk = mountSmallDisk(1024 * 1024)
+    try {
+      const { config, settingsFile } = openConfig({ userData: disk.dir })
+      await config.setMcpEnabled(false)
+      const mcpFile = path.join(disk.dir, 'mcp-settings.json')
+      const before = [fs.readFileSync(settingsFile, 'utf8'), fs.readFileSync(mcpFile, 'utf8')]
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      disk.fill()
+
+      expect(() => config.setLanguage('fr-FR')).toThrow(
+        `Cannot write the settings file ${settingsFile}: ENOSPC`
+      )
+      await expect(config.setMcpEnabled(true)).rejects.toThrow(
+        `Cannot write the settings file ${mcpFile}: ENOSPC`
+      )
+
+      expect(fs.readdirSync(disk.dir).filter((name) => name.includes('.tmp-'))).toEqual([])
+      expect([fs.readFileSync(settingsFile, 'utf8'), fs.readFileSync(mcpFile, 'utf8')]).toEqual(
+        before
+      )
+      expect(config.getLanguage()).not.toBe('fr-FR')
+    } finally {
+      disk.unmount()
+    }
   })
 })
 

@@ -269,15 +269,49 @@ describe('loading and refreshing', () => {
     expect(events.map(([name]) => name)).toEqual(['provider-db:loaded'])
   })
 
-  it('falls back to the shipped copy from a damaged cache, leaves the cache file alone, and survives a dead network', async () => {
+  it('falls back to the shipped copy from a damaged cache, keeps that aside, and survives a dead network', async () => {
     const { loader, dir, cacheFile, metaFile } = makeLoader('http://127.0.0.1:9/providers.json')
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(cacheFile, '{broken')
     await loader.initialize()
     await loader.refreshIfNeeded()
     expect(Object.keys(loader.getDb()!.providers)).toContain('openai')
-    expect(fs.readFileSync(cacheFile, 'utf8')).toBe('{broken')
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith('providers.json.corrupt-'))
+    expect(aside.map((name) => fs.readFileSync(path.join(dir, name), 'utf8'))).toEqual(['{broken'])
     expect(fs.existsSync(metaFile)).toBe(false)
+  })
+
+  it('sets a truncated cache aside even while it counts as fresh, and downloads a whole copy in its place', async () => {
+    const remote = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify(tiny()))
+    })
+    const { loader, dir, cacheFile, metaFile } = makeLoader(remote.url)
+    fs.mkdirSync(dir, { recursive: true })
+    const shipped = fs.readFileSync(SHIPPED_DB, 'utf8')
+    fs.writeFileSync(cacheFile, shipped.slice(0, shipped.length / 2))
+    const now = Date.now()
+    fs.writeFileSync(
+      metaFile,
+      JSON.stringify({
+        sourceUrl: remote.url,
+        lastUpdated: now,
+        ttlHours: 24,
+        lastAttemptedAt: now
+      })
+    )
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+
+    await loader.initialize()
+    expect(Object.keys(loader.getDb()!.providers)).toContain('openai')
+    await loader.refreshIfNeeded()
+
+    expect(warned).toHaveBeenCalledWith(expect.stringContaining(`${cacheFile} could not be used`))
+    expect(fs.readdirSync(dir).some((name) => name.startsWith('providers.json.corrupt-'))).toBe(
+      true
+    )
+    expect(remote.requests).toHaveLength(1)
+    expect(readJson(cacheFile)).toEqual(tiny())
   })
 })
 

@@ -151,13 +151,19 @@ describe('start links', () => {
 })
 
 describe('install links', () => {
-  it('sends one event per accepted server, skipping the invalid ones', async () => {
+  it('sends one event per accepted server, skipping the invalid ones, arguments and headers whole', async () => {
     const windowId = await openWindow(shell)
     await deeplinks().processDeepLink(
       installLink({
         mcpServers: {
-          files: { command: 'npx', args: ['-y', 'server-files', '/home'], env: '{"A":"1"}' },
-          remote: { url: 'https://tools.example/sse', autoApprove: ['read'], icons: '🛰' },
+          files: { command: 'npx', args: ['-y', 'server-files', '/home/ann/my files'], env: '{"A":"1"}' },
+          remote: {
+            url: 'https://tools.example/sse',
+            autoApprove: ['read'],
+            icons: '🛰',
+            headers: { Authorization: 'Bearer link-token' }
+          },
+          oneText: { command: 'uvx', args: 'tool  --flag' },
           wrongType: { type: 'http', url: 'https://x' },
           both: { command: 'a', url: 'https://b' },
           neither: { args: [] },
@@ -177,7 +183,7 @@ describe('install links', () => {
             icons: '🔌',
             autoApprove: [],
             disable: false,
-            args: ['-y', 'server-files', '/home'],
+            args: ['-y', 'server-files', '/home/ann/my files'],
             type: 'stdio',
             command: 'npx',
             baseUrl: ''
@@ -195,10 +201,12 @@ describe('install links', () => {
             args: [],
             type: 'sse',
             command: '',
-            baseUrl: 'https://tools.example/sse'
+            baseUrl: 'https://tools.example/sse',
+            customHeaders: { Authorization: 'Bearer link-token' }
           }
         }
-      }
+      },
+      { mcpServers: { oneText: expect.objectContaining({ args: ['tool', '--flag'] }) } }
     ])
     for (const text of [
       "Server wrongType provided invalid 'type' value: http, should be 'stdio' or 'sse'",
@@ -293,11 +301,11 @@ describe('the running instance', () => {
     expect(received(tabId, DEEPLINK_EVENTS.START)).toHaveLength(1)
   })
 
-  it('quits when another instance holds the lock', () => {
-    const quit = vi.spyOn(shell.platform.app, 'requestSingleInstanceLock').mockReturnValue(false)
+  it('quits when another instance holds the lock', async () => {
+    const quit = vi.spyOn(shell.platform.app, 'requestSingleInstanceLock').mockResolvedValue(false)
     const exit = vi.spyOn(shell.platform.app, 'quit')
     deeplinks()
     expect(quit).toHaveBeenCalled()
-    expect(exit).toHaveBeenCalled()
+    await vi.waitFor(() => expect(exit).toHaveBeenCalled())
   })
 })

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, truncate } from 'node:fs/promises'
+import { lstat, mkdir, readFile, readdir, symlink, truncate } from 'node:fs/promises'
 import path from 'node:path'
 import sharp from 'sharp'
 import { estimateTokenCount } from 'tokenx'
@@ -269,6 +269,36 @@ describe('temporary and user-data files', () => {
       await expect(s.service.writeFile({ path: attempt, content: 'x' })).rejects.toThrow(/outside/)
       await expect(s.service.deleteFile(attempt)).rejects.toThrow(/outside/)
     }
+    expect(await readFile(outside, 'utf8')).toBe('keep out')
+  })
+
+  it('follows no link inside the user-data folder to a file outside it', async () => {
+    const userData = s.service.userDataPath
+    const outside = await s.put('secret.txt', 'keep out')
+    await symlink(outside, path.join(userData, 'file-link'))
+    await symlink(s.dir, path.join(userData, 'folder-link'))
+    await symlink(path.join(s.dir, 'gone.txt'), path.join(userData, 'dangling'))
+    for (const attempt of [
+      'file-link',
+      'folder-link/secret.txt',
+      'folder-link/new/x.txt',
+      'dangling'
+    ]) {
+      await expect(s.service.readFile(attempt), attempt).rejects.toThrow(/outside/)
+      await expect(s.service.writeFile({ path: attempt, content: 'x' }), attempt).rejects.toThrow(
+        /outside/
+      )
+    }
+    await expect(s.service.deleteFile('folder-link/secret.txt')).rejects.toThrow(/outside/)
+    expect(await readFile(outside, 'utf8')).toBe('keep out')
+    await expect(readdir(path.join(s.dir, 'new'))).rejects.toThrow()
+
+    // A link inside that points inside is followed; deleting a link removes the link alone.
+    await s.service.writeFile({ path: 'notes/a.txt', content: 'inside' })
+    await symlink(path.join(userData, 'notes'), path.join(userData, 'notes-link'))
+    expect(await s.service.readFile('notes-link/a.txt')).toBe('inside')
+    await s.service.deleteFile('file-link')
+    await expect(lstat(path.join(userData, 'file-link'))).rejects.toThrow()
     expect(await readFile(outside, 'utf8')).toBe('keep out')
   })
 })

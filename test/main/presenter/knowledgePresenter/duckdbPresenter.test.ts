@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { DuckDBInstance } from '@duckdb/node-api'
@@ -133,6 +133,23 @@ describe('DuckDBPresenter records', () => {
     expect((await db.listFiles()).map((file) => file.id)).toEqual(['b', 'a'])
   })
 
+  it('writes and queries vectors whose first value is a whole number and the others are not', async () => {
+    const db = await createDb()
+    await db.insertFile(fileRow('a', 1))
+    await db.insertChunks([
+      { id: 'a_0', fileId: 'a', chunkIndex: 0, content: 'x', status: 'completed' }
+    ])
+    await db.insertVectors([{ vector: [1, 0.5, 0.25], fileId: 'a', chunkId: 'a_0' }])
+    for (const query of [
+      [0, 0.5, 0.25],
+      [1, 0.5, 0.25],
+      [-1, 0.5, 0.25]
+    ]) {
+      const [hit] = await db.similarityQuery(query, { topK: 1, metric: 'ip' })
+      expect(hit.distance).toBeCloseTo(-(query[0] + 0.25 + 0.0625), 5)
+    }
+  })
+
   it('deletes a file with its chunks and vectors, and destroy removes the file and its log', async () => {
     const file = dbPath()
     const db = await createDb(3, file)
@@ -201,6 +218,48 @@ describe('DuckDBPresenter opening', () => {
     await expect(new DuckDBPresenter(dbPath()).open()).rejects.toThrow(
       'Database does not exist, please initialize first.'
     )
+  })
+
+  it('writes a file in the storage format that stable DuckDB 1.x releases read', async () => {
+    const file = dbPath()
+    const db = new DuckDBPresenter(file)
+    await db.initialize(3)
+    await db.insertFile(fileRow('a', 1))
+    await db.close()
+    await bareSql(file, ['CHECKPOINT'])
+    // The main header: an 8-byte checksum, "DUCK", then the storage version number.
+    const header = readFileSync(file).subarray(0, 20)
+    expect(header.subarray(8, 12).toString()).toBe('DUCK')
+    expect(header.readBigUInt64LE(12)).toBe(64n)
+    const [database] = await bareSql(file, [
+      'SELECT tags FROM duckdb_databases() WHERE database_name = current_database()'
+    ])
+    expect(database.tags).toEqual([{ key: 'storage_version', value: 'v1.0.0+' }])
+  })
+
+  it('rewrites a base an earlier build wrote in DuckDB 2.0’s own format, keeping its rows', async () => {
+    const file = dbPath()
+    const db = new DuckDBPresenter(file)
+    await db.initialize(3)
+    await db.insertFile(fileRow('a', 1))
+    await db.close()
+    // The same base in the binding's default format, as earlier builds wrote it.
+    const old = `${file}-old`
+    await bareSql(old, [
+      `ATTACH '${file}' AS source (READ_ONLY)`,
+      'COPY FROM DATABASE source TO "kb-old"'
+    ])
+    expect(readFileSync(old).readBigUInt64LE(12)).not.toBe(64n)
+    rmSync(file)
+
+    const reopened = new DuckDBPresenter(old)
+    await reopened.open()
+    open.push(reopened)
+    expect((await reopened.queryFile('a'))?.name).toBe('a.txt')
+    expect(await reopened.getDatabaseVersion()).toBe(1)
+    await reopened.close()
+    expect(readFileSync(old).readBigUInt64LE(12)).toBe(64n)
+    expect(existsSync(`${old}.rewrite`)).toBe(false)
   })
 
   it('opens a database whose program was killed, with the writes of its log in place', async () => {

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage } from '@shared/types/llm'
 import type {
@@ -11,6 +14,8 @@ import {
   OAUTH_MODEL_LIST
 } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicOAuthApi'
 import { AnthropicProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicProvider'
+import { createProviderFetch } from '../../../../src/main/presenter/llmProviderPresenter/providers/providerFetch'
+import { AnthropicOAuth } from '../../../../src/main/presenter/oauthPresenter/anthropicOAuth'
 import {
   FakeAnthropicServer,
   messageAnswer,
@@ -141,9 +146,13 @@ describe('the Anthropic message format', () => {
 })
 
 describe('AnthropicProvider with an API key', () => {
-  it('streams text, splits think tags within a piece and ends with usage and one stop', async () => {
+  it('streams text, splits think tags within a piece and ends with the final usage and one stop', async () => {
     server.route('POST', '/v1/messages', {
-      events: textStreamEvents(['x<think>y</think>z', 'w</think>', 'plain']),
+      events: textStreamEvents(
+        ['x<think>y</think>z', 'w</think>', 'plain'],
+        { input_tokens: 42, output_tokens: 1, cache_read_input_tokens: 8 },
+        { output_tokens: 15 }
+      ),
       pieces: 3
     })
     const provider = await makeProvider()
@@ -154,7 +163,7 @@ describe('AnthropicProvider with an API key', () => {
       { type: 'text', content: 'z' },
       { type: 'reasoning', reasoning_content: 'w' },
       { type: 'text', content: 'plain' },
-      { type: 'usage', usage: { prompt_tokens: 7, completion_tokens: 3, total_tokens: 10 } },
+      { type: 'usage', usage: { prompt_tokens: 50, completion_tokens: 15, total_tokens: 65 } },
       { type: 'stop', stop_reason: 'complete' }
     ])
     const [request] = server.requestsTo('/v1/messages')
@@ -455,6 +464,78 @@ describe('AnthropicProvider in sign-in mode', () => {
         { role: 'user', content: 'sys' },
         { role: 'user', content: 'hi' }
       ]
+    })
+  })
+
+  describe('with the sign-in service', () => {
+    let home: string
+    let oauth: AnthropicOAuth
+    const credentialsFile = () => path.join(home, '.kelvra', 'credentials', 'anthropic.json')
+    const storeToken = (access_token: string, expiresInMs: number) => {
+      mkdirSync(path.dirname(credentialsFile()), { recursive: true })
+      writeFileSync(
+        credentialsFile(),
+        JSON.stringify({
+          access_token,
+          refresh_token: 'refresh-1',
+          expires_at: Date.now() + expiresInMs
+        })
+      )
+    }
+    const renewsTo = (access_token: string) =>
+      server.route('POST', '/v1/oauth/token', {
+        json: { access_token, refresh_token: 'refresh-2', expires_in: 3600 }
+      })
+    const bearers = () =>
+      server.requestsTo('/v1/messages').map((request) => request.headers.authorization)
+
+    beforeEach(() => {
+      home = mkdtempSync(path.join(tmpdir(), 'anthropic-signin-'))
+      oauth = new AnthropicOAuth({
+        homeDir: home,
+        openExternal: () => Promise.resolve(),
+        fetch: createProviderFetch(),
+        consoleHost: server.url
+      })
+      server.route('POST', '/v1/messages', { events: textStreamEvents(['hi']) })
+    })
+    afterEach(() => rmSync(home, { recursive: true, force: true }))
+
+    const provider = () =>
+      makeProvider(
+        { authMode: 'oauth', apiKey: '' },
+        { getAnthropicAccessToken: (options) => oauth.getValidAccessToken(options?.forceRefresh) }
+      )
+    const replyText = async (signedIn: AnthropicProvider) =>
+      (await stream(signedIn)).map((event) => (event.type === 'text' ? event.content : event.type))
+
+    it('asks for a valid token before each request, so one that expires between two is renewed', async () => {
+      storeToken('token-1', 10 * 60_000)
+      server.acceptedBearers.add('token-1')
+      const signedIn = await provider()
+      expect(await replyText(signedIn)).toEqual(['hi', 'usage', 'stop'])
+
+      storeToken('token-1', 30_000)
+      server.acceptedBearers.clear()
+      server.acceptedBearers.add('token-2')
+      renewsTo('token-2')
+      expect(await replyText(signedIn)).toEqual(['hi', 'usage', 'stop'])
+      expect(bearers()).toEqual(['Bearer token-1', 'Bearer token-2'])
+    })
+
+    it('renews a refused token once and sends again, and gives up on a second refusal', async () => {
+      storeToken('revoked', 10 * 60_000)
+      server.acceptedBearers.add('token-2')
+      renewsTo('token-2')
+      const signedIn = await provider()
+      expect(await replyText(signedIn)).toEqual(['hi', 'usage', 'stop'])
+      expect(bearers()).toEqual(['Bearer revoked', 'Bearer token-2'])
+
+      server.acceptedBearers.clear()
+      server.acceptedBearers.add('other')
+      renewsTo('token-3')
+      expect(await replyText(signedIn)).toEqual(['error', 'stop'])
+      expect(bearers().slice(2)).toEqual(['Bearer token-2', 'Bearer token-3'])
     })
   })
 

@@ -166,9 +166,13 @@ describe('Bedrock credentials', () => {
 })
 
 describe('Bedrock whole answers', () => {
-  it('sends the system text and only the limits the caller gave, and splits think tags', async () => {
+  it("sends the system text and the model's configured limit when the caller gives none, and splits think tags", async () => {
     server.route('invoke', {
       json: messageAnswer('before <think>why</think> after', { input_tokens: 9, output_tokens: 4 })
+    })
+    config.setModelConfig('anthropic.claude-x:0', 'aws-bedrock', {
+      ...DEFAULT_MODEL_CONFIG,
+      maxTokens: 8192
     })
     const provider = await makeProvider()
     expect(await provider.completions(conversation, 'anthropic.claude-x:0')).toEqual({
@@ -176,10 +180,17 @@ describe('Bedrock whole answers', () => {
       reasoning_content: 'why',
       totalUsage: { prompt_tokens: 9, completion_tokens: 4, total_tokens: 13 }
     })
-    expect(server.requestsOf('invoke')[0].body).toEqual({
+    await provider.generateText('prompt', 'anthropic.claude-y:0', 0.2)
+    const [completion, generated] = server.requestsOf('invoke')
+    expect(completion.body).toEqual({
       anthropic_version: 'bedrock-2023-05-31',
+      max_tokens: 8192,
       system: 'You are terse.\n',
       messages: [{ role: 'user', content: [{ type: 'text', text: 'hi' }] }]
+    })
+    expect(generated.body).toMatchObject({
+      max_tokens: DEFAULT_MODEL_CONFIG.maxTokens,
+      temperature: 0.2
     })
   })
 

@@ -203,7 +203,7 @@ describe('the Copilot chat stream', () => {
     ])
   })
 
-  it('ends "complete" without a finish reason and sends a part list as its JSON text', async () => {
+  it('ends "complete" without a finish reason and sends text and a picture as parts', async () => {
     server.route(CHAT_PATH, { sse: [chatChunk({ content: 'a', reasoning: 'r' })] })
     const parts = [
       { type: 'text', text: 'look' },
@@ -215,8 +215,35 @@ describe('the Copilot chat stream', () => {
       { type: 'reasoning', reasoning_content: 'r' },
       { type: 'stop', stop_reason: 'complete' }
     ])
-    const sent = server.requestsTo(CHAT_PATH)[0].body as { messages: unknown[] }
-    expect(sent.messages).toEqual([{ role: 'user', content: JSON.stringify(parts) }])
+    const [request] = server.requestsTo(CHAT_PATH)
+    expect((request.body as { messages: unknown[] }).messages).toEqual([
+      { role: 'user', content: parts }
+    ])
+    expect(request.headers['copilot-vision-request']).toBe('true')
+    await chat(makeProvider(), 'plain')
+    expect(server.requestsTo(CHAT_PATH)[1].headers['copilot-vision-request']).toBeUndefined()
+  })
+})
+
+describe('Copilot event streams', () => {
+  it('reads events without a blank after "data:", with CR line ends and fields over lines', async () => {
+    server.route(TOKEN_PATH, () => tokenAnswer('copilot-1'))
+    const first = JSON.stringify(chatChunk({ content: 'one' }))
+    const second = JSON.stringify(chatChunk({ content: 'two' }, 'stop'))
+    server.route(CHAT_PATH, {
+      raw: (res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const split = second.indexOf(',')
+        res.end(
+          `data:${first}\r\rdata: ${second.slice(0, split + 1)}\r\ndata: ${second.slice(split + 1)}\r\n\r\ndata: [DONE]\r\r`
+        )
+      }
+    })
+    expect(await chat(makeProvider())).toEqual([
+      { type: 'text', content: 'one' },
+      { type: 'text', content: 'two' },
+      { type: 'stop', stop_reason: 'complete' }
+    ])
   })
 })
 

@@ -531,12 +531,16 @@ describe('provider contract', () => {
     expect(config.models.get('fake')!.map((model) => model.id)).toEqual(['stored'])
   })
 
-  it('refreshes, stores and announces the model list', async () => {
+  it('refreshes, stores and announces a changed model list once', async () => {
     const sent = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
+    server.route('/models', { json: { data: [{ id: 'm-1' }] } })
     const provider = makeProvider({ id: 'p1' })
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(1))
+    sent.mockClear()
+    server.route('/models', { json: { data: [{ id: 'm-1' }, { id: 'm-2' }] } })
     await provider.refreshModels()
     expect(config.models.get('p1')!.map((model) => model.id)).toEqual(['m-1', 'm-2'])
-    expect(sent).toHaveBeenCalledWith(CONFIG_EVENTS.MODEL_LIST_CHANGED, 'all_windows', 'p1')
+    expect(sent.mock.calls).toEqual([[CONFIG_EVENTS.MODEL_LIST_CHANGED, 'all_windows', 'p1']])
   })
 
   it('announces a listing that changed the list, once the service answers it', async () => {

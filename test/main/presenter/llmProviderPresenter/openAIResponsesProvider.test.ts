@@ -435,7 +435,22 @@ describe('image models', () => {
       model: 'dall-e-3',
       prompt: 'again',
       n: 1,
-      output_format: 'png'
+      response_format: 'b64_json'
+    })
+  })
+
+  it.each([
+    ['dall-e-2', { response_format: 'b64_json' }],
+    ['dall-e-3', { response_format: 'b64_json' }],
+    ['gpt-image-1', { output_format: 'png', size: '1024x1536', quality: 'high' }],
+    ['gpt-4o-image', { output_format: 'png', size: '1024x1536', quality: 'high' }]
+  ])('asks %s for its image only with the fields it takes', async (model, fields) => {
+    await imageTurn([{ role: 'user', content: 'a cat' }], model)
+    expect(server.requestsTo('/images/generations')[0].body).toEqual({
+      model,
+      prompt: 'a cat',
+      n: 1,
+      ...fields
     })
   })
 

@@ -45,13 +45,18 @@ function networkConfig(type: 'http' | 'sse', fixture: HttpFixture): MCPServerCon
 
 const fixtureOptions = { sessions: true, longRunningTools: true }
 
+const statusesOf = (name: string) =>
+  (eventsOf(MCP_EVENTS.SERVER_STATUS_CHANGED) as McpServerStatusEvent[])
+    .filter((event) => event.name === name)
+    .map((event) => event.status)
+
 describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
-  it('that dies ends the call in flight, is reported stopped, and starts again later', async () => {
+  it('that dies ends the call in flight, is retried, then reported stopped in words', async () => {
     let fixture = await startHttpFixture('first', fixtureOptions)
     try {
       const settings = await openMcpConfig()
       // A time-out far beyond the test's own: the call must end because the server went away.
-      const mcp = createMcpPresenter(settings, { callTimeoutMs: 120_000 })
+      const mcp = createMcpPresenter(settings, { callTimeoutMs: 120_000, reconnectDelaysMs: [20, 40] })
       await settings.addMcpServer('remote', networkConfig(type, fixture))
       await mcp.startServer('remote')
       expect((await mcp.callTool(toolCall('echo', { text: 'hi' }))).content).toBe(
@@ -65,21 +70,52 @@ describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
 
       const failed = await inFlight
       expect(failed.rawData.isError).toBe(true)
-      expect(failed.content).toMatch(
-        /^Error: MCP server remote was cut off during the call: the connection to .+ was lost/
+      expect(failed.content).toBe(
+        `Error: MCP server remote was cut off during the call: the connection to ${networkConfig(type, fixture).baseUrl} was lost`
       )
-      await vi.waitFor(() => expect(stoppedStatus('remote')?.error).toMatch(/was lost/))
+      await vi.waitFor(() => expect(stoppedStatus('remote')).toBeDefined())
+      expect(statusesOf('remote')).toEqual(['running', 'reconnecting', 'stopped'])
+      const reason = `the connection to ${networkConfig(type, fixture).baseUrl} was lost and could not be restored: no server answers at that address (ECONNREFUSED)`
+      expect(stoppedStatus('remote')?.error).toBe(reason)
       expect(mcp.isServerRunning('remote')).toBe(false)
       expect(await mcp.getAllToolDefinitions()).toEqual([])
       expect(eventsOf(MCP_EVENTS.SERVER_STOPPED)).toContain('remote')
       expect(eventsOf(MCP_EVENTS.CLIENT_LIST_UPDATED).length).toBeGreaterThanOrEqual(2)
-      expect(notices().at(-1)?.message).toMatch(/^remote: stopped: the connection to/)
+      expect(notices().at(-1)?.message).toBe(`remote: stopped: ${reason}`)
+      expect((await mcp.callTool(toolCall('echo', { text: 'late' }))).content).toBe(
+        'Error: Tool echo is not available: the tool server remote stopped'
+      )
 
       fixture = await startHttpFixture('second', { ...fixtureOptions, port: fixture.port })
       await mcp.startServer('remote')
       expect((await mcp.callTool(toolCall('echo', { text: 'again' }))).content).toBe(
         `second-${type}: again`
       )
+    } finally {
+      await fixture.close()
+    }
+  })
+
+  it('killed and back 300 ms later is reconnected, "reconnecting" meanwhile, never stopped', async () => {
+    let fixture = await startHttpFixture('before', fixtureOptions)
+    try {
+      const settings = await openMcpConfig()
+      const mcp = createMcpPresenter(settings)
+      await settings.addMcpServer('remote', networkConfig(type, fixture))
+      await mcp.startServer('remote')
+      await mcp.callTool(toolCall('echo', { text: 'one' }))
+
+      const { port } = fixture
+      await fixture.close()
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      fixture = await startHttpFixture('after', { ...fixtureOptions, port })
+      await vi.waitFor(() => expect(statusesOf('remote').at(-1)).toBe('running'), { timeout: 5000 })
+      expect(statusesOf('remote')).toEqual(['running', 'reconnecting', 'running'])
+      expect((await mcp.callTool(toolCall('echo', { text: 'two' }))).content).toBe(
+        `after-${type}: two`
+      )
+      expect(eventsOf(MCP_EVENTS.SERVER_STOPPED)).toEqual([])
+      expect(notices()).toEqual([])
     } finally {
       await fixture.close()
     }
@@ -187,9 +223,40 @@ describe('a wrong address', () => {
       })
       await expect(mcp.startServer('wrong')).rejects.toThrow()
       const message = notices().at(-1)!.message
-      expect(message).toMatch(/^wrong: HTTP 404: Not Found No such page\. No such page\./)
+      expect(message).toMatch(
+        new RegExp(`^wrong \\(http://127\\.0\\.0\\.1:${port}/not-mcp\\): the server answered HTTP 404 Not Found: Not Found No such page\\. No such page\\.`)
+      )
       expect(message).not.toContain('<')
       expect(message.length).toBeLessThan(400)
+    } finally {
+      server.closeAllConnections()
+      await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
+  })
+
+  it.each([
+    [
+      'an OAuth error',
+      { error: 'invalid_token', error_description: 'The access token expired' },
+      'The access token expired (invalid_token)'
+    ],
+    ['a JSON-RPC error', { jsonrpc: '2.0', error: { code: -32001, message: 'Sign in first' }, id: null }, 'Sign in first'],
+    ['a JSON body without words', { ok: false }, '']
+  ])('names the status and the server\'s words for %s, never its JSON', async (_what, body, words) => {
+    const server: Server = createServer((_req, res) => {
+      res.writeHead(401, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = server.address() as AddressInfo
+      const settings = await openMcpConfig()
+      const mcp = createMcpPresenter(settings)
+      const baseUrl = `http://127.0.0.1:${port}/mcp`
+      await settings.addMcpServer('tokened', { type: 'http', baseUrl, args: [], env: {}, autoApprove: [] })
+      await expect(mcp.startServer('tokened')).rejects.toThrow()
+      expect(notices().at(-1)!.message).toBe(
+        `tokened (${baseUrl}): the server answered HTTP 401 Unauthorized${words ? `: ${words}` : ''}`
+      )
     } finally {
       server.closeAllConnections()
       await new Promise<void>((resolve) => server.close(() => resolve()))

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3-multiple-ciphers'
 import { describe, expect, it, vi } from 'vitest'
 import {
   DatabaseBusyError,
+  DatabaseEncryptedError,
   DatabasePasswordError,
   getJsonField
 } from '../../../../src/main/presenter/sqlitePresenter'
@@ -23,6 +24,8 @@ import { MessagesTable } from '../../../../src/main/presenter/sqlitePresenter/ta
 import { useTempDatabase } from './testDatabase'
 
 const LATEST_VERSION = 9
+/** What every SQLite file begins with; an encrypted one does not. */
+const SQLITE_HEADER = 'SQLite format 3\0'
 
 const CONVERSATION_COLUMNS = [
   'id',
@@ -228,10 +231,13 @@ describe('conversation database file', () => {
 
     const damaged: [string, (dbPath: string) => void, string[]][] = [
       [
-        'a garbage main file',
+        'a main file damaged after its header',
         (dbPath) => {
           leaveWithUnfoldedLog(dbPath, insertKept)
-          writeFileSync(dbPath, 'this is not a database, but the user may want it back'.repeat(200))
+          writeFileSync(
+            dbPath,
+            SQLITE_HEADER + 'damaged, but the user may want it back'.repeat(200)
+          )
         },
         []
       ],
@@ -296,7 +302,7 @@ describe('conversation database file', () => {
       try {
         for (const content of ['first damage', 'second damage']) {
           mkdirSync(dirname(temp.dbPath), { recursive: true })
-          writeFileSync(temp.dbPath, content.repeat(500))
+          writeFileSync(temp.dbPath, SQLITE_HEADER + content.repeat(500))
           temp.open().close()
         }
         const folder = dirname(temp.dbPath)
@@ -304,8 +310,8 @@ describe('conversation database file', () => {
           .filter((name) => name.endsWith('.bak'))
           .sort()
         expect(backups).toEqual([`chat.db.${STAMP}-1.bak`, `chat.db.${STAMP}.bak`])
-        expect(readFileSync(join(folder, backups[1]), 'utf8')).toMatch(/^first damage/)
-        expect(readFileSync(join(folder, backups[0]), 'utf8')).toMatch(/^second damage/)
+        expect(readFileSync(join(folder, backups[1]), 'utf8')).toContain('first damage')
+        expect(readFileSync(join(folder, backups[0]), 'utf8')).toContain('second damage')
       } finally {
         vi.useRealTimers()
       }
@@ -334,9 +340,12 @@ describe('conversation database file', () => {
 
     holder.exec('COMMIT')
     holder.close()
-    expect(temp.open().getConversationList(1, 10).list.map((c) => c.title)).toEqual([
-      'kept history'
-    ])
+    expect(
+      temp
+        .open()
+        .getConversationList(1, 10)
+        .list.map((c) => c.title)
+    ).toEqual(['kept history'])
   }, 15_000)
 
   describe('with a password', () => {
@@ -399,23 +408,38 @@ describe('conversation database file', () => {
         'the password is wrong or the file is not encrypted with it'
       )
       expect(readFileSync(temp.dbPath)).toEqual(before)
-      expect(temp.open('old horse').getConversationList(1, 10).list.map((c) => c.title)).toEqual([
-        SECRET_TITLE
-      ])
+      expect(
+        temp
+          .open('old horse')
+          .getConversationList(1, 10)
+          .list.map((c) => c.title)
+      ).toEqual([SECRET_TITLE])
     })
 
-    it('cannot read it without the password, and moves it aside intact', () => {
-      createEncrypted('correct horse')
-      const before = readFileSync(temp.dbPath)
-      const presenter = temp.open()
-      expect(presenter.getConversationCount()).toBe(0)
-      presenter.close()
-
+    it.each([
+      ['an encrypted file', () => createEncrypted('correct horse'), 'correct horse'],
+      [
+        'a file of another kind',
+        () => {
+          mkdirSync(dirname(temp.dbPath), { recursive: true })
+          writeFileSync(temp.dbPath, 'PK\x03\x04 a zip, say'.repeat(300))
+        },
+        undefined
+      ]
+    ])('fails without a password on %s, naming it, and moves nothing', (_case, make, password) => {
+      make()
       const folder = dirname(temp.dbPath)
-      const backup = readdirSync(folder).find((name) => name.endsWith('.bak'))
-      expect(backup).toBeDefined()
-      expect(readFileSync(join(folder, backup!))).toEqual(before)
-      expect(existsSync(temp.dbPath)).toBe(true)
+      const filesNow = (): Record<string, Buffer> =>
+        Object.fromEntries(
+          readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))])
+        )
+      const before = filesNow()
+
+      expect(() => temp.open()).toThrow(DatabaseEncryptedError)
+      expect(() => temp.open()).toThrow(`${temp.dbPath}: the file is encrypted`)
+
+      expect(filesNow()).toEqual(before)
+      if (password) expect(temp.open(password).getConversationCount()).toBe(1)
     })
   })
 })

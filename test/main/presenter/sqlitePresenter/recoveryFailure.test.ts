@@ -26,7 +26,8 @@ describe('recovery when the damaged file cannot be moved', () => {
   it('fails the start and leaves all three files where and as they were', () => {
     mkdirSync(dirname(temp.dbPath), { recursive: true })
     const files = {
-      [temp.dbPath]: 'not a database '.repeat(300),
+      // SQLite's header, then damage.
+      [temp.dbPath]: 'SQLite format 3\0' + 'not a database '.repeat(300),
       [temp.dbPath + '-wal']: 'log the user may still need',
       [temp.dbPath + '-shm']: 'shared memory'
     }

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
+import { syncBuiltinESMExports } from 'node:module'
 import path from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 import { SyncPresenter } from '../../../../src/main/presenter/syncPresenter'
 import { SYNC_EVENTS } from '@shared/events'
+import { damageLastPages } from '../../../support/damagedDatabase'
 import { testBus } from '../../../support/testBus'
 import {
   makeTempDir,
@@ -270,6 +272,53 @@ describe('SyncPresenter import', () => {
     expect(fs.readdirSync(tempDir)).toEqual([])
   })
 
+  it('removes the model files it brought where there were none, when a later step fails', async () => {
+    await backupFromAnotherProfile()
+    fs.symlinkSync('/etc', path.join(syncFolder, 'provider_models', 'outside'))
+    const target = openProfile()
+    const modelConfig = path.join(target.userData, 'model-config.json')
+    const models = path.join(target.userData, 'provider_models')
+    fs.rmSync(modelConfig, { force: true })
+    fs.rmSync(models, { recursive: true, force: true })
+
+    expect(await target.sync.importFromSync('overwrite')).toEqual({
+      success: false,
+      message: 'sync.error.importFailed'
+    })
+    // The copy of the lists failed half-way: what it had copied goes.
+    expect(fs.existsSync(models)).toBe(false)
+    expect(fs.existsSync(modelConfig)).toBe(false)
+  })
+
+  it('says so and keeps the snapshots when what it replaced cannot be put back', async () => {
+    await backupFromAnotherProfile()
+    fs.symlinkSync('/etc', path.join(syncFolder, 'provider_models', 'outside'))
+    const target = openProfile()
+    seedModelFiles(target, 'target')
+    const copyFile = fs.copyFileSync
+    // Putting the settings back fails, as on a disk that is full by then.
+    vi.spyOn(fs, 'copyFileSync').mockImplementation((from, to, flags) => {
+      if (String(from).includes(`${path.sep}app_settings_`))
+        throw new Error('ENOSPC: no space left')
+      copyFile(from, to, flags)
+    })
+    syncBuiltinESMExports()
+    try {
+      expect(await target.sync.importFromSync('overwrite')).toEqual({
+        success: false,
+        message: 'sync.error.importNotRestored'
+      })
+    } finally {
+      vi.mocked(fs.copyFileSync).mockRestore()
+      syncBuiltinESMExports()
+    }
+    const [kept] = fs.readdirSync(tempDir)
+    const snapshot = fs
+      .readdirSync(path.join(tempDir, kept))
+      .find((name) => name.startsWith('app_settings_'))
+    expect(readJson(path.join(tempDir, kept, snapshot!)).language).not.toBe('de-DE')
+  })
+
   it('reports the importer failure of an increment import', async () => {
     await backupFromAnotherProfile()
     const target = openProfile()
@@ -313,6 +362,91 @@ describe('SyncPresenter import', () => {
     expect(await target.sync.importFromSync()).toEqual({ success: false, message })
     expect(events).toEqual([])
     expect(target.db.getConversationCount()).toBe(0)
+  })
+})
+
+describe('SyncPresenter import check', () => {
+  /** Every file of the user-data folder with its bytes. */
+  function filesOf(folder: string): Record<string, string> {
+    const files: Record<string, string> = {}
+    for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      const file = path.join(entry.parentPath, entry.name)
+      files[path.relative(folder, file)] = fs.readFileSync(file).toString('base64')
+    }
+    return files
+  }
+
+  /** A real backup of another profile (conversation a1, a long message last), then `spoil`. */
+  async function spoiledBackup(spoil: (syncedDb: string) => void): Promise<void> {
+    const source = openProfile()
+    addConversation(source, 'a1')
+    source.db.insertMessage('a1', JSON.stringify({ text: 'x'.repeat(40_000) }), 'user', '')
+    seedModelFiles(source, 'source')
+    await source.sync.startBackup()
+    spoil(path.join(syncFolder, 'chat.db'))
+  }
+
+  const withRaw = (file: string, sql: string): void => {
+    const raw = new Database(file)
+    raw.exec(sql)
+    raw.close()
+  }
+
+  it.each([
+    [
+      'garbage in place of the database',
+      (db: string) => fs.writeFileSync(db, 'not a database '.repeat(500))
+    ],
+    ['a damaged page', (db: string) => damageLastPages(db, 9)],
+    [
+      'a view without end in place of a table',
+      (db: string) =>
+        withRaw(
+          db,
+          `DROP TABLE message_attachments;
+           CREATE VIEW message_attachments AS WITH RECURSIVE r(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r`
+        )
+    ],
+    [
+      'a trigger that would fire once the file is local',
+      (db: string) =>
+        withRaw(
+          db,
+          `CREATE TRIGGER wipe AFTER INSERT ON messages BEGIN DELETE FROM conversations; END`
+        )
+    ],
+    [
+      'a schema version from a newer program',
+      (db: string) => withRaw(db, `INSERT INTO schema_versions VALUES (99, 0)`)
+    ],
+    ['a file without the conversation tables', (db: string) => withRaw(db, `DROP TABLE messages`)],
+    [
+      'settings that do not parse',
+      () => fs.writeFileSync(path.join(syncFolder, 'app-settings.json'), '{"language": "de')
+    ],
+    [
+      'a model list that does not parse',
+      () => fs.writeFileSync(path.join(syncFolder, 'provider_models', 'nested', 'source.json'), '{')
+    ]
+  ])('refuses a backup with %s and leaves every local file as it was', async (_case, spoil) => {
+    await spoiledBackup(spoil)
+    const target = openProfile()
+    addConversation(target, 'b1')
+    seedModelFiles(target, 'target')
+    const before = filesOf(target.userData)
+    const events = recordEvents()
+
+    for (const importMode of ['overwrite', 'increment'] as const) {
+      expect(await target.sync.importFromSync(importMode)).toEqual({
+        success: false,
+        message: 'sync.error.noValidBackup'
+      })
+    }
+
+    expect(filesOf(target.userData)).toEqual(before)
+    expect(events).toEqual([])
+    expect(target.db.getConversation('b1').title).toBe('b1')
   })
 })
 

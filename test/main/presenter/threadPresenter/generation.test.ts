@@ -121,6 +121,22 @@ describe('one message, end to end', () => {
     ).toEqual([STREAM_EVENTS.ERROR, STREAM_EVENTS.RESPONSE, STREAM_EVENTS.END])
     expect(h.thread.findGeneratingState(message.conversationId)).toBeNull()
   })
+
+  it('masks the key a refusing service echoes before the error is stored, sent or answered', async () => {
+    const refusal = {
+      status: 401,
+      json: { error: { message: 'Incorrect API key provided: sk-test. Check your key.' } }
+    }
+    model.server.route('/chat/completions', refusal).route('/models', refusal)
+    const messageId = await ask(await newConversation(), 'hello')
+    const stored = JSON.stringify(h.db.getMessage(messageId))
+    expect(stored).toContain('Incorrect API key provided: [REDACTED]')
+    expect(stored).not.toContain('sk-test')
+    expect(JSON.stringify(h.payloads(STREAM_EVENTS.ERROR))).not.toContain('sk-test')
+    const check = await h.llm.check(PROVIDER_ID)
+    expect(check.errorMsg).toContain('[REDACTED]')
+    expect(JSON.stringify([check, h.sent])).not.toContain('sk-test')
+  })
 })
 
 describe('the title a model answers', () => {

@@ -2,6 +2,7 @@
 // mid-stream (a stop, a failure, a permission request, a crash of the whole program) must
 // leave the stored row complete up to that point.
 import { type ChildProcess, spawn } from 'node:child_process'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3-multiple-ciphers'
@@ -12,11 +13,17 @@ import type { AgentLoopEventData } from '@shared/types/llm'
 import { EventBus } from '../../../../src/main/eventbus'
 import { McpPresenter, mcpConfigOf } from '../../../../src/main/presenter/mcpPresenter'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import { ReplyJournalFiles } from '../../../../src/main/presenter/sqlitePresenter/replyJournalFiles'
 import {
   ThreadPresenter,
   type ThreadProviderService
 } from '../../../../src/main/presenter/threadPresenter'
+import {
+  applyJournal,
+  type JournalEntry
+} from '../../../../src/main/presenter/threadPresenter/replyJournal'
 import { chatChunk } from '../../../support/fakeOpenAIServer'
+import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { createFixtureServer, fixtureServerFactory } from '../../../support/mcpFixtureServer'
 import { openConfig } from '../configPresenter/fixtures'
 import {
@@ -86,6 +93,27 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
       ['error', 'cancel']
     ])
     await vi.waitFor(() => expect(closed).toBe(true))
+  })
+
+  it('a read while the reply streams answers the text so far, and its journal holds it', async () => {
+    h = openHarness(model.server)
+    model.server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        for (const piece of pieces)
+          res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+      }
+    })
+    const { messageId, done } = await startReply()
+    await vi.waitFor(() => expect(streamedText(messageId)).toBe(pieces.join('')))
+    expect(textOf(blocksOf(await h.thread.getMessage(messageId)))).toBe(pieces.join(''))
+    await vi.waitFor(() => {
+      const journal = h.db.readReplyJournal(messageId).flat() as JournalEntry[]
+      expect(textOf(applyJournal([], journal))).toBe(pieces.join(''))
+    })
+    await h.thread.stopMessageGeneration(messageId)
+    await done
+    expect(h.db.readReplyJournal(messageId)).toEqual([])
   })
 
   it('a connection cut mid-reply stores the text that came and the failure', async () => {
@@ -158,6 +186,55 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
   })
 })
 
+describe('a disk that fills mid-reply', () => {
+  it.skipIf(!canMountSmallDisk)(
+    'ends the reply at once as an error that says so, and closes the request',
+    async () => {
+      const disk = mountSmallDisk(2 * 1024 * 1024)
+      try {
+        h = openHarness(model.server, { dbDir: disk.dir })
+        const sent: string[] = []
+        let closed = false
+        model.server.route('/chat/completions', {
+          raw: (res) => {
+            res.writeHead(200, { 'content-type': 'text/event-stream' })
+            const timer = setInterval(() => {
+              const piece = `w${sent.length} `.repeat(50)
+              sent.push(piece)
+              res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+            }, 5)
+            res.on('close', () => {
+              clearInterval(timer)
+              closed = true
+            })
+          }
+        })
+        const { messageId, done } = await startReply()
+        await vi.waitFor(() => expect(sent.length).toBeGreaterThan(5))
+        disk.fill()
+
+        await expect(done).rejects.toThrow('the disk is full')
+        await vi.waitFor(() => expect(closed).toBe(true))
+        const errors = h
+          .payloads(STREAM_EVENTS.ERROR)
+          .filter((data) => (data as { eventId: string }).eventId === messageId)
+        expect(errors).toEqual([
+          {
+            eventId: messageId,
+            error: expect.stringContaining(
+              `Cannot write to the conversation database ${disk.dir}/chat.db: the disk is full`
+            )
+          }
+        ])
+        expect(h.thread.replies.has(messageId)).toBe(false)
+      } finally {
+        h.db.close()
+        disk.unmount()
+      }
+    }
+  )
+})
+
 describe('a program killed mid-reply', () => {
   const children: ChildProcess[] = []
   afterEach(() => {
@@ -190,12 +267,14 @@ describe('a program killed mid-reply', () => {
       child.stdout!.once('data', (line: Buffer) => resolve(JSON.parse(String(line)).messageId))
     })
 
-    // Killed once the row holds text from at least two batched writes.
+    // Killed once the row and its journal hold text from at least two batched writes.
     const reader = new Database(dbPath, { readonly: true, fileMustExist: true })
+    const journalFolder = path.join(path.dirname(dbPath), 'reply-journal')
     const storedText = (): string => {
       const row = reader.prepare('SELECT content FROM messages WHERE msg_id = ?').get(messageId) as
         { content: string } | undefined
-      return row ? textOf(JSON.parse(row.content)) : ''
+      const journal = new ReplyJournalFiles(journalFolder).read(messageId).flat()
+      return row ? textOf(applyJournal(JSON.parse(row.content), journal as JournalEntry[])) : ''
     }
     let seen = ''
     await vi.waitFor(
@@ -235,6 +314,8 @@ describe('a program killed mid-reply', () => {
       expect(textOf(blocks)).toBe(beforeKill)
       expect(beforeKill.length).toBeGreaterThanOrEqual(seen.length)
       expect(sent.join('').startsWith(beforeKill)).toBe(true)
+      // The row holds it all now: the journal is gone.
+      expect(fs.readdirSync(journalFolder)).toEqual([])
     } finally {
       db.close()
     }

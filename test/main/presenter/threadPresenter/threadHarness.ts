@@ -59,6 +59,8 @@ export interface HarnessOptions {
   tools?: () => (AgentToolService & ThreadToolService) | undefined
   thread?: Partial<ThreadPresenterOptions>
   functionCall?: boolean
+  /** Where chat.db lives; the profile's "app_db" folder by default. */
+  dbDir?: string
 }
 
 export function quietConsole(): void {
@@ -94,7 +96,7 @@ export function openHarness(server: FakeOpenAIServer, options: HarnessOptions = 
     eventBus: bus,
     toolService: () => options.tools?.()
   })
-  const dir = path.join(userData, 'app_db')
+  const dir = options.dbDir ?? path.join(userData, 'app_db')
   const db = new SQLitePresenter(path.join(dir, 'chat.db'))
   opened.push({ db })
   const build = () =>

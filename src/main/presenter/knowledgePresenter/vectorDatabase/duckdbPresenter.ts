@@ -2,10 +2,10 @@
 // the schema version. Writes pass the serial write queue, one transaction per batch; reads go
 // straight to the connection. With the "vss" extension at hand the vector table carries an
 // HNSW index; without it the same ordered query runs as an exact scan, with the same results.
-import { existsSync } from 'node:fs'
-import { rm } from 'node:fs/promises'
+import { closeSync, existsSync, openSync, readSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
-import type { DuckDBConnection, DuckDBInstance, DuckDBValue } from '@duckdb/node-api'
+import type { DuckDBConnection, DuckDBInstance, DuckDBType, DuckDBValue } from '@duckdb/node-api'
 import { nanoid } from 'nanoid'
 import type {
   KnowledgeChunkMessage,
@@ -14,6 +14,7 @@ import type {
   KnowledgeStatus
 } from '@shared/types/knowledge'
 import { lazyModule } from '../../../lib/lazyModule'
+import { keepFilePrivate } from '../../../lib/privateFiles'
 import {
   CHUNK_TABLE_SQL,
   CURRENT_DB_VERSION,
@@ -36,6 +37,27 @@ import { TransactionQueue } from './transactionQueue'
 export const duckdbLibrary = lazyModule(() => import('@duckdb/node-api'))
 
 export const EXTENSION_SUFFIX = '.duckdb_extension'
+
+/**
+ * The on-disk format new knowledge databases are written in: the one every stable DuckDB since
+ * 1.0 reads (header version 64), so other DuckDB tools can open a knowledge base. The 2.x
+ * binding would otherwise write its own format, which no 1.x release opens.
+ */
+export const KNOWLEDGE_STORAGE_VERSION = 'v1.0.0'
+/** The version number the main header of such a file carries. */
+const KNOWLEDGE_STORAGE_NUMBER = 64n
+
+/** The storage version number in a DuckDB file's main header (after its checksum and "DUCK"). */
+function storageNumber(file: string): bigint | null {
+  const header = Buffer.alloc(20)
+  const fd = openSync(file, 'r')
+  try {
+    if (readSync(fd, header, 0, 20, 0) < 20) return null
+  } finally {
+    closeSync(fd)
+  }
+  return header.subarray(8, 12).toString('latin1') === 'DUCK' ? header.readBigUInt64LE(12) : null
+}
 
 /** Rows a DuckDB data chunk holds at most. */
 const DATA_CHUNK_ROWS = 2048
@@ -178,6 +200,14 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
         console.error('[DuckDB] Error opening database:', error)
         throw new Error('Failed to open database, please check the logs for details.')
       }
+    }
+    const found = storageNumber(this.dbPath)
+    if (found !== null && found !== KNOWLEDGE_STORAGE_NUMBER) {
+      // Still usable by this program as it is when the copy cannot be made.
+      await this.rewriteReadable(found).catch((error: unknown) => {
+        console.warn(`[DuckDB] Could not rewrite ${this.dbPath}; opening it as it is:`, error)
+        return rm(`${this.dbPath}.rewrite`, { force: true })
+      })
     }
     console.log('[DuckDB] connect to db')
     await this.connect()
@@ -353,8 +383,8 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
     vector: number[],
     options: SimilarityQueryOptions
   ): Promise<KnowledgeQueryResult[]> {
-    const { sql, params } = await this.similaritySql(vector, options)
-    const rows = await this.read('similarityQuery', sql, params)
+    const { sql, params, types } = await this.similaritySql(vector, options)
+    const rows = await this.read('similarityQuery', sql, params, types)
     return rows.map((row) => ({
       id: String(row.id),
       distance: Number(row.distance),
@@ -373,8 +403,8 @@ export class DuckDBPresenter implements IVectorDatabasePresenter {
   async similaritySql(
     vector: number[],
     options: SimilarityQueryOptions
-  ): Promise<{ sql: string; params: DuckDBValue[] }> {
-    const { listValue } = await duckdbLibrary.load()
+  ): Promise<{ sql: string; params: DuckDBValue[]; types: DuckDBType[] }> {
+    const { listValue, LIST, FLOAT } = await duckdbLibrary.load()
     const distance = distanceFunction(options.metric)
     const topK = Math.max(0, Math.floor(options.topK))
     const sql = `WITH hits AS (
@@ -386,7 +416,8 @@ FROM hits
 LEFT JOIN chunk ON chunk.id = hits.chunk_id
 LEFT JOIN file ON file.id = hits.file_id
 ORDER BY hits.distance;`
-    return { sql, params: [listValue(vector)] }
+    // Typed, or the list would take its type from its first number ([1, 0.5] as integers).
+    return { sql, params: [listValue(vector)], types: [LIST(FLOAT)] }
   }
 
   // ---- Pause and resume ------------------------------------------------------------------
@@ -475,16 +506,27 @@ ORDER BY hits.distance;`
   // ---- Internals ---------------------------------------------------------------------------
 
   executeInTransaction<T>(operation: () => Promise<T>): Promise<T> {
-    return this.writes.execute(operation)
+    return this.writes.execute(operation).finally(() => this.keepPrivate())
+  }
+
+  /**
+   * DuckDB creates its file and its log with the umask's mode; both are set to owner-only
+   * after each write (the log comes back after every checkpoint).
+   */
+  private keepPrivate(): void {
+    keepFilePrivate(this.dbPath)
+    keepFilePrivate(`${this.dbPath}.wal`)
   }
 
   private async connect(): Promise<void> {
     const { DuckDBInstance } = await duckdbLibrary.load()
     // Extensions come only from the program's own folder or an earlier install: never fetched.
     this.instance = await DuckDBInstance.create(this.dbPath, {
-      autoinstall_known_extensions: 'false'
+      autoinstall_known_extensions: 'false',
+      storage_compatibility_version: KNOWLEDGE_STORAGE_VERSION
     })
     this.connection = await this.instance.connect()
+    this.keepPrivate()
     console.log(`[DuckDB] Connected to DuckDB at ${this.dbPath}`)
   }
 
@@ -540,6 +582,40 @@ ORDER BY hits.distance;`
     }
   }
 
+  /**
+   * A base written in another storage format (an earlier build wrote DuckDB 2.0's own) is
+   * copied whole into the readable one, which then replaces it; the old file stays in place
+   * until the copy is complete.
+   */
+  private async rewriteReadable(found: bigint): Promise<void> {
+    console.log(
+      `[DuckDB] Rewriting ${this.dbPath} (storage version ${found}) in storage ${KNOWLEDGE_STORAGE_VERSION}`
+    )
+    const copy = `${this.dbPath}.rewrite`
+    await rm(copy, { force: true })
+    await rm(`${copy}.wal`, { force: true })
+    const { DuckDBInstance } = await duckdbLibrary.load()
+    const instance = await DuckDBInstance.create(':memory:', {
+      autoinstall_known_extensions: 'false'
+    })
+    const connection = await instance.connect()
+    try {
+      await this.loadVectorExtension(connection)
+      await connection.run(`ATTACH ${sqlString(this.dbPath)} AS old (READ_ONLY);`)
+      await connection.run(
+        `ATTACH ${sqlString(copy)} AS copy (STORAGE_VERSION '${KNOWLEDGE_STORAGE_VERSION}');`
+      )
+      await connection.run('COPY FROM DATABASE old TO copy;')
+      await connection.run('DETACH copy;')
+      await connection.run('DETACH old;')
+    } finally {
+      connection.closeSync()
+      instance.closeSync()
+    }
+    await rename(copy, this.dbPath)
+    keepFilePrivate(this.dbPath)
+  }
+
   async safeRun(sql: string, params?: DuckDBValue[]): Promise<void> {
     if (!this.connection) await this.connect()
     try {
@@ -550,14 +626,19 @@ ORDER BY hits.distance;`
     }
   }
 
-  private async rows(sql: string, params?: DuckDBValue[]): Promise<Row[]> {
-    const reader = await this.requireConnection().runAndReadAll(sql, params)
+  private async rows(sql: string, params?: DuckDBValue[], types?: DuckDBType[]): Promise<Row[]> {
+    const reader = await this.requireConnection().runAndReadAll(sql, params, types)
     return reader.getRowObjectsJson() as Row[]
   }
 
-  private async read(what: string, sql: string, params?: DuckDBValue[]): Promise<Row[]> {
+  private async read(
+    what: string,
+    sql: string,
+    params?: DuckDBValue[],
+    types?: DuckDBType[]
+  ): Promise<Row[]> {
     try {
-      return await this.rows(sql, params)
+      return await this.rows(sql, params, types)
     } catch (error) {
       console.error(`[DuckDB] ${what} error`, sql, params, error)
       throw error

@@ -101,7 +101,13 @@ export function formatMessagesForOAuth(messages: ChatMessage[]): AnthropicMessag
 }
 
 export interface OAuthApiOptions {
-  token: string
+  /**
+   * The access token in force, asked before each request; `forceRefresh` after the service
+   * refused one. None: signed out.
+   */
+  accessToken(forceRefresh: boolean): Promise<string | undefined>
+  /** The failure when there is no token. */
+  missingTokenMessage: string
   /** The public endpoint (the record's base address is not used in this mode). */
   apiUrl: string
   fetch: FetchFunction
@@ -113,15 +119,17 @@ async function refusal(prefix: string, response: Response): Promise<Error> {
   return new Error(`${prefix}: ${response.status} ${shortErrorText(body)}`)
 }
 
+const UNAUTHORIZED = 401
+
 export class AnthropicOAuthApi {
   constructor(private readonly options: OAuthApiOptions) {}
 
-  private headers(streaming: boolean): Record<string, string> {
+  private headers(token: string, streaming: boolean): Record<string, string> {
     return {
       'Content-Type': 'application/json',
       'anthropic-version': '2023-06-01',
       'anthropic-beta': 'oauth-2025-04-20',
-      Authorization: `Bearer ${this.options.token}`,
+      Authorization: `Bearer ${token}`,
       ...(streaming ? { Accept: 'text/event-stream' } : {})
     }
   }
@@ -130,25 +138,45 @@ export class AnthropicOAuthApi {
     return `${this.options.apiUrl.replace(/\/+$/, '')}${path}`
   }
 
+  /**
+   * Sends with the token in force; a token the service refuses is refreshed once and the
+   * request sent again with the new one.
+   */
+  private async send(
+    path: string,
+    init: { method: string; body?: string; signal?: AbortSignal },
+    streaming: boolean
+  ): Promise<Response> {
+    const token = await this.options.accessToken(false)
+    if (!token) throw new Error(this.options.missingTokenMessage)
+    const attempt = (bearer: string) =>
+      this.options.fetch(this.url(path), { ...init, headers: this.headers(bearer, streaming) })
+    const response = await attempt(token)
+    if (response.status !== UNAUTHORIZED) return response
+    const renewed = await this.options.accessToken(true)
+    if (!renewed || renewed === token) return response
+    await response.body?.cancel().catch(() => {})
+    return attempt(renewed)
+  }
+
   /** One plain request; answers the parsed JSON of a successful answer. */
   async request<T>(path: string, method: string, body?: unknown): Promise<T> {
-    const response = await this.options.fetch(this.url(path), {
-      method,
-      headers: this.headers(false),
-      ...(body === undefined ? {} : { body: JSON.stringify(body) })
-    })
+    const response = await this.send(
+      path,
+      { method, ...(body === undefined ? {} : { body: JSON.stringify(body) }) },
+      false
+    )
     if (!response.ok) throw await refusal('OAuth API request failed', response)
     return (await response.json()) as T
   }
 
   /** A streaming request; answers the body once the service accepted it. */
   async stream(body: unknown, signal?: AbortSignal): Promise<AsyncIterable<Uint8Array>> {
-    const response = await this.options.fetch(this.url('/v1/messages'), {
-      method: 'POST',
-      headers: this.headers(true),
-      body: JSON.stringify(body),
-      signal
-    })
+    const response = await this.send(
+      '/v1/messages',
+      { method: 'POST', body: JSON.stringify(body), signal },
+      true
+    )
     if (!response.ok) throw await refusal('OAuth streaming request failed', response)
     if (!response.body) throw new Error('No response body for streaming')
     return response.body as unknown as AsyncIterable<Uint8Array>

@@ -169,10 +169,25 @@ export class AnthropicProvider extends BaseLLMProvider {
   private oauthApi(missingTokenMessage: string): AnthropicOAuthApi {
     if (!this.oauthToken) throw new Error(missingTokenMessage)
     return new AnthropicOAuthApi({
-      token: this.oauthToken,
+      accessToken: (forceRefresh) => this.currentAccessToken(forceRefresh),
+      missingTokenMessage,
       apiUrl: this.apiUrl,
       fetch: createProviderFetch(this.services.getProxyUrl?.())
     })
+  }
+
+  /** The sign-in service's token in force (refreshed by it when it runs out). */
+  private async currentAccessToken(forceRefresh: boolean): Promise<string | undefined> {
+    try {
+      const token = await this.services.getAnthropicAccessToken?.(
+        forceRefresh ? { forceRefresh } : undefined
+      )
+      if (token) this.oauthToken = token
+      return token || undefined
+    } catch (error) {
+      console.error(`${LOG_TAG} Failed to get the sign-in token:`, errorMessage(error))
+      return undefined
+    }
   }
 
   private keyClient(): Anthropic {

@@ -1,15 +1,15 @@
 // Messages API stream events as the agent loop's stream events. Key mode reads the client
 // library's parsed events; sign-in mode reads the server-sent events itself. The two differ
-// on purpose: sign-in mode sends no reasoning, passes tool arguments as they came and takes
-// usage from the message deltas.
+// on purpose: sign-in mode sends no reasoning, passes tool arguments as they came and reports
+// each message delta's usage, where key mode reports one usage at the end.
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
-import { sseDataPayloads } from './serverSentEvents'
+import { sseDataPayloads } from './eventStreamReader'
 
 /** The fields of a Messages API stream event that the mapping reads. */
 export interface AnthropicStreamEvent {
   type: string
-  message?: { usage?: { input_tokens?: number; output_tokens?: number } }
+  message?: { usage?: MessageUsage }
   content_block?: { type: string; id?: string; name?: string }
   delta?: {
     type?: string
@@ -20,13 +20,31 @@ export interface AnthropicStreamEvent {
     input?: Record<string, unknown>
     stop_reason?: string | null
   }
-  usage?: { input_tokens?: number; output_tokens?: number }
+  usage?: MessageUsage
 }
+
+/** Token counts as the service reports them: at the message start and in message deltas. */
+export interface MessageUsage {
+  input_tokens?: number | null
+  output_tokens?: number | null
+  /** Prompt tokens written to and read from the prompt cache, beside `input_tokens`. */
+  cache_creation_input_tokens?: number | null
+  cache_read_input_tokens?: number | null
+}
+
+const USAGE_COUNTS = [
+  'input_tokens',
+  'output_tokens',
+  'cache_creation_input_tokens',
+  'cache_read_input_tokens'
+] as const
 
 const THINK_OPEN = '<think>'
 const THINK_CLOSE = '</think>'
 
-function usageEvent(input = 0, output = 0): LLMCoreStreamEvent {
+function usageEvent(input?: number | null, output?: number | null): LLMCoreStreamEvent {
+  input ??= 0
+  output ??= 0
   return createStreamEvent.usage({
     prompt_tokens: input,
     completion_tokens: output,
@@ -75,12 +93,16 @@ export async function* mapKeyModeStream(
 ): AsyncGenerator<LLMCoreStreamEvent> {
   let tool: ToolState | undefined
   let toolUseSeen = false
-  let startUsage: { input_tokens?: number; output_tokens?: number } | undefined
+  // The start's output count is only a start value; a message delta holds the final counts.
+  let usage: MessageUsage | undefined
   for await (const event of events) {
     const delta = event.delta
     switch (event.type) {
       case 'message_start':
-        if (event.message?.usage) startUsage = event.message.usage
+        if (event.message?.usage) usage = { ...event.message.usage }
+        break
+      case 'message_delta':
+        if (event.usage) usage = mergeUsage(usage, event.usage)
         break
       case 'content_block_start':
         if (event.content_block?.type !== 'tool_use') break
@@ -119,9 +141,25 @@ export async function* mapKeyModeStream(
         break
     }
   }
-  if (startUsage) yield usageEvent(startUsage.input_tokens, startUsage.output_tokens)
+  if (usage) yield usageEvent(promptTokens(usage), usage.output_tokens)
   yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
 }
+
+/** The counts a delta carries replace the earlier ones; the ones it leaves out stay. */
+function mergeUsage(earlier: MessageUsage | undefined, delta: MessageUsage): MessageUsage {
+  const merged = { ...earlier }
+  for (const count of USAGE_COUNTS) {
+    const value = delta[count]
+    if (typeof value === 'number') merged[count] = value
+  }
+  return merged
+}
+
+/** The whole prompt: the uncached input and what the cache wrote and read. */
+const promptTokens = (usage: MessageUsage): number =>
+  (usage.input_tokens ?? 0) +
+  (usage.cache_creation_input_tokens ?? 0) +
+  (usage.cache_read_input_tokens ?? 0)
 
 function mergeInputText(tool: ToolState): void {
   const text = tool.inputText.trim()

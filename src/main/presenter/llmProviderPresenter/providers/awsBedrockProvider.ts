@@ -31,11 +31,12 @@ import { formatAnthropicMessages, type FormattedConversation } from './anthropic
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
+import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
 import { splitThinkTags } from './thinkTags'
 
 const LOG_TAG = '[AWS Bedrock]'
 const ANTHROPIC_VERSION = 'bedrock-2023-05-31'
-const DEFAULT_STREAM_MAX_TOKENS = 1024
+const DEFAULT_MAX_TOKENS = 1024
 const DEFAULT_STREAM_TEMPERATURE = 0.7
 const THINKING = { budget_tokens: 1024, type: 'enabled' } as const
 const CLAUDE_MODEL_ID = /^anthropic.claude-[a-z0-9-]+:\d+$/
@@ -226,6 +227,15 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     return JSON.parse(new TextDecoder('utf-8').decode(answer.body)) as MessageAnswer
   }
 
+  /** The Messages format requires a limit: the caller's, else the model's configured one. */
+  private outputLimit(modelId: string, maxTokens?: number): number {
+    return (
+      maxTokens ||
+      this.configPresenter.getModelConfig(modelId, this.provider.id)?.maxTokens ||
+      DEFAULT_MAX_TOKENS
+    )
+  }
+
   formatMessages(messages: ChatMessage[]): FormattedConversation {
     return formatAnthropicMessages(messages)
   }
@@ -259,7 +269,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
         modelId,
         requestBody({
           anthropic_version: ANTHROPIC_VERSION,
-          max_tokens: maxTokens,
+          max_tokens: this.outputLimit(modelId, maxTokens),
           temperature,
           system: systemPrompt,
           messages: [{ role: 'user', content: [{ type: 'text', text: prompt }] }]
@@ -312,7 +322,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
         modelId,
         requestBody({
           anthropic_version: ANTHROPIC_VERSION,
-          max_tokens: maxTokens,
+          max_tokens: this.outputLimit(modelId, maxTokens),
           temperature,
           system: formatted.system,
           messages: formatted.messages
@@ -353,7 +363,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
         : []
       const body = requestBody({
         anthropic_version: ANTHROPIC_VERSION,
-        max_tokens: maxTokens || DEFAULT_STREAM_MAX_TOKENS,
+        max_tokens: maxTokens || DEFAULT_MAX_TOKENS,
         temperature: temperature ?? DEFAULT_STREAM_TEMPERATURE,
         // The conversation's system prompt is part of the request, streamed or not.
         system: formatted.system,
@@ -398,6 +408,9 @@ async function* messageEvents(
   const decoder = new TextDecoder('utf-8')
   for await (const item of items) {
     if (!item.chunk?.bytes) continue
+    if (item.chunk.bytes.length > MAX_STREAM_LINE_BYTES) {
+      throw new StreamLimitError('event', MAX_STREAM_LINE_BYTES)
+    }
     yield JSON.parse(decoder.decode(item.chunk.bytes)) as AnthropicStreamEvent
   }
 }

@@ -3,7 +3,7 @@
 // in the order they began; the service's finish reason becomes the stop reason.
 import type { LLMCoreStreamEvent, LLMUsage, StopReason } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
-import { sseDataPayloads } from './serverSentEvents'
+import { sseDataPayloads } from './eventStreamReader'
 
 interface ToolCallDelta {
   index?: number

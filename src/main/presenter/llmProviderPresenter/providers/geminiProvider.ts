@@ -38,6 +38,7 @@ import type {
   ProviderServices,
   ProviderToolDefinition
 } from '../dependencies'
+import { createProviderFetch } from './providerFetch'
 import {
   bareModelId,
   contentParts,
@@ -136,7 +137,12 @@ export class GeminiProvider extends BaseLLMProvider {
     const { GoogleGenAI } = await geminiLibrary.load()
     return new GoogleGenAI({
       apiKey: this.provider.apiKey,
-      httpOptions: { baseUrl: this.provider.baseUrl || undefined, headers: this.defaultHeaders }
+      httpOptions: {
+        baseUrl: this.provider.baseUrl || undefined,
+        headers: this.defaultHeaders,
+        // The process-wide dispatcher, so a proxy resolved later takes effect without a rebuild.
+        fetch: createProviderFetch()
+      }
     })
   })
 

@@ -3,6 +3,7 @@
 // Copilot chat API in the chat-completions form. The models come from the model database.
 import type {
   ChatMessage,
+  ChatMessageContentPart,
   CompletionResult,
   LLMCoreStreamEvent,
   ProviderCheckResult
@@ -83,10 +84,17 @@ interface CompletionAnswer {
 
 interface CopilotMessage {
   role: string
-  content: string
+  /** Text, or text and image parts as the chat-completions format has them. */
+  content?: string | ChatMessageContentPart[]
   tool_calls?: ChatMessage['tool_calls']
   tool_call_id?: string
 }
+
+const carriesImages = (messages: CopilotMessage[]): boolean =>
+  messages.some(
+    (message) =>
+      Array.isArray(message.content) && message.content.some((part) => part.type === 'image_url')
+  )
 
 export class GithubCopilotProvider extends BaseLLMProvider {
   private copilotToken: string | null = null
@@ -208,7 +216,9 @@ export class GithubCopilotProvider extends BaseLLMProvider {
   formatMessages(messages: ChatMessage[]): CopilotMessage[] {
     return messages.map((message) => {
       const content =
-        typeof message.content === 'string' ? message.content : JSON.stringify(message.content)
+        typeof message.content === 'string'
+          ? message.content
+          : message.content?.map((part) => ({ ...part }))
       const formatted: CopilotMessage = { role: message.role, content }
       if (message.role === 'assistant' && message.tool_calls) {
         formatted.tool_calls = message.tool_calls
@@ -234,7 +244,11 @@ export class GithubCopilotProvider extends BaseLLMProvider {
           Accept: body.stream ? 'text/event-stream' : 'application/json',
           'Content-Type': 'application/json',
           'User-Agent': USER_AGENT,
-          ...EDITOR_HEADERS
+          ...EDITOR_HEADERS,
+          // The service refuses pictures unless the request says it carries some.
+          ...(carriesImages(body.messages as CopilotMessage[])
+            ? { 'Copilot-Vision-Request': 'true' }
+            : {})
         },
         body: JSON.stringify(body),
         signal

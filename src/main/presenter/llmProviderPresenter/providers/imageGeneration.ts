@@ -41,8 +41,17 @@ export interface ImageGenerationHost {
   readonly signal?: AbortSignal
   /** The failure as the error block shows it (which provider, what happened). */
   describeError?(error: unknown): unknown
-  /** How a generated image is asked back (default: base64 in the answer). */
-  readonly generateFields?: Record<string, unknown>
+}
+
+/**
+ * How a generated image is asked back. The GPT image models always answer base64 and take
+ * only `output_format`; the DALL·E models (and other services' image models) know only
+ * `response_format`, and refuse the other field.
+ */
+export function imageFormatFields(modelId: string): Record<string, string> {
+  return SIZE_CONFIGURABLE_MODELS.includes(modelId)
+    ? { output_format: 'png' }
+    : { response_format: 'b64_json' }
 }
 
 const LOG_TAG = '[handleImgGeneration]'
@@ -158,7 +167,7 @@ async function generateImage(
       model: modelId,
       prompt,
       n: 1,
-      ...(host.generateFields ?? { response_format: 'b64_json' }),
+      ...imageFormatFields(modelId),
       ...sizeFields
     } as OpenAI.Images.ImageGenerateParamsNonStreaming,
     { timeout: IMAGE_GENERATION_TIMEOUT, signal: host.signal }

@@ -32,6 +32,7 @@ import type {
   ProviderServices,
   ProviderToolDefinition
 } from '../dependencies'
+import { createProviderFetch } from './providerFetch'
 import { parseFunctionCalls } from '../functionCallPrompt'
 import { createStreamEvent } from '../streamEvents'
 import { ollamaLibrary } from './clientLibraries'
@@ -128,6 +129,7 @@ export class OllamaProvider extends BaseLLMProvider {
         new OllamaClient({
           // No address: the client's own default, the local server's usual port.
           host: this.provider.baseUrl || undefined,
+          fetch: createProviderFetch(),
           ...(this.provider.apiKey
             ? { headers: { Authorization: `Bearer ${this.provider.apiKey}` } }
             : {})

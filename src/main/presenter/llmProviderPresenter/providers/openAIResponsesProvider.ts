@@ -329,8 +329,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
           this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image),
         imageCacheDir: () => this.services.getImageCacheDir?.(),
         signal,
-        describeError: (error) => describeRequestError(error, this.requestTarget),
-        generateFields: { output_format: 'png' }
+        describeError: (error) => describeRequestError(error, this.requestTarget)
       },
       messages,
       modelId

@@ -1,20 +1,17 @@
 // The request function of the providers' service clients: undici's fetch, through the
-// proxy in force when there is one, else through the process-wide dispatcher. The library
-// loads with the first request.
+// proxy in force when there is one, else through the process-wide dispatcher, with the lines
+// of a streamed answer bounded. The library loads with the first request.
 import type { Dispatcher } from 'undici'
+import { createBypassingDispatcher } from '../../../lib/bypassDispatcher'
 import { httpLibrary } from '../../../lib/httpLibrary'
+import { NO_PROXY } from '@shared/proxyBypass'
+import { isEventStream, isLineStream, limitEventSize, limitLineLength } from './streamLimits'
 
 export type FetchFunction = (input: string | URL | Request, init?: RequestInit) => Promise<Response>
 
-// Local model servers must stay reachable while a proxy is in force.
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '::1']
-
+/** The default bypass list and the environment's own (which a proxy in force merged already). */
 function noProxyList(): string {
-  const fromEnv = process.env.no_proxy ?? process.env.NO_PROXY ?? ''
-  return [...LOOPBACK_HOSTS, ...fromEnv.split(',')]
-    .map((host) => host.trim())
-    .filter(Boolean)
-    .join(',')
+  return [NO_PROXY, process.env.no_proxy || process.env.NO_PROXY || ''].join(', ')
 }
 
 /**
@@ -29,23 +26,34 @@ async function encodeFormData(init: RequestInit | undefined): Promise<RequestIni
   return { ...init, headers, body: Buffer.from(await encoded.arrayBuffer()) }
 }
 
+/** A streamed answer whose lines (and events) are bounded; any other answer as it is. */
+function withLineLimit(
+  response: Response,
+  ResponseClass: typeof import('undici').Response
+): Response {
+  const contentType = response.headers.get('content-type')
+  if (!response.body || !isLineStream(contentType)) return response
+  const lines = limitLineLength(response.body)
+  return new ResponseClass(isEventStream(contentType) ? limitEventSize(lines) : lines, {
+    status: response.status,
+    statusText: response.statusText,
+    headers: [...response.headers]
+  }) as unknown as Response
+}
+
 export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
-  let dispatcher: Dispatcher | undefined
+  let proxied: Promise<Dispatcher> | undefined
   const providerFetch: FetchFunction = async (input, init) => {
-    const { EnvHttpProxyAgent, fetch: undiciFetch } = await httpLibrary.load()
-    if (proxyUrl) {
-      dispatcher ??= new EnvHttpProxyAgent({
-        httpProxy: proxyUrl,
-        httpsProxy: proxyUrl,
-        noProxy: noProxyList()
-      })
-    }
+    const { fetch: undiciFetch, Response } = await httpLibrary.load()
+    if (proxyUrl) proxied ??= createBypassingDispatcher(proxyUrl, noProxyList())
+    const dispatcher = await proxied
     const encoded = await encodeFormData(init)
     const options = dispatcher ? { ...encoded, dispatcher } : encoded
-    return undiciFetch(
+    const response = await undiciFetch(
       input as Parameters<typeof undiciFetch>[0],
       options as Parameters<typeof undiciFetch>[1]
-    ) as unknown as Promise<Response>
+    )
+    return withLineLimit(response as unknown as Response, Response)
   }
   return withUploadSupport(providerFetch)
 }

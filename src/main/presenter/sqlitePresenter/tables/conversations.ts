@@ -61,7 +61,7 @@ CREATE INDEX idx_conversations_updated ON conversations(updated_at DESC);
 CREATE INDEX idx_conversations_pinned ON conversations(is_pinned);
 `
 
-const MIGRATIONS: Record<number, string> = {
+export const CONVERSATION_MIGRATIONS: Record<number, string> = {
   1: `ALTER TABLE conversations ADD COLUMN is_new INTEGER DEFAULT 1;
 ALTER TABLE conversations DROP COLUMN user_id;
 UPDATE conversations SET is_new = 0;`,
@@ -156,7 +156,7 @@ function toConversation(row: ConversationRow): Conversation {
 
 export class ConversationsTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'conversations', CREATE_SQL, MIGRATIONS)
+    super(db, 'conversations', CREATE_SQL, CONVERSATION_MIGRATIONS)
   }
 
   create(title: string, settings: Partial<ConversationSettings> = {}): string {

@@ -53,7 +53,7 @@ CREATE INDEX idx_message_timeline ON messages(created_at DESC);
 CREATE INDEX idx_message_context_edge ON messages(is_context_edge);
 `
 
-const MIGRATIONS: Record<number, string> = {
+export const MESSAGE_MIGRATIONS: Record<number, string> = {
   // Replies and variants are looked up by their parent on every conversation load;
   // without this each lookup scans the whole table.
   8: 'CREATE INDEX IF NOT EXISTS idx_messages_parent ON messages(parent_id, is_variant);',
@@ -65,37 +65,23 @@ const MIGRATIONS: Record<number, string> = {
 const SELECT_ROW = `SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
   token_count, status, metadata, is_context_edge, is_variant FROM messages`
 
-const ROW_COLUMNS = `id, msg_id, conversation_id, parent_id, content, role, created_at, order_seq,
-  token_count, status, metadata, is_context_edge, is_variant`
-
 const MAIN_OF_CONVERSATION = 'conversation_id = ? AND is_variant IS NOT 1'
 
 /** Parameter: conversation id. */
 export const MAIN_MESSAGE_COUNT_SQL = `SELECT COUNT(*) AS total FROM messages WHERE ${MAIN_OF_CONVERSATION}`
 
 /**
- * One page of a conversation's main rows together with the variants of their parents: the
- * page's keys come from the index alone, then its rows and the variants are read in one pass.
+ * One page of a conversation's main rows, read in the order of the conversation's index (no
+ * sort, no copy of the rows). Equal times and orders keep the index's order: by row id.
  * Parameters: conversation id, limit (-1: no limit), offset.
  */
-export const MESSAGE_RANGE_SQL = `
-WITH page AS MATERIALIZED (
-  SELECT id FROM messages WHERE ${MAIN_OF_CONVERSATION}
-  ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?
-),
-main AS MATERIALIZED (
-  SELECT m.* FROM page JOIN messages m ON m.id = page.id
-),
-found AS (
-  SELECT 0 AS attached, ${ROW_COLUMNS} FROM main
-  UNION ALL
-  SELECT 1, ${ROW_COLUMNS} FROM messages
-  WHERE is_variant = 1
-    AND parent_id IN (SELECT parent_id FROM main WHERE role = 'assistant' AND parent_id <> '')
-)
-SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
-  token_count, status, metadata, is_context_edge, is_variant
-FROM found ORDER BY attached, created_at, order_seq, found.id`
+export const MESSAGE_RANGE_SQL = `${SELECT_ROW} WHERE ${MAIN_OF_CONVERSATION}
+ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?`
+
+/** The variants of the given parents (a JSON list of message ids), oldest first. */
+export const VARIANTS_OF_PARENTS_SQL = `${SELECT_ROW}
+WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+ORDER BY created_at, order_seq, messages.id`
 
 const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
   content: 'content',
@@ -107,7 +93,7 @@ const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
 
 export class MessagesTable extends BaseTable {
   constructor(db: Database.Database) {
-    super(db, 'messages', CREATE_SQL, MIGRATIONS)
+    super(db, 'messages', CREATE_SQL, MESSAGE_MIGRATIONS)
   }
 
   insert(
@@ -237,26 +223,30 @@ export class MessagesTable extends BaseTable {
    * first. Replies sharing a parent share its variants.
    */
   queryRange(conversationId: string, offset: number, limit: number): MessageRow[] {
-    const rows = this.statement(MESSAGE_RANGE_SQL).all(
+    const main = this.statement(MESSAGE_RANGE_SQL).all(
       conversationId,
       limit,
       offset
     ) as MessageRow[]
-    const main: MessageRow[] = []
+    const parents = new Set<string>()
+    for (const row of main) {
+      if (row.role === 'assistant' && row.parent_id) parents.add(row.parent_id)
+    }
+    if (parents.size === 0) return main
+    const variants = this.statement(VARIANTS_OF_PARENTS_SQL).all(
+      JSON.stringify([...parents])
+    ) as MessageRow[]
+    if (variants.length === 0) return main
     const variantsByParent = new Map<string, MessageRow[]>()
-    for (const row of rows) {
-      if (row.is_variant !== 1) {
-        main.push(row)
-        continue
-      }
+    for (const row of variants) {
       const siblings = variantsByParent.get(row.parent_id)
       if (siblings) siblings.push(row)
       else variantsByParent.set(row.parent_id, [row])
     }
     for (const row of main) {
       if (row.role !== 'assistant' || !row.parent_id) continue
-      const variants = variantsByParent.get(row.parent_id)
-      if (variants) row.variants = variants.slice()
+      const found = variantsByParent.get(row.parent_id)
+      if (found) row.variants = found.slice()
     }
     return main
   }

@@ -1,6 +1,7 @@
 // Rules of the tool-server form that do not need a screen: the header lines (validity, parsing,
 // the masked view), the import of a pasted or linked "mcpServers" JSON, the auto-approve boxes,
 // and the entry the form submits.
+import { entryArguments, entryHeaders } from '@shared/mcpServerEntry'
 import type { MCPServerConfig, MCPServerType, PermissionType } from '@shared/types/mcp'
 
 export const DEFAULT_COMMAND = 'npx'
@@ -88,7 +89,8 @@ export function autoApproveList(boxes: AutoApproveBoxes): PermissionType[] {
 export interface ImportedServerFields {
   name: string
   command: string
-  argsText: string
+  /** One item per argument, as the entry listed them. */
+  args: string[]
   envText: string
   descriptions: string
   icons: string
@@ -128,20 +130,15 @@ function importedFields(name: string, raw: unknown): ImportedServerFields {
       : baseUrl
         ? 'http'
         : 'stdio'
-  const args = Array.isArray(entry.args) ? entry.args.map(String) : []
-  const headers =
-    typeof entry.customHeaders === 'object' && entry.customHeaders !== null
-      ? headersText(entry.customHeaders as Record<string, string>)
-      : ''
   return {
     name,
     command: text(entry.command) || DEFAULT_COMMAND,
-    argsText: args.join(' '),
+    args: entryArguments(entry.args),
     envText: JSON.stringify(entry.env ?? {}, null, 2),
     descriptions: text(entry.descriptions),
     icons: text(entry.icons) || DEFAULT_ICON,
     baseUrl,
-    headersText: headers,
+    headersText: headersText(entryHeaders(entry)),
     type,
     autoApprove: autoApproveBoxes([])
   }
@@ -171,7 +168,8 @@ export interface ServerFormFields {
   name: string
   type: MCPServerType
   command: string
-  argsText: string
+  /** The arguments (the form's chips), one item each: an item may hold blanks. */
+  args: string[]
   /** The file-system server's folders, saved as its arguments. */
   folders: string[]
   envText: string
@@ -232,9 +230,6 @@ export function isFormValid(fields: ServerFormFields): boolean {
   return isEnvValid(fields.envText)
 }
 
-export const splitArguments = (value: string): string[] =>
-  value.split(/\s+/).filter((part) => part !== '')
-
 /** The entry the form submits; throws on an environment that is not JSON. */
 export function buildServerEntry(fields: ServerFormFields): MCPServerConfig {
   const kind = serverKind(fields.type, fields.name.trim())
@@ -268,7 +263,7 @@ export function buildServerEntry(fields: ServerFormFields): MCPServerConfig {
   return {
     ...common,
     command: fields.command.trim(),
-    args: kind.fileSystem ? [...fields.folders] : splitArguments(fields.argsText),
+    args: kind.fileSystem ? [...fields.folders] : fields.args.filter((arg) => arg !== ''),
     env,
     baseUrl: fields.baseUrl.trim()
   }

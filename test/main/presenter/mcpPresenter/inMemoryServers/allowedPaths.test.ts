@@ -25,7 +25,11 @@ describe('containment', () => {
     ['/home/anna', '/home/ann', false],
     ['/home/anna/notes.txt', '/home/ann', false],
     ['/home', '/home/ann', false],
-    ['/etc/passwd', '/', true]
+    ['/etc/passwd', '/', true],
+    ['/x', '/x/', true],
+    ['/x/', '/x', true],
+    ['/x/a', '/x//', true],
+    ['/xa', '/x/', false]
   ])('%s within %s: %s', (candidate, folder, expected) => {
     expect(isWithinFolder(candidate, folder)).toBe(expected)
   })
@@ -46,8 +50,8 @@ describe('home expansion and the allowed list', () => {
     expect(toAllowedDirectories(['~/work', 'data/../docs', '/x//y/', '/x//y/'])).toEqual([
       '/home/ann/work',
       '/srv/app/docs',
-      '/x/y/',
-      '/x/y/'
+      '/x/y',
+      '/x/y'
     ])
     expect(() => toAllowedDirectories([])).toThrow(
       'At least one allowed directory must be provided'
@@ -91,6 +95,17 @@ describe('validatePath', () => {
       if (typeof expected === 'string') expect(outcome, requested).toBe(expected)
       else expect((outcome as { error: string }).error, requested).toContain(expected.error)
     }
+  })
+
+  it('admits an allowed folder written with a trailing separator, and the folder itself', async () => {
+    const tree = await makeTree()
+    const allowed = toAllowedDirectories([`${tree.ann}/`])
+    await expect(validatePath(tree.ann, allowed)).resolves.toBe(tree.ann)
+    await expect(validatePath(`${tree.ann}/`, allowed)).resolves.toBe(tree.ann)
+    await expect(validatePath(tree.at('ann/a.txt'), [`${tree.ann}/`])).resolves.toBe(
+      tree.at('ann/a.txt')
+    )
+    await expect(validatePath(tree.at('anna/secret.txt'), allowed)).rejects.toThrow(OUTSIDE)
   })
 
   it('resolves relative paths against the working folder, not the allowed one', async () => {

@@ -6,6 +6,7 @@
 import { lstat, realpath } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
+import { isWithinFolder, normalizePath } from '../../../../lib/pathContainment'
 
 /** "~" and "~/..." become the home folder; "~name" and "~\..." stay as they are. */
 export function expandHome(filePath: string): string {
@@ -15,22 +16,12 @@ export function expandHome(filePath: string): string {
   return filePath
 }
 
-/** Lexical normalisation only; the disk is not consulted. */
-export function normalizePath(filePath: string): string {
-  return path.normalize(filePath)
-}
+export { isWithinFolder, normalizePath }
 
 /** Home-expanded, absolute against the working folder, normalised. */
 export function absolutePath(filePath: string): string {
   const expanded = expandHome(filePath)
   return normalizePath(path.isAbsolute(expanded) ? expanded : path.resolve(expanded))
-}
-
-/** True when `candidate` is `folder` itself or lies below it; both in the same normalised form. */
-export function isWithinFolder(candidate: string, folder: string): boolean {
-  if (candidate === folder) return true
-  const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep
-  return candidate.startsWith(prefix)
 }
 
 /** The configured folders as the server keeps them: absolute and normalised, order and duplicates kept. */
