@@ -17,7 +17,18 @@ import {
 import { backendTabs, isSettingsUrl, presenterCall, tabFrame } from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-long-texts')
-const LOCALES = ['zh-CN', 'en-US', 'zh-HK', 'zh-TW', 'ja-JP', 'ko-KR', 'ru-RU', 'fr-FR', 'fa-IR', 'pt-BR']
+const LOCALES = [
+  'zh-CN',
+  'en-US',
+  'zh-HK',
+  'zh-TW',
+  'ja-JP',
+  'ko-KR',
+  'ru-RU',
+  'fr-FR',
+  'fa-IR',
+  'pt-BR'
+]
 const SECTIONS = ['provider', 'mcp', 'knowledge-base', 'selection-assistant']
 
 let page: Page

@@ -68,9 +68,9 @@ describe('the development model server', () => {
   it('calls a tool when asked with /tool, in the form the request uses', async () => {
     const emulated = await ask(withToolPrompt('/tool get_time {"zone": "UTC"}'))
     const calls = parseFunctionCalls(emulated.text)
-    expect(calls.map((call) => [call.function.name, JSON.parse(call.function.arguments)])).toEqual(
-      [['get_time', { zone: 'UTC' }]]
-    )
+    expect(calls.map((call) => [call.function.name, JSON.parse(call.function.arguments)])).toEqual([
+      ['get_time', { zone: 'UTC' }]
+    ])
 
     const native = await ask([{ role: 'user', content: '/tool get_time {}' }], TOOLS)
     expect(native.toolNames).toEqual(['get_time'])

@@ -120,7 +120,8 @@ describe('mcp store', () => {
     [
       'by an event',
       () => {
-        running.has('web') ? running.delete('web') : running.add('web')
+        if (running.has('web')) running.delete('web')
+        else running.add('web')
         bridge.emit(running.has('web') ? 'mcp:server-started' : 'mcp:server-stopped', 'web')
       }
     ]

@@ -73,7 +73,11 @@ export class WindowStateManager {
       const bounds = window.getBounds()
       if (keepsPosition(moved)) return this.remember(bounds)
       const { x, y } = this.read()
-      this.pending = { ...(x !== undefined && { x, y }), width: bounds.width, height: bounds.height }
+      this.pending = {
+        ...(x !== undefined && { x, y }),
+        width: bounds.width,
+        height: bounds.height
+      }
     }
     const removers = [
       window.on('resize', () => {
