@@ -93,6 +93,12 @@ describe('the knowledge file dialog', () => {
       20_000
     )
     await desktop.x('xdotool', 'windowactivate', '--sync', dialog!)
+    await eventually(
+      async () => (await desktop.x('xdotool', 'getactivewindow')).trim() === dialog,
+      10_000
+    )
+    // GTK takes keys once its widgets are realised, a moment after the window is mapped.
+    await new Promise((resolve) => setTimeout(resolve, 1000))
     await desktop.x('xdotool', 'type', '--delay', '20', note)
     await desktop.x('xdotool', 'key', 'Return')
 
