@@ -2,7 +2,9 @@
 // the floating chat window beside it, and a translation request typed there gets the fake
 // model's reply; a second click hides the window again. On a desktop with a window manager,
 // where the button window really is 60 x 60, its right-click menu opens whole in a window of
-// its own.
+// its own, and after a restart the chat window, never moved, still opens beside the button.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatChunk, chatCompletion, FakeOpenAIServer } from '../support/fakeOpenAIServer'
@@ -12,6 +14,8 @@ import {
   eventually,
   launch,
   openAIProvider,
+  type RunningProgram,
+  stopProgram,
   stopPrograms
 } from './support/program'
 import {
@@ -94,10 +98,11 @@ describe('the floating button', () => {
 describe('the floating button on a desktop with a window manager', () => {
   let desktop: DesktopSession
   let desktopBrowser: Browser
+  let run: RunningProgram
 
   beforeAll(async () => {
     desktop = await startDesktopSession({ bus: false })
-    const run = await launch({ floatingButtonEnabled: true }, { env: desktop.env })
+    run = await launch({ floatingButtonEnabled: true }, { env: desktop.env })
     desktopBrowser = await connect(run)
   }, DESKTOP_START_TIMEOUT_MS)
 
@@ -135,5 +140,50 @@ describe('the floating button on a desktop with a window manager', () => {
 
     await entry(menu!).click()
     await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
+  })
+
+  it('opens the floating chat window beside the button after a restart', async () => {
+    // A window the user never moved has no place of its own to come back to.
+    await stopProgram(run)
+    const stored = JSON.parse(
+      fs.readFileSync(path.join(run.userData, 'floating-chat-window-state.json'), 'utf8')
+    ) as Record<string, number>
+    expect(stored).toEqual({ width: 400, height: 600 })
+    run = await launch(
+      { floatingButtonEnabled: true },
+      { userData: run.userData, env: desktop.env }
+    )
+    desktopBrowser = await connect(run)
+    const button = await eventually(
+      () => pageEndingWith('/floating/index.html', desktopBrowser),
+      20_000
+    )
+    const chat = await eventually(() => pageEndingWith('/index.html#/chat', desktopBrowser), 20_000)
+    const boundsOf = async (page: Page) => {
+      const session = await page.context().newCDPSession(page)
+      const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState: string }
+      }
+      await session.detach()
+      return bounds
+    }
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect
+      .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })
+      .not.toBe('minimized')
+    const near = async () => {
+      const [at, beside] = [await boundsOf(button!), await boundsOf(chat!)]
+      const gap = Math.max(
+        at.left - (beside.left + beside.width),
+        beside.left - (at.left + at.width)
+      )
+      // Beside it, give or take the window frame the desktop adds.
+      return Math.abs(gap) <= 60
+    }
+    await expect.poll(near, { timeout: 10_000 }).toBe(true)
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect
+      .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })
+      .toBe('minimized')
   })
 })
