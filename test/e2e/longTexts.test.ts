@@ -1,6 +1,7 @@
 // The settings tab of the built program in Chromium in each of the ten languages: the
-// settings sidebar and the buttons of the provider and tool-server pages hold their whole
-// text, however long the language makes it. Screenshots go to test-results/e2e-long-texts/.
+// settings sidebar and the buttons of the provider, tool-server, knowledge and selection pages
+// hold their whole text, however long the language makes it; the selection page says that this
+// desktop has no selection monitor. Screenshots go to test-results/e2e-long-texts/.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
@@ -34,13 +35,16 @@ const SECTIONS = ['provider', 'mcp', 'knowledge-base', 'selection-assistant']
 let page: Page
 let settings: Frame
 
-/** The text of a catalogue key of the routes group, with the en-US fallback. */
-function routeText(locale: string, key: string): string {
-  const read = (code: string) =>
-    JSON.parse(
-      fs.readFileSync(path.join(repo, 'src/renderer/src/i18n', code, 'routes.json'), 'utf8')
-    ) as Record<string, string>
-  return read(locale)[key] ?? read('en-US')[key]!
+/** The text at `key` of a catalogue group, with the en-US fallback. */
+function catalogueText(locale: string, group: string, key: string[]): string {
+  const read = (code: string): unknown =>
+    key.reduce<unknown>(
+      (node, name) => (node as Record<string, unknown> | undefined)?.[name],
+      JSON.parse(
+        fs.readFileSync(path.join(repo, 'src/renderer/src/i18n', code, `${group}.json`), 'utf8')
+      )
+    )
+  return (read(locale) ?? read('en-US')) as string
 }
 
 /** Buttons (and the parts inside them) whose text runs past their box, by their text. */
@@ -77,13 +81,19 @@ describe('the settings tab in every language', () => {
     const common = settings.locator('.settings-section[data-section="common"]')
     await expect
       .poll(() => common.innerText(), { timeout: 10_000 })
-      .toBe(routeText(locale, 'settings-common'))
+      .toBe(catalogueText(locale, 'routes', ['settings-common']))
     const clipped: Record<string, string[]> = {}
     for (const section of SECTIONS) {
       await settings.locator(`.settings-section[data-section="${section}"]`).click()
       await settings.locator(`.settings-view[data-section="${section}"]`).waitFor()
       // The page's own data arrives after its first screen.
       await settings.waitForTimeout(300)
+      if (section === 'selection-assistant') {
+        // This desktop has no selection monitor, and the page says so in its language.
+        expect(await settings.locator('.selection-unavailable').innerText()).toBe(
+          catalogueText(locale, 'selection', ['settings', 'enable', 'description'])
+        )
+      }
       const found = (await settings.evaluate(CLIPPED)) as string[]
       if (found.length) clipped[section] = found
       await settings
