@@ -2,6 +2,7 @@
 // can be tried without one. It replies to the user's own words (never the system prompt or
 // the tool instructions the program puts before them), and calls a tool only when the user
 // writes "/tool NAME {json arguments}".
+import { TOOL_FAILURE_FOLLOW_UP } from '../src/main/presenter/llmProviderPresenter/agentToolCalls'
 import {
   FUNCTION_CALL_CLOSE,
   FUNCTION_CALL_OPEN,
@@ -99,6 +100,7 @@ export function devModelAnswer(body: ChatBody): Answer {
   if (result !== null) return { text: `The tool answered: ${shorten(result)}` }
   const lastUser = [...messages].reverse().find((message) => message.role === 'user')
   const words = ownWords(textOf(lastUser?.content))
+  if (words === TOOL_FAILURE_FOLLOW_UP) return { text: 'The tool failed; see its error above.' }
   const call = toolRequest(words)
   if (call) return { call }
   if (words.startsWith('/tool')) {

@@ -5,7 +5,10 @@ import {
   insertFunctionCallPrompt,
   parseFunctionCalls
 } from '../../src/main/presenter/llmProviderPresenter/functionCallPrompt'
-import { TOOL_RESULT_FOLLOW_UP } from '../../src/main/presenter/llmProviderPresenter/agentToolCalls'
+import {
+  TOOL_FAILURE_FOLLOW_UP,
+  TOOL_RESULT_FOLLOW_UP
+} from '../../src/main/presenter/llmProviderPresenter/agentToolCalls'
 import type { ChatMessage } from '../../src/shared/types/llm'
 import { type DevModelServers, startDevModelServers } from '../../scripts/devModel'
 
@@ -97,5 +100,12 @@ describe('the development model server', () => {
       TOOLS
     )
     expect(native).toEqual({ text: 'The tool answered: 12:00 UTC', toolNames: [] })
+
+    const failed = await ask([
+      ...withToolPrompt('/tool get_time {}'),
+      { role: 'assistant', content: '\nget_time failed: no clock\n' },
+      ...withToolPrompt(TOOL_FAILURE_FOLLOW_UP)
+    ])
+    expect(failed.text).toBe('The tool failed; see its error above.')
   })
 })
