@@ -57,7 +57,8 @@ export async function buildDefaultKnowledgeDatabase(options: BuildOptions): Prom
   const bus = new EventBus()
   const platform = createMemoryPlatform({ userDataDir: workDir })
   const config = new ConfigPresenter(platform, { bus })
-  const embeddings = new LLMProviderPresenter(config, { eventBus: bus })
+  const embeddings = new LLMProviderPresenter({ config, bus })
+  embeddings.init()
   const knowledge = new KnowledgePresenter(
     config,
     path.join(workDir, 'app_db'),

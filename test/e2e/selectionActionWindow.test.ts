@@ -111,7 +111,8 @@ beforeAll(async () => {
   const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs, bus)
   const tabs = new TabPresenter(platform, windows, bus)
   bus.setWindowPresenter(windows)
-  const llm = new LLMProviderPresenter(config, { eventBus: bus })
+  const llm = new LLMProviderPresenter({ config, bus })
+  llm.init()
   const thread = new ThreadPresenter(db, llm, config, {
     eventBus: bus,
     getTabPresenter: () => tabs

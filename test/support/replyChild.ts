@@ -25,7 +25,8 @@ config.setProviders([
   }
 ])
 const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
-const llm = new LLMProviderPresenter(config, { eventBus: bus })
+const llm = new LLMProviderPresenter({ config, bus })
+llm.init()
 const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
 const conversationId = await thread.createConversation('crash', {
   providerId: 'fake',

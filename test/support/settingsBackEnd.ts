@@ -42,7 +42,8 @@ export function startSettingsBackEnd(
   const bus = new EventBus()
   const config = new ConfigPresenter(createMemoryPlatform({ userDataDir: folder }), { bus })
   config.setProviders(providers)
-  const llm = new LLMProviderPresenter(config, { eventBus: bus, services })
+  const llm = new LLMProviderPresenter({ config, bus, services })
+  llm.init()
   const root = { configPresenter: config, llmproviderPresenter: llm }
   bus.setWindowPresenter({
     sendToAllWindows: toPage,

@@ -107,8 +107,9 @@ export class Presenter implements BuiltServices {
       this.configPresenter.getLanguage()
     )
     this.browserPresenter = new BrowserPresenter(this.tabPresenter)
-    this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
-      eventBus: bus,
+    this.llmproviderPresenter = new LLMProviderPresenter({
+      config: this.configPresenter,
+      bus,
       toolService: () => this.mcpPresenter,
       services: {
         getDefaultHeaders: () => DevicePresenter.getDefaultHeaders(),
@@ -249,8 +250,14 @@ export class Presenter implements BuiltServices {
     if (!Presenter.instance) {
       Presenter.instance = new Presenter(lifecycleManager, platform, bus, proxy)
       presenter = Presenter.instance
+      Presenter.instance.startServices()
     }
     return Presenter.instance
+  }
+
+  /** Starts what the services read or reach at start; their constructors only wire them up. */
+  private startServices(): void {
+    this.llmproviderPresenter.init()
   }
 
   private setupEventBus(): void {

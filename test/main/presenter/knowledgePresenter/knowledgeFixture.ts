@@ -108,7 +108,8 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
       enable: true
     }
   ])
-  const embeddings = new LLMProviderPresenter(config, { eventBus: bus })
+  const embeddings = new LLMProviderPresenter({ config, bus })
+  embeddings.init()
   embeddings.setProviders(config.getProviders())
   const files = new FilePresenter(folder)
   const services: KnowledgePresenter[] = []

@@ -92,10 +92,8 @@ export function openHarness(server: FakeOpenAIServer, options: HarnessOptions = 
     sendToAllWindows: (channel, ...args) => void sent.push({ channel, args }),
     sendToDefaultTab: () => undefined
   })
-  const llm = new LLMProviderPresenter(config, {
-    eventBus: bus,
-    toolService: () => options.tools?.()
-  })
+  const llm = new LLMProviderPresenter({ config, bus, toolService: () => options.tools?.() })
+  llm.init()
   const dir = options.dbDir ?? path.join(userData, 'app_db')
   const db = new SQLitePresenter(path.join(dir, 'chat.db'))
   opened.push({ db })
