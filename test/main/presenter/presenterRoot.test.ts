@@ -5,7 +5,7 @@ import { LifecycleManager } from '../../../src/main/lifecycle/lifecycleManager'
 import type { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
 import type { MemoryPlatform } from '../../../src/main/platform/memory'
-import { PENDING_OPERATIONS, PENDING_SERVICE_NAMES, PRESENTER_ALLOW_LIST } from '@shared/contracts'
+import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import * as events from '@shared/events'
 import { damageLastPages } from '../../support/damagedDatabase'
@@ -109,7 +109,7 @@ describe('Presenter construction', () => {
     expect(getPresenter()).toBe(root)
   })
 
-  it('offers each allowed operation, apart from the ones declared pending', async () => {
+  it('offers each allowed operation', async () => {
     const { Presenter } = await loadRoot()
     const root = Presenter.getInstance(
       managerWithServices(),
@@ -118,13 +118,8 @@ describe('Presenter construction', () => {
     ) as unknown as Record<string, Record<string, unknown> | undefined>
     for (const [name, operations] of Object.entries(PRESENTER_ALLOW_LIST)) {
       const service = root[name]
-      if ((PENDING_SERVICE_NAMES as readonly string[]).includes(name)) {
-        expect(service, name).toBeUndefined()
-        continue
-      }
       const missing = operations.filter((operation) => typeof service?.[operation] !== 'function')
-      const pending = PENDING_OPERATIONS[name as keyof typeof PENDING_OPERATIONS] ?? []
-      expect(missing, name).toEqual(pending)
+      expect(missing, name).toEqual([])
     }
   })
 
