@@ -113,8 +113,11 @@ beforeAll(async () => {
   bus.setWindowPresenter(windows)
   const llm = new LLMProviderPresenter({ config, bus })
   llm.init()
-  const thread = new ThreadPresenter(db, llm, config, {
-    eventBus: bus,
+  const thread = new ThreadPresenter({
+    database: db,
+    llm,
+    config,
+    bus,
     getTabPresenter: () => tabs
   })
   // The user's last conversation is on the fake model; a new one without a model takes it over.

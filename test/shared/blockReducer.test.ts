@@ -279,7 +279,7 @@ describe('the shared block reducer, for the engine and for the page', () => {
       getModelList: async () => [],
       generateCompletion: async () => ''
     }
-    const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
+    const thread = new ThreadPresenter({ database: db, llm, config, bus })
     const conversationId = await thread.createConversation('t', { providerId: 'p', modelId: 'm' })
     const assistant = (await thread.sendMessage(conversationId, userContent, 'user'))!
     thread.replies.get(assistant.id)!.blocks = c.initial ?? []

@@ -64,10 +64,14 @@ export async function startInMemoryBackEnd(
   bus.setWindowPresenter(windows)
   const llm = new LLMProviderPresenter({ config, bus })
   llm.init()
-  const thread = new ThreadPresenter(db, llm, config, {
-    eventBus: bus,
+  const thread = new ThreadPresenter({
+    database: db,
+    llm,
+    config,
+    bus,
     getTabPresenter: () => tabs
   })
+  await thread.init()
 
   const windowId = windows.createShellWindow({ initialTab: { url: 'local://chat' } })
   if (windowId === null) throw new Error('No main window could be opened')

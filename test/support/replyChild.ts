@@ -27,7 +27,7 @@ config.setProviders([
 const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
 const llm = new LLMProviderPresenter({ config, bus })
 llm.init()
-const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
+const thread = new ThreadPresenter({ database: db, llm, config, bus })
 const conversationId = await thread.createConversation('crash', {
   providerId: 'fake',
   modelId: 'fake-model'

@@ -134,24 +134,22 @@ export class Presenter implements BuiltServices {
       database: this.sqlitePresenter,
       resolveKnowledge: () => this.knowledgePresenter
     })
-    this.threadPresenter = new ThreadPresenter(
-      this.sqlitePresenter,
-      this.llmproviderPresenter,
-      this.configPresenter,
-      {
-        eventBus: bus,
-        getMcpPresenter: () => this.mcpPresenter,
-        getTabPresenter: () => this.tabPresenter,
-        searchHost: {
-          windows: platform.windows,
-          screen: platform.screen,
-          mainWindow: () => this.windowPresenter.mainWindow,
-          helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
-          isDevelopment: platform.app.isDevelopment
-        },
-        getProxyUrl: () => proxy?.getProxyUrl() ?? null
-      }
-    )
+    this.threadPresenter = new ThreadPresenter({
+      database: this.sqlitePresenter,
+      llm: this.llmproviderPresenter,
+      config: this.configPresenter,
+      bus,
+      getMcpPresenter: () => this.mcpPresenter,
+      getTabPresenter: () => this.tabPresenter,
+      searchHost: {
+        windows: platform.windows,
+        screen: platform.screen,
+        mainWindow: () => this.windowPresenter.mainWindow,
+        helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
+        isDevelopment: platform.app.isDevelopment
+      },
+      getProxyUrl: () => proxy?.getProxyUrl() ?? null
+    })
     this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime'),
@@ -258,6 +256,9 @@ export class Presenter implements BuiltServices {
   /** Starts what the services read or reach at start; their constructors only wire them up. */
   private startServices(): void {
     this.llmproviderPresenter.init()
+    this.threadPresenter
+      .init()
+      .catch((error: unknown) => console.error('Failed to settle unfinished replies:', error))
   }
 
   private setupEventBus(): void {

@@ -297,9 +297,13 @@ describe('a program killed mid-reply', () => {
     // The next start of the program, on the same files; no reply runs in it.
     const db = new SQLitePresenter(dbPath)
     try {
-      const thread = new ThreadPresenter(db, {} as ThreadProviderService, config, {
-        eventBus: new EventBus()
+      const thread = new ThreadPresenter({
+        database: db,
+        llm: {} as ThreadProviderService,
+        config,
+        bus: new EventBus()
       })
+      await thread.init()
       await vi.waitFor(async () =>
         expect((await thread.getMessage(messageId)).status).toBe('error')
       )
