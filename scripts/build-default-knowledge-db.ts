@@ -59,12 +59,15 @@ export async function buildDefaultKnowledgeDatabase(options: BuildOptions): Prom
   const config = new ConfigPresenter(platform, { bus })
   const embeddings = new LLMProviderPresenter({ config, bus })
   embeddings.init()
-  const knowledge = new KnowledgePresenter(
+  const knowledge = new KnowledgePresenter({
     config,
-    path.join(workDir, 'app_db'),
-    new FilePresenter(workDir),
-    { bus, embeddings, dialogs: () => undefined }
-  )
+    dbDir: path.join(workDir, 'app_db'),
+    files: new FilePresenter({ userDataPath: workDir }),
+    bus,
+    embeddings,
+    dialogs: () => undefined
+  })
+  knowledge.init()
   try {
     config.setProviders([
       {

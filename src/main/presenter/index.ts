@@ -106,7 +106,7 @@ export class Presenter implements BuiltServices {
     this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus, () =>
       this.configPresenter.getLanguage()
     )
-    this.browserPresenter = new BrowserPresenter(this.tabPresenter)
+    this.browserPresenter = new BrowserPresenter({ tabs: this.tabPresenter })
     this.llmproviderPresenter = new LLMProviderPresenter({
       config: this.configPresenter,
       bus,
@@ -150,7 +150,8 @@ export class Presenter implements BuiltServices {
       },
       getProxyUrl: () => proxy?.getProxyUrl() ?? null
     })
-    this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
+    this.mcpPresenter = new McpPresenter({
+      ...mcpConfigOf(this.configPresenter, bus),
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime'),
       // The built-in servers load with the tool client (after the first screen), not here.
@@ -184,9 +185,11 @@ export class Presenter implements BuiltServices {
       tabs: this.tabPresenter,
       quit: () => platform.app.quit()
     })
-    this.filePresenter = new FilePresenter(platform.app.getPath('userData'))
-    this.syncPresenter = new SyncPresenter(this.configPresenter, this.sqlitePresenter, {
-      eventBus: bus,
+    this.filePresenter = new FilePresenter({ userDataPath: platform.app.getPath('userData') })
+    this.syncPresenter = new SyncPresenter({
+      config: this.configPresenter,
+      database: this.sqlitePresenter,
+      bus,
       shell: platform.shell,
       userDataPath: platform.app.getPath('userData')
     })
@@ -196,19 +199,17 @@ export class Presenter implements BuiltServices {
       homeDir: platform.app.getPath('home')
     })
     this.trayPresenter = this.createTray()
-    this.dialogPresenter = new DialogPresenter(this.windowPresenter, bus)
+    this.dialogPresenter = new DialogPresenter({ windows: this.windowPresenter, bus })
     // Last of the services: it asks the dialog service before a quit.
-    this.knowledgePresenter = new KnowledgePresenter(
-      this.configPresenter,
-      path.join(platform.app.getPath('userData'), 'app_db'),
-      this.filePresenter,
-      {
-        bus,
-        embeddings: this.llmproviderPresenter,
-        dialogs: () => this.dialogPresenter,
-        ...knowledgeResourcePaths(platform.app.appPath)
-      }
-    )
+    this.knowledgePresenter = new KnowledgePresenter({
+      config: this.configPresenter,
+      dbDir: path.join(platform.app.getPath('userData'), 'app_db'),
+      files: this.filePresenter,
+      bus,
+      embeddings: this.llmproviderPresenter,
+      dialogs: () => this.dialogPresenter,
+      ...knowledgeResourcePaths(platform.app.appPath)
+    })
 
     this.selectionPresenter =
       SelectionPresenter.getInstance({
@@ -256,6 +257,9 @@ export class Presenter implements BuiltServices {
   /** Starts what the services read or reach at start; their constructors only wire them up. */
   private startServices(): void {
     this.llmproviderPresenter.init()
+    this.upgradePresenter.init()
+    this.knowledgePresenter.init()
+    this.mcpPresenter.init()
     this.threadPresenter
       .init()
       .catch((error: unknown) => console.error('Failed to settle unfinished replies:', error))

@@ -35,19 +35,23 @@ export const MAX_FILE_SIZE = 30 * 1024 * 1024
 
 const IMAGE_DATA_URL = /^data:image\/([a-z0-9]+);base64,/i
 
+export interface FilePresenterDeps {
+  /** The profile folder; temporary files go to its "temp" folder. */
+  userDataPath: string
+  validation?: FileValidationService
+}
+
 export class FilePresenter implements FilePresenterContract {
   readonly userDataPath: string
   readonly tempDir: string
   readonly maxFileSize = MAX_FILE_SIZE
   readonly fileValidationService: FileValidationService
 
-  constructor(userDataPath: string, fileValidationService?: FileValidationService) {
-    this.userDataPath = userDataPath
-    this.tempDir = path.join(userDataPath, 'temp')
-    this.fileValidationService = fileValidationService ?? new FileValidationService()
-    mkdir(this.tempDir, { recursive: true, mode: PRIVATE_FOLDER_MODE }).catch((error) =>
-      console.error(`Failed to create the temporary folder ${this.tempDir}:`, error)
-    )
+  // The temporary folder is made by the first write into it.
+  constructor(deps: FilePresenterDeps) {
+    this.userDataPath = deps.userDataPath
+    this.tempDir = path.join(deps.userDataPath, 'temp')
+    this.fileValidationService = deps.validation ?? new FileValidationService()
   }
 
   getMimeType(filePath: string): Promise<string> {

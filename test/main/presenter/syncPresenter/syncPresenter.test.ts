@@ -45,8 +45,10 @@ function openProfile(): Profile {
   opened.config.setSyncEnabled(true)
   opened.config.setSyncFolderPath(syncFolder)
   const db = new SQLitePresenter(path.join(opened.userData, 'app_db', 'chat.db'))
-  const sync = new SyncPresenter(opened.config, db, {
-    eventBus: testBus(),
+  const sync = new SyncPresenter({
+    config: opened.config,
+    database: db,
+    bus: testBus(),
     shell: opened.platform.shell,
     userDataPath: opened.userData,
     tempDir

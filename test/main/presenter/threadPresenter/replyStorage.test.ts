@@ -146,7 +146,8 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
       env: {},
       autoApprove: []
     })
-    const mcp = new McpPresenter(mcpConfigOf(h.config, h.bus), {
+    const mcp = new McpPresenter({
+      ...mcpConfigOf(h.config, h.bus),
       inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
     })
     try {
