@@ -108,8 +108,8 @@ beforeAll(async () => {
     ]
   })
   db = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
-  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs, bus)
-  const tabs = new TabPresenter(platform, windows, bus)
+  const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
+  const tabs = new TabPresenter({ platform, windows, bus })
   bus.setWindowPresenter(windows)
   const llm = new LLMProviderPresenter({ config, bus })
   llm.init()

@@ -96,16 +96,19 @@ export class Presenter implements BuiltServices {
         message: error.message
       }))
 
-    this.windowPresenter = new WindowPresenter(
+    this.windowPresenter = new WindowPresenter({
       platform,
-      this.configPresenter,
-      () => this.tabPresenter,
+      config: this.configPresenter,
+      tabs: () => this.tabPresenter,
       bus,
-      () => void this.devicePresenter.restartApp()
-    )
-    this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus, () =>
-      this.configPresenter.getLanguage()
-    )
+      restart: () => void this.devicePresenter.restartApp()
+    })
+    this.tabPresenter = new TabPresenter({
+      platform,
+      windows: this.windowPresenter,
+      bus,
+      language: () => this.configPresenter.getLanguage()
+    })
     this.browserPresenter = new BrowserPresenter({ tabs: this.tabPresenter })
     this.llmproviderPresenter = new LLMProviderPresenter({
       config: this.configPresenter,
