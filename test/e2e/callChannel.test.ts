@@ -83,7 +83,7 @@ function buildRoot(): Presenter {
   const config = new ConfigPresenter(platform, { bus: testBus() })
   // No enabled provider: nothing of the test reaches out to a model server.
   config.setProviders([])
-  database = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
+  database = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })
   const manager = new LifecycleManager({
     // The test ends the host itself; the manager must not intercept that quit.
     app: { on: () => () => undefined, quit: async () => undefined },

@@ -107,7 +107,7 @@ beforeAll(async () => {
       }
     ]
   })
-  db = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
+  db = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })
   const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
   const tabs = new TabPresenter({ platform, windows, bus })
   bus.setWindowPresenter(windows)

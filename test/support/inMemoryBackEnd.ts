@@ -58,7 +58,7 @@ export async function startInMemoryBackEnd(
       enable: true
     }
   ])
-  const db = new SQLitePresenter(path.join(folder, 'app_db', 'chat.db'))
+  const db = SQLitePresenter.open({ dbPath: path.join(folder, 'app_db', 'chat.db') })
   const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
   const tabs = new TabPresenter({ platform, windows, bus })
   bus.setWindowPresenter(windows)

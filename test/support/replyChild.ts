@@ -24,7 +24,7 @@ config.setProviders([
     enable: true
   }
 ])
-const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
+const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
 const llm = new LLMProviderPresenter({ config, bus })
 llm.init()
 const thread = new ThreadPresenter({ database: db, llm, config, bus })

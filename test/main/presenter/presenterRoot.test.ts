@@ -55,7 +55,7 @@ beforeEach(() => {
   const opened = openConfig()
   config = opened.config
   platform = opened.platform
-  database = new SQLitePresenter(path.join(opened.userData, 'app_db', 'chat.db'))
+  database = SQLitePresenter.open({ dbPath: path.join(opened.userData, 'app_db', 'chat.db') })
   config.setProviders([provider('off-a', false), provider('off-b', false)])
 })
 
@@ -200,7 +200,7 @@ describe('Presenter and a damaged database', () => {
     database.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
     database.close()
     damageLastPages(database.dbPath, 9)
-    database = new SQLitePresenter(database.dbPath)
+    database = SQLitePresenter.open({ dbPath: database.dbPath })
     const { Presenter } = await loadRoot()
     const bus = testBus()
     const shown = vi.spyOn(bus, 'sendToRenderer')

@@ -296,7 +296,7 @@ describe('a program killed mid-reply', () => {
     reader.close()
 
     // The next start of the program, on the same files; no reply runs in it.
-    const db = new SQLitePresenter(dbPath)
+    const db = SQLitePresenter.open({ dbPath })
     try {
       const thread = new ThreadPresenter({
         database: db,

@@ -95,7 +95,7 @@ export function openHarness(server: FakeOpenAIServer, options: HarnessOptions = 
   const llm = new LLMProviderPresenter({ config, bus, toolService: () => options.tools?.() })
   llm.init()
   const dir = options.dbDir ?? path.join(userData, 'app_db')
-  const db = new SQLitePresenter(path.join(dir, 'chat.db'))
+  const db = SQLitePresenter.open({ dbPath: path.join(dir, 'chat.db') })
   opened.push({ db })
   // Built and started as the root does; a reopen is the next start of the program.
   const build = () => {
