@@ -56,7 +56,8 @@ export async function buildDefaultKnowledgeDatabase(options: BuildOptions): Prom
   const workDir = mkdtempSync(path.join(tmpdir(), 'tavro-default-knowledge-'))
   const bus = new EventBus()
   const platform = createMemoryPlatform({ userDataDir: workDir })
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   const embeddings = new LLMProviderPresenter({ config, bus })
   embeddings.init()
   const knowledge = new KnowledgePresenter({

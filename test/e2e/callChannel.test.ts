@@ -80,7 +80,8 @@ async function buildProgram(pagesDir: string, preloadDir: string): Promise<void>
 function buildRoot(): Presenter {
   const userData = platform.app.getPath('userData')
   seedFreshModelDb(userData)
-  const config = new ConfigPresenter(platform, { bus: testBus() })
+  const config = new ConfigPresenter({ platform, bus: testBus() })
+  config.init()
   // No enabled provider: nothing of the test reaches out to a model server.
   config.setProviders([])
   database = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })

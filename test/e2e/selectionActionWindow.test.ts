@@ -81,7 +81,8 @@ beforeAll(async () => {
   await platform.app.whenReady()
 
   const bus = testBus()
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setLanguage('en-US')
   config.setProviders([
     {

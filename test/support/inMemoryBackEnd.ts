@@ -47,7 +47,8 @@ export async function startInMemoryBackEnd(
   const folder = mkdtempSync(path.join(tmpdir(), 'tavro-backend-'))
   const platform = createMemoryPlatform({ userDataDir: folder })
   const bus = testBus()
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setProviders([
     {
       id: providerId,

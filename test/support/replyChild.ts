@@ -13,7 +13,11 @@ const [userData, modelUrl] = process.argv.slice(2)
 for (const level of ['log', 'info', 'warn'] as const) console[level] = () => undefined
 
 const bus = new EventBus()
-const config = new ConfigPresenter(createMemoryPlatform({ userDataDir: userData }), { bus })
+const config = new ConfigPresenter({
+  platform: createMemoryPlatform({ userDataDir: userData }),
+  bus
+})
+config.init()
 config.setProviders([
   {
     id: 'fake',

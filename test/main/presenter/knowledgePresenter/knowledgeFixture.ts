@@ -97,7 +97,8 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
     sendToAllWindows: (channel, payload) => pages.push({ channel, payload }),
     sendToDefaultTab: () => undefined
   })
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setProviders([
     {
       id: PROVIDER_ID,
