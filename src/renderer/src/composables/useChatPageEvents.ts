@@ -3,7 +3,6 @@
 // clicks and notices.
 import { onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { ErrorNotification } from '@shared/types/notification'
 import { NOTIFICATION_EVENTS, SHORTCUT_EVENTS, THREAD_VIEW_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { applyBodyFontSize, DEFAULT_FONT_SIZE_LEVEL } from '@/lib/fontSize'
@@ -76,9 +75,8 @@ export function useChatPageEvents(): void {
     })
   })
 
-  listeners.on(NOTIFICATION_EVENTS.SHOW_ERROR, (_event, payload) => {
-    const notice = payload as Partial<ErrorNotification> | undefined
-    if (!notice?.title && !notice?.message) return
+  listeners.on(NOTIFICATION_EVENTS.SHOW_ERROR, (_event, notice) => {
+    if (!notice.title && !notice.message) return
     showToast({
       title: notice.title ?? '',
       description: notice.message,
