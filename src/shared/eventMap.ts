@@ -5,6 +5,7 @@
 import { CONTEXT_MENU_CHANNELS } from './contextMenu'
 import {
   CHAT_PAGE_EVENTS,
+  TRANSLATE_PAGE_EVENTS,
   CONFIG_EVENTS,
   CONVERSATION_EVENTS,
   DEEPLINK_EVENTS,
@@ -243,6 +244,7 @@ export const EVENT_MAP = {
   [SETTINGS_VIEW_EVENTS.OPEN_SECTION]: page<[section: string]>(),
   [MEETING_EVENTS.INSTRUCTION]: page<[instruction: unknown]>(),
   [CHAT_PAGE_EVENTS.SET_TEXT]: page<[text: string]>(),
+  [TRANSLATE_PAGE_EVENTS.SET_TEXT]: page<[text: string]>(),
   [CONTEXT_MENU_CHANNELS.TRANSLATE]: page<[text: string, x: number, y: number]>(),
   [CONTEXT_MENU_CHANNELS.ASK_AI]: page<[text: string]>(),
   [TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS]: page<[windowId: number, tabs: TabData[]]>(),

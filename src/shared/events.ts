@@ -219,6 +219,12 @@ export const CHAT_PAGE_EVENTS = {
   SET_TEXT: 'chat:set-text'
 } as const
 
+/** Sent by the floating translate window's service to its own page. */
+export const TRANSLATE_PAGE_EVENTS = {
+  /** (text): the text to translate. */
+  SET_TEXT: 'translate:set-text'
+} as const
+
 /** Raw channels of the text-selection toolbar and its action windows; never sent over the bus. */
 export const SELECTION_EVENTS = {
   TEXT_SELECTED: 'selection:text-selected',
