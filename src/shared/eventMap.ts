@@ -51,7 +51,7 @@ import type {
   MCPToolResponse
 } from './types/mcp'
 import type { ModelConfig } from './types/model'
-import type { ErrorNotification } from './types/notification'
+import type { DownloadNotice, ErrorNotification } from './types/notification'
 import type { OllamaPullProgressEvent } from './types/ollama'
 import type { ProviderBatchChange, ProviderChangeRecord } from './types/provider'
 import type { SelectionSettings } from './types/selection'
@@ -172,6 +172,7 @@ export const EVENT_MAP = {
   [WINDOW_EVENTS.WINDOW_BLURRED]: back<[windowId: number]>(),
   [WINDOW_EVENTS.WINDOW_CLOSED]: back<[windowId: number]>(),
   [WINDOW_EVENTS.FIRST_CONTENT_LOADED]: back<[windowId: number]>(),
+  [WINDOW_EVENTS.SHELL_LOAD_FAILED]: back<[windowId: number, reason: string]>(),
   [WINDOW_EVENTS.WINDOW_RESTORED]: back<[windowId: number]>(),
 
   [OLLAMA_EVENTS.PULL_MODEL_PROGRESS]: both<[progress: OllamaPullProgressEvent]>(),
@@ -203,6 +204,9 @@ export const EVENT_MAP = {
   [NOTIFICATION_EVENTS.SHOW_ERROR]: both<[notice: ErrorNotification]>(),
   [NOTIFICATION_EVENTS.SYS_NOTIFY_CLICKED]: both<[notificationId: string]>(),
   [NOTIFICATION_EVENTS.DATA_RESET_COMPLETE_DEV]: both(),
+  // Told by the window service to the tab of the window the download came from.
+  [NOTIFICATION_EVENTS.DOWNLOAD_SAVED]: page<[notice: DownloadNotice]>(),
+  [NOTIFICATION_EVENTS.DOWNLOAD_FAILED]: page<[notice: DownloadNotice]>(),
 
   [SHORTCUT_EVENTS.ZOOM_IN]: both(),
   [SHORTCUT_EVENTS.ZOOM_OUT]: both(),

@@ -272,7 +272,11 @@ export class FloatingChatWindow {
       this.hide()
     })
     window.on('closed', () => {
-      if (this.window === window) this.window = null
+      // A window closed while the program quits leaves no virtual tab behind either.
+      if (this.window === window) {
+        this.unregisterVirtualTab()
+        this.window = null
+      }
       this.isVisible = false
       this.onClosed()
     })

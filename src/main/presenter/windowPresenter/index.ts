@@ -5,9 +5,17 @@ import type { FloatingWindowInfo, WindowPresenterContract } from '@shared/contra
 import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
 import type { HostPage, HostWindow, PageSender, Platform, Rectangle } from '../../platform'
-import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import {
+  CONFIG_EVENTS,
+  NOTIFICATION_EVENTS,
+  SHORTCUT_EVENTS,
+  SYSTEM_EVENTS,
+  WINDOW_EVENTS
+} from '@shared/events'
+import type { DownloadNotice } from '@shared/types/notification'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import type { TabData } from '@shared/types/tab'
+import { FloatingWindowSlot } from './floatingWindowSlot'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
 import { isLaunchableFile } from './launchableFiles'
 import type {
@@ -55,16 +63,21 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   /** The first main window ever made; kept after it has closed. */
   mainWindowId: number | null = null
   readonly windowFocusStates = new Map<number, FocusRecord>()
-  floatingChatWindow: FloatingChatWindowHandle | null = null
-  private floatingChatWindowFactory: FloatingChatWindowFactory | null = null
-  floatingTranslateWindow: FloatingChatWindowHandle | null = null
-  private floatingTranslateWindowFactory: FloatingTranslateWindowFactory | null = null
+  private readonly floatingChatWindow = new FloatingWindowSlot(
+    'FloatingChatWindow',
+    'floating chat window'
+  )
+  private readonly floatingTranslateWindow = new FloatingWindowSlot(
+    'FloatingTranslateWindow',
+    'floating translate window'
+  )
   /** Pages outside tabs that follow replies while they are registered (shown action windows). */
   private readonly conversationPages = new Set<HostPage>()
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
   private readonly subscriptions: Subscriptions
+  private readonly platformListeners: Array<() => void> = []
 
   constructor(
     private readonly platform: Platform,
@@ -85,6 +98,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     })
     this.registerBusListeners()
     this.registerPageRequests()
+    this.registerDownloadNotices()
   }
 
   private get tabs(): WindowTabs {
@@ -96,7 +110,14 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   // ---- creation ----
 
   createShellWindow(options: ShellWindowOptions = {}): number | null {
-    const state = this.windowState.read()
+    const stored = this.windowState.read()
+    // Never larger than the work area: a window beyond it has its own buttons out of reach.
+    const area = this.platform.screen.getPrimaryDisplay().workArea
+    const state = {
+      ...stored,
+      width: Math.min(stored.width, area.width),
+      height: Math.min(stored.height, area.height)
+    }
     const valid = this.validateWindowPosition(state.x, state.width, state.y, state.height)
     let window: HostWindow
     try {
@@ -160,6 +181,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     } catch (error) {
       console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
       this.tabs.discardPreparedTab(windowId)
+      const reason = error instanceof Error ? error.message : String(error)
+      this.bus.sendToMain(WINDOW_EVENTS.SHELL_LOAD_FAILED, windowId, reason)
       return
     }
     if (options.initialTab && this.isLive(windowId)) {
@@ -412,7 +435,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Opens a document with its default application; programs and launchers are only shown in their folder. */
   async previewFile(filePath: string): Promise<void> {
-    const target = this.getFocusedWindow() ?? this.shownFloatingWindow() ?? this.mainWindow
+    const target =
+      this.getFocusedWindow() ?? this.floatingChatWindow.shownWindow() ?? this.mainWindow
     if (!target) {
       console.warn('[WindowPresenter] previewFile: no window to preview in')
       return
@@ -452,115 +476,74 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Sets how the floating chat window is made; the desktop assistants provide it. */
   setFloatingChatWindowFactory(factory: FloatingChatWindowFactory): void {
-    this.floatingChatWindowFactory = factory
+    this.floatingChatWindow.setFactory(factory)
   }
 
   async createFloatingChatWindow(): Promise<void> {
-    if (this.floatingChatWindow) return
-    try {
-      if (!this.floatingChatWindowFactory) {
-        throw new Error('no floating chat window is available in this program')
-      }
-      this.floatingChatWindow = this.floatingChatWindowFactory()
-      await this.floatingChatWindow.create()
-    } catch (error) {
-      console.error('Failed to create FloatingChatWindow:', error)
-      this.floatingChatWindow = null
-      throw error
-    }
+    await this.floatingChatWindow.create()
   }
 
   /** Shows the floating chat window, made first when needed, beside the anchor with the text. */
   async showFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
-    await this.createFloatingChatWindow()
-    await this.floatingChatWindow?.show(anchor, selectedText)
+    await this.floatingChatWindow.show(anchor, selectedText)
   }
 
   /** Hides the floating chat window when it is showing, else shows it as above. */
   async toggleFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
-    await this.createFloatingChatWindow()
-    await this.floatingChatWindow?.toggle(anchor, selectedText)
+    await this.floatingChatWindow.toggle(anchor, selectedText)
   }
 
   getFloatingChatWindow(): FloatingChatWindowHandle | null {
-    return this.floatingChatWindow
+    return this.floatingChatWindow.get()
   }
 
   hideFloatingChatWindow(): void {
-    this.floatingChatWindow?.hide()
+    this.floatingChatWindow.hide()
   }
 
   destroyFloatingChatWindow(): void {
-    this.floatingChatWindow?.destroy()
-    this.floatingChatWindow = null
+    this.floatingChatWindow.destroy()
   }
 
   // ---- floating translate window ----
 
   setFloatingTranslateWindowFactory(factory: FloatingTranslateWindowFactory): void {
-    this.floatingTranslateWindowFactory = factory
+    this.floatingTranslateWindow.setFactory(factory)
   }
 
   async createFloatingTranslateWindow(): Promise<void> {
-    if (this.floatingTranslateWindow) return
-    try {
-      if (!this.floatingTranslateWindowFactory) {
-        throw new Error('no floating translate window is available in this program')
-      }
-      this.floatingTranslateWindow = this.floatingTranslateWindowFactory()
-      await this.floatingTranslateWindow.create()
-    } catch (error) {
-      console.error('Failed to create FloatingTranslateWindow:', error)
-      this.floatingTranslateWindow = null
-      throw error
-    }
+    await this.floatingTranslateWindow.create()
   }
 
   async showFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
-    await this.createFloatingTranslateWindow()
-    await this.floatingTranslateWindow?.show(selection, text)
+    await this.floatingTranslateWindow.show(selection, text)
   }
 
   async toggleFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
-    await this.createFloatingTranslateWindow()
-    await this.floatingTranslateWindow?.toggle(selection, text)
+    await this.floatingTranslateWindow.toggle(selection, text)
   }
 
   hideFloatingTranslateWindow(): void {
-    this.floatingTranslateWindow?.hide()
+    this.floatingTranslateWindow.hide()
   }
 
   destroyFloatingTranslateWindow(): void {
-    this.floatingTranslateWindow?.destroy()
-    this.floatingTranslateWindow = null
+    this.floatingTranslateWindow.destroy()
   }
 
   isFloatingTranslateWindowVisible(): boolean {
-    return this.floatingTranslateWindow?.isShowing() ?? false
+    return this.floatingTranslateWindow.isShowing()
   }
 
   /** The live handle, for services; pages ask `getFloatingTranslateWindowInfo`. */
   getFloatingTranslateWindow(): FloatingChatWindowHandle | null {
-    return this.floatingTranslateWindow
+    return this.floatingTranslateWindow.get()
   }
 
   getFloatingTranslateWindowInfo(): FloatingWindowInfo | null {
-    const window = this.floatingTranslateWindow?.getWindow()
+    const window = this.floatingTranslateWindow.get()?.getWindow()
     if (!window || window.isDestroyed()) return null
     return { windowId: window.id, visible: window.isVisible(), bounds: window.getBounds() }
-  }
-
-  private shownFloatingWindows(): HostWindow[] {
-    return [this.floatingChatWindow, this.floatingTranslateWindow]
-      .map((handle) => handle?.getWindow())
-      .filter((window): window is HostWindow =>
-        Boolean(window && !window.isDestroyed() && window.isVisible())
-      )
-  }
-
-  private shownFloatingWindow(): HostWindow | undefined {
-    const window = this.floatingChatWindow?.getWindow()
-    return window && !window.isDestroyed() && window.isVisible() ? window : undefined
   }
 
   // ---- routing ----
@@ -605,7 +588,10 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
       }
     }
-    for (const floating of this.shownFloatingWindows()) {
+    const shownFloating = [this.floatingChatWindow, this.floatingTranslateWindow]
+      .map((slot) => slot.shownWindow())
+      .filter((window) => window !== undefined)
+    for (const floating of shownFloating) {
       try {
         if (!floating.page.isDestroyed()) floating.page.send(channel, ...args)
       } catch (error) {
@@ -707,15 +693,35 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       (sender: PageSender) => sender.pageId
     )
     channel.on(CLOSE_FLOATING_WINDOW_CHANNEL, (sender: PageSender) => {
-      if (this.floatingChatWindow?.getWindow()?.page.id === sender.pageId) {
-        this.hideFloatingChatWindow()
-      }
+      if (this.floatingChatWindow.showsPage(sender.pageId)) this.hideFloatingChatWindow()
     })
   }
 
   /** Releases the bus subscriptions; the windows themselves close with the application. */
   destroy(): void {
     this.subscriptions.release()
+    for (const release of this.platformListeners.splice(0)) release()
+  }
+
+  /** A saved (or failed) download is told in the tab of the window it came from. */
+  private registerDownloadNotices(): void {
+    const notify = (windowId: number | null, notice: DownloadNotice): void => {
+      const channel = notice.saved
+        ? NOTIFICATION_EVENTS.DOWNLOAD_SAVED
+        : NOTIFICATION_EVENTS.DOWNLOAD_FAILED
+      if (windowId !== null && this.isLive(windowId) && this.tabs.getActiveTabId(windowId)) {
+        this.sendToActiveTab(windowId, channel, notice)
+      } else void this.sendToDefaultTab(channel, false, notice)
+    }
+    const { app } = this.platform
+    this.platformListeners.push(
+      app.on('download-saved', (windowId, filePath) =>
+        notify(windowId, { saved: true, fileName: path.basename(filePath), filePath })
+      ),
+      app.on('download-failed', (windowId, fileName, reason) =>
+        notify(windowId, { saved: false, fileName, reason })
+      )
+    )
   }
 
   private registerBusListeners(): void {

@@ -170,7 +170,7 @@ describe('FloatingChatWindow', () => {
     expect(busEvents).toHaveLength(2)
   })
 
-  it('hides on a user close and closes while the application quits', async () => {
+  it('hides on a user close and closes while the application quits, leaving no virtual tab', async () => {
     const chat = build()
     await chat.create()
     chat.show()
@@ -184,6 +184,7 @@ describe('FloatingChatWindow', () => {
     window.close()
     expect(window.isDestroyed()).toBe(true)
     expect(chat.window).toBeNull()
+    expect(registered).toEqual([])
   })
 })
 
