@@ -167,7 +167,8 @@ export function deterministicEmbedding(text: string, dimensions: number): number
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
-function lastUserText(body: unknown): string {
+/** The text of the last user message of a chat request body. */
+export function lastUserText(body: unknown): string {
   const messages =
     (body as { messages?: Array<{ role: string; content: unknown }> })?.messages ?? []
   const last = [...messages].reverse().find((message) => message.role === 'user')

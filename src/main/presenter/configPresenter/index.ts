@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import type { EventBus } from '../../eventbus'
+import type { BusEventArgs } from '@shared/eventMap'
 import { CONFIG_EVENTS, SYSTEM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { ConfigPresenterContract } from '@shared/contracts'
@@ -81,7 +82,8 @@ export interface FloatingButtonControl {
   setEnabled(enabled: boolean): unknown
 }
 
-export interface ConfigPresenterOptions {
+export interface ConfigPresenterDeps {
+  platform: ConfigHost
   /** The process's event bus. */
   bus: EventBus
   /** The floating-button service once it exists; it is created after this one. */
@@ -105,28 +107,29 @@ const RESTART_DELAY_MS = 1000
  * to back-end listeners first, then the typed event of the setting.
  */
 export class ConfigPresenter implements ConfigPresenterContract {
-  readonly providerDbLoader: ProviderDbLoader
-  readonly modelCapabilities: ModelCapabilities
+  // Made by `init`, which opens the stores; nothing reads a setting before it.
+  providerDbLoader!: ProviderDbLoader
+  modelCapabilities!: ModelCapabilities
 
+  private readonly platform: ConfigHost
   private readonly bus: EventBus
   private readonly userDataPath: string
   private readonly settingsContext: SettingsContext
   private readonly appVersion: string
-  private readonly appSettings: JsonStore
-  private readonly customPrompts: CustomPromptsHelper
-  private readonly systemPrompts: SystemPromptHelper
-  private readonly mcpConfHelper: McpConfHelper
-  private readonly modelConfigHelper: ModelConfigHelper
-  private readonly knowledgeConfHelper: KnowledgeConfHelper
-  private readonly selectionConfHelper: SelectionConfHelper
-  private readonly modelStatus: ModelStatusHelper
-  private readonly providerList: ProviderListHelper
-  private readonly providerModels: ProviderModelHelper
+  private appSettings!: JsonStore
+  private customPrompts!: CustomPromptsHelper
+  private systemPrompts!: SystemPromptHelper
+  private mcpConfHelper!: McpConfHelper
+  private modelConfigHelper!: ModelConfigHelper
+  private knowledgeConfHelper!: KnowledgeConfHelper
+  private selectionConfHelper!: SelectionConfHelper
+  private modelStatus!: ModelStatusHelper
+  private providerList!: ProviderListHelper
+  private providerModels!: ProviderModelHelper
 
-  constructor(
-    private readonly platform: ConfigHost,
-    private readonly options: ConfigPresenterOptions
-  ) {
+  constructor(private readonly options: ConfigPresenterDeps) {
+    const { platform } = options
+    this.platform = platform
     this.bus = options.bus
     this.userDataPath = platform.app.getPath('userData')
     this.appVersion = platform.app.getVersion()
@@ -135,7 +138,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
       homePath: platform.app.getPath('home'),
       appVersion: this.appVersion
     }
+  }
 
+  /** Opens the stores, brings them to this version and starts reading the model database. */
+  init(): void {
+    const { platform, options } = this
     this.providerDbLoader = new ProviderDbLoader({
       userDataPath: this.userDataPath,
       shippedPath: path.join(platform.app.appPath, 'resources', 'model-db', 'providers.json'),
@@ -886,12 +893,18 @@ export class ConfigPresenter implements ConfigPresenterContract {
   private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
     this.writeSetting(key, value)
     const entry = settingSpec(key)
-    if (entry.event) {
-      const { name, target, payload } = entry.event
-      const argument = payload ? payload(value) : value
-      if (target === 'main') this.bus.sendToMain(name, argument)
-      else if (target === 'pages') this.bus.sendToRenderer(name, SendTarget.ALL_WINDOWS, argument)
-      else this.bus.send(name, SendTarget.ALL_WINDOWS, argument)
+    const event = entry.event
+    if (event) {
+      // The table pairs each key with the event that carries its value (or its payload's).
+      const argument = event.payload ? event.payload(value) : value
+      if (event.target === 'main') {
+        this.bus.sendToMain(event.name, ...([argument] as BusEventArgs<typeof event.name>))
+      } else {
+        const args = [argument] as BusEventArgs<typeof event.name>
+        if (event.target === 'pages')
+          this.bus.sendToRenderer(event.name, SendTarget.ALL_WINDOWS, ...args)
+        else this.bus.send(event.name, SendTarget.ALL_WINDOWS, ...args)
+      }
     }
     if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
   }

@@ -2,9 +2,16 @@
 // to the tab service as a virtual tab under its page id. Shown beside the floating button or
 // beside a selection; with a selected text it hands the page a translation request.
 import path from 'node:path'
+import type { EventBus } from '../../eventbus'
 import type { HostWindow, Platform, Rectangle } from '../../platform'
+import { CHAT_PAGE_EVENTS, TAB_EVENTS } from '@shared/events'
 import { WindowStateManager } from '../windowPresenter/windowStateManager'
-import { besideAnchor, savedPositionInside, type FloatingWindowConfig, type Size } from './placement'
+import {
+  besideAnchor,
+  savedPositionInside,
+  type FloatingWindowConfig,
+  type Size
+} from './placement'
 
 export const DEFAULT_FLOATING_CHAT_CONFIG: FloatingWindowConfig = {
   size: { width: 400, height: 600 },
@@ -16,10 +23,9 @@ export const DEFAULT_FLOATING_CHAT_CONFIG: FloatingWindowConfig = {
 export const RENDERER_READY_DELAY_MS = 100
 export const SET_TEXT_DELAY_MS = 1000
 export const RELOAD_READY_DELAY_MS = 300
+/** The host and the window manager settle a placement the program made within this time. */
+export const PLACEMENT_SETTLE_MS = 1000
 export const TRANSLATE_REQUEST_PREFIX = '请将以下内容翻译成中文：'
-
-const RENDERER_READY_EVENT = 'tab:renderer-ready'
-const SET_TEXT_CHANNEL = 'chat:set-text'
 
 export interface FloatingWindowTabs {
   registerFloatingWindow(tabId: number, page: HostWindow['page']): void
@@ -28,7 +34,7 @@ export interface FloatingWindowTabs {
 
 export interface FloatingWindowDeps {
   platform: Pick<Platform, 'windows' | 'screen' | 'app'>
-  bus: { sendToMain(event: string, ...args: unknown[]): void }
+  bus: Pick<EventBus, 'sendToMain'>
   tabs: () => FloatingWindowTabs | undefined
   isApplicationQuitting: () => boolean
 }
@@ -60,6 +66,10 @@ export class FloatingChatWindow {
   selectedText = ''
   readonly windowState: WindowStateManager
   private untrackState: (() => void) | null = null
+  /** When the program last placed or showed the window. */
+  private placedAt = Number.NEGATIVE_INFINITY
+  /** Whether the recorded position is the user's (one recorded earlier counts as theirs). */
+  private userPlaced = false
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -74,6 +84,7 @@ export class FloatingChatWindow {
       defaultWidth: this.config.size.width,
       defaultHeight: this.config.size.height
     })
+    this.userPlaced = this.windowState.read().x !== undefined
   }
 
   async create(anchor?: Rectangle): Promise<void> {
@@ -110,7 +121,7 @@ export class FloatingChatWindow {
       window.setAlwaysOnTop(this.config.alwaysOnTop, 'floating')
       window.setOpacity(this.config.opacity)
       window.setResizable(true)
-      this.untrackState = this.windowState.track(window)
+      this.untrackState = this.windowState.track(window, (moved) => this.keepsPosition(moved))
       this.setupWindowEvents(window)
       this.registerVirtualTab()
     } catch (error) {
@@ -128,12 +139,25 @@ export class FloatingChatWindow {
     const page = window.page
     page.once('did-finish-load', () => {
       // A later load is a reload: the page asks for its data again.
-      page.once('did-finish-load', () =>
-        this.later(RELOAD_READY_DELAY_MS, () => this.onReloaded())
-      )
+      page.once('did-finish-load', () => this.later(RELOAD_READY_DELAY_MS, () => this.onReloaded()))
     })
     await page.loadOwnPage(this.kind.page.file, { hash: this.kind.page.hash })
     console.log(`${this.kind.name} page loaded`)
+  }
+
+  /**
+   * Only a move the user made is recorded: not the placement at creation or beside an anchor,
+   * nor how the host and the window manager settle it, so an unmoved window keeps following
+   * its anchor.
+   */
+  private keepsPosition(moved: boolean): boolean {
+    if (!moved) return this.userPlaced
+    const byUser =
+      this.isAlive() &&
+      this.window.isVisible() &&
+      Date.now() - this.placedAt >= PLACEMENT_SETTLE_MS
+    if (byUser) this.userPlaced = true
+    return byUser
   }
 
   /** Answers the recorded position when the whole window lies inside the primary work area. */
@@ -164,6 +188,7 @@ export class FloatingChatWindow {
     if (!this.window) return
     const window = this.window
     if (selectedText) this.selectedText = selectedText
+    this.placedAt = Date.now()
     if (anchor && !this.getSavedPosition()) {
       const { x, y } = this.calculatePosition(anchor)
       window.setPosition(x, y)
@@ -232,7 +257,10 @@ export class FloatingChatWindow {
   protected handOverText(): void {
     this.later(SET_TEXT_DELAY_MS, () => {
       if (!this.selectedText) return
-      this.window!.page.send(SET_TEXT_CHANNEL, TRANSLATE_REQUEST_PREFIX + this.selectedText)
+      this.window!.page.send(
+        CHAT_PAGE_EVENTS.SET_TEXT,
+        TRANSLATE_REQUEST_PREFIX + this.selectedText
+      )
     })
   }
 
@@ -241,7 +269,7 @@ export class FloatingChatWindow {
   }
 
   protected announceReady(): void {
-    this.deps.bus.sendToMain(RENDERER_READY_EVENT, this.window!.page.id)
+    this.deps.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, this.window!.page.id)
   }
 
   /** Runs the step after the delay, only if the window is still alive then. */

@@ -16,6 +16,7 @@ import type { ShellHost } from '../../platform'
 import { DataImporter } from '../sqlitePresenter/dataImporter'
 import { checkConversationDatabase } from '../sqlitePresenter/databaseCheck'
 import type { SyncPresenterContract } from '@shared/contracts'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SYNC_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { ImportMode, type BackupStatus, type SyncImportResult } from '@shared/types/sync'
@@ -58,8 +59,10 @@ export interface SyncDatabase {
   reopen(): void
 }
 
-export interface SyncPresenterOptions {
-  eventBus: EventBus
+export interface SyncPresenterDeps {
+  config: SyncSettings
+  database: SyncDatabase
+  bus: EventBus
   shell: Pick<ShellHost, 'openPath'>
   userDataPath: string
   /** Where an import keeps its snapshots; the system's temporary folder by default. */
@@ -124,11 +127,13 @@ export class SyncPresenter implements SyncPresenterContract {
   private readonly bus: EventBus
   private readonly subscriptions: Subscriptions
 
-  constructor(
-    private readonly config: SyncSettings,
-    private readonly database: SyncDatabase,
-    private readonly options: SyncPresenterOptions
-  ) {
+  private readonly config: SyncSettings
+  private readonly database: SyncDatabase
+
+  constructor(private readonly options: SyncPresenterDeps) {
+    const { config, database } = options
+    this.config = config
+    this.database = database
     const userData = options.userDataPath
     this.local = {
       db: database.dbPath,
@@ -137,8 +142,8 @@ export class SyncPresenter implements SyncPresenterContract {
       modelConfig: path.join(userData, MODEL_CONFIG),
       providerModels: path.join(userData, PROVIDER_MODELS)
     }
-    this.bus = options.eventBus
-    this.subscriptions = new Subscriptions(options.eventBus)
+    this.bus = options.bus
+    this.subscriptions = new Subscriptions(options.bus)
     this.subscriptions.on(SYNC_EVENTS.DATA_CHANGED, () => this.scheduleBackup())
   }
 
@@ -240,7 +245,7 @@ export class SyncPresenter implements SyncPresenterContract {
     this.subscriptions.release()
   }
 
-  private send(eventName: string, ...args: unknown[]): void {
+  private send<N extends BusPageEventName>(eventName: N, ...args: BusEventArgs<N>): void {
     this.bus.send(eventName, SendTarget.ALL_WINDOWS, ...args)
   }
 

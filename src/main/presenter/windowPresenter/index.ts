@@ -37,6 +37,13 @@ export type {
   FocusReason,
   ShellWindowOptions
 } from './types'
+
+/** The window changes announced on the bus with the window's id. */
+type WindowStateEvent =
+  | typeof WINDOW_EVENTS.WINDOW_MAXIMIZED
+  | typeof WINDOW_EVENTS.WINDOW_UNMAXIMIZED
+  | typeof WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN
+  | typeof WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN
 export { WindowStateManager } from './windowStateManager'
 
 export const DEFAULT_WINDOW_WIDTH = 1600
@@ -49,6 +56,16 @@ export const CLOSE_FLOATING_WINDOW_CHANNEL = 'close-floating-window'
 const TAB_FOCUS_DELAY_MS = 50
 const RESTART_DELAY_MS = 1000
 const TRANSPARENT = '#00000000'
+
+export interface WindowPresenterDeps {
+  platform: Platform
+  config: WindowSettings
+  /** The tab service, made after this one. */
+  tabs: () => WindowTabs | undefined
+  bus: EventBus
+  /** The device service's restart; by default relaunch and exit at once. */
+  restart?: () => void
+}
 
 export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
   /** Live main windows by id, in creation order. */
@@ -72,17 +89,24 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private readonly subscriptions: Subscriptions
   private readonly platformListeners: Array<() => void> = []
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly config: WindowSettings,
-    private readonly getTabs: () => WindowTabs | undefined,
-    private readonly bus: EventBus,
-    /** The device service's restart; by default relaunch and exit at once. */
-    private readonly restart: () => void = () => {
-      platform.app.relaunch()
-      platform.app.exit(0)
-    }
-  ) {
+  private readonly platform: Platform
+  private readonly config: WindowSettings
+  private readonly getTabs: () => WindowTabs | undefined
+  private readonly bus: EventBus
+  private readonly restart: () => void
+
+  constructor(deps: WindowPresenterDeps) {
+    const { platform, bus } = deps
+    this.platform = platform
+    this.config = deps.config
+    this.getTabs = deps.tabs
+    this.bus = bus
+    this.restart =
+      deps.restart ??
+      (() => {
+        platform.app.relaunch()
+        platform.app.exit(0)
+      })
     this.subscriptions = new Subscriptions(bus)
     this.windowState = new WindowStateManager({
       userDataDir: platform.app.getPath('userData'),
@@ -229,7 +253,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     const toShell = (channel: string): void => {
       if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel)
     }
-    const stateChange = (shellChannel: string, busEvent: string) => () => {
+    const stateChange = (shellChannel: string, busEvent: WindowStateEvent) => () => {
       if (window.isDestroyed()) return
       toShell(shellChannel)
       this.bus.sendToMain(busEvent, windowId)

@@ -9,7 +9,6 @@ import type {
   MCPToolCallResult,
   MCPToolDefinition,
   McpClientInfo,
-  McpServerStatusEvent,
   NpmRegistryStatus,
   PromptListEntry,
   PromptResult,
@@ -217,6 +216,10 @@ export const useMcpStore = defineStore('mcp', () => {
     }
   }
 
+  /** A server that starts or stops changes what is served: tools, prompts and resources alike. */
+  const reloadServed = (): Promise<unknown> =>
+    Promise.all([loadTools(), loadPrompts(), loadResources(), loadClients()])
+
   async function setMcpEnabled(enabled: boolean): Promise<boolean> {
     try {
       requireAnswer(await mcpPresenter.setMcpEnabled(enabled), 'setMcpEnabled')
@@ -259,7 +262,7 @@ export const useMcpStore = defineStore('mcp', () => {
       const operation = serverStatuses.value[name] ? 'stopServer' : 'startServer'
       requireAnswer(await mcpPresenter[operation](name), operation)
       await readServerStatus(name)
-      if (mcpEnabled.value) await Promise.all([loadTools(), loadClients()])
+      if (mcpEnabled.value) await reloadServed()
       updateEnabledTools(name, serverStatuses.value[name] === true)
       return true
     } catch (error) {
@@ -400,15 +403,14 @@ export const useMcpStore = defineStore('mcp', () => {
   function onServerStateChanged(name: unknown): void {
     if (typeof name !== 'string') return
     void readServerStatus(name)
-    if (mcpEnabled.value) void Promise.all([loadTools(), loadClients()])
+    if (mcpEnabled.value) void reloadServed()
   }
 
   listeners.on(MCP_EVENTS.CONFIG_CHANGED, () => void loadConfig())
   listeners.on(MCP_EVENTS.SERVER_STARTED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STOPPED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STATUS_CHANGED, (_event, change) => {
-    const { name, status, error } = (change ?? {}) as Partial<McpServerStatusEvent>
-    if (typeof name !== 'string') return
+    const { name, status, error } = change
     // While reconnecting the server still counts as running: its switch stops it.
     if (status === 'reconnecting') {
       reconnectingServers.value[name] = true

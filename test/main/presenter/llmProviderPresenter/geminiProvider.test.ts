@@ -20,7 +20,12 @@ import {
   geminiUsage,
   type GeminiRequest
 } from '../../../support/fakeGeminiServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { Agent, setGlobalDispatcher } from 'undici'
 import { MemoryProxy } from '../../../../src/main/platform/memory/memoryDesktop'
 import { ProxyConfig } from '../../../../src/main/proxy/proxyConfig'
@@ -91,11 +96,11 @@ async function makeProvider(overrides: Partial<ProviderRecord> = {}): Promise<Ge
   let announce = (): void => {}
   const announced = new Promise<void>((resolve) => (announce = resolve))
   const pages = {
-    sendToRenderer: (name: string, _target?: unknown, providerId?: unknown) => {
-      if (name === CONFIG_EVENTS.MODEL_LIST_CHANGED && providerId === record.id) announce()
+    sendToRenderer: (name: string, _target?: unknown, ...args: unknown[]) => {
+      if (name === CONFIG_EVENTS.MODEL_LIST_CHANGED && args[0] === record.id) announce()
     }
   }
-  const provider = new GeminiProvider(record, config, { pages, capabilities })
+  const provider = started(new GeminiProvider(record, config, { pages, capabilities }))
   if (record.enable) await announced
   return provider
 }

@@ -28,7 +28,12 @@ import {
   type RecordedRequest
 } from '../../../support/fakeOpenAIServer'
 import { leftTempImages, pngHeader } from '../../../support/tempImages'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 const DEFAULT_HEADERS = {
@@ -58,11 +63,13 @@ function makeProvider(
 ): OpenAICompatibleProvider {
   const record = providerRecord({ baseUrl: server.url, ...overrides })
   config.providerList = [record]
-  return new OpenAICompatibleProvider(record, config, {
-    getDefaultHeaders: () => DEFAULT_HEADERS,
-    pages: testBus(),
-    ...services
-  })
+  return started(
+    new OpenAICompatibleProvider(record, config, {
+      getDefaultHeaders: () => DEFAULT_HEADERS,
+      pages: testBus(),
+      ...services
+    })
+  )
 }
 
 const headerCount = (request: RecordedRequest, name: string): number =>
@@ -93,7 +100,7 @@ describe('service client', () => {
   it('sends the fixed default headers while no device service gives them', async () => {
     const record = providerRecord({ baseUrl: server.url })
     config.providerList = [record]
-    await new OpenAICompatibleProvider(record, config).completions(
+    await started(new OpenAICompatibleProvider(record, config)).completions(
       [{ role: 'user', content: 'hi' }],
       'gpt-4o'
     )
