@@ -13,7 +13,7 @@ import {
   ThreadPresenter,
   type ThreadProviderService
 } from '../../src/main/presenter/threadPresenter'
-import { mergeStreamEvent, stoppedReply } from '../../src/renderer/src/stores/chatStreamMerge'
+import { mergeStreamEvent, stoppedReply } from '../../src/renderer/src/stores/chat/streamMerge'
 import { closeAll, openConfig } from '../main/presenter/configPresenter/fixtures'
 
 type Event = Omit<AgentLoopEventData, 'eventId'>
