@@ -1,25 +1,16 @@
 // The chat store of a chat-tab page: the tab's active conversation, the conversation list,
 // the active conversation's messages with the replies this page is generating laid over
-// them, and every action that starts, stops or changes a reply. Its parts: the message window
-// (./messageWindow), the reply streams (./replyStreams) and the requests from outside the
-// page (./outsideRequests); the conversations, sending and variants live here.
+// them, and every action that starts, stops or changes a reply. It composes the
+// conversations, the message window, the reply streams and the requests from outside the
+// page; sending and the choice of variants live here.
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
-import type {
-  AssistantMessageBlock,
-  Conversation,
-  ConversationExport,
-  ConversationExportFormat,
-  ConversationSettings,
-  ThreadListGroup,
-  UserMessageContent
-} from '@shared/types/chat'
+import { ref } from 'vue'
+import type { AssistantMessageBlock, UserMessageContent } from '@shared/types/chat'
 import type { PermissionType } from '@shared/types/mcp'
-import { isChatModel } from '@shared/types/model'
-import { CONVERSATION_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId } from '@/lib/pageIds'
-import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
+import { isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
+import { useConversations } from './conversations'
 import { useMessageWindow } from './messageWindow'
 import { useOutsideRequests } from './outsideRequests'
 import { useReplyStreams } from './replyStreams'
@@ -44,23 +35,10 @@ const CONTINUE_REQUEST: UserMessageContent = {
 
 export const useChatStore = defineStore('chat', () => {
   const services = useChatServices()
-  const { threadPresenter, tabPresenter, configPresenter, listeners } = services
+  const { threadPresenter, tabPresenter } = services
 
   const isSidebarOpen = ref(false)
-  const chatConfig = ref<Partial<ConversationSettings>>({})
-  /**
-   * Whether there is a model to send to. The new-conversation page has none until the model
-   * lists arrive (they load after the first screen) and it picks one; a conversation made
-   * before that would fall back to a default provider that may not exist.
-   */
-  const modelChosen = computed(() =>
-    Boolean(chatConfig.value.providerId && chatConfig.value.modelId)
-  )
   const activeThreadId = ref<string | null>(null)
-  const activeThread = shallowRef<Conversation | null>(null)
-  const threads = shallowRef<ThreadListGroup[]>([])
-  const hasMoreThreads = ref(true)
-  const selectedVariantsMap = ref<Record<string, string>>({})
   let initialized = false
 
   const messageWindow = useMessageWindow(services, {
@@ -70,11 +48,13 @@ export const useChatStore = defineStore('chat', () => {
   const { messages, loadMessages, replaceInList, clearWindow, findListed } = messageWindow
   const replies = useReplyStreams(services, { activeThreadId, messages, replaceInList })
   const { cacheReply, markGenerating, unmarkGeneratingWhenIdle } = replies
+  const conversations = useConversations(services, { activeThreadId, clearWindow, loadMessages })
+  const { selectedVariantsMap, setActiveThread, createThreadFromNewThreadPage } = conversations
   const requests = useOutsideRequests(services, {
     activeThreadId,
-    modelChosen,
-    updateChatConfig,
-    clearActiveThread,
+    modelChosen: conversations.modelChosen,
+    updateChatConfig: conversations.updateChatConfig,
+    clearActiveThread: conversations.clearActiveThread,
     createThreadFromNewThreadPage,
     sendMessage,
     sendFromNewThread
@@ -82,119 +62,6 @@ export const useChatStore = defineStore('chat', () => {
 
   function getActiveThreadId(): string | null {
     return activeThreadId.value
-  }
-
-  // ---- conversations ----
-
-  async function loadActiveThread(threadId: string): Promise<void> {
-    activeThreadId.value = threadId
-    clearWindow()
-    const conversation = answerOrNull(await threadPresenter.getConversation(threadId))
-    if (threadId !== activeThreadId.value) return
-    if (conversation) {
-      activeThread.value = conversation
-      chatConfig.value = { ...conversation.settings }
-      selectedVariantsMap.value = { ...(conversation.settings.selectedVariantsMap ?? {}) }
-    }
-    await loadMessages()
-  }
-
-  function leaveActiveThread(): void {
-    activeThreadId.value = null
-    activeThread.value = null
-    chatConfig.value = {}
-    selectedVariantsMap.value = {}
-    clearWindow(true)
-  }
-
-  function updateChatConfig(changes: Partial<ConversationSettings>): void {
-    chatConfig.value = { ...chatConfig.value, ...changes }
-  }
-
-  async function setActiveThread(threadId: string): Promise<boolean> {
-    try {
-      requireAnswer(
-        await threadPresenter.setActiveConversation(threadId, ownTabId()),
-        'setActiveConversation'
-      )
-      return true
-    } catch (error) {
-      console.error('Failed to set active thread:', error)
-      return false
-    }
-  }
-
-  /** Leaves the active conversation, so the tab shows the new-conversation page. */
-  async function clearActiveThread(): Promise<boolean> {
-    // The new-conversation page shows at once; the back end's answer only confirms it.
-    if (activeThreadId.value) leaveActiveThread()
-    try {
-      requireAnswer(await threadPresenter.clearActiveThread(ownTabId()), 'clearActiveThread')
-      return true
-    } catch (error) {
-      console.error('Failed to clear active thread:', error)
-      return false
-    }
-  }
-
-  async function createThread(
-    title: string,
-    settings: Partial<ConversationSettings> = {}
-  ): Promise<string> {
-    try {
-      const threadId = requireAnswer(
-        await threadPresenter.createConversation(title, settings, ownTabId()),
-        'createConversation'
-      )
-      if (threadId !== activeThreadId.value) await loadActiveThread(threadId)
-      return threadId
-    } catch (error) {
-      console.error('Failed to create thread:', error)
-      throw error
-    }
-  }
-
-  async function loadMoreThreads(): Promise<void> {
-    if (!hasMoreThreads.value) return
-    const answer = answerOrNull(await threadPresenter.loadMoreThreads())
-    if (answer) hasMoreThreads.value = answer.hasMore
-  }
-
-  async function renameThread(threadId: string, title: string): Promise<void> {
-    requireAnswer(await threadPresenter.renameConversation(threadId, title), 'renameConversation')
-  }
-
-  async function toggleThreadPinned(threadId: string, pinned: boolean): Promise<void> {
-    const answer = await threadPresenter.toggleConversationPinned(threadId, pinned)
-    if (isPresenterCallError(answer)) throw new Error(answer.error)
-  }
-
-  async function clearAllMessages(threadId: string): Promise<void> {
-    const answer = await threadPresenter.clearAllMessages(threadId)
-    if (isPresenterCallError(answer)) throw new Error(answer.error)
-    if (threadId === activeThreadId.value) await loadMessages()
-  }
-
-  async function deleteThread(threadId: string): Promise<void> {
-    const answer = await threadPresenter.deleteConversation(threadId)
-    if (isPresenterCallError(answer)) throw new Error(answer.error)
-  }
-
-  /** The export's file name and content; null when the back end gave none. */
-  async function exportThread(
-    threadId: string,
-    format: ConversationExportFormat
-  ): Promise<ConversationExport | null> {
-    const answer = answerOrNull(await threadPresenter.exportConversation(threadId, format))
-    return answer && typeof answer.content === 'string' ? answer : null
-  }
-
-  function findThread(threadId: string): Conversation | undefined {
-    for (const group of threads.value) {
-      const found = group.dtThreads.find((thread) => thread.id === threadId)
-      if (found) return found
-    }
-    return undefined
   }
 
   // ---- sending and variants ----
@@ -230,16 +97,6 @@ export const useChatStore = defineStore('chat', () => {
       console.error('Failed to send message:', error)
       throw error
     }
-  }
-
-  /** A conversation made from the new-conversation page, with the model and prompt chosen there. */
-  function createThreadFromNewThreadPage(): Promise<string> {
-    if (!modelChosen.value) {
-      return Promise.reject(new Error('No chat model is chosen on the new-conversation page yet'))
-    }
-    const settings = { ...chatConfig.value }
-    delete settings.selectedVariantsMap
-    return createThread(translate('common.newChat'), settings)
   }
 
   /** Sends from the new-conversation page: a conversation is made first. */
@@ -376,41 +233,6 @@ export const useChatStore = defineStore('chat', () => {
     if (isPresenterCallError(answer)) throw new Error(answer.error)
   }
 
-  /**
-   * The new-conversation page's settings: the preferred model when it is an enabled chat
-   * model, else the chosen one while it is one, else the first enabled chat model; and the
-   * default system prompt. Only chat models are chosen, so a provider whose list failed never
-   * hands the conversation to another kind of model, and the preferred one wins once it is back.
-   */
-  async function prepareNewThread(
-    enabledModels: Array<{ providerId: string; models: Array<{ id: string; type?: string }> }>
-  ): Promise<void> {
-    const [preferred, systemPrompt] = await Promise.all([
-      configPresenter.getSetting('preferredModel'),
-      configPresenter.getDefaultSystemPrompt()
-    ])
-    if (activeThreadId.value) return
-    const chatModels = enabledModels.map((group) => ({
-      providerId: group.providerId,
-      models: group.models.filter(isChatModel)
-    }))
-    const isEnabled = (providerId?: string, modelId?: string): boolean =>
-      chatModels.some(
-        (group) =>
-          group.providerId === providerId && group.models.some((model) => model.id === modelId)
-      )
-    const choice = preferred as { modelId?: string; providerId?: string } | null
-    const first = chatModels.find((group) => group.models.length > 0)
-    if (choice && isEnabled(choice.providerId, choice.modelId)) {
-      updateChatConfig({ providerId: choice.providerId, modelId: choice.modelId })
-    } else if (first && !isEnabled(chatConfig.value.providerId, chatConfig.value.modelId)) {
-      updateChatConfig({ providerId: first.providerId, modelId: first.models[0].id })
-    }
-    if (chatConfig.value.systemPrompt === undefined && typeof systemPrompt === 'string') {
-      updateChatConfig({ systemPrompt })
-    }
-  }
-
   // ---- set-up ----
 
   /** Subscribes to the page's events and reports the tab ready; runs once per page. */
@@ -418,26 +240,7 @@ export const useChatStore = defineStore('chat', () => {
     if (initialized) return
     initialized = true
     const tabId = ownTabId()
-    listeners.on(CONVERSATION_EVENTS.LIST_UPDATED, (_event, groups) => {
-      threads.value = Array.isArray(groups) ? groups : []
-      const threadId = activeThreadId.value
-      if (!threadId) return
-      const listed = findThread(threadId)
-      if (listed) {
-        activeThread.value = listed
-      } else {
-        leaveActiveThread()
-        void clearActiveThread()
-      }
-    })
-    listeners.on(CONVERSATION_EVENTS.ACTIVATED, (_event, { conversationId, tabId: target }) => {
-      if (target !== tabId || !conversationId) return
-      if (conversationId !== activeThreadId.value) void loadActiveThread(conversationId)
-      void tabPresenter.onRendererTabActivated(conversationId)
-    })
-    listeners.on(CONVERSATION_EVENTS.DEACTIVATED, (_event, payload) => {
-      if (payload.tabId === tabId) leaveActiveThread()
-    })
+    conversations.listenToConversations(tabId)
     replies.listenToReplies()
     requests.listenToOutsideRequests()
     void tabPresenter.onRendererTabReady(tabId)
@@ -445,12 +248,12 @@ export const useChatStore = defineStore('chat', () => {
 
   return {
     isSidebarOpen,
-    chatConfig,
-    modelChosen,
+    chatConfig: conversations.chatConfig,
+    modelChosen: conversations.modelChosen,
     activeThreadId,
-    activeThread,
-    threads,
-    hasMoreThreads,
+    activeThread: conversations.activeThread,
+    threads: conversations.threads,
+    hasMoreThreads: conversations.hasMoreThreads,
     messages,
     messagesLoading: messageWindow.messagesLoading,
     hasOlderMessages: messageWindow.hasOlderMessages,
@@ -463,18 +266,18 @@ export const useChatStore = defineStore('chat', () => {
     getActiveThreadId,
     getCurrentThreadMessages: messageWindow.getCurrentThreadMessages,
     isGenerating: replies.isGenerating,
-    updateChatConfig,
+    updateChatConfig: conversations.updateChatConfig,
     setActiveThread,
-    clearActiveThread,
-    createThread,
+    clearActiveThread: conversations.clearActiveThread,
+    createThread: conversations.createThread,
     loadMessages,
     loadOlderMessages: messageWindow.loadOlderMessages,
-    loadMoreThreads,
-    renameThread,
-    toggleThreadPinned,
-    clearAllMessages,
-    deleteThread,
-    exportThread,
+    loadMoreThreads: conversations.loadMoreThreads,
+    renameThread: conversations.renameThread,
+    toggleThreadPinned: conversations.toggleThreadPinned,
+    clearAllMessages: conversations.clearAllMessages,
+    deleteThread: conversations.deleteThread,
+    exportThread: conversations.exportThread,
     sendMessage,
     sendFromNewThread,
     retryMessage,
@@ -487,7 +290,7 @@ export const useChatStore = defineStore('chat', () => {
     deleteMessage,
     handlePermissionResponse,
     requestPromptInput: requests.requestPromptInput,
-    prepareNewThread,
+    prepareNewThread: conversations.prepareNewThread,
     consumeDeeplink: requests.consumeDeeplink
   }
 })
