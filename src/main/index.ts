@@ -5,6 +5,7 @@ import { START_FAILED_EXIT_CODE, startApplication } from './lifecycle/hooks/appl
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium'
 import { markStart } from './lifecycle/startTimings'
 import { testSwitches } from './lifecycle/engineSwitches'
+import { errorMessage } from '@shared/base/errors'
 
 markStart('back-end-loaded')
 
@@ -17,9 +18,7 @@ function createPlatform(): ChromiumPlatform {
     })
   } catch (error) {
     // No browser to run in (not installed, a bad TAVRO_CHROMIUM): nothing has started yet.
-    process.stderr.write(
-      `Application startup failed: ${error instanceof Error ? error.message : String(error)}\n`
-    )
+    process.stderr.write(`Application startup failed: ${errorMessage(error)}\n`)
     process.exit(START_FAILED_EXIT_CODE)
   }
 }

@@ -22,11 +22,12 @@ import {
 import type { BaseFileAdapter } from './adapters/BaseFileAdapter'
 import { DirectoryAdapter } from './adapters/DirectoryAdapter'
 import { ImageFileAdapter } from './adapters/ImageFileAdapter'
-import { FALLBACK_EXTENSIONS, FileValidationService, messageOf } from './fileValidationService'
+import { FALLBACK_EXTENSIONS, FileValidationService } from './fileValidationService'
 import { detectMimeType } from './mimeDetection'
 import { resolveInside, resolveReallyInside } from './pathGuard'
 import { calculateImageTokens } from './tokens'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
 export type ContentType = 'llm-friendly' | 'origin' | (string & {})
 
@@ -217,7 +218,7 @@ export class FilePresenter implements FilePresenterContract {
       console.error('Error validating file for knowledge base:', error)
       return {
         isSupported: false,
-        error: `Validation failed: ${messageOf(error)}`,
+        error: `Validation failed: ${errorMessage(error, UNKNOWN_ERROR)}`,
         suggestedExtensions: this.getSupportedExtensions()
       }
     }

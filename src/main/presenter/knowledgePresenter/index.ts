@@ -35,6 +35,8 @@ import {
 } from './textSplitting'
 import { DuckDBPresenter } from './vectorDatabase/duckdbPresenter'
 import { keepFilePrivate, makePrivateFolder } from '../../lib/privateFiles'
+import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
 
 /** Read as the default id: an early build wrote a lower-case l in place of the capital I. */
 export const LEGACY_DEFAULT_KNOWLEDGE_ID = 'tuOlCu8fGn5fXs1E2aqQZ'
@@ -80,14 +82,6 @@ export function knowledgeResourcePaths(
     defaultDatabaseSources: [path.join(appPath, 'resources', 'default-knowledge-db', 'default')],
     extensionDir: path.join(appPath, 'runtime', 'duckdb', 'extensions')
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export class KnowledgePresenter implements KnowledgePresenterContract {
@@ -263,7 +257,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await this.openStore(config)
     } catch (error) {
-      throw new Error(`Failed to create storePresenter: ${messageOf(error)}`)
+      throw new Error(`Failed to create storePresenter: ${errorMessage(error)}`)
     }
   }
 
@@ -300,7 +294,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await (await this.getOrCreateStorePresenter(knowledgeBaseId)).addFile(filePath)
     } catch (error) {
-      return { error: `添加文件失败: ${messageOf(error)}` }
+      return { error: `添加文件失败: ${errorMessage(error)}` }
     }
   }
 
@@ -308,7 +302,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await (await this.getOrCreateStorePresenter(knowledgeBaseId)).reAddFile(fileId)
     } catch (error) {
-      return { error: `重新添加文件失败: ${messageOf(error)}` }
+      return { error: `重新添加文件失败: ${errorMessage(error)}` }
     }
   }
 

@@ -22,6 +22,7 @@ import { normalizeDistance } from '../llmProviderPresenter/providers/openAICompa
 import type { KnowledgeTask, KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import { sanitizeText, splitText } from './textSplitting'
 import type { IVectorDatabasePresenter } from './vectorDatabase/duckdbPresenter'
+import { errorMessage } from '@shared/base/errors'
 
 export const EMPTY_CONTENT_REASON = '无法读取文件或文件内容为空，请检查文件是否损坏或格式是否受支持'
 
@@ -52,10 +53,6 @@ interface FileProgress {
 
 function abortError(): Error {
   return Object.assign(new Error('Aborted'), { name: 'AbortError' })
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export class KnowledgeStorePresenter {
@@ -198,7 +195,7 @@ export class KnowledgeStorePresenter {
       for (const chunk of chunks) this.taskQueue.addTask(this.chunkTask(chunk))
     } catch (error) {
       console.error('[RAG] Error in processFileAsync:', error)
-      await this.markFileFailed(file.id, messageOf(error))
+      await this.markFileFailed(file.id, errorMessage(error))
     }
   }
 

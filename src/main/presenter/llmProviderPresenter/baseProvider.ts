@@ -26,6 +26,7 @@ import {
   parseFunctionCalls
 } from './functionCallPrompt'
 import type { RequestTarget } from './providers/requestErrors'
+import { errorMessage } from '@shared/base/errors'
 
 export const MAX_TOOL_CALLS = 50
 export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
@@ -284,9 +285,4 @@ export abstract class BaseLLMProvider {
   abstract summaryTitles(messages: ChatMessage[], modelId: string): Promise<string>
 
   abstract onProxyResolved(): void
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : String(error)
 }

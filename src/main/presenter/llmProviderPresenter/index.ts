@@ -23,7 +23,7 @@ import { maskInLogs } from '../../logger/logFormat'
 import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
-import { type BaseLLMProvider, errorMessage } from './baseProvider'
+import { type BaseLLMProvider } from './baseProvider'
 import type {
   MODEL_META,
   ProviderBatchChange,
@@ -38,6 +38,7 @@ import { findProviderClassRow, resolveProviderClass } from './providerClassTable
 import { ModelscopeProvider } from './providers/modelscopeProvider'
 import { OLLAMA_PROVIDER_ID, OllamaProvider } from './providers/ollamaProvider'
 import { RateLimitManager } from './rateLimitManager'
+import { errorMessage } from '@shared/base/errors'
 
 export { BaseLLMProvider } from './baseProvider'
 export type { AgentToolService } from './agentToolService'

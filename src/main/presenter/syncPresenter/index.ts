@@ -30,6 +30,7 @@ import {
   renameIfPresent,
   writePrivateFile
 } from './syncFiles'
+import { errorMessage } from '@shared/base/errors'
 
 /** Settings that belong to this machine: never written into a backup, never taken from one. */
 const SYNC_KEYS = ['syncEnabled', 'syncFolderPath', 'lastSyncTime'] as const
@@ -86,9 +87,7 @@ interface Snapshots {
   modelConfig?: string
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'sync.error.unknown'
-}
+const UNKNOWN_SYNC_ERROR = 'sync.error.unknown'
 
 /** A backup's own file; a link there could make the import read outside the sync folder. */
 function isPlainFile(entry: string): boolean {
@@ -153,7 +152,7 @@ export class SyncPresenter implements SyncPresenterContract {
       await this.backup()
     } catch (error) {
       console.error('Sync backup failed:', error)
-      this.send(SYNC_EVENTS.BACKUP_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.BACKUP_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       throw error
     } finally {
       this.isBackingUp = false
@@ -201,7 +200,7 @@ export class SyncPresenter implements SyncPresenterContract {
     } catch (error) {
       console.error('Sync import could not prepare the local data:', error)
       this.reopenDatabase()
-      this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.IMPORT_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       return { success: false, message: 'sync.error.importProcess' }
     }
 
@@ -221,7 +220,7 @@ export class SyncPresenter implements SyncPresenterContract {
       console.error(`Sync import (${mode}) from ${folder} failed:`, error)
       const notPutBack = this.putBack(snapshots)
       this.reopenDatabase()
-      this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.IMPORT_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       if (notPutBack.length === 0) return { success: false, message: 'sync.error.importFailed' }
       // The snapshots are then the only copy of what could not be put back.
       keepSnapshots = true

@@ -35,6 +35,7 @@ import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
 import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
 import { failedReply, mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
+import { sleep } from '@shared/base/async'
 
 /** Page channel of a typed request (selection translate, floating window). */
 export const SET_TEXT_CHANNEL = 'chat:set-text'
@@ -77,8 +78,6 @@ const CONTINUE_REQUEST: UserMessageContent = {
   think: false,
   continue: true
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === 'function'

@@ -24,12 +24,7 @@ import type {
   LLMUsage,
   ProviderCheckResult
 } from '@shared/types/llm'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  errorMessage,
-  SUMMARY_TITLES_PROMPT
-} from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type {
   MODEL_META,
   ModelConfig,
@@ -48,6 +43,7 @@ import {
 import { lazyModule } from '../../../lib/lazyModule'
 import { geminiLibrary } from './clientLibraries'
 import { geminiStream, type GeminiStreamHost } from './geminiStream'
+import { errorMessage } from '@shared/base/errors'
 
 export const safetySettingKeys = [
   'harassment',

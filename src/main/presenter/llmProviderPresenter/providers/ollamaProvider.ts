@@ -21,7 +21,6 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
-  errorMessage,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
 import type {
@@ -40,6 +39,8 @@ import { isNormalized } from './openAICompatibleProvider'
 import { type OllamaChatChunk, mapOllamaStream } from './ollamaStream'
 import { describeRequestError, describingFailures } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
+import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
 
 export const OLLAMA_PROVIDER_ID = 'ollama'
 
@@ -80,9 +81,6 @@ interface ListedModel {
   details?: OllamaModelDetails
   [field: string]: unknown
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function usageOf(answer: {
   prompt_eval_count?: number

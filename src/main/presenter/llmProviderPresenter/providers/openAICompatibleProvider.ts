@@ -17,7 +17,6 @@ import {
   calcNorm,
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
-  errorMessage,
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
@@ -42,6 +41,7 @@ import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
+import { errorMessage } from '@shared/base/errors'
 
 export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
 export {
