@@ -89,4 +89,55 @@ const boundaries = {
   }
 }
 
-export default { rules: { boundaries } }
+const SERVICES = 'src/main/presenter/'
+const FRONT_DOORS = new Set(['', 'index', 'index.ts', 'index.js', 'types', 'types.ts', 'types.js'])
+
+/** The service folder a path lies in (`src/main/presenter/<service>/...`), or null. */
+function serviceOf(file) {
+  if (!file.startsWith(SERVICES)) return null
+  const [service, ...rest] = file.slice(SERVICES.length).split('/')
+  return { service, rest: rest.join('/') }
+}
+
+// Services meet only through their front doors, so a service's own files can change without
+// breaking its neighbours.
+const frontDoors = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A service imports another service only through its index or types' },
+    schema: [
+      { type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }
+    ],
+    messages: {
+      reach:
+        'A service imports another service only through its index or its types file; "{{specifier}}" reaches into {{service}}.'
+    }
+  },
+  create(context) {
+    const root = context.options[0]?.root ?? context.cwd
+    const importer = serviceOf(toPosix(path.relative(root, context.filename)))
+    // Files right under src/main/presenter (the root that builds the services) are no service.
+    if (importer === null || importer.rest === '') return {}
+    const check = (node) => {
+      const specifier = node.source?.value
+      if (typeof specifier !== 'string') return
+      const target = resolveTarget(specifier, context.filename, root)
+      const reached = target === null ? null : serviceOf(target)
+      if (reached === null || reached.service === importer.service) return
+      if (FRONT_DOORS.has(reached.rest)) return
+      context.report({
+        node: node.source,
+        messageId: 'reach',
+        data: { specifier, service: reached.service }
+      })
+    }
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check
+    }
+  }
+}
+
+export default { rules: { boundaries, 'front-doors': frontDoors } }

@@ -13,7 +13,6 @@ import { nanoid } from 'nanoid'
 import type { FilePresenterContract } from '@shared/contracts'
 import type { MessageFile } from '@shared/types/chat'
 import type { FileValidationResult } from '@shared/types/file'
-import { estimateTokens } from '../threadPresenter/promptBuilder'
 import {
   findAdapterForMimeType,
   getMimeTypeAdapterMap,
@@ -28,6 +27,7 @@ import { resolveInside, resolveReallyInside } from './pathGuard'
 import { calculateImageTokens } from './tokens'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
+import { estimateTokens } from '../../lib/tokenEstimate'
 
 export type ContentType = 'llm-friendly' | 'origin' | (string & {})
 

@@ -3,8 +3,13 @@
 // beside a selection; with a selected text it hands the page a translation request.
 import path from 'node:path'
 import type { HostWindow, Platform, Rectangle } from '../../platform'
-import { WindowStateManager } from '../windowPresenter/windowStateManager'
-import { besideAnchor, savedPositionInside, type FloatingWindowConfig, type Size } from './placement'
+import { WindowStateManager } from '../windowPresenter'
+import {
+  besideAnchor,
+  savedPositionInside,
+  type FloatingWindowConfig,
+  type Size
+} from './placement'
 
 export const DEFAULT_FLOATING_CHAT_CONFIG: FloatingWindowConfig = {
   size: { width: 400, height: 600 },
@@ -128,9 +133,7 @@ export class FloatingChatWindow {
     const page = window.page
     page.once('did-finish-load', () => {
       // A later load is a reload: the page asks for its data again.
-      page.once('did-finish-load', () =>
-        this.later(RELOAD_READY_DELAY_MS, () => this.onReloaded())
-      )
+      page.once('did-finish-load', () => this.later(RELOAD_READY_DELAY_MS, () => this.onReloaded()))
     })
     await page.loadOwnPage(this.kind.page.file, { hash: this.kind.page.hash })
     console.log(`${this.kind.name} page loaded`)

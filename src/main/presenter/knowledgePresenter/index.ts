@@ -24,8 +24,7 @@ import {
   DEFAULT_KNOWLEDGE_ID,
   createDefaultKnowledgeConfig,
   isKnowledgeSupportedOn
-} from '../configPresenter/mcpDefaults'
-import { getMetric } from '../llmProviderPresenter/baseProvider'
+} from '../configPresenter'
 import { KnowledgeStorePresenter, type KnowledgeStoreServices } from './knowledgeStorePresenter'
 import { KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import {
@@ -37,6 +36,7 @@ import { DuckDBPresenter } from './vectorDatabase/duckdbPresenter'
 import { keepFilePrivate, makePrivateFolder } from '../../lib/privateFiles'
 import { errorMessage } from '@shared/base/errors'
 import { isRecord } from '@shared/base/guards'
+import { getMetric } from '../../lib/vectorMetrics'
 
 /** Read as the default id: an early build wrote a lower-case l in place of the capital I. */
 export const LEGACY_DEFAULT_KNOWLEDGE_ID = 'tuOlCu8fGn5fXs1E2aqQZ'

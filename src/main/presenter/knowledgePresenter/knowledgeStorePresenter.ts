@@ -17,12 +17,11 @@ import type {
   KnowledgeFileProgress,
   KnowledgeQueryResult
 } from '@shared/types/knowledge'
-import { getMetric } from '../llmProviderPresenter/baseProvider'
-import { normalizeDistance } from '../llmProviderPresenter/providers/openAICompatibleProvider'
 import type { KnowledgeTask, KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import { sanitizeText, splitText } from './textSplitting'
 import type { IVectorDatabasePresenter } from './vectorDatabase/duckdbPresenter'
 import { errorMessage } from '@shared/base/errors'
+import { getMetric, normalizeDistance } from '../../lib/vectorMetrics'
 
 export const EMPTY_CONTENT_REASON = '无法读取文件或文件内容为空，请检查文件是否损坏或格式是否受支持'
 

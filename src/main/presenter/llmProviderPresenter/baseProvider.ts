@@ -40,18 +40,6 @@ export const EMBEDDING_TEST_KEY = 'sample'
 
 export const EMBEDDING_NOT_SUPPORTED = 'embedding is not supported by this provider'
 
-/** Euclidean length of a vector. */
-export function calcNorm(vector: number[]): number {
-  let sum = 0
-  for (const value of vector) sum += value * value
-  return Math.sqrt(sum)
-}
-
-/** Knowledge-base metric for an embedding model's vectors. */
-export function getMetric(normalized: boolean): 'cosine' | 'ip' {
-  return normalized ? 'cosine' : 'ip'
-}
-
 /** A model list's identity, blind to the order a service answers it in. */
 function modelListKey(models: MODEL_META[]): string {
   return JSON.stringify([...models].sort((a, b) => a.id.localeCompare(b.id)))

@@ -39,6 +39,8 @@ import { flattenToolContent } from './toolContent'
 import { ToolManager } from './toolManager'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
+export { mcpToolsToAnthropicTools, mcpToolsToGeminiTools } from './schemaConverters'
+
 export { mcpConfigOf, type McpConfigService } from './configService'
 
 const INITIALIZE_DELAY_MS = 1000

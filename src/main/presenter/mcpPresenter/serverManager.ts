@@ -2,7 +2,7 @@
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { NpmRegistryStatus } from '@shared/types/mcp'
-import { npmRegistryCandidates } from '../configPresenter/mcpDefaults'
+import { npmRegistryCandidates } from '../configPresenter'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'

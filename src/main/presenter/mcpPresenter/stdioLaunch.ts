@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { MCPServerConfig } from '@shared/types/mcp'
-import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
+import { NPM_REGISTRY_LIST } from '../configPresenter'
 import { isRecord } from '@shared/base/guards'
 
 /** Commands that the program may ship a runtime for. */

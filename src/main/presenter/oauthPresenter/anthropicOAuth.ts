@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { chmod, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { SERVICE_HOSTS } from '../../lib/serviceHosts'
-import type { FetchFunction } from '../llmProviderPresenter/providers/providerFetch'
+import type { FetchFunction } from '../llmProviderPresenter'
 import { errorMessage } from '@shared/base/errors'
 
 export const CLIENT_ID = '3f7b8e2c-a4d6-4b1f-b7c3-0e8a6f2d4c19'

@@ -2,7 +2,7 @@
 // the code exchange and the token check. The OAuth client identity is fixed at build time
 // (TAVRO_GITHUB_CLIENT_ID / TAVRO_GITHUB_CLIENT_SECRET, put into the bundle by the build); a
 // build without one cannot log in to GitHub at all.
-import type { FetchFunction } from '../llmProviderPresenter/providers/providerFetch'
+import type { FetchFunction } from '../llmProviderPresenter'
 import { sleep } from '@shared/base/async'
 
 export const GITHUB_USER_AGENT = 'Tavrostudio Desktop/1.0.0'

@@ -7,11 +7,8 @@ import type { Platform } from '../../platform'
 import type { HostWindow } from '../../platform'
 import type { OAuthLoginConfig, OAuthPresenterContract } from '@shared/contracts'
 import { SERVICE_HOSTS, type ServiceHosts } from '../../lib/serviceHosts'
-import type { ProviderConfigService } from '../llmProviderPresenter/dependencies'
-import {
-  createProviderFetch,
-  type FetchFunction
-} from '../llmProviderPresenter/providers/providerFetch'
+import type { ProviderConfigService } from '../llmProviderPresenter'
+import { createProviderFetch, type FetchFunction } from '../llmProviderPresenter'
 import { AnthropicOAuth } from './anthropicOAuth'
 import { CallbackServer } from './callbackServer'
 import {

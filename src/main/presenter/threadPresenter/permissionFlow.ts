@@ -18,7 +18,6 @@ import type { MessageManager } from './messageManager'
 import {
   addContextMessages,
   enhanceSystemPromptWithDateTime,
-  estimateTokens,
   getFileContext,
   userText
 } from './promptBuilder'
@@ -26,6 +25,7 @@ import type { ReplyRegistry } from './replyRegistry'
 import type { ThreadBus, ThreadConfigService, ThreadDatabase, ThreadToolService } from './types'
 import { errorMessage } from '@shared/base/errors'
 import { sleep } from '@shared/base/async'
+import { estimateTokens } from '../../lib/tokenEstimate'
 
 export const PERMISSION_DENIED = 'Permission denied by user'
 const SERVER_WAIT_MS = 3000

@@ -9,7 +9,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter/schemaConverters'
+import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type {

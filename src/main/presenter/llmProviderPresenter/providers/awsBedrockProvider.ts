@@ -11,7 +11,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter/schemaConverters'
+import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type {
   MODEL_META,

@@ -14,7 +14,7 @@ import type {
   SafetySetting,
   Tool
 } from '@google/genai'
-import { mcpToolsToGeminiTools } from '../../mcpPresenter/schemaConverters'
+import { mcpToolsToGeminiTools } from '../../mcpPresenter'
 import { CONFIG_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {

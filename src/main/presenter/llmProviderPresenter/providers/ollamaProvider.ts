@@ -35,12 +35,12 @@ import { createProviderFetch } from './providerFetch'
 import { parseFunctionCalls } from '../functionCallPrompt'
 import { createStreamEvent } from '../streamEvents'
 import { ollamaLibrary } from './clientLibraries'
-import { isNormalized } from './openAICompatibleProvider'
 import { type OllamaChatChunk, mapOllamaStream } from './ollamaStream'
 import { describeRequestError, describingFailures } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
 import { isRecord } from '@shared/base/guards'
+import { isNormalized } from '../../../lib/vectorMetrics'
 
 export const OLLAMA_PROVIDER_ID = 'ollama'
 
