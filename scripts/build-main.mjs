@@ -65,6 +65,25 @@ const app = await build({
 })
 importPackagesThroughEntry('out/main/app.cjs', app.metafile)
 
+// Worker modules, one CommonJS bundle each beside the back end's (src/main/lib/boundedWorker.ts
+// starts them from there). Run as plain files, their imports of packages need no redirection.
+const workers = {
+  documentWorker: 'src/main/presenter/filePresenter/documentWorker.ts'
+}
+for (const [name, source] of Object.entries(workers)) {
+  await build({
+    ...common,
+    entryPoints: [source],
+    outfile: `out/main/${name}.cjs`,
+    platform: 'node',
+    target: 'node20',
+    format: 'cjs',
+    packages: 'external',
+    banner: { js: IMPORT_META_URL_BANNER },
+    define: { 'import.meta.url': IMPORT_META_URL }
+  })
+}
+
 // The entry (out/main/index.js, an ES module): runs the bundle through its code cache.
 await build({
   ...common,

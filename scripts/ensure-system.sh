@@ -11,6 +11,16 @@ need() {
   command -v "$command" >/dev/null 2>&1 || missing+=("$@")
 }
 command -v chromium >/dev/null 2>&1 || [ -n "${TAVRO_CHROMIUM:-}" ] || missing+=(chromium)
+# need_package <Debian package>: installed when dpkg does not list it (fonts have no command).
+need_package() {
+  dpkg-query -W -f='${Status}' "$1" 2>/dev/null | grep -q 'install ok installed' || missing+=("$1")
+}
+# With chromium, the fonts for the built-in Chinese and Japanese texts and for emoji, which a
+# fresh Debian lacks (they would show as empty boxes).
+if command -v dpkg-query >/dev/null 2>&1; then
+  need_package fonts-noto-cjk
+  need_package fonts-noto-color-emoji
+fi
 if [ "${1:-}" = "--tests" ]; then
   need xvfb-run xvfb xauth
   # A desktop of their own for the desktop-integration tests: window manager, session bus,

@@ -5,6 +5,7 @@ import { START_FAILED_EXIT_CODE, startApplication } from './lifecycle/hooks/appl
 import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromium'
 import { markStart } from './lifecycle/startTimings'
 import { testSwitches } from './lifecycle/engineSwitches'
+import { logUnhandledRejections } from './lib/unhandledRejections'
 import { errorMessage } from '@shared/base/errors'
 
 markStart('back-end-loaded')
@@ -29,6 +30,8 @@ setupLogging({
   userDataDir: platform.app.getPath('userData'),
   isDevelopment: platform.app.isDevelopment
 })
+
+logUnhandledRejections()
 
 for (const [name, value] of testSwitches(process.env)) platform.app.appendSwitch(name, value)
 

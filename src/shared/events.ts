@@ -85,6 +85,8 @@ export const WINDOW_EVENTS = {
   WINDOW_LEAVE_FULL_SCREEN: 'window:leave-full-screen',
   WINDOW_CLOSED: 'window:closed',
   FIRST_CONTENT_LOADED: 'window:first-content-loaded',
+  /** A main window's shell page could not load (window id, reason); back end only. */
+  SHELL_LOAD_FAILED: 'window:shell-load-failed',
   WINDOW_RESTORED: 'window:restored'
 } as const
 
@@ -133,7 +135,10 @@ export const DEEPLINK_EVENTS = {
 export const NOTIFICATION_EVENTS = {
   SHOW_ERROR: 'notification:show-error',
   SYS_NOTIFY_CLICKED: 'notification:sys-notify-clicked',
-  DATA_RESET_COMPLETE_DEV: 'notification:data-reset-complete-dev'
+  DATA_RESET_COMPLETE_DEV: 'notification:data-reset-complete-dev',
+  /** A page's download was saved (`DownloadNotice`). */
+  DOWNLOAD_SAVED: 'notification:download-saved',
+  DOWNLOAD_FAILED: 'notification:download-failed'
 } as const
 
 /** Global shortcuts. */

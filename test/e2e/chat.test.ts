@@ -1,9 +1,10 @@
 // The chat page in the built program, with the local fake model server as the TavroChat
 // provider and the fixture tool server over stdio: a typed "hello" streams its reply with the
 // reasoning, the conversation gets its title in the list and its tab (cut short however long),
-// a tool call shows its answer, a React artifact runs and a cleaned SVG one shows in the sandboxed
+// an export is saved in the downloads folder, a tool call shows its answer, a React artifact runs and a cleaned SVG one shows in the sandboxed
 // frame, and everything is still there after a restart. A long conversation opens on its newest messages
 // and shows the older ones, in place, as the list is scrolled up.
+import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,6 +20,7 @@ import {
 import { FIXTURE_STDIO_SCRIPT } from '../support/mcpFixtureServer'
 import {
   connect,
+  downloadsOf,
   ensureBuilt,
   eventually,
   launch,
@@ -212,41 +214,36 @@ describe('the chat page', () => {
     await expect.poll(() => page.locator('.tab.active .title').textContent()).toBe(TITLE)
   })
 
-  it('exports the conversation from its menu in each format', async () => {
-    // The page's downloads are caught as they start: the file name and the text of the blob.
-    await frame.evaluate(`(() => {
-      const caught = []
-      const click = HTMLAnchorElement.prototype.click
-      globalThis.caughtDownloads = caught
-      globalThis.restoreClick = () => (HTMLAnchorElement.prototype.click = click)
-      HTMLAnchorElement.prototype.click = function () {
-        caught.push({ name: this.download, text: fetch(this.href).then((r) => r.text()) })
-      }
-    })()`)
-    const downloads = () =>
-      frame.evaluate(async () => {
-        const caught = (
-          globalThis as unknown as {
-            caughtDownloads: Array<{ name: string; text: Promise<string> }>
-          }
-        ).caughtDownloads
-        return Promise.all(caught.map(async (each) => ({ name: each.name, text: await each.text })))
-      })
-    for (const label of ['Markdown (.md)', 'HTML (.html)', '(.txt)']) {
+  it('exports the conversation from its menu in each format into the downloads folder', async () => {
+    const folder = downloadsOf(run.userData)
+    const saved = (): string[] => (fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [])
+    for (const [label, extension] of [
+      ['Markdown (.md)', 'md'],
+      ['HTML (.html)', 'html'],
+      ['(.txt)', 'txt']
+    ]) {
       await frame.locator('.thread-item[aria-current="true"] .thread-menu').click()
       await frame.getByRole('menuitem', { name: label }).click()
+      const name = await eventually(() => saved().find((file) => file.endsWith(`.${extension}`)))
+      // The page says where it went, by the file's name.
+      await frame.getByText(`Saved ${name}`).waitFor({ timeout: 10_000 })
     }
-    await expect.poll(async () => (await downloads()).length).toBe(3)
-    const [markdown, html, text] = await downloads()
-    await frame.evaluate(() => (globalThis as unknown as { restoreClick(): void }).restoreClick())
-    const stamp = /^export_kelvra_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\./
-    expect(markdown.name).toMatch(new RegExp(stamp.source + 'md$'))
-    expect(markdown.text).toContain(`# ${TITLE}`)
-    expect(markdown.text).toContain(REPLY)
-    expect(html.name).toMatch(new RegExp(stamp.source + 'html$'))
-    expect(html.text).toContain(`<title>${TITLE}</title>`)
-    expect(text.name).toMatch(new RegExp(stamp.source + 'txt$'))
-    expect(text.text).toContain('[用户]')
+    const files = saved()
+    const stamp = /^export_kelvra_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.(html|md|txt)$/
+    expect(files).toHaveLength(3)
+    for (const file of files) expect(file).toMatch(stamp)
+    const text = (extension: string): string =>
+      fs.readFileSync(
+        path.join(
+          folder,
+          files.find((file) => file.endsWith(extension))!
+        ),
+        'utf8'
+      )
+    expect(text('.md')).toContain(`# ${TITLE}`)
+    expect(text('.md')).toContain(REPLY)
+    expect(text('.html')).toContain(`<title>${TITLE}</title>`)
+    expect(text('.txt')).toContain('[用户]')
     expect(await frame.getByText('thread.export.failed').count()).toBe(0)
   })
 

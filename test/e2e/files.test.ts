@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Frame, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pdfOf } from '../main/presenter/filePresenter/documentFixtures'
@@ -18,6 +17,7 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
+import { dropFiles } from './support/dropFiles'
 import { waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
@@ -44,29 +44,6 @@ afterAll(async () => {
   await server?.close()
   rmSync(folder, { recursive: true, force: true })
 })
-
-/**
- * Drops files from disk at the middle of `selector`, through the engine's own drag events. The
- * input shows its drop overlay on the first dragover; as with a real pointer, a further dragover
- * over the overlay comes before the drop.
- */
-async function dropFiles(page: Page, frame: Frame, selector: string, files: string[]) {
-  const box = (await frame.locator(selector).boundingBox())!
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  const session = await page.context().newCDPSession(page)
-  const drag = (type: 'dragEnter' | 'dragOver' | 'drop') =>
-    session.send('Input.dispatchDragEvent', {
-      type,
-      ...at,
-      data: { items: [], files, dragOperationsMask: 1 }
-    })
-  await drag('dragEnter')
-  await drag('dragOver')
-  await frame.locator('.drop-overlay').waitFor({ state: 'visible' })
-  await drag('dragOver')
-  await drag('drop')
-  await session.detach()
-}
 
 describe('dropping files onto the prompt input', () => {
   it('attaches a PDF and an image, and the model receives the PDF text', async () => {

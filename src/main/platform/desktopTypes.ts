@@ -123,6 +123,8 @@ export interface ScreenHost {
   getCursorScreenPoint(): Point
   /** A physical screen pixel (Windows hook positions) as a logical point of its display. */
   screenToDipPoint(point: Point): Point
+  /** Settles once the desktop has told the screens (at once where it tells nothing). */
+  whenKnown(): Promise<void>
 }
 
 export type ThemeSource = 'system' | 'light' | 'dark'

@@ -32,7 +32,14 @@ export interface CancellableEvent {
   readonly defaultPrevented: boolean
 }
 
-export type AppPathName = 'userData' | 'home' | 'temp' | 'appData' | 'logs' | 'exe'
+export type AppPathName =
+  | 'userData'
+  | 'home'
+  | 'temp'
+  | 'appData'
+  | 'logs'
+  | 'exe'
+  | 'downloads'
 
 export interface AppEvents extends Record<string, unknown[]> {
   /** A quit request, before any window closes; cancellable. */
@@ -54,6 +61,10 @@ export interface AppEvents extends Record<string, unknown[]> {
   'will-quit': []
   /** The shell has ended; the process exits right after (unless the host was made for tests). */
   quit: [exitCode: number]
+  /** A page's download was saved where the user chose (or in the downloads folder). */
+  'download-saved': [windowId: number | null, filePath: string]
+  /** A page's download could not be saved; one the user cancelled reports nothing. */
+  'download-failed': [windowId: number | null, fileName: string, reason: string]
 }
 
 /** The application: its process, folders and identity. */

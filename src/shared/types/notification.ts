@@ -13,3 +13,8 @@ export interface NotificationRequest {
   body: string
   silent?: boolean
 }
+
+/** Payload of "notification:download-saved" and "notification:download-failed", shown by the chat page. */
+export type DownloadNotice =
+  | { saved: true; fileName: string; filePath: string }
+  | { saved: false; fileName: string; reason: string }

@@ -23,6 +23,8 @@ export interface DesktopSessionOptions {
   windowManager?: boolean
   /** Start a private session D-Bus (default true). */
   bus?: boolean
+  /** The screen's size, "WIDTHxHEIGHT" (default 1280x800). */
+  screen?: string
 }
 
 export interface DesktopSession {
@@ -108,9 +110,13 @@ export async function startDesktopSession(
 
   // Xvfb picks a free display number itself and writes it to descriptor 3.
   const xvfb = started(
-    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe']
-    })
+    spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', `${options.screen ?? '1280x800'}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe']
+      }
+    )
   )
   const display = `:${await firstLine(xvfb, xvfb.stdio[3] as NodeJS.ReadableStream, 'Xvfb')}`
   const env: NodeJS.ProcessEnv = {

@@ -97,6 +97,18 @@ export function privateRunEnv(userData: string): NodeJS.ProcessEnv {
   }
 }
 
+/** Where a run's downloads land: a folder of its own, named in its private XDG_CONFIG_HOME. */
+export const downloadsOf = (userData: string): string => path.join(userData, 'Downloads')
+
+function keepDownloadsPrivate(userData: string): void {
+  const config = privateRunEnv(userData).XDG_CONFIG_HOME as string
+  fs.mkdirSync(config, { recursive: true })
+  fs.writeFileSync(
+    path.join(config, 'user-dirs.dirs'),
+    `XDG_DOWNLOAD_DIR="${downloadsOf(userData)}"\n`
+  )
+}
+
 /**
  * Starts the built program on a fresh user-data folder with logging on, and with `settings`
  * added to its application settings; resolves once started.
@@ -114,6 +126,7 @@ export async function launch(
   }: LaunchOptions = {}
 ): Promise<RunningProgram> {
   seedFreshModelDb(userData)
+  keepDownloadsPrivate(userData)
   prepare?.(userData)
   // A restart on the same folder appends to the log of the run before.
   const logStart = logText({ userData }).length

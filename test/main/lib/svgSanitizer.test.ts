@@ -51,15 +51,76 @@ describe('svgSanitizer.sanitize', () => {
     ['an embed', svg('<embed src="x"/>')],
     ['an @import', svg('<style>@import url(x.css);</style>')],
     // Character references are read as the browser would before the final test.
-    ['a decimal-encoded scheme', svg('<a href="&#106;avascript:alert(1)">x</a>')],
-    ['a hex-encoded scheme', svg('<a href="&#x6A;&#x61;vascript:alert(1)">x</a>')],
-    ['an encoded colon', svg('<a href="javascript&colon;alert(1)">x</a>')],
-    ['a reference without semicolon', svg('<a href="&#106avascript:alert(1)">x</a>')],
-    ['an encoded tab inside the scheme', svg('<a href="java&#9;script:alert(1)">x</a>')],
-    ['an encoded vbscript', svg('<a xlink:href="&#118;bscript:x">x</a>')],
-    ['an encoded script element', svg('<text>&#60;script&#62;</text>')]
+    ['an encoded script element', svg('<text>&#60;script&#62;</text>')],
+    ['an HTML page address in text', svg('<text>data:text/html,x</text>')],
+    ['an unclosed comment', svg('<!-- <g/>')],
+    ['an unclosed character-data section', svg('<style><![CDATA[ g{} </style>')],
+    ['an unclosed script', svg('<script>alert(1)')],
+    ['an unclosed foreign object', svg('<foreignObject><div>x</div>')]
   ])('refuses %s', (_case, input) => {
     expect(svgSanitizer.sanitize(input)).toBeNull()
+  })
+
+  // Addresses are checked as the browser reads them: references decoded, tab and line breaks
+  // dropped, and in the values an animation writes into another attribute.
+  it.each([
+    ['a decimal-encoded scheme', '<a href="&#106;avascript:alert(1)">x</a>', '<a >x</a>'],
+    ['a hex-encoded scheme', '<a href="&#x6A;&#x61;vascript:alert(1)">x</a>', '<a >x</a>'],
+    ['an encoded colon', '<a href="javascript&colon;alert(1)">x</a>', '<a >x</a>'],
+    ['a reference without semicolon', '<a href="&#106avascript:alert(1)">x</a>', '<a >x</a>'],
+    ['an encoded tab inside the scheme', '<a href="java&#9;script:alert(1)">x</a>', '<a >x</a>'],
+    ['an encoded vbscript', '<a xlink:href="&#118;bscript:x">x</a>', '<a >x</a>'],
+    ['an unquoted HTML page address', '<a href=data:text/html,x>x</a>', '<a >x</a>'],
+    ['an HTML page behind an encoded colon', '<a href="data&#58;text/html,x">x</a>', '<a >x</a>'],
+    [
+      'an outside picture behind an encoded colon',
+      '<image href="https&#58;//127.0.0.1/a.png"/>',
+      '<image />'
+    ],
+    ['a scheme-relative outside picture', `<image href='//127.0.0.1/a.png'/>`, '<image />'],
+    [
+      'a link set by an animation',
+      '<a><set attributeName="href" to="data:text/html;base64,PHNjcmlwdD4="/>x</a>',
+      '<a><set attributeName="href" />x</a>'
+    ],
+    [
+      'a link among the values of an animation',
+      '<a><animate attributeName="href" values="#a;data:text/html,x"/>x</a>',
+      '<a><animate attributeName="href" />x</a>'
+    ],
+    [
+      'an outside address an animation starts from',
+      '<animateMotion from="https://127.0.0.1/" by="10"/>',
+      '<animateMotion  by="10"/>'
+    ],
+    [
+      'harmless animation values',
+      '<animate attributeName="x" values="0;10;0" dur="1s"/>',
+      '<animate attributeName="x" values="0;10;0" dur="1s"/>'
+    ]
+  ])('removes or keeps %s', (_case, inner, expected) => {
+    expect(svgSanitizer.sanitize(svg(inner))).toBe(svg(expected))
+  })
+
+  // Each shape repeated to 1 MiB took seconds to minutes when a lazy pattern rescanned the rest
+  // of the text from every opener; one scan per step keeps every shape far below the bound.
+  it.each([
+    '<!--',
+    '<![CDATA[',
+    '<script>',
+    '<foreignObject>',
+    'on',
+    'onx ',
+    ` href="x'`,
+    ' style="',
+    ' values="a;',
+    '    ',
+    '&#'
+  ])('cleans 1 MiB of %j in linear time', (unit) => {
+    const body = unit.repeat(Math.floor((1024 * 1024 - 20) / unit.length))
+    const started = performance.now()
+    svgSanitizer.sanitize(svg(body, '<svg>'))
+    expect(performance.now() - started).toBeLessThan(1000)
   })
 
   it('accepts exactly the size limit and refuses one unit more', () => {

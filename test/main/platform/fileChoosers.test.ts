@@ -33,10 +33,16 @@ describe('file chooser commands', () => {
       ]
     ],
     [
-      'a folder, opened inside',
+      "a folder, opened inside, under the program's title",
       { kind: 'open', directory: true, defaultPath: '/tmp/docs' },
-      ['--file-selection', '--separator=\n', '--directory', '--filename=/tmp/docs/'],
-      ['--getexistingdirectory', '/tmp/docs']
+      [
+        '--file-selection',
+        '--separator=\n',
+        '--title=TavroStudio',
+        '--directory',
+        '--filename=/tmp/docs/'
+      ],
+      ['--getexistingdirectory', '/tmp/docs', '--title', 'TavroStudio']
     ],
     [
       'a save under a name that begins with a dash',
@@ -44,11 +50,12 @@ describe('file chooser commands', () => {
       [
         '--file-selection',
         '--separator=\n',
+        '--title=TavroStudio',
         '--save',
         '--filename=-report.md',
         '--file-filter=All | *'
       ],
-      ['--getsavefilename', './-report.md', 'All (*)']
+      ['--getsavefilename', './-report.md', 'All (*)', '--title', 'TavroStudio']
     ]
   ])('%s', (_case, request, zenity, kdialog) => {
     expect(zenityArguments(request)).toEqual(zenity)

@@ -2,7 +2,10 @@
 // for at the start, whose target the browser named in its answer (no target list is asked for).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
-import { TopLevelPageManager } from '../../../src/main/platform/chromium/topLevelPages'
+import {
+  OPENER_ANSWER_TIMEOUT_MS,
+  TopLevelPageManager
+} from '../../../src/main/platform/chromium/topLevelPages'
 
 const BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
 const SPARE_URL = 'about:blank#tavro-window-spare'
@@ -40,5 +43,65 @@ describe('TopLevelPageManager', () => {
     const { topLevel, pages } = manager(null)
     await topLevel.open(BOUNDS)
     expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[1], targetId: 'listed-spare-target' })
+  })
+})
+
+describe('TopLevelPageManager with a display', () => {
+  /**
+   * A launch window to open further windows from. Its first session is lost (the page changed
+   * process as it attached), and nothing sent on it is ever answered; later sessions answer.
+   */
+  function openerLosingFirstSession() {
+    const launchPage = {
+      url: () => 'http://tavro.localhost/splash/index.html',
+      isClosed: () => false,
+      once: () => undefined,
+      context: () => context
+    } as unknown as Page
+    const sessions: string[][] = []
+    const newCDPSession = vi.fn(async () => {
+      const sent: string[] = []
+      sessions.push(sent)
+      const lost = sessions.length === 1
+      return {
+        detach: () => (lost ? new Promise(() => {}) : Promise.resolve()),
+        send: (method: string, params: { expression?: string }) => {
+          sent.push(method)
+          if (lost) return new Promise(() => {})
+          if (method === 'Page.getFrameTree')
+            return Promise.resolve({ frameTree: { frame: { id: 'F' } } })
+          if (method === 'Page.createIsolatedWorld')
+            return Promise.resolve({ executionContextId: 7 })
+          const [, url] = /window\.open\("([^"]+)"/.exec(params.expression ?? '') ?? []
+          queueMicrotask(() => topLevel.claim(fakePage(url)))
+          return Promise.resolve({})
+        }
+      } as unknown as CDPSession
+    })
+    const context = { pages: () => [launchPage], newCDPSession } as unknown as BrowserContext
+    const topLevel = new TopLevelPageManager(context, {
+      headless: false,
+      browserSession: async () =>
+        ({ send: async () => ({ targetInfos: [] }) }) as unknown as CDPSession
+    })
+    return { topLevel, sessions }
+  }
+
+  it('asks again on a fresh session when the window to open from does not answer', async () => {
+    vi.useFakeTimers()
+    try {
+      const { topLevel, sessions } = openerLosingFirstSession()
+      await topLevel.open(BOUNDS)
+      const opened = topLevel.open(BOUNDS)
+      await vi.advanceTimersByTimeAsync(OPENER_ANSWER_TIMEOUT_MS)
+      const { page } = await opened
+      expect(page.url()).toMatch(/^about:blank#tavro-window-/)
+      expect(sessions).toEqual([
+        ['Page.getFrameTree'],
+        ['Page.getFrameTree', 'Page.createIsolatedWorld', 'Runtime.evaluate']
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -87,6 +87,18 @@ describe('previews run in a sandboxed frame', () => {
     expect(view.text()).toContain('SVG content failed security validation')
   })
 
+  it('passes the cleaned SVG through its own SVG cleaner before showing it', async () => {
+    // What a text-pattern cleaner could let through: an animation that sets a link to an
+    // HTML page.
+    bridge.handlers['devicePresenter.sanitizeSvgContent'] = () =>
+      '<svg><a><set attributeName="href" to="data:text/html,&lt;script&gt;x()&lt;/script&gt;"/>' +
+      '<rect id="kept" width="5" height="5"/></a></svg>'
+    const view = await showDialog(artifactOf({ kind: 'svg', content: '<svg></svg>' }))
+    const document = (view.find('iframe').element as HTMLIFrameElement).srcdoc
+    expect(document).toContain('id="kept"')
+    expect(document).not.toMatch(/<set|data:text\/html/i)
+  })
+
   it('draws a Mermaid artifact in strict mode into the sandboxed frame', async () => {
     const view = await showDialog(
       artifactOf({

@@ -22,6 +22,23 @@ describe('rendering a block', () => {
     expect(html).not.toMatch(/<script|onerror|javascript:|<iframe|<style/i)
   })
 
+  it.each([
+    ['fixed', '<div style="position:fixed;inset:0;z-index:99999">cover</div>'],
+    ['sticky', '<div style="position: sticky; top: 0">bar</div>'],
+    ['variable', '<div style="--where: fixed; position: var(--where)">cover</div>']
+  ])('takes a %s position out of raw HTML', (_name, source) => {
+    const box = fragment(renderMarkdownBlock(source).html).querySelector('div')!
+    expect(box.style.position).toBe('')
+    expect(box.textContent).toBeTruthy()
+  })
+
+  it('keeps the positions that stay in the reply and the rest of the style', () => {
+    const box = fragment(
+      renderMarkdownBlock('<span style="position: relative; color: red">x</span>').html
+    ).querySelector('span')!
+    expect([box.style.position, box.style.color]).toEqual(['relative', 'red'])
+  })
+
   it('keeps harmless raw HTML and drops a Markdown link with a script address', () => {
     const element = fragment(renderMarkdownBlock('<kbd>Ctrl</kbd> [x](javascript:alert(1))').html)
     expect(element.querySelector('kbd')?.textContent).toBe('Ctrl')

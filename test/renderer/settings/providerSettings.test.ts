@@ -188,6 +188,9 @@ describe('custom provider and API access', () => {
       'http://127.0.0.1:9/v1/chat/completions'
     )
     expect(field('apiKey').type).toBe('password')
+    // No browser offers to store the address and key as a login.
+    expect(field('apiKey').getAttribute('autocomplete')).toBe('new-password')
+    expect(field('apiKey').dataset.lpignore).toBe('true')
     document.querySelector<HTMLButtonElement>('.add-custom-provider-confirm')!.click()
     await settle()
     expect(backEnd.bridge.callsOf('configPresenter.addProviderAtomic')).toHaveLength(0)

@@ -45,10 +45,18 @@ export interface StartOptions {
    * for (the entry passes the browser driver's loading, so the two do not share the main thread).
    */
   loadServicesAfter?: () => Promise<unknown>
+  /** How long the first main window may take to show its page after the phases (tests shorten it). */
+  mainWindowShowLimitMs?: number
 }
 
 /** Libraries asked for while starting load once the first screen is up, or after this long. */
 export const FIRST_SCREEN_WAIT_MS = 10_000
+
+/**
+ * How long after the start phases the first main window may take to show its page; a start
+ * past it has failed (the user would look at a splash, or at nothing, for good).
+ */
+export const MAIN_WINDOW_SHOW_LIMIT_MS = 30_000
 
 /** The status of a process whose start failed. */
 export const START_FAILED_EXIT_CODE = 1
@@ -118,6 +126,31 @@ export function startApplication(
   const firstContent = new Promise<void>((resolve) =>
     bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, () => resolve())
   )
+  // Watched only until the start is through: a window whose page fails later is no failed start.
+  let stopWatchingShell = (): void => {}
+  const shellFailed = new Promise<never>((_, reject) => {
+    stopWatchingShell = bus.once(
+      WINDOW_EVENTS.SHELL_LOAD_FAILED,
+      (_windowId: unknown, reason: unknown) =>
+        reject(new Error(`The main window could not show its page: ${String(reason)}`))
+    )
+  })
+  shellFailed.catch(() => undefined)
+  const showLimitMs = options.mainWindowShowLimitMs ?? MAIN_WINDOW_SHOW_LIMIT_MS
+  const firstWindowShown = (): Promise<void> => {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(new Error(`The main window did not show its page within ${showLimitMs / 1000} s`)),
+        showLimitMs
+      )
+    })
+    return Promise.race([firstContent, shellFailed, late]).finally(() => {
+      stopWatchingShell()
+      clearTimeout(timer)
+    })
+  }
   const firstTabReady = new Promise<void>((resolve) =>
     bus.once(TAB_EVENTS.RENDERER_TAB_READY, () => resolve())
   )
@@ -159,10 +192,13 @@ export function startApplication(
       rootModule = services.root
       services.registerCoreHooks(manager, { platform, bus, proxyConfig })
       platform.app.setAppUserModelId(APP_USER_MODEL_ID)
+      // The splash and the first window are placed on the screens the desktop has.
+      await platform.screen.whenKnown()
       console.log('main: Application lifecycle startup')
       await Promise.all([browserReady, manager.start()])
       rootKept = getPresenter() !== undefined
       if (!rootKept) throw new Error('The service root was not built')
+      await firstWindowShown()
       console.log('main: Application lifecycle startup completed successfully')
     } catch (error) {
       const reason = errorMessage(error)

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process'
 import { homedir, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { systemLocale } from '../common/appPaths'
+import { resolveDownloadsDir, systemLocale } from '../common/appPaths'
 import { createCancellableEvent, TypedEmitter } from '../common/emitter'
 import { SingleInstanceLock, type SecondLaunch } from '../common/singleInstance'
 import { reportUnsupported } from '../common/unsupported'
@@ -159,6 +159,8 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements AppHost {
         return homedir()
       case 'exe':
         return process.execPath
+      case 'downloads':
+        return resolveDownloadsDir()
     }
   }
 

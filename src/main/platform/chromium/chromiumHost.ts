@@ -1,6 +1,7 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core'
+import { randomBytes } from 'node:crypto'
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core'
 import {
   BRIDGE_BINDING,
   BRIDGE_REFUSED,
@@ -9,7 +10,9 @@ import {
   type BridgeAnswer,
   type BridgeRequest
 } from '@shared/bridge/bridgeProtocol'
+import { makePrivateFolder } from '../../lib/privateFiles'
 import { isOwnOrigin } from '../common/addresses'
+import { isBrowserKeyPress } from '../common/browserKeys'
 import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
@@ -24,7 +27,13 @@ import { encodeAnswer } from './answers'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
-import { AGENT_BINDING, FRAME_AGENT_SOURCE, type AgentReport } from './frameAgent'
+import type { FinishedDownloads } from './downloads'
+import {
+  AGENT_BINDING,
+  frameAgentSource,
+  type AgentEnvelope,
+  type AgentReport
+} from './frameAgent'
 import {
   launchChromium,
   loadBrowserDriver,
@@ -44,6 +53,8 @@ interface BindingSource {
 export interface HostSettings extends Omit<LaunchSettings, 'extraSwitches'> {
   pagesDir: string
   preloadDir: string
+  /** Where the browser is asked to write downloads while they arrive. */
+  downloadPartsDir: string
 }
 
 export interface HostServices {
@@ -58,6 +69,9 @@ export interface HostServices {
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
   colorScheme(): 'light' | 'dark' | null
+  /** A page of a window (its id, when it still has one) handed a file to the downloads. */
+  onDownload(download: Download, windowId: number | null): void
+  downloads: FinishedDownloads
 }
 
 export class ChromiumHost implements WindowHost {
@@ -82,6 +96,9 @@ export class ChromiumHost implements WindowHost {
   private nextPageId = 1
   private nextWindowId = 1
   private readonly refusedPages = new Set<number>()
+  /** What the frame agent's reports carry; a call to its binding without it is a page's own. */
+  private readonly agentSecret = randomBytes(24).toString('base64url')
+  private forgedReportSeen = false
   private readonly orphans = new Map<Page, ChromiumPage>()
   /** Frames of a window's document that no page claimed yet, newest last. */
   private readonly strays = new Map<Page, Set<Frame>>()
@@ -195,7 +212,8 @@ export class ChromiumHost implements WindowHost {
       context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
         origin: OWN_PAGE_ORIGIN
       }),
-      this.equip(context)
+      this.equip(context),
+      this.watchDownloads()
     ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
@@ -203,6 +221,18 @@ export class ChromiumHost implements WindowHost {
       browserSession: () => this.browserSession()
     })
     context.on('page', (page) => void this.onNewPage(page))
+  }
+
+  /** Has the browser report to the host where each finished download's file is. */
+  private async watchDownloads(): Promise<void> {
+    makePrivateFolder(this.settings.downloadPartsDir)
+    const session = await this.browserSession()
+    session.on('Browser.downloadProgress', (report) => this.services.downloads.onProgress(report))
+    await session.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: this.settings.downloadPartsDir,
+      eventsEnabled: true
+    })
   }
 
   /** What every page of a store gets: the bindings, the frame agent and the request routing. */
@@ -217,7 +247,7 @@ export class ChromiumHost implements WindowHost {
       context.exposeBinding(AGENT_BINDING, (source: BindingSource, text: unknown) =>
         this.onAgentReport(source, text)
       ),
-      context.addInitScript({ content: FRAME_AGENT_SOURCE }),
+      context.addInitScript({ content: frameAgentSource(this.agentSecret) }),
       this.routeRequests(context)
     ])
   }
@@ -456,10 +486,21 @@ export class ChromiumHost implements WindowHost {
     if (!owner) return
     let report: AgentReport
     try {
-      report = JSON.parse(String(text)) as AgentReport
+      const envelope = JSON.parse(String(text)) as AgentEnvelope
+      if (envelope?.s !== this.agentSecret) {
+        if (!this.forgedReportSeen) {
+          this.forgedReportSeen = true
+          console.warn(`[Platform] ignored a report the frame agent did not make, from ${source.frame.url()}`)
+        }
+        return
+      }
+      if (typeof envelope.r !== 'object' || envelope.r === null) return
+      report = { ...envelope.r, t: envelope.t } as AgentReport
     } catch {
       return
     }
+    if (report.t === 'key' && !this.acceptsKeys(source.frame, owner, report)) return
+    if (report.t === 'open' && !this.mayOpen(source.frame, owner, report.url)) return
     if (report.t === 'geom' || report.t === 'theme' || report.t === 'unload') {
       const window = this.windowOfPage.get(owner.page)
       if (!window || !owner.isDocument) return
@@ -483,6 +524,31 @@ export class ChromiumHost implements WindowHost {
       return
     }
     owner.page.onAgentReport(report, owner.isDocument)
+  }
+
+  /**
+   * Key presses act only from the top frame of a page: any key from an own page, the browser's
+   * own keys (which the agent cancels there) from an outside page; none from a search window
+   * or from frames inside a page (a generated page in the chat, an outside page's frames).
+   */
+  private acceptsKeys(
+    frame: Frame,
+    owner: FrameOwner,
+    report: Extract<AgentReport, { t: 'key' }>
+  ): boolean {
+    if (!owner.isDocument) return false
+    if (owner.page.isOwnPage) return isOwnOrigin(frame.url())
+    return !owner.page.separateStore && isBrowserKeyPress(report)
+  }
+
+  /** Only an own page's top frame opens more than web addresses. */
+  private mayOpen(frame: Frame, owner: FrameOwner, url: string): boolean {
+    if (owner.isDocument && owner.page.isOwnPage && isOwnOrigin(frame.url())) return true
+    try {
+      return ['http:', 'https:'].includes(new URL(url).protocol)
+    } catch {
+      return false
+    }
   }
 
   private reconcileFocus(page: ChromiumPage): void {
@@ -526,7 +592,7 @@ export class ChromiumHost implements WindowHost {
     const { page, targetId } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)
-    await this.prepare(page)
+    this.prepare(page)
     return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
   }
 
@@ -534,7 +600,7 @@ export class ChromiumHost implements WindowHost {
     await (this.topLevel?.close(page) ?? page.close().catch(() => undefined))
   }
 
-  private async prepare(page: Page): Promise<void> {
+  private prepare(page: Page): void {
     page.on('request', (request) => {
       if (!request.isNavigationRequest()) return
       this.framePages.get(request.frame())?.onNavigationStart(request.url())
@@ -549,8 +615,17 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    page.on('download', (download) =>
+      this.services.onDownload(
+        download,
+        this.getAll().find((window) => window.pwPage === page)?.id ?? null
+      )
+    )
+    // Sent, not waited for: it reaches the page before the host's first navigation, which goes
+    // the same way. Waiting held the window's navigation back by a round trip, into the moment
+    // the next window is opened from this page.
     const scheme = this.services.colorScheme()
-    if (scheme) await page.emulateMedia({ colorScheme: scheme })
+    if (scheme) void page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
   }
 
   private closePage(page: ChromiumPage): void {

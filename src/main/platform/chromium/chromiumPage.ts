@@ -60,6 +60,8 @@ function sameDocument(a: string, b: string): boolean {
 
 export class ChromiumPage extends StatePage implements HostPage {
   readonly extraHeaders = new Map<string, string>()
+  /** An outside page in the store apart from the others (a search window). */
+  readonly separateStore: boolean
   /** The document's frame while the page is mounted. */
   frame: Frame | null = null
   private navigationPending = false
@@ -77,6 +79,7 @@ export class ChromiumPage extends StatePage implements HostPage {
     private readonly host: PageHostContext
   ) {
     super(id, options)
+    this.separateStore = options.separateStore === true && !this.isOwnPage
   }
 
   get sender(): PageSender {

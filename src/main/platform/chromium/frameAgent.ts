@@ -4,12 +4,29 @@
 // for shortcuts, focus changes, the window's geometry and the colour scheme.
 // It also cancels the browser's own keys, and guards the top document of the program's own
 // pages against unloading, so a user's close of a window reaches the program's close rules.
-// It carries no privilege: the host treats every report as a claim of the page it came from.
-import { BROWSER_KEYS } from '../common/browserKeys'
+// Every frame can call the binding, so a report counts only when it carries the host's secret:
+// the agent sends it through the driver's channel, taken before the page's scripts run, and
+// builds the acting reports (keys, opens) from the engine's own getters, so what a page replaces
+// later neither sees the secret nor changes a report. Even so the host treats each report as a
+// claim of the frame it came from, and acts only on what that frame may ask for.
+import { BROWSER_KEYS, type BrowserKey } from '../common/browserKeys'
 import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
 
 /** The binding the agent reports through; every frame may call it. */
 export const AGENT_BINDING = '__tavroAgent'
+
+/** The driver's one page channel all its bindings pass (a detail of the pinned driver version). */
+const DRIVER_CHANNEL = '__playwright__binding__'
+
+/** How long a trusted press or click lets its frame open one window or tab. */
+const GESTURE_WINDOW_MS = 5000
+
+/** What reaches the binding, as JSON text: the secret, the report's kind and its other fields. */
+export interface AgentEnvelope {
+  s: string
+  t: AgentReport['t']
+  r: Record<string, unknown>
+}
 
 /** Reports, as JSON text, of one frame's document. */
 export type AgentReport =
@@ -62,16 +79,61 @@ export type AgentReport =
       hidden: boolean
     }
 
-export const FRAME_AGENT_SOURCE = String.raw`(() => {
+function explicitKey(key: BrowserKey): Required<BrowserKey> {
+  return { code: key.code, ctrl: !!key.ctrl, shift: !!key.shift, alt: !!key.alt }
+}
+
+/** The agent's source, with the secret its reports carry. */
+export function frameAgentSource(secret: string): string {
+  return String.raw`(() => {
   if (window.__tavroAgentInstalled) return
   Object.defineProperty(window, '__tavroAgentInstalled', { value: true })
-  const report = (message) => {
+  // Taken now, before any script of the page runs.
+  const channel = window[${JSON.stringify(DRIVER_CHANNEL)}]
+  const quote = JSON.stringify
+  const apply = Reflect.apply
+  const now = Date.now
+  const toText = String
+  const exec = RegExp.prototype.exec
+  const matches = (pattern, value) => apply(exec, pattern, [value]) !== null
+  const some = Array.prototype.some
+  const preventDefault = Event.prototype.preventDefault
+  const field = (name) => {
+    const getter = Object.getOwnPropertyDescriptor(KeyboardEvent.prototype, name).get
+    return (event) => apply(getter, event, [])
+  }
+  const [keyOf, codeOf, ctrlOf, metaOf, altOf, shiftOf] =
+    ['key', 'code', 'ctrlKey', 'metaKey', 'altKey', 'shiftKey'].map(field)
+  const secret = ${JSON.stringify(secret)}
+  // The agent names each report's kind itself; the body of a report passed as an object goes
+  // through the page's JSON methods and is only the page's claim anyway.
+  const send = (type, body) => {
     try {
-      const pending = window.${AGENT_BINDING}(JSON.stringify(message))
-      if (pending && pending.catch) pending.catch(() => {})
+      const envelope = '{"s":' + quote(secret) + ',"t":' + quote(type) + ',"r":' + body + '}'
+      // The driver's call format; the answer it sends back goes to no caller.
+      channel('{"name":"${AGENT_BINDING}","seq":0,"serializedArgs":[' + quote(envelope) + ']}')
     } catch {}
   }
+  const report = (message) => {
+    try { send(message.t, quote(message)) } catch {}
+  }
   const isTop = window === window.top
+
+  // The last trusted press or click in this frame, spent by the one window it may open.
+  let gestureAt = -Infinity
+  const noteGesture = (event) => {
+    if (event.isTrusted) gestureAt = now()
+  }
+  const takeGesture = () => {
+    const fresh = now() - gestureAt <= ${GESTURE_WINDOW_MS}
+    gestureAt = -Infinity
+    return fresh
+  }
+  const requestOpen = (url, kind) => {
+    if (!takeGesture()) return
+    send('open', '{"url":' + quote(url) + ',"kind":' + quote(kind) + '}')
+  }
+  window.addEventListener('pointerdown', noteGesture, true)
 
   let lastTitle = null
   let lastIcons = null
@@ -118,20 +180,20 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
     else if (event.shiftKey) kind = 'new-window'
     else if (opensNewContext(anchor)) kind = 'foreground-tab'
     if (!kind) return
-    event.preventDefault()
-    report({ t: 'open', url: anchor.href, kind })
+    apply(preventDefault, event, [])
+    requestOpen(toText(anchor.href), kind)
   }, true)
   document.addEventListener('auxclick', (event) => {
     if (event.button !== 1) return
     const anchor = anchorOf(event)
     if (!anchor || !/^https?:/i.test(anchor.href)) return
-    event.preventDefault()
-    report({ t: 'open', url: anchor.href, kind: 'background-tab' })
+    apply(preventDefault, event, [])
+    requestOpen(toText(anchor.href), 'background-tab')
   }, true)
   window.open = function (url, _name, features) {
     let href = 'about:blank'
     try { if (url) href = new URL(String(url), location.href).href } catch {}
-    report({ t: 'open', url: href, kind: features && String(features).trim() ? 'new-window' : 'foreground-tab' })
+    requestOpen(toText(href), features && String(features).trim() ? 'new-window' : 'foreground-tab')
     return null
   }
 
@@ -149,21 +211,30 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
     }
     const writable = editable && !(field && (field.readOnly || field.disabled))
     // The program shows its own menu (or none); the browser's own never appears.
-    event.preventDefault()
+    apply(preventDefault, event, [])
     report({ t: 'ctx', x: event.clientX, y: event.clientY, link: anchor ? anchor.href : '',
       src: typeof source === 'string' ? source : '', sel: selection, edit: editable,
       flags: [writable && !!selection, !!selection, writable], media, page: location.href })
   })
 
-  const browserKeys = ${JSON.stringify(BROWSER_KEYS)}
+  // Every field its own, so nothing the page puts on the prototypes takes part in the match.
+  const browserKeys = ${JSON.stringify(BROWSER_KEYS.map(explicitKey))}
+  // Only the user's own presses count; one a script dispatched does nothing here.
   window.addEventListener('keydown', (event) => {
-    if (browserKeys.some((key) => key.code === event.code && !!key.ctrl === event.ctrlKey &&
-        !!key.shift === event.shiftKey && !!key.alt === event.altKey && !event.metaKey)) {
-      event.preventDefault()
-    }
-    if (!(event.ctrlKey || event.metaKey || event.altKey || /^F\d{1,2}$/.test(event.code))) return
-    if (/^(Control|Meta|Alt|Shift)/.test(event.code)) return
-    report({ t: 'key', key: event.key, code: event.code, ctrl: event.ctrlKey, meta: event.metaKey, alt: event.altKey, shift: event.shiftKey })
+    if (!event.isTrusted) return
+    const code = toText(codeOf(event))
+    if (matches(/^(Control|Meta|Alt|Shift)/, code)) return
+    gestureAt = now()
+    const ctrl = !!ctrlOf(event)
+    const meta = !!metaOf(event)
+    const alt = !!altOf(event)
+    const shift = !!shiftOf(event)
+    const isBrowserKey = (browserKey) => browserKey.code === code && browserKey.ctrl === ctrl &&
+      browserKey.shift === shift && browserKey.alt === alt && !meta
+    if (apply(some, browserKeys, [isBrowserKey])) apply(preventDefault, event, [])
+    if (!(ctrl || meta || alt || matches(/^F\d{1,2}$/, code))) return
+    send('key', '{"key":' + quote(toText(keyOf(event))) + ',"code":' + quote(code) + ',"ctrl":' + ctrl +
+      ',"meta":' + meta + ',"alt":' + alt + ',"shift":' + shift + '}')
   }, true)
   const focusChanged = () => setTimeout(() => report({ t: 'focus', has: document.hasFocus() }), 0)
   window.addEventListener('focus', focusChanged)
@@ -202,3 +273,4 @@ export const FRAME_AGENT_SOURCE = String.raw`(() => {
     document.addEventListener('DOMContentLoaded', theme)
   }
 })()`
+}

@@ -30,6 +30,7 @@ import {
   ChromiumTrays
 } from './chromiumDesktop'
 import { ChromiumHost } from './chromiumHost'
+import { DownloadSaver, FinishedDownloads } from './downloads'
 import { findChromiumExecutable, PROFILE_FOLDER, shouldRunHeadless } from './launch'
 
 export type { ChromiumWindow } from './chromiumWindow'
@@ -98,6 +99,14 @@ export class ChromiumPlatform implements Platform {
             headless
           })
         : null
+    // Asked at once, while the browser's driver loads; the pages' own reports follow it.
+    if (desktop) {
+      this.screen.learn(
+        desktop
+          .screenGeometry()
+          .then((geometry) => (geometry ? [{ id: 1, ...geometry, scaleFactor: 1 }] : null))
+      )
+    }
     this.dialog = new ChromiumDialogs(() => this.windows, desktop?.fileChoosers ?? [])
     this.notifications = desktop?.notifications ?? new ChromiumNotifications()
     this.tray = desktop?.tray ?? new ChromiumTrays()
@@ -129,6 +138,15 @@ export class ChromiumPlatform implements Platform {
       downloadDir: join(userDataDir, 'pending-update'),
       install: programFileInstaller(env.APPIMAGE)
     })
+    const finished = new FinishedDownloads()
+    const downloads = new DownloadSaver({
+      headless,
+      fileOf: (id) => finished.fileOf(id),
+      downloadsDir: () => this.app.getPath('downloads'),
+      askSavePath: async (defaultPath, windowId) =>
+        (await this.dialog.showSaveDialog({ defaultPath }, windowId ?? undefined)).filePath ?? null,
+      appEvents: this.app
+    })
     this.windows = new ChromiumHost(
       {
         executablePath: options.executablePath ?? findChromiumExecutable(env),
@@ -137,6 +155,7 @@ export class ChromiumPlatform implements Platform {
         profileDir: join(userDataDir, PROFILE_FOLDER),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
+        downloadPartsDir: join(userDataDir, 'download-parts'),
         codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache'),
         driverDir: options.driverDir ?? join(appPath, 'out', 'driver')
       },
@@ -149,7 +168,9 @@ export class ChromiumPlatform implements Platform {
         nativeWindows: desktop?.nativeWindows ?? null,
         isQuitting: () => this.app.isQuitting,
         onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
-        colorScheme: () => this.theme.colorScheme()
+        colorScheme: () => this.theme.colorScheme(),
+        onDownload: (download, windowId) => void downloads.accept(download, windowId),
+        downloads: finished
       }
     )
     this.clipboard = new ChromiumClipboard(this.windows)

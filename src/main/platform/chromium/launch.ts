@@ -9,6 +9,7 @@ import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
+import { prepareProfile } from './profilePreferences'
 import { driverLoadAdapter } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 import { makePrivateFolder } from '../../lib/privateFiles'
@@ -266,6 +267,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
   makePrivateFolder(settings.profileDir)
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
+    prepareProfile(settings.profileDir)
     const context = await launchThroughDriver(settings)
     return { context, close: () => context.close() }
   }
@@ -275,6 +277,8 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
     env: settings.env ?? process.env
   }
   const early = takeEarlyBrowser(launch)
+  // The entry prepared the profile of the browser it started.
+  if (!early) prepareProfile(settings.profileDir)
   const browser = early?.process ?? startBrowser(launch)
   const ownAssets = settings.pagesDir ? new OwnAssetServer(browser, settings.pagesDir) : undefined
   try {

@@ -10,6 +10,7 @@ import { readStoredProxy } from '../../proxy/storedProxy'
 import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
+import { prepareProfile } from './profilePreferences'
 import { windowAddress } from './topLevelPages'
 import {
   browserArguments,
@@ -27,6 +28,7 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     if (!claimUnheldLock(userDataDir)) return
     const profileDir = join(userDataDir, PROFILE_FOLDER)
     makePrivateFolder(profileDir)
+    prepareProfile(profileDir)
     const headless = shouldRunHeadless(env)
     const launch: BrowserLaunch = {
       executablePath: findChromiumExecutable(env),

@@ -14,7 +14,28 @@ import type { SpareWindow } from './earlyBrowser'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
+/**
+ * How long the page a window is opened from may take to answer. A page whose top document is
+ * just changing process (the host navigating it) may never answer a session attached at that
+ * moment; the open then asks again on a fresh session, the page's new document by then.
+ */
+export const OPENER_ANSWER_TIMEOUT_MS = 3_000
+const OPEN_ROUNDS = 3
 const HOST_WORLD = '__tavro_host'
+
+/** `answer` within the opener's time; past it `abandon` runs and the attempt fails. */
+function answerInTime<T>(answer: Promise<T>, abandon: () => unknown = () => undefined): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abandon()
+      reject(
+        new Error(`The window to open from did not answer within ${OPENER_ANSWER_TIMEOUT_MS} ms`)
+      )
+    }, OPENER_ANSWER_TIMEOUT_MS)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}
 
 /** A new window's one-time address. */
 export function windowAddress(): string {
@@ -144,15 +165,18 @@ export class TopLevelPageManager {
 
   private async openWindow(bounds: Rectangle): Promise<OpenedPage> {
     if (this.settings.headless) return this.openTarget()
-    const openers = [...this.live]
-      .filter((page) => !page.isClosed())
-      .sort((a, b) => openerRank(a) - openerRank(b))
     let failure: unknown = new Error('No window is open to open another one from')
-    for (const opener of openers) {
-      try {
-        return await this.openPopup(opener, bounds)
-      } catch (error) {
-        failure = error
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      const openers = [...this.live]
+        .filter((page) => !page.isClosed())
+        .sort((a, b) => openerRank(a) - openerRank(b))
+      if (openers.length === 0) break
+      for (const opener of openers) {
+        try {
+          return await this.openPopup(opener, bounds)
+        } catch (error) {
+          failure = error
+        }
       }
     }
     throw failure
@@ -182,22 +206,28 @@ export class TopLevelPageManager {
     let address = ''
     const page = await this.expectPage(async (url) => {
       address = url
-      const session = await opener.context().newCDPSession(opener)
+      const attached = opener.context().newCDPSession(opener)
+      const session = await answerInTime(attached, () =>
+        attached.then((late) => late.detach()).catch(() => undefined)
+      )
+      const send: CDPSession['send'] = (method, params) =>
+        answerInTime(session.send(method, params))
       try {
-        const { frameTree } = await session.send('Page.getFrameTree')
+        const { frameTree } = await send('Page.getFrameTree')
         // A world of the host's own: whatever the page did to its window.open does not apply.
-        const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        const { executionContextId } = await send('Page.createIsolatedWorld', {
           frameId: frameTree.frame.id,
           worldName: HOST_WORLD
         })
-        const { exceptionDetails } = await session.send('Runtime.evaluate', {
+        const { exceptionDetails } = await send('Runtime.evaluate', {
           expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
           contextId: executionContextId,
           userGesture: true
         })
         if (exceptionDetails) throw new Error(`Could not open a window: ${exceptionDetails.text}`)
       } finally {
-        await session.detach().catch(() => undefined)
+        // Not waited for: a session that lost its page never answers its detach either.
+        void session.detach().catch(() => undefined)
       }
     })
     return { page, targetId: await this.onlyPageTarget(address) }
@@ -230,11 +260,19 @@ export class TopLevelPageManager {
     return arrived
   }
 
-  /** Makes `request` open a page at a fresh one-time address and waits for that page. */
+  /**
+   * Makes `request` open a page at a fresh one-time address and waits for that page. A request
+   * that fails gives the address up: a page that still opens there is not a window of the host's.
+   */
   private async expectPage(request: (url: string) => Promise<unknown>): Promise<Page> {
     const url = windowAddress()
     const arrived = this.arrival(url)
-    await request(url)
+    try {
+      await request(url)
+    } catch (error) {
+      this.arrivals.get(url)?.reject(error instanceof Error ? error : new Error(String(error)))
+      throw error
+    }
     return arrived
   }
 }

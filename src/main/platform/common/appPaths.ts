@@ -1,7 +1,7 @@
 // Where the program keeps its data and where it is installed; one place for both hosts.
 import { existsSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const APP_NAME = 'TavroStudio'
@@ -31,6 +31,40 @@ export function resolveUserDataDir(
   if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME)
   if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME)
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_NAME)
+}
+
+/**
+ * The user's downloads folder: XDG_DOWNLOAD_DIR of "user-dirs.dirs" in $XDG_CONFIG_HOME (or
+ * ~/.config) on Linux, else ~/Downloads.
+ */
+export function resolveDownloadsDir(
+  { env, platform, home }: UserDataEnvironment = {
+    env: process.env,
+    platform: process.platform,
+    home: homedir()
+  }
+): string {
+  if (platform === 'linux') {
+    const file = join(env.XDG_CONFIG_HOME || join(home, '.config'), 'user-dirs.dirs')
+    let text = ''
+    try {
+      text = readFileSync(file, 'utf8')
+    } catch {
+      // No such file: the usual folder.
+    }
+    const [, value] = /^\s*XDG_DOWNLOAD_DIR\s*=\s*"([^"]*)"/m.exec(text) ?? []
+    const folder = value?.replace(/^\$HOME(?=\/|$)/, home)
+    // A relative or unexpanded entry is not a folder to write to; "$HOME/" alone means none.
+    if (
+      folder &&
+      isAbsolute(folder) &&
+      !folder.includes('$') &&
+      resolve(folder) !== resolve(home)
+    ) {
+      return folder
+    }
+  }
+  return join(home, 'Downloads')
 }
 
 /** The program's folder: the nearest folder above this module that holds its package.json. */

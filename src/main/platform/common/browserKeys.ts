@@ -51,3 +51,23 @@ export const BROWSER_KEYS: readonly BrowserKey[] = [
   alt('KeyF'),
   { code: 'F10' }
 ]
+
+/** Whether a press with these modifiers is one of the browser's own keys. */
+export function isBrowserKeyPress(press: {
+  code: string
+  ctrl: boolean
+  meta: boolean
+  alt: boolean
+  shift: boolean
+}): boolean {
+  return (
+    !press.meta &&
+    BROWSER_KEYS.some(
+      (key) =>
+        key.code === press.code &&
+        !!key.ctrl === press.ctrl &&
+        !!key.shift === press.shift &&
+        !!key.alt === press.alt
+    )
+  )
+}

@@ -21,10 +21,38 @@ function overlap(a: Rectangle, b: Rectangle): number {
   return width > 0 && height > 0 ? width * height : 0
 }
 
+/** How long the start waits for the desktop to tell its screens before it places windows. */
+export const SCREEN_QUERY_LIMIT_MS = 1000
+
 export class DisplayList implements ScreenHost {
   cursor: Point = { x: 0, y: 0 }
+  private known: Promise<void> = Promise.resolve()
 
   constructor(public displays: Display[] = [DEFAULT_DISPLAY]) {}
+
+  /**
+   * Takes the desktop's answer for the screens, unless a page has reported them first; one
+   * that takes longer than `SCREEN_QUERY_LIMIT_MS` is not waited for.
+   */
+  learn(answer: Promise<Display[] | null>): void {
+    const before = this.displays
+    const learnt = answer.then(
+      (displays) => {
+        if (displays?.length && this.displays === before) this.displays = displays
+      },
+      () => undefined
+    )
+    let timer: NodeJS.Timeout | undefined
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SCREEN_QUERY_LIMIT_MS)
+      timer.unref?.()
+    })
+    this.known = Promise.race([learnt, limit]).finally(() => clearTimeout(timer))
+  }
+
+  whenKnown(): Promise<void> {
+    return this.known
+  }
 
   getPrimaryDisplay(): Display {
     return this.displays[0]

@@ -8,6 +8,7 @@ import { accessSync, constants } from 'node:fs'
 import { basename, delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Message, MessageBus, Variant } from 'dbus-next'
+import { APP_NAME } from '../common/appPaths'
 import { loadDBus } from './dbusLibrary'
 import type { FileFilter } from '../types'
 import type { SessionBusLink } from './sessionBus'
@@ -49,9 +50,11 @@ export function findCommand(name: string, env: NodeJS.ProcessEnv): string | null
   return null
 }
 
+/** A dialog's window title: the caller's, else the program's (never the dialog program's name). */
+const titleOf = (request: FileRequest): string => request.title || APP_NAME
+
 export function zenityArguments(request: FileRequest): string[] {
-  const args = ['--file-selection', '--separator=\n']
-  if (request.title) args.push(`--title=${request.title}`)
+  const args = ['--file-selection', '--separator=\n', `--title=${titleOf(request)}`]
   if (request.kind === 'save') args.push('--save')
   if (request.directory) args.push('--directory')
   if (request.multiple) args.push('--multiple')
@@ -82,7 +85,7 @@ export function kdialogArguments(request: FileRequest): string[] {
     )
   }
   if (request.multiple && request.kind === 'open') args.push('--multiple', '--separate-output')
-  if (request.title) args.push('--title', request.title)
+  args.push('--title', titleOf(request))
   return args
 }
 
@@ -213,7 +216,7 @@ export class PortalChooser implements FileChooser {
           interface: 'org.freedesktop.portal.FileChooser',
           member: request.kind === 'save' ? 'SaveFile' : 'OpenFile',
           signature: 'ssa{sv}',
-          body: ['', request.title ?? '', portalOptions(dbus, request, token)]
+          body: ['', titleOf(request), portalOptions(dbus, request, token)]
         })
       )
       await Promise.race([

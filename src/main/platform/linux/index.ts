@@ -9,6 +9,7 @@ import { StatusNotifierTrays } from './statusNotifierItem'
 import { X11Shortcuts } from './keyGrabs'
 import { X11Windows, type NativeWindows } from './windowStates'
 import { registerSchemeHandler } from './schemeHandler'
+import { readScreenGeometry, type ScreenGeometry } from './screenGeometry'
 
 export interface LinuxDesktopSettings {
   /** Where DISPLAY and DBUS_SESSION_BUS_ADDRESS come from. */
@@ -38,6 +39,11 @@ export class LinuxDesktop {
     this.shortcuts = new X11Shortcuts(display)
     this.nativeWindows = display ? new X11Windows(display) : null
     this.fileChoosers = display ? desktopFileChoosers(this.bus, settings.env) : []
+  }
+
+  /** The screen and its work area; null headless or without an X server. */
+  screenGeometry(): Promise<ScreenGeometry | null> {
+    return readScreenGeometry(this.settings.headless ? undefined : this.settings.env.DISPLAY)
   }
 
   /** Makes `command` (the link follows it) the handler of `scheme` links; a headless run claims none. */

@@ -79,7 +79,7 @@ declare module 'x11' {
 
   export interface X11Display {
     client: X11Client
-    screen: Array<{ root: number }>
+    screen: Array<{ root: number; pixel_width: number; pixel_height: number }>
     min_keycode: number
     max_keycode: number
   }

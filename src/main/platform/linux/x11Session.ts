@@ -53,6 +53,12 @@ export class X11Session {
     return this.display.screen[0].root
   }
 
+  /** The first screen's size in pixels. */
+  get screenSize(): { width: number; height: number } {
+    const [screen] = this.display.screen
+    return { width: screen.pixel_width, height: screen.pixel_height }
+  }
+
   atom(name: string): Promise<number> {
     let atom = this.atoms.get(name)
     if (!atom) {

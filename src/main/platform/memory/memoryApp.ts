@@ -100,6 +100,8 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements AppHost {
         return join(this.userDataDir, 'home')
       case 'exe':
         return process.execPath
+      case 'downloads':
+        return join(this.userDataDir, 'home', 'Downloads')
     }
   }
 

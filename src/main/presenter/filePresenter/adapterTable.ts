@@ -133,3 +133,16 @@ export function findAdapterForMimeType(
   const wildcard = table.get(`${mimeType.split('/')[0]}/*`)
   return wildcard ?? UnsupportFileAdapter
 }
+
+/** Readers that unpack or parse a whole document: they run in a worker with limits. */
+const WORKER_ADAPTERS: ReadonlySet<FileAdapterClass> = new Set<FileAdapterClass>([
+  CsvFileAdapter,
+  ExcelFileAdapter,
+  PdfFileAdapter,
+  DocFileAdapter,
+  PptFileAdapter
+])
+
+export function readsInWorker(adapter: FileAdapterClass): boolean {
+  return WORKER_ADAPTERS.has(adapter)
+}

@@ -16,20 +16,30 @@ import type { FileValidationResult } from '@shared/types/file'
 import {
   findAdapterForMimeType,
   getMimeTypeAdapterMap,
+  readsInWorker,
   type FileAdapterClass
 } from './adapterTable'
 import type { BaseFileAdapter } from './adapters/BaseFileAdapter'
 import { DirectoryAdapter } from './adapters/DirectoryAdapter'
 import { ImageFileAdapter } from './adapters/ImageFileAdapter'
 import { FALLBACK_EXTENSIONS, FileValidationService } from './fileValidationService'
+import {
+  readDocumentInWorker,
+  readWith,
+  type ContentType,
+  type DocumentReading,
+  type DocumentRequest
+} from './documentReading'
 import { detectMimeType } from './mimeDetection'
 import { resolveInside, resolveReallyInside } from './pathGuard'
+import { DEFAULT_READING_LIMITS, type ReadingLimits } from './readingLimits'
 import { calculateImageTokens } from './tokens'
+import { WorkerLimitError } from '../../lib/boundedWorker'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 import { estimateTokens } from '../../lib/tokenEstimate'
 
-export type ContentType = 'llm-friendly' | 'origin' | (string & {})
+export type { ContentType } from './documentReading'
 
 /** Files above this are not read into memory: 30 MiB. */
 export const MAX_FILE_SIZE = 30 * 1024 * 1024
@@ -41,14 +51,17 @@ export class FilePresenter implements FilePresenterContract {
   readonly tempDir: string
   readonly maxFileSize = MAX_FILE_SIZE
   readonly fileValidationService: FileValidationService
+  readonly readingLimits: ReadingLimits
 
-  constructor(userDataPath: string, fileValidationService?: FileValidationService) {
+  constructor(
+    userDataPath: string,
+    fileValidationService?: FileValidationService,
+    readingLimits: Partial<ReadingLimits> = {}
+  ) {
     this.userDataPath = userDataPath
     this.tempDir = path.join(userDataPath, 'temp')
     this.fileValidationService = fileValidationService ?? new FileValidationService()
-    mkdir(this.tempDir, { recursive: true, mode: PRIVATE_FOLDER_MODE }).catch((error) =>
-      console.error(`Failed to create the temporary folder ${this.tempDir}:`, error)
-    )
+    this.readingLimits = { ...DEFAULT_READING_LIMITS, ...readingLimits }
   }
 
   getMimeType(filePath: string): Promise<string> {
@@ -66,22 +79,46 @@ export class FilePresenter implements FilePresenterContract {
   ): Promise<MessageFile> {
     const fullPath = path.normalize(absPath)
     try {
-      const adapter = await this.createFileAdapter(fullPath, typeInfo)
-      const metadata = await adapter.processFile()
-      const content =
-        contentType === 'llm-friendly'
-          ? await adapter.getLLMContent()
-          : contentType === 'origin'
-            ? await adapter.getContent()
-            : undefined
-      const thumbnail = await adapter.getThumbnail()
-      const mimeType = adapter.mimeType ?? ''
+      const mimeType = typeInfo || (await this.getMimeType(fullPath))
+      if (!mimeType) throw new Error(`Could not determine MIME type for file: ${fullPath}`)
+      const request: DocumentRequest = {
+        filePath: fullPath,
+        mimeType,
+        contentType,
+        maxFileSize: this.maxFileSize,
+        maxTextLength: this.readingLimits.maxTextLength,
+        maxCells: this.readingLimits.maxCells
+      }
+      const AdapterClass = this.findAdapterForMimeType(mimeType, getMimeTypeAdapterMap())
+      let reading: DocumentReading
+      let token: number
+      if (readsInWorker(AdapterClass)) {
+        reading = await readDocumentInWorker(request, this.readingLimits)
+        token = this.tokensOf(
+          undefined,
+          reading.mimeType ?? '',
+          fullPath,
+          reading.content,
+          contentType
+        )
+      } else {
+        const adapter = await this.createFileAdapter(fullPath, mimeType)
+        reading = await readWith(adapter, request)
+        token = this.tokensOf(
+          adapter,
+          reading.mimeType ?? '',
+          fullPath,
+          reading.content,
+          contentType
+        )
+      }
+      const { metadata, content, thumbnail } = reading
       const now = new Date()
       return {
         name: metadata?.fileName ?? '',
-        token: this.tokensOf(adapter, mimeType, fullPath, content, contentType),
+        token,
         path: fullPath,
-        mimeType,
+        mimeType: reading.mimeType ?? '',
         metadata: metadata ?? {
           fileName: '',
           fileSize: 0,
@@ -94,12 +131,14 @@ export class FilePresenter implements FilePresenterContract {
       }
     } catch (error) {
       console.error('Error preparing file:', fullPath, error)
+      // A limit names the file and the limit itself; other failures only say which file.
+      if (error instanceof WorkerLimitError) throw new Error(`Can not read file: ${error.message}`)
       throw new Error(`Can not read file: ${fullPath}`)
     }
   }
 
   private tokensOf(
-    adapter: BaseFileAdapter,
+    adapter: BaseFileAdapter | undefined,
     mimeType: string,
     fullPath: string,
     content: string | undefined,

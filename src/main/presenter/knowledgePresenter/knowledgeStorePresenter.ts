@@ -209,8 +209,8 @@ export class KnowledgeStorePresenter {
         metadata: { content: chunk.content, chunkIndex: chunk.chunkIndex }
       },
       run: ({ signal }) => this.processChunkTask(chunk, signal),
-      onSuccess: () => void this.onChunkFinished(chunk),
-      onError: (error) => void this.onChunkFinished(chunk, error),
+      onSuccess: () => this.onChunkFinished(chunk),
+      onError: (error) => this.onChunkFinished(chunk, error),
       onTerminate: () => console.log(`[RAG] Chunk processing terminated for ${chunk.id}`)
     }
   }

@@ -20,10 +20,10 @@ export interface KnowledgeTask {
   payload: KnowledgeTaskPayload
   /** Should end with an AbortError once the signal is raised. */
   run(context: { signal: AbortSignal }): Promise<void>
-  onSuccess?(): void
-  onError?(error: Error): void
+  onSuccess?(): void | Promise<void>
+  onError?(error: Error): void | Promise<void>
   /** The task was aborted before or during its run. */
-  onTerminate?(): void
+  onTerminate?(): void | Promise<void>
 }
 
 export interface KnowledgeTaskStatusCounts {
@@ -36,12 +36,17 @@ function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError'
 }
 
-/** Handlers are not awaited: a failing one must not stop the queue. */
-function callHandler(handler: (() => void) | undefined): void {
+function handlerFailed(error: unknown): void {
+  console.error('[RAG TASK] Task handler failed:', error)
+}
+
+/** Handlers are not awaited: a failing one, at once or later, must not stop the queue. */
+function callHandler(handler: (() => void | Promise<void>) | undefined): void {
   try {
-    handler?.()
+    const result = handler?.()
+    if (result instanceof Promise) result.catch(handlerFailed)
   } catch (error) {
-    console.error('[RAG TASK] Task handler failed:', error)
+    handlerFailed(error)
   }
 }
 

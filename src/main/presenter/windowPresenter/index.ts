@@ -5,7 +5,14 @@ import type { FloatingWindowInfo, WindowPresenterContract } from '@shared/contra
 import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
 import type { HostPage, HostWindow, PageSender, Platform, Rectangle } from '../../platform'
-import { CONFIG_EVENTS, SHORTCUT_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import {
+  CONFIG_EVENTS,
+  NOTIFICATION_EVENTS,
+  SHORTCUT_EVENTS,
+  SYSTEM_EVENTS,
+  WINDOW_EVENTS
+} from '@shared/events'
+import type { DownloadNotice } from '@shared/types/notification'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import type { TabData } from '@shared/types/tab'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
@@ -58,6 +65,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
   private readonly subscriptions: Subscriptions
+  private readonly platformListeners: Array<() => void> = []
 
   constructor(
     private readonly platform: Platform,
@@ -78,6 +86,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     })
     this.registerBusListeners()
     this.registerPageRequests()
+    this.registerDownloadNotices()
   }
 
   private get tabs(): WindowTabs {
@@ -89,7 +98,14 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   // ---- creation ----
 
   createShellWindow(options: ShellWindowOptions = {}): number | null {
-    const state = this.windowState.read()
+    const stored = this.windowState.read()
+    // Never larger than the work area: a window beyond it has its own buttons out of reach.
+    const area = this.platform.screen.getPrimaryDisplay().workArea
+    const state = {
+      ...stored,
+      width: Math.min(stored.width, area.width),
+      height: Math.min(stored.height, area.height)
+    }
     const valid = this.validateWindowPosition(state.x, state.width, state.y, state.height)
     let window: HostWindow
     try {
@@ -153,6 +169,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     } catch (error) {
       console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
       this.tabs.discardPreparedTab(windowId)
+      const reason = error instanceof Error ? error.message : String(error)
+      this.bus.sendToMain(WINDOW_EVENTS.SHELL_LOAD_FAILED, windowId, reason)
       return
     }
     if (options.initialTab && this.isLive(windowId)) {
@@ -709,6 +727,28 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   /** Releases the bus subscriptions; the windows themselves close with the application. */
   destroy(): void {
     this.subscriptions.release()
+    for (const release of this.platformListeners.splice(0)) release()
+  }
+
+  /** A saved (or failed) download is told in the tab of the window it came from. */
+  private registerDownloadNotices(): void {
+    const notify = (windowId: number | null, notice: DownloadNotice): void => {
+      const channel = notice.saved
+        ? NOTIFICATION_EVENTS.DOWNLOAD_SAVED
+        : NOTIFICATION_EVENTS.DOWNLOAD_FAILED
+      if (windowId !== null && this.isLive(windowId) && this.tabs.getActiveTabId(windowId)) {
+        this.sendToActiveTab(windowId, channel, notice)
+      } else void this.sendToDefaultTab(channel, false, notice)
+    }
+    const { app } = this.platform
+    this.platformListeners.push(
+      app.on('download-saved', (windowId, filePath) =>
+        notify(windowId, { saved: true, fileName: path.basename(filePath), filePath })
+      ),
+      app.on('download-failed', (windowId, fileName, reason) =>
+        notify(windowId, { saved: false, fileName, reason })
+      )
+    )
   }
 
   private registerBusListeners(): void {

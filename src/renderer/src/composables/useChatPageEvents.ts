@@ -1,9 +1,9 @@
 // The chat page's reactions to back-end events and keys that no single view owns:
 // text size, Escape, the conversation list toggle, new conversations, notification
-// clicks and notices.
+// clicks and notices (errors, saved downloads).
 import { onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { ErrorNotification } from '@shared/types/notification'
+import type { DownloadNotice, ErrorNotification } from '@shared/types/notification'
 import { NOTIFICATION_EVENTS, SHORTCUT_EVENTS, THREAD_VIEW_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { applyBodyFontSize, DEFAULT_FONT_SIZE_LEVEL } from '@/lib/fontSize'
@@ -86,6 +86,25 @@ export function useChatPageEvents(): void {
       id: notice.id
     })
   })
+
+  const onDownload = (_event: unknown, payload: unknown): void => {
+    const notice = payload as DownloadNotice | undefined
+    if (!notice?.fileName) return
+    showToast(
+      notice.saved
+        ? {
+            title: translate('common.downloadSaved', { name: notice.fileName }),
+            description: notice.filePath
+          }
+        : {
+            title: translate('common.downloadFailed', { name: notice.fileName }),
+            description: notice.reason,
+            variant: 'destructive'
+          }
+    )
+  }
+  listeners.on(NOTIFICATION_EVENTS.DOWNLOAD_SAVED, onDownload)
+  listeners.on(NOTIFICATION_EVENTS.DOWNLOAD_FAILED, onDownload)
 
   const onKeydown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') window.ipc.send(CLOSE_FLOATING_WINDOW_CHANNEL)

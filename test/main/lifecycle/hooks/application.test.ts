@@ -32,12 +32,17 @@ afterEach(() => {
 })
 
 /** A fresh module graph: the service root is a process-wide single instance. */
-async function start() {
+async function start(options: { mainWindowShowLimitMs?: number } = {}) {
   vi.resetModules()
   const { startApplication, APP_USER_MODEL_ID } =
     await import('../../../../src/main/lifecycle/hooks/application')
   const { getPresenter } = await import('../../../../src/main/presenter')
-  const { manager, started } = startApplication(platform, { splash: hiddenSplash, stderr, stdout })
+  const { manager, started } = startApplication(platform, {
+    splash: hiddenSplash,
+    stderr,
+    stdout,
+    ...options
+  })
   await started
   return { manager, getPresenter, APP_USER_MODEL_ID }
 }
@@ -134,6 +139,36 @@ describe('start-up', () => {
     )
     await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
   })
+
+  it.each([
+    {
+      load: 'fails',
+      shellLoad: () => Promise.reject(new Error('The new window did not appear')),
+      reason: 'The main window could not show its page: The new window did not appear'
+    },
+    {
+      load: 'never ends',
+      shellLoad: () => new Promise<void>(() => {}),
+      reason: 'The main window did not show its page within 0.2 s'
+    }
+  ])(
+    'a main window whose page $load fails the start visibly instead of leaving it hanging',
+    async ({ shellLoad, reason }) => {
+      const create = platform.windows.create.bind(platform.windows)
+      vi.spyOn(platform.windows, 'create').mockImplementation((options) => {
+        const window = create(options)
+        if (options?.page?.bridge === 'main')
+          vi.spyOn(window.page, 'loadOwnPage').mockImplementation(shellLoad)
+        return window
+      })
+      await start({ mainWindowShowLimitMs: 200 })
+      expect(stderrText).toBe(`Application startup failed: ${reason}\n`)
+      expect(platform.dialog.shown).toEqual([
+        { kind: 'error-box', title: 'Application startup failed', content: reason }
+      ])
+      await vi.waitFor(() => expect(platform.app.exitCode).toBe(1))
+    }
+  )
 
   it('quits with status 1 only after the error box is dismissed', async () => {
     fs.writeFileSync(path.join(userData, 'app_db'), 'not a folder')

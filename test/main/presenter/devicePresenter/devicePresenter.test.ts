@@ -232,7 +232,7 @@ describe('sanitizeSvgContent', () => {
   it.each([
     ['an empty text', ''],
     ['a text over the size limit', `<svg>${' '.repeat(1024 * 1024)}</svg>`],
-    ['a refused image', '<svg><script>alert(1)</script><a href="&#106;avascript:x">a</a></svg>']
+    ['a refused image', '<svg><script>alert(1)</script><text>&#60;script&#62;</text></svg>']
   ])('gives null for %s', async (_case, input) => {
     expect(await device().sanitizeSvgContent(input)).toBeNull()
   })

@@ -1,10 +1,13 @@
 import JSZip from 'jszip'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openArchive } from '../../../../src/main/presenter/filePresenter/archiveLimits'
 import { PptFileAdapter } from '../../../../src/main/presenter/filePresenter/adapters/PptFileAdapter'
 import { convertTextToMarkdown } from '../../../../src/main/presenter/filePresenter/adapters/PdfFileAdapter'
 import { docxOf, pdfOf, pptxOf, xlsxOf } from './documentFixtures'
 import { scratch, type Scratch } from './fixtures'
+
+// Each reading starts a worker process, which loads its reader from source here.
+vi.setConfig({ testTimeout: 20_000 })
 
 let s: Scratch
 beforeEach(async () => {

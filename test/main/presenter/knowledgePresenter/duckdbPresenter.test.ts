@@ -237,6 +237,24 @@ describe('DuckDBPresenter opening', () => {
     expect(database.tags).toEqual([{ key: 'storage_version', value: 'v1.0.0+' }])
   })
 
+  it('stores vectors in row groups small enough to be searched on several threads', async () => {
+    const file = dbPath()
+    const db = await createDb(3, file)
+    const rows = 40_000
+    await db.insertVectors(
+      Array.from({ length: rows }, (_, i) => ({
+        vector: [1, i, 0],
+        fileId: 'a',
+        chunkId: `a_${i}`
+      }))
+    )
+    await db.close()
+    const [groups] = await bareSql(file, [
+      "SELECT count(DISTINCT row_group_id) AS n FROM pragma_storage_info('vector')"
+    ])
+    expect(Number(groups.n)).toBeGreaterThanOrEqual(Math.ceil(rows / 16_384))
+  })
+
   it('rewrites a base an earlier build wrote in DuckDB 2.0’s own format, keeping its rows', async () => {
     const file = dbPath()
     const db = new DuckDBPresenter(file)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   KnowledgeTaskPresenter,
   type KnowledgeTask
@@ -29,9 +29,9 @@ function gatedTask(id: string, fileId: string, log: string[], knowledgeBaseId = 
           else resolve()
         }
       }),
-    onSuccess: () => log.push(`success ${id}`),
-    onError: (error) => log.push(`error ${id}: ${error.message}`),
-    onTerminate: () => log.push(`terminate ${id}`)
+    onSuccess: () => void log.push(`success ${id}`),
+    onError: (error) => void log.push(`error ${id}: ${error.message}`),
+    onTerminate: () => void log.push(`terminate ${id}`)
   }
   return { task, started: startedPromise, release: (outcome?: Error) => release(outcome) }
 }
@@ -121,5 +121,29 @@ describe('KnowledgeTaskPresenter', () => {
     c.release()
     await until(() => !queue.hasActiveTasks())
     expect(log.at(-1)).toBe('terminate c')
+  })
+
+  it('catches handlers whose promise rejects, and goes on with the next task', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const queue = new KnowledgeTaskPresenter()
+    const log: string[] = []
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => gatedTask(id, 'f', log))
+    a.task.onSuccess = () => Promise.reject(new Error('progress write failed'))
+    b.task.onError = () => Promise.reject(new Error('status write failed'))
+    for (const { task } of [a, b, c]) queue.addTask(task)
+    a.release()
+    await b.started
+    b.release(new Error('embedding failed'))
+    await c.started
+    c.release()
+    await until(() => !queue.hasActiveTasks())
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(log).toEqual(['run a', 'run b', 'run c', 'success c'])
+    const logged = errors.mock.calls.filter(([text]) => text === '[RAG TASK] Task handler failed:')
+    expect(logged.map(([, error]) => (error as Error).message)).toEqual([
+      'progress write failed',
+      'status write failed'
+    ])
+    errors.mockRestore()
   })
 })

@@ -46,14 +46,18 @@ describe('createShellWindow', () => {
       { x: 100, y: 500, width: 1000, height: 700 },
       { x: 460, y: 170 }
     ],
-    ['larger than the work area', { x: 0, y: 0, width: 2500, height: 1200 }, { x: 0, y: 0 }]
+    [
+      'larger than the work area, which it fills',
+      { x: 0, y: 0, width: 2500, height: 1200 },
+      { x: 0, y: 0, width: 1920, height: 1040 }
+    ]
   ])('places a window whose stored state lies %s', (_case, stored, expected) => {
     writeWindowState(stored)
     const id = shell.windows.createShellWindow()!
     expect(memoryWindow(id).options).toMatchObject({
-      ...expected,
       width: stored.width,
-      height: stored.height
+      height: stored.height,
+      ...expected
     })
   })
 

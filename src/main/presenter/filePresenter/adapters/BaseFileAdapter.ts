@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises'
 import path from 'node:path'
 import type { MessageFile } from '@shared/types/chat'
 import { detectMimeType } from '../mimeDetection'
+import { DEFAULT_READING_LIMITS } from '../readingLimits'
 
 export type FileMetaData = MessageFile['metadata'] & { fileDescription: string }
 
@@ -50,6 +51,8 @@ export abstract class BaseFileAdapter {
 /** An adapter that reads files only up to a size limit. */
 export abstract class LimitedFileAdapter extends BaseFileAdapter {
   readonly maxFileSize: number
+  /** The most table cells a table adapter reads. */
+  maxCells = DEFAULT_READING_LIMITS.maxCells
   protected fileContent: string | undefined
 
   constructor(filePath: string, maxFileSize: number) {

@@ -1,9 +1,23 @@
 // CSV tables: the raw text, and for a model a description with the headers and a preview table.
 // Lines split at every comma on purpose: no quoting rules, so a preview never fails on bad quoting.
+import { checkCells } from '../readingLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 const PREVIEW_ROWS = 10
 const QUOTES = new Set(['"', "'"])
+
+const COMMA = 44
+const LINE_FEED = 10
+
+/** How many cells `text` splits into (blank rows included), counted without splitting it. */
+export function countCsvCells(text: string): number {
+  let cells = 1
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index)
+    if (code === COMMA || code === LINE_FEED) cells++
+  }
+  return cells
+}
 
 export function parseCsvContent(text: string): string[][] {
   return text
@@ -39,6 +53,7 @@ export class CsvFileAdapter extends LimitedFileAdapter {
   async getLLMContent(): Promise<string | undefined> {
     const content = await this.getContent()
     if (!content) return undefined
+    checkCells(this.filePath, countCsvCells(content), this.maxCells)
     const rows = parseCsvContent(content)
     const header = rows[0] ?? []
     return [

@@ -3,6 +3,7 @@
 import type ExcelJS from 'exceljs'
 import { lazyModule } from '../../../lib/lazyModule'
 import { openArchive } from '../archiveLimits'
+import { checkCells } from '../readingLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 const PREVIEW_ROWS = 10
@@ -64,8 +65,18 @@ export class ExcelFileAdapter extends LimitedFileAdapter {
     const [{ default: excel }] = await Promise.all([import('exceljs'), numberFormats.load()])
     const workbook = new excel.Workbook()
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
+    this.checkWorkbookCells(workbook)
     this.workbook = workbook
     return workbook
+  }
+
+  /** Fails when the used ranges of all sheets together hold more cells than the limit. */
+  private checkWorkbookCells(workbook: ExcelJS.Workbook): void {
+    const cells = workbook.worksheets.reduce((sum, sheet) => {
+      const range = usedRange(sheet)
+      return sum + (range.bottom - range.top + 1) * (range.right - range.left + 1)
+    }, 0)
+    checkCells(this.filePath, cells, this.maxCells)
   }
 
   generateSheetContent(sheet: ExcelJS.Worksheet): string {

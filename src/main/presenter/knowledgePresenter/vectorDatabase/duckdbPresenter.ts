@@ -45,6 +45,12 @@ export const EXTENSION_SUFFIX = '.duckdb_extension'
  * binding would otherwise write its own format, which no 1.x release opens.
  */
 export const KNOWLEDGE_STORAGE_VERSION = 'v1.0.0'
+/**
+ * Rows per row group. DuckDB scans a table one row group per thread, and its default (122,880
+ * rows) keeps a base of 100,000 chunks on one thread; a search scans every vector.
+ */
+const KNOWLEDGE_ROW_GROUP_SIZE = 16_384
+const KNOWLEDGE_ATTACH_OPTIONS = `STORAGE_VERSION '${KNOWLEDGE_STORAGE_VERSION}', ROW_GROUP_SIZE ${KNOWLEDGE_ROW_GROUP_SIZE}`
 /** The version number the main header of such a file carries. */
 const KNOWLEDGE_STORAGE_NUMBER = 64n
 
@@ -520,11 +526,14 @@ ORDER BY hits.distance;`
   private async connect(): Promise<void> {
     const { DuckDBInstance } = await duckdbLibrary.load()
     // Extensions come only from the program's own folder or an earlier install: never fetched.
-    this.instance = await DuckDBInstance.create(this.dbPath, {
-      autoinstall_known_extensions: 'false',
-      storage_compatibility_version: KNOWLEDGE_STORAGE_VERSION
+    this.instance = await DuckDBInstance.create(':memory:', {
+      autoinstall_known_extensions: 'false'
     })
     this.connection = await this.instance.connect()
+    await this.connection.run(
+      `ATTACH ${sqlString(this.dbPath)} AS knowledge (${KNOWLEDGE_ATTACH_OPTIONS});`
+    )
+    await this.connection.run('USE knowledge;')
     this.keepPrivate()
     console.log(`[DuckDB] Connected to DuckDB at ${this.dbPath}`)
   }
@@ -601,9 +610,7 @@ ORDER BY hits.distance;`
     try {
       await this.loadVectorExtension(connection)
       await connection.run(`ATTACH ${sqlString(this.dbPath)} AS old (READ_ONLY);`)
-      await connection.run(
-        `ATTACH ${sqlString(copy)} AS copy (STORAGE_VERSION '${KNOWLEDGE_STORAGE_VERSION}');`
-      )
+      await connection.run(`ATTACH ${sqlString(copy)} AS copy (${KNOWLEDGE_ATTACH_OPTIONS});`)
       await connection.run('COPY FROM DATABASE old TO copy;')
       await connection.run('DETACH copy;')
       await connection.run('DETACH old;')

@@ -2,8 +2,12 @@
 // colon is optional, "data" fields of one event are joined by line feeds, CR, LF and CRLF all
 // end a line), decoded as UTF-8 across piece boundaries. An event larger than the limit fails
 // the stream instead of growing without end; an event cut off by the end of the body is dropped.
-import { createParser, type EventSourceMessage } from 'eventsource-parser'
+import type { EventSourceMessage } from 'eventsource-parser'
+import { lazyModule } from '../../../lib/lazyModule'
 import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
+
+// Only the providers that read a stream themselves need it: not part of the first screen.
+const parserLibrary = lazyModule(() => import('eventsource-parser'))
 
 export type ServerSentEvent = EventSourceMessage
 
@@ -11,6 +15,7 @@ export async function* readServerSentEvents(
   body: AsyncIterable<Uint8Array>,
   maxEventSize = MAX_STREAM_LINE_BYTES
 ): AsyncGenerator<ServerSentEvent> {
+  const { createParser } = await parserLibrary.load()
   const ready: ServerSentEvent[] = []
   let failure: Error | undefined
   const parser = createParser({

@@ -8,6 +8,27 @@ const MARKDOWN_CONFIG = {
   ALLOW_DATA_ATTR: true
 }
 
+/** Positions that keep an element in the flow of the reply's own box. */
+const BOXED_POSITIONS = new Set(['', 'static', 'relative', 'absolute'])
+
+/**
+ * An inline style without a fixed or sticky position (or one that a variable may make so), read
+ * as the engine reads it, escapes and case included. The message box contains the rest.
+ */
+function boxedStyle(style: string): string {
+  const declarations = document.createElement('span').style
+  declarations.cssText = style
+  if (BOXED_POSITIONS.has(declarations.getPropertyValue('position').trim().toLowerCase())) {
+    return style
+  }
+  declarations.removeProperty('position')
+  return declarations.cssText
+}
+
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'style') data.attrValue = boxedStyle(data.attrValue)
+})
+
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, MARKDOWN_CONFIG)
 }

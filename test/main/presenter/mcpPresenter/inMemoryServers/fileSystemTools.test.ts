@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { FileSystemServer } from '../../../../../src/main/presenter/mcpPresenter/inMemoryServers/fileSystem/fileSystemServer'
@@ -71,6 +72,21 @@ describe('reading, writing and creating', () => {
     expect(pieces[2]).toBe(
       `${tree.at('ann/link-out/secret.txt')}: Error - Access denied - symlink target outside allowed directories`
     )
+  })
+
+  it('refuses what is not a regular file instead of waiting on it forever', async () => {
+    const { fs, tree } = await serve()
+    const pipe = tree.at('ann/pipe')
+    execFileSync('mkfifo', [pipe])
+    const read = await fs.call('read_files', { paths: [pipe] })
+    expect(read.text).toBe(`${pipe}: Error - Not a regular file: ${pipe}`)
+    const edit = await fs.call('text_replace', { path: pipe, pattern: 'a', replacement: 'b' })
+    expect(edit).toMatchObject({
+      isError: true,
+      text: expect.stringContaining('Not a regular file')
+    })
+    const grep = await fs.call('grep_search', { path: tree.ann, pattern: 'alpha' })
+    expect(grep.text).toContain(tree.at('ann/a.txt'))
   })
 
   it('write_file creates and replaces; create_directory makes one new level at a time', async () => {
