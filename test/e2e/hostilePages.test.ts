@@ -27,6 +27,7 @@ import {
   type RunningProgram
 } from './support/program'
 import { backendTabs, presenterCall, waitForChatModel } from './support/shellPage'
+import { sleep } from '../../src/shared/base/async'
 
 const MODEL = 'fake-model'
 
@@ -82,8 +83,6 @@ async function stillRunning(): Promise<void> {
   expect(run.child.signalCode).toBeNull()
   expect(Array.isArray(await backendTabs(page))).toBe(true)
 }
-
-const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function send(text: string): Promise<void> {
   const editor = chat.locator('.prompt-input .ProseMirror')
@@ -159,7 +158,7 @@ describe('hostile pages', () => {
       .frameLocator('.artifact-dialog iframe.artifact-sandbox')
       .locator('#hostile')
       .waitFor({ timeout: 15_000 })
-    await pause(2500)
+    await sleep(2500)
     await stillRunning()
     expect(fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8') : '').toBe('')
   })
@@ -183,7 +182,7 @@ describe('hostile pages', () => {
         ),
       15_000
     )
-    await pause(2500)
+    await sleep(2500)
     await stillRunning()
     expect((await backendTabs(page)).length).toBe(before + 1)
   })
