@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { compileFirstModulesEagerly } from './scripts/compileFirstModulesEagerly.ts'
 import { preloadFallbackCatalogue } from './scripts/preloadFallbackCatalogue.ts'
+import { autoTextDirection } from './scripts/autoTextDirection.ts'
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url))
 
@@ -12,7 +13,12 @@ const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.me
 export default defineConfig({
   root: fromRoot('./src/renderer'),
   base: './',
-  plugins: [vue(), tailwindcss(), preloadFallbackCatalogue(), compileFirstModulesEagerly()],
+  plugins: [
+    vue({ template: { compilerOptions: { nodeTransforms: [autoTextDirection] } } }),
+    tailwindcss(),
+    preloadFallbackCatalogue(),
+    compileFirstModulesEagerly()
+  ],
   resolve: {
     alias: {
       '@shared': fromRoot('./src/shared'),

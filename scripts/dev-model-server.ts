@@ -1,26 +1,15 @@
 // Local stand-ins for the two model servers the program ships configured for, so the
 // program can be tried without a model: chat on 127.0.0.1:1234/v1, embeddings on 1278/v1.
-import { FakeOpenAIServer } from '../test/support/fakeOpenAIServer'
+import { startDevModelServers } from './devModel'
 
-const chat = await FakeOpenAIServer.start({
-  port: 1234,
-  basePath: '/v1',
-  models: ['tavro-chat'],
-  wordDelayMs: 40
-})
-const embedding = await FakeOpenAIServer.start({
-  port: 1278,
-  basePath: '/v1',
-  models: ['tavro-embedding'],
-  embeddingDimensions: 1024
-})
+const servers = await startDevModelServers({ chatPort: 1234, embeddingPort: 1278, wordDelayMs: 40 })
 
-console.log(`Chat model server:      ${chat.url}`)
-console.log(`Embedding model server: ${embedding.url}`)
+console.log(`Chat model server:      ${servers.chat.url}`)
+console.log(`Embedding model server: ${servers.embedding.url}`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async (): Promise<void> => {
-  await Promise.all([chat.close(), embedding.close()])
+  await servers.close()
   process.exit(0)
 }
 process.on('SIGINT', () => void stop())

@@ -1,6 +1,10 @@
 // The desktop floating button in the built program: a click on the button window's page opens
 // the floating chat window beside it, and a translation request typed there gets the fake
-// model's reply; a second click hides the window again.
+// model's reply; a second click hides the window again. On a desktop with a window manager,
+// where the button window really is 60 x 60, its right-click menu opens whole in a window of
+// its own, and after a restart the chat window, never moved, still opens beside the button.
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chatChunk, chatCompletion, FakeOpenAIServer } from '../support/fakeOpenAIServer'
@@ -10,8 +14,15 @@ import {
   eventually,
   launch,
   openAIProvider,
+  type RunningProgram,
+  stopProgram,
   stopPrograms
 } from './support/program'
+import {
+  DESKTOP_START_TIMEOUT_MS,
+  startDesktopSession,
+  type DesktopSession
+} from './support/desktopSession'
 import { waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
@@ -21,8 +32,10 @@ const REPLY = 'sent'
 let server: FakeOpenAIServer
 let browser: Browser
 
-function pageEndingWith(suffix: string): Page | undefined {
-  return browser
+const pagesOf = (of: Browser): Page[] => of.contexts().flatMap((context) => context.pages())
+
+function pageEndingWith(suffix: string, of = browser): Page | undefined {
+  return of
     .contexts()
     .flatMap((context) => context.pages())
     .find((page) => page.url().endsWith(suffix))
@@ -79,5 +92,97 @@ describe('the floating button', () => {
 
     await button!.locator('[data-testid="floating-button"]').click()
     await expect.poll(isShown, { timeout: 10_000 }).toBe(false)
+  })
+})
+
+describe('the floating button on a desktop with a window manager', () => {
+  let desktop: DesktopSession
+  let desktopBrowser: Browser
+  let run: RunningProgram
+
+  beforeAll(async () => {
+    desktop = await startDesktopSession({ bus: false })
+    run = await launch({ floatingButtonEnabled: true }, { env: desktop.env })
+    desktopBrowser = await connect(run)
+  }, DESKTOP_START_TIMEOUT_MS)
+
+  afterAll(async () => {
+    await stopPrograms()
+    await desktop?.stop()
+  })
+
+  it('shows its right-click menu whole, in a window of its own, and runs the chosen entry', async () => {
+    const button = await eventually(
+      () => pageEndingWith('/floating/index.html', desktopBrowser),
+      20_000
+    )
+    await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
+    const entry = (page: Page) => page.locator('.item', { hasText: '打开主窗口' })
+    const menu = await eventually(async () => {
+      for (const page of pagesOf(desktopBrowser)) {
+        if (page !== button && (await entry(page).count()) > 0) return page
+      }
+      return undefined
+    }, 10_000)
+    // Not in the button's own document, which would cut it to 60 x 60.
+    expect(await entry(button!).count()).toBe(0)
+    const shown = await menu!.evaluate(`(() => {
+      const root = document.getElementById('__tavro_menu_overlay').shadowRoot
+      const rows = [...root.querySelectorAll('.item')]
+      const box = root.querySelector('.menu').getBoundingClientRect()
+      return {
+        labels: rows.map((row) => row.textContent),
+        whole: rows.every((row) => row.scrollWidth <= row.clientWidth),
+        inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
+      }
+    })()`)
+    expect(shown).toEqual({ labels: ['打开主窗口', '退出应用'], whole: true, inside: true })
+
+    await entry(menu!).click()
+    await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
+  })
+
+  it('opens the floating chat window beside the button after a restart', async () => {
+    // A window the user never moved has no place of its own to come back to.
+    await stopProgram(run)
+    const file = path.join(run.userData, 'floating-chat-window-state.json')
+    const stored: unknown = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {}
+    expect(stored).not.toHaveProperty('x')
+    run = await launch(
+      { floatingButtonEnabled: true },
+      { userData: run.userData, env: desktop.env }
+    )
+    desktopBrowser = await connect(run)
+    const button = await eventually(
+      () => pageEndingWith('/floating/index.html', desktopBrowser),
+      20_000
+    )
+    const chat = await eventually(() => pageEndingWith('/index.html#/chat', desktopBrowser), 20_000)
+    const boundsOf = async (page: Page) => {
+      const session = await page.context().newCDPSession(page)
+      const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState: string }
+      }
+      await session.detach()
+      return bounds
+    }
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect
+      .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })
+      .not.toBe('minimized')
+    const near = async () => {
+      const [at, beside] = [await boundsOf(button!), await boundsOf(chat!)]
+      const gap = Math.max(
+        at.left - (beside.left + beside.width),
+        beside.left - (at.left + at.width)
+      )
+      // Beside it, give or take the frame and placement the window manager adds.
+      return Math.abs(gap) <= 100
+    }
+    await expect.poll(near, { timeout: 10_000 }).toBe(true)
+    await button!.locator('[data-testid="floating-button"]').click()
+    await expect
+      .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })
+      .toBe('minimized')
   })
 })

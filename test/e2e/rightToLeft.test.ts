@@ -41,6 +41,20 @@ const direction = (target: Locator) =>
     return view.getComputedStyle(element).direction
   })
 
+/** Whether the first letter of the element's text lies inside its box (an ellipsis cut the end). */
+const startShown = (on: Page | Frame, selector: string) =>
+  on.evaluate(`(() => {
+    const element = document.querySelector(${JSON.stringify(selector)})
+    const node = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()
+    const at = node.data.search(/\\S/)
+    const range = document.createRange()
+    range.setStart(node, at)
+    range.setEnd(node, at + 1)
+    const letter = range.getBoundingClientRect()
+    const box = element.getBoundingClientRect()
+    return letter.left >= box.left - 1 && letter.right <= box.right + 1
+  })()`)
+
 const shot = async (name: string, take: (file: string) => Promise<unknown>) => {
   const file = path.join(SCREENSHOTS, `${name}.png`)
   await take(file)
@@ -95,6 +109,12 @@ describe('the pages under "fa-IR"', () => {
       10_000
     )
     expect(firstBox!.x).toBeGreaterThan(secondBox!.x)
+    // A Latin title keeps its own direction: cut at its end, never at its start.
+    const titleSelector = `[data-tab-id="${first.id}"] .title`
+    const title = page.locator(titleSelector)
+    expect(await title.innerText()).toMatch(/^TavroStudio/)
+    expect(await direction(title)).toBe('ltr')
+    expect(await startShown(page, titleSelector)).toBe(true)
     await page.click(`[data-tab-id="${first.id}"]`)
     await eventually(
       async () => (await backendTabs(page)).find((tab) => tab.id === first.id)?.isActive
@@ -122,6 +142,14 @@ describe('the pages under "fa-IR"', () => {
     expect(navBox.x).toBeGreaterThan(pageBox.x)
     await settings.locator('.common-settings').waitFor({ timeout: 15_000 })
     await shot('settings', (file) => settings.locator('body').screenshot({ path: file }))
+
+    // Fields take the direction of their own text: a Latin address reads left to right.
+    await settings.click('.settings-section[data-section="provider"]')
+    const address = settings.locator('.provider-api-url')
+    await address.waitFor({ timeout: 10_000 })
+    expect(await address.inputValue()).toMatch(/^http/)
+    expect(await direction(address)).toBe('ltr')
+    await settings.click('.settings-section[data-section="common"]')
   })
 
   it('shows the Persian terms of use as one right-to-left paragraph', async () => {

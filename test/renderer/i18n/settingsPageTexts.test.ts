@@ -33,7 +33,7 @@ describe('prompt and tool-server texts', () => {
     ['promptSetting', [92, 92, 92, 92, 92]],
     ['settings.promptSetting', [6, 6, 6, 6, 6]],
     ['settings.mcp', [167, 167, 164, 164, 164]],
-    ['mcp', [214, 214, 214, 214, 214]]
+    ['mcp', [215, 215, 215, 215, 215]]
   ])('%s holds its keys in every locale', (group, counts) => {
     expect(LOCALES.map((locale) => leafKeys(subtree(locale, group)).length)).toEqual(counts)
   })

@@ -1,5 +1,5 @@
 import '../support/quietConsole'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { SelectionActionItem, SelectionSettings } from '@shared/types/selection'
 import { copyDefaultActionItems } from '@shared/selectionActions'
@@ -11,6 +11,7 @@ let wrapper: VueWrapper | null = null
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
+  vi.restoreAllMocks()
 })
 
 const user = (index: number): SelectionActionItem => ({
@@ -62,6 +63,22 @@ describe('selection assistant settings page', () => {
     await settle()
     expect(backEnd.bridge.callsOf('configPresenter.setSelectionTriggerMode')).toEqual([['selected']])
     expect(backEnd.bridge.sent.map((each) => each.channel)).toContain('selection:set-trigger-mode')
+  })
+
+  it.each([
+    ['Linux x86_64', true],
+    ['Win32', false],
+    ['MacIntel', false]
+  ])('on %s says whether the selection monitor is missing, keeping the settings', async (platform, missing) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform)
+    const { page } = await mountPage()
+    expect(page.find('.selection-unavailable').exists()).toBe(missing)
+    if (missing) {
+      expect(page.find('.selection-unavailable').text()).toBe(
+        'Currently only supported on Windows and macOS'
+      )
+    }
+    expect(page.find('.toolbar-settings').exists()).toBe(true)
   })
 
   it('saves the filter list box cleaned of blank lines and surrounding spaces', async () => {

@@ -55,8 +55,12 @@ beforeEach(() => {
       ...(running.has('files') ? [tool('read_file', 'files', ['path'])] : [])
     ],
     'mcpPresenter.getMcpClients': () => [],
-    'mcpPresenter.getAllPrompts': () => [{ name: 'served', client: { name: 'files', icon: '' } }],
-    'mcpPresenter.getAllResources': () => [],
+    'mcpPresenter.getAllPrompts': () => [
+      { name: 'served', client: { name: 'files', icon: '' } },
+      ...(running.has('web') ? [{ name: 'web_prompt', client: { name: 'web', icon: '' } }] : [])
+    ],
+    'mcpPresenter.getAllResources': () =>
+      running.has('web') ? [{ uri: 'web://a.md', name: 'a', client: { name: 'web', icon: '' } }] : [],
     'mcpPresenter.addMcpDefaultServer': (name) => {
       defaults.push(name as string)
     },
@@ -108,6 +112,34 @@ describe('mcp store', () => {
     await vi.advanceTimersByTimeAsync(600)
     await expect(stopped).resolves.toBe(true)
     expect(chat.chatConfig.enabledMcpTools).toEqual([])
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['from the page', (store: ReturnType<typeof useMcpStore>) => store.toggleServer('web')],
+    [
+      'by an event',
+      () => {
+        if (running.has('web')) running.delete('web')
+        else running.add('web')
+        bridge.emit(running.has('web') ? 'mcp:server-started' : 'mcp:server-stopped', 'web')
+      }
+    ]
+  ])('reloads prompts and resources when a server starts or stops %s', async (_how, toggle) => {
+    vi.useFakeTimers()
+    const store = useMcpStore()
+    await store.ready
+    const served = (): number[] =>
+      [store.prompts, store.resources].map(
+        (list) => list.filter((entry) => entry.client.name === 'web').length
+      )
+    expect(served()).toEqual([0, 0])
+    void toggle(store)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(served()).toEqual([1, 1])
+    void toggle(store)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(served()).toEqual([0, 0])
     vi.useRealTimers()
   })
 

@@ -23,6 +23,7 @@ import type {
   PopupOptions,
   NotificationOptions,
   ProxyHost,
+  ScreenHost,
   ProxySettings,
   ShellHost,
   ThemeHost,
@@ -31,11 +32,14 @@ import type {
 } from '../desktopTypes'
 import { schemeToPageUrl } from '../common/addresses'
 import type { DialogHost, MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../types'
+import type { Rectangle } from '../pageTypes'
 import type { ChromiumHost } from './chromiumHost'
+import type { ChromiumWindow } from './chromiumWindow'
 import type { LaunchProxy } from './launch'
 import type { FileChooser, FileRequest } from '../linux/fileChoosers'
 import { cancelAnswer, showMessageBoxWindow } from './dialogWindows'
-import { showMenuOverlay } from './menuOverlay'
+import { measureMenu, type MenuSize, type OverlayItem, showMenuOverlay } from './menuOverlay'
+import { menuWindowBounds, showMenuWindow } from './menuWindow'
 import { chooseInOwnPage } from './fileChooserPage'
 
 /** Runs the system's opener for a path or address; resolves with an error text, empty on success. */
@@ -218,7 +222,7 @@ export class ChromiumDialogs implements DialogHost {
   }
 
   /** The desktop's choosers in order, then the program's own; null when cancelled. */
-  private async chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null> {
+  async chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null> {
     const host = this.host()
     if (host.isHeadless || !host.isRunning) {
       reportUnsupported('File dialogs without a display')
@@ -261,11 +265,17 @@ export class ChromiumNotifications implements NotificationHost {
   }
 }
 
-/** Pop-up menus drawn over the window's document (menuOverlay.ts); the application menu is state. */
+/**
+ * Pop-up menus drawn over the window's document (menuOverlay.ts), or in a window of their own
+ * where the owner is too small to hold them (menuWindow.ts); the application menu is state.
+ */
 export class ChromiumMenus implements MenuHost {
   private applicationMenu: HostMenu | null = null
 
-  constructor(private readonly host: () => ChromiumHost) {}
+  constructor(
+    private readonly host: () => ChromiumHost,
+    private readonly screen: () => ScreenHost
+  ) {}
 
   buildFromTemplate(template: MenuItemOptions[]): StateMenu {
     return new StateMenu(template, (menu, options) => void this.popup(menu, options))
@@ -288,21 +298,43 @@ export class ChromiumMenus implements MenuHost {
       y += area.y
     }
     const items = menu.items.filter((item) => item.visible !== false)
+    const entries: OverlayItem[] = items.map((item) => ({
+      label: item.label ?? '',
+      enabled: item.enabled !== false,
+      separator: item.type === 'separator'
+    }))
     try {
-      const chosen = await showMenuOverlay(
-        page,
-        items.map((item) => ({
-          label: item.label ?? '',
-          enabled: item.enabled !== false,
-          separator: item.type === 'separator'
-        })),
-        x,
-        y
-      )
+      const size = await measureMenu(page, entries)
+      const fits = size.width <= size.viewport.width && size.height <= size.viewport.height
+      const chosen = fits
+        ? await showMenuOverlay(page, entries, x, y)
+        : await showMenuWindow(host, entries, this.placeOutside(window, options, x, y, size))
       items[chosen]?.click?.()
     } catch (error) {
       console.warn('[Platform] the menu could not be shown:', (error as Error).message)
     }
+  }
+
+  /** A menu's own window: at the point asked for, else at the pointer when it is over the owner. */
+  private placeOutside(
+    window: ChromiumWindow,
+    options: PopupOptions,
+    x: number,
+    y: number,
+    size: MenuSize
+  ): Rectangle {
+    const content = window.getContentBounds()
+    const cursor = this.screen().getCursorScreenPoint()
+    const overOwner =
+      cursor.x >= content.x &&
+      cursor.x < content.x + content.width &&
+      cursor.y >= content.y &&
+      cursor.y < content.y + content.height
+    const point =
+      options.x === undefined && options.y === undefined && overOwner
+        ? cursor
+        : { x: content.x + x, y: content.y + y }
+    return menuWindowBounds(point, size, this.screen().getDisplayNearestPoint(point).workArea)
   }
 
   setApplicationMenu(menu: HostMenu | null): void {

@@ -1,7 +1,14 @@
 // The core of the Chromium host: the browser, the pages, windows and views it shows, which
 // frame belongs to which page, the bindings pages call and the routing of their requests.
 import { randomBytes } from 'node:crypto'
-import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core'
+import type {
+  BrowserContext,
+  CDPSession,
+  Download,
+  FileChooser,
+  Frame,
+  Page
+} from 'playwright-core'
 import {
   BRIDGE_BINDING,
   BRIDGE_REFUSED,
@@ -17,6 +24,7 @@ import { acceleratorOfKeyPress } from '../common/accelerator'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { ShortcutRegistry } from '../common/desktopState'
 import type { DisplayList } from '../common/displays'
+import type { FileRequest } from '../linux/fileChoosers'
 import type { NativeWindows } from '../linux/windowStates'
 import { announceFocusMove } from '../common/stateWindow'
 import type { TypedEmitter } from '../common/emitter'
@@ -28,12 +36,7 @@ import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import type { FinishedDownloads } from './downloads'
-import {
-  AGENT_BINDING,
-  frameAgentSource,
-  type AgentEnvelope,
-  type AgentReport
-} from './frameAgent'
+import { AGENT_BINDING, frameAgentSource, type AgentEnvelope, type AgentReport } from './frameAgent'
 import {
   launchChromium,
   loadBrowserDriver,
@@ -69,6 +72,8 @@ export interface HostServices {
   isQuitting(): boolean
   onSystemTheme(dark: boolean): void
   colorScheme(): 'light' | 'dark' | null
+  /** The program's file dialog: the chosen paths, null when cancelled. */
+  chooseFiles(request: FileRequest, windowId?: number): Promise<string[] | null>
   /** A page of a window (its id, when it still has one) handed a file to the downloads. */
   onDownload(download: Download, windowId: number | null): void
   downloads: FinishedDownloads
@@ -490,7 +495,9 @@ export class ChromiumHost implements WindowHost {
       if (envelope?.s !== this.agentSecret) {
         if (!this.forgedReportSeen) {
           this.forgedReportSeen = true
-          console.warn(`[Platform] ignored a report the frame agent did not make, from ${source.frame.url()}`)
+          console.warn(
+            `[Platform] ignored a report the frame agent did not make, from ${source.frame.url()}`
+          )
         }
         return
       }
@@ -615,17 +622,47 @@ export class ChromiumHost implements WindowHost {
     page.on('framedetached', (frame) => this.onFrameDetached(frame))
     page.on('frameattached', (frame) => this.onFrameAttached(frame))
     page.on('close', () => this.strays.delete(page))
+    page.on('filechooser', (chooser) => void this.answerFileInput(page, chooser))
     page.on('download', (download) =>
-      this.services.onDownload(
-        download,
-        this.getAll().find((window) => window.pwPage === page)?.id ?? null
-      )
+      this.services.onDownload(download, this.windowShowingTop(page)?.id ?? null)
     )
     // Sent, not waited for: it reaches the page before the host's first navigation, which goes
     // the same way. Waiting held the window's navigation back by a round trip, into the moment
     // the next window is opened from this page.
     const scheme = this.services.colorScheme()
     if (scheme) void page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)
+  }
+
+  /** The window whose top document is `page`. */
+  private windowShowingTop(page: Page): ChromiumWindow | undefined {
+    return this.getAll().find((window) => window.pwPage === page)
+  }
+
+  /**
+   * A file input of a page (or of a view in it) opens the program's file dialog, the desktop's
+   * own, instead of the engine's: that one drops a path typed and confirmed with Enter.
+   */
+  private async answerFileInput(page: Page, chooser: FileChooser): Promise<void> {
+    try {
+      const accept = (await chooser.element().getAttribute('accept')) ?? ''
+      const extensions = accept
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry.startsWith('.') && entry.length > 1)
+        .map((entry) => entry.slice(1))
+      const window = this.windowShowingTop(page)
+      const paths = await this.services.chooseFiles(
+        {
+          kind: 'open',
+          multiple: chooser.isMultiple(),
+          ...(extensions.length > 0 && { filters: [{ name: 'Files', extensions }] })
+        },
+        window?.id
+      )
+      if (paths?.length) await chooser.setFiles(paths)
+    } catch (error) {
+      console.warn('[Platform] a file input could not be answered:', error)
+    }
   }
 
   private closePage(page: ChromiumPage): void {

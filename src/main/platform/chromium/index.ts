@@ -71,7 +71,10 @@ export class ChromiumPlatform implements Platform {
   readonly notifications: NotificationHost
   readonly shortcuts: ShortcutRegistry
   readonly tray: TrayHost
-  readonly menus = new ChromiumMenus(() => this.windows)
+  readonly menus = new ChromiumMenus(
+    () => this.windows,
+    () => this.screen
+  )
   readonly screen = new DisplayList()
   readonly theme: ChromiumTheme
   readonly proxy: ChromiumProxy
@@ -169,6 +172,7 @@ export class ChromiumPlatform implements Platform {
         isQuitting: () => this.app.isQuitting,
         onSystemTheme: (dark) => this.theme.onSystemTheme(dark),
         colorScheme: () => this.theme.colorScheme(),
+        chooseFiles: (request, windowId) => this.dialog.chooseFiles(request, windowId),
         onDownload: (download, windowId) => void downloads.accept(download, windowId),
         downloads: finished
       }

@@ -49,8 +49,23 @@ interface OverlayGlobal {
   [closer: string]: unknown
 }
 
-/** Runs in the window's document; settles with the chosen index or -1. */
-function drawMenu([items, x, y, id]: [OverlayItem[], number, number, string]): Promise<number> {
+export interface MenuSize {
+  width: number
+  height: number
+}
+
+/** A menu's size, and that of the viewport it was measured in. */
+export interface MenuMeasure extends MenuSize {
+  viewport: MenuSize
+}
+
+type DrawArguments = [OverlayItem[], number, number, string, boolean]
+
+/**
+ * Runs in the window's document; settles with the chosen index or -1, or, when only
+ * measuring, with the menu's size (the menu is then taken away at once).
+ */
+function drawMenu([items, x, y, id, measureOnly]: DrawArguments): Promise<number | MenuMeasure> {
   const global = globalThis as unknown as OverlayGlobal
   const doc = global.document
   ;(global[id] as (() => void) | undefined)?.()
@@ -79,18 +94,18 @@ function drawMenu([items, x, y, id]: [OverlayItem[], number, number, string]): P
   const menu = doc.createElement('div')
   menu.className = 'menu'
   menu.style.cssText = 'visibility:hidden'
-  return new Promise((resolve) => {
+  return new Promise<number | MenuMeasure>((resolve) => {
     let done = false
     const onKey = (event: OverlayEvent): void => {
       if (event.key === 'Escape') finish(-1)
     }
-    const finish = (index: number): void => {
+    const finish = (answer: number | MenuMeasure): void => {
       if (done) return
       done = true
       host.remove()
       global.removeEventListener('keydown', onKey)
       if (global[id] === close) delete global[id]
-      resolve(index)
+      resolve(answer)
     }
     const close = (): void => finish(-1)
     global[id] = close
@@ -118,6 +133,11 @@ function drawMenu([items, x, y, id]: [OverlayItem[], number, number, string]): P
     global.addEventListener('resize', close, { once: true })
     root.append(style, backdrop, menu)
     doc.documentElement.append(host)
+    if (measureOnly) {
+      const viewport = { width: global.innerWidth, height: global.innerHeight }
+      finish({ width: menu.offsetWidth, height: menu.offsetHeight, viewport })
+      return
+    }
     // Kept inside the window: opened to the left or upwards where the space runs out.
     const left = Math.max(0, Math.min(x, global.innerWidth - menu.offsetWidth))
     const top = Math.max(0, Math.min(y, global.innerHeight - menu.offsetHeight))
@@ -132,9 +152,19 @@ export async function showMenuOverlay(
   x: number,
   y: number
 ): Promise<number> {
-  return page
+  const chosen = await page
     .mainFrame()
-    .evaluate(drawMenu, [items, x, y, OVERLAY_ID] as [OverlayItem[], number, number, string])
+    .evaluate(drawMenu, [items, x, y, OVERLAY_ID, false] as DrawArguments)
+  return typeof chosen === 'number' ? chosen : -1
+}
+
+/** The menu's size as that document draws it, and the document's viewport. */
+export async function measureMenu(page: Page, items: OverlayItem[]): Promise<MenuMeasure> {
+  const measure = await page
+    .mainFrame()
+    .evaluate(drawMenu, [items, 0, 0, `${OVERLAY_ID}_measure`, true] as DrawArguments)
+  if (typeof measure === 'number') throw new Error('The menu could not be measured')
+  return measure
 }
 
 export async function closeMenuOverlay(page: Page): Promise<void> {

@@ -202,6 +202,11 @@ export class MemoryWindow extends StateWindow<MemoryView> implements HostWindow 
     this.setBounds(bounds)
   }
 
+  /** The user dragged the window by its title bar. */
+  simulateMove(x: number, y: number): void {
+    this.setBounds({ x, y })
+  }
+
   /** The user pressed the window's close button (a close request, which listeners may cancel). */
   simulateUserClose(): void {
     this.close()

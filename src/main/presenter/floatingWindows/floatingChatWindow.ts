@@ -21,6 +21,8 @@ export const DEFAULT_FLOATING_CHAT_CONFIG: FloatingWindowConfig = {
 export const RENDERER_READY_DELAY_MS = 100
 export const SET_TEXT_DELAY_MS = 1000
 export const RELOAD_READY_DELAY_MS = 300
+/** The host and the window manager settle a placement the program made within this time. */
+export const PLACEMENT_SETTLE_MS = 1000
 export const TRANSLATE_REQUEST_PREFIX = '请将以下内容翻译成中文：'
 
 const RENDERER_READY_EVENT = 'tab:renderer-ready'
@@ -65,6 +67,10 @@ export class FloatingChatWindow {
   selectedText = ''
   readonly windowState: WindowStateManager
   private untrackState: (() => void) | null = null
+  /** When the program last placed or showed the window. */
+  private placedAt = Number.NEGATIVE_INFINITY
+  /** Whether the recorded position is the user's (one recorded earlier counts as theirs). */
+  private userPlaced = false
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -79,6 +85,7 @@ export class FloatingChatWindow {
       defaultWidth: this.config.size.width,
       defaultHeight: this.config.size.height
     })
+    this.userPlaced = this.windowState.read().x !== undefined
   }
 
   async create(anchor?: Rectangle): Promise<void> {
@@ -115,7 +122,7 @@ export class FloatingChatWindow {
       window.setAlwaysOnTop(this.config.alwaysOnTop, 'floating')
       window.setOpacity(this.config.opacity)
       window.setResizable(true)
-      this.untrackState = this.windowState.track(window)
+      this.untrackState = this.windowState.track(window, (moved) => this.keepsPosition(moved))
       this.setupWindowEvents(window)
       this.registerVirtualTab()
     } catch (error) {
@@ -137,6 +144,21 @@ export class FloatingChatWindow {
     })
     await page.loadOwnPage(this.kind.page.file, { hash: this.kind.page.hash })
     console.log(`${this.kind.name} page loaded`)
+  }
+
+  /**
+   * Only a move the user made is recorded: not the placement at creation or beside an anchor,
+   * nor how the host and the window manager settle it, so an unmoved window keeps following
+   * its anchor.
+   */
+  private keepsPosition(moved: boolean): boolean {
+    if (!moved) return this.userPlaced
+    const byUser =
+      this.isAlive() &&
+      this.window.isVisible() &&
+      Date.now() - this.placedAt >= PLACEMENT_SETTLE_MS
+    if (byUser) this.userPlaced = true
+    return byUser
   }
 
   /** Answers the recorded position when the whole window lies inside the primary work area. */
@@ -167,6 +189,7 @@ export class FloatingChatWindow {
     if (!this.window) return
     const window = this.window
     if (selectedText) this.selectedText = selectedText
+    this.placedAt = Date.now()
     if (anchor && !this.getSavedPosition()) {
       const { x, y } = this.calculatePosition(anchor)
       window.setPosition(x, y)
@@ -270,7 +293,11 @@ export class FloatingChatWindow {
       this.hide()
     })
     window.on('closed', () => {
-      if (this.window === window) this.window = null
+      // A window closed while the program quits leaves no virtual tab behind either.
+      if (this.window === window) {
+        this.unregisterVirtualTab()
+        this.window = null
+      }
       this.isVisible = false
       this.onClosed()
     })

@@ -10,6 +10,9 @@ export const FUNCTION_CALL_CLOSE = '</function_call>'
 
 const PARAMETER_INDENT = '    '
 
+/** The tool prompt's last line: the user's own text follows it. */
+export const USER_INSTRUCTION_HEADING = '用户指令如下:'
+
 /** The tool list of the tool prompt: one <tool> element per tool, separated by an empty line. */
 export function convertToolsToXml(tools: ProviderToolDefinition[]): string {
   return tools
@@ -136,7 +139,7 @@ ${toolListXml}
 当前系统语言为${language}，如无特殊说明，请使用该语言进行回答。
 
 ===
-用户指令如下:
+${USER_INSTRUCTION_HEADING}
 `
 }
 

@@ -53,6 +53,28 @@ interface PreparedTab {
   stopWatching: () => void
 }
 
+/**
+ * All the service holds for one tab under its id, so closing a tab drops one entry and
+ * releases what its page was given.
+ */
+interface TabRecord {
+  /** An embedded view, or the virtual view of the floating chat window. */
+  readonly view: HostView
+  /** What the strip shows; a virtual tab has none. */
+  readonly state: TabData | null
+  /** The window holding the tab now; none while the tab is detached, never for a virtual tab. */
+  windowId: number | null
+  /** Remove the listeners installed on the tab's page. */
+  readonly pageListeners: Array<() => void>
+  /** Removes the tab's context menu. */
+  contextMenu: (() => void) | null
+}
+
+/** Tab id to the id of the window holding the tab, for the tabs of main windows. */
+export interface TabWindowLookup {
+  get(tabId: number): number | undefined
+}
+
 function creationTitle(url: string): string {
   if (url === 'local://chat') return 'New Chat'
   if (url === 'local://settings') return 'Settings'
@@ -60,13 +82,13 @@ function creationTitle(url: string): string {
 }
 
 export class TabPresenter implements TabPresenterContract {
-  readonly tabs = new Map<number, HostView>()
-  readonly tabState = new Map<number, TabData>()
+  /** By tab id, which is also the id of the tab's page. */
+  private readonly records = new Map<number, TabRecord>()
+  /** By window id: the window's tab ids in strip order. */
   readonly windowTabs = new Map<number, number[]>()
-  readonly tabWindowMap = new Map<number, number>()
-  readonly tabContextMenuDisposers = new Map<number, () => void>()
-  readonly webContentsToTabId = new Map<number, number>()
-  private readonly pageListenerRemovers = new Map<number, Array<() => void>>()
+  readonly tabWindowMap: TabWindowLookup = {
+    get: (tabId) => this.records.get(tabId)?.windowId ?? undefined
+  }
   /** By window id. */
   private readonly preparedTabs = new Map<number, PreparedTab>()
   private readonly subscriptions: Subscriptions
@@ -82,6 +104,7 @@ export class TabPresenter implements TabPresenterContract {
     this.subscriptions = new Subscriptions(bus)
     this.webTabs = new WebTabManager(platform, {
       windowOf: (tabId) => this.tabWindowMap.get(tabId),
+      tabData: (tabId) => this.getTabData(tabId),
       createWebTab: (windowId, url, options) => this.createWebTab(windowId, url, options),
       sendTitleUpdate: (tabId) => this.sendTitleUpdate(tabId)
     })
@@ -208,7 +231,6 @@ export class TabPresenter implements TabPresenterContract {
       this.webTabs.setupWebTabListeners(
         created.view.page,
         tabId,
-        this.tabState,
         (id) => this.notifyWindowTabsUpdate(id),
         (id, tab) => this.notifySingleTabUpdate(id, tab)
       )
@@ -228,20 +250,23 @@ export class TabPresenter implements TabPresenterContract {
   ): number {
     const tabId = view.page.id
     const active = options.active ?? true
-    this.tabs.set(tabId, view)
-    this.tabState.set(tabId, {
-      id: tabId,
-      title: fields.title,
-      isActive: active,
-      url: fields.url,
-      closable: true,
-      position: options.position ?? 0,
-      ...(fields.icon !== undefined && { icon: fields.icon }),
-      ...(fields.isWebTab && { isWebTab: true, originalUrl: fields.originalUrl })
+    this.records.set(tabId, {
+      view,
+      state: {
+        id: tabId,
+        title: fields.title,
+        isActive: active,
+        url: fields.url,
+        closable: true,
+        position: options.position ?? 0,
+        ...(fields.icon !== undefined && { icon: fields.icon }),
+        ...(fields.isWebTab && { isWebTab: true, originalUrl: fields.originalUrl })
+      },
+      windowId: window.id,
+      pageListeners: [],
+      contextMenu: null
     })
-    this.webContentsToTabId.set(tabId, tabId)
     this.insertIntoList(window.id, tabId, options.position)
-    this.tabWindowMap.set(tabId, window.id)
     this.attachViewToWindow(window, view)
     if (active) this.activateTab(tabId)
     else view.setVisible(false)
@@ -263,18 +288,17 @@ export class TabPresenter implements TabPresenterContract {
   }
 
   private activateTab(tabId: number): boolean {
-    const view = this.tabs.get(tabId)
-    const windowId = this.tabWindowMap.get(tabId)
-    const window = windowId === undefined ? null : this.liveWindow(windowId)
-    if (!view || !window || windowId === undefined) return false
+    const record = this.records.get(tabId)
+    const windowId = record?.windowId ?? null
+    const window = windowId === null ? null : this.liveWindow(windowId)
+    if (!record || !window || windowId === null) return false
     for (const id of this.windowTabs.get(windowId) ?? []) {
-      const record = this.tabState.get(id)
-      const each = this.tabs.get(id)
-      if (!record || !each) continue
-      record.isActive = id === tabId
-      each.setVisible(id === tabId)
+      const each = this.records.get(id)
+      if (!each?.state) continue
+      each.state.isActive = id === tabId
+      each.view.setVisible(id === tabId)
     }
-    this.bringViewToFront(window, view)
+    this.bringViewToFront(window, record.view)
     this.notifyWindowTabsUpdate(windowId)
     return true
   }
@@ -294,17 +318,15 @@ export class TabPresenter implements TabPresenterContract {
 
   private destroyTab(tabId: number): boolean {
     this.cleanupTabContextMenu(tabId)
-    const view = this.tabs.get(tabId)
-    const windowId = this.tabWindowMap.get(tabId)
-    if (!view || windowId === undefined) return false
+    const record = this.records.get(tabId)
+    const windowId = record?.windowId ?? null
+    if (!record || windowId === null) return false
+    const { view } = record
     const window = this.platform.windows.fromId(windowId)
     if (window && !window.isDestroyed()) this.detachViewFromWindow(window, view)
-    this.removeWebContentsListeners(tabId)
-    this.tabs.delete(tabId)
-    this.tabState.delete(tabId)
-    this.tabWindowMap.delete(tabId)
+    this.removeWebContentsListeners(record)
+    this.records.delete(tabId)
     this.bus.sendToMain(TAB_EVENTS.CLOSED, tabId)
-    this.webContentsToTabId.delete(tabId)
     const list = this.windowTabs.get(windowId)
     if (list) {
       this.removeFromListAndActivateNeighbour(list, tabId)
@@ -325,16 +347,16 @@ export class TabPresenter implements TabPresenterContract {
   // ---- queries ----
 
   getTab(tabId: number): HostView | undefined {
-    return this.tabs.get(tabId)
+    return this.records.get(tabId)?.view
   }
 
   getTabData(tabId: number): TabData | undefined {
-    return this.tabState.get(tabId)
+    return this.records.get(tabId)?.state ?? undefined
   }
 
   getWindowTabsData(windowId: number): TabData[] {
     return (this.windowTabs.get(windowId) ?? [])
-      .map((tabId) => this.tabState.get(tabId))
+      .map((tabId) => this.getTabData(tabId))
       .filter((record): record is TabData => record !== undefined)
   }
 
@@ -344,44 +366,44 @@ export class TabPresenter implements TabPresenterContract {
       console.warn(`[TabPresenter] Window ${windowId} has no tab list`)
       return undefined
     }
-    const active = list.find((tabId) => this.tabState.get(tabId)?.isActive)
+    const active = list.find((tabId) => this.getTabData(tabId)?.isActive)
     if (active === undefined) console.log(`[TabPresenter] Window ${windowId} has no active tab`)
     return active
   }
 
+  /** A tab's id is its page's id. */
   getTabIdByWebContentsId(webContentsId: number): number | undefined {
-    return this.webContentsToTabId.get(webContentsId)
+    return this.records.has(webContentsId) ? webContentsId : undefined
   }
 
   getWindowIdByWebContentsId(webContentsId: number): number | undefined {
-    const tabId = this.webContentsToTabId.get(webContentsId)
-    return tabId === undefined ? undefined : this.tabWindowMap.get(tabId)
+    return this.tabWindowMap.get(webContentsId)
   }
 
   // ---- moving ----
 
   async detachTab(tabId: number): Promise<boolean> {
-    const view = this.tabs.get(tabId)
-    const windowId = this.tabWindowMap.get(tabId)
-    if (!view || windowId === undefined) return false
+    const record = this.records.get(tabId)
+    const windowId = record?.windowId ?? null
+    if (!record || windowId === null) return false
     const window = this.platform.windows.fromId(windowId)
-    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, view)
+    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, record.view)
     const list = this.windowTabs.get(windowId) ?? []
     const index = list.indexOf(tabId)
     if (index >= 0) list.splice(index, 1)
     this.notifyWindowTabsUpdate(windowId)
     if (list.length > 0 && index >= 0) this.activateTab(list[Math.min(index, list.length - 1)])
-    this.tabWindowMap.delete(tabId)
+    record.windowId = null
     return true
   }
 
   async attachTab(tabId: number, windowId: number, index?: number): Promise<boolean> {
-    const view = this.tabs.get(tabId)
+    const record = this.records.get(tabId)
     const window = this.liveWindow(windowId)
-    if (!view || !window) return false
+    if (!record || !window) return false
     this.insertIntoList(windowId, tabId, index)
-    this.tabWindowMap.set(tabId, windowId)
-    this.attachViewToWindow(window, view)
+    record.windowId = windowId
+    this.attachViewToWindow(window, record.view)
     this.activateTab(tabId)
     this.notifyWindowTabsUpdate(windowId)
     return true
@@ -415,7 +437,7 @@ export class TabPresenter implements TabPresenterContract {
     }
     this.windowTabs.set(windowId, [...tabIds])
     tabIds.forEach((tabId, position) => {
-      const record = this.tabState.get(tabId)
+      const record = this.getTabData(tabId)
       if (record) record.position = position
     })
     this.notifyWindowTabsUpdate(windowId)
@@ -424,7 +446,7 @@ export class TabPresenter implements TabPresenterContract {
 
   async moveTabToNewWindow(tabId: number, screenX?: number, screenY?: number): Promise<boolean> {
     const oldWindowId = this.tabWindowMap.get(tabId)
-    if (!this.tabState.has(tabId) || oldWindowId === undefined) {
+    if (!this.getTabData(tabId) || oldWindowId === undefined) {
       console.error(`moveTabToNewWindow: Tab ${tabId} not found or no window associated.`)
       return false
     }
@@ -471,12 +493,17 @@ export class TabPresenter implements TabPresenterContract {
   registerFloatingWindow(webContentsId: number, page: HostPage): void {
     try {
       console.log(`[TabPresenter] Registering floating window ${webContentsId}`)
-      if (this.tabs.has(webContentsId)) {
+      if (this.records.has(webContentsId)) {
         console.warn(`[TabPresenter] Tab ${webContentsId} already exists`)
         return
       }
-      this.tabs.set(webContentsId, new VirtualTabView(page))
-      this.webContentsToTabId.set(webContentsId, webContentsId)
+      this.records.set(webContentsId, {
+        view: new VirtualTabView(page),
+        state: null,
+        windowId: null,
+        pageListeners: [],
+        contextMenu: null
+      })
     } catch (error) {
       console.error('TabPresenter: Failed to register floating window:', error)
     }
@@ -484,8 +511,8 @@ export class TabPresenter implements TabPresenterContract {
 
   unregisterFloatingWindow(webContentsId: number): void {
     try {
-      this.tabs.delete(webContentsId)
-      this.webContentsToTabId.delete(webContentsId)
+      // Only a virtual tab: a main window's tab leaves through closeTab.
+      if (this.records.get(webContentsId)?.state === null) this.records.delete(webContentsId)
     } catch (error) {
       console.error('TabPresenter: Failed to unregister floating window:', error)
     }
@@ -495,7 +522,7 @@ export class TabPresenter implements TabPresenterContract {
 
   /** One slice of the tab's visible area as a PNG data address; null when it cannot be had. */
   async captureTabArea(tabId: number, rect: Rectangle): Promise<string | null> {
-    return captureViewArea(this.tabs.get(tabId), tabId, rect)
+    return captureViewArea(this.getTab(tabId), tabId, rect)
   }
 
   /** The slices top to bottom with the watermark band below, as a PNG data address, or null. */
@@ -520,14 +547,14 @@ export class TabPresenter implements TabPresenterContract {
 
   notifySingleTabUpdate(windowId: number, tabId: number): void {
     const window = this.liveWindow(windowId)
-    const record = this.tabState.get(tabId)
+    const record = this.getTabData(tabId)
     if (!window || window.page.isDestroyed() || !record) return
     window.page.send(TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB, windowId, tabId, record)
   }
 
   private sendTitleUpdate(tabId: number): void {
     const windowId = this.tabWindowMap.get(tabId)
-    const record = this.tabState.get(tabId)
+    const record = this.getTabData(tabId)
     if (windowId === undefined || !record) return
     const window = this.liveWindow(windowId)
     if (window && !window.page.isDestroyed()) {
@@ -561,7 +588,7 @@ export class TabPresenter implements TabPresenterContract {
   /** Below the strip (and the web toolbar for web tabs), across the window's content. */
   private updateViewBounds(window: HostWindow, view: HostView): void {
     const [width, height] = window.getContentSize()
-    const top = this.tabState.get(view.id)?.isWebTab
+    const top = this.getTabData(view.id)?.isWebTab
       ? TAB_BAR_HEIGHT + BROWSER_TOOLBAR_HEIGHT
       : TAB_BAR_HEIGHT
     view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) })
@@ -571,7 +598,7 @@ export class TabPresenter implements TabPresenterContract {
     const window = this.liveWindow(windowId)
     if (!window) return
     for (const tabId of this.windowTabs.get(windowId) ?? []) {
-      const view = this.tabs.get(tabId)
+      const view = this.getTab(tabId)
       if (view) this.updateViewBounds(window, view)
     }
   }
@@ -579,14 +606,11 @@ export class TabPresenter implements TabPresenterContract {
   // ---- page listeners ----
 
   private keepListeners(tabId: number, removers: Array<() => void>): void {
-    this.pageListenerRemovers.set(tabId, [
-      ...(this.pageListenerRemovers.get(tabId) ?? []),
-      ...removers
-    ])
+    this.records.get(tabId)?.pageListeners.push(...removers)
   }
 
   private onTitle(tabId: number, title: string): void {
-    const record = this.tabState.get(tabId)
+    const record = this.getTabData(tabId)
     if (!record) return
     record.title = title || record.url || UNTITLED
     this.sendTitleUpdate(tabId)
@@ -611,7 +635,7 @@ export class TabPresenter implements TabPresenterContract {
   }
 
   private onLocalNavigation(tabId: number, url: string): void {
-    const record = this.tabState.get(tabId)
+    const record = this.getTabData(tabId)
     if (!record) return
     record.url = url
     if (!record.title || record.title === UNTITLED) {
@@ -652,20 +676,18 @@ export class TabPresenter implements TabPresenterContract {
     else this.keepListeners(tabId, [page.once('did-finish-load', firstLoad)])
   }
 
-  private removeWebContentsListeners(tabId: number): void {
-    for (const remove of this.pageListenerRemovers.get(tabId) ?? []) remove()
-    this.pageListenerRemovers.delete(tabId)
-    this.tabs.get(tabId)?.page.setWindowOpenHandler(null)
+  private removeWebContentsListeners(record: TabRecord): void {
+    for (const remove of record.pageListeners.splice(0)) remove()
+    record.view.page.setWindowOpenHandler(null)
   }
 
   // ---- context menu ----
 
   private setupTabContextMenu(tabId: number): void {
-    const page = this.tabs.get(tabId)?.page
-    if (!page || page.isDestroyed()) return
+    const record = this.records.get(tabId)
+    if (!record || record.view.page.isDestroyed()) return
     this.cleanupTabContextMenu(tabId)
-    const dispose = this.installTabContextMenu(page)
-    if (dispose) this.tabContextMenuDisposers.set(tabId, dispose)
+    record.contextMenu = this.installTabContextMenu(record.view.page)
   }
 
   /** The menu of the tab's page, in the labels of the language setting at this moment. */
@@ -678,8 +700,9 @@ export class TabPresenter implements TabPresenterContract {
   }
 
   private cleanupTabContextMenu(tabId: number): void {
-    this.tabContextMenuDisposers.get(tabId)?.()
-    this.tabContextMenuDisposers.delete(tabId)
+    const record = this.records.get(tabId)
+    record?.contextMenu?.()
+    if (record) record.contextMenu = null
   }
 
   // ---- bus ----
@@ -698,10 +721,10 @@ export class TabPresenter implements TabPresenterContract {
     )
     this.subscriptions.on(CONFIG_EVENTS.SETTING_CHANGED, (key: string) => {
       if (key !== 'language') return
-      for (const tabId of this.tabWindowMap.keys()) this.setupTabContextMenu(tabId)
+      for (const tabId of this.heldTabIds()) this.setupTabContextMenu(tabId)
     })
     this.subscriptions.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
-      for (const view of this.tabs.values()) {
+      for (const { view } of this.records.values()) {
         if (!view.page.isDestroyed()) view.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
       }
     })
@@ -717,18 +740,23 @@ export class TabPresenter implements TabPresenterContract {
     this.windowTabs.delete(windowId)
   }
 
+  /** The tabs that a window holds now (not the detached or virtual ones). */
+  private heldTabIds(): number[] {
+    return [...this.records].filter(([, record]) => record.windowId !== null).map(([id]) => id)
+  }
+
   // ---- shutdown ----
 
   async destroy(): Promise<void> {
     this.subscriptions.release()
     for (const windowId of [...this.preparedTabs.keys()]) this.discardPreparedTab(windowId)
-    for (const tabId of [...this.tabContextMenuDisposers.keys()]) this.cleanupTabContextMenu(tabId)
-    for (const tabId of [...this.tabWindowMap.keys()]) await this.closeTab(tabId)
-    this.tabs.clear()
-    this.tabState.clear()
+    for (const tabId of this.records.keys()) this.cleanupTabContextMenu(tabId)
+    for (const tabId of this.heldTabIds()) await this.closeTab(tabId)
+    // A tab caught between the halves of a move keeps its page listeners until here.
+    for (const record of this.records.values()) {
+      if (record.state) this.removeWebContentsListeners(record)
+    }
+    this.records.clear()
     this.windowTabs.clear()
-    this.tabWindowMap.clear()
-    this.tabContextMenuDisposers.clear()
-    this.webContentsToTabId.clear()
   }
 }

@@ -16,6 +16,8 @@ const WEB_PROTOCOLS = new Set(['http:', 'https:'])
 export interface WebTabHost {
   /** The window holding the tab now, if any. */
   windowOf(tabId: number): number | undefined
+  /** The tab's record, while the tab exists. */
+  tabData(tabId: number): TabData | undefined
   createWebTab(windowId: number, url: string, options: CreateTabOptions): Promise<number | null>
   /** Sends "tab:title-updated" to the window's shell page, then the window's list. */
   sendTitleUpdate(tabId: number): void
@@ -78,11 +80,10 @@ export class WebTabManager {
   setupWebTabListeners(
     page: HostPage,
     tabId: number,
-    tabState: Map<number, TabData>,
     notifyWindowTabsUpdate: (windowId: number) => void,
     notifySingleTabUpdate: (windowId: number, tabId: number) => void
   ): Array<() => void> {
-    const record = (): TabData | undefined => tabState.get(tabId)
+    const record = (): TabData | undefined => this.host.tabData(tabId)
     const sendList = (): void => {
       const windowId = this.host.windowOf(tabId)
       if (windowId === undefined) return

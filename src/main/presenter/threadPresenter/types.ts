@@ -118,7 +118,7 @@ export interface ThreadTabView {
 export interface ThreadTabService {
   getTab(tabId: number): ThreadTabView | null | undefined
   /** Tab id to window id for the tabs of main windows; the floating chat window has none. */
-  readonly tabWindowMap: Map<number, number>
+  readonly tabWindowMap: Pick<ReadonlyMap<number, number>, 'get'>
   switchTab(tabId: number): boolean | Promise<boolean>
 }
 

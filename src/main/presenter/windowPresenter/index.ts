@@ -15,6 +15,7 @@ import {
 import type { DownloadNotice } from '@shared/types/notification'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import type { TabData } from '@shared/types/tab'
+import { FloatingWindowSlot } from './floatingWindowSlot'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
 import { isLaunchableFile } from './launchableFiles'
 import type {
@@ -56,10 +57,14 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   /** The first main window ever made; kept after it has closed. */
   mainWindowId: number | null = null
   readonly windowFocusStates = new Map<number, FocusRecord>()
-  floatingChatWindow: FloatingChatWindowHandle | null = null
-  private floatingChatWindowFactory: FloatingChatWindowFactory | null = null
-  floatingTranslateWindow: FloatingChatWindowHandle | null = null
-  private floatingTranslateWindowFactory: FloatingTranslateWindowFactory | null = null
+  private readonly floatingChatWindow = new FloatingWindowSlot(
+    'FloatingChatWindow',
+    'floating chat window'
+  )
+  private readonly floatingTranslateWindow = new FloatingWindowSlot(
+    'FloatingTranslateWindow',
+    'floating translate window'
+  )
   /** Pages outside tabs that follow replies while they are registered (shown action windows). */
   private readonly conversationPages = new Set<HostPage>()
   private isQuitting = false
@@ -424,7 +429,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Opens a document with its default application; programs and launchers are only shown in their folder. */
   async previewFile(filePath: string): Promise<void> {
-    const target = this.getFocusedWindow() ?? this.shownFloatingWindow() ?? this.mainWindow
+    const target =
+      this.getFocusedWindow() ?? this.floatingChatWindow.shownWindow() ?? this.mainWindow
     if (!target) {
       console.warn('[WindowPresenter] previewFile: no window to preview in')
       return
@@ -464,115 +470,74 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Sets how the floating chat window is made; the desktop assistants provide it. */
   setFloatingChatWindowFactory(factory: FloatingChatWindowFactory): void {
-    this.floatingChatWindowFactory = factory
+    this.floatingChatWindow.setFactory(factory)
   }
 
   async createFloatingChatWindow(): Promise<void> {
-    if (this.floatingChatWindow) return
-    try {
-      if (!this.floatingChatWindowFactory) {
-        throw new Error('no floating chat window is available in this program')
-      }
-      this.floatingChatWindow = this.floatingChatWindowFactory()
-      await this.floatingChatWindow.create()
-    } catch (error) {
-      console.error('Failed to create FloatingChatWindow:', error)
-      this.floatingChatWindow = null
-      throw error
-    }
+    await this.floatingChatWindow.create()
   }
 
   /** Shows the floating chat window, made first when needed, beside the anchor with the text. */
   async showFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
-    await this.createFloatingChatWindow()
-    await this.floatingChatWindow?.show(anchor, selectedText)
+    await this.floatingChatWindow.show(anchor, selectedText)
   }
 
   /** Hides the floating chat window when it is showing, else shows it as above. */
   async toggleFloatingChatWindow(anchor?: Rectangle, selectedText?: string): Promise<void> {
-    await this.createFloatingChatWindow()
-    await this.floatingChatWindow?.toggle(anchor, selectedText)
+    await this.floatingChatWindow.toggle(anchor, selectedText)
   }
 
   getFloatingChatWindow(): FloatingChatWindowHandle | null {
-    return this.floatingChatWindow
+    return this.floatingChatWindow.get()
   }
 
   hideFloatingChatWindow(): void {
-    this.floatingChatWindow?.hide()
+    this.floatingChatWindow.hide()
   }
 
   destroyFloatingChatWindow(): void {
-    this.floatingChatWindow?.destroy()
-    this.floatingChatWindow = null
+    this.floatingChatWindow.destroy()
   }
 
   // ---- floating translate window ----
 
   setFloatingTranslateWindowFactory(factory: FloatingTranslateWindowFactory): void {
-    this.floatingTranslateWindowFactory = factory
+    this.floatingTranslateWindow.setFactory(factory)
   }
 
   async createFloatingTranslateWindow(): Promise<void> {
-    if (this.floatingTranslateWindow) return
-    try {
-      if (!this.floatingTranslateWindowFactory) {
-        throw new Error('no floating translate window is available in this program')
-      }
-      this.floatingTranslateWindow = this.floatingTranslateWindowFactory()
-      await this.floatingTranslateWindow.create()
-    } catch (error) {
-      console.error('Failed to create FloatingTranslateWindow:', error)
-      this.floatingTranslateWindow = null
-      throw error
-    }
+    await this.floatingTranslateWindow.create()
   }
 
   async showFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
-    await this.createFloatingTranslateWindow()
-    await this.floatingTranslateWindow?.show(selection, text)
+    await this.floatingTranslateWindow.show(selection, text)
   }
 
   async toggleFloatingTranslateWindow(selection?: Rectangle, text?: string): Promise<void> {
-    await this.createFloatingTranslateWindow()
-    await this.floatingTranslateWindow?.toggle(selection, text)
+    await this.floatingTranslateWindow.toggle(selection, text)
   }
 
   hideFloatingTranslateWindow(): void {
-    this.floatingTranslateWindow?.hide()
+    this.floatingTranslateWindow.hide()
   }
 
   destroyFloatingTranslateWindow(): void {
-    this.floatingTranslateWindow?.destroy()
-    this.floatingTranslateWindow = null
+    this.floatingTranslateWindow.destroy()
   }
 
   isFloatingTranslateWindowVisible(): boolean {
-    return this.floatingTranslateWindow?.isShowing() ?? false
+    return this.floatingTranslateWindow.isShowing()
   }
 
   /** The live handle, for services; pages ask `getFloatingTranslateWindowInfo`. */
   getFloatingTranslateWindow(): FloatingChatWindowHandle | null {
-    return this.floatingTranslateWindow
+    return this.floatingTranslateWindow.get()
   }
 
   getFloatingTranslateWindowInfo(): FloatingWindowInfo | null {
-    const window = this.floatingTranslateWindow?.getWindow()
+    const window = this.floatingTranslateWindow.get()?.getWindow()
     if (!window || window.isDestroyed()) return null
     return { windowId: window.id, visible: window.isVisible(), bounds: window.getBounds() }
-  }
-
-  private shownFloatingWindows(): HostWindow[] {
-    return [this.floatingChatWindow, this.floatingTranslateWindow]
-      .map((handle) => handle?.getWindow())
-      .filter((window): window is HostWindow =>
-        Boolean(window && !window.isDestroyed() && window.isVisible())
-      )
-  }
-
-  private shownFloatingWindow(): HostWindow | undefined {
-    const window = this.floatingChatWindow?.getWindow()
-    return window && !window.isDestroyed() && window.isVisible() ? window : undefined
   }
 
   // ---- routing ----
@@ -617,7 +582,10 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
       }
     }
-    for (const floating of this.shownFloatingWindows()) {
+    const shownFloating = [this.floatingChatWindow, this.floatingTranslateWindow]
+      .map((slot) => slot.shownWindow())
+      .filter((window) => window !== undefined)
+    for (const floating of shownFloating) {
       try {
         if (!floating.page.isDestroyed()) floating.page.send(channel, ...args)
       } catch (error) {
@@ -719,9 +687,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       (sender: PageSender) => sender.pageId
     )
     channel.on(CLOSE_FLOATING_WINDOW_CHANNEL, (sender: PageSender) => {
-      if (this.floatingChatWindow?.getWindow()?.page.id === sender.pageId) {
-        this.hideFloatingChatWindow()
-      }
+      if (this.floatingChatWindow.showsPage(sender.pageId)) this.hideFloatingChatWindow()
     })
   }
 

@@ -61,23 +61,35 @@ export class WindowStateManager {
     return record
   }
 
-  /** Follows the window until it has closed; answers a function that stops following it. */
-  track(window: HostWindow): () => void {
-    const remember = (): void => {
+  /**
+   * Follows the window until it has closed; answers a function that stops following it.
+   * `keepsPosition` (asked on each change, `moved` true for a move) decides whether the
+   * window's position is recorded; when it answers false only the size is, beside the
+   * position recorded before.
+   */
+  track(window: HostWindow, keepsPosition: (moved: boolean) => boolean = () => true): () => void {
+    const remember = (moved: boolean): void => {
       if (window.isDestroyed() || !this.isNormal(window)) return
-      this.remember(window.getBounds())
+      const bounds = window.getBounds()
+      if (keepsPosition(moved)) return this.remember(bounds)
+      const { x, y } = this.read()
+      this.pending = {
+        ...(x !== undefined && { x, y }),
+        width: bounds.width,
+        height: bounds.height
+      }
     }
     const removers = [
       window.on('resize', () => {
-        remember()
+        remember(false)
         this.scheduleSave()
       }),
       window.on('move', () => {
-        remember()
+        remember(true)
         this.scheduleSave()
       }),
       window.on('close', () => {
-        remember()
+        remember(false)
         this.saveNow()
       })
     ]

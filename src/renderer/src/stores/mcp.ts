@@ -218,6 +218,10 @@ export const useMcpStore = defineStore('mcp', () => {
     }
   }
 
+  /** A server that starts or stops changes what is served: tools, prompts and resources alike. */
+  const reloadServed = (): Promise<unknown> =>
+    Promise.all([loadTools(), loadPrompts(), loadResources(), loadClients()])
+
   async function setMcpEnabled(enabled: boolean): Promise<boolean> {
     try {
       requireAnswer(await mcpPresenter.setMcpEnabled(enabled), 'setMcpEnabled')
@@ -260,7 +264,7 @@ export const useMcpStore = defineStore('mcp', () => {
       const operation = serverStatuses.value[name] ? 'stopServer' : 'startServer'
       requireAnswer(await mcpPresenter[operation](name), operation)
       await readServerStatus(name)
-      if (mcpEnabled.value) await Promise.all([loadTools(), loadClients()])
+      if (mcpEnabled.value) await reloadServed()
       updateEnabledTools(name, serverStatuses.value[name] === true)
       return true
     } catch (error) {
@@ -401,7 +405,7 @@ export const useMcpStore = defineStore('mcp', () => {
   function onServerStateChanged(name: unknown): void {
     if (typeof name !== 'string') return
     void readServerStatus(name)
-    if (mcpEnabled.value) void Promise.all([loadTools(), loadClients()])
+    if (mcpEnabled.value) void reloadServed()
   }
 
   listeners.on(MCP_EVENTS.CONFIG_CHANGED, () => void loadConfig())

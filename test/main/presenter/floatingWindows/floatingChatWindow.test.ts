@@ -1,10 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryWindow
+} from '../../../../src/main/platform/memory'
 import type { Rectangle } from '../../../../src/main/platform'
 import {
   FloatingChatWindow,
+  PLACEMENT_SETTLE_MS,
   TRANSLATE_REQUEST_PREFIX
 } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
 import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
@@ -131,6 +136,40 @@ describe('FloatingChatWindow', () => {
     expect(outside.window!.getBounds()).toMatchObject({ x: 1425, y: 440 })
   })
 
+  it('follows the button until the user moves it, then opens where the user put it', async () => {
+    vi.useFakeTimers()
+    const button = { x: 1840, y: 960, width: 60, height: 60 }
+    const chat = build()
+    await chat.create()
+    const window = chat.window as MemoryWindow
+    // The host settles the hidden window, and the window manager the shown one: not the user.
+    window.simulateMove(1510, 430)
+    chat.show(button)
+    expect(window.getBounds()).toMatchObject({ x: 1425, y: 440 })
+    window.simulateMove(1430, 470)
+    chat.hide()
+    await vi.advanceTimersByTimeAsync(PLACEMENT_SETTLE_MS)
+    const moved = { x: 600, y: 500, width: 60, height: 60 }
+    chat.show(moved)
+    expect(window.getBounds()).toMatchObject(besideAnchor(moved, CHAT, AREA))
+    chat.destroy()
+    const unmoved = build()
+    await unmoved.create()
+    unmoved.show(button)
+    expect(unmoved.window!.getBounds()).toMatchObject({ x: 1425, y: 440 })
+
+    await vi.advanceTimersByTimeAsync(PLACEMENT_SETTLE_MS)
+    ;(unmoved.window as MemoryWindow).simulateMove(700, 300)
+    unmoved.hide()
+    unmoved.show(moved)
+    expect(unmoved.window!.getBounds()).toMatchObject({ x: 700, y: 300 })
+    unmoved.destroy()
+    const again = build()
+    await again.create()
+    again.show(button)
+    expect(again.window!.getBounds()).toMatchObject({ x: 700, y: 300 })
+  })
+
   it('announces the page, then sends the translation request 1.1 s after a show', async () => {
     vi.useFakeTimers()
     const chat = build()
@@ -170,7 +209,7 @@ describe('FloatingChatWindow', () => {
     expect(busEvents).toHaveLength(2)
   })
 
-  it('hides on a user close and closes while the application quits', async () => {
+  it('hides on a user close and closes while the application quits, leaving no virtual tab', async () => {
     const chat = build()
     await chat.create()
     chat.show()
@@ -184,6 +223,7 @@ describe('FloatingChatWindow', () => {
     window.close()
     expect(window.isDestroyed()).toBe(true)
     expect(chat.window).toBeNull()
+    expect(registered).toEqual([])
   })
 })
 

@@ -270,11 +270,60 @@ describe('virtual tabs', () => {
   })
 })
 
-describe('destroy', () => {
-  it('closes every tab held by a window and forgets them all', async () => {
+/** The page events the tab service listens to on a tab's page. */
+const TAB_PAGE_EVENTS = [
+  'title-updated',
+  'favicon-updated',
+  'did-start-navigation',
+  'did-navigate',
+  'did-finish-load',
+  'did-fail-load',
+  'certificate-error',
+  'context-menu'
+] as const
+
+function listenersLeft(tabPage: MemoryPage): Record<string, number> {
+  const left: Record<string, number> = {}
+  for (const event of TAB_PAGE_EVENTS) {
+    const count = tabPage.listenerCount(event)
+    if (count > 0) left[event] = count
+  }
+  return left
+}
+
+/** Whether any query of the service still knows the tab. */
+function known(tabId: number): unknown[] {
+  return [
+    shell.tabs.getTab(tabId),
+    shell.tabs.getTabData(tabId),
+    shell.tabs.getTabIdByWebContentsId(tabId),
+    shell.tabs.getWindowIdByWebContentsId(tabId),
+    shell.tabs.tabWindowMap.get(tabId)
+  ].filter((each) => each !== undefined)
+}
+
+describe('what a tab leaves behind', () => {
+  it.each([
+    ['a local tab', (windowId: number) => shell.tabs.createTab(windowId, 'local://chat')],
+    ['a web tab', (windowId: number) => shell.tabs.createWebTab(windowId, 'https://example.com/')]
+  ])('closing %s forgets it everywhere and removes its page listeners', async (_kind, make) => {
+    const windowId = await openWindow(shell)
+    const tabId = (await make(windowId))!
+    const tabPage = page(tabId)
+    expect(listenersLeft(tabPage)).not.toEqual({})
+    await shell.tabs.closeTab(tabId)
+    expect(known(tabId)).toEqual([])
+    expect(listenersLeft(tabPage)).toEqual({})
+  })
+
+  it('destroy closes every tab held by a window and releases a detached one too', async () => {
     const { ids } = await windowWithThreeTabs()
+    const [detached, ...held] = ids
+    const detachedPage = page(detached)
+    expect(await shell.tabs.detachTab(detached)).toBe(true)
     await shell.tabs.destroy()
-    for (const id of ids) expect(shell.platform.windows.pageFromId(id)).toBeNull()
-    expect(shell.tabs.tabState.size).toBe(0)
+    for (const id of held) expect(shell.platform.windows.pageFromId(id)).toBeNull()
+    for (const id of ids) expect(known(id)).toEqual([])
+    expect(listenersLeft(detachedPage)).toEqual({})
   })
 })

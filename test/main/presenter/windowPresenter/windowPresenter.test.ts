@@ -5,6 +5,8 @@ import { testBus } from '../../../support/testBus'
 import type { MemoryView, MemoryWindow } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from './shellFixture'
 import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
+import { FloatingChatWindow } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
+import type { FloatingChatWindowHandle } from '../../../../src/main/presenter/windowPresenter'
 
 const shell = useShellPerTest()
 
@@ -449,4 +451,69 @@ describe('floating translate window for pages', () => {
     windows.destroyFloatingTranslateWindow()
     expect(windows.getFloatingTranslateWindowInfo()).toBeNull()
   })
+})
+
+describe('floating windows', () => {
+  interface Slot {
+    setFactory(factory: () => FloatingChatWindowHandle): void
+    show(): Promise<void>
+    toggle(): Promise<void>
+    get(): FloatingChatWindowHandle | null
+    destroy(): void
+  }
+  const slots: Array<[string, typeof FloatingChatWindow, Slot]> = [
+    [
+      'chat',
+      FloatingChatWindow,
+      {
+        setFactory: (factory) => shell.windows.setFloatingChatWindowFactory(factory),
+        show: () => shell.windows.showFloatingChatWindow(),
+        toggle: () => shell.windows.toggleFloatingChatWindow(),
+        get: () => shell.windows.getFloatingChatWindow(),
+        destroy: () => shell.windows.destroyFloatingChatWindow()
+      }
+    ],
+    [
+      'translate',
+      FloatingTranslateWindow,
+      {
+        setFactory: (factory) => shell.windows.setFloatingTranslateWindowFactory(factory),
+        show: () => shell.windows.showFloatingTranslateWindow(),
+        toggle: () => shell.windows.toggleFloatingTranslateWindow(),
+        get: () => shell.windows.getFloatingTranslateWindow(),
+        destroy: () => shell.windows.destroyFloatingTranslateWindow()
+      }
+    ]
+  ]
+
+  it.each(slots)(
+    'the %s window: a failed creation leaves the slot empty, broadcasts reach it only while shown',
+    async (_name, Kind, slot) => {
+      let attempts = 0
+      slot.setFactory(() => {
+        if (attempts++ === 0) throw new Error('no display')
+        return new Kind({
+          platform: shell.platform,
+          bus: testBus(),
+          tabs: () => shell.tabs,
+          isApplicationQuitting: () => false
+        })
+      })
+      await expect(slot.show()).rejects.toThrow('no display')
+      expect(slot.get()).toBeNull()
+
+      await slot.show()
+      const page = slot.get()!.getWindow()!.page
+      expect(shell.tabs.getTab(page.id)?.page).toBe(page)
+      shell.windows.sendToAllTabs('stream:end', 1)
+      await slot.toggle()
+      shell.windows.sendToAllTabs('stream:end', 2)
+      const ends = shell.platform.messagesTo(page.id).filter((m) => m.channel === 'stream:end')
+      expect(ends.map((m) => m.args)).toEqual([[1]])
+
+      slot.destroy()
+      expect(slot.get()).toBeNull()
+      expect(shell.tabs.getTab(page.id)).toBeUndefined()
+    }
+  )
 })
