@@ -177,7 +177,7 @@ const silenced = console.log
 console.log = () => {}
 try {
   const dbPath = join(dir, 'app_db', 'chat.db')
-  const db = new SQLitePresenter(dbPath)
+  const db = SQLitePresenter.open({ dbPath })
   console.log = silenced
   const manager = new MessageManager(db, { on: () => () => {}, sendToRenderer: () => {} })
   const writer = new Database(dbPath)

@@ -38,6 +38,7 @@ const record = providerRecord({ baseUrl: server.url })
 const config = new MemoryProviderConfig([record])
 config.setModelStatus(record.id, 'fake-model', true)
 const provider = new OpenAICompatibleProvider(record, config)
+await provider.init()
 
 const smallChunks = Array.from({ length: CHUNKS }, (_, i) => chatChunk({ content: `w${i % 100} ` }))
 smallChunks.push(chatChunk({}, 'stop'))

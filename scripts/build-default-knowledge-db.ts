@@ -56,14 +56,19 @@ export async function buildDefaultKnowledgeDatabase(options: BuildOptions): Prom
   const workDir = mkdtempSync(path.join(tmpdir(), 'tavro-default-knowledge-'))
   const bus = new EventBus()
   const platform = createMemoryPlatform({ userDataDir: workDir })
-  const config = new ConfigPresenter(platform, { bus })
-  const embeddings = new LLMProviderPresenter(config, { eventBus: bus })
-  const knowledge = new KnowledgePresenter(
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
+  const embeddings = new LLMProviderPresenter({ config, bus })
+  embeddings.init()
+  const knowledge = new KnowledgePresenter({
     config,
-    path.join(workDir, 'app_db'),
-    new FilePresenter(workDir),
-    { bus, embeddings, dialogs: () => undefined }
-  )
+    dbDir: path.join(workDir, 'app_db'),
+    files: new FilePresenter({ userDataPath: workDir }),
+    bus,
+    embeddings,
+    dialogs: () => undefined
+  })
+  knowledge.init()
   try {
     config.setProviders([
       {

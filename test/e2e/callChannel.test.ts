@@ -80,10 +80,11 @@ async function buildProgram(pagesDir: string, preloadDir: string): Promise<void>
 function buildRoot(): Presenter {
   const userData = platform.app.getPath('userData')
   seedFreshModelDb(userData)
-  const config = new ConfigPresenter(platform, { bus: testBus() })
+  const config = new ConfigPresenter({ platform, bus: testBus() })
+  config.init()
   // No enabled provider: nothing of the test reaches out to a model server.
   config.setProviders([])
-  database = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
+  database = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })
   const manager = new LifecycleManager({
     // The test ends the host itself; the manager must not intercept that quit.
     app: { on: () => () => undefined, quit: async () => undefined },

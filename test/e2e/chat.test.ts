@@ -339,7 +339,7 @@ describe('a long conversation', () => {
 
   /** Sixty questions and answers; answer 2 was retried once. */
   function writeLongConversation(userData: string): void {
-    const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
+    const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
     const id = db.createConversation(LONG_TITLE, { providerId: 'TavroChat', modelId: MODEL })
     let seq = 0
     const answer = (i: number, text: string) =>

@@ -81,7 +81,8 @@ beforeAll(async () => {
   await platform.app.whenReady()
 
   const bus = testBus()
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setLanguage('en-US')
   config.setProviders([
     {
@@ -107,13 +108,17 @@ beforeAll(async () => {
       }
     ]
   })
-  db = new SQLitePresenter(join(userData, 'app_db', 'chat.db'))
-  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs, bus)
-  const tabs = new TabPresenter(platform, windows, bus)
+  db = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })
+  const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
+  const tabs = new TabPresenter({ platform, windows, bus })
   bus.setWindowPresenter(windows)
-  const llm = new LLMProviderPresenter(config, { eventBus: bus })
-  const thread = new ThreadPresenter(db, llm, config, {
-    eventBus: bus,
+  const llm = new LLMProviderPresenter({ config, bus })
+  llm.init()
+  const thread = new ThreadPresenter({
+    database: db,
+    llm,
+    config,
+    bus,
     getTabPresenter: () => tabs
   })
   // The user's last conversation is on the fake model; a new one without a model takes it over.

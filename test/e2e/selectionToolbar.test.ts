@@ -61,7 +61,8 @@ beforeAll(async () => {
   // This desktop has no selection component: the scripted one stands in for it.
   ;(platform as { selectionHook: SelectionHookHost }).selectionHook = hooks
   await platform.app.whenReady()
-  const config = new ConfigPresenter(platform, { bus: testBus() })
+  const config = new ConfigPresenter({ platform, bus: testBus() })
+  config.init()
   config.setLanguage('en-US')
   const instance = SelectionPresenter.getInstance({
     platform,

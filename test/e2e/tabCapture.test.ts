@@ -18,14 +18,14 @@ beforeAll(async () => {
   const { platform } = fixture
   await platform.app.whenReady()
   const window = platform.windows.create({ width: 400, height: 300, page: { ownPage: true } })
-  tabs = new TabPresenter(
+  tabs = new TabPresenter({
     platform,
-    {
+    windows: {
       createShellWindow: () => null,
       focusActiveTab: () => undefined
     },
-    testBus()
-  )
+    bus: testBus()
+  })
   tabId = (await tabs.createTab(window.id, 'local://chat'))!
   // The fixture's page: a 50 × 50 red box at the top left on blue.
   await eventually(() => tabs.getTab(tabId)?.page.getTitle() === 'Own page')

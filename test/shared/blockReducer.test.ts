@@ -255,7 +255,7 @@ describe('the shared block reducer, for the engine and for the page', () => {
   async function throughEngine(c: Case): Promise<AssistantMessageBlock[]> {
     const { config, userData } = openConfig()
     dirs.push(userData)
-    const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
+    const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
     dbs.push(db)
     const bus = new EventBus()
     const forwarded: unknown[] = []
@@ -279,7 +279,7 @@ describe('the shared block reducer, for the engine and for the page', () => {
       getModelList: async () => [],
       generateCompletion: async () => ''
     }
-    const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
+    const thread = new ThreadPresenter({ database: db, llm, config, bus })
     const conversationId = await thread.createConversation('t', { providerId: 'p', modelId: 'm' })
     const assistant = (await thread.sendMessage(conversationId, userContent, 'user'))!
     thread.replies.get(assistant.id)!.blocks = c.initial ?? []

@@ -1,13 +1,7 @@
 // The call channel's allow-list comes from the contracts' operation tables; a table that
 // misses or adds an operation does not compile.
 import { describe, expect, it } from 'vitest'
-import {
-  PENDING_OPERATIONS,
-  PENDING_SERVICE_NAMES,
-  PRESENTER_ALLOW_LIST,
-  type OperationTable,
-  type PresenterName
-} from '@shared/contracts'
+import { PRESENTER_ALLOW_LIST, type OperationTable, type PresenterName } from '@shared/contracts'
 
 interface Sample {
   read(): string
@@ -24,13 +18,11 @@ describe('operation tables', () => {
     expect([complete, missing, extra].map((table) => Object.keys(table).length)).toEqual([2, 1, 3])
   })
 
-  it('build an allow-list that holds the pending services and operations as well', () => {
-    expect(PRESENTER_ALLOW_LIST.threadPresenter).toEqual(
-      expect.arrayContaining(['sendMessage', ...(PENDING_OPERATIONS.threadPresenter ?? [])])
-    )
-    for (const name of PENDING_SERVICE_NAMES as readonly PresenterName[]) {
-      expect(PRESENTER_ALLOW_LIST[name].length, name).toBeGreaterThan(0)
-    }
+  it('build an allow-list of every page service with its operations, frozen', () => {
+    const names: PresenterName[] = ['configPresenter', 'threadPresenter', 'knowledgePresenter']
+    expect(Object.keys(PRESENTER_ALLOW_LIST)).toEqual(expect.arrayContaining(names))
+    expect(PRESENTER_ALLOW_LIST.threadPresenter).toContain('sendMessage')
+    expect(Object.isFrozen(PRESENTER_ALLOW_LIST)).toBe(true)
     expect(Object.isFrozen(PRESENTER_ALLOW_LIST.configPresenter)).toBe(true)
   })
 })

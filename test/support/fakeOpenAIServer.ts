@@ -166,7 +166,8 @@ export function deterministicEmbedding(text: string, dimensions: number): number
   return vector.map((value) => value / norm)
 }
 
-function lastUserText(body: unknown): string {
+/** The text of the last user message of a chat request body. */
+export function lastUserText(body: unknown): string {
   const messages =
     (body as { messages?: Array<{ role: string; content: unknown }> })?.messages ?? []
   const last = [...messages].reverse().find((message) => message.role === 'user')

@@ -47,7 +47,8 @@ export async function startInMemoryBackEnd(
   const folder = mkdtempSync(path.join(tmpdir(), 'tavro-backend-'))
   const platform = createMemoryPlatform({ userDataDir: folder })
   const bus = testBus()
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setProviders([
     {
       id: providerId,
@@ -58,15 +59,20 @@ export async function startInMemoryBackEnd(
       enable: true
     }
   ])
-  const db = new SQLitePresenter(path.join(folder, 'app_db', 'chat.db'))
-  const windows: WindowPresenter = new WindowPresenter(platform, config, () => tabs, bus)
-  const tabs = new TabPresenter(platform, windows, bus)
+  const db = SQLitePresenter.open({ dbPath: path.join(folder, 'app_db', 'chat.db') })
+  const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
+  const tabs = new TabPresenter({ platform, windows, bus })
   bus.setWindowPresenter(windows)
-  const llm = new LLMProviderPresenter(config, { eventBus: bus })
-  const thread = new ThreadPresenter(db, llm, config, {
-    eventBus: bus,
+  const llm = new LLMProviderPresenter({ config, bus })
+  llm.init()
+  const thread = new ThreadPresenter({
+    database: db,
+    llm,
+    config,
+    bus,
     getTabPresenter: () => tabs
   })
+  await thread.init()
 
   const windowId = windows.createShellWindow({ initialTab: { url: 'local://chat' } })
   if (windowId === null) throw new Error('No main window could be opened')

@@ -13,7 +13,11 @@ const [userData, modelUrl] = process.argv.slice(2)
 for (const level of ['log', 'info', 'warn'] as const) console[level] = () => undefined
 
 const bus = new EventBus()
-const config = new ConfigPresenter(createMemoryPlatform({ userDataDir: userData }), { bus })
+const config = new ConfigPresenter({
+  platform: createMemoryPlatform({ userDataDir: userData }),
+  bus
+})
+config.init()
 config.setProviders([
   {
     id: 'fake',
@@ -24,9 +28,10 @@ config.setProviders([
     enable: true
   }
 ])
-const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
-const llm = new LLMProviderPresenter(config, { eventBus: bus })
-const thread = new ThreadPresenter(db, llm, config, { eventBus: bus })
+const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
+const llm = new LLMProviderPresenter({ config, bus })
+llm.init()
+const thread = new ThreadPresenter({ database: db, llm, config, bus })
 const conversationId = await thread.createConversation('crash', {
   providerId: 'fake',
   modelId: 'fake-model'

@@ -40,9 +40,14 @@ export function startSettingsBackEnd(
   globalThis.fetch = nodeFetch as unknown as typeof fetch
   const folder = mkdtempSync(path.join(tmpdir(), 'tavro-settings-page-'))
   const bus = new EventBus()
-  const config = new ConfigPresenter(createMemoryPlatform({ userDataDir: folder }), { bus })
+  const config = new ConfigPresenter({
+    platform: createMemoryPlatform({ userDataDir: folder }),
+    bus
+  })
+  config.init()
   config.setProviders(providers)
-  const llm = new LLMProviderPresenter(config, { eventBus: bus, services })
+  const llm = new LLMProviderPresenter({ config, bus, services })
+  llm.init()
   const root = { configPresenter: config, llmproviderPresenter: llm }
   bus.setWindowPresenter({
     sendToAllWindows: toPage,

@@ -19,7 +19,7 @@ export class DatabaseInitializer {
   async initialize(): Promise<SQLitePresenter> {
     try {
       console.log('DatabaseInitializer: Starting database initialization')
-      const database = new SQLitePresenter(this.dbPath, this.password)
+      const database = SQLitePresenter.open({ dbPath: this.dbPath, password: this.password })
       try {
         database.getConversationCount()
       } catch (error) {

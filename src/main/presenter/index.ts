@@ -96,19 +96,23 @@ export class Presenter implements BuiltServices {
         message: error.message
       }))
 
-    this.windowPresenter = new WindowPresenter(
+    this.windowPresenter = new WindowPresenter({
       platform,
-      this.configPresenter,
-      () => this.tabPresenter,
+      config: this.configPresenter,
+      tabs: () => this.tabPresenter,
       bus,
-      () => void this.devicePresenter.restartApp()
-    )
-    this.tabPresenter = new TabPresenter(platform, this.windowPresenter, bus, () =>
-      this.configPresenter.getLanguage()
-    )
-    this.browserPresenter = new BrowserPresenter(this.tabPresenter)
-    this.llmproviderPresenter = new LLMProviderPresenter(this.configPresenter, {
-      eventBus: bus,
+      restart: () => void this.devicePresenter.restartApp()
+    })
+    this.tabPresenter = new TabPresenter({
+      platform,
+      windows: this.windowPresenter,
+      bus,
+      language: () => this.configPresenter.getLanguage()
+    })
+    this.browserPresenter = new BrowserPresenter({ tabs: this.tabPresenter })
+    this.llmproviderPresenter = new LLMProviderPresenter({
+      config: this.configPresenter,
+      bus,
       toolService: () => this.mcpPresenter,
       services: {
         getDefaultHeaders: () => DevicePresenter.getDefaultHeaders(),
@@ -133,25 +137,24 @@ export class Presenter implements BuiltServices {
       database: this.sqlitePresenter,
       resolveKnowledge: () => this.knowledgePresenter
     })
-    this.threadPresenter = new ThreadPresenter(
-      this.sqlitePresenter,
-      this.llmproviderPresenter,
-      this.configPresenter,
-      {
-        eventBus: bus,
-        getMcpPresenter: () => this.mcpPresenter,
-        getTabPresenter: () => this.tabPresenter,
-        searchHost: {
-          windows: platform.windows,
-          screen: platform.screen,
-          mainWindow: () => this.windowPresenter.mainWindow,
-          helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
-          isDevelopment: platform.app.isDevelopment
-        },
-        getProxyUrl: () => proxy?.getProxyUrl() ?? null
-      }
-    )
-    this.mcpPresenter = new McpPresenter(mcpConfigOf(this.configPresenter, bus), {
+    this.threadPresenter = new ThreadPresenter({
+      database: this.sqlitePresenter,
+      llm: this.llmproviderPresenter,
+      config: this.configPresenter,
+      bus,
+      getMcpPresenter: () => this.mcpPresenter,
+      getTabPresenter: () => this.tabPresenter,
+      searchHost: {
+        windows: platform.windows,
+        screen: platform.screen,
+        mainWindow: () => this.windowPresenter.mainWindow,
+        helperPagePath: path.join(platform.app.appPath, 'resources', 'blankSearch.html'),
+        isDevelopment: platform.app.isDevelopment
+      },
+      getProxyUrl: () => proxy?.getProxyUrl() ?? null
+    })
+    this.mcpPresenter = new McpPresenter({
+      ...mcpConfigOf(this.configPresenter, bus),
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime'),
       // The built-in servers load with the tool client (after the first screen), not here.
@@ -185,9 +188,11 @@ export class Presenter implements BuiltServices {
       tabs: this.tabPresenter,
       quit: () => platform.app.quit()
     })
-    this.filePresenter = new FilePresenter(platform.app.getPath('userData'))
-    this.syncPresenter = new SyncPresenter(this.configPresenter, this.sqlitePresenter, {
-      eventBus: bus,
+    this.filePresenter = new FilePresenter({ userDataPath: platform.app.getPath('userData') })
+    this.syncPresenter = new SyncPresenter({
+      config: this.configPresenter,
+      database: this.sqlitePresenter,
+      bus,
       shell: platform.shell,
       userDataPath: platform.app.getPath('userData')
     })
@@ -197,19 +202,17 @@ export class Presenter implements BuiltServices {
       homeDir: platform.app.getPath('home')
     })
     this.trayPresenter = this.createTray()
-    this.dialogPresenter = new DialogPresenter(this.windowPresenter, bus)
+    this.dialogPresenter = new DialogPresenter({ windows: this.windowPresenter, bus })
     // Last of the services: it asks the dialog service before a quit.
-    this.knowledgePresenter = new KnowledgePresenter(
-      this.configPresenter,
-      path.join(platform.app.getPath('userData'), 'app_db'),
-      this.filePresenter,
-      {
-        bus,
-        embeddings: this.llmproviderPresenter,
-        dialogs: () => this.dialogPresenter,
-        ...knowledgeResourcePaths(platform.app.appPath)
-      }
-    )
+    this.knowledgePresenter = new KnowledgePresenter({
+      config: this.configPresenter,
+      dbDir: path.join(platform.app.getPath('userData'), 'app_db'),
+      files: this.filePresenter,
+      bus,
+      embeddings: this.llmproviderPresenter,
+      dialogs: () => this.dialogPresenter,
+      ...knowledgeResourcePaths(platform.app.appPath)
+    })
 
     this.selectionPresenter =
       SelectionPresenter.getInstance({
@@ -249,8 +252,20 @@ export class Presenter implements BuiltServices {
     if (!Presenter.instance) {
       Presenter.instance = new Presenter(lifecycleManager, platform, bus, proxy)
       presenter = Presenter.instance
+      Presenter.instance.startServices()
     }
     return Presenter.instance
+  }
+
+  /** Starts what the services read or reach at start; their constructors only wire them up. */
+  private startServices(): void {
+    this.llmproviderPresenter.init()
+    this.upgradePresenter.init()
+    this.knowledgePresenter.init()
+    this.mcpPresenter.init()
+    this.threadPresenter
+      .init()
+      .catch((error: unknown) => console.error('Failed to settle unfinished replies:', error))
   }
 
   private setupEventBus(): void {

@@ -1,7 +1,7 @@
-// The page-facing services: one contract per service, the call channel's allow-list built
-// from the contracts' operation tables, and the proxy type pages call them through. A
-// service class implements its contract, so a renamed or retyped operation fails to compile
-// on both ends.
+// The page-facing services in one table: each field name with its contract's operation
+// table. The root's service list, the pages' services and the call channel's allow-list all
+// come from it. A service class implements its contract, so a renamed or retyped operation
+// fails to compile on both ends.
 import { BROWSER_PRESENTER_OPERATIONS, type BrowserPresenterContract } from './browserPresenter'
 import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
 import { DEVICE_PRESENTER_OPERATIONS, type DevicePresenterContract } from './devicePresenter'
@@ -21,8 +21,7 @@ import {
   type NotificationPresenterContract
 } from './notificationPresenter'
 import { OAUTH_PRESENTER_OPERATIONS, type OAuthPresenterContract } from './oauthPresenter'
-import { operationNames } from './operations'
-import { PENDING_SERVICE_OPERATIONS, type PendingServices } from './pending'
+import type { OperationTable } from './operations'
 import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
 import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
@@ -41,7 +40,6 @@ export type * from './mcpPresenter'
 export type * from './notificationPresenter'
 export type * from './oauthPresenter'
 export type * from './operations'
-export type * from './pending'
 export type * from './shortcutPresenter'
 export type * from './syncPresenter'
 export type * from './tabPresenter'
@@ -49,90 +47,58 @@ export type * from './threadPresenter'
 export type * from './upgradePresenter'
 export type * from './windowPresenter'
 
-/** The services on the service root that pages call, by their field name. */
-export interface BuiltServices {
-  configPresenter: ConfigPresenterContract
-  threadPresenter: ThreadPresenterContract
-  llmproviderPresenter: LLMProviderPresenterContract
-  mcpPresenter: McpPresenterContract
-  tabPresenter: TabPresenterContract
-  windowPresenter: WindowPresenterContract
-  shortcutPresenter: ShortcutPresenterContract
-  filePresenter: FilePresenterContract
-  syncPresenter: SyncPresenterContract
-  oauthPresenter: OAuthPresenterContract
-  devicePresenter: DevicePresenterContract
-  browserPresenter: BrowserPresenterContract
-  dialogPresenter: DialogPresenterContract
-  notificationPresenter: NotificationPresenterContract
-  upgradePresenter: UpgradePresenterContract
-  knowledgePresenter: KnowledgePresenterContract
+/** A contract's operation table, carrying the contract's type for the types below. */
+interface ContractEntry<Contract> {
+  readonly operations: OperationTable<Contract>
+  /** Never set: only holds the contract's type. */
+  readonly contract?: Contract
 }
 
-/** Everything pages may call: built services with their pending operations, and pending services. */
-export interface PageServices extends PendingServices {
-  configPresenter: ConfigPresenterContract
-  threadPresenter: ThreadPresenterContract
-  llmproviderPresenter: LLMProviderPresenterContract
-  mcpPresenter: McpPresenterContract
-  tabPresenter: TabPresenterContract
-  windowPresenter: WindowPresenterContract
-  shortcutPresenter: ShortcutPresenterContract
-  filePresenter: FilePresenterContract
-  syncPresenter: SyncPresenterContract
-  oauthPresenter: OAuthPresenterContract
-  devicePresenter: DevicePresenterContract
-  browserPresenter: BrowserPresenterContract
-  dialogPresenter: DialogPresenterContract
-  notificationPresenter: NotificationPresenterContract
-  upgradePresenter: UpgradePresenterContract
-  knowledgePresenter: KnowledgePresenterContract
+function contract<Contract>(operations: OperationTable<Contract>): ContractEntry<Contract> {
+  return { operations }
 }
+
+/** The services pages call, by their field on the service root. */
+const SERVICE_CONTRACTS = {
+  configPresenter: contract<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
+  threadPresenter: contract<ThreadPresenterContract>(THREAD_PRESENTER_OPERATIONS),
+  llmproviderPresenter: contract<LLMProviderPresenterContract>(LLM_PROVIDER_PRESENTER_OPERATIONS),
+  mcpPresenter: contract<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
+  tabPresenter: contract<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
+  windowPresenter: contract<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
+  shortcutPresenter: contract<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
+  filePresenter: contract<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
+  syncPresenter: contract<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
+  oauthPresenter: contract<OAuthPresenterContract>(OAUTH_PRESENTER_OPERATIONS),
+  devicePresenter: contract<DevicePresenterContract>(DEVICE_PRESENTER_OPERATIONS),
+  browserPresenter: contract<BrowserPresenterContract>(BROWSER_PRESENTER_OPERATIONS),
+  dialogPresenter: contract<DialogPresenterContract>(DIALOG_PRESENTER_OPERATIONS),
+  notificationPresenter: contract<NotificationPresenterContract>(NOTIFICATION_PRESENTER_OPERATIONS),
+  upgradePresenter: contract<UpgradePresenterContract>(UPGRADE_PRESENTER_OPERATIONS),
+  knowledgePresenter: contract<KnowledgePresenterContract>(KNOWLEDGE_PRESENTER_OPERATIONS)
+}
+
+type ServiceContracts = typeof SERVICE_CONTRACTS
+
+/** The services on the service root that pages call, by their field name. */
+export type PageServices = {
+  [Name in keyof ServiceContracts]: ServiceContracts[Name] extends ContractEntry<infer Contract>
+    ? Contract
+    : never
+}
+
+/** What the service root offers: each page-facing field satisfies its contract. */
+export type BuiltServices = PageServices
 
 export type PresenterName = keyof PageServices
 
-function pendingServiceNames(): { [Name in keyof PendingServices]: readonly string[] } {
-  const names: Record<string, readonly string[]> = {}
-  for (const [name, operations] of Object.entries(
-    PENDING_SERVICE_OPERATIONS as Record<string, object>
-  )) {
-    names[name] = Object.freeze(Object.keys(operations))
-  }
-  return names as { [Name in keyof PendingServices]: readonly string[] }
-}
-
-const table: { readonly [Name in PresenterName]: readonly string[] } = {
-  configPresenter: operationNames<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
-  threadPresenter: operationNames<ThreadPresenterContract>(THREAD_PRESENTER_OPERATIONS),
-  llmproviderPresenter: operationNames<LLMProviderPresenterContract>(
-    LLM_PROVIDER_PRESENTER_OPERATIONS
-  ),
-  mcpPresenter: operationNames<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
-  tabPresenter: operationNames<TabPresenterContract>(TAB_PRESENTER_OPERATIONS),
-  windowPresenter: operationNames<WindowPresenterContract>(WINDOW_PRESENTER_OPERATIONS),
-  shortcutPresenter: operationNames<ShortcutPresenterContract>(SHORTCUT_PRESENTER_OPERATIONS),
-  oauthPresenter: operationNames<OAuthPresenterContract>(OAUTH_PRESENTER_OPERATIONS),
-  filePresenter: operationNames<FilePresenterContract>(FILE_PRESENTER_OPERATIONS),
-  syncPresenter: operationNames<SyncPresenterContract>(SYNC_PRESENTER_OPERATIONS),
-  devicePresenter: operationNames<DevicePresenterContract>(DEVICE_PRESENTER_OPERATIONS),
-  knowledgePresenter: operationNames<KnowledgePresenterContract>(KNOWLEDGE_PRESENTER_OPERATIONS),
-  browserPresenter: operationNames<BrowserPresenterContract>(BROWSER_PRESENTER_OPERATIONS),
-  dialogPresenter: operationNames<DialogPresenterContract>(DIALOG_PRESENTER_OPERATIONS),
-  notificationPresenter: operationNames<NotificationPresenterContract>(
-    NOTIFICATION_PRESENTER_OPERATIONS
-  ),
-  upgradePresenter: operationNames<UpgradePresenterContract>(UPGRADE_PRESENTER_OPERATIONS),
-  ...pendingServiceNames()
-}
-
 /** The services pages may call, each with its callable operations; the back end refuses the rest. */
-export const PRESENTER_ALLOW_LIST = Object.freeze(table)
-
-/** The services the root does not have yet; see ./pending. */
-export const PENDING_SERVICE_NAMES: readonly (keyof PendingServices)[] = Object.freeze(
-  Object.keys(PENDING_SERVICE_OPERATIONS) as Array<keyof PendingServices>
-)
-
-/** Operations of built services that are not offered yet; see ./pending. */
-export const PENDING_OPERATIONS: { readonly [Name in keyof BuiltServices]?: readonly string[] } =
-  Object.freeze({})
+export const PRESENTER_ALLOW_LIST: { readonly [Name in PresenterName]: readonly string[] } =
+  Object.freeze(
+    Object.fromEntries(
+      Object.entries(SERVICE_CONTRACTS).map(([name, entry]) => [
+        name,
+        Object.freeze(Object.keys(entry.operations))
+      ])
+    ) as { [Name in PresenterName]: readonly string[] }
+  )

@@ -16,8 +16,3 @@ export type PageProxy<Contract> = {
     ? (...args: Args) => Promise<PageAnswer<Awaited<Answer>>>
     : never
 }
-
-/** The names of a table, in the table's order. */
-export function operationNames<Contract>(table: OperationTable<Contract>): readonly string[] {
-  return Object.freeze(Object.keys(table))
-}

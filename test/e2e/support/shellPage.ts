@@ -53,3 +53,19 @@ export async function waitForChatModel(frame: Frame, shownName: string): Promise
   await frame.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
   await frame.locator('.model-chooser', { hasText: shownName }).waitFor({ timeout: 15_000 })
 }
+
+/** The chat page of the window: the frame the shell shows it in, once it is there. */
+export async function chatFrameOf(page: Page): Promise<Frame> {
+  return (await eventually(
+    () => page.frames().find((each) => each.url().includes('/index.html#/chat')) ?? null,
+    15_000
+  )) as Frame
+}
+
+/** Types `text` into the chat page's prompt and sends it, as a user does. */
+export async function sendMessage(chat: Frame, text: string): Promise<void> {
+  const editor = chat.locator('.prompt-input .ProseMirror')
+  await editor.click()
+  await editor.pressSequentially(text)
+  await editor.press('Enter')
+}

@@ -68,7 +68,7 @@ it('keeps every folder and file the services make owner-only, database companion
   await knowledge.addFile('kb1', fixture.writeFile('a.txt', 'alpha'))
   await until(async () => (await knowledge.listFiles('kb1'))[0]?.status === 'completed')
 
-  const db = new SQLitePresenter(path.join(userData, 'app_db', 'chat.db'))
+  const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
   db.createConversation('private', {})
   expect(statSync(path.join(userData, 'app_db', 'chat.db-wal')).isFile()).toBe(true)
   expect(statSync(path.join(userData, 'app_db', 'chat.db-shm')).isFile()).toBe(true)

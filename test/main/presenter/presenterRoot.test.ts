@@ -5,7 +5,7 @@ import { LifecycleManager } from '../../../src/main/lifecycle/lifecycleManager'
 import type { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
 import type { MemoryPlatform } from '../../../src/main/platform/memory'
-import { PENDING_OPERATIONS, PENDING_SERVICE_NAMES, PRESENTER_ALLOW_LIST } from '@shared/contracts'
+import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import * as events from '@shared/events'
 import { damageLastPages } from '../../support/damagedDatabase'
@@ -55,7 +55,7 @@ beforeEach(() => {
   const opened = openConfig()
   config = opened.config
   platform = opened.platform
-  database = new SQLitePresenter(path.join(opened.userData, 'app_db', 'chat.db'))
+  database = SQLitePresenter.open({ dbPath: path.join(opened.userData, 'app_db', 'chat.db') })
   config.setProviders([provider('off-a', false), provider('off-b', false)])
 })
 
@@ -109,7 +109,7 @@ describe('Presenter construction', () => {
     expect(getPresenter()).toBe(root)
   })
 
-  it('offers each allowed operation, apart from the ones declared pending', async () => {
+  it('offers each allowed operation', async () => {
     const { Presenter } = await loadRoot()
     const root = Presenter.getInstance(
       managerWithServices(),
@@ -118,13 +118,8 @@ describe('Presenter construction', () => {
     ) as unknown as Record<string, Record<string, unknown> | undefined>
     for (const [name, operations] of Object.entries(PRESENTER_ALLOW_LIST)) {
       const service = root[name]
-      if ((PENDING_SERVICE_NAMES as readonly string[]).includes(name)) {
-        expect(service, name).toBeUndefined()
-        continue
-      }
       const missing = operations.filter((operation) => typeof service?.[operation] !== 'function')
-      const pending = PENDING_OPERATIONS[name as keyof typeof PENDING_OPERATIONS] ?? []
-      expect(missing, name).toEqual(pending)
+      expect(missing, name).toEqual([])
     }
   })
 
@@ -205,7 +200,7 @@ describe('Presenter and a damaged database', () => {
     database.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
     database.close()
     damageLastPages(database.dbPath, 9)
-    database = new SQLitePresenter(database.dbPath)
+    database = SQLitePresenter.open({ dbPath: database.dbPath })
     const { Presenter } = await loadRoot()
     const bus = testBus()
     const shown = vi.spyOn(bus, 'sendToRenderer')

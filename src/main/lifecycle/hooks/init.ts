@@ -13,12 +13,14 @@ export function configInitHook({ platform, bus, proxyConfig }: CoreHookDeps): Co
     critical: true,
     async execute(context) {
       console.log('configInitHook: Initializing application configuration')
-      const config = new ConfigPresenter(platform, {
+      const config = new ConfigPresenter({
+        platform,
         bus,
         resolveFloatingButton: () => context.presenter?.floatingButtonPresenter,
         resolveDevice: () => context.presenter?.devicePresenter,
         resolveKnowledgePresenter: () => context.presenter?.knowledgePresenter
       })
+      config.init()
       setLoggingEnabled(config.getLoggingEnabled())
       context.config = config
       await proxyConfig?.initFromConfig(config.getProxyMode(), config.getCustomProxyUrl())

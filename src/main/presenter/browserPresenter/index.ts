@@ -13,7 +13,11 @@ export interface BrowserTabs {
 }
 
 export class BrowserPresenter implements BrowserPresenterContract {
-  constructor(private readonly tabs: BrowserTabs) {}
+  private readonly tabs: BrowserTabs
+
+  constructor({ tabs }: { tabs: BrowserTabs }) {
+    this.tabs = tabs
+  }
 
   private livePage(tabId: number): HostPage | null {
     const page = this.tabs.getTab(tabId)?.page

@@ -98,7 +98,8 @@ export interface FloatingButtonControl {
   setEnabled(enabled: boolean): unknown
 }
 
-export interface ConfigPresenterOptions {
+export interface ConfigPresenterDeps {
+  platform: ConfigHost
   /** The process's event bus. */
   bus: EventBus
   /** The floating-button service once it exists; it is created after this one. */
@@ -122,28 +123,29 @@ const RESTART_DELAY_MS = 1000
  * to back-end listeners first, then the typed event of the setting.
  */
 export class ConfigPresenter implements ConfigPresenterContract {
-  readonly providerDbLoader: ProviderDbLoader
-  readonly modelCapabilities: ModelCapabilities
+  // Made by `init`, which opens the stores; nothing reads a setting before it.
+  providerDbLoader!: ProviderDbLoader
+  modelCapabilities!: ModelCapabilities
 
+  private readonly platform: ConfigHost
   private readonly bus: EventBus
   private readonly userDataPath: string
   private readonly settingsContext: SettingsContext
   private readonly appVersion: string
-  private readonly appSettings: JsonStore
-  private readonly customPrompts: CustomPromptsHelper
-  private readonly systemPrompts: SystemPromptHelper
-  private readonly mcpConfHelper: McpConfHelper
-  private readonly modelConfigHelper: ModelConfigHelper
-  private readonly knowledgeConfHelper: KnowledgeConfHelper
-  private readonly selectionConfHelper: SelectionConfHelper
-  private readonly modelStatus: ModelStatusHelper
-  private readonly providerList: ProviderListHelper
-  private readonly providerModels: ProviderModelHelper
+  private appSettings!: JsonStore
+  private customPrompts!: CustomPromptsHelper
+  private systemPrompts!: SystemPromptHelper
+  private mcpConfHelper!: McpConfHelper
+  private modelConfigHelper!: ModelConfigHelper
+  private knowledgeConfHelper!: KnowledgeConfHelper
+  private selectionConfHelper!: SelectionConfHelper
+  private modelStatus!: ModelStatusHelper
+  private providerList!: ProviderListHelper
+  private providerModels!: ProviderModelHelper
 
-  constructor(
-    private readonly platform: ConfigHost,
-    private readonly options: ConfigPresenterOptions
-  ) {
+  constructor(private readonly options: ConfigPresenterDeps) {
+    const { platform } = options
+    this.platform = platform
     this.bus = options.bus
     this.userDataPath = platform.app.getPath('userData')
     this.appVersion = platform.app.getVersion()
@@ -152,7 +154,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
       homePath: platform.app.getPath('home'),
       appVersion: this.appVersion
     }
+  }
 
+  /** Opens the stores, brings them to this version and starts reading the model database. */
+  init(): void {
+    const { platform, options } = this
     this.providerDbLoader = new ProviderDbLoader({
       userDataPath: this.userDataPath,
       shippedPath: path.join(platform.app.appPath, 'resources', 'model-db', 'providers.json'),

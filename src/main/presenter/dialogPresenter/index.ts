@@ -37,14 +37,20 @@ interface PendingDialog {
   reject(error: Error): void
 }
 
+export interface DialogPresenterDeps {
+  /** Where a dialog request goes: the default tab of the window. */
+  windows: DialogRouting
+  bus: Pick<EventBus, 'on'>
+}
+
 export class DialogPresenter implements DialogPresenterContract {
   private readonly pendingDialogs = new Map<string, PendingDialog>()
   private readonly subscriptions: Subscriptions
 
-  constructor(
-    private readonly windows: DialogRouting,
-    bus: Pick<EventBus, 'on'>
-  ) {
+  private readonly windows: DialogRouting
+
+  constructor({ windows, bus }: DialogPresenterDeps) {
+    this.windows = windows
     this.subscriptions = new Subscriptions(bus)
     this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => this.cancelDialogsOfTab(tabId))
     this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {

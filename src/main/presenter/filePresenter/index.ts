@@ -46,6 +46,14 @@ export const MAX_FILE_SIZE = 30 * 1024 * 1024
 
 const IMAGE_DATA_URL = /^data:image\/([a-z0-9]+);base64,/i
 
+export interface FilePresenterDeps {
+  /** The profile folder; temporary files go to its "temp" folder. */
+  userDataPath: string
+  validation?: FileValidationService
+  /** Bounds of reading a document; the defaults when not given. */
+  readingLimits?: Partial<ReadingLimits>
+}
+
 export class FilePresenter implements FilePresenterContract {
   readonly userDataPath: string
   readonly tempDir: string
@@ -53,15 +61,12 @@ export class FilePresenter implements FilePresenterContract {
   readonly fileValidationService: FileValidationService
   readonly readingLimits: ReadingLimits
 
-  constructor(
-    userDataPath: string,
-    fileValidationService?: FileValidationService,
-    readingLimits: Partial<ReadingLimits> = {}
-  ) {
-    this.userDataPath = userDataPath
-    this.tempDir = path.join(userDataPath, 'temp')
-    this.fileValidationService = fileValidationService ?? new FileValidationService()
-    this.readingLimits = { ...DEFAULT_READING_LIMITS, ...readingLimits }
+  // The temporary folder is made by the first write into it.
+  constructor(deps: FilePresenterDeps) {
+    this.userDataPath = deps.userDataPath
+    this.tempDir = path.join(deps.userDataPath, 'temp')
+    this.fileValidationService = deps.validation ?? new FileValidationService()
+    this.readingLimits = { ...DEFAULT_READING_LIMITS, ...deps.readingLimits }
   }
 
   getMimeType(filePath: string): Promise<string> {

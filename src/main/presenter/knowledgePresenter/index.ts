@@ -60,7 +60,11 @@ export type KnowledgeFiles = KnowledgeStoreServices['files'] & {
   getSupportedExtensions(): string[]
 }
 
-export interface KnowledgePresenterOptions {
+export interface KnowledgePresenterDeps {
+  config: KnowledgeSettings
+  /** The folder of the program's databases; the bases live in a folder inside it. */
+  dbDir: string
+  files: KnowledgeFiles
   bus: EventBus
   embeddings: KnowledgeStoreServices['embeddings']
   /** The in-app dialog service once it exists. */
@@ -77,7 +81,7 @@ export interface KnowledgePresenterOptions {
 /** The shipped default database and extension folder inside the program's folder. */
 export function knowledgeResourcePaths(
   appPath: string
-): Pick<KnowledgePresenterOptions, 'defaultDatabaseSources' | 'extensionDir'> {
+): Pick<KnowledgePresenterDeps, 'defaultDatabaseSources' | 'extensionDir'> {
   return {
     defaultDatabaseSources: [path.join(appPath, 'resources', 'default-knowledge-db', 'default')],
     extensionDir: path.join(appPath, 'runtime', 'duckdb', 'extensions')
@@ -91,20 +95,24 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
   private readonly stores = new Map<string, Promise<KnowledgeStorePresenter>>()
   private readonly subscriptions: Subscriptions
 
-  constructor(
-    private readonly config: KnowledgeSettings,
-    dbDir: string,
-    private readonly files: KnowledgeFiles,
-    private readonly options: KnowledgePresenterOptions
-  ) {
-    console.log('[RAG] Initializing Built-in Knowledge Presenter')
-    this.storageDir = path.join(dbDir, KNOWLEDGE_FOLDER)
-    makePrivateFolder(this.storageDir)
-    this.initDefaultKnowledge()
+  private readonly config: KnowledgeSettings
+  private readonly files: KnowledgeFiles
+
+  constructor(private readonly options: KnowledgePresenterDeps) {
+    this.config = options.config
+    this.files = options.files
+    this.storageDir = path.join(options.dbDir, KNOWLEDGE_FOLDER)
     this.subscriptions = new Subscriptions(options.bus)
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, (payload: unknown) => {
       void this.onConfigChanged(payload)
     })
+  }
+
+  /** Makes the bases' folder and puts the shipped default base in place when it is missing. */
+  init(): void {
+    console.log('[RAG] Initializing Built-in Knowledge Presenter')
+    makePrivateFolder(this.storageDir)
+    this.initDefaultKnowledge()
   }
 
   /** The database file of a base; an id that is not one plain file name is refused. */

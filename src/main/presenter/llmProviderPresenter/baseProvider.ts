@@ -124,19 +124,20 @@ export abstract class BaseLLMProvider {
   init(): Promise<void> {
     if (!this.provider.enable) return Promise.resolve()
     this.isInitialized = true
-    // Deferred so a subclass finishes its constructor before its listing runs.
-    void Promise.resolve()
-      .then(async () => {
-        await this.fetchModels()
-        await this.autoEnableModelsIfNeeded()
-      })
-      .catch((error: unknown) => {
-        console.warn(
-          `[LLMProvider] Background model listing failed for ${this.provider.id}:`,
-          errorMessage(error)
-        )
-      })
+    void this.listModelsInBackground()
     return Promise.resolve()
+  }
+
+  private async listModelsInBackground(): Promise<void> {
+    try {
+      await this.fetchModels()
+      await this.autoEnableModelsIfNeeded()
+    } catch (error) {
+      console.warn(
+        `[LLMProvider] Background model listing failed for ${this.provider.id}:`,
+        errorMessage(error)
+      )
+    }
   }
 
   async autoEnableModelsIfNeeded(): Promise<void> {

@@ -60,11 +60,13 @@ export interface ActiveStream {
   isGenerating: true
 }
 
-export interface LLMProviderPresenterOptions {
+export interface LLMProviderPresenterDeps {
+  /** The settings the provider records and model settings come from. */
+  config: ProviderConfigService
   /** Neighbouring services reached at use time (proxy, device, tool service). */
   services?: ProviderServices
   /** The bus to listen and send on. */
-  eventBus: ProviderBus
+  bus: ProviderBus
   /** The tool service the agent loop runs tools with, reached at use time; none: no tools. */
   toolService?: () => AgentToolService | undefined
 }
@@ -87,13 +89,14 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   private readonly agentLoopDeps: AgentLoopDeps
   private readonly stopMaskingLogs: () => void
 
-  constructor(
-    private readonly configPresenter: ProviderConfigService,
-    options: LLMProviderPresenterOptions
-  ) {
-    this.bus = options.eventBus
-    this.services = { ...options.services, pages: this.maskedPages() }
-    const toolService = options.toolService
+  private readonly configPresenter: ProviderConfigService
+
+  constructor(deps: LLMProviderPresenterDeps) {
+    const configPresenter = deps.config
+    this.configPresenter = configPresenter
+    this.bus = deps.bus
+    this.services = { ...deps.services, pages: this.maskedPages() }
+    const toolService = deps.toolService
     this.agentLoopDeps = {
       registry: this,
       maskSecrets: (text) => this.maskSecrets(text),
@@ -103,7 +106,6 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     this.stopMaskingLogs = maskInLogs(this)
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
     this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
-    this.init()
     this.subscriptions = new Subscriptions(this.bus)
     this.subscriptions.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
     this.subscriptions.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
@@ -124,6 +126,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     return this.rateLimiter.providerRateLimitStates
   }
 
+  /** Builds and starts the enabled providers; the root calls it once the services exist. */
   init(): void {
     for (const record of this.configPresenter.getProviders()) {
       this.providers.set(record.id, record)
@@ -202,6 +205,10 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     const instance = this.createProviderInstance(record)
     if (!instance) throw new Error(`Failed to create provider instance for ${providerId}`)
     this.providerInstances.set(providerId, instance)
+    // Built first, started here: a provider's constructor sends nothing.
+    instance.init().catch((error: unknown) => {
+      console.error(`${LOG_TAG} Failed to initialize provider ${providerId}:`, errorMessage(error))
+    })
     return instance
   }
 

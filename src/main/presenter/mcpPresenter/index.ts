@@ -66,6 +66,9 @@ export interface McpPresenterOptions {
   reconnectDelaysMs?: readonly number[]
 }
 
+/** The tool service's store, settings and bus, with its options. */
+export interface McpPresenterDeps extends McpConfigService, McpPresenterOptions {}
+
 export class McpPresenter implements McpPresenterContract {
   private readonly serverManager: ServerManager
   private readonly toolManager: ToolManager
@@ -73,10 +76,11 @@ export class McpPresenter implements McpPresenterContract {
   private destroyed = false
   private readonly timers = new Set<NodeJS.Timeout>()
 
-  constructor(
-    private readonly config: McpConfigService,
-    options: McpPresenterOptions = {}
-  ) {
+  private readonly config: McpConfigService
+
+  constructor(options: McpPresenterDeps) {
+    const config = { store: options.store, settings: options.settings, bus: options.bus }
+    this.config = config
     this.serverManager = new ServerManager(config, {
       appVersion: options.appVersion ?? '0.0.0',
       callTimeoutMs: options.callTimeoutMs,
@@ -87,6 +91,10 @@ export class McpPresenter implements McpPresenterContract {
       registries: options.registries
     })
     this.toolManager = new ToolManager(config, this.serverManager)
+  }
+
+  /** Starts the enabled servers a moment later, off the first screen's path. */
+  init(): void {
     this.schedule(INITIALIZE_DELAY_MS, () => this.initialize())
   }
 

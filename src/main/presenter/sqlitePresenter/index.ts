@@ -42,12 +42,19 @@ export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/message
 
 /**
  * The conversation database: one SQLite file holding conversations, messages
- * and their attachments. The constructor returns only once the file is open
- * and at the latest schema; a damaged file is moved aside and replaced by an
- * empty database. A wrong password, an encrypted or foreign file opened without
+ * and their attachments. `init` (or `SQLitePresenter.open`) returns only once
+ * the file is open and at the latest schema; a damaged file is moved aside and
+ * replaced by an empty database. A wrong password, an encrypted or foreign file opened without
  * one, or a file another program holds locked is not damage: the open fails and
  * the file stays.
  */
+export interface SQLitePresenterDeps {
+  /** The database file, or ":memory:". */
+  dbPath: string
+  /** The key of an encrypted file; none: a plain file. */
+  password?: string
+}
+
 export class SQLitePresenter {
   readonly dbPath: string
   /** The schema version of the open file. */
@@ -59,18 +66,29 @@ export class SQLitePresenter {
   private messageAttachmentsTable!: MessageAttachmentsTable
 
   private readonly password: string | undefined
-  private readonly journals: ReplyJournalFiles
+  private journals!: ReplyJournalFiles
 
-  constructor(dbPath: string, password?: string) {
-    this.dbPath = dbPath
-    this.password = password
-    this.open()
+  constructor(deps: SQLitePresenterDeps) {
+    this.dbPath = deps.dbPath
+    this.password = deps.password
+  }
+
+  /** The database built and opened: what every caller outside the tests wants. */
+  static open(deps: SQLitePresenterDeps): SQLitePresenter {
+    const database = new SQLitePresenter(deps)
+    database.init()
+    return database
+  }
+
+  /** Opens the file (creating or upgrading it) and finds the replies' journals. */
+  init(): void {
+    this.openFile()
     this.journals = new ReplyJournalFiles(
-      dbPath === ':memory:' ? null : join(dirname(dbPath), 'reply-journal')
+      this.dbPath === ':memory:' ? null : join(dirname(this.dbPath), 'reply-journal')
     )
   }
 
-  private open(): void {
+  private openFile(): void {
     const password = this.password
     try {
       this.initialize(password, true)
@@ -273,7 +291,7 @@ export class SQLitePresenter {
 
   /** Opens the file again after `close`, as at start; the sync import uses it after a failure. */
   reopen(): void {
-    if (!this.db.open) this.open()
+    if (!this.db.open) this.openFile()
   }
 
   /**

@@ -59,8 +59,10 @@ export interface SyncDatabase {
   reopen(): void
 }
 
-export interface SyncPresenterOptions {
-  eventBus: EventBus
+export interface SyncPresenterDeps {
+  config: SyncSettings
+  database: SyncDatabase
+  bus: EventBus
   shell: Pick<ShellHost, 'openPath'>
   userDataPath: string
   /** Where an import keeps its snapshots; the system's temporary folder by default. */
@@ -123,11 +125,13 @@ export class SyncPresenter implements SyncPresenterContract {
   private readonly bus: EventBus
   private readonly subscriptions: Subscriptions
 
-  constructor(
-    private readonly config: SyncSettings,
-    private readonly database: SyncDatabase,
-    private readonly options: SyncPresenterOptions
-  ) {
+  private readonly config: SyncSettings
+  private readonly database: SyncDatabase
+
+  constructor(private readonly options: SyncPresenterDeps) {
+    const { config, database } = options
+    this.config = config
+    this.database = database
     const userData = options.userDataPath
     this.local = {
       db: database.dbPath,
@@ -136,8 +140,8 @@ export class SyncPresenter implements SyncPresenterContract {
       modelConfig: path.join(userData, MODEL_CONFIG),
       providerModels: path.join(userData, PROVIDER_MODELS)
     }
-    this.bus = options.eventBus
-    this.subscriptions = new Subscriptions(options.eventBus)
+    this.bus = options.bus
+    this.subscriptions = new Subscriptions(options.bus)
     this.subscriptions.on(SYNC_EVENTS.DATA_CHANGED, () => this.scheduleBackup())
   }
 

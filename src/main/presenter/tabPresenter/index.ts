@@ -81,6 +81,14 @@ function creationTitle(url: string): string {
   return url
 }
 
+export interface TabPresenterDeps {
+  platform: Platform
+  windows: TabWindows
+  bus: EventBus
+  /** The language setting, whose labels the tab menus show. */
+  language?: () => string
+}
+
 export class TabPresenter implements TabPresenterContract {
   /** By tab id, which is also the id of the tab's page. */
   private readonly records = new Map<number, TabRecord>()
@@ -94,13 +102,17 @@ export class TabPresenter implements TabPresenterContract {
   private readonly subscriptions: Subscriptions
   private readonly webTabs: WebTabManager
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly windowPresenter: TabWindows,
-    private readonly bus: EventBus,
-    /** The language setting, whose labels the tab menus show. */
-    private readonly language: () => string = () => 'zh-CN'
-  ) {
+  private readonly platform: Platform
+  private readonly windowPresenter: TabWindows
+  private readonly bus: EventBus
+  private readonly language: () => string
+
+  constructor(deps: TabPresenterDeps) {
+    const { platform, bus } = deps
+    this.platform = platform
+    this.windowPresenter = deps.windows
+    this.bus = bus
+    this.language = deps.language ?? (() => 'zh-CN')
     this.subscriptions = new Subscriptions(bus)
     this.webTabs = new WebTabManager(platform, {
       windowOf: (tabId) => this.tabWindowMap.get(tabId),

@@ -36,7 +36,7 @@ import type {
   GeneratingMessageState,
   ThreadConfigService,
   ThreadDatabase,
-  ThreadPresenterOptions,
+  ThreadPresenterDeps,
   ThreadProviderService
 } from './types'
 
@@ -68,16 +68,15 @@ export class ThreadPresenter implements ThreadPresenterContract {
   private readonly titles: TitleSummarizer
   private readonly search: ThreadSearch
 
-  constructor(
-    readonly sqlitePresenter: ThreadDatabase,
-    readonly llmProviderPresenter: ThreadProviderService,
-    readonly configPresenter: ThreadConfigService,
-    options: ThreadPresenterOptions
-  ) {
-    const db = sqlitePresenter
-    const llm = llmProviderPresenter
-    const config = configPresenter
-    const bus = options.eventBus
+  readonly sqlitePresenter: ThreadDatabase
+  readonly llmProviderPresenter: ThreadProviderService
+  readonly configPresenter: ThreadConfigService
+
+  constructor(options: ThreadPresenterDeps) {
+    const { database: db, llm, config, bus } = options
+    this.sqlitePresenter = db
+    this.llmProviderPresenter = llm
+    this.configPresenter = config
     const tools = options.getMcpPresenter ?? (() => undefined)
     const tabs = options.getTabPresenter ?? (() => undefined)
     this.messageManager = new MessageManager(db, bus, (id) => this.replies.get(id)?.blocks)
@@ -194,7 +193,11 @@ export class ThreadPresenter implements ThreadPresenterContract {
         console.error('[ThreadPresenter] Failed to send the conversation list:', error)
       )
     })
-    void this.messageManager.initializeUnfinishedMessages()
+  }
+
+  /** Settles the replies a previous run left unfinished. */
+  init(): Promise<void> {
+    return this.messageManager.initializeUnfinishedMessages()
   }
 
   /** Releases the bus subscriptions and closes every search window. */

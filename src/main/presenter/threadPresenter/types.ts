@@ -167,8 +167,12 @@ export interface GeneratingMessageState {
   totalUsage?: AgentLoopUsage
 }
 
-export interface ThreadPresenterOptions {
-  eventBus: ThreadBus
+export interface ThreadPresenterDeps {
+  database: ThreadDatabase
+  /** The model providers replies, titles and search queries are produced with. */
+  llm: ThreadProviderService
+  config: ThreadConfigService
+  bus: ThreadBus
   /** The tool service, reached at use time; without one no tools are offered or granted. */
   getMcpPresenter?: () => ThreadToolService | null | undefined
   /** The tab service, reached at use time; without one every tab reads as unknown. */

@@ -149,6 +149,10 @@ export class UpgradePresenter implements UpgradePresenterContract {
         void this.checkUpdate('autoCheck')
       }
     })
+  }
+
+  /** Reports an update the last run left unfinished (the marker file across a restart). */
+  init(): void {
     this.checkPendingUpdate()
   }
 

@@ -51,6 +51,16 @@ const TAB_FOCUS_DELAY_MS = 50
 const RESTART_DELAY_MS = 1000
 const TRANSPARENT = '#00000000'
 
+export interface WindowPresenterDeps {
+  platform: Platform
+  config: WindowSettings
+  /** The tab service, made after this one. */
+  tabs: () => WindowTabs | undefined
+  bus: EventBus
+  /** The device service's restart; by default relaunch and exit at once. */
+  restart?: () => void
+}
+
 export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
   /** Live main windows by id, in creation order. */
   readonly windows = new Map<number, HostWindow>()
@@ -73,17 +83,24 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private readonly subscriptions: Subscriptions
   private readonly platformListeners: Array<() => void> = []
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly config: WindowSettings,
-    private readonly getTabs: () => WindowTabs | undefined,
-    private readonly bus: EventBus,
-    /** The device service's restart; by default relaunch and exit at once. */
-    private readonly restart: () => void = () => {
-      platform.app.relaunch()
-      platform.app.exit(0)
-    }
-  ) {
+  private readonly platform: Platform
+  private readonly config: WindowSettings
+  private readonly getTabs: () => WindowTabs | undefined
+  private readonly bus: EventBus
+  private readonly restart: () => void
+
+  constructor(deps: WindowPresenterDeps) {
+    const { platform, bus } = deps
+    this.platform = platform
+    this.config = deps.config
+    this.getTabs = deps.tabs
+    this.bus = bus
+    this.restart =
+      deps.restart ??
+      (() => {
+        platform.app.relaunch()
+        platform.app.exit(0)
+      })
     this.subscriptions = new Subscriptions(bus)
     this.windowState = new WindowStateManager({
       userDataDir: platform.app.getPath('userData'),

@@ -142,9 +142,9 @@ describe('hooks that need the service root', () => {
       bus: testBus()
     })
     registerCoreHooks(manager, { platform, bus: testBus() })
-    const database = new SQLitePresenter(
-      path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
-    )
+    const database = SQLitePresenter.open({
+      dbPath: path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
+    })
     const close = vi.spyOn(database, 'close')
     manager.getLifecycleContext().database = database
     expect(await manager.requestShutdown()).toBe(true)

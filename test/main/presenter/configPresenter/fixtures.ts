@@ -6,7 +6,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import {
   ConfigPresenter,
-  type ConfigPresenterOptions
+  type ConfigPresenterDeps
 } from '../../../../src/main/presenter/configPresenter'
 
 export const SHIPPED_DB = path.resolve('resources/model-db/providers.json')
@@ -50,7 +50,7 @@ export function openConfig(
     userData?: string
     version?: string
     locale?: string
-    configOptions?: Partial<ConfigPresenterOptions>
+    configOptions?: Partial<ConfigPresenterDeps>
   } = {}
 ): OpenedConfig {
   const userData = options.userData ?? makeTempDir()
@@ -60,7 +60,8 @@ export function openConfig(
     version: options.version ?? '1.2.3',
     locale: options.locale ?? 'en-US'
   })
-  const config = new ConfigPresenter(platform, { bus: testBus(), ...options.configOptions })
+  const config = new ConfigPresenter({ platform, bus: testBus(), ...options.configOptions })
+  config.init()
   opened.push({ config, userData })
   return { config, platform, userData, settingsFile: path.join(userData, 'app-settings.json') }
 }

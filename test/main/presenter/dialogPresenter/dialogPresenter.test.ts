@@ -7,7 +7,7 @@ import { openWindow, settle, useShellPerTest, type Shell } from '../windowPresen
 const shell: Shell = useShellPerTest()
 
 function dialogs(): DialogPresenter {
-  return new DialogPresenter(shell.windows, testBus())
+  return new DialogPresenter({ windows: shell.windows, bus: testBus() })
 }
 
 function requestsIn(tabId: number): DialogRequest[] {
@@ -115,7 +115,9 @@ describe('DialogPresenter', () => {
     await settle()
     await activeTab()
     const [, , strandedRequest] = requestsIn(firstTab)
-    const cancelled = expect(stranded).rejects.toThrow(`Dialog with id ${strandedRequest.id} was cancelled`)
+    const cancelled = expect(stranded).rejects.toThrow(
+      `Dialog with id ${strandedRequest.id} was cancelled`
+    )
     await shell.tabs.onRendererTabReady(firstTab)
     await cancelled
   })

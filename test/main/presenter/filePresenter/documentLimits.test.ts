@@ -23,7 +23,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }))
 async function serviceWith(limits: Partial<ReadingLimits> = {}) {
   const userData = path.join(dir, 'userData')
   await mkdir(path.join(userData, 'temp'), { recursive: true })
-  return new FilePresenter(userData, undefined, limits)
+  return new FilePresenter({ userDataPath: userData, readingLimits: limits })
 }
 
 async function put(name: string, content: Uint8Array | string): Promise<string> {

@@ -15,10 +15,8 @@ export interface Scratch {
 export async function scratch(): Promise<Scratch> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tavro-files-'))
   const userData = path.join(dir, 'userData')
-  // The service starts making its temporary folder without waiting; made here first, that
-  // start cannot race the clean-up.
-  await mkdir(path.join(userData, 'temp'), { recursive: true })
-  const service = new FilePresenter(userData)
+  await mkdir(userData)
+  const service = new FilePresenter({ userDataPath: userData })
   return {
     dir,
     service,

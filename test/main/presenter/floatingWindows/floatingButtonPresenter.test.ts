@@ -37,12 +37,12 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => {})
   platform = createMemoryPlatform()
   enabled = true
-  windows = new WindowPresenter(
+  windows = new WindowPresenter({
     platform,
-    { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
-    () => undefined,
-    testBus()
-  )
+    config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+    tabs: () => undefined,
+    bus: testBus()
+  })
   windows.setFloatingChatWindowFactory(
     () =>
       new FloatingChatWindow({

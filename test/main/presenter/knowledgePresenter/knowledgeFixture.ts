@@ -11,7 +11,7 @@ import { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { FilePresenter } from '../../../../src/main/presenter/filePresenter'
 import {
   KnowledgePresenter,
-  type KnowledgePresenterOptions
+  type KnowledgePresenterDeps
 } from '../../../../src/main/presenter/knowledgePresenter'
 import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
 import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
@@ -43,7 +43,7 @@ export interface KnowledgeFixture {
   embeddingModels(): string[]
   /** Makes embedding requests wait until the answer is called. */
   hold(): () => void
-  knowledge(options?: Partial<KnowledgePresenterOptions>): KnowledgePresenter
+  knowledge(options?: Partial<KnowledgePresenterDeps>): KnowledgePresenter
   writeFile(name: string, content: string): string
   close(): Promise<void>
 }
@@ -97,7 +97,8 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
     sendToAllWindows: (channel, payload) => pages.push({ channel, payload }),
     sendToDefaultTab: () => undefined
   })
-  const config = new ConfigPresenter(platform, { bus })
+  const config = new ConfigPresenter({ platform, bus })
+  config.init()
   config.setProviders([
     {
       id: PROVIDER_ID,
@@ -108,9 +109,10 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
       enable: true
     }
   ])
-  const embeddings = new LLMProviderPresenter(config, { eventBus: bus })
+  const embeddings = new LLMProviderPresenter({ config, bus })
+  embeddings.init()
   embeddings.setProviders(config.getProviders())
-  const files = new FilePresenter(folder)
+  const files = new FilePresenter({ userDataPath: folder })
   const services: KnowledgePresenter[] = []
   return {
     folder,
@@ -135,12 +137,16 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
       return release
     },
     knowledge(options = {}) {
-      const service = new KnowledgePresenter(config, path.join(folder, 'app_db'), files, {
+      const service = new KnowledgePresenter({
+        config,
+        dbDir: path.join(folder, 'app_db'),
+        files,
         bus,
         embeddings,
         dialogs: () => undefined,
         ...options
       })
+      service.init()
       services.push(service)
       return service
     },

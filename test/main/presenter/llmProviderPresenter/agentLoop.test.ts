@@ -165,7 +165,8 @@ function setup(
   modelConfig: Partial<ModelConfig> = {}
 ): { presenter: LLMProviderPresenter; provider: ScriptedProvider } {
   config.modelConfigs.set('scripted/m', { contextLength: 8192, ...modelConfig })
-  const presenter = new LLMProviderPresenter(config, { eventBus: bus, toolService: () => tools })
+  const presenter = new LLMProviderPresenter({ config, bus, toolService: () => tools })
+  presenter.init()
   const provider = new ScriptedProvider(config, turns)
   presenter.providerInstances.set('scripted', provider)
   return { presenter, provider }
@@ -888,7 +889,8 @@ describe('through the OpenAI-compatible provider', () => {
       providerRecord({ id: 'compat', baseUrl: server.url, apiKey: 'sk-test' })
     ])
     config.modelConfigs.set('compat/fake-model', { functionCall: true, contextLength: 32000 })
-    const presenter = new LLMProviderPresenter(config, { eventBus: bus, toolService: () => tools })
+    const presenter = new LLMProviderPresenter({ config, bus, toolService: () => tools })
+    presenter.init()
 
     const events = await collect(
       presenter.startStreamCompletion('compat', USER, 'fake-model', 'msg-9')
@@ -955,7 +957,8 @@ describe('through the OpenAI-compatible provider', () => {
     config = new MemoryProviderConfig([
       providerRecord({ id: 'compat', baseUrl: server.url, apiKey: 'sk-test' })
     ])
-    const presenter = new LLMProviderPresenter(config, { eventBus: bus })
+    const presenter = new LLMProviderPresenter({ config, bus })
+    presenter.init()
     const abortController = new AbortController()
     const reply = presenter.startReply({
       providerId: 'compat',
@@ -982,7 +985,8 @@ describe('through the OpenAI-compatible provider', () => {
     config = new MemoryProviderConfig([
       providerRecord({ id: 'compat', name: 'Compat', baseUrl: server.url })
     ])
-    const presenter = new LLMProviderPresenter(config, { eventBus: bus, toolService: () => tools })
+    const presenter = new LLMProviderPresenter({ config, bus, toolService: () => tools })
+    presenter.init()
 
     const events = await collect(
       presenter.startStreamCompletion('compat', USER, 'fake-model', 'msg-404')

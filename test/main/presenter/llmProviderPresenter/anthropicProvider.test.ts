@@ -22,7 +22,12 @@ import {
   textStreamEvents,
   toolUseEvents
 } from '../../../support/fakeAnthropicServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 const KEY = 'sk-ant-test'
@@ -63,10 +68,12 @@ async function makeProvider(
   })
   config.providerList = [record]
   server.route('GET', '/v1/models', { json: { data: [], has_more: false } })
-  const provider = new AnthropicProvider(record, config, {
-    anthropicApiUrl: server.url,
-    ...services
-  })
+  const provider = started(
+    new AnthropicProvider(record, config, {
+      anthropicApiUrl: server.url,
+      ...services
+    })
+  )
   await provider.init()
   return provider
 }

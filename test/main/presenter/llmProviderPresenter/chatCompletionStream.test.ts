@@ -6,7 +6,12 @@ import type {
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { chatChunk, FakeOpenAIServer, usageChunk } from '../../../support/fakeOpenAIServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 
 let server: FakeOpenAIServer
 
@@ -32,7 +37,7 @@ const TOOL: ProviderToolDefinition = {
 
 function makeProvider(services: ProviderServices = {}): OpenAICompatibleProvider {
   const record = providerRecord({ id: 'fake', baseUrl: server.url })
-  return new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]), services)
+  return started(new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]), services))
 }
 
 /** Events as short texts, tool-call ids replaced by their order of appearance. */
@@ -363,7 +368,9 @@ describe('failures', () => {
 
   it('refuses to stream on a disabled provider and without a model id', async () => {
     const record = providerRecord({ baseUrl: server.url, enable: false })
-    const disabled = new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]))
+    const disabled = started(
+      new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]))
+    )
     const first = (provider: OpenAICompatibleProvider, modelId: string) =>
       provider.coreStream([], modelId, DEFAULT_MODEL_CONFIG, 1, 1, []).next()
     await expect(first(disabled, 'm')).rejects.toThrow('Provider not initialized')

@@ -9,7 +9,7 @@ import type {
 import type { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { testBus } from '../../../support/testBus'
-import { MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import { MemoryProviderConfig, providerRecord, started } from './memoryProviderConfig'
 
 export const ACCOUNT_PATH = '/account'
 
@@ -62,7 +62,7 @@ export function useCompatibleFixture(): CompatibleFixture {
       ...overrides
     })
     fixture.config.providerList = [...fixture.config.providerList, record]
-    return new Class(record, fixture.config, { pages: testBus(), ...services })
+    return started(new Class(record, fixture.config, { pages: testBus(), ...services }))
   }
   return fixture
 }

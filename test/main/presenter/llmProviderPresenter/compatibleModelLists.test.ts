@@ -14,7 +14,7 @@ import { ZhipuProvider } from '../../../../src/main/presenter/llmProviderPresent
 import type { FakeResponse } from '../../../support/fakeOpenAIServer'
 import { closeAll, openConfig } from '../configPresenter/fixtures'
 import { ACCOUNT_PATH, useCompatibleFixture } from './compatibleFixtures'
-import { providerRecord } from './memoryProviderConfig'
+import { providerRecord, started } from './memoryProviderConfig'
 
 const fixture = useCompatibleFixture()
 afterEach(() => closeAll())
@@ -137,7 +137,7 @@ describe('enriched model lists', () => {
       ])
     )
     const record = providerRecord({ id: 'ppio', baseUrl: fixture.server.url, enable: false })
-    const ppio = new PPIOProvider(record, config as unknown as ProviderConfigService)
+    const ppio = started(new PPIOProvider(record, config as unknown as ProviderConfigService))
     const models = await ppio.fetchOpenAIModels()
 
     expect(byId(models, 'user-model')).toMatchObject({ contextLength: 64000, maxTokens: 8000 })

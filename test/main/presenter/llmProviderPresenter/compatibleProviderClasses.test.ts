@@ -52,9 +52,11 @@ describe('compatible provider classes', () => {
     { id: 'lmstudio', apiType: 'openai-compatible', Class: LMStudioProvider }
   ])('a record $id of apiType $apiType gets $Class.name', ({ id, apiType, Class }) => {
     const record = providerRecord({ id, apiType, enable: false })
-    const presenter = new LLMProviderPresenter(new MemoryProviderConfig([record]), {
-      eventBus: testBus()
+    const presenter = new LLMProviderPresenter({
+      config: new MemoryProviderConfig([record]),
+      bus: testBus()
     })
+    presenter.init()
     const instance = presenter.getProviderInstance(id)
     expect(instance).toBeInstanceOf(Class)
     expect(instance.constructor).toBe(Class)

@@ -20,7 +20,12 @@ import {
   geminiUsage,
   type GeminiRequest
 } from '../../../support/fakeGeminiServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { Agent, setGlobalDispatcher } from 'undici'
 import { MemoryProxy } from '../../../../src/main/platform/memory/memoryDesktop'
 import { ProxyConfig } from '../../../../src/main/proxy/proxyConfig'
@@ -95,7 +100,7 @@ async function makeProvider(overrides: Partial<ProviderRecord> = {}): Promise<Ge
       if (name === CONFIG_EVENTS.MODEL_LIST_CHANGED && providerId === record.id) announce()
     }
   }
-  const provider = new GeminiProvider(record, config, { pages, capabilities })
+  const provider = started(new GeminiProvider(record, config, { pages, capabilities }))
   if (record.enable) await announced
   return provider
 }

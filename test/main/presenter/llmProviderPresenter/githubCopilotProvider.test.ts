@@ -3,7 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ProviderRecord } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { GithubCopilotProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/githubCopilotProvider'
 import { chatChunk, FakeOpenAIServer, usageChunk } from '../../../support/fakeOpenAIServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 const GITHUB_TOKEN = 'gho_github_token'
@@ -42,9 +47,11 @@ function makeProvider(overrides: Partial<ProviderRecord> = {}): GithubCopilotPro
     baseUrl: '',
     ...overrides
   })
-  return new GithubCopilotProvider(record, config, {
-    serviceHosts: { githubApi: server.url, githubCopilotApi: server.url }
-  })
+  return started(
+    new GithubCopilotProvider(record, config, {
+      serviceHosts: { githubApi: server.url, githubCopilotApi: server.url }
+    })
+  )
 }
 
 const chat = (provider: GithubCopilotProvider, content: unknown = 'hi') =>
@@ -127,10 +134,12 @@ describe('the Copilot token', () => {
     expect(signedOut).toEqual({ isOk: false, errorMsg: '请先使用 GitHub OAuth 登录以获取访问令牌' })
     expect(server.requests).toHaveLength(0)
 
-    const unreachable = new GithubCopilotProvider(
-      providerRecord({ id: 'github-copilot', apiKey: GITHUB_TOKEN }),
-      config,
-      { serviceHosts: { githubApi: 'http://127.0.0.1:9' } }
+    const unreachable = started(
+      new GithubCopilotProvider(
+        providerRecord({ id: 'github-copilot', apiKey: GITHUB_TOKEN }),
+        config,
+        { serviceHosts: { githubApi: 'http://127.0.0.1:9' } }
+      )
     )
     const result = await unreachable.check()
     expect(result.errorMsg?.split('\n')[0]).toBe('网络连接失败。请检查：')

@@ -50,7 +50,9 @@ const record = (id: string, overrides: Partial<ProviderRecord> = {}): ProviderRe
 
 function makePresenter(records: ProviderRecord[]): LLMProviderPresenter {
   config = new MemoryProviderConfig(records)
-  return new LLMProviderPresenter(config, { eventBus: bus })
+  const providers = new LLMProviderPresenter({ config, bus })
+  providers.init()
+  return providers
 }
 
 const atomic = (change: ProviderChangeRecord): void =>

@@ -8,6 +8,7 @@ import type {
 
 import type { MCPServerConfigInput, MCPServerMap } from '@shared/types/mcp'
 import { DEFAULT_MODEL_CONFIG, type ModelConfigSource } from '@shared/types/model'
+import type { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 
 export { DEFAULT_MODEL_CONFIG }
 
@@ -121,4 +122,10 @@ export class MemoryProviderConfig implements ProviderConfigService {
   getSetting<T = unknown>(key: string): T | undefined {
     return this.settings.get(key) as T | undefined
   }
+}
+
+/** A provider as the registry hands it out: built, then started (its listing runs in the background). */
+export function started<Provider extends BaseLLMProvider>(provider: Provider): Provider {
+  void provider.init()
+  return provider
 }

@@ -26,7 +26,8 @@ const answer = (servers: unknown[]): FakeResponse => ({
 /** The provider service on the real settings service, with a ModelScope record at the fake. */
 function importer(overrides: Partial<ProviderRecord> = {}) {
   const { config } = openConfig()
-  const presenter = new LLMProviderPresenter(config, { eventBus: testBus() })
+  const presenter = new LLMProviderPresenter({ config: config, bus: testBus() })
+  presenter.init()
   const origin = fixture.server.url.replace(/\/v1$/, '')
   presenter.setProviders([
     providerRecord({

@@ -12,7 +12,12 @@ import type {
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
 import { chatChunks, FakeOllamaServer } from '../../../support/fakeOllamaServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 let server: FakeOllamaServer
@@ -55,7 +60,7 @@ function ollamaRecord(overrides: Partial<ProviderRecord> = {}): ProviderRecord {
 }
 
 const makeProvider = (overrides: Partial<ProviderRecord> = {}) =>
-  new OllamaProvider(ollamaRecord(overrides), config)
+  started(new OllamaProvider(ollamaRecord(overrides), config))
 
 const listed = (name: string, family?: string) => ({
   name,
@@ -198,9 +203,11 @@ describe('Ollama model management', () => {
       { status: 'success' }
     ]
     server.route('POST', '/api/pull', { ndjson: progress, pieceSize: 25 })
-    const presenter = new LLMProviderPresenter(new MemoryProviderConfig([ollamaRecord()]), {
-      eventBus: new EventBus()
+    const presenter = new LLMProviderPresenter({
+      config: new MemoryProviderConfig([ollamaRecord()]),
+      bus: new EventBus()
     })
+    presenter.init()
     const sent: unknown[] = []
     const bus = (presenter as unknown as { bus: EventBus }).bus
     vi.spyOn(bus, 'sendToRenderer').mockImplementation((name, _target, payload) => {

@@ -22,7 +22,12 @@ import {
   type RecordedRequest
 } from '../../../support/fakeOpenAIServer'
 import { leftTempImages, pngHeader } from '../../../support/tempImages'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 const DEFAULT_HEADERS = {
@@ -52,11 +57,13 @@ function makeProvider(
 ): OpenAICompatibleProvider {
   const record = providerRecord({ baseUrl: server.url, ...overrides })
   config.providerList = [record]
-  return new OpenAICompatibleProvider(record, config, {
-    getDefaultHeaders: () => DEFAULT_HEADERS,
-    pages: testBus(),
-    ...services
-  })
+  return started(
+    new OpenAICompatibleProvider(record, config, {
+      getDefaultHeaders: () => DEFAULT_HEADERS,
+      pages: testBus(),
+      ...services
+    })
+  )
 }
 
 const headerCount = (request: RecordedRequest, name: string): number =>
@@ -87,7 +94,7 @@ describe('service client', () => {
   it('sends the fixed default headers while no device service gives them', async () => {
     const record = providerRecord({ baseUrl: server.url })
     config.providerList = [record]
-    await new OpenAICompatibleProvider(record, config).completions(
+    await started(new OpenAICompatibleProvider(record, config)).completions(
       [{ role: 'user', content: 'hi' }],
       'gpt-4o'
     )

@@ -18,7 +18,12 @@ import {
   responsesStream
 } from '../../../support/fakeOpenAIServer'
 import { leftTempImages, pngHeader } from '../../../support/tempImages'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 
 let server: FakeOpenAIServer
 let config: MemoryProviderConfig
@@ -50,7 +55,7 @@ function makeProvider(
     ...overrides
   })
   config.providerList = [record]
-  return new OpenAIResponsesProvider(record, config, { pages: bus, ...services })
+  return started(new OpenAIResponsesProvider(record, config, { pages: bus, ...services }))
 }
 
 const TOOLS: ProviderToolDefinition[] = [

@@ -3,7 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { chatChunk, FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 
 const HTML_PAGE =
   '<!DOCTYPE html><html><head><title>404 Not Found</title><style>body { color: red }</style>' +
@@ -35,7 +40,7 @@ beforeEach(() => {
 
 function makeProvider(baseUrl: string): OpenAICompatibleProvider {
   const record = providerRecord({ name: 'Local Lab', baseUrl })
-  return new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]))
+  return started(new OpenAICompatibleProvider(record, new MemoryProviderConfig([record])))
 }
 
 /** The events the stream gave before it failed, and its failure. */

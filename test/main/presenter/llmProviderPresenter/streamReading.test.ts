@@ -17,7 +17,12 @@ import {
   limitEventSize,
   limitLineLength
 } from '../../../../src/main/presenter/llmProviderPresenter/providers/streamLimits'
-import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+import {
+  DEFAULT_MODEL_CONFIG,
+  MemoryProviderConfig,
+  providerRecord,
+  started
+} from './memoryProviderConfig'
 import { collect } from '../../../support/collectStream'
 
 const encoder = new TextEncoder()
@@ -150,59 +155,75 @@ describe('a provider whose service streams one endless line', () => {
     [
       'OpenAI-compatible',
       (base) =>
-        new OpenAICompatibleProvider(
-          providerRecord({ name: 'OpenAI-compatible', baseUrl: base }),
-          config
+        started(
+          new OpenAICompatibleProvider(
+            providerRecord({ name: 'OpenAI-compatible', baseUrl: base }),
+            config
+          )
         )
     ],
     [
       'OpenAI Responses',
       (base) =>
-        new OpenAIResponsesProvider(
-          providerRecord({ name: 'OpenAI Responses', apiType: 'openai-responses', baseUrl: base }),
-          config
+        started(
+          new OpenAIResponsesProvider(
+            providerRecord({
+              name: 'OpenAI Responses',
+              apiType: 'openai-responses',
+              baseUrl: base
+            }),
+            config
+          )
         )
     ],
     [
       'Anthropic',
       (base) =>
-        new AnthropicProvider(
-          providerRecord({
-            id: 'anthropic',
-            name: 'Anthropic',
-            apiType: 'anthropic',
-            baseUrl: base
-          }),
-          config
+        started(
+          new AnthropicProvider(
+            providerRecord({
+              id: 'anthropic',
+              name: 'Anthropic',
+              apiType: 'anthropic',
+              baseUrl: base
+            }),
+            config
+          )
         )
     ],
     [
       'Gemini',
       (base) =>
-        new GeminiProvider(
-          providerRecord({ id: 'gemini', name: 'Gemini', apiType: 'gemini', baseUrl: base }),
-          config
+        started(
+          new GeminiProvider(
+            providerRecord({ id: 'gemini', name: 'Gemini', apiType: 'gemini', baseUrl: base }),
+            config
+          )
         )
     ],
     [
       'Ollama',
       (base) =>
-        new OllamaProvider(
-          providerRecord({ id: 'ollama', name: 'Ollama', apiType: 'ollama', baseUrl: base }),
-          config
+        started(
+          new OllamaProvider(
+            providerRecord({ id: 'ollama', name: 'Ollama', apiType: 'ollama', baseUrl: base }),
+            config
+          )
         )
     ],
     [
       'GitHub Copilot',
       (base) =>
-        new GithubCopilotProvider(
-          providerRecord({
-            id: 'github-copilot',
-            name: 'GitHub Copilot',
-            apiType: 'github-copilot'
-          }),
-          config,
-          { serviceHosts: { githubApi: base, githubCopilotApi: base } }
+        started(
+          new GithubCopilotProvider(
+            providerRecord({
+              id: 'github-copilot',
+              name: 'GitHub Copilot',
+              apiType: 'github-copilot'
+            }),
+            config,
+            { serviceHosts: { githubApi: base, githubCopilotApi: base } }
+          )
         )
     ]
   ]

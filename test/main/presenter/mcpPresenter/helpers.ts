@@ -64,10 +64,12 @@ export function createMcpPresenter(
   config: ConfigPresenter,
   options: McpPresenterOptions = {}
 ): McpPresenter {
-  const presenter = new McpPresenter(mcpConfigOf(config, testBus()), {
+  const presenter = new McpPresenter({
+    ...mcpConfigOf(config, testBus()),
     appVersion: '1.2.3',
     ...options
   })
+  presenter.init()
   presenters.push(presenter)
   return presenter
 }

@@ -42,12 +42,12 @@ function dragSelection(overrides: Partial<SelectionData> = {}): SelectionData {
 
 /** A window service whose floating chat window records what it was shown with. */
 function windowService(): WindowPresenter {
-  const windows = new WindowPresenter(
+  const windows = new WindowPresenter({
     platform,
-    { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
-    () => undefined,
-    testBus()
-  )
+    config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+    tabs: () => undefined,
+    bus: testBus()
+  })
   windows.setFloatingChatWindowFactory((): FloatingChatWindowHandle => ({
     create: async () => {},
     show: (anchor, text) => {

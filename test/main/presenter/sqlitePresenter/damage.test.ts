@@ -52,7 +52,7 @@ describe('conversation database trouble at run time', () => {
   it.skipIf(!canMountSmallDisk)('fails a write on a full disk with a message that says so', () => {
     const disk = mountSmallDisk(1024 * 1024)
     try {
-      const presenter = new SQLitePresenter(join(disk.dir, 'chat.db'))
+      const presenter = SQLitePresenter.open({ dbPath: join(disk.dir, 'chat.db') })
       try {
         const id = presenter.createConversation('before the disk filled')
         disk.fill()

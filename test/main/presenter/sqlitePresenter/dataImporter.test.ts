@@ -24,7 +24,7 @@ afterEach(() => {
 /** A database at the latest schema, made by the database service and then opened raw. */
 function currentDatabase(name: string): { path: string; db: Database.Database } {
   const path = join(dir, name)
-  new SQLitePresenter(path).close()
+  SQLitePresenter.open({ dbPath: path }).close()
   const db = new Database(path)
   connections.push(db)
   return { path, db }

@@ -39,7 +39,7 @@ export function useTempDatabase(): TempDatabase {
     vi.restoreAllMocks()
   })
   state.open = (password) => {
-    const presenter = new SQLitePresenter(state.dbPath, password)
+    const presenter = SQLitePresenter.open({ dbPath: state.dbPath, password })
     opened.push(presenter)
     return presenter
   }

@@ -44,9 +44,11 @@ function openProfile(): Profile {
   const opened = openConfig()
   opened.config.setSyncEnabled(true)
   opened.config.setSyncFolderPath(syncFolder)
-  const db = new SQLitePresenter(path.join(opened.userData, 'app_db', 'chat.db'))
-  const sync = new SyncPresenter(opened.config, db, {
-    eventBus: testBus(),
+  const db = SQLitePresenter.open({ dbPath: path.join(opened.userData, 'app_db', 'chat.db') })
+  const sync = new SyncPresenter({
+    config: opened.config,
+    database: db,
+    bus: testBus(),
     shell: opened.platform.shell,
     userDataPath: opened.userData,
     tempDir
@@ -350,7 +352,7 @@ describe('SyncPresenter import', () => {
         fs.mkdirSync(syncFolder, { recursive: true })
         writeJson(path.join(syncFolder, 'app-settings.json'), {})
         const outside = path.join(tempDir, 'elsewhere.db')
-        new SQLitePresenter(outside).close()
+        SQLitePresenter.open({ dbPath: outside }).close()
         fs.symlinkSync(outside, path.join(syncFolder, 'chat.db'))
       },
       'sync.error.noValidBackup'

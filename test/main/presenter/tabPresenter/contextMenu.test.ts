@@ -80,7 +80,12 @@ describe('tab context menus', () => {
 
   it('shows the labels of the language setting, and follows a change of it', async () => {
     let language = 'en-US'
-    const tabs = new TabPresenter(shell.platform, shell.windows, testBus(), () => language)
+    const tabs = new TabPresenter({
+      platform: shell.platform,
+      windows: shell.windows,
+      bus: testBus(),
+      language: () => language
+    })
     const windowId = await openWindow(shell)
     const tabId = (await tabs.createWebTab(windowId, 'https://a.example/'))!
     await settle()

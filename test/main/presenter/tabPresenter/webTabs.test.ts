@@ -124,7 +124,7 @@ describe('web tabs', () => {
       originalUrl: 'http://127.0.0.1:5050'
     })
 
-    const browser = new BrowserPresenter(shell.tabs)
+    const browser = new BrowserPresenter({ tabs: shell.tabs })
     await browser.reload(tabId)
     expect(page.pendingLoad).toBe('http://127.0.0.1:5050')
     expect(title(tabId)).toBe('Loading...')
@@ -153,7 +153,7 @@ describe('web tabs', () => {
   })
 
   it('gives no navigation for a tab that is gone', async () => {
-    const browser = new BrowserPresenter(shell.tabs)
+    const browser = new BrowserPresenter({ tabs: shell.tabs })
     expect(await browser.canGoBack(999)).toBe(false)
     const { tabId, page } = await webTab()
     page.simulateNavigate('https://site.example/second')

@@ -53,7 +53,8 @@ async function openWithFixtureServer(): Promise<void> {
     env: {},
     autoApprove: []
   })
-  mcp = new McpPresenter(mcpConfigOf(h.config, h.bus), {
+  mcp = new McpPresenter({
+    ...mcpConfigOf(h.config, h.bus),
     inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
   })
   await mcp.startServer('fixture')

@@ -21,7 +21,11 @@ describe('the reply journal', () => {
   it.each([
     ['text that grows', [text('Hel')], [text('Hello')]],
     ['a block appended', [text('Hi')], [text('Hi', 'success'), call('loading')]],
-    ['a block that changed besides its text', [text('Hi'), call('loading')], [text('Hi'), call('success')]],
+    [
+      'a block that changed besides its text',
+      [text('Hi'), call('loading')],
+      [text('Hi'), call('success')]
+    ],
     ['text that was replaced', [text('draft')], [text('final')]],
     ['blocks that went away', [text('a'), call('loading')], [text('a')]],
     ['nothing changed', [text('same')], [text('same')]]

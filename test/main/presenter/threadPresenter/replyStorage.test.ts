@@ -146,7 +146,8 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
       env: {},
       autoApprove: []
     })
-    const mcp = new McpPresenter(mcpConfigOf(h.config, h.bus), {
+    const mcp = new McpPresenter({
+      ...mcpConfigOf(h.config, h.bus),
       inMemoryServerFactory: fixtureServerFactory({ fixture: () => createFixtureServer() })
     })
     try {
@@ -295,11 +296,15 @@ describe('a program killed mid-reply', () => {
     reader.close()
 
     // The next start of the program, on the same files; no reply runs in it.
-    const db = new SQLitePresenter(dbPath)
+    const db = SQLitePresenter.open({ dbPath })
     try {
-      const thread = new ThreadPresenter(db, {} as ThreadProviderService, config, {
-        eventBus: new EventBus()
+      const thread = new ThreadPresenter({
+        database: db,
+        llm: {} as ThreadProviderService,
+        config,
+        bus: new EventBus()
       })
+      await thread.init()
       await vi.waitFor(async () =>
         expect((await thread.getMessage(messageId)).status).toBe('error')
       )

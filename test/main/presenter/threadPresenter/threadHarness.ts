@@ -13,7 +13,7 @@ import type { AgentToolService } from '../../../../src/main/presenter/llmProvide
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 import {
   ThreadPresenter,
-  type ThreadPresenterOptions,
+  type ThreadPresenterDeps,
   type ThreadToolService
 } from '../../../../src/main/presenter/threadPresenter'
 import {
@@ -57,7 +57,7 @@ const userDataDirs: string[] = []
 export interface HarnessOptions {
   /** The tool service, reached at use time. */
   tools?: () => (AgentToolService & ThreadToolService) | undefined
-  thread?: Partial<ThreadPresenterOptions>
+  thread?: Partial<ThreadPresenterDeps>
   functionCall?: boolean
   /** Where chat.db lives; the profile's "app_db" folder by default. */
   dbDir?: string
@@ -92,19 +92,24 @@ export function openHarness(server: FakeOpenAIServer, options: HarnessOptions = 
     sendToAllWindows: (channel, ...args) => void sent.push({ channel, args }),
     sendToDefaultTab: () => undefined
   })
-  const llm = new LLMProviderPresenter(config, {
-    eventBus: bus,
-    toolService: () => options.tools?.()
-  })
+  const llm = new LLMProviderPresenter({ config, bus, toolService: () => options.tools?.() })
+  llm.init()
   const dir = options.dbDir ?? path.join(userData, 'app_db')
-  const db = new SQLitePresenter(path.join(dir, 'chat.db'))
+  const db = SQLitePresenter.open({ dbPath: path.join(dir, 'chat.db') })
   opened.push({ db })
-  const build = () =>
-    new ThreadPresenter(db, llm, config, {
-      eventBus: bus,
+  // Built and started as the root does; a reopen is the next start of the program.
+  const build = () => {
+    const thread = new ThreadPresenter({
+      database: db,
+      llm,
+      config,
+      bus,
       getMcpPresenter: () => options.tools?.(),
       ...options.thread
     })
+    void thread.init()
+    return thread
+  }
   return {
     dir,
     db,

@@ -200,8 +200,11 @@ describe('tabs showing conversations (memory host)', () => {
 
   it('brings the showing tab forward, moves to the floating window, and forgets closed tabs', async () => {
     const shell = createShell()
-    const engine = new ThreadPresenter(h.db, h.llm, h.config, {
-      eventBus: testBus(),
+    const engine = new ThreadPresenter({
+      database: h.db,
+      llm: h.llm,
+      config: h.config,
+      bus: testBus(),
       getTabPresenter: () => shell.tabs
     })
     const windowId = await openWindow(shell)

@@ -132,6 +132,7 @@ function start(options: Start = {}): { platform: MemoryPlatform; service: Upgrad
     arch: options.arch ?? 'x64',
     now: options.now
   })
+  service.init()
   services.push(service)
   return { platform, service }
 }

@@ -23,16 +23,16 @@ export function createShell(options: MemoryPlatformOptions = {}): Shell {
   const platform = createMemoryPlatform(options)
   opened.push(platform)
   const settings = { closeToQuit: false, contentProtection: false }
-  const windows = new WindowPresenter(
+  const windows = new WindowPresenter({
     platform,
-    {
+    config: {
       getCloseToQuit: () => settings.closeToQuit,
       getContentProtectionEnabled: () => settings.contentProtection
     },
-    () => tabs,
-    testBus()
-  )
-  const tabs: TabPresenter = new TabPresenter(platform, windows, testBus())
+    tabs: () => tabs,
+    bus: testBus()
+  })
+  const tabs: TabPresenter = new TabPresenter({ platform, windows, bus: testBus() })
   testBus().setWindowPresenter(windows)
   return { platform, windows, tabs, settings }
 }

@@ -12,14 +12,7 @@ import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
 import {
@@ -89,15 +82,6 @@ export class AnthropicProvider extends BaseLLMProvider {
   oauthToken: string | undefined
   isOAuthMode = false
   readonly defaultModel = 'claude-sonnet-4-5-20250929'
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   override async init(): Promise<void> {
     if (!this.provider.enable) return

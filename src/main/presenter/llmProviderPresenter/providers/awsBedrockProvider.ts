@@ -16,9 +16,7 @@ import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '
 import type {
   MODEL_META,
   ModelConfig,
-  ProviderConfigService,
   ProviderRecord,
-  ProviderServices,
   ProviderToolDefinition
 } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
@@ -115,15 +113,6 @@ export class AwsBedrockProvider extends BaseLLMProvider {
   private bedrock: BedrockClient | undefined
   private runtime: BedrockRuntimeClient | undefined
   private region = ''
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   override async init(): Promise<void> {
     if (!this.provider.enable) return

@@ -25,14 +25,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
 import {
   bareModelId,
@@ -141,15 +134,6 @@ export class GeminiProvider extends BaseLLMProvider {
       }
     })
   })
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   /** Lists the models into memory and announces them; the stored list is left alone. */
   override async init(): Promise<void> {

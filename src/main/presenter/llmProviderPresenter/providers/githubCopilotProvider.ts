@@ -10,14 +10,7 @@ import type {
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError } from './requestErrors'
@@ -97,15 +90,6 @@ export class GithubCopilotProvider extends BaseLLMProvider {
   private tokenExpiresAt = 0
   /** The token request under way, shared by the chats that start while it runs. */
   private tokenRequest: Promise<string> | undefined
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   private get githubApi(): string {
     return this.services.serviceHosts?.githubApi ?? SERVICE_HOSTS.githubApi

@@ -23,14 +23,7 @@ import {
   EMBEDDING_TEST_KEY,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
 import { parseFunctionCalls } from '../functionCallPrompt'
 import { createStreamEvent } from '../streamEvents'
@@ -110,15 +103,6 @@ function reducedProperties(
 
 export class OllamaProvider extends BaseLLMProvider {
   private client: Promise<Ollama> | undefined
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   /** The client, made on first use so the library loads only when Ollama is used. */
   private ollama(): Promise<Ollama> {

@@ -19,14 +19,7 @@ import {
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { insertFunctionCallPrompt } from '../functionCallPrompt'
 import {
   type ChatCompletionHost,
@@ -98,15 +91,6 @@ function messageText(content: ChatMessage['content']): string | undefined {
 
 export class OpenAICompatibleProvider extends BaseLLMProvider {
   private readonly openai = new OpenAIClientHolder(() => this.clientOptions())
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   /** The client every request of this instance starts with; replaced whole on a rebuild. */
   protected client(): Promise<OpenAI> {

@@ -19,14 +19,7 @@ import {
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderConfigService,
-  ProviderRecord,
-  ProviderServices,
-  ProviderToolDefinition
-} from '../dependencies'
+import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder } from './openAIClient'
@@ -77,15 +70,6 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     fetch: createProviderFetch(this.services.getProxyUrl?.()),
     logTag: 'OpenAIResponsesProvider'
   }))
-
-  constructor(
-    provider: ProviderRecord,
-    configPresenter: ProviderConfigService,
-    services: ProviderServices = {}
-  ) {
-    super(provider, configPresenter, services)
-    void this.init()
-  }
 
   protected client(): Promise<OpenAI> {
     return this.openai.get()

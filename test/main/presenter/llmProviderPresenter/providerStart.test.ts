@@ -1,0 +1,106 @@
+// Building a provider sends nothing; its first request waits for `init`, which the registry
+// calls once the object is in place.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
+import {
+  PROVIDER_CLASS_TABLE,
+  resolveProviderClass
+} from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
+import type { ProviderServices } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+import { LoopbackFakeServer } from '../../../support/loopbackFakeServer'
+import { testBus } from '../../../support/testBus'
+import { MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
+
+/** Answers every request with an empty list and keeps its method and path. */
+class RecordingServer extends LoopbackFakeServer<string, never> {
+  static start(): Promise<RecordingServer> {
+    return new RecordingServer().listen()
+  }
+
+  protected handle(req: IncomingMessage, _body: Buffer, res: ServerResponse): void {
+    this.requests.push(`${req.method} ${req.url}`)
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.end(JSON.stringify({ data: [], models: [], object: 'list', has_more: false }))
+  }
+}
+
+let server: RecordingServer
+beforeAll(async () => {
+  server = await RecordingServer.start()
+})
+afterAll(() => server.close())
+
+const services = (): ProviderServices => ({
+  anthropicApiUrl: server.url,
+  bedrockEndpoint: server.url,
+  serviceHosts: { githubApi: server.url, githubCopilotApi: server.url }
+})
+
+const recordOf = (row: (typeof PROVIDER_CLASS_TABLE)[number]) =>
+  providerRecord({
+    id: row.ids[0] ?? `custom-${row.className}`,
+    apiType: row.apiTypes[0] ?? 'openai-compatible',
+    baseUrl: `${server.url}/v1`,
+    apiKey: 'sk-start-test',
+    credential: {
+      accessKeyId: 'AKIDSTARTTEST',
+      secretAccessKey: 'start-test-secret',
+      region: 'us-east-1'
+    },
+    enable: true
+  })
+
+/** Classes whose list comes from the model database or a host of their own, not the record's address. */
+const LISTED_ELSEWHERE = new Set([
+  'DoubaoProvider',
+  'TogetherProvider',
+  'ZhipuProvider',
+  'MinimaxProvider',
+  'GithubCopilotProvider'
+])
+
+/** Lets every timer and pending request of a tick run and reach the server. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+
+describe('starting providers', () => {
+  it.each(PROVIDER_CLASS_TABLE.map((row) => ({ row, name: row.className })))(
+    '$name sends nothing until init',
+    async ({ row }) => {
+      server.reset()
+      const record = recordOf(row)
+      const Class = resolveProviderClass(row)
+      if (!Class) throw new Error(`no class for ${row.className}`)
+      const provider = new Class(record, new MemoryProviderConfig([record]), services())
+      await settle()
+      expect(server.requests).toEqual([])
+
+      await provider.init()
+      expect(provider.initialized).toBe(true)
+      if (!LISTED_ELSEWHERE.has(row.className)) {
+        await expect.poll(() => server.requests.length).toBeGreaterThan(0)
+      }
+    }
+  )
+
+  it('the registry sends nothing at construction and starts the enabled providers at init', async () => {
+    server.reset()
+    const records = [
+      recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OpenAICompatibleProvider')!),
+      recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OllamaProvider')!)
+    ]
+    const registry = new LLMProviderPresenter({
+      config: new MemoryProviderConfig(records),
+      bus: testBus(),
+      services: services()
+    })
+    await settle()
+    expect(server.requests).toEqual([])
+    expect(registry.providerInstances.size).toBe(0)
+
+    registry.init()
+    expect([...registry.providerInstances.keys()]).toEqual(records.map((record) => record.id))
+    await expect.poll(() => server.requests.length).toBeGreaterThanOrEqual(2)
+    registry.destroy()
+  })
+})
