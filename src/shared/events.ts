@@ -203,6 +203,33 @@ export const LIFECYCLE_EVENTS = {
   SHUTDOWN_REQUESTED: 'lifecycle:shutdown-requested'
 } as const
 
+/** Sent by the shell page's history button to the active tab of its own window. */
+export const THREAD_VIEW_EVENTS = {
+  TOGGLE: 'thread-view:toggle'
+} as const
+
+/** Sent to the active tab once it is the settings tab: bring up the named section. */
+export const SETTINGS_VIEW_EVENTS = {
+  OPEN_SECTION: 'settings-view:open-section'
+} as const
+
+/** Heard by the chat store; nothing sends it yet. */
+export const MEETING_EVENTS = {
+  INSTRUCTION: 'mcp:meeting-instruction'
+} as const
+
+/** Sent by the floating chat window's service to its own chat page. */
+export const CHAT_PAGE_EVENTS = {
+  /** (text): the text for the input; a leading translate prefix asks for a translation. */
+  SET_TEXT: 'chat:set-text'
+} as const
+
+/** Sent by the floating translate window's service to its own page. */
+export const TRANSLATE_PAGE_EVENTS = {
+  /** (text): the text to translate. */
+  SET_TEXT: 'translate:set-text'
+} as const
+
 /** Raw channels of the text-selection toolbar and its action windows; never sent over the bus. */
 export const SELECTION_EVENTS = {
   TEXT_SELECTED: 'selection:text-selected',

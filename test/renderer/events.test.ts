@@ -1,85 +1,55 @@
-import { describe, expect, it } from 'vitest'
+// The pages' listener helper is typed from the shared event map: a listener that expects a
+// different payload, or a channel no page hears, does not compile (the `@ts-expect-error`
+// lines are checked by the typecheck). The pages' tables are derived from the same map.
+import { effectScope } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { EVENT_MAP } from '@shared/eventMap'
 import * as shared from '@shared/events'
+import { useIpcListener, useIpcListenerGroup } from '@/composables/useIpcListener'
 import * as pages from '@/events'
+import { installFakeBridge } from './support/fakeBridge'
 
-const pageKeys: Record<string, string[] | 'all'> = {
-  CONFIG_EVENTS: [
-    'PROVIDER_CHANGED',
-    'PROVIDER_ATOMIC_UPDATE',
-    'PROVIDER_BATCH_UPDATE',
-    'MODEL_LIST_CHANGED',
-    'MODEL_STATUS_CHANGED',
-    'SETTING_CHANGED',
-    'PROXY_MODE_CHANGED',
-    'CUSTOM_PROXY_URL_CHANGED',
-    'SYNC_SETTINGS_CHANGED',
-    'SEARCH_ENGINES_UPDATED',
-    'CONTENT_PROTECTION_CHANGED',
-    'LANGUAGE_CHANGED',
-    'SOUND_ENABLED_CHANGED',
-    'COPY_WITH_COT_CHANGED',
-    'THEME_CHANGED',
-    'FONT_SIZE_CHANGED',
-    'SELECTION_SETTINGS_CHANGED'
-  ],
-  CONVERSATION_EVENTS: ['LIST_UPDATED', 'ACTIVATED', 'DEACTIVATED', 'MESSAGE_EDITED'],
-  STREAM_EVENTS: 'all',
-  UPDATE_EVENTS: ['STATUS_CHANGED', 'ERROR', 'PROGRESS', 'WILL_RESTART'],
-  OLLAMA_EVENTS: ['PULL_MODEL_PROGRESS'],
-  MCP_EVENTS: [
-    'SERVER_STARTED',
-    'SERVER_STOPPED',
-    'CONFIG_CHANGED',
-    'TOOL_CALL_RESULT',
-    'SERVER_STATUS_CHANGED'
-  ],
-  SYNC_EVENTS: [
-    'BACKUP_STARTED',
-    'BACKUP_COMPLETED',
-    'BACKUP_ERROR',
-    'IMPORT_STARTED',
-    'IMPORT_COMPLETED',
-    'IMPORT_ERROR'
-  ],
-  RATE_LIMIT_EVENTS: 'all',
-  DEEPLINK_EVENTS: ['START', 'MCP_INSTALL'],
-  NOTIFICATION_EVENTS: 'all',
-  PROVIDER_DB_EVENTS: 'all',
-  SHORTCUT_EVENTS: [
-    'ZOOM_IN',
-    'ZOOM_OUT',
-    'ZOOM_RESUME',
-    'CREATE_NEW_CONVERSATION',
-    'CLEAN_CHAT_HISTORY',
-    'DELETE_CONVERSATION'
-  ],
-  TAB_EVENTS: ['TITLE_UPDATED'],
-  DIALOG_EVENTS: ['REQUEST'],
-  RAG_EVENTS: ['FILE_UPDATED'],
-  SYSTEM_EVENTS: ['SYSTEM_THEME_UPDATED']
-}
+afterEach(() => vi.restoreAllMocks())
+
+describe('the page listener helper', () => {
+  it('hands each listener the payload of its channel and ends with its scope', () => {
+    const bridge = installFakeBridge()
+    const seen: unknown[] = []
+    const scope = effectScope()
+    scope.run(() => {
+      useIpcListener(pages.STREAM_EVENTS.END, (_event, data) => seen.push(data.eventId))
+      useIpcListenerGroup().on(pages.TAB_EVENTS.TITLE_UPDATED, (_event, { tabId, title }) =>
+        seen.push(`${tabId}:${title}`)
+      )
+      // @ts-expect-error the end of a reply carries a record, not a text
+      useIpcListener(pages.STREAM_EVENTS.END, (_event, data: string) => void data)
+      // @ts-expect-error a back-end event never reaches a page
+      useIpcListener(shared.CONFIG_EVENTS.SETTING_CHANGED, () => {})
+      // @ts-expect-error no such channel
+      useIpcListener('stream:ended', () => {})
+    })
+    bridge.emit(shared.STREAM_EVENTS.END, { eventId: 'm1', userStop: false })
+    bridge.emit(shared.TAB_EVENTS.TITLE_UPDATED, { tabId: 2, title: 'T', windowId: 1 })
+    expect(seen).toEqual(['m1', '2:T'])
+    scope.stop()
+    expect(bridge.listenerCount(shared.STREAM_EVENTS.END)).toBe(0)
+  })
+})
 
 describe("the pages' event tables", () => {
-  it('hold exactly the page events, with the shared strings', () => {
+  it('hold exactly the names of each shared table that reach pages', () => {
     const tables = pages as unknown as Record<string, Record<string, string>>
     const sharedTables = shared as unknown as Record<string, Record<string, string>>
-    for (const [table, keys] of Object.entries(pageKeys)) {
-      const expected =
-        keys === 'all'
-          ? sharedTables[table]
-          : Object.fromEntries(keys.map((key) => [key, sharedTables[table][key]]))
-      expect(tables[table], table).toEqual(expected)
+    for (const [name, table] of Object.entries(tables)) {
+      const expected = Object.entries(sharedTables[name]!).filter(
+        ([, event]) => EVENT_MAP[event as keyof typeof EVENT_MAP]?.toPages
+      )
+      expect(Object.entries(table), name).toEqual(expected)
     }
-    expect(Object.keys(pages).sort()).toEqual(
-      [
-        ...Object.keys(pageKeys),
-        'THREAD_VIEW_EVENTS',
-        'MEETING_EVENTS',
-        'SETTINGS_VIEW_EVENTS'
-      ].sort()
-    )
-    expect(pages.THREAD_VIEW_EVENTS.TOGGLE).toBe('thread-view:toggle')
-    expect(pages.MEETING_EVENTS.INSTRUCTION).toBe('mcp:meeting-instruction')
-    expect(pages.SETTINGS_VIEW_EVENTS.OPEN_SECTION).toBe('settings-view:open-section')
+    // What the chat page listens to is there; what only the back end hears is not.
+    expect(pages.STREAM_EVENTS).toEqual(shared.STREAM_EVENTS)
+    expect(pages.CONFIG_EVENTS).toHaveProperty('THEME_CHANGED')
+    expect(pages.CONFIG_EVENTS).not.toHaveProperty('PROXY_RESOLVED')
+    expect(pages.TAB_EVENTS).toEqual({ TITLE_UPDATED: shared.TAB_EVENTS.TITLE_UPDATED })
   })
 })

@@ -55,6 +55,10 @@ describe('bridge codec', () => {
     const copy = structuredCopy(value)
     expect(copy.a).toBe(copy.b)
     expect(copy.self).toBe(copy)
+    const many = Array.from({ length: 100 }, (_, n) => ({ n }))
+    const long = structuredCopy([...many, many[3], many[90]])
+    expect(long[100]).toBe(long[3])
+    expect(long[101]).toBe(long[90])
   })
 
   it('copies errors by name, message and stack', () => {

@@ -2,6 +2,7 @@
 // creates one bus and hands it to every service; a subscription answers its own release, and
 // services keep theirs in a `Subscriptions` that `destroy` releases.
 import { EventEmitter } from 'node:events'
+import type { BusEventArgs, BusEventName, BusPageEventName } from '@shared/eventMap'
 import { SendTarget } from '@shared/sendTarget'
 
 /** What the bus needs of the window service to reach pages. */
@@ -15,9 +16,11 @@ export interface PageBroadcaster {
 /** Removes the listener it was answered for; calling it again does nothing. */
 export type Unsubscribe = () => void
 
-// Listeners declare the payload they expect; the bus does not check it.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type BusListener = (...args: any[]) => void
+/** A back-end listener of `N`, called with the event's arguments from the shared event map. */
+export type BusListener<N extends BusEventName> = (...args: BusEventArgs<N>) => void
+
+// The emitter is untyped; every way in goes through the typed methods below.
+type EmitterListener = (...args: unknown[]) => void
 
 /**
  * Back-end listeners are called synchronously in registration order; page delivery goes
@@ -37,19 +40,19 @@ export class EventBus {
     this.windowPresenter = windowPresenter
   }
 
-  on(eventName: string, listener: BusListener): Unsubscribe {
-    this.emitter.on(eventName, listener)
-    return () => this.emitter.off(eventName, listener)
+  on<N extends BusEventName>(eventName: N, listener: BusListener<N>): Unsubscribe {
+    this.emitter.on(eventName, listener as EmitterListener)
+    return () => this.emitter.off(eventName, listener as EmitterListener)
   }
 
   /** A listener removed after its first call. */
-  once(eventName: string, listener: BusListener): Unsubscribe {
-    this.emitter.once(eventName, listener)
-    return () => this.emitter.off(eventName, listener)
+  once<N extends BusEventName>(eventName: N, listener: BusListener<N>): Unsubscribe {
+    this.emitter.once(eventName, listener as EmitterListener)
+    return () => this.emitter.off(eventName, listener as EmitterListener)
   }
 
-  off(eventName: string, listener: BusListener): void {
-    this.emitter.off(eventName, listener)
+  off<N extends BusEventName>(eventName: N, listener: BusListener<N>): void {
+    this.emitter.off(eventName, listener as EmitterListener)
   }
 
   listenerCount(eventName: string): number {
@@ -57,15 +60,15 @@ export class EventBus {
   }
 
   /** Back-end listeners only. */
-  sendToMain(eventName: string, ...args: unknown[]): void {
+  sendToMain<N extends BusEventName>(eventName: N, ...args: BusEventArgs<N>): void {
     this.emitter.emit(eventName, ...args)
   }
 
   /** Pages only. */
-  sendToRenderer(
-    eventName: string,
+  sendToRenderer<N extends BusPageEventName>(
+    eventName: N,
     target: SendTarget = SendTarget.ALL_WINDOWS,
-    ...args: unknown[]
+    ...args: BusEventArgs<N>
   ): void {
     const windows = this.windowPresenter
     if (!windows) {
@@ -82,7 +85,11 @@ export class EventBus {
   }
 
   /** Back-end listeners first, then pages. */
-  send(eventName: string, target: SendTarget = SendTarget.ALL_WINDOWS, ...args: unknown[]): void {
+  send<N extends BusPageEventName>(
+    eventName: N,
+    target: SendTarget = SendTarget.ALL_WINDOWS,
+    ...args: BusEventArgs<N>
+  ): void {
     this.sendToMain(eventName, ...args)
     this.sendToRenderer(eventName, target, ...args)
   }
@@ -94,7 +101,7 @@ export class Subscriptions {
 
   constructor(private readonly bus: Pick<EventBus, 'on'>) {}
 
-  on(eventName: string, listener: BusListener): void {
+  on<N extends BusEventName>(eventName: N, listener: BusListener<N>): void {
     this.releases.push(this.bus.on(eventName, listener))
   }
 

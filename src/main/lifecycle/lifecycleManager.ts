@@ -3,6 +3,7 @@
 // application's quit request so the "before-quit" hooks can run (or veto).
 import type { EventBus } from '../eventbus'
 import type { AppHost, CancellableEvent } from '../platform/types'
+import type { BusEventArgs } from '@shared/eventMap'
 import { LIFECYCLE_EVENTS, UPDATE_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import {
@@ -56,6 +57,8 @@ export interface LifecycleManagerState {
   isShuttingDown: boolean
   isUpdateInProgress: boolean
 }
+
+type LifecycleEventName = (typeof LIFECYCLE_EVENTS)[keyof typeof LIFECYCLE_EVENTS]
 
 const START_PHASES = [
   LifecyclePhase.INIT,
@@ -138,9 +141,9 @@ export class LifecycleManager implements LifecycleManagerApi {
   }
 
   /** A lifecycle event: back-end listeners always, the pages too once the service root exists. */
-  notifyMessage(eventName: string, data: unknown): void {
-    if (this.context.presenter) this.bus.send(eventName, SendTarget.ALL_WINDOWS, data)
-    else this.bus.sendToMain(eventName, data)
+  notifyMessage<N extends LifecycleEventName>(eventName: N, ...args: BusEventArgs<N>): void {
+    if (this.context.presenter) this.bus.send(eventName, SendTarget.ALL_WINDOWS, ...args)
+    else this.bus.sendToMain(eventName, ...args)
   }
 
   async start(): Promise<void> {

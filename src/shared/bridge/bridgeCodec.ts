@@ -199,44 +199,58 @@ function fromTree(root: unknown): unknown {
   return visit(root)
 }
 
-/** Whether JSON holds `root` exactly as a structured copy would. */
-function isPlainJson(root: unknown): boolean {
-  const seen = new Set<object>()
-  const plain = (value: unknown): boolean => {
-    switch (typeof value) {
-      case 'string':
-      case 'boolean':
-        return true
-      case 'number':
-        return Number.isFinite(value) && !Object.is(value, -0)
-      case 'object':
-        break
-      default:
-        return false
-    }
-    if (value === null) return true
-    if (seen.has(value)) return false
-    seen.add(value)
-    if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) {
-        if (!(i in value) || !plain(value[i])) return false
-      }
+/** Objects met so far: a short list, which most messages never outgrow, then a set. */
+class MetObjects {
+  private list: object[] = []
+  private set: Set<object> | null = null
+
+  /** Notes `object`; answers false when it was met before. */
+  add(object: object): boolean {
+    if (this.set) {
+      if (this.set.has(object)) return false
+      this.set.add(object)
       return true
     }
-    const prototype = Object.getPrototypeOf(value)
-    if (prototype !== Object.prototype && prototype !== null) return false
-    if (Object.hasOwn(value, '$')) return false
-    for (const key in value) {
-      if (!plain((value as Record<string, unknown>)[key])) return false
+    if (this.list.includes(object)) return false
+    this.list.push(object)
+    if (this.list.length > 32) this.set = new Set(this.list)
+    return true
+  }
+}
+
+/** Whether JSON holds `value` exactly as a structured copy would. */
+function isPlainJson(value: unknown, met: MetObjects): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0)
+    case 'object':
+      break
+    default:
+      return false
+  }
+  if (value === null) return true
+  if (!met.add(value)) return false
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (!(i in value) || !isPlainJson(value[i], met)) return false
     }
     return true
   }
-  return plain(root)
+  const prototype = Object.getPrototypeOf(value)
+  if (prototype !== Object.prototype && prototype !== null) return false
+  if (Object.hasOwn(value, '$')) return false
+  for (const key in value) {
+    if (!isPlainJson((value as Record<string, unknown>)[key], met)) return false
+  }
+  return true
 }
 
 /** A structured copy of `value` as text; throws for functions and symbols. */
 export function encodeBridgeValue(value: unknown): string {
-  return JSON.stringify(isPlainJson(value) ? value : toTree(value))
+  return JSON.stringify(isPlainJson(value, new MetObjects()) ? value : toTree(value))
 }
 
 /** The value that `encodeBridgeValue` wrote. */

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { EventBus, Subscriptions, type PageBroadcaster } from '../../../src/main/eventbus'
+import { CONFIG_EVENTS, TAB_EVENTS, TRAY_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
+
+const RESET = CONFIG_EVENTS.MODEL_CONFIG_RESET
+const SHOW = TRAY_EVENTS.SHOW_HIDDEN_WINDOW
 
 function busWithWindows() {
   const bus = new EventBus()
@@ -28,30 +32,30 @@ describe('EventBus delivery', () => {
   ] as const)('%s reaches exactly its targets', (how, main, all, tab) => {
     const { bus, windows } = busWithWindows()
     const listener = vi.fn()
-    bus.on('x:y', listener)
+    bus.on(RESET, listener)
     const target = how.endsWith('default_tab') ? SendTarget.DEFAULT_TAB : SendTarget.ALL_WINDOWS
-    if (how === 'sendToMain') bus.sendToMain('x:y', 1, 'a')
-    else if (how.startsWith('sendToRenderer')) bus.sendToRenderer('x:y', target, 1, 'a')
-    else bus.send('x:y', target, 1, 'a')
+    if (how === 'sendToMain') bus.sendToMain(RESET, 'p', 'm')
+    else if (how.startsWith('sendToRenderer')) bus.sendToRenderer(RESET, target, 'p', 'm')
+    else bus.send(RESET, target, 'p', 'm')
 
-    expect(listener.mock.calls).toEqual(main ? [[1, 'a']] : [])
-    expect(windows.all).toEqual(all ? [['x:y', 1, 'a']] : [])
-    expect(windows.tab).toEqual(tab ? [['x:y', true, 1, 'a']] : [])
+    expect(listener.mock.calls).toEqual(main ? [['p', 'm']] : [])
+    expect(windows.all).toEqual(all ? [[RESET, 'p', 'm']] : [])
+    expect(windows.tab).toEqual(tab ? [[RESET, true, 'p', 'm']] : [])
   })
 
   it('treats an unknown target as all windows', () => {
     const { bus, windows } = busWithWindows()
-    bus.sendToRenderer('x:y', 'elsewhere' as SendTarget, 7)
-    expect(windows.all).toEqual([['x:y', 7]])
+    bus.sendToRenderer(RESET, 'elsewhere' as SendTarget, 'p', 'm')
+    expect(windows.all).toEqual([[RESET, 'p', 'm']])
   })
 
   it('before the window service is attached, reaches back-end listeners only and warns', () => {
     const bus = new EventBus()
     const listener = vi.fn()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    bus.on('config:setting-changed', listener)
-    bus.send('config:setting-changed', SendTarget.ALL_WINDOWS, 'k', 1)
-    expect(listener).toHaveBeenCalledWith('k', 1)
+    bus.on(RESET, listener)
+    bus.send(RESET, SendTarget.ALL_WINDOWS, 'p', 'm')
+    expect(listener).toHaveBeenCalledWith('p', 'm')
     expect(warn).toHaveBeenCalledWith('WindowPresenter not available, cannot send to renderer')
     warn.mockRestore()
   })
@@ -59,25 +63,25 @@ describe('EventBus delivery', () => {
   it('calls listeners in registration order, a once listener a single time even when it re-sends', () => {
     const bus = new EventBus()
     const order: string[] = []
-    bus.once('a:b', () => {
+    bus.once(SHOW, () => {
       order.push('once')
-      bus.sendToMain('a:b')
+      bus.sendToMain(SHOW)
     })
-    bus.on('a:b', (v?: number) => order.push(`on:${v ?? '-'}`))
-    bus.sendToMain('a:b', 1)
-    expect(order).toEqual(['once', 'on:-', 'on:1'])
+    bus.on(SHOW, (v?: boolean) => order.push(`on:${v ?? '-'}`))
+    bus.sendToMain(SHOW, true)
+    expect(order).toEqual(['once', 'on:-', 'on:true'])
   })
 
   it('lets a failing listener stop the emission and reach the sender', () => {
     const bus = new EventBus()
     const after = vi.fn()
-    bus.on('a:b', () => {
+    bus.on(SHOW, () => {
       throw new Error('boom')
     })
-    bus.on('a:b', after)
-    expect(() => bus.sendToMain('a:b')).toThrow('boom')
+    bus.on(SHOW, after)
+    expect(() => bus.sendToMain(SHOW)).toThrow('boom')
     expect(after).not.toHaveBeenCalled()
-    expect(() => bus.sendToMain('no:listener')).not.toThrow()
+    expect(() => bus.sendToMain(CONFIG_EVENTS.OAUTH_LOGIN_START)).not.toThrow()
   })
 })
 
@@ -86,13 +90,13 @@ describe('releasing subscriptions', () => {
     const bus = new EventBus()
     const kept = vi.fn()
     const dropped = vi.fn()
-    bus.on('x:y', kept)
-    const release = bus.on('x:y', dropped)
-    const releaseOnce = bus.once('x:y', dropped)
+    bus.on(RESET, kept)
+    const release = bus.on(RESET, dropped)
+    const releaseOnce = bus.once(RESET, dropped)
     release()
     releaseOnce()
     release()
-    bus.sendToMain('x:y', 1)
+    bus.sendToMain(RESET, 'p', 'm')
     expect(kept).toHaveBeenCalledTimes(1)
     expect(dropped).not.toHaveBeenCalled()
   })
@@ -101,13 +105,13 @@ describe('releasing subscriptions', () => {
     const bus = new EventBus()
     const subscriptions = new Subscriptions(bus)
     const heard = vi.fn()
-    subscriptions.on('a:b', heard)
-    subscriptions.on('c:d', heard)
+    subscriptions.on(SHOW, heard)
+    subscriptions.on(TAB_EVENTS.CLOSED, heard)
     subscriptions.release()
     subscriptions.release()
-    bus.sendToMain('a:b')
-    bus.sendToMain('c:d')
+    bus.sendToMain(SHOW)
+    bus.sendToMain(TAB_EVENTS.CLOSED, 1)
     expect(heard).not.toHaveBeenCalled()
-    expect(bus.listenerCount('a:b') + bus.listenerCount('c:d')).toBe(0)
+    expect(bus.listenerCount(SHOW) + bus.listenerCount(TAB_EVENTS.CLOSED)).toBe(0)
   })
 })

@@ -346,14 +346,21 @@ describe('LifecycleManager events toward pages', () => {
     const { manager } = setup()
     const toPages = vi.spyOn(testBus(), 'sendToRenderer').mockImplementation(() => {})
     const heard = vi.fn()
-    testBus().on('lifecycle:test', heard)
+    const event = LIFECYCLE_EVENTS.HOOK_COMPLETED
+    const hook = (priority: number) => ({
+      name: 'h',
+      phase: LifecyclePhase.INIT,
+      critical: false,
+      priority
+    })
+    testBus().on(event, heard)
 
-    manager.notifyMessage('lifecycle:test', { n: 1 })
+    manager.notifyMessage(event, hook(1))
     expect(toPages).not.toHaveBeenCalled()
     manager.getLifecycleContext().presenter = {}
-    manager.notifyMessage('lifecycle:test', { n: 2 })
-    expect(toPages).toHaveBeenCalledWith('lifecycle:test', 'all_windows', { n: 2 })
-    expect(heard.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]])
+    manager.notifyMessage(event, hook(2))
+    expect(toPages).toHaveBeenCalledWith(event, 'all_windows', hook(2))
+    expect(heard.mock.calls).toEqual([[hook(1)], [hook(2)]])
   })
 })
 

@@ -2,10 +2,12 @@
 // loads: its command line, its MCP tools, its remote and Android servers, beside the browser API
 // that the program drives. Only the browser API is started here; each part it uses is started by
 // it, as the bundle's own lazy modules do. The library bundle is read from the copy the build
-// prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. A bundle of
-// another layout or version (a new driver) loads whole, as before.
+// prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. The main
+// bundle's zones keep promise hooks off while unused (driverZones.ts). A bundle of another
+// layout or version (a new driver) loads whole, as before.
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { zonesWithoutIdleHooks } from './driverZones'
 
 const MAIN_BUNDLE = 'coreBundle.js'
 const LIBRARY_BUNDLE = 'utilsBundle.js'
@@ -63,7 +65,7 @@ export function driverLoadAdapter(
 ): (content: string, filename: string) => string {
   return (content, filename) => {
     const name = basename(filename)
-    if (name === MAIN_BUNDLE) return startBrowserApiOnly(content, filename)
+    if (name === MAIN_BUNDLE) return zonesWithoutIdleHooks(startBrowserApiOnly(content, filename))
     if (name === LIBRARY_BUNDLE) return preparedLibraryBundle(driverDir, filename) ?? content
     return content
   }

@@ -2,6 +2,7 @@
 // keys with each key's store default, read fallback, change event and restart rule. The settings
 // service's getters and setters are thin entries over this table.
 import path from 'node:path'
+import type { BusEventArgs, BusEventName, BusPageEventName } from '@shared/eventMap'
 import { CONFIG_EVENTS, FLOATING_BUTTON_EVENTS } from '@shared/events'
 import type { ProviderRecord } from '@shared/types/provider'
 import {
@@ -55,12 +56,18 @@ export type AbsentRule = 'absentOrNull' | 'absentOrEmpty'
 /** Who hears a setting's own change event: back-end listeners, pages, or both (back end first). */
 export type EventTarget = 'main' | 'pages' | 'both'
 
-export interface SettingChangeEvent<V> {
-  name: string
-  target: EventTarget
-  /** The event's argument; the new value when not given. */
-  payload?: (value: V) => unknown
-}
+/**
+ * A setting's change event, checked against the event map: pages hear only events that reach
+ * them, and the event's one argument is the new value or what `payload` makes of it.
+ */
+export type SettingChangeEvent<V> = {
+  [N in BusEventName]: {
+    name: N
+    target: N extends BusPageEventName ? EventTarget : 'main'
+  } & ([V] extends BusEventArgs<N>
+    ? { payload?: (value: V) => BusEventArgs<N>[0] }
+    : { payload: (value: V) => BusEventArgs<N>[0] })
+}[BusEventName]
 
 /** One key of "app-settings": its defaults, how a read treats absence, and what a write announces. */
 export interface SettingSpec<V> {

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import type { EventBus } from '../../eventbus'
+import type { BusEventArgs } from '@shared/eventMap'
 import { CONFIG_EVENTS, SYSTEM_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { ConfigPresenterContract } from '@shared/contracts'
@@ -909,12 +910,18 @@ export class ConfigPresenter implements ConfigPresenterContract {
   private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
     this.writeSetting(key, value)
     const entry = settingSpec(key)
-    if (entry.event) {
-      const { name, target, payload } = entry.event
-      const argument = payload ? payload(value) : value
-      if (target === 'main') this.bus.sendToMain(name, argument)
-      else if (target === 'pages') this.bus.sendToRenderer(name, SendTarget.ALL_WINDOWS, argument)
-      else this.bus.send(name, SendTarget.ALL_WINDOWS, argument)
+    const event = entry.event
+    if (event) {
+      // The table pairs each key with the event that carries its value (or its payload's).
+      const argument = event.payload ? event.payload(value) : value
+      if (event.target === 'main') {
+        this.bus.sendToMain(event.name, ...([argument] as BusEventArgs<typeof event.name>))
+      } else {
+        const args = [argument] as BusEventArgs<typeof event.name>
+        if (event.target === 'pages')
+          this.bus.sendToRenderer(event.name, SendTarget.ALL_WINDOWS, ...args)
+        else this.bus.send(event.name, SendTarget.ALL_WINDOWS, ...args)
+      }
     }
     if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
   }

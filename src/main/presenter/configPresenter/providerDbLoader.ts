@@ -3,6 +3,7 @@ import type { EventBus } from '../../eventbus'
 import path from 'node:path'
 import type { Dispatcher } from 'undici'
 import { httpLibrary } from '../../lib/httpLibrary'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { keepDamagedFileAside } from './jsonStore'
@@ -71,9 +72,13 @@ function countProviders(db: ProviderAggregate): number {
 }
 
 /** Sends an event; a failing listener must not change what the loader does. */
-function announce(bus: EventBus, event: string, payload: unknown): void {
+function announce<N extends BusPageEventName>(
+  bus: EventBus,
+  event: N,
+  ...args: BusEventArgs<N>
+): void {
   try {
-    bus.send(event, SendTarget.ALL_WINDOWS, payload)
+    bus.send(event, SendTarget.ALL_WINDOWS, ...args)
   } catch {
     // ignored on purpose
   }

@@ -2,7 +2,9 @@
 // to the tab service as a virtual tab under its page id. Shown beside the floating button or
 // beside a selection; with a selected text it hands the page a translation request.
 import path from 'node:path'
+import type { EventBus } from '../../eventbus'
 import type { HostWindow, Platform, Rectangle } from '../../platform'
+import { CHAT_PAGE_EVENTS, TAB_EVENTS } from '@shared/events'
 import { WindowStateManager } from '../windowPresenter'
 import {
   besideAnchor,
@@ -25,9 +27,6 @@ export const RELOAD_READY_DELAY_MS = 300
 export const PLACEMENT_SETTLE_MS = 1000
 export const TRANSLATE_REQUEST_PREFIX = '请将以下内容翻译成中文：'
 
-const RENDERER_READY_EVENT = 'tab:renderer-ready'
-const SET_TEXT_CHANNEL = 'chat:set-text'
-
 export interface FloatingWindowTabs {
   registerFloatingWindow(tabId: number, page: HostWindow['page']): void
   unregisterFloatingWindow(tabId: number): void
@@ -35,7 +34,7 @@ export interface FloatingWindowTabs {
 
 export interface FloatingWindowDeps {
   platform: Pick<Platform, 'windows' | 'screen' | 'app'>
-  bus: { sendToMain(event: string, ...args: unknown[]): void }
+  bus: Pick<EventBus, 'sendToMain'>
   tabs: () => FloatingWindowTabs | undefined
   isApplicationQuitting: () => boolean
 }
@@ -258,7 +257,10 @@ export class FloatingChatWindow {
   protected handOverText(): void {
     this.later(SET_TEXT_DELAY_MS, () => {
       if (!this.selectedText) return
-      this.window!.page.send(SET_TEXT_CHANNEL, TRANSLATE_REQUEST_PREFIX + this.selectedText)
+      this.window!.page.send(
+        CHAT_PAGE_EVENTS.SET_TEXT,
+        TRANSLATE_REQUEST_PREFIX + this.selectedText
+      )
     })
   }
 
@@ -267,7 +269,7 @@ export class FloatingChatWindow {
   }
 
   protected announceReady(): void {
-    this.deps.bus.sendToMain(RENDERER_READY_EVENT, this.window!.page.id)
+    this.deps.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, this.window!.page.id)
   }
 
   /** Runs the step after the delay, only if the window is still alive then. */

@@ -1,6 +1,7 @@
 // The floating translate window: the floating chat window's twin showing the translate page,
 // placed below or above a selection, which hands the page the bare text to translate.
 import type { Rectangle } from '../../platform'
+import { TRANSLATE_PAGE_EVENTS } from '@shared/events'
 import {
   FloatingChatWindow,
   type FloatingWindowDeps,
@@ -15,7 +16,6 @@ export const DEFAULT_FLOATING_TRANSLATE_CONFIG: FloatingWindowConfig = {
   alwaysOnTop: true
 }
 
-export const TRANSLATE_SET_TEXT_CHANNEL = 'translate:set-text'
 export const TRANSLATE_PAGE = 'translate/index.html'
 
 const TRANSLATE_KIND: FloatingWindowKind = {
@@ -52,7 +52,7 @@ export class FloatingTranslateWindow extends FloatingChatWindow {
 
   private sendText(): void {
     if (this.selectedText && this.isAlive()) {
-      this.window.page.send(TRANSLATE_SET_TEXT_CHANNEL, this.selectedText)
+      this.window.page.send(TRANSLATE_PAGE_EVENTS.SET_TEXT, this.selectedText)
     }
   }
 }

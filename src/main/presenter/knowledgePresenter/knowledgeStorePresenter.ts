@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { nanoid } from 'nanoid'
 import type { EventBus } from '../../eventbus'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { RAG_EVENTS } from '@shared/events'
 import { ModelType, type EnabledProviderModels } from '@shared/types/model'
 import type { MessageFile } from '@shared/types/chat'
@@ -303,8 +304,8 @@ export class KnowledgeStorePresenter {
     this.sendToPages(RAG_EVENTS.FILE_UPDATED, file)
   }
 
-  private sendToPages(event: string, payload: unknown): void {
-    this.services.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, payload)
+  private sendToPages<N extends BusPageEventName>(event: N, ...args: BusEventArgs<N>): void {
+    this.services.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, ...args)
   }
 
   // ---- Queries ---------------------------------------------------------------------------

@@ -3,20 +3,14 @@
 import type {
   AgentLoopEvent,
   ChatMessage,
+  LLMCoreStreamEvent,
   RateLimitConfig,
   RateLimitInfo,
   ReplyModelOverrides,
   ReplyRequest
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import {
-  AbortWatch,
-  errorEvent,
-  newTurn,
-  type ReplyState,
-  responseEvent,
-  type TurnState
-} from './agentReply'
+import { AbortWatch, errorEvent, newTurn, type ReplyState, responseEvent } from './agentReply'
 import { runToolCalls } from './agentToolCalls'
 import type { AgentToolService } from './agentToolService'
 import { handleProviderEvent } from './agentTurn'
@@ -103,15 +97,14 @@ async function* waitForRateLimit(
   await registry.executeWithRateLimit(providerId, reply.signal)
 }
 
-async function* streamTurn(
+function startTurnStream(
   provider: BaseLLMProvider,
   request: ReplyRequest,
   reply: ReplyState,
-  turn: TurnState,
   tools: MCPToolDefinition[]
-): AsyncGenerator<AgentLoopEvent> {
+): AsyncGenerator<LLMCoreStreamEvent> {
   // The signal goes into the request too, so a stop closes the connection at once.
-  const stream = provider.coreStream(
+  return provider.coreStream(
     [...reply.conversation],
     request.modelId,
     reply.modelConfig,
@@ -120,17 +113,6 @@ async function* streamTurn(
     tools,
     { signal: reply.signal }
   )
-  try {
-    for (;;) {
-      const next = await reply.abort.race(stream.next())
-      if (next.done || reply.signal.aborted) return
-      const event = handleProviderEvent(reply, turn, next.value)
-      if (event) yield event
-    }
-  } finally {
-    // Closes the provider's stream, after its pending read when there is one.
-    void stream.return(undefined).catch(() => undefined)
-  }
 }
 
 async function* runTurns(
@@ -152,7 +134,20 @@ async function* runTurns(
         reply.toolService.getAllToolDefinitions(reply.enabledMcpTools)
       )
       yield* waitForRateLimit(deps.registry, request.providerId, reply)
-      yield* streamTurn(provider, request, reply, turn, tools)
+      // The provider's events are read here, not in a generator of their own: every chunk of
+      // the reply passes, and each layer of generators costs it several turns.
+      const stream = startTurnStream(provider, request, reply, tools)
+      try {
+        for (;;) {
+          const next = await reply.abort.race(stream.next())
+          if (next.done || reply.signal.aborted) break
+          const event = handleProviderEvent(reply, turn, next.value)
+          if (event) yield event
+        }
+      } finally {
+        // Closes the provider's stream, after its pending read when there is one.
+        void stream.return(undefined).catch(() => undefined)
+      }
       if (reply.signal.aborted) return
       // Another turn is wanted only when the turn stopped for tool use with calls gathered.
       if (!turn.text && !reply.needContinue) return

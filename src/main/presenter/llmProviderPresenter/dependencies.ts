@@ -1,11 +1,10 @@
 // What the provider service and its providers need of the services around them, named
 // narrowly so any object with these operations serves (the settings service, the device
 // service, the tool service, the proxy configuration).
-import type { BusListener, Unsubscribe } from '../../eventbus'
+import type { EventBus } from '../../eventbus'
 import type { ServiceHosts } from '../../lib/serviceHosts'
 import type { ChatCompletionTool } from 'openai/resources/chat/completions'
 import type { FunctionTool } from 'openai/resources/responses/responses'
-import type { SendTarget } from '@shared/sendTarget'
 import type { MCPServerConfigInput, MCPServerMap } from '@shared/types/mcp'
 import type {
   MODEL_META,
@@ -66,11 +65,7 @@ export interface ModelCapabilityLookup {
 }
 
 /** The event-bus operations the provider service uses. */
-export interface ProviderBus {
-  send(eventName: string, target?: SendTarget, ...args: unknown[]): void
-  sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
-  on(eventName: string, listener: BusListener): Unsubscribe
-}
+export type ProviderBus = Pick<EventBus, 'send' | 'sendToRenderer' | 'on'>
 
 export interface ToolParameterSchema {
   type?: string

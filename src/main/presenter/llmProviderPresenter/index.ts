@@ -151,10 +151,12 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
   private maskedPages(): ProviderServices['pages'] {
     return {
       sendToRenderer: (eventName, target, ...args) => {
-        const payload =
+        // Masking keeps every argument's shape.
+        const payload = (
           eventName === NOTIFICATION_EVENTS.SHOW_ERROR
             ? args.map((arg) => this.maskedValue(arg))
             : args
+        ) as typeof args
         this.bus.sendToRenderer(eventName, target, ...payload)
       }
     }

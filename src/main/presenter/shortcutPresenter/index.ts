@@ -6,6 +6,7 @@
 import type { EventBus } from '../../eventbus'
 import type { GlobalShortcutHost, HostWindow } from '../../platform'
 import type { ShortcutPresenterContract } from '@shared/contracts'
+import type { BusPageEventName } from '@shared/eventMap'
 import { SHORTCUT_EVENTS, TRAY_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { TabData } from '@shared/types/tab'
@@ -40,7 +41,7 @@ const anywhere = (run: (service: ShortcutPresenter) => unknown) =>
   ({ needsFocus: false, run }) as const
 const toActiveTab = (channel: string) =>
   inWindow((service, id) => service.deps.windows.sendToActiveTab(id, channel))
-const toAllWindows = (name: string) =>
+const toAllWindows = (name: BusPageEventName) =>
   anywhere((service) => service.deps.bus.send(name, SendTarget.ALL_WINDOWS))
 
 /** The configurable shortcuts in registration order; show/hide is registered on its own. */

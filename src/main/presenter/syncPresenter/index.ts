@@ -16,6 +16,7 @@ import type { ShellHost } from '../../platform'
 import { DataImporter } from '../sqlitePresenter'
 import { checkConversationDatabase } from '../sqlitePresenter'
 import type { SyncPresenterContract } from '@shared/contracts'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SYNC_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { ImportMode, type BackupStatus, type SyncImportResult } from '@shared/types/sync'
@@ -243,7 +244,7 @@ export class SyncPresenter implements SyncPresenterContract {
     this.subscriptions.release()
   }
 
-  private send(eventName: string, ...args: unknown[]): void {
+  private send<N extends BusPageEventName>(eventName: N, ...args: BusEventArgs<N>): void {
     this.bus.send(eventName, SendTarget.ALL_WINDOWS, ...args)
   }
 

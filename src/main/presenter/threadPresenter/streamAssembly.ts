@@ -18,6 +18,7 @@ import { type MessageManager, parseMetadata } from './messageManager'
 import type { ReplyRegistry, RunningReply } from './replyRegistry'
 import type { GeneratingMessageState, ThreadBus, ThreadDatabase } from './types'
 import { estimateTokens } from '../../lib/tokenEstimate'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 
 export const NO_MODEL_RESPONSE = 'common.error.noModelResponse'
 export { MAXIMUM_TOOL_CALLS_REACHED, PERMISSION_REQUIRED_TEXT } from '@shared/blockReducer'
@@ -98,8 +99,8 @@ export class StreamAssembler {
     return reply && !reply.isCancelled ? reply : undefined
   }
 
-  private forward(event: string, data: unknown): void {
-    this.deps.bus.sendToRenderer(event, SendTarget.ALL_TABS, data)
+  private forward<N extends BusPageEventName>(event: N, ...args: BusEventArgs<N>): void {
+    this.deps.bus.sendToRenderer(event, SendTarget.ALL_TABS, ...args)
   }
 
   /** Writes the reply's blocks now; `announce` for a state the pages cannot follow. */

@@ -10,6 +10,7 @@ import type {
 } from '@shared/types/chat'
 import type { MessageManager } from './messageManager'
 import type { ThreadBus, ThreadConfigService, ThreadDatabase, ThreadTabService } from './types'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 
 /** The settings of the very first conversation. */
 export const DEFAULT_SETTINGS: ConversationSettings = {
@@ -75,8 +76,8 @@ export class ConversationManager {
 
   constructor(private readonly deps: ConversationManagerDeps) {}
 
-  private send(event: string, payload: unknown): void {
-    this.deps.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, payload)
+  private send<N extends BusPageEventName>(event: N, ...args: BusEventArgs<N>): void {
+    this.deps.bus.sendToRenderer(event, SendTarget.ALL_WINDOWS, ...args)
   }
 
   private get bindings(): Map<number, string> {

@@ -1,8 +1,7 @@
 // What the conversation engine needs of the services around it, named narrowly so that the
 // real services and small stand-ins both serve. Services created after the engine (the tool
 // service) or beside it (the tab service) are reached through getters at use time.
-import type { BusListener, Unsubscribe } from '../../eventbus'
-import type { SendTarget } from '@shared/sendTarget'
+import type { EventBus } from '../../eventbus'
 import type {
   AssistantModel,
   Conversation,
@@ -123,10 +122,7 @@ export interface ThreadTabService {
 }
 
 /** The event-bus operations the engine uses. */
-export interface ThreadBus {
-  on(eventName: string, listener: BusListener): Unsubscribe
-  sendToRenderer(eventName: string, target?: SendTarget, ...args: unknown[]): void
-}
+export type ThreadBus = Pick<EventBus, 'on' | 'sendToRenderer'>
 
 /** A page fetched for a link of the user's message, in the form of a search result. */
 export type FetchedPage = Partial<SearchResult> & { url: string }

@@ -38,6 +38,13 @@ export type {
   FocusReason,
   ShellWindowOptions
 } from './types'
+
+/** The window changes announced on the bus with the window's id. */
+type WindowStateEvent =
+  | typeof WINDOW_EVENTS.WINDOW_MAXIMIZED
+  | typeof WINDOW_EVENTS.WINDOW_UNMAXIMIZED
+  | typeof WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN
+  | typeof WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN
 export { WindowStateManager } from './windowStateManager'
 
 export const DEFAULT_WINDOW_WIDTH = 1600
@@ -247,7 +254,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     const toShell = (channel: string): void => {
       if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel)
     }
-    const stateChange = (shellChannel: string, busEvent: string) => () => {
+    const stateChange = (shellChannel: string, busEvent: WindowStateEvent) => () => {
       if (window.isDestroyed()) return
       toShell(shellChannel)
       this.bus.sendToMain(busEvent, windowId)

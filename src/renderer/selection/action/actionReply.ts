@@ -3,7 +3,7 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { STREAM_EVENTS } from '@shared/events'
 import type { ConversationSettings } from '@shared/types/chat'
-import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
+import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { usePresenter } from '@/composables/usePresenter'
 import { requireAnswer } from '@/lib/presenterAnswer'
 import { useTranslationStore } from './translationStore'
@@ -38,6 +38,7 @@ export function copyToClipboard(text: string): void {
 export function useActionReply() {
   const store = useTranslationStore()
   const threads = usePresenter('threadPresenter')
+  const listeners = useIpcListenerGroup()
   const releases: Array<() => void> = []
 
   /**
@@ -83,16 +84,11 @@ export function useActionReply() {
   }
 
   onMounted(() => {
-    const ipc = window.ipc
-    if (!ipc?.on) return
+    if (!window.ipc?.on) return
     releases.push(
-      ipc.on(STREAM_EVENTS.RESPONSE, (_event, data) =>
-        store.handleStreamResponse(data as AgentLoopEventData)
-      ),
-      ipc.on(STREAM_EVENTS.END, (_event, data) => store.handleStreamEnd(data as AgentLoopEndData)),
-      ipc.on(STREAM_EVENTS.ERROR, (_event, data) =>
-        store.handleStreamError(data as AgentLoopErrorData)
-      )
+      listeners.on(STREAM_EVENTS.RESPONSE, (_event, data) => store.handleStreamResponse(data)),
+      listeners.on(STREAM_EVENTS.END, (_event, data) => store.handleStreamEnd(data)),
+      listeners.on(STREAM_EVENTS.ERROR, (_event, data) => store.handleStreamError(data))
     )
   })
 

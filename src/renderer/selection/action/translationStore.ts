@@ -109,7 +109,7 @@ export const useTranslationStore = defineStore('translation', () => {
       })
   }
 
-  function handleStreamEnd(event: AgentLoopEndData): void {
+  function handleStreamEnd(event: Pick<AgentLoopEndData, 'eventId'>): void {
     const message = followed(event)
     if (!message) return
     const last = message.content.at(-1)

@@ -12,12 +12,6 @@ import { LOCAL_PREFIX } from '../shellConfig'
 /** Calls that must name a window use window 1 when the bridge gives none. */
 const FALLBACK_WINDOW_ID = 1
 
-interface TitleUpdate {
-  tabId: number
-  title: string
-  windowId?: number
-}
-
 /** The id of the last active entry, or undefined when none is active. */
 function activeIdOf(list: readonly TabData[]): number | undefined {
   return list.findLast((tab) => tab.isActive)?.id
@@ -43,18 +37,17 @@ export const useTabStore = defineStore('tab', () => {
 
   function subscribe(): void {
     listeners.on(SHELL_TAB_CHANNELS.UPDATE_WINDOW_TABS, (_event, _windowId, list) => {
-      if (Array.isArray(list)) takeList(list as TabData[])
+      if (Array.isArray(list)) takeList(list)
     })
     // Conversation titles go to every window: an id this page does not hold is ignored.
-    listeners.on(SHELL_TAB_CHANNELS.TITLE_UPDATED, (_event, update) => {
-      const { tabId, title } = (update ?? {}) as Partial<TitleUpdate>
-      const entry = typeof tabId === 'number' ? entryOf(tabId) : undefined
-      if (entry && typeof title === 'string') entry.title = title
+    listeners.on(SHELL_TAB_CHANNELS.TITLE_UPDATED, (_event, { tabId, title }) => {
+      const entry = entryOf(tabId)
+      if (entry) entry.title = title
     })
     listeners.on(SHELL_TAB_CHANNELS.UPDATE_SINGLE_TAB, (_event, _windowId, tabId, record) => {
-      const entry = typeof tabId === 'number' ? entryOf(tabId) : undefined
-      if (!entry || typeof record !== 'object' || record === null) return
-      const { icon, title, url } = record as TabData
+      const entry = entryOf(tabId)
+      if (!entry) return
+      const { icon, title, url } = record
       if (entry.icon !== icon) entry.icon = icon
       if (entry.title !== title) entry.title = title
       if (entry.url !== url) entry.url = url

@@ -3,7 +3,7 @@
 // clicks and notices (errors, saved downloads).
 import { onBeforeUnmount, onMounted, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import type { DownloadNotice, ErrorNotification } from '@shared/types/notification'
+import type { DownloadNotice } from '@shared/types/notification'
 import { NOTIFICATION_EVENTS, SHORTCUT_EVENTS, THREAD_VIEW_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { applyBodyFontSize, DEFAULT_FONT_SIZE_LEVEL } from '@/lib/fontSize'
@@ -76,9 +76,8 @@ export function useChatPageEvents(): void {
     })
   })
 
-  listeners.on(NOTIFICATION_EVENTS.SHOW_ERROR, (_event, payload) => {
-    const notice = payload as Partial<ErrorNotification> | undefined
-    if (!notice?.title && !notice?.message) return
+  listeners.on(NOTIFICATION_EVENTS.SHOW_ERROR, (_event, notice) => {
+    if (!notice.title && !notice.message) return
     showToast({
       title: notice.title ?? '',
       description: notice.message,
@@ -87,9 +86,8 @@ export function useChatPageEvents(): void {
     })
   })
 
-  const onDownload = (_event: unknown, payload: unknown): void => {
-    const notice = payload as DownloadNotice | undefined
-    if (!notice?.fileName) return
+  const onDownload = (_event: unknown, notice: DownloadNotice): void => {
+    if (!notice.fileName) return
     showToast(
       notice.saved
         ? {

@@ -1,12 +1,20 @@
 // Subscriptions to back-end messages that end with the component, view or store that
 // made them: everything subscribed here is removed when the current effect scope stops
-// (a component unmounts, a store is disposed).
+// (a component unmounts, a store is disposed). Channels and their arguments come from the
+// shared event map.
 import { getCurrentScope, onScopeDispose } from 'vue'
-import type { PageChannelListener } from '@shared/types/bridge'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
+import type { PageChannelEvent, PageChannelListener } from '@shared/types/bridge'
+
+/** A listener of `N`: the channel event, then the arguments the map gives `N`. */
+export type PageEventListener<N extends PageEventName> = (
+  event: PageChannelEvent,
+  ...args: PageEventArgs<N>
+) => void
 
 export interface IpcListenerGroup {
   /** Subscribes now; answers a function that removes this one subscription early. */
-  on(channel: string, listener: PageChannelListener): () => void
+  on<N extends PageEventName>(channel: N, listener: PageEventListener<N>): () => void
   removeAll(): void
 }
 
@@ -15,7 +23,8 @@ export function useIpcListenerGroup(): IpcListenerGroup {
   const removers = new Set<() => void>()
   const group: IpcListenerGroup = {
     on(channel, listener) {
-      const off = window.ipc.on(channel, listener)
+      // The bridge hands over what the back end sent for this channel.
+      const off = window.ipc.on(channel, listener as PageChannelListener)
       const remove = (): void => {
         if (removers.delete(remove)) off()
       }
@@ -31,6 +40,9 @@ export function useIpcListenerGroup(): IpcListenerGroup {
 }
 
 /** Subscribes `listener` to `channel` for the life of the current component, view or store. */
-export function useIpcListener(channel: string, listener: PageChannelListener): () => void {
+export function useIpcListener<N extends PageEventName>(
+  channel: N,
+  listener: PageEventListener<N>
+): () => void {
   return useIpcListenerGroup().on(channel, listener)
 }

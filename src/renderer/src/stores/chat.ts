@@ -30,15 +30,13 @@ import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@
 import { looksLikeKey } from '@/components/message/messageText'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { usePresenter } from '@/composables/usePresenter'
-import { CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
+import { CHAT_PAGE_EVENTS, CONVERSATION_EVENTS, DEEPLINK_EVENTS, STREAM_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
 import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
 import { failedReply, mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
 import { sleep } from '@shared/base/async'
 
-/** Page channel of a typed request (selection translate, floating window). */
-export const SET_TEXT_CHANNEL = 'chat:set-text'
 /** Main messages read when a conversation opens (the newest), and per step up the list. */
 export const MESSAGE_PAGE_SIZE = 50
 const NOTIFY_BODY_LENGTH = 20
@@ -740,7 +738,7 @@ export const useChatStore = defineStore('chat', () => {
     return final
   }
 
-  async function onStreamEnd(data: AgentLoopEndData): Promise<void> {
+  async function onStreamEnd(data: Pick<AgentLoopEndData, 'eventId'>): Promise<void> {
     await finishReply(data?.eventId)
   }
 
@@ -879,7 +877,7 @@ export const useChatStore = defineStore('chat', () => {
     initialized = true
     const tabId = ownTabId()
     listeners.on(CONVERSATION_EVENTS.LIST_UPDATED, (_event, groups) => {
-      threads.value = Array.isArray(groups) ? (groups as ThreadListGroup[]) : []
+      threads.value = Array.isArray(groups) ? groups : []
       const threadId = activeThreadId.value
       if (!threadId) return
       const listed = findThread(threadId)
@@ -890,31 +888,22 @@ export const useChatStore = defineStore('chat', () => {
         void clearActiveThread()
       }
     })
-    listeners.on(CONVERSATION_EVENTS.ACTIVATED, (_event, payload) => {
-      const { conversationId, tabId: target } = (payload ?? {}) as {
-        conversationId?: string
-        tabId?: number
-      }
+    listeners.on(CONVERSATION_EVENTS.ACTIVATED, (_event, { conversationId, tabId: target }) => {
       if (target !== tabId || !conversationId) return
       if (conversationId !== activeThreadId.value) void loadActiveThread(conversationId)
       void tabPresenter.onRendererTabActivated(conversationId)
     })
     listeners.on(CONVERSATION_EVENTS.DEACTIVATED, (_event, payload) => {
-      if ((payload as { tabId?: number } | undefined)?.tabId === tabId) leaveActiveThread()
+      if (payload.tabId === tabId) leaveActiveThread()
     })
     listeners.on(CONVERSATION_EVENTS.MESSAGE_EDITED, (_event, messageId) =>
       onMessageEdited(messageId)
     )
-    listeners.on(STREAM_EVENTS.RESPONSE, (_event, data) =>
-      onStreamResponse(data as AgentLoopEventData)
-    )
-    listeners.on(STREAM_EVENTS.END, (_event, data) => void onStreamEnd(data as AgentLoopEndData))
-    listeners.on(
-      STREAM_EVENTS.ERROR,
-      (_event, data) => void onStreamError(data as AgentLoopErrorData)
-    )
+    listeners.on(STREAM_EVENTS.RESPONSE, (_event, data) => onStreamResponse(data))
+    listeners.on(STREAM_EVENTS.END, (_event, data) => void onStreamEnd(data))
+    listeners.on(STREAM_EVENTS.ERROR, (_event, data) => void onStreamError(data))
     listeners.on(DEEPLINK_EVENTS.START, (_event, payload) => void onDeeplinkStart(payload))
-    listeners.on(SET_TEXT_CHANNEL, (_event, text) => {
+    listeners.on(CHAT_PAGE_EVENTS.SET_TEXT, (_event, text) => {
       onSetText(text).catch((error) => console.error('Failed to handle chat:set-text:', error))
     })
     void tabPresenter.onRendererTabReady(tabId)

@@ -80,7 +80,7 @@ export const useDialogStore = defineStore('dialog', () => {
   }
 
   useIpcListener(DIALOG_EVENTS.REQUEST, (_event, request) => {
-    showRequest(request as DialogRequest | null | undefined)
+    showRequest(request)
   })
   // The page going away answers nothing: the back end's caller keeps waiting on its own terms.
   onScopeDispose(stopCountdown)

@@ -9,7 +9,6 @@ import type {
   MCPToolCallResult,
   MCPToolDefinition,
   McpClientInfo,
-  McpServerStatusEvent,
   NpmRegistryStatus,
   PromptListEntry,
   PromptResult,
@@ -412,8 +411,7 @@ export const useMcpStore = defineStore('mcp', () => {
   listeners.on(MCP_EVENTS.SERVER_STARTED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STOPPED, (_event, name) => onServerStateChanged(name))
   listeners.on(MCP_EVENTS.SERVER_STATUS_CHANGED, (_event, change) => {
-    const { name, status, error } = (change ?? {}) as Partial<McpServerStatusEvent>
-    if (typeof name !== 'string') return
+    const { name, status, error } = change
     // While reconnecting the server still counts as running: its switch stops it.
     if (status === 'reconnecting') {
       reconnectingServers.value[name] = true

@@ -131,17 +131,17 @@ export const useUpgradeStore = defineStore('upgrade', () => {
   }
 
   listeners.on(UPDATE_EVENTS.STATUS_CHANGED, (_event, payload) => {
-    if (payload && typeof payload === 'object') onStatusChanged(payload as UpdateStatusPayload)
+    onStatusChanged(payload)
   })
   listeners.on(UPDATE_EVENTS.PROGRESS, (_event, progress) => {
-    updateProgress.value = progress as UpdateProgress
+    updateProgress.value = progress
   })
   listeners.on(UPDATE_EVENTS.WILL_RESTART, () => {
     isRestarting.value = true
   })
   listeners.on(UPDATE_EVENTS.ERROR, (_event, payload) => {
     isRestarting.value = false
-    updateError.value = (payload as { error?: string } | undefined)?.error ?? null
+    updateError.value = payload.error
   })
 
   return {

@@ -219,7 +219,9 @@ describe('resetDataByType', () => {
 
   it('tells the pages instead of restarting in a development run', async () => {
     const notices: unknown[] = []
-    vi.spyOn(testBus(), 'sendToRenderer').mockImplementation((name) => notices.push(name))
+    vi.spyOn(testBus(), 'sendToRenderer').mockImplementation((...call: unknown[]) => {
+      notices.push(call[0])
+    })
     seed()
     const service = device({ isDevelopment: true })
     await service.resetDataByType('config')

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MCP_EVENTS } from '@shared/events'
 import type { DialogRequestParams } from '@shared/types/dialog'
 import type { BuiltinKnowledgeConfig } from '@shared/types/knowledge'
+import type { MCPConfig, MCPServerConfig } from '@shared/types/mcp'
 import { DEFAULT_KNOWLEDGE_ID } from '../../../../src/main/presenter/configPresenter/mcpDefaults'
 import {
   LEGACY_DEFAULT_KNOWLEDGE_ID,
@@ -50,7 +51,9 @@ async function builtDatabase(): Promise<string> {
 
 function announce(configs: BuiltinKnowledgeConfig[]): void {
   testBus().send(MCP_EVENTS.CONFIG_CHANGED, 'all_windows', {
-    mcpServers: { builtinKnowledge: { type: 'inmemory', env: { configs } } },
+    mcpServers: {
+      builtinKnowledge: { type: 'inmemory', env: { configs } } as unknown as MCPServerConfig
+    },
     defaultServers: [],
     mcpEnabled: true
   })
@@ -121,7 +124,7 @@ describe('following the tool-server configuration', () => {
     writeFileSync(path.join(knowledgeFolder(), 'old'), 'db')
     writeFileSync(path.join(knowledgeFolder(), 'old.wal'), 'log')
     const warn = vi.spyOn(console, 'warn')
-    testBus().send(MCP_EVENTS.CONFIG_CHANGED, 'all_windows', { mcpServers: {} })
+    testBus().send(MCP_EVENTS.CONFIG_CHANGED, 'all_windows', { mcpServers: {} } as MCPConfig)
     expect(warn).toHaveBeenCalledWith(
       '[RAG] builtinKnowledge config missing or invalid:',
       undefined

@@ -96,8 +96,8 @@ async function makeProvider(overrides: Partial<ProviderRecord> = {}): Promise<Ge
   let announce = (): void => {}
   const announced = new Promise<void>((resolve) => (announce = resolve))
   const pages = {
-    sendToRenderer: (name: string, _target?: unknown, providerId?: unknown) => {
-      if (name === CONFIG_EVENTS.MODEL_LIST_CHANGED && providerId === record.id) announce()
+    sendToRenderer: (name: string, _target?: unknown, ...args: unknown[]) => {
+      if (name === CONFIG_EVENTS.MODEL_LIST_CHANGED && args[0] === record.id) announce()
     }
   }
   const provider = started(new GeminiProvider(record, config, { pages, capabilities }))

@@ -210,8 +210,8 @@ describe('Ollama model management', () => {
     presenter.init()
     const sent: unknown[] = []
     const bus = (presenter as unknown as { bus: EventBus }).bus
-    vi.spyOn(bus, 'sendToRenderer').mockImplementation((name, _target, payload) => {
-      if (name === OLLAMA_EVENTS.PULL_MODEL_PROGRESS) sent.push(payload)
+    vi.spyOn(bus, 'sendToRenderer').mockImplementation((...call: unknown[]) => {
+      if (call[0] === OLLAMA_EVENTS.PULL_MODEL_PROGRESS) sent.push(call[2])
     })
 
     expect(await presenter.pullOllamaModels('qwen3:4b')).toBe(true)

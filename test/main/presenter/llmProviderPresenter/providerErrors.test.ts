@@ -125,6 +125,34 @@ describe('failed provider requests', () => {
     expect(error.message).toBe(`Local Lab (${server.url}): the connection was cut off mid-reply`)
   })
 
+  it('leave a stream that its reader stops early without an error, its request closed', async () => {
+    let closed!: () => void
+    const requestClosed = new Promise<void>((resolve) => (closed = resolve))
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.on('close', () => closed())
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        res.write(`data: ${JSON.stringify(chatChunk({ content: 'Hel' }))}\n\n`)
+      }
+    })
+    const stream = makeProvider(server.url).coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'model-1',
+      DEFAULT_MODEL_CONFIG,
+      0.7,
+      100,
+      []
+    )
+    const seen: string[] = []
+    for await (const event of stream) {
+      seen.push(event.type)
+      if (event.type === 'text') break
+    }
+    await requestClosed
+    expect(seen.at(-1)).toBe('text')
+    expect(await stream.next()).toEqual({ done: true, value: undefined })
+  })
+
   it('cut a long HTML error page short, also for a plain completion', async () => {
     const long = `<html><body><h1>Server Error</h1><p>${'trace line '.repeat(200)}</p></body></html>`
     server.route('/chat/completions', htmlRoute(500, long))

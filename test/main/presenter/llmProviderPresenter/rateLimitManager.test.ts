@@ -16,8 +16,9 @@ function recordingBus(): ProviderBus & { sent: SentEvent[] } {
   const sent: SentEvent[] = []
   return {
     sent,
-    send: (name, _target, payload) =>
-      sent.push({ name, payload: payload as Record<string, unknown> }),
+    send: (name, _target, ...args) => {
+      sent.push({ name, payload: args[0] as Record<string, unknown> })
+    },
     sendToRenderer: () => {},
     on: () => () => {}
   }

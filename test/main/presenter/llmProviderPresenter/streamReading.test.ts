@@ -102,6 +102,23 @@ describe('the stream event limit', () => {
   )
 })
 
+describe('the parts of a large piece of an event stream', () => {
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['CR', '\r']
+  ])('are cut where %s events end, with the same bytes', async (_name, end) => {
+    const text = Array.from({ length: 3000 }, (_, n) => `data: {"n":${n}}${end}${end}`).join('')
+    const passed = await collect(limitEventSize(ReadableStream.from(pieces(text, 64 * 1024))))
+    expect(Buffer.concat(passed).toString()).toBe(text)
+    expect(passed.length).toBeGreaterThan(text.length / 8192)
+    for (const part of passed.slice(0, -1)) {
+      expect(part.length).toBeLessThan(4200)
+      expect(Buffer.from(part.subarray(-2 * end.length)).toString()).toBe(end + end)
+    }
+  })
+})
+
 describe('a provider whose service streams one endless line', () => {
   let server: Server
   let url: string

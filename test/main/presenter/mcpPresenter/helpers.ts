@@ -6,6 +6,7 @@ import {
   mcpConfigOf,
   type McpPresenterOptions
 } from '../../../../src/main/presenter/mcpPresenter'
+import type { BusEventArgs, BusEventName } from '@shared/eventMap'
 import type { MCPServerConfigInput } from '@shared/types/mcp'
 import { FIXTURE_STDIO_SCRIPT } from '../../../support/mcpFixtureServer'
 import { closeAll, openConfig } from '../configPresenter/fixtures'
@@ -115,6 +116,6 @@ export function toolCall(name: string, args: unknown, id = 'call-1') {
 }
 
 /** Resolves with the arguments of the next event of that name on the bus. */
-export function nextBusEvent(name: string): Promise<unknown[]> {
-  return new Promise((resolve) => testBus().once(name, (...args: unknown[]) => resolve(args)))
+export function nextBusEvent<N extends BusEventName>(name: N): Promise<BusEventArgs<N>> {
+  return new Promise((resolve) => testBus().once(name, (...args) => resolve(args)))
 }

@@ -128,7 +128,7 @@ describe("the first tab's page, loaded beside the shell page", () => {
       'window:ready-to-show',
       'window:first-content-loaded',
       'tab:renderer-ready'
-    ]) {
+    ] as const) {
       testBus().on(name, () => seen.push(name))
     }
     return seen

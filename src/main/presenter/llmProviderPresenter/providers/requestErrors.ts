@@ -170,14 +170,22 @@ export async function describingFailures<T>(
   }
 }
 
-/** Passes a stream's events on, its failure described. */
-export async function* describingStreamFailures<T>(
+/**
+ * Passes a stream's events on, its failure described. A plain iterator, not a generator: a
+ * reply's every chunk passes here, and a generator's delegation costs each one several turns.
+ */
+export function describingStreamFailures<T>(
   target: RequestTarget,
   stream: AsyncGenerator<T>
 ): AsyncGenerator<T> {
-  try {
-    yield* stream
-  } catch (error) {
+  const described = (error: unknown): never => {
     throw describeRequestError(error, target)
   }
+  const passing: AsyncGenerator<T> = {
+    next: (...args) => stream.next(...args).catch(described),
+    return: (value) => stream.return(value).catch(described),
+    throw: (error) => stream.throw(error).catch(described),
+    [Symbol.asyncIterator]: () => passing
+  }
+  return passing
 }

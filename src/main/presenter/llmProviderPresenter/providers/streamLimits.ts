@@ -107,9 +107,16 @@ function longestInnerLine(chunk: Uint8Array, from: number): number {
 }
 
 /**
+ * A piece of many events goes on in parts of about this size, each cut where an event ends:
+ * the client libraries copy what is left of a piece after each event they take from it,
+ * which costs a large piece (as a reader that fell behind gets them) the square of its size.
+ */
+const PART = 4096
+
+/**
  * Passes the bytes of an event stream on and fails it once one event (its lines up to the
  * blank line that ends it) runs past `limit` bytes. CR, LF and CRLF end a line, also when a
- * CRLF is split between two pieces.
+ * CRLF is split between two pieces. A large piece goes on in parts (see `PART`).
  */
 export function limitEventSize(
   body: ReadableStream<Uint8Array>,
@@ -122,6 +129,7 @@ export function limitEventSize(
     new TransformStream<Uint8Array, Uint8Array>({
       transform(chunk, controller) {
         let pos = afterCR && chunk[0] === LF ? 1 : 0
+        let partStart = 0
         afterCR = false
         let lf = chunk.indexOf(LF, pos)
         let cr = chunk.indexOf(CR, pos)
@@ -137,6 +145,10 @@ export function limitEventSize(
             if (pos === chunk.length) afterCR = true
             else if (chunk[pos] === LF) pos++
           }
+          if (length === 0 && pos - partStart >= PART && pos < chunk.length) {
+            controller.enqueue(chunk.subarray(partStart, pos))
+            partStart = pos
+          }
           if (lf >= 0 && lf < pos) lf = chunk.indexOf(LF, pos)
           if (cr >= 0 && cr < pos) cr = chunk.indexOf(CR, pos)
         }
@@ -144,7 +156,7 @@ export function limitEventSize(
         if (eventBytes + lineBytes > limit) {
           return controller.error(new StreamLimitError('event', limit))
         }
-        controller.enqueue(chunk)
+        controller.enqueue(partStart === 0 ? chunk : chunk.subarray(partStart))
       }
     })
   )

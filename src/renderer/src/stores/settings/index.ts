@@ -56,9 +56,8 @@ export const useSettingsStore = defineStore('settings', () => {
     mcpInstallCache.value = mcpConfig
   }
 
-  services.listeners.on(DEEPLINK_EVENTS.MCP_INSTALL, (_event, payload) => {
-    const mcpConfig = (payload as { mcpConfig?: unknown } | undefined)?.mcpConfig
-    if (typeof mcpConfig !== 'string' || !mcpConfig) return
+  services.listeners.on(DEEPLINK_EVENTS.MCP_INSTALL, (_event, { mcpConfig }) => {
+    if (!mcpConfig) return
     openMcpInstall(mcpConfig).catch((error: unknown) => {
       console.error('Failed to open the tool-server install:', error)
     })

@@ -279,16 +279,11 @@ export function useModelLists(
   }
 
   listeners.on(CONFIG_EVENTS.MODEL_STATUS_CHANGED, (_event, change) => {
-    const { providerId, modelId, enabled } = (change ?? {}) as {
-      providerId?: string
-      modelId?: string
-      enabled?: boolean
-    }
-    if (providerId && modelId) applyModelStatus(providerId, modelId, Boolean(enabled))
+    const { providerId, modelId, enabled } = change
+    if (providerId && modelId) applyModelStatus(providerId, modelId, enabled)
   })
   listeners.on(CONFIG_EVENTS.MODEL_LIST_CHANGED, (_event, providerId) => {
-    const reload =
-      typeof providerId === 'string' && providerId ? reloadProvider(providerId) : refreshAllModels()
+    const reload = providerId ? reloadProvider(providerId) : refreshAllModels()
     reload.catch((error: unknown) => console.error('Failed to reload model lists:', error))
   })
 

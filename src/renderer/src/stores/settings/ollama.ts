@@ -181,14 +181,7 @@ export function useOllamaModels(
   const isOllamaModelLocal = (name: string): boolean =>
     ollamaLocalModels.value.some((model) => model.name === name)
 
-  listeners.on(OLLAMA_EVENTS.PULL_MODEL_PROGRESS, (_event, payload) => {
-    const progress = (payload ?? {}) as {
-      eventId?: string
-      modelName?: string
-      status?: string
-      completed?: unknown
-      total?: unknown
-    }
+  listeners.on(OLLAMA_EVENTS.PULL_MODEL_PROGRESS, (_event, progress) => {
     const name = progress.modelName
     if (progress.eventId !== PULL_EVENT_ID || !name) return
     const { completed, total, status = '' } = progress

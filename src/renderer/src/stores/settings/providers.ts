@@ -2,7 +2,7 @@
 // that change records. Every change goes through the settings service, whose events
 // bring the list back here.
 import { computed, ref } from 'vue'
-import type { ProviderChangeRecord, ProviderRecord } from '@shared/types/provider'
+import type { ProviderRecord } from '@shared/types/provider'
 import { CONFIG_EVENTS } from '@/events'
 import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import type { SettingsServices } from './services'
@@ -236,9 +236,8 @@ export function useProviderList(
   listeners.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, reloadProviders)
   listeners.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (_event, change) => {
     reloadProviders()
-    const record = change as ProviderChangeRecord | undefined
-    if (record?.operation === 'update' && record.providerId) {
-      void hooks.refreshProviderModels(record.providerId)
+    if (change.operation === 'update' && change.providerId) {
+      void hooks.refreshProviderModels(change.providerId)
     }
   })
 

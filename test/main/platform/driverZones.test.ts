@@ -1,0 +1,104 @@
+// The driver loaded as the program loads it leaves promise hooks off between its API calls, and
+// its calls still carry their names into errors as the unedited driver does.
+import { executionAsyncResource } from 'node:async_hooks'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
+import { driverLoadAdapter } from '../../../src/main/platform/chromium/driverStart'
+import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
+import { findChromiumExecutable } from '../../../src/main/platform/chromium/launch'
+
+/** Whether promise hooks are on in this process: a promise's continuation is then its resource. */
+async function promiseHooksOn(): Promise<boolean> {
+  await null
+  return executionAsyncResource() instanceof Promise
+}
+
+describe('zonesWithoutIdleHooks', () => {
+  it('edits the installed driver and leaves another layout whole', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const file = createRequire(import.meta.url).resolve('playwright-core/lib/coreBundle')
+    const content = readFileSync(file, 'utf8')
+    expect(zonesWithoutIdleHooks(content)).not.toBe(content)
+    expect(warn).not.toHaveBeenCalled()
+    const other = content.replace('return this._asyncLocalStorage.run(this, func);', 'return 1;')
+    expect(zonesWithoutIdleHooks(other)).toBe(other)
+    expect(zonesWithoutIdleHooks(zonesWithoutIdleHooks(content))).toBe(
+      zonesWithoutIdleHooks(content)
+    )
+    expect(warn).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
+  })
+})
+
+describe('the driver as the program loads it', () => {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'tavro-driver-cache-'))
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    const driver = requireWithCodeCache<typeof import('playwright-core')>(
+      'playwright-core',
+      cacheDir,
+      driverLoadAdapter(join(cacheDir, 'no-prepared-copy'))
+    )
+    browser = await driver.chromium.launch({
+      executablePath: findChromiumExecutable(),
+      args: ['--disable-gpu', '--no-sandbox']
+    })
+    page = await browser.newPage()
+    await page.setContent('<div id="box">box</div>')
+  }, 30_000)
+
+  afterAll(async () => {
+    await browser?.close()
+    rmSync(cacheDir, { recursive: true, force: true })
+  })
+
+  it('keeps promise hooks off once its calls are done', async () => {
+    expect(await page.evaluate(() => 20 + 1)).toBe(21)
+    await expect(page.waitForEvent('popup', { timeout: 50 })).rejects.toThrow()
+    await page.route('**/never', (route) => route.abort())
+    expect(await promiseHooksOn()).toBe(false)
+  })
+
+  it.each([
+    [
+      'a channel call',
+      () => page.click('#missing', { timeout: 50 }),
+      'page.click: Timeout 50ms exceeded.'
+    ],
+    [
+      'a call of nested calls',
+      () => page.waitForEvent('popup', { timeout: 50 }),
+      'page.waitForEvent: Timeout 50ms exceeded while waiting for event "popup"'
+    ],
+    [
+      'a page error',
+      () =>
+        page.evaluate(() => {
+          throw new Error('boom')
+        }),
+      'page.evaluate: Error: boom'
+    ],
+    [
+      'a call on a closed page',
+      async () => {
+        const closed = await browser.newPage()
+        await closed.close()
+        await closed.route('**', (route) => route.abort())
+      },
+      'page.route: Target page, context or browser has been closed'
+    ]
+  ])('names %s once in its error', async (_case, call, message) => {
+    const error = await call().then(
+      () => null,
+      (thrown: Error) => thrown
+    )
+    expect(error?.message.split('\n')[0]).toBe(message)
+  })
+})
