@@ -35,6 +35,7 @@ import { translate } from '@/i18n'
 import { ownTabId, ownWindowId } from '@/lib/pageIds'
 import { answerOrNull, isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
 import { failedReply, mergeStreamEvent, stoppedReply, withTransientBlocks } from './chatStreamMerge'
+import { sleep } from '@shared/base/async'
 
 /** Main messages read when a conversation opens (the newest), and per step up the list. */
 export const MESSAGE_PAGE_SIZE = 50
@@ -75,8 +76,6 @@ const CONTINUE_REQUEST: UserMessageContent = {
   think: false,
   continue: true
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const nextFrame: (run: () => void) => void =
   typeof requestAnimationFrame === 'function'

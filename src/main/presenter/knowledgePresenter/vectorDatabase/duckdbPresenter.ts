@@ -33,6 +33,7 @@ import {
 } from './schema'
 import { buildWhereClause, type FilterRecord } from './sqlFilters'
 import { TransactionQueue } from './transactionQueue'
+import { errorMessage } from '@shared/base/errors'
 
 export const duckdbLibrary = lazyModule(() => import('@duckdb/node-api'))
 
@@ -499,9 +500,7 @@ ORDER BY hits.distance;`
         console.log(`[DuckDB] Migration v${migration.version} completed successfully`)
       } catch (error) {
         console.error(`[DuckDB] Migration v${migration.version} failed:`, error)
-        throw new Error(
-          `Database migration v${migration.version} failed: ${error instanceof Error ? error.message : String(error)}`
-        )
+        throw new Error(`Database migration v${migration.version} failed: ${errorMessage(error)}`)
       }
     }
     console.log(
