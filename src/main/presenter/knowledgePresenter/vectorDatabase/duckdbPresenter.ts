@@ -137,6 +137,21 @@ function chunkFromRow(row: Row): KnowledgeChunkMessage {
   }
 }
 
+/**
+ * An instance in memory, the knowledge file attached to it. Extensions come only from the
+ * program's own folder or an earlier install: never fetched.
+ */
+async function openMemoryInstance(): Promise<{
+  instance: DuckDBInstance
+  connection: DuckDBConnection
+}> {
+  const { DuckDBInstance } = await duckdbLibrary.load()
+  const instance = await DuckDBInstance.create(':memory:', {
+    autoinstall_known_extensions: 'false'
+  })
+  return { instance, connection: await instance.connect() }
+}
+
 export class DuckDBPresenter implements IVectorDatabasePresenter {
   private instance: DuckDBInstance | null = null
   private connection: DuckDBConnection | null = null
@@ -524,12 +539,9 @@ ORDER BY hits.distance;`
   }
 
   private async connect(): Promise<void> {
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    // Extensions come only from the program's own folder or an earlier install: never fetched.
-    this.instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    this.connection = await this.instance.connect()
+    const { instance, connection } = await openMemoryInstance()
+    this.instance = instance
+    this.connection = connection
     await this.connection.run(
       `ATTACH ${sqlString(this.dbPath)} AS knowledge (${KNOWLEDGE_ATTACH_OPTIONS});`
     )
@@ -575,15 +587,20 @@ ORDER BY hits.distance;`
    * since replaying an HNSW index without the extension fails.
    */
   private async repairIndex(): Promise<void> {
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    const instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    const connection = await instance.connect()
-    try {
-      await this.loadVectorExtension(connection)
+    await this.withScratchConnection(async (connection) => {
       await connection.run(`ATTACH DATABASE ${sqlString(this.dbPath)} AS db;`)
       await connection.run('CHECKPOINT db;')
+    })
+  }
+
+  /** Work on the file from a second, in-memory instance with "vss" loaded when it can be. */
+  private async withScratchConnection(
+    work: (connection: DuckDBConnection) => Promise<void>
+  ): Promise<void> {
+    const { instance, connection } = await openMemoryInstance()
+    try {
+      await this.loadVectorExtension(connection)
+      await work(connection)
     } finally {
       connection.closeSync()
       instance.closeSync()
@@ -602,22 +619,13 @@ ORDER BY hits.distance;`
     const copy = `${this.dbPath}.rewrite`
     await rm(copy, { force: true })
     await rm(`${copy}.wal`, { force: true })
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    const instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    const connection = await instance.connect()
-    try {
-      await this.loadVectorExtension(connection)
+    await this.withScratchConnection(async (connection) => {
       await connection.run(`ATTACH ${sqlString(this.dbPath)} AS old (READ_ONLY);`)
       await connection.run(`ATTACH ${sqlString(copy)} AS copy (${KNOWLEDGE_ATTACH_OPTIONS});`)
       await connection.run('COPY FROM DATABASE old TO copy;')
       await connection.run('DETACH copy;')
       await connection.run('DETACH old;')
-    } finally {
-      connection.closeSync()
-      instance.closeSync()
-    }
+    })
     await rename(copy, this.dbPath)
     keepFilePrivate(this.dbPath)
   }
