@@ -44,7 +44,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
     plugins: { layering },
-    rules: { 'layering/boundaries': ['error', { root }] }
+    rules: {
+      'layering/boundaries': ['error', { root }],
+      'layering/front-doors': ['error', { root }]
+    }
   },
   {
     // Type-aware rules: every TypeScript and Vue file belongs to one of the two projects.

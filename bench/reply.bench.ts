@@ -229,44 +229,52 @@ try {
 
   const bareWall = median(bare.map((sample) => sample.wallMs))
   const bareCpu = median(bare.map((sample) => sample.cpuMs))
-  const ratios = (values: number[], yardstick: number) => values.map((value) => value / yardstick)
   const bench = 'reply'
   process.stdout.write(
     `Reply of ${server.chunks} chunks (${server.replyLength} characters) through the program, median of ${RUNS}\n`
   )
-  const stored = program.map((sample) => sample.storedMs)
-  report({
-    bench,
-    figure: 'stored as sent',
-    value: median(stored),
-    unit: 'ms',
-    yardstick: `bare client ${bareWall.toFixed(0)} ms`,
-    ratio: median(stored) / bareWall,
-    target: TARGETS.stored,
-    spread: spreadOf(ratios(stored, bareWall), 'x')
-  })
-  const shown = program.map((sample) => sample.shownMs)
-  report({
-    bench,
-    figure: 'shown on the page',
-    value: median(shown),
-    unit: 'ms',
-    yardstick: `bare client ${bareWall.toFixed(0)} ms`,
-    ratio: median(shown) / bareWall,
-    target: TARGETS.shown,
-    spread: spreadOf(ratios(shown, bareWall), 'x')
-  })
-  const cpu = program.map((sample) => sample.backEndCpuMs)
-  report({
-    bench,
-    figure: 'back-end CPU',
-    value: median(cpu),
-    unit: 'ms',
-    yardstick: `bare client ${bareCpu.toFixed(0)} ms`,
-    ratio: median(cpu) / bareCpu,
-    target: TARGETS.cpu,
-    spread: spreadOf(ratios(cpu, bareCpu), 'x')
-  })
+  /** A figure of the program's samples against the bare client's median. */
+  const againstBare = (
+    figure: string,
+    values: number[],
+    bareMs: number,
+    bareName: string,
+    target: number
+  ): void =>
+    report({
+      bench,
+      figure,
+      value: median(values),
+      unit: 'ms',
+      yardstick: `bare client ${bareMs.toFixed(0)} ms${bareName}`,
+      ratio: median(values) / bareMs,
+      target,
+      spread: spreadOf(
+        values.map((value) => value / bareMs),
+        'x'
+      )
+    })
+  againstBare(
+    'stored as sent',
+    program.map((s) => s.storedMs),
+    bareWall,
+    '',
+    TARGETS.stored
+  )
+  againstBare(
+    'shown on the page',
+    program.map((s) => s.shownMs),
+    bareWall,
+    '',
+    TARGETS.shown
+  )
+  againstBare(
+    'back-end CPU',
+    program.map((s) => s.backEndCpuMs),
+    bareCpu,
+    ' of CPU',
+    TARGETS.cpu
+  )
   const browserCpu = median(program.map((sample) => sample.browserCpuMs))
   process.stdout.write(`  (Chromium's processes used ${browserCpu.toFixed(0)} ms of CPU besides)\n`)
   process.stdout.write(

@@ -52,41 +52,94 @@ function resolveTarget(specifier, importerAbsolute, root) {
   return toPosix(path.relative(root, path.resolve(path.dirname(importerAbsolute), specifier)))
 }
 
+const OPTIONS = [
+  { type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }
+]
+
+/** The lint's root and the importer relative to it. */
+function placeOf(context) {
+  const root = context.options[0]?.root ?? context.cwd
+  return { root, importer: toPosix(path.relative(root, context.filename)) }
+}
+
+/** Visitors calling `onTarget(source, specifier, target)` for each import of a project path. */
+function projectImports(context, root, onTarget) {
+  const check = (node) => {
+    const specifier = node.source?.value
+    if (typeof specifier !== 'string') return
+    const target = resolveTarget(specifier, context.filename, root)
+    if (target !== null) onTarget(node.source, specifier, target)
+  }
+  return {
+    ImportDeclaration: check,
+    ExportNamedDeclaration: check,
+    ExportAllDeclaration: check,
+    ImportExpression: check
+  }
+}
+
 const boundaries = {
   meta: {
     type: 'problem',
     docs: { description: 'Imports stay inside the layers of docs/ARCHITECTURE.md' },
-    schema: [
-      { type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }
-    ],
+    schema: OPTIONS,
     messages: { crossing: '{{message}} ("{{specifier}}")' }
   },
   create(context) {
-    const root = context.options[0]?.root ?? context.cwd
-    const importer = toPosix(path.relative(root, context.filename))
+    const { root, importer } = placeOf(context)
     const rules = BOUNDARIES.filter((boundary) => boundary.from(importer))
     if (rules.length === 0) return {}
-    const check = (node) => {
-      const specifier = node.source?.value
-      if (typeof specifier !== 'string') return
-      const target = resolveTarget(specifier, context.filename, root)
-      if (target === null) return
+    return projectImports(context, root, (source, specifier, target) => {
       const broken = rules.find((boundary) => boundary.forbids(target))
       if (broken) {
         context.report({
-          node: node.source,
+          node: source,
           messageId: 'crossing',
           data: { message: broken.message, specifier }
         })
       }
-    }
-    return {
-      ImportDeclaration: check,
-      ExportNamedDeclaration: check,
-      ExportAllDeclaration: check,
-      ImportExpression: check
-    }
+    })
   }
 }
 
-export default { rules: { boundaries } }
+const SERVICES = 'src/main/presenter/'
+const FRONT_DOORS = new Set(['', 'index', 'index.ts', 'index.js', 'types', 'types.ts', 'types.js'])
+
+/** The service folder a path lies in (`src/main/presenter/<service>/...`), or null. */
+function serviceOf(file) {
+  if (!file.startsWith(SERVICES)) return null
+  const [service, ...rest] = file.slice(SERVICES.length).split('/')
+  return { service, rest: rest.join('/') }
+}
+
+// Services meet only through their front doors, so a service's own files can change without
+// breaking its neighbours.
+const frontDoors = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A service imports another service only through its index or types' },
+    schema: OPTIONS,
+    messages: {
+      reach:
+        'A service imports another service only through its index or its types file; "{{specifier}}" reaches into {{service}}.'
+    }
+  },
+  create(context) {
+    const { root, importer: file } = placeOf(context)
+    const importer = serviceOf(file)
+    // Files right under src/main/presenter (the root that builds the services) are no service.
+    if (importer === null || importer.rest === '') return {}
+    return projectImports(context, root, (source, specifier, target) => {
+      const reached = serviceOf(target)
+      if (reached === null || reached.service === importer.service) return
+      if (FRONT_DOORS.has(reached.rest)) return
+      context.report({
+        node: source,
+        messageId: 'reach',
+        data: { specifier, service: reached.service }
+      })
+    })
+  }
+}
+
+export default { rules: { boundaries, 'front-doors': frontDoors } }

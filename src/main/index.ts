@@ -6,6 +6,7 @@ import { createChromiumPlatform, type ChromiumPlatform } from './platform/chromi
 import { markStart } from './lifecycle/startTimings'
 import { testSwitches } from './lifecycle/engineSwitches'
 import { logUnhandledRejections } from './lib/unhandledRejections'
+import { errorMessage } from '@shared/base/errors'
 
 markStart('back-end-loaded')
 
@@ -18,9 +19,7 @@ function createPlatform(): ChromiumPlatform {
     })
   } catch (error) {
     // No browser to run in (not installed, a bad TAVRO_CHROMIUM): nothing has started yet.
-    process.stderr.write(
-      `Application startup failed: ${error instanceof Error ? error.message : String(error)}\n`
-    )
+    process.stderr.write(`Application startup failed: ${errorMessage(error)}\n`)
     process.exit(START_FAILED_EXIT_CODE)
   }
 }

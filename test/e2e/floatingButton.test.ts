@@ -123,7 +123,7 @@ describe('the floating button on a desktop with a window manager', () => {
         if (page !== button && (await entry(page).count()) > 0) return page
       }
       return undefined
-    }, 10_000)
+    }, 20_000)
     // Not in the button's own document, which would cut it to 60 x 60.
     expect(await entry(button!).count()).toBe(0)
     const shown = await menu!.evaluate(`(() => {

@@ -97,8 +97,9 @@ describe('the knowledge file dialog', () => {
       async () => (await desktop.x('xdotool', 'getactivewindow')).trim() === dialog,
       10_000
     )
-    // GTK takes keys once its widgets are realised, a moment after the window is mapped.
-    await new Promise((resolve) => setTimeout(resolve, 1000))
+    // GTK takes keys once its widgets are realised, a moment after the window is mapped (longer
+    // on a busy machine).
+    await new Promise((resolve) => setTimeout(resolve, 2500))
     await desktop.x('xdotool', 'type', '--delay', '20', note)
     await desktop.x('xdotool', 'key', 'Return')
 

@@ -4,6 +4,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { LoopbackFakeServer } from './loopbackFakeServer'
+import { sleep } from '../../src/shared/base/async'
 
 export interface RecordedRequest {
   method: string
@@ -164,8 +165,6 @@ export function deterministicEmbedding(text: string, dimensions: number): number
   const norm = Math.sqrt(vector.reduce((sum, value) => sum + value * value, 0)) || 1
   return vector.map((value) => value / norm)
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The text of the last user message of a chat request body. */
 export function lastUserText(body: unknown): string {

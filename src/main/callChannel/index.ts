@@ -1,6 +1,7 @@
 import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { PresenterCallError } from '@shared/types/presenter'
 import type { PageSender, Platform } from '../platform/types'
+import { errorMessage } from '@shared/base/errors'
 
 export { registerBridgeApiHandlers } from './bridgeApiHandlers'
 
@@ -47,11 +48,6 @@ function methodNotFound(name: string, method: string): PresenterCallError {
   return { error: `Method "${method}" not found or not a function on "${name}"` }
 }
 
-function messageOf(failure: unknown): string {
-  const message = (failure as { message?: unknown } | null)?.message
-  return typeof message === 'string' ? message : String(failure)
-}
-
 /**
  * Answers one page call. A refusal or a synchronous throw answers `PresenterCallError`;
  * a pending result is answered when it settles, and a rejection fails the request.
@@ -88,7 +84,7 @@ export async function dispatchPresenterCall(
     result = operation.apply(service, args)
   } catch (failure) {
     console.error(`[IPC Error] Tab:${tabId ?? 'unknown'} ${name}.${method}:`, failure)
-    return { error: messageOf(failure) } satisfies PresenterCallError
+    return { error: errorMessage(failure) } satisfies PresenterCallError
   }
   // Outside the try: a rejected pending result must fail the request, not become a record.
   return result

@@ -7,6 +7,7 @@
 import { fork, type ChildProcess, type ForkOptions } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { errorMessage } from '@shared/base/errors'
 
 export interface WorkerLimits {
   /** The worker's old-generation heap, in MiB. */
@@ -152,7 +153,7 @@ export function serveWorkerJob<T>(
       (error: unknown) =>
         answer({
           ok: false,
-          message: error instanceof Error ? error.message : String(error),
+          message: errorMessage(error),
           limit: isLimit(error)
         })
     )

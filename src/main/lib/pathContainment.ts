@@ -22,7 +22,8 @@ export function isWithinFolder(candidate: string, folder: string): boolean {
   return inner.startsWith(prefix)
 }
 
-async function exists(filePath: string): Promise<boolean> {
+/** Whether anything (a file, a folder, a link, even a dangling one) stands at the path. */
+export async function entryExists(filePath: string): Promise<boolean> {
   try {
     await lstat(filePath)
     return true
@@ -39,7 +40,7 @@ async function exists(filePath: string): Promise<boolean> {
 export async function realPathOf(absolute: string): Promise<string | null> {
   let existing = normalizePath(absolute)
   const missing: string[] = []
-  while (!(await exists(existing))) {
+  while (!(await entryExists(existing))) {
     const parent = path.dirname(existing)
     if (parent === existing) return null
     missing.unshift(path.basename(existing))

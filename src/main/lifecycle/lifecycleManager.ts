@@ -20,6 +20,7 @@ import {
 } from '@shared/types/lifecycle'
 import { groupByPriority, insertByPriority, type RegisteredHook } from './hookList'
 import { markStart } from './startTimings'
+import { errorMessage } from '@shared/base/errors'
 
 /** What the manager needs of the splash window. */
 export interface SplashController {
@@ -76,9 +77,6 @@ const PHASE_PROGRESS: Record<LifecyclePhase, { start: number; end: number }> = {
   [LifecyclePhase.AFTER_START]: { start: 75, end: 100 },
   [LifecyclePhase.BEFORE_QUIT]: { start: 0, end: 100 }
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error)
 
 export class LifecycleManager implements LifecycleManagerApi {
   private readonly app: LifecycleManagerOptions['app']
@@ -171,7 +169,7 @@ export class LifecycleManager implements LifecycleManagerApi {
       if (this.splash.isVisible()) await this.closeSplashAfterFailure()
       this.notifyMessage(LIFECYCLE_EVENTS.ERROR_OCCURRED, {
         phase: this.currentPhase,
-        reason: messageOf(error)
+        reason: errorMessage(error)
       } satisfies LifecycleErrorEvent)
       throw error
     }
@@ -191,7 +189,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     } catch (error) {
       this.notifyMessage(LIFECYCLE_EVENTS.ERROR_OCCURRED, {
         phase: this.currentPhase,
-        reason: messageOf(error)
+        reason: errorMessage(error)
       } satisfies LifecycleErrorEvent)
       return false
     }
@@ -290,12 +288,12 @@ export class LifecycleManager implements LifecycleManagerApi {
         } else if (!hook.critical) {
           console.warn(
             `[LifecycleManager] Non-critical hook '${hook.name}' failed:`,
-            messageOf(outcome.reason)
+            errorMessage(outcome.reason)
           )
         } else if (shutdown) {
           console.error(
             `[LifecycleManager] Critical shutdown hook '${hook.name}' failed, but continuing shutdown:`,
-            messageOf(outcome.reason)
+            errorMessage(outcome.reason)
           )
         } else {
           throw outcome.reason
@@ -322,7 +320,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     } catch (error) {
       this.notifyMessage(LIFECYCLE_EVENTS.HOOK_FAILED, {
         ...record,
-        error: messageOf(error)
+        error: errorMessage(error)
       } satisfies LifecycleHookFailedEvent)
       throw error
     }
@@ -332,7 +330,7 @@ export class LifecycleManager implements LifecycleManagerApi {
     try {
       await this.splash.close()
     } catch (error) {
-      console.error('[LifecycleManager] Failed to close the splash window:', messageOf(error))
+      console.error('[LifecycleManager] Failed to close the splash window:', errorMessage(error))
     }
   }
 

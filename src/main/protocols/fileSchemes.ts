@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { SchemeRequest, SchemeResponse } from '../platform/types'
+import { errorMessage } from '@shared/base/errors'
 
 /** One URL scheme that answers with whole files from a single folder. */
 interface FileScheme {
@@ -76,7 +77,7 @@ function serveFile(scheme: FileScheme, request: SchemeRequest, folder: string): 
     }
   } catch (error) {
     console.error(`protocolRegistrationHook: Error handling ${scheme.name} request:`, error)
-    const message = error instanceof Error ? error.message : String(error)
+    const message = errorMessage(error)
     return plainText(500, 'Server error: ' + message)
   }
 }

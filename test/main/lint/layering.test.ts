@@ -15,7 +15,10 @@ const linter = new ESLint({
       files: ['**/*.ts'],
       languageOptions: { parser: tseslint.parser },
       plugins: { layering },
-      rules: { 'layering/boundaries': ['error', { root }] }
+      rules: {
+        'layering/boundaries': ['error', { root }],
+        'layering/front-doors': ['error', { root }]
+      }
     }
   ]
 })
@@ -82,14 +85,57 @@ describe('layering rule', () => {
   })
 })
 
+describe('front doors rule', () => {
+  it.each([
+    [
+      'a deep file of another service',
+      'src/main/presenter/knowledgePresenter/store.ts',
+      "import { f } from '../llmProviderPresenter/providers/openAICompatibleProvider'"
+    ],
+    [
+      "a helper beside another service's index",
+      'src/main/presenter/oauthPresenter/index.ts',
+      "import type { F } from '../llmProviderPresenter/baseProvider'"
+    ],
+    [
+      'a re-export out of another service',
+      'src/main/presenter/a/x/y.ts',
+      "export { z } from '../../b/z.ts'"
+    ],
+    ["a late load of another service's file", 'src/main/presenter/a/x.ts', "void import('../b/c')"],
+    ["another service's nested index", 'src/main/presenter/a/x.ts', "import '../b/providers/index'"]
+  ])('refuses %s', async (_case, file, source) => {
+    expect(await crossings(file, source)).toEqual(['layering/front-doors'])
+  })
+
+  it.each([
+    [
+      "another service's index and types",
+      'src/main/presenter/a/deep/x.ts',
+      "import '../../b'\nimport '../../c/index'\nimport type { T } from '../../d/types'"
+    ],
+    ['its own files', 'src/main/presenter/a/x.ts', "import './deep/y'\nimport '../a/z'"],
+    [
+      'the base layer',
+      'src/main/presenter/a/x.ts',
+      "import '../../lib/x'\nimport '@shared/base/errors'"
+    ],
+    ['the root that builds the services', 'src/main/presenter/index.ts', "import './a/deep/x'"],
+    ['code outside the services', 'src/main/lifecycle/x.ts', "import '../presenter/a/deep'"]
+  ])('allows %s', async (_case, file, source) => {
+    expect(await crossings(file, source)).toEqual([])
+  })
+})
+
 describe('project lint configuration', () => {
   it.each(['src/main/presenter/index.ts', 'src/renderer/src/App.vue', 'src/shared/events.ts'])(
-    'applies the layering rule and no-floating-promises to %s',
+    'applies the layering rules and no-floating-promises to %s',
     async (file) => {
       const config = (await new ESLint({ cwd: root }).calculateConfigForFile(`${root}${file}`)) as {
         rules: Record<string, unknown[]>
       }
       expect(config.rules['layering/boundaries']?.[0]).toBe(2)
+      expect(config.rules['layering/front-doors']?.[0]).toBe(2)
       expect(config.rules['@typescript-eslint/no-floating-promises']?.[0]).toBe(2)
     }
   )

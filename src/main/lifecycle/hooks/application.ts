@@ -16,6 +16,7 @@ import { holdFirstLoadsUntil } from '../../lib/lazyModule'
 import { makePrivateFolder, tightenProfile } from '../../lib/privateFiles'
 import { BROWSER_PROFILE_FOLDER } from '../../platform/common/appPaths'
 import { APP_USER_MODEL_ID } from '@shared/appIdentity'
+import { errorMessage } from '@shared/base/errors'
 
 /**
  * The profile is the owner's alone: the folder at once, then, in the background, whatever an
@@ -200,7 +201,7 @@ export function startApplication(
       await firstWindowShown()
       console.log('main: Application lifecycle startup completed successfully')
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
+      const reason = errorMessage(error)
       openFirstLoads()
       console.error('main: Application lifecycle startup failed:', error)
       // The terminal hears of it even with logging off and without a display for the box.

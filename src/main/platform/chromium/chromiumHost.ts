@@ -46,6 +46,7 @@ import {
 } from './launch'
 import { routeRequest, type FrameOwner } from './requestRouter'
 import { TopLevelPageManager } from './topLevelPages'
+import { errorMessage } from '@shared/base/errors'
 
 /** Who called a binding, as playwright reports it. */
 interface BindingSource {
@@ -480,7 +481,7 @@ export class ChromiumHost implements WindowHost {
         answer = { ok: true, value: undefined }
       }
     } catch (error) {
-      answer = { ok: false, error: error instanceof Error ? error.message : String(error) }
+      answer = { ok: false, error: errorMessage(error) }
     }
     return encodeAnswer(answer)
   }

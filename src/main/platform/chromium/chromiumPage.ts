@@ -14,6 +14,7 @@ import type { HostPage, OpenRequest, OpenRequestAnswer, PageOptions, Rectangle }
 import type { PageSender } from '../types'
 import type { AgentReport } from './frameAgent'
 import { netErrorCode } from './netErrors'
+import { errorMessage } from '@shared/base/errors'
 
 /** What a page needs of the host around it. */
 export interface PageHostContext {
@@ -55,10 +56,6 @@ function sameDocument(a: string, b: string): boolean {
   } catch {
     return a === b
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message.split('\n')[0] : String(error)
 }
 
 export class ChromiumPage extends StatePage implements HostPage {
@@ -158,7 +155,7 @@ export class ChromiumPage extends StatePage implements HostPage {
       }
     } catch (error) {
       outcome.cancel()
-      throw new Error(`Failed to load '${url}': ${errorMessage(error)}`)
+      throw new Error(`Failed to load '${url}': ${errorMessage(error).split('\n')[0]}`)
     }
     if (url === 'about:blank') {
       // The empty document loads without a request and, in a fresh frame, without an event.

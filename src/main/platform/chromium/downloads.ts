@@ -9,6 +9,7 @@ import { basename, extname, join } from 'node:path'
 import type { Download } from 'playwright-core'
 import type { TypedEmitter } from '../common/emitter'
 import type { AppEvents } from '../types'
+import { errorMessage } from '@shared/base/errors'
 
 export interface DownloadSettings {
   headless: boolean
@@ -113,7 +114,7 @@ export class DownloadSaver {
       }
       appEvents.emit('download-saved', windowId, target)
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error)
+      const reason = errorMessage(error)
       console.error(`[Platform] the download ${name} could not be saved:`, reason)
       await download.cancel().catch(() => undefined)
       appEvents.emit('download-failed', windowId, name, reason)

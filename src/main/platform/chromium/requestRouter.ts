@@ -27,6 +27,7 @@ import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
 import { OWN_FILE_CACHE_CONTROL, ownFileAnswer, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
+import { errorMessage } from '@shared/base/errors'
 
 export interface FrameOwner {
   page: ChromiumPage
@@ -159,7 +160,7 @@ async function answerSync(
       request.args ?? []
     )
   } catch (error) {
-    answer = { ok: false, error: error instanceof Error ? error.message : String(error) }
+    answer = { ok: false, error: errorMessage(error) }
   }
   return route.fulfill({
     status: 200,

@@ -2,12 +2,13 @@
 // synchronous handlers, and any number of listeners for one-way messages.
 import type { BridgeAnswer } from '@shared/bridge/bridgeProtocol'
 import type { PageChannelHost, PageSender } from '../types'
+import { errorMessage } from '@shared/base/errors'
 
 type Handler = (sender: PageSender, ...args: unknown[]) => unknown
 type Listener = (sender: PageSender, ...args: unknown[]) => void
 
 function failure(error: unknown): BridgeAnswer {
-  return { ok: false, error: error instanceof Error ? error.message : String(error) }
+  return { ok: false, error: errorMessage(error) }
 }
 
 export class ChannelRouter implements PageChannelHost {

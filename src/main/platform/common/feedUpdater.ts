@@ -25,6 +25,7 @@ import type {
   UpdaterEvents
 } from '../updaterTypes'
 import { TypedEmitter } from './emitter'
+import { toError } from '@shared/base/errors'
 
 export const FEED_FILE = 'latest.json'
 const FEED_TIMEOUT_MS = 60_000
@@ -102,9 +103,6 @@ function fileDigest(file: string): Promise<Buffer> {
   })
 }
 
-const asError = (error: unknown): Error =>
-  error instanceof Error ? error : new Error(String(error))
-
 function closeStream(stream: WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
     stream.once('error', reject)
@@ -156,9 +154,7 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
     const record = readFeedRecord(await response.json(), address)
     const info: UpdateFeedInfo = { version: record.version, releaseDate: record.releaseDate }
     const current = this.options.app.getVersion()
-    const wanted = this.allowDowngrade
-      ? neq(record.version, current)
-      : gt(record.version, current)
+    const wanted = this.allowDowngrade ? neq(record.version, current) : gt(record.version, current)
     if (!wanted) {
       this.offered = null
       this.emit('update-not-available', info)
@@ -187,7 +183,9 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
       return
     }
     // The download's own name, reduced to plain characters so it stays inside the folder.
-    const name = basename(url.pathname).replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
+    const name = basename(url.pathname)
+      .replace(/[^\w.-]/g, '_')
+      .replace(/^\.+/, '')
     const target = join(this.options.downloadDir, name || `update-${record.version}`)
     const partial = `${target}.part`
     try {
@@ -274,7 +272,7 @@ export class FeedUpdater extends TypedEmitter<UpdaterEvents> implements AutoUpda
       rmSync(download.file, { force: true })
       return true
     } catch (error) {
-      this.emit('error', asError(error))
+      this.emit('error', toError(error))
       return false
     }
   }
@@ -297,5 +295,5 @@ function stallOrError(error: unknown, url: URL): Error {
   if (error instanceof Error && error.name === 'AbortError') {
     return new Error(`The update download ${url.href} stalled for ${DOWNLOAD_STALL_MS / 1000} s`)
   }
-  return asError(error)
+  return toError(error)
 }

@@ -20,6 +20,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { makePrivateFolder } from '../../lib/privateFiles'
+import { sleep } from '@shared/base/async'
 
 export interface SecondLaunch {
   argv: string[]
@@ -228,10 +229,6 @@ function probe(socketPath: string, launch?: SecondLaunch): Promise<Probe> {
       }
     })
   })
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }
 
 export class SingleInstanceLock {

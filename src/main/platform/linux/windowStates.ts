@@ -4,6 +4,7 @@
 // unique title for a moment and looking for it among the window manager's clients.
 import { randomUUID } from 'node:crypto'
 import { X11Session, CARDINAL_TYPE } from './x11Session'
+import { sleep } from '@shared/base/async'
 
 const FIND_TIMEOUT_MS = 5000
 const POLL_MS = 50
@@ -42,8 +43,6 @@ export interface NativeWindows {
   attach(marker: TitleMarker): Promise<NativeWindow | null>
   close(): void
 }
-
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 class X11Window implements NativeWindow {
   constructor(
@@ -154,7 +153,7 @@ export class X11Windows implements NativeWindows {
         const name = await session.property(id, '_NET_WM_NAME').catch(() => null)
         if (name?.toString('utf8').includes(title)) return id
       }
-      await delay(POLL_MS)
+      await sleep(POLL_MS)
     }
     console.warn(
       '[Platform] the X window of a program window was not found; its states are kept as state only'

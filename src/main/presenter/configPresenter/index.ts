@@ -70,6 +70,23 @@ import { ProviderModelHelper } from './providerModelHelper'
 import { SystemPromptHelper } from './systemPromptHelper'
 import { makePrivateFolder } from '../../lib/privateFiles'
 
+// The settings' defaults other services read.
+export { AIHUBMIX_APP_CODE } from './appSettings'
+export type { McpConfHelper } from './mcpConfHelper'
+export {
+  APPLE_SERVER,
+  BUILTIN_KNOWLEDGE_SERVER,
+  COMFYUI_SERVER,
+  DEFAULT_KNOWLEDGE_ID,
+  FILE_SYSTEM_SERVER,
+  NPM_REGISTRY_LIST,
+  RAGFLOW_KNOWLEDGE_SERVER,
+  createDefaultKnowledgeConfig,
+  isKnowledgeSupportedOn,
+  npmRegistryCandidates
+} from './mcpDefaults'
+export { MAKER_WEBSITE_URL, REBUILD_REQUIRED_FIELDS } from './providers'
+
 /** What the settings service needs of the desktop shell. */
 export interface ConfigHost {
   app: Pick<AppHost, 'getPath' | 'getVersion' | 'getLocale' | 'relaunch' | 'exit' | 'appPath'>

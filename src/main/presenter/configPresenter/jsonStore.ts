@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { makePrivateFolder } from '../../lib/privateFiles'
+import { isRecord } from '@shared/base/guards'
 
 type StoreData = Record<string, unknown>
 
@@ -16,10 +17,6 @@ export interface JsonStoreOptions<T extends object> {
 
 /** Store files may hold keys and tokens in the stored format, so only the owner may read them. */
 const STORE_FILE_MODE = 0o600
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A file that is valid JSON but not an object is as unusable as one that is not JSON. */
 function parseStoreText(text: string): StoreData {

@@ -14,7 +14,7 @@ import type {
   McpCatalogueServer,
   NpmRegistryCache
 } from '@shared/types/mcp'
-import { JsonStore, isRecord } from './jsonStore'
+import { JsonStore } from './jsonStore'
 import {
   APPLE_SERVER,
   BUILTIN_KNOWLEDGE_SERVER,
@@ -25,6 +25,8 @@ import {
   buildPlatformSpecificServers
 } from './mcpDefaults'
 import { parsePreviousVersion } from './previousVersion'
+import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
 
 export const MCP_SETTINGS_STORE = 'mcp-settings'
 
@@ -276,7 +278,7 @@ export class McpConfHelper {
           result.imported++
           console.log(`Imported MCP server: ${name}`)
         } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error)
+          const reason = errorMessage(error)
           const message = `Error importing server ${entry?.name}: ${reason}`
           console.error(message)
           result.errors.push(message)

@@ -5,9 +5,10 @@ import {
   type ModelConfigMeta,
   type ModelConfigSource
 } from '@shared/types/model'
-import { JsonStore, isRecord } from './jsonStore'
+import { JsonStore } from './jsonStore'
 import { ModelCapabilities, type ProviderDbSource } from './modelCapabilities'
 import { isImageInputSupported, type ProviderModel } from './providerDbSchema'
+import { isRecord } from '@shared/base/guards'
 
 export const MODEL_CONFIG_STORE = 'model-config'
 export const MODEL_CONFIG_META_KEY = '__meta__'

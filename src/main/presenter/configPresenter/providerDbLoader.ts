@@ -7,8 +7,9 @@ import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { PROVIDER_DB_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import { keepDamagedFileAside } from './jsonStore'
-import { isRecord, sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
+import { sanitizeAggregate, type ProviderAggregate } from './providerDbSchema'
 import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
+import { isRecord } from '@shared/base/guards'
 
 /** The maker's published model database; the setting "providerDbUrl" may name another copy. */
 export const DEFAULT_PROVIDER_DB_URL = 'https://tavrostudio.com/model-db/providers.json'

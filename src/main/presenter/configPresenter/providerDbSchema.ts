@@ -1,9 +1,6 @@
 // The reader every copy of the model database passes through, whatever its source. The
 // schemas of providerDbShapes.ts describe what it produces; the reader decides what it
 // accepts, member by member, so one bad entry never costs the rest of a copy.
-import { isRecord } from './jsonStore'
-
-export { isRecord }
 
 export const PROVIDER_ID_REGEX = /^[a-z0-9][a-z0-9-_]*$/
 export const MODEL_ID_REGEX = /^[a-z0-9][a-z0-9\-_.:/]*$/
@@ -22,6 +19,7 @@ import type {
   ReasoningInfo,
   SearchInfo
 } from './providerDbShapes'
+import { isRecord } from '@shared/base/guards'
 
 export function isValidLowercaseProviderId(id: unknown): id is string {
   return (

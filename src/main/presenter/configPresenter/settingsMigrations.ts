@@ -4,7 +4,7 @@ import { lt } from '../../lib/versions'
 import type { MODEL_META } from '@shared/types/model'
 import type { SystemPrompt } from '@shared/types/prompt'
 import type { ProviderRecord } from '@shared/types/provider'
-import { JsonStore, isRecord } from './jsonStore'
+import { JsonStore } from './jsonStore'
 import type { McpConfHelper } from './mcpConfHelper'
 import { parsePreviousVersion } from './previousVersion'
 import type { ProviderModelsData } from './providerModelHelper'
@@ -15,6 +15,7 @@ import {
   LEGACY_DEFAULT_SYSTEM_PROMPT_KEY,
   SYSTEM_PROMPTS_STORE
 } from './systemPromptHelper'
+import { isRecord } from '@shared/base/guards'
 
 /** MiniMax's OpenAI-style address since 0.2.4. */
 export const MINIMAX_BASE_URL = 'https://api.minimaxi.com/v1'

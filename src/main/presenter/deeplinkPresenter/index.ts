@@ -13,6 +13,7 @@ import { SendTarget } from '@shared/sendTarget'
 import type { DeeplinkStartPayload, McpInstallPayload } from '@shared/types/deeplink'
 import { checkLinkMessage, cleanLinkParameter } from './linkFilters'
 import { MissingServersError, offeredServers } from './mcpInstallLink'
+import { sleep } from '@shared/base/async'
 
 export const DEEPLINK_SCHEME = 'kelvra'
 const LINK_PREFIX = `${DEEPLINK_SCHEME}://`
@@ -34,8 +35,6 @@ export interface DeeplinkPresenterDeps {
   /** The process's arguments: the development registration reads the script's path, and a link among them is processed. */
   argv?: readonly string[]
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const isChatTabUrl = (url: string): boolean =>
   url === CHAT_TAB_URL || url.includes('#/chat') || url.endsWith('/chat')
@@ -211,7 +210,7 @@ export class DeeplinkPresenter {
       if (chatTab?.isActive) return
       if (chatTab) {
         await tabs.switchTab(chatTab.id)
-        await wait(SWITCHED_TAB_SETTLE_MS)
+        await sleep(SWITCHED_TAB_SETTLE_MS)
         return
       }
       await this.openChatTab(window.id)

@@ -3,6 +3,7 @@
 // installed here; the page installs a server only when the user submits it.
 import { entryArguments, entryHeaders } from '@shared/mcpServerEntry'
 import type { MCPServerConfig } from '@shared/types/mcp'
+import { isRecord } from '@shared/base/guards'
 
 export type LinkServerKind = 'stdio' | 'sse'
 
@@ -24,9 +25,6 @@ export type OfferedServer =
   { name: string; config: OfferedServerConfig } | { name: string; error: string }
 
 type Entry = Record<string, unknown>
-
-const isObject = (value: unknown): value is Entry =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== ''
 const nonBlank = (value: unknown): value is string => nonEmpty(value) && value.trim() !== ''
@@ -70,7 +68,7 @@ function serverKind(name: string, entry: Entry): LinkServerKind | { error: strin
 
 function readEnv(value: unknown): Record<string, unknown> {
   const parsed: unknown = typeof value === 'string' ? JSON.parse(value) : value
-  return { ...(isObject(parsed) ? parsed : {}) }
+  return { ...(isRecord(parsed) ? parsed : {}) }
 }
 
 function configOf(name: string, kind: LinkServerKind, entry: Entry): OfferedServerConfig {
@@ -98,11 +96,11 @@ function configOf(name: string, kind: LinkServerKind, entry: Entry): OfferedServ
  */
 export function* offeredServers(code: string): Generator<OfferedServer> {
   const parsed: unknown = JSON.parse(Buffer.from(code, 'base64').toString('utf8'))
-  if (!isObject(parsed) || !isObject(parsed.mcpServers)) {
+  if (!isRecord(parsed) || !isRecord(parsed.mcpServers)) {
     throw new MissingServersError()
   }
   for (const [name, value] of Object.entries(parsed.mcpServers)) {
-    const entry = isObject(value) ? value : {}
+    const entry = isRecord(value) ? value : {}
     const kind = serverKind(name, entry)
     if (typeof kind === 'object') yield { name, error: kind.error }
     else yield { name, config: configOf(name, kind, entry) }

@@ -9,12 +9,13 @@ import path from 'node:path'
 import type { EventBus } from '../../eventbus'
 import { svgSanitizer } from '../../lib/svgSanitizer'
 import type { Platform } from '../../platform'
-import { MAKER_WEBSITE_URL } from '../configPresenter/providers'
+import { MAKER_WEBSITE_URL } from '../configPresenter'
 import type { DevicePresenterContract, ResetDataType } from '@shared/contracts/devicePresenter'
 import { NOTIFICATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { DeviceInfo } from '@shared/types/device'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
+import { sleep } from '@shared/base/async'
 
 export const IMAGE_CACHE_SCHEME = 'imgcache://'
 const IMAGE_DOWNLOAD_TIMEOUT_MS = 10_000
@@ -57,8 +58,6 @@ function randomId(length: number): string {
   const bytes = randomBytes(length)
   return Array.from(bytes, (byte) => URL_SAFE[byte % URL_SAFE.length]).join('')
 }
-
-const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Depth-first removal that takes symbolic links as files; a missing folder is no error. */
 const removeFolder = (folder: string): Promise<void> =>
@@ -189,7 +188,7 @@ export class DevicePresenter implements DevicePresenterContract {
   async #resetChat(): Promise<void> {
     try {
       this.#deps.database.close()
-      await wait(DATABASE_CLOSE_WAIT_MS)
+      await sleep(DATABASE_CLOSE_WAIT_MS)
     } catch (error) {
       console.warn('Failed to close the conversation database before the reset:', error)
     }
@@ -200,7 +199,7 @@ export class DevicePresenter implements DevicePresenterContract {
   async #resetKnowledge(): Promise<void> {
     try {
       await this.#closeKnowledge()
-      await wait(DATABASE_CLOSE_WAIT_MS)
+      await sleep(DATABASE_CLOSE_WAIT_MS)
     } catch (error) {
       console.warn('Failed to close the knowledge databases before the reset:', error)
     }
@@ -225,7 +224,7 @@ export class DevicePresenter implements DevicePresenterContract {
     try {
       this.#deps.database.close()
       await this.#closeKnowledge()
-      await wait(RESET_ALL_WAIT_MS)
+      await sleep(RESET_ALL_WAIT_MS)
     } catch (error) {
       console.warn('Failed to close the databases before the reset:', error)
     }

@@ -9,6 +9,7 @@ import {
 import { detectMimeType } from './mimeDetection'
 import { preferredExtension } from './mimeTable'
 import type { FileValidationResult } from '@shared/types/file'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
 const EXCLUDED_ADAPTERS = new Set([
   'AudioFileAdapter',
@@ -69,10 +70,6 @@ function sorted(values: Iterable<string>): string[] {
   return [...values].sort()
 }
 
-export function messageOf(error: unknown): string {
-  return (error instanceof Error && error.message) || 'Unknown error'
-}
-
 export class FileValidationService {
   isAdapterSupported(adapter: FileAdapterClass): boolean {
     return !EXCLUDED_ADAPTERS.has(adapterNameOf(adapter))
@@ -99,7 +96,7 @@ export class FileValidationService {
     } catch (error) {
       return {
         isSupported: false,
-        error: `Error validating file: ${messageOf(error)}`,
+        error: `Error validating file: ${errorMessage(error, UNKNOWN_ERROR)}`,
         suggestedExtensions: this.getSupportedExtensions()
       }
     }

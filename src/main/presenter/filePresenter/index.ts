@@ -13,7 +13,6 @@ import { nanoid } from 'nanoid'
 import type { FilePresenterContract } from '@shared/contracts'
 import type { MessageFile } from '@shared/types/chat'
 import type { FileValidationResult } from '@shared/types/file'
-import { estimateTokens } from '../threadPresenter/promptBuilder'
 import {
   findAdapterForMimeType,
   getMimeTypeAdapterMap,
@@ -23,7 +22,7 @@ import {
 import type { BaseFileAdapter } from './adapters/BaseFileAdapter'
 import { DirectoryAdapter } from './adapters/DirectoryAdapter'
 import { ImageFileAdapter } from './adapters/ImageFileAdapter'
-import { FALLBACK_EXTENSIONS, FileValidationService, messageOf } from './fileValidationService'
+import { FALLBACK_EXTENSIONS, FileValidationService } from './fileValidationService'
 import {
   readDocumentInWorker,
   readWith,
@@ -37,6 +36,8 @@ import { DEFAULT_READING_LIMITS, type ReadingLimits } from './readingLimits'
 import { calculateImageTokens } from './tokens'
 import { WorkerLimitError } from '../../lib/boundedWorker'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
+import { estimateTokens } from '../../lib/tokenEstimate'
 
 export type { ContentType } from './documentReading'
 
@@ -261,7 +262,7 @@ export class FilePresenter implements FilePresenterContract {
       console.error('Error validating file for knowledge base:', error)
       return {
         isSupported: false,
-        error: `Validation failed: ${messageOf(error)}`,
+        error: `Validation failed: ${errorMessage(error, UNKNOWN_ERROR)}`,
         suggestedExtensions: this.getSupportedExtensions()
       }
     }

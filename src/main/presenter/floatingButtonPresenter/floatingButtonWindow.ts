@@ -1,7 +1,7 @@
 // The floating button's own window: small, frameless, always on top and on every workspace,
 // placed where the user last dropped it.
 import type { HostWindow, Platform } from '../../platform'
-import { WindowStateManager } from '../windowPresenter/windowStateManager'
+import { WindowStateManager } from '../windowPresenter'
 import type { FloatingButtonConfig, FloatingButtonState } from './types'
 
 export const FLOATING_BUTTON_PAGE = 'floating/index.html'

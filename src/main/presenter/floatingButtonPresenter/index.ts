@@ -3,7 +3,7 @@
 // whose right click offers the main window or quitting. Switched by the stored setting.
 import type { HostWindow, PageChannelHost, Platform, Rectangle } from '../../platform'
 import { FLOATING_BUTTON_EVENTS } from '@shared/events'
-import { clampInto } from '../floatingWindows/placement'
+import { clampInto } from '../floatingWindows'
 import { FloatingButtonWindow } from './floatingButtonWindow'
 import {
   copyConfig,

@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { EventBus } from '../../eventbus'
 import type { HostWindow, Platform, Rectangle } from '../../platform'
 import { CHAT_PAGE_EVENTS, TAB_EVENTS } from '@shared/events'
-import { WindowStateManager } from '../windowPresenter/windowStateManager'
+import { WindowStateManager } from '../windowPresenter'
 import {
   besideAnchor,
   savedPositionInside,

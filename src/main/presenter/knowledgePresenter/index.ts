@@ -24,8 +24,7 @@ import {
   DEFAULT_KNOWLEDGE_ID,
   createDefaultKnowledgeConfig,
   isKnowledgeSupportedOn
-} from '../configPresenter/mcpDefaults'
-import { getMetric } from '../llmProviderPresenter/baseProvider'
+} from '../configPresenter'
 import { KnowledgeStorePresenter, type KnowledgeStoreServices } from './knowledgeStorePresenter'
 import { KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import {
@@ -35,6 +34,9 @@ import {
 } from './textSplitting'
 import { DuckDBPresenter } from './vectorDatabase/duckdbPresenter'
 import { keepFilePrivate, makePrivateFolder } from '../../lib/privateFiles'
+import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
+import { getMetric } from '../../lib/vectorMetrics'
 
 /** Read as the default id: an early build wrote a lower-case l in place of the capital I. */
 export const LEGACY_DEFAULT_KNOWLEDGE_ID = 'tuOlCu8fGn5fXs1E2aqQZ'
@@ -84,14 +86,6 @@ export function knowledgeResourcePaths(
     defaultDatabaseSources: [path.join(appPath, 'resources', 'default-knowledge-db', 'default')],
     extensionDir: path.join(appPath, 'runtime', 'duckdb', 'extensions')
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export class KnowledgePresenter implements KnowledgePresenterContract {
@@ -271,7 +265,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await this.openStore(config)
     } catch (error) {
-      throw new Error(`Failed to create storePresenter: ${messageOf(error)}`)
+      throw new Error(`Failed to create storePresenter: ${errorMessage(error)}`)
     }
   }
 
@@ -308,7 +302,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await (await this.getOrCreateStorePresenter(knowledgeBaseId)).addFile(filePath)
     } catch (error) {
-      return { error: `添加文件失败: ${messageOf(error)}` }
+      return { error: `添加文件失败: ${errorMessage(error)}` }
     }
   }
 
@@ -316,7 +310,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     try {
       return await (await this.getOrCreateStorePresenter(knowledgeBaseId)).reAddFile(fileId)
     } catch (error) {
-      return { error: `重新添加文件失败: ${messageOf(error)}` }
+      return { error: `重新添加文件失败: ${errorMessage(error)}` }
     }
   }
 

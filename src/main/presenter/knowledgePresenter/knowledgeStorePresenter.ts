@@ -18,11 +18,11 @@ import type {
   KnowledgeFileProgress,
   KnowledgeQueryResult
 } from '@shared/types/knowledge'
-import { getMetric } from '../llmProviderPresenter/baseProvider'
-import { normalizeDistance } from '../llmProviderPresenter/providers/openAICompatibleProvider'
 import type { KnowledgeTask, KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import { sanitizeText, splitText } from './textSplitting'
 import type { IVectorDatabasePresenter } from './vectorDatabase/duckdbPresenter'
+import { errorMessage } from '@shared/base/errors'
+import { getMetric, normalizeDistance } from '../../lib/vectorMetrics'
 
 export const EMPTY_CONTENT_REASON = '无法读取文件或文件内容为空，请检查文件是否损坏或格式是否受支持'
 
@@ -53,10 +53,6 @@ interface FileProgress {
 
 function abortError(): Error {
   return Object.assign(new Error('Aborted'), { name: 'AbortError' })
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export class KnowledgeStorePresenter {
@@ -199,7 +195,7 @@ export class KnowledgeStorePresenter {
       for (const chunk of chunks) this.taskQueue.addTask(this.chunkTask(chunk))
     } catch (error) {
       console.error('[RAG] Error in processFileAsync:', error)
-      await this.markFileFailed(file.id, messageOf(error))
+      await this.markFileFailed(file.id, errorMessage(error))
     }
   }
 

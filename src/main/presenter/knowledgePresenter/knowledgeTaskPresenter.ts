@@ -4,6 +4,7 @@
 // belong to the task object, not its id: a file re-added while its earlier tasks still wait
 // has tasks of the same ids, and neither set may cancel the other.
 import type { KnowledgeTaskQueueStatus } from '@shared/types/knowledge'
+import { toError } from '@shared/base/errors'
 
 export interface KnowledgeTaskPayload {
   knowledgeBaseId: string
@@ -33,10 +34,6 @@ export interface KnowledgeTaskStatusCounts {
 
 function isAbortError(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError'
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error))
 }
 
 function handlerFailed(error: unknown): void {
@@ -177,7 +174,7 @@ export class KnowledgeTaskPresenter {
         callHandler(task.onTerminate?.bind(task))
       } else {
         console.error(`[RAG TASK] Task ${task.id} failed with error:`, error)
-        callHandler(() => task.onError?.(asError(error)))
+        callHandler(() => task.onError?.(toError(error)))
       }
     }
   }

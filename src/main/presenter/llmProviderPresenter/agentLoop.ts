@@ -14,8 +14,9 @@ import { AbortWatch, errorEvent, newTurn, type ReplyState, responseEvent } from 
 import { runToolCalls } from './agentToolCalls'
 import type { AgentToolService } from './agentToolService'
 import { handleProviderEvent } from './agentTurn'
-import { type BaseLLMProvider, errorMessage } from './baseProvider'
+import { type BaseLLMProvider } from './baseProvider'
 import type { ModelConfig } from './dependencies'
+import { errorMessage } from '@shared/base/errors'
 
 export const MAX_CONCURRENT_STREAMS_ERROR = 'Maximum concurrent stream limit reached'
 

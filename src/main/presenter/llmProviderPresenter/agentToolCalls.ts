@@ -4,8 +4,8 @@
 import type { AgentLoopEvent, AgentLoopEventData, ChatMessage } from '@shared/types/llm'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
 import { type FinishedToolCall, type ReplyState, responseEvent } from './agentReply'
-import { errorMessage } from './baseProvider'
 import { FUNCTION_CALL_CLOSE, FUNCTION_CALL_OPEN } from './functionCallPrompt'
+import { errorMessage } from '@shared/base/errors'
 
 /** Image generation and editing: never served from the cache. */
 export const IMAGE_TOOLS = ['txt2img', 'img2img']

@@ -26,6 +26,7 @@ import {
   parseFunctionCalls
 } from './functionCallPrompt'
 import type { RequestTarget } from './providers/requestErrors'
+import { errorMessage } from '@shared/base/errors'
 
 export const MAX_TOOL_CALLS = 50
 export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
@@ -38,18 +39,6 @@ You need to summarize the user's conversation into a title of no more than 10 wo
 export const EMBEDDING_TEST_KEY = 'sample'
 
 export const EMBEDDING_NOT_SUPPORTED = 'embedding is not supported by this provider'
-
-/** Euclidean length of a vector. */
-export function calcNorm(vector: number[]): number {
-  let sum = 0
-  for (const value of vector) sum += value * value
-  return Math.sqrt(sum)
-}
-
-/** Knowledge-base metric for an embedding model's vectors. */
-export function getMetric(normalized: boolean): 'cosine' | 'ip' {
-  return normalized ? 'cosine' : 'ip'
-}
 
 /** A model list's identity, blind to the order a service answers it in. */
 function modelListKey(models: MODEL_META[]): string {
@@ -285,9 +274,4 @@ export abstract class BaseLLMProvider {
   abstract summaryTitles(messages: ChatMessage[], modelId: string): Promise<string>
 
   abstract onProxyResolved(): void
-}
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message
-  return typeof error === 'string' ? error : String(error)
 }

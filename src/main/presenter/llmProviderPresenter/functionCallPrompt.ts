@@ -3,6 +3,7 @@
 import { jsonrepair } from 'jsonrepair'
 import type { ChatMessage, ChatMessageToolCall } from '@shared/types/llm'
 import type { ProviderToolDefinition } from './dependencies'
+import { isRecord } from '@shared/base/guards'
 
 export const FUNCTION_CALL_OPEN = '<function_call>'
 export const FUNCTION_CALL_CLOSE = '</function_call>'
@@ -170,28 +171,25 @@ export function insertFunctionCallPrompt(messages: ChatMessage[], prompt: string
 
 type JsonObject = Record<string, unknown>
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 const hasName = (value: JsonObject): boolean =>
   typeof value.name === 'string' ? value.name.length > 0 : value.name != null
 
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null
 
 function readNameAndArguments(parsed: JsonObject): { name: unknown; args: unknown } | null {
-  if (isObject(parsed.function_call)) {
+  if (isRecord(parsed.function_call)) {
     return { name: parsed.function_call.name, args: parsed.function_call.arguments }
   }
   if (hasName(parsed) && 'arguments' in parsed) return { name: parsed.name, args: parsed.arguments }
-  if (isObject(parsed.function) && hasName(parsed.function)) {
+  if (isRecord(parsed.function) && hasName(parsed.function)) {
     return { name: parsed.function.name, args: parsed.function.arguments }
   }
   const keys = Object.keys(parsed)
   const inner = keys.length === 1 ? parsed[keys[0]] : undefined
-  if (isObject(inner)) {
+  if (isRecord(inner)) {
     if (hasName(inner) && isPresent(inner.arguments))
       return { name: inner.name, args: inner.arguments }
-    if (isObject(inner.function) && hasName(inner.function)) {
+    if (isRecord(inner.function) && hasName(inner.function)) {
       return { name: inner.function.name, args: inner.function.arguments }
     }
   }
@@ -234,14 +232,14 @@ export function parseFunctionCalls(
         console.error('[FunctionCall] Unreadable function call block:', trimmed, error)
         continue
       }
-      const found = isObject(parsed) ? readNameAndArguments(parsed) : null
+      const found = isRecord(parsed) ? readNameAndArguments(parsed) : null
       if (!found || !isPresent(found.args)) {
         console.warn('[FunctionCall] Function call block without name or arguments:', trimmed)
         continue
       }
       const name = found.name == null ? '' : String(found.name)
       const args = typeof found.args === 'string' ? found.args : JSON.stringify(found.args)
-      const ownId = isObject(parsed) && parsed.id != null ? String(parsed.id) : null
+      const ownId = isRecord(parsed) && parsed.id != null ? String(parsed.id) : null
       const idStem = idSource === 'prefix' ? fallbackIdPrefix : name || fallbackIdPrefix
       const id = ownId ?? `${idStem}-${index}-${Date.now()}`
       calls.push({ id, type: 'function', function: { name, arguments: args } })

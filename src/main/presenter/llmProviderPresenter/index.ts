@@ -20,10 +20,10 @@ import type { ReasoningEffort, SearchStrategy, Verbosity } from '@shared/types/m
 import type { OllamaModelRecord, OllamaPullProgressEvent } from '@shared/types/ollama'
 import { collectSecrets, maskSecrets } from '../../lib/secretMask'
 import { maskInLogs } from '../../logger/logFormat'
-import { REBUILD_REQUIRED_FIELDS } from '../configPresenter/providers'
+import { REBUILD_REQUIRED_FIELDS } from '../configPresenter'
 import { type AgentLoopDeps, runAgentLoop } from './agentLoop'
 import type { AgentToolService } from './agentToolService'
-import { type BaseLLMProvider, errorMessage } from './baseProvider'
+import { type BaseLLMProvider } from './baseProvider'
 import type {
   MODEL_META,
   ProviderBatchChange,
@@ -38,10 +38,13 @@ import { findProviderClassRow, resolveProviderClass } from './providerClassTable
 import { ModelscopeProvider } from './providers/modelscopeProvider'
 import { OLLAMA_PROVIDER_ID, OllamaProvider } from './providers/ollamaProvider'
 import { RateLimitManager } from './rateLimitManager'
+import { errorMessage } from '@shared/base/errors'
 
 export { BaseLLMProvider } from './baseProvider'
 export type { AgentToolService } from './agentToolService'
 export { DEFAULT_RATE_LIMIT_CONFIG } from './rateLimitManager'
+export type { ProviderConfigService } from './dependencies'
+export { createProviderFetch, type FetchFunction } from './providers/providerFetch'
 
 const LOG_TAG = '[LLMProviderPresenter]'
 export const MODEL_CHECK_TIMEOUT = 60000

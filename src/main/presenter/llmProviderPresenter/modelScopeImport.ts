@@ -2,13 +2,13 @@
 // each server the configuration does not hold yet becomes an "sse" entry. Nothing is started;
 // entries already there are left as they are. Every problem is reported in the result.
 import type { ModelScopeSyncOptions, ModelScopeSyncResult } from '@shared/types/mcp'
-import { errorMessage } from './baseProvider'
 import type { ProviderConfigService } from './dependencies'
 import {
   type ConvertedMcpServer,
   missingUrlsMessage,
   type ModelscopeProvider
 } from './providers/modelscopeProvider'
+import { errorMessage } from '@shared/base/errors'
 
 export type ToolServerStore = Pick<ProviderConfigService, 'getMcpServers' | 'addMcpServer'>
 

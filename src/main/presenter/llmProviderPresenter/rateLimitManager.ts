@@ -4,6 +4,7 @@ import { RATE_LIMIT_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { RateLimitConfig, RateLimitStatus } from '@shared/types/llm'
 import type { ProviderBus, ProviderConfigService, ProviderRecord } from './dependencies'
+import { sleep } from '@shared/base/async'
 
 export const DEFAULT_RATE_LIMIT_CONFIG: RateLimitConfig = { qpsLimit: 0.1, enabled: false }
 
@@ -29,8 +30,6 @@ type RateLimitConfigStore = Pick<ProviderConfigService, 'getProviderById' | 'set
 const LOG_TAG = '[LLMProviderPresenter]'
 
 const intervalOf = (config: RateLimitConfig): number => 1000 / config.qpsLimit
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 export class RateLimitManager {
   readonly providerRateLimitStates = new Map<string, ProviderRateLimitState>()

@@ -3,7 +3,7 @@
 // never reaches through the settings service into its helpers.
 import type { EventBus } from '../../eventbus'
 import type { ConfigPresenter } from '../configPresenter'
-import type { McpConfHelper } from '../configPresenter/mcpConfHelper'
+import type { McpConfHelper } from '../configPresenter'
 
 /** The tool-server store as the tool service reads and writes it. */
 export type McpServerStore = Pick<

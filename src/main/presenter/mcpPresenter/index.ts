@@ -21,7 +21,7 @@ import type {
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
-import { errorMessage, showErrorNotice } from './notices'
+import { showErrorNotice } from './notices'
 import {
   CUSTOM_PROMPTS_CLIENT,
   customPromptResult,
@@ -37,6 +37,9 @@ import {
 import { ServerManager } from './serverManager'
 import { flattenToolContent } from './toolContent'
 import { ToolManager } from './toolManager'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
+
+export { mcpToolsToAnthropicTools, mcpToolsToGeminiTools } from './schemaConverters'
 
 export { mcpConfigOf, type McpConfigService } from './configService'
 
@@ -155,7 +158,10 @@ export class McpPresenter implements McpPresenterContract {
       await this.stopServer(name)
       await this.startServer(name)
     } catch (error) {
-      console.error(`[MCP] Failed to restart MCP server ${name}:`, errorMessage(error))
+      console.error(
+        `[MCP] Failed to restart MCP server ${name}:`,
+        errorMessage(error, UNKNOWN_ERROR)
+      )
       this.config.bus.send(MCP_EVENTS.SERVER_STOPPED, SendTarget.ALL_WINDOWS, name)
     }
   }
@@ -261,7 +267,7 @@ export class McpPresenter implements McpPresenterContract {
       const client = this.runningClient(prompt.client?.name)
       return await client.getPrompt(prompt.name, promptArguments(args))
     } catch (error) {
-      throw new Error(`Failed to get prompt template: ${errorMessage(error)}`)
+      throw new Error(`Failed to get prompt template: ${errorMessage(error, UNKNOWN_ERROR)}`)
     }
   }
 
@@ -271,7 +277,7 @@ export class McpPresenter implements McpPresenterContract {
       const client = this.runningClient(resource.client?.name)
       return resourceContent(resource.uri, await client.readResource(resource.uri))
     } catch (error) {
-      throw new Error(`Failed to read resource: ${errorMessage(error)}`)
+      throw new Error(`Failed to read resource: ${errorMessage(error, UNKNOWN_ERROR)}`)
     }
   }
 
@@ -322,7 +328,7 @@ export class McpPresenter implements McpPresenterContract {
       try {
         await this.serverManager.testNpmRegistrySpeed(true)
       } catch (error) {
-        console.error('[MCP] npm registry test failed:', errorMessage(error))
+        console.error('[MCP] npm registry test failed:', errorMessage(error, UNKNOWN_ERROR))
       }
       const startOrder = new Set([
         ...(Object.hasOwn(servers, CUSTOM_PROMPTS_SERVER) ? [CUSTOM_PROMPTS_SERVER] : []),
@@ -335,11 +341,14 @@ export class McpPresenter implements McpPresenterContract {
           // Shut down while this one was starting: it must not outlive the service.
           if (this.destroyed) await this.serverManager.stopServer(name)
         } catch (error) {
-          console.error(`[MCP] Failed to start default MCP server ${name}:`, errorMessage(error))
+          console.error(
+            `[MCP] Failed to start default MCP server ${name}:`,
+            errorMessage(error, UNKNOWN_ERROR)
+          )
         }
       }
     } catch (error) {
-      console.error('[MCP] Initialization failed:', errorMessage(error))
+      console.error('[MCP] Initialization failed:', errorMessage(error, UNKNOWN_ERROR))
     }
     this.ready = true
     this.config.bus.send(MCP_EVENTS.INITIALIZED, SendTarget.ALL_WINDOWS)
@@ -349,7 +358,10 @@ export class McpPresenter implements McpPresenterContract {
       try {
         await this.serverManager.testNpmRegistrySpeed(false)
       } catch (error) {
-        console.error('[MCP] Background npm registry test failed:', errorMessage(error))
+        console.error(
+          '[MCP] Background npm registry test failed:',
+          errorMessage(error, UNKNOWN_ERROR)
+        )
       }
     })
   }
@@ -378,7 +390,7 @@ export class McpPresenter implements McpPresenterContract {
         } catch (error) {
           console.error(
             `[MCP] Failed to list ${kind} of ${client.serverName}:`,
-            errorMessage(error)
+            errorMessage(error, UNKNOWN_ERROR)
           )
           return []
         }

@@ -32,6 +32,7 @@ import {
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
 import { connectionErrorText } from './notices'
+import { errorMessage } from '@shared/base/errors'
 
 export const CLIENT_NAME = 'Tavrostudio Desktop'
 export const CONNECT_TIMEOUT_MS = 5 * 60 * 1000
@@ -99,9 +100,8 @@ function firstText(content: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : String(error)
-}
+/** An error without a message still names itself ("Error", "AbortError"). */
+const errorText = (error: unknown): string => errorMessage(error, String(error))
 
 const LOST_CONNECTION_CODES = new Set([
   'ECONNREFUSED',

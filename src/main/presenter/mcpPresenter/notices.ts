@@ -6,13 +6,10 @@ import type { ErrorNotification } from '@shared/types/notification'
 import type { EventBus } from '../../eventbus'
 import { looksLikeHtml, shortErrorText } from '../../lib/errorText'
 import { getErrorMessageLabels, type ErrorMessageLabels } from '../labels'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
 export interface LanguageSource {
   getLanguage(): string
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Unknown error'
 }
 
 /** Network failures as the user reads them; the code is kept in brackets for a search. */
@@ -71,9 +68,10 @@ function serverMessage(body: string): string {
   }
   if (typeof parsed !== 'object' || parsed === null) return shortErrorText(String(parsed))
   const record = parsed as Record<string, unknown>
-  const nested = typeof record.error === 'object' && record.error !== null
-    ? (record.error as Record<string, unknown>)
-    : {}
+  const nested =
+    typeof record.error === 'object' && record.error !== null
+      ? (record.error as Record<string, unknown>)
+      : {}
   const code = textOf(record.error) ?? textOf(nested.code) ?? textOf(nested.type)
   const words =
     textOf(record.error_description) ??
@@ -92,7 +90,7 @@ function serverMessage(body: string): string {
  * stay out.
  */
 export function connectionErrorText(error: unknown): string {
-  const message = errorMessage(error)
+  const message = errorMessage(error, UNKNOWN_ERROR)
   const status = httpStatus(error, message)
   if (status) {
     const body = message

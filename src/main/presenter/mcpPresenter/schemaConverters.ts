@@ -3,6 +3,7 @@
 import type { ChatCompletionFunctionTool } from 'openai/resources/chat/completions'
 import type { FunctionTool } from 'openai/resources/responses/responses'
 import type { JsonSchema, MCPToolDefinition } from '@shared/types/mcp'
+import { isRecord } from '@shared/base/guards'
 
 /** The attributes of a top-level property that the tool formats keep. */
 const KEPT_PROPERTY_ATTRIBUTES = [
@@ -49,10 +50,6 @@ export interface GeminiFunctionDeclaration {
 }
 
 export type GeminiTools = Array<{ functionDeclarations: GeminiFunctionDeclaration[] }>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Unknown, missing and misspelt types become "string"; known ones are written in lower case. */
 function normalizedType(type: unknown): string {

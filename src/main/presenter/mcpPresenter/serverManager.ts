@@ -2,13 +2,14 @@
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type { NpmRegistryStatus } from '@shared/types/mcp'
-import { npmRegistryCandidates } from '../configPresenter/mcpDefaults'
+import { npmRegistryCandidates } from '../configPresenter'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
-import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
+import { connectionErrorText, showErrorNotice } from './notices'
 import { findFastestRegistry } from './npmRegistry'
 import { lazyModule } from '../../lib/lazyModule'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
 // The client and the MCP SDK behind it load with the first server started.
 const clientModule = lazyModule(() => import('./mcpClient'))
@@ -157,7 +158,7 @@ export class ServerManager {
     try {
       await client.connect()
     } catch (error) {
-      console.error(`[MCP] Failed to start MCP server ${name}:`, errorMessage(error))
+      console.error(`[MCP] Failed to start MCP server ${name}:`, errorMessage(error, UNKNOWN_ERROR))
       const network = serverConfig.type === 'sse' || serverConfig.type === 'http'
       this.sendMcpConnectionError(name, error, network ? serverConfig.baseUrl : undefined)
       throw error

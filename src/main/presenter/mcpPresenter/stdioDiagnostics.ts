@@ -2,6 +2,7 @@
 // instead of the bare "Connection closed" the protocol layer reports.
 import type { ChildProcess } from 'node:child_process'
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
+import { sleep } from '@shared/base/async'
 
 const KEPT_STDERR_LINES = 10
 const MAX_LINE_LENGTH = 500
@@ -42,10 +43,7 @@ export class ObservedStdioTransport extends StdioClientTransport {
 
   /** The last stderr lines once the stream has ended (or a short wait has passed). */
   async stderrTail(): Promise<string> {
-    await Promise.race([
-      this.stderrEnded,
-      new Promise((resolve) => setTimeout(resolve, STDERR_DRAIN_MS))
-    ])
+    await Promise.race([this.stderrEnded, sleep(STDERR_DRAIN_MS)])
     const lines = [...this.stderrLines, this.partialLine].filter((line) => line.trim() !== '')
     return lines.slice(-KEPT_STDERR_LINES).join('\n')
   }

@@ -5,7 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { MCPServerConfig } from '@shared/types/mcp'
-import { NPM_REGISTRY_LIST } from '../configPresenter/mcpDefaults'
+import { NPM_REGISTRY_LIST } from '../configPresenter'
+import { isRecord } from '@shared/base/guards'
 
 /** Commands that the program may ship a runtime for. */
 const RUNTIME_COMMANDS = new Set(['node', 'npx', 'npm', 'uv', 'uvx', 'bun'])
@@ -105,10 +106,6 @@ function stringEnv(env: NodeJS.ProcessEnv | Record<string, unknown>): Record<str
   return result
 }
 
-function isRecordEnv(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function registryEnv(registry: string | null): Record<string, string> {
   if (!registry) return {}
   const env: Record<string, string> = {
@@ -141,7 +138,7 @@ export function buildStdioLaunch(
   const env = {
     ...stringEnv(options.baseEnv ?? process.env),
     ...registryEnv(registry),
-    ...stringEnv(isRecordEnv(config.env) ? config.env : {})
+    ...stringEnv(isRecord(config.env) ? config.env : {})
   }
   let command = expandReferences((config.command ?? '').trim(), env, homeDir)
   const args = (Array.isArray(config.args) ? config.args : []).map((arg) =>

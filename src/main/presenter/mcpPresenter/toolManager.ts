@@ -16,7 +16,7 @@ import type {
 } from '@shared/types/mcp'
 import type { McpConfigService } from './configService'
 import type { McpClient } from './mcpClient'
-import { connectionErrorText, errorMessage, showErrorNotice } from './notices'
+import { connectionErrorText, showErrorNotice } from './notices'
 import {
   buildPermissionRequest,
   getToolPermissionType,
@@ -26,6 +26,8 @@ import {
 import type { ServerManager } from './serverManager'
 import { toolErrorResponse } from './toolContent'
 import { assignUniqueToolNames } from './toolNames'
+import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
 
 const PERMISSION_CONTENT_KEY = 'components.messageBlockPermissionRequest.description.'
 
@@ -38,10 +40,6 @@ interface ToolRoute {
 interface ToolCatalog {
   definitions: MCPToolDefinition[]
   routes: Map<string, ToolRoute>
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Every property carries a description, so models see what each parameter is for. */
@@ -198,7 +196,10 @@ export class ToolManager {
       try {
         args = parseToolArguments(toolCall.function.arguments ?? '')
       } catch (error) {
-        return toolErrorResponse(toolCallId, `Invalid tool arguments: ${errorMessage(error)}`)
+        return toolErrorResponse(
+          toolCallId,
+          `Invalid tool arguments: ${errorMessage(error, UNKNOWN_ERROR)}`
+        )
       }
       const serverName = route.client.serverName
       const permissionType = getToolPermissionType(route.toolName)
@@ -225,8 +226,11 @@ export class ToolManager {
         ...(meta ? { _meta: meta } : {})
       }
     } catch (error) {
-      console.error(`[ToolManager] Tool call ${finalName} failed:`, errorMessage(error))
-      return toolErrorResponse(toolCallId, errorMessage(error))
+      console.error(
+        `[ToolManager] Tool call ${finalName} failed:`,
+        errorMessage(error, UNKNOWN_ERROR)
+      )
+      return toolErrorResponse(toolCallId, errorMessage(error, UNKNOWN_ERROR))
     }
   }
 
@@ -283,7 +287,10 @@ export class ToolManager {
         for (const tool of await client.listTools()) listed.push({ client, tool })
       } catch (error) {
         const serverName = client.serverName || 'Unknown server'
-        console.error(`[ToolManager] Failed to list tools of ${serverName}:`, errorMessage(error))
+        console.error(
+          `[ToolManager] Failed to list tools of ${serverName}:`,
+          errorMessage(error, UNKNOWN_ERROR)
+        )
         showErrorNotice(this.config, `mcp-error-pass1-${client.serverName}`, (labels) => ({
           title: labels.getMcpToolListErrorTitle,
           message: labels.getMcpToolListErrorMessage

@@ -2,7 +2,8 @@
 // the code exchange and the token check. The OAuth client identity is fixed at build time
 // (TAVRO_GITHUB_CLIENT_ID / TAVRO_GITHUB_CLIENT_SECRET, put into the bundle by the build); a
 // build without one cannot log in to GitHub at all.
-import type { FetchFunction } from '../llmProviderPresenter/providers/providerFetch'
+import type { FetchFunction } from '../llmProviderPresenter'
+import { sleep } from '@shared/base/async'
 
 export const GITHUB_USER_AGENT = 'Tavrostudio Desktop/1.0.0'
 /** What the Copilot token exchange needs of the user's account. */
@@ -128,21 +129,7 @@ export class GitHubApi {
         throw new Error(`GitHub device login failed: ${answer.error_description || answer.error}`)
       }
       if (Date.now() + intervalMs > deadline) throw new Error('GitHub device code expired')
-      await delay(intervalMs, signal)
+      await sleep(intervalMs, signal)
     }
   }
-}
-
-function delay(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms)
-    signal?.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer)
-        reject(signal.reason as Error)
-      },
-      { once: true }
-    )
-  })
 }

@@ -7,12 +7,8 @@ import type { Platform } from '../../platform'
 import type { HostWindow } from '../../platform'
 import type { OAuthLoginConfig, OAuthPresenterContract } from '@shared/contracts'
 import { SERVICE_HOSTS, type ServiceHosts } from '../../lib/serviceHosts'
-import { errorMessage } from '../llmProviderPresenter/baseProvider'
-import type { ProviderConfigService } from '../llmProviderPresenter/dependencies'
-import {
-  createProviderFetch,
-  type FetchFunction
-} from '../llmProviderPresenter/providers/providerFetch'
+import type { ProviderConfigService } from '../llmProviderPresenter'
+import { createProviderFetch, type FetchFunction } from '../llmProviderPresenter'
 import { AnthropicOAuth } from './anthropicOAuth'
 import { CallbackServer } from './callbackServer'
 import {
@@ -21,6 +17,7 @@ import {
   GitHubApi,
   type GitHubClientIdentity
 } from './githubLogin'
+import { errorMessage, toError } from '@shared/base/errors'
 
 export type { OAuthLoginConfig } from '@shared/contracts'
 
@@ -202,7 +199,7 @@ export class OAuthPresenter implements OAuthPresenterContract {
       this.storeProviderToken(providerId, token)
       return true
     } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error))
+      const failure = toError(error)
       console.error(
         'GitHub Copilot OAuth login failed:',
         failure.name,

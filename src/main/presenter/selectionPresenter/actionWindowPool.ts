@@ -1,7 +1,7 @@
 // Action windows made ahead of need, hidden, so that an action's window shows a loaded page.
 // Taking one for an action refills the pool.
 import type { HostWindow, Platform, Rectangle } from '../../platform'
-import { besideSelection, type Size } from '../floatingWindows/placement'
+import { besideSelection, type Size } from '../floatingWindows'
 
 export const ACTION_WINDOW_PAGE = 'selection/action/index.html'
 export const PRELOAD_ACTION_WINDOW_COUNT = 1

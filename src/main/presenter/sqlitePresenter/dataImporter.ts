@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3-multiple-ciphers'
 import { nanoid } from 'nanoid'
 import { configureConnection } from './databaseFile'
+import { errorMessage } from '@shared/base/errors'
 
 /** Columns every source since schema version 2 has, in insert order. */
 const BASE_COLUMNS = [
@@ -87,10 +88,6 @@ function unsetAsNull(value: unknown): unknown {
   return value === null || value === undefined || value === 0 || value === '' ? null : value
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /** The file name alone: a stored path of another machine means nothing here. */
 function lastPathComponent(storagePath: string | null): string | null {
   if (storagePath === null) return null
@@ -133,7 +130,7 @@ export class DataImporter {
     try {
       return run()
     } catch (error) {
-      throw new Error(`Failed to import data: ${reason(error)}`, { cause: error })
+      throw new Error(`Failed to import data: ${errorMessage(error)}`, { cause: error })
     }
   }
 
@@ -158,7 +155,7 @@ export class DataImporter {
           ...Object.fromEntries(LATER_COLUMNS.map((column) => [column, null]))
         }))
       } catch (error) {
-        throw new Error(`Failed to query conversations: ${reason(error)}`, { cause: error })
+        throw new Error(`Failed to query conversations: ${errorMessage(error)}`, { cause: error })
       }
     }
   }
@@ -186,7 +183,7 @@ export class DataImporter {
       try {
         insert(BASE_COLUMNS)
       } catch (error) {
-        throw new Error(`Failed to insert conversation ${source.conv_id}: ${reason(error)}`, {
+        throw new Error(`Failed to insert conversation ${source.conv_id}: ${errorMessage(error)}`, {
           cause: error
         })
       }
@@ -195,7 +192,7 @@ export class DataImporter {
       this.importMessages(source.conv_id)
     } catch (error) {
       throw new Error(
-        `Failed to import messages for conversation ${source.conv_id}: ${reason(error)}`,
+        `Failed to import messages for conversation ${source.conv_id}: ${errorMessage(error)}`,
         { cause: error }
       )
     }
@@ -218,7 +215,7 @@ export class DataImporter {
         this.copyAttachments(message.msg_id, newId)
         this.copyMessageAttachments(message.msg_id, newId)
       } catch (error) {
-        throw new Error(`Failed to insert message ${message.msg_id}: ${reason(error)}`, {
+        throw new Error(`Failed to insert message ${message.msg_id}: ${errorMessage(error)}`, {
           cause: error
         })
       }

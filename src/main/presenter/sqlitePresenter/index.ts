@@ -26,6 +26,9 @@ import { MessageAttachmentsTable } from './tables/messageAttachments'
 import { ReplyJournalFiles } from './replyJournalFiles'
 import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
 
+export { DataImporter } from './dataImporter'
+export { checkConversationDatabase } from './databaseCheck'
+
 export {
   DatabaseBusyError,
   DatabaseCorruptError,

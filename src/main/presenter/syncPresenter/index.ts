@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import type { ShellHost } from '../../platform'
-import { DataImporter } from '../sqlitePresenter/dataImporter'
-import { checkConversationDatabase } from '../sqlitePresenter/databaseCheck'
+import { DataImporter } from '../sqlitePresenter'
+import { checkConversationDatabase } from '../sqlitePresenter'
 import type { SyncPresenterContract } from '@shared/contracts'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SYNC_EVENTS } from '@shared/events'
@@ -31,6 +31,7 @@ import {
   renameIfPresent,
   writePrivateFile
 } from './syncFiles'
+import { errorMessage } from '@shared/base/errors'
 
 /** Settings that belong to this machine: never written into a backup, never taken from one. */
 const SYNC_KEYS = ['syncEnabled', 'syncFolderPath', 'lastSyncTime'] as const
@@ -89,9 +90,7 @@ interface Snapshots {
   modelConfig?: string
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'sync.error.unknown'
-}
+const UNKNOWN_SYNC_ERROR = 'sync.error.unknown'
 
 /** A backup's own file; a link there could make the import read outside the sync folder. */
 function isPlainFile(entry: string): boolean {
@@ -158,7 +157,7 @@ export class SyncPresenter implements SyncPresenterContract {
       await this.backup()
     } catch (error) {
       console.error('Sync backup failed:', error)
-      this.send(SYNC_EVENTS.BACKUP_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.BACKUP_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       throw error
     } finally {
       this.isBackingUp = false
@@ -206,7 +205,7 @@ export class SyncPresenter implements SyncPresenterContract {
     } catch (error) {
       console.error('Sync import could not prepare the local data:', error)
       this.reopenDatabase()
-      this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.IMPORT_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       return { success: false, message: 'sync.error.importProcess' }
     }
 
@@ -226,7 +225,7 @@ export class SyncPresenter implements SyncPresenterContract {
       console.error(`Sync import (${mode}) from ${folder} failed:`, error)
       const notPutBack = this.putBack(snapshots)
       this.reopenDatabase()
-      this.send(SYNC_EVENTS.IMPORT_ERROR, messageOf(error))
+      this.send(SYNC_EVENTS.IMPORT_ERROR, errorMessage(error, UNKNOWN_SYNC_ERROR))
       if (notPutBack.length === 0) return { success: false, message: 'sync.error.importFailed' }
       // The snapshots are then the only copy of what could not be put back.
       keepSnapshots = true

@@ -3,10 +3,7 @@
 // A page is one plain GET (no browser, no page script); its size and redirects are capped and
 // only HTML answers are parsed.
 import type { CheerioAPI } from 'cheerio'
-import {
-  createProviderFetch,
-  type FetchFunction
-} from '../llmProviderPresenter/providers/providerFetch'
+import { createProviderFetch, type FetchFunction } from '../llmProviderPresenter'
 import { lazyModule } from '../../lib/lazyModule'
 import type { FetchedPage } from './types'
 

@@ -17,7 +17,6 @@ import {
   addContextMessages,
   addImageFiles,
   enhanceSystemPromptWithDateTime,
-  estimateTokens,
   formatUserMessageContent,
   getFileContext,
   mergeConsecutiveMessages,
@@ -31,6 +30,7 @@ import type {
   ThreadToolService,
   WebSearchService
 } from './types'
+import { estimateTokens } from '../../lib/tokenEstimate'
 
 /** Tokens of context length per message read for a new message's history. */
 const TOKENS_PER_CONTEXT_MESSAGE = 300

@@ -33,13 +33,11 @@ import type {
   ThreadProviderService,
   WebSearchService
 } from './types'
+import { errorMessage } from '@shared/base/errors'
 
 const TRANSLATION_TITLE = '临时翻译对话'
 const TRANSLATION_PROMPT =
   '你是一个翻译助手。请将用户输入的文本翻译成中文。只返回翻译结果，不要添加任何其他内容。'
-
-export const errorMessage = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error)
 
 export interface GenerationDeps {
   db: ThreadDatabase

@@ -13,17 +13,19 @@ import type { ChatMessage } from '@shared/types/llm'
 import type { PermissionType } from '@shared/types/mcp'
 import type { ModelConfig } from '@shared/types/model'
 import type { ContextBuilder } from './contextBuilder'
-import { errorMessage, type GenerationManager } from './generation'
+import { type GenerationManager } from './generation'
 import type { MessageManager } from './messageManager'
 import {
   addContextMessages,
   enhanceSystemPromptWithDateTime,
-  estimateTokens,
   getFileContext,
   userText
 } from './promptBuilder'
 import type { ReplyRegistry } from './replyRegistry'
 import type { ThreadBus, ThreadConfigService, ThreadDatabase, ThreadToolService } from './types'
+import { errorMessage } from '@shared/base/errors'
+import { sleep } from '@shared/base/async'
+import { estimateTokens } from '../../lib/tokenEstimate'
 
 export const PERMISSION_DENIED = 'Permission denied by user'
 const SERVER_WAIT_MS = 3000
@@ -46,8 +48,6 @@ export interface PermissionFlowDeps {
   replies: ReplyRegistry
   tools: () => ThreadToolService | null | undefined
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 const blocksOf = (message: Message): AssistantMessageBlock[] =>
   Array.isArray(message.content) ? (message.content as AssistantMessageBlock[]) : []

@@ -1,7 +1,6 @@
 // Pure pieces of the prompt: the text form of a user's typed input, the files block, stored
 // messages turned into chat messages, neighbours of one role merged, the system prompt's date
-// line, and the one token estimator every count of the engine uses.
-import { estimateTokenCount } from 'tokenx'
+// line.
 import type {
   AssistantMessageBlock,
   Message,
@@ -10,11 +9,6 @@ import type {
   UserMessageContentBlock
 } from '@shared/types/chat'
 import type { ChatMessage, ChatMessageContentPart } from '@shared/types/llm'
-
-/** The approximate number of tokens of a text. */
-export function estimateTokens(text: string | undefined | null): number {
-  return text ? estimateTokenCount(text) : 0
-}
 
 /** The text of a "prompts" mention: its messages' texts, or its raw content. */
 function promptMentionText(content: string): string {

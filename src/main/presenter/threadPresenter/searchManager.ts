@@ -26,6 +26,7 @@ import {
   toSearchResults
 } from './searchExtraction'
 import type { ThreadBus } from './types'
+import { sleep } from '@shared/base/async'
 
 export const ENGINES_TTL_MS = 24 * 60 * 60 * 1000
 export const LOAD_TIMEOUT_MS = 8000
@@ -38,8 +39,6 @@ const MIN_MAIN_WIDTH = 400
 const GEOMETRY_SETTLE_MS = 300
 /** Longest wait for a full-screen main window to leave full screen. */
 const FULL_SCREEN_EXIT_LIMIT_MS = 5000
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** The settings the search reads and writes. */
 export interface SearchConfigService {

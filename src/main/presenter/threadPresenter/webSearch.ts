@@ -15,6 +15,7 @@ import type { RunningReply } from './replyRegistry'
 import type { SearchManager } from './searchManager'
 import { generateSearchPrompt, NO_SEARCH_NEEDED, rewritePrompt } from './searchPrompts'
 import type { ThreadDatabase, WebSearchService } from './types'
+import { errorMessage } from '@shared/base/errors'
 
 const MAX_PAGE_ICONS = 6
 
@@ -172,7 +173,7 @@ export class ThreadSearch implements WebSearchService {
       return results
     } catch (error) {
       state.isSearching = false
-      const text = error instanceof Error ? error.message : String(error)
+      const text = errorMessage(error)
       try {
         await write({ status: 'error', content: text })
       } catch (writeError) {

@@ -23,6 +23,7 @@ import type {
   VersionInfo
 } from '@shared/types/update'
 import { writePrivateFile } from '../../lib/privateFiles'
+import { errorMessage } from '@shared/base/errors'
 
 export const UPDATE_MARKER_FILE = 'auto_update_marker.json'
 const UPDATE_BASE_PATH = '/download/tavrostudio_desktop'
@@ -90,9 +91,6 @@ function versionInfoOf(value: unknown): VersionInfo {
     downloadUrl: text(record.downloadUrl)
   }
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error)
 
 export class UpgradePresenter implements UpgradePresenterContract {
   private _status: UpdateStatus = 'not-available'
@@ -219,7 +217,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
         type === undefined ? { status: 'not-available' } : { status: 'not-available', type }
       )
     } catch (error) {
-      this.fail(messageOf(error), false)
+      this.fail(errorMessage(error), false)
     }
   }
 
@@ -276,7 +274,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
       this.deps.updater.downloadUpdate().catch(() => undefined)
       return true
     } catch (error) {
-      this.fail(messageOf(error), false)
+      this.fail(errorMessage(error), false)
       return false
     }
   }
@@ -298,7 +296,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
       }, INSTALL_TIMEOUT_MS)
       return true
     } catch (error) {
-      this.abandonInstall(messageOf(error))
+      this.abandonInstall(errorMessage(error))
       return true
     }
   }

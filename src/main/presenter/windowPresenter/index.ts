@@ -29,6 +29,7 @@ import type {
   WindowTabs
 } from './types'
 import { WindowStateManager } from './windowStateManager'
+import { errorMessage } from '@shared/base/errors'
 
 export type {
   FloatingChatWindowFactory,
@@ -198,7 +199,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     } catch (error) {
       console.error(`[WindowPresenter] Window ${windowId}: the shell page did not load:`, error)
       this.tabs.discardPreparedTab(windowId)
-      const reason = error instanceof Error ? error.message : String(error)
+      const reason = errorMessage(error)
       this.bus.sendToMain(WINDOW_EVENTS.SHELL_LOAD_FAILED, windowId, reason)
       return
     }

@@ -5,8 +5,9 @@ import { STREAM_EVENTS } from '@shared/events'
 import type { ConversationSettings } from '@shared/types/chat'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { usePresenter } from '@/composables/usePresenter'
-import { errorText, requireAnswer } from '@/lib/presenterAnswer'
+import { requireAnswer } from '@/lib/presenterAnswer'
 import { useTranslationStore } from './translationStore'
+import { errorMessage } from '@shared/base/errors'
 
 export interface ActionRequest {
   title: string
@@ -68,7 +69,8 @@ export function useActionReply() {
       )
     } catch (failure) {
       console.error('Failed to start translation:', failure)
-      if (!superseded()) store.handleStreamError({ eventId: followed, error: errorText(failure) })
+      if (!superseded())
+        store.handleStreamError({ eventId: followed, error: errorMessage(failure) })
     }
   }
 

@@ -1,8 +1,8 @@
 // Toasts of the pages: a title, an optional description, a style and a duration.
 // The page shows them through the `Toaster` of the ui kit.
 import { toast as sonner } from 'vue-sonner'
-import { errorText } from '@/lib/presenterAnswer'
 import { translate } from '@/i18n'
+import { errorMessage } from '@shared/base/errors'
 
 export interface ToastOptions {
   title: string
@@ -30,7 +30,7 @@ export function showToast({
 export function showFailureToast(titleKey: string, error?: unknown): void {
   showToast({
     title: translate(titleKey),
-    description: error === undefined ? undefined : errorText(error),
+    description: error === undefined ? undefined : errorMessage(error),
     variant: 'destructive'
   })
 }

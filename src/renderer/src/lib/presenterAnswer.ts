@@ -28,8 +28,3 @@ export function requireAnswer<T>(answer: PageAnswer<T>, operation: string): Excl
 export function answerOrNull<T>(answer: PageAnswer<T>): T | null {
   return isPresenterCallError(answer) ? null : answer
 }
-
-/** The message of anything thrown. */
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}

@@ -20,9 +20,10 @@ import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { MCP_EVENTS } from '@/events'
 import { translate } from '@/i18n'
-import { answerOrNull, errorText, requireAnswer } from '@/lib/presenterAnswer'
+import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import { throttleTask } from '@/lib/throttle'
 import { useChatStore } from './chat'
+import { errorMessage } from '@shared/base/errors'
 
 export const MAX_DEFAULT_SERVERS = 30
 export const CUSTOM_PROMPTS_CLIENT = { name: 'kelvra/custom-prompts-server', icon: '⚙️' }
@@ -287,7 +288,7 @@ export const useMcpStore = defineStore('mcp', () => {
       return { success: true, message: '' }
     } catch (error) {
       console.error('Failed to toggle default server:', error)
-      return { success: false, message: errorText(error) }
+      return { success: false, message: errorMessage(error) }
     }
   }
 
@@ -348,7 +349,7 @@ export const useMcpStore = defineStore('mcp', () => {
     } catch (error) {
       console.error('Failed to call tool:', error)
       toolResults.value[toolName] = translate('mcp.errors.toolCallError', {
-        error: errorText(error)
+        error: errorMessage(error)
       })
       throw error
     } finally {

@@ -8,7 +8,8 @@ import { LimitedFileAdapter } from './BaseFileAdapter'
 
 const PREVIEW_ROWS = 10
 
-/** The number-format library, loaded with the first workbook. */
+/** Large libraries: loaded with the first workbook, not with the back end at start-up. */
+const excelLibrary = lazyModule(() => import('exceljs'))
 const numberFormats = lazyModule(() => import('numfmt'))
 
 interface UsedRange {
@@ -61,8 +62,7 @@ export class ExcelFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     await openArchive(bytes, this.filePath)
-    // Large libraries: loaded when a spreadsheet is read, not with the back end at start-up.
-    const [{ default: excel }] = await Promise.all([import('exceljs'), numberFormats.load()])
+    const [{ default: excel }] = await Promise.all([excelLibrary.load(), numberFormats.load()])
     const workbook = new excel.Workbook()
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer)
     this.checkWorkbookCells(workbook)

@@ -1,6 +1,10 @@
 // PDF documents: each page's text rebuilt line by line from its text items, raw with page
 // separators, and for a model as Markdown guessed from the text's shape (headings, lists, tables).
+import { lazyModule } from '../../../lib/lazyModule'
 import { LimitedFileAdapter } from './BaseFileAdapter'
+
+/** A large library: loaded when a PDF is read, not with the back end at start-up. */
+const pdfLibrary = lazyModule(() => import('pdfjs-dist/legacy/build/pdf.mjs'))
 
 /** Items whose heights differ by more than this start a new line. */
 const LINE_TOLERANCE = 5
@@ -83,8 +87,7 @@ export class PdfFileAdapter extends LimitedFileAdapter {
     const bytes = await this.readBytes()
     if (!bytes) return undefined
     try {
-      // A large library: loaded when a PDF is read, not with the back end at start-up.
-      const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
+      const { getDocument } = await pdfLibrary.load()
       const document = await getDocument({
         data: new Uint8Array(bytes),
         verbosity: 0,

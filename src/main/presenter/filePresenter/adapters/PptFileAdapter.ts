@@ -4,16 +4,13 @@ import { readFile, stat } from 'node:fs/promises'
 import { lazyModule } from '../../../lib/lazyModule'
 import { openArchive } from '../archiveLimits'
 import { LimitedFileAdapter } from './BaseFileAdapter'
+import { errorMessage } from '@shared/base/errors'
 
 const SLIDE_ENTRY = /ppt\/slides\/slide\d+\.xml/
 
 export interface SlideEntry {
   name: string
   bytes: Uint8Array
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 const slideParser = lazyModule(async () => {

@@ -33,6 +33,7 @@ import {
 } from './schema'
 import { buildWhereClause, type FilterRecord } from './sqlFilters'
 import { TransactionQueue } from './transactionQueue'
+import { errorMessage } from '@shared/base/errors'
 
 export const duckdbLibrary = lazyModule(() => import('@duckdb/node-api'))
 
@@ -134,6 +135,21 @@ function chunkFromRow(row: Row): KnowledgeChunkMessage {
     status: row.status as KnowledgeStatus,
     error: String(row.error ?? '')
   }
+}
+
+/**
+ * An instance in memory, the knowledge file attached to it. Extensions come only from the
+ * program's own folder or an earlier install: never fetched.
+ */
+async function openMemoryInstance(): Promise<{
+  instance: DuckDBInstance
+  connection: DuckDBConnection
+}> {
+  const { DuckDBInstance } = await duckdbLibrary.load()
+  const instance = await DuckDBInstance.create(':memory:', {
+    autoinstall_known_extensions: 'false'
+  })
+  return { instance, connection: await instance.connect() }
 }
 
 export class DuckDBPresenter implements IVectorDatabasePresenter {
@@ -499,9 +515,7 @@ ORDER BY hits.distance;`
         console.log(`[DuckDB] Migration v${migration.version} completed successfully`)
       } catch (error) {
         console.error(`[DuckDB] Migration v${migration.version} failed:`, error)
-        throw new Error(
-          `Database migration v${migration.version} failed: ${error instanceof Error ? error.message : String(error)}`
-        )
+        throw new Error(`Database migration v${migration.version} failed: ${errorMessage(error)}`)
       }
     }
     console.log(
@@ -525,12 +539,9 @@ ORDER BY hits.distance;`
   }
 
   private async connect(): Promise<void> {
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    // Extensions come only from the program's own folder or an earlier install: never fetched.
-    this.instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    this.connection = await this.instance.connect()
+    const { instance, connection } = await openMemoryInstance()
+    this.instance = instance
+    this.connection = connection
     await this.connection.run(
       `ATTACH ${sqlString(this.dbPath)} AS knowledge (${KNOWLEDGE_ATTACH_OPTIONS});`
     )
@@ -576,15 +587,20 @@ ORDER BY hits.distance;`
    * since replaying an HNSW index without the extension fails.
    */
   private async repairIndex(): Promise<void> {
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    const instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    const connection = await instance.connect()
-    try {
-      await this.loadVectorExtension(connection)
+    await this.withScratchConnection(async (connection) => {
       await connection.run(`ATTACH DATABASE ${sqlString(this.dbPath)} AS db;`)
       await connection.run('CHECKPOINT db;')
+    })
+  }
+
+  /** Work on the file from a second, in-memory instance with "vss" loaded when it can be. */
+  private async withScratchConnection(
+    work: (connection: DuckDBConnection) => Promise<void>
+  ): Promise<void> {
+    const { instance, connection } = await openMemoryInstance()
+    try {
+      await this.loadVectorExtension(connection)
+      await work(connection)
     } finally {
       connection.closeSync()
       instance.closeSync()
@@ -603,22 +619,13 @@ ORDER BY hits.distance;`
     const copy = `${this.dbPath}.rewrite`
     await rm(copy, { force: true })
     await rm(`${copy}.wal`, { force: true })
-    const { DuckDBInstance } = await duckdbLibrary.load()
-    const instance = await DuckDBInstance.create(':memory:', {
-      autoinstall_known_extensions: 'false'
-    })
-    const connection = await instance.connect()
-    try {
-      await this.loadVectorExtension(connection)
+    await this.withScratchConnection(async (connection) => {
       await connection.run(`ATTACH ${sqlString(this.dbPath)} AS old (READ_ONLY);`)
       await connection.run(`ATTACH ${sqlString(copy)} AS copy (${KNOWLEDGE_ATTACH_OPTIONS});`)
       await connection.run('COPY FROM DATABASE old TO copy;')
       await connection.run('DETACH copy;')
       await connection.run('DETACH old;')
-    } finally {
-      connection.closeSync()
-      instance.closeSync()
-    }
+    })
     await rename(copy, this.dbPath)
     keepFilePrivate(this.dbPath)
   }

@@ -1,6 +1,6 @@
 // Aihubmix: every request names the program to the service with its application code (the
 // "aihubmixAppCode" setting); the client library's own headers go out unchanged.
-import { AIHUBMIX_APP_CODE } from '../../configPresenter/appSettings'
+import { AIHUBMIX_APP_CODE } from '../../configPresenter'
 import type { OpenAIClientOptions } from './openAIClient'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 

@@ -9,14 +9,9 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter/schemaConverters'
+import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  errorMessage,
-  SUMMARY_TITLES_PROMPT
-} from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
@@ -36,6 +31,7 @@ import { anthropicLibrary } from './clientLibraries'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError, describingFailures, type RequestTarget } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
+import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[Anthropic Provider]'
 const DEFAULT_MAX_TOKENS = 1024

@@ -11,13 +11,8 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter/schemaConverters'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  errorMessage,
-  SUMMARY_TITLES_PROMPT
-} from '../baseProvider'
+import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
+import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type {
   MODEL_META,
   ModelConfig,
@@ -31,6 +26,7 @@ import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from '.
 import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
 import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
 import { splitThinkTags } from './thinkTags'
+import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[AWS Bedrock]'
 const ANTHROPIC_VERSION = 'bedrock-2023-05-31'

@@ -2,10 +2,11 @@
 // own (an empty list when the service cannot be listed).
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { errorMessage, type FetchModelsOptions } from '../baseProvider'
+import { type FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import { bearerHeaders, fetchServiceJson, keyStatusCheck, requireApiKey } from './serviceAccount'
+import { errorMessage } from '@shared/base/errors'
 
 export class CherryInProvider extends OpenAICompatibleProvider {
   /** The record's base URL, else the published one, without one trailing "/". */

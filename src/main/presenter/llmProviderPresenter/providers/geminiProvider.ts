@@ -14,7 +14,7 @@ import type {
   SafetySetting,
   Tool
 } from '@google/genai'
-import { mcpToolsToGeminiTools } from '../../mcpPresenter/schemaConverters'
+import { mcpToolsToGeminiTools } from '../../mcpPresenter'
 import { CONFIG_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -24,12 +24,7 @@ import type {
   LLMUsage,
   ProviderCheckResult
 } from '@shared/types/llm'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  errorMessage,
-  SUMMARY_TITLES_PROMPT
-} from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
 import {
@@ -41,6 +36,7 @@ import {
 import { lazyModule } from '../../../lib/lazyModule'
 import { geminiLibrary } from './clientLibraries'
 import { geminiStream, type GeminiStreamHost } from './geminiStream'
+import { errorMessage } from '@shared/base/errors'
 
 export const safetySettingKeys = [
   'harassment',

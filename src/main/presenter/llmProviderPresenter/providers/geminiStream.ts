@@ -10,11 +10,12 @@ import type {
   Tool
 } from '@google/genai'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
-import { errorMessage, type StreamRequest } from '../baseProvider'
+import { type StreamRequest } from '../baseProvider'
 import type { ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { contentParts, describeGeminiError, ensureGoogleModelName } from './geminiParts'
 import type { RequestTarget } from './requestErrors'
+import { errorMessage } from '@shared/base/errors'
 
 const THINK_OPEN = '<think>'
 const THINK_CLOSE = '</think>'

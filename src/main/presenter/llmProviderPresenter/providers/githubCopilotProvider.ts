@@ -9,16 +9,12 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  errorMessage,
-  SUMMARY_TITLES_PROMPT
-} from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError } from './requestErrors'
+import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[GitHub Copilot]'
 const TOKEN_PATH = '/copilot_internal/v2/token'

@@ -2,7 +2,6 @@
 // served by the images interface instead of chat completions.
 import type OpenAI from 'openai'
 import type { ChatMessage, CompletionResult, LLMCoreStreamEvent } from '@shared/types/llm'
-import { errorMessage } from '../baseProvider'
 import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
@@ -11,6 +10,8 @@ import {
   type StreamFields
 } from './openAICompatibleProvider'
 import { describeRequestError } from './requestErrors'
+import { errorMessage } from '@shared/base/errors'
+import { sleep } from '@shared/base/async'
 
 export const IMAGE_MODEL_ID = 'grok-2-image'
 export const REASONING_MODELS = ['grok-4', 'grok-3-mini', 'grok-3-mini-fast']
@@ -92,7 +93,7 @@ export class GrokProvider extends OpenAICompatibleProvider {
     yield image.imageData
       ? createStreamEvent.imageData({ data: image.imageData, mimeType: 'image/png' })
       : createStreamEvent.text(image.content)
-    await new Promise((resolve) => setTimeout(resolve, AFTER_IMAGE_PAUSE_MS))
+    await sleep(AFTER_IMAGE_PAUSE_MS)
   }
 
   protected override streamFields(modelId: string, modelConfig: ModelConfig): StreamFields {

@@ -6,10 +6,10 @@ import path from 'node:path'
 import { imageSize } from 'image-size'
 import type OpenAI from 'openai'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
-import { errorMessage } from '../baseProvider'
 import { createStreamEvent } from '../streamEvents'
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
+import { errorMessage } from '@shared/base/errors'
 
 export const OPENAI_IMAGE_GENERATION_MODELS = [
   'gpt-4o-all',

@@ -2,7 +2,6 @@
 // (each reachable over server-sent events) as tool-server entries for the import.
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { MCPServerConfigInput, ModelScopeSyncOptions } from '@shared/types/mcp'
-import { errorMessage } from '../baseProvider'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
   bearerHeaders,
@@ -11,6 +10,7 @@ import {
   requireApiKey,
   serviceEndpoint
 } from './serviceAccount'
+import { errorMessage } from '@shared/base/errors'
 
 const KEY_TEST_TIMEOUT_MS = 10_000
 const MCP_SYNC_TIMEOUT_MS = 30_000

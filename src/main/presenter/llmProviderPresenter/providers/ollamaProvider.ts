@@ -21,7 +21,6 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
-  errorMessage,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
@@ -29,10 +28,12 @@ import { createProviderFetch } from './providerFetch'
 import { parseFunctionCalls } from '../functionCallPrompt'
 import { createStreamEvent } from '../streamEvents'
 import { ollamaLibrary } from './clientLibraries'
-import { isNormalized } from './openAICompatibleProvider'
 import { type OllamaChatChunk, mapOllamaStream } from './ollamaStream'
 import { describeRequestError, describingFailures } from './requestErrors'
 import { splitThinkTags } from './thinkTags'
+import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
+import { isNormalized } from '../../../lib/vectorMetrics'
 
 export const OLLAMA_PROVIDER_ID = 'ollama'
 
@@ -73,9 +74,6 @@ interface ListedModel {
   details?: OllamaModelDetails
   [field: string]: unknown
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function usageOf(answer: {
   prompt_eval_count?: number

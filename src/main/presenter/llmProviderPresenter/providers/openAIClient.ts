@@ -2,10 +2,10 @@
 // "azure-openai", the plain form for every other one. Shared by the chat-completions and
 // the Responses providers. The client (and the library with it) is built at its first use.
 import type OpenAI from 'openai'
-import { errorMessage } from '../baseProvider'
 import type { MODEL_META, ProviderConfigService, ProviderRecord } from '../dependencies'
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
+import { errorMessage } from '@shared/base/errors'
 
 export const DEFAULT_AZURE_API_VERSION = '2024-02-01'
 // The client library refuses to start without a key; keyless local servers ignore this one.

@@ -14,10 +14,8 @@ import type {
 } from '@shared/types/llm'
 import {
   BaseLLMProvider,
-  calcNorm,
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
-  errorMessage,
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
@@ -35,6 +33,8 @@ import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
 import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
+import { errorMessage } from '@shared/base/errors'
+import { isNormalized } from '../../../lib/vectorMetrics'
 
 export { OPENAI_REASONING_MODELS, isReasoningModel, outputLimitField } from './chatCompletionStream'
 export {
@@ -77,23 +77,6 @@ const EMBEDDING_SIZES: Record<string, number> = {
 const LOCAL_MODEL_NAMES: Record<string, string> = {
   TavroChat: 'Tavrochat',
   TavroEmbedding: 'Tavroembedding'
-}
-
-/** Whether a vector has unit length within the tolerance. */
-export function isNormalized(vector: unknown, tolerance = 0.001): boolean {
-  if (!Array.isArray(vector) || vector.length === 0) return false
-  if (tolerance < 0) throw new Error('Tolerance must be non-negative')
-  if (!vector.every((value) => typeof value === 'number' && Number.isFinite(value))) return false
-  return Math.abs(calcNorm(vector as number[]) - 1) <= tolerance
-}
-
-/** Turns the distance of a vector query into a similarity score. */
-export function normalizeDistance(distance: number, metric: string): number {
-  if (metric === 'cosine') return 1 - Math.min(1, Math.max(0, distance))
-  if (metric === 'ip') {
-    return 1 / (1 + Math.exp(Math.sign(distance) * distance * distance * 0.04))
-  }
-  throw new Error(`Unsupported metric: ${metric}`)
 }
 
 function messageText(content: ChatMessage['content']): string | undefined {

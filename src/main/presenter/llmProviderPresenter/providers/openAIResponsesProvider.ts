@@ -16,7 +16,6 @@ import type {
 import {
   BaseLLMProvider,
   type CoreStreamOptions,
-  errorMessage,
   type FetchModelsOptions,
   SUMMARY_TITLES_PROMPT
 } from '../baseProvider'
@@ -32,6 +31,7 @@ import {
   reasoningSummary,
   type ResponsesStreamHost
 } from './responsesStream'
+import { errorMessage } from '@shared/base/errors'
 
 const SUMMARY_PROMPT = 'Summarize the following text concisely:'
 const SUGGESTIONS_PROMPT =

@@ -5,6 +5,7 @@
 // clients' have their own.
 import { shortErrorText } from '../../../lib/errorText'
 import { anthropicLibrary, openAILibrary } from './clientLibraries'
+import { errorMessage } from '@shared/base/errors'
 
 /** Who was asked: the provider's name and the address its requests go to. */
 export interface RequestTarget {
@@ -135,7 +136,7 @@ function whatHappened(error: unknown, target: RequestTarget): string | undefined
   }
   if (!isAPIError(error)) return undefined
   const messages = chain
-    .map((entry) => (entry instanceof Error ? entry.message : String(entry)))
+    .map((entry) => errorMessage(entry))
     .filter((message, index, all) => message && all.indexOf(message) === index)
   return shortErrorText(messages.join(': ') || 'unknown error')
 }

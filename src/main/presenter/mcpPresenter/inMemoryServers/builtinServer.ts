@@ -43,10 +43,6 @@ export function textResult(text: string, isError = false): BuiltinToolResult {
   return result
 }
 
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
 /**
  * An argument schema as JSON Schema (draft 7); `required` holds the fields that are neither
  * optional nor defaulted, because a caller may leave those out.

@@ -7,7 +7,7 @@ import {
   COMFYUI_SERVER,
   FILE_SYSTEM_SERVER,
   RAGFLOW_KNOWLEDGE_SERVER
-} from '../../configPresenter/mcpDefaults'
+} from '../../configPresenter'
 import { APPLE_PLATFORM_ERROR, AppleServer } from './apple/appleServer'
 import { BuiltinKnowledgeServer, type KnowledgeSearch } from './builtinKnowledgeServer'
 import { COMFYUI_DEFAULT_HOST, ComfyUIServer, comfyPort } from './comfyui/comfyuiServer'

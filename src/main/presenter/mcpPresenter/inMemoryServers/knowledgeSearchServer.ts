@@ -5,13 +5,13 @@
 import type { z } from 'zod'
 import {
   BuiltinToolServer,
-  errorMessage,
   textResult,
   toolInputSchema,
   type BuiltinServerIdentity,
   type BuiltinToolEntry,
   type BuiltinToolResult
 } from './builtinServer'
+import { errorMessage } from '@shared/base/errors'
 
 export interface KnowledgeToolConfig {
   description: string

@@ -4,8 +4,9 @@
 // request's Authorization header, never into a log line.
 import type { RagflowKnowledgeConfig } from '@shared/types/knowledge'
 import { z } from 'zod'
-import { errorMessage, textResult, type BuiltinToolResult } from './builtinServer'
+import { textResult, type BuiltinToolResult } from './builtinServer'
 import { KnowledgeSearchServer, knowledgeAnswer, requireQuery } from './knowledgeSearchServer'
+import { errorMessage } from '@shared/base/errors'
 
 export const RAGFLOW_DEFAULT_ENDPOINT = 'http://127.0.0.1:8000'
 

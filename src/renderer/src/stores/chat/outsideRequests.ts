@@ -8,6 +8,7 @@ import type {
   UserMessageContent,
   UserMessageContentBlock
 } from '@shared/types/chat'
+import { sleep } from '@shared/base/async'
 import { CHAT_PAGE_EVENTS, DEEPLINK_EVENTS } from '@/events'
 import type { ChatServices } from './services'
 
@@ -33,8 +34,6 @@ export interface PromptInputRequest {
   mentions: string[]
   focus: boolean
 }
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A user message's content with nothing but `text`. */
 export function textMessageContent(text: string): UserMessageContent {

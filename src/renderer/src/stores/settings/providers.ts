@@ -6,6 +6,7 @@ import type { ProviderRecord } from '@shared/types/provider'
 import { CONFIG_EVENTS } from '@/events'
 import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 import type { SettingsServices } from './services'
+import { errorMessage } from '@shared/base/errors'
 
 export const PROVIDER_ORDER_SETTING = 'providerOrder'
 export const PROVIDER_TIMESTAMPS_SETTING = 'providerTimestamps'
@@ -210,7 +211,7 @@ export function useProviderList(
       return requireAnswer(await llmPresenter.check(providerId, modelId), 'check')
     } catch (error) {
       console.error('Failed to check provider:', error)
-      return { isOk: false, errorMsg: error instanceof Error ? error.message : String(error) }
+      return { isOk: false, errorMsg: errorMessage(error) }
     }
   }
 

@@ -6,7 +6,6 @@
 import { z } from 'zod'
 import {
   BuiltinToolServer,
-  errorMessage,
   parseToolArguments,
   textResult,
   toolInputSchema,
@@ -19,6 +18,7 @@ import { createOsascriptRunner } from './osascript'
 import { ContactsUtils } from './contactsUtils'
 import { DEFAULT_NOTES_FOLDER, NotesUtils, type NoteItem } from './notesUtils'
 import { DEFAULT_REMINDER_LIST, RemindersUtils, type ReminderItem } from './remindersUtils'
+import { errorMessage } from '@shared/base/errors'
 
 export const APPLE_PLATFORM_ERROR = 'Apple Server is only supported on macOS'
 

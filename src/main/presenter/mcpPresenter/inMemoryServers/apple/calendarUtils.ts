@@ -1,9 +1,9 @@
 // Calendar through automation: the access check and opening run AppleScript, searching,
 // listing and creating run JXA functions that get their values as data. Reads answer an empty
 // list on any failure; create and open answer their failure in the result's message.
-import { errorMessage } from '../builtinServer'
 import type { AutomationRunner } from './automation'
 import { CREATE_EVENT_JXA, GET_EVENTS_JXA, SEARCH_EVENTS_JXA } from './calendarScripts'
+import { errorMessage } from '@shared/base/errors'
 
 export const CONFIG = Object.freeze({ MAX_EVENTS_PER_CALENDAR: 50 })
 

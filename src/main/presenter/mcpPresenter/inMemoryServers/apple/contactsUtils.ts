@@ -1,7 +1,6 @@
 // Contacts through AppleScript: telephone numbers by name, and a contact by number. A name
 // enters a script only as an escaped string literal; rows come back as AppleScript lists. No
 // operation raises: a failure (a refused permission included) is logged and answers empty.
-import { errorMessage } from '../builtinServer'
 import {
   appleScriptRows,
   appleScriptString,
@@ -9,6 +8,7 @@ import {
   rowText,
   type AutomationRunner
 } from './automation'
+import { errorMessage } from '@shared/base/errors'
 
 /** Contact name to its telephone numbers, only contacts that have one, in Contacts' order. */
 export type ContactNumbers = Map<string, string[]>

@@ -1,7 +1,6 @@
 // Notes through AppleScript: every note of every folder, a search, and a new note in a
 // folder made when missing. Values enter a script only as escaped string literals. No
 // operation raises: a failure is logged and answers empty, or success false with the reason.
-import { errorMessage } from '../builtinServer'
 import {
   appleScriptRows,
   appleScriptString,
@@ -9,6 +8,7 @@ import {
   rowText,
   type AutomationRunner
 } from './automation'
+import { errorMessage } from '@shared/base/errors'
 
 export interface NoteItem {
   name: string

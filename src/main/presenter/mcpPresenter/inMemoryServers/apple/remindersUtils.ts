@@ -1,7 +1,6 @@
 // Reminders through AppleScript. Every value of a call enters a script as an escaped string
 // literal; rows come back as AppleScript lists. Reads answer an empty list on failure (a
 // refused permission included); creation raises its failure to the caller.
-import { errorMessage } from '../builtinServer'
 import {
   appleScriptRows,
   appleScriptString,
@@ -11,6 +10,7 @@ import {
   type AppleScriptValue,
   type AutomationRunner
 } from './automation'
+import { errorMessage } from '@shared/base/errors'
 
 export interface ReminderItem {
   name: string

@@ -9,7 +9,6 @@ import { z } from 'zod'
 import {
   BuiltinToolServer,
   EMPTY_INPUT_SCHEMA,
-  errorMessage,
   parseToolArguments,
   textResult,
   toolInputSchema,
@@ -17,6 +16,7 @@ import {
   type BuiltinToolResult
 } from '../builtinServer'
 import { copyWorkflow, IMG2IMG_WORKFLOW, TXT2IMG_WORKFLOW, type Workflow } from './workflows'
+import { errorMessage } from '@shared/base/errors'
 
 export const COMFYUI_DEFAULT_HOST = '127.0.0.1'
 export const COMFYUI_DEFAULT_PORT = 8188

@@ -3,10 +3,10 @@
 // (links resolved) or, for a path that does not exist yet, by its parent's real path, so no
 // link and no ".." leads outside. A folder admits itself and what lies below it, never a
 // sibling that merely shares its name as a prefix.
-import { lstat, realpath } from 'node:fs/promises'
+import { realpath } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { isWithinFolder, normalizePath } from '../../../../lib/pathContainment'
+import { entryExists, isWithinFolder, normalizePath } from '../../../../lib/pathContainment'
 
 /** "~" and "~/..." become the home folder; "~name" and "~\..." stay as they are. */
 export function expandHome(filePath: string): string {
@@ -36,15 +36,6 @@ async function realFolders(allowed: readonly string[]): Promise<string[]> {
   return resolved.filter((folder): folder is string => folder !== null)
 }
 
-async function exists(filePath: string): Promise<boolean> {
-  try {
-    await lstat(filePath)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
  * The path a tool may operate on: the real path of an existing entry, or the lexical absolute
  * path of a new one whose parent folder really lies inside an allowed folder. Throws the
@@ -62,7 +53,7 @@ export async function validatePath(requested: string, allowed: readonly string[]
 
   // lstat, not stat: a link whose target is missing exists here and must be refused, or a
   // write through it would create its target wherever it points.
-  if (await exists(absolute)) {
+  if (await entryExists(absolute)) {
     const real = await realpath(absolute).catch(() => null)
     if (real === null || !(await within(real))) {
       throw new Error('Access denied - symlink target outside allowed directories')

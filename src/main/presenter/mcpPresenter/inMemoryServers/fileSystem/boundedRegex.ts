@@ -5,6 +5,7 @@
 // pattern cannot creep through a large tree file by file. Only matching time counts, not the
 // reading of files around it.
 import vm from 'node:vm'
+import { errorMessage } from '@shared/base/errors'
 
 /** How long one run over one text may take. */
 export const REGEX_RUN_LIMIT_MS = 2000
@@ -60,7 +61,7 @@ export class BoundedPattern {
     try {
       new RegExp(source, this.flags)
     } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error)
+      const detail = errorMessage(error)
       throw new Error(`Invalid regular expression pattern: ${source}. Error: ${detail}`)
     }
   }

@@ -5,6 +5,7 @@
 import { createTwoFilesPatch } from 'diff'
 import { BoundedPattern } from './boundedRegex'
 import { normalizeLineEndings, readTextFile, writeTextFile } from './textFiles'
+import { errorMessage } from '@shared/base/errors'
 
 export interface LineEdit {
   oldText: string
@@ -115,7 +116,7 @@ export async function replaceTextInFile(
     return {
       success: false,
       replacements: 0,
-      error: error instanceof Error ? error.message : String(error)
+      error: errorMessage(error)
     }
   }
 }

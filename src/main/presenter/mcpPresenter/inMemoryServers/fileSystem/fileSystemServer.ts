@@ -6,7 +6,6 @@ import type { z } from 'zod'
 import {
   BuiltinToolServer,
   EMPTY_INPUT_SCHEMA,
-  errorMessage,
   parseToolArguments,
   textResult,
   toolInputSchema,
@@ -25,6 +24,7 @@ import {
 } from './fileTools'
 import { directoryTreeTool, listDirectoryTool } from './listing'
 import { fileSearchTool, grepSearchTool } from './search'
+import { errorMessage } from '@shared/base/errors'
 
 /** One tool: its schema validates the arguments, `run` answers the text (or a whole result). */
 export interface FileSystemTool<S extends z.ZodObject = z.ZodObject> {

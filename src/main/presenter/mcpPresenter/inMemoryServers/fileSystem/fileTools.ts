@@ -16,8 +16,7 @@ import {
   WriteFileArgsSchema
 } from './schemas'
 import { readTextFile, writeTextFile } from './textFiles'
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error))
+import { errorMessage } from '@shared/base/errors'
 
 /** The last three octal digits of a file mode, as "644". */
 export function permissionsOf(mode: number): string {
@@ -70,7 +69,7 @@ export function readFilesTool(ctx: FileSystemContext): FileSystemTool<typeof Rea
             const content = await readTextFile(await ctx.validatePath(requested))
             return `${requested}:\n${content}\n`
           } catch (error) {
-            return `${requested}: Error - ${message(error)}`
+            return `${requested}: Error - ${errorMessage(error)}`
           }
         })
       )

@@ -9,6 +9,7 @@ import { BoundedPattern } from './boundedRegex'
 import type { FileSystemContext, FileSystemTool } from './fileSystemServer'
 import { FileSearchArgsSchema, GrepSearchArgsSchema } from './schemas'
 import { readTextFile } from './textFiles'
+import { errorMessage } from '@shared/base/errors'
 
 export interface GrepMatch {
   file: string
@@ -157,7 +158,7 @@ export async function globSearch(
   try {
     found = await globWalk(root, pattern, { caseSensitive, respectGitIgnore, maxResults })
   } catch (error) {
-    throw new Error(`Glob search failed: ${error instanceof Error ? error.message : String(error)}`)
+    throw new Error(`Glob search failed: ${errorMessage(error)}`)
   }
   const files: string[] = []
   for (const candidate of found) {

@@ -1,0 +1,2 @@
+// What the floating windows' neighbours share with them: where a small window goes on screen.
+export { besideSelection, clampInto, type Size } from './placement'
