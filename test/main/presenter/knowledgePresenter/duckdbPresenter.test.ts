@@ -252,7 +252,7 @@ describe('DuckDBPresenter opening', () => {
     const [groups] = await bareSql(file, [
       "SELECT count(DISTINCT row_group_id) AS n FROM pragma_storage_info('vector')"
     ])
-    expect(Number(groups.n)).toBeGreaterThanOrEqual(Math.ceil(rows / 16_384))
+    expect(Number(groups.n)).toBeGreaterThanOrEqual(Math.ceil(rows / 8_192))
   })
 
   it('rewrites a base an earlier build wrote in DuckDB 2.0’s own format, keeping its rows', async () => {

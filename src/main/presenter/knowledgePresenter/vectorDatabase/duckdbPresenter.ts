@@ -49,7 +49,7 @@ export const KNOWLEDGE_STORAGE_VERSION = 'v1.0.0'
  * Rows per row group. DuckDB scans a table one row group per thread, and its default (122,880
  * rows) keeps a base of 100,000 chunks on one thread; a search scans every vector.
  */
-const KNOWLEDGE_ROW_GROUP_SIZE = 16_384
+const KNOWLEDGE_ROW_GROUP_SIZE = 8_192
 const KNOWLEDGE_ATTACH_OPTIONS = `STORAGE_VERSION '${KNOWLEDGE_STORAGE_VERSION}', ROW_GROUP_SIZE ${KNOWLEDGE_ROW_GROUP_SIZE}`
 /** The version number the main header of such a file carries. */
 const KNOWLEDGE_STORAGE_NUMBER = 64n
