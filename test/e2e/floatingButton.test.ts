@@ -120,7 +120,8 @@ describe('the floating button on a desktop with a window manager', () => {
     const entry = (page: Page) => page.locator('.item', { hasText: '打开主窗口' })
     const menu = await eventually(async () => {
       for (const page of pagesOf(desktopBrowser)) {
-        if (page !== button && (await entry(page).count()) > 0) return page
+        // The browser's own short-lived pages may close while they are asked.
+        if (page !== button && (await entry(page).count().catch(() => 0)) > 0) return page
       }
       return undefined
     }, 20_000)
