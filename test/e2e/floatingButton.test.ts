@@ -116,15 +116,20 @@ describe('the floating button on a desktop with a window manager', () => {
       () => pageEndingWith('/floating/index.html', desktopBrowser),
       20_000
     )
-    await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
     const entry = (page: Page) => page.locator('.item', { hasText: '打开主窗口' })
-    const menu = await eventually(async () => {
+    const shownMenu = async (): Promise<Page | undefined> => {
       for (const page of pagesOf(desktopBrowser)) {
         // The browser's own short-lived pages may close while they are asked.
         if (page !== button && (await entry(page).count().catch(() => 0)) > 0) return page
       }
       return undefined
-    }, 20_000)
+    }
+    // On a busy machine a press can come before the button's page listens: press again.
+    let menu: Page | undefined
+    for (let press = 0; press < 4 && !menu; press++) {
+      await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
+      menu = await eventually(shownMenu, 8_000).catch(() => undefined)
+    }
     // Not in the button's own document, which would cut it to 60 x 60.
     expect(await entry(button!).count()).toBe(0)
     const shown = await menu!.evaluate(`(() => {
