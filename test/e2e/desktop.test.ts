@@ -78,9 +78,12 @@ describe('the program on a desktop', () => {
     await desktop.x('xdotool', 'key', 'ctrl+w')
     await eventually(async () => (await tabCount()) === 1, 10_000)
     expect(isRunning()).toBe(true)
-    expect(
-      (await desktop.x('xdotool', 'search', '--name', SHELL_TITLE)).trim().split('\n')
-    ).toHaveLength(1)
+    // One shell window and no other; on a busy machine its title may lag the tab strip a moment.
+    const shellWindows = async () =>
+      (await desktop.x('xdotool', 'search', '--name', SHELL_TITLE).catch(() => ''))
+        .split('\n')
+        .filter(Boolean)
+    await eventually(async () => (await shellWindows()).length === 1, 10_000)
   })
 
   it('switches tabs with Ctrl+digits, Ctrl+9 and Ctrl+Tab', async () => {
