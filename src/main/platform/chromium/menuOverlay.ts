@@ -59,13 +59,15 @@ export interface MenuMeasure extends MenuSize {
   viewport: MenuSize
 }
 
-type DrawArguments = [OverlayItem[], number, number, string, boolean]
+// The last flag: the menu fills a window of its own, which the window manager may still
+// resize as it maps it, so a resize there is no dismissal.
+type DrawArguments = [OverlayItem[], number, number, string, boolean, boolean]
 
 /**
  * Runs in the window's document; settles with the chosen index or -1, or, when only
  * measuring, with the menu's size (the menu is then taken away at once).
  */
-function drawMenu([items, x, y, id, measureOnly]: DrawArguments): Promise<number | MenuMeasure> {
+function drawMenu([items, x, y, id, measureOnly, ownWindow]: DrawArguments): Promise<number | MenuMeasure> {
   const global = globalThis as unknown as OverlayGlobal
   const doc = global.document
   ;(global[id] as (() => void) | undefined)?.()
@@ -130,7 +132,7 @@ function drawMenu([items, x, y, id, measureOnly]: DrawArguments): Promise<number
     })
     global.addEventListener('keydown', onKey)
     global.addEventListener('blur', close, { once: true })
-    global.addEventListener('resize', close, { once: true })
+    if (!ownWindow) global.addEventListener('resize', close, { once: true })
     root.append(style, backdrop, menu)
     doc.documentElement.append(host)
     if (measureOnly) {
@@ -150,11 +152,12 @@ export async function showMenuOverlay(
   page: Page,
   items: OverlayItem[],
   x: number,
-  y: number
+  y: number,
+  ownWindow = false
 ): Promise<number> {
   const chosen = await page
     .mainFrame()
-    .evaluate(drawMenu, [items, x, y, OVERLAY_ID, false] as DrawArguments)
+    .evaluate(drawMenu, [items, x, y, OVERLAY_ID, false, ownWindow] as DrawArguments)
   return typeof chosen === 'number' ? chosen : -1
 }
 
@@ -162,7 +165,7 @@ export async function showMenuOverlay(
 export async function measureMenu(page: Page, items: OverlayItem[]): Promise<MenuMeasure> {
   const measure = await page
     .mainFrame()
-    .evaluate(drawMenu, [items, 0, 0, `${OVERLAY_ID}_measure`, true] as DrawArguments)
+    .evaluate(drawMenu, [items, 0, 0, `${OVERLAY_ID}_measure`, true, false] as DrawArguments)
   if (typeof measure === 'number') throw new Error('The menu could not be measured')
   return measure
 }

@@ -39,7 +39,7 @@ export async function showMenuWindow(
     const page = window.pwPage
     if (!page || window.isDestroyed()) return -1
     window.focus()
-    return await Promise.race([showMenuOverlay(page, items, 0, 0), closed])
+    return await Promise.race([showMenuOverlay(page, items, 0, 0, true), closed])
   } finally {
     window.destroy()
   }
