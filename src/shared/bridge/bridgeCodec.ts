@@ -18,6 +18,21 @@
 
 type Tagged = { $: string; [field: string]: unknown }
 
+/**
+ * A value already written in this encoding, by a writer that splices stored JSON text in rather
+ * than parse it and write it again. It crosses as that text; the other side receives a `T`.
+ * It can only be a whole value, or the value of an answer, never a part of another value.
+ */
+export class EncodedValue<T = unknown> {
+  /** Never set: ties the text to the type of the value it holds. */
+  declare private readonly decoded: T
+
+  constructor(readonly text: string) {}
+}
+
+/** What the other side receives for a `T`. */
+export type Decoded<T> = T extends EncodedValue<infer Value> ? Value : T
+
 const TYPED_ARRAYS = {
   Int8Array,
   Uint8Array,
@@ -91,6 +106,9 @@ function toTree(root: unknown): unknown {
     if (known !== undefined) return { $: '@', v: known }
     seen.set(object, seen.size)
 
+    if (object instanceof EncodedValue) {
+      throw new Error('An encoded value could not be cloned as part of another value')
+    }
     if (object instanceof Date) {
       const time = object.getTime()
       return { $: 'd', v: Number.isNaN(time) ? null : time }
@@ -248,9 +266,20 @@ function isPlainJson(value: unknown, met: MetObjects): boolean {
   return true
 }
 
+/** Whether `text`, written by `encodeBridgeValue`, is the tagged form (its root record has "$"). */
+export function isTaggedText(text: string): boolean {
+  return text.startsWith('{"$":')
+}
+
+/** The JSON text of `value` when JSON holds it exactly as a structured copy would, else undefined. */
+export function plainJsonText(value: unknown): string | undefined {
+  return isPlainJson(value, new MetObjects()) ? JSON.stringify(value) : undefined
+}
+
 /** A structured copy of `value` as text; throws for functions and symbols. */
 export function encodeBridgeValue(value: unknown): string {
-  return JSON.stringify(isPlainJson(value, new MetObjects()) ? value : toTree(value))
+  if (value instanceof EncodedValue) return value.text
+  return plainJsonText(value) ?? JSON.stringify(toTree(value))
 }
 
 /** The value that `encodeBridgeValue` wrote. */
@@ -261,6 +290,6 @@ export function decodeBridgeValue(text: string): unknown {
 }
 
 /** A structured copy made in place: what the other side would receive. */
-export function structuredCopy<T>(value: T): T {
-  return decodeBridgeValue(encodeBridgeValue(value)) as T
+export function structuredCopy<T>(value: T): Decoded<T> {
+  return decodeBridgeValue(encodeBridgeValue(value)) as Decoded<T>
 }
