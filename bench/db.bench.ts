@@ -36,12 +36,19 @@ function time(runs: number, task: (run: number) => void): number {
   return median(samples)
 }
 
+/** Runs of each task before the timed ones, so neither is timed while its code is still cold. */
+const WARM_UP_RUNS = 5
+
 /** Samples of two tasks run in turn, so both see the same caches. */
 async function timePair(
   runs: number,
   a: () => unknown,
   b: () => unknown
 ): Promise<[number[], number[]]> {
+  for (let run = 0; run < WARM_UP_RUNS; run++) {
+    await a()
+    await b()
+  }
   const samples: [number[], number[]] = [[], []]
   for (let run = 0; run < runs; run++) {
     for (const [index, task] of [a, b].entries()) {

@@ -108,26 +108,27 @@ function messageOf<Content>(
   }
 }
 
-/** What stands for a content in the JSON text of the messages before it is put in. */
+/** What stands for a stored content in the JSON text of the messages until it is put in. */
 const CONTENT_SLOT = ',"content":0,'
 
 /**
- * `list`, whose contents are all 0, written as JSON with `contents` (texts, in the order of
- * the messages in the text) put in, between `before` and `after`; undefined when JSON cannot
- * hold it as it is. Outside the texts every quote is bare and inside them none is, so each
- * CONTENT_SLOT is a record's "content" field: there must be exactly one per message.
+ * `list` written as JSON between `before` and `after`, with `stored` (texts, in the order of
+ * the text) put in for its contents that are 0; undefined when JSON cannot hold it as it is.
+ * Outside the texts every quote is bare and inside them none is, so each CONTENT_SLOT is a
+ * record's "content" field: there must be as many as stored texts, a content read from its row
+ * may hold none.
  */
 function listWith(
   before: string,
-  list: MessageWith<0>[],
-  contents: string[],
+  list: MessageWith<Message['content'] | 0>[],
+  stored: string[],
   after: string
 ): string | undefined {
   const text = plainJsonText(list)
   if (text === undefined) return undefined
   const parts = [before]
   let from = 0
-  for (const content of contents) {
+  for (const content of stored) {
     const slot = text.indexOf(CONTENT_SLOT, from)
     if (slot < 0) return undefined
     parts.push(text.slice(from, slot), ',"content":', content, ',')
@@ -183,16 +184,6 @@ export class MessageManager {
       if (Array.isArray(user?.content)) user.text = displayText(user.content)
     }
     return content
-  }
-
-  /**
-   * The JSON text of the content a message carries, or undefined when JSON cannot hold it as it
-   * is. Content it carries as stored is the stored text, unread.
-   */
-  private contentText(row: MessageRow): string | undefined {
-    const live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
-    if (!live && row.role !== 'user' && isStoredJson(row)) return row.content
-    return plainJsonText(this.contentOf(row, live))
   }
 
   async sendMessage(
@@ -329,18 +320,18 @@ export class MessageManager {
     end?: number
   ): Promise<EncodedValue<MessageRange>> {
     const { total, from, rows } = this.readRange(conversationId, start, end)
-    // The other fields are written in one go, and the contents put in after: messages and
-    // their variants in the order of the text.
-    const contents: Array<string | undefined> = []
-    const withoutContent = (row: MessageRow): MessageWith<0> => {
-      contents.push(this.contentText(row))
-      return messageOf(row, 0, (row.variants ?? []).map(withoutContent))
+    // Content the message carries as stored is put in as the stored text, unread; the rest is
+    // written in one go. Messages come in the text before their variants.
+    const stored: string[] = []
+    const pageForm = (row: MessageRow): MessageWith<Message['content'] | 0> => {
+      const live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+      let content: Message['content'] | 0 = 0
+      if (!live && row.role !== 'user' && isStoredJson(row)) stored.push(row.content)
+      else content = this.contentOf(row, live)
+      return messageOf(row, content, (row.variants ?? []).map(pageForm))
     }
-    const list = rows.map(withoutContent)
     const before = `{"total":${total},"start":${from},"list":`
-    const text = contents.includes(undefined)
-      ? undefined
-      : listWith(before, list, contents as string[], '}')
+    const text = listWith(before, rows.map(pageForm), stored, '}')
     if (text !== undefined) return new EncodedValue(text)
     const messages = rows.map((row) => this.convertToMessage(row))
     return new EncodedValue(encodeBridgeValue({ total, start: from, list: messages }))

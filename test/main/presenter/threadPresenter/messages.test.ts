@@ -313,15 +313,24 @@ describe('messages', () => {
     })
 
     it.each([
-      ['a number JSON cannot hold', '{"tokensPerSecond":1e999}'],
-      ['a record two of its fields share', '{"model":{"n":1}}']
-    ])('writes the whole run the structured way for %s', async (_name, metadata) => {
-      const { conversationId } = conversationOf([
-        [userContent('q'), 'user'],
-        ['[]', 'assistant', metadata]
-      ])
-      expect(isTaggedText((await expectSameAnswer(conversationId)).text)).toBe(true)
-    })
+      ['a number JSON cannot hold', userContent('q'), '{"tokensPerSecond":1e999}', true],
+      ['a record two of its fields share', userContent('q'), '{"model":{"n":1}}', true],
+      [
+        'a user text whose blocks look like a content slot',
+        JSON.stringify({ text: '', content: [{ type: 'text', content: 0, status: 'x' }] }),
+        '{}',
+        false
+      ]
+    ])(
+      'writes the whole run the ordinary way for %s',
+      async (_name, question, metadata, tagged) => {
+        const { conversationId } = conversationOf([
+          [question, 'user'],
+          ['[{"type":"content","content":"a"}]', 'assistant', metadata]
+        ])
+        expect(isTaggedText((await expectSameAnswer(conversationId)).text)).toBe(tagged)
+      }
+    )
 
     it.each([
       ['is not JSON', '[{"type":'],
