@@ -236,32 +236,47 @@ class MetObjects {
   }
 }
 
-/** Whether JSON holds `value` exactly as a structured copy would. */
-function isPlainJson(value: unknown, met: MetObjects): boolean {
+/** Whether JSON holds a value that is not an object exactly as a structured copy would. */
+function isPlainScalar(value: unknown): boolean {
   switch (typeof value) {
     case 'string':
     case 'boolean':
       return true
     case 'number':
       return Number.isFinite(value) && !Object.is(value, -0)
-    case 'object':
-      break
     default:
-      return false
+      // A hole in an array reads as undefined.
+      return value === null
   }
-  if (value === null) return true
-  if (!met.add(value)) return false
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      if (!(i in value) || !isPlainJson(value[i], met)) return false
+}
+
+/** Whether JSON holds `value` exactly as a structured copy would. */
+function isPlainJson(value: unknown, met: MetObjects): boolean {
+  return typeof value === 'object' && value !== null
+    ? isPlainObject(value, met)
+    : isPlainScalar(value)
+}
+
+/** `isPlainJson` for an object; scalars inside are checked in place, without a call each. */
+function isPlainObject(object: object, met: MetObjects): boolean {
+  if (!met.add(object)) return false
+  if (Array.isArray(object)) {
+    for (let i = 0; i < object.length; i++) {
+      const item: unknown = object[i]
+      if (typeof item === 'object' && item !== null) {
+        if (!isPlainObject(item, met)) return false
+      } else if (!isPlainScalar(item)) return false
     }
     return true
   }
-  const prototype = Object.getPrototypeOf(value)
+  const prototype = Object.getPrototypeOf(object)
   if (prototype !== Object.prototype && prototype !== null) return false
-  if (Object.hasOwn(value, '$')) return false
-  for (const key in value) {
-    if (!isPlainJson((value as Record<string, unknown>)[key], met)) return false
+  if (Object.hasOwn(object, '$')) return false
+  for (const key in object) {
+    const item = (object as Record<string, unknown>)[key]
+    if (typeof item === 'object' && item !== null) {
+      if (!isPlainObject(item, met)) return false
+    } else if (!isPlainScalar(item)) return false
   }
   return true
 }

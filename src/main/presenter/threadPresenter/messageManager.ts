@@ -348,7 +348,11 @@ export class MessageManager {
     const total = this.db.countMainMessages(conversationId)
     const from = position(start, total)
     const to = end === undefined ? total : position(end, total)
-    const rows = to > from ? this.db.queryMessageRange(conversationId, from, to - from) : []
+    if (to <= from) return { total, from, rows: [] }
+    // A run nearer the newest message (the page's first read) is read from that end.
+    const fromEnd = total - to < from
+    const offset = fromEnd ? total - to : from
+    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd)
     return { total, from, rows }
   }
 

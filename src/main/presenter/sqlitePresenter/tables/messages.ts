@@ -108,6 +108,10 @@ export const MAIN_MESSAGE_COUNT_SQL = `SELECT COUNT(*) AS total FROM messages WH
 export const MESSAGE_RANGE_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
 ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?`
 
+/** `MESSAGE_RANGE_SQL` from the newest row back, the index walked the other way. */
+const MESSAGE_RANGE_FROM_END_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
+ORDER BY created_at DESC, order_seq DESC LIMIT ? OFFSET ?`
+
 /** The variants of the given parents (a JSON list of message ids), oldest first. */
 export const VARIANTS_OF_PARENTS_SQL = `${SELECT_READ_ROW}
 WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
@@ -250,10 +254,14 @@ export class MessagesTable extends BaseTable {
   /**
    * Main rows `offset` to `offset + limit` (a negative limit: to the end), oldest first, equal
    * times by order; each assistant reply with a parent carries the parent's variants, oldest
-   * first. Replies sharing a parent share its variants.
+   * first. Replies sharing a parent share its variants. With `fromEnd` the offset counts back
+   * from the newest row, which skips fewer rows for a page near the end; the rows stay oldest
+   * first.
    */
-  queryRange(conversationId: string, offset: number, limit: number): MessageRow[] {
-    const main = this.readRows(MESSAGE_RANGE_SQL, conversationId, limit, offset)
+  queryRange(conversationId: string, offset: number, limit: number, fromEnd = false): MessageRow[] {
+    const main = fromEnd
+      ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, conversationId, limit, offset).reverse()
+      : this.readRows(MESSAGE_RANGE_SQL, conversationId, limit, offset)
     const parents = new Set<string>()
     for (const row of main) {
       if (row.role === 'assistant' && row.parent_id) parents.add(row.parent_id)
