@@ -37,7 +37,7 @@ function time(runs: number, task: (run: number) => void): number {
 }
 
 /** Runs of each task before the timed ones, so neither is timed while its code is still cold. */
-const WARM_UP_RUNS = 5
+const WARM_UP_RUNS = 10
 
 /** Samples of two tasks run in turn, so both see the same caches. */
 async function timePair(

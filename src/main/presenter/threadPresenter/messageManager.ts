@@ -114,9 +114,9 @@ const CONTENT_SLOT = ',"content":0,'
 /**
  * `list` written as JSON between `before` and `after`, with `stored` (texts, in the order of
  * the text) put in for its contents that are 0; undefined when JSON cannot hold it as it is.
- * Outside the texts every quote is bare and inside them none is, so each CONTENT_SLOT is a
- * record's "content" field: there must be as many as stored texts, a content read from its row
- * may hold none.
+ * JSON escapes every quote inside a string, so each CONTENT_SLOT is a record's "content" field
+ * of 0. There must be exactly as many as stored texts: one in a content read from its row
+ * makes the count differ.
  */
 function listWith(
   before: string,
@@ -168,15 +168,19 @@ export class MessageManager {
   convertToMessage(row: MessageRow): Message {
     return messageOf(
       row,
-      this.contentOf(row),
+      this.contentOf(row, this.liveBlocksOf(row)),
       (row.variants ?? []).map((variant) => this.convertToMessage(variant))
     )
+  }
+
+  private liveBlocksOf(row: MessageRow): AssistantMessageBlock[] | undefined {
+    return row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
   }
 
   /** The content as a message carries it: a streaming reply's blocks, a user text from its parts. */
   private contentOf(
     row: MessageRow,
-    live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+    live: AssistantMessageBlock[] | undefined
   ): Message['content'] {
     const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
@@ -324,7 +328,7 @@ export class MessageManager {
     // written in one go. Messages come in the text before their variants.
     const stored: string[] = []
     const pageForm = (row: MessageRow): MessageWith<Message['content'] | 0> => {
-      const live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+      const live = this.liveBlocksOf(row)
       let content: Message['content'] | 0 = 0
       if (!live && row.role !== 'user' && isStoredJson(row)) stored.push(row.content)
       else content = this.contentOf(row, live)

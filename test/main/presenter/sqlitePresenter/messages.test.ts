@@ -142,7 +142,7 @@ describe('messages and attachments', () => {
       const all = ids(db.queryMessageRange(c, 0, -1))
       expect(all).toEqual([stored[1], stored[2], stored[4], stored[0], stored[3]])
       expect(ids(db.queryMessageRange(c, 0, 5, true))).toEqual(all)
-      expect(ids(db.queryMessageRange(c, 1, 3, true))).toEqual(all.slice(1, 4))
+      expect(ids(db.queryMessageRange(c, 1, 3, true))).toEqual(all?.slice(1, 4))
     })
 
     it('answers no main reply for a parent that has only variants', () => {
