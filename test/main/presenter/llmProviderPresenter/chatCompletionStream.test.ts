@@ -286,6 +286,30 @@ describe('deltas and finish reasons', () => {
     expect(await stream(['a', chatChunk({}, reason)])).toEqual(['t:a', stop])
   })
 
+  it('gives the text of the chunks that come in one piece as one event', async () => {
+    // Under the 4 KiB the request function passes on at once.
+    const words = Array.from({ length: 15 }, (_, i) => `w${i} `)
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const chunks = [...words.map((word) => chatChunk({ content: word })), usageChunk(3, 15)]
+        res.end(chunks.map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`).join(''))
+      }
+    })
+    const events: LLMCoreStreamEvent[] = []
+    for await (const event of makeProvider().coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'm',
+      DEFAULT_MODEL_CONFIG,
+      1,
+      1,
+      []
+    )) {
+      events.push(event)
+    }
+    expect(eventNotation(events)).toEqual([`t:${words.join('')}`, 'usage:3/15/18', 'stop:complete'])
+  })
+
   it('reports usage from a last chunk without a choice before the stop', async () => {
     expect(await stream(['a', chatChunk({}, 'stop'), usageChunk(7, 3)])).toEqual([
       't:a',
