@@ -1,8 +1,10 @@
 // The built chat page in Chromium with a stand-in bridge: the time from opening a conversation
 // of 2,000 messages with code and math to its first paint, the time to scroll to its end, and
 // the main-thread cost per model chunk of a streamed reply with code and math, measured in
-// twenty parts; the flatness figure is the line fitted through the parts, its end against its
-// start (a page that re-did the whole message per chunk would grow with the reply). The reply's events are
+// twenty parts (the last one up to the page showing the reply as ended); the flatness figure is
+// the line fitted through the parts, its end against its start (a page that re-did the whole
+// message per chunk would grow with the reply). Each figure is the median of five rounds on fresh
+// pages, so a busy moment of the shared machine does not tilt the line. The reply's events are
 // recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
 // gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
 // message changed, the page reads the copy the back end had stored at that point.
