@@ -9,6 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { nanoid } from 'nanoid'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
@@ -39,7 +41,13 @@ function time(runs: number, task: (run: number) => void): number {
 /** Runs of each task before the timed ones, so neither is timed while its code is still cold. */
 const WARM_UP_RUNS = 10
 
-/** Samples of two tasks run in turn, so both see the same caches. */
+setFlagsFromString('--expose-gc')
+const collectGarbage = runInNewContext('gc') as () => void
+
+/**
+ * Samples of two tasks run in turn, so both see the same caches. Each timed run starts after a
+ * full collection, so neither pays for collecting the other's garbage.
+ */
 async function timePair(
   runs: number,
   a: () => unknown,
@@ -52,6 +60,7 @@ async function timePair(
   const samples: [number[], number[]] = [[], []]
   for (let run = 0; run < runs; run++) {
     for (const [index, task] of [a, b].entries()) {
+      collectGarbage()
       const start = performance.now()
       await task()
       samples[index].push(performance.now() - start)
