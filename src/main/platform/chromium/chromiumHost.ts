@@ -264,6 +264,7 @@ export class ChromiumHost implements WindowHost {
         preloadDir: this.settings.preloadDir,
         router: this.services.router,
         ownerOf: (frame) => this.ownerOf(frame),
+        inlineViewFrames: (page) => this.windowOfPage.get(page)?.inlineViewFrames() ?? [],
         schemeNames: () => new Set(this.services.schemes.keys()),
         schemeHandler: (scheme) => this.services.schemes.get(scheme)
       }).catch((error) => {

@@ -27,6 +27,7 @@ import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
 import { OWN_FILE_CACHE_CONTROL, ownFileAnswer, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
+import { placeViewFrame, type ViewFrameSpec } from './chromiumWindow'
 import { errorMessage } from '@shared/base/errors'
 
 export interface FrameOwner {
@@ -40,6 +41,8 @@ export interface RouteContext {
   preloadDir: string
   router: ChannelRouter
   ownerOf(frame: Frame): FrameOwner | null
+  /** The views' iframes a window's top document makes as it is parsed (none for other pages). */
+  inlineViewFrames(page: ChromiumPage): ViewFrameSpec[]
   schemeNames(): ReadonlySet<string>
   schemeHandler(scheme: string): SchemeHandler | undefined
 }
@@ -93,6 +96,13 @@ async function bridgePrelude(page: ChromiumPage, context: RouteContext): Promise
   return inlineScript(initCode) + (bridgeCode ? inlineScript(bridgeCode) : '')
 }
 
+/** The script that makes the views' iframes while the head is parsed (`placeViewFrame`). */
+function viewFramesPrelude(frames: ViewFrameSpec[]): string {
+  if (frames.length === 0) return ''
+  const calls = frames.map((spec) => `place(${JSON.stringify(spec)});`).join('')
+  return inlineScript(`{const place=${placeViewFrame.toString()};${calls}}`)
+}
+
 function injectIntoHtml(html: string, prelude: string): string {
   if (!prelude) return html
   const head = /<head[^>]*>/i.exec(html)
@@ -123,6 +133,7 @@ async function serveOwnFile(
     } catch {
       return route.fulfill({ status: 404, body: 'Not found' })
     }
+    prelude += viewFramesPrelude(context.inlineViewFrames(owner.page))
     const html = injectIntoHtml(body.toString('utf8'), prelude)
     return route.fulfill({
       status: 200,
