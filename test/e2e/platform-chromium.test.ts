@@ -294,7 +294,8 @@ describe("a window's first views", () => {
     const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
     await writeFile(
       join(root, 'out', 'renderer', 'parsed.html'),
-      `<!doctype html><title>Parsed</title><script>window.frameAtParse = !!${frameElement}</script>`
+      `<!doctype html><html><head><title>Parsed</title><link rel="stylesheet" href="assets/missing.css"></head>` +
+        `<body><script>window.frameAtParse = !!${frameElement}</script></body></html>`
     )
     const opened = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
     try {

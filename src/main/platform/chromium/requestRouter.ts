@@ -103,6 +103,16 @@ function viewFramesPrelude(frames: ViewFrameSpec[]): string {
   return inlineScript(`{const place=${placeViewFrame.toString()};${calls}}`)
 }
 
+/**
+ * The views' iframes are made once the head has asked for the document's modules, and before
+ * its first style sheet, which would hold a script after it back until the sheet has arrived.
+ */
+function injectViewFrames(html: string, script: string): string {
+  if (!script) return html
+  const place = /<link\b[^>]*\brel=["']?stylesheet\b[^>]*>|<\/head\s*>/i.exec(html)
+  return place ? html.slice(0, place.index) + script + html.slice(place.index) : html + script
+}
+
 function injectIntoHtml(html: string, prelude: string): string {
   if (!prelude) return html
   const head = /<head[^>]*>/i.exec(html)
@@ -133,8 +143,10 @@ async function serveOwnFile(
     } catch {
       return route.fulfill({ status: 404, body: 'Not found' })
     }
-    prelude += viewFramesPrelude(context.inlineViewFrames(owner.page))
-    const html = injectIntoHtml(body.toString('utf8'), prelude)
+    const html = injectViewFrames(
+      injectIntoHtml(body.toString('utf8'), prelude),
+      viewFramesPrelude(context.inlineViewFrames(owner.page))
+    )
     return route.fulfill({
       status: 200,
       contentType,
