@@ -6,6 +6,7 @@ import type { CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import { createCancellableEvent } from '../common/emitter'
 import { StateWindow, type StateWindowContext } from '../common/stateWindow'
 import { reportUnsupported } from '../common/unsupported'
+import { isOwnOrigin } from '../common/addresses'
 import type { Rectangle } from '../pageTypes'
 import type { AlwaysOnTopLevel, HostView, HostWindow, WindowOptions } from '../windowTypes'
 import type { NativeWindow, NativeWindows, WindowLook } from '../linux/windowStates'
@@ -82,6 +83,8 @@ export interface ViewFrameSpec {
   boxId: string
   id: string
   style: Record<string, string>
+  /** An own page's address the document points the new iframe at itself. */
+  src?: string
 }
 
 /**
@@ -89,7 +92,7 @@ export interface ViewFrameSpec {
  * Runs in the page: evaluated by the host after a commit, or inline as the document is parsed,
  * so it names nothing outside itself.
  */
-export function placeViewFrame({ boxId, id, style }: ViewFrameSpec): Promise<void> | void {
+export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promise<void> | void {
   const doc = (globalThis as unknown as { document: PageDocument }).document
   const place = (): void => {
     const root = doc.documentElement
@@ -114,6 +117,8 @@ export function placeViewFrame({ boxId, id, style }: ViewFrameSpec): Promise<voi
     Object.assign(frame.style, style)
     frame.src = 'about:blank'
     box.appendChild(frame)
+    // Its empty document has committed (the host knows the frame by its name from then on).
+    if (src) frame.src = src
   }
   if (doc.documentElement) return place()
   // Just after a commit the parser may not have made the root element yet.
@@ -132,6 +137,17 @@ export function placeViewFrame({ boxId, id, style }: ViewFrameSpec): Promise<voi
     )
   )
 }
+
+interface InlineFrame {
+  frame: Promise<Frame>
+  cancel(): void
+  src?: string
+  /** The host knows the frame now, or will not (see `inlineFramesSettled`). */
+  settle(): void
+}
+
+/** At most this long a document request of a frame not yet known waits for the window's inline frames. */
+const INLINE_FRAMES_WAIT_MS = 2000
 
 /** How long a view's focus waits for its element, as long as the driver's own waits. */
 const VIEW_FOCUS_WAIT_MS = 30_000
@@ -154,7 +170,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Hosted views whose mount is queued and has not yet looked for their frame. */
   private readonly awaitingMount = new Set<ChromiumView>()
   /** Frames of views that the document being served makes itself (`inlineViewFrames`). */
-  private readonly premounted = new Map<ChromiumView, { frame: Promise<Frame>; cancel(): void }>()
+  private readonly premounted = new Map<ChromiumView, InlineFrame>()
+  /** Settles once the host knows every frame the served document makes (or that it will not). */
+  private inlineFramesSettled: Promise<void> = Promise.resolve()
+  /** Frames the document pointed at their page's address itself, with that address. */
+  private readonly startedByDocument = new WeakMap<Frame, string>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
   /** Navigations of the top document the host itself started: their leave prompts pass. */
@@ -556,24 +576,62 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   inlineViewFrames(): ViewFrameSpec[] {
     const page = this.pwPage
     if (!page || this.destroyed) return []
-    for (const earlier of this.premounted.values()) earlier.cancel()
+    for (const earlier of this.premounted.values()) this.dropInline(earlier)
     this.premounted.clear()
-    return [...this.awaitingMount]
+    const settled: Array<Promise<void>> = []
+    const specs = [...this.awaitingMount]
       .filter((view) => view.hostWindow === this && !view.page.isDestroyed())
       .map((view) => {
-        this.premounted.set(view, this.newViewFrame(page, view.elementId))
-        return this.frameSpec(view)
+        // An own page already asked for loads at once, from the document itself.
+        const address = view.page.isOwnPage ? view.page.addressToRestore() : null
+        const src = address && isOwnOrigin(address) ? address : undefined
+        let settle = (): void => {}
+        settled.push(new Promise<void>((resolve) => (settle = resolve)))
+        this.premounted.set(view, { ...this.newViewFrame(page, view.elementId), src, settle })
+        return { ...this.frameSpec(view), ...(src && { src }) }
       })
+    this.inlineFramesSettled = Promise.all(settled).then(() => undefined)
+    return specs
+  }
+
+  /**
+   * Settles once the host knows the frames the served document makes: a document request of a
+   * frame of this window not known yet may come from one of them, which the host must know to
+   * give it its page (and bridge).
+   */
+  inlineFramesKnown(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    return Promise.race([
+      this.inlineFramesSettled,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, INLINE_FRAMES_WAIT_MS)))
+    ]).finally(() => clearTimeout(timer))
+  }
+
+  private dropInline(inline: InlineFrame): void {
+    inline.cancel()
+    inline.settle()
   }
 
   private async mount(page: Page, view: ChromiumView): Promise<void> {
-    if (view.hostWindow !== this || view.page.isDestroyed()) return
+    if (view.hostWindow !== this || view.page.isDestroyed()) {
+      this.awaitingMount.delete(view)
+      return
+    }
     await this.topCommitted
     this.awaitingMount.delete(view)
-    const frame = (await this.inlineFrameOf(page, view)) ?? (await this.placeFrame(page, view))
+    const inline = this.premounted.get(view)
+    this.premounted.delete(view)
+    let frame = inline ? await this.inlineFrameOf(page, inline) : null
+    if (!frame) {
+      inline?.settle()
+      frame = await this.placeFrame(page, view)
+    } else if (inline?.src) {
+      this.startedByDocument.set(frame, inline.src)
+    }
     if (view.page.frame) this.host.unregisterFrame(view.page.frame)
     this.host.registerFrame(frame, view.page)
     const address = view.page.attachFrame(frame) ? view.page.addressToRestore() : null
+    inline?.settle()
     if (address) void view.page.navigate(address).catch(() => undefined)
   }
 
@@ -581,10 +639,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
    * The frame the served document made for `view`, once it is there; null when there is none,
    * or when the document has parsed without making it (a document other than the one served).
    */
-  private async inlineFrameOf(page: Page, view: ChromiumView): Promise<Frame | null> {
-    const inline = this.premounted.get(view)
-    if (!inline) return null
-    this.premounted.delete(view)
+  private async inlineFrameOf(page: Page, inline: InlineFrame): Promise<Frame | null> {
     let parsed = (): void => {}
     const missing = new Promise<null>((resolve) => {
       parsed = () => resolve(null)
@@ -654,6 +709,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
    * is looked for again once that work is through (a new top document gets its iframes then).
    */
   async setViewSource(view: ChromiumView, url: string): Promise<void> {
+    const current = view.page.frame
+    const started = current ? this.startedByDocument.get(current) : undefined
+    if (current) this.startedByDocument.delete(current)
+    // The window's document already pointed the view's new iframe at this address.
+    if (started === url) return
     if (this.pwPage && (await this.pointViewAt(this.pwPage, view, url))) return
     await this.settled()
     if (!this.pwPage) throw new Error('The window is not open')
@@ -684,7 +744,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   unhost(view: ChromiumView): void {
     if (!this.hosted.delete(view)) return
     this.awaitingMount.delete(view)
-    this.premounted.get(view)?.cancel()
+    const inline = this.premounted.get(view)
+    if (inline) this.dropInline(inline)
     this.premounted.delete(view)
     if (view.page.frame) this.host.unregisterFrame(view.page.frame)
     view.page.detachFrame()

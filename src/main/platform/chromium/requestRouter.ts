@@ -43,6 +43,8 @@ export interface RouteContext {
   ownerOf(frame: Frame): FrameOwner | null
   /** The views' iframes a window's top document makes as it is parsed (none for other pages). */
   inlineViewFrames(page: ChromiumPage): ViewFrameSpec[]
+  /** Settles once the host would know `frame` if its window's document made it (`inlineViewFrames`). */
+  frameKnown(frame: Frame): Promise<void>
   schemeNames(): ReadonlySet<string>
   schemeHandler(scheme: string): SchemeHandler | undefined
 }
@@ -231,6 +233,9 @@ export async function routeRequest(route: Route, context: RouteContext): Promise
     return route.abort('blockedbyclient')
   }
   const frame = frameOf(request)
+  // A view's iframe its window's document made and pointed at its page is known by its first,
+  // empty document, which the host may still be taking in.
+  if (frame && request.isNavigationRequest()) await context.frameKnown(frame)
   const owner = frame ? context.ownerOf(frame) : null
 
   if (isReservedHost(url)) {
