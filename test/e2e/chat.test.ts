@@ -30,7 +30,7 @@ import {
   stopPrograms,
   type RunningProgram
 } from './support/program'
-import { waitForChatModel } from './support/shellPage'
+import { sendMessage, waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
 /** How the chooser shows a model of the local chat server. */
@@ -148,13 +148,6 @@ async function chatFrameOf(page: Page): Promise<Frame> {
   return frame!
 }
 
-async function typeAndSend(frame: Frame, text: string): Promise<void> {
-  const editor = frame.locator('.prompt-input .ProseMirror')
-  await editor.click()
-  await editor.pressSequentially(text)
-  await editor.press('Enter')
-}
-
 /** Renames the conversation the page shows, as the list's rename does. */
 async function renameActive(frame: Frame, title: string): Promise<void> {
   const conversationId = await frame
@@ -200,7 +193,7 @@ describe('the chat page', () => {
   })
 
   it('streams the reply to a typed "hello" with its reasoning, then titles the conversation', async () => {
-    await typeAndSend(frame, 'hello')
+    await sendMessage(frame, 'hello')
     const reply = frame.locator('.message-item-assistant').last()
     await reply.locator('.message-block-content', { hasText: REPLY }).waitFor({ timeout: 20_000 })
     await expect
@@ -273,7 +266,7 @@ describe('the chat page', () => {
   it("shows a tool call with the tool server's answer", async () => {
     // The tool servers start a moment after the program.
     await eventually(() => frame.evaluate(fixtureServerRunning), 30_000)
-    await typeAndSend(frame, TOOL_PROMPT)
+    await sendMessage(frame, TOOL_PROMPT)
     const reply = frame.locator('.message-item-assistant').last()
     await reply.locator('.message-block-content', { hasText: TOOL_ANSWER }).waitFor({
       timeout: 30_000
@@ -286,7 +279,7 @@ describe('the chat page', () => {
   })
 
   it('previews a React artifact of a reply in the sandboxed frame', async () => {
-    await typeAndSend(frame, REACT_PROMPT)
+    await sendMessage(frame, REACT_PROMPT)
     const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
     await card.waitFor({ timeout: 20_000 })
     if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
@@ -302,7 +295,7 @@ describe('the chat page', () => {
   })
 
   it('shows an SVG artifact, cleaned, in the sandboxed frame', async () => {
-    await typeAndSend(frame, SVG_PROMPT)
+    await sendMessage(frame, SVG_PROMPT)
     const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
     await card.waitFor({ timeout: 20_000 })
     if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()

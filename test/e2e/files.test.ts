@@ -18,7 +18,7 @@ import {
   stopPrograms
 } from './support/program'
 import { dropFiles } from './support/dropFiles'
-import { waitForChatModel } from './support/shellPage'
+import { sendMessage, waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
 /** How the chooser shows a model of the local chat server. */
@@ -74,10 +74,7 @@ describe('dropping files onto the prompt input', () => {
       .poll(() => frame!.locator('.input-files li').allTextContents(), { timeout: 15_000 })
       .toEqual(['report.pdf', 'chart.png'])
 
-    const editor = frame!.locator('.prompt-input .ProseMirror')
-    await editor.click()
-    await editor.pressSequentially('What does it say?')
-    await editor.press('Enter')
+    await sendMessage(frame!, 'What does it say?')
 
     const message = frame!.locator('.message-item-user').last()
     await expect

@@ -23,7 +23,7 @@ import {
   startDesktopSession,
   type DesktopSession
 } from './support/desktopSession'
-import { waitForChatModel } from './support/shellPage'
+import { sendMessage, waitForChatModel } from './support/shellPage'
 
 const MODEL = 'fake-model'
 const REQUEST = '请将以下内容翻译成中文：Good morning'
@@ -81,10 +81,7 @@ describe('the floating button', () => {
     await expect.poll(isShown, { timeout: 10_000 }).toBe(true)
 
     await waitForChatModel(chat!.mainFrame(), 'Tavrochat')
-    const editor = chat!.locator('.prompt-input .ProseMirror')
-    await editor.click()
-    await editor.pressSequentially(REQUEST)
-    await editor.press('Enter')
+    await sendMessage(chat!, REQUEST)
     await chat!
       .locator('.message-item-assistant .message-block-content', { hasText: REPLY })
       .waitFor({ timeout: 20_000 })
@@ -120,7 +117,13 @@ describe('the floating button on a desktop with a window manager', () => {
     const shownMenu = async (): Promise<Page | undefined> => {
       for (const page of pagesOf(desktopBrowser)) {
         // The browser's own short-lived pages may close while they are asked.
-        if (page !== button && (await entry(page).count().catch(() => 0)) > 0) return page
+        if (
+          page !== button &&
+          (await entry(page)
+            .count()
+            .catch(() => 0)) > 0
+        )
+          return page
       }
       return undefined
     }

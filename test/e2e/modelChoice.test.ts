@@ -14,7 +14,7 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { presenterCall } from './support/shellPage'
+import { chatFrameOf, presenterCall, sendMessage } from './support/shellPage'
 
 const CHAT_MODEL = 'fake-chat-model'
 const EMBEDDING_MODEL = 'fake-embedding-model'
@@ -63,10 +63,7 @@ describe('the model choice of a new conversation', () => {
   beforeAll(async () => {
     const run = await launch(settings())
     page = shellPageOf(await connect(run))
-    frame = (await eventually(
-      () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
-      15_000
-    ))!
+    frame = await chatFrameOf(page)
     await frame.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
   })
 
@@ -87,10 +84,7 @@ describe('the model choice of a new conversation', () => {
     expect(await frame.locator('.model-option', { hasText: EMBEDDING_NAME }).count()).toBe(0)
     await page.keyboard.press('Escape')
 
-    const editor = frame.locator('.prompt-input .ProseMirror')
-    await editor.click()
-    await editor.pressSequentially('hello')
-    await editor.press('Enter')
+    await sendMessage(frame, 'hello')
     await frame
       .locator('.message-item-assistant .message-block-content', { hasText: REPLY })
       .waitFor({ timeout: 20_000 })

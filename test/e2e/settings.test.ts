@@ -16,7 +16,13 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { backendTabs, isSettingsUrl, tabFrame, waitForChatModel } from './support/shellPage'
+import {
+  backendTabs,
+  isSettingsUrl,
+  sendMessage,
+  tabFrame,
+  waitForChatModel
+} from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-settings')
 const MODEL = 'fake-settings-model'
@@ -158,10 +164,7 @@ describe('the settings tab', () => {
     await chat.locator('.model-chooser').click()
     await chat.locator('.model-option', { hasText: MODEL }).click({ timeout: 15_000 })
     await waitForChatModel(chat, MODEL)
-    const editor = chat.locator('.prompt-input .ProseMirror')
-    await editor.click()
-    await editor.pressSequentially('hello')
-    await editor.press('Enter')
+    await sendMessage(chat, 'hello')
     await chat
       .locator('.message-item-assistant .message-block-content', { hasText: REPLY })
       .waitFor({ timeout: 20_000 })

@@ -83,7 +83,9 @@ async function startFromCard(name: string) {
   await card.waitFor({ timeout: 15_000 })
   expect(await card.locator('.server-state').innerText()).toContain('Stopped')
   await card.locator('.server-switch').click()
-  await expect.poll(() => card.locator('.server-state').innerText(), { timeout: 30_000 }).toContain('Running')
+  await expect
+    .poll(() => card.locator('.server-state').innerText(), { timeout: 30_000 })
+    .toContain('Running')
   await expect.poll(() => card.locator('.view-tools').isEnabled(), { timeout: 15_000 }).toBe(true)
   return card
 }
@@ -111,7 +113,10 @@ describe('the tool-server page', () => {
     await shot('tool-servers')
     const card = await startFromCard('echo')
     // The prompt and resource counts follow the start without reopening the settings.
-    for (const [kind, count] of [['prompts', '1'], ['resources', '2']]) {
+    for (const [kind, count] of [
+      ['prompts', '1'],
+      ['resources', '2']
+    ]) {
       const button = card.locator(`.view-${kind}`)
       await expect.poll(() => button.innerText(), { timeout: 5_000 }).toBe(count)
       expect(await button.isEnabled()).toBe(true)
@@ -129,9 +134,9 @@ describe('the tool-server page', () => {
     // The second server's echo is listed under a name made unique by its server's.
     const panel = await runEcho(await startFromCard('guarded'), 'not asked', 'guarded_echo')
     const result = panel.locator('.mcp-json-viewer')
-    await expect.poll(() => result.innerText(), { timeout: 20_000 }).toContain(
-      "Allow 'echo' from 'guarded' to perform write operations?"
-    )
+    await expect
+      .poll(() => result.innerText(), { timeout: 20_000 })
+      .toContain("Allow 'echo' from 'guarded' to perform write operations?")
     const text = await result.innerText()
     expect(text).toContain("edit the server 'guarded' and tick 'Write' under 'Auto Approve'")
     expect(text).not.toContain('components.messageBlockPermissionRequest')
@@ -145,16 +150,22 @@ describe('the tool-server page', () => {
     await settings.locator('input[name="name"]').fill('one-click')
     await settings.locator('input[name="command"]').fill('node')
     // Text left in the field becomes an argument; the click must still land on Submit.
-    await settings.locator('input[name="argInput"]').fill('/opt/tool-servers/a-server-with-a-long-path/index.js')
+    await settings
+      .locator('input[name="argInput"]')
+      .fill('/opt/tool-servers/a-server-with-a-long-path/index.js')
     await settings.locator('.submit-server').click()
     await expect
-      .poll(async () => {
-        const servers = (await presenterCall(settings, 'mcpPresenter', 'getMcpServers')) as Record<
-          string,
-          { args: string[] }
-        >
-        return servers['one-click']?.args
-      }, { timeout: 10_000 })
+      .poll(
+        async () => {
+          const servers = (await presenterCall(
+            settings,
+            'mcpPresenter',
+            'getMcpServers'
+          )) as Record<string, { args: string[] }>
+          return servers['one-click']?.args
+        },
+        { timeout: 10_000 }
+      )
       .toEqual(['/opt/tool-servers/a-server-with-a-long-path/index.js'])
     await settings.locator('.submit-server').waitFor({ state: 'detached', timeout: 10_000 })
   })

@@ -56,10 +56,14 @@ export function createFixtureServer(
     },
     async ({ name }) => ({ content: [{ type: 'text', text: process.env[name] ?? '' }] })
   )
-  server.registerTool('always_fail', { description: 'Fails every time' }, async () => ({
-    content: [{ type: 'text', text: 'the fixture failed on purpose' }],
-    isError: true
-  }))
+  server.registerTool(
+    'always_fail',
+    { description: 'Fails every time', inputSchema: { reason: z.string().optional() } },
+    async ({ reason }) => ({
+      content: [{ type: 'text', text: reason ?? 'the fixture failed on purpose' }],
+      isError: true
+    })
+  )
   if (options.longRunningTools) addLongRunningTools(server)
   server.registerPrompt(
     'greeting',

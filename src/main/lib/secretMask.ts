@@ -9,9 +9,16 @@ const MIN_SECRET_LENGTH = 6
 
 /** Every string under a secret-named field ("apiKey", "oauthToken", "secretAccessKey", …) at any depth. */
 export function collectSecrets(value: unknown, found: Set<string> = new Set()): Set<string> {
+  const addSecret = (text: string): void => {
+    if (text.length < MIN_SECRET_LENGTH) return
+    found.add(text)
+    // An authorisation header's credentials may be echoed without their scheme.
+    const credentials = /^(?:Bearer|Basic|Token|Digest)\s+(\S+)$/i.exec(text)?.[1]
+    if (credentials && credentials.length >= MIN_SECRET_LENGTH) found.add(credentials)
+  }
   const visit = (item: unknown, secret: boolean, seen: Set<object>): void => {
     if (typeof item === 'string') {
-      if (secret && item.trim().length >= MIN_SECRET_LENGTH) found.add(item.trim())
+      if (secret) addSecret(item.trim())
       return
     }
     if (item === null || typeof item !== 'object' || seen.has(item)) return

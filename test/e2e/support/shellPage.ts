@@ -63,7 +63,7 @@ export async function chatFrameOf(page: Page): Promise<Frame> {
 }
 
 /** Types `text` into the chat page's prompt and sends it, as a user does. */
-export async function sendMessage(chat: Frame, text: string): Promise<void> {
+export async function sendMessage(chat: Pick<Frame, 'locator'>, text: string): Promise<void> {
   const editor = chat.locator('.prompt-input .ProseMirror')
   await editor.click()
   await editor.pressSequentially(text)

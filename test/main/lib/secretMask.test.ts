@@ -14,13 +14,16 @@ it('collects the secrets of provider records at any depth, not their other field
       }
     },
     { id: 'claude', oauthToken: 'oat-abcdef', authMode: 'oauth' },
-    { id: 'short', apiKey: 'abc' }
+    { id: 'short', apiKey: 'abc' },
+    { id: 'server', headers: { Authorization: 'Bearer tok-abcdef' } }
   ])
   expect([...secrets].sort()).toEqual([
     'AKIAEXAMPLE1',
+    'Bearer tok-abcdef',
     'oat-abcdef',
     's3cr3t/+key',
-    'sk-live-123456'
+    'sk-live-123456',
+    'tok-abcdef'
   ])
 })
 

@@ -37,6 +37,8 @@ import {
 import { ServerManager } from './serverManager'
 import { flattenToolContent } from './toolContent'
 import { ToolManager } from './toolManager'
+import { ServerSecrets } from './serverSecrets'
+import { maskInLogs } from '../../logger/logFormat'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
 
 export { mcpToolsToAnthropicTools, mcpToolsToGeminiTools } from './schemaConverters'
@@ -77,6 +79,8 @@ export class McpPresenter implements McpPresenterContract {
   private readonly timers = new Set<NodeJS.Timeout>()
 
   private readonly config: McpConfigService
+  private readonly secrets: ServerSecrets
+  private readonly stopMaskingLogs: () => void
 
   constructor(options: McpPresenterDeps) {
     const config = { store: options.store, settings: options.settings, bus: options.bus }
@@ -90,7 +94,9 @@ export class McpPresenter implements McpPresenterContract {
       inMemoryServerServices: options.inMemoryServerServices,
       registries: options.registries
     })
-    this.toolManager = new ToolManager(config, this.serverManager)
+    this.secrets = new ServerSecrets(options.store)
+    this.stopMaskingLogs = maskInLogs(this.secrets)
+    this.toolManager = new ToolManager(config, this.serverManager, this.secrets)
   }
 
   /** Starts the enabled servers a moment later, off the first screen's path. */
@@ -315,6 +321,7 @@ export class McpPresenter implements McpPresenterContract {
     this.timers.clear()
     this.toolManager.destroy()
     await this.serverManager.stopAll()
+    this.stopMaskingLogs()
   }
 
   /**
@@ -323,6 +330,7 @@ export class McpPresenter implements McpPresenterContract {
    */
   private async initialize(): Promise<void> {
     try {
+      await this.secrets.refresh()
       const servers = await this.config.store.getMcpServers()
       const defaultServers = await this.config.store.getMcpDefaultServers()
       try {

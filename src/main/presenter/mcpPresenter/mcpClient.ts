@@ -513,9 +513,7 @@ export class McpClient {
     console.warn(`[MCP] MCP server ${this.serverName}: ${lost} (${errorText(error)}); reconnecting`)
     this.interruption = lost
     this.drop(client)
-    void this.reconnect(
-      (last) => `${lost} and could not be restored: ${connectionErrorText(last)}`
-    )
+    void this.reconnect((last) => `${lost} and could not be restored: ${connectionErrorText(last)}`)
   }
 
   /** The connection is gone for good: the server counts as stopped, for `reason`. */

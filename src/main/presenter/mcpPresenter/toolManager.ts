@@ -24,6 +24,7 @@ import {
   withGrantedPermission
 } from './permissions'
 import type { ServerManager } from './serverManager'
+import type { ServerSecrets } from './serverSecrets'
 import { toolErrorResponse } from './toolContent'
 import { assignUniqueToolNames } from './toolNames'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
@@ -107,11 +108,14 @@ export class ToolManager {
 
   constructor(
     private readonly config: McpConfigService,
-    private readonly serverManager: ServerManager
+    private readonly serverManager: ServerManager,
+    private readonly secrets: ServerSecrets
   ) {
     this.subscriptions = new Subscriptions(config.bus)
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
     this.subscriptions.on(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
+    // A server added or changed since is covered in the log before its first failure.
+    this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, () => void secrets.refresh().catch(() => {}))
   }
 
   destroy(): void {
@@ -136,7 +140,7 @@ export class ToolManager {
 
   /** Runs a call by its final name. Every failure comes back as an error response, never thrown. */
   async callTool(toolCall: MCPToolCall): Promise<MCPToolResponse> {
-    const response = await this.runToolCall(toolCall)
+    const response = await this.withSecretsMasked(await this.runToolCall(toolCall))
     this.config.bus.send(MCP_EVENTS.TOOL_CALL_RESULT, SendTarget.ALL_WINDOWS, response)
     return response
   }
@@ -232,6 +236,22 @@ export class ToolManager {
       )
       return toolErrorResponse(toolCallId, errorMessage(error, UNKNOWN_ERROR))
     }
+  }
+
+  /** An error's texts with the servers' configured secrets masked; other results as they are. */
+  private async withSecretsMasked(response: MCPToolResponse): Promise<MCPToolResponse> {
+    if (!response.isError) return response
+    if (typeof response.content === 'string') {
+      return { ...response, content: await this.secrets.mask(response.content) }
+    }
+    const content = await Promise.all(
+      response.content.map(async (item) =>
+        item.type === 'text' || item.type === 'error'
+          ? { ...item, text: await this.secrets.mask(item.text ?? '') }
+          : item
+      )
+    )
+    return { ...response, content }
   }
 
   /** Why a name has no route: the server that offered it is gone, or no server ever did. */

@@ -16,6 +16,7 @@ import {
   useMcpTestSetup,
   toolCall
 } from './helpers'
+import { formatMessage } from '../../../../src/main/logger/logFormat'
 
 const pageEvents = useMcpTestSetup()
 
@@ -127,6 +128,20 @@ describe('calling a tool', () => {
     const invalid = await mcp.callTool(toolCall('echo', { text: 42 }))
     expect(invalid.rawData.isError).toBe(true)
     expect(invalid.content).toMatch(/^Error: /)
+  })
+
+  it("masks the servers' configured secrets in error texts and in the log", async () => {
+    const token = 'opaque-value-12345'
+    const { mcp } = await running({
+      alpha: { env: { GITHUB_TOKEN: token }, customHeaders: { Authorization: 'Bearer hdr-456789' } }
+    })
+    const failed = await mcp.callTool(
+      toolCall('always_fail', { reason: `refused ${token} and hdr-456789` })
+    )
+    expect(failed.content).toBe('Error: refused [REDACTED] and [REDACTED]')
+    expect(formatMessage([`echoed ${token}`])).toBe('echoed [REDACTED]')
+    // What worked is passed on as the server sent it.
+    expect((await mcp.callTool(toolCall('echo', { text: token }))).content).toBe(`alpha: ${token}`)
   })
 
   it('asks before a write tool under ["read"], runs it once after a grant, always after a remembered one', async () => {
