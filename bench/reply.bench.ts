@@ -7,7 +7,7 @@
 // for information) against the bare client's, and, for replies at a real model's pace, the
 // bytes the back end wrote for each byte of reply (the difference between a long and a short
 // reply, so the exchange's own rows, the same for any length, do not count) and its chat.db
-// commits per chunk.
+// commits per chunk. Every round checks that the whole reply was stored.
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
@@ -116,6 +116,21 @@ class StoreWatcher {
     throw new Error('The reply was not stored as sent in time')
   }
 
+  /** The text of the newest reply as stored, so a round counts only a reply stored whole. */
+  storedText(afterMs: number): string {
+    const row = this.db
+      .prepare(
+        `SELECT content FROM messages WHERE role = 'assistant' AND created_at >= ?
+         ORDER BY created_at DESC LIMIT 1`
+      )
+      .get(afterMs) as { content?: string } | undefined
+    const blocks = JSON.parse(row?.content ?? '[]') as Array<{ type: string; content?: string }>
+    return blocks
+      .filter((block) => block.type === 'content')
+      .map((block) => block.content ?? '')
+      .join('')
+  }
+
   close(): void {
     this.db.close()
   }
@@ -171,7 +186,8 @@ async function programReply(
   page: Page,
   frame: Frame,
   watcher: StoreWatcher,
-  prompt: string
+  prompt: string,
+  expectedLength: number
 ): Promise<ProgramSample> {
   await newConversation(page, frame)
   const editor = frame.locator('.prompt-input .ProseMirror')
@@ -190,6 +206,10 @@ async function programReply(
     () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),
     120_000
   )
+  const stored = watcher.storedText(sentAt)
+  if (stored.length !== expectedLength || !stored.endsWith(REPLY_END)) {
+    throw new Error(`The program stored ${stored.length} of ${expectedLength} characters`)
+  }
   return {
     storedMs: storedAt - sentAt,
     shownMs: shownAt! - sentAt,
@@ -217,15 +237,22 @@ try {
   const pid = run.child.pid!
   // Warm-up: both sides read one reply before the rounds.
   bareReply(server)
-  await programReply(pid, page, frame, watcher, 'hello')
+  await programReply(pid, page, frame, watcher, 'hello', server.replyLength)
   const bare: BareSample[] = []
   const program: ProgramSample[] = []
   for (let round = 0; round < RUNS; round++) {
     bare.push(bareReply(server))
-    program.push(await programReply(pid, page, frame, watcher, 'hello'))
+    program.push(await programReply(pid, page, frame, watcher, 'hello', server.replyLength))
   }
-  const pacedShort = await programReply(pid, page, frame, watcher, 'paced short hello')
-  const paced = await programReply(pid, page, frame, watcher, 'paced hello')
+  const pacedShort = await programReply(
+    pid,
+    page,
+    frame,
+    watcher,
+    'paced short hello',
+    server.shortPacedLength
+  )
+  const paced = await programReply(pid, page, frame, watcher, 'paced hello', server.pacedLength)
 
   const bareWall = median(bare.map((sample) => sample.wallMs))
   const bareCpu = median(bare.map((sample) => sample.cpuMs))

@@ -258,10 +258,10 @@ describe('the shared block reducer, for the engine and for the page', () => {
     const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
     dbs.push(db)
     const bus = new EventBus()
-    const forwarded: unknown[] = []
+    const forwarded: AgentLoopEventData[] = []
     bus.setWindowPresenter({
       sendToAllWindows: (channel, data) => {
-        if (channel === STREAM_EVENTS.RESPONSE) forwarded.push(data)
+        if (channel === STREAM_EVENTS.RESPONSE) forwarded.push(data as AgentLoopEventData)
       },
       sendToDefaultTab: () => undefined
     })
@@ -284,7 +284,14 @@ describe('the shared block reducer, for the engine and for the page', () => {
     const assistant = (await thread.sendMessage(conversationId, userContent, 'user'))!
     thread.replies.get(assistant.id)!.blocks = c.initial ?? []
     const done = thread.startStreamCompletion(conversationId)
-    await vi.waitFor(() => expect(forwarded).toHaveLength(c.events.length))
+    // Text pieces may reach the pages joined: the wait is for what a page makes of them.
+    const pageView = (list: AgentLoopEventData[]) =>
+      list.reduce((message, data) => mergeStreamEvent(message, data, 1), {
+        id: assistant.id,
+        content: c.initial ?? []
+      } as unknown as Message).content
+    const sent = c.events.map((event) => ({ eventId: assistant.id, ...event }))
+    await vi.waitFor(() => expect(pageView(forwarded)).toEqual(pageView(sent)))
     let blocks: AssistantMessageBlock[]
     if (c.stop) {
       await thread.stopMessageGeneration(assistant.id)

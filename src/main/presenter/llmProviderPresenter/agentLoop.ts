@@ -115,54 +115,6 @@ function startTurnStream(
   )
 }
 
-async function* runTurns(
-  deps: AgentLoopDeps,
-  provider: BaseLLMProvider,
-  request: ReplyRequest,
-  reply: ReplyState
-): AsyncGenerator<AgentLoopEvent> {
-  while (reply.needContinue) {
-    if (reply.signal.aborted) return
-    if (reply.toolCallCount >= reply.maxToolCalls) {
-      yield responseEvent(reply, { maximum_tool_calls_reached: true })
-      return
-    }
-    reply.needContinue = false
-    const turn = newTurn()
-    try {
-      const tools = await reply.abort.race(
-        reply.toolService.getAllToolDefinitions(reply.enabledMcpTools)
-      )
-      yield* waitForRateLimit(deps.registry, request.providerId, reply)
-      // The provider's events are read here, not in a generator of their own: every chunk of
-      // the reply passes, and each layer of generators costs it several turns.
-      const stream = startTurnStream(provider, request, reply, tools)
-      try {
-        for (;;) {
-          const next = await reply.abort.race(stream.next())
-          if (next.done || reply.signal.aborted) break
-          const event = handleProviderEvent(reply, turn, next.value)
-          if (event) yield event
-        }
-      } finally {
-        // Closes the provider's stream, after its pending read when there is one.
-        void stream.return(undefined).catch(() => undefined)
-      }
-      if (reply.signal.aborted) return
-      // Another turn is wanted only when the turn stopped for tool use with calls gathered.
-      if (!turn.text && !reply.needContinue) return
-      const assistant: ChatMessage = { role: 'assistant', content: turn.text }
-      reply.conversation.push(assistant)
-      if (!reply.needContinue) return
-      yield* runToolCalls(reply, turn.finished, assistant)
-      if (reply.signal.aborted) return
-    } catch (error) {
-      if (!reply.signal.aborted) yield errorEvent(reply, errorMessage(error))
-      return
-    }
-  }
-}
-
 /**
  * The agent loop of one reply. A reply refused for too many running replies gets one error
  * event and nothing else; an unknown provider fails the first read. Once the reply is
@@ -214,13 +166,47 @@ export async function* runAgentLoop(
       ? { ...event, data: { ...event.data, error: deps.maskSecrets(event.data.error) } }
       : event
   try {
-    try {
-      for await (const event of runTurns(deps, provider, request, reply)) {
-        if (signal.aborted) break
-        yield masked(event)
+    // The turns run in this generator, not in one of their own: every chunk of the reply
+    // passes, and each layer of generators costs it several turns.
+    turns: while (reply.needContinue) {
+      if (signal.aborted) break
+      if (reply.toolCallCount >= reply.maxToolCalls) {
+        yield responseEvent(reply, { maximum_tool_calls_reached: true })
+        break
       }
-    } catch (error) {
-      if (!signal.aborted) yield masked(errorEvent(reply, errorMessage(error)))
+      reply.needContinue = false
+      const turn = newTurn()
+      try {
+        const tools = await reply.abort.race(
+          reply.toolService.getAllToolDefinitions(reply.enabledMcpTools)
+        )
+        yield* waitForRateLimit(registry, providerId, reply)
+        const stream = startTurnStream(provider, request, reply, tools)
+        try {
+          for (;;) {
+            const next = await reply.abort.race(stream.next())
+            if (next.done || signal.aborted) break
+            const event = handleProviderEvent(reply, turn, next.value)
+            if (event) yield masked(event)
+          }
+        } finally {
+          // Closes the provider's stream, after its pending read when there is one.
+          void stream.return(undefined).catch(() => undefined)
+        }
+        if (signal.aborted) break
+        // Another turn is wanted only when the turn stopped for tool use with calls gathered.
+        if (!turn.text && !reply.needContinue) break
+        const assistant: ChatMessage = { role: 'assistant', content: turn.text }
+        reply.conversation.push(assistant)
+        if (!reply.needContinue) break
+        for await (const event of runToolCalls(reply, turn.finished, assistant)) {
+          if (signal.aborted) break turns
+          yield masked(event)
+        }
+      } catch (error) {
+        if (!signal.aborted) yield masked(errorEvent(reply, errorMessage(error)))
+        break
+      }
     }
     if (!signal.aborted) yield responseEvent(reply, { totalUsage: { ...reply.totals } })
     yield { type: 'end', data: { eventId, userStop: signal.aborted } }

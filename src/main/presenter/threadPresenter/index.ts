@@ -28,6 +28,7 @@ import { PermissionFlow } from './permissionFlow'
 import { ReplyRegistry } from './replyRegistry'
 import { journalEntries, marksOf } from './replyJournal'
 import { SearchManager } from './searchManager'
+import { pageStreamBus } from './pageStreamBus'
 import { StreamAssembler } from './streamAssembly'
 import { ConversationManager, type TabWindowType } from './threadList'
 import { TitleSummarizer } from './titles'
@@ -73,7 +74,8 @@ export class ThreadPresenter implements ThreadPresenterContract {
   readonly configPresenter: ThreadConfigService
 
   constructor(options: ThreadPresenterDeps) {
-    const { database: db, llm, config, bus } = options
+    const { database: db, llm, config } = options
+    const bus = pageStreamBus(options.bus)
     this.sqlitePresenter = db
     this.llmProviderPresenter = llm
     this.configPresenter = config

@@ -40,8 +40,24 @@ function makeProvider(services: ProviderServices = {}): OpenAICompatibleProvider
   return started(new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]), services))
 }
 
-/** Events as short texts, tool-call ids replaced by their order of appearance. */
+/**
+ * Events as short texts, tool-call ids replaced by their order of appearance, and the texts
+ * (and the reasoning) that follow each other joined: the chunks that came in one piece of the
+ * answer may arrive as one event.
+ */
 function notation(events: LLMCoreStreamEvent[]): string[] {
+  const joined: string[] = []
+  for (const entry of eventNotation(events)) {
+    const last = joined.at(-1)
+    const kind = entry.slice(0, 2)
+    if ((kind === 't:' || kind === 'r:') && last?.startsWith(kind)) {
+      joined[joined.length - 1] = last + entry.slice(2)
+    } else joined.push(entry)
+  }
+  return joined
+}
+
+function eventNotation(events: LLMCoreStreamEvent[]): string[] {
   const ids = new Map<string, string>()
   const id = (raw: string): string => {
     if (!ids.has(raw)) ids.set(raw, `#${ids.size + 1}`)
@@ -107,17 +123,17 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'a "<" followed by a letter that continues no marker',
       chunks: ['a<', 'b'],
-      events: ['t:a', 't:<b', 'stop:complete']
+      events: ['t:a<b', 'stop:complete']
     },
     {
       name: 'an answer ending with "<"',
       chunks: ['x<'],
-      events: ['t:x', 't:<', 'stop:complete']
+      events: ['t:x<', 'stop:complete']
     },
     {
       name: 'an answer ending with the start of "</think>" in text',
       chunks: ['x</thi'],
-      events: ['t:x', 't:</thi', 'stop:complete']
+      events: ['t:x</thi', 'stop:complete']
     },
     {
       name: 'a stray "</think>" in plain text',
@@ -132,7 +148,7 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'an unclosed <think> ending with part of its end marker',
       chunks: ['<think>ab</thi'],
-      events: ['r:ab', 'r:</thi', 'stop:complete']
+      events: ['r:ab</thi', 'stop:complete']
     },
     {
       name: 'a closed <think> block followed by text',
@@ -142,7 +158,7 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'an unclosed <function_call> block stays text and is not tool use',
       chunks: ['a<function_call>{"name":"f"'],
-      events: ['t:a', 't:<function_call>{"name":"f"', 'stop:complete']
+      events: ['t:a<function_call>{"name":"f"', 'stop:complete']
     },
     {
       name: 'a <function_call> block split over chunks',
@@ -157,7 +173,7 @@ describe('the <think> and <function_call> splitter', () => {
     {
       name: 'multi-byte characters leave whole, as one run',
       chunks: ['你好', '<b😀'],
-      events: ['t:你好', 't:<b😀', 'stop:complete']
+      events: ['t:你好<b😀', 'stop:complete']
     }
   ])('$name', async ({ chunks, events }) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -270,6 +286,30 @@ describe('deltas and finish reasons', () => {
     expect(await stream(['a', chatChunk({}, reason)])).toEqual(['t:a', stop])
   })
 
+  it('gives the text of the chunks that come in one piece as one event', async () => {
+    // Under the 4 KiB the request function passes on at once.
+    const words = Array.from({ length: 15 }, (_, i) => `w${i} `)
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        const chunks = [...words.map((word) => chatChunk({ content: word })), usageChunk(3, 15)]
+        res.end(chunks.map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`).join(''))
+      }
+    })
+    const events: LLMCoreStreamEvent[] = []
+    for await (const event of makeProvider().coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'm',
+      DEFAULT_MODEL_CONFIG,
+      1,
+      1,
+      []
+    )) {
+      events.push(event)
+    }
+    expect(eventNotation(events)).toEqual([`t:${words.join('')}`, 'usage:3/15/18', 'stop:complete'])
+  })
+
   it('reports usage from a last chunk without a choice before the stop', async () => {
     expect(await stream(['a', chatChunk({}, 'stop'), usageChunk(7, 3)])).toEqual([
       't:a',
@@ -349,7 +389,7 @@ describe('failures', () => {
       breakAfter: 2
     })
     const provider = makeProvider()
-    const seen: string[] = []
+    const seen: LLMCoreStreamEvent[] = []
     const read = async (): Promise<void> => {
       for await (const event of provider.coreStream(
         [{ role: 'user', content: 'hi' }],
@@ -359,11 +399,58 @@ describe('failures', () => {
         1,
         []
       )) {
-        seen.push(notation([event])[0])
+        seen.push(event)
       }
     }
     await expect(read()).rejects.toThrow()
-    expect(seen).toEqual(['t:ab', 't:cd'])
+    expect(notation(seen)).toEqual(['t:abcd'])
+  })
+
+  it('fails with the service message of an error object in the stream, after the text before it', async () => {
+    server.route('/chat/completions', {
+      sse: [
+        chatChunk({ content: 'partial' }),
+        { error: { message: 'overloaded mid-reply', type: 'server_error' } },
+        chatChunk({ content: 'never read' })
+      ]
+    })
+    const seen: LLMCoreStreamEvent[] = []
+    const read = async (): Promise<void> => {
+      const events = makeProvider().coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'm',
+        DEFAULT_MODEL_CONFIG,
+        1,
+        1,
+        []
+      )
+      for await (const event of events) seen.push(event)
+    }
+    await expect(read()).rejects.toThrow(/overloaded mid-reply/)
+    expect(notation(seen)).toEqual(['t:partial'])
+  })
+
+  it('reads nothing after "[DONE]"', async () => {
+    server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        res.write(`data: ${JSON.stringify(chatChunk({ content: 'kept' }))}\n\n`)
+        res.write('data: [DONE]\n\n')
+        res.end(`data: ${JSON.stringify(chatChunk({ content: ' dropped' }))}\n\n`)
+      }
+    })
+    const events: LLMCoreStreamEvent[] = []
+    for await (const event of makeProvider().coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'm',
+      DEFAULT_MODEL_CONFIG,
+      1,
+      1,
+      []
+    )) {
+      events.push(event)
+    }
+    expect(notation(events)).toEqual(['t:kept', 'stop:complete'])
   })
 
   it('refuses to stream on a disabled provider and without a model id', async () => {

@@ -249,7 +249,8 @@ describe('setProviders', () => {
     expect(reply.controller.signal.aborted).toBe(false)
     expect(presenter.getProviderInstance('a')).toBe(reply.provider)
     const events = await reply.done
-    expect(events.filter((event) => event.type === 'text')).toHaveLength(10)
+    const texts = events.flatMap((event) => (event.type === 'text' ? [event.content] : []))
+    expect(texts.join('')).toBe('abcdefghij')
     expect(events.at(-1)).toEqual({ type: 'stop', stop_reason: 'complete' })
   })
 

@@ -32,6 +32,7 @@ import {
   openHarness,
   PROVIDER_ID,
   routeChat,
+  streamTrail,
   type ThreadHarness,
   userContent,
   useModelServer
@@ -93,6 +94,26 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
       ['error', 'cancel']
     ])
     await vi.waitFor(() => expect(closed).toBe(true))
+  })
+
+  it('pieces that come at once reach the pages joined, every one in order, before the end', async () => {
+    h = openHarness(model.server)
+    routeChat(model.server, () => ({
+      sse: [...pieces.map((piece) => chatChunk({ content: piece })), chatChunk({}, 'stop')]
+    }))
+    const { messageId, done } = await startReply()
+    await done
+
+    const stored = await h.thread.getMessage(messageId)
+    expect(stored.status).toBe('sent')
+    expect(textOf(blocksOf(stored))).toBe(pieces.join(''))
+    expect(streamedText(messageId)).toBe(pieces.join(''))
+    const texts = h
+      .payloads(STREAM_EVENTS.RESPONSE)
+      .filter((data) => (data as AgentLoopEventData).content)
+    expect(texts.length).toBeLessThan(pieces.length / 2)
+    const trail = streamTrail(h, messageId)
+    expect(trail.lastIndexOf(STREAM_EVENTS.RESPONSE)).toBeLessThan(trail.indexOf(STREAM_EVENTS.END))
   })
 
   it('a read while the reply streams answers the text so far, and its journal holds it', async () => {

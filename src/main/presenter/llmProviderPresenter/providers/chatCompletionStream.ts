@@ -16,6 +16,8 @@ import type {
 import type { StreamRequest } from '../baseProvider'
 import type { ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
+import { openAILibrary } from './clientLibraries'
+import { serverSentEventBatches } from './eventStreamReader'
 import { UnexpectedAnswerError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
 
@@ -180,6 +182,59 @@ async function collectImages(
 }
 
 /**
+ * The chunks of a streamed answer, those of each piece of the body together; nothing after
+ * "[DONE]". The client library's own reader passes every event through three generators and
+ * copies what is left of a piece after each one: at thousands of chunks a reply, that is most
+ * of the cost of reading it. An error object in the stream fails it as the library does, and
+ * the abort of the request ends it quietly.
+ */
+async function* completionChunks(
+  response: Response,
+  signal: AbortSignal | undefined
+): AsyncGenerator<ChatCompletionChunk[]> {
+  if (!response.body) return
+  const { APIError } = await openAILibrary.load()
+  const chunkOf = (data: string): ChatCompletionChunk => {
+    const chunk = parseEventData(data)
+    if (chunk?.error) throw new APIError(undefined, chunk.error, undefined, response.headers)
+    return chunk as ChatCompletionChunk
+  }
+  let done = false
+  try {
+    for await (const events of serverSentEventBatches(response.body)) {
+      if (done) continue
+      const chunks: ChatCompletionChunk[] = []
+      for (const event of events) {
+        if (event.data.startsWith('[DONE]')) {
+          done = true
+          break
+        }
+        try {
+          chunks.push(chunkOf(event.data))
+        } catch (error) {
+          // The chunks before it are read as they would be in a piece of their own.
+          if (chunks.length > 0) yield chunks
+          throw error
+        }
+      }
+      if (chunks.length > 0) yield chunks
+    }
+  } catch (error) {
+    if (signal?.aborted) return
+    throw error
+  }
+}
+
+function parseEventData(data: string): { error?: object } | null {
+  try {
+    return JSON.parse(data) as { error?: object } | null
+  } catch (error) {
+    console.error('[ChatCompletion] An event of the stream is not JSON:', data.slice(0, 200))
+    throw error
+  }
+}
+
+/**
  * Streams one chat-completion request. Everything of the stream (buffers, partial calls,
  * usage, stop reason) lives here, so several streams may run on one provider at once.
  */
@@ -189,9 +244,9 @@ export async function* handleChatCompletion(
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const { body, native } = await buildRequest(host, request)
   const client = await host.client()
-  const { data: stream, response } = await client.chat.completions
+  const response = await client.chat.completions
     .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal: request.signal })
-    .withResponse()
+    .asResponse()
 
   const fallbackIdPrefix = `non-native-${host.providerId}`
   const splitter = new TagStreamSplitter((block) =>
@@ -205,67 +260,68 @@ export async function* handleChatCompletion(
   const out: LLMCoreStreamEvent[] = []
   let chunkCount = 0
 
-  for await (const chunk of stream as AsyncIterable<ChatCompletionChunk>) {
-    chunkCount++
-    const choice = chunk.choices?.[0]
-    const delta = (choice?.delta ?? {}) as StreamDelta
-    if (chunk.usage) usage = chunk.usage
+  for await (const chunks of completionChunks(response, request.signal)) {
+    for (const chunk of chunks) {
+      chunkCount++
+      const choice = chunk.choices?.[0]
+      const delta = (choice?.delta ?? {}) as StreamDelta
+      if (chunk.usage) usage = chunk.usage
 
-    // A delta may carry reasoning, images, text and tool calls together; each is kept.
-    const reasoning = delta.reasoning_content || delta.reasoning
-    if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
+      // A delta may carry reasoning, images, text and tool calls together; each is kept.
+      const reasoning = delta.reasoning_content || delta.reasoning
+      if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
 
-    // Most deltas carry no image: the wait is only paid by those that may.
-    if (delta.images || (delta.content && typeof delta.content === 'object')) {
-      await collectImages(host, delta, out)
-    }
+      // Most deltas carry no image: the wait is only paid by those that may.
+      if (delta.images || (delta.content && typeof delta.content === 'object')) {
+        await collectImages(host, delta, out)
+      }
 
-    let text = typeof delta.content === 'string' ? delta.content : ''
-    if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
-    if (text) splitter.push(text, out)
+      let text = typeof delta.content === 'string' ? delta.content : ''
+      if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
+      if (text) splitter.push(text, out)
 
-    if (native && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
-      toolUseSeen = true
-      for (const entry of delta.tool_calls) {
-        const key = entry.id || entry.function?.name || undefined
-        let id: string | undefined
-        if (key) {
-          id = key
-          if (typeof entry.index === 'number') indexToId.set(entry.index, key)
-        } else if (typeof entry.index === 'number') {
-          id = indexToId.get(entry.index)
+      if (native && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
+        toolUseSeen = true
+        for (const entry of delta.tool_calls) {
+          const key = entry.id || entry.function?.name || undefined
+          let id: string | undefined
+          if (key) {
+            id = key
+            if (typeof entry.index === 'number') indexToId.set(entry.index, key)
+          } else if (typeof entry.index === 'number') {
+            id = indexToId.get(entry.index)
+          }
+          if (!id) {
+            console.warn('[ChatCompletion] Skipping a tool-call delta without id, name or index')
+            continue
+          }
+          let call = nativeCalls.get(id)
+          if (!call) {
+            call = { name: '', arguments: '', completed: false }
+            nativeCalls.set(id, call)
+          }
+          const name = entry.function?.name
+          if (name && !call.name) {
+            call.name = name
+            out.push(createStreamEvent.toolCallStart(id, name))
+          }
+          const piece = entry.function?.arguments
+          if (piece) {
+            call.arguments += piece
+            out.push(createStreamEvent.toolCallChunk(id, piece))
+          }
         }
-        if (!id) {
-          console.warn('[ChatCompletion] Skipping a tool-call delta without id, name or index')
-          continue
-        }
-        let call = nativeCalls.get(id)
-        if (!call) {
-          call = { name: '', arguments: '', completed: false }
-          nativeCalls.set(id, call)
-        }
-        const name = entry.function?.name
-        if (name && !call.name) {
-          call.name = name
-          out.push(createStreamEvent.toolCallStart(id, name))
-        }
-        const piece = entry.function?.arguments
-        if (piece) {
-          call.arguments += piece
-          out.push(createStreamEvent.toolCallChunk(id, piece))
+      }
+
+      const finishReason = choice?.finish_reason
+      if (finishReason) {
+        stopReason = FINISH_REASONS[finishReason] ?? 'error'
+        if (finishReason === 'tool_calls') toolUseSeen = true
+        if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
+          console.warn(`[ChatCompletion] Unexpected finish reason: ${finishReason}`)
         }
       }
     }
-
-    const finishReason = choice?.finish_reason
-    if (finishReason) {
-      stopReason = FINISH_REASONS[finishReason] ?? 'error'
-      if (finishReason === 'tool_calls') toolUseSeen = true
-      if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
-        console.warn(`[ChatCompletion] Unexpected finish reason: ${finishReason}`)
-      }
-    }
-
     if (out.length > 0) {
       // One by one: delegating to the array would wrap every event in another async step.
       for (const event of out) yield event

@@ -11,12 +11,13 @@ const parserLibrary = lazyModule(() => import('eventsource-parser'))
 
 export type ServerSentEvent = EventSourceMessage
 
-export async function* readServerSentEvents(
+/** The events of the body, those that each piece completed together. */
+export async function* serverSentEventBatches(
   body: AsyncIterable<Uint8Array>,
   maxEventSize = MAX_STREAM_LINE_BYTES
-): AsyncGenerator<ServerSentEvent> {
+): AsyncGenerator<ServerSentEvent[]> {
   const { createParser } = await parserLibrary.load()
-  const ready: ServerSentEvent[] = []
+  let ready: ServerSentEvent[] = []
   let failure: Error | undefined
   const parser = createParser({
     maxBufferSize: maxEventSize,
@@ -28,21 +29,32 @@ export async function* readServerSentEvents(
     }
   })
   const decoder = new TextDecoder('utf-8')
-  const drain = function* (): Generator<ServerSentEvent> {
+  const take = (): ServerSentEvent[] => {
     if (failure) throw failure
-    yield* ready.splice(0)
+    const batch = ready
+    ready = []
+    return batch
   }
   let endsWithCR = false
   for await (const piece of body) {
     const text = decoder.decode(piece, { stream: true })
     if (text) endsWithCR = text.endsWith('\r')
     parser.feed(text)
-    yield* drain()
+    const batch = take()
+    if (batch.length > 0) yield batch
   }
   // A CR at the very end waited for a possible LF: it ends its line. An event whose blank
   // line never came is incomplete, and is not dispatched.
   parser.feed(decoder.decode() + (endsWithCR ? '\n' : ''))
-  yield* drain()
+  const batch = take()
+  if (batch.length > 0) yield batch
+}
+
+export async function* readServerSentEvents(
+  body: AsyncIterable<Uint8Array>,
+  maxEventSize = MAX_STREAM_LINE_BYTES
+): AsyncGenerator<ServerSentEvent> {
+  for await (const batch of serverSentEventBatches(body, maxEventSize)) yield* batch
 }
 
 /** The data of each event; "[DONE]" ends the stream even when more events follow. */

@@ -239,7 +239,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return result.content.replace(/["']/g, '').trim()
   }
 
-  async *coreStream(
+  /** Not a generator itself: every chunk of a reply would pass one more. */
+  coreStream(
     messages: ChatMessage[],
     modelId: string,
     modelConfig: ModelConfig,
@@ -248,18 +249,16 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     mcpTools: ProviderToolDefinition[],
     options: CompatibleStreamOptions = {}
   ): AsyncGenerator<LLMCoreStreamEvent> {
-    this.assertReady(modelId)
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      yield* this.handleImgGeneration(messages, modelId, options.signal)
-      return
+      return this.imageGenerationStream(messages, modelId, options.signal)
     }
-    const own = this.streamFields(modelId, modelConfig)
-    const extraFields = own.extraFields
-      ? { ...options.extraFields, ...own.extraFields }
-      : options.extraFields
-    yield* describingStreamFailures(
-      this.requestTarget,
-      this.handleChatCompletion(
+    return describingStreamFailures(this.requestTarget, () => {
+      this.assertReady(modelId)
+      const own = this.streamFields(modelId, modelConfig)
+      const extraFields = own.extraFields
+        ? { ...options.extraFields, ...own.extraFields }
+        : options.extraFields
+      return this.handleChatCompletion(
         messages,
         modelId,
         own.modelConfig,
@@ -268,7 +267,16 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         mcpTools,
         { ...options, extraFields }
       )
-    )
+    })
+  }
+
+  private async *imageGenerationStream(
+    messages: ChatMessage[],
+    modelId: string,
+    signal?: AbortSignal
+  ): AsyncGenerator<LLMCoreStreamEvent> {
+    this.assertReady(modelId)
+    yield* this.handleImgGeneration(messages, modelId, signal)
   }
 
   /**

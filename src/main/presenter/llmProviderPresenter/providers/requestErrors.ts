@@ -173,19 +173,33 @@ export async function describingFailures<T>(
 /**
  * Passes a stream's events on, its failure described. A plain iterator, not a generator: a
  * reply's every chunk passes here, and a generator's delegation costs each one several turns.
+ * Given a function, the stream starts at the first read, as a generator's body would, and a
+ * failure to start is described like one of the stream.
  */
 export function describingStreamFailures<T>(
   target: RequestTarget,
-  stream: AsyncGenerator<T>
+  source: AsyncGenerator<T> | (() => AsyncGenerator<T>)
 ): AsyncGenerator<T> {
+  let stream = typeof source === 'function' ? undefined : source
   const described = (error: unknown): never => {
     throw describeRequestError(error, target)
   }
   const passing: AsyncGenerator<T> = {
-    next: (...args) => stream.next(...args).catch(described),
-    return: (value) => stream.return(value).catch(described),
-    throw: (error) => stream.throw(error).catch(described),
+    next: (...args) => {
+      try {
+        stream ??= (source as () => AsyncGenerator<T>)()
+      } catch (error) {
+        stream = emptyStream()
+        return Promise.reject(describeRequestError(error, target))
+      }
+      return stream.next(...args).catch(described)
+    },
+    return: (value) => (stream ??= emptyStream()).return(value).catch(described),
+    throw: (error) => (stream ??= emptyStream()).throw(error).catch(described),
     [Symbol.asyncIterator]: () => passing
   }
   return passing
 }
+
+/** A stream that ended before it began. */
+async function* emptyStream<T>(): AsyncGenerator<T> {}

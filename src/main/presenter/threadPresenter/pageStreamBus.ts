@@ -1,0 +1,80 @@
+// The thread service's way to the pages. A streaming reply's text comes in thousands of small
+// pieces, often hundreds within one turn of the event loop; sent one by one, each would be
+// encoded, handed to every conversation page and merged there on its own. Here the pieces of
+// one reply that follow each other are joined and go out once the turn ends. Every other event
+// the service sends first lets the joined text go, so the pages see everything in the order it
+// happened (text before the edit notice of a write that holds it) and merge the same blocks.
+import { STREAM_EVENTS } from '@shared/events'
+import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
+import { SendTarget } from '@shared/sendTarget'
+import type { AgentLoopEventData } from '@shared/types/llm'
+import type { ThreadBus } from './types'
+
+type TextField = 'content' | 'reasoning_content'
+
+/** The one text field of an event that carries nothing else, or undefined. */
+function onlyTextOf(data: AgentLoopEventData): TextField | undefined {
+  let field: TextField | undefined
+  for (const key in data) {
+    if (key === 'eventId') continue
+    if ((key !== 'content' && key !== 'reasoning_content') || field) return undefined
+    field = key
+  }
+  return field && typeof data[field] === 'string' ? field : undefined
+}
+
+export interface PageStreamBus extends ThreadBus {
+  /** Sends the text still held now. */
+  flush(): void
+}
+
+export function pageStreamBus(
+  bus: ThreadBus,
+  schedule: (run: () => void) => void = setImmediate
+): PageStreamBus {
+  /** Joined text of one reply waiting for the end of the turn: its own object, never the caller's. */
+  let held: AgentLoopEventData | undefined
+  let heldField: TextField | undefined
+  let scheduled = false
+
+  const flush = (): void => {
+    const data = held
+    if (!data) return
+    held = undefined
+    heldField = undefined
+    bus.sendToRenderer(STREAM_EVENTS.RESPONSE, SendTarget.ALL_TABS, data)
+  }
+  const flushAtTurnEnd = (): void => {
+    scheduled = false
+    flush()
+  }
+
+  function sendToRenderer<N extends BusPageEventName>(
+    eventName: N,
+    target?: SendTarget,
+    ...args: BusEventArgs<N>
+  ): void {
+    if (eventName === STREAM_EVENTS.RESPONSE && target === SendTarget.ALL_TABS) {
+      const data = args[0] as AgentLoopEventData
+      const field = onlyTextOf(data)
+      if (field) {
+        if (held && heldField === field && held.eventId === data.eventId) {
+          held[field] = held[field]! + data[field]!
+          return
+        }
+        flush()
+        held = { eventId: data.eventId, [field]: data[field] }
+        heldField = field
+        if (!scheduled) {
+          scheduled = true
+          schedule(flushAtTurnEnd)
+        }
+        return
+      }
+    }
+    flush()
+    bus.sendToRenderer(eventName, target, ...args)
+  }
+
+  return { on: bus.on.bind(bus) as ThreadBus['on'], sendToRenderer, flush }
+}
