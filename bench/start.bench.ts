@@ -221,7 +221,7 @@ function nodeStartTime(env: NodeJS.ProcessEnv): number {
 function driverImportTime(): number {
   const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
   const startModule = join(repo, 'src/main/platform/chromium/driverStart.ts')
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { driverLoadAdapter } = await import(${JSON.stringify(startModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, driverLoadAdapter(${JSON.stringify(join(repo, 'out', 'driver'))})); console.log(performance.now() - t)`
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { driverLoad } = await import(${JSON.stringify(startModule)}); const t = performance.now(); const load = driverLoad(${JSON.stringify(join(repo, 'out', 'driver'))}); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, load.adapt, load.prepared); console.log(performance.now() - t)`
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],
