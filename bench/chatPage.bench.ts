@@ -1,14 +1,16 @@
 // The built chat page in Chromium with a stand-in bridge: the time from opening a conversation
 // of 2,000 messages with code and math to its first paint, the time to scroll to its end, and
 // the main-thread cost per model chunk of a streamed reply with code and math, measured in
-// twenty parts; the flatness figure is the line fitted through the parts, its end against its
-// start (a page that re-did the whole message per chunk would grow with the reply). The reply's events are
+// twenty parts (the last one up to the page showing the reply as ended); the flatness figure is
+// the line fitted through the parts, its end against its start (a page that re-did the whole
+// message per chunk would grow with the reply). Each figure is the median of five rounds on fresh
+// pages, so a busy moment of the shared machine does not tilt the line. The reply's events are
 // recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
 // gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
 // message changed, the page reads the copy the back end had stored at that point.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Message } from '../src/shared/types/chat'
 import { ensureBuilt, repo } from '../test/e2e/support/program'
 import { recordReply, type RecordedReply } from './replyRecording'
@@ -20,6 +22,8 @@ const CHUNKS_PER_FRAME = 10
 /** The fitted cost per chunk at the reply's end may be at most this much above its start. */
 const FLAT_RATIO = 1.5
 const PARTS = 20
+/** Rounds on fresh pages; each part's figure is its median over them (the machine is shared). */
+const ROUNDS = 5
 const PAINT_TARGET_MS = 500
 const ORIGIN = 'http://chat-bench.local'
 const rendererDir = path.join(repo, 'out', 'renderer')
@@ -195,11 +199,23 @@ interface PageElement {
   readonly clientHeight: number
   readonly textContent: string | null
   dispatchEvent(event: unknown): boolean
+  getAttribute(name: string): string | null
+}
+interface PageNode {
+  readonly classList?: { contains(name: string): boolean }
+  closest?(selector: string): PageElement | null
+}
+interface PageMutation {
+  readonly target: PageNode
+  readonly removedNodes: Iterable<PageNode>
 }
 interface PageScope {
   document: { querySelector(selector: string): PageElement | null }
   requestAnimationFrame(callback: (time: number) => void): number
   Event: new (type: string) => unknown
+  MutationObserver: new (callback: (records: PageMutation[]) => void) => {
+    observe(target: PageElement, options: { childList: boolean; subtree: boolean }): void
+  }
   __bench: Bench
 }
 
@@ -287,8 +303,13 @@ function framesOfPart(
   return frames
 }
 
-/** Replays the reply into a page's `__bench`; answers its main-thread time per chunk by part. */
-async function replayByParts(target: Page): Promise<number[]> {
+/**
+ * Replays the reply into a page's `__bench`; answers its main-thread time per chunk by part.
+ * With `replyId`, the last part also takes the end of the reply: it lasts until the page shows
+ * the reply as no longer pending (the read of the stored copy is answered out of the page, so
+ * without waiting it would land in the measured window on some runs and not on others).
+ */
+async function replayByParts(target: Page, replyId?: string): Promise<number[]> {
   const session = await target.context().newCDPSession(target)
   await session.send('Performance.enable')
   const busySeconds = async (): Promise<number> => {
@@ -299,19 +320,46 @@ async function replayByParts(target: Page): Promise<number[]> {
   for (let part = 0; part < PARTS; part++) {
     const frames = framesOfPart(part)
     const before = await busySeconds()
-    await target.evaluate(async (frames) => {
-      const scope = globalThis as unknown as PageScope & { __benchPosition: number }
-      for (const events of frames) {
-        for (const event of events ?? []) {
-          scope.__benchPosition = event.at
-          scope.__bench.emit(event.channel, ...event.args)
+    await target.evaluate(
+      async ({ frames, endOf }) => {
+        // No named functions here: the bare page has no "__name" helper.
+        const scope = globalThis as unknown as PageScope & { __benchPosition: number }
+        for (const events of frames) {
+          for (const event of events ?? []) {
+            scope.__benchPosition = event.at
+            scope.__bench.emit(event.channel, ...event.args)
+          }
+          await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+        }
+        if (!endOf) return
+        const reply = `[data-message-id="${endOf}"]`
+        for (let waited = 0; waited < 300; waited++) {
+          if (scope.document.querySelector(reply)?.getAttribute('data-status') !== 'pending') break
+          await new Promise((resolve) => scope.requestAnimationFrame(resolve))
         }
         await new Promise((resolve) => scope.requestAnimationFrame(resolve))
-      }
-    }, frames)
+      },
+      { frames, endOf: part === PARTS - 1 ? replyId : undefined }
+    )
     perChunkMs.push((((await busySeconds()) - before) * 1000) / (CHUNKS / PARTS))
   }
+  await session.detach()
   return perChunkMs
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** The median of each part over the rounds. */
+const partMedians = (rounds: number[][]): number[] =>
+  rounds[0].map((_, part) => median(rounds.map((round) => round[part])))
+
+const flatness = (perChunkMs: number[]): number => {
+  const { start, end } = fittedEnds(perChunkMs)
+  return end / start
 }
 
 ensureBuilt()
@@ -323,133 +371,203 @@ const eventCounts = new Map<string, number>()
 for (const event of recorded.events) {
   eventCounts.set(event.channel, (eventCounts.get(event.channel) ?? 0) + 1)
 }
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
-try {
+
+interface ChatRound {
+  firstPaintMs: number
+  rows: number
+  scrollToEndMs: number
+  perChunkMs: number[]
+  streamMs: number
+  shownLength: number
+  /** Block elements of the reply taken out of the page while it streamed and ended. */
+  removedBlocks: number
+}
+
+/** One round on a fresh chat page: open the conversation, scroll it, stream the reply. */
+async function chatRound(browser: Browser): Promise<ChatRound> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url())
-    const file = path.join(rendererDir, decodeURIComponent(url.pathname))
-    if (!file.startsWith(rendererDir) || !fs.existsSync(file)) return route.fulfill({ status: 404 })
-    await route.fulfill({
-      body: fs.readFileSync(file),
-      contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream'
-    })
-  })
-  page.on('pageerror', (error) => console.error('[page]', error.message))
-  // Functions handed to the page keep the names tsx gives them through its "__name" helper.
-  await page.addInitScript('globalThis.__name = (target) => target')
-  await page.exposeFunction('__benchStored', (_id: string, at: number) => storedAt(recorded, at))
-  await page.addInitScript(fakeBridge, {
-    messageCount: MESSAGES,
-    conversationId: recorded.conversationId,
-    user: recorded.user,
-    assistant: recorded.assistant
-  })
-  await page.goto(`${ORIGIN}/index.html#/chat`)
-  await page.waitForSelector('.new-thread')
-
-  const firstPaintMs = await page.evaluate(async (conversationId) => {
-    const scope = globalThis as unknown as PageScope
-    const { __bench: bench, document } = scope
-    const start = performance.now()
-    bench.emit('conversation:activated', { conversationId, tabId: 1 })
-    while (!document.querySelector('.message-row')) {
-      await new Promise((resolve) => scope.requestAnimationFrame(resolve))
-    }
-    await new Promise((resolve) => scope.requestAnimationFrame(() => setTimeout(resolve, 0)))
-    return performance.now() - start
-  }, recorded.conversationId)
-  const rows = await page.locator('.message-row').count()
-
-  // Let the first view settle (it scrolls to the end by itself), then go to the top.
-  await page.waitForTimeout(300)
-  await page.evaluate(async () => {
-    const { document, Event } = globalThis as unknown as PageScope
-    const list = document.querySelector('.message-list')!
-    list.scrollTop = 0
-    list.dispatchEvent(new Event('scroll'))
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  })
-  const scrollToEndMs = await page.evaluate(
-    async (lastId) => {
-      const scope = globalThis as unknown as PageScope
-      const { document } = scope
-      const list = document.querySelector('.message-list')!
-      const start = performance.now()
-      const lastShown = () => document.querySelector(`[data-message-id="${lastId}"]`)
-      for (;;) {
-        list.scrollTop = list.scrollHeight
-        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
-        if (lastShown() && list.scrollHeight - list.scrollTop - list.clientHeight < 2) break
+  try {
+    await page.route(`${ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url())
+      const file = path.join(rendererDir, decodeURIComponent(url.pathname))
+      if (!file.startsWith(rendererDir) || !fs.existsSync(file)) {
+        return route.fulfill({ status: 404 })
       }
-      return performance.now() - start
-    },
-    `a${MESSAGES - 2}`
-  )
+      await route.fulfill({
+        body: fs.readFileSync(file),
+        contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream'
+      })
+    })
+    page.on('pageerror', (error) => console.error('[page]', error.message))
+    // Functions handed to the page keep the names tsx gives them through its "__name" helper.
+    await page.addInitScript('globalThis.__name = (target) => target')
+    await page.exposeFunction('__benchStored', (_id: string, at: number) => storedAt(recorded, at))
+    await page.addInitScript(fakeBridge, {
+      messageCount: MESSAGES,
+      conversationId: recorded.conversationId,
+      user: recorded.user,
+      assistant: recorded.assistant
+    })
+    await page.goto(`${ORIGIN}/index.html#/chat`)
+    await page.waitForSelector('.new-thread')
 
-  // The recorded reply, its events replayed CHUNKS_PER_FRAME model chunks per frame.
-  await page.evaluate(async () => {
-    const app = (
-      (globalThis as unknown as PageScope).document.querySelector('#app') as unknown as {
-        __vue_app__: {
-          config: {
-            globalProperties: {
-              $pinia: { _s: Map<string, { sendMessage(content: unknown): Promise<void> }> }
+    const firstPaintMs = await page.evaluate(async (conversationId) => {
+      const scope = globalThis as unknown as PageScope
+      const { __bench: bench, document } = scope
+      const start = performance.now()
+      bench.emit('conversation:activated', { conversationId, tabId: 1 })
+      while (!document.querySelector('.message-row')) {
+        await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+      }
+      await new Promise((resolve) => scope.requestAnimationFrame(() => setTimeout(resolve, 0)))
+      return performance.now() - start
+    }, recorded.conversationId)
+    const rows = await page.locator('.message-row').count()
+
+    // Let the first view settle (it scrolls to the end by itself), then go to the top.
+    await page.waitForTimeout(300)
+    await page.evaluate(async () => {
+      const { document, Event } = globalThis as unknown as PageScope
+      const list = document.querySelector('.message-list')!
+      list.scrollTop = 0
+      list.dispatchEvent(new Event('scroll'))
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    })
+    const scrollToEndMs = await page.evaluate(
+      async (lastId) => {
+        const scope = globalThis as unknown as PageScope
+        const { document } = scope
+        const list = document.querySelector('.message-list')!
+        const start = performance.now()
+        const lastShown = () => document.querySelector(`[data-message-id="${lastId}"]`)
+        for (;;) {
+          list.scrollTop = list.scrollHeight
+          await new Promise((resolve) => scope.requestAnimationFrame(resolve))
+          if (lastShown() && list.scrollHeight - list.scrollTop - list.clientHeight < 2) break
+        }
+        return performance.now() - start
+      },
+      `a${MESSAGES - 2}`
+    )
+
+    // The recorded reply, its events replayed CHUNKS_PER_FRAME model chunks per frame.
+    await page.evaluate(async (replyId) => {
+      const scope = globalThis as unknown as PageScope & { __benchRemovedBlocks: number }
+      const app = (
+        scope.document.querySelector('#app') as unknown as {
+          __vue_app__: {
+            config: {
+              globalProperties: {
+                $pinia: { _s: Map<string, { sendMessage(content: unknown): Promise<void> }> }
+              }
             }
           }
         }
+      ).__vue_app__
+      const chat = app.config.globalProperties.$pinia._s.get('chat')!
+      void chat.sendMessage({ text: 'go', files: [], links: [], think: false, search: false })
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      scope.__benchRemovedBlocks = 0
+      new scope.MutationObserver((records) => {
+        for (const record of records) {
+          if (!record.target.closest?.(`[data-message-id="${replyId}"]`)) continue
+          for (const node of record.removedNodes) {
+            if (node.classList?.contains('md-block')) scope.__benchRemovedBlocks++
+          }
+        }
+      }).observe(scope.document.querySelector('.message-list')!, {
+        childList: true,
+        subtree: true
+      })
+    }, recorded.assistant.id)
+    const streamStart = Date.now()
+    const perChunkMs = await replayByParts(page, recorded.assistant.id)
+    const streamMs = Date.now() - streamStart
+    const { shownLength, removedBlocks } = await page.evaluate((id) => {
+      const scope = globalThis as unknown as PageScope & { __benchRemovedBlocks: number }
+      const shown = scope.document.querySelector(`[data-message-id="${id}"] .message-block-content`)
+      return {
+        shownLength: shown?.textContent?.length ?? 0,
+        removedBlocks: scope.__benchRemovedBlocks
       }
-    ).__vue_app__
-    const chat = app.config.globalProperties.$pinia._s.get('chat')!
-    void chat.sendMessage({ text: 'go', files: [], links: [], think: false, search: false })
-    await new Promise((resolve) => setTimeout(resolve, 300))
-  })
-  const streamStart = Date.now()
-  const perChunkMsByPart = await replayByParts(page)
-  const streamMs = Date.now() - streamStart
-  // The end's read of the stored copy lands within a few frames.
-  await page.waitForTimeout(300)
-  const shownLength = await page.evaluate(
-    (id) =>
-      (globalThis as unknown as PageScope).document.querySelector(
-        `[data-message-id="${id}"] .message-block-content`
-      )?.textContent?.length ?? 0,
-    recorded.assistant.id
-  )
+    }, recorded.assistant.id)
+    return {
+      firstPaintMs,
+      rows,
+      scrollToEndMs,
+      perChunkMs,
+      streamMs,
+      shownLength,
+      removedBlocks
+    }
+  } finally {
+    await page.close()
+  }
+}
 
-  // The yardstick: a bare Chromium page given the same events, appending the text as it comes.
+/** The yardstick: a bare Chromium page given the same events, appending the text as it comes. */
+async function bareRound(browser: Browser): Promise<number[]> {
   const bare = await browser.newPage({ viewport: { width: 1280, height: 900 } })
-  await bare.setContent(BARE_PAGE)
-  const bareMs = await replayByParts(bare)
+  try {
+    await bare.setContent(BARE_PAGE)
+    return await replayByParts(bare)
+  } finally {
+    await bare.close()
+  }
+}
 
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
+try {
+  const rounds: ChatRound[] = []
+  const bareRounds: number[][] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.push(await chatRound(browser))
+    bareRounds.push(await bareRound(browser))
+  }
+  const perChunkMsByPart = partMedians(rounds.map((round) => round.perChunkMs))
+  const bareMs = partMedians(bareRounds)
   const average = mean(perChunkMsByPart)
   const fitted = fittedEnds(perChunkMsByPart)
-  console.log(`chat page, scroll to the end: ${scrollToEndMs.toFixed(1)} ms`)
+  const roundRatios = rounds.map((round) => flatness(round.perChunkMs))
+  const firstPaints = rounds.map((round) => round.firstPaintMs)
+  const spread = (values: number[], digits: number) =>
+    `${Math.min(...values).toFixed(digits)} / ${Math.max(...values).toFixed(digits)}`
+  const last = rounds[rounds.length - 1]
+  console.log(
+    `chat page, scroll to the end: ${median(rounds.map((round) => round.scrollToEndMs)).toFixed(1)} ms`
+  )
   const counts = [...eventCounts].map(([channel, count]) => `${count} "${channel}"`).join(', ')
   console.log(
     `back end's events for a ${CHUNKS}-chunk reply with code and math (recorded in ${recordMs} ms): ` +
       `${counts}; ${(recorded.events.length / CHUNKS).toFixed(2)} per chunk, ${recorded.stored.length} stored copies`
   )
   console.log(
-    `chat page, that reply replayed: ${average.toFixed(3)} ms main-thread time per chunk, ` +
-      `${streamMs} ms wall, ${shownLength} characters shown; bare page ${mean(bareMs).toFixed(3)} ms per chunk`
+    `chat page, that reply replayed in ${ROUNDS} rounds: ${average.toFixed(3)} ms main-thread time per chunk ` +
+      `(median by part), ${median(rounds.map((round) => round.streamMs))} ms wall, ` +
+      `${last.shownLength} characters shown, ${Math.max(...rounds.map((round) => round.removedBlocks))} ` +
+      `of its block elements taken out again; bare page ${mean(bareMs).toFixed(3)} ms per chunk`
+  )
+  console.log(
+    `chat page, ms per chunk by part (median of the rounds): ${perChunkMsByPart.map((ms) => ms.toFixed(2)).join(' ')}`
   )
   report({
     bench: 'chat',
-    figure: `first paint of ${MESSAGES} messages with code and math (${rows} rows rendered)`,
-    value: firstPaintMs,
+    figure: `first paint of ${MESSAGES} messages with code and math (${last.rows} rows rendered)`,
+    value: median(firstPaints),
     unit: 'ms',
     yardstick: 'a fixed bound',
-    target: PAINT_TARGET_MS
+    target: PAINT_TARGET_MS,
+    spread: spread(firstPaints, 0)
   })
   report({
     bench: 'chat',
-    figure: "cost per chunk at the reply's end against its start (fitted line)",
+    figure: `cost per chunk at the reply's end against its start (fitted line, median of ${ROUNDS} rounds by part)`,
     value: fitted.end,
     unit: 'ms',
     yardstick: `its start ${fitted.start.toFixed(3)} ms`,
     ratio: fitted.end / fitted.start,
-    target: FLAT_RATIO
+    target: FLAT_RATIO,
+    spread: `rounds ${spread(roundRatios, 2)}`
   })
 } finally {
   await browser.close()

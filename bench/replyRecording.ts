@@ -99,8 +99,11 @@ export async function recordReply(chunks: string[]): Promise<RecordedReply> {
       search: false
     }
     const from = tabPage.received.length
-    const assistant = await thread.sendMessage(conversationId, JSON.stringify(content), 'user')
-    if (!assistant) throw new Error('No assistant message was created')
+    const created = await thread.sendMessage(conversationId, JSON.stringify(content), 'user')
+    if (!created) throw new Error('No assistant message was created')
+    // The back end keeps streaming into the object it answered with; a page gets a copy of it
+    // as it was sent, with no text yet.
+    const assistant = structuredClone(created)
     replyId = assistant.id
     const user = await thread.getMessage(assistant.parentId)
     await thread.startStreamCompletion(conversationId)

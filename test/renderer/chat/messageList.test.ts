@@ -1,12 +1,13 @@
 import '../support/quietConsole'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Message } from '@shared/types/chat'
 import MessageList from '@/components/message/MessageList.vue'
 import { createPageI18n } from '@/i18n'
 import { useChatStore } from '@/stores/chat'
-import { installFakeBridge, type FakeBridge } from '../support/fakeBridge'
+import { installFakeBridge, settle, type FakeBridge } from '../support/fakeBridge'
 import {
   assistantMessage,
   controlledFrames,
@@ -179,5 +180,71 @@ describe('following the end of a streaming reply', () => {
     await view.setProps({ hasOlder: false })
     userScrollsTo(50)
     expect(view.emitted('loadOlder')).toHaveLength(1)
+  })
+})
+
+describe('the end of a streamed reply', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('keeps the elements of the blocks it has shown when the stored copy takes over', async () => {
+    const frames = controlledFrames()
+    vi.stubGlobal('requestAnimationFrame', frames.request)
+    const text =
+      'First the sum, with $x = 2^2$:\n\n$$\n\\sum_{k=1}^{n} k\n$$\n\n' +
+      '```js\nconst sum = (n) => (n * (n + 1)) / 2\n```\n\nThen the rest of it.\n\n- one\n- two'
+    const stored = new Map([
+      ['u1', userMessage('u1', 'hello')],
+      ['a1', assistantMessage('a1', 'u1')]
+    ])
+    bridge = installFakeBridge({
+      'threadPresenter.getConversation': () => conversation('c1', 'First'),
+      'threadPresenter.getMessageRange': messageRange(() => [...stored.values()]),
+      'threadPresenter.sendMessage': () => assistantMessage('a1', 'u1'),
+      'threadPresenter.startStreamCompletion': () => new Promise(() => {}),
+      'threadPresenter.getMessage': (id) => stored.get(id as string),
+      'threadPresenter.getMainMessageByParentId': () => null
+    })
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const chat = useChatStore()
+    chat.initialize()
+    bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+    await settle()
+    void chat.sendMessage({ text: 'hello', files: [], links: [], think: false, search: false })
+    await settle()
+    const Page = defineComponent(
+      () => () => h(MessageList, { messages: chat.messages, observeElementRect })
+    )
+    wrapper = mount(Page, { global: { plugins: [pinia, createPageI18n('en-US')] } })
+    for (const piece of text.split(/(?<=\n)/)) {
+      bridge.emit('stream:response', { eventId: 'a1', content: piece })
+      frames.runAll()
+      await flushPromises()
+      frames.runAll()
+      await flushPromises()
+    }
+    const reply = () => wrapper!.find('[data-message-id="a1"] .markdown-body').element
+    const shownBlocks = [...reply().querySelectorAll('.md-block')]
+    expect(shownBlocks.length).toBeGreaterThan(4)
+    const shownReply = reply()
+
+    stored.set(
+      'a1',
+      assistantMessage(
+        'a1',
+        'u1',
+        [{ type: 'content', content: text, status: 'success', timestamp: 5 }],
+        'sent'
+      )
+    )
+    bridge.emit('stream:end', { eventId: 'a1', userStop: false })
+    await settle()
+    frames.runAll()
+    await flushPromises()
+    expect(wrapper.find('[data-message-id="a1"]').attributes('data-status')).toBe('sent')
+    expect(reply()).toBe(shownReply)
+    const blocksAfter = [...reply().querySelectorAll('.md-block')]
+    expect(blocksAfter).toHaveLength(shownBlocks.length)
+    blocksAfter.forEach((block, index) => expect(block).toBe(shownBlocks[index]))
   })
 })

@@ -98,6 +98,25 @@ describe('streaming Markdown', () => {
     await nextTick()
     expect(vi.mocked(renderBlock.renderMarkdownBlock).mock.calls).toEqual([['Three']])
   })
+
+  it('lets the page skip drawing the blocks that streamed in, not those it was opened with', async () => {
+    const streamed = (view: VueWrapper) =>
+      blockElements(view).map((block) => block.classList.contains('md-block-streamed'))
+    const view = mountRenderer('Shown at once.\n\nAlso.\n', true)
+    expect(streamed(view)).toEqual([false, false])
+    await view.setProps({ content: 'Shown at once.\n\nAlso.\n\nStreamed.\n\nOpen' })
+    runFrame()
+    await nextTick()
+    expect(streamed(view)).toEqual([false, false, true])
+    // The end of the stream changes nothing about it: the elements stay as they are.
+    const before = blockElements(view)
+    await view.setProps({ streaming: false })
+    expect(streamed(view)).toEqual([false, false, true])
+    blockElements(view).forEach((block, index) => expect(block).toBe(before[index]))
+
+    wrapper?.unmount()
+    expect(streamed(mountRenderer('A finished reply.\n\nOpened later.\n'))).toEqual([false, false])
+  })
 })
 
 describe('links and code blocks', () => {
