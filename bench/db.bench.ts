@@ -12,9 +12,9 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { nanoid } from 'nanoid'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
-import { encodeBridgeValue } from '../src/shared/bridge/bridgeCodec'
+import { encodeAnswer } from '../src/main/platform/chromium/answers'
 import { MessageManager } from '../src/main/presenter/threadPresenter/messageManager'
-import { median, report } from './support/report'
+import { median, report, spreadOf } from './support/report'
 
 const MESSAGES_PER_CONVERSATION = 10
 const OPENED_MESSAGES = 2_000
@@ -36,12 +36,19 @@ function time(runs: number, task: (run: number) => void): number {
   return median(samples)
 }
 
-/** Medians of two tasks run in turn, so both see the same caches. */
+/** Runs of each task before the timed ones, so neither is timed while its code is still cold. */
+const WARM_UP_RUNS = 10
+
+/** Samples of two tasks run in turn, so both see the same caches. */
 async function timePair(
   runs: number,
   a: () => unknown,
   b: () => unknown
-): Promise<[number, number]> {
+): Promise<[number[], number[]]> {
+  for (let run = 0; run < WARM_UP_RUNS; run++) {
+    await a()
+    await b()
+  }
   const samples: [number[], number[]] = [[], []]
   for (let run = 0; run < runs; run++) {
     for (const [index, task] of [a, b].entries()) {
@@ -50,7 +57,7 @@ async function timePair(
       samples[index].push(performance.now() - start)
     }
   }
-  return [median(samples[0]), median(samples[1])]
+  return samples
 }
 
 const userContent = JSON.stringify({ text: 'How do I sort a list?', files: [], links: [] })
@@ -225,18 +232,21 @@ try {
         [`newest ${FIRST_PAGE} (the page's first read)`, -FIRST_PAGE],
         [`all ${OPENED_MESSAGES}`, 0]
       ] as const) {
+        // What the Chromium host writes for the page's call: the answer around the read.
         const [service, yardstick] = await timePair(
           OPEN_RUNS,
-          async () => encodeBridgeValue(await manager.getMessageRange(longId, start)),
+          async () =>
+            encodeAnswer({ ok: true, value: await manager.encodeMessageRange(longId, start) }),
           () => bareOpen(longId, start)
         )
         report({
           bench: 'db',
           figure: `open ${OPENED_MESSAGES} of ${stored.toLocaleString('en')} messages, ${name}`,
-          value: service,
+          value: median(service),
           unit: 'ms',
-          yardstick: `plain index-order read ${yardstick.toFixed(3)} ms`,
-          ratio: service / yardstick,
+          spread: spreadOf(service, 'ms'),
+          yardstick: `plain index-order read ${median(yardstick).toFixed(3)} ms [${spreadOf(yardstick, 'ms')}]`,
+          ratio: median(service) / median(yardstick),
           target: RATIO_TARGET
         })
       }

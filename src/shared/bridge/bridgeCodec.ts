@@ -18,6 +18,21 @@
 
 type Tagged = { $: string; [field: string]: unknown }
 
+/**
+ * A value already written in this encoding, by a writer that splices stored JSON text in rather
+ * than parse it and write it again. It crosses as that text; the other side receives a `T`.
+ * It can only be a whole value, or the value of an answer, never a part of another value.
+ */
+export class EncodedValue<T = unknown> {
+  /** Never set: ties the text to the type of the value it holds. */
+  declare private readonly decoded: T
+
+  constructor(readonly text: string) {}
+}
+
+/** What the other side receives for a `T`. */
+export type Decoded<T> = T extends EncodedValue<infer Value> ? Value : T
+
 const TYPED_ARRAYS = {
   Int8Array,
   Uint8Array,
@@ -91,6 +106,9 @@ function toTree(root: unknown): unknown {
     if (known !== undefined) return { $: '@', v: known }
     seen.set(object, seen.size)
 
+    if (object instanceof EncodedValue) {
+      throw new Error('An encoded value could not be cloned as part of another value')
+    }
     if (object instanceof Date) {
       const time = object.getTime()
       return { $: 'd', v: Number.isNaN(time) ? null : time }
@@ -218,39 +236,65 @@ class MetObjects {
   }
 }
 
-/** Whether JSON holds `value` exactly as a structured copy would. */
-function isPlainJson(value: unknown, met: MetObjects): boolean {
+/** Whether JSON holds a value that is not an object exactly as a structured copy would. */
+function isPlainScalar(value: unknown): boolean {
   switch (typeof value) {
     case 'string':
     case 'boolean':
       return true
     case 'number':
       return Number.isFinite(value) && !Object.is(value, -0)
-    case 'object':
-      break
     default:
-      return false
+      // A hole in an array reads as undefined.
+      return value === null
   }
-  if (value === null) return true
-  if (!met.add(value)) return false
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      if (!(i in value) || !isPlainJson(value[i], met)) return false
+}
+
+/** Whether JSON holds `value` exactly as a structured copy would. */
+function isPlainJson(value: unknown, met: MetObjects): boolean {
+  return typeof value === 'object' && value !== null
+    ? isPlainObject(value, met)
+    : isPlainScalar(value)
+}
+
+/** `isPlainJson` for an object; scalars inside are checked in place, without a call each. */
+function isPlainObject(object: object, met: MetObjects): boolean {
+  if (!met.add(object)) return false
+  if (Array.isArray(object)) {
+    for (let i = 0; i < object.length; i++) {
+      const item: unknown = object[i]
+      if (typeof item === 'object' && item !== null) {
+        if (!isPlainObject(item, met)) return false
+      } else if (!isPlainScalar(item)) return false
     }
     return true
   }
-  const prototype = Object.getPrototypeOf(value)
+  const prototype = Object.getPrototypeOf(object)
   if (prototype !== Object.prototype && prototype !== null) return false
-  if (Object.hasOwn(value, '$')) return false
-  for (const key in value) {
-    if (!isPlainJson((value as Record<string, unknown>)[key], met)) return false
+  if (Object.hasOwn(object, '$')) return false
+  for (const key in object) {
+    const item = (object as Record<string, unknown>)[key]
+    if (typeof item === 'object' && item !== null) {
+      if (!isPlainObject(item, met)) return false
+    } else if (!isPlainScalar(item)) return false
   }
   return true
 }
 
+/** Whether `text`, written by `encodeBridgeValue`, is the tagged form (its root record has "$"). */
+export function isTaggedText(text: string): boolean {
+  return text.startsWith('{"$":')
+}
+
+/** The JSON text of `value` when JSON holds it exactly as a structured copy would, else undefined. */
+export function plainJsonText(value: unknown): string | undefined {
+  return isPlainJson(value, new MetObjects()) ? JSON.stringify(value) : undefined
+}
+
 /** A structured copy of `value` as text; throws for functions and symbols. */
 export function encodeBridgeValue(value: unknown): string {
-  return JSON.stringify(isPlainJson(value, new MetObjects()) ? value : toTree(value))
+  if (value instanceof EncodedValue) return value.text
+  return plainJsonText(value) ?? JSON.stringify(toTree(value))
 }
 
 /** The value that `encodeBridgeValue` wrote. */
@@ -261,6 +305,6 @@ export function decodeBridgeValue(text: string): unknown {
 }
 
 /** A structured copy made in place: what the other side would receive. */
-export function structuredCopy<T>(value: T): T {
-  return decodeBridgeValue(encodeBridgeValue(value)) as T
+export function structuredCopy<T>(value: T): Decoded<T> {
+  return decodeBridgeValue(encodeBridgeValue(value)) as Decoded<T>
 }

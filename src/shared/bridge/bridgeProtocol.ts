@@ -18,7 +18,15 @@
 //   messages that arrive while it is not (yet) defined are dropped.
 import { BRIDGE_ID_CHANNELS } from '../types/bridge'
 
-export { decodeBridgeValue, encodeBridgeValue, structuredCopy } from './bridgeCodec'
+export {
+  EncodedValue,
+  decodeBridgeValue,
+  encodeBridgeValue,
+  isTaggedText,
+  plainJsonText,
+  structuredCopy,
+  type Decoded
+} from './bridgeCodec'
 
 /** The binding function that every frame can call; only own pages are answered. */
 export const BRIDGE_BINDING = '__tavroBridge'

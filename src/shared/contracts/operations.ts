@@ -1,5 +1,6 @@
 // How a service contract looks from a page: every operation answers through the call channel,
 // so it is asynchronous and may answer null (the request failed) or the channel's refusal record.
+import type { Decoded } from '../bridge/bridgeCodec'
 import type { PresenterCallError } from '../types/presenter'
 
 /** One entry per operation of a contract, no more and no fewer; the call channel's list is built from it. */
@@ -13,6 +14,6 @@ export type PageProxy<Contract> = {
   readonly [Operation in keyof Contract]: Contract[Operation] extends (
     ...args: infer Args
   ) => infer Answer
-    ? (...args: Args) => Promise<PageAnswer<Awaited<Answer>>>
+    ? (...args: Args) => Promise<PageAnswer<Decoded<Awaited<Answer>>>>
     : never
 }

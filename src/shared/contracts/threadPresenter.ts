@@ -11,6 +11,7 @@ import type {
   SearchEngine,
   SearchResult
 } from '../types/chat'
+import type { EncodedValue } from '../bridge/bridgeCodec'
 import type { PermissionType } from '../types/mcp'
 import type { OperationTable } from './operations'
 
@@ -47,7 +48,11 @@ export interface ThreadPresenterContract {
 
   getMessages(conversationId: string, page: number, pageSize: number): Promise<MessagePage>
   /** Main messages from position `start` (negative: from the end) up to `end`. */
-  getMessageRange(conversationId: string, start: number, end?: number): Promise<MessageRange>
+  getMessageRange(
+    conversationId: string,
+    start: number,
+    end?: number
+  ): Promise<EncodedValue<MessageRange>>
   getMessage(messageId: string): Promise<Message>
   getMainMessageByParentId(conversationId: string, parentId: string): Promise<Message | null>
   /** The texts the user sent, newest first, each once (at most `INPUT_HISTORY_LIMIT`). */

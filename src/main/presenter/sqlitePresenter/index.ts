@@ -190,9 +190,17 @@ export class SQLitePresenter {
     return this.guard(() => this.messagesTable.query(conversationId))
   }
 
-  /** Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached. */
-  queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[] {
-    return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit))
+  /**
+   * Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached;
+   * with `fromEnd`, `offset` counts back from the newest message.
+   */
+  queryMessageRange(
+    conversationId: string,
+    offset: number,
+    limit: number,
+    fromEnd = false
+  ): MessageRow[] {
+    return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit, fromEnd))
   }
 
   /** How many main (non-variant) messages the conversation has. */

@@ -2,6 +2,7 @@
 // through the agent loop and stored block by block, the tool-permission answers, linked pages
 // and web search in the prompt, and the export of a conversation.
 import { storedBlocks } from '@shared/blockReducer'
+import type { EncodedValue } from '@shared/bridge/bridgeProtocol'
 import { withSelectedVariant } from '@shared/selectedVariant'
 import { TAB_EVENTS } from '@shared/events'
 import type { ThreadPresenterContract } from '@shared/contracts'
@@ -329,8 +330,12 @@ export class ThreadPresenter implements ThreadPresenterContract {
   }
 
   /** The main messages from `start` up to `end`, counted as `Array.prototype.slice` counts. */
-  getMessageRange(conversationId: string, start: number, end?: number): Promise<MessageRange> {
-    return this.messageManager.getMessageRange(conversationId, start, end)
+  getMessageRange(
+    conversationId: string,
+    start: number,
+    end?: number
+  ): Promise<EncodedValue<MessageRange>> {
+    return this.messageManager.encodeMessageRange(conversationId, start, end)
   }
 
   editMessage(messageId: string, content: string): Promise<Message> {

@@ -2,6 +2,7 @@
 // content edits announce themselves to the pages, and replies a previous run left unfinished
 // are marked failed.
 import { failBlocks, storedBlocks } from '@shared/blockReducer'
+import { EncodedValue, encodeBridgeValue, plainJsonText } from '@shared/bridge/bridgeProtocol'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -59,8 +60,9 @@ export function parseMetadata(text: string | null): Partial<MessageMetadata> | u
   }
 }
 
+const number = (value: unknown): number => (typeof value === 'number' ? value : 0)
+
 function usageFrom(metadata: Partial<MessageMetadata> | undefined): MessageUsage {
-  const number = (value: unknown): number => (typeof value === 'number' ? value : 0)
   return {
     context_usage: number(metadata?.contextUsage),
     tokens_per_second: number(metadata?.tokensPerSecond),
@@ -72,6 +74,78 @@ function usageFrom(metadata: Partial<MessageMetadata> | undefined): MessageUsage
     reasoning_start_time: number(metadata?.reasoningStartTime),
     reasoning_end_time: number(metadata?.reasoningEndTime)
   }
+}
+
+/** A message with its content in another form, as are its variants'. */
+type MessageWith<Content> = Omit<Message, 'content' | 'variants'> & {
+  content: Content
+  variants: MessageWith<Content>[]
+}
+
+function messageOf<Content>(
+  row: MessageRow,
+  content: Content,
+  variants: MessageWith<Content>[]
+): MessageWith<Content> {
+  const metadata = parseMetadata(row.metadata)
+  return {
+    id: row.id,
+    conversationId: row.conversation_id,
+    parentId: row.parent_id ?? '',
+    role: row.role as MessageRole,
+    content,
+    timestamp: row.created_at,
+    status: row.status,
+    usage: usageFrom(metadata),
+    avatar: '',
+    name: '',
+    model_name: metadata?.model ?? '',
+    model_id: metadata?.model ?? '',
+    model_provider: metadata?.provider ?? '',
+    error: '',
+    is_variant: row.is_variant,
+    variants
+  }
+}
+
+/** What stands for a stored content in the JSON text of the messages until it is put in. */
+const CONTENT_SLOT = ',"content":0,'
+
+/**
+ * `list` written as JSON between `before` and `after`, with `stored` (texts, in the order of
+ * the text) put in for its contents that are 0; undefined when JSON cannot hold it as it is.
+ * JSON escapes every quote inside a string, so each CONTENT_SLOT is a record's "content" field
+ * of 0. There must be exactly as many as stored texts: one in a content read from its row
+ * makes the count differ.
+ */
+function listWith(
+  before: string,
+  list: MessageWith<Message['content'] | 0>[],
+  stored: string[],
+  after: string
+): string | undefined {
+  const text = plainJsonText(list)
+  if (text === undefined) return undefined
+  const parts = [before]
+  let from = 0
+  for (const content of stored) {
+    const slot = text.indexOf(CONTENT_SLOT, from)
+    if (slot < 0) return undefined
+    parts.push(text.slice(from, slot), ',"content":', content, ',')
+    from = slot + CONTENT_SLOT.length
+  }
+  if (text.includes(CONTENT_SLOT, from)) return undefined
+  parts.push(text.slice(from), after)
+  // One join: the answer is written once, as one flat text.
+  return parts.join('')
+}
+
+/**
+ * Whether the stored content is JSON text the page reads as this side would: SQLite found it
+ * valid, and it has no NUL, at which SQLite stops reading but JSON.parse does not.
+ */
+function isStoredJson(row: MessageRow): boolean {
+  return row.content_is_json === 1 && typeof row.content === 'string' && !row.content.includes('\0')
 }
 
 /** A position as `Array.prototype.slice` reads it: negative counts from the end. */
@@ -92,31 +166,28 @@ export class MessageManager {
   ) {}
 
   convertToMessage(row: MessageRow): Message {
-    const metadata = parseMetadata(row.metadata)
-    const live = row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+    return messageOf(
+      row,
+      this.contentOf(row, this.liveBlocksOf(row)),
+      (row.variants ?? []).map((variant) => this.convertToMessage(variant))
+    )
+  }
+
+  private liveBlocksOf(row: MessageRow): AssistantMessageBlock[] | undefined {
+    return row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
+  }
+
+  /** The content as a message carries it: a streaming reply's blocks, a user text from its parts. */
+  private contentOf(
+    row: MessageRow,
+    live: AssistantMessageBlock[] | undefined
+  ): Message['content'] {
     const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
       const user = content as UserMessageContent
       if (Array.isArray(user?.content)) user.text = displayText(user.content)
     }
-    return {
-      id: row.id,
-      conversationId: row.conversation_id,
-      parentId: row.parent_id ?? '',
-      role: row.role as MessageRole,
-      content,
-      timestamp: row.created_at,
-      status: row.status,
-      usage: usageFrom(metadata),
-      avatar: '',
-      name: '',
-      model_name: metadata?.model ?? '',
-      model_id: metadata?.model ?? '',
-      model_provider: metadata?.provider ?? '',
-      error: '',
-      is_variant: row.is_variant,
-      variants: (row.variants ?? []).map((variant) => this.convertToMessage(variant))
-    }
+    return content
   }
 
   async sendMessage(
@@ -239,14 +310,54 @@ export class MessageManager {
     start: number,
     end?: number
   ): Promise<MessageRange> {
+    const { total, from, rows } = this.readRange(conversationId, start, end)
+    return { total, start: from, list: rows.map((row) => this.convertToMessage(row)) }
+  }
+
+  /**
+   * `getMessageRange` as the page receives it, written in one pass: stored content the page
+   * takes as it is goes into the text unparsed.
+   */
+  async encodeMessageRange(
+    conversationId: string,
+    start: number,
+    end?: number
+  ): Promise<EncodedValue<MessageRange>> {
+    const { total, from, rows } = this.readRange(conversationId, start, end)
+    // Content the message carries as stored is put in as the stored text, unread; the rest is
+    // written in one go. Messages come in the text before their variants.
+    const stored: string[] = []
+    const pageForm = (row: MessageRow): MessageWith<Message['content'] | 0> => {
+      const live = this.liveBlocksOf(row)
+      let content: Message['content'] | 0 = 0
+      if (!live && row.role !== 'user' && isStoredJson(row)) stored.push(row.content)
+      else content = this.contentOf(row, live)
+      return messageOf(row, content, (row.variants ?? []).map(pageForm))
+    }
+    const before = `{"total":${total},"start":${from},"list":`
+    const text = listWith(before, rows.map(pageForm), stored, '}')
+    if (text !== undefined) return new EncodedValue(text)
+    const messages = rows.map((row) => this.convertToMessage(row))
+    return new EncodedValue(encodeBridgeValue({ total, start: from, list: messages }))
+  }
+
+  private readRange(
+    conversationId: string,
+    start: number,
+    end: number | undefined
+  ): { total: number; from: number; rows: MessageRow[] } {
     if (!Number.isInteger(start) || (end !== undefined && !Number.isInteger(end))) {
       throw new Error(`Invalid message range ${start}..${end} of conversation ${conversationId}`)
     }
     const total = this.db.countMainMessages(conversationId)
     const from = position(start, total)
     const to = end === undefined ? total : position(end, total)
-    const rows = to > from ? this.db.queryMessageRange(conversationId, from, to - from) : []
-    return { total, start: from, list: rows.map((row) => this.convertToMessage(row)) }
+    if (to <= from) return { total, from, rows: [] }
+    // A run nearer the newest message (the page's first read) is read from that end.
+    const fromEnd = total - to < from
+    const offset = fromEnd ? total - to : from
+    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd)
+    return { total, from, rows }
   }
 
   async updateMessageStatus(messageId: string, status: MessageStatus): Promise<void> {

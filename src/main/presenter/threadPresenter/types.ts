@@ -46,7 +46,12 @@ export interface ThreadDatabase {
     isVariant?: number
   ): string
   /** Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached. */
-  queryMessageRange(conversationId: string, offset: number, limit: number): MessageRow[]
+  queryMessageRange(
+    conversationId: string,
+    offset: number,
+    limit: number,
+    fromEnd?: boolean
+  ): MessageRow[]
   countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null
   /** Answers the number of rows written: 0 when the message does not exist. */

@@ -129,6 +129,20 @@ describe('messages and attachments', () => {
       expect(ids(db.queryMessageRange(c, 3, -1)[0].variants)).toEqual([v2])
       expect(db.queryMessageRange(c, 5, 10)).toEqual([])
       expect(db.queryMessageRange(conversationWith(db), 0, -1)).toEqual([])
+      // Counted back from the newest row: the same rows, oldest first.
+      expect(db.queryMessageRange(c, 0, 2, true)).toEqual(db.queryMessageRange(c, 3, 2))
+      expect(db.queryMessageRange(c, 2, 2, true)).toEqual(page)
+    })
+
+    it('reads rows of equal times and orders in the same order from either end', () => {
+      vi.spyOn(Date, 'now').mockReturnValue(5_000)
+      const db = temp.open()
+      const c = conversationWith(db)
+      const stored = [2, 1, 1, 2, 1].map((seq) => db.insertMessage(c, '{}', 'user', '', '{}', seq))
+      const all = ids(db.queryMessageRange(c, 0, -1))
+      expect(all).toEqual([stored[1], stored[2], stored[4], stored[0], stored[3]])
+      expect(ids(db.queryMessageRange(c, 0, 5, true))).toEqual(all)
+      expect(ids(db.queryMessageRange(c, 1, 3, true))).toEqual(all?.slice(1, 4))
     })
 
     it('answers no main reply for a parent that has only variants', () => {

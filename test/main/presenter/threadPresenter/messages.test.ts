@@ -1,6 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS } from '@shared/events'
-import type { AssistantMessageBlock, UserMessageContent } from '@shared/types/chat'
+import { storedBlocks } from '@shared/blockReducer'
+import {
+  decodeBridgeValue,
+  isTaggedText,
+  structuredCopy,
+  type EncodedValue
+} from '@shared/bridge/bridgeProtocol'
+import type {
+  AssistantMessageBlock,
+  MessageRange,
+  MessageRole,
+  UserMessageContent
+} from '@shared/types/chat'
+import { encodeAnswer } from '../../../../src/main/platform/chromium/answers'
+import type { ThreadPresenter } from '../../../../src/main/presenter/threadPresenter'
+import { MessageManager } from '../../../../src/main/presenter/threadPresenter/messageManager'
 import {
   blocksOf,
   openHarness,
@@ -129,6 +144,11 @@ describe('messages', () => {
   })
 
   describe('reading a conversation in runs, as the chat page opens and scrolls it', () => {
+    /** The run as a page receives it. */
+    const pageRange = async (
+      ...args: Parameters<ThreadPresenter['getMessageRange']>
+    ): Promise<MessageRange> => structuredCopy(await h.thread.getMessageRange(...args))
+
     /** Five main messages u1 a1 u2 a2 u3; a1 has one variant. */
     async function fiveMessages(): Promise<{
       conversationId: string
@@ -173,7 +193,7 @@ describe('messages', () => {
       ['beyond the end', [7], 5, []]
     ])('%s', async (_name, [start, end], expectedStart, positions) => {
       const { conversationId, ids } = await fiveMessages()
-      const range = await h.thread.getMessageRange(conversationId, start, end)
+      const range = await pageRange(conversationId, start, end)
       expect(range.total).toBe(5)
       expect(range.start).toBe(expectedStart)
       expect(range.list.map((m) => m.id)).toEqual(positions.map((p) => ids[p]))
@@ -181,7 +201,7 @@ describe('messages', () => {
 
     it('carries the variants with their reply, pages as the thread did, and reads an empty conversation', async () => {
       const { conversationId, ids, variant } = await fiveMessages()
-      const [, a1] = (await h.thread.getMessageRange(conversationId, 0, 2)).list
+      const [, a1] = (await pageRange(conversationId, 0, 2)).list
       expect(a1.id).toBe(ids[1])
       expect(a1.variants.map((m) => m.id)).toEqual([variant])
       const page = await h.thread.getMessages(conversationId, 2, 2)
@@ -189,7 +209,7 @@ describe('messages', () => {
         total: 5,
         list: [expect.objectContaining({ id: ids[2] }), expect.objectContaining({ id: ids[3] })]
       })
-      expect(await h.thread.getMessageRange(h.db.createConversation('empty'), -50)).toEqual({
+      expect(await pageRange(h.db.createConversation('empty'), -50)).toEqual({
         total: 0,
         start: 0,
         list: []
@@ -197,6 +217,133 @@ describe('messages', () => {
       await expect(h.thread.getMessageRange(conversationId, 0.5)).rejects.toThrow(
         `Invalid message range 0.5..undefined of conversation ${conversationId}`
       )
+    })
+  })
+
+  describe('the run a page receives, written with the stored content as it is', () => {
+    const live: AssistantMessageBlock[] = [block('content', 'loading', { content: 'streaming' })]
+    let streamingId = ''
+    const manager = (): MessageManager =>
+      new MessageManager(h.db, { on: () => () => {}, sendToRenderer: () => {} }, (id) =>
+        id === streamingId ? live : undefined
+      )
+
+    function conversationOf(rows: Array<[string, MessageRole, string?, number?]>): {
+      conversationId: string
+      ids: string[]
+    } {
+      const conversationId = h.db.createConversation('stored forms')
+      const ids: string[] = []
+      rows.forEach(([content, role, metadata = '{}', variantOf], seq) => {
+        const parentId = role === 'assistant' ? ids.findLast((id, n) => rows[n][1] === 'user') : ''
+        ids.push(
+          h.db.insertMessage(
+            conversationId,
+            content,
+            role,
+            parentId ?? '',
+            metadata,
+            seq + 1,
+            0,
+            'sent',
+            0,
+            variantOf ?? 0
+          )
+        )
+      })
+      return { conversationId, ids }
+    }
+
+    /** What the page receives over either host, against the messages read and copied whole. */
+    async function expectSameAnswer(conversationId: string): Promise<EncodedValue<MessageRange>> {
+      const messages = manager()
+      const expected = structuredCopy(await messages.getMessageRange(conversationId, 0))
+      const encoded = await messages.encodeMessageRange(conversationId, 0)
+      expect(structuredCopy(encoded)).toEqual(expected)
+      const answer = decodeBridgeValue(encodeAnswer({ ok: true, value: encoded }))
+      expect(answer).toEqual({ ok: true, value: expected })
+      const [first] = (answer as { value: MessageRange }).value.list
+      expect(Object.keys(first)).toEqual(Object.keys(expected.list[0]))
+      return encoded
+    }
+
+    it('splices stored replies, rewrites user texts and streaming replies, and keeps odd numbers', async () => {
+      const spaced =
+        ' [ {"type": "content", "content": "spaced \\u00e9", "status": "success", "timestamp": 1} ] '
+      const { conversationId, ids } = conversationOf([
+        [
+          JSON.stringify({
+            text: 'old',
+            files: [],
+            content: [
+              { type: 'text', content: 'Hi ' },
+              { type: 'text', content: 'there' }
+            ]
+          }),
+          'user'
+        ],
+        [
+          spaced,
+          'assistant',
+          JSON.stringify({ model: 'm', provider: 'p', totalTokens: 3, tokensPerSecond: 9.5 })
+        ],
+        [
+          '[{"type":"content","content":"retried","status":"success","timestamp":2}]',
+          'assistant',
+          '{}',
+          1
+        ],
+        [userContent('second'), 'user'],
+        ['[]', 'assistant'],
+        [userContent('third'), 'user'],
+        [
+          '[{"type":"content","content":"far","timestamp":1e999,"n":-0,"a":{"a":1,"a":2}}]',
+          'assistant'
+        ]
+      ])
+      streamingId = ids[4]
+      const encoded = await expectSameAnswer(conversationId)
+      expect(isTaggedText(encoded.text)).toBe(false)
+      expect(encoded.text).toContain(`"content":${spaced},`)
+      const [, reply, , streaming, , odd] = (await manager().getMessageRange(conversationId, 0))
+        .list
+      expect(reply.variants).toHaveLength(1)
+      expect(streaming.content).toEqual(storedBlocks(live))
+      expect((odd.content as unknown as Array<{ timestamp: number }>)[0].timestamp).toBe(Infinity)
+    })
+
+    it.each([
+      ['a number JSON cannot hold', userContent('q'), '{"tokensPerSecond":1e999}', true],
+      ['a record two of its fields share', userContent('q'), '{"model":{"n":1}}', true],
+      [
+        'a user text whose blocks look like a content slot',
+        JSON.stringify({ text: '', content: [{ type: 'text', content: 0, status: 'x' }] }),
+        '{}',
+        false
+      ]
+    ])(
+      'writes the whole run the ordinary way for %s',
+      async (_name, question, metadata, tagged) => {
+        const { conversationId } = conversationOf([
+          [question, 'user'],
+          ['[{"type":"content","content":"a"}]', 'assistant', metadata]
+        ])
+        expect(isTaggedText((await expectSameAnswer(conversationId)).text)).toBe(tagged)
+      }
+    )
+
+    it.each([
+      ['is not JSON', '[{"type":'],
+      ['has a NUL after its JSON', '[]\0']
+    ])('fails the read as before when the stored content %s', async (_name, content) => {
+      const { conversationId } = conversationOf([
+        [userContent('q'), 'user'],
+        [content, 'assistant']
+      ])
+      const before = manager().getMessageRange(conversationId, 0)
+      await expect(before).rejects.toThrow(SyntaxError)
+      const error = await before.catch((failure: Error) => failure.message)
+      await expect(manager().encodeMessageRange(conversationId, 0)).rejects.toThrow(error)
     })
   })
 

@@ -20,6 +20,11 @@ export interface MessageRow {
   metadata: string | null
   is_context_edge: number
   is_variant: number
+  /**
+   * Set by the reads of a conversation's messages: 1 when `content` is JSON text (RFC 8259) as
+   * SQLite reads it, so it can travel as stored.
+   */
+  content_is_json?: number
   variants?: MessageRow[]
 }
 
@@ -62,8 +67,33 @@ export const MESSAGE_MIGRATIONS: Record<number, string> = {
   9: 'CREATE INDEX IF NOT EXISTS idx_messages_thread ON messages(conversation_id, created_at, order_seq, is_variant);'
 }
 
-const SELECT_ROW = `SELECT msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
-  token_count, status, metadata, is_context_edge, is_variant FROM messages`
+const ROW_COLUMNS = `msg_id AS id, conversation_id, parent_id, content, role, created_at, order_seq,
+  token_count, status, metadata, is_context_edge, is_variant`
+
+const SELECT_ROW = `SELECT ${ROW_COLUMNS} FROM messages`
+
+/**
+ * The rows of a conversation's reads, which tell whether their content is JSON as stored. They
+ * are read as arrays, which the driver hands out at half the cost of records: `readRow` makes
+ * them records, column by column in this order.
+ */
+const SELECT_READ_ROW = `SELECT ${ROW_COLUMNS}, json_valid(content) AS content_is_json FROM messages`
+
+const readRow = (columns: unknown[]): MessageRow => ({
+  id: columns[0] as string,
+  conversation_id: columns[1] as string,
+  parent_id: columns[2] as string,
+  content: columns[3] as string,
+  role: columns[4] as MessageRowRole,
+  created_at: columns[5] as number,
+  order_seq: columns[6] as number,
+  token_count: columns[7] as number,
+  status: columns[8] as MessageStatus,
+  metadata: columns[9] as string | null,
+  is_context_edge: columns[10] as number,
+  is_variant: columns[11] as number,
+  content_is_json: columns[12] as number
+})
 
 const MAIN_OF_CONVERSATION = 'conversation_id = ? AND is_variant IS NOT 1'
 
@@ -75,11 +105,15 @@ export const MAIN_MESSAGE_COUNT_SQL = `SELECT COUNT(*) AS total FROM messages WH
  * sort, no copy of the rows). Equal times and orders keep the index's order: by row id.
  * Parameters: conversation id, limit (-1: no limit), offset.
  */
-export const MESSAGE_RANGE_SQL = `${SELECT_ROW} WHERE ${MAIN_OF_CONVERSATION}
+export const MESSAGE_RANGE_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
 ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?`
 
+/** `MESSAGE_RANGE_SQL` from the newest row back, the index walked the other way. */
+const MESSAGE_RANGE_FROM_END_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
+ORDER BY created_at DESC, order_seq DESC LIMIT ? OFFSET ?`
+
 /** The variants of the given parents (a JSON list of message ids), oldest first. */
-export const VARIANTS_OF_PARENTS_SQL = `${SELECT_ROW}
+export const VARIANTS_OF_PARENTS_SQL = `${SELECT_READ_ROW}
 WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
 ORDER BY created_at, order_seq, messages.id`
 
@@ -220,22 +254,20 @@ export class MessagesTable extends BaseTable {
   /**
    * Main rows `offset` to `offset + limit` (a negative limit: to the end), oldest first, equal
    * times by order; each assistant reply with a parent carries the parent's variants, oldest
-   * first. Replies sharing a parent share its variants.
+   * first. Replies sharing a parent share its variants. With `fromEnd` the offset counts back
+   * from the newest row, which skips fewer rows for a page near the end; the rows stay oldest
+   * first.
    */
-  queryRange(conversationId: string, offset: number, limit: number): MessageRow[] {
-    const main = this.statement(MESSAGE_RANGE_SQL).all(
-      conversationId,
-      limit,
-      offset
-    ) as MessageRow[]
+  queryRange(conversationId: string, offset: number, limit: number, fromEnd = false): MessageRow[] {
+    const main = fromEnd
+      ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, conversationId, limit, offset).reverse()
+      : this.readRows(MESSAGE_RANGE_SQL, conversationId, limit, offset)
     const parents = new Set<string>()
     for (const row of main) {
       if (row.role === 'assistant' && row.parent_id) parents.add(row.parent_id)
     }
     if (parents.size === 0) return main
-    const variants = this.statement(VARIANTS_OF_PARENTS_SQL).all(
-      JSON.stringify([...parents])
-    ) as MessageRow[]
+    const variants = this.readRows(VARIANTS_OF_PARENTS_SQL, JSON.stringify([...parents]))
     if (variants.length === 0) return main
     const variantsByParent = new Map<string, MessageRow[]>()
     for (const row of variants) {
@@ -249,6 +281,14 @@ export class MessagesTable extends BaseTable {
       if (found) row.variants = found.slice()
     }
     return main
+  }
+
+  /** Rows of a `SELECT_READ_ROW` statement. */
+  private readRows(sql: string, ...parameters: unknown[]): MessageRow[] {
+    const rows = this.statement(sql)
+      .raw(true)
+      .all(...parameters) as unknown[][]
+    return rows.map(readRow)
   }
 
   /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
