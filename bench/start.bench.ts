@@ -1,7 +1,7 @@
 // Start-up: process start of the built program (`node out/main/index.js`, headless, on a fresh
 // profile folder) until its chat page has loaded and its app is up (the page reports its tab
 // ready), against the bare Chromium yardstick measured in the same run: the same Chromium with
-// the program's switches and a fresh profile opening one local page to its load event. Rounds alternate between the two; medians are compared. The
+// the program's whole command line and a fresh profile opening one local page to its load event. Rounds alternate between the two; medians are compared. The
 // program's own marks (its log line "Start-up timings") show where its time goes; one more run
 // reads the shell and chat pages' own timings from the browser (how long their scripts run, and
 // when the chat page's app mounted, which waits for its catalogue and follows its load event);
@@ -19,11 +19,19 @@ import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { ENGINE_SWITCHES } from '../src/main/lifecycle/engineSwitches'
 import { START_MARKS } from '../src/main/lifecycle/startTimings'
-import { findChromiumExecutable, launchSwitches } from '../src/main/platform/chromium/launch'
+import { browserArguments, findChromiumExecutable } from '../src/main/platform/chromium/launch'
 import { seedFreshModelDb, writeJson } from '../test/main/presenter/configPresenter/fixtures'
 import { median, report, spreadOf } from './support/report'
 
 const ROUNDS = 7
+
+// Node 20 parses the certificate file NODE_EXTRA_CA_CERTS names before the first line of any
+// script (on this machine the system's whole bundle, some 40 ms); the variable is this machine's,
+// a user's desktop does not set it, and the yardstick's browser never reads it. The program is
+// timed without it (the figures at the end show Node's start with it);
+// BENCH_START_KEEP_NODE_CA=1 times it with it.
+const { NODE_EXTRA_CA_CERTS: extraCertificates, ...withoutCertificates } = process.env
+const PROGRAM_ENV = process.env.BENCH_START_KEEP_NODE_CA === '1' ? process.env : withoutCertificates
 const RATIO_TARGET = 2
 const repo = resolve(import.meta.dirname, '..')
 
@@ -62,17 +70,18 @@ async function bareChromium(page: string): Promise<number> {
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
   const { port } = server.address() as AddressInfo
   const profile = freshFolder('tavro-bench-bare-')
-  const switches = launchSwitches(ENGINE_SWITCHES.map(([name, value]) => `--${name}=${value}`))
+  // The program's browser command line as its entry gives it, with the page instead of its
+  // empty start page (and no DevTools pipe, which nothing here would read).
+  const switches = browserArguments({
+    headless: true,
+    profileDir: profile,
+    extraSwitches: ENGINE_SWITCHES.map(([name, value]) => `--${name}=${value}`)
+  }).slice(0, -1)
   const began = performance.now()
   const reported = new Promise<void>((done) => (loaded = done))
   const child = spawn(
     findChromiumExecutable(),
-    [
-      ...switches,
-      '--headless',
-      `--user-data-dir=${profile}`,
-      `${pathToFileURL(page).href}#${port}`
-    ],
+    [...switches, `${pathToFileURL(page).href}#${port}`],
     { stdio: 'ignore' }
   )
   await reported
@@ -97,7 +106,7 @@ async function program(whileRunning?: (userData: string) => Promise<void>): Prom
   const child = spawn(process.execPath, ['out/main/index.js'], {
     cwd: repo,
     env: {
-      ...process.env,
+      ...PROGRAM_ENV,
       TAVRO_USER_DATA_DIR: userData,
       TAVRO_HEADLESS: '1',
       // The update check on focus stays on loopback (nothing listens there).
@@ -212,7 +221,7 @@ function nodeStartTime(env: NodeJS.ProcessEnv): number {
 function driverImportTime(): number {
   const cacheModule = join(repo, 'src/main/lib/codeCache.ts')
   const startModule = join(repo, 'src/main/platform/chromium/driverStart.ts')
-  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { driverLoadAdapter } = await import(${JSON.stringify(startModule)}); const t = performance.now(); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, driverLoadAdapter(${JSON.stringify(join(repo, 'out', 'driver'))})); console.log(performance.now() - t)`
+  const script = `const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)}); const { driverLoad } = await import(${JSON.stringify(startModule)}); const t = performance.now(); const load = driverLoad(${JSON.stringify(join(repo, 'out', 'driver'))}); requireWithCodeCache('playwright-core', ${JSON.stringify(join(repo, 'out', 'code-cache'))}, load.adapt, load.prepared); console.log(performance.now() - t)`
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '-e', script],
@@ -253,7 +262,6 @@ async function main(): Promise<void> {
   const cachedDriverMs: number[] = []
   const nodeStartMs: number[] = []
   const nodeStartWithoutCaMs: number[] = []
-  const { NODE_EXTRA_CA_CERTS: extraCertificates, ...withoutCertificates } = process.env
   for (let round = 0; round < ROUNDS; round++) {
     driverMs.push(importTime(['playwright-core']))
     cachedDriverMs.push(driverImportTime())
@@ -266,7 +274,13 @@ async function main(): Promise<void> {
   const programMs = median(runs.map((run) => run.elapsed))
   const ratio = programMs / bareMs
   const markMs = START_MARKS.map((mark) => median(runs.map((run) => run.marks.get(mark) ?? NaN)))
-  console.log(`bench:start (${ROUNDS} rounds each, medians; headless, fresh profile folders)`)
+  const certificates =
+    extraCertificates && PROGRAM_ENV !== process.env
+      ? '; the program without NODE_EXTRA_CA_CERTS'
+      : ''
+  console.log(
+    `bench:start (${ROUNDS} rounds each, medians; headless, fresh profile folders${certificates})`
+  )
   console.log(`  bare Chromium, one local page to its load event   ${format(bareMs)}`)
   console.log(`  TavroStudio, process start to chat page ready      ${format(programMs)}`)
   report({

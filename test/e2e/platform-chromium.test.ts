@@ -287,6 +287,34 @@ describe('a view added while its window loads a page', () => {
   })
 })
 
+describe("a window's first views", () => {
+  it("are made by the window's document as it is parsed, before its own scripts run", async () => {
+    const { platform, root } = fixture
+    const view = platform.windows.createView({ page: { ownPage: true } })
+    const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
+    await writeFile(
+      join(root, 'out', 'renderer', 'parsed.html'),
+      `<!doctype html><html><head><title>Parsed</title><link rel="stylesheet" href="assets/missing.css"></head>` +
+        `<body><script>window.frameAtParse = !!${frameElement}</script></body></html>`
+    )
+    const opened = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
+    try {
+      const windowLoaded = opened.page.loadOwnPage('parsed.html')
+      opened.addChildView(view)
+      await Promise.all([windowLoaded, view.page.loadOwnPage('index.html')])
+      expect(await opened.page.executeJavaScript('window.frameAtParse')).toBe(true)
+      expect(view.page.getTitle()).toBe('Own page')
+      expect(await view.page.executeJavaScript('globalThis.pageModuleRan')).toBe(true)
+      // One iframe per view, in the box of views.
+      expect(
+        await opened.page.executeJavaScript(`document.querySelectorAll('iframe').length`)
+      ).toBe(1)
+    } finally {
+      opened.destroy()
+    }
+  })
+})
+
 describe('capture and windows', () => {
   it('captures a rectangle of a page as a PNG of exactly that size', async () => {
     const png = await window.page.capture({ x: 10, y: 20, width: 123, height: 45 })

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { deferMcpLibraries, installedLibraryBundle } from '../../scripts/driverBundle'
+import { asciiSource, deferMcpLibraries, installedLibraryBundle } from '../../scripts/driverBundle'
 
 const OWN = '// packages/playwright-core/src/utilsBundle.ts'
 
@@ -118,4 +118,23 @@ describe('deferMcpLibraries', () => {
       rmSync(folder, { recursive: true, force: true })
     }
   }, 60_000)
+})
+
+describe('asciiSource', () => {
+  it.each([
+    ['a string', `({ text: "l’image é 😀" })`],
+    ['an escaped character', `({ text: "a\\é b" })`],
+    ['a regular expression', `({ match: /[•\\-*]é/.test("•é"), unicode: /😀/u.test("😀") })`],
+    ['a comment', `/* ΔE — */ ({ text: "plain" }) // ◯──◉`]
+  ])('writes %s in ASCII that runs the same', (_case, source) => {
+    const ascii = asciiSource(source)
+    expect(ascii).not.toBeNull()
+    expect([...ascii!].every((character) => character.charCodeAt(0) <= 0x7f)).toBe(true)
+    expect(vm.runInNewContext(ascii!)).toEqual(vm.runInNewContext(source))
+  })
+
+  it('leaves text that is ASCII already as it is, and refuses one in a template literal', () => {
+    expect(asciiSource('const a = "plain"')).toBe('const a = "plain"')
+    expect(asciiSource('const a = String.raw`é`')).toBeNull()
+  })
 })

@@ -20,6 +20,7 @@ import vm from 'node:vm'
 const MIN_CACHED_SIZE = 64 * 1024
 
 type Compile = (this: Module, content: string, filename: string) => unknown
+type LoadFile = (this: unknown, module: Module, filename: string) => unknown
 
 interface CachedScript {
   source: string
@@ -106,24 +107,38 @@ function writeAtExit(cacheDir: string, unwritten: CachedScript[]): void {
 export function requireWithCodeCache<T>(
   id: string,
   cacheDir: string,
-  adapt: (content: string, filename: string) => string = (content) => content
+  adapt: (content: string, filename: string) => string = (content) => content,
+  prepared: (filename: string) => string | null = () => null
 ): T {
   const require = createRequire(import.meta.url)
   const packageRoot = dirname(require.resolve(`${id}/package.json`))
   const prototype = Module.prototype as unknown as { _compile: Compile }
   const compile = prototype._compile
+  const extensions = (Module as unknown as { _extensions: Record<string, LoadFile> })._extensions
+  const loadJs = extensions['.js']
   const unwritten: CachedScript[] = []
+  // Files whose text comes prepared: their own text is never read (a large bundle read as UTF-8
+  // is decoded whole, and with one character beyond ASCII becomes a two-byte string).
+  const preparedTexts = new Set<string>()
+  extensions['.js'] = function (module: Module, filename: string) {
+    const text = filename.startsWith(packageRoot) ? prepared(filename) : null
+    if (text === null) return loadJs.call(this, module, filename)
+    preparedTexts.add(filename)
+    return (module as unknown as { _compile: Compile })._compile.call(module, text, filename)
+  }
   prototype._compile = function (this: Module, content: string, filename: string) {
     if (!filename.startsWith(packageRoot) || content.length < MIN_CACHED_SIZE) {
       return compile.call(this, content, filename)
     }
-    const script = compileCached(adapt(content, filename), filename, cacheDir, unwritten)
+    const source = preparedTexts.has(filename) ? content : adapt(content, filename)
+    const script = compileCached(source, filename, cacheDir, unwritten)
     return runWrapper(script, this, filename)
   }
   try {
     return require(id) as T
   } finally {
     prototype._compile = compile
+    extensions['.js'] = loadJs
     writeAtExit(cacheDir, unwritten)
   }
 }

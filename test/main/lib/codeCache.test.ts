@@ -66,6 +66,17 @@ beforeEach(() => {
 afterEach(() => rmSync(folder, { recursive: true, force: true }))
 
 describe('requireWithCodeCache', () => {
+  it("runs a file's prepared text in place of its own, which is then neither read nor adapted", () => {
+    const prepared = `/*${'y'.repeat(80 * 1024)}*/\nexports.answer = () => ({ value: 'prepared' })\n`
+    const answer =
+      runScript(`const { requireWithCodeCache } = await import(${JSON.stringify(cacheModule)})
+const fixture = requireWithCodeCache(${JSON.stringify(packageDir)}, ${JSON.stringify(cacheDir)},
+  () => { throw new Error('adapted') },
+  (filename) => (filename.endsWith('index.js') ? ${JSON.stringify(prepared)} : null))
+console.log(JSON.stringify(fixture.answer()))`)
+    expect(answer).toEqual({ value: 'prepared' })
+  })
+
   it('writes the large file’s cache at exit and compiles from it on the next run', () => {
     const expected = { value: 42, dir: packageDir, extra: '' }
     expect(run()).toEqual(expected)

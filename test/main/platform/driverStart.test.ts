@@ -64,8 +64,13 @@ describe('driverLoadAdapter', () => {
     return driverLoadAdapter(driverDir)('module.exports = "whole"', bundle)
   }
 
-  it('reads the prepared copy made from this very file', () => {
-    expect(readWithCopy((size, mtimeMs) => ({ size, mtimeMs }))).toBe('module.exports = "copy"')
+  it.each([
+    ['as UTF-8', false],
+    ['as Latin-1, written in ASCII', true]
+  ])('reads the prepared copy made from this very file, %s', (_case, ascii) => {
+    expect(readWithCopy((size, mtimeMs) => ({ size, mtimeMs, ascii }))).toBe(
+      'module.exports = "copy"'
+    )
   })
 
   it.each([

@@ -264,6 +264,8 @@ export class ChromiumHost implements WindowHost {
         preloadDir: this.settings.preloadDir,
         router: this.services.router,
         ownerOf: (frame) => this.ownerOf(frame),
+        inlineViewFrames: (page) => this.windowOfPage.get(page)?.inlineViewFrames() ?? [],
+        frameKnown: (frame) => this.frameKnown(frame),
         schemeNames: () => new Set(this.services.schemes.keys()),
         schemeHandler: (scheme) => this.services.schemes.get(scheme)
       }).catch((error) => {
@@ -450,6 +452,15 @@ export class ChromiumHost implements WindowHost {
   }
 
   /** The page whose document is `frame` or holds it in a frame of its own. */
+  /** See `ChromiumWindow.inlineFramesKnown`: only a new child frame of a window's page waits. */
+  private frameKnown(frame: Frame): Promise<void> {
+    const parent = frame.parentFrame()
+    if (!parent || this.framePages.has(frame)) return Promise.resolve()
+    const page = this.framePages.get(parent)
+    const window = page ? this.windowOfPage.get(page) : undefined
+    return window ? window.inlineFramesKnown() : Promise.resolve()
+  }
+
   private ownerOf(frame: Frame): FrameOwner | null {
     const direct = this.framePages.get(frame)
     if (direct) return { page: direct, isDocument: true }

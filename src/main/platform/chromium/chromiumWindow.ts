@@ -6,6 +6,7 @@ import type { CDPSession, Dialog, Frame, Page } from 'playwright-core'
 import { createCancellableEvent } from '../common/emitter'
 import { StateWindow, type StateWindowContext } from '../common/stateWindow'
 import { reportUnsupported } from '../common/unsupported'
+import { isOwnOrigin } from '../common/addresses'
 import type { Rectangle } from '../pageTypes'
 import type { AlwaysOnTopLevel, HostView, HostWindow, WindowOptions } from '../windowTypes'
 import type { NativeWindow, NativeWindows, WindowLook } from '../linux/windowStates'
@@ -78,6 +79,76 @@ interface PageDocument extends PageListeners {
   createElement(tag: string): PageElement
 }
 
+export interface ViewFrameSpec {
+  boxId: string
+  id: string
+  style: Record<string, string>
+  /** An own page's address the document points the new iframe at itself. */
+  src?: string
+}
+
+/**
+ * Makes a view's empty iframe (anew) in the window's document, in the box that holds the views.
+ * Runs in the page: evaluated by the host after a commit, or inline as the document is parsed,
+ * so it names nothing outside itself.
+ */
+export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promise<void> | void {
+  const doc = (globalThis as unknown as { document: PageDocument }).document
+  const place = (): void => {
+    const root = doc.documentElement
+    if (!root) throw new Error('The window has no document')
+    let box = doc.getElementById(boxId)
+    if (!box) {
+      box = doc.createElement('div')
+      box.id = boxId
+      box.setAttribute(
+        'style',
+        'position:fixed;inset:0;pointer-events:none;z-index:2147483647;margin:0;padding:0'
+      )
+      root.appendChild(box)
+    }
+    doc.getElementById(id)?.remove()
+    const frame = doc.createElement('iframe')
+    frame.id = id
+    // How the host finds the frame (a page may rename its window later; it is read once).
+    frame.setAttribute('name', id)
+    frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
+    frame.setAttribute('style', 'position:absolute;border:0;margin:0;padding:0;pointer-events:auto')
+    Object.assign(frame.style, style)
+    frame.src = 'about:blank'
+    box.appendChild(frame)
+    // Its empty document has committed (the host knows the frame by its name from then on).
+    if (src) frame.src = src
+  }
+  if (doc.documentElement) return place()
+  // Just after a commit the parser may not have made the root element yet.
+  return new Promise<void>((resolve, reject) =>
+    doc.addEventListener(
+      'readystatechange',
+      () => {
+        try {
+          place()
+          resolve()
+        } catch (error) {
+          reject(error)
+        }
+      },
+      { once: true }
+    )
+  )
+}
+
+interface InlineFrame {
+  frame: Promise<Frame>
+  cancel(): void
+  src?: string
+  /** The host knows the frame now, or will not (see `inlineFramesSettled`). */
+  settle(): void
+}
+
+/** At most this long a document request of a frame not yet known waits for the window's inline frames. */
+const INLINE_FRAMES_WAIT_MS = 2000
+
 /** How long a view's focus waits for its element, as long as the driver's own waits. */
 const VIEW_FOCUS_WAIT_MS = 30_000
 
@@ -96,6 +167,14 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private readonly native: Promise<NativeWindow | null>
   private lookChain: Promise<void> = Promise.resolve()
   private readonly hosted = new Set<ChromiumView>()
+  /** Hosted views whose mount is queued and has not yet looked for their frame. */
+  private readonly awaitingMount = new Set<ChromiumView>()
+  /** Frames of views that the document being served makes itself (`inlineViewFrames`). */
+  private readonly premounted = new Map<ChromiumView, InlineFrame>()
+  /** Settles once the host knows every frame the served document makes (or that it will not). */
+  private inlineFramesSettled: Promise<void> = Promise.resolve()
+  /** Frames the document pointed at their page's address itself, with that address. */
+  private readonly startedByDocument = new WeakMap<Frame, string>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
   /** Navigations of the top document the host itself started: their leave prompts pass. */
@@ -447,6 +526,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       child.hostWindow?.unhost(child)
       child.hostWindow = this
       this.hosted.add(child)
+      this.awaitingMount.add(child)
       this.enqueue((page) => this.mount(page, child))
     }
     this.restyleViews()
@@ -478,61 +558,109 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     })
   }
 
+  /** What the window's document needs to make `view`'s iframe (`placeViewFrame`). */
+  private frameSpec(view: ChromiumView): ViewFrameSpec {
+    return {
+      boxId: VIEW_BOX_ID,
+      id: view.elementId,
+      style: view.style(this.views.indexOf(view) + 1)
+    }
+  }
+
+  /**
+   * The iframes of the views waiting for their first mount, made by the top document being
+   * served as its head is parsed (the host serves it): each view's mount then takes its frame
+   * instead of asking the committed document for one, so the first tab's page starts loading
+   * beside the window's own modules rather than after a round trip to a busy document.
+   */
+  inlineViewFrames(): ViewFrameSpec[] {
+    const page = this.pwPage
+    if (!page || this.destroyed) return []
+    for (const earlier of this.premounted.values()) this.dropInline(earlier)
+    this.premounted.clear()
+    const settled: Array<Promise<void>> = []
+    const specs = [...this.awaitingMount]
+      .filter((view) => view.hostWindow === this && !view.page.isDestroyed())
+      .map((view) => {
+        // An own page already asked for loads at once, from the document itself.
+        const address = view.page.isOwnPage ? view.page.addressToRestore() : null
+        const src = address && isOwnOrigin(address) ? address : undefined
+        let settle = (): void => {}
+        settled.push(new Promise<void>((resolve) => (settle = resolve)))
+        this.premounted.set(view, { ...this.newViewFrame(page, view.elementId), src, settle })
+        return { ...this.frameSpec(view), ...(src && { src }) }
+      })
+    this.inlineFramesSettled = Promise.all(settled).then(() => undefined)
+    return specs
+  }
+
+  /**
+   * Settles once the host knows the frames the served document makes: a document request of a
+   * frame of this window not known yet may come from one of them, which the host must know to
+   * give it its page (and bridge).
+   */
+  inlineFramesKnown(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined
+    return Promise.race([
+      this.inlineFramesSettled,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, INLINE_FRAMES_WAIT_MS)))
+    ]).finally(() => clearTimeout(timer))
+  }
+
+  private dropInline(inline: InlineFrame): void {
+    inline.cancel()
+    inline.settle()
+  }
+
   private async mount(page: Page, view: ChromiumView): Promise<void> {
-    if (view.hostWindow !== this || view.page.isDestroyed()) return
+    if (view.hostWindow !== this || view.page.isDestroyed()) {
+      this.awaitingMount.delete(view)
+      return
+    }
     await this.topCommitted
+    this.awaitingMount.delete(view)
+    const inline = this.premounted.get(view)
+    this.premounted.delete(view)
+    let frame = inline ? await this.inlineFrameOf(page, inline) : null
+    if (!frame) {
+      inline?.settle()
+      frame = await this.placeFrame(page, view)
+    } else if (inline?.src) {
+      this.startedByDocument.set(frame, inline.src)
+    }
+    if (view.page.frame) this.host.unregisterFrame(view.page.frame)
+    this.host.registerFrame(frame, view.page)
+    const address = view.page.attachFrame(frame) ? view.page.addressToRestore() : null
+    inline?.settle()
+    if (address) void view.page.navigate(address).catch(() => undefined)
+  }
+
+  /**
+   * The frame the served document made for `view`, once it is there; null when there is none,
+   * or when the document has parsed without making it (a document other than the one served).
+   */
+  private async inlineFrameOf(page: Page, inline: InlineFrame): Promise<Frame | null> {
+    let parsed = (): void => {}
+    const missing = new Promise<null>((resolve) => {
+      parsed = () => resolve(null)
+      page.once('domcontentloaded', parsed)
+    })
+    const frame = await Promise.race([inline.frame.catch(() => null), missing])
+    page.off('domcontentloaded', parsed)
+    if (!frame) inline.cancel()
+    return frame
+  }
+
+  /** Makes `view`'s iframe in the committed document and waits for its frame. */
+  private async placeFrame(page: Page, view: ChromiumView): Promise<Frame> {
     const appeared = this.newViewFrame(page, view.elementId)
     try {
-      await page.evaluate(
-        async ({ boxId, id, style }) => {
-          const doc = (globalThis as unknown as { document: PageDocument }).document
-          // Just after a commit the parser may not have made the root element yet.
-          if (!doc.documentElement) {
-            await new Promise<void>((resolve) =>
-              doc.addEventListener('readystatechange', resolve, { once: true })
-            )
-          }
-          const root = doc.documentElement
-          if (!root) throw new Error('The window has no document')
-          let box = doc.getElementById(boxId)
-          if (!box) {
-            box = doc.createElement('div')
-            box.id = boxId
-            box.setAttribute(
-              'style',
-              'position:fixed;inset:0;pointer-events:none;z-index:2147483647;margin:0;padding:0'
-            )
-            root.appendChild(box)
-          }
-          doc.getElementById(id)?.remove()
-          const frame = doc.createElement('iframe')
-          frame.id = id
-          // How the host finds the frame (a page may rename its window later; it is read once).
-          frame.setAttribute('name', id)
-          frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
-          frame.setAttribute(
-            'style',
-            'position:absolute;border:0;margin:0;padding:0;pointer-events:auto'
-          )
-          Object.assign(frame.style, style)
-          frame.src = 'about:blank'
-          box.appendChild(frame)
-        },
-        {
-          boxId: VIEW_BOX_ID,
-          id: view.elementId,
-          style: view.style(this.views.indexOf(view) + 1)
-        }
-      )
+      await page.evaluate(placeViewFrame, this.frameSpec(view))
     } catch (error) {
       appeared.cancel()
       throw error
     }
-    const frame = await appeared.frame
-    if (view.page.frame) this.host.unregisterFrame(view.page.frame)
-    this.host.registerFrame(frame, view.page)
-    const address = view.page.attachFrame(frame) ? view.page.addressToRestore() : null
-    if (address) void view.page.navigate(address).catch(() => undefined)
+    return appeared.frame
   }
 
   /**
@@ -581,6 +709,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
    * is looked for again once that work is through (a new top document gets its iframes then).
    */
   async setViewSource(view: ChromiumView, url: string): Promise<void> {
+    const current = view.page.frame
+    const started = current ? this.startedByDocument.get(current) : undefined
+    if (current) this.startedByDocument.delete(current)
+    // The window's document already pointed the view's new iframe at this address.
+    if (started === url) return
     if (this.pwPage && (await this.pointViewAt(this.pwPage, view, url))) return
     await this.settled()
     if (!this.pwPage) throw new Error('The window is not open')
@@ -610,6 +743,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   /** Takes a view's iframe out of this window (it moves to another one). */
   unhost(view: ChromiumView): void {
     if (!this.hosted.delete(view)) return
+    this.awaitingMount.delete(view)
+    const inline = this.premounted.get(view)
+    if (inline) this.dropInline(inline)
+    this.premounted.delete(view)
     if (view.page.frame) this.host.unregisterFrame(view.page.frame)
     view.page.detachFrame()
     const id = view.elementId

@@ -4,7 +4,8 @@
 // it, as the bundle's own lazy modules do. The library bundle is read from the copy the build
 // prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. The main
 // bundle's zones keep promise hooks off while unused (driverZones.ts). A bundle of another
-// layout or version (a new driver) loads whole, as before.
+// layout or version (a new driver) loads whole, as before. The build writes both bundles so
+// prepared (scripts/build-driver.ts); the program then reads the copies instead.
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { zonesWithoutIdleHooks } from './driverZones'
@@ -36,37 +37,71 @@ export function startBrowserApiOnly(content: string, filename: string): string {
   return content.slice(0, bodyStart) + BROWSER_API_START + content.slice(bodyEnd)
 }
 
-/** The prepared copy of the library bundle in `driverDir`, if it was made from `filename` as it is. */
-export function preparedLibraryBundle(driverDir: string, filename: string): string | null {
-  let made: { size?: unknown; mtimeMs?: unknown }
+/** The main bundle's text with both edits (the browser API alone, zones without idle hooks); null when either refused. */
+export function preparedMainBundle(content: string, filename: string): string | null {
+  const started = startBrowserApiOnly(content, filename)
+  const zoned = zonesWithoutIdleHooks(started)
+  return started !== content && zoned !== started ? zoned : null
+}
+
+/**
+ * The build's prepared copy of the bundle `filename` in `driverDir`, if it was made from that
+ * file as it is; read as Latin-1 when the build wrote it in ASCII (a one-byte string, no decoding).
+ */
+export function preparedCopy(driverDir: string, filename: string): string | null {
+  const name = basename(filename)
+  let made: { size?: unknown; mtimeMs?: unknown; ascii?: unknown }
   try {
-    made = JSON.parse(readFileSync(join(driverDir, `${LIBRARY_BUNDLE}.json`), 'utf8'))
+    made = JSON.parse(readFileSync(join(driverDir, `${name}.json`), 'utf8'))
   } catch {
-    // No copy (a build without it, a driver it refused): the bundle loads whole.
+    // No copy (a build without it, a driver it refused): the bundle loads as installed.
     return null
   }
   const { size, mtimeMs } = statSync(filename)
   if (made.size !== size || made.mtimeMs !== Math.trunc(mtimeMs)) {
     console.warn(
-      `[Platform] the prepared copy of the browser driver's ${LIBRARY_BUNDLE} in ${driverDir} is of another driver; it loads whole until the next build`
+      `[Platform] the prepared copy of the browser driver's ${name} in ${driverDir} is of another driver; it loads as installed until the next build`
     )
     return null
   }
   try {
-    return readFileSync(join(driverDir, LIBRARY_BUNDLE), 'utf8')
+    return readFileSync(join(driverDir, name), made.ascii === true ? 'latin1' : 'utf8')
   } catch {
     return null
   }
 }
 
-/** The text each of the driver's files loads with: see the top of this file. */
+export interface DriverLoad {
+  /** The text a bundle loads with when the build prepared it (its file then goes unread). */
+  prepared(filename: string): string | null
+  /** The text any other file of the driver loads with. */
+  adapt(content: string, filename: string): string
+}
+
+/** How each of the driver's files loads: see the top of this file. */
+export function driverLoad(driverDir: string): DriverLoad {
+  const copies = new Map<string, string | null>()
+  const copyOf = (filename: string): string | null => {
+    if (!copies.has(filename)) copies.set(filename, preparedCopy(driverDir, filename))
+    return copies.get(filename) ?? null
+  }
+  return {
+    prepared: (filename) =>
+      [MAIN_BUNDLE, LIBRARY_BUNDLE].includes(basename(filename)) ? copyOf(filename) : null,
+    adapt: (content, filename) => {
+      const name = basename(filename)
+      if (name === MAIN_BUNDLE) {
+        return copyOf(filename) ?? zonesWithoutIdleHooks(startBrowserApiOnly(content, filename))
+      }
+      if (name === LIBRARY_BUNDLE) return copyOf(filename) ?? content
+      return content
+    }
+  }
+}
+
+/** The text each of the driver's files loads with, its file read as installed. */
 export function driverLoadAdapter(
   driverDir: string
 ): (content: string, filename: string) => string {
-  return (content, filename) => {
-    const name = basename(filename)
-    if (name === MAIN_BUNDLE) return zonesWithoutIdleHooks(startBrowserApiOnly(content, filename))
-    if (name === LIBRARY_BUNDLE) return preparedLibraryBundle(driverDir, filename) ?? content
-    return content
-  }
+  return driverLoad(driverDir).adapt
 }

@@ -10,7 +10,7 @@ import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyB
 import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
 import { prepareProfile } from './profilePreferences'
-import { driverLoadAdapter } from './driverStart'
+import { driverLoad } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 import { makePrivateFolder } from '../../lib/privateFiles'
 import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
@@ -235,13 +235,15 @@ export function launchSwitches(extraSwitches: string[]): string[] {
 export function loadBrowserDriver(
   files: Pick<LaunchSettings, 'codeCacheDir' | 'driverDir'>
 ): Promise<Driver> {
-  driver ??= Promise.resolve().then(() =>
-    requireWithCodeCache<Driver>(
+  driver ??= Promise.resolve().then(() => {
+    const load = driverLoad(files.driverDir)
+    return requireWithCodeCache<Driver>(
       'playwright-core',
       files.codeCacheDir,
-      driverLoadAdapter(files.driverDir)
+      load.adapt,
+      load.prepared
     )
-  )
+  })
   return driver
 }
 

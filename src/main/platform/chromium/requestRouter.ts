@@ -27,6 +27,7 @@ import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
 import { OWN_FILE_CACHE_CONTROL, ownFileAnswer, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
+import { placeViewFrame, type ViewFrameSpec } from './chromiumWindow'
 import { errorMessage } from '@shared/base/errors'
 
 export interface FrameOwner {
@@ -40,6 +41,10 @@ export interface RouteContext {
   preloadDir: string
   router: ChannelRouter
   ownerOf(frame: Frame): FrameOwner | null
+  /** The views' iframes a window's top document makes as it is parsed (none for other pages). */
+  inlineViewFrames(page: ChromiumPage): ViewFrameSpec[]
+  /** Settles once the host would know `frame` if its window's document made it (`inlineViewFrames`). */
+  frameKnown(frame: Frame): Promise<void>
   schemeNames(): ReadonlySet<string>
   schemeHandler(scheme: string): SchemeHandler | undefined
 }
@@ -93,6 +98,23 @@ async function bridgePrelude(page: ChromiumPage, context: RouteContext): Promise
   return inlineScript(initCode) + (bridgeCode ? inlineScript(bridgeCode) : '')
 }
 
+/** The script that makes the views' iframes while the head is parsed (`placeViewFrame`). */
+function viewFramesPrelude(frames: ViewFrameSpec[]): string {
+  if (frames.length === 0) return ''
+  const calls = frames.map((spec) => `place(${JSON.stringify(spec)});`).join('')
+  return inlineScript(`{const place=${placeViewFrame.toString()};${calls}}`)
+}
+
+/**
+ * The views' iframes are made once the head has asked for the document's modules, and before
+ * its first style sheet, which would hold a script after it back until the sheet has arrived.
+ */
+function injectViewFrames(html: string, script: string): string {
+  if (!script) return html
+  const place = /<link\b[^>]*\brel=["']?stylesheet\b[^>]*>|<\/head\s*>/i.exec(html)
+  return place ? html.slice(0, place.index) + script + html.slice(place.index) : html + script
+}
+
 function injectIntoHtml(html: string, prelude: string): string {
   if (!prelude) return html
   const head = /<head[^>]*>/i.exec(html)
@@ -123,7 +145,10 @@ async function serveOwnFile(
     } catch {
       return route.fulfill({ status: 404, body: 'Not found' })
     }
-    const html = injectIntoHtml(body.toString('utf8'), prelude)
+    const html = injectViewFrames(
+      injectIntoHtml(body.toString('utf8'), prelude),
+      viewFramesPrelude(context.inlineViewFrames(owner.page))
+    )
     return route.fulfill({
       status: 200,
       contentType,
@@ -208,6 +233,9 @@ export async function routeRequest(route: Route, context: RouteContext): Promise
     return route.abort('blockedbyclient')
   }
   const frame = frameOf(request)
+  // A view's iframe its window's document made and pointed at its page is known by its first,
+  // empty document, which the host may still be taking in.
+  if (frame && request.isNavigationRequest()) await context.frameKnown(frame)
   const owner = frame ? context.ownerOf(frame) : null
 
   if (isReservedHost(url)) {
