@@ -93,10 +93,8 @@ interface RunOptions {
   services?: ProviderServices
 }
 
-async function stream(chunks: unknown[], options: RunOptions = {}): Promise<string[]> {
-  server.route('/chat/completions', {
-    sse: chunks.map((chunk) => (typeof chunk === 'string' ? chatChunk({ content: chunk }) : chunk))
-  })
+/** Every event of one "hi" streamed from the server's current route. */
+async function streamEvents(options: RunOptions = {}): Promise<LLMCoreStreamEvent[]> {
   const provider = makeProvider(options.services)
   const events: LLMCoreStreamEvent[] = []
   const config = { ...DEFAULT_MODEL_CONFIG, functionCall: options.functionCall ?? false }
@@ -110,7 +108,14 @@ async function stream(chunks: unknown[], options: RunOptions = {}): Promise<stri
   )) {
     events.push(event)
   }
-  return notation(events)
+  return events
+}
+
+async function stream(chunks: unknown[], options: RunOptions = {}): Promise<string[]> {
+  server.route('/chat/completions', {
+    sse: chunks.map((chunk) => (typeof chunk === 'string' ? chatChunk({ content: chunk }) : chunk))
+  })
+  return notation(await streamEvents(options))
 }
 
 describe('the <think> and <function_call> splitter', () => {
@@ -296,17 +301,7 @@ describe('deltas and finish reasons', () => {
         res.end(chunks.map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`).join(''))
       }
     })
-    const events: LLMCoreStreamEvent[] = []
-    for await (const event of makeProvider().coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'm',
-      DEFAULT_MODEL_CONFIG,
-      1,
-      1,
-      []
-    )) {
-      events.push(event)
-    }
+    const events = await streamEvents()
     expect(eventNotation(events)).toEqual([`t:${words.join('')}`, 'usage:3/15/18', 'stop:complete'])
   })
 
@@ -439,17 +434,7 @@ describe('failures', () => {
         res.end(`data: ${JSON.stringify(chatChunk({ content: ' dropped' }))}\n\n`)
       }
     })
-    const events: LLMCoreStreamEvent[] = []
-    for await (const event of makeProvider().coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'm',
-      DEFAULT_MODEL_CONFIG,
-      1,
-      1,
-      []
-    )) {
-      events.push(event)
-    }
+    const events = await streamEvents()
     expect(notation(events)).toEqual(['t:kept', 'stop:complete'])
   })
 
