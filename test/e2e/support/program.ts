@@ -174,8 +174,9 @@ export async function stopPrograms(): Promise<void> {
       clearTimeout(timer)
     }
   }
-  // Only once every run has ended: a restart test starts a second run on the same folder.
+  // Only once every run has ended: a restart test starts a second run on the same folder. The
+  // browser's helper processes may still write into its profile a moment after it ended.
   for (const userData of new Set(stopped.map((run) => run.userData))) {
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 })
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 })
   }
 }
