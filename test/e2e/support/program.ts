@@ -177,6 +177,6 @@ export async function stopPrograms(): Promise<void> {
   // Only once every run has ended: a restart test starts a second run on the same folder. The
   // browser's helper processes may still write into its profile a moment after it ended.
   for (const userData of new Set(stopped.map((run) => run.userData))) {
-    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 40, retryDelay: 250 })
+    fs.rmSync(userData, { recursive: true, force: true, maxRetries: 15, retryDelay: 100 })
   }
 }
