@@ -117,5 +117,9 @@ describe('the knowledge file dialog', () => {
     }
     await added.waitFor({ timeout: 20_000 })
     expect(await settings.locator('.knowledge-file-item').count()).toBe(1)
+    // Read into the base; a quit with its task still running would first ask the user.
+    await expect
+      .poll(() => added.getAttribute('data-status'), { timeout: 20_000 })
+      .toBe('completed')
   })
 })

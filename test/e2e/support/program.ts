@@ -169,7 +169,9 @@ export async function stopPrograms(): Promise<void> {
   for (const { child, exited } of stopped) {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM')
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+      // Beyond the 10 s a quit may wait on the user's answer to a question (running knowledge
+      // tasks); a program killed earlier leaves its browser running.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 20_000)
       await exited
       clearTimeout(timer)
     }
