@@ -19,7 +19,7 @@ import {
   stopPrograms,
   type RunningProgram
 } from './support/program'
-import { backendTabs, isSettingsUrl, tabFrame } from './support/shellPage'
+import { openSettingsTab } from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-knowledge')
 const EMBEDDING_MODEL = 'fake-embedding-model'
@@ -54,12 +54,7 @@ beforeAll(async () => {
     [`model_status_TavroEmbedding_${EMBEDDING_MODEL}`]: true
   })
   page = shellPageOf(await connect(run))
-  await page.click('.settings')
-  const tab = await eventually(
-    async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-    15_000
-  )
-  settings = await tabFrame(page, tab!.id)
+  settings = (await openSettingsTab(page)).frame
   await settings.locator('[data-section="knowledge-base"]').click({ timeout: 15_000 })
 }, 240_000)
 

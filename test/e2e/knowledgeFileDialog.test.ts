@@ -21,7 +21,7 @@ import {
   startDesktopSession,
   type DesktopSession
 } from './support/desktopSession'
-import { backendTabs, isSettingsUrl, tabFrame } from './support/shellPage'
+import { openSettingsTab } from './support/shellPage'
 
 const EMBEDDING_MODEL = 'fake-embedding-model'
 
@@ -48,12 +48,7 @@ beforeAll(async () => {
     { env: desktop.env }
   )
   const page = shellPageOf(await connect(run))
-  await page.click('.settings')
-  const tab = await eventually(
-    async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-    15_000
-  )
-  settings = await tabFrame(page, tab!.id)
+  settings = (await openSettingsTab(page)).frame
   await settings.locator('[data-section="knowledge-base"]').click({ timeout: 15_000 })
 }, DESKTOP_START_TIMEOUT_MS)
 

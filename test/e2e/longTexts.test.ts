@@ -9,27 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   connect,
   ensureBuilt,
-  eventually,
   launch,
   repo,
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { backendTabs, isSettingsUrl, presenterCall, tabFrame } from './support/shellPage'
+import { openSettingsTab, presenterCall } from './support/shellPage'
+import { SUPPORTED_LANGUAGES } from '../../src/main/presenter/configPresenter/appSettings'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-long-texts')
-const LOCALES = [
-  'zh-CN',
-  'en-US',
-  'zh-HK',
-  'zh-TW',
-  'ja-JP',
-  'ko-KR',
-  'ru-RU',
-  'fr-FR',
-  'fa-IR',
-  'pt-BR'
-]
 const SECTIONS = ['provider', 'mcp', 'knowledge-base', 'selection-assistant']
 
 let page: Page
@@ -64,42 +52,40 @@ beforeAll(async () => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true })
   const run = await launch({ language: 'en-US' })
   page = shellPageOf(await connect(run))
-  await page.click('.settings')
-  const tab = await eventually(
-    async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-    15_000
-  )
-  settings = await tabFrame(page, tab!.id)
+  settings = (await openSettingsTab(page)).frame
   await settings.locator('.settings-sections').waitFor({ timeout: 15_000 })
 }, 240_000)
 
 afterAll(stopPrograms)
 
 describe('the settings tab in every language', () => {
-  it.each(LOCALES)('%s: the sidebar and the page buttons show their whole text', async (locale) => {
-    await presenterCall(settings, 'configPresenter', 'setLanguage', locale)
-    const common = settings.locator('.settings-section[data-section="common"]')
-    await expect
-      .poll(() => common.innerText(), { timeout: 10_000 })
-      .toBe(catalogueText(locale, 'routes', ['settings-common']))
-    const clipped: Record<string, string[]> = {}
-    for (const section of SECTIONS) {
-      await settings.locator(`.settings-section[data-section="${section}"]`).click()
-      await settings.locator(`.settings-view[data-section="${section}"]`).waitFor()
-      // The page's own data arrives after its first screen.
-      await settings.waitForTimeout(300)
-      if (section === 'selection-assistant') {
-        // This desktop has no selection monitor, and the page says so in its language.
-        expect(await settings.locator('.selection-unavailable').innerText()).toBe(
-          catalogueText(locale, 'selection', ['settings', 'enable', 'description'])
-        )
+  it.each(SUPPORTED_LANGUAGES)(
+    '%s: the sidebar and the page buttons show their whole text',
+    async (locale) => {
+      await presenterCall(settings, 'configPresenter', 'setLanguage', locale)
+      const common = settings.locator('.settings-section[data-section="common"]')
+      await expect
+        .poll(() => common.innerText(), { timeout: 10_000 })
+        .toBe(catalogueText(locale, 'routes', ['settings-common']))
+      const clipped: Record<string, string[]> = {}
+      for (const section of SECTIONS) {
+        await settings.locator(`.settings-section[data-section="${section}"]`).click()
+        await settings.locator(`.settings-view[data-section="${section}"]`).waitFor()
+        // The page's own data arrives after its first screen.
+        await settings.waitForTimeout(300)
+        if (section === 'selection-assistant') {
+          // This desktop has no selection monitor, and the page says so in its language.
+          expect(await settings.locator('.selection-unavailable').innerText()).toBe(
+            catalogueText(locale, 'selection', ['settings', 'enable', 'description'])
+          )
+        }
+        const found = (await settings.evaluate(CLIPPED)) as string[]
+        if (found.length) clipped[section] = found
+        await settings
+          .locator('body')
+          .screenshot({ path: path.join(SCREENSHOTS, `${locale}-${section}.png`) })
       }
-      const found = (await settings.evaluate(CLIPPED)) as string[]
-      if (found.length) clipped[section] = found
-      await settings
-        .locator('body')
-        .screenshot({ path: path.join(SCREENSHOTS, `${locale}-${section}.png`) })
+      expect(clipped).toEqual({})
     }
-    expect(clipped).toEqual({})
-  })
+  )
 })

@@ -14,7 +14,7 @@ import {
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { backendTabs, isSettingsUrl, presenterCall, tabFrame } from './support/shellPage'
+import { backendTabs, openSettingsTab, presenterCall, tabFrame } from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-rtl')
 
@@ -124,12 +124,7 @@ describe('the pages under "fa-IR"', () => {
   })
 
   it('gives the settings tab a right-to-left document', async () => {
-    await page.click('.settings')
-    const tab = await eventually(
-      async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-      10_000
-    )
-    settings = await tabFrame(page, tab!.id)
+    settings = (await openSettingsTab(page)).frame
     const sections = settings.locator('.settings-sections')
     await sections.locator('.settings-section', { hasText: 'تنظیمات همگانی' }).waitFor({
       timeout: 15_000

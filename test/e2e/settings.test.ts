@@ -18,7 +18,7 @@ import {
 } from './support/program'
 import {
   backendTabs,
-  isSettingsUrl,
+  openSettingsTab,
   sendMessage,
   tabFrame,
   waitForChatModel
@@ -78,13 +78,7 @@ describe('the settings tab', () => {
       return list.length === 1 ? list : null
     }, 15_000)
     chatTab = tabs![0]!.id
-    await page.click('.settings')
-    const tab = await eventually(
-      async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-      10_000
-    )
-    settingsTab = tab!.id
-    settings = await tabFrame(page, settingsTab)
+    ;({ tabId: settingsTab, frame: settings } = await openSettingsTab(page))
     await settings.locator('.settings-section').first().waitFor({ timeout: 15_000 })
     expect(await settings.locator('.settings-section').count()).toBe(10)
     await settings.locator('.settings-page .common-settings').waitFor({ timeout: 15_000 })

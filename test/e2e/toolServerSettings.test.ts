@@ -10,13 +10,12 @@ import { FIXTURE_STDIO_SCRIPT } from '../support/mcpFixtureServer'
 import {
   connect,
   ensureBuilt,
-  eventually,
   launch,
   repo,
   shellPageOf,
   stopPrograms
 } from './support/program'
-import { backendTabs, isSettingsUrl, presenterCall, tabFrame } from './support/shellPage'
+import { openSettingsTab, presenterCall } from './support/shellPage'
 
 const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-tool-servers')
 /** Default servers that point at a loopback port where nothing listens. */
@@ -61,12 +60,7 @@ beforeAll(async () => {
   fs.mkdirSync(SCREENSHOTS, { recursive: true })
   const run = await launch({ language: 'en-US' }, { prepare: writeToolServers })
   page = shellPageOf(await connect(run))
-  await page.click('.settings')
-  const tab = await eventually(
-    async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
-    15_000
-  )
-  settings = await tabFrame(page, tab!.id)
+  settings = (await openSettingsTab(page)).frame
   await settings.locator('[data-section="mcp"]').click({ timeout: 15_000 })
 }, 240_000)
 

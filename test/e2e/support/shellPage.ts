@@ -54,6 +54,16 @@ export async function waitForChatModel(frame: Frame, shownName: string): Promise
   await frame.locator('.model-chooser', { hasText: shownName }).waitFor({ timeout: 15_000 })
 }
 
+/** Opens the settings tab with the shell's button; answers its tab id and its frame. */
+export async function openSettingsTab(page: Page): Promise<{ tabId: number; frame: Frame }> {
+  await page.click('.settings')
+  const tab = await eventually(
+    async () => (await backendTabs(page)).find((each) => isSettingsUrl(each.url)),
+    15_000
+  )
+  return { tabId: tab!.id, frame: await tabFrame(page, tab!.id) }
+}
+
 /** The chat page of the window: the frame the shell shows it in, once it is there. */
 export async function chatFrameOf(page: Page): Promise<Frame> {
   return (await eventually(
