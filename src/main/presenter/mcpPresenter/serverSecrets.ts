@@ -1,6 +1,6 @@
 // The secrets of the tool servers' settings (tokens in their environment, authorisation
 // headers): a failing server may echo them in its error, which would then be stored with the
-// conversation and shown. Error texts and log lines pass through `mask`.
+// conversation and shown. Error texts pass through `maskAll`, log lines through `configuredSecrets`.
 import { collectSecrets, maskSecrets } from '../../lib/secretMask'
 import type { SecretHolder } from '../../logger/logFormat'
 import type { McpServerStore } from './configService'
@@ -20,8 +20,9 @@ export class ServerSecrets implements SecretHolder {
     this.known = collectSecrets(await this.store.getMcpServers())
   }
 
-  async mask(text: string): Promise<string> {
+  /** The texts with the secrets of the settings as they are now masked: one read for all. */
+  async maskAll(texts: readonly string[]): Promise<string[]> {
     await this.refresh()
-    return maskSecrets(text, this.known)
+    return texts.map((text) => maskSecrets(text, this.known))
   }
 }

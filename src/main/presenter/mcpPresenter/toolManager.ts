@@ -242,15 +242,13 @@ export class ToolManager {
   private async withSecretsMasked(response: MCPToolResponse): Promise<MCPToolResponse> {
     if (!response.isError) return response
     if (typeof response.content === 'string') {
-      return { ...response, content: await this.secrets.mask(response.content) }
+      const [content] = await this.secrets.maskAll([response.content])
+      return { ...response, content }
     }
-    const content = await Promise.all(
-      response.content.map(async (item) =>
-        item.type === 'text' || item.type === 'error'
-          ? { ...item, text: await this.secrets.mask(item.text ?? '') }
-          : item
-      )
-    )
+    const items = response.content
+    const isText = (item: MCPContentItem) => item.type === 'text' || item.type === 'error'
+    const masked = await this.secrets.maskAll(items.filter(isText).map((item) => item.text ?? ''))
+    const content = items.map((item) => (isText(item) ? { ...item, text: masked.shift() } : item))
     return { ...response, content }
   }
 
