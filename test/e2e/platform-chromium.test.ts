@@ -143,6 +143,41 @@ describe("own pages' assets", () => {
     await eventually(() => seen.includes('/index.html'))
     expect(seen.filter((path) => path.startsWith('/assets/'))).toEqual([])
   })
+
+  it('with a hashed name are taken from pages still open, others asked again', async () => {
+    const { platform, root } = fixture
+    const pagesDir = join(root, 'out', 'renderer')
+    const modules = { kept: 'assets/kept-Ab3_-x9Z.js', asked: 'assets/asked.js' }
+    const writeModules = (run: number) =>
+      Promise.all(
+        Object.entries(modules).map(([name, path]) =>
+          writeFile(join(pagesDir, path), `globalThis.${name} = ${run}\n`)
+        )
+      )
+    await writeModules(1)
+    await writeFile(
+      join(pagesDir, 'modules.html'),
+      `<!doctype html><title>Modules</title>` +
+        Object.values(modules)
+          .map((path) => `<script type="module" src="${path}"></script>`)
+          .join('')
+    )
+    const read = '[globalThis.kept, globalThis.asked]'
+    const opened = platform.windows.create({ width: 400, height: 300, page: { ownPage: true } })
+    try {
+      await opened.page.loadOwnPage('modules.html')
+      expect(await opened.page.executeJavaScript(read)).toEqual([1, 1])
+      // A new build gives a changed module another name; here its file changes in place.
+      await writeModules(2)
+      // A tab's page beside the window's: the renderer still holds the window page's modules.
+      const view = platform.windows.createView({ page: { ownPage: true } })
+      opened.addChildView(view)
+      await view.page.loadOwnPage('modules.html')
+      expect(await view.page.executeJavaScript(read)).toEqual([1, 2])
+    } finally {
+      opened.destroy()
+    }
+  })
 })
 
 describe('web views', () => {

@@ -71,5 +71,15 @@ export function ownFileAnswer(pagesDir: string, pathname: string): OwnFileAnswer
   }
 }
 
-/** Built files change only with a new build: the browser asks again, cheaply, each time. */
-export const OWN_FILE_CACHE_CONTROL = 'no-cache'
+/** A built asset whose name carries a hash of its content: another content gets another name. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/
+
+/**
+ * Hashed assets never change under their name, so the browser keeps them: the pages of one
+ * renderer share its memory cache, so a module the shell page or an earlier tab fetched is not
+ * asked of the host again (each answer crosses the browser's busy main thread and the back end's).
+ * Other built files change only with a new build: asked again, cheaply, each time.
+ */
+export function ownFileCacheControl(pathname: string): string {
+  return HASHED_ASSET.test(pathname) ? 'max-age=31536000, immutable' : 'no-cache'
+}

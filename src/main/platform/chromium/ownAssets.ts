@@ -8,7 +8,7 @@
 // waiting for an interception it never sees.
 import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
 import type { BrowserProcess, OwnSession, PipeMessage } from './browserProcess'
-import { OWN_FILE_CACHE_CONTROL, ownFileAnswer } from './builtFiles'
+import { ownFileAnswer, ownFileCacheControl } from './builtFiles'
 
 export const OWN_ASSETS_PREFIX = `${OWN_PAGE_ORIGIN}/assets/`
 
@@ -46,12 +46,13 @@ export class OwnAssetServer {
 
   private answer(session: OwnSession, paused: Record<string, unknown>): void {
     const request = paused.request as { url: string }
-    const answer = ownFileAnswer(this.pagesDir, new URL(request.url).pathname)
+    const { pathname } = new URL(request.url)
+    const answer = ownFileAnswer(this.pagesDir, pathname)
     const headers =
       answer.status === 200
         ? [
             { name: 'content-type', value: answer.contentType },
-            { name: 'cache-control', value: OWN_FILE_CACHE_CONTROL }
+            { name: 'cache-control', value: ownFileCacheControl(pathname) }
           ]
         : [{ name: 'content-type', value: 'text/plain; charset=utf-8' }]
     // A page that went meanwhile takes its request with it.

@@ -25,7 +25,7 @@ import { isOwnOrigin, pageUrlToScheme } from '../common/addresses'
 import type { ChannelRouter } from '../common/channelRouter'
 import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
-import { OWN_FILE_CACHE_CONTROL, ownFileAnswer, readBuiltFile } from './builtFiles'
+import { ownFileAnswer, ownFileCacheControl, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
 import { placeViewFrame, type ViewFrameSpec } from './chromiumWindow'
 import { errorMessage } from '@shared/base/errors'
@@ -160,7 +160,7 @@ async function serveOwnFile(
     status: 200,
     contentType,
     body,
-    headers: { 'cache-control': OWN_FILE_CACHE_CONTROL }
+    headers: { 'cache-control': ownFileCacheControl(url.pathname) }
   })
 }
 
