@@ -24,7 +24,12 @@ import {
 } from './tables/conversations'
 import { MessageAttachmentsTable } from './tables/messageAttachments'
 import { ReplyJournalFiles } from './replyJournalFiles'
-import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
+import {
+  MessagesTable,
+  type MessageRow,
+  type MessageUpdate,
+  type ThreadRow
+} from './tables/messages'
 
 export { DataImporter } from './dataImporter'
 export { checkConversationDatabase } from './databaseCheck'
@@ -38,7 +43,7 @@ export {
 } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
-export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
+export type { MessageRow, MessageRowRole, MessageUpdate, ThreadRow } from './tables/messages'
 
 /**
  * The conversation database: one SQLite file holding conversations, messages
@@ -199,7 +204,7 @@ export class SQLitePresenter {
     offset: number,
     limit: number,
     fromEnd = false
-  ): MessageRow[] {
+  ): ThreadRow[] {
     return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit, fromEnd))
   }
 

@@ -21,7 +21,8 @@ import type {
   ConversationUpdate,
   MessageRow,
   MessageRowRole,
-  MessageUpdate
+  MessageUpdate,
+  ThreadRow
 } from '../sqlitePresenter'
 
 /** The conversation database operations the engine uses. */
@@ -51,7 +52,7 @@ export interface ThreadDatabase {
     offset: number,
     limit: number,
     fromEnd?: boolean
-  ): MessageRow[]
+  ): ThreadRow[]
   countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null
   /** Answers the number of rows written: 0 when the message does not exist. */
