@@ -40,6 +40,11 @@ export function displayText(blocks: UserMessageContentBlock[]): string {
   return blocks.map((block) => block.content ?? '').join('')
 }
 
+/** The text a stored user message shows: the display text of its parts, when it has them. */
+function shownText(content: UserMessageContent | null): string | undefined {
+  return Array.isArray(content?.content) ? displayText(content.content) : undefined
+}
+
 /** Rows read per answered entry of the input history. */
 const INPUT_HISTORY_READ_FACTOR = 3
 
@@ -181,8 +186,9 @@ export class MessageManager {
   ): Message['content'] {
     const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
-      const user = content as UserMessageContent
-      if (Array.isArray(user?.content)) user.text = displayText(user.content)
+      const user = content as UserMessageContent | null
+      const text = shownText(user)
+      if (user && text !== undefined) user.text = text
     }
     return content
   }
@@ -352,11 +358,24 @@ export class MessageManager {
     }
   }
 
-  /** The JSON text of the content a message carries; undefined when JSON cannot hold it. */
+  /**
+   * The JSON text of the content a message carries; undefined when JSON cannot hold it. Stored
+   * content the page reads as this side would goes in as it is stored.
+   */
   private contentText(row: ThreadRow): string | undefined {
     const live = this.liveBlocksOf(row)
-    if (!live && row.role !== 'user' && isStoredJson(row)) return row.content
-    return plainJsonText(this.contentOf(row, live))
+    if (live || row.role !== 'user') {
+      return !live && isStoredJson(row) ? row.content : plainJsonText(this.contentOf(row, live))
+    }
+    const user = JSON.parse(row.content) as UserMessageContent | null
+    const text = shownText(user)
+    // JSON.parse read the stored text whole, so the page reads it alike: it goes in as it is
+    // unless the text shown is rebuilt from the parts.
+    if ((text === undefined || text === user?.text) && typeof row.content === 'string') {
+      return row.content
+    }
+    if (user && text !== undefined) user.text = text
+    return plainJsonText(user)
   }
 
   private readRange(
