@@ -136,10 +136,15 @@ const figure = (value: unknown): string => (typeof value === 'number' ? scalar(v
  * with the JSON texts of the content and of the variants put in; throws NOT_PLAIN_JSON when
  * JSON cannot hold a value read from the row or its metadata as it is.
  */
-function messageText(row: ThreadRow, content: string, variants: string): string {
+function messageText(
+  row: ThreadRow,
+  content: string,
+  variants: string,
+  repeated: (value: unknown) => string
+): string {
   const metadata = parseMetadata(row.metadata)
-  const model = scalar(metadata?.model ?? '')
-  return `{"id":${scalar(row.id)},"conversationId":${scalar(row.conversation_id)},"parentId":${scalar(row.parent_id ?? '')},"role":${scalar(row.role)},"content":${content},"timestamp":${scalar(row.created_at)},"status":${scalar(row.status)},"usage":{"context_usage":${figure(metadata?.contextUsage)},"tokens_per_second":${figure(metadata?.tokensPerSecond)},"total_tokens":${figure(metadata?.totalTokens)},"generation_time":${figure(metadata?.generationTime)},"first_token_time":${figure(metadata?.firstTokenTime)},"input_tokens":${figure(metadata?.inputTokens)},"output_tokens":${figure(metadata?.outputTokens)},"reasoning_start_time":${figure(metadata?.reasoningStartTime)},"reasoning_end_time":${figure(metadata?.reasoningEndTime)}},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${scalar(metadata?.provider ?? '')},"error":"","is_variant":${scalar(row.is_variant)},"variants":[${variants}]}`
+  const model = repeated(metadata?.model ?? '')
+  return `{"id":${scalar(row.id)},"conversationId":${repeated(row.conversation_id)},"parentId":${scalar(row.parent_id ?? '')},"role":${repeated(row.role)},"content":${content},"timestamp":${scalar(row.created_at)},"status":${repeated(row.status)},"usage":{"context_usage":${figure(metadata?.contextUsage)},"tokens_per_second":${figure(metadata?.tokensPerSecond)},"total_tokens":${figure(metadata?.totalTokens)},"generation_time":${figure(metadata?.generationTime)},"first_token_time":${figure(metadata?.firstTokenTime)},"input_tokens":${figure(metadata?.inputTokens)},"output_tokens":${figure(metadata?.outputTokens)},"reasoning_start_time":${figure(metadata?.reasoningStartTime)},"reasoning_end_time":${figure(metadata?.reasoningEndTime)}},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${repeated(metadata?.provider ?? '')},"error":"","is_variant":${scalar(row.is_variant)},"variants":[${variants}]}`
 }
 
 /**
@@ -180,10 +185,7 @@ export class MessageManager {
   }
 
   /** The content as a message carries it: a streaming reply's blocks, a user text from its parts. */
-  private contentOf(
-    row: ThreadRow,
-    live: AssistantMessageBlock[] | undefined
-  ): Message['content'] {
+  private contentOf(row: ThreadRow, live: AssistantMessageBlock[] | undefined): Message['content'] {
     const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
       const user = content as UserMessageContent | null
@@ -339,10 +341,18 @@ export class MessageManager {
    * JSON cannot hold a value of theirs as it is.
    */
   private pageText(rows: ThreadRow[], before: string, after: string): string | undefined {
+    // Roles, statuses, models and the conversation id repeat from message to message.
+    const texts = new Map<string, string>()
+    const repeated = (value: unknown): string => {
+      if (typeof value !== 'string') return scalar(value)
+      let text = texts.get(value)
+      if (text === undefined) texts.set(value, (text = scalar(value)))
+      return text
+    }
     const write = (row: ThreadRow): string => {
       const content = this.contentText(row)
       if (content === undefined) throw NOT_PLAIN_JSON
-      return messageText(row, content, (row.variants ?? []).map(write).join(','))
+      return messageText(row, content, (row.variants ?? []).map(write).join(','), repeated)
     }
     try {
       const parts = [before]

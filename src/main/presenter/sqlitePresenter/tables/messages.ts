@@ -281,9 +281,11 @@ export class MessagesTable extends BaseTable {
 
   /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
   query(conversationId: string): MessageRow[] {
-    const main = this.statement(
-      `${SELECT_ROW} WHERE ${MAIN_OF_CONVERSATION} ${MAIN_ORDER}`
-    ).all(conversationId, -1, 0) as MessageRow[]
+    const main = this.statement(`${SELECT_ROW} WHERE ${MAIN_OF_CONVERSATION} ${MAIN_ORDER}`).all(
+      conversationId,
+      -1,
+      0
+    ) as MessageRow[]
     return this.withVariants(
       main,
       (parents) =>
@@ -321,7 +323,11 @@ export class MessagesTable extends BaseTable {
   }
 
   /** Rows of a statement read as arrays, each made a record by `read`. */
-  private readRows<Row>(sql: string, read: (columns: unknown[]) => Row, ...parameters: unknown[]): Row[] {
+  private readRows<Row>(
+    sql: string,
+    read: (columns: unknown[]) => Row,
+    ...parameters: unknown[]
+  ): Row[] {
     const rows = this.statement(sql)
       .raw(true)
       .all(...parameters) as unknown[][]
