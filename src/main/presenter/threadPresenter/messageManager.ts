@@ -92,6 +92,7 @@ type MessageWith<Content> = Omit<Message, 'content' | 'variants'> & {
   variants: MessageWith<Content>[]
 }
 
+/** A row as the page's message; `messageText` writes the same fields as JSON text. */
 function messageOf<Content>(
   row: ThreadRow,
   content: Content,
@@ -131,10 +132,16 @@ function scalar(value: unknown): string {
 /** A usage figure as `usageFrom` reads it, as JSON text. */
 const figure = (value: unknown): string => (typeof value === 'number' ? scalar(value) : '0')
 
+/** The JSON text of `usageFrom(metadata)`. */
+function usageText(metadata: Partial<MessageMetadata> | undefined): string {
+  return `{"context_usage":${figure(metadata?.contextUsage)},"tokens_per_second":${figure(metadata?.tokensPerSecond)},"total_tokens":${figure(metadata?.totalTokens)},"generation_time":${figure(metadata?.generationTime)},"first_token_time":${figure(metadata?.firstTokenTime)},"input_tokens":${figure(metadata?.inputTokens)},"output_tokens":${figure(metadata?.outputTokens)},"reasoning_start_time":${figure(metadata?.reasoningStartTime)},"reasoning_end_time":${figure(metadata?.reasoningEndTime)}}`
+}
+
 /**
  * The JSON text of `messageOf(row, content, variants)`, written field by field in its order
- * with the JSON texts of the content and of the variants put in; throws NOT_PLAIN_JSON when
- * JSON cannot hold a value read from the row or its metadata as it is.
+ * with the JSON texts of the content and of the variants put in; `repeated` writes the values
+ * that repeat from message to message. Throws NOT_PLAIN_JSON when JSON cannot hold a value read
+ * from the row or its metadata as it is.
  */
 function messageText(
   row: ThreadRow,
@@ -144,7 +151,9 @@ function messageText(
 ): string {
   const metadata = parseMetadata(row.metadata)
   const model = repeated(metadata?.model ?? '')
-  return `{"id":${scalar(row.id)},"conversationId":${repeated(row.conversation_id)},"parentId":${scalar(row.parent_id ?? '')},"role":${repeated(row.role)},"content":${content},"timestamp":${scalar(row.created_at)},"status":${repeated(row.status)},"usage":{"context_usage":${figure(metadata?.contextUsage)},"tokens_per_second":${figure(metadata?.tokensPerSecond)},"total_tokens":${figure(metadata?.totalTokens)},"generation_time":${figure(metadata?.generationTime)},"first_token_time":${figure(metadata?.firstTokenTime)},"input_tokens":${figure(metadata?.inputTokens)},"output_tokens":${figure(metadata?.outputTokens)},"reasoning_start_time":${figure(metadata?.reasoningStartTime)},"reasoning_end_time":${figure(metadata?.reasoningEndTime)}},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${repeated(metadata?.provider ?? '')},"error":"","is_variant":${scalar(row.is_variant)},"variants":[${variants}]}`
+  const head = `{"id":${scalar(row.id)},"conversationId":${repeated(row.conversation_id)},"parentId":${scalar(row.parent_id ?? '')},"role":${repeated(row.role)},"content":`
+  const tail = `,"timestamp":${scalar(row.created_at)},"status":${repeated(row.status)},"usage":${usageText(metadata)},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${repeated(metadata?.provider ?? '')},"error":"","is_variant":${scalar(row.is_variant)},"variants":[${variants}]}`
+  return head + content + tail
 }
 
 /**
@@ -381,6 +390,7 @@ export class MessageManager {
     const text = shownText(user)
     // JSON.parse read the stored text whole, so the page reads it alike: it goes in as it is
     // unless the text shown is rebuilt from the parts.
+    // (A content stored as bytes is written from what was read.)
     if ((text === undefined || text === user?.text) && typeof row.content === 'string') {
       return row.content
     }

@@ -11,10 +11,10 @@ import {
 import type {
   AssistantMessageBlock,
   MessageRange,
-  MessageRole,
   UserMessageContent
 } from '@shared/types/chat'
 import { encodeAnswer } from '../../../../src/main/platform/chromium/answers'
+import type { MessageRowRole } from '../../../../src/main/presenter/sqlitePresenter'
 import type { ThreadPresenter } from '../../../../src/main/presenter/threadPresenter'
 import { MessageManager } from '../../../../src/main/presenter/threadPresenter/messageManager'
 import {
@@ -229,7 +229,7 @@ describe('messages', () => {
         id === streamingId ? live : undefined
       )
 
-    function conversationOf(rows: Array<[string, MessageRole, string?, number?]>): {
+    function conversationOf(rows: Array<[string, MessageRowRole, string?, number?]>): {
       conversationId: string
       ids: string[]
     } {
@@ -336,7 +336,7 @@ describe('messages', () => {
     const reply = '[{"type":"content","content":"a","status":"success","timestamp":1}]'
     const withParts = (text: string, extra = ''): string =>
       `{"text":${JSON.stringify(text)},"files":[],"content":[{"type":"text","content":"Hi "},{"type":"text","content":"there"}]${extra}}`
-    it.each<[string, Array<[string, MessageRole, string?]>, string[], boolean]>([
+    it.each<[string, Array<[string, MessageRowRole, string?]>, string[], boolean]>([
       ['metadata missing', [[reply, 'assistant']], ['UPDATE messages SET metadata = NULL'], false],
       ['metadata that is not JSON', [[reply, 'assistant', '{"model":']], [], false],
       ['metadata that is a list', [[reply, 'assistant', '[1,2]']], [], false],
