@@ -197,15 +197,19 @@ export class SQLitePresenter {
 
   /**
    * Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached;
-   * with `fromEnd`, `offset` counts back from the newest message.
+   * with `fromEnd`, `offset` counts back from the newest message. `mainCount`, the number of
+   * main messages when the caller knows it, lets a long run read its variants in one pass.
    */
   queryMessageRange(
     conversationId: string,
     offset: number,
     limit: number,
-    fromEnd = false
+    fromEnd = false,
+    mainCount?: number
   ): ThreadRow[] {
-    return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit, fromEnd))
+    return this.guard(() =>
+      this.messagesTable.queryRange(conversationId, offset, limit, fromEnd, mainCount)
+    )
   }
 
   /** How many main (non-variant) messages the conversation has. */

@@ -413,7 +413,7 @@ export class MessageManager {
     // A run nearer the newest message (the page's first read) is read from that end.
     const fromEnd = total - to < from
     const offset = fromEnd ? total - to : from
-    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd)
+    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd, total)
     return { total, from, rows }
   }
 

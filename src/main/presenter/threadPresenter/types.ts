@@ -51,7 +51,8 @@ export interface ThreadDatabase {
     conversationId: string,
     offset: number,
     limit: number,
-    fromEnd?: boolean
+    fromEnd?: boolean,
+    mainCount?: number
   ): ThreadRow[]
   countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null

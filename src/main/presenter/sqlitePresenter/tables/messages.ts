@@ -122,11 +122,28 @@ export const MESSAGE_RANGE_SQL = `${SELECT_THREAD_ROW} WHERE ${MAIN_OF_CONVERSAT
 const MESSAGE_RANGE_FROM_END_SQL = `${SELECT_THREAD_ROW} WHERE ${MAIN_OF_CONVERSATION}
 ORDER BY created_at DESC, order_seq DESC LIMIT ? OFFSET ?`
 
-const VARIANTS_OF_PARENTS = `WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
-ORDER BY created_at, order_seq, messages.id`
+const VARIANT_ORDER = 'ORDER BY created_at, order_seq, messages.id'
 
-/** The variants of the given parents (a JSON list of message ids), oldest first. */
-export const VARIANTS_OF_PARENTS_SQL = `${SELECT_THREAD_ROW} ${VARIANTS_OF_PARENTS}`
+const VARIANTS_OF_PARENTS = `WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+${VARIANT_ORDER}`
+
+/**
+ * The conversation's variants of the given parents (a JSON list of message ids), oldest first.
+ * Parameters: conversation id, parents.
+ */
+const CONVERSATION_VARIANTS_OF_PARENTS_SQL = `${SELECT_THREAD_ROW}
+WHERE conversation_id = ? AND is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+${VARIANT_ORDER}`
+
+/** Every variant of a conversation, oldest first: one pass over the conversation's index. */
+const CONVERSATION_VARIANTS_SQL = `${SELECT_THREAD_ROW}
+WHERE conversation_id = ? AND is_variant = 1 ${VARIANT_ORDER}`
+
+/**
+ * A run of at least this share of the conversation's main rows reads all the conversation's
+ * variants in one pass of its index; a shorter one looks them up by parent, one seek each.
+ */
+const VARIANT_PASS_SHARE = 0.25
 
 const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
   content: 'content',
@@ -264,18 +281,33 @@ export class MessagesTable extends BaseTable {
 
   /**
    * Main rows `offset` to `offset + limit` (a negative limit: to the end), oldest first, equal
-   * times by order; each assistant reply with a parent carries the parent's variants, oldest
-   * first. Replies sharing a parent share its variants. With `fromEnd` the offset counts back
-   * from the newest row, which skips fewer rows for a page near the end; the rows stay oldest
-   * first.
+   * times by order; each assistant reply with a parent carries the parent's variants in the
+   * conversation, oldest first. Replies sharing a parent share its variants. With `fromEnd`
+   * the offset counts back from the newest row, which skips fewer rows for a page near the
+   * end; the rows stay oldest first. `mainCount`, the conversation's number of main rows when
+   * the caller knows it, tells how to find the variants.
    */
-  queryRange(conversationId: string, offset: number, limit: number, fromEnd = false): ThreadRow[] {
+  queryRange(
+    conversationId: string,
+    offset: number,
+    limit: number,
+    fromEnd = false,
+    mainCount?: number
+  ): ThreadRow[] {
     const main = fromEnd
       ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, readThreadRow, conversationId, limit, offset)
       : this.readRows(MESSAGE_RANGE_SQL, readThreadRow, conversationId, limit, offset)
     if (fromEnd) main.reverse()
+    const onePass = mainCount !== undefined && main.length >= mainCount * VARIANT_PASS_SHARE
     return this.withVariants(main, (parents) =>
-      this.readRows(VARIANTS_OF_PARENTS_SQL, readThreadRow, parents)
+      onePass
+        ? this.readRows(CONVERSATION_VARIANTS_SQL, readThreadRow, conversationId)
+        : this.readRows(
+            CONVERSATION_VARIANTS_OF_PARENTS_SQL,
+            readThreadRow,
+            conversationId,
+            parents
+          )
     )
   }
 
