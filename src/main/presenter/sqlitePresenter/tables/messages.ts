@@ -128,11 +128,12 @@ const VARIANTS_OF_PARENTS = `WHERE is_variant = 1 AND parent_id IN (SELECT value
 ${VARIANT_ORDER}`
 
 /**
- * The conversation's variants of the given parents (a JSON list of message ids), oldest first.
+ * The conversation's variants of the given parents (a JSON list of message ids), oldest first:
+ * one seek per parent (the unary + keeps SQLite from walking the conversation's index instead).
  * Parameters: conversation id, parents.
  */
 const CONVERSATION_VARIANTS_OF_PARENTS_SQL = `${SELECT_THREAD_ROW}
-WHERE conversation_id = ? AND is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+WHERE +conversation_id = ? AND is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
 ${VARIANT_ORDER}`
 
 /** Every variant of a conversation, oldest first: one pass over the conversation's index. */
