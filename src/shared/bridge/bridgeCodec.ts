@@ -281,6 +281,12 @@ function isPlainObject(object: object, met: MetObjects): boolean {
   return true
 }
 
+/** The JSON text of a value that is not an object, when JSON holds it as it is, else undefined. */
+export function plainScalarText(value: unknown): string | undefined {
+  if (typeof value === 'string') return JSON.stringify(value)
+  return isPlainScalar(value) ? String(value) : undefined
+}
+
 /** Whether `text`, written by `encodeBridgeValue`, is the tagged form (its root record has "$"). */
 export function isTaggedText(text: string): boolean {
   return text.startsWith('{"$":')

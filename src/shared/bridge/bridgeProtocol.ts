@@ -24,6 +24,7 @@ export {
   encodeBridgeValue,
   isTaggedText,
   plainJsonText,
+  plainScalarText,
   structuredCopy,
   type Decoded
 } from './bridgeCodec'

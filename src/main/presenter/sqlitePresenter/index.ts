@@ -24,7 +24,12 @@ import {
 } from './tables/conversations'
 import { MessageAttachmentsTable } from './tables/messageAttachments'
 import { ReplyJournalFiles } from './replyJournalFiles'
-import { MessagesTable, type MessageRow, type MessageUpdate } from './tables/messages'
+import {
+  MessagesTable,
+  type MessageRow,
+  type MessageUpdate,
+  type ThreadRow
+} from './tables/messages'
 
 export { DataImporter } from './dataImporter'
 export { checkConversationDatabase } from './databaseCheck'
@@ -38,7 +43,7 @@ export {
 } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
-export type { MessageRow, MessageRowRole, MessageUpdate } from './tables/messages'
+export type { MessageRow, MessageRowRole, MessageUpdate, ThreadRow } from './tables/messages'
 
 /**
  * The conversation database: one SQLite file holding conversations, messages
@@ -192,15 +197,19 @@ export class SQLitePresenter {
 
   /**
    * Main messages `offset` to `offset + limit` (negative limit: to the end), variants attached;
-   * with `fromEnd`, `offset` counts back from the newest message.
+   * with `fromEnd`, `offset` counts back from the newest message. `mainCount`, the number of
+   * main messages when the caller knows it, lets a long run read its variants in one pass.
    */
   queryMessageRange(
     conversationId: string,
     offset: number,
     limit: number,
-    fromEnd = false
-  ): MessageRow[] {
-    return this.guard(() => this.messagesTable.queryRange(conversationId, offset, limit, fromEnd))
+    fromEnd = false,
+    mainCount?: number
+  ): ThreadRow[] {
+    return this.guard(() =>
+      this.messagesTable.queryRange(conversationId, offset, limit, fromEnd, mainCount)
+    )
   }
 
   /** How many main (non-variant) messages the conversation has. */

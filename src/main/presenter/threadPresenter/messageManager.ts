@@ -2,7 +2,12 @@
 // content edits announce themselves to the pages, and replies a previous run left unfinished
 // are marked failed.
 import { failBlocks, storedBlocks } from '@shared/blockReducer'
-import { EncodedValue, encodeBridgeValue, plainJsonText } from '@shared/bridge/bridgeProtocol'
+import {
+  EncodedValue,
+  encodeBridgeValue,
+  plainJsonText,
+  plainScalarText
+} from '@shared/bridge/bridgeProtocol'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
 import type {
@@ -18,7 +23,7 @@ import type {
   UserMessageContent,
   UserMessageContentBlock
 } from '@shared/types/chat'
-import type { MessageRow } from '../sqlitePresenter'
+import type { ThreadRow } from '../sqlitePresenter'
 import { applyJournal, type JournalEntry } from './replyJournal'
 import type { ThreadBus, ThreadDatabase } from './types'
 
@@ -33,6 +38,11 @@ const notFound = (messageId: string): Error => new Error(`Message ${messageId} n
 /** The text a list of typed-input blocks shows: their contents joined without separator. */
 export function displayText(blocks: UserMessageContentBlock[]): string {
   return blocks.map((block) => block.content ?? '').join('')
+}
+
+/** The text a stored user message shows: the display text of its parts, when it has them. */
+function shownText(content: UserMessageContent | null): string | undefined {
+  return Array.isArray(content?.content) ? displayText(content.content) : undefined
 }
 
 /** Rows read per answered entry of the input history. */
@@ -82,8 +92,9 @@ type MessageWith<Content> = Omit<Message, 'content' | 'variants'> & {
   variants: MessageWith<Content>[]
 }
 
+/** A row as the page's message; `messageText` writes the same fields as JSON text. */
 function messageOf<Content>(
-  row: MessageRow,
+  row: ThreadRow,
   content: Content,
   variants: MessageWith<Content>[]
 ): MessageWith<Content> {
@@ -108,43 +119,48 @@ function messageOf<Content>(
   }
 }
 
-/** What stands for a stored content in the JSON text of the messages until it is put in. */
-const CONTENT_SLOT = ',"content":0,'
+/** Thrown while a message is written as JSON text when JSON cannot hold one of its values. */
+const NOT_PLAIN_JSON = new Error('The message cannot travel as plain JSON')
+
+/** The JSON text of a value that is not an object; throws NOT_PLAIN_JSON for any other. */
+function scalar(value: unknown): string {
+  const text = plainScalarText(value)
+  if (text === undefined) throw NOT_PLAIN_JSON
+  return text
+}
+
+/** A usage figure as `usageFrom` reads it, as JSON text. */
+const figure = (value: unknown): string => (typeof value === 'number' ? scalar(value) : '0')
+
+/** The JSON text of `usageFrom(metadata)`. */
+function usageText(metadata: Partial<MessageMetadata> | undefined): string {
+  return `{"context_usage":${figure(metadata?.contextUsage)},"tokens_per_second":${figure(metadata?.tokensPerSecond)},"total_tokens":${figure(metadata?.totalTokens)},"generation_time":${figure(metadata?.generationTime)},"first_token_time":${figure(metadata?.firstTokenTime)},"input_tokens":${figure(metadata?.inputTokens)},"output_tokens":${figure(metadata?.outputTokens)},"reasoning_start_time":${figure(metadata?.reasoningStartTime)},"reasoning_end_time":${figure(metadata?.reasoningEndTime)}}`
+}
 
 /**
- * `list` written as JSON between `before` and `after`, with `stored` (texts, in the order of
- * the text) put in for its contents that are 0; undefined when JSON cannot hold it as it is.
- * JSON escapes every quote inside a string, so each CONTENT_SLOT is a record's "content" field
- * of 0. There must be exactly as many as stored texts: one in a content read from its row
- * makes the count differ.
+ * The JSON text of `messageOf(row, content, variants)`, written field by field in its order
+ * with the JSON texts of the content and of the variants put in; `repeated` writes the values
+ * that repeat from message to message. Throws NOT_PLAIN_JSON when JSON cannot hold a value read
+ * from the row or its metadata as it is.
  */
-function listWith(
-  before: string,
-  list: MessageWith<Message['content'] | 0>[],
-  stored: string[],
-  after: string
-): string | undefined {
-  const text = plainJsonText(list)
-  if (text === undefined) return undefined
-  const parts = [before]
-  let from = 0
-  for (const content of stored) {
-    const slot = text.indexOf(CONTENT_SLOT, from)
-    if (slot < 0) return undefined
-    parts.push(text.slice(from, slot), ',"content":', content, ',')
-    from = slot + CONTENT_SLOT.length
-  }
-  if (text.includes(CONTENT_SLOT, from)) return undefined
-  parts.push(text.slice(from), after)
-  // One join: the answer is written once, as one flat text.
-  return parts.join('')
+function messageText(
+  row: ThreadRow,
+  content: string,
+  variants: string,
+  repeated: (value: unknown) => string
+): string {
+  const metadata = parseMetadata(row.metadata)
+  const model = repeated(metadata?.model ?? '')
+  const head = `{"id":${scalar(row.id)},"conversationId":${repeated(row.conversation_id)},"parentId":${scalar(row.parent_id ?? '')},"role":${repeated(row.role)},"content":`
+  const tail = `,"timestamp":${scalar(row.created_at)},"status":${repeated(row.status)},"usage":${usageText(metadata)},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${repeated(metadata?.provider ?? '')},"error":"","is_variant":${scalar(row.is_variant)},"variants":[${variants}]}`
+  return head + content + tail
 }
 
 /**
  * Whether the stored content is JSON text the page reads as this side would: SQLite found it
  * valid, and it has no NUL, at which SQLite stops reading but JSON.parse does not.
  */
-function isStoredJson(row: MessageRow): boolean {
+function isStoredJson(row: ThreadRow): boolean {
   return row.content_is_json === 1 && typeof row.content === 'string' && !row.content.includes('\0')
 }
 
@@ -165,7 +181,7 @@ export class MessageManager {
       undefined
   ) {}
 
-  convertToMessage(row: MessageRow): Message {
+  convertToMessage(row: ThreadRow): Message {
     return messageOf(
       row,
       this.contentOf(row, this.liveBlocksOf(row)),
@@ -173,19 +189,17 @@ export class MessageManager {
     )
   }
 
-  private liveBlocksOf(row: MessageRow): AssistantMessageBlock[] | undefined {
+  private liveBlocksOf(row: ThreadRow): AssistantMessageBlock[] | undefined {
     return row.role === 'assistant' ? this.liveBlocks(row.id) : undefined
   }
 
   /** The content as a message carries it: a streaming reply's blocks, a user text from its parts. */
-  private contentOf(
-    row: MessageRow,
-    live: AssistantMessageBlock[] | undefined
-  ): Message['content'] {
+  private contentOf(row: ThreadRow, live: AssistantMessageBlock[] | undefined): Message['content'] {
     const content = live ? storedBlocks(live) : (JSON.parse(row.content) as Message['content'])
     if (row.role === 'user') {
-      const user = content as UserMessageContent
-      if (Array.isArray(user?.content)) user.text = displayText(user.content)
+      const user = content as UserMessageContent | null
+      const text = shownText(user)
+      if (user && text !== undefined) user.text = text
     }
     return content
   }
@@ -316,7 +330,8 @@ export class MessageManager {
 
   /**
    * `getMessageRange` as the page receives it, written in one pass: stored content the page
-   * takes as it is goes into the text unparsed.
+   * takes as it is goes into the text unparsed, and the fields each message takes from its row
+   * are written as they are, without a check of the whole list.
    */
   async encodeMessageRange(
     conversationId: string,
@@ -324,28 +339,70 @@ export class MessageManager {
     end?: number
   ): Promise<EncodedValue<MessageRange>> {
     const { total, from, rows } = this.readRange(conversationId, start, end)
-    // Content the message carries as stored is put in as the stored text, unread; the rest is
-    // written in one go. Messages come in the text before their variants.
-    const stored: string[] = []
-    const pageForm = (row: MessageRow): MessageWith<Message['content'] | 0> => {
-      const live = this.liveBlocksOf(row)
-      let content: Message['content'] | 0 = 0
-      if (!live && row.role !== 'user' && isStoredJson(row)) stored.push(row.content)
-      else content = this.contentOf(row, live)
-      return messageOf(row, content, (row.variants ?? []).map(pageForm))
-    }
-    const before = `{"total":${total},"start":${from},"list":`
-    const text = listWith(before, rows.map(pageForm), stored, '}')
+    const text = this.pageText(rows, `{"total":${total},"start":${from},"list":[`, ']}')
     if (text !== undefined) return new EncodedValue(text)
     const messages = rows.map((row) => this.convertToMessage(row))
     return new EncodedValue(encodeBridgeValue({ total, start: from, list: messages }))
+  }
+
+  /**
+   * `before`, the rows as the page's messages and `after`, as one flat text; undefined when
+   * JSON cannot hold a value of theirs as it is.
+   */
+  private pageText(rows: ThreadRow[], before: string, after: string): string | undefined {
+    // Roles, statuses, models and the conversation id repeat from message to message.
+    const texts = new Map<string, string>()
+    const repeated = (value: unknown): string => {
+      if (typeof value !== 'string') return scalar(value)
+      let text = texts.get(value)
+      if (text === undefined) texts.set(value, (text = scalar(value)))
+      return text
+    }
+    const write = (row: ThreadRow): string => {
+      const content = this.contentText(row)
+      if (content === undefined) throw NOT_PLAIN_JSON
+      return messageText(row, content, (row.variants ?? []).map(write).join(','), repeated)
+    }
+    try {
+      const parts = [before]
+      for (let index = 0; index < rows.length; index++) {
+        parts.push(index === 0 ? write(rows[index]) : `,${write(rows[index])}`)
+      }
+      parts.push(after)
+      // One join: the answer is written once, as one flat text.
+      return parts.join('')
+    } catch (error) {
+      if (error === NOT_PLAIN_JSON) return undefined
+      throw error
+    }
+  }
+
+  /**
+   * The JSON text of the content a message carries; undefined when JSON cannot hold it. Stored
+   * content the page reads as this side would goes in as it is stored.
+   */
+  private contentText(row: ThreadRow): string | undefined {
+    const live = this.liveBlocksOf(row)
+    if (live || row.role !== 'user') {
+      return !live && isStoredJson(row) ? row.content : plainJsonText(this.contentOf(row, live))
+    }
+    const user = JSON.parse(row.content) as UserMessageContent | null
+    const text = shownText(user)
+    // JSON.parse read the stored text whole, so the page reads it alike: it goes in as it is
+    // unless the text shown is rebuilt from the parts.
+    // (A content stored as bytes is written from what was read.)
+    if ((text === undefined || text === user?.text) && typeof row.content === 'string') {
+      return row.content
+    }
+    if (user && text !== undefined) user.text = text
+    return plainJsonText(user)
   }
 
   private readRange(
     conversationId: string,
     start: number,
     end: number | undefined
-  ): { total: number; from: number; rows: MessageRow[] } {
+  ): { total: number; from: number; rows: ThreadRow[] } {
     if (!Number.isInteger(start) || (end !== undefined && !Number.isInteger(end))) {
       throw new Error(`Invalid message range ${start}..${end} of conversation ${conversationId}`)
     }
@@ -356,7 +413,7 @@ export class MessageManager {
     // A run nearer the newest message (the page's first read) is read from that end.
     const fromEnd = total - to < from
     const offset = fromEnd ? total - to : from
-    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd)
+    const rows = this.db.queryMessageRange(conversationId, offset, to - from, fromEnd, total)
     return { total, from, rows }
   }
 

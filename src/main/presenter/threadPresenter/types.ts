@@ -21,7 +21,8 @@ import type {
   ConversationUpdate,
   MessageRow,
   MessageRowRole,
-  MessageUpdate
+  MessageUpdate,
+  ThreadRow
 } from '../sqlitePresenter'
 
 /** The conversation database operations the engine uses. */
@@ -50,8 +51,9 @@ export interface ThreadDatabase {
     conversationId: string,
     offset: number,
     limit: number,
-    fromEnd?: boolean
-  ): MessageRow[]
+    fromEnd?: boolean,
+    mainCount?: number
+  ): ThreadRow[]
   countMainMessages(conversationId: string): number
   getMessage(messageId: string): MessageRow | null
   /** Answers the number of rows written: 0 when the message does not exist. */

@@ -119,6 +119,8 @@ describe('messages and attachments', () => {
       // Retried after the later messages were stored: still attached to its page's reply.
       const v1 = db.insertMessage(c, '[]', 'assistant', u1, '{}', 6, 0, 'sent', 0, 1)
       const v2 = db.insertMessage(c, '[]', 'assistant', u2, '{}', 7, 0, 'sent', 0, 1)
+      // A row of another conversation naming u1 is none of this conversation's variants.
+      db.insertMessage(conversationWith(db), '[]', 'assistant', u1, '{}', 1, 0, 'sent', 0, 1)
 
       expect(db.countMainMessages(c)).toBe(5)
       const page = db.queryMessageRange(c, 1, 2)
@@ -132,6 +134,16 @@ describe('messages and attachments', () => {
       // Counted back from the newest row: the same rows, oldest first.
       expect(db.queryMessageRange(c, 0, 2, true)).toEqual(db.queryMessageRange(c, 3, 2))
       expect(db.queryMessageRange(c, 2, 2, true)).toEqual(page)
+      // Given the conversation's size, a long run reads the variants in one pass: the same rows.
+      for (const [offset, limit, fromEnd] of [
+        [1, 2, false],
+        [0, -1, false],
+        [0, 2, true]
+      ] as const) {
+        expect(db.queryMessageRange(c, offset, limit, fromEnd, 5)).toEqual(
+          db.queryMessageRange(c, offset, limit, fromEnd)
+        )
+      }
     })
 
     it('reads rows of equal times and orders in the same order from either end', () => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3-multiple-ciphers'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS } from '@shared/events'
 import { storedBlocks } from '@shared/blockReducer'
@@ -10,10 +11,10 @@ import {
 import type {
   AssistantMessageBlock,
   MessageRange,
-  MessageRole,
   UserMessageContent
 } from '@shared/types/chat'
 import { encodeAnswer } from '../../../../src/main/platform/chromium/answers'
+import type { MessageRowRole } from '../../../../src/main/presenter/sqlitePresenter'
 import type { ThreadPresenter } from '../../../../src/main/presenter/threadPresenter'
 import { MessageManager } from '../../../../src/main/presenter/threadPresenter/messageManager'
 import {
@@ -228,7 +229,7 @@ describe('messages', () => {
         id === streamingId ? live : undefined
       )
 
-    function conversationOf(rows: Array<[string, MessageRole, string?, number?]>): {
+    function conversationOf(rows: Array<[string, MessageRowRole, string?, number?]>): {
       conversationId: string
       ids: string[]
     } {
@@ -328,6 +329,86 @@ describe('messages', () => {
           [question, 'user'],
           ['[{"type":"content","content":"a"}]', 'assistant', metadata]
         ])
+        expect(isTaggedText((await expectSameAnswer(conversationId)).text)).toBe(tagged)
+      }
+    )
+
+    const reply = '[{"type":"content","content":"a","status":"success","timestamp":1}]'
+    const withParts = (text: string, extra = ''): string =>
+      `{"text":${JSON.stringify(text)},"files":[],"content":[{"type":"text","content":"Hi "},{"type":"text","content":"there"}]${extra}}`
+    it.each<[string, Array<[string, MessageRowRole, string?]>, string[], boolean]>([
+      ['metadata missing', [[reply, 'assistant']], ['UPDATE messages SET metadata = NULL'], false],
+      ['metadata that is not JSON', [[reply, 'assistant', '{"model":']], [], false],
+      ['metadata that is a list', [[reply, 'assistant', '[1,2]']], [], false],
+      [
+        'metadata of odd types and two models',
+        [
+          [
+            reply,
+            'assistant',
+            '{"model":7,"provider":null,"totalTokens":"12","generationTime":0.5}'
+          ],
+          [reply, 'assistant', '{"model":"b","provider":"p","tokensPerSecond":true}']
+        ],
+        [],
+        false
+      ],
+      ['a usage figure of -0', [[reply, 'assistant', '{"totalTokens":-0}']], [], true],
+      [
+        'columns of odd types and ids that need escaping',
+        [[reply, 'assistant']],
+        [
+          `UPDATE messages SET parent_id = NULL, created_at = 1.5, status = NULL WHERE role = 'user'`,
+          `UPDATE messages SET msg_id = 'a"b\\c' || char(1) || 'é😀' WHERE role = 'assistant'`
+        ],
+        false
+      ],
+      [
+        'a time stored as bytes',
+        [[reply, 'assistant']],
+        ["UPDATE messages SET created_at = X'01'"],
+        true
+      ],
+      [
+        'user texts shown as stored, rebuilt, and with numbers JSON cannot hold',
+        [
+          [withParts('Hi there', ',"n":1e999,"z":-0'), 'user'],
+          [withParts('stale'), 'user'],
+          ['{"text":"no parts","n":-0}', 'user']
+        ],
+        [],
+        false
+      ],
+      [
+        'a rebuilt user text with a number JSON cannot hold',
+        [[withParts('stale', ',"n":1e999'), 'user']],
+        [],
+        true
+      ],
+      [
+        'stored replies with escapes, a lone surrogate and other roles',
+        [
+          [
+            '[{"type":"content","content":"é \\u0000 \\ud800 \\u2028 😀 \\"q\\"","status":"success"}]',
+            'assistant'
+          ],
+          ['{"x":[1,2.5e3]}', 'function'],
+          ['"plain"', 'system']
+        ],
+        [],
+        false
+      ]
+    ])(
+      'answers %s as the whole run read and copied does',
+      async (_name, replies, updates, tagged) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => {})
+        const { conversationId } = conversationOf([[userContent('q'), 'user'], ...replies])
+        const raw = new Database(h.db.dbPath)
+        try {
+          for (const sql of updates) raw.prepare(sql).run()
+        } finally {
+          raw.close()
+        }
         expect(isTaggedText((await expectSameAnswer(conversationId)).text)).toBe(tagged)
       }
     )

@@ -20,12 +20,23 @@ export interface MessageRow {
   metadata: string | null
   is_context_edge: number
   is_variant: number
+  variants?: MessageRow[]
+}
+
+/**
+ * A stored message as the conversation engine reads it: without the columns no message shows.
+ * A conversation's pages also read whether its content can travel as stored.
+ */
+export interface ThreadRow extends Omit<
+  MessageRow,
+  'order_seq' | 'token_count' | 'is_context_edge' | 'variants'
+> {
   /**
-   * Set by the reads of a conversation's messages: 1 when `content` is JSON text (RFC 8259) as
-   * SQLite reads it, so it can travel as stored.
+   * 1 when `content` is JSON text (RFC 8259) as SQLite reads it, so it can travel as stored;
+   * 0 for user messages, whose text is rebuilt from their parts on every read.
    */
   content_is_json?: number
-  variants?: MessageRow[]
+  variants?: ThreadRow[]
 }
 
 export interface MessageUpdate {
@@ -73,26 +84,24 @@ const ROW_COLUMNS = `msg_id AS id, conversation_id, parent_id, content, role, cr
 const SELECT_ROW = `SELECT ${ROW_COLUMNS} FROM messages`
 
 /**
- * The rows of a conversation's reads, which tell whether their content is JSON as stored. They
- * are read as arrays, which the driver hands out at half the cost of records: `readRow` makes
- * them records, column by column in this order.
+ * The rows of a conversation's pages. They are read as arrays, which the driver hands out at
+ * half the cost of records: `readThreadRow` makes them records, column by column in this order.
  */
-const SELECT_READ_ROW = `SELECT ${ROW_COLUMNS}, json_valid(content) AS content_is_json FROM messages`
+const SELECT_THREAD_ROW = `SELECT msg_id, conversation_id, parent_id, content, role, created_at,
+  status, metadata, is_variant, CASE role WHEN 'user' THEN 0 ELSE json_valid(content) END
+  FROM messages`
 
-const readRow = (columns: unknown[]): MessageRow => ({
+const readThreadRow = (columns: unknown[]): ThreadRow => ({
   id: columns[0] as string,
   conversation_id: columns[1] as string,
   parent_id: columns[2] as string,
   content: columns[3] as string,
   role: columns[4] as MessageRowRole,
   created_at: columns[5] as number,
-  order_seq: columns[6] as number,
-  token_count: columns[7] as number,
-  status: columns[8] as MessageStatus,
-  metadata: columns[9] as string | null,
-  is_context_edge: columns[10] as number,
-  is_variant: columns[11] as number,
-  content_is_json: columns[12] as number
+  status: columns[6] as MessageStatus,
+  metadata: columns[7] as string | null,
+  is_variant: columns[8] as number,
+  content_is_json: columns[9] as number
 })
 
 const MAIN_OF_CONVERSATION = 'conversation_id = ? AND is_variant IS NOT 1'
@@ -100,22 +109,42 @@ const MAIN_OF_CONVERSATION = 'conversation_id = ? AND is_variant IS NOT 1'
 /** Parameter: conversation id. */
 export const MAIN_MESSAGE_COUNT_SQL = `SELECT COUNT(*) AS total FROM messages WHERE ${MAIN_OF_CONVERSATION}`
 
+const MAIN_ORDER = 'ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?'
+
 /**
  * One page of a conversation's main rows, read in the order of the conversation's index (no
  * sort, no copy of the rows). Equal times and orders keep the index's order: by row id.
  * Parameters: conversation id, limit (-1: no limit), offset.
  */
-export const MESSAGE_RANGE_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
-ORDER BY created_at ASC, order_seq ASC LIMIT ? OFFSET ?`
+export const MESSAGE_RANGE_SQL = `${SELECT_THREAD_ROW} WHERE ${MAIN_OF_CONVERSATION} ${MAIN_ORDER}`
 
 /** `MESSAGE_RANGE_SQL` from the newest row back, the index walked the other way. */
-const MESSAGE_RANGE_FROM_END_SQL = `${SELECT_READ_ROW} WHERE ${MAIN_OF_CONVERSATION}
+const MESSAGE_RANGE_FROM_END_SQL = `${SELECT_THREAD_ROW} WHERE ${MAIN_OF_CONVERSATION}
 ORDER BY created_at DESC, order_seq DESC LIMIT ? OFFSET ?`
 
-/** The variants of the given parents (a JSON list of message ids), oldest first. */
-export const VARIANTS_OF_PARENTS_SQL = `${SELECT_READ_ROW}
-WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
-ORDER BY created_at, order_seq, messages.id`
+const VARIANT_ORDER = 'ORDER BY created_at, order_seq, messages.id'
+
+const VARIANTS_OF_PARENTS = `WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+${VARIANT_ORDER}`
+
+/**
+ * The conversation's variants of the given parents (a JSON list of message ids), oldest first:
+ * one seek per parent (the unary + keeps SQLite from walking the conversation's index instead).
+ * Parameters: conversation id, parents.
+ */
+const CONVERSATION_VARIANTS_OF_PARENTS_SQL = `${SELECT_THREAD_ROW}
+WHERE +conversation_id = ? AND is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+${VARIANT_ORDER}`
+
+/** Every variant of a conversation, oldest first: one pass over the conversation's index. */
+const CONVERSATION_VARIANTS_SQL = `${SELECT_THREAD_ROW}
+WHERE conversation_id = ? AND is_variant = 1 ${VARIANT_ORDER}`
+
+/**
+ * A run of at least this share of the conversation's main rows reads all the conversation's
+ * variants in one pass of its index; a shorter one looks them up by parent, one seek each.
+ */
+const VARIANT_PASS_SHARE = 0.25
 
 const UPDATE_COLUMNS: Record<keyof MessageUpdate, string> = {
   content: 'content',
@@ -253,23 +282,66 @@ export class MessagesTable extends BaseTable {
 
   /**
    * Main rows `offset` to `offset + limit` (a negative limit: to the end), oldest first, equal
-   * times by order; each assistant reply with a parent carries the parent's variants, oldest
-   * first. Replies sharing a parent share its variants. With `fromEnd` the offset counts back
-   * from the newest row, which skips fewer rows for a page near the end; the rows stay oldest
-   * first.
+   * times by order; each assistant reply with a parent carries the parent's variants in the
+   * conversation, oldest first. Replies sharing a parent share its variants. With `fromEnd`
+   * the offset counts back from the newest row, which skips fewer rows for a page near the
+   * end; the rows stay oldest first. `mainCount`, the conversation's number of main rows when
+   * the caller knows it, tells how to find the variants.
    */
-  queryRange(conversationId: string, offset: number, limit: number, fromEnd = false): MessageRow[] {
+  queryRange(
+    conversationId: string,
+    offset: number,
+    limit: number,
+    fromEnd = false,
+    mainCount?: number
+  ): ThreadRow[] {
     const main = fromEnd
-      ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, conversationId, limit, offset).reverse()
-      : this.readRows(MESSAGE_RANGE_SQL, conversationId, limit, offset)
+      ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, readThreadRow, conversationId, limit, offset)
+      : this.readRows(MESSAGE_RANGE_SQL, readThreadRow, conversationId, limit, offset)
+    if (fromEnd) main.reverse()
+    const onePass = mainCount !== undefined && main.length >= mainCount * VARIANT_PASS_SHARE
+    return this.withVariants(main, (parents) =>
+      onePass
+        ? this.readRows(CONVERSATION_VARIANTS_SQL, readThreadRow, conversationId)
+        : this.readRows(
+            CONVERSATION_VARIANTS_OF_PARENTS_SQL,
+            readThreadRow,
+            conversationId,
+            parents
+          )
+    )
+  }
+
+  /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
+  query(conversationId: string): MessageRow[] {
+    const main = this.statement(`${SELECT_ROW} WHERE ${MAIN_OF_CONVERSATION} ${MAIN_ORDER}`).all(
+      conversationId,
+      -1,
+      0
+    ) as MessageRow[]
+    return this.withVariants(
+      main,
+      (parents) =>
+        this.statement(`${SELECT_ROW} ${VARIANTS_OF_PARENTS}`).all(parents) as MessageRow[]
+    )
+  }
+
+  /**
+   * `main` with each assistant reply that has a parent carrying the variants `variantsOf`
+   * reads for the parents (a JSON list of message ids).
+   */
+  private withVariants<Row extends Pick<MessageRow, 'role' | 'parent_id'> & { variants?: Row[] }>(
+    main: Row[],
+    variantsOf: (parents: string) => Row[]
+  ): Row[] {
     const parents = new Set<string>()
     for (const row of main) {
       if (row.role === 'assistant' && row.parent_id) parents.add(row.parent_id)
     }
     if (parents.size === 0) return main
-    const variants = this.readRows(VARIANTS_OF_PARENTS_SQL, JSON.stringify([...parents]))
+    const variants = variantsOf(JSON.stringify([...parents]))
     if (variants.length === 0) return main
-    const variantsByParent = new Map<string, MessageRow[]>()
+    const variantsByParent = new Map<string, Row[]>()
     for (const row of variants) {
       const siblings = variantsByParent.get(row.parent_id)
       if (siblings) siblings.push(row)
@@ -283,16 +355,15 @@ export class MessagesTable extends BaseTable {
     return main
   }
 
-  /** Rows of a `SELECT_READ_ROW` statement. */
-  private readRows(sql: string, ...parameters: unknown[]): MessageRow[] {
+  /** Rows of a statement read as arrays, each made a record by `read`. */
+  private readRows<Row>(
+    sql: string,
+    read: (columns: unknown[]) => Row,
+    ...parameters: unknown[]
+  ): Row[] {
     const rows = this.statement(sql)
       .raw(true)
       .all(...parameters) as unknown[][]
-    return rows.map(readRow)
-  }
-
-  /** The main rows of a conversation; each assistant reply carries the variants of its parent. */
-  query(conversationId: string): MessageRow[] {
-    return this.queryRange(conversationId, 0, -1)
+    return rows.map(read)
   }
 }
