@@ -84,17 +84,24 @@ for (const [name, source] of Object.entries(workers)) {
   })
 }
 
-// The entry (out/main/index.js, an ES module): runs the bundle through its code cache.
+// The entry (out/main/index.js): runs the bundle through its code cache. CommonJS too (the
+// folder's package.json says so), which Node loads ≈10 ms sooner than an ES module with its
+// imports, and the entry starts the browser, which everything after waits for.
 await build({
   ...common,
   entryPoints: ['src/main/entry.ts'],
   outfile: 'out/main/index.js',
   platform: 'node',
   target: 'node20',
-  format: 'esm',
+  format: 'cjs',
   packages: 'external',
-  define: { PACKAGE_IMPORTER_GLOBAL: JSON.stringify(PACKAGE_IMPORTER) }
+  banner: { js: IMPORT_META_URL_BANNER },
+  define: {
+    'import.meta.url': IMPORT_META_URL,
+    PACKAGE_IMPORTER_GLOBAL: JSON.stringify(PACKAGE_IMPORTER)
+  }
 })
+writeFileSync('out/main/package.json', `${JSON.stringify({ type: 'commonjs' })}\n`)
 
 // Page bridges: one browser script per kind, out/preload/<kind>.js, which the host inlines at
 // the start of every document of an own page. A kind whose source does not exist yet is skipped.

@@ -67,11 +67,22 @@ export function resolveDownloadsDir(
   return join(home, 'Downloads')
 }
 
+/** Whether `folder` holds the program's manifest, not only a module-type marker (out/main's). */
+function holdsManifest(folder: string): boolean {
+  const file = join(folder, 'package.json')
+  if (!existsSync(file)) return false
+  try {
+    return typeof (JSON.parse(readFileSync(file, 'utf8')) as { name?: unknown }).name === 'string'
+  } catch {
+    return true
+  }
+}
+
 /** The program's folder: the nearest folder above this module that holds its package.json. */
 export function findAppRoot(start: string = dirname(fileURLToPath(import.meta.url))): string {
   let folder = start
   for (;;) {
-    if (existsSync(join(folder, 'package.json'))) return folder
+    if (holdsManifest(folder)) return folder
     const parent = dirname(folder)
     if (parent === folder) throw new Error(`No package.json above ${start}`)
     folder = parent
