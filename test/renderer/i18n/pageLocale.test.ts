@@ -1,7 +1,7 @@
 // While a page waits for its locale, the catalogues of the engine's own language already load.
 import { afterEach, expect, it, vi } from 'vitest'
 
-vi.mock('@/i18n/resolvedLocale', () => ({
+vi.mock('@/stores/language', () => ({
   // The back end has not answered yet.
   resolvedLocale: () => new Promise<string>(() => {})
 }))

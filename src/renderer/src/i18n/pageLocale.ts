@@ -4,7 +4,7 @@
 // unless the user chose otherwise, so that is the likeliest answer, and a page that mounts in it
 // finds its catalogues in (another answer loads its own, as it would have anyway).
 import { loadCatalogues } from '@/i18n/catalogues'
-import { resolvedLocale } from '@/i18n/resolvedLocale'
+import { resolvedLocale } from '@/stores/language'
 
 export const pageLocale: Promise<string> = resolvedLocale()
 

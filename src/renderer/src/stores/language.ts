@@ -3,12 +3,24 @@
 // the setting from then on ("system" becomes the operating system's locale).
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { usePresenter } from '@/composables/usePresenter'
+import { usePresenter, type PresenterProxy } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { CONFIG_EVENTS } from '@/events'
 import { getPageLocale, setPageLocale, textDirection } from '@/i18n/pageInstance'
-import { localeIn, type LanguageAnswer } from '@/i18n/resolvedLocale'
 import { requireAnswer } from '@/lib/presenterAnswer'
+
+type LanguageAnswer = Awaited<ReturnType<PresenterProxy<'configPresenter'>['getLanguage']>>
+
+function localeIn(answer: LanguageAnswer): string {
+  const locale: unknown = requireAnswer(answer, 'getLanguage')
+  if (typeof locale !== 'string' || !locale) throw new Error('getLanguage answered no locale')
+  return locale
+}
+
+/** The locale the back end resolves the language setting to. */
+export async function resolvedLocale(): Promise<string> {
+  return localeIn(await usePresenter('configPresenter').getLanguage())
+}
 
 export const useLanguageStore = defineStore('language', () => {
   const configPresenter = usePresenter('configPresenter')
