@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import type {
@@ -436,6 +437,25 @@ describe('failures', () => {
     })
     const events = await streamEvents()
     expect(notation(events)).toEqual(['t:kept', 'stop:complete'])
+  })
+
+  it("leaves no listener on the reply's signal after each request of a long tool loop", async () => {
+    server.route('/chat/completions', { sse: [chatChunk({ content: 'turn' })] })
+    const provider = makeProvider()
+    const reply = new AbortController()
+    for (let turn = 0; turn < 12; turn++) {
+      const events = provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'gpt-4o',
+        DEFAULT_MODEL_CONFIG,
+        0.7,
+        100,
+        [],
+        { signal: reply.signal }
+      )
+      for await (const _ of events) void _
+      expect(getEventListeners(reply.signal, 'abort')).toHaveLength(0)
+    }
   })
 
   it('refuses to stream on a disabled provider and without a model id', async () => {

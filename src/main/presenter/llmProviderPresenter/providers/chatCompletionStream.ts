@@ -235,6 +235,20 @@ function parseEventData(data: string): { error?: object } | null {
 }
 
 /**
+ * A signal for one request that aborts with `signal`, and the release of that link. The client
+ * library adds an abort listener to the signal it is given and never takes it off, so a reply's
+ * own signal handed to every request of a long tool loop would gather one per turn.
+ */
+function requestSignal(signal: AbortSignal | undefined): [AbortSignal | undefined, () => void] {
+  if (!signal) return [undefined, () => {}]
+  const controller = new AbortController()
+  const abort = (): void => controller.abort(signal.reason)
+  if (signal.aborted) abort()
+  else signal.addEventListener('abort', abort, { once: true })
+  return [controller.signal, () => signal.removeEventListener('abort', abort)]
+}
+
+/**
  * Streams one chat-completion request. Everything of the stream (buffers, partial calls,
  * usage, stop reason) lives here, so several streams may run on one provider at once.
  */
@@ -242,127 +256,132 @@ export async function* handleChatCompletion(
   host: ChatCompletionHost,
   request: ChatCompletionRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
-  const { body, native } = await buildRequest(host, request)
-  const client = await host.client()
-  const response = await client.chat.completions
-    .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal: request.signal })
-    .asResponse()
+  const [signal, release] = requestSignal(request.signal)
+  try {
+    const { body, native } = await buildRequest(host, request)
+    const client = await host.client()
+    const response = await client.chat.completions
+      .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal })
+      .asResponse()
 
-  const fallbackIdPrefix = `non-native-${host.providerId}`
-  const splitter = new TagStreamSplitter((block) =>
-    host.parseFunctionCalls(block, fallbackIdPrefix)
-  )
-  const nativeCalls = new Map<string, NativeCall>()
-  const indexToId = new Map<number, string>()
-  let stopReason: StopReason = 'complete'
-  let toolUseSeen = false
-  let usage: LLMUsage | undefined
-  const out: LLMCoreStreamEvent[] = []
-  let chunkCount = 0
+    const fallbackIdPrefix = `non-native-${host.providerId}`
+    const splitter = new TagStreamSplitter((block) =>
+      host.parseFunctionCalls(block, fallbackIdPrefix)
+    )
+    const nativeCalls = new Map<string, NativeCall>()
+    const indexToId = new Map<number, string>()
+    let stopReason: StopReason = 'complete'
+    let toolUseSeen = false
+    let usage: LLMUsage | undefined
+    const out: LLMCoreStreamEvent[] = []
+    let chunkCount = 0
 
-  for await (const chunks of completionChunks(response, request.signal)) {
-    for (const chunk of chunks) {
-      chunkCount++
-      const choice = chunk.choices?.[0]
-      const delta = (choice?.delta ?? {}) as StreamDelta
-      if (chunk.usage) usage = chunk.usage
+    for await (const chunks of completionChunks(response, signal)) {
+      for (const chunk of chunks) {
+        chunkCount++
+        const choice = chunk.choices?.[0]
+        const delta = (choice?.delta ?? {}) as StreamDelta
+        if (chunk.usage) usage = chunk.usage
 
-      // A delta may carry reasoning, images, text and tool calls together; each is kept.
-      const reasoning = delta.reasoning_content || delta.reasoning
-      if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
+        // A delta may carry reasoning, images, text and tool calls together; each is kept.
+        const reasoning = delta.reasoning_content || delta.reasoning
+        if (reasoning) out.push(createStreamEvent.reasoning(reasoning))
 
-      // Most deltas carry no image: the wait is only paid by those that may.
-      if (delta.images || (delta.content && typeof delta.content === 'object')) {
-        await collectImages(host, delta, out)
-      }
+        // Most deltas carry no image: the wait is only paid by those that may.
+        if (delta.images || (delta.content && typeof delta.content === 'object')) {
+          await collectImages(host, delta, out)
+        }
 
-      let text = typeof delta.content === 'string' ? delta.content : ''
-      if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
-      if (text) splitter.push(text, out)
+        let text = typeof delta.content === 'string' ? delta.content : ''
+        if (text.includes(INLINE_IMAGE_HINT)) text = await extractInlineImages(host, text, out)
+        if (text) splitter.push(text, out)
 
-      if (native && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
-        toolUseSeen = true
-        for (const entry of delta.tool_calls) {
-          const key = entry.id || entry.function?.name || undefined
-          let id: string | undefined
-          if (key) {
-            id = key
-            if (typeof entry.index === 'number') indexToId.set(entry.index, key)
-          } else if (typeof entry.index === 'number') {
-            id = indexToId.get(entry.index)
+        if (native && Array.isArray(delta.tool_calls) && delta.tool_calls.length > 0) {
+          toolUseSeen = true
+          for (const entry of delta.tool_calls) {
+            const key = entry.id || entry.function?.name || undefined
+            let id: string | undefined
+            if (key) {
+              id = key
+              if (typeof entry.index === 'number') indexToId.set(entry.index, key)
+            } else if (typeof entry.index === 'number') {
+              id = indexToId.get(entry.index)
+            }
+            if (!id) {
+              console.warn('[ChatCompletion] Skipping a tool-call delta without id, name or index')
+              continue
+            }
+            let call = nativeCalls.get(id)
+            if (!call) {
+              call = { name: '', arguments: '', completed: false }
+              nativeCalls.set(id, call)
+            }
+            const name = entry.function?.name
+            if (name && !call.name) {
+              call.name = name
+              out.push(createStreamEvent.toolCallStart(id, name))
+            }
+            const piece = entry.function?.arguments
+            if (piece) {
+              call.arguments += piece
+              out.push(createStreamEvent.toolCallChunk(id, piece))
+            }
           }
-          if (!id) {
-            console.warn('[ChatCompletion] Skipping a tool-call delta without id, name or index')
-            continue
-          }
-          let call = nativeCalls.get(id)
-          if (!call) {
-            call = { name: '', arguments: '', completed: false }
-            nativeCalls.set(id, call)
-          }
-          const name = entry.function?.name
-          if (name && !call.name) {
-            call.name = name
-            out.push(createStreamEvent.toolCallStart(id, name))
-          }
-          const piece = entry.function?.arguments
-          if (piece) {
-            call.arguments += piece
-            out.push(createStreamEvent.toolCallChunk(id, piece))
+        }
+
+        const finishReason = choice?.finish_reason
+        if (finishReason) {
+          stopReason = FINISH_REASONS[finishReason] ?? 'error'
+          if (finishReason === 'tool_calls') toolUseSeen = true
+          if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
+            console.warn(`[ChatCompletion] Unexpected finish reason: ${finishReason}`)
           }
         }
       }
+      if (out.length > 0) {
+        // One by one: delegating to the array would wrap every event in another async step.
+        for (const event of out) yield event
+        out.length = 0
+      }
+    }
 
-      const finishReason = choice?.finish_reason
-      if (finishReason) {
-        stopReason = FINISH_REASONS[finishReason] ?? 'error'
-        if (finishReason === 'tool_calls') toolUseSeen = true
-        if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
-          console.warn(`[ChatCompletion] Unexpected finish reason: ${finishReason}`)
+    // An answer that is not an event stream (an HTML page served with 200) parses as nothing.
+    if (chunkCount === 0) {
+      const type = response.headers.get('content-type') || 'no content type'
+      throw new UnexpectedAnswerError(
+        `the service answered HTTP ${response.status} (${type}) without a reply`
+      )
+    }
+    splitter.flush(out)
+    toolUseSeen ||= splitter.toolUseSeen
+    if (native && toolUseSeen) {
+      for (const [id, call] of nativeCalls) {
+        if (call.completed) continue
+        if (!call.name || !call.arguments) {
+          console.warn(`[ChatCompletion] Tool call ${id} ended without a name or arguments`)
+          continue
         }
+        if (!isJson(call.arguments)) {
+          console.warn(`[ChatCompletion] Tool call ${id} has arguments that are not valid JSON`)
+        }
+        call.completed = true
+        out.push(createStreamEvent.toolCallEnd(id, call.arguments))
       }
     }
-    if (out.length > 0) {
-      // One by one: delegating to the array would wrap every event in another async step.
-      for (const event of out) yield event
-      out.length = 0
+    if (usage) {
+      out.push(
+        createStreamEvent.usage({
+          prompt_tokens: usage.prompt_tokens,
+          completion_tokens: usage.completion_tokens,
+          total_tokens: usage.total_tokens
+        })
+      )
     }
+    out.push(createStreamEvent.stop(toolUseSeen ? 'tool_use' : stopReason))
+    for (const event of out) yield event
+  } finally {
+    release()
   }
-
-  // An answer that is not an event stream (an HTML page served with 200) parses as nothing.
-  if (chunkCount === 0) {
-    const type = response.headers.get('content-type') || 'no content type'
-    throw new UnexpectedAnswerError(
-      `the service answered HTTP ${response.status} (${type}) without a reply`
-    )
-  }
-  splitter.flush(out)
-  toolUseSeen ||= splitter.toolUseSeen
-  if (native && toolUseSeen) {
-    for (const [id, call] of nativeCalls) {
-      if (call.completed) continue
-      if (!call.name || !call.arguments) {
-        console.warn(`[ChatCompletion] Tool call ${id} ended without a name or arguments`)
-        continue
-      }
-      if (!isJson(call.arguments)) {
-        console.warn(`[ChatCompletion] Tool call ${id} has arguments that are not valid JSON`)
-      }
-      call.completed = true
-      out.push(createStreamEvent.toolCallEnd(id, call.arguments))
-    }
-  }
-  if (usage) {
-    out.push(
-      createStreamEvent.usage({
-        prompt_tokens: usage.prompt_tokens,
-        completion_tokens: usage.completion_tokens,
-        total_tokens: usage.total_tokens
-      })
-    )
-  }
-  out.push(createStreamEvent.stop(toolUseSeen ? 'tool_use' : stopReason))
-  for (const event of out) yield event
 }
 
 function isJson(text: string): boolean {
