@@ -19,3 +19,19 @@ export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
     signal.addEventListener('abort', abort, { once: true })
   })
 }
+
+/**
+ * A signal that aborts with `signal` (and its reason), and the release of that link: for a
+ * library that adds an abort listener to every signal it is given and never takes it off, so a
+ * long-lived signal handed to request after request would gather one per request.
+ */
+export function linkedSignal(
+  signal: AbortSignal | undefined
+): [AbortSignal | undefined, () => void] {
+  if (!signal) return [undefined, () => {}]
+  const controller = new AbortController()
+  const abort = (): void => controller.abort(signal.reason)
+  if (signal.aborted) abort()
+  else signal.addEventListener('abort', abort, { once: true })
+  return [controller.signal, () => signal.removeEventListener('abort', abort)]
+}

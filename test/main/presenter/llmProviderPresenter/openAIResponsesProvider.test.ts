@@ -1,3 +1,4 @@
+import { getEventListeners } from 'node:events'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -244,6 +245,25 @@ describe('requests', () => {
     await stream([], { modelId })
     expect(lastBody().temperature).toBe(temperature)
     expect(lastBody()).toMatchObject({ model: modelId, max_output_tokens: 1000, stream: true })
+  })
+
+  it("leaves no listener on the reply's signal after each request of a long tool loop", async () => {
+    server.route('/responses', responsesStream([outputTextDelta('turn')]))
+    const provider = makeProvider()
+    const reply = new AbortController()
+    for (let turn = 0; turn < 12; turn++) {
+      const events = provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'gpt-4o',
+        DEFAULT_MODEL_CONFIG,
+        0.7,
+        1000,
+        [],
+        { signal: reply.signal }
+      )
+      for await (const _ of events) void _
+      expect(getEventListeners(reply.signal, 'abort')).toHaveLength(0)
+    }
   })
 
   it('adds effort and, for gpt-5 models only, verbosity', async () => {

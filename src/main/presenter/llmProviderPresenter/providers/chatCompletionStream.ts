@@ -15,6 +15,7 @@ import type {
 } from '@shared/types/llm'
 import type { StreamRequest } from '../baseProvider'
 import type { ProviderToolDefinition } from '../dependencies'
+import { linkedSignal } from '@shared/base/async'
 import { createStreamEvent } from '../streamEvents'
 import { openAILibrary } from './clientLibraries'
 import { serverSentEventBatches } from './eventStreamReader'
@@ -235,20 +236,6 @@ function parseEventData(data: string): { error?: object } | null {
 }
 
 /**
- * A signal for one request that aborts with `signal`, and the release of that link. The client
- * library adds an abort listener to the signal it is given and never takes it off, so a reply's
- * own signal handed to every request of a long tool loop would gather one per turn.
- */
-function requestSignal(signal: AbortSignal | undefined): [AbortSignal | undefined, () => void] {
-  if (!signal) return [undefined, () => {}]
-  const controller = new AbortController()
-  const abort = (): void => controller.abort(signal.reason)
-  if (signal.aborted) abort()
-  else signal.addEventListener('abort', abort, { once: true })
-  return [controller.signal, () => signal.removeEventListener('abort', abort)]
-}
-
-/**
  * Streams one chat-completion request. Everything of the stream (buffers, partial calls,
  * usage, stop reason) lives here, so several streams may run on one provider at once.
  */
@@ -256,7 +243,8 @@ export async function* handleChatCompletion(
   host: ChatCompletionHost,
   request: ChatCompletionRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
-  const [signal, release] = requestSignal(request.signal)
+  // The client library never takes its listener off the signal it is given.
+  const [signal, release] = linkedSignal(request.signal)
   try {
     const { body, native } = await buildRequest(host, request)
     const client = await host.client()

@@ -13,6 +13,7 @@ import type {
 } from '@shared/types/llm'
 import type { StreamRequest } from '../baseProvider'
 import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { linkedSignal } from '@shared/base/async'
 import { createStreamEvent } from '../streamEvents'
 import { isReasoningModel } from './chatCompletionStream'
 import { TagStreamSplitter } from './tagStreamSplitter'
@@ -146,47 +147,53 @@ export async function* handleResponsesStream(
   host: ResponsesStreamHost,
   request: StreamRequest
 ): AsyncGenerator<LLMCoreStreamEvent> {
-  const { body, native, emulated } = await buildRequest(host, request)
-  const client = await host.client()
-  const stream = (await client.responses.create(
-    body as unknown as OpenAI.Responses.ResponseCreateParamsStreaming,
-    { signal: request.signal }
-  )) as AsyncIterable<StreamEvent>
+  // The client library never takes its listener off the signal it is given.
+  const [signal, release] = linkedSignal(request.signal)
+  try {
+    const { body, native, emulated } = await buildRequest(host, request)
+    const client = await host.client()
+    const stream = (await client.responses.create(
+      body as unknown as OpenAI.Responses.ResponseCreateParamsStreaming,
+      { signal }
+    )) as AsyncIterable<StreamEvent>
 
-  const splitter = new TagStreamSplitter((block) => host.parseFunctionCalls(block), emulated)
-  const calls = new NativeCallTable()
-  let nativeToolUse = false
-  const out: LLMCoreStreamEvent[] = []
+    const splitter = new TagStreamSplitter((block) => host.parseFunctionCalls(block), emulated)
+    const calls = new NativeCallTable()
+    let nativeToolUse = false
+    const out: LLMCoreStreamEvent[] = []
 
-  for await (const event of withErrorEvents(stream)) {
-    if (native) nativeToolUse = readNativeEvent(event, calls, out) || nativeToolUse
-    if (event.type === 'response.output_text.delta' && event.delta) {
-      splitter.push(event.delta, out)
-    } else if (event.type === 'response.completed') {
-      splitter.flush(out)
-      const usage = event.response?.usage
-      if (usage) out.push(createStreamEvent.usage(responseUsage(usage)))
-      const summary = reasoningSummary(event.response)
-      if (summary) out.push(createStreamEvent.reasoning(summary))
-      const toolUse = nativeToolUse || splitter.toolUseSeen
-      out.push(createStreamEvent.stop(toolUse ? 'tool_use' : 'complete'))
-      yield* out
-      return
-    } else if (event.error || event.type === 'error') {
-      const message = event.error?.message || event.message || 'Unknown error occurred'
-      out.push(createStreamEvent.error(message))
-      out.push(createStreamEvent.stop('error'))
-      yield* out
-      return
+    for await (const event of withErrorEvents(stream)) {
+      if (native) nativeToolUse = readNativeEvent(event, calls, out) || nativeToolUse
+      if (event.type === 'response.output_text.delta' && event.delta) {
+        splitter.push(event.delta, out)
+      } else if (event.type === 'response.completed') {
+        splitter.flush(out)
+        const usage = event.response?.usage
+        if (usage) out.push(createStreamEvent.usage(responseUsage(usage)))
+        const summary = reasoningSummary(event.response)
+        if (summary) out.push(createStreamEvent.reasoning(summary))
+        const toolUse = nativeToolUse || splitter.toolUseSeen
+        out.push(createStreamEvent.stop(toolUse ? 'tool_use' : 'complete'))
+        yield* out
+        return
+      } else if (event.error || event.type === 'error') {
+        const message = event.error?.message || event.message || 'Unknown error occurred'
+        out.push(createStreamEvent.error(message))
+        out.push(createStreamEvent.stop('error'))
+        yield* out
+        return
+      }
+      if (out.length > 0) {
+        yield* out
+        out.length = 0
+      }
     }
-    if (out.length > 0) {
-      yield* out
-      out.length = 0
-    }
+    // Ended without a completion: what is held goes out, but no usage and no stop.
+    splitter.flush(out)
+    yield* out
+  } finally {
+    release()
   }
-  // Ended without a completion: what is held goes out, but no usage and no stop.
-  splitter.flush(out)
-  yield* out
 }
 
 /** Handles the function-call events of native mode; answers whether a call item arrived. */
