@@ -86,18 +86,8 @@ function usageFrom(metadata: Partial<MessageMetadata> | undefined): MessageUsage
   }
 }
 
-/** A message with its content in another form, as are its variants'. */
-type MessageWith<Content> = Omit<Message, 'content' | 'variants'> & {
-  content: Content
-  variants: MessageWith<Content>[]
-}
-
 /** A row as the page's message; `messageText` writes the same fields as JSON text. */
-function messageOf<Content>(
-  row: ThreadRow,
-  content: Content,
-  variants: MessageWith<Content>[]
-): MessageWith<Content> {
+function messageOf(row: ThreadRow, content: Message['content'], variants: Message[]): Message {
   const metadata = parseMetadata(row.metadata)
   return {
     id: row.id,

@@ -295,9 +295,8 @@ export class MessagesTable extends BaseTable {
     fromEnd = false,
     mainCount?: number
   ): ThreadRow[] {
-    const main = fromEnd
-      ? this.readRows(MESSAGE_RANGE_FROM_END_SQL, readThreadRow, conversationId, limit, offset)
-      : this.readRows(MESSAGE_RANGE_SQL, readThreadRow, conversationId, limit, offset)
+    const sql = fromEnd ? MESSAGE_RANGE_FROM_END_SQL : MESSAGE_RANGE_SQL
+    const main = this.readRows(sql, readThreadRow, conversationId, limit, offset)
     if (fromEnd) main.reverse()
     const onePass = mainCount !== undefined && main.length >= mainCount * VARIANT_PASS_SHARE
     return this.withVariants(main, (parents) =>
