@@ -23,15 +23,10 @@ function onlyTextOf(data: AgentLoopEventData): TextField | undefined {
   return field && typeof data[field] === 'string' ? field : undefined
 }
 
-export interface PageStreamBus extends ThreadBus {
-  /** Sends the text still held now. */
-  flush(): void
-}
-
 export function pageStreamBus(
   bus: ThreadBus,
   schedule: (run: () => void) => void = setImmediate
-): PageStreamBus {
+): ThreadBus {
   /** Joined text of one reply waiting for the end of the turn: its own object, never the caller's. */
   let held: AgentLoopEventData | undefined
   let heldField: TextField | undefined
@@ -76,5 +71,5 @@ export function pageStreamBus(
     bus.sendToRenderer(eventName, target, ...args)
   }
 
-  return { on: bus.on.bind(bus) as ThreadBus['on'], sendToRenderer, flush }
+  return { on: bus.on.bind(bus) as ThreadBus['on'], sendToRenderer }
 }
