@@ -451,7 +451,6 @@ export class ChromiumHost implements WindowHost {
     if (page.frame === frame) page.detachFrame()
   }
 
-  /** The page whose document is `frame` or holds it in a frame of its own. */
   /** See `ChromiumWindow.inlineFramesKnown`: only a new child frame of a window's page waits. */
   private frameKnown(frame: Frame): Promise<void> {
     const parent = frame.parentFrame()
@@ -461,6 +460,7 @@ export class ChromiumHost implements WindowHost {
     return window ? window.inlineFramesKnown() : Promise.resolve()
   }
 
+  /** The page whose document is `frame` or holds it in a frame of its own. */
   private ownerOf(frame: Frame): FrameOwner | null {
     const direct = this.framePages.get(frame)
     if (direct) return { page: direct, isDocument: true }
