@@ -5,10 +5,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  driverLoadAdapter,
-  startBrowserApiOnly
-} from '../../../src/main/platform/chromium/driverStart'
+import { driverLoad, startBrowserApiOnly } from '../../../src/main/platform/chromium/driverStart'
 
 const block = (starts: string[]): string =>
   `var x = 1;\nvar init_coreBundle = __esm({\n  "packages/playwright-core/src/coreBundle.ts"() {\n${starts.map((start) => `    ${start}`).join('\n')}\n  }\n});\ninit_coreBundle();\n`
@@ -43,7 +40,7 @@ describe('startBrowserApiOnly', () => {
   })
 })
 
-describe('driverLoadAdapter', () => {
+describe('driverLoad', () => {
   const folders: string[] = []
   afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true })))
 
@@ -61,7 +58,7 @@ describe('driverLoadAdapter', () => {
       writeFileSync(join(driverDir, 'utilsBundle.js.json'), JSON.stringify(made))
       writeFileSync(join(driverDir, 'utilsBundle.js'), 'module.exports = "copy"')
     }
-    return driverLoadAdapter(driverDir)('module.exports = "whole"', bundle)
+    return driverLoad(driverDir).adapt('module.exports = "whole"', bundle)
   }
 
   it.each([

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
-import { driverLoadAdapter } from '../../../src/main/platform/chromium/driverStart'
+import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
 import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
 import { findChromiumExecutable } from '../../../src/main/platform/chromium/launch'
 
@@ -44,7 +44,7 @@ describe('the driver as the program loads it', () => {
     const driver = requireWithCodeCache<typeof import('playwright-core')>(
       'playwright-core',
       cacheDir,
-      driverLoadAdapter(join(cacheDir, 'no-prepared-copy'))
+      driverLoad(join(cacheDir, 'no-prepared-copy')).adapt
     )
     browser = await driver.chromium.launch({
       executablePath: findChromiumExecutable(),

@@ -98,10 +98,3 @@ export function driverLoad(driverDir: string): DriverLoad {
     }
   }
 }
-
-/** The text each of the driver's files loads with, its file read as installed. */
-export function driverLoadAdapter(
-  driverDir: string
-): (content: string, filename: string) => string {
-  return driverLoad(driverDir).adapt
-}
