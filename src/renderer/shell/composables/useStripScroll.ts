@@ -40,11 +40,12 @@ export function useStripScroll(
   }
 
   let resizeObserver: ResizeObserver | null = null
+  // The observer's first report comes with the first frame's layout; measuring here as well
+  // would force a layout of its own while the window's pages are still starting.
   onMounted(() => {
     resizeObserver = new ResizeObserver(measure)
     if (strip.value) resizeObserver.observe(strip.value)
     if (row.value) resizeObserver.observe(row.value)
-    measure()
   })
   onBeforeUnmount(() => resizeObserver?.disconnect())
   watch(contentKey, () => nextTick(measure))

@@ -3,7 +3,7 @@
 import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { DialogContent } from 'reka-ui'
+import { DialogContent, DialogRoot } from 'reka-ui'
 import Dialog from '@/components/ui/Dialog.vue'
 
 let wrapper: VueWrapper | null = null
@@ -32,7 +32,8 @@ it('builds its content at the first opening and keeps opening and closing', asyn
   )
   const shown = (): boolean => document.body.querySelector('.dialog-body') !== null
   await nextTick()
-  // Not even the library's content parts exist yet.
+  // Not even the library's root and content parts exist yet.
+  expect(wrapper.findAllComponents(DialogRoot)).toHaveLength(0)
   expect(wrapper.findAllComponents(DialogContent)).toHaveLength(0)
   expect(shown()).toBe(false)
   for (const [state, visible] of [
@@ -44,4 +45,8 @@ it('builds its content at the first opening and keeps opening and closing', asyn
     await vi.waitFor(() => expect(shown()).toBe(visible))
   }
   expect(wrapper.findAllComponents(DialogContent)).toHaveLength(1)
+  // The root made at the first opening answers the dismissal keys like one made with the page.
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+  await vi.waitFor(() => expect(open.value).toBe(false))
+  await vi.waitFor(() => expect(shown()).toBe(false))
 })
