@@ -35,7 +35,7 @@ export default defineConfig({
         test: {
           name: 'pages',
           environment: 'happy-dom',
-          setupFiles: ['test/renderer/support/catalogues.ts'],
+          setupFiles: ['test/renderer/support/catalogues.ts', 'test/renderer/support/overlays.ts'],
           include: ['test/renderer/**/*.test.ts', 'test/preload/**/*.test.ts']
         }
       },

@@ -1,5 +1,6 @@
 // What the built chat page loads for its first screen: its entry and the files its index.html
-// preloads. The editor, the message rendering and the artifact panel come in chunks of their own
+// preloads. The editor, the message rendering, the artifact panel and the overlays' open parts
+// come in chunks of their own
 // (docs/ARCHITECTURE.md, "Chat page details"); a static import of one of them from a first-screen
 // module pulls it back in, which this catches. Each library is known by a text its code carries;
 // that text must still be found in some chunk, so a library that changes its texts fails here
@@ -15,7 +16,8 @@ const DEFERRED_LIBRARIES = [
   { library: 'the editor core (tiptap)', marker: '[tiptap error]' },
   { library: 'the editor view (ProseMirror)', marker: 'ProseMirror-hideselection' },
   { library: 'Markdown (markdown-it)', marker: 'markdown-it' },
-  { library: 'HTML cleaning (DOMPurify)', marker: 'DOMPurify' }
+  { library: 'HTML cleaning (DOMPurify)', marker: 'DOMPurify' },
+  { library: "the overlays' open parts (their focus scope)", marker: 'focusScope.autoFocusOnMount' }
 ]
 
 function firstScreenFiles(): string[] {
@@ -27,7 +29,7 @@ function firstScreenFiles(): string[] {
 
 beforeAll(() => ensureBuilt())
 
-it('loads no editor, Markdown or HTML-cleaning code with the first screen', () => {
+it('loads no editor, Markdown, HTML-cleaning or overlay content code with the first screen', () => {
   const first = firstScreenFiles()
   expect(first.length).toBeGreaterThan(1)
   const all = fs

@@ -1,0 +1,46 @@
+// The overlays' open parts come in a chunk of their own after the first mount; an overlay
+// opened before they are in shows once they are, and works as usual from then on.
+import { afterEach, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref, type Component } from 'vue'
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+})
+
+/** The kit's dialog from a module registry of its own, whose overlay parts are not loaded yet. */
+async function freshDialog(): Promise<Component> {
+  vi.resetModules()
+  return (await import('@/components/ui/Dialog.vue')).default
+}
+
+it('shows a dialog opened before its parts are in as soon as they are', async () => {
+  const Dialog = await freshDialog()
+  const open = ref(true)
+  wrapper = mount(
+    defineComponent({
+      setup: () => () =>
+        h(
+          Dialog,
+          { title: 'Early', open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) },
+          {
+            default: () => h('p', { class: 'early-body' }, 'body'),
+            actions: () =>
+              h('button', { class: 'early-close', onClick: () => (open.value = false) }, 'Close')
+          }
+        )
+    }),
+    { attachTo: document.body }
+  )
+  const body = (): Element | null => document.body.querySelector('.early-body')
+  expect(body()).toBeNull()
+  await vi.waitFor(() => expect(body()).not.toBeNull())
+  expect(document.body.textContent).toContain('Early')
+  ;(document.body.querySelector('.early-close') as HTMLButtonElement).click()
+  await vi.waitFor(() => expect(body()).toBeNull())
+  open.value = true
+  await vi.waitFor(() => expect(body()).not.toBeNull())
+})
