@@ -3,6 +3,7 @@
 // and src/shared/bridge/bridgeProtocol.ts for what the page bridges speak.
 import { join } from 'node:path'
 import {
+  builtPagesDir,
   findAppRoot,
   isDevelopmentRun,
   readAppVersion,
@@ -156,7 +157,7 @@ export class ChromiumPlatform implements Platform {
         headless,
         env,
         profileDir: join(userDataDir, PROFILE_FOLDER),
-        pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
+        pagesDir: options.pagesDir ?? builtPagesDir(appPath),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
         downloadPartsDir: join(userDataDir, 'download-parts'),
         codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache'),
