@@ -5,7 +5,6 @@ import tailwindcss from '@tailwindcss/vite'
 import { compileFirstModulesEagerly } from './scripts/compileFirstModulesEagerly.ts'
 import { preloadFallbackCatalogue } from './scripts/preloadFallbackCatalogue.ts'
 import { autoTextDirection } from './scripts/autoTextDirection.ts'
-import { plainLinksOnFilePage } from './scripts/plainLinksOnFilePage.ts'
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url))
 
@@ -18,9 +17,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [autoTextDirection] } } }),
     tailwindcss(),
     preloadFallbackCatalogue(),
-    compileFirstModulesEagerly(),
-    // The browser starts with the splash page from its file.
-    plainLinksOnFilePage('/splash/index.html')
+    compileFirstModulesEagerly()
   ],
   resolve: {
     alias: {

@@ -1,7 +1,6 @@
 // The page build's own plugins: the preload hint for the fallback catalogue (on the pages that
 // mount in a locale, at the address of the catalogue's chunk relative to the page, and nowhere
-// else), the eager-compile hint on the modules a page loads at once, and plain links on the page
-// the browser opens from its file.
+// else) and the eager-compile hint on the modules a page loads at once.
 import { describe, expect, it } from 'vitest'
 import type { IndexHtmlTransformContext, Rollup } from 'vite'
 import {
@@ -9,7 +8,6 @@ import {
   EAGER_COMPILE_HINT
 } from '../../scripts/compileFirstModulesEagerly'
 import { preloadFallbackCatalogue } from '../../scripts/preloadFallbackCatalogue'
-import { plainLinksOnFilePage } from '../../scripts/plainLinksOnFilePage'
 
 function chunk(
   fileName: string,
@@ -100,28 +98,5 @@ describe('the eager-compile hint', () => {
   it('keeps a source map pointing at the lines it mapped', () => {
     const ui = built()['assets/ui.js'] as Rollup.OutputChunk
     expect(ui.map?.mappings).toBe(';AAAA')
-  })
-})
-
-describe('plain links on the page opened from its file', () => {
-  const transform = (path: string, html: string): unknown => {
-    const hook = plainLinksOnFilePage('/splash/index.html').transformIndexHtml as {
-      handler: (html: string, context: IndexHtmlTransformContext) => unknown
-    }
-    return hook.handler(html, { path, filename: path })
-  }
-  const built = `<head><link rel="stylesheet" crossorigin href="../assets/splash.css">
-<script type="module" crossorigin="anonymous" src="../assets/a.js"></script>
-<link rel="icon" href="x.png"/></head><body><p data-crossorigin="kept">crossorigin</p></body>`
-
-  it('drops crossorigin from its links and scripts only', () => {
-    expect(transform('/splash/index.html', built))
-      .toBe(`<head><link rel="stylesheet" href="../assets/splash.css">
-<script type="module" src="../assets/a.js"></script>
-<link rel="icon" href="x.png"/></head><body><p data-crossorigin="kept">crossorigin</p></body>`)
-  })
-
-  it('leaves every other page as built', () => {
-    expect(transform('/shell/index.html', built)).toBeUndefined()
   })
 })

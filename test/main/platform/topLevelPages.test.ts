@@ -9,10 +9,6 @@ import {
 
 const BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
 const SPARE_URL = 'about:blank#tavro-window-spare'
-const LAUNCH_PAGE = {
-  url: 'http://tavro.localhost/splash/index.html',
-  fileUrl: 'file:///app/out/renderer/splash/index.html'
-}
 
 function fakePage(url: string): Page {
   return { url: () => url, isClosed: () => false, once: () => undefined } as unknown as Page
@@ -29,7 +25,6 @@ function manager(spareTarget: string | null) {
   const topLevel = new TopLevelPageManager({ pages: () => pages } as unknown as BrowserContext, {
     headless: true,
     spareWindow: { url: SPARE_URL, targetId: Promise.resolve(spareTarget) },
-    launchPage: LAUNCH_PAGE,
     browserSession: async () => ({ send }) as unknown as CDPSession
   })
   return { topLevel, pages, send }
@@ -38,12 +33,7 @@ function manager(spareTarget: string | null) {
 describe('TopLevelPageManager', () => {
   it('gives the spare window the target the browser named for it', async () => {
     const { topLevel, pages, send } = manager('spare-target')
-    // Only the launch window comes with the page the browser started it with.
-    expect(await topLevel.open(BOUNDS)).toEqual({
-      page: pages[0],
-      targetId: 'launch-target',
-      launchPage: LAUNCH_PAGE
-    })
+    expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[0], targetId: 'launch-target' })
     send.mockClear()
     expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[1], targetId: 'spare-target' })
     expect(send).not.toHaveBeenCalled()

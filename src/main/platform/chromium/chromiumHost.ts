@@ -34,7 +34,7 @@ import type { ViewOptions, WindowHost, WindowOptions } from '../windowTypes'
 import { encodeAnswer } from './answers'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
-import { ChromiumWindow, type OpenedTarget, type WindowHostContext } from './chromiumWindow'
+import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
 import type { FinishedDownloads } from './downloads'
 import { AGENT_BINDING, frameAgentSource, type AgentEnvelope, type AgentReport } from './frameAgent'
 import {
@@ -223,7 +223,6 @@ export class ChromiumHost implements WindowHost {
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
       spareWindow: this.browser.spareWindow,
-      launchPage: this.browser.launchPage,
       browserSession: () => this.browserSession()
     })
     context.on('page', (page) => void this.onNewPage(page))
@@ -605,14 +604,14 @@ export class ChromiumHost implements WindowHost {
   private async openTarget(
     bounds: Rectangle,
     separateStore: boolean
-  ): Promise<OpenedTarget> {
+  ): Promise<{ page: Page; targetId: string }> {
     await this.running
     if (!this.topLevel || this.browserGone) throw new Error('The browser is not running')
-    const { page, targetId, launchPage } = separateStore
+    const { page, targetId } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds)
     this.prepare(page)
-    return { page, targetId: targetId ?? (await this.targetIdOf(page)), launchPage }
+    return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
   }
 
   private async closeTarget(page: Page): Promise<void> {

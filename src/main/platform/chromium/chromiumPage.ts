@@ -371,14 +371,6 @@ export class ChromiumPage extends StatePage implements HostPage {
     }
   }
 
-  /** The document the frame had when the page took it is the page at `url`, and has loaded. */
-  onDocumentShown(url: string, title: string): void {
-    this.onNavigationStart(url)
-    this.onFrameNavigated(url)
-    this.onAgentReport({ t: 'title', v: title }, true)
-    this.onAgentReport({ t: 'load' }, true)
-  }
-
   onNavigationFailed(url: string, errorText: string): void {
     this.navigationPending = false
     this.loading = false

@@ -13,7 +13,6 @@ import type { NativeWindow, NativeWindows, WindowLook } from '../linux/windowSta
 import type { ChromiumPage } from './chromiumPage'
 import type { ChromiumView } from './chromiumView'
 import type { AgentReport } from './frameAgent'
-import type { LaunchPage } from './launch'
 
 const VIEW_BOX_ID = '__tavro_views'
 /** How long a view's new iframe may take to appear in the window's document. */
@@ -23,16 +22,9 @@ const UNLOAD_REPORT_WAIT_MS = 500
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
-/** A window's browser page, and the built page it shows from the start if it is the launch window. */
-export interface OpenedTarget {
-  page: Page
-  targetId: string
-  launchPage?: LaunchPage
-}
-
 export interface WindowHostContext extends StateWindowContext {
   /** `separateStore`: the page opens in the store apart from the program's other pages. */
-  openTarget(bounds: Rectangle, separateStore: boolean): Promise<OpenedTarget>
+  openTarget(bounds: Rectangle, separateStore: boolean): Promise<{ page: Page; targetId: string }>
   closeTarget(page: Page): Promise<void>
   /** The window's target shows own pages: their assets come from the host itself. */
   serveOwnAssets(targetId: string): void
@@ -191,8 +183,6 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private unloadWaiters: Array<() => void> = []
   /** The commit of the top document the host is loading: views mount into it, not into the one it replaces. */
   private topCommitted: Promise<void> = Promise.resolve()
-  /** The built page the launch window this window took shows from the start, until its first load. */
-  private launchPage: LaunchPage | null = null
 
   constructor(
     id: number,
@@ -278,16 +268,12 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   private async open(): Promise<void> {
     const separateStore = this.options.page?.separateStore === true && !this.page.isOwnPage
-    const { page, targetId, launchPage } = await this.host.openTarget(
-      { ...this.bounds },
-      separateStore
-    )
+    const { page, targetId } = await this.host.openTarget({ ...this.bounds }, separateStore)
     if (this.destroyed) {
       await this.host.closeTarget(page)
       return
     }
     this.pwPage = page
-    this.launchPage = launchPage ?? null
     if (this.page.isOwnPage) this.host.serveOwnAssets(targetId)
     // The page may start loading its document now; the window's own set-up goes on beside it.
     this.host.registerFrame(page.mainFrame(), this.page)
@@ -938,7 +924,6 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   /** Loads the window's top document; its unload guard lets this navigation through. */
   async navigateTop(frame: Frame, url: string): Promise<void> {
-    if (await this.showsLaunchPage(frame, url)) return
     this.hostNavigations++
     const loaded = frame.goto(url, { waitUntil: 'load', timeout: 0 })
     this.topCommitted = new Promise<void>((resolve) => {
@@ -955,32 +940,6 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     } finally {
       this.hostNavigations--
     }
-  }
-
-  /**
-   * The first load of the launch window's page (the splash), asking for the built page the browser
-   * started it with: the document there (from its file, with no bridge, as that page has none)
-   * reports the load once it has loaded, and no navigation is made. False for any other load.
-   */
-  private async showsLaunchPage(frame: Frame, url: string): Promise<boolean> {
-    const shown = this.launchPage
-    this.launchPage = null
-    if (!shown || shown.url !== url || this.page.bridge || frame.url() !== shown.fileUrl) return false
-    const title = await frame
-      .evaluate(() => {
-        const top = globalThis as unknown as PageListeners & {
-          document: { readyState: string; title: string }
-        }
-        if (top.document.readyState === 'complete') return top.document.title
-        return new Promise<string>((resolve) =>
-          top.addEventListener('load', () => resolve(top.document.title), { once: true })
-        )
-      })
-      // Replaced meanwhile (its context went): the page is loaded as any other.
-      .catch(() => null)
-    if (title === null || frame.url() !== shown.fileUrl) return false
-    this.page.onDocumentShown(url, title)
-    return true
   }
 
   /** The top document's guard reports that it is asked to unload. */

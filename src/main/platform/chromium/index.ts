@@ -3,7 +3,6 @@
 // and src/shared/bridge/bridgeProtocol.ts for what the page bridges speak.
 import { join } from 'node:path'
 import {
-  builtPagesDir,
   findAppRoot,
   isDevelopmentRun,
   readAppVersion,
@@ -157,7 +156,7 @@ export class ChromiumPlatform implements Platform {
         headless,
         env,
         profileDir: join(userDataDir, PROFILE_FOLDER),
-        pagesDir: options.pagesDir ?? builtPagesDir(appPath),
+        pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
         downloadPartsDir: join(userDataDir, 'download-parts'),
         codeCacheDir: options.codeCacheDir ?? join(appPath, 'out', 'code-cache'),

@@ -2,9 +2,8 @@
 // browser. The host starts the browser itself and the driver connects while the browser comes
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
 import { type BypassRule, isBypassed, parseBypassList } from '@shared/proxyBypass'
-import { accessSync, constants, existsSync } from 'node:fs'
+import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
@@ -15,7 +14,6 @@ import { driverLoad } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 import { makePrivateFolder } from '../../lib/privateFiles'
 import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
-import { ownPageUrl } from '../common/addresses'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -68,26 +66,6 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean
 
 /** The first window's document until the program loads a page: empty, in an app window. */
 const APP_START_URL = 'data:text/html,'
-
-/**
- * The built page the browser starts with, from its file: the program's first window is the
- * splash, which then shows it without a navigation of its own (`ChromiumWindow.navigateTop`).
- */
-export const LAUNCH_PAGE = 'splash/index.html'
-
-/** The launch window's page: its own address (what a window asks for) and the file it shows. */
-export interface LaunchPage {
-  url: string
-  fileUrl: string
-}
-
-/** The launch window's page when the pages are built; none without them. */
-export function launchPageOf(pagesDir: string | undefined): LaunchPage | undefined {
-  if (!pagesDir) return undefined
-  const file = join(pagesDir, LAUNCH_PAGE)
-  if (!existsSync(file)) return undefined
-  return { url: ownPageUrl(pagesDir, LAUNCH_PAGE), fileUrl: pathToFileURL(file).href }
-}
 
 export interface LaunchSettings {
   executablePath: string
@@ -230,23 +208,17 @@ export function proxySwitches(proxy: LaunchProxy): string[] {
 /** The browser's profile folder inside the program's user-data folder. */
 export const PROFILE_FOLDER = BROWSER_PROFILE_FOLDER
 
-/**
- * The browser's whole command line after its executable, on the host's own launch (the entry's
- * early browser and the launch each ask it, and must get the same). Its last argument is the
- * start page.
- */
+/** The browser's whole command line after its executable, on the host's own launch. */
 export function browserArguments(
-  settings: Pick<LaunchSettings, 'headless' | 'profileDir' | 'extraSwitches' | 'proxy' | 'pagesDir'>
+  settings: Pick<LaunchSettings, 'headless' | 'profileDir' | 'extraSwitches' | 'proxy'>
 ): string[] {
-  const start =
-    launchPageOf(settings.pagesDir)?.fileUrl ?? (settings.headless ? 'about:blank' : APP_START_URL)
   return [
     ...DRIVER_SWITCHES,
     ...(settings.headless ? HEADLESS_SWITCHES : []),
     ...(settings.proxy ? proxySwitches(settings.proxy) : []),
     ...launchSwitches(settings.extraSwitches),
     `--user-data-dir=${settings.profileDir}`,
-    settings.headless ? start : `--app=${start}`
+    settings.headless ? 'about:blank' : `--app=${APP_START_URL}`
   ]
 }
 
@@ -284,8 +256,6 @@ export interface LaunchedBrowser {
   spareWindow?: SpareWindow
   /** Answers own pages' assets; absent when the driver launched the browser. */
   ownAssets?: OwnAssetServer
-  /** The page the launch window shows from the start; absent when it starts empty. */
-  launchPage?: LaunchPage
 }
 
 /** Starts the browser's process (marked in the start timings). */
@@ -331,8 +301,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
         await browser.shutdown()
       },
       spareWindow: early?.spareWindow,
-      ownAssets,
-      launchPage: launchPageOf(settings.pagesDir)
+      ownAssets
     }
   } catch (error) {
     await browser.shutdown()

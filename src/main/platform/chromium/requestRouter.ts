@@ -175,9 +175,7 @@ async function answerSync(
       contentType: 'text/plain',
       body: encodeAnswer({ ok: false, error: BRIDGE_REFUSED })
     })
-  // Only from the page's own document: not from another one it shows (the splash's file).
-  const document = owner?.isDocument ? frameOf(route.request())?.url() : undefined
-  if (!owner?.page.isOwnPage || !document || !isOwnOrigin(document)) return refused()
+  if (!owner || !owner.isDocument || !owner.page.isOwnPage) return refused()
   let answer: BridgeAnswer
   try {
     const request = decodeBridgeValue(route.request().postData() ?? '') as BridgeSyncRequest

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
 import { makePrivateFolder } from '../../lib/privateFiles'
 import { readStoredProxy } from '../../proxy/storedProxy'
-import { builtPagesDir, findAppRoot, resolveUserDataDir } from '../common/appPaths'
+import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
 import { prepareProfile } from './profilePreferences'
@@ -35,7 +35,6 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
       args: browserArguments({
         headless,
         profileDir,
-        pagesDir: builtPagesDir(findAppRoot()),
         extraSwitches: startSwitches(env).map(([name, value]) => `--${name}=${value}`)
       }),
       env

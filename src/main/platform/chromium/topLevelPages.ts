@@ -11,7 +11,6 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { isOwnOrigin } from '../common/addresses'
 import type { Rectangle } from '../pageTypes'
 import type { SpareWindow } from './earlyBrowser'
-import type { LaunchPage } from './launch'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
@@ -52,8 +51,6 @@ interface Arrival {
 export interface OpenedPage {
   page: Page
   targetId?: string
-  /** The launch window's: the built page it was started with, which it may show still. */
-  launchPage?: LaunchPage
 }
 
 interface TargetInfo {
@@ -66,8 +63,6 @@ export interface TopLevelSettings {
   headless: boolean
   /** A window the browser was asked for at its start, if any. */
   spareWindow?: SpareWindow
-  /** The page the launch window was started with, if not an empty one. */
-  launchPage?: LaunchPage
   browserSession(): Promise<CDPSession>
 }
 
@@ -127,9 +122,7 @@ export class TopLevelPageManager {
       if (!page || page.isClosed()) return this.openWindow(bounds)
       // The spare window's target is known from the browser's answer: no list to ask for.
       const known = spare ? await this.spareTarget : null
-      const targetId = known ?? (await this.onlyPageTarget(page.url()))
-      const launchPage = spare ? undefined : this.settings.launchPage
-      return { page, targetId, ...(launchPage && { launchPage }) }
+      return { page, targetId: known ?? (await this.onlyPageTarget(page.url())) }
     }
     return (spare ? opening() : this.queue(opening)).then((opened) => {
       this.live.add(opened.page)

@@ -67,11 +67,6 @@ export function resolveDownloadsDir(
   return join(home, 'Downloads')
 }
 
-/** The built pages in the program's folder (the host's default, and the early browser's). */
-export function builtPagesDir(appRoot: string): string {
-  return join(appRoot, 'out', 'renderer')
-}
-
 /** Whether `folder` holds the program's manifest, not only a module-type marker (out/main's). */
 function holdsManifest(folder: string): boolean {
   const file = join(folder, 'package.json')
