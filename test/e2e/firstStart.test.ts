@@ -42,7 +42,10 @@ describe('first starts on a desktop', () => {
 
   it('places the first main window inside the screen it opens on', async () => {
     await launch({}, { env: desktop.env })
-    const [window] = await eventually(() => windowsTitled('TavroStudio Desktop - Shell'), 15_000)
+    const window = await eventually(
+      async () => (await windowsTitled('TavroStudio Desktop - Shell'))[0],
+      15_000
+    )
     // Shown: a window is made minimised and shown once its page is there.
     await eventually(
       async () =>

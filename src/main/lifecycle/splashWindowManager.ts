@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { EventBus } from '../eventbus'
 import type { HostWindow, Platform } from '../platform'
-import { LIFECYCLE_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { LIFECYCLE_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { LifecyclePhase, type LifecycleProgressEvent } from '@shared/types/lifecycle'
 import type { SplashController } from './lifecycleManager'
 
@@ -22,18 +22,16 @@ const PHASE_MESSAGES = new Map<string, string>([
 /**
  * The borderless window that shows the product word and logo while the back end starts. Its page
  * loads beside the start phases. After a start it stays until the first main window's first page
- * has loaded, so the user never looks at nothing, and not a moment longer (closed earlier, the
- * browser's work of closing it would hold that page's own loading back).
+ * has loaded and that tab's app is up, so the user never looks at nothing, and not a moment
+ * longer (closed earlier, the browser's work of closing it would hold the first screen back).
  */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
   private pageLoad: Promise<void> = Promise.resolve()
-  private mainPageLoaded = false
-  private readonly mainPageWaiters = new Set<() => void>()
-  private readonly onMainPageLoaded = (): void => {
-    this.mainPageLoaded = true
-    for (const wake of this.mainPageWaiters) wake()
-  }
+  /** What the first screen still waits for: the first main window's page, its first tab's app. */
+  private firstScreenPending = new Set<string>()
+  private readonly firstScreenWaiters = new Set<() => void>()
+  private stopWatchingFirstScreen = (): void => {}
 
   constructor(
     private readonly platform: Pick<Platform, 'app' | 'windows'>,
@@ -47,7 +45,7 @@ export class SplashWindowManager implements SplashController {
       return
     }
     let window: HostWindow | null = null
-    this.bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
+    this.watchFirstScreen()
     try {
       const { app } = this.platform
       window = this.platform.windows.create({
@@ -77,7 +75,7 @@ export class SplashWindowManager implements SplashController {
         }, SHOW_DELAY_MS)
       })
       shown.once('closed', () => {
-        this.bus.off(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
+        this.stopWatchingFirstScreen()
         if (this.splashWindow === shown) this.splashWindow = null
       })
       this.pageLoad = shown.page.loadOwnPage('splash/index.html').then(
@@ -102,7 +100,7 @@ export class SplashWindowManager implements SplashController {
 
   private failed(window: HostWindow | null, error: unknown): void {
     console.error('Failed to create splash window:', error)
-    this.bus.off(WINDOW_EVENTS.FIRST_CONTENT_LOADED, this.onMainPageLoaded)
+    this.stopWatchingFirstScreen()
     if (window && !window.isDestroyed()) window.destroy()
     if (this.splashWindow === window) this.splashWindow = null
   }
@@ -119,12 +117,12 @@ export class SplashWindowManager implements SplashController {
     window.page.send(SPLASH_UPDATE_CHANNEL, update)
   }
 
-  /** After a start (`waitForMainWindow`), once the first main window's page has loaded; otherwise at once. */
+  /** After a start (`waitForMainWindow`), once the first screen is up (at most MAIN_WINDOW_WAIT_MS); otherwise at once. */
   async close({ waitForMainWindow = false }: { waitForMainWindow?: boolean } = {}): Promise<void> {
     const window = this.splashWindow
     if (!window || window.isDestroyed()) return
     try {
-      if (waitForMainWindow) await this.mainPageOrTimeout()
+      if (waitForMainWindow) await this.firstScreenOrTimeout()
       if (!window.isDestroyed()) window.close()
       if (this.splashWindow === window) this.splashWindow = null
       console.log('Splash window closed')
@@ -133,16 +131,30 @@ export class SplashWindowManager implements SplashController {
     }
   }
 
-  private mainPageOrTimeout(): Promise<void> {
-    if (this.mainPageLoaded) return Promise.resolve()
+  private watchFirstScreen(): void {
+    const pending = new Set(['main window', 'first tab'])
+    this.firstScreenPending = pending
+    const arrived = (part: string) => (): void => {
+      pending.delete(part)
+      if (pending.size === 0) for (const wake of this.firstScreenWaiters) wake()
+    }
+    const stops = [
+      this.bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, arrived('main window')),
+      this.bus.once(TAB_EVENTS.RENDERER_TAB_READY, arrived('first tab'))
+    ]
+    this.stopWatchingFirstScreen = () => stops.forEach((stop) => stop())
+  }
+
+  private firstScreenOrTimeout(): Promise<void> {
+    if (this.firstScreenPending.size === 0) return Promise.resolve()
     return new Promise((resolve) => {
       const done = (): void => {
         clearTimeout(timer)
-        this.mainPageWaiters.delete(done)
+        this.firstScreenWaiters.delete(done)
         resolve()
       }
       const timer = setTimeout(done, MAIN_WINDOW_WAIT_MS)
-      this.mainPageWaiters.add(done)
+      this.firstScreenWaiters.add(done)
     })
   }
 

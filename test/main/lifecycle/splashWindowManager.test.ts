@@ -6,7 +6,7 @@ import {
   SplashWindowManager
 } from '../../../src/main/lifecycle/splashWindowManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../src/main/platform/memory'
-import { LIFECYCLE_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { LIFECYCLE_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 
 let platform: MemoryPlatform
 let splash: SplashWindowManager
@@ -123,25 +123,38 @@ describe('SplashWindowManager.updateProgress', () => {
 })
 
 describe('SplashWindowManager.close', () => {
-  it("after a start, closes as soon as the first main window's page has loaded", async () => {
-    await splash.create()
-    await vi.advanceTimersByTimeAsync(800)
-    const closing = splash.close({ waitForMainWindow: true })
-    await vi.advanceTimersByTimeAsync(MAIN_WINDOW_WAIT_MS - 1)
-    expect(onlyWindow().isDestroyed()).toBe(false)
-    testBus().sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, 7)
-    await closing
-    expect(onlyWindow().isDestroyed()).toBe(true)
-    expect(splash.isVisible()).toBe(false)
-    expect(console.log).toHaveBeenCalledWith('Splash window closed')
-  })
+  const firstScreen = [
+    () => testBus().sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, 7),
+    () => testBus().sendToMain(TAB_EVENTS.RENDERER_TAB_READY, 3)
+  ]
 
   it.each([
-    ["a main window's page loaded before the close", { waitForMainWindow: true }, true],
+    ['the main window, then its tab', firstScreen],
+    ['the tab, then the main window', [...firstScreen].reverse()]
+  ])(
+    "after a start, closes once the first main window's page has loaded and its tab's app is up (%s)",
+    async (_order, [first, second]) => {
+      await splash.create()
+      await vi.advanceTimersByTimeAsync(800)
+      const closing = splash.close({ waitForMainWindow: true })
+      await vi.advanceTimersByTimeAsync(MAIN_WINDOW_WAIT_MS - 2)
+      first!()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(onlyWindow().isDestroyed()).toBe(false)
+      second!()
+      await closing
+      expect(onlyWindow().isDestroyed()).toBe(true)
+      expect(splash.isVisible()).toBe(false)
+      expect(console.log).toHaveBeenCalledWith('Splash window closed')
+    }
+  )
+
+  it.each([
+    ['the first screen came up before the close', { waitForMainWindow: true }, true],
     ['a failed start', {}, false]
-  ])('closes at once after %s', async (_case, options, pageLoaded) => {
+  ])('closes at once after %s', async (_case, options, screenUp) => {
     await splash.create()
-    if (pageLoaded) testBus().sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, 7)
+    if (screenUp) firstScreen.forEach((arrive) => arrive())
     await splash.close(options)
     expect(onlyWindow().isDestroyed()).toBe(true)
   })
