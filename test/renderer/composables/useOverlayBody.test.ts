@@ -2,7 +2,7 @@
 // opened before they are in shows once they are, and works as usual from then on.
 import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 
 let wrapper: VueWrapper | null = null
 
@@ -43,4 +43,41 @@ it('shows a dialog opened before its parts are in as soon as they are', async ()
   await vi.waitFor(() => expect(body()).toBeNull())
   open.value = true
   await vi.waitFor(() => expect(body()).not.toBeNull())
+})
+
+it('asks again at the next opening when the parts failed to load', async () => {
+  vi.resetModules()
+  let failing = true
+  vi.doMock('@/components/ui/overlayBodies', async (importOriginal) => {
+    if (failing) throw new Error('chunk gone')
+    return importOriginal()
+  })
+  const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+  try {
+    const { default: Dialog } = await import('@/components/ui/Dialog.vue')
+    const open = ref(true)
+    wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          h(
+            Dialog,
+            { title: 'Retry', open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) },
+            { default: () => h('p', { class: 'retry-body' }, 'body') }
+          )
+      }),
+      { attachTo: document.body }
+    )
+    await vi.waitFor(() =>
+      expect(error).toHaveBeenCalledWith("The overlays' parts failed to load:", expect.any(Error))
+    )
+    expect(document.body.querySelector('.retry-body')).toBeNull()
+    failing = false
+    open.value = false
+    await nextTick()
+    open.value = true
+    await vi.waitFor(() => expect(document.body.querySelector('.retry-body')).not.toBeNull())
+  } finally {
+    vi.doUnmock('@/components/ui/overlayBodies')
+    error.mockRestore()
+  }
 })

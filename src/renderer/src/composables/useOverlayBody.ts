@@ -30,13 +30,13 @@ function load(): void {
 
 /**
  * The open part `name` once loaded, else null. Its load starts after the task that mounts the
- * overlay, or at once when the overlay is `wanted` first.
+ * overlay, or at once when it opens first (and again at an opening after a failed load).
  */
 export function useOverlayBody<K extends keyof Bodies>(
   name: K,
-  wanted: Ref<boolean>
+  open: Ref<boolean>
 ): ComputedRef<Bodies[K] | null> {
   onMounted(() => setTimeout(load))
-  watch(wanted, (isWanted) => isWanted && load(), { immediate: true })
+  watch(open, (isOpen) => isOpen && !loaded.value && load(), { immediate: true })
   return computed(() => loaded.value?.[name] ?? null)
 }
