@@ -2,7 +2,7 @@
 // opened before they are in shows once they are, and works as usual from then on.
 import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component, type Ref } from 'vue'
 
 let wrapper: VueWrapper | null = null
 
@@ -17,56 +17,53 @@ async function freshDialog(): Promise<Component> {
   return (await import('@/components/ui/Dialog.vue')).default
 }
 
-it('shows a dialog opened before its parts are in as soon as they are', async () => {
-  const Dialog = await freshDialog()
-  const open = ref(true)
-  wrapper = mount(
+/** `Dialog` bound to `open`, with a body of class `bodyClass` and a close action. */
+function mountDialog(Dialog: Component, open: Ref<boolean>, bodyClass: string): VueWrapper {
+  return mount(
     defineComponent({
       setup: () => () =>
         h(
           Dialog,
           { title: 'Early', open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) },
           {
-            default: () => h('p', { class: 'early-body' }, 'body'),
+            default: () => h('p', { class: bodyClass }, 'body'),
             actions: () =>
-              h('button', { class: 'early-close', onClick: () => (open.value = false) }, 'Close')
+              h(
+                'button',
+                { class: `${bodyClass}-close`, onClick: () => (open.value = false) },
+                'Close'
+              )
           }
         )
     }),
     { attachTo: document.body }
   )
+}
+
+it('shows a dialog opened before its parts are in as soon as they are', async () => {
+  const open = ref(true)
+  wrapper = mountDialog(await freshDialog(), open, 'early-body')
   const body = (): Element | null => document.body.querySelector('.early-body')
   expect(body()).toBeNull()
   await vi.waitFor(() => expect(body()).not.toBeNull())
   expect(document.body.textContent).toContain('Early')
-  ;(document.body.querySelector('.early-close') as HTMLButtonElement).click()
+  ;(document.body.querySelector('.early-body-close') as HTMLButtonElement).click()
   await vi.waitFor(() => expect(body()).toBeNull())
   open.value = true
   await vi.waitFor(() => expect(body()).not.toBeNull())
 })
 
 it('asks again at the next opening when the parts failed to load', async () => {
-  vi.resetModules()
   let failing = true
-  vi.doMock('@/components/ui/overlayBodies', async (importOriginal) => {
-    if (failing) throw new Error('chunk gone')
-    return importOriginal()
-  })
   const error = vi.spyOn(console, 'error').mockImplementation(() => {})
   try {
-    const { default: Dialog } = await import('@/components/ui/Dialog.vue')
+    const Dialog = await freshDialog()
+    vi.doMock('@/components/ui/overlayBodies', async (importOriginal) => {
+      if (failing) throw new Error('chunk gone')
+      return importOriginal()
+    })
     const open = ref(true)
-    wrapper = mount(
-      defineComponent({
-        setup: () => () =>
-          h(
-            Dialog,
-            { title: 'Retry', open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) },
-            { default: () => h('p', { class: 'retry-body' }, 'body') }
-          )
-      }),
-      { attachTo: document.body }
-    )
+    wrapper = mountDialog(Dialog, open, 'retry-body')
     await vi.waitFor(() =>
       expect(error).toHaveBeenCalledWith("The overlays' parts failed to load:", expect.any(Error))
     )
