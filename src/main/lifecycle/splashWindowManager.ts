@@ -28,9 +28,8 @@ const PHASE_MESSAGES = new Map<string, string>([
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
   private pageLoad: Promise<void> = Promise.resolve()
-  /** What the first screen still waits for: the first main window's page, its first tab's app. */
-  private firstScreenPending = new Set<string>()
-  private readonly firstScreenWaiters = new Set<() => void>()
+  /** Settles once the first main window's page has loaded and its first tab's app is up. */
+  private firstScreen: Promise<unknown> = Promise.resolve()
   private stopWatchingFirstScreen = (): void => {}
 
   constructor(
@@ -132,30 +131,20 @@ export class SplashWindowManager implements SplashController {
   }
 
   private watchFirstScreen(): void {
-    const pending = new Set(['main window', 'first tab'])
-    this.firstScreenPending = pending
-    const arrived = (part: string) => (): void => {
-      pending.delete(part)
-      if (pending.size === 0) for (const wake of this.firstScreenWaiters) wake()
-    }
-    const stops = [
-      this.bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, arrived('main window')),
-      this.bus.once(TAB_EVENTS.RENDERER_TAB_READY, arrived('first tab'))
-    ]
+    const stops: Array<() => void> = []
+    this.firstScreen = Promise.all([
+      new Promise((arrived) =>
+        stops.push(this.bus.once(WINDOW_EVENTS.FIRST_CONTENT_LOADED, arrived))
+      ),
+      new Promise((arrived) => stops.push(this.bus.once(TAB_EVENTS.RENDERER_TAB_READY, arrived)))
+    ])
     this.stopWatchingFirstScreen = () => stops.forEach((stop) => stop())
   }
 
-  private firstScreenOrTimeout(): Promise<void> {
-    if (this.firstScreenPending.size === 0) return Promise.resolve()
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer)
-        this.firstScreenWaiters.delete(done)
-        resolve()
-      }
-      const timer = setTimeout(done, MAIN_WINDOW_WAIT_MS)
-      this.firstScreenWaiters.add(done)
-    })
+  private firstScreenOrTimeout(): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise((resolve) => (timer = setTimeout(resolve, MAIN_WINDOW_WAIT_MS)))
+    return Promise.race([this.firstScreen, late]).finally(() => clearTimeout(timer))
   }
 
   isVisible(): boolean {
