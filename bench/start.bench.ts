@@ -304,7 +304,7 @@ async function main(): Promise<void> {
     'back-end-loaded': 'back-end start: Node, host layer and logging loaded',
     'driver-loaded': 'browser driver loaded (the browser starting since before)',
     'services-loaded': "services' code loaded (while the browser launches)",
-    'splash-opened': 'splash window asked for; the start phases begin',
+    'splash-asked': 'splash asked for (made if slow); the start phases begin',
     'first-window': 'start phases (settings, database, services), window asked',
     'browser-ready': 'browser ready: Chromium answering, routes set',
     'main-window-shown': 'main window shown: its shell and first tab pages loaded',

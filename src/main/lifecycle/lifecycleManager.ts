@@ -24,9 +24,9 @@ import { errorMessage } from '@shared/base/errors'
 
 /** What the manager needs of the splash window. */
 export interface SplashController {
-  /** Opens the window and starts loading its page; a failure to open fails the start. */
+  /** Asks for the splash; its window is made only if the start turns out slow. */
   create(): Promise<void>
-  /** The page's load: the start phases do not wait for it; its failure fails the start. */
+  /** The splash page's load (or a first screen up without it): the start phases do not wait for it; its failure fails the start. */
   whenPageLoaded(): Promise<void>
   updateProgress(phase: LifecyclePhase, progress: number): void
   /** `waitForMainWindow` after a completed start: the splash stays until the main window is shown. */
@@ -153,9 +153,9 @@ export class LifecycleManager implements LifecycleManagerApi {
     this.startTime = Date.now()
     try {
       await this.splash.create()
-      markStart('splash-opened')
-      // Shown only 800 ms after its page is ready, the splash is never seen on a quick start:
-      // its page loads beside the phases, and a page that failed ends the start at the next one.
+      markStart('splash-asked')
+      // Made only once the start turns out slow, the splash is never seen on a quick start: its
+      // page loads beside the phases, and a page that failed ends the start at the next one.
       const splashPage = this.splash.whenPageLoaded()
       const splashOutcome = { failed: false, error: undefined as unknown }
       splashPage.catch((error: unknown) => Object.assign(splashOutcome, { failed: true, error }))

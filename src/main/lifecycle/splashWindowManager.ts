@@ -8,7 +8,14 @@ import type { SplashController } from './lifecycleManager'
 /** The splash page's own channel; the page does not listen to it. */
 export const SPLASH_UPDATE_CHANNEL = 'splash-update'
 
-const SHOW_DELAY_MS = 800
+/**
+ * The splash's window is made only when the first screen is not up this long after the start
+ * asked for it: on a quick start it would never be seen, and making, loading and closing a
+ * window is work for the browser's UI thread that the first window waits for.
+ */
+export const SPLASH_WINDOW_DELAY_MS = 500
+/** The splash shows this long after the start asked for it at the earliest, once its page is ready. */
+export const SHOW_DELAY_MS = 800
 /** How long a started program's splash waits for the first main window at most. */
 export const MAIN_WINDOW_WAIT_MS = 10_000
 
@@ -20,31 +27,54 @@ const PHASE_MESSAGES = new Map<string, string>([
 ])
 
 /**
- * The borderless window that shows the product word and logo while the back end starts. Its page
- * loads beside the start phases. After a start it stays until the first main window's first page
- * has loaded and that tab's app is up, so the user never looks at nothing, and not a moment
- * longer (closed earlier, the browser's work of closing it would hold the first screen back).
+ * The borderless window that shows the product word and logo while a slow start goes on. After a
+ * start it stays until the first main window's first page has loaded and that tab's app is up,
+ * so the user never looks at nothing, and not a moment longer (closed earlier, the browser's work
+ * of closing it would hold the first screen back).
  */
 export class SplashWindowManager implements SplashController {
   private splashWindow: HostWindow | null = null
+  /** The window still to be made, until `SPLASH_WINDOW_DELAY_MS` after the start asked for it. */
+  private pending: NodeJS.Timeout | undefined
+  private askedAt = 0
   private pageLoad: Promise<void> = Promise.resolve()
+  private settlePage: { resolve(): void; reject(error: unknown): void } | undefined
   /** Settles once the first main window's page has loaded and its first tab's app is up. */
   private firstScreen: Promise<unknown> = Promise.resolve()
-  private stopWatchingFirstScreen = (): void => {}
+  private stopWatching = (): void => {}
 
   constructor(
     private readonly platform: Pick<Platform, 'app' | 'windows'>,
     private readonly bus: EventBus
   ) {}
 
-  /** Opens the window (a failure is thrown) and starts loading its page (`whenPageLoaded`). */
+  /** Asks for the splash: its window is made once a start turns out slow (`whenPageLoaded`). */
   async create(): Promise<void> {
-    if (this.splashWindow) {
+    if (this.splashWindow || this.pending) {
       console.warn('Splash window already exists')
       return
     }
+    this.askedAt = Date.now()
+    this.pageLoad = new Promise<void>((resolve, reject) => (this.settlePage = { resolve, reject }))
+    // Looked at by `whenPageLoaded`.
+    this.pageLoad.catch(() => undefined)
+    this.watchStart()
+    this.pending = setTimeout(() => {
+      this.pending = undefined
+      this.open()
+    }, SPLASH_WINDOW_DELAY_MS)
+  }
+
+  /**
+   * Settles once the splash's page has loaded, or once the first screen is up without it; fails,
+   * with the window gone, when the window could not be made or its page could not load.
+   */
+  whenPageLoaded(): Promise<void> {
+    return this.pageLoad
+  }
+
+  private open(): void {
     let window: HostWindow | null = null
-    this.watchFirstScreen()
     try {
       const { app } = this.platform
       window = this.platform.windows.create({
@@ -69,39 +99,41 @@ export class SplashWindowManager implements SplashController {
       this.splashWindow = window
       const shown = window
       shown.once('ready-to-show', () => {
+        const wait = Math.max(0, this.askedAt + SHOW_DELAY_MS - Date.now())
         setTimeout(() => {
           if (!shown.isDestroyed()) shown.show()
-        }, SHOW_DELAY_MS)
+        }, wait)
       })
       shown.once('closed', () => {
-        this.stopWatchingFirstScreen()
         if (this.splashWindow === shown) this.splashWindow = null
       })
-      this.pageLoad = shown.page.loadOwnPage('splash/index.html').then(
-        () => console.log('Splash window created and displayed'),
+      shown.page.loadOwnPage('splash/index.html').then(
+        () => {
+          console.log('Splash window created and displayed')
+          this.settlePage?.resolve()
+        },
         (error: unknown) => {
-          this.failed(shown, error)
-          throw error
+          // Closed on purpose while its page loaded: nothing failed.
+          if (this.splashWindow === shown) this.failed(shown, error)
         }
       )
-      // Looked at by `whenPageLoaded`.
-      this.pageLoad.catch(() => undefined)
     } catch (error) {
       this.failed(window, error)
-      throw error
     }
-  }
-
-  /** Settles once the page has loaded; fails, with the window gone, when it could not load. */
-  whenPageLoaded(): Promise<void> {
-    return this.pageLoad
   }
 
   private failed(window: HostWindow | null, error: unknown): void {
     console.error('Failed to create splash window:', error)
-    this.stopWatchingFirstScreen()
     if (window && !window.isDestroyed()) window.destroy()
     if (this.splashWindow === window) this.splashWindow = null
+    this.settlePage?.reject(error)
+  }
+
+  /** No window is made from now on. */
+  private giveUp(): void {
+    clearTimeout(this.pending)
+    this.pending = undefined
+    this.stopWatching()
   }
 
   updateProgress(phase: LifecyclePhase, progress: number): void {
@@ -118,19 +150,22 @@ export class SplashWindowManager implements SplashController {
 
   /** After a start (`waitForMainWindow`), once the first screen is up (at most MAIN_WINDOW_WAIT_MS); otherwise at once. */
   async close({ waitForMainWindow = false }: { waitForMainWindow?: boolean } = {}): Promise<void> {
+    // A start still going on may yet turn out slow: the splash may be made while it waits.
+    if (waitForMainWindow && (this.pending || this.splashWindow)) await this.firstScreenOrTimeout()
+    this.giveUp()
     const window = this.splashWindow
     if (!window || window.isDestroyed()) return
     try {
-      if (waitForMainWindow) await this.firstScreenOrTimeout()
-      if (!window.isDestroyed()) window.close()
-      if (this.splashWindow === window) this.splashWindow = null
+      this.splashWindow = null
+      window.close()
       console.log('Splash window closed')
     } catch (error) {
       console.error('Failed to close splash window:', error)
     }
   }
 
-  private watchFirstScreen(): void {
+  /** The first screen, and a start that failed (no splash is made after it). */
+  private watchStart(): void {
     const stops: Array<() => void> = []
     this.firstScreen = Promise.all([
       new Promise((arrived) =>
@@ -138,7 +173,13 @@ export class SplashWindowManager implements SplashController {
       ),
       new Promise((arrived) => stops.push(this.bus.once(TAB_EVENTS.RENDERER_TAB_READY, arrived)))
     ])
-    this.stopWatchingFirstScreen = () => stops.forEach((stop) => stop())
+    void this.firstScreen.then(() => {
+      // Up before the splash was made: none is needed.
+      if (this.pending) this.giveUp()
+      this.settlePage?.resolve()
+    })
+    stops.push(this.bus.once(LIFECYCLE_EVENTS.ERROR_OCCURRED, () => this.giveUp()))
+    this.stopWatching = () => stops.forEach((stop) => stop())
   }
 
   private firstScreenOrTimeout(): Promise<unknown> {

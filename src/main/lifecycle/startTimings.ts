@@ -9,8 +9,8 @@ export const START_MARKS = [
   'driver-loaded',
   /** The services and their libraries are loaded (while the browser launches). */
   'services-loaded',
-  /** The splash window is asked for (it opens once the browser runs); the start phases begin. */
-  'splash-opened',
+  /** The splash is asked for (its window is made if the start turns out slow); the start phases begin. */
+  'splash-asked',
   /** The start phases are through the hook that asks for the first main window. */
   'first-window',
   /** The browser runs and answers over the DevTools protocol (the phases went on meanwhile). */
