@@ -241,16 +241,19 @@ export function mergeConsecutiveMessages(messages: ChatMessage[]): ChatMessage[]
   return merged
 }
 
-const DATE_TIME_FORMAT = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-  timeZoneName: 'short'
-})
+// Made at the first prompt: building it loads the time zone names, some 10 ms of the start.
+let dateTimeFormat: Intl.DateTimeFormat | undefined
+const dateTimeFormatter = (): Intl.DateTimeFormat =>
+  (dateTimeFormat ??= new Intl.DateTimeFormat('en-US', {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'short'
+  }))
 
 /** The system prompt with the current local date and time; unchanged when blank or for an image model. */
 export function enhanceSystemPromptWithDateTime(
@@ -259,5 +262,5 @@ export function enhanceSystemPromptWithDateTime(
   now: Date = new Date()
 ): string {
   if (isImageGeneration || !systemPrompt || systemPrompt.trim() === '') return systemPrompt ?? ''
-  return `${systemPrompt}\nToday's date and time is ${DATE_TIME_FORMAT.format(now)}`
+  return `${systemPrompt}\nToday's date and time is ${dateTimeFormatter().format(now)}`
 }
