@@ -1,6 +1,5 @@
-// The entry starts the browser before the back end's bundle loads, and the launch takes it with
-// the window it asked the browser for (headless); a start it does not foresee (another stored
-// proxy choice) starts its own browser in the launch.
+// The entry starts the browser before the back end's bundle loads, and the launch takes it; a
+// start it does not foresee (another stored proxy choice) starts its own browser in the launch.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { connect, ensureBuilt, eventually, launch, logText, stopPrograms } from './support/program'
 
@@ -25,8 +24,8 @@ it.each([
   expect(started).toBeGreaterThan(0)
   if (when === 'before') expect(started).toBeLessThan(loaded)
   else expect(started).toBeGreaterThan(loaded)
-  // Once the splash has closed, the main window's page is the browser's only one: the window
-  // asked for at the start became it (none is left over).
+  // Once any splash has closed, the main window's page is the browser's only one: no window is
+  // left over from the start.
   const browser = await connect(program)
   const addresses = (): string[] =>
     browser.contexts().flatMap((context) => context.pages().map((page) => page.url()))

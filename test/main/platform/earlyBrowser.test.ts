@@ -25,14 +25,9 @@ afterEach(() => {
 })
 
 describe('takeEarlyBrowser', () => {
-  it('hands over the browser started with the same launch, and its window, once', () => {
-    const process = { shutdown: vi.fn(async () => undefined) }
-    const spareWindow = { url: 'about:blank#tavro-window-1', targetId: Promise.resolve('T1') }
-    keepEarlyBrowser(launch, process as unknown as BrowserProcess, spareWindow)
-    expect(takeEarlyBrowser({ ...launch, env: { DISPLAY: ':1', HOME: '/home/u' } })).toEqual({
-      process,
-      spareWindow
-    })
+  it('hands over the browser started with the same launch, once', () => {
+    const process = keep()
+    expect(takeEarlyBrowser({ ...launch, env: { DISPLAY: ':1', HOME: '/home/u' } })).toBe(process)
     expect(takeEarlyBrowser(launch)).toBeNull()
     expect(process.shutdown).not.toHaveBeenCalled()
   })

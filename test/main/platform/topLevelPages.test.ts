@@ -1,5 +1,5 @@
-// Windows take the pages the browser already has: the launch window first, then the window asked
-// for at the start, whose target the browser named in its answer (no target list is asked for).
+// Windows take the page the browser started with first; headless, each further one is a new
+// target, claimed by the one-time address it was asked for at.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { describe, expect, it, vi } from 'vitest'
 import {
@@ -8,41 +8,40 @@ import {
 } from '../../../src/main/platform/chromium/topLevelPages'
 
 const BOUNDS = { x: 0, y: 0, width: 800, height: 600 }
-const SPARE_URL = 'about:blank#tavro-window-spare'
 
 function fakePage(url: string): Page {
   return { url: () => url, isClosed: () => false, once: () => undefined } as unknown as Page
 }
 
-function manager(spareTarget: string | null) {
-  const pages = [fakePage('about:blank'), fakePage(SPARE_URL)]
-  const send = vi.fn(async () => ({
-    targetInfos: [
-      { targetId: 'launch-target', type: 'page', url: 'about:blank' },
-      { targetId: 'listed-spare-target', type: 'page', url: SPARE_URL }
-    ]
-  }))
-  const topLevel = new TopLevelPageManager({ pages: () => pages } as unknown as BrowserContext, {
-    headless: true,
-    spareWindow: { url: SPARE_URL, targetId: Promise.resolve(spareTarget) },
-    browserSession: async () => ({ send }) as unknown as CDPSession
-  })
-  return { topLevel, pages, send }
-}
+describe('TopLevelPageManager headless', () => {
+  function manager() {
+    const startPage = fakePage('about:blank')
+    const send = vi.fn(async (method: string, params?: { url: string }) => {
+      if (method === 'Target.getTargets')
+        return { targetInfos: [{ targetId: 'launch-target', type: 'page', url: 'about:blank' }] }
+      const url = params?.url ?? ''
+      queueMicrotask(() => topLevel.claim(fakePage(url)))
+      return { targetId: `target-for-${url}` }
+    })
+    const context = { pages: () => [startPage] } as unknown as BrowserContext
+    const topLevel = new TopLevelPageManager(context, {
+      headless: true,
+      browserSession: async () => ({ send }) as unknown as CDPSession
+    })
+    return { topLevel, startPage, send }
+  }
 
-describe('TopLevelPageManager', () => {
-  it('gives the spare window the target the browser named for it', async () => {
-    const { topLevel, pages, send } = manager('spare-target')
-    expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[0], targetId: 'launch-target' })
-    send.mockClear()
-    expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[1], targetId: 'spare-target' })
-    expect(send).not.toHaveBeenCalled()
-  })
-
-  it("looks the spare window's target up when the answer named none", async () => {
-    const { topLevel, pages } = manager(null)
-    await topLevel.open(BOUNDS)
-    expect(await topLevel.open(BOUNDS)).toEqual({ page: pages[1], targetId: 'listed-spare-target' })
+  it('takes the start page first, then opens each window as a target of its own', async () => {
+    const { topLevel, startPage, send } = manager()
+    expect(await topLevel.open(BOUNDS)).toEqual({ page: startPage, targetId: 'launch-target' })
+    const { page, targetId } = await topLevel.open(BOUNDS)
+    expect(page.url()).toMatch(/^about:blank#tavro-window-/)
+    expect(targetId).toBe(`target-for-${page.url()}`)
+    expect(send).toHaveBeenLastCalledWith('Target.createTarget', {
+      url: page.url(),
+      newWindow: true
+    })
+    expect(topLevel.claim(fakePage(page.url()))).toBe(false)
   })
 })
 

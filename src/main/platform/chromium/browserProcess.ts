@@ -212,17 +212,6 @@ export class BrowserProcess implements ConnectOverCDPTransport {
     void this.shutdown()
   }
 
-  /**
-   * Asks the browser, before the driver is connected, for a window at `url`; settles with the
-   * browser's id of its target, or null when it refused or ended first.
-   */
-  requestWindow(url: string): Promise<string | null> {
-    return this.request('Target.createTarget', { url, newWindow: true }).then(
-      ({ targetId }) => (typeof targetId === 'string' ? targetId : null),
-      () => null
-    )
-  }
-
   /** Asks the browser to close (it saves its profile), and kills it if it does not in time. */
   shutdown(): Promise<void> {
     this.closing ??= (async () => {

@@ -222,7 +222,6 @@ export class ChromiumHost implements WindowHost {
     ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
-      spareWindow: this.browser.spareWindow,
       browserSession: () => this.browserSession()
     })
     context.on('page', (page) => void this.onNewPage(page))

@@ -1,6 +1,6 @@
 // The browser the entry started (startEarly.ts), handed to the launch: taken when the launch would
 // start one with the same executable, command line and environment; otherwise closed, and the
-// launch starts its own. With it comes the address of the window the entry asked it for, if any.
+// launch starts its own.
 import type { BrowserProcess } from './browserProcess'
 
 /** Shared by the entry's copy of this module and the bundle's: each bundle has its own. */
@@ -17,32 +17,16 @@ export interface EarlyBrowser {
   /** The environment as it was at the start. */
   environment: string
   process: BrowserProcess
-  /** A window the browser was asked for at once (headless only). */
-  spareWindow?: SpareWindow
 }
-
-/** A window asked for before the driver connects: its one-time address, and its target once made. */
-export interface SpareWindow {
-  url: string
-  /** The browser's id of its target; null when the browser made none. */
-  targetId: Promise<string | null>
-}
-
-export type TakenBrowser = Pick<EarlyBrowser, 'process' | 'spareWindow'>
 
 type EarlyGlobal = { [EARLY_BROWSER]?: EarlyBrowser }
 
 /** Kept for the launch: the browser started with `launch`. */
-export function keepEarlyBrowser(
-  launch: BrowserLaunch,
-  process: BrowserProcess,
-  spareWindow?: SpareWindow
-): void {
+export function keepEarlyBrowser(launch: BrowserLaunch, process: BrowserProcess): void {
   ;(globalThis as EarlyGlobal)[EARLY_BROWSER] = {
     launch,
     environment: environmentOf(launch.env),
-    process,
-    spareWindow
+    process
   }
 }
 
@@ -55,7 +39,7 @@ function environmentOf(env: NodeJS.ProcessEnv): string {
  * (if any) closed. Asked once per run, by the launch (with null when it leaves the start to the
  * driver).
  */
-export function takeEarlyBrowser(wanted: BrowserLaunch | null): TakenBrowser | null {
+export function takeEarlyBrowser(wanted: BrowserLaunch | null): BrowserProcess | null {
   const early = (globalThis as EarlyGlobal)[EARLY_BROWSER]
   delete (globalThis as EarlyGlobal)[EARLY_BROWSER]
   if (!early) return null
@@ -68,7 +52,7 @@ export function takeEarlyBrowser(wanted: BrowserLaunch | null): TakenBrowser | n
     environmentOf(wanted.env) === early.environment
   ) {
     console.log('[Platform] the launch takes the browser the entry started')
-    return { process: early.process, spareWindow: early.spareWindow }
+    return early.process
   }
   console.warn('[Platform] the browser the entry started is not the one this launch wants')
   void early.process.shutdown()

@@ -6,7 +6,7 @@ import { accessSync, constants } from 'node:fs'
 import { delimiter, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
-import { takeEarlyBrowser, type BrowserLaunch, type SpareWindow } from './earlyBrowser'
+import { takeEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
 import { markStart } from '../../lifecycle/startTimings'
 import { OwnAssetServer } from './ownAssets'
 import { prepareProfile } from './profilePreferences'
@@ -252,8 +252,6 @@ export interface LaunchedBrowser {
   context: BrowserContext
   /** Closes the browser (it saves its profile) and waits until its process has ended. */
   close(): Promise<void>
-  /** A window the browser was asked for at its start, if any. */
-  spareWindow?: SpareWindow
   /** Answers own pages' assets; absent when the driver launched the browser. */
   ownAssets?: OwnAssetServer
 }
@@ -281,7 +279,7 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
   const early = takeEarlyBrowser(launch)
   // The entry prepared the profile of the browser it started.
   if (!early) prepareProfile(settings.profileDir)
-  const browser = early?.process ?? startBrowser(launch)
+  const browser = early ?? startBrowser(launch)
   const ownAssets = settings.pagesDir ? new OwnAssetServer(browser, settings.pagesDir) : undefined
   try {
     const { chromium } = await loadBrowserDriver(settings)
@@ -300,7 +298,6 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
         await context.close().catch(() => undefined)
         await browser.shutdown()
       },
-      spareWindow: early?.spareWindow,
       ownAssets
     }
   } catch (error) {

@@ -1,8 +1,7 @@
 // The browser is what the first window waits for, so the entry starts it before the back end's
 // bundle has loaded (earlyBrowser.ts hands it to the launch). Only for the usual start: the
 // stored proxy choice is the system's, and no other instance holds the profile (the entry then
-// holds its lock, which the back end's lock takes over). Headless, it also asks the browser for a
-// window, which the first window that needs a new one takes (topLevelPages.ts).
+// holds its lock, which the back end's lock takes over).
 import { join } from 'node:path'
 import { startSwitches } from '../../lifecycle/engineSwitches'
 import { makePrivateFolder } from '../../lib/privateFiles'
@@ -11,7 +10,6 @@ import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
 import { prepareProfile } from './profilePreferences'
-import { windowAddress } from './topLevelPages'
 import {
   browserArguments,
   findChromiumExecutable,
@@ -29,25 +27,16 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     const profileDir = join(userDataDir, PROFILE_FOLDER)
     makePrivateFolder(profileDir)
     prepareProfile(profileDir)
-    const headless = shouldRunHeadless(env)
     const launch: BrowserLaunch = {
       executablePath: findChromiumExecutable(env),
       args: browserArguments({
-        headless,
+        headless: shouldRunHeadless(env),
         profileDir,
         extraSwitches: startSwitches(env).map(([name, value]) => `--${name}=${value}`)
       }),
       env
     }
-    const browser = startBrowser(launch)
-    // Headless, each window is a new target: the first main window's is asked for now, so the
-    // browser makes it while the back end loads (with a display, windows are popups of a window).
-    const url = headless ? windowAddress() : undefined
-    keepEarlyBrowser(
-      launch,
-      browser,
-      url ? { url, targetId: browser.requestWindow(url) } : undefined
-    )
+    keepEarlyBrowser(launch, startBrowser(launch))
   } catch {
     // The launch starts the browser itself and reports what stands in its way.
   }

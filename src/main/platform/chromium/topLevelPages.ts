@@ -2,15 +2,12 @@
 // Headful, every window is an app window, with no tab strip, address bar or toolbar: the browser
 // starts with one (--app), and each further window is a popup of a window already open, which the
 // engine opens as an app window too (Target.createTarget would give a tabbed browser window).
-// Headless, windows come from Target.createTarget, and the browser's start already asked for one
-// (startEarly.ts), which the first window that needs a new one takes. Either way the new page is
-// recognised by a one-time address it opens at, so no page can pass its own popup off as a
-// program window.
+// Headless, windows come from Target.createTarget. Either way the new page is recognised by a
+// one-time address it opens at, so no page can pass its own popup off as a program window.
 import { randomUUID } from 'node:crypto'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { isOwnOrigin } from '../common/addresses'
 import type { Rectangle } from '../pageTypes'
-import type { SpareWindow } from './earlyBrowser'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
@@ -38,7 +35,7 @@ function answerInTime<T>(answer: Promise<T>, abandon: () => unknown = () => unde
 }
 
 /** A new window's one-time address. */
-export function windowAddress(): string {
+function windowAddress(): string {
   return `${WINDOW_ADDRESS_PREFIX}${randomUUID()}`
 }
 
@@ -61,8 +58,6 @@ interface TargetInfo {
 
 export interface TopLevelSettings {
   headless: boolean
-  /** A window the browser was asked for at its start, if any. */
-  spareWindow?: SpareWindow
   browserSession(): Promise<CDPSession>
 }
 
@@ -74,10 +69,6 @@ function openerRank(page: Page): number {
 
 export class TopLevelPageManager {
   private startupPage: Page | null
-  /** The window asked for at the browser's start, once it has arrived; null when none is left. */
-  private spare: Promise<Page> | null = null
-  /** The browser's id of the spare window's target, told by its answer to the request. */
-  private spareTarget: Promise<string | null> = Promise.resolve(null)
   /** Pages of open windows: the ones further app windows are opened from. */
   private readonly live = new Set<Page>()
   private readonly arrivals = new Map<string, Arrival>()
@@ -88,16 +79,8 @@ export class TopLevelPageManager {
     context: BrowserContext,
     private readonly settings: TopLevelSettings
   ) {
-    const spareWindow = settings.spareWindow
-    const pages = context.pages()
     // The window the browser opened at launch becomes the first window.
-    this.startupPage = pages.find((page) => page.url() !== spareWindow?.url) ?? null
-    if (spareWindow) {
-      this.spareTarget = spareWindow.targetId
-      const arrived = pages.find((page) => page.url() === spareWindow.url)
-      this.spare = arrived ? Promise.resolve(arrived) : this.spareArrival(spareWindow)
-      this.spare.catch(() => (this.spare = null))
-    }
+    this.startupPage = context.pages()[0] ?? null
   }
 
   /** A new page of the browser: true when it is a window opened here. */
@@ -113,18 +96,11 @@ export class TopLevelPageManager {
   open(bounds: Rectangle): Promise<OpenedPage> {
     const startup = this.startupPage
     this.startupPage = null
-    // Not one after another: taking a page that is there needs no window to open it from.
-    const spare = startup ? null : this.spare
-    if (!startup) this.spare = null
-    const present = startup ? Promise.resolve(startup) : (spare ?? Promise.resolve(null))
-    const opening = async (): Promise<OpenedPage> => {
-      const page = await present.catch(() => null)
-      if (!page || page.isClosed()) return this.openWindow(bounds)
-      // The spare window's target is known from the browser's answer: no list to ask for.
-      const known = spare ? await this.spareTarget : null
-      return { page, targetId: known ?? (await this.onlyPageTarget(page.url())) }
-    }
-    return (spare ? opening() : this.queue(opening)).then((opened) => {
+    const opening = async (): Promise<OpenedPage> =>
+      startup && !startup.isClosed()
+        ? { page: startup, targetId: await this.onlyPageTarget(startup.url()) }
+        : this.openWindow(bounds)
+    return this.queue(opening).then((opened) => {
       this.live.add(opened.page)
       opened.page.once('close', () => this.live.delete(opened.page))
       return opened
@@ -231,16 +207,6 @@ export class TopLevelPageManager {
       }
     })
     return { page, targetId: await this.onlyPageTarget(address) }
-  }
-
-  /** The spare window's page once it is there; a window the browser did not make fails at once. */
-  private spareArrival({ url, targetId }: SpareWindow): Promise<Page> {
-    const arrived = this.arrival(url)
-    void targetId.then((made) => {
-      if (!made)
-        this.arrivals.get(url)?.reject(new Error('The browser made no window at its start'))
-    })
-    return arrived
   }
 
   /** The page that opens at `url`, once the browser reports it. */
