@@ -126,6 +126,32 @@ describe('own pages and the bridge', () => {
   })
 })
 
+describe('zoom', () => {
+  it('keeps a factor other than 1 over the next documents, and none once back at 1', async () => {
+    const zoomed = fixture.platform.windows.create({ page: { ownPage: true, bridge: 'main' } })
+    const run = (script: string) => zoomed.page.executeJavaScript(script)
+    const zoomOf = () => run('document.documentElement.style.zoom')
+    const nextDocument = async () => {
+      await run('window.previousDocument = true')
+      zoomed.page.reload()
+      await eventually(async () => (await run('!window.previousDocument')) === true)
+    }
+    try {
+      await zoomed.page.loadOwnPage('index.html')
+      zoomed.page.setZoomFactor(1.5)
+      expect(await eventually(async () => (await zoomOf()) === '1.5')).toBe(true)
+      await nextDocument()
+      expect(await eventually(async () => (await zoomOf()) === '1.5')).toBe(true)
+      zoomed.page.setZoomFactor(1)
+      expect(await eventually(async () => (await zoomOf()) === '')).toBe(true)
+      await nextDocument()
+      expect(await zoomOf()).toBe('')
+    } finally {
+      zoomed.destroy()
+    }
+  })
+})
+
 describe("own pages' assets", () => {
   it('come from the host itself, unseen by the driver, with a missing one not found', async () => {
     expect(await window.page.executeJavaScript('globalThis.pageModuleRan')).toBe(true)

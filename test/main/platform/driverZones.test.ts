@@ -1,5 +1,6 @@
-// The driver loaded as the program loads it leaves promise hooks off between its API calls, and
-// its calls still carry their names into errors as the unedited driver does.
+// The driver loaded as the program loads it leaves promise hooks off between its API calls, its
+// calls still carry their names into errors as the unedited driver does, and it answers no
+// binding call that no one in the page waits for.
 import { executionAsyncResource } from 'node:async_hooks'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -9,6 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
 import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
+import { noAnswersToUnawaitedCalls } from '../../../src/main/platform/chromium/driverReplies'
 import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
 import { findChromiumExecutable } from '../../../src/main/platform/chromium/launch'
 
@@ -18,18 +20,24 @@ async function promiseHooksOn(): Promise<boolean> {
   return executionAsyncResource() instanceof Promise
 }
 
-describe('zonesWithoutIdleHooks', () => {
-  it('edits the installed driver and leaves another layout whole', () => {
+describe.each([
+  [
+    'zonesWithoutIdleHooks',
+    zonesWithoutIdleHooks,
+    'return this._asyncLocalStorage.run(this, func);',
+    'return 1;'
+  ],
+  ['noAnswersToUnawaitedCalls', noAnswersToUnawaitedCalls, 'deliverBindingResult(arg)`', '`']
+])('%s', (_name, edit, part, otherLayout) => {
+  it('edits the installed driver once and leaves another layout whole', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const file = createRequire(import.meta.url).resolve('playwright-core/lib/coreBundle')
     const content = readFileSync(file, 'utf8')
-    expect(zonesWithoutIdleHooks(content)).not.toBe(content)
+    expect(edit(content)).not.toBe(content)
     expect(warn).not.toHaveBeenCalled()
-    const other = content.replace('return this._asyncLocalStorage.run(this, func);', 'return 1;')
-    expect(zonesWithoutIdleHooks(other)).toBe(other)
-    expect(zonesWithoutIdleHooks(zonesWithoutIdleHooks(content))).toBe(
-      zonesWithoutIdleHooks(content)
-    )
+    const other = content.replaceAll(part, otherLayout)
+    expect(edit(other)).toBe(other)
+    expect(edit(edit(content))).toBe(edit(content))
     expect(warn).toHaveBeenCalledTimes(2)
     warn.mockRestore()
   })
@@ -64,6 +72,20 @@ describe('the driver as the program loads it', () => {
     await expect(page.waitForEvent('popup', { timeout: 50 })).rejects.toThrow()
     await page.route('**/never', (route) => route.abort())
     expect(await promiseHooksOn()).toBe(false)
+  })
+
+  it('answers no binding call that no one waits for', async () => {
+    await page.exposeBinding('report', () => 'answer')
+    // The page's binding channel called as the frame agent calls it, then an awaited call.
+    const answered = await page.evaluate(`(async () => {
+      const controller = globalThis.__playwright__binding__controller__
+      const deliver = controller.deliverBindingResult.bind(controller)
+      const seqs = []
+      controller.deliverBindingResult = (arg) => (seqs.push(arg.seq), deliver(arg))
+      globalThis.__playwright__binding__('{"name":"report","seq":0,"serializedArgs":["1"]}')
+      return [await globalThis.report(2), seqs]
+    })()`)
+    expect(answered).toEqual(['answer', [1]])
   })
 
   it.each([

@@ -423,7 +423,8 @@ export class ChromiumPage extends StatePage implements HostPage {
         return
       case 'load':
         this.loading = false
-        this.applyZoom()
+        // A new document has no zoom of its own: only a factor other than 1 needs setting.
+        if (this.zoomFactor !== 1) this.applyZoom()
         this.emit('did-finish-load')
         return
       case 'ctx':

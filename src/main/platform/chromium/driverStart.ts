@@ -3,11 +3,13 @@
 // that the program drives. Only the browser API is started here; each part it uses is started by
 // it, as the bundle's own lazy modules do. The library bundle is read from the copy the build
 // prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. The main
-// bundle's zones keep promise hooks off while unused (driverZones.ts). A bundle of another
+// bundle's zones keep promise hooks off while unused (driverZones.ts), and it answers no binding
+// call that no one waits for (driverReplies.ts). A bundle of another
 // layout or version (a new driver) loads whole, as before. The build writes both bundles so
 // prepared (scripts/build-driver.ts); the program then reads the copies instead.
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { noAnswersToUnawaitedCalls } from './driverReplies'
 import { zonesWithoutIdleHooks } from './driverZones'
 
 const MAIN_BUNDLE = 'coreBundle.js'
@@ -37,11 +39,27 @@ export function startBrowserApiOnly(content: string, filename: string): string {
   return content.slice(0, bodyStart) + BROWSER_API_START + content.slice(bodyEnd)
 }
 
-/** The main bundle's text with both edits (the browser API alone, zones without idle hooks); null when either refused. */
+/** The main bundle's edits after the start's: each returns the text unchanged when it refuses. */
+const MAIN_BUNDLE_EDITS = [zonesWithoutIdleHooks, noAnswersToUnawaitedCalls]
+
+/** The main bundle's text with every edit made (the browser API alone, then the rest); null when one refused. */
 export function preparedMainBundle(content: string, filename: string): string | null {
-  const started = startBrowserApiOnly(content, filename)
-  const zoned = zonesWithoutIdleHooks(started)
-  return started !== content && zoned !== started ? zoned : null
+  let text = startBrowserApiOnly(content, filename)
+  if (text === content) return null
+  for (const edit of MAIN_BUNDLE_EDITS) {
+    const edited = edit(text)
+    if (edited === text) return null
+    text = edited
+  }
+  return text
+}
+
+/** The main bundle's text with each edit that fits its layout made. */
+function editedMainBundle(content: string, filename: string): string {
+  return MAIN_BUNDLE_EDITS.reduce(
+    (text, edit) => edit(text),
+    startBrowserApiOnly(content, filename)
+  )
 }
 
 /**
@@ -91,7 +109,7 @@ export function driverLoad(driverDir: string): DriverLoad {
     adapt: (content, filename) => {
       const name = basename(filename)
       if (name === MAIN_BUNDLE) {
-        return copyOf(filename) ?? zonesWithoutIdleHooks(startBrowserApiOnly(content, filename))
+        return copyOf(filename) ?? editedMainBundle(content, filename)
       }
       if (name === LIBRARY_BUNDLE) return copyOf(filename) ?? content
       return content

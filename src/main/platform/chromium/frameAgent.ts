@@ -11,6 +11,7 @@
 // claim of the frame it came from, and acts only on what that frame may ask for.
 import { BROWSER_KEYS, type BrowserKey } from '../common/browserKeys'
 import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
+import { UNAWAITED_CALL_SEQ } from './driverReplies'
 
 /** The binding the agent reports through; every frame may call it. */
 export const AGENT_BINDING = '__tavroAgent'
@@ -110,8 +111,8 @@ export function frameAgentSource(secret: string): string {
   const send = (type, body) => {
     try {
       const envelope = '{"s":' + quote(secret) + ',"t":' + quote(type) + ',"r":' + body + '}'
-      // The driver's call format; the answer it sends back goes to no caller.
-      channel('{"name":"${AGENT_BINDING}","seq":0,"serializedArgs":[' + quote(envelope) + ']}')
+      // The driver's call format, with the number of a call no one waits for: no answer comes.
+      channel('{"name":"${AGENT_BINDING}","seq":${UNAWAITED_CALL_SEQ},"serializedArgs":[' + quote(envelope) + ']}')
     } catch {}
   }
   const report = (message) => {
