@@ -151,10 +151,10 @@ describe('the program on a desktop', () => {
     )
     const box = await eventually(() => findWindow('Application startup failed'), 20_000)
     expect(failed.child.exitCode).toBeNull()
-    const page = (await connect(failed))
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith('about:blank#tavro-window-'))!
+    const pages = (await connect(failed)).contexts().flatMap((context) => context.pages())
+    // The box may be the browser's first window: found by its title, not by its address.
+    const titles = await Promise.all(pages.map((candidate) => candidate.title()))
+    const page = pages[titles.indexOf('Application startup failed')]!
     expect(await page.locator('.detail').textContent()).toMatch(/app_db|ENOTDIR|directory/i)
     await desktop.x('xdotool', 'windowactivate', '--sync', box)
     await page.locator('button', { hasText: 'OK' }).click()
