@@ -110,8 +110,15 @@ export function isDevelopmentRun(
 }
 
 /** The system locale as a language tag such as "en-US". */
-export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
+export function systemLocale(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform
+): string {
   const fromEnv = (env.LC_ALL || env.LC_MESSAGES || env.LANG || '').split('.')[0]
   if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv.replace('_', '-')
+  // Except on macOS and Windows the engine takes its default from these same variables, and for
+  // none, "C" or "POSIX" it is American English: asked, it would first load its locale data,
+  // some 12-20 ms of the start.
+  if (platform !== 'darwin' && platform !== 'win32') return 'en-US'
   return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US'
 }
