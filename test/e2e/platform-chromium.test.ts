@@ -134,7 +134,10 @@ describe('zoom', () => {
     const nextDocument = async () => {
       await run('window.previousDocument = true')
       zoomed.page.reload()
-      await eventually(async () => (await run('!window.previousDocument')) === true)
+      // Asked while the document changes, the old one may be gone before it answers.
+      await eventually(
+        async () => (await run('!window.previousDocument').catch(() => false)) === true
+      )
     }
     try {
       await zoomed.page.loadOwnPage('index.html')
