@@ -14,6 +14,8 @@ export default defineConfig({
     }
   },
   test: {
+    // What the program logs while a test passes is noise; a failing test shows its log.
+    silent: 'passed-only',
     // The pages' catalogue module writes its locale table when it loads: pages of test output.
     onConsoleLog: (log) => !log.startsWith('locales '),
     projects: [

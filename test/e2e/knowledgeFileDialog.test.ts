@@ -93,12 +93,11 @@ describe('the knowledge file dialog', () => {
       10_000
     )
     // GTK takes keys once its widgets are realised, a moment after the window is mapped (longer
-    // on a busy machine): while the dialog stays open, the path is typed again in its location
-    // field, in place of what reached it.
+    // on a busy machine): while the dialog stays open and the file has not arrived, the path is
+    // typed again in its location field, in place of what reached it.
     const added = settings.locator('.knowledge-file-item', { hasText: 'typed.md' })
-    for (let attempt = 0; attempt < 4; attempt++) {
+    for (let attempt = 0; attempt < 6; attempt++) {
       if (!(await visibleWindows()).includes(dialog!)) break
-      await new Promise((resolve) => setTimeout(resolve, 2500))
       if (attempt > 0) await desktop.x('xdotool', 'key', 'ctrl+l', 'ctrl+a')
       await desktop.x('xdotool', 'type', '--delay', '20', note)
       await desktop.x('xdotool', 'key', 'Return')

@@ -52,28 +52,40 @@ it.each([
   expect(seen.at(-1)?.url).toBe('http://pages-proxy.test/hello')
 })
 
-it('sends private networks and local names past the fixed proxy, and names through it', async () => {
+// Private addresses are never loaded here (no packet may leave this machine); the shared rule's
+// own tests cover them. A local name is mapped onto a loopback server, so whether the browser
+// went direct or through the proxy shows in which of the two saw the page.
+it('sends local names past the fixed proxy, and other names through it', async () => {
   const { port, seen } = await startProxy()
-  fixture = await createChromiumFixture()
-  const { platform } = fixture
-  await platform.proxy.setProxy({
-    mode: 'fixed_servers',
-    proxyRules: `http://127.0.0.1:${port}`,
-    proxyBypassRules: NO_PROXY
+  const direct: string[] = []
+  const local = createServer((request, response) => {
+    direct.push(`http://${request.headers.host}${request.url}`)
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>direct</title>')
   })
-  await platform.app.whenReady()
-  const window = platform.windows.create()
-  await window.opened
-  for (const url of ['http://10.255.255.1/', 'http://192.168.255.1/', 'http://printer.local/']) {
-    await Promise.race([
-      window.page.loadURL(url).catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, 1500))
-    ])
+  await new Promise<void>((ready) => local.listen(0, '127.0.0.1', ready))
+  try {
+    fixture = await createChromiumFixture()
+    const { platform } = fixture
+    const localPort = (local.address() as AddressInfo).port
+    platform.app.appendSwitch('host-resolver-rules', `MAP printer.local 127.0.0.1:${localPort}`)
+    await platform.proxy.setProxy({
+      mode: 'fixed_servers',
+      proxyRules: `http://127.0.0.1:${port}`,
+      proxyBypassRules: NO_PROXY
+    })
+    await platform.app.whenReady()
+    const window = platform.windows.create()
+    await window.opened
+    await window.page.loadURL('http://printer.local/')
+    expect(await window.page.executeJavaScript('document.title')).toBe('direct')
+    expect(direct).toEqual(['http://printer.local/'])
+    // The browser's own background requests may pass the proxy too; only the pages count.
+    const pages = () =>
+      seen.map((request) => request.url ?? '').filter((url) => !url.includes('googleapis'))
+    expect(pages()).toEqual([])
+    await window.page.loadURL('http://pages-proxy.test/named')
+    expect(pages()).toEqual(['http://pages-proxy.test/named'])
+  } finally {
+    local.close()
   }
-  // The browser's own background requests may pass the proxy too; only the pages count.
-  const pages = () =>
-    seen.map((request) => request.url ?? '').filter((url) => !url.includes('googleapis'))
-  expect(pages()).toEqual([])
-  await window.page.loadURL('http://pages-proxy.test/named')
-  expect(pages()).toEqual(['http://pages-proxy.test/named'])
 })

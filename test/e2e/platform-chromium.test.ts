@@ -10,7 +10,7 @@ import {
   decodeBridgeValue,
   encodeBridgeValue
 } from '../../src/shared/bridge/bridgeProtocol'
-import { pngSize } from '../../src/main/platform/common/png'
+import { imageSize } from 'image-size'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
 import type { PageSender } from '../../src/main/platform'
 import {
@@ -382,7 +382,7 @@ describe("a window's first views", () => {
 describe('capture and windows', () => {
   it('captures a rectangle of a page as a PNG of exactly that size', async () => {
     const png = await window.page.capture({ x: 10, y: 20, width: 123, height: 45 })
-    expect(pngSize(png)).toEqual({ width: 123, height: 45 })
+    expect(imageSize(png)).toMatchObject({ width: 123, height: 45 })
     expect(await window.page.capture({ x: 0, y: 0, width: 0, height: 10 })).toHaveLength(0)
   })
 

@@ -5,13 +5,14 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { chatCompletion, FakeOpenAIServer, wordChunks } from '../support/fakeOpenAIServer'
 import {
   connect,
   ensureBuilt,
   eventually,
   launch,
+  openAIProvider,
   repo,
   shellPageOf,
   stopPrograms
@@ -30,8 +31,6 @@ const REPLY = 'Hello from the custom provider.'
 const PROVIDER_NAME = 'Fake Cloud'
 
 let server: FakeOpenAIServer
-let page: Page
-let settings: Frame
 
 beforeAll(async () => {
   ensureBuilt()
@@ -42,10 +41,24 @@ beforeAll(async () => {
       ? { sse: wordChunks(REPLY) }
       : { json: chatCompletion('Custom provider chat') }
   )
-  // One built-in provider, switched off: nothing is usable until the user adds one.
+}, 240_000)
+
+afterAll(() => server?.close())
+afterEach(() => stopPrograms())
+
+const switchedOff = (id: string) => ({ ...openAIProvider(id, server.url), enable: false })
+
+/**
+ * A program of its own with nothing usable until the user adds a provider: the shipped local
+ * providers and one built-in provider, all switched off, so no model server that happens to
+ * run on the shipped addresses is asked.
+ */
+async function startWithoutModels(extra: Record<string, unknown> = {}): Promise<Page> {
   const run = await launch({
     language: 'en-US',
     providers: [
+      switchedOff('TavroChat'),
+      switchedOff('TavroEmbedding'),
       {
         id: 'openai',
         name: 'OpenAI',
@@ -54,31 +67,30 @@ beforeAll(async () => {
         baseUrl: 'https://api.openai.com/v1',
         enable: false
       }
-    ]
+    ],
+    ...extra
   })
-  page = shellPageOf(await connect(run))
-}, 240_000)
+  return shellPageOf(await connect(run))
+}
 
-afterAll(async () => {
-  await stopPrograms()
-  await server?.close()
-})
+/** The only tab of a fresh window. */
+async function firstTab(page: Page): Promise<number> {
+  const tabs = await eventually(async () => {
+    const list = await backendTabs(page)
+    return list.length === 1 ? list : null
+  }, 15_000)
+  return tabs![0]!.id
+}
 
 // The tab's own document, so the picture shows what the tab has drawn by now.
 const shot = (frame: Frame, name: string) =>
   frame.locator('body').screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) })
 
 describe('the settings tab', () => {
-  let chatTab: number
-  let settingsTab: number
-
   it('opens from the shell with its sections', async () => {
-    const tabs = await eventually(async () => {
-      const list = await backendTabs(page)
-      return list.length === 1 ? list : null
-    }, 15_000)
-    chatTab = tabs![0]!.id
-    ;({ tabId: settingsTab, frame: settings } = await openSettingsTab(page))
+    const page = await startWithoutModels()
+    await firstTab(page)
+    const { frame: settings } = await openSettingsTab(page)
     await settings.locator('.settings-section').first().waitFor({ timeout: 15_000 })
     expect(await settings.locator('.settings-section').count()).toBe(10)
     await settings.locator('.settings-page .common-settings').waitFor({ timeout: 15_000 })
@@ -87,6 +99,9 @@ describe('the settings tab', () => {
   })
 
   it('leads from a model picker with nothing to choose to the provider settings', async () => {
+    const page = await startWithoutModels()
+    const chatTab = await firstTab(page)
+    const { tabId: settingsTab, frame: settings } = await openSettingsTab(page)
     await page.click(`[data-tab-id="${chatTab}"]`)
     const chat = await tabFrame(page, chatTab)
     await chat.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })
@@ -105,6 +120,10 @@ describe('the settings tab', () => {
   })
 
   it('adds a custom OpenAI-style provider, reads its models and enables one', async () => {
+    const page = await startWithoutModels()
+    await firstTab(page)
+    const { frame: settings } = await openSettingsTab(page)
+    await settings.click('.settings-section[data-section="provider"]')
     await settings.locator('.provider-row').first().waitFor({ timeout: 10_000 })
     await shot(settings, 'settings-provider')
 
@@ -148,10 +167,19 @@ describe('the settings tab', () => {
   })
 
   it('chats with the enabled model in a new tab', async () => {
+    const page = await startWithoutModels({
+      providers: [
+        switchedOff('TavroChat'),
+        switchedOff('TavroEmbedding'),
+        { ...openAIProvider('fake-cloud', server.url), name: PROVIDER_NAME }
+      ],
+      [`model_status_fake-cloud_${MODEL}`]: true
+    })
+    await firstTab(page)
     await page.click('.new-tab')
     const tab = await eventually(async () => {
       const tabs = await backendTabs(page)
-      return tabs.length === 3 ? tabs[2] : null
+      return tabs.length === 2 ? tabs[1] : null
     }, 10_000)
     const chat = await tabFrame(page, tab!.id)
     await chat.waitForSelector('.prompt-input .ProseMirror', { timeout: 15_000 })

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../../../src/main/platform/memory'
-import { pngSize } from '../../../src/main/platform/common/png'
+import { imageSize } from 'image-size'
 
 describe('memory host: pages and the channel', () => {
   it('hands requests to the handler with structured copies and the sender', async () => {
@@ -100,11 +100,13 @@ describe('memory host: pages and the channel', () => {
   it('captures a white PNG of the asked size, and nothing for an empty area', async () => {
     const view = createMemoryPlatform().windows.createView()
     view.setBounds({ x: 0, y: 36, width: 300, height: 200 })
-    expect(pngSize(await view.page.capture({ x: 0, y: 0, width: 80.4, height: 60 }))).toEqual({
+    expect(
+      imageSize(await view.page.capture({ x: 0, y: 0, width: 80.4, height: 60 }))
+    ).toMatchObject({
       width: 80,
       height: 60
     })
-    expect(pngSize(await view.page.capture())).toEqual({ width: 300, height: 200 })
+    expect(imageSize(await view.page.capture())).toMatchObject({ width: 300, height: 200 })
     expect(await view.page.capture({ x: 0, y: 0, width: 0, height: 5 })).toHaveLength(0)
   })
 })

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Agent, setGlobalDispatcher } from 'undici'
 import { MemoryProxy } from '../../../src/main/platform/memory/memoryDesktop'
@@ -33,6 +34,32 @@ function proxyVariables(): Record<string, string | undefined> {
   return Object.fromEntries(
     [...PROXY_VARIABLES, 'no_proxy', 'NO_PROXY'].map((name) => [name, env[name]])
   )
+}
+
+/**
+ * Refuses, before any packet leaves, every connection to an address outside loopback, and keeps
+ * where each would have gone: a direct request shows as its target, a proxied one as the proxy.
+ */
+function refuseConnectionsBeyondLoopback(): { targets: string[]; restore: () => void } {
+  const targets: string[] = []
+  const connect = net.Socket.prototype.connect
+  const spy = vi.spyOn(net.Socket.prototype, 'connect').mockImplementation(function (
+    this: net.Socket,
+    ...args: unknown[]
+  ) {
+    const options = (Array.isArray(args[0]) ? args[0][0] : args[0]) as net.TcpNetConnectOpts
+    if (
+      typeof options === 'object' &&
+      options.host &&
+      !/^(127\.|localhost$|::1$)/.test(options.host)
+    ) {
+      targets.push(`${options.host}:${options.port}`)
+      process.nextTick(() => this.destroy(new Error(`refused: ${options.host}`)))
+      return this
+    }
+    return Reflect.apply(connect, this, args) as net.Socket
+  })
+  return { targets, restore: () => spy.mockRestore() }
 }
 
 beforeEach(async () => {
@@ -152,9 +179,15 @@ describe('ProxyConfig', () => {
     ]
   ])('sends private networks and local names past the proxy through %s', async (_by, request) => {
     await proxyConfig().initFromConfig('custom', proxy.url)
-    for (const url of ['http://192.168.7.7/', 'http://10.1.2.3:8080/', 'http://printer.local/']) {
-      await request(url).catch(() => undefined)
+    const direct = refuseConnectionsBeyondLoopback()
+    try {
+      for (const url of ['http://192.168.7.7/', 'http://10.1.2.3:8080/', 'http://printer.local/']) {
+        await request(url).catch(() => undefined)
+      }
+    } finally {
+      direct.restore()
     }
+    expect(direct.targets).toEqual(['192.168.7.7:80', '10.1.2.3:8080', 'printer.local:80'])
     expect(proxy.seen).toEqual([])
     expect(await (await request('http://8.8.8.8/')).text()).toBe('origin 8.8.8.8')
     expect(proxy.seen.map((seen) => seen.target)).toEqual(['8.8.8.8:80'])

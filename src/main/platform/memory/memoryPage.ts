@@ -3,7 +3,7 @@
 import { structuredCopy } from '@shared/bridge/bridgeProtocol'
 import { ownPageUrl, isOwnOrigin } from '../common/addresses'
 import { StatePage } from '../common/statePage'
-import { solidPng } from '../common/png'
+import { loadSharp } from '../../lib/imageLibrary'
 import type {
   ContextMenuParams,
   HostPage,
@@ -141,7 +141,11 @@ export class MemoryPage extends StatePage implements HostPage {
     if (this.captureResult) return this.captureResult(area)
     const width = Math.round(area.width)
     const height = Math.round(area.height)
-    return width > 0 && height > 0 ? solidPng(width, height) : Buffer.alloc(0)
+    if (width <= 0 || height <= 0) return Buffer.alloc(0)
+    const sharp = await loadSharp()
+    return sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer()
   }
 
   openDevTools(): void {

@@ -1,7 +1,8 @@
 // Building a provider sends nothing; its first request waits for `init`, which the registry
 // calls once the object is in place.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
 import {
   PROVIDER_CLASS_TABLE,
@@ -60,8 +61,24 @@ const LISTED_ELSEWHERE = new Set([
   'GithubCopilotProvider'
 ])
 
-/** Lets every timer and pending request of a tick run and reach the server. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+/**
+ * The connections `build` opens, its timers of the next minute run: every request, whether sent
+ * at once or later, opens its socket through `net.Socket#connect`.
+ */
+async function connectionsOpenedBy<T>(build: () => T): Promise<{ built: T; opened: number }> {
+  const connect = vi.spyOn(net.Socket.prototype, 'connect')
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
+  try {
+    const built = build()
+    await vi.advanceTimersByTimeAsync(60_000)
+    // A request started by a timer reaches its socket a few turns later.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve))
+    return { built, opened: connect.mock.calls.length }
+  } finally {
+    vi.useRealTimers()
+    connect.mockRestore()
+  }
+}
 
 describe('starting providers', () => {
   it.each(PROVIDER_CLASS_TABLE.map((row) => ({ row, name: row.className })))(
@@ -71,8 +88,10 @@ describe('starting providers', () => {
       const record = recordOf(row)
       const Class = resolveProviderClass(row)
       if (!Class) throw new Error(`no class for ${row.className}`)
-      const provider = new Class(record, new MemoryProviderConfig([record]), services())
-      await settle()
+      const { built: provider, opened } = await connectionsOpenedBy(
+        () => new Class(record, new MemoryProviderConfig([record]), services())
+      )
+      expect(opened).toBe(0)
       expect(server.requests).toEqual([])
 
       await provider.init()
@@ -89,12 +108,15 @@ describe('starting providers', () => {
       recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OpenAICompatibleProvider')!),
       recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OllamaProvider')!)
     ]
-    const registry = new LLMProviderPresenter({
-      config: new MemoryProviderConfig(records),
-      bus: testBus(),
-      services: services()
-    })
-    await settle()
+    const { built: registry, opened } = await connectionsOpenedBy(
+      () =>
+        new LLMProviderPresenter({
+          config: new MemoryProviderConfig(records),
+          bus: testBus(),
+          services: services()
+        })
+    )
+    expect(opened).toBe(0)
     expect(server.requests).toEqual([])
     expect(registry.providerInstances.size).toBe(0)
 

@@ -96,7 +96,7 @@ describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
     }
   })
 
-  it('killed and back 300 ms later is reconnected, "reconnecting" meanwhile, never stopped', async () => {
+  it('killed and back once it is missed is reconnected, "reconnecting" meanwhile, never stopped', async () => {
     let fixture = await startHttpFixture('before', fixtureOptions)
     try {
       const settings = await openMcpConfig()
@@ -107,7 +107,9 @@ describe.each(['http', 'sse'] as const)('a %s tool server', (type) => {
 
       const { port } = fixture
       await fixture.close()
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      await vi.waitFor(() => expect(statusesOf('remote').at(-1)).toBe('reconnecting'), {
+        timeout: 5000
+      })
       fixture = await startHttpFixture('after', { ...fixtureOptions, port })
       await vi.waitFor(() => expect(statusesOf('remote').at(-1)).toBe('running'), { timeout: 5000 })
       expect(statusesOf('remote')).toEqual(['running', 'reconnecting', 'running'])

@@ -1,6 +1,5 @@
-import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { solidPng } from '../../../../src/main/platform/common/png'
+import sharp from 'sharp'
 import {
   addWatermarkToImage,
   createWatermarkSvg,
@@ -21,8 +20,13 @@ const RED: Rgb = [200, 30, 30]
 const BLUE: Rgb = [30, 30, 200]
 const BAND = 80
 
-const slice = (width: number, height: number, rgb: Rgb): string =>
-  toPngDataAddress(solidPng(width, height, rgb))
+const solidPng = (width: number, height: number, [r, g, b]: Rgb = [255, 255, 255]) =>
+  sharp({ create: { width, height, channels: 3, background: { r, g, b } } })
+    .png()
+    .toBuffer()
+
+const slice = async (width: number, height: number, rgb: Rgb): Promise<string> =>
+  toPngDataAddress(await solidPng(width, height, rgb))
 
 function pngOf(address: string | null): Buffer {
   expect(address).toMatch(/^data:image\/png;base64,/)
@@ -68,7 +72,7 @@ afterEach(() => {
 
 describe('stitchImagesWithWatermark', () => {
   it('keeps a single slice unchanged on top and adds the translucent band below it', async () => {
-    const png = pngOf(await stitchImagesWithWatermark([slice(800, 600, RED)]))
+    const png = pngOf(await stitchImagesWithWatermark([await slice(800, 600, RED)]))
     const image = await pixelsOf(png)
     expect([image.format, image.width, image.height]).toEqual(['png', 800, 600 + BAND])
     for (const [x, y] of [
@@ -90,7 +94,7 @@ describe('stitchImagesWithWatermark', () => {
 
   it('stacks slices in order on white, centres narrower ones and puts the band below all', async () => {
     const png = pngOf(
-      await stitchImagesWithWatermark([slice(800, 500, RED), slice(780, 300, BLUE)], {
+      await stitchImagesWithWatermark([await slice(800, 500, RED), await slice(780, 300, BLUE)], {
         isDark: true
       })
     )
@@ -111,7 +115,7 @@ describe('stitchImagesWithWatermark', () => {
   })
 
   it('answers null for an empty list or image data it cannot decode', async () => {
-    const good = slice(10, 10, RED)
+    const good = await slice(10, 10, RED)
     const cases: unknown[][] = [
       [],
       ['data:image/png;base64,AAAA'],
@@ -130,7 +134,7 @@ describe('stitchImagesWithWatermark', () => {
 describe('stitchImagesVertically and addWatermarkToImage', () => {
   it('refuses an empty list, hands back a single block as it is and fails on an unreadable one', async () => {
     await expect(stitchImagesVertically([])).rejects.toThrow('No images to stitch')
-    const only = solidPng(3, 3)
+    const only = await solidPng(3, 3)
     expect(await stitchImagesVertically([only])).toBe(only)
     await expect(stitchImagesVertically([only, Buffer.from('not a png')])).rejects.toThrow()
   })

@@ -10,6 +10,7 @@ import { EventBus } from '../../../../src/main/eventbus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
 import type { AgentToolService } from '../../../../src/main/presenter/llmProviderPresenter/agentToolService'
+import { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 import {
   ThreadPresenter,
@@ -53,6 +54,20 @@ export interface ThreadHarness {
 const opened: Array<{ db: SQLitePresenter }> = []
 /** Settings folders of every harness; late model listings may write into them again. */
 const userDataDirs: string[] = []
+/** The providers' background model listings, which write into their settings folder. */
+const listings: Promise<unknown>[] = []
+
+function trackModelListings(): void {
+  const fetchModels = BaseLLMProvider.prototype.fetchModels
+  if (vi.isMockFunction(fetchModels)) return
+  vi.spyOn(BaseLLMProvider.prototype, 'fetchModels').mockImplementation(function (
+    this: BaseLLMProvider
+  ) {
+    const listing = fetchModels.call(this)
+    listings.push(listing)
+    return listing
+  })
+}
 
 export interface HarnessOptions {
   /** The tool service, reached at use time. */
@@ -93,6 +108,7 @@ export function openHarness(server: FakeOpenAIServer, options: HarnessOptions = 
     sendToDefaultTab: () => undefined
   })
   const llm = new LLMProviderPresenter({ config, bus, toolService: () => options.tools?.() })
+  trackModelListings()
   llm.init()
   const dir = options.dbDir ?? path.join(userData, 'app_db')
   const db = SQLitePresenter.open({ dbPath: path.join(dir, 'chat.db') })
@@ -202,7 +218,7 @@ export const endsOf = (harness: ThreadHarness, messageId: string) =>
  */
 export async function closeModelServer(server: FakeOpenAIServer): Promise<void> {
   quietConsole()
-  await new Promise((resolve) => setTimeout(resolve, 200))
+  await Promise.allSettled(listings.splice(0))
   await server.close()
   for (const dir of userDataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 }
