@@ -76,7 +76,6 @@ const ownOpens: OpenRequest[] = []
 const webOpens: OpenRequest[] = []
 
 const top = (): Page => window.pwPage!
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 600))
 
 async function frameWhere(test: (frame: Frame) => boolean): Promise<Frame> {
   return (await eventually(() => top().frames().find(test) ?? null)) as Frame
@@ -137,6 +136,22 @@ afterAll(async () => {
   await new Promise((resolve) => server?.close(resolve))
 })
 
+/**
+ * A real Ctrl+Q in the own page, once it has acted: what any press before it would have done
+ * has been done by then, since the host hears the presses in order.
+ */
+async function pressQuitInOwnPage(): Promise<void> {
+  const before = pressed.length
+  window.page.focus()
+  // Below the generated page: the own document itself takes the focus, not a frame in it.
+  await top().mouse.click(10, 295)
+  await eventually(() =>
+    top().evaluate('document.hasFocus() && document.activeElement === document.body')
+  )
+  await top().keyboard.press('Control+KeyQ')
+  await eventually(() => pressed.length > before)
+}
+
 async function pressInView(keys: string): Promise<void> {
   view.page.focus()
   const frame = await frameAt(webOrigin)
@@ -152,8 +167,8 @@ describe('key presses', () => {
     await top().evaluate(
       `window.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', ctrlKey: true }))`
     )
-    await settle()
-    expect(pressed.splice(0)).toEqual(['quit'])
+    await pressQuitInOwnPage()
+    expect(pressed.splice(0)).toEqual(['quit', 'quit'])
   })
 
   it('from an outside page: faked presses do nothing, real ones act only for the browser keys', async () => {
@@ -161,9 +176,7 @@ describe('key presses', () => {
     try {
       const frame = await frameAt(webOrigin)
       expect(await frame.evaluate(FAKE_CTRL_Q)).toEqual(['binding', 'envelope', 'channel'])
-      await settle()
-      expect(pressed).toEqual([])
-      expect(warn.mock.calls.flat().join(' ')).toContain('did not make')
+      await eventually(() => warn.mock.calls.flat().join(' ').includes('did not make'))
 
       await pressInView('Control+KeyT')
       await eventually(() => pressed.length === 1)
@@ -174,8 +187,8 @@ describe('key presses', () => {
       // The focus leaving the outside page is reported too.
       await top().mouse.click(10, 295)
       await eventually(async () => !(await frame.evaluate('document.hasFocus()')))
-      await settle()
-      expect(pressed.splice(0)).toEqual(['new tab'])
+      await pressQuitInOwnPage()
+      expect(pressed.splice(0)).toEqual(['new tab', 'quit'])
     } finally {
       warn.mockRestore()
     }
@@ -187,8 +200,8 @@ describe('key presses', () => {
     await top().mouse.click(box.x + box.width - 20, box.y + box.height - 20)
     await eventually(() => artifact.evaluate('document.hasFocus()'))
     await top().keyboard.press('Control+KeyQ')
-    await settle()
-    expect(pressed).toEqual([])
+    await pressQuitInOwnPage()
+    expect(pressed.splice(0)).toEqual(['quit'])
 
     const search = fixture.platform.windows.create({
       width: 400,
@@ -197,8 +210,8 @@ describe('key presses', () => {
     })
     await search.page.loadURL(`${webOrigin}/search`)
     await search.pwPage!.keyboard.press('Control+KeyQ')
-    await settle()
-    expect(pressed).toEqual([])
+    await pressQuitInOwnPage()
+    expect(pressed.splice(0)).toEqual(['quit'])
     search.destroy()
   })
 })
@@ -211,26 +224,23 @@ describe('windows a page opens', () => {
     // The five opens of its load, and more once the host has focused the view.
     view.page.focus()
     await frame.evaluate(`window.open('https://example.test/after-focus')`)
-    await settle()
-    expect(webOpens).toEqual([])
 
+    // The last click opens its one window once what came before it was handled.
     await frame.locator('#open').click()
     await frame.locator('#script').click()
-    await settle()
-    expect(webOpens.splice(0)).toEqual([
-      { url: 'https://example.test/clicked-0', kind: 'foreground-tab' }
-    ])
+    await frame.locator('#open').click()
+    await eventually(() => webOpens.length >= 2)
+    const clicked = { url: 'https://example.test/clicked-0', kind: 'foreground-tab' }
+    expect(webOpens.splice(0)).toEqual([clicked, clicked])
   })
 
   it('a generated page opens nothing by itself, and one web address per click in it', async () => {
     const artifact = await artifactFrame()
-    await settle()
-    expect(ownOpens).toEqual([])
     await artifact.locator('#open').click()
     await artifact.locator('#script').click()
-    await settle()
-    expect(ownOpens.splice(0)).toEqual([
-      { url: 'https://example.test/clicked-0', kind: 'foreground-tab' }
-    ])
+    await artifact.locator('#open').click()
+    await eventually(() => ownOpens.length >= 2)
+    const clicked = { url: 'https://example.test/clicked-0', kind: 'foreground-tab' }
+    expect(ownOpens.splice(0)).toEqual([clicked, clicked])
   })
 })
