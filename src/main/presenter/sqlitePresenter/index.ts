@@ -95,6 +95,7 @@ export class SQLitePresenter {
 
   private openFile(): void {
     const password = this.password
+    if (!password && isForeignFile(this.dbPath)) throw new DatabaseEncryptedError(this.dbPath)
     try {
       this.initialize(password, true)
     } catch (error) {
@@ -106,10 +107,6 @@ export class SQLitePresenter {
       if (isBusyError(error)) {
         this.db?.close()
         throw new DatabaseBusyError(this.dbPath, { cause: error })
-      }
-      if (!password && isForeignFile(error, this.dbPath)) {
-        this.db?.close()
-        throw new DatabaseEncryptedError(this.dbPath, { cause: error })
       }
       console.error('Database initialization failed:', error)
       this.recover()
