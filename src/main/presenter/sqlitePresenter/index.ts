@@ -39,7 +39,8 @@ export {
   DatabaseCorruptError,
   DatabaseEncryptedError,
   DatabaseFullError,
-  DatabasePasswordError
+  DatabasePasswordError,
+  isFullError
 } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
@@ -316,7 +317,8 @@ export class SQLitePresenter {
     try {
       await this.db.backup(destination)
     } catch (error) {
-      throw this.explain(error)
+      // The source is only read: a full disk is the destination's, which the caller names.
+      throw isFullError(error) ? error : this.explain(error)
     }
   }
 
