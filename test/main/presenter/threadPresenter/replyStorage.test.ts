@@ -210,7 +210,7 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
 
 describe('a disk that fills mid-reply', () => {
   it.skipIf(!canMountSmallDisk)(
-    'ends the reply at once as an error that says so, and closes the request',
+    'ends the reply at once as an error that says so, and stores that failure once there is room',
     async () => {
       const disk = mountSmallDisk(2 * 1024 * 1024)
       try {
@@ -249,11 +249,24 @@ describe('a disk that fills mid-reply', () => {
           }
         ])
         expect(h.thread.replies.has(messageId)).toBe(false)
+
+        // The failure is stored once the disk takes writes again, with the text that was shown.
+        const row = () => h.db.getMessage(messageId)!
+        expect(row().status).toBe('pending')
+        disk.free()
+        await vi.waitFor(() => expect(row().status).toBe('error'), { timeout: 10_000 })
+        const blocks = JSON.parse(row().content) as AssistantMessageBlock[]
+        expect(textOf(blocks)).toBe(streamedText(messageId))
+        expect(blocks.at(-1)).toMatchObject({
+          type: 'error',
+          content: expect.stringContaining('the disk is full')
+        })
       } finally {
         h.db.close()
         disk.unmount()
       }
-    }
+    },
+    20_000
   )
 })
 
