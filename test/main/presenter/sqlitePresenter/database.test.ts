@@ -454,7 +454,8 @@ describe('conversation database file', () => {
         const writer = SQLitePresenter.open({ dbPath: scratch, password: 'correct horse' })
         writer.createConversation(SECRET_TITLE)
         mkdirSync(dirname(temp.dbPath), { recursive: true })
-        for (const suffix of ['', '-wal', '-shm']) copyFileSync(scratch + suffix, temp.dbPath + suffix)
+        for (const suffix of ['', '-wal', '-shm'])
+          copyFileSync(scratch + suffix, temp.dbPath + suffix)
         writer.close()
         const folder = dirname(temp.dbPath)
         const filesNow = (): Record<string, Buffer> =>
