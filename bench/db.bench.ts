@@ -2,9 +2,9 @@
 // time of the reads the chat page waits on and of one message insert. At 100,000 and at
 // 1,000,000 messages: opening a 2,000-message conversation through the conversation engine
 // (the newest page the chat page asks for first, and the whole conversation) and encoding the
-// answer for the page, against a plain read of the same rows in the index's order on a bare
-// better-sqlite3 connection to the same file, with the same JSON parsing and the answer
-// written as JSON.
+// answer for the page, against a bare better-sqlite3 connection to the same file doing the same
+// kind of work: the same rows and variants read, stored content spliced into the answer as it
+// is, the metadata parsed for what a message shows.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -159,32 +159,84 @@ function fillLongConversation(db: SQLitePresenter): { id: string; rows: number }
   return { id, rows: seq }
 }
 
+/** The usage figures a page's message carries, from a reply's metadata. */
+const USAGE_FIGURES: [string, string][] = [
+  ['context_usage', 'contextUsage'],
+  ['tokens_per_second', 'tokensPerSecond'],
+  ['total_tokens', 'totalTokens'],
+  ['generation_time', 'generationTime'],
+  ['first_token_time', 'firstTokenTime'],
+  ['input_tokens', 'inputTokens'],
+  ['output_tokens', 'outputTokens'],
+  ['reasoning_start_time', 'reasoningStartTime'],
+  ['reasoning_end_time', 'reasoningEndTime']
+]
+
+/** A row as the bare read gets it: an array of the columns below, and the variants it carries. */
+type BareRow = [
+  id: string,
+  conversationId: string,
+  parentId: string,
+  content: string,
+  role: string,
+  createdAt: number,
+  status: string,
+  metadata: string | null,
+  isVariant: number
+]
+
 /**
- * The yardstick: the conversation's rows read in the order of its index, content and metadata
- * parsed, the answer written as JSON.
+ * The yardstick, the same kind of work as the program's on a bare connection: the page's rows
+ * read in the order of the conversation's index (as arrays, the driver's cheapest form), the
+ * variants of their replies by parent in one query, each message written as JSON text with its
+ * stored content spliced in as it is and its metadata parsed for the usage, model and provider
+ * it shows, inside the answer the page gets.
  */
-function bareReader(bare: Database.Database): (conversationId: string, start: number) => void {
-  const count = bare.prepare(
-    'SELECT COUNT(*) AS total FROM messages WHERE conversation_id = ? AND is_variant = 0'
-  )
-  const range = bare.prepare(
-    `SELECT msg_id, conversation_id, parent_id, content, role, created_at, order_seq, token_count,
-       status, metadata, is_context_edge, is_variant FROM messages
-     WHERE conversation_id = ? AND is_variant = 0 ORDER BY created_at, order_seq LIMIT ? OFFSET ?`
-  )
+function bareReader(bare: Database.Database): (conversationId: string, start: number) => string {
+  const count = bare
+    .prepare('SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND is_variant = 0')
+    .pluck()
+  const columns = `msg_id, conversation_id, parent_id, content, role, created_at, status, metadata,
+    is_variant FROM messages`
+  const range = bare
+    .prepare(
+      `SELECT ${columns} WHERE conversation_id = ? AND is_variant = 0
+       ORDER BY created_at, order_seq LIMIT ? OFFSET ?`
+    )
+    .raw(true)
+  const variants = bare
+    .prepare(
+      `SELECT ${columns} WHERE is_variant = 1 AND parent_id IN (SELECT value FROM json_each(?))
+       ORDER BY created_at, order_seq`
+    )
+    .raw(true)
+  const text = (row: BareRow, ofRow: string): string => {
+    const metadata = (row[7] ? JSON.parse(row[7]) : {}) as Record<string, unknown>
+    let usage = ''
+    for (const [name, key] of USAGE_FIGURES) {
+      const value = metadata[key]
+      usage += `${usage ? ',' : ''}"${name}":${typeof value === 'number' ? value : 0}`
+    }
+    const model = JSON.stringify(metadata.model ?? '')
+    return `{"id":${JSON.stringify(row[0])},"conversationId":${JSON.stringify(row[1])},"parentId":${JSON.stringify(row[2])},"role":${JSON.stringify(row[4])},"content":${row[3]},"timestamp":${row[5]},"status":${JSON.stringify(row[6])},"usage":{${usage}},"avatar":"","name":"","model_name":${model},"model_id":${model},"model_provider":${JSON.stringify(metadata.provider ?? '')},"error":"","is_variant":${row[8]},"variants":[${ofRow}]}`
+  }
   return (conversationId, start) => {
-    const { total } = count.get(conversationId) as { total: number }
+    const total = count.get(conversationId) as number
     const from = start < 0 ? Math.max(0, total + start) : start
-    const rows = range.all(conversationId, total - from, from) as {
-      content: string
-      metadata: string | null
-    }[]
-    const list = rows.map((row) => ({
-      ...row,
-      content: JSON.parse(row.content) as unknown,
-      metadata: row.metadata === null ? null : (JSON.parse(row.metadata) as unknown)
-    }))
-    JSON.stringify({ total, start: from, list })
+    const rows = range.all(conversationId, total - from, from) as BareRow[]
+    const parents: string[] = []
+    for (const row of rows) if (row[4] === 'assistant') parents.push(row[2])
+    const byParent = new Map<string, string>()
+    for (const row of variants.all(JSON.stringify(parents)) as BareRow[]) {
+      const written = text(row, '')
+      const before = byParent.get(row[2])
+      byParent.set(row[2], before === undefined ? written : `${before},${written}`)
+    }
+    const list: string[] = []
+    for (const row of rows) {
+      list.push(text(row, row[4] === 'assistant' ? (byParent.get(row[2]) ?? '') : ''))
+    }
+    return `{"ok":true,"value":{"total":${total},"start":${from},"list":[${list.join(',')}]}}`
   }
 }
 
@@ -254,7 +306,7 @@ try {
           value: median(service),
           unit: 'ms',
           spread: spreadOf(service, 'ms'),
-          yardstick: `plain index-order read ${median(yardstick).toFixed(3)} ms [${spreadOf(yardstick, 'ms')}]`,
+          yardstick: `bare read splicing stored text ${median(yardstick).toFixed(3)} ms [${spreadOf(yardstick, 'ms')}]`,
           ratio: median(service) / median(yardstick),
           target: RATIO_TARGET
         })

@@ -8,6 +8,8 @@ export interface SmallDisk {
   dir: string
   /** Takes every free byte left, so the next write that needs room fails with ENOSPC. */
   fill(): void
+  /** Gives back what `fill` took. */
+  free(): void
   unmount(): void
 }
 
@@ -30,6 +32,9 @@ export function mountSmallDisk(bytes: number): SmallDisk {
       } finally {
         fs.closeSync(fd)
       }
+    },
+    free() {
+      fs.rmSync(path.join(dir, 'filler'), { force: true })
     },
     unmount() {
       execFileSync('umount', ['-l', dir])

@@ -30,12 +30,11 @@ export class DatabaseEncryptedError extends Error {
 const SQLITE_HEADER = 'SQLite format 3\0'
 
 /**
- * Whether SQLite's refusal means "not a database" for a file that does not even begin with
- * SQLite's header (an encrypted file begins with random bytes). A file with the header that
- * SQLite refuses is damaged instead.
+ * Whether the file is there but does not begin with SQLite's header (an encrypted file begins
+ * with random bytes). Asked before SQLite opens it without a key: SQLite would refuse it, but
+ * closing that connection would fold a "-wal" left beside it into the file and delete it.
  */
-export function isForeignFile(error: unknown, dbPath: string): boolean {
-  if ((error as { code?: unknown } | null)?.code !== 'SQLITE_NOTADB') return false
+export function isForeignFile(dbPath: string): boolean {
   let fd: number
   try {
     fd = openSync(dbPath, 'r')

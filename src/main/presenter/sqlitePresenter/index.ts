@@ -39,7 +39,8 @@ export {
   DatabaseCorruptError,
   DatabaseEncryptedError,
   DatabaseFullError,
-  DatabasePasswordError
+  DatabasePasswordError,
+  isFullError
 } from './databaseFile'
 export { getJsonField } from './tables/baseTable'
 export type { ConversationPage, ConversationUpdate } from './tables/conversations'
@@ -95,6 +96,7 @@ export class SQLitePresenter {
 
   private openFile(): void {
     const password = this.password
+    if (!password && isForeignFile(this.dbPath)) throw new DatabaseEncryptedError(this.dbPath)
     try {
       this.initialize(password, true)
     } catch (error) {
@@ -106,10 +108,6 @@ export class SQLitePresenter {
       if (isBusyError(error)) {
         this.db?.close()
         throw new DatabaseBusyError(this.dbPath, { cause: error })
-      }
-      if (!password && isForeignFile(error, this.dbPath)) {
-        this.db?.close()
-        throw new DatabaseEncryptedError(this.dbPath, { cause: error })
       }
       console.error('Database initialization failed:', error)
       this.recover()
@@ -319,7 +317,8 @@ export class SQLitePresenter {
     try {
       await this.db.backup(destination)
     } catch (error) {
-      throw this.explain(error)
+      // The source is only read: a full disk is the destination's, which the caller names.
+      throw isFullError(error) ? error : this.explain(error)
     }
   }
 

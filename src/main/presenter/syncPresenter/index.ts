@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Subscriptions, type EventBus } from '../../eventbus'
 import type { ShellHost } from '../../platform'
-import { DataImporter } from '../sqlitePresenter'
+import { DataImporter, isFullError } from '../sqlitePresenter'
 import { checkConversationDatabase } from '../sqlitePresenter'
 import type { SyncPresenterContract } from '@shared/contracts'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
@@ -283,24 +283,19 @@ export class SyncPresenter implements SyncPresenterContract {
       mcpSettings: path.join(folder, `mcp_settings_${ms}.json.tmp`),
       modelConfig: path.join(folder, `model_config_${ms}.json.tmp`)
     }
-    // Made empty and private first: the backup keeps the file's mode.
-    writeFileSync(temp.db, '', { mode: 0o600 })
-    await this.database.backupTo(temp.db)
-
-    const settings = readSettingsObject(this.local.appSettings)
-    for (const key of SYNC_KEYS) delete settings[key]
-    writePrivateFile(temp.appSettings, JSON.stringify(settings, null, 2))
-
-    if (existsSync(this.local.mcpSettings))
-      copyPrivateFile(this.local.mcpSettings, temp.mcpSettings)
-    if (existsSync(this.local.modelConfig))
-      copyPrivateFile(this.local.modelConfig, temp.modelConfig)
-    if (existsSync(this.local.providerModels))
-      copyFolder(this.local.providerModels, temp.providerModels)
-
-    if (!existsSync(temp.db)) throw new Error('sync.error.tempDbFailed')
-    if (!existsSync(temp.appSettings)) throw new Error('sync.error.tempConfigFailed')
-    if (!existsSync(temp.mcpSettings)) throw new Error('sync.error.tempMcpSettingsFailed')
+    try {
+      await this.writeTemporaries(temp)
+    } catch (error) {
+      // A copy cut short (on a full disk, say) is of no use and would only take room.
+      for (const entry of Object.values(temp)) removeEntry(entry)
+      for (const suffix of ['-journal', ...DATABASE_COMPANIONS]) removeEntry(temp.db + suffix)
+      throw isFullError(error)
+        ? new Error(
+            `Cannot write to the sync folder ${folder}: the disk is full (${errorMessage(error)}). Free some space there and try again`,
+            { cause: error }
+          )
+        : error
+    }
 
     const final = {
       db: path.join(folder, SYNC_DATABASE),
@@ -319,6 +314,28 @@ export class SyncPresenter implements SyncPresenterContract {
     const time = Date.now()
     this.config.setLastSyncTime(time)
     this.send(SYNC_EVENTS.BACKUP_COMPLETED, time)
+  }
+
+  /** Every copy of a backup, under its temporary name in the sync folder. */
+  private async writeTemporaries(temp: Record<keyof LocalEntries, string>): Promise<void> {
+    // Made empty and private first: the backup keeps the file's mode.
+    writeFileSync(temp.db, '', { mode: 0o600 })
+    await this.database.backupTo(temp.db)
+
+    const settings = readSettingsObject(this.local.appSettings)
+    for (const key of SYNC_KEYS) delete settings[key]
+    writePrivateFile(temp.appSettings, JSON.stringify(settings, null, 2))
+
+    if (existsSync(this.local.mcpSettings))
+      copyPrivateFile(this.local.mcpSettings, temp.mcpSettings)
+    if (existsSync(this.local.modelConfig))
+      copyPrivateFile(this.local.modelConfig, temp.modelConfig)
+    if (existsSync(this.local.providerModels))
+      copyFolder(this.local.providerModels, temp.providerModels)
+
+    if (!existsSync(temp.db)) throw new Error('sync.error.tempDbFailed')
+    if (!existsSync(temp.appSettings)) throw new Error('sync.error.tempConfigFailed')
+    if (!existsSync(temp.mcpSettings)) throw new Error('sync.error.tempMcpSettingsFailed')
   }
 
   /**

@@ -203,10 +203,11 @@ export class ThreadPresenter implements ThreadPresenterContract {
     return this.messageManager.initializeUnfinishedMessages()
   }
 
-  /** Releases the bus subscriptions and closes every search window. */
+  /** Releases the bus subscriptions, closes every search window, drops waiting writes. */
   destroy(): void {
     this.subscriptions.release()
     this.searchManager.destroy()
+    this.messageManager.destroy()
   }
 
   /** How many conversations the list sent to the pages holds. */

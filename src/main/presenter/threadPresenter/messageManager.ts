@@ -26,6 +26,7 @@ import type {
 import type { ThreadRow } from '../sqlitePresenter'
 import { applyJournal, type JournalEntry } from './replyJournal'
 import type { ThreadBus, ThreadDatabase } from './types'
+import { WritesAfterFullDisk } from './writesAfterFullDisk'
 
 export const SESSION_INTERRUPTED = 'common.error.sessionInterrupted'
 export const REQUEST_FAILED = 'common.error.requestFailed'
@@ -160,6 +161,9 @@ function position(index: number, total: number): number {
 }
 
 export class MessageManager {
+  /** Failures a full disk kept from being stored, tried again until it takes them. */
+  private readonly failureWrites = new WritesAfterFullDisk()
+
   constructor(
     private readonly db: ThreadDatabase,
     private readonly bus: ThreadBus,
@@ -503,6 +507,7 @@ export class MessageManager {
   /**
    * Marks a failed reply: its "loading" blocks fail, an error block with the text is
    * appended. A running reply passes its in-memory blocks, which may be newer than the row.
+   * On a full disk the failure is kept and stored once the disk takes writes again.
    */
   async handleMessageError(
     messageId: string,
@@ -519,11 +524,19 @@ export class MessageManager {
     error: string,
     failingStatuses: AssistantMessageBlockStatus[]
   ): void {
-    const blocks = Array.isArray(message.content) ? message.content : []
+    const blocks = failBlocks(
+      Array.isArray(message.content) ? message.content : [],
+      error,
+      Date.now(),
+      failingStatuses
+    )
     // Status and blocks in one write, so the pages that reload on the edit read the failed state.
-    this.storeReply(message, failBlocks(blocks, error, Date.now(), failingStatuses), {
-      status: 'error',
-      announce: true
-    })
+    this.failureWrites.run(message.id, `the failure of message ${message.id}`, () =>
+      this.storeReply(message, blocks, { status: 'error', announce: true })
+    )
+  }
+
+  destroy(): void {
+    this.failureWrites.destroy()
   }
 }

@@ -1,17 +1,21 @@
 // The replies being produced right now, by assistant message id. Each holds its blocks in
 // memory while it streams, its timings, and its one cancel switch, which reaches the agent
 // loop and the provider's HTTP request. While text streams, what changed is appended to the
-// reply's journal at most once per write interval, so a reply writes about its own size and a
-// crash loses at most the last interval; the row is written whole at every state change that
-// matters.
+// reply's journal at most once per journal interval, so a reply writes about its own size
+// however slowly it comes and a crash loses at most the last interval; the row is written whole
+// at every state change that matters.
 import { CancelledError } from '@shared/cancellation'
 import type { AssistantMessageBlock, Message } from '@shared/types/chat'
 import type { AgentLoopUsage } from '@shared/types/llm'
 import { marksOf, type JournalMarks } from './replyJournal'
 import type { GeneratingMessageState } from './types'
 
-/** Longest time streamed blocks wait in memory before they are journaled. */
-export const WRITE_INTERVAL_MS = 300
+/**
+ * Longest time streamed blocks wait in memory before they are journaled: what a killed process
+ * may lose. Each append costs a few dozen bytes besides its text, so a shorter interval would
+ * make a slow model's reply write several times its own size.
+ */
+export const JOURNAL_INTERVAL_MS = 1000
 
 export class RunningReply implements GeneratingMessageState {
   readonly controller = new AbortController()
@@ -142,7 +146,7 @@ export class ReplyRegistry {
         console.error(`[ThreadPresenter] Failed to store the reply ${reply.id}:`, error)
         reply.failWrite(error)
       }
-    }, WRITE_INTERVAL_MS)
+    }, JOURNAL_INTERVAL_MS)
   }
 
   /** Writes the blocks now, in place of a pending batched write. */

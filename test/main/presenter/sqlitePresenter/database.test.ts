@@ -14,6 +14,7 @@ import {
   DatabaseBusyError,
   DatabaseEncryptedError,
   DatabasePasswordError,
+  SQLitePresenter,
   getJsonField
 } from '../../../../src/main/presenter/sqlitePresenter'
 import { readSchemaVersion } from '../../../../src/main/presenter/sqlitePresenter/schemaMigrator'
@@ -441,6 +442,43 @@ describe('conversation database file', () => {
       expect(filesNow()).toEqual(before)
       if (password) expect(temp.open(password).getConversationCount()).toBe(1)
     })
+
+    it.each([
+      ['without a password', undefined, DatabaseEncryptedError],
+      ['with a wrong password', 'wrong horse', DatabasePasswordError]
+    ])(
+      'opened %s after an unclean end, keeps the log beside the file until the right password',
+      (_case, password, refusal) => {
+        // The last conversation is only in the log, as a crash leaves it.
+        const scratch = join(temp.dir, 'scratch.db')
+        const writer = SQLitePresenter.open({ dbPath: scratch, password: 'correct horse' })
+        writer.createConversation(SECRET_TITLE)
+        mkdirSync(dirname(temp.dbPath), { recursive: true })
+        for (const suffix of ['', '-wal', '-shm'])
+          copyFileSync(scratch + suffix, temp.dbPath + suffix)
+        writer.close()
+        const folder = dirname(temp.dbPath)
+        const filesNow = (): Record<string, Buffer> =>
+          Object.fromEntries(
+            readdirSync(folder).map((name) => [name, readFileSync(join(folder, name))])
+          )
+        const before = filesNow()
+        expect(before['chat.db-wal'].length).toBeGreaterThan(0)
+
+        expect(() => temp.open(password)).toThrow(refusal)
+
+        const after = filesNow()
+        expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort())
+        expect(after['chat.db']).toEqual(before['chat.db'])
+        expect(after['chat.db-wal']).toEqual(before['chat.db-wal'])
+        expect(
+          temp
+            .open('correct horse')
+            .getConversationList(1, 10)
+            .list.map((c) => c.title)
+        ).toEqual([SECRET_TITLE])
+      }
+    )
   })
 })
 

@@ -7,6 +7,7 @@ import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
 import { SyncPresenter } from '../../../../src/main/presenter/syncPresenter'
 import { SYNC_EVENTS } from '@shared/events'
 import { damageLastPages } from '../../../support/damagedDatabase'
+import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { testBus } from '../../../support/testBus'
 import {
   makeTempDir,
@@ -32,7 +33,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   syncFolder = path.join(makeTempDir('tavro-sync-folder-'), 'nested', 'sync')
   tempDir = makeTempDir('tavro-sync-tmp-')
-  cleanups.push(() => fs.rmSync(path.dirname(path.dirname(syncFolder)), { recursive: true }))
+  const syncRoot = path.dirname(path.dirname(syncFolder))
+  cleanups.push(() => fs.rmSync(syncRoot, { recursive: true }))
   cleanups.push(() => fs.rmSync(tempDir, { recursive: true }))
 })
 afterEach(() => {
@@ -160,6 +162,44 @@ describe('SyncPresenter backup', () => {
       `${SYNC_EVENTS.BACKUP_ERROR} sync.error.configNotExists`
     ])
   })
+
+  it.skipIf(!canMountSmallDisk)(
+    'onto a full sync folder fails naming that folder, leaves no temporary file and keeps the earlier backup',
+    async () => {
+      const disk = mountSmallDisk(6 * 1024 * 1024)
+      cleanups.push(() => disk.unmount())
+      syncFolder = disk.dir
+      const source = openProfile()
+      addConversation(source, 'a1')
+      await source.sync.startBackup()
+      const filesOf = (folder: string): Record<string, string> =>
+        Object.fromEntries(
+          fs
+            .readdirSync(folder, { recursive: true, withFileTypes: true })
+            .filter((entry) => entry.isFile() && entry.name !== 'filler')
+            .map((entry) => {
+              const file = path.join(entry.parentPath, entry.name)
+              return [path.relative(folder, file), fs.readFileSync(file).toString('base64')]
+            })
+        )
+      const backup = filesOf(syncFolder)
+      addConversation(source, 'a2')
+      // Rows of a conversation's size, so the next copy needs more room than is left.
+      source.db.createConversation('x'.repeat(4 * 1024 * 1024))
+      disk.fill()
+      const events = recordEvents()
+
+      const failure = `Cannot write to the sync folder ${syncFolder}: the disk is full`
+      await expect(source.sync.startBackup()).rejects.toThrow(failure)
+      expect(events).toEqual([
+        SYNC_EVENTS.BACKUP_STARTED,
+        expect.stringContaining(`${SYNC_EVENTS.BACKUP_ERROR} ${failure}`)
+      ])
+      expect(events[1]).not.toContain(source.db.dbPath)
+      expect(filesOf(syncFolder)).toEqual(backup)
+      expect(Object.keys(conversationsIn(source.db.dbPath)).length).toBe(3)
+    }
+  )
 
   it('backs up once after a burst of data changes, and not after destroy', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -128,13 +128,53 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
     const { messageId, done } = await startReply()
     await vi.waitFor(() => expect(streamedText(messageId)).toBe(pieces.join('')))
     expect(textOf(blocksOf(await h.thread.getMessage(messageId)))).toBe(pieces.join(''))
-    await vi.waitFor(() => {
-      const journal = h.db.readReplyJournal(messageId).flat() as JournalEntry[]
-      expect(textOf(applyJournal([], journal))).toBe(pieces.join(''))
-    })
+    // Within one journal interval.
+    await vi.waitFor(
+      () => {
+        const journal = h.db.readReplyJournal(messageId).flat() as JournalEntry[]
+        expect(textOf(applyJournal([], journal))).toBe(pieces.join(''))
+      },
+      { timeout: 3000 }
+    )
     await h.thread.stopMessageGeneration(messageId)
     await done
     expect(h.db.readReplyJournal(messageId)).toEqual([])
+  })
+
+  it('at a slow pace the journal grows with the text that came, not with the time', async () => {
+    h = openHarness(model.server)
+    // Twenty chunks a second of a few characters each, as a slow model streams, for two seconds.
+    const slow = Array.from({ length: 40 }, (_, i) => `ab${i % 10} `)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    model.server.route('/chat/completions', {
+      raw: (res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' })
+        void (async () => {
+          for (const piece of slow) {
+            res.write(`data: ${JSON.stringify(chatChunk({ content: piece }))}\n\n`)
+            await new Promise((resolve) => setTimeout(resolve, 50))
+          }
+          await held
+          res.end('data: [DONE]\n\n')
+        })()
+      }
+    })
+    const { messageId, done } = await startReply()
+    const batches = (): unknown[][] => h.db.readReplyJournal(messageId)
+    await vi.waitFor(
+      () => {
+        const journal = batches().flat() as JournalEntry[]
+        expect(textOf(applyJournal([], journal))).toBe(slow.join(''))
+      },
+      { timeout: 5000 }
+    )
+    const written = batches().reduce((sum, batch) => sum + JSON.stringify(batch).length + 1, 0)
+    release()
+    await done
+
+    expect(written).toBeLessThan(2 * slow.join('').length)
+    expect(textOf(blocksOf(await h.thread.getMessage(messageId)))).toBe(slow.join(''))
   })
 
   it('a connection cut mid-reply stores the text that came and the failure', async () => {
@@ -210,7 +250,7 @@ describe('a reply ended or paused mid-stream is stored whole', () => {
 
 describe('a disk that fills mid-reply', () => {
   it.skipIf(!canMountSmallDisk)(
-    'ends the reply at once as an error that says so, and closes the request',
+    'ends the reply at once as an error that says so, and stores that failure once there is room',
     async () => {
       const disk = mountSmallDisk(2 * 1024 * 1024)
       try {
@@ -249,11 +289,24 @@ describe('a disk that fills mid-reply', () => {
           }
         ])
         expect(h.thread.replies.has(messageId)).toBe(false)
+
+        // The failure is stored once the disk takes writes again, with the text that was shown.
+        const row = () => h.db.getMessage(messageId)!
+        expect(row().status).toBe('pending')
+        disk.free()
+        await vi.waitFor(() => expect(row().status).toBe('error'), { timeout: 10_000 })
+        const blocks = JSON.parse(row().content) as AssistantMessageBlock[]
+        expect(textOf(blocks)).toBe(streamedText(messageId))
+        expect(blocks.at(-1)).toMatchObject({
+          type: 'error',
+          content: expect.stringContaining('the disk is full')
+        })
       } finally {
         h.db.close()
         disk.unmount()
       }
-    }
+    },
+    20_000
   )
 })
 
