@@ -37,6 +37,8 @@ if [ "${1:-}" = "--tests" ]; then
   need xdg-mime xdg-utils
   # A self-signed certificate for the web-tab tests' HTTPS server.
   need openssl openssl
+  # The reply-disk bench counts the back end's writes through it.
+  need strace strace
 fi
 [ ${#missing[@]} -eq 0 ] && exit 0
 # A package may be named by several commands.
