@@ -216,25 +216,21 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const page = this.pwPage
     const windows = this.host.nativeWindows
     if (!page || !windows || this.destroyed) return null
-    type TitledDocument = { document: { title: string } }
     let ownTitle = ''
+    // Through the page: a document that is not own gets no user gesture with these.
+    const inDocument = (expression: string) => this.page.evaluateIn(page.mainFrame(), expression)
     return windows.attach({
       mark: async (title) => {
-        const previous = await page.evaluate((text) => {
-          const doc = (globalThis as unknown as TitledDocument).document
-          const before = doc.title
-          doc.title = text
-          return before
-        }, title)
+        const previous = String(
+          await inDocument(
+            `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before })()`
+          )
+        )
         if (previous !== title) ownTitle = previous
       },
       unmark: async (title) => {
-        await page.evaluate(
-          ([text, own]) => {
-            const doc = (globalThis as unknown as TitledDocument).document
-            if (doc.title === text) doc.title = own
-          },
-          [title, ownTitle] as const
+        await inDocument(
+          `if (document.title === ${JSON.stringify(title)}) document.title = ${JSON.stringify(ownTitle)}`
         )
       },
       isGone: () => this.destroyed || page.isClosed()
@@ -281,8 +277,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     page.on('close', () => this.onPageClosed())
     page.on('dialog', (dialog) => void this.onDialog(dialog).catch(() => undefined))
     // The engine asks the guard of an own page before closing only after a user gesture on the
-    // page; an evaluation from here counts as one.
-    this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
+    // page; an evaluation from here counts as one. Any other page earns its own from the user.
+    if (this.page.isOwnPage) {
+      this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
+    }
     page.on('domcontentloaded', () => void this.remountViewsIfGone())
     const session = await this.host.browserSession()
     const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
