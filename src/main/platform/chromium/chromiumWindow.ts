@@ -83,6 +83,8 @@ export interface ViewFrameSpec {
   boxId: string
   id: string
   style: Record<string, string>
+  /** What the frame may use of the window's own origin (its permissions policy). */
+  allow: string
   /** An own page's address the document points the new iframe at itself. */
   src?: string
 }
@@ -92,7 +94,13 @@ export interface ViewFrameSpec {
  * Runs in the page: evaluated by the host after a commit, or inline as the document is parsed,
  * so it names nothing outside itself.
  */
-export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promise<void> | void {
+export function placeViewFrame({
+  boxId,
+  id,
+  style,
+  allow,
+  src
+}: ViewFrameSpec): Promise<void> | void {
   const doc = (globalThis as unknown as { document: PageDocument }).document
   const place = (): void => {
     const root = doc.documentElement
@@ -112,7 +120,7 @@ export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promis
     frame.id = id
     // How the host finds the frame (a page may rename its window later; it is read once).
     frame.setAttribute('name', id)
-    frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
+    frame.setAttribute('allow', allow)
     frame.setAttribute('style', 'position:absolute;border:0;margin:0;padding:0;pointer-events:auto')
     Object.assign(frame.style, style)
     frame.src = 'about:blank'
@@ -136,6 +144,17 @@ export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promis
       { once: true }
     )
   )
+}
+
+/**
+ * A view's frame inherits what it is allowed of the window's document, whose origin holds the
+ * program's grants (reading the clipboard among them). An outside site gets what a browser
+ * gives a site of its own: no reading of the clipboard without asking, which nobody can here.
+ */
+export function viewFrameAllowList(ownPage: boolean): string {
+  return ownPage
+    ? 'clipboard-read; clipboard-write; fullscreen; autoplay'
+    : 'clipboard-write; fullscreen; autoplay'
 }
 
 interface InlineFrame {
@@ -561,7 +580,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     return {
       boxId: VIEW_BOX_ID,
       id: view.elementId,
-      style: view.style(this.views.indexOf(view) + 1)
+      style: view.style(this.views.indexOf(view) + 1),
+      allow: viewFrameAllowList(view.page.isOwnPage)
     }
   }
 
