@@ -9,6 +9,7 @@ import type {
   MessageFile,
   UserMessageContent
 } from '@shared/types/chat'
+import type { MarkdownIt } from 'markdown-it'
 import { pickedAnswer, withAnswer } from '@shared/selectedVariant'
 import { userText } from './promptBuilder'
 
@@ -128,9 +129,30 @@ function inlineCode(text: string): string {
   return ticks + pad + flat + pad + ticks
 }
 
-function markdownBlock(block: AssistantMessageBlock): string[] {
+/** A line that may open a code fence; only texts with one are parsed. */
+const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})/m
+const END_MARK = 'tavro-export-end-of-text'
+let markdownParser: Promise<MarkdownIt> | null = null
+
+/**
+ * What closes the code fence a text leaves open (a reply cut off inside code), which would
+ * otherwise hold every message after it: Markdown's own reading of the text tells.
+ */
+async function fenceCloser(): Promise<(text: string) => string> {
+  markdownParser ??= import('markdown-it').then(({ default: Parser }) => new Parser())
+  const parser = await markdownParser
+  return (text) => {
+    if (!FENCE_LINE.test(text)) return text
+    const last = parser.parse(`${text}\n\n${END_MARK}`, {}).at(-1)
+    return last?.type === 'fence' ? `${text}\n${last.markup}` : text
+  }
+}
+
+type CloseFences = (text: string) => string
+
+function markdownBlock(block: AssistantMessageBlock, closeFences: CloseFences): string[] {
   const kind = block.type as string
-  if (kind === 'content') return block.content ? [block.content, ''] : []
+  if (kind === 'content') return block.content ? [closeFences(block.content), ''] : []
   if (kind === 'reasoning_content') {
     return block.content ? ['### 🤔 思考过程', '', ...fenced(block.content), ''] : []
   }
@@ -153,11 +175,12 @@ function markdownBlock(block: AssistantMessageBlock): string[] {
   return []
 }
 
-export function exportToMarkdown(
+export async function exportToMarkdown(
   conversation: Conversation,
   messages: Message[],
   now = new Date()
-): string {
+): Promise<string> {
+  const closeFences = await fenceCloser()
   const lines = [
     `# ${conversation.title}`,
     '',
@@ -173,13 +196,14 @@ export function exportToMarkdown(
     const time = localTime(message.timestamp)
     if (message.role === 'user') {
       const { text, files, links } = userPart(message)
-      lines.push(`## 👤 用户 (${time})`, '', text)
+      lines.push(`## 👤 用户 (${time})`, '', closeFences(text))
       if (files.length > 0) {
         lines.push('', '**附件:**', ...files.map((file) => `- ${file.name} (${file.mimeType})`))
       }
       if (links.length > 0) lines.push('', '**链接:**', ...links.map((link) => `- ${link}`))
     } else if (message.role === 'assistant') {
-      lines.push(`## 🤖 助手 (${time})`, '', ...blocksOf(message).flatMap(markdownBlock))
+      const blocks = blocksOf(message).flatMap((block) => markdownBlock(block, closeFences))
+      lines.push(`## 🤖 助手 (${time})`, '', ...blocks)
     }
     // Straight under a line of text the rule would make that text a heading.
     if (lines.at(-1) !== '') lines.push('')
@@ -428,7 +452,7 @@ export function exportToHtml(
 /** The renderer of each format. */
 export const EXPORT_RENDERERS: Record<
   ConversationExportFormat,
-  (conversation: Conversation, messages: Message[], now?: Date) => string
+  (conversation: Conversation, messages: Message[], now?: Date) => string | Promise<string>
 > = {
   markdown: exportToMarkdown,
   html: exportToHtml,

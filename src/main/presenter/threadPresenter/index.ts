@@ -431,7 +431,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
       if (!isExportFormat(format)) throw new Error(`不支持的导出格式: ${String(format)}`)
       return {
         filename: exportFileName(format, now),
-        content: EXPORT_RENDERERS[format](conversation, messages, now)
+        content: await EXPORT_RENDERERS[format](conversation, messages, now)
       }
     } catch (error) {
       console.error('Failed to export conversation:', error)

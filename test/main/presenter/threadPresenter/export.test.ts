@@ -270,4 +270,18 @@ describe('the Markdown export read back', () => {
     const headings = tokens.filter((token) => token.type === 'heading_open').length
     expect(headings).toBe(1 + 3 + 2 + ERRORS.length)
   })
+
+  it('closes a code fence that a cut-off reply or a question leaves open', async () => {
+    const { id, store } = await newConversation('Cut off')
+    const question = await store(textOf('~~~~\nmy unfinished paste'), 'user')
+    await store(answerOf('Here:\n\n```python\nprint(1)'), 'assistant', question)
+    await store(textOf('are you there?'), 'user')
+    const { content } = await h.thread.exportConversation(id, 'markdown')
+    const tokens = new MarkdownIt().parse(content, {})
+    expect(tokens.filter((token) => token.type === 'fence').map((token) => token.content)).toEqual(
+      ['my unfinished paste\n', 'print(1)\n']
+    )
+    expect(tokens.filter((token) => token.type === 'heading_open')).toHaveLength(4)
+    expect(tokens.filter((token) => token.type === 'hr')).toHaveLength(4)
+  })
 })
