@@ -35,7 +35,7 @@ setTimeout(async () => {
   clearInterval(timer)
   let fullscreen = 'entered'
   try { await document.documentElement.requestFullscreen() } catch (error) { fullscreen = error.name }
-  ${report('watch', 'active, fullscreen')}
+  ${report('watch', 'active, fullscreen, everActive: navigator.userActivation.hasBeenActive')}
 }, 2000)
 </script></body></html>`
 
@@ -118,7 +118,8 @@ describe('outside pages', () => {
       expect(await reported('watch')).toEqual({
         page: 'watch',
         active: false,
-        fullscreen: 'TypeError'
+        fullscreen: 'TypeError',
+        everActive: false
       })
       search.destroy()
     } finally {

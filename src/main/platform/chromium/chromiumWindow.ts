@@ -151,7 +151,7 @@ export function placeViewFrame({
  * program's grants (reading the clipboard among them). An outside site gets what a browser
  * gives a site of its own: no reading of the clipboard without asking, which nobody can here.
  */
-export function viewFrameAllowList(ownPage: boolean): string {
+function viewFrameAllowList(ownPage: boolean): string {
   return ownPage
     ? 'clipboard-read; clipboard-write; fullscreen; autoplay'
     : 'clipboard-write; fullscreen; autoplay'
