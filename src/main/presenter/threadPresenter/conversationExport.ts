@@ -109,7 +109,7 @@ function modelFields(
 
 /** The longest run of backticks in `text`. */
 const longestBacktickRun = (text: string): number =>
-  Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length))
+  (text.match(/`+/g) ?? []).reduce((longest, run) => Math.max(longest, run.length), 0)
 
 /** `text` as a fenced code block whose fence is longer than any backtick run inside it. */
 function fenced(text: string, info = ''): string[] {
@@ -134,11 +134,13 @@ const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})/m
 const END_MARK = 'tavro-export-end-of-text'
 let markdownParser: Promise<MarkdownIt> | null = null
 
+type CloseFences = (text: string) => string
+
 /**
  * What closes the code fence a text leaves open (a reply cut off inside code), which would
  * otherwise hold every message after it: Markdown's own reading of the text tells.
  */
-async function fenceCloser(): Promise<(text: string) => string> {
+async function fenceCloser(): Promise<CloseFences> {
   markdownParser ??= import('markdown-it').then(({ default: Parser }) => new Parser())
   const parser = await markdownParser
   return (text) => {
@@ -147,8 +149,6 @@ async function fenceCloser(): Promise<(text: string) => string> {
     return last?.type === 'fence' ? `${text}\n${last.markup}` : text
   }
 }
-
-type CloseFences = (text: string) => string
 
 function markdownBlock(block: AssistantMessageBlock, closeFences: CloseFences): string[] {
   const kind = block.type as string

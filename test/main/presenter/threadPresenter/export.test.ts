@@ -271,6 +271,21 @@ describe('the Markdown export read back', () => {
     expect(headings).toBe(1 + 3 + 2 + ERRORS.length)
   })
 
+  it('fences a tool response of very many backtick runs', async () => {
+    const { id, store } = await newConversation('Many')
+    const question = await store(textOf('go'), 'user')
+    const response = '`a``'.repeat(200_000)
+    const call = { name: 'run', params: '', response }
+    await store(
+      [{ type: 'tool_call', content: '', status: 'success', timestamp: 1, tool_call: call }],
+      'assistant',
+      question
+    )
+    const { content } = await h.thread.exportConversation(id, 'markdown')
+    const fences = new MarkdownIt().parse(content, {}).filter((token) => token.type === 'fence')
+    expect(fences.map((token) => token.content)).toEqual([`${response}\n`])
+  })
+
   it('closes a code fence that a cut-off reply or a question leaves open', async () => {
     const { id, store } = await newConversation('Cut off')
     const question = await store(textOf('~~~~\nmy unfinished paste'), 'user')
