@@ -193,12 +193,15 @@ describe('an outside page in a view', () => {
   })
 
   it('has no bridge objects and its call attempts are refused without running anything', async () => {
-    expect(await view.page.executeJavaScript(`[typeof window.api, typeof window.ipc]`)).toEqual([
+    // In the page's own script world (the host's scripts in an outside page run apart).
+    const frame = (view.page as unknown as { frame: import('playwright-core').Frame }).frame
+    const inOutsidePage = (code: string) => frame.evaluate(code)
+    expect(await inOutsidePage(`[typeof window.api, typeof window.ipc]`)).toEqual([
       'undefined',
       'undefined'
     ])
     const before = getPresenter()!.configPresenter.getLanguage()
-    const attempt = await view.page.executeJavaScript(`(async () => {
+    const attempt = await inOutsidePage(`(async () => {
       const request = JSON.stringify({ $: 'o', v: { type: 'invoke', channel: 'presenter:call',
         args: { $: 'a', v: ['configPresenter', 'setLanguage', 'de-DE'] } } })
       return window.__tavroBridge(request)

@@ -217,27 +217,30 @@ describe('web views', () => {
     await view.page.loadURL(`${webOrigin}/page.html`)
     await eventually(() => view.page.getTitle() === 'Outside')
     expect(view.page.getWindowId()).toBe(window.id)
+    // In the page's own script world, where its scripts would find a bridge (the host's own
+    // scripts in an outside page run in a world apart).
+    const inPage = (code: string) => view.page.frame!.evaluate(code)
 
-    const globals = await view.page.executeJavaScript(
+    const globals = await inPage(
       `[typeof __tavroBridgeInit, typeof testBridge, typeof api, typeof __tavroBridgeReceive]`
     )
     expect(globals).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
 
     const before = calls.length
     const request = encodeBridgeValue({ type: 'invoke', channel: 'echo', args: [] })
-    const answer = await view.page.executeJavaScript(
+    const answer = await inPage(
       `window.__tavroBridge(${JSON.stringify(request)})`
     )
     expect(decodeBridgeValue(answer as string)).toEqual({ ok: false, error: BRIDGE_REFUSED })
-    const sync = await view.page.executeJavaScript(`fetch('http://tavro.localhost/@bridge/sync', {
+    const sync = await inPage(`fetch('http://tavro.localhost/@bridge/sync', {
       method: 'POST', body: ${JSON.stringify(request)} }).then((r) => r.status, () => 'blocked')`)
     expect(sync).toBe('blocked')
-    const asset = await view.page.executeJavaScript(`fetch('http://tavro.localhost/assets/page.js')
+    const asset = await inPage(`fetch('http://tavro.localhost/assets/page.js')
       .then((r) => r.status, () => 'blocked')`)
     expect(asset).toBe('blocked')
     expect(calls.length).toBe(before)
     view.page.send('ping', 'secret')
-    expect(await view.page.executeJavaScript(`typeof testBridge`)).toBe('undefined')
+    expect(await inPage(`typeof testBridge`)).toBe('undefined')
   })
 
   it('take the keyboard focus from their window page and hand it to one another', async () => {

@@ -1,6 +1,6 @@
 // The driver loaded as the program loads it leaves promise hooks off between its API calls, its
-// calls still carry their names into errors as the unedited driver does, and it answers no
-// binding call that no one in the page waits for.
+// calls still carry their names into errors as the unedited driver does, and it answers binding
+// calls without handing the page a user activation, and none that no one in the page waits for.
 import { executionAsyncResource } from 'node:async_hooks'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
 import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
-import { noAnswersToUnawaitedCalls } from '../../../src/main/platform/chromium/driverReplies'
+import { plainBindingAnswers } from '../../../src/main/platform/chromium/driverReplies'
 import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
 import { findChromiumExecutable } from '../../../src/main/platform/chromium/launch'
 
@@ -27,7 +27,7 @@ describe.each([
     'return this._asyncLocalStorage.run(this, func);',
     'return 1;'
   ],
-  ['noAnswersToUnawaitedCalls', noAnswersToUnawaitedCalls, 'deliverBindingResult(arg)`', '`']
+  ['plainBindingAnswers', plainBindingAnswers, 'deliverBindingResult(arg)`', '`']
 ])('%s', (_name, edit, part, otherLayout) => {
   it('edits the installed driver once and leaves another layout whole', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -86,6 +86,20 @@ describe('the driver as the program loads it', () => {
       return [await globalThis.report(2), seqs]
     })()`)
     expect(answered).toEqual(['answer', [1]])
+  })
+
+  it('answers a binding call with no user activation for the page', async () => {
+    const fresh = await browser.newPage()
+    const seen = new Promise((resolve) =>
+      fresh.exposeBinding('done', (_source, value: unknown) => resolve(value))
+    )
+    await fresh.exposeBinding('ask', () => 'answer')
+    // Loaded without an evaluation of the driver's, which would activate the page itself.
+    await fresh.goto(
+      'data:text/html,<script>ask().then((answer) => done([answer, navigator.userActivation.hasBeenActive]))</script>'
+    )
+    expect(await seen).toEqual(['answer', false])
+    await fresh.close()
   })
 
   it.each([

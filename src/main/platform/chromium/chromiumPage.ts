@@ -14,6 +14,7 @@ import type { HostPage, OpenRequest, OpenRequestAnswer, PageOptions, Rectangle }
 import type { PageSender } from '../types'
 import type { AgentReport } from './frameAgent'
 import { netErrorCode } from './netErrors'
+import { evaluateWithoutGesture } from './plainEvaluation'
 import { errorMessage } from '@shared/base/errors'
 
 /** What a page needs of the host around it. */
@@ -219,7 +220,7 @@ export class ChromiumPage extends StatePage implements HostPage {
   }
 
   stop(): void {
-    void this.frame?.evaluate('window.stop()').catch(() => undefined)
+    if (this.frame) void this.evaluateIn(this.frame, 'window.stop()').catch(() => undefined)
   }
 
   reload(): void {
@@ -260,7 +261,12 @@ export class ChromiumPage extends StatePage implements HostPage {
 
   async executeJavaScript(code: string): Promise<unknown> {
     const frame = await this.whenFrame()
-    return structuredCopy(await frame.evaluate(code))
+    return structuredCopy(await this.evaluateIn(frame, code))
+  }
+
+  /** The host's script in the page's document; only an own page gets a user gesture with it. */
+  evaluateIn(frame: Frame, expression: string): Promise<unknown> {
+    return this.isOwnPage ? frame.evaluate(expression) : evaluateWithoutGesture(frame, expression)
   }
 
   async getFilePath(expression: string): Promise<string | null> {
@@ -274,7 +280,8 @@ export class ChromiumPage extends StatePage implements HostPage {
     // A page-level move event is enough to end hover states left behind by a hidden window.
     this.whenFrame()
       .then((frame) =>
-        frame.evaluate(
+        this.evaluateIn(
+          frame,
           `document.dispatchEvent(new MouseEvent('mousemove', { clientX: ${Number(x)}, clientY: ${Number(y)}, bubbles: true }))`
         )
       )
@@ -460,8 +467,10 @@ export class ChromiumPage extends StatePage implements HostPage {
 
   private applyZoom(): void {
     const zoom = JSON.stringify(this.zoomFactor === 1 ? '' : String(this.zoomFactor))
-    void this.frame
-      ?.evaluate(`document.documentElement.style.setProperty('zoom', ${zoom})`)
-      .catch(() => undefined)
+    if (!this.frame) return
+    void this.evaluateIn(
+      this.frame,
+      `document.documentElement.style.setProperty('zoom', ${zoom})`
+    ).catch(() => undefined)
   }
 }

@@ -83,6 +83,8 @@ export interface ViewFrameSpec {
   boxId: string
   id: string
   style: Record<string, string>
+  /** What the frame may use of the window's own origin (its permissions policy). */
+  allow: string
   /** An own page's address the document points the new iframe at itself. */
   src?: string
 }
@@ -92,7 +94,13 @@ export interface ViewFrameSpec {
  * Runs in the page: evaluated by the host after a commit, or inline as the document is parsed,
  * so it names nothing outside itself.
  */
-export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promise<void> | void {
+export function placeViewFrame({
+  boxId,
+  id,
+  style,
+  allow,
+  src
+}: ViewFrameSpec): Promise<void> | void {
   const doc = (globalThis as unknown as { document: PageDocument }).document
   const place = (): void => {
     const root = doc.documentElement
@@ -112,7 +120,7 @@ export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promis
     frame.id = id
     // How the host finds the frame (a page may rename its window later; it is read once).
     frame.setAttribute('name', id)
-    frame.setAttribute('allow', 'clipboard-read; clipboard-write; fullscreen; autoplay')
+    frame.setAttribute('allow', allow)
     frame.setAttribute('style', 'position:absolute;border:0;margin:0;padding:0;pointer-events:auto')
     Object.assign(frame.style, style)
     frame.src = 'about:blank'
@@ -136,6 +144,17 @@ export function placeViewFrame({ boxId, id, style, src }: ViewFrameSpec): Promis
       { once: true }
     )
   )
+}
+
+/**
+ * A view's frame inherits what it is allowed of the window's document, whose origin holds the
+ * program's grants (reading the clipboard among them). An outside site gets what a browser
+ * gives a site of its own: no reading of the clipboard without asking, which nobody can here.
+ */
+function viewFrameAllowList(ownPage: boolean): string {
+  return ownPage
+    ? 'clipboard-read; clipboard-write; fullscreen; autoplay'
+    : 'clipboard-write; fullscreen; autoplay'
 }
 
 interface InlineFrame {
@@ -216,25 +235,21 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const page = this.pwPage
     const windows = this.host.nativeWindows
     if (!page || !windows || this.destroyed) return null
-    type TitledDocument = { document: { title: string } }
     let ownTitle = ''
+    // Through the page: a document that is not own gets no user gesture with these.
+    const inDocument = (expression: string) => this.page.evaluateIn(page.mainFrame(), expression)
     return windows.attach({
       mark: async (title) => {
-        const previous = await page.evaluate((text) => {
-          const doc = (globalThis as unknown as TitledDocument).document
-          const before = doc.title
-          doc.title = text
-          return before
-        }, title)
+        const previous = String(
+          await inDocument(
+            `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before })()`
+          )
+        )
         if (previous !== title) ownTitle = previous
       },
       unmark: async (title) => {
-        await page.evaluate(
-          ([text, own]) => {
-            const doc = (globalThis as unknown as TitledDocument).document
-            if (doc.title === text) doc.title = own
-          },
-          [title, ownTitle] as const
+        await inDocument(
+          `if (document.title === ${JSON.stringify(title)}) document.title = ${JSON.stringify(ownTitle)}`
         )
       },
       isGone: () => this.destroyed || page.isClosed()
@@ -281,8 +296,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     page.on('close', () => this.onPageClosed())
     page.on('dialog', (dialog) => void this.onDialog(dialog).catch(() => undefined))
     // The engine asks the guard of an own page before closing only after a user gesture on the
-    // page; an evaluation from here counts as one.
-    this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
+    // page; an evaluation from here counts as one. Any other page earns its own from the user.
+    if (this.page.isOwnPage) {
+      this.page.on('did-finish-load', () => void page.evaluate('void 0').catch(() => undefined))
+    }
     page.on('domcontentloaded', () => void this.remountViewsIfGone())
     const session = await this.host.browserSession()
     const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
@@ -563,7 +580,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     return {
       boxId: VIEW_BOX_ID,
       id: view.elementId,
-      style: view.style(this.views.indexOf(view) + 1)
+      style: view.style(this.views.indexOf(view) + 1),
+      allow: viewFrameAllowList(view.page.isOwnPage)
     }
   }
 

@@ -198,7 +198,8 @@ export class TopLevelPageManager {
         const { exceptionDetails } = await send('Runtime.evaluate', {
           expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
           contextId: executionContextId,
-          userGesture: true
+          // A gesture activates the opener's document: an outside page must earn its own.
+          userGesture: openerRank(opener) === 0
         })
         if (exceptionDetails) throw new Error(`Could not open a window: ${exceptionDetails.text}`)
       } finally {

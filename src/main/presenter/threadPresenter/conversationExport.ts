@@ -9,6 +9,8 @@ import type {
   MessageFile,
   UserMessageContent
 } from '@shared/types/chat'
+import type { MarkdownIt } from 'markdown-it'
+import { pickedAnswer, withAnswer } from '@shared/selectedVariant'
 import { userText } from './promptBuilder'
 
 const EXTENSIONS: Record<ConversationExportFormat, string> = {
@@ -41,6 +43,26 @@ export function escapeHtml(text: string): string {
 }
 
 const localTime = (time: number | Date): string => new Date(time).toLocaleString()
+
+/**
+ * The messages an export shows, in order: the sent user messages, and for each reply the answer
+ * the user picked when it was sent, else its last sent answer (a failed reply regenerated with
+ * no pick stored). A reply with no sent answer is left out.
+ */
+export function exportedMessages(
+  messages: Message[],
+  selectedVariantsMap: Record<string, string> | undefined
+): Message[] {
+  return messages.flatMap((message) => {
+    if (message.role !== 'assistant') return message.status === 'sent' ? [message] : []
+    const picked = pickedAnswer(message, selectedVariantsMap)
+    const answer =
+      picked.status === 'sent'
+        ? picked
+        : [message, ...(message.variants ?? [])].findLast((each) => each.status === 'sent')
+    return answer ? [withAnswer(message, answer)] : []
+  })
+}
 
 /** What every format shows of a user message. */
 interface UserPart {
@@ -85,21 +107,63 @@ function modelFields(
 
 // ---- Markdown ----
 
-function markdownBlock(block: AssistantMessageBlock): string[] {
-  const fence = '```'
+/** The longest run of backticks in `text`. */
+const longestBacktickRun = (text: string): number =>
+  (text.match(/`+/g) ?? []).reduce((longest, run) => Math.max(longest, run.length), 0)
+
+/** `text` as a fenced code block whose fence is longer than any backtick run inside it. */
+function fenced(text: string, info = ''): string[] {
+  const fence = '`'.repeat(Math.max(3, longestBacktickRun(text) + 1))
+  return [fence + info, text, fence]
+}
+
+/**
+ * `text` as inline code that no backtick in it ends: a longer backtick run, with a space inside
+ * each end where the text begins or ends with a backtick or a blank (Markdown strips one).
+ * Line breaks become the spaces Markdown makes of them, so no line of the text starts a block.
+ */
+function inlineCode(text: string): string {
+  const flat = text.replace(/\r\n|\r|\n/g, ' ')
+  const ticks = '`'.repeat(longestBacktickRun(flat) + 1)
+  const pad = /^[` ]|[` ]$/.test(flat) ? ' ' : ''
+  return ticks + pad + flat + pad + ticks
+}
+
+/** A line that may open a code fence; only texts with one are parsed. */
+const FENCE_LINE = /^ {0,3}(`{3,}|~{3,})/m
+const END_MARK = 'tavro-export-end-of-text'
+let markdownParser: Promise<MarkdownIt> | null = null
+
+type CloseFences = (text: string) => string
+
+/**
+ * What closes the code fence a text leaves open (a reply cut off inside code), which would
+ * otherwise hold every message after it: Markdown's own reading of the text tells.
+ */
+async function fenceCloser(): Promise<CloseFences> {
+  markdownParser ??= import('markdown-it').then(({ default: Parser }) => new Parser())
+  const parser = await markdownParser
+  return (text) => {
+    if (!FENCE_LINE.test(text)) return text
+    const last = parser.parse(`${text}\n\n${END_MARK}`, {}).at(-1)
+    return last?.type === 'fence' ? `${text}\n${last.markup}` : text
+  }
+}
+
+function markdownBlock(block: AssistantMessageBlock, closeFences: CloseFences): string[] {
   const kind = block.type as string
-  if (kind === 'content') return block.content ? [block.content, ''] : []
+  if (kind === 'content') return block.content ? [closeFences(block.content), ''] : []
   if (kind === 'reasoning_content') {
-    return block.content ? ['### 🤔 思考过程', '', fence, block.content, fence, ''] : []
+    return block.content ? ['### 🤔 思考过程', '', ...fenced(block.content), ''] : []
   }
   if (kind === 'artifact-thinking') {
-    return block.content ? ['### 💭 创作思考', '', fence, block.content, fence, ''] : []
+    return block.content ? ['### 💭 创作思考', '', ...fenced(block.content), ''] : []
   }
   if (kind === 'tool_call' && block.tool_call) {
     const { name, params, response } = block.tool_call
     const lines = [`### 🔧 工具调用: ${name ?? ''}`, '']
-    if (params) lines.push('**参数:**', fence + 'json', reindentJson(params), fence, '')
-    if (response) lines.push('**响应:**', fence, response, fence, '')
+    if (params) lines.push('**参数:**', ...fenced(reindentJson(params), 'json'), '')
+    if (response) lines.push('**响应:**', ...fenced(response), '')
     return lines
   }
   if (kind === 'search') {
@@ -107,15 +171,16 @@ function markdownBlock(block: AssistantMessageBlock): string[] {
     return ['### 🔍 网络搜索', ...(total > 0 ? [`找到 ${total} 个搜索结果`] : []), '']
   }
   if (kind === 'image') return ['### 🖼️ 图片', '*[图片内容]*', '']
-  if (kind === 'error') return block.content ? ['### ❌ 错误', '', `\`${block.content}\``, ''] : []
+  if (kind === 'error') return block.content ? ['### ❌ 错误', '', inlineCode(block.content), ''] : []
   return []
 }
 
-export function exportToMarkdown(
+export async function exportToMarkdown(
   conversation: Conversation,
   messages: Message[],
   now = new Date()
-): string {
+): Promise<string> {
+  const closeFences = await fenceCloser()
   const lines = [
     `# ${conversation.title}`,
     '',
@@ -131,14 +196,17 @@ export function exportToMarkdown(
     const time = localTime(message.timestamp)
     if (message.role === 'user') {
       const { text, files, links } = userPart(message)
-      lines.push(`## 👤 用户 (${time})`, '', text)
+      lines.push(`## 👤 用户 (${time})`, '', closeFences(text))
       if (files.length > 0) {
         lines.push('', '**附件:**', ...files.map((file) => `- ${file.name} (${file.mimeType})`))
       }
       if (links.length > 0) lines.push('', '**链接:**', ...links.map((link) => `- ${link}`))
     } else if (message.role === 'assistant') {
-      lines.push(`## 🤖 助手 (${time})`, '', ...blocksOf(message).flatMap(markdownBlock))
+      const blocks = blocksOf(message).flatMap((block) => markdownBlock(block, closeFences))
+      lines.push(`## 🤖 助手 (${time})`, '', ...blocks)
     }
+    // Straight under a line of text the rule would make that text a heading.
+    if (lines.at(-1) !== '') lines.push('')
     lines.push('---', '')
   }
   return lines.join('\n')
@@ -384,7 +452,7 @@ export function exportToHtml(
 /** The renderer of each format. */
 export const EXPORT_RENDERERS: Record<
   ConversationExportFormat,
-  (conversation: Conversation, messages: Message[], now?: Date) => string
+  (conversation: Conversation, messages: Message[], now?: Date) => string | Promise<string>
 > = {
   markdown: exportToMarkdown,
   html: exportToHtml,

@@ -3,7 +3,6 @@
 // and web search in the prompt, and the export of a conversation.
 import { storedBlocks } from '@shared/blockReducer'
 import type { EncodedValue } from '@shared/bridge/bridgeProtocol'
-import { withSelectedVariant } from '@shared/selectedVariant'
 import { TAB_EVENTS } from '@shared/events'
 import type { ThreadPresenterContract } from '@shared/contracts'
 import { INPUT_HISTORY_LIMIT } from '@shared/contracts/threadPresenter'
@@ -22,7 +21,12 @@ import type { PermissionType } from '@shared/types/mcp'
 import { Subscriptions } from '../../eventbus'
 import { ContentEnricher } from './contentEnricher'
 import { ContextBuilder } from './contextBuilder'
-import { EXPORT_RENDERERS, exportFileName, isExportFormat } from './conversationExport'
+import {
+  EXPORT_RENDERERS,
+  exportedMessages,
+  exportFileName,
+  isExportFormat
+} from './conversationExport'
 import { GenerationManager } from './generation'
 import { MessageManager } from './messageManager'
 import { PermissionFlow } from './permissionFlow'
@@ -423,15 +427,12 @@ export class ThreadPresenter implements ThreadPresenterContract {
     try {
       const conversation = await this.getConversation(conversationId)
       const { list } = await this.getMessages(conversationId, 1, EXPORT_MESSAGE_LIMIT)
-      const variants = conversation.settings.selectedVariantsMap
-      const messages = list
-        .filter((message) => message.status === 'sent')
-        .map((message) => withSelectedVariant(message, variants))
+      const messages = exportedMessages(list, conversation.settings.selectedVariantsMap)
       const now = new Date()
       if (!isExportFormat(format)) throw new Error(`不支持的导出格式: ${String(format)}`)
       return {
         filename: exportFileName(format, now),
-        content: EXPORT_RENDERERS[format](conversation, messages, now)
+        content: await EXPORT_RENDERERS[format](conversation, messages, now)
       }
     } catch (error) {
       console.error('Failed to export conversation:', error)

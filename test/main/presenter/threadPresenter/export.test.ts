@@ -1,3 +1,4 @@
+import MarkdownIt from 'markdown-it'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AssistantMessageBlock } from '@shared/types/chat'
 import { initialMetadata } from '../../../../src/main/presenter/threadPresenter/generation'
@@ -60,10 +61,12 @@ const ANSWER: AssistantMessageBlock[] = [
   { type: 'error', content: 'it broke', status: 'error', timestamp: 1 }
 ]
 
-/** A conversation of one exchange, a picked variant, and a pending question. */
-async function conversationToExport(): Promise<string> {
+type Status = 'sent' | 'pending' | 'error'
+
+/** A new conversation and a way to store its messages: a message's id by its content. */
+async function newConversation(title: string) {
   const { thread, db } = h
-  const id = await thread.createConversation('Plan <b>', {
+  const id = await thread.createConversation(title, {
     providerId: PROVIDER_ID,
     modelId: MODEL_ID
   })
@@ -73,7 +76,7 @@ async function conversationToExport(): Promise<string> {
     role: 'user' | 'assistant',
     parentId = '',
     variant = false,
-    status: 'sent' | 'pending' = 'sent'
+    status: Status = 'sent'
   ) => {
     const message = await thread.messageManager.sendMessage(
       id,
@@ -86,6 +89,18 @@ async function conversationToExport(): Promise<string> {
     db.updateMessage(message.id, { status })
     return message.id
   }
+  return { id, store }
+}
+
+const textOf = (text: string) => ({ text, files: [], links: [], think: false, search: false })
+const answerOf = (text: string): AssistantMessageBlock[] => [
+  { type: 'content', content: text, status: 'success', timestamp: 1 }
+]
+
+/** A conversation of one exchange, a picked variant, and a pending question. */
+async function conversationToExport(): Promise<string> {
+  const { thread } = h
+  const { id, store } = await newConversation('Plan <b>')
   const question = await store(
     {
       text: '',
@@ -100,19 +115,9 @@ async function conversationToExport(): Promise<string> {
     },
     'user'
   )
-  const answer = await store(
-    [{ type: 'content', content: 'first try', status: 'success', timestamp: 1 }],
-    'assistant',
-    question
-  )
+  const answer = await store(answerOf('first try'), 'assistant', question)
   const variant = await store(ANSWER, 'assistant', question, true)
-  await store(
-    { text: 'unanswered', files: [], links: [], think: false, search: false },
-    'user',
-    '',
-    false,
-    'pending'
-  )
+  await store(textOf('unanswered'), 'user', '', false, 'pending')
   await thread.updateConversationSettings(id, { selectedVariantsMap: { [answer]: variant } })
   return id
 }
@@ -173,5 +178,125 @@ describe('conversation export', () => {
       '不支持的导出格式: pdf'
     )
     await expect(h.thread.exportConversation('nope')).rejects.toThrow('nope')
+  })
+
+  // A reply regenerated after a failure: the answer on screen is the one exported, whether the
+  // pick was stored or not; a reply with nothing sent is left out, its question kept.
+  it.each([
+    ['a failed answer and a picked sent variant', 'error', ['sent'], 0, 'variant 0'],
+    ['a failed answer and a sent variant not picked', 'error', ['sent'], null, 'variant 0'],
+    ['a sent answer and its picked failed variant', 'sent', ['sent', 'error'], 1, 'variant 0'],
+    ['a sent answer and a sent variant not picked', 'sent', ['sent'], null, 'main'],
+    ['a failed answer and a failed variant', 'error', ['error'], 0, null]
+  ] as Array<[string, Status, Status[], number | null, string | null]>)(
+    'exports %s',
+    async (_case, mainStatus, variantStatuses, picked, shown) => {
+      const { id, store } = await newConversation('Retried')
+      const question = await store(textOf('the question'), 'user')
+      const main = await store(answerOf('main'), 'assistant', question, false, mainStatus)
+      const variants: string[] = []
+      for (const [index, status] of variantStatuses.entries()) {
+        variants.push(
+          await store(answerOf(`variant ${index}`), 'assistant', question, true, status)
+        )
+      }
+      if (picked !== null) {
+        await h.thread.updateConversationSettings(id, {
+          selectedVariantsMap: { [main]: variants[picked] }
+        })
+      }
+      const { content } = await h.thread.exportConversation(id, 'txt')
+      const answers = ['main', ...variantStatuses.map((_status, index) => `variant ${index}`)]
+      expect(answers.filter((text) => content.includes(`\n${text}\n`))).toEqual(
+        shown ? [shown] : []
+      )
+      expect(content).toContain('the question')
+      expect(content).toContain(`消息数量: ${shown ? 2 : 1}`)
+    }
+  )
+})
+
+describe('the Markdown export read back', () => {
+  const REASONING = 'Compare:\n```js\nconst a = 1\n```\nthen ```` four.'
+  const REPLY = "The code:\n\n```python\nprint('hi')\n```\n\nThat is all."
+  const RESPONSE = '```\nraw output\n```'
+  const PARAMS = '{"code":"```x```"}'
+  const ERRORS = ['bad `token` here', '`start` and end`', 'two\n\n# lines']
+
+  it('keeps every block whole, whatever backticks it holds', async () => {
+    const { id, store } = await newConversation('Fences')
+    const question = await store(textOf('show me'), 'user')
+    await store(
+      [
+        { type: 'reasoning_content', content: REASONING, status: 'success', timestamp: 1 },
+        { type: 'content', content: REPLY, status: 'success', timestamp: 1 },
+        {
+          type: 'tool_call',
+          content: '',
+          status: 'success',
+          timestamp: 1,
+          tool_call: { name: 'run', params: PARAMS, response: RESPONSE }
+        },
+        ...ERRORS.map((content) => ({
+          type: 'error' as const,
+          content,
+          status: 'error' as const,
+          timestamp: 1
+        }))
+      ],
+      'assistant',
+      question
+    )
+    await store(textOf('next question'), 'user')
+    const { content } = await h.thread.exportConversation(id, 'markdown')
+    const tokens = new MarkdownIt().parse(content, {})
+
+    expect(
+      tokens.filter((token) => token.type === 'fence').map((token) => [token.info, token.content])
+    ).toEqual([
+      ['', `${REASONING}\n`],
+      ['python', "print('hi')\n"],
+      ['json', `${JSON.stringify(JSON.parse(PARAMS), null, 2)}\n`],
+      ['', `${RESPONSE}\n`]
+    ])
+    const inline = tokens.flatMap((token) => token.children ?? [])
+    expect(inline.filter((token) => token.type === 'code_inline').map((t) => t.content)).toEqual(
+      ERRORS.map((text) => text.replace(/\n/g, ' '))
+    )
+    // Nothing leaked out of a block, and no text became a heading: the title, the two questions
+    // and the answer, the reasoning, the tool call and each error.
+    const texts = inline.filter((token) => token.type === 'text').map((token) => token.content)
+    expect(texts).toEqual(expect.arrayContaining(['show me', 'That is all.', 'next question']))
+    const headings = tokens.filter((token) => token.type === 'heading_open').length
+    expect(headings).toBe(1 + 3 + 2 + ERRORS.length)
+  })
+
+  it('fences a tool response of very many backtick runs', async () => {
+    const { id, store } = await newConversation('Many')
+    const question = await store(textOf('go'), 'user')
+    const response = '`a``'.repeat(200_000)
+    const call = { name: 'run', params: '', response }
+    await store(
+      [{ type: 'tool_call', content: '', status: 'success', timestamp: 1, tool_call: call }],
+      'assistant',
+      question
+    )
+    const { content } = await h.thread.exportConversation(id, 'markdown')
+    const fences = new MarkdownIt().parse(content, {}).filter((token) => token.type === 'fence')
+    expect(fences.map((token) => token.content)).toEqual([`${response}\n`])
+  })
+
+  it('closes a code fence that a cut-off reply or a question leaves open', async () => {
+    const { id, store } = await newConversation('Cut off')
+    const question = await store(textOf('~~~~\nmy unfinished paste'), 'user')
+    await store(answerOf('Here:\n\n```python\nprint(1)'), 'assistant', question)
+    await store(textOf('are you there?'), 'user')
+    const { content } = await h.thread.exportConversation(id, 'markdown')
+    const tokens = new MarkdownIt().parse(content, {})
+    expect(tokens.filter((token) => token.type === 'fence').map((token) => token.content)).toEqual(
+      ['my unfinished paste\n', 'print(1)\n']
+    )
+    expect(tokens.filter((token) => token.type === 'heading_open')).toHaveLength(4)
+    expect(tokens.filter((token) => token.type === 'hr')).toHaveLength(4)
   })
 })

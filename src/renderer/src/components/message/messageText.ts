@@ -1,5 +1,5 @@
 // Texts the message views derive from stored messages: the cause line of an error, the
-// estimated rate-limit wait, the permission question, the shown variant and the Markdown copy.
+// estimated rate-limit wait, the permission question and the Markdown copy.
 import type { AssistantMessageBlock, Message, UserMessageContent } from '@shared/types/chat'
 
 const ERROR_CODES = ['400', '401', '403', '404', '429', '500', '502', '503', '504'] as const
@@ -44,12 +44,6 @@ export function permissionNames(block: AssistantMessageBlock): {
     toolName: pick(request.toolName, extra.toolName, block.tool_call?.name),
     serverName: pick(request.serverName, extra.serverName, block.tool_call?.server_name)
   }
-}
-
-/** The answer the user sees for a main assistant message: the picked variant, else itself. */
-export function shownVariant(message: Message, selected: Record<string, string>): Message {
-  const id = selected[message.id]
-  return (id && message.variants.find((variant) => variant.id === id)) || message
 }
 
 export function assistantBlocks(message: Message): AssistantMessageBlock[] {
