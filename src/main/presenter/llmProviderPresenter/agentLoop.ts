@@ -199,7 +199,7 @@ export async function* runAgentLoop(
         const assistant: ChatMessage = { role: 'assistant', content: turn.text }
         reply.conversation.push(assistant)
         if (!reply.needContinue) break
-        for await (const event of runToolCalls(reply, turn.finished, assistant)) {
+        for await (const event of runToolCalls(reply, turn, assistant)) {
           if (signal.aborted) break turns
           yield masked(event)
         }

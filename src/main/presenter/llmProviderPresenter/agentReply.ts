@@ -40,9 +40,16 @@ export interface TurnState {
   finished: FinishedToolCall[]
   /** Started and not yet finished, in the order they started. */
   open: Map<string, { name: string; arguments: string }>
+  /** Calls past what the reply may still run, dropped as they start: no event, no block. */
+  dropped: Set<string>
 }
 
-export const newTurn = (): TurnState => ({ text: '', finished: [], open: new Map() })
+export const newTurn = (): TurnState => ({
+  text: '',
+  finished: [],
+  open: new Map(),
+  dropped: new Set()
+})
 
 export function responseEvent(
   reply: ReplyState,

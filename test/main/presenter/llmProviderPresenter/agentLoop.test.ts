@@ -493,10 +493,48 @@ describe('the tool-call limit of 50 per reply', () => {
       eventId: 'msg-1',
       maximum_tool_calls_reached: true,
       tool_call_id: 'x2',
-      tool_call_name: 'write_file'
+      tool_call_name: 'write_file',
+      dropped_tool_calls: 2
     })
     expect(events.map(brief)).not.toContain('running:x3')
     expect(provider.received).toHaveLength(2)
+  })
+
+  it('drops the calls of a flood as they start: no event for any, one count on the limit', async () => {
+    const { presenter, provider } = setup([toolTurn(distinctCalls(10_000)), textTurn('never')])
+
+    const events = await collect(start(presenter))
+
+    const started = responses(events).filter((data) => data.tool_call === 'start')
+    expect(started.map((data) => data.tool_call_id)).toEqual(distinctCalls(51).map(([id]) => id))
+    expect(responses(events).some((data) => data.tool_call_id === 'c52')).toBe(false)
+    expect(tools.calls).toHaveLength(50)
+    expect(response(events, (d) => !!d.maximum_tool_calls_reached)).toMatchObject({
+      tool_call_id: 'c51',
+      dropped_tool_calls: 9_950
+    })
+    expect(provider.received).toHaveLength(1)
+  })
+
+  it('keeps only the room left after earlier turns, and a call started again stays one call', async () => {
+    const flood = toolTurn(
+      Array.from({ length: 5 }, (_, i): [string, string, string] => [
+        `y${i + 1}`,
+        'echo',
+        `{"y":${i}}`
+      ])
+    )
+    // y1 starts again before its end: still one call.
+    flood.splice(2, 0, ev.toolCallStart('y1', 'echo'))
+    const { presenter } = setup([toolTurn(distinctCalls(48)), flood, textTurn('never')])
+
+    const events = await collect(start(presenter))
+
+    expect(tools.calls.map((call) => call.id).slice(-2)).toEqual(['y1', 'y2'])
+    expect(response(events, (d) => !!d.maximum_tool_calls_reached)).toMatchObject({
+      tool_call_id: 'y3',
+      dropped_tool_calls: 3
+    })
   })
 
   it('asks for no further turn once 50 calls ran, cached answers included', async () => {

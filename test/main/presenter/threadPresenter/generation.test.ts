@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS, STREAM_EVENTS, TAB_EVENTS } from '@shared/events'
 import type { UserMessageContent } from '@shared/types/chat'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
-import { wordChunks } from '../../../support/fakeOpenAIServer'
+import { chatChunk, usageChunk, wordChunks } from '../../../support/fakeOpenAIServer'
 import {
   blocksOf,
   endsOf,
@@ -364,6 +364,39 @@ describe('tool calls inside a reply', () => {
     expect(blocksOf(message)[0].tool_call?.response).toBe(
       'Tool definition for no_such_tool not found.'
     )
+  })
+
+  it('stores a turn of 10,000 calls as the 51 it takes and one limit block with the rest counted', async () => {
+    h = openHarness(model.server, { functionCall: true, tools: () => tools })
+    const calls = Array.from({ length: 10_000 }, (_, i) =>
+      chatChunk({
+        tool_calls: [
+          {
+            index: i,
+            id: `call_${i}`,
+            type: 'function',
+            function: { name: 'echo', arguments: `{"n":${i}}` }
+          }
+        ]
+      })
+    )
+    routeChat(model.server, () => ({
+      sse: [
+        chatChunk({ role: 'assistant', content: '' }),
+        ...calls,
+        chatChunk({}, 'tool_calls'),
+        usageChunk(20, 5)
+      ]
+    }))
+    const conversationId = await newConversation()
+    const blocks = blocksOf(await h.thread.getMessage(await ask(conversationId, 'flood')))
+
+    expect(blocks.filter((block) => block.type === 'tool_call')).toHaveLength(51)
+    expect(blocks.at(-1)).toMatchObject({
+      action_type: 'maximum_tool_calls_reached',
+      tool_call: { id: 'call_50' },
+      extra: { needContinue: true, droppedToolCalls: 9_950 }
+    })
   })
 
   it('continues after the tool-call limit with the user text "continue"', async () => {
