@@ -15,6 +15,7 @@ import {
   TOOL_FAILURE_FOLLOW_UP,
   TOOL_RESULT_FOLLOW_UP
 } from '../../../../src/main/presenter/llmProviderPresenter/agentToolCalls'
+import { WORK_SLICE_MS } from '../../../../src/main/presenter/llmProviderPresenter/agentReply'
 import type { AgentToolService } from '../../../../src/main/presenter/llmProviderPresenter/agentToolService'
 import { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 import type {
@@ -552,6 +553,29 @@ describe('the tool-call limit of 50 per reply', () => {
       maximum_tool_calls_reached: true
     })
     expect(provider.received).toHaveLength(1)
+  })
+})
+
+describe('a stream faster than it is handled', () => {
+  it('lets the back end run other work once a reply has worked for a slice', async () => {
+    const { presenter } = setup([
+      async function* () {
+        yield ev.text('a')
+        // Longer than a work slice, with no wait for the network.
+        const until = performance.now() + WORK_SLICE_MS + 5
+        while (performance.now() < until);
+        yield ev.text('b')
+        yield ev.text('c')
+        yield ev.stop('complete')
+      }
+    ])
+    const order: string[] = []
+    for await (const event of start(presenter)) {
+      if (event.type !== 'response' || !event.data.content) continue
+      order.push(event.data.content)
+      if (event.data.content === 'a') setImmediate(() => order.push('other work'))
+    }
+    expect(order).toEqual(['a', 'b', 'other work', 'c'])
   })
 })
 
