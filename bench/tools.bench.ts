@@ -255,19 +255,19 @@ async function bareListing(): Promise<{ ms: number; stallMs: number }> {
 
 ensureBuilt()
 const server = await startModelServer()
-const run = await launch(
-  {
-    providers: [
-      openAIProvider(PROVIDER_ID, server.url),
-      openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
-    ],
-    [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
-    preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
-  },
-  { prepare }
-)
 const bench = 'tools'
 try {
+  const run = await launch(
+    {
+      providers: [
+        openAIProvider(PROVIDER_ID, server.url),
+        openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
+      ],
+      [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
+      preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
+    },
+    { prepare }
+  )
   const page = shellPageOf(await connect(run))
 
   // The listing first: the flood's calls run on this server.
