@@ -41,15 +41,18 @@ export interface TurnState {
   finished: FinishedToolCall[]
   /** Started and not yet finished, in the order they started. */
   open: Map<string, { name: string; arguments: string }>
-  /** Calls past what the reply may still run, dropped as they start: no event, no block. */
-  dropped: Set<string>
+  /**
+   * Calls past what the reply may still run, dropped as they start: no event, no block. A
+   * count, not ids: calls parsed from the text may share an id.
+   */
+  dropped: number
 }
 
 export const newTurn = (): TurnState => ({
   text: '',
   finished: [],
   open: new Map(),
-  dropped: new Set()
+  dropped: 0
 })
 
 export function responseEvent(

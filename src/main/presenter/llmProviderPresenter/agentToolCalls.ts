@@ -142,7 +142,7 @@ export async function* runToolCalls(
     const ids = { tool_call_id: call.id, tool_call_name: call.name }
     if (reply.toolCallCount >= reply.maxToolCalls) {
       // This call and every later one of the turn, those dropped as they started included.
-      const dropped = calls.length - index + turn.dropped.size
+      const dropped = calls.length - index + turn.dropped
       yield responseEvent(reply, {
         maximum_tool_calls_reached: true,
         ...ids,

@@ -13,7 +13,7 @@ const LOG_TAG = '[AgentLoop]'
 function pastToolCallLimit(reply: ReplyState, turn: TurnState, id: string): boolean {
   if (turn.open.has(id)) return false
   const room = reply.maxToolCalls - reply.toolCallCount + 1
-  return turn.dropped.has(id) || turn.open.size + turn.finished.length >= room
+  return turn.open.size + turn.finished.length >= room
 }
 
 /** Applies one provider event to the turn; answers what the reader is told, if anything. */
@@ -35,7 +35,7 @@ export function handleProviderEvent(
       const { tool_call_id: id, tool_call_name: name } = event
       if (!id || !name) return
       if (pastToolCallLimit(reply, turn, id)) {
-        turn.dropped.add(id)
+        turn.dropped++
         return
       }
       turn.open.delete(id)
