@@ -11,15 +11,35 @@ export const MAX_LISTED_ITEMS = 1000
 
 export type ListKind = 'tools' | 'prompts' | 'resources'
 
-/** The list request of each kind; its answer holds the items in the field of the kind's name. */
-const LIST_METHODS: Record<string, ListKind> = {
-  'tools/list': 'tools',
-  'prompts/list': 'prompts',
-  'resources/list': 'resources'
-}
+const LIST_KINDS: readonly ListKind[] = ['tools', 'prompts', 'resources']
 
 /** Called when an answer held more items than kept: the kind and how many it held. */
 export type ListCutListener = (kind: ListKind, offered: number) => void
+
+export interface ListCut {
+  kind: ListKind
+  offered: number
+}
+
+/**
+ * An answer whose result lists more than `limit` tools, prompts or resources, with the list
+ * cut to its first `limit` items, and what was cut; any other message as it is. No other
+ * answer of the protocol has a result field of those names.
+ */
+export function cutListAnswer<T>(
+  message: T,
+  limit = MAX_LISTED_ITEMS
+): { message: T; cut?: ListCut } {
+  if (!isRecord(message) || 'method' in message || !isRecord(message.result)) return { message }
+  const result = message.result
+  for (const kind of LIST_KINDS) {
+    const items = result[kind]
+    if (!Array.isArray(items) || items.length <= limit) continue
+    const cut = { ...message, result: { ...result, [kind]: items.slice(0, limit) } }
+    return { message: cut as T, cut: { kind, offered: items.length } }
+  }
+  return { message }
+}
 
 /** The transport of one connection, with list answers cut to `limit` items. */
 export class BoundedListingTransport implements Transport {
@@ -27,8 +47,6 @@ export class BoundedListingTransport implements Transport {
   onerror?: (error: Error) => void
   onmessage?: <T extends JSONRPCMessage>(message: T, extra?: MessageExtraInfo) => void
   setProtocolVersion?: (version: string) => void
-  /** The list requests waiting for their answer, by request id. */
-  private readonly listRequests = new Map<string | number, ListKind>()
 
   constructor(
     private readonly inner: Transport,
@@ -37,7 +55,11 @@ export class BoundedListingTransport implements Transport {
   ) {
     inner.onclose = () => this.onclose?.()
     inner.onerror = (error) => this.onerror?.(error)
-    inner.onmessage = (message, extra) => this.onmessage?.(this.bounded(message), extra)
+    inner.onmessage = (received, extra) => {
+      const { message, cut } = cutListAnswer(received, this.limit)
+      if (cut) this.onCut(cut.kind, cut.offered)
+      this.onmessage?.(message, extra)
+    }
     if (inner.setProtocolVersion) {
       this.setProtocolVersion = (version) => inner.setProtocolVersion?.(version)
     }
@@ -52,26 +74,10 @@ export class BoundedListingTransport implements Transport {
   }
 
   send(message: JSONRPCMessage, options?: TransportSendOptions): Promise<void> {
-    if ('method' in message && 'id' in message && Object.hasOwn(LIST_METHODS, message.method)) {
-      this.listRequests.set(message.id, LIST_METHODS[message.method])
-    }
     return this.inner.send(message, options)
   }
 
   close(): Promise<void> {
-    this.listRequests.clear()
     return this.inner.close()
-  }
-
-  private bounded<T extends JSONRPCMessage>(message: T): T {
-    if (!('id' in message) || 'method' in message || message.id === undefined) return message
-    const kind = this.listRequests.get(message.id)
-    if (kind === undefined) return message
-    this.listRequests.delete(message.id)
-    const result = 'result' in message && isRecord(message.result) ? message.result : undefined
-    const items = result?.[kind]
-    if (!Array.isArray(items) || items.length <= this.limit) return message
-    this.onCut(kind, items.length)
-    return { ...message, result: { ...result, [kind]: items.slice(0, this.limit) } }
   }
 }

@@ -523,7 +523,12 @@ export class McpClient {
       )
     }
     console.log(`[MCP] Starting ${this.serverName}: ${executable}`)
-    const transport = new ObservedStdioTransport(executable, launch.args, launch.env)
+    const transport = new ObservedStdioTransport(
+      executable,
+      launch.args,
+      launch.env,
+      (kind, offered) => this.cutAnswers.set(kind, offered)
+    )
     return {
       transport,
       diagnose: (error) => diagnoseStdioFailure(transport, launch.command, error)
