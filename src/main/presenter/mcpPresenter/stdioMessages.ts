@@ -10,8 +10,8 @@ import type { ListCutListener } from './listingBounds'
 import { lineText, type ParsedLine } from './stdioLine'
 import { toError } from '@shared/base/errors'
 
-/** Lines longer than this are parsed in a worker. */
-export const LARGE_LINE_BYTES = 1024 * 1024
+/** Lines longer than this are parsed in a worker; a shorter one parses sooner than one starts. */
+export const LARGE_LINE_BYTES = 2 * 1024 * 1024
 /** The most one message may hold, the protocol library's own bound. */
 export const MAX_LINE_BYTES = 10 * 1024 * 1024
 const LINE_WORKER = new URL('./stdioLineWorker.ts', import.meta.url)
