@@ -218,7 +218,10 @@ export function applyAgentEvent(
       status: 'success',
       timestamp: now,
       tool_call: call,
-      extra: { needContinue: true }
+      extra: {
+        needContinue: true,
+        ...(data.dropped_tool_calls ? { droppedToolCalls: data.dropped_tool_calls } : {})
+      }
     })
   }
   const lastBefore = next[next.length - 1]

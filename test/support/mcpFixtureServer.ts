@@ -14,7 +14,10 @@ import { Server as LowLevelServer } from '@modelcontextprotocol/sdk/server/index
 import { SSEServerTransport } from '@modelcontextprotocol/sdk/server/sse.js'
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js'
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js'
-import { ListToolsRequestSchema } from '@modelcontextprotocol/sdk/types.js'
+import {
+  ListPromptsRequestSchema,
+  ListToolsRequestSchema
+} from '@modelcontextprotocol/sdk/types.js'
 import { z } from 'zod'
 
 /** Emits "hang" when a call of the "hang" tool reached a server of this process. */
@@ -123,6 +126,45 @@ export function createBrokenToolListServer(): LowLevelServer {
   )
   server.setRequestHandler(ListToolsRequestSchema, () => {
     throw new Error('tool list unavailable')
+  })
+  return server
+}
+
+export interface FloodOptions {
+  /** How many tools (and as many prompts) the server offers. */
+  count: number
+  /** Items per page; all in one answer when not given. */
+  pageSize?: number
+  /** Every answer names a next page, past the last item too. */
+  endless?: boolean
+  /** Counts the tool-list requests it answered. */
+  onToolPage?: () => void
+}
+
+/** Offers `count` tools "tool_0"… and as many prompts, in pages when asked to. */
+export function createFloodServer(options: FloodOptions): LowLevelServer {
+  const server = new LowLevelServer(
+    { name: 'fixture-flood', version: '1.0.0' },
+    { capabilities: { tools: {}, prompts: {} } }
+  )
+  const page = <T>(make: (index: number) => T, cursor: string | undefined) => {
+    const from = Number(cursor ?? 0)
+    const to = Math.min(options.count, from + (options.pageSize ?? options.count))
+    const items = Array.from({ length: Math.max(0, to - from) }, (_, i) => make(from + i))
+    const next = to < options.count || options.endless ? String(to) : undefined
+    return { items, ...(next === undefined ? {} : { nextCursor: next }) }
+  }
+  server.setRequestHandler(ListToolsRequestSchema, (request) => {
+    options.onToolPage?.()
+    const { items, nextCursor } = page(
+      (i) => ({ name: `tool_${i}`, inputSchema: { type: 'object' as const } }),
+      request.params?.cursor
+    )
+    return { tools: items, nextCursor }
+  })
+  server.setRequestHandler(ListPromptsRequestSchema, (request) => {
+    const { items, nextCursor } = page((i) => ({ name: `prompt_${i}` }), request.params?.cursor)
+    return { prompts: items, nextCursor }
   })
   return server
 }

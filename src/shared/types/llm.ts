@@ -173,6 +173,8 @@ export interface AgentLoopEventData {
   image_data?: LLMImageData
   rate_limit?: RateLimitInfo
   maximum_tool_calls_reached?: boolean
+  /** With a limit raised among a turn's calls: how many of them were not run. */
+  dropped_tool_calls?: number
 }
 
 /** Data of an "error" event of the agent loop; also the payload of "stream:error". */

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import type { AssistantMessageBlock } from '@shared/types/chat'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import MessageBlockAction from '@/components/message/MessageBlockAction.vue'
 import MessageBlockError from '@/components/message/MessageBlockError.vue'
 import MessageBlockPermissionRequest from '@/components/message/MessageBlockPermissionRequest.vue'
 import MessageBlockThink from '@/components/message/MessageBlockThink.vue'
@@ -127,6 +129,37 @@ describe('permission request block', () => {
           ? translate('components.messageBlockPermissionRequest.denied')
           : state
     )
+  })
+})
+
+describe('tool-call limit block', () => {
+  const limitBlock = (extra: Record<string, unknown>): AssistantMessageBlock => ({
+    type: 'action',
+    action_type: 'maximum_tool_calls_reached',
+    content: 'common.error.maximumToolCallsReached',
+    status: 'success',
+    timestamp: 1,
+    extra: { needContinue: true, ...extra }
+  })
+  const mountLimit = (extra: Record<string, unknown>) => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: {} }]
+    })
+    wrapper = mount(MessageBlockAction, {
+      props: { block: limitBlock(extra), messageId: 'm1' },
+      global: { plugins: [createPinia(), createPageI18n('en-US'), router] }
+    })
+    return wrapper
+  }
+
+  it.each([
+    [{ droppedToolCalls: 9_950 }, 'Tool calls of this turn not run: 9950'],
+    [{}, null]
+  ])('with %o says how many calls were not run', (extra, line) => {
+    installFakeBridge()
+    const shown = mountLimit(extra).find('.dropped-tool-calls')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
   })
 })
 

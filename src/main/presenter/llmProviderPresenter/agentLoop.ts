@@ -10,7 +10,14 @@ import type {
   ReplyRequest
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { AbortWatch, errorEvent, newTurn, type ReplyState, responseEvent } from './agentReply'
+import {
+  AbortWatch,
+  errorEvent,
+  newTurn,
+  type ReplyState,
+  responseEvent,
+  WorkSlice
+} from './agentReply'
 import { runToolCalls } from './agentToolCalls'
 import type { AgentToolService } from './agentToolService'
 import { handleProviderEvent } from './agentTurn'
@@ -182,12 +189,14 @@ export async function* runAgentLoop(
         )
         yield* waitForRateLimit(registry, providerId, reply)
         const stream = startTurnStream(provider, request, reply, tools)
+        const slice = new WorkSlice()
         try {
           for (;;) {
             const next = await reply.abort.race(stream.next())
             if (next.done || signal.aborted) break
             const event = handleProviderEvent(reply, turn, next.value)
             if (event) yield masked(event)
+            if (slice.due()) await slice.pause()
           }
         } finally {
           // Closes the provider's stream, after its pending read when there is one.
@@ -199,7 +208,7 @@ export async function* runAgentLoop(
         const assistant: ChatMessage = { role: 'assistant', content: turn.text }
         reply.conversation.push(assistant)
         if (!reply.needContinue) break
-        for await (const event of runToolCalls(reply, turn.finished, assistant)) {
+        for await (const event of runToolCalls(reply, turn, assistant)) {
           if (signal.aborted) break turns
           yield masked(event)
         }

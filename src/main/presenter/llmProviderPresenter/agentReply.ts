@@ -9,6 +9,7 @@ import { CancelledError } from '@shared/cancellation'
 import type { MCPToolCallResult } from '@shared/types/mcp'
 import type { AgentToolService } from './agentToolService'
 import type { ModelConfig } from './dependencies'
+import { performance } from 'node:perf_hooks'
 
 export interface ReplyState {
   readonly eventId: string
@@ -40,9 +41,19 @@ export interface TurnState {
   finished: FinishedToolCall[]
   /** Started and not yet finished, in the order they started. */
   open: Map<string, { name: string; arguments: string }>
+  /**
+   * Calls past what the reply may still run, dropped as they start: no event, no block. A
+   * count, not ids: calls parsed from the text may share an id.
+   */
+  dropped: number
 }
 
-export const newTurn = (): TurnState => ({ text: '', finished: [], open: new Map() })
+export const newTurn = (): TurnState => ({
+  text: '',
+  finished: [],
+  open: new Map(),
+  dropped: 0
+})
 
 export function responseEvent(
   reply: ReplyState,
@@ -96,5 +107,27 @@ export class AbortWatch {
   dispose(): void {
     this.signal.removeEventListener('abort', this.onAbort)
     this.waiting.clear()
+  }
+}
+
+/** The longest a reply works before other work of the back end gets its turn. */
+export const WORK_SLICE_MS = 16
+
+/**
+ * A reply whose stream arrives faster than it is handled (a turn of thousands of tool calls
+ * from a local server) never waits for the network: without a pause it would hold the back
+ * end for its whole length, answering no page meanwhile.
+ */
+export class WorkSlice {
+  private started = performance.now()
+
+  due(): boolean {
+    return performance.now() - this.started > WORK_SLICE_MS
+  }
+
+  /** Lets the back end's waiting work run, then starts a new slice. */
+  async pause(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve))
+    this.started = performance.now()
   }
 }

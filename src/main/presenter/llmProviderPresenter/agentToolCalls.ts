@@ -3,7 +3,7 @@
 // the assistant text plus a follow-up prompt for prompt-emulated tool calling.
 import type { AgentLoopEvent, AgentLoopEventData, ChatMessage } from '@shared/types/llm'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
-import { type FinishedToolCall, type ReplyState, responseEvent } from './agentReply'
+import { type FinishedToolCall, type ReplyState, responseEvent, type TurnState } from './agentReply'
 import { FUNCTION_CALL_CLOSE, FUNCTION_CALL_OPEN } from './functionCallPrompt'
 import { errorMessage } from '@shared/base/errors'
 
@@ -133,14 +133,21 @@ async function callWithCache(
  */
 export async function* runToolCalls(
   reply: ReplyState,
-  calls: FinishedToolCall[],
+  turn: Pick<TurnState, 'finished' | 'dropped'>,
   assistant: ChatMessage
 ): AsyncGenerator<AgentLoopEvent> {
-  for (const call of calls) {
+  const calls = turn.finished
+  for (const [index, call] of calls.entries()) {
     if (reply.signal.aborted) return
     const ids = { tool_call_id: call.id, tool_call_name: call.name }
     if (reply.toolCallCount >= reply.maxToolCalls) {
-      yield responseEvent(reply, { maximum_tool_calls_reached: true, ...ids })
+      // This call and every later one of the turn, those dropped as they started included.
+      const dropped = calls.length - index + turn.dropped
+      yield responseEvent(reply, {
+        maximum_tool_calls_reached: true,
+        ...ids,
+        dropped_tool_calls: dropped
+      })
       reply.needContinue = false
       return
     }

@@ -6,6 +6,16 @@ export const PROVIDER_STREAM_ERROR = 'Provider stream error'
 
 const LOG_TAG = '[AgentLoop]'
 
+/**
+ * Whether a call starting now is past what the reply may still run. One call beyond the
+ * limit is kept: it is the one the limit notice names.
+ */
+function pastToolCallLimit(reply: ReplyState, turn: TurnState, id: string): boolean {
+  if (turn.open.has(id)) return false
+  const room = reply.maxToolCalls - reply.toolCallCount + 1
+  return turn.open.size + turn.finished.length >= room
+}
+
 /** Applies one provider event to the turn; answers what the reader is told, if anything. */
 export function handleProviderEvent(
   reply: ReplyState,
@@ -24,6 +34,10 @@ export function handleProviderEvent(
     case 'tool_call_start': {
       const { tool_call_id: id, tool_call_name: name } = event
       if (!id || !name) return
+      if (pastToolCallLimit(reply, turn, id)) {
+        turn.dropped++
+        return
+      }
       turn.open.delete(id)
       turn.open.set(id, { name, arguments: '' })
       return responseEvent(reply, {

@@ -32,6 +32,7 @@ import {
 import { ObservedStdioTransport, diagnoseStdioFailure } from './stdioDiagnostics'
 import { buildStdioLaunch, resolveExecutable } from './stdioLaunch'
 import { connectionErrorText } from './notices'
+import { BoundedListingTransport, type ListKind, MAX_LISTED_ITEMS } from './listingBounds'
 import { errorMessage } from '@shared/base/errors'
 
 export const CLIENT_NAME = 'Tavrostudio Desktop'
@@ -59,6 +60,17 @@ export interface McpClientOptions {
   reconnectDelaysMs?: readonly number[]
   /** Called when a connected server goes away by itself, with the reason. */
   onClosed?: (client: McpClient, reason: string) => void
+  /**
+   * Called once per kind when the server offers more items than are kept: `offered` is how
+   * many it listed, with a "+" when it had more pages still.
+   */
+  onListCut?: (client: McpClient, kind: ListKind, offered: string) => void
+}
+
+/** One page of a list and the cursor of the next. */
+interface ListPage<T> {
+  items: T[]
+  nextCursor?: string
 }
 
 /** A failed call as the client answers it. */
@@ -161,6 +173,9 @@ export class McpClient {
   private reconnectAbort: AbortController | null = null
   /** Why the calls in flight on a dropped connection ended. */
   private interruption: string | null = null
+  /** How many items the last answer of each kind held, when it was cut. */
+  private readonly cutAnswers = new Map<ListKind, number>()
+  private readonly reportedCuts = new Set<ListKind>()
 
   constructor(
     readonly serverName: string,
@@ -212,13 +227,10 @@ export class McpClient {
     if (this.toolsCache) return this.toolsCache
     const client = this.requireClient()
     try {
-      const tools: Tool[] = []
-      let cursor: string | undefined
-      do {
+      const tools = await this.listAll('tools', async (cursor) => {
         const page = await client.listTools(cursor ? { cursor } : undefined, this.requestOptions)
-        tools.push(...page.tools)
-        cursor = page.nextCursor
-      } while (cursor)
+        return { items: page.tools, nextCursor: page.nextCursor }
+      })
       this.toolsCache = tools
       return tools
     } catch (error) {
@@ -291,14 +303,10 @@ export class McpClient {
   async listPrompts(): Promise<Prompt[]> {
     const client = this.requireClient()
     if (!client.getServerCapabilities()?.prompts) return []
-    const prompts: Prompt[] = []
-    let cursor: string | undefined
-    do {
+    return this.listAll('prompts', async (cursor): Promise<ListPage<Prompt>> => {
       const page = await client.listPrompts(cursor ? { cursor } : undefined, this.requestOptions)
-      prompts.push(...page.prompts)
-      cursor = page.nextCursor
-    } while (cursor)
-    return prompts
+      return { items: page.prompts, nextCursor: page.nextCursor }
+    })
   }
 
   getPrompt(name: string, args?: Record<string, string>): Promise<GetPromptResult> {
@@ -308,14 +316,43 @@ export class McpClient {
   async listResources(): Promise<Resource[]> {
     const client = this.requireClient()
     if (!client.getServerCapabilities()?.resources) return []
-    const resources: Resource[] = []
-    let cursor: string | undefined
-    do {
+    return this.listAll('resources', async (cursor): Promise<ListPage<Resource>> => {
       const page = await client.listResources(cursor ? { cursor } : undefined, this.requestOptions)
-      resources.push(...page.resources)
+      return { items: page.resources, nextCursor: page.nextCursor }
+    })
+  }
+
+  /**
+   * The first `MAX_LISTED_ITEMS` items of a list, page after page. No more pages are asked for
+   * once that many are kept, nor more pages than that (a cursor that never ends).
+   */
+  private async listAll<T>(
+    kind: ListKind,
+    readPage: (cursor: string | undefined) => Promise<ListPage<T>>
+  ): Promise<T[]> {
+    const items: T[] = []
+    let offered = 0
+    let cursor: string | undefined
+    for (let pages = 0; pages < MAX_LISTED_ITEMS && items.length < MAX_LISTED_ITEMS; pages++) {
+      this.cutAnswers.delete(kind)
+      const page = await readPage(cursor)
+      offered += this.cutAnswers.get(kind) ?? page.items.length
+      for (const item of page.items.slice(0, MAX_LISTED_ITEMS - items.length)) items.push(item)
       cursor = page.nextCursor
-    } while (cursor)
-    return resources
+      if (!cursor) break
+    }
+    if (offered > items.length || cursor)
+      this.reportCut(kind, cursor ? `${offered}+` : `${offered}`)
+    return items
+  }
+
+  private reportCut(kind: ListKind, offered: string): void {
+    if (this.reportedCuts.has(kind)) return
+    this.reportedCuts.add(kind)
+    console.warn(
+      `[MCP] MCP server ${this.serverName} offers ${offered} ${kind}; the first ${MAX_LISTED_ITEMS} are kept`
+    )
+    this.options.onListCut?.(this, kind, offered)
   }
 
   readResource(uri: string): Promise<ReadResourceResult> {
@@ -341,8 +378,11 @@ export class McpClient {
     let opened: OpenedTransport | null = null
     try {
       opened = await this.openTransport()
+      const transport = new BoundedListingTransport(opened.transport, (kind, offered) =>
+        this.cutAnswers.set(kind, offered)
+      )
       await timeout(
-        client.connect(opened.transport),
+        client.connect(transport),
         CONNECT_TIMEOUT_MS,
         `Connection to MCP server ${this.serverName} timed out`
       )
@@ -483,7 +523,12 @@ export class McpClient {
       )
     }
     console.log(`[MCP] Starting ${this.serverName}: ${executable}`)
-    const transport = new ObservedStdioTransport(executable, launch.args, launch.env)
+    const transport = new ObservedStdioTransport(
+      executable,
+      launch.args,
+      launch.env,
+      (kind, offered) => this.cutAnswers.set(kind, offered)
+    )
     return {
       transport,
       diagnose: (error) => diagnoseStdioFailure(transport, launch.command, error)

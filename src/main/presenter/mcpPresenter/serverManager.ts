@@ -6,6 +6,7 @@ import { npmRegistryCandidates } from '../configPresenter'
 import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
+import { type ListKind, MAX_LISTED_ITEMS } from './listingBounds'
 import { connectionErrorText, showErrorNotice } from './notices'
 import { findFastestRegistry } from './npmRegistry'
 import { lazyModule } from '../../lib/lazyModule'
@@ -153,7 +154,8 @@ export class ServerManager {
       npmRegistry: this.npmRegistry,
       inMemoryServerFactory: this.options.inMemoryServerFactory,
       inMemoryServerServices: this.options.inMemoryServerServices,
-      onClosed: (closed, reason) => this.forget(closed, reason)
+      onClosed: (closed, reason) => this.forget(closed, reason),
+      onListCut: (cut, kind, offered) => this.noticeListCut(cut.serverName, kind, offered)
     })
     try {
       await client.connect()
@@ -180,6 +182,17 @@ export class ServerManager {
     showErrorNotice(this.config, `mcp-error-${client.serverName}`, (labels) => ({
       title: labels.mcpConnectionErrorTitle,
       message: `${client.serverName}: stopped: ${reason}`
+    }))
+  }
+
+  private noticeListCut(serverName: string, kind: ListKind, offered: string): void {
+    showErrorNotice(this.config, `mcp-list-cut-${serverName}-${kind}`, (labels) => ({
+      title: labels.mcpListCutTitle,
+      message: labels.mcpListCutMessage
+        .replace('{serverName}', () => serverName)
+        .replace('{count}', offered)
+        .replace('{kind}', labels.mcpListKinds[kind])
+        .replace('{limit}', String(MAX_LISTED_ITEMS))
     }))
   }
 

@@ -3,6 +3,8 @@
 import type { ChildProcess } from 'node:child_process'
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { sleep } from '@shared/base/async'
+import type { ListCutListener } from './listingBounds'
+import { StdioMessageReader } from './stdioMessages'
 
 const KEPT_STDERR_LINES = 10
 const MAX_LINE_LENGTH = 500
@@ -14,14 +16,23 @@ export interface ChildExit {
   signal: NodeJS.Signals | null
 }
 
-/** The SDK's stdio transport, watching its child's exit and keeping the tail of its stderr. */
+/**
+ * The SDK's stdio transport, watching its child's exit and keeping the tail of its stderr; its
+ * child's messages are read by `StdioMessageReader`, whose cuts of long lists go to `onListCut`.
+ */
 export class ObservedStdioTransport extends StdioClientTransport {
   exit: ChildExit | null = null
   private readonly stderrLines: string[] = []
   private partialLine = ''
   private stderrEnded: Promise<void>
+  private reader: StdioMessageReader | null = null
 
-  constructor(command: string, args: string[], env: Record<string, string>) {
+  constructor(
+    command: string,
+    args: string[],
+    env: Record<string, string>,
+    private readonly onListCut: ListCutListener = () => undefined
+  ) {
     super({ command, args, env, stderr: 'pipe' })
     const stderr = this.stderr
     this.stderrEnded = new Promise((resolve) => {
@@ -39,6 +50,26 @@ export class ObservedStdioTransport extends StdioClientTransport {
     child?.once('exit', (code, signal) => {
       this.exit = { code, signal }
     })
+    const stdout = child?.stdout
+    if (!stdout) return
+    // The library's reader goes before the first message can arrive (it is written to answer).
+    stdout.removeAllListeners('data')
+    const reader = new StdioMessageReader({
+      message: (message) => this.onmessage?.(message),
+      error: (error) => this.onerror?.(error),
+      fatal: (error) => {
+        this.onerror?.(error)
+        void this.close().catch(() => undefined)
+      },
+      cut: this.onListCut
+    })
+    this.reader = reader
+    stdout.on('data', (chunk: Buffer) => reader.push(chunk))
+  }
+
+  override async close(): Promise<void> {
+    this.reader?.stop()
+    await super.close()
   }
 
   /** The last stderr lines once the stream has ended (or a short wait has passed). */

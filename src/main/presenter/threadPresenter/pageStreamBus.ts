@@ -4,6 +4,9 @@
 // one reply that follow each other are joined and go out once the turn ends. Every other event
 // the service sends first lets the joined text go, so the pages see everything in the order it
 // happened (text before the edit notice of a write that holds it) and merge the same blocks.
+// A tool call's arguments stream the same way, each update carrying all of them so far: of the
+// updates of one call that follow each other only the last goes out, so a long argument costs
+// the pages its length once a turn rather than once a piece.
 import { STREAM_EVENTS } from '@shared/events'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SendTarget } from '@shared/sendTarget'
@@ -23,6 +26,10 @@ function onlyTextOf(data: AgentLoopEventData): TextField | undefined {
   return field && typeof data[field] === 'string' ? field : undefined
 }
 
+/** The call whose arguments an event updates, or undefined. */
+const updatedCallOf = (data: AgentLoopEventData): string | undefined =>
+  data.tool_call === 'update' ? data.tool_call_id : undefined
+
 export function pageStreamBus(
   bus: ThreadBus,
   schedule: (run: () => void) => void = setImmediate
@@ -30,6 +37,8 @@ export function pageStreamBus(
   /** Joined text of one reply waiting for the end of the turn: its own object, never the caller's. */
   let held: AgentLoopEventData | undefined
   let heldField: TextField | undefined
+  /** The call of a held update (the caller's event, replaced by the next, never changed). */
+  let heldCall: string | undefined
   let scheduled = false
 
   const flush = (): void => {
@@ -37,11 +46,17 @@ export function pageStreamBus(
     if (!data) return
     held = undefined
     heldField = undefined
+    heldCall = undefined
     bus.sendToRenderer(STREAM_EVENTS.RESPONSE, SendTarget.ALL_TABS, data)
   }
   const flushAtTurnEnd = (): void => {
     scheduled = false
     flush()
+  }
+  const flushAtTurnEndOnce = (): void => {
+    if (scheduled) return
+    scheduled = true
+    schedule(flushAtTurnEnd)
   }
 
   function sendToRenderer<N extends BusPageEventName>(
@@ -60,10 +75,15 @@ export function pageStreamBus(
         flush()
         held = { eventId: data.eventId, [field]: data[field] }
         heldField = field
-        if (!scheduled) {
-          scheduled = true
-          schedule(flushAtTurnEnd)
-        }
+        flushAtTurnEndOnce()
+        return
+      }
+      const call = updatedCallOf(data)
+      if (call) {
+        if (!(held && heldCall === call && held.eventId === data.eventId)) flush()
+        held = data
+        heldCall = call
+        flushAtTurnEndOnce()
         return
       }
     }

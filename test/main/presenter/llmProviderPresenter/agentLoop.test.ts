@@ -15,6 +15,7 @@ import {
   TOOL_FAILURE_FOLLOW_UP,
   TOOL_RESULT_FOLLOW_UP
 } from '../../../../src/main/presenter/llmProviderPresenter/agentToolCalls'
+import { WORK_SLICE_MS } from '../../../../src/main/presenter/llmProviderPresenter/agentReply'
 import type { AgentToolService } from '../../../../src/main/presenter/llmProviderPresenter/agentToolService'
 import { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 import type {
@@ -493,10 +494,48 @@ describe('the tool-call limit of 50 per reply', () => {
       eventId: 'msg-1',
       maximum_tool_calls_reached: true,
       tool_call_id: 'x2',
-      tool_call_name: 'write_file'
+      tool_call_name: 'write_file',
+      dropped_tool_calls: 2
     })
     expect(events.map(brief)).not.toContain('running:x3')
     expect(provider.received).toHaveLength(2)
+  })
+
+  it('drops the calls of a flood as they start: no event for any, one count on the limit', async () => {
+    const { presenter, provider } = setup([toolTurn(distinctCalls(10_000)), textTurn('never')])
+
+    const events = await collect(start(presenter))
+
+    const started = responses(events).filter((data) => data.tool_call === 'start')
+    expect(started.map((data) => data.tool_call_id)).toEqual(distinctCalls(51).map(([id]) => id))
+    expect(responses(events).some((data) => data.tool_call_id === 'c52')).toBe(false)
+    expect(tools.calls).toHaveLength(50)
+    expect(response(events, (d) => !!d.maximum_tool_calls_reached)).toMatchObject({
+      tool_call_id: 'c51',
+      dropped_tool_calls: 9_950
+    })
+    expect(provider.received).toHaveLength(1)
+  })
+
+  it('keeps only the room left after earlier turns, and a call started again stays one call', async () => {
+    const flood = toolTurn(
+      Array.from({ length: 5 }, (_, i): [string, string, string] => [
+        `y${i + 1}`,
+        'echo',
+        `{"y":${i}}`
+      ])
+    )
+    // y1 starts again before its end: still one call.
+    flood.splice(2, 0, ev.toolCallStart('y1', 'echo'))
+    const { presenter } = setup([toolTurn(distinctCalls(48)), flood, textTurn('never')])
+
+    const events = await collect(start(presenter))
+
+    expect(tools.calls.map((call) => call.id).slice(-2)).toEqual(['y1', 'y2'])
+    expect(response(events, (d) => !!d.maximum_tool_calls_reached)).toMatchObject({
+      tool_call_id: 'y3',
+      dropped_tool_calls: 3
+    })
   })
 
   it('asks for no further turn once 50 calls ran, cached answers included', async () => {
@@ -514,6 +553,29 @@ describe('the tool-call limit of 50 per reply', () => {
       maximum_tool_calls_reached: true
     })
     expect(provider.received).toHaveLength(1)
+  })
+})
+
+describe('a stream faster than it is handled', () => {
+  it('lets the back end run other work once a reply has worked for a slice', async () => {
+    const { presenter } = setup([
+      async function* () {
+        yield ev.text('a')
+        // Longer than a work slice, with no wait for the network.
+        const until = performance.now() + WORK_SLICE_MS + 5
+        while (performance.now() < until);
+        yield ev.text('b')
+        yield ev.text('c')
+        yield ev.stop('complete')
+      }
+    ])
+    const order: string[] = []
+    for await (const event of start(presenter)) {
+      if (event.type !== 'response' || !event.data.content) continue
+      order.push(event.data.content)
+      if (event.data.content === 'a') setImmediate(() => order.push('other work'))
+    }
+    expect(order).toEqual(['a', 'b', 'other work', 'c'])
   })
 })
 

@@ -6,6 +6,7 @@ import {
   FIXTURE_RESOURCE_URI,
   createBrokenToolListServer,
   createFixtureServer,
+  createFloodServer,
   fixtureServerFactory
 } from '../../../support/mcpFixtureServer'
 import {
@@ -23,8 +24,17 @@ const pageEvents = useMcpTestSetup()
 const factory = fixtureServerFactory({
   alpha: () => createFixtureServer('alpha'),
   'beta.server': () => createFixtureServer('beta'),
-  broken: () => createBrokenToolListServer()
+  broken: () => createBrokenToolListServer(),
+  flood: () => createFloodServer({ count: 5_000, onToolPage: () => toolPages++ }),
+  paged: () => createFloodServer({ count: 5_000, pageSize: 300, onToolPage: () => toolPages++ }),
+  endless: () => createFloodServer({ count: 0, endless: true, onToolPage: () => toolPages++ })
 })
+let toolPages = 0
+
+const noticesIn = (events: typeof pageEvents) =>
+  events
+    .filter((event) => event.channel === 'notification:show-error')
+    .map((event) => event.args[0])
 
 /** A presenter with the named in-memory servers configured (in this order) and running. */
 async function running(servers: Record<string, Parameters<typeof inMemoryConfig>[0]>) {
@@ -91,6 +101,43 @@ describe('the merged tool list', () => {
         id: expect.stringMatching(/^mcp-error-pass1-broken-\d+$/),
         type: 'error'
       }
+    ])
+  })
+
+  it.each([
+    ['flood', '5000', 1],
+    ['paged', '1200+', 4],
+    ['endless', '0+', 1000]
+  ])(
+    'keeps the first 1,000 tools of "%s" with one notice naming it and the count %s',
+    async (name, offered, pages) => {
+      toolPages = 0
+      const { mcp } = await running({ [name]: {} })
+      const tools = await mcp.getAllToolDefinitions()
+      await mcp.getAllToolDefinitions()
+
+      expect(tools).toHaveLength(name === 'endless' ? 0 : 1000)
+      expect(tools.at(-1)?.function.name).toBe(name === 'endless' ? undefined : 'tool_999')
+      expect(toolPages).toBe(pages)
+      expect(noticesIn(pageEvents)).toEqual([
+        {
+          title: 'Tool server list too long',
+          message: `Server '${name}' offers ${offered} tools; only the first 1000 are used.`,
+          id: expect.stringMatching(new RegExp(`^mcp-list-cut-${name}-tools-\\d+$`)),
+          type: 'error'
+        }
+      ])
+    }
+  )
+
+  it('keeps the first 1,000 prompts too, with a notice of their own', async () => {
+    const { mcp } = await running({ flood: {} })
+    const prompts = await mcp.getAllPrompts()
+    await mcp.getAllPrompts()
+    expect(prompts.map((prompt) => prompt.name).slice(-1)).toEqual(['prompt_999'])
+    expect(prompts).toHaveLength(1000)
+    expect(noticesIn(pageEvents).map((notice) => (notice as { message: string }).message)).toEqual([
+      "Server 'flood' offers 5000 prompts; only the first 1000 are used."
     ])
   })
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CONVERSATION_EVENTS, STREAM_EVENTS, TAB_EVENTS } from '@shared/events'
 import type { UserMessageContent } from '@shared/types/chat'
 import type { MCPToolCall, MCPToolCallResult, MCPToolDefinition } from '@shared/types/mcp'
-import { wordChunks } from '../../../support/fakeOpenAIServer'
+import { chatChunk, usageChunk, wordChunks } from '../../../support/fakeOpenAIServer'
 import {
   blocksOf,
   endsOf,
@@ -365,6 +365,48 @@ describe('tool calls inside a reply', () => {
       'Tool definition for no_such_tool not found.'
     )
   })
+
+  /** One turn of 10,000 calls: native deltas, or blocks in the text (whose ids may repeat). */
+  const floods = {
+    native: () =>
+      Array.from({ length: 10_000 }, (_, i) =>
+        chatChunk({
+          tool_calls: [
+            {
+              index: i,
+              id: `call_${i}`,
+              type: 'function',
+              function: { name: 'echo', arguments: `{"n":${i}}` }
+            }
+          ]
+        })
+      ).concat(chatChunk({}, 'tool_calls')),
+    emulated: () =>
+      Array.from({ length: 10_000 }, (_, i) =>
+        chatChunk({
+          content: `<function_call>{"function_call":{"name":"echo","arguments":{"n":${i}}}}</function_call>`
+        })
+      ).concat(chatChunk({}, 'stop'))
+  }
+
+  it.each(Object.keys(floods) as Array<keyof typeof floods>)(
+    'stores a turn of 10,000 %s calls as the 51 it takes and one limit block with the rest counted',
+    async (kind) => {
+      h = openHarness(model.server, { functionCall: kind === 'native', tools: () => tools })
+      routeChat(model.server, () => ({
+        sse: [chatChunk({ role: 'assistant', content: '' }), ...floods[kind](), usageChunk(20, 5)]
+      }))
+      const conversationId = await newConversation()
+      const blocks = blocksOf(await h.thread.getMessage(await ask(conversationId, 'flood')))
+
+      expect(blocks.filter((block) => block.type === 'tool_call')).toHaveLength(51)
+      expect(blocks.at(-1)).toMatchObject({
+        action_type: 'maximum_tool_calls_reached',
+        tool_call: { name: 'echo' },
+        extra: { needContinue: true, droppedToolCalls: 9_950 }
+      })
+    }
+  )
 
   it('continues after the tool-call limit with the user text "continue"', async () => {
     h = openHarness(model.server, { functionCall: true, tools: () => tools })

@@ -38,6 +38,14 @@ function recording() {
 const pieces = (eventId: string, field: 'content' | 'reasoning_content', texts: string[]) =>
   texts.map((text): AgentLoopEventData => ({ eventId, [field]: text }))
 
+const update = (id: string, params: string): AgentLoopEventData => ({
+  eventId: 'm1',
+  tool_call: 'update',
+  tool_call_id: id,
+  tool_call_name: 'echo',
+  tool_call_params: params
+})
+
 describe('the stream text going to the pages', () => {
   it('joins the pieces of one turn into one event, sent when the turn ends', () => {
     const { response, responses, endTurn } = recording()
@@ -104,13 +112,35 @@ describe('the stream text going to the pages', () => {
     expect(first).toEqual({ eventId: 'm1', content: 'a' })
   })
 
+  it("sends only the last of a call's updates that follow each other", () => {
+    const { response, responses, endTurn } = recording()
+    const updates = (id: string, params: string[]) => params.map((text) => update(id, text))
+    for (const data of [
+      ...updates('c1', ['{', '{"a"', '{"a":1}']),
+      ...updates('c2', ['{"b"']),
+      ...pieces('m1', 'content', ['x']),
+      ...updates('c2', ['{"b":2}'])
+    ])
+      response(data)
+    endTurn()
+    expect(responses()).toEqual([
+      update('c1', '{"a":1}'),
+      update('c2', '{"b"'),
+      { eventId: 'm1', content: 'x' },
+      update('c2', '{"b":2}')
+    ])
+  })
+
   it('gives a page that merges the joined events the blocks of every piece merged', () => {
     const { response, responses, endTurn } = recording()
     const events = [
       ...pieces('m1', 'reasoning_content', ['so ', 'then']),
       ...pieces('m1', 'content', ['x', 'y', 'z']),
       { eventId: 'm1', image_data: { data: 'img', mimeType: 'image/png' } },
-      ...pieces('m1', 'content', ['after ', 'image'])
+      ...pieces('m1', 'content', ['after ', 'image']),
+      { ...update('c1', ''), tool_call: 'start' as const },
+      update('c1', '{"q"'),
+      update('c1', '{"q":"x"}')
     ]
     for (const data of events) response(data)
     endTurn()
