@@ -68,7 +68,8 @@ importPackagesThroughEntry('out/main/app.cjs', app.metafile)
 // Worker modules, one CommonJS bundle each beside the back end's (src/main/lib/boundedWorker.ts
 // starts them from there). Run as plain files, their imports of packages need no redirection.
 const workers = {
-  documentWorker: 'src/main/presenter/filePresenter/documentWorker.ts'
+  documentWorker: 'src/main/presenter/filePresenter/documentWorker.ts',
+  splitWorker: 'src/main/presenter/knowledgePresenter/splitWorker.ts'
 }
 for (const [name, source] of Object.entries(workers)) {
   await build({

@@ -55,6 +55,7 @@ export class KnowledgeTaskPresenter {
   private readonly controllers = new Map<KnowledgeTask, AbortController>()
   private running = false
   private currentTask: KnowledgeTask | null = null
+  private readonly shrinkListeners = new Set<() => void>()
 
   addTask(task: KnowledgeTask): void {
     console.log(`[RAG TASK] Adding task: ${task.id}`)
@@ -63,14 +64,22 @@ export class KnowledgeTaskPresenter {
     if (!this.running) void this.processQueue()
   }
 
+  /** Calls `listener` whenever tasks leave the waiting line; the answer unsubscribes. */
+  onQueueShrunk(listener: () => void): () => void {
+    this.shrinkListeners.add(listener)
+    return () => this.shrinkListeners.delete(listener)
+  }
+
   /** Waiting tasks that match vanish without a handler; a matching running task is aborted. */
   removeTasks(matches: (task: KnowledgeTask) => boolean): void {
+    const waiting = this.queue.length
     this.queue = this.queue.filter((task) => {
       if (!matches(task)) return true
       console.log(`[RAG TASK] Removing queued task: ${task.id}`)
       this.abort(task)
       return false
     })
+    if (this.queue.length < waiting) this.queueShrunk()
     if (this.currentTask && matches(this.currentTask)) {
       console.log(`[RAG TASK] Terminating running task: ${this.currentTask.id}`)
       this.abort(this.currentTask)
@@ -135,6 +144,10 @@ export class KnowledgeTaskPresenter {
     this.controllers.clear()
   }
 
+  private queueShrunk(): void {
+    for (const listener of this.shrinkListeners) listener()
+  }
+
   private someActive(matches: (task: KnowledgeTask) => boolean): boolean {
     return this.queue.some(matches) || (this.currentTask !== null && matches(this.currentTask))
   }
@@ -149,6 +162,7 @@ export class KnowledgeTaskPresenter {
     while (this.running && this.queue.length > 0) {
       const task = this.queue.shift() as KnowledgeTask
       this.currentTask = task
+      this.queueShrunk()
       await this.runTask(task)
       this.controllers.delete(task)
       this.currentTask = null
