@@ -214,7 +214,7 @@ export class KnowledgeStorePresenter {
       await this.db.insertChunks(chunks)
       stopIfCancelled()
       this.progress.set(file.id, { completed: 0, error: 0, total: chunks.length })
-      for (const chunk of chunks) this.taskQueue.addTask(this.chunkTask(chunk))
+      this.taskQueue.addTasks(chunks.map((chunk) => this.chunkTask(chunk)))
     } catch (error) {
       if (isAbortError(error)) throw error
       console.error('[RAG] Error in processFileAsync:', error)
@@ -397,7 +397,7 @@ export class KnowledgeStorePresenter {
       this.progress.set(fileId, { completed: 0, error: 0, total })
     }
     await this.db.resumeAllPausedTasks()
-    for (const chunk of pausedChunks) this.taskQueue.addTask(this.chunkTask(chunk))
+    this.taskQueue.addTasks(pausedChunks.map((chunk) => this.chunkTask(chunk)))
     // A file paused before its chunks were written is read again; one whose chunks had all
     // ended before the pause is finished from its chunk rows.
     for (const file of pausedFiles) {
