@@ -266,9 +266,8 @@ function tenMegabytes(): string {
   let length = 0
   while (length < FILE_BYTES) {
     const sentence =
-      Array.from({ length: 12 }, () => words[Math.floor((next() + 0.5) * words.length)]).join(
-        ' '
-      ) + (next() > 0.3 ? '. ' : '.\n\n')
+      Array.from({ length: 12 }, () => words[Math.floor((next() + 0.5) * words.length)]).join(' ') +
+      (next() > 0.3 ? '. ' : '.\n\n')
     parts.push(sentence)
     length += sentence.length
   }
@@ -316,6 +315,9 @@ async function addFilesFigures(): Promise<void> {
     })
     const pid = run.child.pid as number
     const page = shellPageOf(await connect(run))
+    // Opened as the knowledge page opens it before files are dropped on it: the first opening
+    // loads the database library, once per run.
+    await call(page, 'listFiles', DEFAULT_KNOWLEDGE_ID)
     const pings: number[] = []
     let pinging = true
     const pinger = (async () => {

@@ -8,4 +8,7 @@ import { splitFileWith, type SplitRequest } from './fileReading'
 // Reading writes nothing: the temporary folder is never used here.
 const files = new FilePresenter({ userDataPath: tmpdir() })
 
-serveWorkerJob((request: SplitRequest) => splitFileWith(files, request), () => false)
+serveWorkerJob(
+  (request: SplitRequest) => splitFileWith(files, request),
+  () => false
+)
