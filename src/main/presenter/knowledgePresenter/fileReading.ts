@@ -131,7 +131,11 @@ export class FileReadingQueue {
   }
 
   /** The file's text in chunks, read in a worker unless it is small; aborted with the signal. */
-  async split(request: SplitRequest, files: KnowledgeFileReader, signal: AbortSignal) {
+  async split(
+    request: SplitRequest,
+    files: KnowledgeFileReader,
+    signal: AbortSignal
+  ): Promise<SplitFile> {
     const { size } = await stat(request.filePath)
     if (signal.aborted) throw abortError()
     if (size <= this.limits.inPlaceBytes) return splitFileWith(files, request)

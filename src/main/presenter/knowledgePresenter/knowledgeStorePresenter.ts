@@ -178,7 +178,15 @@ export class KnowledgeStorePresenter {
     }
     try {
       const read = await this.services.reading.split(
-        { filePath: file.path, mimeType: file.mimeType, split: this.config },
+        {
+          filePath: file.path,
+          mimeType: file.mimeType,
+          split: {
+            chunkSize: this.config.chunkSize,
+            chunkOverlap: this.config.chunkOverlap,
+            separators: this.config.separators
+          }
+        },
         this.services.files,
         signal
       )
