@@ -69,7 +69,8 @@ importPackagesThroughEntry('out/main/app.cjs', app.metafile)
 // starts them from there). Run as plain files, their imports of packages need no redirection.
 const workers = {
   documentWorker: 'src/main/presenter/filePresenter/documentWorker.ts',
-  stdioLineWorker: 'src/main/presenter/mcpPresenter/stdioLineWorker.ts'
+  stdioLineWorker: 'src/main/presenter/mcpPresenter/stdioLineWorker.ts',
+  splitWorker: 'src/main/presenter/knowledgePresenter/splitWorker.ts'
 }
 for (const [name, source] of Object.entries(workers)) {
   await build({

@@ -53,10 +53,30 @@ export const MAX_RUNNING_WORKERS = 2
 let running = 0
 const waiting: Array<() => void> = []
 
-/** Waits for a free place; the answer gives it back, straight to the next waiting job. */
-async function takeTurn(): Promise<() => void> {
+function abortError(label: string): Error {
+  return Object.assign(new Error(`${label}: aborted`), { name: 'AbortError' })
+}
+
+/**
+ * Waits for a free place; the answer gives it back, straight to the next waiting job. An abort
+ * while waiting leaves the line.
+ */
+async function takeTurn(label: string, signal: AbortSignal | undefined): Promise<() => void> {
+  if (signal?.aborted) throw abortError(label)
   if (running < MAX_RUNNING_WORKERS) running++
-  else await new Promise<void>((start) => waiting.push(start))
+  else {
+    await new Promise<void>((start, reject) => {
+      const onAbort = (): void => {
+        waiting.splice(waiting.indexOf(start), 1)
+        reject(abortError(label))
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      waiting.push(() => {
+        signal?.removeEventListener('abort', onAbort)
+        start()
+      })
+    })
+  }
   return () => {
     const next = waiting.shift()
     if (next) next()
@@ -66,24 +86,36 @@ async function takeTurn(): Promise<() => void> {
 
 /**
  * Runs the worker module at `source` on `data`; `label` names the job in errors. The time
- * limit counts from the job's start, not from a wait for its turn.
+ * limit counts from the job's start, not from a wait for its turn. An abort ends the worker at
+ * once and fails with an AbortError.
  */
 export async function runInWorker<T>(
   source: URL,
   data: unknown,
   limits: WorkerLimits,
-  label: string
+  label: string,
+  signal?: AbortSignal
 ): Promise<T> {
-  const done = await takeTurn()
+  const done = await takeTurn(label, signal)
   try {
-    return await runNow<T>(source, data, limits, label)
+    return await runNow<T>(source, data, limits, label, signal)
   } finally {
     done()
   }
 }
 
-function runNow<T>(source: URL, data: unknown, limits: WorkerLimits, label: string): Promise<T> {
+function runNow<T>(
+  source: URL,
+  data: unknown,
+  limits: WorkerLimits,
+  label: string,
+  signal: AbortSignal | undefined
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortError(label))
+      return
+    }
     const child = startWorker(source, limits)
     // V8 reports running out of heap on the error output before it aborts the process.
     let stderr = ''
@@ -94,13 +126,16 @@ function runNow<T>(source: URL, data: unknown, limits: WorkerLimits, label: stri
       outOfMemory ||= OUT_OF_MEMORY.test(stderr)
     })
     let settled = false
+    const onAbort = (): void => settle(() => reject(abortError(label)))
     const settle = (outcome: () => void): void => {
       if (settled) return
       settled = true
       clearTimeout(timer)
+      signal?.removeEventListener('abort', onAbort)
       outcome()
       child.kill('SIGKILL')
     }
+    signal?.addEventListener('abort', onAbort, { once: true })
     const timer = setTimeout(
       () =>
         settle(() =>

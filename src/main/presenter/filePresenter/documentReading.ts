@@ -9,6 +9,7 @@ import {
   type FileMetaData
 } from './adapters/BaseFileAdapter'
 import { checkTextLength, ReadingLimitError, type ReadingLimits } from './readingLimits'
+import { UnreadableDocumentError } from './unreadableDocument'
 
 export type ContentType = 'llm-friendly' | 'origin' | (string & {})
 
@@ -26,6 +27,8 @@ export interface DocumentReading {
   mimeType: string | undefined
   content: string | undefined
   thumbnail: string
+  /** Why the document gave no text, naming the file (a reader's failure, no text in it). */
+  unreadable?: string
 }
 
 export function adapterFor(request: DocumentRequest): BaseFileAdapter {
@@ -41,13 +44,22 @@ export async function readWith(
   request: DocumentRequest
 ): Promise<DocumentReading> {
   const metadata = await adapter.processFile()
-  const content =
-    request.contentType === 'llm-friendly'
-      ? await adapter.getLLMContent()
-      : request.contentType === 'origin'
-        ? await adapter.getContent()
-        : undefined
-  return { metadata, mimeType: adapter.mimeType, content, thumbnail: await adapter.getThumbnail() }
+  const reading = { metadata, mimeType: adapter.mimeType, thumbnail: await adapter.getThumbnail() }
+  try {
+    const content =
+      request.contentType === 'llm-friendly'
+        ? await adapter.getLLMContent()
+        : request.contentType === 'origin'
+          ? await adapter.getContent()
+          : undefined
+    return { ...reading, content }
+  } catch (error) {
+    // Crosses from the worker as a reading, not a failure, so that its reason stays whole.
+    if (error instanceof UnreadableDocumentError) {
+      return { ...reading, content: undefined, unreadable: error.message }
+    }
+    throw error
+  }
 }
 
 /** The worker's job: one file read by the adapter of its type, its text within the limit. */

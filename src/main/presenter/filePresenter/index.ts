@@ -34,6 +34,7 @@ import { detectMimeType } from './mimeDetection'
 import { resolveInside, resolveReallyInside } from './pathGuard'
 import { DEFAULT_READING_LIMITS, type ReadingLimits } from './readingLimits'
 import { calculateImageTokens } from './tokens'
+import { UnreadableDocumentError } from './unreadableDocument'
 import { WorkerLimitError } from '../../lib/boundedWorker'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../lib/privateFiles'
 import { UNKNOWN_ERROR, errorMessage } from '@shared/base/errors'
@@ -117,6 +118,9 @@ export class FilePresenter implements FilePresenterContract {
           contentType
         )
       }
+      if (reading.unreadable !== undefined) {
+        throw new UnreadableDocumentError(`Can not read file: ${reading.unreadable}`)
+      }
       const { metadata, content, thumbnail } = reading
       const now = new Date()
       return {
@@ -138,6 +142,7 @@ export class FilePresenter implements FilePresenterContract {
       console.error('Error preparing file:', fullPath, error)
       // A limit names the file and the limit itself; other failures only say which file.
       if (error instanceof WorkerLimitError) throw new Error(`Can not read file: ${error.message}`)
+      if (error instanceof UnreadableDocumentError) throw new Error(error.message)
       throw new Error(`Can not read file: ${fullPath}`)
     }
   }

@@ -25,6 +25,7 @@ import {
   createDefaultKnowledgeConfig,
   isKnowledgeSupportedOn
 } from '../configPresenter'
+import { FileReadingQueue, type FileReadingLimits } from './fileReading'
 import { KnowledgeStorePresenter, type KnowledgeStoreServices } from './knowledgeStorePresenter'
 import { KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
 import {
@@ -76,6 +77,8 @@ export interface KnowledgePresenterDeps {
   /** The running machine; the process's when not given. */
   platform?: string
   arch?: string
+  /** Bounds of reading added files; the defaults when not given. */
+  fileReading?: Partial<FileReadingLimits>
 }
 
 /** The shipped default database and extension folder inside the program's folder. */
@@ -91,6 +94,7 @@ export function knowledgeResourcePaths(
 export class KnowledgePresenter implements KnowledgePresenterContract {
   readonly storageDir: string
   private readonly taskQueue = new KnowledgeTaskPresenter()
+  private readonly reading: FileReadingQueue
   /** Open (or opening) stores by knowledge base id; an opening is shared by its callers. */
   private readonly stores = new Map<string, Promise<KnowledgeStorePresenter>>()
   private readonly subscriptions: Subscriptions
@@ -103,6 +107,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     this.files = options.files
     this.storageDir = path.join(options.dbDir, KNOWLEDGE_FOLDER)
     this.subscriptions = new Subscriptions(options.bus)
+    this.reading = new FileReadingQueue(this.taskQueue, options.fileReading)
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, (payload: unknown) => {
       void this.onConfigChanged(payload)
     })
@@ -274,6 +279,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
       (db) =>
         new KnowledgeStorePresenter(db, config, this.taskQueue, {
           files: this.files,
+          reading: this.reading,
           embeddings: this.options.embeddings,
           models: this.config,
           bus: this.options.bus
@@ -386,7 +392,8 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
    * question takes its default ("confirm") after 10 s, also when no page counts down for it.
    */
   async beforeDestroy(): Promise<boolean> {
-    if (this.taskQueue.getStatus().totalTasks === 0) return true
+    // Files still to be read count as running work too: their chunks are not queued yet.
+    if (this.taskQueue.getStatus().totalTasks === 0 && this.reading.size === 0) return true
     const dialogs = this.options.dialogs()
     if (!dialogs) return true
     let timer: NodeJS.Timeout | undefined
@@ -421,7 +428,7 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
   /** Starts closing every open base and forgets them; the closes are not awaited. */
   async destroy(): Promise<void> {
     this.subscriptions.release()
-    void this.closeAll()
+    void this.closeAll().then(() => this.reading.destroy())
   }
 
   /** Forgets every open base at once; the answer settles when their closes have ended. */

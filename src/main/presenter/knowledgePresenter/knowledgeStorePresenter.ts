@@ -9,7 +9,6 @@ import type { EventBus } from '../../eventbus'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { RAG_EVENTS } from '@shared/events'
 import { ModelType, type EnabledProviderModels } from '@shared/types/model'
-import type { MessageFile } from '@shared/types/chat'
 import { SendTarget } from '@shared/sendTarget'
 import type {
   BuiltinKnowledgeConfig,
@@ -18,8 +17,14 @@ import type {
   KnowledgeFileProgress,
   KnowledgeQueryResult
 } from '@shared/types/knowledge'
+import {
+  abortError,
+  isAbortError,
+  type FileReadingQueue,
+  type KnowledgeFileReader
+} from './fileReading'
 import type { KnowledgeTask, KnowledgeTaskPresenter } from './knowledgeTaskPresenter'
-import { sanitizeText, splitText } from './textSplitting'
+import { sanitizeText } from './textSplitting'
 import type { IVectorDatabasePresenter } from './vectorDatabase/duckdbPresenter'
 import { errorMessage } from '@shared/base/errors'
 import { getMetric, normalizeDistance } from '../../lib/vectorMetrics'
@@ -28,14 +33,9 @@ export const EMPTY_CONTENT_REASON = '无法读取文件或文件内容为空，�
 
 /** What a store needs of the services around it. */
 export interface KnowledgeStoreServices {
-  files: {
-    getMimeType(filePath: string): Promise<string>
-    prepareFileCompletely(
-      filePath: string,
-      typeInfo: string | undefined,
-      contentType: 'origin'
-    ): Promise<MessageFile>
-  }
+  files: KnowledgeFileReader & { getMimeType(filePath: string): Promise<string> }
+  /** Where every base's files wait their turn to be read and split. */
+  reading: FileReadingQueue
   embeddings: {
     getEmbeddings(providerId: string, modelId: string, texts: string[]): Promise<number[][]>
   }
@@ -49,10 +49,6 @@ interface FileProgress {
   total: number
   /** The last chunk failure's message, the file's reason when every chunk failed. */
   lastError?: string
-}
-
-function abortError(): Error {
-  return Object.assign(new Error('Aborted'), { name: 'AbortError' })
 }
 
 export class KnowledgeStorePresenter {
@@ -100,7 +96,7 @@ export class KnowledgeStorePresenter {
       }
       if (fileId !== undefined) await this.db.updateFile(file)
       else await this.db.insertFile(file)
-      void this.processFile(file)
+      this.processFile(file)
       return { data: file }
     } catch (error) {
       console.error(`[RAG] Error adding file ${filePath}:`, error)
@@ -113,8 +109,7 @@ export class KnowledgeStorePresenter {
     const file = await this.db.queryFile(fileId)
     if (!file) throw new Error('文件不存在，请重新打开知识库后再试')
     // The earlier processing's tasks share the new chunks' ids: they must not run or count.
-    this.taskQueue.cancelTasksByFile(fileId)
-    this.progress.delete(fileId)
+    await this.cancelFile(fileId)
     await this.db.deleteChunksByFile(fileId)
     await this.db.deleteVectorsByFile(fileId)
     return this.addFile(file.path, fileId)
@@ -122,8 +117,7 @@ export class KnowledgeStorePresenter {
 
   async deleteFile(fileId: string): Promise<void> {
     try {
-      this.taskQueue.cancelTasksByFile(fileId)
-      this.progress.delete(fileId)
+      await this.cancelFile(fileId)
       await this.db.deleteFile(fileId)
     } catch (error) {
       console.error(
@@ -155,26 +149,60 @@ export class KnowledgeStorePresenter {
     }
   }
 
+  /** Stops the file's reading and its tasks, and forgets its progress. */
+  private async cancelFile(fileId: string): Promise<void> {
+    this.taskQueue.cancelTasksByFile(fileId)
+    this.progress.delete(fileId)
+    await this.services.reading.cancelByFile(fileId)
+  }
+
   // ---- Processing ------------------------------------------------------------------------
 
-  private async processFile(file: KnowledgeFileMessage): Promise<void> {
+  /** Queues the file's reading; it runs in the background, after the files added before it. */
+  private processFile(file: KnowledgeFileMessage): void {
+    const owner = { knowledgeBaseId: this.config.id, fileId: file.id }
+    this.services.reading
+      .run(owner, (signal) => this.readFile(file, signal))
+      .catch((error: unknown) => {
+        if (!isAbortError(error)) console.error('[RAG] Error in processFileAsync:', error)
+      })
+  }
+
+  /**
+   * Reads, splits, stores the chunk rows and queues their tasks. Once the signal is raised it
+   * writes nothing more: whoever cancelled it owns the file's rows from then on.
+   */
+  private async readFile(file: KnowledgeFileMessage, signal: AbortSignal): Promise<void> {
+    const stopIfCancelled = (): void => {
+      if (signal.aborted) throw abortError()
+    }
     try {
-      const read = await this.services.files.prepareFileCompletely(
-        file.path,
-        file.mimeType,
-        'origin'
+      const read = await this.services.reading.split(
+        {
+          filePath: file.path,
+          mimeType: file.mimeType,
+          split: {
+            chunkSize: this.config.chunkSize,
+            chunkOverlap: this.config.chunkOverlap,
+            separators: this.config.separators
+          }
+        },
+        this.services.files,
+        signal
       )
+      stopIfCancelled()
       file.name = read.name || file.name
-      file.metadata = { size: read.metadata.fileSize, totalChunks: 0 }
-      if (!read.content) {
+      file.metadata = { size: read.size, totalChunks: 0 }
+      if (read.chunks === null) {
         file.status = 'error'
         file.metadata.errorReason = EMPTY_CONTENT_REASON
         await this.storeFile(file)
         return
       }
-      const contents = await splitText(sanitizeText(read.content), this.config)
+      const contents = read.chunks
       file.metadata.totalChunks = contents.length
       await this.storeFile(file)
+      stopIfCancelled()
       if (contents.length === 0) {
         // Nothing to embed: the file is done as it is.
         await this.finishFile(file.id, { completed: 0, error: 0, total: 0 })
@@ -182,6 +210,7 @@ export class KnowledgeStorePresenter {
       }
       // Deleted while it was being read: its chunks would have no file.
       if (!(await this.db.queryFile(file.id))) return
+      stopIfCancelled()
       const chunks: KnowledgeChunkMessage[] = contents.map((content, chunkIndex) => ({
         id: `${file.id}_${chunkIndex}`,
         fileId: file.id,
@@ -191,9 +220,11 @@ export class KnowledgeStorePresenter {
         error: ''
       }))
       await this.db.insertChunks(chunks)
+      stopIfCancelled()
       this.progress.set(file.id, { completed: 0, error: 0, total: chunks.length })
-      for (const chunk of chunks) this.taskQueue.addTask(this.chunkTask(chunk))
+      this.taskQueue.addTasks(chunks.map((chunk) => this.chunkTask(chunk)))
     } catch (error) {
+      if (isAbortError(error)) throw error
       console.error('[RAG] Error in processFileAsync:', error)
       await this.markFileFailed(file.id, errorMessage(error))
     }
@@ -230,7 +261,7 @@ export class KnowledgeStorePresenter {
       await this.db.updateChunkStatus(chunk.id, 'completed')
       await this.db.insertVector({ vector, fileId: chunk.fileId, chunkId: chunk.id })
     } catch (error) {
-      if (error instanceof Error && error.name === 'AbortError') throw error
+      if (isAbortError(error)) throw error
       console.error(`[RAG] Error processing chunk ${chunk.id}:`, error)
       throw error
     }
@@ -354,9 +385,15 @@ export class KnowledgeStorePresenter {
   // ---- Pause, resume, close --------------------------------------------------------------
 
   async pauseAllRunningTasks(): Promise<void> {
+    await this.cancelAll()
+    await this.db.pauseAllRunningTasks()
+  }
+
+  /** Stops the base's readings and tasks, and forgets all progress. */
+  private async cancelAll(): Promise<void> {
     this.taskQueue.cancelTasksByKnowledgeBase(this.config.id)
     this.progress.clear()
-    await this.db.pauseAllRunningTasks()
+    await this.services.reading.cancelByKnowledgeBase(this.config.id)
   }
 
   async resumeAllPausedTasks(): Promise<void> {
@@ -368,14 +405,14 @@ export class KnowledgeStorePresenter {
       this.progress.set(fileId, { completed: 0, error: 0, total })
     }
     await this.db.resumeAllPausedTasks()
-    for (const chunk of pausedChunks) this.taskQueue.addTask(this.chunkTask(chunk))
+    this.taskQueue.addTasks(pausedChunks.map((chunk) => this.chunkTask(chunk)))
     // A file paused before its chunks were written is read again; one whose chunks had all
     // ended before the pause is finished from its chunk rows.
     for (const file of pausedFiles) {
       if (totals.has(file.id)) continue
       const chunks = await this.db.queryChunks({ fileId: file.id })
       if (chunks.length === 0) {
-        void this.processFile({ ...file, status: 'processing' })
+        this.processFile({ ...file, status: 'processing' })
         continue
       }
       const failed = chunks.filter((chunk) => chunk.status === 'error')
@@ -399,8 +436,7 @@ export class KnowledgeStorePresenter {
 
   async destroy(): Promise<void> {
     try {
-      this.taskQueue.cancelTasksByKnowledgeBase(this.config.id)
-      this.progress.clear()
+      await this.cancelAll()
       await this.db.destroy()
     } catch (error) {
       console.error(`[RAG] Error destroying knowledge base ${this.config.id}:`, error)

@@ -1,8 +1,9 @@
 // The one embedding queue of all knowledge bases: first in, first out, one task running at a
-// time, so at most one embedding request is under way across every base. Each task has its own
-// abort controller; tasks are cancelled one by one, by knowledge base or by file. Controllers
-// belong to the task object, not its id: a file re-added while its earlier tasks still wait
-// has tasks of the same ids, and neither set may cancel the other.
+// time, so at most one embedding request is under way across every base. Tasks are cancelled
+// one by one, by knowledge base or by file. The running task has an abort controller; a waiting
+// one needs none until its turn (a file queues tens of thousands at once, and a pause drops
+// them all). Cancellation belongs to the task object, not its id: a file re-added while its
+// earlier tasks still wait has tasks of the same ids, and neither set may cancel the other.
 import type { KnowledgeTaskQueueStatus } from '@shared/types/knowledge'
 import { toError } from '@shared/base/errors'
 
@@ -52,28 +53,51 @@ function callHandler(handler: (() => void | Promise<void>) | undefined): void {
 
 export class KnowledgeTaskPresenter {
   private queue: KnowledgeTask[] = []
-  private readonly controllers = new Map<KnowledgeTask, AbortController>()
+  /** Waiting tasks terminated by id: each ends through onTerminate at its turn. */
+  private readonly terminated = new Set<KnowledgeTask>()
   private running = false
   private currentTask: KnowledgeTask | null = null
+  private currentController: AbortController | null = null
+  private readonly shrinkListeners = new Set<() => void>()
 
   addTask(task: KnowledgeTask): void {
-    console.log(`[RAG TASK] Adding task: ${task.id}`)
-    this.queue.push(task)
-    this.controllers.set(task, new AbortController())
+    this.addTasks([task])
+  }
+
+  /** Appends the tasks in order; a file's chunks are logged as one line. */
+  addTasks(tasks: KnowledgeTask[]): void {
+    if (tasks.length === 0) return
+    if (tasks.length === 1) console.log(`[RAG TASK] Adding task: ${tasks[0].id}`)
+    else {
+      console.log(
+        `[RAG TASK] Adding ${tasks.length} tasks: ${tasks[0].id} to ${tasks[tasks.length - 1].id}`
+      )
+    }
+    for (const task of tasks) this.queue.push(task)
     if (!this.running) void this.processQueue()
+  }
+
+  /** Calls `listener` whenever tasks leave the waiting line; the answer unsubscribes. */
+  onQueueShrunk(listener: () => void): () => void {
+    this.shrinkListeners.add(listener)
+    return () => this.shrinkListeners.delete(listener)
   }
 
   /** Waiting tasks that match vanish without a handler; a matching running task is aborted. */
   removeTasks(matches: (task: KnowledgeTask) => boolean): void {
+    const removed: KnowledgeTask[] = []
     this.queue = this.queue.filter((task) => {
       if (!matches(task)) return true
-      console.log(`[RAG TASK] Removing queued task: ${task.id}`)
-      this.abort(task)
+      removed.push(task)
+      this.terminated.delete(task)
       return false
     })
+    if (removed.length === 1) console.log(`[RAG TASK] Removing queued task: ${removed[0].id}`)
+    else if (removed.length > 1) console.log(`[RAG TASK] Removing ${removed.length} queued tasks`)
+    if (removed.length > 0) this.queueShrunk()
     if (this.currentTask && matches(this.currentTask)) {
       console.log(`[RAG TASK] Terminating running task: ${this.currentTask.id}`)
-      this.abort(this.currentTask)
+      this.currentController?.abort()
     }
   }
 
@@ -121,9 +145,8 @@ export class KnowledgeTaskPresenter {
 
   /** Aborts every waiting or running task of that id; each ends through onTerminate. */
   terminateTask(taskId: string): void {
-    for (const task of [...this.controllers.keys()]) {
-      if (task.id === taskId) this.abort(task)
-    }
+    for (const task of this.queue) if (task.id === taskId) this.terminated.add(task)
+    if (this.currentTask?.id === taskId) this.currentController?.abort()
   }
 
   destroy(): void {
@@ -131,17 +154,16 @@ export class KnowledgeTaskPresenter {
     this.removeTasks(() => true)
     this.queue = []
     this.running = false
-    for (const controller of this.controllers.values()) controller.abort()
-    this.controllers.clear()
+    this.currentController?.abort()
+    this.terminated.clear()
+  }
+
+  private queueShrunk(): void {
+    for (const listener of this.shrinkListeners) listener()
   }
 
   private someActive(matches: (task: KnowledgeTask) => boolean): boolean {
     return this.queue.some(matches) || (this.currentTask !== null && matches(this.currentTask))
-  }
-
-  private abort(task: KnowledgeTask): void {
-    this.controllers.get(task)?.abort()
-    this.controllers.delete(task)
   }
 
   private async processQueue(): Promise<void> {
@@ -149,8 +171,9 @@ export class KnowledgeTaskPresenter {
     while (this.running && this.queue.length > 0) {
       const task = this.queue.shift() as KnowledgeTask
       this.currentTask = task
+      this.queueShrunk()
       await this.runTask(task)
-      this.controllers.delete(task)
+      this.currentController = null
       this.currentTask = null
       console.log(`[RAG TASK] Task ${task.id} finished.`)
     }
@@ -158,12 +181,13 @@ export class KnowledgeTaskPresenter {
   }
 
   private async runTask(task: KnowledgeTask): Promise<void> {
-    const controller = this.controllers.get(task)
-    if (!controller || controller.signal.aborted) {
+    if (this.terminated.delete(task)) {
       console.log(`[RAG TASK] Task ${task.id} was aborted before execution.`)
       callHandler(task.onTerminate?.bind(task))
       return
     }
+    const controller = new AbortController()
+    this.currentController = controller
     console.log(`[RAG TASK] Executing task: ${task.id}. Queue size: ${this.queue.length}`)
     try {
       await task.run({ signal: controller.signal })

@@ -10,11 +10,14 @@ function escapePdfText(text: string): string {
   return text.replace(/[\\()]/g, (char) => `\\${char}`)
 }
 
-/** A valid PDF of the given pages, with a Producer and Creator entry. */
-export function pdfOf(pages: PdfItem[][]): Buffer {
+/**
+ * A valid PDF of the given pages, with a Producer and Creator entry; `catalogExtra` is written
+ * into the document catalogue as it stands.
+ */
+export function pdfOf(pages: PdfItem[][], catalogExtra = ''): Buffer {
   const objects: string[] = []
   const pageIds = pages.map((_page, index) => 4 + index * 2)
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>'
+  objects[1] = `<< /Type /Catalog /Pages 2 0 R ${catalogExtra}>>`
   objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`
   objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'
   pages.forEach((items, index) => {

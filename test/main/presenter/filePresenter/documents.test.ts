@@ -74,10 +74,23 @@ describe('PDF documents', () => {
     expect(convertTextToMarkdown(text)).toBe(markdown)
   })
 
-  it('gives no content for a file the reader cannot parse', async () => {
-    const file = await s.put('broken.pdf', 'not a pdf at all')
-    const prepared = await s.service.prepareFile(file)
-    expect(prepared).toMatchObject({ name: 'broken.pdf', content: '', token: 0 })
+  // Once each of these gave an empty text, as if the file had been read.
+  const deeplyNested = '['.repeat(200_000) + ']'.repeat(200_000)
+  it.each([
+    ['broken.pdf', () => Buffer.from('not a pdf at all'), /the PDF reader failed: .+/],
+    [
+      'nested.pdf',
+      () => pdfOf([[['Hello', 700]]], `/Deep ${deeplyNested} `),
+      /the PDF reader failed: .+/
+    ],
+    ['scanned.pdf', () => pdfOf([[]]), /no text can be read from its 1 page/]
+  ])('names the file and the reason when %s gives no text', async (name, bytes, reason) => {
+    const file = await s.put(name, bytes())
+    for (const contentType of ['origin', 'llm-friendly']) {
+      const reading = s.service.prepareFileCompletely(file, undefined, contentType)
+      await expect(reading).rejects.toThrow(`Can not read file: ${file}: `)
+      await expect(reading).rejects.toThrow(reason)
+    }
   })
 })
 

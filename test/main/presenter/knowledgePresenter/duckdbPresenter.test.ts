@@ -6,6 +6,7 @@ import { DuckDBInstance } from '@duckdb/node-api'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { KnowledgeFileMessage } from '@shared/types/knowledge'
 import { DuckDBPresenter } from '../../../../src/main/presenter/knowledgePresenter/vectorDatabase/duckdbPresenter'
+import { CURRENT_DB_VERSION } from '../../../../src/main/presenter/knowledgePresenter/vectorDatabase/schema'
 
 const folders: string[] = []
 const open: DuckDBPresenter[] = []
@@ -191,22 +192,42 @@ describe('DuckDBPresenter opening', () => {
     ])
     expect((await reopened.queryFile('a'))?.status).toBe('paused')
     expect(await reopened.similarityQuery([1, 0, 0], { topK: 5, metric: 'cosine' })).toEqual([])
-    expect(await reopened.getDatabaseVersion()).toBe(1)
+    expect(await reopened.getDatabaseVersion()).toBe(2)
+  })
+
+  it('drops the chunk status index of a version-1 database at opening', async () => {
+    const file = dbPath()
+    const db = new DuckDBPresenter(file)
+    await db.initialize(3)
+    await db.close()
+    await bareSql(file, [
+      'CREATE INDEX idx_chunk_status ON chunk (status);',
+      "UPDATE metadata SET value = '1' WHERE key = 'db_version'"
+    ])
+    const reopened = new DuckDBPresenter(file)
+    await reopened.open()
+    expect(await reopened.getDatabaseVersion()).toBe(2)
+    await reopened.close()
+    const indexes = await bareSql(file, ['SELECT index_name FROM duckdb_indexes();'])
+    expect(indexes.map((row) => row.index_name)).toEqual(
+      expect.arrayContaining(['idx_chunk_file_id', 'idx_file_file_status'])
+    )
+    expect(indexes.map((row) => row.index_name)).not.toContain('idx_chunk_status')
   })
 
   it('opens a newer version unchanged and refuses to create over an existing file or open a missing one', async () => {
     const file = dbPath()
     const db = new DuckDBPresenter(file)
     await db.initialize(3)
-    await db.setDatabaseVersion(2)
+    await db.setDatabaseVersion(3)
     await db.close()
     const warn = vi.spyOn(console, 'warn')
     const reopened = new DuckDBPresenter(file)
     await reopened.open()
     open.push(reopened)
-    expect(await reopened.getDatabaseVersion()).toBe(2)
+    expect(await reopened.getDatabaseVersion()).toBe(3)
     expect(warn).toHaveBeenCalledWith(
-      '[DuckDB] Database version (2) is newer than supported version (1)'
+      '[DuckDB] Database version (3) is newer than supported version (2)'
     )
 
     const error = vi.spyOn(console, 'error')
@@ -274,7 +295,7 @@ describe('DuckDBPresenter opening', () => {
     await reopened.open()
     open.push(reopened)
     expect((await reopened.queryFile('a'))?.name).toBe('a.txt')
-    expect(await reopened.getDatabaseVersion()).toBe(1)
+    expect(await reopened.getDatabaseVersion()).toBe(CURRENT_DB_VERSION)
     await reopened.close()
     expect(readFileSync(old).readBigUInt64LE(12)).toBe(64n)
     expect(existsSync(`${old}.rewrite`)).toBe(false)

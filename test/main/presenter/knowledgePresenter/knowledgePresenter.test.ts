@@ -173,6 +173,20 @@ describe('quit confirmation', () => {
     })
   })
 
+  it('asks while an added file still waits to be read, before any of its chunks is queued', async () => {
+    fixture.config.setKnowledgeConfigs([knowledgeConfig()])
+    const showDialog = vi.fn(async () => 'cancel')
+    // No room is ever made for reading: the file stays waiting.
+    const knowledge = fixture.knowledge({
+      dialogs: () => ({ showDialog }),
+      fileReading: { readAheadChunks: 0 }
+    })
+    await knowledge.addFile('kb1', fixture.writeFile('a.txt', 'alpha'))
+    expect((await knowledge.getTaskQueueStatus()).totalTasks).toBe(0)
+    expect(await knowledge.beforeDestroy()).toBe(false)
+    expect(showDialog).toHaveBeenCalledOnce()
+  })
+
   it('takes the default answer after 10 s without one', async () => {
     const knowledge = await busyService(() => new Promise<string>(() => undefined))
     vi.useFakeTimers()

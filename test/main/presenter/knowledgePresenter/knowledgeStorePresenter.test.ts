@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { RAG_EVENTS } from '@shared/events'
 import type { KnowledgeFileMessage, KnowledgeFileProgress } from '@shared/types/knowledge'
-import type { KnowledgePresenter } from '../../../../src/main/presenter/knowledgePresenter'
+import type {
+  KnowledgePresenter,
+  KnowledgePresenterDeps
+} from '../../../../src/main/presenter/knowledgePresenter'
 import { EMPTY_CONTENT_REASON } from '../../../../src/main/presenter/knowledgePresenter/knowledgeStorePresenter'
 import { EMBEDDING_NOT_IMPLEMENTED } from '../../../../src/main/presenter/llmProviderPresenter'
 import {
@@ -239,6 +242,52 @@ describe('deleting, pausing and resuming', () => {
     expect(fixture.embedded().length - requestsBefore).toBe(paused.length)
     expect((await knowledgeChunks(file.id)).every((chunk) => chunk.status === 'completed')).toBe(
       true
+    )
+  })
+})
+
+describe('reading added files', () => {
+  function useReading(fileReading: KnowledgePresenterDeps['fileReading']) {
+    fixture.config.setKnowledgeConfigs([knowledgeConfig()])
+    knowledge = fixture.knowledge({ fileReading })
+  }
+
+  it('reads the next file only once the embedding queue has room for it', async () => {
+    useReading({ maxReading: 1, readAheadChunks: 1 })
+    const release = fixture.hold()
+    const first = await added('alpha\n\nbeta\n\ngamma', 'first.txt')
+    const second = await added('alpha', 'second.txt')
+    await until(() => fixture.embedded().length > 0)
+    // Two chunks of the first file wait: the second file is not even read.
+    expect((await knowledge.queryFile('kb1', second.id))?.metadata.size).toBe(-1)
+    expect(await knowledgeChunks(second.id)).toEqual([])
+    release()
+    expect((await settled(first.id)).status).toBe('completed')
+    expect(await settled(second.id)).toMatchObject({ status: 'completed', metadata: { size: 5 } })
+  })
+
+  it('pauses a file while its worker reads it: nothing is embedded, and a resume reads it again', async () => {
+    useReading({ inPlaceBytes: 0 })
+    const file = await added('alpha\n\nbeta\n\ngamma')
+    await knowledge.pauseAllRunningTasks('kb1')
+    expect((await knowledge.queryFile('kb1', file.id))?.status).toBe('paused')
+    expect(await knowledgeChunks(file.id)).toEqual([])
+    expect(fixture.embedded()).toEqual([])
+    await knowledge.resumeAllPausedTasks('kb1')
+    expect(await settled(file.id)).toMatchObject({
+      status: 'completed',
+      metadata: { totalChunks: 3, size: 18 }
+    })
+    expect(fixture.embedded()).toEqual([['alpha'], ['beta'], ['gamma']])
+  })
+
+  it('names the file and the reason when its worker cannot read it', async () => {
+    useReading({ inPlaceBytes: 0 })
+    const file = await added('not a pdf at all', 'broken.pdf')
+    const done = await settled(file.id)
+    expect(done.status).toBe('error')
+    expect(done.metadata.errorReason).toMatch(
+      /^Can not read file: .*broken\.pdf: the PDF reader failed/
     )
   })
 })

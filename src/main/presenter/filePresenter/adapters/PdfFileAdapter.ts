@@ -1,6 +1,8 @@
 // PDF documents: each page's text rebuilt line by line from its text items, raw with page
 // separators, and for a model as Markdown guessed from the text's shape (headings, lists, tables).
+import { errorMessage } from '@shared/base/errors'
 import { lazyModule } from '../../../lib/lazyModule'
+import { UnreadableDocumentError } from '../unreadableDocument'
 import { LimitedFileAdapter } from './BaseFileAdapter'
 
 /** A large library: loaded when a PDF is read, not with the back end at start-up. */
@@ -82,6 +84,7 @@ export class PdfFileAdapter extends LimitedFileAdapter {
     return 'PDF Document'
   }
 
+  /** The document's pages, or none over the size limit; fails when the reader cannot read it. */
   async loadPdfData(): Promise<PdfData | undefined> {
     if (this.pdfData) return this.pdfData
     const bytes = await this.readBytes()
@@ -115,13 +118,26 @@ export class PdfFileAdapter extends LimitedFileAdapter {
       }
     } catch (error) {
       console.error('Error parsing PDF:', this.filePath, error)
-      return undefined
+      throw new UnreadableDocumentError(
+        `${this.filePath}: the PDF reader failed: ${errorMessage(error)}`
+      )
     }
+  }
+
+  /** Loaded data with some text on a page; a PDF of scanned images has none, and says so. */
+  private async loadText(): Promise<PdfData | undefined> {
+    const data = await this.loadPdfData()
+    if (data && !data.pageContents.some((page) => page.trim() !== '')) {
+      throw new UnreadableDocumentError(
+        `${this.filePath}: no text can be read from its ${data.numpages} page(s); scanned pages hold only images`
+      )
+    }
+    return data
   }
 
   async getContent(): Promise<string | undefined> {
     if (this.fileContent !== undefined) return this.fileContent
-    const data = await this.loadPdfData()
+    const data = await this.loadText()
     if (!data) return undefined
     this.fileContent =
       data.pageContents.length > 0 ? data.pageContents.join(PAGE_SEPARATOR) : data.text
@@ -143,7 +159,7 @@ export class PdfFileAdapter extends LimitedFileAdapter {
   }
 
   async getLLMContent(): Promise<string | undefined> {
-    const data = await this.loadPdfData()
+    const data = await this.loadText()
     if (!data) return undefined
     const pages = (await this.getAllPagesMarkdown())
       .map((markdown, index) => `## Page ${index + 1}\n\n${markdown}`)

@@ -659,19 +659,25 @@ ORDER BY hits.distance;`
     }
   }
 
-  /** Appends rows through one data chunk per 2048 rows, in the columns' table order. */
+  /**
+   * Appends rows through one data chunk per 2048 rows, in the columns' table order. The
+   * appender works on the calling thread: each data chunk is flushed on its own (faster than
+   * one flush of many), with a turn of the event loop between, so a file's tens of thousands of
+   * chunks hold the thread for milliseconds at a time rather than for the whole file.
+   */
   private async appendRows(table: string, rows: DuckDBValue[][]): Promise<void> {
     const { DuckDBDataChunk } = await duckdbLibrary.load()
     const appender = await this.requireConnection().createAppender(table)
     try {
       const types = Array.from({ length: appender.columnCount }, (_, i) => appender.columnType(i))
       for (let start = 0; start < rows.length; start += DATA_CHUNK_ROWS) {
+        if (start > 0) await new Promise((resolve) => setImmediate(resolve))
         const slice = rows.slice(start, start + DATA_CHUNK_ROWS)
         const chunk = DuckDBDataChunk.create(types, slice.length)
         chunk.setRows(slice)
         appender.appendDataChunk(chunk)
+        appender.flushSync()
       }
-      appender.flushSync()
     } finally {
       appender.closeSync()
     }

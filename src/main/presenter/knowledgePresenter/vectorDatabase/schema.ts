@@ -1,5 +1,5 @@
 // Tables, indexes and schema migrations of a knowledge database.
-export const CURRENT_DB_VERSION = 1
+export const CURRENT_DB_VERSION = 2
 export const DB_VERSION_KEY = 'db_version'
 
 export type VectorMetric = 'cosine' | 'ip'
@@ -53,8 +53,7 @@ export const INDEX_SQL_BEFORE_VECTOR = [
   'CREATE INDEX IF NOT EXISTS idx_file_file_status ON file (status);',
   'CREATE INDEX IF NOT EXISTS idx_file_file_path ON file (path);',
   'CREATE INDEX IF NOT EXISTS idx_chunk_chunk_id ON chunk (id);',
-  'CREATE INDEX IF NOT EXISTS idx_chunk_file_id ON chunk (file_id);',
-  'CREATE INDEX IF NOT EXISTS idx_chunk_status ON chunk (status);'
+  'CREATE INDEX IF NOT EXISTS idx_chunk_file_id ON chunk (file_id);'
 ]
 
 export const INDEX_SQL_AFTER_VECTOR = [
@@ -84,13 +83,26 @@ export interface Migration<Db> {
   up(db: Db): Promise<void>
 }
 
-export const MIGRATIONS: Migration<unknown>[] = [
+/** What a migration runs its statements through. */
+export interface MigratingDatabase {
+  safeRun(sql: string): Promise<void>
+}
+
+export const MIGRATIONS: Migration<MigratingDatabase>[] = [
   {
     version: 1,
     description: 'Initial database schema',
     up: async () => {
       console.log('[DuckDB Migration] Applied initial schema (v1)')
     }
+  },
+  {
+    // DuckDB rewrites a row whose indexed column changes, content and every index entry with
+    // it: with an index on the chunk status, pausing 50,000 chunks took a second, and each
+    // finished chunk paid the same. A status is found by scanning its column instead.
+    version: 2,
+    description: 'Chunk status without an index',
+    up: (db) => db.safeRun('DROP INDEX IF EXISTS idx_chunk_status;')
   }
 ]
 
