@@ -203,7 +203,7 @@ describe('locale table', () => {
       ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
     )
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1480)
+    expect(reference.size).toBe(1481)
   })
 
   it('gives the empty viewer its own words in every language', () => {
