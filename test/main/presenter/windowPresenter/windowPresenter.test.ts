@@ -231,6 +231,18 @@ describe('close rules', () => {
     expect(closedTabs).toEqual([tabId])
   })
 
+  it('closes the last window on a close or the close-tab shortcut where no tray icon shows, saying so once', async () => {
+    const log = vi.spyOn(console, 'log')
+    shell.platform.tray.hasTrayArea = false
+    memoryWindow(await openWindow(shell)).simulateUserClose()
+    expect(shell.windows.getAllWindows()).toEqual([])
+    testBus().sendToMain('shortcut:close-current-tab', await openWindow(shell))
+    await settle()
+    expect(shell.windows.getAllWindows()).toEqual([])
+    const reports = log.mock.calls.filter(([line]) => String(line).includes('No tray icon'))
+    expect(reports).toHaveLength(1)
+  })
+
   it('closes every later window once the first one has closed', async () => {
     shell.settings.closeToQuit = true
     const first = await openWindow(shell)
