@@ -2,7 +2,8 @@
 // the floating chat window beside it, and a translation request typed there gets the fake
 // model's reply; a second click hides the window again. On a desktop with a window manager,
 // where the button window really is 60 x 60, its right-click menu opens whole in a window of
-// its own, and after a restart the chat window, never moved, still opens beside the button.
+// its own in the interface's language, the button first sits in the work area's lower right
+// corner, and after a restart the chat window, never moved, still opens beside the button.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -99,7 +100,7 @@ describe('the floating button on a desktop with a window manager', () => {
 
   beforeAll(async () => {
     desktop = await startDesktopSession({ bus: false })
-    run = await launch({ floatingButtonEnabled: true }, { env: desktop.env })
+    run = await launch({ floatingButtonEnabled: true, language: 'en-US' }, { env: desktop.env })
     desktopBrowser = await connect(run)
   }, DESKTOP_START_TIMEOUT_MS)
 
@@ -108,12 +109,34 @@ describe('the floating button on a desktop with a window manager', () => {
     await desktop?.stop()
   })
 
+  const boundsOf = async (page: Page) => {
+    const session = await page.context().newCDPSession(page)
+    const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: string }
+    }
+    await session.detach()
+    return bounds
+  }
+
+  it('first sits in the lower right corner of the work area, wholly inside it', async () => {
+    const button = await eventually(
+      () => pageEndingWith('/floating/index.html', desktopBrowser),
+      20_000
+    )
+    // The desktop's screen is 1280 x 800 with no panel; the button keeps 20 px from the edges.
+    const at = await boundsOf(button!)
+    expect(at.left + at.width).toBeLessThanOrEqual(1280)
+    expect(at.top + at.height).toBeLessThanOrEqual(800)
+    expect(at.left).toBeGreaterThanOrEqual(1280 - 60 - 20 - 10)
+    expect(at.top).toBeGreaterThanOrEqual(800 - 60 - 20 - 10)
+  })
+
   it('shows its right-click menu whole, in a window of its own, and runs the chosen entry', async () => {
     const button = await eventually(
       () => pageEndingWith('/floating/index.html', desktopBrowser),
       20_000
     )
-    const entry = (page: Page) => page.locator('.item', { hasText: '打开主窗口' })
+    const entry = (page: Page) => page.locator('.item', { hasText: 'Open Main Window' })
     const shownMenu = async (): Promise<Page | undefined> => {
       for (const page of pagesOf(desktopBrowser)) {
         // The browser's own short-lived pages may close while they are asked.
@@ -145,7 +168,11 @@ describe('the floating button on a desktop with a window manager', () => {
         inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
       }
     })()`)
-    expect(shown).toEqual({ labels: ['打开主窗口', '退出应用'], whole: true, inside: true })
+    expect(shown).toEqual({
+      labels: ['Open Main Window', 'Quit Application'],
+      whole: true,
+      inside: true
+    })
 
     await entry(menu!).click()
     await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
@@ -158,7 +185,7 @@ describe('the floating button on a desktop with a window manager', () => {
     const stored: unknown = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {}
     expect(stored).not.toHaveProperty('x')
     run = await launch(
-      { floatingButtonEnabled: true },
+      { floatingButtonEnabled: true, language: 'en-US' },
       { userData: run.userData, env: desktop.env }
     )
     desktopBrowser = await connect(run)
@@ -167,14 +194,6 @@ describe('the floating button on a desktop with a window manager', () => {
       20_000
     )
     const chat = await eventually(() => pageEndingWith('/index.html#/chat', desktopBrowser), 20_000)
-    const boundsOf = async (page: Page) => {
-      const session = await page.context().newCDPSession(page)
-      const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
-        bounds: { left: number; top: number; width: number; height: number; windowState: string }
-      }
-      await session.detach()
-      return bounds
-    }
     await button!.locator('[data-testid="floating-button"]').click()
     await expect
       .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })
