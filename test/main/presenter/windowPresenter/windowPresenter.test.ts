@@ -436,6 +436,23 @@ describe('settings tab', () => {
     await shell.windows.openOrFocusSettingsTab(second)
     expect(tabIds(second)).toHaveLength(2)
   })
+
+  it('opens a new one when the page of the settings tab went away on its own', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    const id = await openWindow(shell)
+    await shell.windows.openOrFocusSettingsTab(id)
+    const [chatTab, gone] = tabIds(id)
+    shell.tabs.getTab(gone)!.page.close()
+    expect(tabIds(id)).toEqual([chatTab])
+    expect(shell.tabs.getActiveTabId(id)).toBe(chatTab)
+    expect(warn.mock.calls.flat().join(' ')).toContain(`Tab ${gone}: its page went away`)
+
+    await shell.windows.openOrFocusSettingsTab(id)
+    const [, again] = tabIds(id)
+    expect(again).not.toBe(gone)
+    expect(shell.tabs.getActiveTabId(id)).toBe(again)
+    expect(shell.tabs.getTabData(again)?.url).toMatch(/settings/)
+  })
 })
 
 describe('floating translate window for pages', () => {
