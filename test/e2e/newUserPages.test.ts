@@ -179,6 +179,9 @@ describe.each(Object.keys(TEXTS) as Array<keyof typeof TEXTS>)('a new user in %s
 
     const selection = settings.locator('.settings-section[data-section="selection-assistant"]')
     expect(await selection.textContent()).toContain(texts.selection)
+    await selection.click()
+    await settings.getByText(texts.selection).nth(1).waitFor({ timeout: 15_000 })
+    await shot(`${language}-selection-assistant`, settings)
 
     await settings.locator('.settings-section[data-section="knowledge-base"]').click()
     const card = settings.locator('.builtin-knowledge-settings')

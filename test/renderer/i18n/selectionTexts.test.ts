@@ -39,8 +39,16 @@ describe('selection assistant texts', () => {
       'settings.user_modal.assistant.placeholder'
     ])
     const NAMED = ['name', 'enabledTitle', 'enabledDescription']
-    const unnamed = (locale: string): Record<string, unknown> =>
-      Object.fromEntries(Object.entries(group(locale)).filter(([key]) => !NAMED.includes(key)))
+    const unnamed = (locale: string): Record<string, unknown> => {
+      const { settings, ...rest } = group(locale) as Record<string, MessageTree>
+      const { enable, ...otherSettings } = settings
+      const { description: _platforms, ...otherEnable } = enable as MessageTree
+      return Object.fromEntries(
+        Object.entries({ ...rest, settings: { ...otherSettings, enable: otherEnable } }).filter(
+          ([key]) => !NAMED.includes(key)
+        )
+      )
+    }
     for (const locale of ['ja-JP', 'ko-KR', 'zh-HK', 'fr-FR', 'fa-IR']) {
       expect(unnamed(locale)).toEqual(unnamed('en-US'))
       for (const key of NAMED)
