@@ -15,6 +15,8 @@ import {
   eventually,
   launch,
   openAIProvider,
+  repo,
+  shellPageOf,
   type RunningProgram,
   stopProgram,
   stopPrograms
@@ -24,9 +26,11 @@ import {
   startDesktopSession,
   type DesktopSession
 } from './support/desktopSession'
-import { sendMessage, waitForChatModel } from './support/shellPage'
+import { presenterCall, sendMessage, waitForChatModel } from './support/shellPage'
+import { getContextMenuLabels } from '../../src/main/presenter/labels'
 
 const MODEL = 'fake-model'
+const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-new-user')
 const REQUEST = '请将以下内容翻译成中文：Good morning'
 const REPLY = 'sent'
 
@@ -131,52 +135,60 @@ describe('the floating button on a desktop with a window manager', () => {
     expect(at.top).toBeGreaterThanOrEqual(800 - 60 - 20 - 10)
   })
 
-  it('shows its right-click menu whole, in a window of its own, and runs the chosen entry', async () => {
-    const button = await eventually(
-      () => pageEndingWith('/floating/index.html', desktopBrowser),
-      20_000
-    )
-    const entry = (page: Page) => page.locator('.item', { hasText: 'Open Main Window' })
-    const shownMenu = async (): Promise<Page | undefined> => {
-      for (const page of pagesOf(desktopBrowser)) {
-        // The browser's own short-lived pages may close while they are asked.
-        if (
-          page !== button &&
-          (await entry(page)
-            .count()
-            .catch(() => 0)) > 0
-        )
-          return page
+  it.each(['en-US', 'fr-FR', 'fa-IR'])(
+    'shows its right-click menu whole, in a window of its own, in %s, and runs the chosen entry',
+    async (language) => {
+      await presenterCall(shellPageOf(desktopBrowser), 'configPresenter', 'setLanguage', language)
+      // The back end's own labels: Persian, which it has none for, reads as English.
+      const labels = getContextMenuLabels(language)
+      const button = await eventually(
+        () => pageEndingWith('/floating/index.html', desktopBrowser),
+        20_000
+      )
+      const entry = (page: Page) => page.locator('.item', { hasText: labels.openMainWindow })
+      const shownMenu = async (): Promise<Page | undefined> => {
+        for (const page of pagesOf(desktopBrowser)) {
+          // The browser's own short-lived pages may close while they are asked.
+          if (
+            page !== button &&
+            (await entry(page)
+              .count()
+              .catch(() => 0)) > 0
+          )
+            return page
+        }
+        return undefined
       }
-      return undefined
-    }
-    // On a busy machine a press can come before the button's page listens: press again.
-    let menu: Page | undefined
-    for (let press = 0; press < 4 && !menu; press++) {
-      await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
-      menu = await eventually(shownMenu, 8_000).catch(() => undefined)
-    }
-    // Not in the button's own document, which would cut it to 60 x 60.
-    expect(await entry(button!).count()).toBe(0)
-    const shown = await menu!.evaluate(`(() => {
-      const root = document.getElementById('__tavro_menu_overlay').shadowRoot
-      const rows = [...root.querySelectorAll('.item')]
-      const box = root.querySelector('.menu').getBoundingClientRect()
-      return {
-        labels: rows.map((row) => row.textContent),
-        whole: rows.every((row) => row.scrollWidth <= row.clientWidth),
-        inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
+      // On a busy machine a press can come before the button's page listens: press again.
+      let menu: Page | undefined
+      for (let press = 0; press < 4 && !menu; press++) {
+        await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
+        menu = await eventually(shownMenu, 8_000).catch(() => undefined)
       }
-    })()`)
-    expect(shown).toEqual({
-      labels: ['Open Main Window', 'Quit Application'],
-      whole: true,
-      inside: true
-    })
+      // Not in the button's own document, which would cut it to 60 x 60.
+      expect(await entry(button!).count()).toBe(0)
+      const shown = await menu!.evaluate(`(() => {
+        const root = document.getElementById('__tavro_menu_overlay').shadowRoot
+        const rows = [...root.querySelectorAll('.item')]
+        const box = root.querySelector('.menu').getBoundingClientRect()
+        return {
+          labels: rows.map((row) => row.textContent),
+          whole: rows.every((row) => row.scrollWidth <= row.clientWidth),
+          inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
+        }
+      })()`)
+      expect(shown).toEqual({
+        labels: [labels.openMainWindow, labels.exitApplication],
+        whole: true,
+        inside: true
+      })
+      fs.mkdirSync(SCREENSHOTS, { recursive: true })
+      await menu!.screenshot({ path: path.join(SCREENSHOTS, `${language}-floating-menu.png`) })
 
-    await entry(menu!).click()
-    await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
-  })
+      await entry(menu!).click()
+      await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
+    }
+  )
 
   it('opens the floating chat window beside the button after a restart', async () => {
     // A window the user never moved has no place of its own to come back to.
