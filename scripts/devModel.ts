@@ -1,13 +1,23 @@
 // The development model: answers chat requests the way a small model would, so the program
 // can be tried without one. It replies to the user's own words (never the system prompt or
-// the tool instructions the program puts before them), and calls a tool only when the user
-// writes "/tool NAME {json arguments}".
-import { TOOL_FAILURE_FOLLOW_UP } from '../src/main/presenter/llmProviderPresenter/agentToolCalls'
+// the tool instructions the program puts before them), calls a tool only when the user
+// writes "/tool NAME {json arguments}" (again once the user has allowed a held call), and
+// names a conversation after the user's first words.
+import {
+  TOOL_FAILURE_FOLLOW_UP,
+  TOOL_RESULT_FOLLOW_UP
+} from '../src/main/presenter/llmProviderPresenter/agentToolCalls'
+import { SUMMARY_TITLES_PROMPT } from '../src/main/presenter/llmProviderPresenter/baseProvider'
 import {
   FUNCTION_CALL_CLOSE,
   FUNCTION_CALL_OPEN,
   USER_INSTRUCTION_HEADING
 } from '../src/main/presenter/llmProviderPresenter/functionCallPrompt'
+import {
+  permissionGrantedFollowUp,
+  permissionGrantedToolAnswer,
+  permissionHeldCall
+} from '../src/main/presenter/threadPresenter/permissionPrompts'
 import {
   chatChunk,
   chatCompletion,
@@ -19,11 +29,13 @@ import {
 } from '../test/support/fakeOpenAIServer'
 
 const REPLY_LIMIT = 200
+const TITLE_WORDS = 6
 const TOOL_COMMAND = /^\/tool\s+([\w.-]+)\s*([\s\S]*)$/
 
 interface WireMessage {
   role: string
   content?: unknown
+  tool_calls?: Array<{ function?: { name?: string; arguments?: string } }>
 }
 
 interface ChatBody {
@@ -57,9 +69,11 @@ function shorten(text: string): string {
 function pendingToolResult(messages: WireMessage[]): string | null {
   const last = messages.at(-1)
   if (last?.role === 'tool') return textOf(last.content)
-  // Prompt-emulated calls come back as a record in the assistant text and a follow-up prompt.
+  // Prompt-emulated calls come back as a record in the assistant text and a follow-up prompt;
+  // a new message of the user after an earlier call is no result.
   const before = messages.at(-2)
   if (last?.role !== 'user' || before?.role !== 'assistant') return null
+  if (ownWords(textOf(last.content)) !== TOOL_RESULT_FOLLOW_UP) return null
   const text = textOf(before.content)
   const start = text.lastIndexOf(`${FUNCTION_CALL_OPEN}{"function_call_record"`)
   if (start < 0) return null
@@ -91,11 +105,49 @@ function toolRequest(words: string): ToolRequest | null {
   }
 }
 
+const HELD_CALL = new RegExp(`^${permissionHeldCall('(\\S+)', '([\\s\\S]*)')}$`)
+
+/** The call the user allowed, when the conversation ends with the program's follow-up. */
+function allowedCall(messages: WireMessage[]): ToolRequest | null {
+  const [before, last] = messages.slice(-2)
+  if (!before || before.role !== 'assistant') return null
+  if (last?.role === 'tool') {
+    const call = before.tool_calls?.[0]?.function
+    if (!call?.name || textOf(last.content) !== permissionGrantedToolAnswer(call.name)) return null
+    return { name: call.name, arguments: call.arguments || '{}' }
+  }
+  const held = HELD_CALL.exec(textOf(before.content))
+  if (last?.role !== 'user' || !held) return null
+  if (ownWords(textOf(last.content)) !== permissionGrantedFollowUp(held[1])) return null
+  return { name: held[1], arguments: held[2] || '{}' }
+}
+
+/** A short title of the user's first words, when the request asks for one. */
+function titleFor(messages: WireMessage[]): string | null {
+  const text = textOf(messages.at(-1)?.content)
+  const prompt = text.indexOf(SUMMARY_TITLES_PROMPT.trim())
+  if (prompt < 0) return null
+  const conversation = text.slice(prompt + SUMMARY_TITLES_PROMPT.trim().length)
+  const firstUser = /(?:^|\n)user: ([\s\S]*?)(?:\n(?:assistant|user|system): |$)/.exec(conversation)
+  const words = ownWords(firstUser?.[1] ?? '')
+    .replace(/[^\p{L}\p{N}\s]/gu, ' ')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, TITLE_WORDS)
+  if (words.length === 0) return 'New conversation'
+  const title = words.join(' ')
+  return title[0].toUpperCase() + title.slice(1)
+}
+
 type Answer = { text: string } | { call: ToolRequest }
 
 /** What the development model says to one chat request. */
 export function devModelAnswer(body: ChatBody): Answer {
   const messages = body.messages ?? []
+  const title = titleFor(messages)
+  if (title !== null) return { text: title }
+  const allowed = allowedCall(messages)
+  if (allowed) return { call: allowed }
   const result = pendingToolResult(messages)
   if (result !== null) return { text: `The tool answered: ${shorten(result)}` }
   const lastUser = [...messages].reverse().find((message) => message.role === 'user')

@@ -1,7 +1,8 @@
-// The built program on a desktop of its own (Xvfb with openbox): keys typed into its window
-// (tabs opened, switched and closed), a close from the window manager and the shell's close
-// button all go through the program's rules, so the first main window hides and the program
-// keeps running; a failed start shows its message box and waits for it.
+// The built program on a desktop of its own (Xvfb with openbox and a tray area): keys typed into
+// its window (tabs opened, switched and closed), a close from the window manager and the shell's
+// close button all go through the program's rules, so the first main window hides and the
+// program keeps running; a failed start shows its message box and waits for it.
+import type { MessageBus } from 'dbus-next'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -20,6 +21,7 @@ import {
   startDesktopSession,
   type DesktopSession
 } from './support/desktopSession'
+import { serveWatcher, TestWatcher } from './support/trayWatcher'
 
 const SHELL_TITLE = 'TavroStudio Desktop - Shell'
 
@@ -29,6 +31,8 @@ describe('the program on a desktop', () => {
   let browser: Browser
   let shell: Page
   let windowId: string
+  let trayArea: MessageBus
+  const watcher = new TestWatcher()
 
   const tabCount = (): Promise<number> => shell.locator('.tab').count()
   const stripTitles = (): Promise<string[]> => shell.locator('.tab .title').allTextContents()
@@ -53,15 +57,19 @@ describe('the program on a desktop', () => {
   beforeAll(async () => {
     ensureBuilt()
     desktop = await startDesktopSession()
+    trayArea = await serveWatcher(desktop.busAddress ?? '', watcher)
     program = await launch({}, { env: desktop.env })
     browser = await connect(program)
     shell = shellPageOf(browser)
     await eventually(async () => (await tabCount()) === 1, 20_000)
     windowId = await eventually(() => findWindow(SHELL_TITLE), 20_000)
+    // The tray icon, the way back to a hidden window, is there before any close.
+    await eventually(() => watcher.items.length > 0, 20_000)
   }, DESKTOP_START_TIMEOUT_MS)
 
   afterAll(async () => {
     await stopPrograms()
+    trayArea?.disconnect()
     await desktop?.stop()
   })
 

@@ -2,7 +2,8 @@
 // the floating chat window beside it, and a translation request typed there gets the fake
 // model's reply; a second click hides the window again. On a desktop with a window manager,
 // where the button window really is 60 x 60, its right-click menu opens whole in a window of
-// its own, and after a restart the chat window, never moved, still opens beside the button.
+// its own in the interface's language, the button first sits in the work area's lower right
+// corner, and after a restart the chat window, never moved, still opens beside the button.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -14,6 +15,8 @@ import {
   eventually,
   launch,
   openAIProvider,
+  repo,
+  shellPageOf,
   type RunningProgram,
   stopProgram,
   stopPrograms
@@ -23,9 +26,11 @@ import {
   startDesktopSession,
   type DesktopSession
 } from './support/desktopSession'
-import { sendMessage, waitForChatModel } from './support/shellPage'
+import { presenterCall, sendMessage, waitForChatModel } from './support/shellPage'
+import { getContextMenuLabels } from '../../src/main/presenter/labels'
 
 const MODEL = 'fake-model'
+const SCREENSHOTS = path.join(repo, 'test-results', 'e2e-new-user')
 const REQUEST = '请将以下内容翻译成中文：Good morning'
 const REPLY = 'sent'
 
@@ -99,7 +104,7 @@ describe('the floating button on a desktop with a window manager', () => {
 
   beforeAll(async () => {
     desktop = await startDesktopSession({ bus: false })
-    run = await launch({ floatingButtonEnabled: true }, { env: desktop.env })
+    run = await launch({ floatingButtonEnabled: true, language: 'en-US' }, { env: desktop.env })
     desktopBrowser = await connect(run)
   }, DESKTOP_START_TIMEOUT_MS)
 
@@ -108,48 +113,82 @@ describe('the floating button on a desktop with a window manager', () => {
     await desktop?.stop()
   })
 
-  it('shows its right-click menu whole, in a window of its own, and runs the chosen entry', async () => {
+  const boundsOf = async (page: Page) => {
+    const session = await page.context().newCDPSession(page)
+    const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: string }
+    }
+    await session.detach()
+    return bounds
+  }
+
+  it('first sits in the lower right corner of the work area, wholly inside it', async () => {
     const button = await eventually(
       () => pageEndingWith('/floating/index.html', desktopBrowser),
       20_000
     )
-    const entry = (page: Page) => page.locator('.item', { hasText: '打开主窗口' })
-    const shownMenu = async (): Promise<Page | undefined> => {
-      for (const page of pagesOf(desktopBrowser)) {
-        // The browser's own short-lived pages may close while they are asked.
-        if (
-          page !== button &&
-          (await entry(page)
-            .count()
-            .catch(() => 0)) > 0
-        )
-          return page
-      }
-      return undefined
-    }
-    // On a busy machine a press can come before the button's page listens: press again.
-    let menu: Page | undefined
-    for (let press = 0; press < 4 && !menu; press++) {
-      await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
-      menu = await eventually(shownMenu, 8_000).catch(() => undefined)
-    }
-    // Not in the button's own document, which would cut it to 60 x 60.
-    expect(await entry(button!).count()).toBe(0)
-    const shown = await menu!.evaluate(`(() => {
-      const root = document.getElementById('__tavro_menu_overlay').shadowRoot
-      const rows = [...root.querySelectorAll('.item')]
-      const box = root.querySelector('.menu').getBoundingClientRect()
-      return {
-        labels: rows.map((row) => row.textContent),
-        whole: rows.every((row) => row.scrollWidth <= row.clientWidth),
-        inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
-      }
-    })()`)
-    expect(shown).toEqual({ labels: ['打开主窗口', '退出应用'], whole: true, inside: true })
-
-    await entry(menu!).click()
-    await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
+    // The desktop's screen is 1280 x 800 with no panel; the button keeps 20 px from the edges.
+    const at = await boundsOf(button!)
+    expect(at.left + at.width).toBeLessThanOrEqual(1280)
+    expect(at.top + at.height).toBeLessThanOrEqual(800)
+    expect(at.left).toBeGreaterThanOrEqual(1280 - 60 - 20 - 10)
+    expect(at.top).toBeGreaterThanOrEqual(800 - 60 - 20 - 10)
   })
+
+  it.each(['en-US', 'fr-FR', 'fa-IR'])(
+    'shows its right-click menu whole, in a window of its own, in %s, and runs the chosen entry',
+    async (language) => {
+      await presenterCall(shellPageOf(desktopBrowser), 'configPresenter', 'setLanguage', language)
+      // The back end's own labels: Persian, which it has none for, reads as English.
+      const labels = getContextMenuLabels(language)
+      const button = await eventually(
+        () => pageEndingWith('/floating/index.html', desktopBrowser),
+        20_000
+      )
+      const entry = (page: Page) => page.locator('.item', { hasText: labels.openMainWindow })
+      const shownMenu = async (): Promise<Page | undefined> => {
+        for (const page of pagesOf(desktopBrowser)) {
+          // The browser's own short-lived pages may close while they are asked.
+          if (
+            page !== button &&
+            (await entry(page)
+              .count()
+              .catch(() => 0)) > 0
+          )
+            return page
+        }
+        return undefined
+      }
+      // On a busy machine a press can come before the button's page listens: press again.
+      let menu: Page | undefined
+      for (let press = 0; press < 4 && !menu; press++) {
+        await button!.locator('[data-testid="floating-button"]').click({ button: 'right' })
+        menu = await eventually(shownMenu, 8_000).catch(() => undefined)
+      }
+      // Not in the button's own document, which would cut it to 60 x 60.
+      expect(await entry(button!).count()).toBe(0)
+      const shown = await menu!.evaluate(`(() => {
+        const root = document.getElementById('__tavro_menu_overlay').shadowRoot
+        const rows = [...root.querySelectorAll('.item')]
+        const box = root.querySelector('.menu').getBoundingClientRect()
+        return {
+          labels: rows.map((row) => row.textContent),
+          whole: rows.every((row) => row.scrollWidth <= row.clientWidth),
+          inside: box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1
+        }
+      })()`)
+      expect(shown).toEqual({
+        labels: [labels.openMainWindow, labels.exitApplication],
+        whole: true,
+        inside: true
+      })
+      fs.mkdirSync(SCREENSHOTS, { recursive: true })
+      await menu!.screenshot({ path: path.join(SCREENSHOTS, `${language}-floating-menu.png`) })
+
+      await entry(menu!).click()
+      await expect.poll(() => menu!.isClosed(), { timeout: 10_000 }).toBe(true)
+    }
+  )
 
   it('opens the floating chat window beside the button after a restart', async () => {
     // A window the user never moved has no place of its own to come back to.
@@ -158,7 +197,7 @@ describe('the floating button on a desktop with a window manager', () => {
     const stored: unknown = fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : {}
     expect(stored).not.toHaveProperty('x')
     run = await launch(
-      { floatingButtonEnabled: true },
+      { floatingButtonEnabled: true, language: 'en-US' },
       { userData: run.userData, env: desktop.env }
     )
     desktopBrowser = await connect(run)
@@ -167,14 +206,6 @@ describe('the floating button on a desktop with a window manager', () => {
       20_000
     )
     const chat = await eventually(() => pageEndingWith('/index.html#/chat', desktopBrowser), 20_000)
-    const boundsOf = async (page: Page) => {
-      const session = await page.context().newCDPSession(page)
-      const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
-        bounds: { left: number; top: number; width: number; height: number; windowState: string }
-      }
-      await session.detach()
-      return bounds
-    }
     await button!.locator('[data-testid="floating-button"]').click()
     await expect
       .poll(async () => (await boundsOf(chat!)).windowState, { timeout: 10_000 })

@@ -21,36 +21,15 @@ import {
   type DesktopSession
 } from './support/desktopSession'
 import { TestNotificationServer } from './support/notificationServer'
+import { TestWatcher } from './support/trayWatcher'
 
-const { Interface } = dbus.interface
 const ICON = join(import.meta.dirname, '../../resources/icon.png')
-
-class TestWatcher extends Interface {
-  readonly items: string[] = []
-
-  RegisterStatusNotifierItem(service: string): void {
-    this.items.push(service)
-  }
-  get RegisteredStatusNotifierItems(): string[] {
-    return this.items
-  }
-  get IsStatusNotifierHostRegistered(): boolean {
-    return true
-  }
-}
-TestWatcher.configureMembers({
-  properties: {
-    RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
-    IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' }
-  },
-  methods: { RegisterStatusNotifierItem: { inSignature: 's' } }
-})
 
 let session: DesktopSession
 let fixture: ChromiumFixture
 let testBus: MessageBus
 const notificationServer = new TestNotificationServer('org.freedesktop.Notifications')
-const watcher = new TestWatcher('org.kde.StatusNotifierWatcher')
+const watcher = new TestWatcher()
 // The host connects to the session bus and the X server at first use, and a program started
 // on the desktop maps its window: seconds when the rest of the suite loads the machine.
 const FIRST_USE_MS = 20_000
@@ -142,6 +121,8 @@ describe('tray icon', () => {
     tray.on('click', () => chosen.push('icon'))
 
     await eventually(() => watcher.items.length > 0, FIRST_USE_MS)
+    // The watcher has a host: the icon counts as shown, a way back to a hidden window.
+    await eventually(() => platform.tray.showsIcons())
     const [service] = watcher.items
     expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-\d+$/)
     const item = await testBus.getProxyObject(service, '/StatusNotifierItem')
@@ -185,6 +166,7 @@ describe('tray icon', () => {
     expect(chosen).toEqual(['quit', 'icon'])
 
     tray.destroy()
+    expect(platform.tray.showsIcons()).toBe(false)
     const names = (
       await testBus.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus')
     ).getInterface('org.freedesktop.DBus')

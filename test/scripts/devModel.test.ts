@@ -9,6 +9,12 @@ import {
   TOOL_FAILURE_FOLLOW_UP,
   TOOL_RESULT_FOLLOW_UP
 } from '../../src/main/presenter/llmProviderPresenter/agentToolCalls'
+import { SUMMARY_TITLES_PROMPT } from '../../src/main/presenter/llmProviderPresenter/baseProvider'
+import {
+  permissionGrantedFollowUp,
+  permissionGrantedToolAnswer,
+  permissionHeldCall
+} from '../../src/main/presenter/threadPresenter/permissionPrompts'
 import type { ChatMessage } from '../../src/shared/types/llm'
 import { type DevModelServers, startDevModelServers } from '../../scripts/devModel'
 
@@ -107,5 +113,63 @@ describe('the development model server', () => {
       ...withToolPrompt(TOOL_FAILURE_FOLLOW_UP)
     ])
     expect(failed.text).toBe('The tool failed; see its error above.')
+  })
+})
+
+describe('the development model server in a longer conversation', () => {
+  const heldNative: ChatMessage[] = [
+    { role: 'user', content: '/tool get_time {"zone": "UTC"}' },
+    {
+      role: 'assistant',
+      tool_calls: [
+        {
+          id: 'call-1',
+          type: 'function',
+          function: { name: 'get_time', arguments: '{"zone":"UTC"}' }
+        }
+      ]
+    },
+    { role: 'tool', tool_call_id: 'call-1', content: permissionGrantedToolAnswer('get_time') }
+  ]
+  const heldEmulated: ChatMessage[] = [
+    ...withToolPrompt('/tool get_time {"zone": "UTC"}').slice(0, -1),
+    { role: 'user', content: '/tool get_time {"zone": "UTC"}' },
+    { role: 'assistant', content: permissionHeldCall('get_time', '{"zone":"UTC"}') },
+    ...withToolPrompt(permissionGrantedFollowUp('get_time')).slice(-1)
+  ]
+  const earlierRecord = JSON.stringify({
+    function_call_record: { name: 'get_time', arguments: '{}', response: '12:00 UTC' }
+  })
+
+  it.each([
+    ['an allowed native call', heldNative, TOOLS],
+    ['an allowed emulated call', heldEmulated, undefined],
+    [
+      'a second /tool after an earlier call',
+      [
+        ...withToolPrompt('/tool get_time {}').slice(0, -1),
+        { role: 'user', content: '/tool get_time {}' },
+        // The history's reply holds the earlier call's record and its answer.
+        {
+          role: 'assistant',
+          content: `<function_call>${earlierRecord}</function_call>\nThe tool answered: 12:00 UTC`
+        },
+        ...withToolPrompt('/tool get_time {"zone": "UTC"}').slice(-1)
+      ] as ChatMessage[],
+      undefined
+    ]
+  ])('calls the tool again for %s', async (_case, messages, tools) => {
+    const { text, toolNames } = await ask(messages, tools)
+    const calls = tools ? toolNames : parseFunctionCalls(text).map((call) => call.function.name)
+    expect(calls).toEqual(['get_time'])
+  })
+
+  it("answers a title request with the user's first words", async () => {
+    const conversation =
+      'user: what time is it in Tokyo right now, please?\nassistant: You said: what'
+    const { text } = await ask([
+      { role: 'user', content: `${SUMMARY_TITLES_PROMPT}\n${conversation}` }
+    ])
+    expect(text).toBe('What time is it in Tokyo')
   })
 })

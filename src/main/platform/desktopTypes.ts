@@ -105,6 +105,8 @@ export interface HostTray extends Emitter<TrayEvents> {
 
 export interface TrayHost {
   create(iconPath: string): HostTray
+  /** Whether the desktop shows the program's tray icons now (false where it has no tray area). */
+  showsIcons(): boolean
 }
 
 export interface Display {

@@ -112,6 +112,8 @@ export interface HostWindow extends Emitter<WindowEvents> {
   isMinimized(): boolean
   isVisible(): boolean
   isFocused(): boolean
+  /** Catches up with state changes made outside the program (the window manager's buttons). */
+  syncState(): Promise<void>
   getBounds(): Rectangle
   setBounds(bounds: Partial<Rectangle>, animate?: boolean): void
   /** The page area of the window, in screen coordinates. */

@@ -158,7 +158,10 @@ export class Presenter implements BuiltServices {
       appVersion: platform.app.getVersion(),
       runtimeDir: path.join(platform.app.appPath, 'runtime'),
       // The built-in servers load with the tool client (after the first screen), not here.
-      inMemoryServerServices: { knowledge: () => this.knowledgePresenter }
+      inMemoryServerServices: {
+        knowledge: () => this.knowledgePresenter,
+        language: () => this.configPresenter.getLanguage()
+      }
     })
     this.upgradePresenter = new UpgradePresenter({
       app: platform.app,

@@ -13,7 +13,7 @@ export interface WindowPresenterContract {
   minimize(windowId: number): void
   maximize(windowId: number): void
   close(windowId: number): void
-  isMainWindowFocused(windowId: number): boolean
+  isMainWindowFocused(windowId: number): Promise<boolean>
   openOrFocusSettingsTab(windowId: number): Promise<void>
   previewFile(filePath: string): Promise<void>
   /** Answers whether the window had an active tab to send to. */

@@ -8,6 +8,7 @@ import MessageBlockAction from '@/components/message/MessageBlockAction.vue'
 import MessageBlockError from '@/components/message/MessageBlockError.vue'
 import MessageBlockPermissionRequest from '@/components/message/MessageBlockPermissionRequest.vue'
 import MessageBlockThink from '@/components/message/MessageBlockThink.vue'
+import MessageItemAssistant from '@/components/message/MessageItemAssistant.vue'
 import { errorCauseKey, formatRateLimitWait } from '@/components/message/messageText'
 import { createPageI18n, translate } from '@/i18n'
 import { useSettingsStore } from '@/stores/settings'
@@ -17,6 +18,7 @@ import {
   settle,
   type FakeBridge
 } from '../support/fakeBridge'
+import { assistantMessage } from './chatFixtures'
 
 let wrapper: VueWrapper | null = null
 
@@ -33,6 +35,21 @@ function mountBlock(component: unknown, props: Record<string, unknown>): VueWrap
   })
   return wrapper
 }
+
+/** The tool service as the mcp store reads it: one built-in server. */
+const mcpHandlers = (): Record<string, () => unknown> => ({
+  'mcpPresenter.getMcpServers': () => ({
+    buildInFileSystem: { type: 'inmemory', command: '', args: [], env: {}, autoApprove: [] }
+  }),
+  'mcpPresenter.getMcpDefaultServers': () => [],
+  'mcpPresenter.getMcpEnabled': () => true,
+  'mcpPresenter.isServerRunning': () => true,
+  'mcpPresenter.getAllToolDefinitions': () => [],
+  'mcpPresenter.getAllPrompts': () => [],
+  'mcpPresenter.getAllResources': () => [],
+  'mcpPresenter.getMcpClients': () => [],
+  'configPresenter.getCustomPrompts': () => []
+})
 
 function permissionBlock(
   extra: Record<string, unknown> = {},
@@ -65,7 +82,10 @@ describe('permission request block', () => {
   let bridge: FakeBridge
 
   function mountPermission(block: AssistantMessageBlock): VueWrapper {
-    bridge = installFakeBridge({ 'threadPresenter.handlePermissionResponse': () => undefined })
+    bridge = installFakeBridge({
+      ...mcpHandlers(),
+      'threadPresenter.handlePermissionResponse': () => undefined
+    })
     return mountBlock(MessageBlockPermissionRequest, { block, messageId: 'msg-1' })
   }
 
@@ -122,13 +142,7 @@ describe('permission request block', () => {
   ])('shows no buttons once %s', (_name, block, state) => {
     const view = mountPermission(block)
     expect(view.find('.permission-allow').exists()).toBe(false)
-    expect(view.find('.permission-state').text()).toContain(
-      state === 'Granted'
-        ? translate('components.messageBlockPermissionRequest.granted')
-        : state === 'Denied'
-          ? translate('components.messageBlockPermissionRequest.denied')
-          : state
-    )
+    expect(view.find('.permission-state').text()).toBe(state)
   })
 })
 
@@ -250,5 +264,71 @@ describe('reasoning blocks', () => {
     expect(bridge.callsOf('configPresenter.setSetting')).toEqual([['think_collapse', false]])
     first.unmount()
     second.unmount()
+  })
+})
+
+describe('a tool call held for permission', () => {
+  const call = (
+    status: AssistantMessageBlock['status'],
+    response?: string
+  ): AssistantMessageBlock => ({
+    type: 'tool_call',
+    content: '',
+    status,
+    timestamp: 1,
+    tool_call: {
+      id: 'call-7',
+      name: 'write_file',
+      params: '{}',
+      server_name: 'buildInFileSystem',
+      ...(response && { response })
+    }
+  })
+  const held = (status: AssistantMessageBlock['status']): AssistantMessageBlock => ({
+    ...permissionBlock(
+      {
+        permissionType: 'write',
+        serverName: 'buildInFileSystem',
+        toolName: 'write_file',
+        needsUserAction: status === 'pending',
+        permissionRequest: JSON.stringify({
+          toolName: 'write_file',
+          serverName: 'buildInFileSystem',
+          permissionType: 'write',
+          description: 'x'
+        })
+      },
+      status
+    ),
+    content: 'components.messageBlockPermissionRequest.description.write',
+    tool_call: { id: 'call-7', name: 'write_file', server_name: 'buildInFileSystem' }
+  })
+
+  async function mountReply(blocks: AssistantMessageBlock[]): Promise<VueWrapper> {
+    installFakeBridge({ ...emptySettingsHandlers(), ...mcpHandlers() })
+    const view = mountBlock(MessageItemAssistant, {
+      message: assistantMessage('a1', 'u1', blocks, 'pending')
+    })
+    await settle()
+    return view
+  }
+
+  it.each([
+    ['waits while the card asks', call('success'), held('pending'), 'Waiting for permission'],
+    ['was not run once denied', call('success'), held('denied'), 'Not run: permission denied'],
+    ['was allowed once granted', call('success'), held('granted'), 'Allowed'],
+    ['ends as it ran when it has an answer', call('success', 'ok'), held('granted'), 'Done']
+  ])('reads that it %s', async (_case, toolCall, permission, state) => {
+    const view = await mountReply([toolCall, permission])
+    expect(view.find('.tool-call-state').text()).toBe(state)
+  })
+
+  it("names the built-in server by its catalogue name in the row and the card's question", async () => {
+    const view = await mountReply([call('success'), held('pending')])
+    expect(view.find('.message-block-tool-call').text()).toContain('File System')
+    expect(view.find('.permission-description').text()).toBe(
+      "Allow 'write_file' from 'File System' to perform write operations?"
+    )
+    expect(view.text()).not.toContain('buildInFileSystem')
   })
 })

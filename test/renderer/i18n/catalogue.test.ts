@@ -34,8 +34,8 @@ describe('catalogue lookup', () => {
     ['en-GB', 'common.newChat', 'New Chat'],
     ['de-DE', 'common.newChat', 'New Chat'],
     ['zh-HK', 'common.newChat', '新會話'],
-    ['zh-HK', 'routes.settings-selection-assistant', '划词助手'],
-    ['ko-KR', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['zh-HK', 'routes.settings-selection-assistant', '劃詞助手'],
+    ['ko-KR', 'routes.settings-selection-assistant', '선택 도우미'],
     ['ja-JP', 'Hunyuan', 'Hunyuan'],
     ['en-US', 'Zhipu', 'Zhipu'],
     ['zh-HK', 'Zhipu', '智譜'],
@@ -45,8 +45,8 @@ describe('catalogue lookup', () => {
     ['zh-CN', 'settings.provider.githubCopilotLoginTip', '点击授权 Tavrostudio Desktop 访问您的 GitHub Copilot 订阅'],
     ['ko-KR', 'settings.provider.disconnect', '연결 해제'],
     ['zh-HK', 'settings.provider.inputOAuthCode', '輸入授權碼'],
-    ['pt-BR', 'routes.settings-selection-assistant', 'Selection Assistant'],
-    ['pt-BR', 'settings.mcp.openMarket', 'Open Market'],
+    ['pt-BR', 'routes.settings-selection-assistant', 'Assistente de seleção'],
+    ['pt-BR', 'settings.mcp.openMarket', 'Abrir mercado'],
     ['pt-BR', 'Zhipu', 'Zhipu'],
     ['pt', 'dialog.fork.tag', 'Ramificação'],
     ['pt-PT', 'common.newChat', 'Nova Conversa'],
@@ -65,7 +65,7 @@ describe('catalogue lookup', () => {
     ['fr', 'dialog.fork.tag', 'Branche'],
     ['fr-FR', 'Silicon', ' SiliconFlow'],
     ['fr-FR', 'Zhipu', 'Zhipu'],
-    ['fr-FR', 'settings.mcp.openMarket', 'Open Market'],
+    ['fr-FR', 'settings.mcp.openMarket', 'Ouvrir le marché'],
     [
       'fr-FR',
       'settings.common.searchEngineUrlError',
@@ -84,15 +84,15 @@ describe('catalogue lookup', () => {
     ],
     ['ru-RU', 'common.error.sessionInterrupted', 'Сессия прервана, генерация не завершена'],
     ['ru-RU', 'contextMenu.translate.title', 'Translate'],
-    ['ru-RU', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['ru-RU', 'routes.settings-selection-assistant', 'Помощник выделения'],
     ['ru-RU', 'Silicon', 'Силиконовый Поток'],
     ['ru-RU', 'Zhipu', 'Zhipu'],
     ['zh-TW', 'common.newChat', '新對話'],
-    ['zh-TW', 'routes.settings-selection-assistant', 'Selection Assistant'],
+    ['zh-TW', 'routes.settings-selection-assistant', '劃詞助手'],
     ['zh-TW', 'Zhipu', '智譜'],
     ['zh-TW', 'settings.common.searchEngineUrlError', 'URL 必須包含 {query} 作為查詢預留位置'],
     ['fa-IR', 'common.error.sessionInterrupted', 'نشست به\u200cطور غیرمنتظره مختل شد، تولید ناتمام است'],
-    ['fa-IR', 'settings.mcp.openMarket', 'Open Market'],
+    ['fa-IR', 'settings.mcp.openMarket', 'باز کردن بازار'],
     ['fa-IR', 'components.promptParamsDialog.required', 'This field is required.'],
     ['fa-IR', 'Zhipu', 'Zhipu']
   ])('in %s, %s shows %j', (locale, key, text) => {
@@ -185,25 +185,14 @@ describe('locale table', () => {
 
     expect(missingFrom('zh-CN')).toEqual(['selection.settings.user_modal.assistant.placeholder'])
     expect(extraIn('zh-CN')).toEqual(['Zhipu'])
-    const modelScopeCard = [
-      'settings.mcp.modelScopeMarket',
-      'settings.mcp.modelScopeMarketDescription',
-      'settings.mcp.openMarket'
-    ]
-    expect(missingFrom('ja-JP').sort()).toEqual(
-      ['Hunyuan', 'routes.settings-selection-assistant', ...modelScopeCard].sort()
-    )
+    expect(missingFrom('ja-JP')).toEqual(['Hunyuan'])
     expect(extraIn('ja-JP')).toEqual([])
-    expect(missingFrom('ko-KR').sort()).toEqual(
-      ['routes.settings-selection-assistant', ...modelScopeCard].sort()
-    )
+    expect(missingFrom('ko-KR')).toEqual([])
     expect(extraIn('ko-KR')).toEqual([])
     const contextMenuKeys = [...reference].filter((key) => key.startsWith('contextMenu.'))
-    expect(missingFrom('zh-HK').sort()).toEqual(
-      ['routes.settings-selection-assistant', ...contextMenuKeys, ...modelScopeCard].sort()
-    )
+    expect(missingFrom('zh-HK').sort()).toEqual(contextMenuKeys.sort())
     expect(extraIn('zh-HK')).toEqual(['Zhipu'])
-    expect(reference.size).toBe(1481)
+    expect(reference.size).toBe(1487)
   })
 
   it('gives the empty viewer its own words in every language', () => {

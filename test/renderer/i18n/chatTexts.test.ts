@@ -40,10 +40,10 @@ function t(locale: string, key: string, named?: Record<string, unknown>): string
 }
 
 describe('chat, welcome and artifact groups', () => {
-  it('hold 166 chat keys and 65 welcome and artifact keys in en-US', () => {
+  it('hold 170 chat keys and 65 welcome and artifact keys in en-US', () => {
     const count = (groups: string[]): number =>
       groups.reduce((sum, group) => sum + groupKeys('en-US', group).length, 0)
-    expect(count(CHAT_GROUPS)).toBe(166)
+    expect(count(CHAT_GROUPS)).toBe(170)
     expect(count(ARTIFACT_GROUPS)).toBe(65)
   })
 

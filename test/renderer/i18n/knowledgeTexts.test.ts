@@ -38,7 +38,7 @@ function t(locale: string, key: string, named: Record<string, unknown> = {}): st
 describe('knowledge-base texts', () => {
   it('gives every locale the keys and placeholders of en-US', () => {
     const keys = leafKeys(group('en-US'))
-    expect(keys).toHaveLength(96)
+    expect(keys).toHaveLength(97)
     for (const locale of LOCALES) {
       expect(leafKeys(group(locale)), locale).toEqual(keys)
       for (const key of keys) {

@@ -31,15 +31,29 @@ function t(locale: string, key: string, named?: Record<string, unknown>): string
 }
 
 describe('selection assistant texts', () => {
-  it('hold 109 keys in en-US (88 for the settings page), zh-CN one fewer, the rest en-US unchanged', () => {
+  it('hold 109 keys in en-US (88 for the settings page), zh-CN one fewer, the rest en-US but for the name', () => {
     const english = leaves(group('en-US'))
     expect(english).toHaveLength(109)
     expect(english.filter((key) => key.startsWith('settings.'))).toHaveLength(88)
     expect(english.filter((key) => !leaves(group('zh-CN')).includes(key))).toEqual([
       'settings.user_modal.assistant.placeholder'
     ])
-    for (const locale of ['ja-JP', 'ko-KR', 'zh-HK', 'fr-FR'])
-      expect(group(locale)).toEqual(group('en-US'))
+    const NAMED = ['name', 'enabledTitle', 'enabledDescription']
+    const unnamed = (locale: string): Record<string, unknown> => {
+      const { settings, ...rest } = group(locale) as Record<string, MessageTree>
+      const { enable, ...otherSettings } = settings
+      const { description: _platforms, ...otherEnable } = enable as MessageTree
+      return Object.fromEntries(
+        Object.entries({ ...rest, settings: { ...otherSettings, enable: otherEnable } }).filter(
+          ([key]) => !NAMED.includes(key)
+        )
+      )
+    }
+    for (const locale of ['ja-JP', 'ko-KR', 'zh-HK', 'fr-FR', 'fa-IR']) {
+      expect(unnamed(locale)).toEqual(unnamed('en-US'))
+      for (const key of NAMED)
+        expect(group(locale)[key], `${locale} ${key}`).not.toBe(group('en-US')[key])
+    }
   })
 
   it.each([

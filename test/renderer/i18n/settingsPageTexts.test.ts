@@ -32,7 +32,7 @@ describe('prompt and tool-server texts', () => {
   it.each([
     ['promptSetting', [92, 92, 92, 92, 92]],
     ['settings.promptSetting', [6, 6, 6, 6, 6]],
-    ['settings.mcp', [167, 167, 164, 164, 164]],
+    ['settings.mcp', [167, 167, 167, 167, 167]],
     ['mcp', [215, 215, 215, 215, 215]]
   ])('%s holds its keys in every locale', (group, counts) => {
     expect(LOCALES.map((locale) => leafKeys(subtree(locale, group)).length)).toEqual(counts)
@@ -63,7 +63,7 @@ describe('prompt and tool-server texts', () => {
     ['zh-CN', 'mcp.errors.maxDefaultServersReached', undefined, /^最多只能设置30个默认服务器$/],
     ['en-US', 'mcp.inmemory.kelvra/apple-server.name', undefined, /^macOS System Assistant$/],
     ['ja-JP', 'mcp.inmemory.tavrostudio-inmemory/deep-research-server.name', undefined, /^DeepResearch$/],
-    ['ko-KR', 'settings.mcp.modelScopeMarket', undefined, /^ModelScope MCP Market$/],
+    ['ko-KR', 'settings.mcp.modelScopeMarket', undefined, /^ModelScope MCP 마켓$/],
     ['en-US', 'settings.mcp.npmRegistry.testFailedDesc', { registry: 'https://r/', error: 'HTTP 404' }, /^Cannot connect to https:\/\/r\/, error: HTTP 404\./]
   ])('in %s, %s reads as expected', (locale, key, named, pattern) => {
     expect(t(locale, key, named)).toMatch(pattern)

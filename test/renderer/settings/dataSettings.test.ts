@@ -80,6 +80,10 @@ describe('data page', () => {
     await page.find('.data-import').trigger('click')
     await settle()
     expect(backEnd.bridge.callsOf('syncPresenter.importFromSync')).toEqual([])
+    // The dialog says what the chosen mode does: incremental keeps the conversations.
+    const dialogText = (): string => document.body.textContent ?? ''
+    expect(dialogText()).toContain("adds the backup's conversations to the current ones")
+    expect(dialogText()).not.toContain('overwrite all current data')
     await click('.data-import-confirm')
     expect(inBody('.data-import-result')?.textContent?.trim()).toBe(
       'Import complete. The application will now restart.'
@@ -91,6 +95,7 @@ describe('data page', () => {
     await settle()
     document.body.querySelectorAll<HTMLInputElement>('.data-import-mode')[1]!.click()
     await settle()
+    expect(dialogText()).toContain('Importing will overwrite all current data')
     await click('.data-import-confirm')
     expect(inBody('.data-import-result')?.textContent?.trim()).toBe(
       'No valid backup files found in the sync folder.'

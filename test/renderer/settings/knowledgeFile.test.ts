@@ -143,7 +143,7 @@ describe('the knowledge file view', () => {
     expect(document.querySelector('[data-file-id="c"] .re-add-file')).toBeNull()
     expect(document.querySelector('[data-file-id="a"] .re-add-file')).not.toBeNull()
     expect(textOf('.file-support')).toBe(
-      'Support txt，md，markdown，docx，pptx and 8 other formats'
+      'Support txt, md, markdown, docx, pptx and 8 other formats'
     )
     expect(document.querySelector('.file-picker')!.getAttribute('accept')).toBe(
       '.txt,.md,.markdown,.docx,.pptx,.pdf,.csv,.yaml'
@@ -154,7 +154,7 @@ describe('the knowledge file view', () => {
   it('names the six preferred formats when the back end cannot answer', async () => {
     await mountFileView([], { 'knowledgePresenter.getSupportedFileExtensions': () => null })
     expect(textOf('.file-support')).toBe(
-      'Support txt，md，markdown，docx，pptx and 6 other formats'
+      'Support txt, md, markdown, docx, pptx and 6 other formats'
     )
   })
 

@@ -82,8 +82,11 @@ describe('shown values', () => {
   it('puts the six preferred extensions first and counts them all', () => {
     const list = acceptedExtensions(['csv', 'md', 'pdf', 'txt', 'yaml'])
     expect(list).toEqual(['txt', 'md', 'markdown', 'docx', 'pptx', 'pdf', 'csv', 'yaml'])
-    expect(fileSupportParams(list)).toEqual({ accept: 'txt，md，markdown，docx，pptx', count: 8 })
-    expect(fileSupportParams(acceptedExtensions([])).count).toBe(6)
+    expect(fileSupportParams(list, ', ')).toEqual({
+      accept: 'txt, md, markdown, docx, pptx',
+      count: 8
+    })
+    expect(fileSupportParams(acceptedExtensions([]), '，').count).toBe(6)
     expect(acceptedExtensions(null)).toHaveLength(6)
   })
 })

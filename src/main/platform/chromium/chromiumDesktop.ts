@@ -351,6 +351,10 @@ export class ChromiumTrays implements TrayHost {
     reportUnsupported('Tray icons')
     return new StateTray(iconPath)
   }
+
+  showsIcons(): boolean {
+    return false
+  }
 }
 
 export class ChromiumTheme extends ThemeState implements ThemeHost {

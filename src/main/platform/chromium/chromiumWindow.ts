@@ -915,6 +915,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (resized || report.hidden || !this.visible) void this.readBrowserState()
   }
 
+  override syncState(): Promise<void> {
+    return this.readBrowserState()
+  }
+
   /** Follows state changes made outside the program (the window manager's buttons). */
   private async readBrowserState(): Promise<void> {
     if (this.osWindowId === null || this.destroyed) return

@@ -153,6 +153,9 @@ export abstract class StateWindow<View extends StackedView> extends TypedEmitter
     this.loseFocus()
   }
 
+  /** A window kept as state has no one else to change it. */
+  async syncState(): Promise<void> {}
+
   isVisible(): boolean {
     return this.visible && !this.destroyed
   }

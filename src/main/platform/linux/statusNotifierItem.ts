@@ -3,7 +3,7 @@
 // registers with the desktop's StatusNotifierWatcher, again whenever a new watcher starts
 // (a panel restarting). A click on the icon and the menu's items reach the tray's listeners.
 // Without a bus or a watcher the icon is kept as state, as hosts without a tray do.
-import type { MessageBus } from 'dbus-next'
+import type { MessageBus, ProxyObject } from 'dbus-next'
 import { StateTray } from '../common/desktopState'
 import { reportUnsupported } from '../common/unsupported'
 import type { HostMenu, TrayHost } from '../desktopTypes'
@@ -47,6 +47,8 @@ export class StatusNotifierTray extends StateTray {
   /** Resolves true once a watcher took the item, false when it is state only. */
   readonly registered: Promise<boolean>
   pixmaps: Pixmap[] = []
+  /** True while a watcher with a host (a panel's tray area) holds the item. */
+  shown = false
   // The D-Bus objects exist once the bus is reached; until then the icon is state only.
   private item: ItemInterface | null = null
   private menu: TrayMenuInterface | null = null
@@ -86,11 +88,25 @@ export class StatusNotifierTray extends StateTray {
   private async register(bus: MessageBus, name: string): Promise<boolean> {
     try {
       const object = await bus.getProxyObject(WATCHER, '/StatusNotifierWatcher')
-      await object.getInterface(WATCHER).RegisterStatusNotifierItem(name)
+      const watcher = object.getInterface(WATCHER)
+      await watcher.RegisterStatusNotifierItem(name)
+      // A watcher without a host (no panel draws the icons) takes the item but shows nothing.
+      watcher.on('StatusNotifierHostRegistered', () => (this.shown = !this.isDestroyed()))
+      watcher.on('StatusNotifierHostUnregistered', () => void this.readHost(object))
+      await this.readHost(object)
       return true
     } catch (error) {
+      this.shown = false
       return this.stateOnly(`no ${WATCHER} answers (${(error as Error).message})`)
     }
+  }
+
+  private async readHost(watcher: ProxyObject): Promise<void> {
+    const properties = watcher.getInterface('org.freedesktop.DBus.Properties')
+    const answer = (await properties
+      .Get(WATCHER, 'IsStatusNotifierHostRegistered')
+      .catch(() => null)) as { value: unknown } | null
+    this.shown = answer?.value === true && !this.isDestroyed()
   }
 
   /** A watcher that starts later (a panel started or restarted) gets the item too. */
@@ -99,7 +115,9 @@ export class StatusNotifierTray extends StateTray {
     object
       .getInterface('org.freedesktop.DBus')
       .on('NameOwnerChanged', (changed: string, _old: string, owner: string) => {
-        if (changed === WATCHER && owner && !this.isDestroyed()) void this.register(bus, name)
+        if (changed !== WATCHER || this.isDestroyed()) return
+        if (owner) void this.register(bus, name)
+        else this.shown = false
       })
   }
 
@@ -140,6 +158,7 @@ export class StatusNotifierTray extends StateTray {
   override destroy(): void {
     if (this.isDestroyed()) return
     super.destroy()
+    this.shown = false
     this.bus?.disconnect()
     this.bus = null
     this.onDestroyed()
@@ -160,6 +179,10 @@ export class StatusNotifierTrays implements TrayHost {
     )
     this.live.add(tray)
     return tray
+  }
+
+  showsIcons(): boolean {
+    return [...this.live].some((tray) => tray.shown)
   }
 
   /** Takes every icon off the desktop (the program ends). */

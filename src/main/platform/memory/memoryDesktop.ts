@@ -100,11 +100,17 @@ export class MemoryMenus implements MenuHost {
 
 export class MemoryTrays implements TrayHost {
   readonly created: StateTray[] = []
+  /** The memory desktop has a tray area; a test takes it away. */
+  hasTrayArea = true
 
   create(iconPath: string): StateTray {
     const tray = new StateTray(iconPath)
     this.created.push(tray)
     return tray
+  }
+
+  showsIcons(): boolean {
+    return this.hasTrayArea
   }
 }
 

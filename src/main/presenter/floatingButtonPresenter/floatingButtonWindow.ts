@@ -1,6 +1,7 @@
 // The floating button's own window: small, frameless, always on top and on every workspace,
-// placed where the user last dropped it.
-import type { HostWindow, Platform } from '../../platform'
+// placed where the user last dropped it, at first in the work area's lower right corner.
+import type { HostWindow, Platform, Rectangle, ScreenHost } from '../../platform'
+import { clampInto } from '../floatingWindows'
 import { WindowStateManager } from '../windowPresenter'
 import type { FloatingButtonConfig, FloatingButtonState } from './types'
 
@@ -8,13 +9,38 @@ export const FLOATING_BUTTON_PAGE = 'floating/index.html'
 export const FLOATING_BUTTON_STATE_FILE = 'floating-button-window-state.json'
 const TRANSPARENT = '#00000000'
 
+/**
+ * Where the button opens: a recorded position kept inside the work area of the display it
+ * lies on (a screen may have changed since), else the primary work area's lower right corner,
+ * `margin` away from its edges, clear of the pages' own controls.
+ */
+export function buttonStartPosition(
+  recorded: { x?: number; y?: number; width: number; height: number },
+  screen: Pick<ScreenHost, 'getPrimaryDisplay' | 'getDisplayMatching'>,
+  margin: { x: number; y: number }
+): { x: number; y: number } {
+  const { width, height } = recorded
+  if (recorded.x !== undefined && recorded.y !== undefined) {
+    const bounds: Rectangle = { x: recorded.x, y: recorded.y, width, height }
+    return clampInto(bounds, screen.getDisplayMatching(bounds).workArea)
+  }
+  const area = screen.getPrimaryDisplay().workArea
+  const corner = {
+    x: area.x + area.width - width - margin.x,
+    y: area.y + area.height - height - margin.y,
+    width,
+    height
+  }
+  return clampInto(corner, area)
+}
+
 export class FloatingButtonWindow {
   window: HostWindow | null = null
   readonly state: FloatingButtonState
   readonly windowState: WindowStateManager
 
   constructor(
-    private readonly platform: Pick<Platform, 'windows' | 'app'>,
+    private readonly platform: Pick<Platform, 'windows' | 'app' | 'screen'>,
     readonly config: FloatingButtonConfig
   ) {
     this.state = { isVisible: false, bounds: { x: 0, y: 0, ...config.size } }
@@ -30,12 +56,11 @@ export class FloatingButtonWindow {
     if (this.window) return
     try {
       const recorded = this.windowState.read()
+      await this.platform.screen.whenKnown()
       const window = this.platform.windows.create({
         width: recorded.width,
         height: recorded.height,
-        ...(recorded.x !== undefined && recorded.y !== undefined
-          ? { x: recorded.x, y: recorded.y }
-          : {}),
+        ...buttonStartPosition(recorded, this.platform.screen, this.config.offset),
         show: false,
         frame: false,
         transparent: process.platform === 'darwin',

@@ -4,6 +4,7 @@
 import type { HostWindow, PageChannelHost, Platform, Rectangle } from '../../platform'
 import { FLOATING_BUTTON_EVENTS } from '@shared/events'
 import { clampInto } from '../floatingWindows'
+import { getContextMenuLabels } from '../labels'
 import { FloatingButtonWindow } from './floatingButtonWindow'
 import {
   copyConfig,
@@ -14,9 +15,6 @@ import {
 
 export { DEFAULT_FLOATING_BUTTON_CONFIG, type FloatingButtonConfig } from './types'
 export { FloatingButtonWindow } from './floatingButtonWindow'
-
-export const OPEN_MAIN_WINDOW_LABEL = '打开主窗口'
-export const EXIT_APPLICATION_LABEL = '退出应用'
 
 /** The floating chat window as far as the button uses it. */
 export interface FloatingChatControl {
@@ -36,7 +34,7 @@ export interface FloatingButtonWindows {
 
 export interface FloatingButtonDeps {
   platform: Pick<Platform, 'windows' | 'app' | 'channel' | 'screen' | 'menus'>
-  config: { getFloatingButtonEnabled(): boolean }
+  config: { getFloatingButtonEnabled(): boolean; getLanguage(): string | undefined }
   windows: FloatingButtonWindows
 }
 
@@ -124,11 +122,13 @@ export class FloatingButtonPresenter {
     })
   }
 
+  /** The menu speaks the interface's language at the moment it opens. */
   showContextMenu(): void {
+    const labels = getContextMenuLabels(this.deps.config.getLanguage() || 'zh-CN')
     const menu = this.deps.platform.menus.buildFromTemplate([
-      { label: OPEN_MAIN_WINDOW_LABEL, click: () => this.openMainWindow() },
+      { label: labels.openMainWindow, click: () => this.openMainWindow() },
       { type: 'separator' },
-      { label: EXIT_APPLICATION_LABEL, click: () => this.exitApplication() }
+      { label: labels.exitApplication, click: () => this.exitApplication() }
     ])
     const owner = this.liveButtonWindow() ?? this.deps.windows.mainWindow
     menu.popup(owner && !owner.isDestroyed() ? { windowId: owner.id } : undefined)

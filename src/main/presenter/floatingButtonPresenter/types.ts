@@ -4,6 +4,7 @@ export interface FloatingButtonConfig {
   enabled: boolean
   /** Travels with the configuration; no placement reads it. */
   position: 'bottom-right'
+  /** The first placement's distance from the work area's lower right corner. */
   offset: { x: number; y: number }
   size: { width: number; height: number }
   alwaysOnTop: boolean

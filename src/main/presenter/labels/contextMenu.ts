@@ -12,6 +12,9 @@ export interface ContextMenuLabels {
   quit: string
   translate: string
   askAI: string
+  /** The floating button's menu. */
+  openMainWindow: string
+  exitApplication: string
 }
 
 export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels> = {
@@ -25,7 +28,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: '检查更新',
     quit: '退出',
     translate: '翻译',
-    askAI: '询问AI'
+    askAI: '询问AI',
+    openMainWindow: '打开主窗口',
+    exitApplication: '退出应用'
   },
   'zh-TW': {
     copy: '複製',
@@ -37,7 +42,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: '檢查更新',
     quit: '結束',
     translate: '翻譯',
-    askAI: '詢問AI'
+    askAI: '詢問AI',
+    openMainWindow: '開啟主視窗',
+    exitApplication: '結束應用程式'
   },
   'en-US': {
     copy: 'Copy',
@@ -49,7 +56,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'Check for Updates',
     quit: 'Quit',
     translate: 'Translate',
-    askAI: 'Ask AI'
+    askAI: 'Ask AI',
+    openMainWindow: 'Open Main Window',
+    exitApplication: 'Quit Application'
   },
   ja: {
     copy: 'コピー',
@@ -61,7 +70,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'アップデートを確認',
     quit: '終了',
     translate: '翻訳',
-    askAI: 'AIに質問'
+    askAI: 'AIに質問',
+    openMainWindow: 'メインウィンドウを開く',
+    exitApplication: 'アプリを終了'
   },
   ko: {
     copy: '복사',
@@ -73,7 +84,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: '업데이트 확인',
     quit: '종료',
     translate: '번역',
-    askAI: 'AI에게 질문'
+    askAI: 'AI에게 질문',
+    openMainWindow: '메인 창 열기',
+    exitApplication: '앱 종료'
   },
   fr: {
     copy: 'Copier',
@@ -85,7 +98,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'Rechercher des mises à jour',
     quit: 'Quitter',
     translate: 'Traduire',
-    askAI: "Demander à l'IA"
+    askAI: "Demander à l'IA",
+    openMainWindow: 'Ouvrir la fenêtre principale',
+    exitApplication: "Quitter l'application"
   },
   de: {
     copy: 'Kopieren',
@@ -97,7 +112,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'Nach Updates suchen',
     quit: 'Beenden',
     translate: 'Übersetzen',
-    askAI: 'KI fragen'
+    askAI: 'KI fragen',
+    openMainWindow: 'Hauptfenster öffnen',
+    exitApplication: 'Anwendung beenden'
   },
   es: {
     copy: 'Copiar',
@@ -109,7 +126,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'Buscar actualizaciones',
     quit: 'Salir',
     translate: 'Traducir',
-    askAI: 'Preguntar a la IA'
+    askAI: 'Preguntar a la IA',
+    openMainWindow: 'Abrir ventana principal',
+    exitApplication: 'Salir de la aplicación'
   },
   'pt-BR': {
     copy: 'Copiar',
@@ -121,7 +140,9 @@ export const contextMenuTranslations: Record<SupportedLocale, ContextMenuLabels>
     checkForUpdates: 'Verificar atualizações',
     quit: 'Sair',
     translate: 'Traduzir',
-    askAI: 'Perguntar à IA'
+    askAI: 'Perguntar à IA',
+    openMainWindow: 'Abrir janela principal',
+    exitApplication: 'Sair do aplicativo'
   }
 }
 

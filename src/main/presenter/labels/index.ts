@@ -9,3 +9,8 @@ export {
   getContextMenuLabels,
   type ContextMenuLabels
 } from './contextMenu'
+export {
+  getKnowledgeResultLabels,
+  knowledgeResultTranslations,
+  type KnowledgeResultLabels
+} from './knowledgeResults'

@@ -283,7 +283,16 @@ export class TabPresenter implements TabPresenterContract {
     if (active) this.activateTab(tabId)
     else view.setVisible(false)
     this.setupTabContextMenu(tabId)
+    // A page that goes away on its own (its renderer gone) takes its tab along, or the strip
+    // and the settings shortcut would keep pointing at a tab that shows nothing.
+    this.keepListeners(tabId, [view.page.once('destroyed', () => this.onPageGone(tabId))])
     return tabId
+  }
+
+  private onPageGone(tabId: number): void {
+    if (!this.records.has(tabId)) return
+    console.warn(`[TabPresenter] Tab ${tabId}: its page went away; the tab is closed`)
+    this.destroyTab(tabId)
   }
 
   private insertIntoList(windowId: number, tabId: number, index?: number): void {

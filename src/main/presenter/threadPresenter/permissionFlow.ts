@@ -26,6 +26,11 @@ import type { ThreadBus, ThreadConfigService, ThreadDatabase, ThreadToolService 
 import { errorMessage } from '@shared/base/errors'
 import { sleep } from '@shared/base/async'
 import { estimateTokens } from '../../lib/tokenEstimate'
+import {
+  permissionGrantedFollowUp,
+  permissionGrantedToolAnswer,
+  permissionHeldCall
+} from './permissionPrompts'
 
 export const PERMISSION_DENIED = 'Permission denied by user'
 const SERVER_WAIT_MS = 3000
@@ -276,16 +281,16 @@ export class PermissionFlow {
       messages.push({
         role: 'tool',
         tool_call_id: id,
-        content: `Permission granted. Please proceed with executing the ${name} function.`
+        content: permissionGrantedToolAnswer(name)
       })
     } else {
       messages.push({
         role: 'assistant',
-        content: `I need to call the ${name} function with the following parameters: ${params}`
+        content: permissionHeldCall(name, params)
       })
       messages.push({
         role: 'user',
-        content: `Permission has been granted for the ${name} function. Please proceed with the execution.`
+        content: permissionGrantedFollowUp(name)
       })
     }
     return messages

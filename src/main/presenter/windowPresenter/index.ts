@@ -71,6 +71,7 @@ export interface WindowPresenterDeps {
 export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
   /** Live main windows by id, in creation order. */
   readonly windows = new Map<number, HostWindow>()
+  private reportedNoTray = false
   /** The first main window ever made; kept after it has closed. */
   mainWindowId: number | null = null
   readonly windowFocusStates = new Map<number, FocusRecord>()
@@ -288,7 +289,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     window.on('resize', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
     window.on('close', (event) => {
       if (this.isQuitting) return
-      if (windowId === this.mainWindowId && !this.config.getCloseToQuit()) {
+      if (windowId === this.mainWindowId && !this.config.getCloseToQuit() && this.canHide()) {
         event.preventDefault()
         this.hide(windowId)
         return
@@ -304,6 +305,19 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       this.untrackState.delete(windowId)
       this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
     })
+  }
+
+  /**
+   * A hidden window comes back through the tray icon; where the desktop shows none, closing the
+   * first main window closes it as with closeToQuit on, or the user would have no way back.
+   */
+  private canHide(): boolean {
+    if (this.platform.tray.showsIcons()) return true
+    if (!this.reportedNoTray) {
+      this.reportedNoTray = true
+      console.log('[WindowPresenter] No tray icon is shown: closing the main window closes it')
+    }
+    return false
   }
 
   // ---- queries ----
@@ -337,8 +351,15 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     return this.getFocusedWindow() ?? this.getAllWindows()[0]
   }
 
-  isMainWindowFocused(windowId: number): boolean {
-    return this.getFocusedWindow()?.id === windowId
+  /**
+   * A minimised or hidden window is not focused, whatever its page last reported; the browser
+   * is asked, since the window manager may have minimised it.
+   */
+  async isMainWindowFocused(windowId: number): Promise<boolean> {
+    const window = this.getFocusedWindow()
+    if (window?.id !== windowId) return false
+    await window.syncState()
+    return !window.isDestroyed() && window.isVisible() && !window.isMinimized()
   }
 
   getSettingsWindowId(): null {
@@ -792,7 +813,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         await this.tabs.closeTab(active.id)
         return
       }
-      if (this.getAllWindows().length === 1) this.hide(windowId)
+      if (this.getAllWindows().length === 1 && this.canHide()) this.hide(windowId)
       else this.close(windowId)
     } catch (error) {
       console.error(

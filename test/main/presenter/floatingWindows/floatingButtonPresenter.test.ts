@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import type { HostWindow } from '../../../../src/main/platform'
-import {
-  EXIT_APPLICATION_LABEL,
-  FloatingButtonPresenter
-} from '../../../../src/main/presenter/floatingButtonPresenter'
+import fs from 'node:fs'
+import path from 'node:path'
+import { FloatingButtonPresenter } from '../../../../src/main/presenter/floatingButtonPresenter'
+import { FLOATING_BUTTON_STATE_FILE } from '../../../../src/main/presenter/floatingButtonPresenter/floatingButtonWindow'
 import { FloatingChatWindow } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
 import { WindowPresenter } from '../../../../src/main/presenter/windowPresenter'
 import { FLOATING_BUTTON_EVENTS } from '@shared/events'
@@ -12,6 +12,7 @@ import { testBus } from '../../../support/testBus'
 
 let platform: MemoryPlatform
 let enabled: boolean
+let language: string
 let windows: WindowPresenter
 let button: FloatingButtonPresenter
 
@@ -37,6 +38,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => {})
   platform = createMemoryPlatform()
   enabled = true
+  language = 'en-US'
   windows = new WindowPresenter({
     platform,
     config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
@@ -54,7 +56,7 @@ beforeEach(() => {
   )
   button = new FloatingButtonPresenter({
     platform,
-    config: { getFloatingButtonEnabled: () => enabled },
+    config: { getFloatingButtonEnabled: () => enabled, getLanguage: () => language },
     windows
   })
 })
@@ -102,6 +104,30 @@ describe('FloatingButtonPresenter', () => {
     expect(chat().isShowing()).toBe(false)
   })
 
+  it('opens first in the lower right corner of the work area, a recorded place outside it inside', async () => {
+    const area = platform.screen.getPrimaryDisplay().workArea
+    await button.setEnabled(true)
+    const first = button.floatingWindow!.getWindow()!
+    expect(first.getBounds()).toEqual({
+      x: area.x + area.width - 60 - 20,
+      y: area.y + area.height - 60 - 20,
+      width: 60,
+      height: 60
+    })
+    await button.setEnabled(false)
+    fs.writeFileSync(
+      path.join(platform.app.getPath('userData'), FLOATING_BUTTON_STATE_FILE),
+      JSON.stringify({ x: area.x + area.width + 400, y: area.y - 300, width: 60, height: 60 })
+    )
+    await button.setEnabled(true)
+    expect(button.floatingWindow!.getWindow()!.getBounds()).toEqual({
+      x: area.x + area.width - 60,
+      y: area.y,
+      width: 60,
+      height: 60
+    })
+  })
+
   it('clamps a drop half off the screen and brings back the chat window it hid', async () => {
     await button.setEnabled(true)
     const window = button.floatingWindow!.getWindow()!
@@ -120,13 +146,25 @@ describe('FloatingButtonPresenter', () => {
     expect(chat().isShowing()).toBe(true)
   })
 
+  it.each([
+    ['en-US', ['Open Main Window', 'Quit Application']],
+    ['fr-FR', ['Ouvrir la fenêtre principale', "Quitter l'application"]],
+    ['zh-CN', ['打开主窗口', '退出应用']]
+  ])('speaks %s in its menu, the language at the time it opens', async (locale, shown) => {
+    await button.setEnabled(true)
+    language = locale
+    send(FLOATING_BUTTON_EVENTS.RIGHT_CLICKED)
+    const labels = platform.menus.popups[0].menu.items.map((item) => item.label ?? item.type)
+    expect(labels).toEqual([shown[0], 'separator', shown[1]])
+  })
+
   it('a right click during a drag ends it, so the next click is a click again', async () => {
     await button.setEnabled(true)
     send(FLOATING_BUTTON_EVENTS.DRAG_START, { x: 10, y: 10 })
     send(FLOATING_BUTTON_EVENTS.RIGHT_CLICKED)
     expect(platform.menus.popups).toHaveLength(1)
     const labels = platform.menus.popups[0].menu.items.map((item) => item.label ?? item.type)
-    expect(labels).toEqual(['打开主窗口', 'separator', EXIT_APPLICATION_LABEL])
+    expect(labels).toEqual(['Open Main Window', 'separator', 'Quit Application'])
     send(FLOATING_BUTTON_EVENTS.CLICKED)
     await vi.waitFor(() => expect(chat().isShowing()).toBe(true))
   })

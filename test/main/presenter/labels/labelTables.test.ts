@@ -4,6 +4,8 @@ import {
   errorMessageTranslations,
   getContextMenuLabels,
   getErrorMessageLabels,
+  getKnowledgeResultLabels,
+  knowledgeResultTranslations,
   supportedLocales
 } from '../../../../src/main/presenter/labels'
 
@@ -37,9 +39,9 @@ describe('error labels by locale', () => {
 })
 
 describe('context-menu labels by locale', () => {
-  it('has the ten keys in all nine locales, with the texts of the table in en-US and zh-CN', () => {
+  it('has the twelve keys in all nine locales, with the texts of the table in en-US and zh-CN', () => {
     const keys = Object.keys(contextMenuTranslations['en-US']).sort()
-    expect(keys).toHaveLength(10)
+    expect(keys).toHaveLength(12)
     for (const locale of supportedLocales) {
       expect(Object.keys(contextMenuTranslations[locale]).sort()).toEqual(keys)
     }
@@ -50,5 +52,17 @@ describe('context-menu labels by locale', () => {
     })
     expect(getContextMenuLabels('zh-HK')).toMatchObject({ copyImage: '复制图片', askAI: '询问AI' })
     expect(getContextMenuLabels('ru-RU')).toBe(contextMenuTranslations['en-US'])
+  })
+})
+
+describe('knowledge result labels', () => {
+  it('has the same keys in all nine locales, each with the count placeholder where it is needed', () => {
+    const keys = Object.keys(knowledgeResultTranslations['en-US']).sort()
+    for (const locale of supportedLocales) {
+      const labels = knowledgeResultTranslations[locale]
+      expect(Object.keys(labels).sort()).toEqual(keys)
+      expect(labels.found).toContain('{count}')
+    }
+    expect(getKnowledgeResultLabels('fa-IR')).toBe(knowledgeResultTranslations['en-US'])
   })
 })

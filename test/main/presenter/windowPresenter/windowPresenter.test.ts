@@ -231,6 +231,18 @@ describe('close rules', () => {
     expect(closedTabs).toEqual([tabId])
   })
 
+  it('closes the last window on a close or the close-tab shortcut where no tray icon shows, saying so once', async () => {
+    const log = vi.spyOn(console, 'log')
+    shell.platform.tray.hasTrayArea = false
+    memoryWindow(await openWindow(shell)).simulateUserClose()
+    expect(shell.windows.getAllWindows()).toEqual([])
+    testBus().sendToMain('shortcut:close-current-tab', await openWindow(shell))
+    await settle()
+    expect(shell.windows.getAllWindows()).toEqual([])
+    const reports = log.mock.calls.filter(([line]) => String(line).includes('No tray icon'))
+    expect(reports).toHaveLength(1)
+  })
+
   it('closes every later window once the first one has closed', async () => {
     shell.settings.closeToQuit = true
     const first = await openWindow(shell)
@@ -423,6 +435,23 @@ describe('settings tab', () => {
 
     await shell.windows.openOrFocusSettingsTab(second)
     expect(tabIds(second)).toHaveLength(2)
+  })
+
+  it('opens a new one when the page of the settings tab went away on its own', async () => {
+    const warn = vi.spyOn(console, 'warn')
+    const id = await openWindow(shell)
+    await shell.windows.openOrFocusSettingsTab(id)
+    const [chatTab, gone] = tabIds(id)
+    shell.tabs.getTab(gone)!.page.close()
+    expect(tabIds(id)).toEqual([chatTab])
+    expect(shell.tabs.getActiveTabId(id)).toBe(chatTab)
+    expect(warn.mock.calls.flat().join(' ')).toContain(`Tab ${gone}: its page went away`)
+
+    await shell.windows.openOrFocusSettingsTab(id)
+    const [, again] = tabIds(id)
+    expect(again).not.toBe(gone)
+    expect(shell.tabs.getActiveTabId(id)).toBe(again)
+    expect(shell.tabs.getTabData(again)?.url).toMatch(/settings/)
   })
 })
 

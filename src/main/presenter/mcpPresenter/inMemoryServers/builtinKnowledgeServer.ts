@@ -1,10 +1,18 @@
 // The built-in knowledge search server: every enabled knowledge base of its configuration is one
 // search tool, described by the user's description of the base; a call embeds the query and
-// answers the base's nearest chunks with their scores, in Chinese, through the knowledge service.
+// answers the base's nearest chunks with their scores, labelled in the interface's language,
+// through the knowledge service.
 import { z } from 'zod'
 import type { BuiltinKnowledgeConfig, KnowledgeQueryResult } from '@shared/types/knowledge'
 import { textResult, type BuiltinToolResult } from './builtinServer'
-import { KnowledgeSearchServer, knowledgeAnswer, requireQuery } from './knowledgeSearchServer'
+import type { KnowledgeResultLabels } from '../../labels'
+import {
+  DEFAULT_KNOWLEDGE_LABELS,
+  KnowledgeSearchServer,
+  knowledgeAnswer,
+  requireQuery,
+  type KnowledgeLabels
+} from './knowledgeSearchServer'
 
 export const BuiltinKnowledgeSearchArgsSchema = z.object({
   query: z.string().describe('搜索查询内容 (必填)'),
@@ -32,16 +40,21 @@ function checkedConfigs(env: Record<string, unknown> | undefined): BuiltinKnowle
   return configs as BuiltinKnowledgeConfig[]
 }
 
-function formatHit(hit: KnowledgeQueryResult, number: number): string {
-  const file = hit.metadata?.filePath ? `文件: ${hit.metadata.filePath}\n` : ''
-  return `#### ${number}. (ID: ${hit.id})\n${hit.metadata?.content ?? ''}\n\n${file}相似度: ${String(hit.distance)}\n\n`
+function formatHit(
+  hit: KnowledgeQueryResult,
+  number: number,
+  labels: KnowledgeResultLabels
+): string {
+  const file = hit.metadata?.filePath ? `${labels.file}: ${hit.metadata.filePath}\n` : ''
+  return `#### ${number}. (ID: ${hit.id})\n${hit.metadata?.content ?? ''}\n\n${file}${labels.similarity}: ${String(hit.distance)}\n\n`
 }
 
 export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowledgeConfig> {
   /** `knowledge` answers the knowledge service once the service root has it. */
   constructor(
     env: Record<string, unknown> | undefined,
-    private readonly knowledge: () => KnowledgeSearch | undefined
+    private readonly knowledge: () => KnowledgeSearch | undefined,
+    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
   ) {
     super(
       { name: 'tavrostudio-inmemory/builtin-knowledge-server', version: '0.1.0' },
@@ -67,6 +80,6 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
     const knowledge = this.knowledge()
     if (!knowledge) throw new Error('knowledge service is not available')
     const hits = (await knowledge.similarityQuery(config.id, query)) ?? []
-    return textResult(knowledgeAnswer(query, hits, formatHit))
+    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
   }
 }

@@ -13,6 +13,7 @@ import { BuiltinKnowledgeServer, type KnowledgeSearch } from './builtinKnowledge
 import { COMFYUI_DEFAULT_HOST, ComfyUIServer, comfyPort } from './comfyui/comfyuiServer'
 import { FileSystemServer } from './fileSystem/fileSystemServer'
 import { RagflowKnowledgeServer } from './ragflowKnowledgeServer'
+import { getKnowledgeResultLabels } from '../../labels'
 
 export interface InMemoryServer {
   /** Connects the server to its end of the pair; the connection may complete later. */
@@ -28,7 +29,12 @@ export type InMemoryServerFactory = (
 /** The services some built-in servers reach, each answered once the service root has it. */
 export interface InMemoryServerServices {
   knowledge?: () => KnowledgeSearch | undefined
+  /** The interface's language, for texts the user reads in a tool's answer. */
+  language?: () => string | undefined
 }
+
+const knowledgeLabels = (services: InMemoryServerServices) => () =>
+  getKnowledgeResultLabels(services.language?.() || 'zh-CN')
 
 type InMemoryServerBuilder = (
   args: string[],
@@ -39,9 +45,10 @@ type InMemoryServerBuilder = (
 /** Configured name to server; a built-in server is reachable once it is entered here. */
 const IN_MEMORY_SERVER_TABLE: Record<string, InMemoryServerBuilder> = {
   [FILE_SYSTEM_SERVER]: (args) => new FileSystemServer(args),
-  [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env) => new RagflowKnowledgeServer(env),
+  [RAGFLOW_KNOWLEDGE_SERVER]: (_args, env, services) =>
+    new RagflowKnowledgeServer(env, knowledgeLabels(services)),
   [BUILTIN_KNOWLEDGE_SERVER]: (_args, env, services) =>
-    new BuiltinKnowledgeServer(env, () => services.knowledge?.()),
+    new BuiltinKnowledgeServer(env, () => services.knowledge?.(), knowledgeLabels(services)),
   [COMFYUI_SERVER]: (args) =>
     new ComfyUIServer(args[0] || COMFYUI_DEFAULT_HOST, comfyPort(args[1])),
   [APPLE_SERVER]: () => new AppleServer()

@@ -12,6 +12,7 @@ import {
   type BuiltinToolResult
 } from './builtinServer'
 import { errorMessage } from '@shared/base/errors'
+import { getKnowledgeResultLabels, type KnowledgeResultLabels } from '../../labels'
 
 export interface KnowledgeToolConfig {
   description: string
@@ -49,15 +50,23 @@ export function pickKnowledgeConfig<C extends KnowledgeToolConfig>(
   return { offered: true, config: enabled[position] }
 }
 
+/** The labels of the answers, in the interface's language when the factory is told it. */
+export type KnowledgeLabels = () => KnowledgeResultLabels
+
+/** Without a language the answers keep their Chinese labels. */
+export const DEFAULT_KNOWLEDGE_LABELS: KnowledgeLabels = () => getKnowledgeResultLabels('zh-CN')
+
 /** The answer text for a query and its hits; `formatHit` writes one hit, numbered from 1. */
 export function knowledgeAnswer<H>(
   query: string,
   hits: readonly H[],
-  formatHit: (hit: H, number: number) => string
+  formatHit: (hit: H, number: number, labels: KnowledgeResultLabels) => string,
+  labels: KnowledgeResultLabels
 ): string {
-  const head = `### 查询: ${query}\n\n`
-  if (hits.length === 0) return `${head}未找到相关结果。`
-  return `${head}找到 ${hits.length} 条相关结果:\n\n${hits.map((hit, i) => formatHit(hit, i + 1)).join('')}`
+  const head = `### ${labels.query}: ${query}\n\n`
+  if (hits.length === 0) return `${head}${labels.none}`
+  const found = labels.found.replace('{count}', String(hits.length))
+  return `${head}${found}\n\n${hits.map((hit, i) => formatHit(hit, i + 1, labels)).join('')}`
 }
 
 /** The query argument, which these servers read without a schema check. */

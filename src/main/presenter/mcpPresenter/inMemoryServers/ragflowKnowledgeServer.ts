@@ -5,7 +5,14 @@
 import type { RagflowKnowledgeConfig } from '@shared/types/knowledge'
 import { z } from 'zod'
 import { textResult, type BuiltinToolResult } from './builtinServer'
-import { KnowledgeSearchServer, knowledgeAnswer, requireQuery } from './knowledgeSearchServer'
+import type { KnowledgeResultLabels } from '../../labels'
+import {
+  DEFAULT_KNOWLEDGE_LABELS,
+  KnowledgeSearchServer,
+  knowledgeAnswer,
+  requireQuery,
+  type KnowledgeLabels
+} from './knowledgeSearchServer'
 import { errorMessage } from '@shared/base/errors'
 
 export const RAGFLOW_DEFAULT_ENDPOINT = 'http://127.0.0.1:8000'
@@ -72,14 +79,18 @@ function bodyAsJsonText(body: string): string {
   }
 }
 
-function formatHit(hit: RagflowHit, number: number): string {
-  const head = `#### ${number}. ${hit.title} (相关度: ${(hit.score * 100).toFixed(2)}%)\n`
-  const keywords = hit.keywords?.length ? `关键词: ${hit.keywords.join(', ')}\n\n` : ''
+function formatHit(hit: RagflowHit, number: number, labels: KnowledgeResultLabels): string {
+  const title = hit.title || labels.unknownDocument
+  const head = `#### ${number}. ${title} (${labels.relevance}: ${(hit.score * 100).toFixed(2)}%)\n`
+  const keywords = hit.keywords?.length ? `${labels.keywords}: ${hit.keywords.join(', ')}\n\n` : ''
   return `${head}${hit.text}\n\n${keywords}`
 }
 
 export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowledgeConfig> {
-  constructor(env: unknown) {
+  constructor(
+    env: unknown,
+    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
+  ) {
     const configs = checkedConfigs(env)
     super(
       { name: 'tavrostudio-inmemory/ragflow-knowledge-server', version: '0.1.0' },
@@ -115,12 +126,12 @@ export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowled
 
     const chunks = await this.retrieve(url, config.apiKey, body)
     const hits: RagflowHit[] = chunks.map((chunk) => ({
-      title: chunk.document_keyword || '未知文档',
+      title: chunk.document_keyword ?? '',
       text: highlight && chunk.highlight ? chunk.highlight : (chunk.content ?? ''),
       score: chunk.similarity ?? 0,
       keywords: chunk.important_keywords
     }))
-    return textResult(knowledgeAnswer(query, hits, formatHit))
+    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
   }
 
   protected override failureResult(error: unknown): BuiltinToolResult {

@@ -24,6 +24,43 @@ export function formatRateLimitWait(milliseconds: unknown, t: Translate): string
 
 export const PERMISSION_DESCRIPTION_PREFIX = 'components.messageBlockPermissionRequest.description.'
 
+/** The permission block that holds a tool call until the user answers, if there is one. */
+export function permissionOf(
+  blocks: AssistantMessageBlock[],
+  call: AssistantMessageBlock
+): AssistantMessageBlock | undefined {
+  const id = call.tool_call?.id
+  if (call.type !== 'tool_call' || !id) return undefined
+  return blocks.find(
+    (block) =>
+      block.type === 'action' &&
+      block.action_type === 'tool_call_permission' &&
+      block.tool_call?.id === id
+  )
+}
+
+/**
+ * The catalogue key of a tool call's state. A call held for permission is marked done when its
+ * reply pauses, so it reads from the permission: waiting, denied, or allowed (the allowed call
+ * runs again as a call of its own); a call that has its answer or failed reads its own state.
+ */
+export function toolCallStateKey(
+  call: AssistantMessageBlock,
+  permission: AssistantMessageBlock | undefined
+): string {
+  const { status, tool_call: toolCall } = call
+  if (status === 'error') return 'toolCall.error'
+  if (permission && !toolCall?.response) {
+    if (permission.status === 'granted') return 'toolCall.permissionGranted'
+    if (permission.status === 'denied') return 'toolCall.permissionDenied'
+    if (permission.status === 'error') return 'toolCall.error'
+    return 'toolCall.awaitingPermission'
+  }
+  if (status === 'loading') return toolCall?.response ? 'toolCall.response' : 'toolCall.calling'
+  if (status === 'success') return 'toolCall.end'
+  return 'toolCall.title'
+}
+
 /** Tool and server of a permission request: the stored request first, else the block's own. */
 export function permissionNames(block: AssistantMessageBlock): {
   toolName: string

@@ -59,12 +59,15 @@ export function acceptedExtensions(supported: readonly string[] | null): string[
   return [...preferred, ...(supported ?? []).filter((each) => !preferred.includes(each))]
 }
 
-/** The parameters of the drop area's "supported formats" line. */
-export function fileSupportParams(extensions: readonly string[]): {
+/** The parameters of the drop area's "supported formats" line, listed with the locale's separator. */
+export function fileSupportParams(
+  extensions: readonly string[],
+  separator: string
+): {
   accept: string
   count: number
 } {
-  return { accept: extensions.slice(0, 5).join('，'), count: extensions.length }
+  return { accept: extensions.slice(0, 5).join(separator), count: extensions.length }
 }
 
 const UNITS = ['KB', 'MB', 'GB'] as const

@@ -86,7 +86,9 @@ describe('BuiltinKnowledgeServer', () => {
       { id: 'v1', distance: 0.5, metadata: { from: 'a.md', filePath: '/a.md', content: 'hit' } }
     ])
     const settings = await openMcpConfig()
-    const mcp = createMcpPresenter(settings, { inMemoryServerServices: { knowledge: () => search } })
+    const mcp = createMcpPresenter(settings, {
+      inMemoryServerServices: { knowledge: () => search }
+    })
     await mcp.startServer('builtinKnowledge')
     const answer = await mcp.callTool(toolCall('builtin_knowledge_search', { query: 'q' }))
     expect(answer.content).toContain('#### 1. (ID: v1)\nhit\n\n文件: /a.md\n相似度: 0.5')
@@ -134,6 +136,35 @@ describe('BuiltinKnowledgeServer', () => {
       '搜索失败: 查询内容不能为空'
     )
   })
+
+  it.each([
+    [
+      'en-US',
+      '### Query: q\n\nFound 1 relevant results:\n\n#### 1. (ID: v1)\ntext\n\nFile: /a.md\nSimilarity: 0.5\n\n'
+    ],
+    [
+      'fr-FR',
+      '### Requête: q\n\n1 résultats pertinents trouvés :\n\n#### 1. (ID: v1)\ntext\n\nFichier: /a.md\nSimilarité: 0.5\n\n'
+    ],
+    [
+      'zh-CN',
+      '### 查询: q\n\n找到 1 条相关结果:\n\n#### 1. (ID: v1)\ntext\n\n文件: /a.md\n相似度: 0.5\n\n'
+    ]
+  ])(
+    'labels its answer in the interface language %s, as the factory is told it',
+    async (language, text) => {
+      const { search } = fixedSearch([
+        { id: 'v1', distance: 0.5, metadata: { from: null, filePath: '/a.md', content: 'text' } }
+      ])
+      const factory = createInMemoryServerFactory({
+        knowledge: () => search,
+        language: () => language
+      })
+      const server = factory('builtinKnowledge', [], { configs: [createDefaultKnowledgeConfig()] })
+      const client = await connect(server)
+      expect((await client.call('builtin_knowledge_search', { query: 'q' })).text).toBe(text)
+    }
+  )
 
   it('writes a hit without a file path and its score in the shortest form', async () => {
     const { search } = fixedSearch([

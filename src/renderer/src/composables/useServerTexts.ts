@@ -2,6 +2,7 @@
 // catalogue under "mcp.inmemory.<name>", others by what is stored.
 import { useI18n } from 'vue-i18n'
 import { FALLBACK_LOCALE } from '@/i18n'
+import { useMcpStore } from '@/stores/mcp'
 
 export function useServerTexts() {
   const { t, te, locale } = useI18n()
@@ -14,9 +15,14 @@ export function useServerTexts() {
   const displayName = (name: string, type: string): string =>
     type === 'inmemory' ? lookup(`mcp.inmemory.${name}.name`, name) : name
   const displayDescription = (name: string, type: string, stored: string | undefined): string =>
-    type === 'inmemory'
-      ? lookup(`mcp.inmemory.${name}.desc`, stored ?? '')
-      : (stored ?? '')
+    type === 'inmemory' ? lookup(`mcp.inmemory.${name}.desc`, stored ?? '') : (stored ?? '')
 
   return { displayName, displayDescription }
+}
+
+/** The display name of a configured server known only by its name (a tool call, a permission). */
+export function useServerDisplayName(): (name: string) => string {
+  const mcp = useMcpStore()
+  const { displayName } = useServerTexts()
+  return (name) => (name ? displayName(name, mcp.config.mcpServers[name]?.type ?? '') : name)
 }
