@@ -13,11 +13,7 @@ const CANDIDATES = ['', '.ts', '/index.ts']
 
 /** The source file an import target names, or null when it is no project source. */
 function fileOf(target, files) {
-  const bare = target.split('?')[0]
-  for (const suffix of CANDIDATES) {
-    if (files.has(bare + suffix) && SOURCES.test(bare + suffix)) return bare + suffix
-  }
-  return null
+  return CANDIDATES.map((suffix) => target + suffix).find((name) => files.has(name)) ?? null
 }
 
 function scriptOf(file, text) {
@@ -85,7 +81,7 @@ export const noCycle = {
     let reachers = null
     return projectImports(context, root, (source, _specifier, target) => {
       const imported = fileOf(target, files)
-      if (imported === null || imported === importer) return
+      if (imported === null) return
       reachers ??= reachersOf(importer, importers)
       if (!reachers.has(imported)) return
       const circle = [importer]

@@ -19,11 +19,11 @@ const sources: Record<string, string> = {
   'src/late/b.ts': "export * from './a'",
   'src/renderer/src/store.ts': "import Page from './Page.vue'\nexport const store = Page",
   'src/renderer/src/Page.vue':
-    '<template><p /></template>\n<script setup lang="ts">\nimport { helper } from \'@/lib\'\n</script>',
+    "<template><p>it's {{ '`' }}</p></template>\n<script setup lang=\"ts\">\nimport { helper } from '@/lib'\n</script>",
   'src/renderer/src/lib/index.ts': "export { store as helper } from '../store'",
   'src/shared/x.ts': 'export const x = 1',
   'src/main/uses.ts': "import { x } from '@shared/x'\nexport { x }",
-  'src/main/back.ts': "import '../shared/x?raw'\nimport './uses'",
+  'src/main/back.ts': "import './uses'\nimport '../shared/x'",
   'src/chain/a.ts': "import './b'",
   'src/chain/b.ts': "import './c'",
   'src/chain/c.ts': '',
