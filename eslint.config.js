@@ -46,7 +46,8 @@ export default tseslint.config(
     plugins: { layering },
     rules: {
       'layering/boundaries': ['error', { root }],
-      'layering/front-doors': ['error', { root }]
+      'layering/front-doors': ['error', { root }],
+      'layering/no-cycle': ['error', { root }]
     }
   },
   {

@@ -1,12 +1,8 @@
-// The layering of docs/ARCHITECTURE.md as a lint rule: each import is resolved to a
-// project path and checked against the areas its importer may reach. Package imports are
-// not the concern of this rule.
-import path from 'node:path'
-
-const ALIASES = [
-  ['@shared/', 'src/shared/'],
-  ['@/', 'src/renderer/src/']
-]
+// The layering of docs/ARCHITECTURE.md as lint rules: each import is resolved to a project
+// path and checked against the areas its importer may reach, and no imports go round in a
+// circle (cycles.js). Package imports are not the concern of these rules.
+import { OPTIONS, placeOf, projectImports } from './projectImports.js'
+import { noCycle } from './cycles.js'
 
 /** Who may not import what; paths are relative to the project root, with "/" separators. */
 const BOUNDARIES = [
@@ -38,45 +34,6 @@ const BOUNDARIES = [
       'Services use the host interface (src/main/platform); only the entry and tests pick an implementation.'
   }
 ]
-
-function toPosix(file) {
-  return file.split(path.sep).join('/')
-}
-
-/** The import's target relative to the root, or null for a package. */
-function resolveTarget(specifier, importerAbsolute, root) {
-  for (const [alias, target] of ALIASES) {
-    if (specifier.startsWith(alias)) return target + specifier.slice(alias.length)
-  }
-  if (!specifier.startsWith('.') && !path.isAbsolute(specifier)) return null
-  return toPosix(path.relative(root, path.resolve(path.dirname(importerAbsolute), specifier)))
-}
-
-const OPTIONS = [
-  { type: 'object', properties: { root: { type: 'string' } }, additionalProperties: false }
-]
-
-/** The lint's root and the importer relative to it. */
-function placeOf(context) {
-  const root = context.options[0]?.root ?? context.cwd
-  return { root, importer: toPosix(path.relative(root, context.filename)) }
-}
-
-/** Visitors calling `onTarget(source, specifier, target)` for each import of a project path. */
-function projectImports(context, root, onTarget) {
-  const check = (node) => {
-    const specifier = node.source?.value
-    if (typeof specifier !== 'string') return
-    const target = resolveTarget(specifier, context.filename, root)
-    if (target !== null) onTarget(node.source, specifier, target)
-  }
-  return {
-    ImportDeclaration: check,
-    ExportNamedDeclaration: check,
-    ExportAllDeclaration: check,
-    ImportExpression: check
-  }
-}
 
 const boundaries = {
   meta: {
@@ -142,4 +99,4 @@ const frontDoors = {
   }
 }
 
-export default { rules: { boundaries, 'front-doors': frontDoors } }
+export default { rules: { boundaries, 'front-doors': frontDoors, 'no-cycle': noCycle } }

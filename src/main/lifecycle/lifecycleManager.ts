@@ -2,7 +2,7 @@
 // groups, the splash progress while starting, and the interception of the
 // application's quit request so the "before-quit" hooks can run (or veto).
 import type { EventBus } from '../eventbus'
-import type { AppHost, CancellableEvent } from '../platform/types'
+import type { AppHost, CancellableEvent } from '../platform'
 import type { BusEventArgs } from '@shared/eventMap'
 import { LIFECYCLE_EVENTS, UPDATE_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'

@@ -1,7 +1,7 @@
 // The desktop around the windows: clipboard, opening things, notifications, shortcuts,
 // tray and menus, screens, theme and the pages' proxy.
 import type { Point, Rectangle } from './pageTypes'
-import type { Emitter } from './types'
+import type { Emitter } from './emitterTypes'
 
 export interface ClipboardHost {
   readText(): Promise<string>

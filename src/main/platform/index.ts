@@ -1,6 +1,7 @@
 // The host layer's types in one place. Implementations live in ./memory and ./chromium
 // and are picked by the entry; services import only from here.
 export type * from './types'
+export type * from './emitterTypes'
 export type * from './pageTypes'
 export type * from './windowTypes'
 export type * from './desktopTypes'

@@ -1,7 +1,7 @@
 // Pages: the documents shown in top-level windows and embedded views.
 import type { Rectangle } from '@shared/types/geometry'
 import type { BridgeKind } from '@shared/bridge/bridgeProtocol'
-import type { Emitter } from './types'
+import type { Emitter } from './emitterTypes'
 
 export interface Point {
   x: number

@@ -12,25 +12,10 @@ import type {
   ThemeHost,
   TrayHost
 } from './desktopTypes'
+import type { CancellableEvent, Emitter } from './emitterTypes'
 import type { SelectionHookHost } from './selectionHookTypes'
 import type { AutoUpdaterHost } from './updaterTypes'
 import type { WindowHost } from './windowTypes'
-
-/** A listener set with named events; `on` answers a function that removes the listener. */
-export interface Emitter<Events extends Record<string, unknown[]>> {
-  on<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): () => void
-  once<E extends keyof Events & string>(
-    event: E,
-    listener: (...args: Events[E]) => void
-  ): () => void
-  off<E extends keyof Events & string>(event: E, listener: (...args: Events[E]) => void): void
-}
-
-/** An event whose default action a listener may cancel (a quit request, a window close). */
-export interface CancellableEvent {
-  preventDefault(): void
-  readonly defaultPrevented: boolean
-}
 
 export type AppPathName =
   | 'userData'

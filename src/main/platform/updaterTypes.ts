@@ -1,7 +1,7 @@
 // The auto-updater for a generic feed as the update service sees it: a feed address, a check,
 // a download with progress, and quit-and-install. What it reads at the feed address is its own
 // format (see common/feedUpdater.ts).
-import type { Emitter } from './types'
+import type { Emitter } from './emitterTypes'
 
 /** What the updater learnt of the feed's version. */
 export interface UpdateFeedInfo {

@@ -1,6 +1,6 @@
 // Top-level windows and the embedded views placed inside them.
 import type { HostPage, PageOptions, Point, Rectangle } from './pageTypes'
-import type { CancellableEvent, Emitter } from './types'
+import type { CancellableEvent, Emitter } from './emitterTypes'
 
 export type TitleBarStyle = 'default' | 'hidden' | 'hiddenInset'
 

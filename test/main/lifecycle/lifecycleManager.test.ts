@@ -5,7 +5,7 @@ import {
   type LifecycleManagerOptions,
   type SplashController
 } from '../../../src/main/lifecycle/lifecycleManager'
-import type { CancellableEvent } from '../../../src/main/platform/types'
+import type { CancellableEvent } from '../../../src/main/platform'
 import { LIFECYCLE_EVENTS } from '@shared/events'
 import { LifecyclePhase, type LifecycleHook } from '@shared/types/lifecycle'
 

@@ -136,6 +136,7 @@ describe('project lint configuration', () => {
       }
       expect(config.rules['layering/boundaries']?.[0]).toBe(2)
       expect(config.rules['layering/front-doors']?.[0]).toBe(2)
+      expect(config.rules['layering/no-cycle']?.[0]).toBe(2)
       expect(config.rules['@typescript-eslint/no-floating-promises']?.[0]).toBe(2)
     }
   )

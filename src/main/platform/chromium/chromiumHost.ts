@@ -94,7 +94,7 @@ export class ChromiumHost implements WindowHost {
   }
   private readonly framePages = new Map<Frame, ChromiumPage>()
   private readonly pages = new Map<number, ChromiumPage>()
-  private readonly views = new Map<number, ChromiumView>()
+  private readonly views = new Map<number, ChromiumView<ChromiumWindow>>()
   private readonly windows = new Map<number, ChromiumWindow>()
   private readonly windowOfPage = new Map<ChromiumPage, ChromiumWindow>()
   private focused: ChromiumWindow | null = null
@@ -344,8 +344,8 @@ export class ChromiumHost implements WindowHost {
     return window
   }
 
-  createView(options: ViewOptions = {}): ChromiumView {
-    const view = new ChromiumView(this.newPage(options.page), options)
+  createView(options: ViewOptions = {}): ChromiumView<ChromiumWindow> {
+    const view = new ChromiumView<ChromiumWindow>(this.newPage(options.page), options)
     this.views.set(view.id, view)
     view.page.on('destroyed', () => this.views.delete(view.id))
     return view

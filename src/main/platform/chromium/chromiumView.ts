@@ -2,16 +2,24 @@
 // stacked by z-order and hidden by visibility. Taking an iframe out of a document reloads it,
 // so raising reorders z-indexes and detaching only hides; a move to another window makes a
 // new iframe there, which loads the page's current address again.
-import { StateView } from '../common/stateWindow'
+import { StateView, type StackedView, type StateWindow } from '../common/stateWindow'
 import type { ViewOptions } from '../windowTypes'
 import type { ChromiumPage } from './chromiumPage'
-import type { ChromiumWindow } from './chromiumWindow'
 
-export class ChromiumView extends StateView {
+/**
+ * A window as its views reach it. The host names its own window class as `W`, so this file
+ * need not import the window's, which stacks views.
+ */
+export interface ViewWindow extends StateWindow<StackedView> {
+  restyleViews(): void
+  unhost(view: ChromiumView): void
+}
+
+export class ChromiumView<W extends ViewWindow = ViewWindow> extends StateView {
   /** The window the view is a child of (null while detached). */
-  window: ChromiumWindow | null = null
+  window: W | null = null
   /** The window whose document holds the view's iframe (may differ from `window` while detached). */
-  hostWindow: ChromiumWindow | null = null
+  hostWindow: W | null = null
   backgroundColor: string
 
   constructor(

@@ -1,5 +1,5 @@
 // The one listener-set implementation behind every host object's events.
-import type { CancellableEvent, Emitter } from '../types'
+import type { CancellableEvent, Emitter } from '../emitterTypes'
 
 // Stored untyped; `on` and `emit` keep the types per event.
 type Listener = (...args: unknown[]) => void

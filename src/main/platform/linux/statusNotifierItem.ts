@@ -7,6 +7,7 @@ import type { MessageBus, ProxyObject } from 'dbus-next'
 import { StateTray } from '../common/desktopState'
 import { reportUnsupported } from '../common/unsupported'
 import type { HostMenu, TrayHost } from '../desktopTypes'
+import type { Pixmap } from './pixmap'
 import { connectSessionBus } from './sessionBus'
 import type { ItemInterface, TrayMenuInterface } from './trayItem'
 import { loadSharp } from '../../lib/imageLibrary'
@@ -15,8 +16,6 @@ const WATCHER = 'org.kde.StatusNotifierWatcher'
 const ITEM_PATH = '/StatusNotifierItem'
 /** Panels draw 16 to 24 pixels; the larger one serves scaled screens. */
 const PIXMAP_SIZES = [22, 44]
-
-export type Pixmap = [width: number, height: number, argb: Buffer]
 
 /** The icon file as ARGB32 pixmaps in network byte order, one per size. */
 export async function iconPixmaps(path: string, sizes = PIXMAP_SIZES): Promise<Pixmap[]> {

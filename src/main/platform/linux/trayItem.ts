@@ -2,7 +2,7 @@
 // path, read from the tray's state) and the dbusmenu. Loaded with the first tray icon, since
 // both build on the D-Bus library's classes.
 import dbus from 'dbus-next'
-import type { Pixmap } from './statusNotifierItem'
+import type { Pixmap } from './pixmap'
 
 export { TrayMenuInterface } from './trayMenu'
 export const { NameFlag } = dbus

@@ -2,9 +2,6 @@
 // schemas of providerDbShapes.ts describe what it produces; the reader decides what it
 // accepts, member by member, so one bad entry never costs the rest of a copy.
 
-export const PROVIDER_ID_REGEX = /^[a-z0-9][a-z0-9-_]*$/
-export const MODEL_ID_REGEX = /^[a-z0-9][a-z0-9\-_.:/]*$/
-
 export type {
   ProviderAggregate,
   ProviderEntry,
@@ -20,6 +17,7 @@ import type {
   SearchInfo
 } from './providerDbShapes'
 import { isRecord } from '@shared/base/guards'
+import { MODEL_ID_REGEX, PROVIDER_ID_REGEX } from './providerDbIds'
 
 export function isValidLowercaseProviderId(id: unknown): id is string {
   return (

@@ -2,7 +2,7 @@
 // (providerDbSchema.ts) is hand-written and imports these as types only, so the schema library
 // stays off the start; tests check the reader's output against the schemas.
 import { z } from 'zod'
-import { MODEL_ID_REGEX, PROVIDER_ID_REGEX } from './providerDbSchema'
+import { MODEL_ID_REGEX, PROVIDER_ID_REGEX } from './providerDbIds'
 
 export const ReasoningSchema = z.strictObject({
   supported: z.boolean().optional(),

@@ -1,6 +1,6 @@
 // Which provider class serves a record: by its id first, else by its apiType.
-import type { BaseLLMProvider } from './baseProvider'
-import type { ProviderConfigService, ProviderRecord, ProviderServices } from './dependencies'
+import type { ProviderRecord } from './dependencies'
+import type { ProviderConstructor } from './providerConstructor'
 import { AnthropicProvider } from './providers/anthropicProvider'
 import { AwsBedrockProvider } from './providers/awsBedrockProvider'
 import { COMPATIBLE_PROVIDER_CLASSES } from './providers/compatibleProviderClasses'
@@ -9,12 +9,6 @@ import { GithubCopilotProvider } from './providers/githubCopilotProvider'
 import { OllamaProvider } from './providers/ollamaProvider'
 import { OpenAICompatibleProvider } from './providers/openAICompatibleProvider'
 import { OpenAIResponsesProvider } from './providers/openAIResponsesProvider'
-
-export type ProviderConstructor = new (
-  provider: ProviderRecord,
-  configPresenter: ProviderConfigService,
-  services?: ProviderServices
-) => BaseLLMProvider
 
 interface ProviderClassRow {
   className: string

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises'
 import { CONFIG_EVENTS } from '@shared/events'
 import type { AssistantModel, SearchEngine, SearchResult } from '@shared/types/chat'
 import type { StoredSearchEngine } from '@shared/types/settings'
-import type { HostWindow, Rectangle, ScreenHost, WindowHost } from '../../platform'
+import type { HostWindow, Rectangle } from '../../platform'
 import { Subscriptions } from '../../eventbus'
 import { DESKTOP_USER_AGENT, type ContentEnricher } from './contentEnricher'
 import {
@@ -25,6 +25,7 @@ import {
   parseModelResults,
   toSearchResults
 } from './searchExtraction'
+import type { SearchWindowHost } from './searchWindowHost'
 import type { ThreadBus } from './types'
 import { sleep } from '@shared/base/async'
 
@@ -45,18 +46,6 @@ export interface SearchConfigService {
   getCustomSearchEngines(): Promise<StoredSearchEngine[]>
   getSearchPreviewEnabled(): Promise<boolean> | boolean
   setSetting(key: string, value: unknown): void
-}
-
-/** The desktop shell as the search windows need it. */
-export interface SearchWindowHost {
-  windows: Pick<WindowHost, 'create'>
-  screen: Pick<ScreenHost, 'getDisplayMatching'>
-  /** The focused main window, else the first one still open. */
-  mainWindow(): HostWindow | null | undefined
-  /** The blank page a search window shows before it closes. */
-  helperPagePath: string
-  /** Development runs open the search windows' developer tools. */
-  isDevelopment: boolean
 }
 
 export interface SearchManagerDeps {

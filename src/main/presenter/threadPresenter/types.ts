@@ -15,7 +15,7 @@ import type { PermissionType } from '@shared/types/mcp'
 import type { MODEL_META, ModelConfig } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
 import type { StoredSearchEngine } from '@shared/types/settings'
-import type { SearchWindowHost } from './searchManager'
+import type { SearchWindowHost } from './searchWindowHost'
 import type {
   ConversationPage,
   ConversationUpdate,

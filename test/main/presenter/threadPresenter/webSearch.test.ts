@@ -2,7 +2,7 @@ import path from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AssistantMessageBlock } from '@shared/types/chat'
 import { createMemoryPlatform, type MemoryWindow } from '../../../../src/main/platform/memory'
-import type { SearchWindowHost } from '../../../../src/main/presenter/threadPresenter/searchManager'
+import type { SearchWindowHost } from '../../../../src/main/presenter/threadPresenter/searchWindowHost'
 import {
   blocksOf,
   type ChatRequest,

@@ -1,6 +1,6 @@
 // The members of the OpenAI-compatible family that have a class of their own, by class name
 // (the provider class table names which records each serves).
-import type { ProviderConstructor } from '../providerClassTable'
+import type { ProviderConstructor } from '../providerConstructor'
 import { _302AIProvider } from './ai302Provider'
 import { AihubmixProvider } from './aihubmixProvider'
 import { CherryInProvider } from './cherryInProvider'

@@ -1,6 +1,6 @@
 // The entries of a conversation's menu in the list, and saving an export as a download.
 import type { Conversation } from '@shared/types/chat'
-import type { DropdownMenuEntry } from '@/components/ui/DropdownMenu.vue'
+import type { DropdownMenuEntry } from '@/components/ui/dropdownMenuEntry'
 import { downloadText } from '@/lib/download'
 
 export type ExportFormat = 'markdown' | 'html' | 'txt'

@@ -2,7 +2,6 @@
 // only inside the folders the user allowed. Each tool validates its arguments with its schema
 // and passes every path through `validatePath` before touching the disk; a failure answers
 // "Error: <message>" with the error flag.
-import type { z } from 'zod'
 import {
   BuiltinToolServer,
   EMPTY_INPUT_SCHEMA,
@@ -23,23 +22,9 @@ import {
   writeFileTool
 } from './fileTools'
 import { directoryTreeTool, listDirectoryTool } from './listing'
+import type { FileSystemContext, FileSystemTool } from './fileSystemTool'
 import { fileSearchTool, grepSearchTool } from './search'
 import { errorMessage } from '@shared/base/errors'
-
-/** One tool: its schema validates the arguments, `run` answers the text (or a whole result). */
-export interface FileSystemTool<S extends z.ZodObject = z.ZodObject> {
-  name: string
-  description: string
-  /** Absent for a tool without arguments. */
-  schema?: S
-  run(args: z.output<S>): Promise<string | BuiltinToolResult>
-}
-
-/** What a tool module gets from the server. */
-export interface FileSystemContext {
-  readonly allowedDirectories: readonly string[]
-  validatePath(requested: string): Promise<string>
-}
 
 export class FileSystemServer extends BuiltinToolServer implements FileSystemContext {
   readonly allowedDirectories: readonly string[]

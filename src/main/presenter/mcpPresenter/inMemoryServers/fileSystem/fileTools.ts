@@ -5,7 +5,7 @@ import { lstat, mkdir, rename, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { textResult } from '../builtinServer'
 import { applyFileEdits, replaceTextInFile, type ReplaceOptions } from './editing'
-import type { FileSystemContext, FileSystemTool } from './fileSystemServer'
+import type { FileSystemContext, FileSystemTool } from './fileSystemTool'
 import {
   CreateDirectoryArgsSchema,
   EditTextArgsSchema,

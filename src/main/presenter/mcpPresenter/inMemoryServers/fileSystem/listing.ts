@@ -3,7 +3,7 @@
 import { readdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { permissionsOf } from './fileTools'
-import type { FileSystemContext, FileSystemTool } from './fileSystemServer'
+import type { FileSystemContext, FileSystemTool } from './fileSystemTool'
 import { DirectoryTreeArgsSchema, ListDirectoryArgsSchema } from './schemas'
 
 export interface ListingEntry {
