@@ -385,6 +385,8 @@ async function addFilesFigures(): Promise<void> {
   }
 }
 
+// The program first, while this process is fresh: its pings are timed here, and the large
+// inserts after it leave a heap whose collections would count against the program.
 const only = process.argv[2]
-if (only !== 'files') await databaseFigures()
 if (only !== 'database') await addFilesFigures()
+if (only !== 'files') await databaseFigures()
