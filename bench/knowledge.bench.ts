@@ -3,7 +3,7 @@
 // @duckdb/node-api appender writing the same rows into a second file of the same schema, batch
 // by batch in turn; the growth from 100,000 to 400,000 is a figure of its own. Queries: the
 // median top-10 cosine query over the 100,000 vectors, beside the same SQL run by a bare
-// connection on the same file. Adding files: the built program on its Chromium host, headless,
+// connection on the same file, the two in turn. Adding files: the built program on its Chromium host, headless,
 // with a loopback embedding server that answers at once, given 100 text files of 10 MB: the
 // longest time the back end took to answer a ping (a page call every 20 ms) while the files were
 // added, read and split, its peak memory, and the time a pause took to be answered (and that no
@@ -188,29 +188,37 @@ async function insertBoth(dir: string, chunks: number) {
   return { db, serviceMs }
 }
 
-/** The program's queries on its file, then the same SQL on the same file from a bare connection. */
-async function queryBoth(db: DuckDBPresenter, chunks: number): Promise<void> {
-  const queries = Array.from({ length: RUNS }, (_, run) => unitVector(generator(1_000_000 + run)))
+/**
+ * The program's query on its file and the same SQL on the same file from a bare connection, in
+ * turn, each round on a fresh opening after an untimed first query, so that both meet the same
+ * machine and the same caches.
+ */
+async function queryBoth(dbPath: string, chunks: number): Promise<void> {
   const serviceSamples: number[] = []
-  const statements: Awaited<ReturnType<DuckDBPresenter['similaritySql']>>[] = []
-  for (const query of queries) {
-    const start = performance.now()
-    const hits = await db.similarityQuery(query, { topK: TOP_K, metric: 'cosine' })
+  const bareSamples: number[] = []
+  let indexed = false
+  for (let run = 0; run < RUNS; run++) {
+    const query = unitVector(generator(1_000_000 + run))
+    const options = { topK: TOP_K, metric: 'cosine' as const }
+    const db = new DuckDBPresenter(dbPath)
+    await db.open()
+    indexed = db.hasVectorIndex
+    await db.similarityQuery(query, options)
+    let start = performance.now()
+    const hits = await db.similarityQuery(query, options)
     serviceSamples.push(performance.now() - start)
     if (hits.length !== TOP_K) throw new Error(`expected ${TOP_K} hits, got ${hits.length}`)
-    statements.push(await db.similaritySql(query, { topK: TOP_K, metric: 'cosine' }))
-  }
-  const indexed = db.hasVectorIndex
-  await db.close()
-  const bare = await bareOn(db.dbPath)
-  const bareSamples: number[] = []
-  for (const { sql, params, types } of statements) {
-    const start = performance.now()
+    const { sql, params, types } = await db.similaritySql(query, options)
+    await db.close()
+
+    const bare = await bareOn(dbPath)
+    await bare.connection.runAndReadAll(sql, params, types)
+    start = performance.now()
     const rows = (await bare.connection.runAndReadAll(sql, params, types)).getRowObjectsJson()
     bareSamples.push(performance.now() - start)
+    bare.close()
     if (rows.length !== TOP_K) throw new Error(`bare query found ${rows.length} rows`)
   }
-  bare.close()
   const service = median(serviceSamples)
   const yardstick = median(bareSamples)
   report({
@@ -235,8 +243,8 @@ async function databaseFigures(): Promise<void> {
     for (const chunks of SIZES) {
       const { db, serviceMs } = await insertBoth(dir, chunks)
       times.push(serviceMs)
-      if (chunks === SIZES[0]) await queryBoth(db, chunks)
-      else await db.close()
+      await db.close()
+      if (chunks === SIZES[0]) await queryBoth(db.dbPath, chunks)
       rmSync(join(dir, `kb-${chunks}`), { force: true })
       rmSync(join(dir, `kb-${chunks}.wal`), { force: true })
       rmSync(join(dir, `bare-${chunks}`), { force: true })
@@ -385,6 +393,8 @@ async function addFilesFigures(): Promise<void> {
   }
 }
 
+// The program first, while this process is fresh: its pings are timed here, and the large
+// inserts after it leave a heap whose collections would count against the program.
 const only = process.argv[2]
-if (only !== 'files') await databaseFigures()
 if (only !== 'database') await addFilesFigures()
+if (only !== 'files') await databaseFigures()
