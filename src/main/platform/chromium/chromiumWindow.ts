@@ -177,6 +177,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private readonly startedByDocument = new WeakMap<Frame, string>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
+  /** The style each hosted view's iframe was last given (as its JSON text). */
+  private readonly appliedStyles = new Map<ChromiumView, string>()
+  /** When each view was last put on top (its z-index); `raises` counts the raises. */
+  private readonly raisedAt = new Map<ChromiumView, number>()
+  private raises = 0
   /** Navigations of the top document the host itself started: their leave prompts pass. */
   private hostNavigations = 0
   private unloadAsked = false
@@ -522,6 +527,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (this.destroyed) throw new Error('The window was destroyed')
     if (child.page.isDestroyed()) throw new Error('The view was closed')
     this.stackView(child)
+    this.raisedAt.set(child, ++this.raises)
     if (child.hostWindow !== this) {
       child.hostWindow?.unhost(child)
       child.hostWindow = this
@@ -533,38 +539,61 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   removeChildView(view: HostView): void {
-    if (this.unstackView(view as ChromiumView)) this.restyleViews()
+    if (!this.unstackView(view as ChromiumView)) return
+    this.raisedAt.delete(view as ChromiumView)
+    this.restyleViews()
   }
 
-  /** Re-applies every view's place, stacking and visibility, once per turn of the event loop. */
+  /**
+   * Applies the views' place, stacking and visibility, once per turn of the event loop: only the
+   * styles that differ from what the document was last given, so a change costs the same however
+   * many views the window holds.
+   */
   restyleViews(): void {
     if (this.restylePending || this.destroyed) return
     this.restylePending = true
     queueMicrotask(() => {
       this.restylePending = false
-      const styles = [...this.hosted].map((view) => ({
-        id: view.elementId,
-        style: view.style(this.views.indexOf(view) + 1)
-      }))
+      const styles: Array<{ id: string; style: Record<string, string> }> = []
+      for (const view of this.hosted) {
+        const style = this.styleOf(view)
+        const text = JSON.stringify(style)
+        if (this.appliedStyles.get(view) === text) continue
+        this.appliedStyles.set(view, text)
+        styles.push({ id: view.elementId, style })
+      }
+      if (styles.length === 0) return
       this.enqueue((page) =>
-        page.evaluate((items) => {
-          const doc = (globalThis as unknown as { document: PageDocument }).document
-          for (const item of items) {
-            const element = doc.getElementById(item.id)
-            if (element) Object.assign(element.style, item.style)
-          }
-        }, styles)
+        page
+          .evaluate((items) => {
+            const doc = (globalThis as unknown as { document: PageDocument }).document
+            for (const item of items) {
+              const element = doc.getElementById(item.id)
+              if (element) Object.assign(element.style, item.style)
+            }
+          }, styles)
+          .catch((error: unknown) => {
+            // Given again with the next restyle.
+            for (const view of this.hosted) this.appliedStyles.delete(view)
+            throw error
+          })
       )
     })
   }
 
+  /**
+   * A view's style, stacked by when it was last raised: a raise changes the raised view's
+   * z-index only, not those of the views above its old place.
+   */
+  private styleOf(view: ChromiumView): Record<string, string> {
+    return view.style(this.raisedAt.get(view) ?? 0)
+  }
+
   /** What the window's document needs to make `view`'s iframe (`placeViewFrame`). */
   private frameSpec(view: ChromiumView): ViewFrameSpec {
-    return {
-      boxId: VIEW_BOX_ID,
-      id: view.elementId,
-      style: view.style(this.views.indexOf(view) + 1)
-    }
+    const style = this.styleOf(view)
+    this.appliedStyles.set(view, JSON.stringify(style))
+    return { boxId: VIEW_BOX_ID, id: view.elementId, style }
   }
 
   /**
@@ -744,6 +773,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   unhost(view: ChromiumView): void {
     if (!this.hosted.delete(view)) return
     this.awaitingMount.delete(view)
+    this.appliedStyles.delete(view)
+    this.raisedAt.delete(view)
     const inline = this.premounted.get(view)
     if (inline) this.dropInline(inline)
     this.premounted.delete(view)
@@ -1011,6 +1042,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       view.hostWindow = null
     }
     this.hosted.clear()
+    this.appliedStyles.clear()
+    this.raisedAt.clear()
     if (this.pwPage) this.host.unregisterFrame(this.pwPage.mainFrame())
     this.page.markDestroyed()
     this.emit('closed')
