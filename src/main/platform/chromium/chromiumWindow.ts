@@ -23,8 +23,11 @@ const UNLOAD_REPORT_WAIT_MS = 500
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
 export interface WindowHostContext extends StateWindowContext {
-  /** `separateStore`: the page opens in the store apart from the program's other pages. */
-  openTarget(bounds: Rectangle, separateStore: boolean): Promise<{ page: Page; targetId: string }>
+  /**
+   * `separateStore`: the page opens in the store apart from the program's other pages;
+   * `firstWindow`: the page may be the window the browser started with.
+   */
+  openTarget(bounds: Rectangle, separateStore: boolean, firstWindow: boolean): Promise<OpenedTarget>
   closeTarget(page: Page): Promise<void>
   /** The window's target shows own pages: their assets come from the host itself. */
   serveOwnAssets(targetId: string): void
@@ -36,6 +39,13 @@ export interface WindowHostContext extends StateWindowContext {
   focusedWindow(): ChromiumWindow | null
   setFocused(window: ChromiumWindow | null): void
   onClosed(window: ChromiumWindow): void
+}
+
+/** A window's browser page; `startedWith`: the window the browser started with, on screen already. */
+export interface OpenedTarget {
+  page: Page
+  targetId: string
+  startedWith: boolean
 }
 
 type Geometry = Extract<AgentReport, { t: 'geom' }>
@@ -222,25 +232,18 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const windows = this.host.nativeWindows
     if (!page || !windows || this.destroyed) return null
     type TitledDocument = { document: { title: string } }
-    let ownTitle = ''
     return windows.attach({
-      mark: async (title) => {
-        const previous = await page.evaluate((text) => {
+      mark: async (mark) => {
+        await page.evaluate((text) => {
           const doc = (globalThis as unknown as TitledDocument).document
-          const before = doc.title
-          doc.title = text
-          return before
-        }, title)
-        if (previous !== title) ownTitle = previous
+          if (!doc.title.endsWith(text)) doc.title += text
+        }, mark)
       },
-      unmark: async (title) => {
-        await page.evaluate(
-          ([text, own]) => {
-            const doc = (globalThis as unknown as TitledDocument).document
-            if (doc.title === text) doc.title = own
-          },
-          [title, ownTitle] as const
-        )
+      unmark: async (mark) => {
+        await page.evaluate((text) => {
+          const doc = (globalThis as unknown as TitledDocument).document
+          if (doc.title.endsWith(text)) doc.title = doc.title.slice(0, -text.length)
+        }, mark)
       },
       isGone: () => this.destroyed || page.isClosed()
     })
@@ -273,7 +276,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   private async open(): Promise<void> {
     const separateStore = this.options.page?.separateStore === true && !this.page.isOwnPage
-    const { page, targetId } = await this.host.openTarget({ ...this.bounds }, separateStore)
+    const { page, targetId, startedWith } = await this.host.openTarget(
+      { ...this.bounds },
+      separateStore,
+      this.options.firstWindow === true
+    )
     if (this.destroyed) {
       await this.host.closeTarget(page)
       return
@@ -295,7 +302,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     }
     this.osWindowId = windowId
     await this.sendBounds({ ...this.bounds }).catch(() => undefined)
-    if (!this.visible) await this.sendState('minimized')
+    // The browser's first window has been on screen since the launch, painted like the program's
+    // windows (startPage.ts): minimised now and restored once its page is ready, it would only
+    // fly down to the task bar and back. Any other window is hidden from its first moment.
+    if (!this.visible && !startedWith) await this.sendState('minimized')
   }
 
   /** Runs browser work in the order the window's operations were made. */
