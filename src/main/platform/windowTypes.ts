@@ -45,6 +45,11 @@ export interface WindowOptions {
   autoHideMenuBar?: boolean
   /** Shown as soon as it is created; default true. Hidden windows are shown by `show()`. */
   show?: boolean
+  /**
+   * The program's first main window: it takes the window the browser started with, placed and
+   * painted for it already (other windows open anew).
+   */
+  firstWindow?: boolean
   /** Path of the window icon. */
   icon?: string
   /** CSS colour, "#RRGGBB" or "#AARRGGBB". */

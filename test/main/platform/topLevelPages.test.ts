@@ -26,14 +26,19 @@ describe('TopLevelPageManager headless', () => {
     const context = { pages: () => [startPage] } as unknown as BrowserContext
     const topLevel = new TopLevelPageManager(context, {
       headless: true,
-      browserSession: async () => ({ send }) as unknown as CDPSession
+      browserSession: async () => ({ send }) as unknown as CDPSession,
+      theme: () => 'dark'
     })
     return { topLevel, startPage, send }
   }
 
   it('takes the start page first, then opens each window as a target of its own', async () => {
     const { topLevel, startPage, send } = manager()
-    expect(await topLevel.open(BOUNDS)).toEqual({ page: startPage, targetId: 'launch-target' })
+    expect(await topLevel.open(BOUNDS)).toEqual({
+      page: startPage,
+      targetId: 'launch-target',
+      startedWith: true
+    })
     const { page, targetId } = await topLevel.open(BOUNDS)
     expect(page.url()).toMatch(/^about:blank#tavro-window-/)
     expect(targetId).toBe(`target-for-${page.url()}`)
@@ -81,7 +86,8 @@ describe('TopLevelPageManager with a display', () => {
     const topLevel = new TopLevelPageManager(context, {
       headless: false,
       browserSession: async () =>
-        ({ send: async () => ({ targetInfos: [] }) }) as unknown as CDPSession
+        ({ send: async () => ({ targetInfos: [] }) }) as unknown as CDPSession,
+      theme: () => 'dark'
     })
     return { topLevel, sessions }
   }

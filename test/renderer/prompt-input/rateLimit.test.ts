@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RateLimitIndicator from '@/components/prompt-input/RateLimitIndicator.vue'
 import { rateLimitView } from '@/components/prompt-input/rateLimit'
+import { RATE_LIMIT_EVENTS } from '@/events'
+import { createPageI18n } from '@/i18n'
+import { installFakeBridge, settle } from '../support/fakeBridge'
 
 const NOW = 1_000_000
 
@@ -37,5 +42,36 @@ describe('rate-limit indicator', () => {
     }
   ])('$name', ({ status: given, view }) => {
     expect(rateLimitView(given, NOW)).toEqual(view)
+  })
+})
+
+describe('RateLimitIndicator', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('keeps a clock only while the provider has a limit on', async () => {
+    const intervals = vi.spyOn(globalThis, 'setInterval')
+    const cleared = vi.spyOn(globalThis, 'clearInterval')
+    let limited = false
+    const bridge = installFakeBridge({
+      'llmproviderPresenter.getProviderRateLimitStatus': () =>
+        limited ? status(true, 0.5, 0, Date.now()) : status(false, 0, 0, 0)
+    })
+    const wrapper = mount(RateLimitIndicator, {
+      props: { providerId: 'p' },
+      global: { plugins: [createPageI18n('en-US')] }
+    })
+    await settle()
+    // Every open tab has a prompt input: without a limit its clock does not tick.
+    expect(intervals).not.toHaveBeenCalled()
+    limited = true
+    bridge.emit(RATE_LIMIT_EVENTS.CONFIG_UPDATED, { providerId: 'p' })
+    await settle()
+    expect(intervals).toHaveBeenCalledTimes(1)
+    const clock = intervals.mock.results[0].value
+    limited = false
+    bridge.emit(RATE_LIMIT_EVENTS.CONFIG_UPDATED, { providerId: 'p' })
+    await settle()
+    expect(cleared).toHaveBeenCalledWith(clock)
+    wrapper.unmount()
   })
 })

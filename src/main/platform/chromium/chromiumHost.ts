@@ -34,7 +34,7 @@ import type { ViewOptions, WindowHost, WindowOptions } from '../windowTypes'
 import { encodeAnswer } from './answers'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
-import { ChromiumWindow, type WindowHostContext } from './chromiumWindow'
+import { ChromiumWindow, type OpenedTarget, type WindowHostContext } from './chromiumWindow'
 import type { FinishedDownloads } from './downloads'
 import { AGENT_BINDING, frameAgentSource, type AgentEnvelope, type AgentReport } from './frameAgent'
 import {
@@ -167,7 +167,8 @@ export class ChromiumHost implements WindowHost {
       onClosedByPage: (page) => this.closePage(page)
     }
     this.windowContext = {
-      openTarget: (bounds, separateStore) => this.openTarget(bounds, separateStore),
+      openTarget: (bounds, separateStore, firstWindow) =>
+        this.openTarget(bounds, separateStore, firstWindow),
       serveOwnAssets: (targetId) => void this.browser?.ownAssets?.serve(targetId),
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
@@ -222,7 +223,8 @@ export class ChromiumHost implements WindowHost {
     ])
     this.topLevel = new TopLevelPageManager(context, {
       headless: this.settings.headless,
-      browserSession: () => this.browserSession()
+      browserSession: () => this.browserSession(),
+      theme: () => this.services.colorScheme() ?? 'system'
     })
     context.on('page', (page) => void this.onNewPage(page))
   }
@@ -602,15 +604,20 @@ export class ChromiumHost implements WindowHost {
 
   private async openTarget(
     bounds: Rectangle,
-    separateStore: boolean
-  ): Promise<{ page: Page; targetId: string }> {
+    separateStore: boolean,
+    firstWindow: boolean
+  ): Promise<OpenedTarget> {
     await this.running
     if (!this.topLevel || this.browserGone) throw new Error('The browser is not running')
-    const { page, targetId } = separateStore
+    const { page, targetId, startedWith } = separateStore
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
-      : await this.topLevel.open(bounds)
+      : await this.topLevel.open(bounds, firstWindow)
     this.prepare(page)
-    return { page, targetId: targetId ?? (await this.targetIdOf(page)) }
+    return {
+      page,
+      targetId: targetId ?? (await this.targetIdOf(page)),
+      startedWith: startedWith === true
+    }
   }
 
   private async closeTarget(page: Page): Promise<void> {

@@ -23,8 +23,11 @@ const UNLOAD_REPORT_WAIT_MS = 500
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen'
 
 export interface WindowHostContext extends StateWindowContext {
-  /** `separateStore`: the page opens in the store apart from the program's other pages. */
-  openTarget(bounds: Rectangle, separateStore: boolean): Promise<{ page: Page; targetId: string }>
+  /**
+   * `separateStore`: the page opens in the store apart from the program's other pages;
+   * `firstWindow`: the page may be the window the browser started with.
+   */
+  openTarget(bounds: Rectangle, separateStore: boolean, firstWindow: boolean): Promise<OpenedTarget>
   closeTarget(page: Page): Promise<void>
   /** The window's target shows own pages: their assets come from the host itself. */
   serveOwnAssets(targetId: string): void
@@ -36,6 +39,13 @@ export interface WindowHostContext extends StateWindowContext {
   focusedWindow(): ChromiumWindow | null
   setFocused(window: ChromiumWindow | null): void
   onClosed(window: ChromiumWindow): void
+}
+
+/** A window's browser page; `startedWith`: the window the browser started with, on screen already. */
+export interface OpenedTarget {
+  page: Page
+  targetId: string
+  startedWith: boolean
 }
 
 type Geometry = Extract<AgentReport, { t: 'geom' }>
@@ -196,6 +206,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   private readonly startedByDocument = new WeakMap<Frame, string>()
   private chain: Promise<void> = Promise.resolve()
   private restylePending = false
+  /** The style each hosted view's iframe was last given (as its JSON text). */
+  private readonly appliedStyles = new Map<ChromiumView, string>()
+  /** When each view was last put on top (its z-index); `raises` counts the raises. */
+  private readonly raisedAt = new Map<ChromiumView, number>()
+  private raises = 0
   /** Navigations of the top document the host itself started: their leave prompts pass. */
   private hostNavigations = 0
   private unloadAsked = false
@@ -235,21 +250,17 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     const page = this.pwPage
     const windows = this.host.nativeWindows
     if (!page || !windows || this.destroyed) return null
-    let ownTitle = ''
     // Through the page: a document that is not own gets no user gesture with these.
     const inDocument = (expression: string) => this.page.evaluateIn(page.mainFrame(), expression)
     return windows.attach({
-      mark: async (title) => {
-        const previous = String(
-          await inDocument(
-            `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before })()`
-          )
-        )
-        if (previous !== title) ownTitle = previous
+      mark: async (mark) => {
+        const text = JSON.stringify(mark)
+        await inDocument(`if (!document.title.endsWith(${text})) document.title += ${text}`)
       },
-      unmark: async (title) => {
+      unmark: async (mark) => {
+        const text = JSON.stringify(mark)
         await inDocument(
-          `if (document.title === ${JSON.stringify(title)}) document.title = ${JSON.stringify(ownTitle)}`
+          `if (document.title.endsWith(${text})) document.title = document.title.slice(0, -${text}.length)`
         )
       },
       isGone: () => this.destroyed || page.isClosed()
@@ -283,7 +294,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
 
   private async open(): Promise<void> {
     const separateStore = this.options.page?.separateStore === true && !this.page.isOwnPage
-    const { page, targetId } = await this.host.openTarget({ ...this.bounds }, separateStore)
+    const { page, targetId, startedWith } = await this.host.openTarget(
+      { ...this.bounds },
+      separateStore,
+      this.options.firstWindow === true
+    )
     if (this.destroyed) {
       await this.host.closeTarget(page)
       return
@@ -307,7 +322,10 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     }
     this.osWindowId = windowId
     await this.sendBounds({ ...this.bounds }).catch(() => undefined)
-    if (!this.visible) await this.sendState('minimized')
+    // The browser's first window has been on screen since the launch, painted like the program's
+    // windows (startPage.ts): minimised now and restored once its page is ready, it would only
+    // fly down to the task bar and back. Any other window is hidden from its first moment.
+    if (!this.visible && !startedWith) await this.sendState('minimized')
   }
 
   /** Runs browser work in the order the window's operations were made. */
@@ -539,6 +557,7 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     if (this.destroyed) throw new Error('The window was destroyed')
     if (child.page.isDestroyed()) throw new Error('The view was closed')
     this.stackView(child)
+    this.raisedAt.set(child, ++this.raises)
     if (child.hostWindow !== this) {
       child.hostWindow?.unhost(child)
       child.hostWindow = this
@@ -550,37 +569,64 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   }
 
   removeChildView(view: HostView): void {
-    if (this.unstackView(view as ChromiumView)) this.restyleViews()
+    if (!this.unstackView(view as ChromiumView)) return
+    this.raisedAt.delete(view as ChromiumView)
+    this.restyleViews()
   }
 
-  /** Re-applies every view's place, stacking and visibility, once per turn of the event loop. */
+  /**
+   * Applies the views' place, stacking and visibility, once per turn of the event loop: only the
+   * styles that differ from what the document was last given, so a change costs the same however
+   * many views the window holds.
+   */
   restyleViews(): void {
     if (this.restylePending || this.destroyed) return
     this.restylePending = true
     queueMicrotask(() => {
       this.restylePending = false
-      const styles = [...this.hosted].map((view) => ({
-        id: view.elementId,
-        style: view.style(this.views.indexOf(view) + 1)
-      }))
+      const styles: Array<{ id: string; style: Record<string, string> }> = []
+      for (const view of this.hosted) {
+        const style = this.styleOf(view)
+        const text = JSON.stringify(style)
+        if (this.appliedStyles.get(view) === text) continue
+        this.appliedStyles.set(view, text)
+        styles.push({ id: view.elementId, style })
+      }
+      if (styles.length === 0) return
       this.enqueue((page) =>
-        page.evaluate((items) => {
-          const doc = (globalThis as unknown as { document: PageDocument }).document
-          for (const item of items) {
-            const element = doc.getElementById(item.id)
-            if (element) Object.assign(element.style, item.style)
-          }
-        }, styles)
+        page
+          .evaluate((items) => {
+            const doc = (globalThis as unknown as { document: PageDocument }).document
+            for (const item of items) {
+              const element = doc.getElementById(item.id)
+              if (element) Object.assign(element.style, item.style)
+            }
+          }, styles)
+          .catch((error: unknown) => {
+            // Given again with the next restyle.
+            for (const view of this.hosted) this.appliedStyles.delete(view)
+            throw error
+          })
       )
     })
   }
 
+  /**
+   * A view's style, stacked by when it was last raised: a raise changes the raised view's
+   * z-index only, not those of the views above its old place.
+   */
+  private styleOf(view: ChromiumView): Record<string, string> {
+    return view.style(this.raisedAt.get(view) ?? 0)
+  }
+
   /** What the window's document needs to make `view`'s iframe (`placeViewFrame`). */
   private frameSpec(view: ChromiumView): ViewFrameSpec {
+    const style = this.styleOf(view)
+    this.appliedStyles.set(view, JSON.stringify(style))
     return {
       boxId: VIEW_BOX_ID,
       id: view.elementId,
-      style: view.style(this.views.indexOf(view) + 1),
+      style,
       allow: viewFrameAllowList(view.page.isOwnPage)
     }
   }
@@ -762,6 +808,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
   unhost(view: ChromiumView): void {
     if (!this.hosted.delete(view)) return
     this.awaitingMount.delete(view)
+    this.appliedStyles.delete(view)
+    this.raisedAt.delete(view)
     const inline = this.premounted.get(view)
     if (inline) this.dropInline(inline)
     this.premounted.delete(view)
@@ -1033,6 +1081,8 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
       view.hostWindow = null
     }
     this.hosted.clear()
+    this.appliedStyles.clear()
+    this.raisedAt.clear()
     if (this.pwPage) this.host.unregisterFrame(this.pwPage.mainFrame())
     this.page.markDestroyed()
     this.emit('closed')

@@ -32,6 +32,7 @@ import {
 import { ChromiumHost } from './chromiumHost'
 import { DownloadSaver, FinishedDownloads } from './downloads'
 import { findChromiumExecutable, PROFILE_FOLDER, shouldRunHeadless } from './launch'
+import { readStoredTheme } from './startPage'
 
 export type { ChromiumWindow } from './chromiumWindow'
 export type { ChromiumHost } from './chromiumHost'
@@ -156,6 +157,7 @@ export class ChromiumPlatform implements Platform {
         headless,
         env,
         profileDir: join(userDataDir, PROFILE_FOLDER),
+        theme: readStoredTheme(userDataDir),
         pagesDir: options.pagesDir ?? join(appPath, 'out', 'renderer'),
         preloadDir: options.preloadDir ?? join(appPath, 'out', 'preload'),
         downloadPartsDir: join(userDataDir, 'download-parts'),

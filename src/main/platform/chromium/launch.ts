@@ -3,7 +3,7 @@
 // up; only a proxy with a password leaves the launch to the driver, which answers its challenges.
 import { type BypassRule, isBypassed, parseBypassList } from '@shared/proxyBypass'
 import { accessSync, constants } from 'node:fs'
-import { delimiter, isAbsolute, join } from 'node:path'
+import { delimiter, dirname, isAbsolute, join } from 'node:path'
 import type { BrowserContext } from 'playwright-core'
 import { BrowserProcess } from './browserProcess'
 import { takeEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
@@ -14,6 +14,8 @@ import { driverLoad } from './driverStart'
 import { requireWithCodeCache } from '../../lib/codeCache'
 import { makePrivateFolder } from '../../lib/privateFiles'
 import { BROWSER_PROFILE_FOLDER } from '../common/appPaths'
+import type { ThemeSetting } from '@shared/types/settings'
+import { startPageUrl, startWindowPlacement, type StartWindowPlacement } from './startPage'
 
 type Driver = typeof import('playwright-core')
 let driver: Promise<Driver> | undefined
@@ -64,12 +66,12 @@ export function shouldRunHeadless(env: NodeJS.ProcessEnv = process.env): boolean
   return !env.DISPLAY && !env.WAYLAND_DISPLAY
 }
 
-/** The first window's document until the program loads a page: empty, in an app window. */
-const APP_START_URL = 'data:text/html,'
-
 export interface LaunchSettings {
   executablePath: string
   headless: boolean
+  /** The stored theme, which the first window's start document is painted in (default "system"). */
+  theme?: ThemeSetting
+
   /** The browser's own profile folder. */
   profileDir: string
   /** Switches appended by the program, as "--name" or "--name=value". */
@@ -210,7 +212,7 @@ export const PROFILE_FOLDER = BROWSER_PROFILE_FOLDER
 
 /** The browser's whole command line after its executable, on the host's own launch. */
 export function browserArguments(
-  settings: Pick<LaunchSettings, 'headless' | 'profileDir' | 'extraSwitches' | 'proxy'>
+  settings: Pick<LaunchSettings, 'headless' | 'profileDir' | 'extraSwitches' | 'proxy' | 'theme'>
 ): string[] {
   return [
     ...DRIVER_SWITCHES,
@@ -218,8 +220,33 @@ export function browserArguments(
     ...(settings.proxy ? proxySwitches(settings.proxy) : []),
     ...launchSwitches(settings.extraSwitches),
     `--user-data-dir=${settings.profileDir}`,
-    settings.headless ? 'about:blank' : `--app=${APP_START_URL}`
+    settings.headless ? 'about:blank' : appWindowSwitch(settings)
   ]
+}
+
+/** Headful: where the browser's first window opens (the profile is in the user-data folder). */
+function startWindowOf(settings: LaunchSettings): StartWindowPlacement | null {
+  if (settings.headless) return null
+  const userDataDir = dirname(settings.profileDir)
+  return startWindowPlacement(userDataDir, settings.theme ?? 'system', settings.env ?? process.env)
+}
+
+/** Headful, the browser starts with one app window, showing the program's start document. */
+function appWindowSwitch(settings: Pick<LaunchSettings, 'theme'>): string {
+  return `--app=${startPageUrl(settings.theme ?? 'system')}`
+}
+
+/**
+ * The browser's environment: in the dark theme its toolkit's too, since a new window shows the
+ * toolkit's window colour (light grey otherwise) until its document has painted.
+ */
+export function browserEnvironment(
+  settings: Pick<LaunchSettings, 'env' | 'theme' | 'headless'>
+): NodeJS.ProcessEnv {
+  const env = settings.env ?? process.env
+  return settings.theme === 'dark' && !settings.headless
+    ? { ...env, GTK_THEME: 'Adwaita:dark' }
+    : env
 }
 
 export function launchSwitches(extraSwitches: string[]): string[] {
@@ -267,18 +294,18 @@ export async function launchChromium(settings: LaunchSettings): Promise<Launched
   makePrivateFolder(settings.profileDir)
   if (settings.proxy?.username) {
     takeEarlyBrowser(null)
-    prepareProfile(settings.profileDir)
+    prepareProfile(settings.profileDir, startWindowOf(settings))
     const context = await launchThroughDriver(settings)
     return { context, close: () => context.close() }
   }
   const launch: BrowserLaunch = {
     executablePath: settings.executablePath,
     args: browserArguments(settings),
-    env: settings.env ?? process.env
+    env: browserEnvironment(settings)
   }
   const early = takeEarlyBrowser(launch)
   // The entry prepared the profile of the browser it started.
-  if (!early) prepareProfile(settings.profileDir)
+  if (!early) prepareProfile(settings.profileDir, startWindowOf(settings))
   const browser = early ?? startBrowser(launch)
   const ownAssets = settings.pagesDir ? new OwnAssetServer(browser, settings.pagesDir) : undefined
   try {
@@ -311,13 +338,13 @@ async function launchThroughDriver(settings: LaunchSettings): Promise<BrowserCon
   return chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
-    env: settings.env ?? process.env,
+    env: browserEnvironment(settings),
     ...(settings.proxy && { proxy: settings.proxy }),
     // Headful, the window the browser starts with is an app window: only the page, no tab strip,
     // address bar or toolbar (an about: address would give a tabbed window).
     args: [
       ...launchSwitches(settings.extraSwitches),
-      ...(settings.headless ? [] : [`--app=${APP_START_URL}`])
+      ...(settings.headless ? [] : [appWindowSwitch(settings)])
     ],
     // Pages see the real window size, and window bounds set over CDP reach them.
     viewport: null,

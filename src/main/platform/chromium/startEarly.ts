@@ -10,8 +10,10 @@ import { resolveUserDataDir } from '../common/appPaths'
 import { claimUnheldLock } from '../common/singleInstance'
 import { keepEarlyBrowser, type BrowserLaunch } from './earlyBrowser'
 import { prepareProfile } from './profilePreferences'
+import { readStoredTheme, startWindowPlacement } from './startPage'
 import {
   browserArguments,
+  browserEnvironment,
   findChromiumExecutable,
   PROFILE_FOLDER,
   shouldRunHeadless,
@@ -26,15 +28,18 @@ export function startBrowserEarly(env: NodeJS.ProcessEnv = process.env): void {
     if (!claimUnheldLock(userDataDir)) return
     const profileDir = join(userDataDir, PROFILE_FOLDER)
     makePrivateFolder(profileDir)
-    prepareProfile(profileDir)
+    const headless = shouldRunHeadless(env)
+    const theme = readStoredTheme(userDataDir)
+    prepareProfile(profileDir, headless ? null : startWindowPlacement(userDataDir, theme, env))
     const launch: BrowserLaunch = {
       executablePath: findChromiumExecutable(env),
       args: browserArguments({
-        headless: shouldRunHeadless(env),
+        headless,
         profileDir,
+        theme,
         extraSwitches: startSwitches(env).map(([name, value]) => `--${name}=${value}`)
       }),
-      env
+      env: browserEnvironment({ env, theme, headless })
     }
     keepEarlyBrowser(launch, startBrowser(launch))
   } catch {

@@ -6,8 +6,11 @@
 // one-time address it opens at, so no page can pass its own popup off as a program window.
 import { randomUUID } from 'node:crypto'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { ThemeSetting } from '@shared/types/settings'
 import { isOwnOrigin } from '../common/addresses'
+import { APP_NAME } from '../common/appPaths'
 import type { Rectangle } from '../pageTypes'
+import { windowBackgroundStyle } from './startPage'
 
 const WINDOW_ADDRESS_PREFIX = 'about:blank#tavro-window-'
 const ARRIVAL_TIMEOUT_MS = 10_000
@@ -48,6 +51,8 @@ interface Arrival {
 export interface OpenedPage {
   page: Page
   targetId?: string
+  /** The window the browser started with, on screen since the launch. */
+  startedWith?: boolean
 }
 
 interface TargetInfo {
@@ -59,6 +64,30 @@ interface TargetInfo {
 export interface TopLevelSettings {
   headless: boolean
   browserSession(): Promise<CDPSession>
+  /** The theme a new window's first document is painted in. */
+  theme(): ThemeSetting
+}
+
+/**
+ * Opens a window from the opener's document and gives its empty first document the program's
+ * title and the theme's background in the same task, before the browser first draws it. The new
+ * window is cut off from its opener.
+ */
+function openWindowScript(url: string, features: string, style: string): string {
+  return `(() => {
+  const opened = window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})
+  if (!opened) throw new Error('The browser refused to open a window')
+  try {
+    const doc = opened.document
+    doc.title = ${JSON.stringify(APP_NAME)}
+    const sheet = doc.createElement('style')
+    sheet.textContent = ${JSON.stringify(style)}
+    doc.documentElement.append(sheet)
+  } catch {
+    // Opened from a document of another origin (the start document's): only its look is lost.
+  }
+  opened.opener = null
+})()`
 }
 
 /** Own pages first: an outside page's document may forbid popups (a sandboxing policy). */
@@ -69,6 +98,8 @@ function openerRank(page: Page): number {
 
 export class TopLevelPageManager {
   private startupPage: Page | null
+  /** The window the browser opened at launch, which others open from until it closes. */
+  private readonly launchPage: Page | null
   /** Pages of open windows: the ones further app windows are opened from. */
   private readonly live = new Set<Page>()
   private readonly arrivals = new Map<string, Arrival>()
@@ -81,6 +112,7 @@ export class TopLevelPageManager {
   ) {
     // The window the browser opened at launch becomes the first window.
     this.startupPage = context.pages()[0] ?? null
+    this.launchPage = this.startupPage
   }
 
   /** A new page of the browser: true when it is a window opened here. */
@@ -92,13 +124,17 @@ export class TopLevelPageManager {
     return true
   }
 
-  /** Opens a window's page; `bounds` places it at once (the window sets them again over CDP). */
-  open(bounds: Rectangle): Promise<OpenedPage> {
-    const startup = this.startupPage
-    this.startupPage = null
+  /**
+   * Opens a window's page; `bounds` places it at once (the window sets them again over CDP). The
+   * window the browser started with goes to the first window that is to take it
+   * (`takeStartup`), headful; headless to the first window asked for.
+   */
+  open(bounds: Rectangle, takeStartup = true): Promise<OpenedPage> {
+    const startup = takeStartup || this.settings.headless ? this.startupPage : null
+    if (startup) this.startupPage = null
     const opening = async (): Promise<OpenedPage> =>
       startup && !startup.isClosed()
-        ? { page: startup, targetId: await this.onlyPageTarget(startup.url()) }
+        ? { page: startup, targetId: await this.onlyPageTarget(startup.url()), startedWith: true }
         : this.openWindow(bounds)
     return this.queue(opening).then((opened) => {
       this.live.add(opened.page)
@@ -143,7 +179,8 @@ export class TopLevelPageManager {
     if (this.settings.headless) return this.openTarget()
     let failure: unknown = new Error('No window is open to open another one from')
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      const openers = [...this.live]
+      // The launch window opens others also before the window that is to take it has it.
+      const openers = [...new Set([...this.live, ...(this.launchPage ? [this.launchPage] : [])])]
         .filter((page) => !page.isClosed())
         .sort((a, b) => openerRank(a) - openerRank(b))
       if (openers.length === 0) break
@@ -173,7 +210,6 @@ export class TopLevelPageManager {
   private async openPopup(opener: Page, bounds: Rectangle): Promise<OpenedPage> {
     const features = [
       'popup',
-      'noopener',
       `left=${Math.round(bounds.x)}`,
       `top=${Math.round(bounds.y)}`,
       `width=${Math.round(bounds.width)}`,
@@ -195,8 +231,9 @@ export class TopLevelPageManager {
           frameId: frameTree.frame.id,
           worldName: HOST_WORLD
         })
+        const style = windowBackgroundStyle(this.settings.theme())
         const { exceptionDetails } = await send('Runtime.evaluate', {
-          expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(features)})`,
+          expression: openWindowScript(url, features, style),
           contextId: executionContextId,
           // A gesture activates the opener's document: an outside page must earn its own.
           userGesture: openerRank(opener) === 0

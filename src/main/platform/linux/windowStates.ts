@@ -1,8 +1,8 @@
 // Window states the browser cannot set, applied to a program window's X window through the
 // window manager (EWMH): always on top, outside the task bar, on every workspace, opacity,
-// and no decorations (Motif hints). The X window is found by giving the window's document a
-// unique title for a moment and looking for it among the window manager's clients.
-import { randomUUID } from 'node:crypto'
+// and no decorations (Motif hints). The X window is found by adding a unique, invisible mark to
+// the window's document title for a moment and looking for it among the window manager's clients.
+import { randomBytes } from 'node:crypto'
 import { X11Session, CARDINAL_TYPE } from './x11Session'
 import { sleep } from '@shared/base/async'
 
@@ -15,6 +15,18 @@ const STATE_ADD = 1
 /** Messages from a normal application (EWMH source indication). */
 const SOURCE_APPLICATION = 1
 const MOTIF_NO_DECORATIONS = [2, 0, 0, 0, 0]
+const MARK_BITS = 48
+
+/**
+ * A one-time mark that a title shows as nothing: a word joiner and 48 random bits as zero-width
+ * spaces and non-joiners, so the window's title bar and task bar keep the page's own title.
+ */
+export function invisibleMark(): string {
+  const bits = [...randomBytes(MARK_BITS / 8)].flatMap((byte) =>
+    Array.from({ length: 8 }, (_, bit) => (byte >> bit) & 1)
+  )
+  return `\u2060${bits.map((bit) => (bit ? '\u200c' : '\u200b')).join('')}`
+}
 
 export interface WindowLook {
   alwaysOnTop: boolean
@@ -25,11 +37,11 @@ export interface WindowLook {
   frameless: boolean
 }
 
-/** Gives the window's document a title for a while (the X window carries it). */
+/** Adds a mark to the end of the window's document title for a while (the X window carries it). */
 export interface TitleMarker {
-  mark(title: string): Promise<void>
-  /** Puts back the document's own title. */
-  unmark(title: string): Promise<void>
+  mark(mark: string): Promise<void>
+  /** Takes the mark off the document's title again. */
+  unmark(mark: string): Promise<void>
   /** The window closed meanwhile: the search stops. */
   isGone(): boolean
 }
@@ -103,12 +115,12 @@ export class X11Windows implements NativeWindows {
   async attach(marker: TitleMarker): Promise<NativeWindow | null> {
     const session = await this.connect()
     if (!session) return null
-    const title = `tavro-window-${randomUUID()}`
+    const mark = invisibleMark()
     try {
-      const id = await this.find(session, marker, title)
+      const id = await this.find(session, marker, mark)
       return id === null ? null : new X11Window(session, id)
     } finally {
-      await marker.unmark(title).catch(() => undefined)
+      await marker.unmark(mark).catch(() => undefined)
     }
   }
 
@@ -138,7 +150,7 @@ export class X11Windows implements NativeWindows {
   private async find(
     session: X11Session,
     marker: TitleMarker,
-    title: string
+    mark: string
   ): Promise<number | null> {
     const deadline = Date.now() + FIND_TIMEOUT_MS
     let marked = 0
@@ -147,11 +159,11 @@ export class X11Windows implements NativeWindows {
       // Marked again now and then: a navigation gives the document a title of its own.
       if (Date.now() - marked >= REMARK_MS) {
         marked = Date.now()
-        await marker.mark(title).catch(() => undefined)
+        await marker.mark(mark).catch(() => undefined)
       }
       for (const id of await session.numbers(session.root, '_NET_CLIENT_LIST')) {
         const name = await session.property(id, '_NET_WM_NAME').catch(() => null)
-        if (name?.toString('utf8').includes(title)) return id
+        if (name?.toString('utf8').includes(mark)) return id
       }
       await sleep(POLL_MS)
     }

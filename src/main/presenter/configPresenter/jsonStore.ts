@@ -70,6 +70,11 @@ export function keepDamagedFileAside(filePath: string): string {
  * the file: a crash leaves the old or the new content, never a mix. A failed write (a full
  * disk) removes the temporary file, keeps the old file and fails naming the file.
  */
+/** How a record is written to its file. */
+function storeText(data: StoreData): string {
+  return JSON.stringify(data, undefined, '\t')
+}
+
 function writeAtomically(filePath: string, text: string): void {
   const temporary = `${filePath}.tmp-${randomBytes(6).toString('hex')}`
   try {
@@ -139,12 +144,18 @@ export class JsonStore<T extends object = StoreData> {
     return this.guard(() => this.read()) as T
   }
 
-  /** Reads the record once, lets `change` edit it, and writes it back in one write. */
+  /**
+   * Reads the record once, lets `change` edit it, and writes it back in one write; a change that
+   * leaves the file's text as it is writes nothing (pages set the same values at every load, and
+   * each write waits for the disk).
+   */
   update(change: (data: StoreData) => void): void {
     this.guard(() => {
-      const data = this.read()
+      const text = this.readText()
+      const data = text === null ? {} : parseStoreText(text)
       change(data)
-      this.write(data)
+      const next = storeText(data)
+      if (next !== text) this.writeText(next)
     })
   }
 
@@ -171,19 +182,27 @@ export class JsonStore<T extends object = StoreData> {
 
   /** The file's record; a missing file is an empty one. A damaged file throws a SyntaxError. */
   private read(): StoreData {
-    let text: string
+    const text = this.readText()
+    return text === null ? {} : parseStoreText(text)
+  }
+
+  /** The file's text, or null when there is no file. */
+  private readText(): string | null {
     try {
-      text = fs.readFileSync(this.path, 'utf8')
+      return fs.readFileSync(this.path, 'utf8')
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {}
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
       throw error
     }
-    return parseStoreText(text)
   }
 
   private write(data: StoreData): void {
+    this.writeText(storeText(data))
+  }
+
+  private writeText(text: string): void {
     makePrivateFolder(this.options.cwd)
-    writeAtomically(this.path, JSON.stringify(data, undefined, '\t'))
+    writeAtomically(this.path, text)
   }
 
   private keepAside(): void {

@@ -280,7 +280,8 @@ export class TabPresenter implements TabPresenterContract {
     })
     this.insertIntoList(window.id, tabId, options.position)
     this.attachViewToWindow(window, view)
-    if (active) this.activateTab(tabId)
+    // The list goes out once the tab is complete (its creator sends it).
+    if (active) this.activateTab(tabId, false)
     else view.setVisible(false)
     this.setupTabContextMenu(tabId)
     // A page that goes away on its own (its renderer gone) takes its tab along, or the strip
@@ -308,7 +309,8 @@ export class TabPresenter implements TabPresenterContract {
     return this.activateTab(tabId)
   }
 
-  private activateTab(tabId: number): boolean {
+  /** `announce` false: the caller sends the window's list itself right after. */
+  private activateTab(tabId: number, announce = true): boolean {
     const record = this.records.get(tabId)
     const windowId = record?.windowId ?? null
     const window = windowId === null ? null : this.liveWindow(windowId)
@@ -320,7 +322,7 @@ export class TabPresenter implements TabPresenterContract {
       each.view.setVisible(id === tabId)
     }
     this.bringViewToFront(window, record.view)
-    this.notifyWindowTabsUpdate(windowId)
+    if (announce) this.notifyWindowTabsUpdate(windowId)
     return true
   }
 
@@ -357,12 +359,12 @@ export class TabPresenter implements TabPresenterContract {
     return true
   }
 
-  /** The tab now at the removed tab's index becomes active, else the last one. */
+  /** The tab now at the removed tab's index becomes active, else the last one; the caller sends the list. */
   private removeFromListAndActivateNeighbour(list: number[], tabId: number): void {
     const index = list.indexOf(tabId)
     if (index < 0) return
     list.splice(index, 1)
-    if (list.length > 0) this.activateTab(list[Math.min(index, list.length - 1)])
+    if (list.length > 0) this.activateTab(list[Math.min(index, list.length - 1)], false)
   }
 
   // ---- queries ----
@@ -425,7 +427,7 @@ export class TabPresenter implements TabPresenterContract {
     this.insertIntoList(windowId, tabId, index)
     record.windowId = windowId
     this.attachViewToWindow(window, record.view)
-    this.activateTab(tabId)
+    this.activateTab(tabId, false)
     this.notifyWindowTabsUpdate(windowId)
     return true
   }

@@ -195,8 +195,10 @@ export class ThreadPresenter implements ThreadPresenterContract {
         console.log(`ThreadPresenter: Cleaned up conversation binding for closed tab ${tabId}.`)
       }
     })
-    this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, () => {
-      this.broadcastThreadListUpdate().catch((error) =>
+    // A page that has just come up gets the list; the others have every change already, and
+    // sending it to all of them made each new tab cost more the more tabs were open.
+    this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {
+      this.conversations.sendThreadListTo(tabId).catch((error) =>
         console.error('[ThreadPresenter] Failed to send the conversation list:', error)
       )
     })

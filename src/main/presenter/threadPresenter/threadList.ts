@@ -258,8 +258,18 @@ export class ConversationManager {
   }
 
   async broadcastThreadListUpdate(): Promise<void> {
-    const { list } = this.deps.db.getConversationList(1, this.fetchThreadLength)
-    this.send(CONVERSATION_EVENTS.LIST_UPDATED, groupThreads(list))
+    this.send(CONVERSATION_EVENTS.LIST_UPDATED, this.groupedThreadList())
+  }
+
+  /** The list to one tab's page (or the floating chat window's); to every page when it is unknown. */
+  async sendThreadListTo(tabId: number): Promise<void> {
+    const page = this.deps.tabs()?.getTab(tabId)?.page
+    if (!page) return this.broadcastThreadListUpdate()
+    if (!page.isDestroyed()) page.send(CONVERSATION_EVENTS.LIST_UPDATED, this.groupedThreadList())
+  }
+
+  private groupedThreadList(): ReturnType<typeof groupThreads> {
+    return groupThreads(this.deps.db.getConversationList(1, this.fetchThreadLength).list)
   }
 
   /**

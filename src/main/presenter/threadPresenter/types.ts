@@ -115,9 +115,9 @@ export interface ThreadToolService {
   isServerRunning(serverName: string): boolean | Promise<boolean>
 }
 
-/** A tab's view, as far as the engine asks it whether its page still lives. */
+/** A tab's view, as far as the engine asks whether its page still lives and sends it one event. */
 export interface ThreadTabView {
-  page: { isDestroyed(): boolean }
+  page: { isDestroyed(): boolean; send(channel: string, ...args: unknown[]): void }
 }
 
 /** The tab service. */

@@ -29,6 +29,12 @@ import type {
   WindowTabs
 } from './types'
 import { WindowStateManager } from './windowStateManager'
+import {
+  DEFAULT_WINDOW_HEIGHT,
+  DEFAULT_WINDOW_WIDTH,
+  placeMainWindow,
+  positionInWorkArea
+} from '../../lib/windowPlacement'
 import { errorMessage } from '@shared/base/errors'
 
 export type {
@@ -47,8 +53,6 @@ type WindowStateEvent =
   | typeof WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN
 export { WindowStateManager } from './windowStateManager'
 
-export const DEFAULT_WINDOW_WIDTH = 1600
-export const DEFAULT_WINDOW_HEIGHT = 900
 export const CHAT_TAB_URL = 'local://chat'
 export const SETTINGS_TAB_URL = 'local://settings'
 export const SHELL_PAGE = 'shell/index.html'
@@ -129,24 +133,18 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   // ---- creation ----
 
   createShellWindow(options: ShellWindowOptions = {}): number | null {
-    const stored = this.windowState.read()
-    // Never larger than the work area: a window beyond it has its own buttons out of reach.
     const area = this.platform.screen.getPrimaryDisplay().workArea
-    const state = {
-      ...stored,
-      width: Math.min(stored.width, area.width),
-      height: Math.min(stored.height, area.height)
-    }
-    const valid = this.validateWindowPosition(state.x, state.width, state.y, state.height)
+    const state = placeMainWindow(this.windowState.read(), area)
     let window: HostWindow
     try {
       window = this.platform.windows.create({
         ...this.platformWindowOptions(),
         width: state.width,
         height: state.height,
-        x: options.x ?? valid.x,
-        y: options.y ?? valid.y,
+        x: options.x ?? state.x,
+        y: options.y ?? state.y,
         show: false,
+        firstWindow: this.mainWindowId === null,
         icon: path.join(
           this.platform.app.appPath,
           'resources',
@@ -235,19 +233,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     y: number | undefined,
     height: number
   ): { x: number; y: number } {
-    const area = this.platform.screen.getPrimaryDisplay().workArea
-    const inside =
-      x !== undefined &&
-      y !== undefined &&
-      x >= area.x &&
-      x + width <= area.x + area.width &&
-      y >= area.y &&
-      y + height <= area.y + area.height
-    if (inside) return { x, y }
-    return {
-      x: area.x + Math.max(0, (area.width - width) / 2),
-      y: area.y + Math.max(0, (area.height - height) / 2)
-    }
+    return positionInWorkArea(x, width, y, height, this.platform.screen.getPrimaryDisplay().workArea)
   }
 
   private registerWindowEvents(window: HostWindow): void {

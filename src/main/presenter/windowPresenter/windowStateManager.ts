@@ -5,13 +5,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { HostWindow, Rectangle } from '../../platform'
 import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
-
-export interface WindowStateRecord {
-  x?: number
-  y?: number
-  width: number
-  height: number
-}
+import {
+  DEFAULT_WINDOW_STATE_FILE,
+  readWindowStateRecord,
+  type WindowStateRecord
+} from '../../lib/windowPlacement'
 
 export interface WindowStateOptions {
   userDataDir: string
@@ -21,14 +19,9 @@ export interface WindowStateOptions {
   defaultHeight: number
 }
 
-export const DEFAULT_WINDOW_STATE_FILE = 'window-state.json'
 
 /** Moves and resizes come in bursts while the user drags. */
 const SAVE_DELAY_MS = 100
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value)
-}
 
 export class WindowStateManager {
   private readonly filePath: string
@@ -44,21 +37,7 @@ export class WindowStateManager {
   /** The stored record; the default size without a position when nothing usable is stored. */
   read(): WindowStateRecord {
     if (this.pending) return { ...this.pending }
-    let stored: Record<string, unknown>
-    try {
-      stored = JSON.parse(fs.readFileSync(this.filePath, 'utf8')) as Record<string, unknown>
-    } catch {
-      return { ...this.defaults }
-    }
-    if (!isFiniteNumber(stored?.width) || !isFiniteNumber(stored?.height)) {
-      return { ...this.defaults }
-    }
-    const record: WindowStateRecord = { width: stored.width, height: stored.height }
-    if (isFiniteNumber(stored.x) && isFiniteNumber(stored.y)) {
-      record.x = stored.x
-      record.y = stored.y
-    }
-    return record
+    return readWindowStateRecord(this.filePath, this.defaults)
   }
 
   /**

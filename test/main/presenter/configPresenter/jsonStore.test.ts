@@ -24,9 +24,15 @@ describe('JsonStore', () => {
     new JsonStore({ cwd, name: 'app-settings', defaults: { theme: 'light', fontSizeLevel: 1 } })
     expect(fs.readFileSync(file, 'utf8')).toBe('{\n\t"theme": "dark",\n\t"fontSizeLevel": 1\n}')
 
-    const mtime = fs.statSync(file).mtimeMs
-    new JsonStore({ cwd, name: 'app-settings', defaults: { theme: 'light' } })
-    expect(fs.statSync(file).mtimeMs).toBe(mtime)
+    const { ino } = fs.statSync(file)
+    const store = new JsonStore({ cwd, name: 'app-settings', defaults: { theme: 'light' } })
+    // Setting what is stored already writes nothing (a write replaces the file).
+    store.set('theme', 'dark')
+    store.update(() => undefined)
+    expect(fs.statSync(file).ino).toBe(ino)
+    store.set('theme', 'light')
+    expect(fs.statSync(file).ino).not.toBe(ino)
+    expect(store.get('theme')).toBe('light')
   })
 
   it('reads the file on every access, keeps dotted keys whole and leaves no temporary files', () => {

@@ -64,10 +64,23 @@ describe('the conversation list', () => {
     ])
   })
 
-  it('"tab:renderer-ready" sends the whole list to all windows', () => {
+  it('"tab:renderer-ready" sends the whole list to the page that came up, to all without one', async () => {
+    const toTab: unknown[][] = []
+    const page = { isDestroyed: () => false, send: (...args: unknown[]) => void toTab.push(args) }
+    const tabs = { getTab: (id: number) => (id === 3 ? { page } : undefined) }
+    h = openHarness(model.server, {
+      thread: { getTabPresenter: () => ({ ...tabs, tabWindowMap: new Map(), switchTab: () => true }) }
+    })
     h.db.createConversation('one')
     h.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, 3)
-    return vi.waitFor(() => expect(listedCount()).toBe(1))
+    await vi.waitFor(() => expect(toTab).toHaveLength(1))
+    const [channel, groups] = toTab[0] as [string, ThreadListGroup[]]
+    expect(channel).toBe(CONVERSATION_EVENTS.LIST_UPDATED)
+    expect(groups.flatMap((group) => group.dtThreads.map((c) => c.title))).toEqual(['one'])
+    expect(h.payloads(CONVERSATION_EVENTS.LIST_UPDATED)).toHaveLength(0)
+    // A page the tab service does not know (yet) gets it with every other page.
+    h.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, 4)
+    await vi.waitFor(() => expect(listedCount()).toBe(1))
   })
 })
 

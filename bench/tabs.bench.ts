@@ -1,0 +1,255 @@
+// Many tabs in one main window of the built program (headless, on its Chromium host): the time
+// to open the 10th, 100th, 500th and 1,000th conversation tab, each the median of the five opens
+// up to it, from the shell page's call until the new tab's chat page shows its prompt; the
+// longest stall of the back end (a hello on its instance socket, every 50 ms) and of the shell
+// page (the gap between two ticks of a 10 ms timer) while they open and close; and the memory of
+// the browser's processes and of the back end (proportional set sizes) before opening and after
+// closing them all, each after a garbage collection. Targets: the 1,000th open within 1.2x the
+// 10th, no stall over 250 ms, memory after closing within 10% of before.
+import fs from 'node:fs'
+import { createConnection } from 'node:net'
+import { performance } from 'node:perf_hooks'
+import type { Browser, Page } from 'playwright-core'
+import { instanceSocketPath } from '../src/main/platform/common/singleInstance'
+import {
+  connect,
+  ensureBuilt,
+  launch,
+  shellPageOf,
+  stopPrograms,
+  type RunningProgram
+} from '../test/e2e/support/program'
+import { descendants } from './support/processStats'
+import { median, report, spreadOf } from './support/report'
+
+const TAB_COUNT = Number(process.env.BENCH_TABS ?? 1_000)
+const MARKS = [10, 100, 500, 1_000].filter((mark) => mark <= TAB_COUNT)
+/** Opens up to a mark whose median stands for it. */
+const MARK_WINDOW = 5
+const OPEN_RATIO_TARGET = 1.2
+const STALL_TARGET_MS = 250
+const MEMORY_RATIO_TARGET = 1.1
+const PING_EVERY_MS = 50
+const SHELL_TICK_MS = 10
+/** How long the program is left alone before memory is read. */
+const SETTLE_MS = 3_000
+
+/** What the shell page's functions use of its document (the bench has no DOM types). */
+interface ShellGlobals {
+  ipc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> }
+  api: { getWindowId(): number }
+  document: {
+    getElementById(id: string): {
+      contentDocument: { querySelector(selector: string): unknown } | null
+    } | null
+  }
+  __tabsBenchStall?: { last: number; worst: number }
+}
+
+/** Opens a conversation tab as the strip's button does; answers its id and the time until its prompt showed. */
+function openTab(shell: Page): Promise<{ tabId: number; ms: number }> {
+  return shell.evaluate(async () => {
+    const page = globalThis as unknown as ShellGlobals
+    const began = performance.now()
+    const tabId = (await page.ipc.invoke(
+      'presenter:call',
+      'tabPresenter',
+      'createTab',
+      page.api.getWindowId(),
+      'local://chat',
+      { active: true }
+    )) as number
+    // A loop, not a named function: the bench's compiler would name it with a helper the page lacks.
+    while (
+      !page.document
+        .getElementById(`__tavro_view_${tabId}`)
+        ?.contentDocument?.querySelector('.prompt-input .ProseMirror')
+    ) {
+      if (performance.now() > began + 60_000) throw new Error(`Tab ${tabId} showed no prompt`)
+      await new Promise((resolve) => setTimeout(resolve, 2))
+    }
+    return { tabId, ms: performance.now() - began }
+  })
+}
+
+function closeTab(shell: Page, tabId: number): Promise<unknown> {
+  return shell.evaluate(
+    (id) =>
+      (globalThis as unknown as ShellGlobals).ipc.invoke(
+        'presenter:call',
+        'tabPresenter',
+        'closeTab',
+        id
+      ),
+    tabId
+  )
+}
+
+/** The shell page's longest gap between timer ticks since the last reading, beyond the tick. */
+async function shellStall(shell: Page): Promise<number> {
+  return shell.evaluate((tick) => {
+    const page = globalThis as unknown as ShellGlobals
+    let state = page.__tabsBenchStall
+    if (!state) {
+      state = { last: performance.now(), worst: 0 }
+      page.__tabsBenchStall = state
+      const watch = state
+      setInterval(() => {
+        const now = performance.now()
+        watch.worst = Math.max(watch.worst, now - watch.last - tick)
+        watch.last = now
+      }, tick)
+    }
+    const worst = state.worst
+    state.worst = 0
+    return worst
+  }, SHELL_TICK_MS)
+}
+
+/** Says hello on the back end's instance socket every 50 ms and keeps the slowest answer. */
+function watchBackEnd(socketPath: string): { worst(): number; stop(): void } {
+  let worst = 0
+  let stopped = false
+  const hello = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const began = performance.now()
+      const socket = createConnection(socketPath)
+      socket.setEncoding('utf8')
+      socket.once('connect', () => socket.write('{"hello":"TavroStudio"}\n'))
+      socket.once('data', () => {
+        socket.destroy()
+        resolve(performance.now() - began)
+      })
+      socket.once('error', reject)
+    })
+  const loop = async (): Promise<void> => {
+    while (!stopped) {
+      worst = Math.max(worst, await hello().catch(() => 0))
+      await new Promise((resolve) => setTimeout(resolve, PING_EVERY_MS))
+    }
+  }
+  void loop()
+  return {
+    worst: () => {
+      const value = worst
+      worst = 0
+      return value
+    },
+    stop: () => (stopped = true)
+  }
+}
+
+function pssKb(pid: number): number {
+  try {
+    const line = fs
+      .readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('Pss:'))
+    return Number(line?.split(/\s+/)[1] ?? 0)
+  } catch {
+    return 0
+  }
+}
+
+/** Proportional set sizes in MB: the back end's process and every browser process below it. */
+async function memory(
+  browser: Browser,
+  shell: Page,
+  run: RunningProgram
+): Promise<{
+  browserMb: number
+  backEndMb: number
+}> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+  const session = await browser.newBrowserCDPSession()
+  const pageSession = await shell.context().newCDPSession(shell)
+  try {
+    // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
+    await pageSession.send('HeapProfiler.collectGarbage')
+    await session.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
+  } finally {
+    await pageSession.detach().catch(() => undefined)
+    await session.detach().catch(() => undefined)
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1_000))
+  const pid = run.child.pid!
+  const browserKb = descendants(pid).reduce((sum, each) => sum + pssKb(each), 0)
+  return { browserMb: browserKb / 1024, backEndMb: pssKb(pid) / 1024 }
+}
+
+ensureBuilt()
+try {
+  const run = await launch()
+  const browser = await connect(run)
+  const shell = shellPageOf(browser)
+  const backEnd = watchBackEnd(instanceSocketPath(run.userData))
+  await shellStall(shell)
+  const before = await memory(browser, shell, run)
+  backEnd.worst()
+  await shellStall(shell)
+
+  const opened: number[] = []
+  const openMs: number[] = []
+  const began = performance.now()
+  // The window's first tab is there already.
+  for (let count = 2; count <= TAB_COUNT; count++) {
+    const { tabId, ms } = await openTab(shell)
+    opened.push(tabId)
+    openMs[count] = ms
+  }
+  const openedIn = performance.now() - began
+  const openStalls = { backEnd: backEnd.worst(), shell: await shellStall(shell) }
+  for (const tabId of opened.reverse()) await closeTab(shell, tabId)
+  const closeStalls = { backEnd: backEnd.worst(), shell: await shellStall(shell) }
+  backEnd.stop()
+  const after = await memory(browser, shell, run)
+
+  process.stdout.write(
+    `${TAB_COUNT} tabs opened in ${(openedIn / 1000).toFixed(1)} s; stalls opening: back end ${openStalls.backEnd.toFixed(0)} ms, shell ${openStalls.shell.toFixed(0)} ms; closing: back end ${closeStalls.backEnd.toFixed(0)} ms, shell ${closeStalls.shell.toFixed(0)} ms\n`
+  )
+  const around = (mark: number): number[] =>
+    openMs.slice(Math.max(2, mark - MARK_WINDOW + 1), mark + 1).filter(Number.isFinite)
+  const first = median(around(MARKS[0]))
+  for (const mark of MARKS) {
+    const samples = around(mark)
+    report({
+      bench: 'tabs',
+      figure: `opening tab ${mark}`,
+      value: median(samples),
+      unit: 'ms',
+      yardstick: `tab ${MARKS[0]} ${first.toFixed(0)} ms`,
+      ratio: median(samples) / first,
+      target: OPEN_RATIO_TARGET,
+      spread: spreadOf(samples, 'ms')
+    })
+  }
+  for (const [figure, value] of [
+    ['longest back-end stall', Math.max(openStalls.backEnd, closeStalls.backEnd)],
+    ['longest shell-page stall', Math.max(openStalls.shell, closeStalls.shell)]
+  ] as const) {
+    report({
+      bench: 'tabs',
+      figure,
+      value,
+      unit: 'ms',
+      yardstick: 'a fixed bound',
+      target: STALL_TARGET_MS
+    })
+  }
+  for (const [figure, was, is] of [
+    ['browser memory after closing', before.browserMb, after.browserMb],
+    ['back-end memory after closing', before.backEndMb, after.backEndMb]
+  ] as const) {
+    report({
+      bench: 'tabs',
+      figure,
+      value: is,
+      unit: 'MB',
+      yardstick: `before opening ${was.toFixed(0)} MB`,
+      ratio: is / was,
+      target: MEMORY_RATIO_TARGET
+    })
+  }
+} finally {
+  await stopPrograms()
+}
