@@ -24,6 +24,9 @@ export {
   type PromptInputRequest
 } from './outsideRequests'
 
+/** Main messages a send adds: the user message and its reply. */
+const SENT_MESSAGES = 2
+
 const CONTINUE_REQUEST: UserMessageContent = {
   text: 'continue',
   files: [],
@@ -45,7 +48,8 @@ export const useChatStore = defineStore('chat', () => {
     activeThreadId,
     overlayGenerating: (list, threadId) => replies.overlayGenerating(list, threadId)
   })
-  const { messages, loadMessages, replaceInList, clearWindow, findListed } = messageWindow
+  const { messages, loadMessages, loadNewest, replaceInList, clearWindow, findListed } =
+    messageWindow
   const replies = useReplyStreams(services, { activeThreadId, messages, replaceInList })
   const { cacheReply, markGenerating, unmarkGeneratingWhenIdle } = replies
   const conversations = useConversations(services, { activeThreadId, clearWindow, loadMessages })
@@ -88,7 +92,7 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadMessages()
+      await loadNewest(SENT_MESSAGES)
       await threadPresenter.startStreamCompletion(threadId, undefined, {
         ...selectedVariantsMap.value
       })
@@ -151,7 +155,7 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadMessages()
+      await loadNewest(SENT_MESSAGES)
       await threadPresenter.continueStreamCompletion(threadId, messageId, {
         ...selectedVariantsMap.value
       })
