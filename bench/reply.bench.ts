@@ -298,7 +298,8 @@ async function programReply(
   const diskBefore = writtenBytes(pid)
   const commitsBefore = watcher.commits
   const sentAt = Date.now()
-  await editor.press('Enter')
+  // The key itself: the locator's own checks before it would count for the program.
+  await page.keyboard.press('Enter')
   const storedAt = await watcher.untilSent(sentAt, 120_000)
   const shownAt = await eventually(
     () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),

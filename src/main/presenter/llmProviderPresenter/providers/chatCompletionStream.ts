@@ -19,6 +19,7 @@ import { linkedSignal } from '@shared/base/async'
 import { createStreamEvent } from '../streamEvents'
 import { openAILibrary } from './clientLibraries'
 import { serverSentEventBatches } from './eventStreamReader'
+import { READ_BY_OWN_EVENT_READER } from './providerFetch'
 import { ReplyCutOffError, UnexpectedAnswerError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
 
@@ -250,7 +251,10 @@ export async function* handleChatCompletion(
     const { body, native } = await buildRequest(host, request)
     const client = await host.client()
     const response = await client.chat.completions
-      .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal })
+      .create(body as unknown as ChatCompletionCreateParamsStreaming, {
+        signal,
+        fetchOptions: READ_BY_OWN_EVENT_READER
+      })
       .asResponse()
 
     const fallbackIdPrefix = `non-native-${host.providerId}`
