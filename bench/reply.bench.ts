@@ -267,6 +267,25 @@ async function openLongConversation(page: Page, frame: Frame): Promise<void> {
     return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.loadOlderMessages(true)
   })
   await eventually(async () => (await frame.evaluate(heldMessages)) >= LONG_EXCHANGES * 2, 60_000)
+  // Back at the end to type, as the user is after reading it: the list follows the end again.
+  await eventually(
+    () =>
+      frame.evaluate(() => {
+        interface Scroller {
+          scrollTop: number
+          scrollHeight: number
+          clientHeight: number
+        }
+        const { document } = globalThis as unknown as {
+          document: { querySelector(selector: string): Scroller | null }
+        }
+        const list = document.querySelector('.message-list')
+        if (!list) return false
+        list.scrollTop = list.scrollHeight
+        return list.scrollHeight - list.scrollTop - list.clientHeight < 1
+      }),
+    20_000
+  )
 }
 
 interface ProgramSample {

@@ -92,10 +92,13 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadNewest(SENT_MESSAGES)
-      await threadPresenter.startStreamCompletion(threadId, undefined, {
-        ...selectedVariantsMap.value
-      })
+      // The reply starts at once; the list takes the two messages meanwhile.
+      await Promise.all([
+        threadPresenter.startStreamCompletion(threadId, undefined, {
+          ...selectedVariantsMap.value
+        }),
+        loadNewest(SENT_MESSAGES)
+      ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)
       console.error('Failed to send message:', error)
@@ -155,10 +158,12 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadNewest(SENT_MESSAGES)
-      await threadPresenter.continueStreamCompletion(threadId, messageId, {
-        ...selectedVariantsMap.value
-      })
+      await Promise.all([
+        threadPresenter.continueStreamCompletion(threadId, messageId, {
+          ...selectedVariantsMap.value
+        }),
+        loadNewest(SENT_MESSAGES)
+      ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)
       console.error('Failed to continue:', error)
