@@ -1,9 +1,10 @@
 // The thread service's way to the pages. A streaming reply's text comes in thousands of small
 // pieces, often hundreds within one turn of the event loop; sent one by one, each would be
 // encoded, handed to every conversation page and merged there on its own. Here the pieces of
-// one reply that follow each other are joined and go out once the turn ends. Every other event
-// the service sends first lets the joined text go, so the pages see everything in the order it
-// happened (text before the edit notice of a write that holds it) and merge the same blocks.
+// one reply that follow each other are joined and go out within a frame of the pages (which
+// show them at most once a frame anyway). Every other event the service sends first lets the
+// joined text go, so the pages see everything in the order it happened (text before the edit
+// notice of a write that holds it) and merge the same blocks.
 import { STREAM_EVENTS } from '@shared/events'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SendTarget } from '@shared/sendTarget'
@@ -23,11 +24,16 @@ function onlyTextOf(data: AgentLoopEventData): TextField | undefined {
   return field && typeof data[field] === 'string' ? field : undefined
 }
 
+/** How long joined text waits for more: one frame of a page. */
+const TEXT_WINDOW_MS = 16
+
+const afterTextWindow = (run: () => void): void => void setTimeout(run, TEXT_WINDOW_MS)
+
 export function pageStreamBus(
   bus: ThreadBus,
-  schedule: (run: () => void) => void = setImmediate
+  schedule: (run: () => void) => void = afterTextWindow
 ): ThreadBus {
-  /** Joined text of one reply waiting for the end of the turn: its own object, never the caller's. */
+  /** Joined text of one reply waiting for its window to end: its own object, never the caller's. */
   let held: AgentLoopEventData | undefined
   let heldField: TextField | undefined
   let scheduled = false
@@ -39,7 +45,7 @@ export function pageStreamBus(
     heldField = undefined
     bus.sendToRenderer(STREAM_EVENTS.RESPONSE, SendTarget.ALL_TABS, data)
   }
-  const flushAtTurnEnd = (): void => {
+  const flushAtWindowEnd = (): void => {
     scheduled = false
     flush()
   }
@@ -62,7 +68,7 @@ export function pageStreamBus(
         heldField = field
         if (!scheduled) {
           scheduled = true
-          schedule(flushAtTurnEnd)
+          schedule(flushAtWindowEnd)
         }
         return
       }
