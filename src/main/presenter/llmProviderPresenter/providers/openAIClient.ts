@@ -31,7 +31,7 @@ type StatusErrorMaker = (status: number, body: unknown, message: unknown, header
  * only a "detail") as the client library reads error bodies, `{error: {message}}`, so that its
  * text keeps the server's message and detail: the library would keep only the "error" text.
  */
-export function errorBodyWithText(body: unknown): unknown {
+function errorBodyWithText(body: unknown): unknown {
   if (!isRecord(body) || isRecord(body.error)) return body
   const parts = [body.error, body.message, body.detail]
     .map((part) => (typeof part === 'string' || part == null ? part : JSON.stringify(part)))
