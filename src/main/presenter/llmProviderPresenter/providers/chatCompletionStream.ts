@@ -187,8 +187,8 @@ async function collectImages(
  * The chunks of a streamed answer, those of each piece of the body together; nothing after
  * "[DONE]", whose arrival is noted in `end`. The client library's own reader passes every
  * event through three generators and copies what is left of a piece after each one: at
- * thousands of chunks a reply, that is most of the cost of reading it. An error object in the stream fails it as the library does, and
- * the abort of the request ends it quietly.
+ * thousands of chunks a reply, that is most of the cost of reading it. An error object in the
+ * stream fails it as the library does, and the abort of the request ends it quietly.
  */
 async function* completionChunks(
   response: Response,
