@@ -1,18 +1,23 @@
 // One long reply through the real program: the built back end on its Chromium host, headless,
 // on a fresh profile, with a local OpenAI-style server (a process of its own) as its chat
 // provider. A message is typed into the chat page; measured from its Enter key until the reply
-// is stored as sent in chat.db and until the page shows the reply's last text. Yardstick: the
-// bare `openai` client reading the same stream from the same server, in a process of its own,
-// in the same run (rounds alternate). Also printed: the back end's CPU time (and Chromium's,
-// for information) against the bare client's, and, for replies at a real model's pace, the
-// bytes the back end wrote for each byte of reply (the difference between a long and a short
-// reply, so the exchange's own rows, the same for any length, do not count) and its chat.db
-// commits per chunk. Every round checks that the whole reply was stored.
+// is stored as sent in chat.db and until the page shows the reply's last text, in a fresh
+// conversation and in a conversation of 2,000 messages that the page holds whole (as after
+// the user scrolled through it). Yardstick: the floor of a reply (`fetch`, eventsource-parser
+// and `JSON.parse` of each chunk, its text appended) in a process of its own, sending the
+// body the program sent (the same context) to the same server, in the same run (rounds
+// alternate). Also printed: the back end's CPU time (and Chromium's, for information) against
+// the floor's, and, for replies at a real model's pace, the bytes the back end wrote for each
+// byte of reply (the difference between a long and a short reply, so the exchange's own rows,
+// the same for any length, do not count) and its chat.db commits per chunk. Every round checks
+// that the whole reply was stored. With REPLY_BENCH_PROFILE set to a folder, the back end
+// writes its CPU profile there.
 import { spawn, spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3-multiple-ciphers'
+import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
 import type { Frame, Page } from 'playwright-core'
 import {
   connect,
@@ -31,10 +36,13 @@ import { REPLY_END } from './support/replyModelServer'
 const RUNS = 5
 const MODEL_ID = 'bench-model'
 const PROVIDER_ID = 'TavroChat'
+const LONG_TITLE = 'A long conversation'
+/** Questions and answers of the long conversation: 2,000 messages. */
+const LONG_EXCHANGES = 1000
 const TARGETS = {
   stored: 1.5,
   shown: 2,
-  cpu: 2,
+  cpu: 1.5,
   diskPerReplyByte: 10,
   rowWritesPerChunk: 0.05
 }
@@ -62,20 +70,58 @@ async function startModelServer(): Promise<ModelServer> {
   return { ...JSON.parse(line), stop: () => child.kill('SIGTERM') }
 }
 
-interface BareSample {
+interface FloorSample {
   wallMs: number
   cpuMs: number
 }
 
-function bareReply(server: ModelServer): BareSample {
-  const script = fileURLToPath(new URL('./support/bareClient.ts', import.meta.url))
+/** The floor of a reply, sending the body of the program's latest request. */
+function floorReply(server: ModelServer): FloorSample {
+  const script = fileURLToPath(new URL('./support/floorClient.ts', import.meta.url))
   const result = spawnSync(
     process.execPath,
     ['--import', 'tsx', script, server.url, String(server.replyLength)],
     { encoding: 'utf8' }
   )
-  if (result.status !== 0) throw new Error(`The bare client failed: ${result.stderr}`)
-  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as BareSample
+  if (result.status !== 0) throw new Error(`The floor client failed: ${result.stderr}`)
+  return JSON.parse(result.stdout.trim().split('\n').at(-1)!) as FloorSample
+}
+
+/** A conversation of 2,000 messages with answers of a few paragraphs, some with code. */
+function writeLongConversation(userData: string): void {
+  const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
+  db.runTransaction(() => {
+    const id = db.createConversation(LONG_TITLE, {
+      providerId: PROVIDER_ID,
+      modelId: MODEL_ID,
+      contextLength: 32_000
+    })
+    let seq = 0
+    for (let i = 0; i < LONG_EXCHANGES; i++) {
+      const text = `Question ${i}: how does part ${i} work?`
+      const question = { text, files: [], links: [], think: false, search: false }
+      const user = db.insertMessage(
+        id,
+        JSON.stringify(question),
+        'user',
+        '',
+        '{}',
+        ++seq,
+        0,
+        'sent'
+      )
+      const answer = [
+        {
+          type: 'content',
+          status: 'success',
+          timestamp: i,
+          content: `Part **${i}** works in three steps:\n\n\`\`\`ts\nconst value = read(${i})\n\`\`\`\n\n${'It checks the value and answers. '.repeat(8)}`
+        }
+      ]
+      db.insertMessage(id, JSON.stringify(answer), 'assistant', user, '{}', ++seq, 0, 'sent')
+    }
+  })
+  db.close()
 }
 
 /**
@@ -136,17 +182,31 @@ class StoreWatcher {
   }
 }
 
-/** Runs in the chat page: notes the time the newest reply on screen shows its last text. */
+/**
+ * Runs in the chat page: notes the time the newest reply on screen, one that was not there
+ * before, shows its last text.
+ */
 function watchForLastText(end: string): void {
+  interface Item {
+    textContent: string | null
+    getAttribute(name: string): string | null
+  }
   const scope = globalThis as unknown as {
     __replyShownAt?: number
-    document: { querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }> }
+    document: { querySelectorAll(selector: string): ArrayLike<Item> }
   }
+  // No inner functions: the page has none of the names the bench's compiler adds to them.
+  const replies = scope.document.querySelectorAll('.message-item-assistant')
+  const before = replies[replies.length - 1]?.getAttribute('data-message-id')
   scope.__replyShownAt = undefined
   const timer = setInterval(() => {
-    const replies = scope.document.querySelectorAll('.message-item-assistant')
-    const last = replies[replies.length - 1]
-    if (last?.textContent?.includes(end)) {
+    const now = scope.document.querySelectorAll('.message-item-assistant')
+    const last = now[now.length - 1]
+    if (
+      last &&
+      last.getAttribute('data-message-id') !== before &&
+      last.textContent?.includes(end)
+    ) {
       scope.__replyShownAt = Date.now()
       clearInterval(timer)
     }
@@ -162,14 +222,70 @@ async function chatFrameOf(page: Page): Promise<Frame> {
   return frame!
 }
 
+async function showConversationList(page: Page, frame: Frame): Promise<void> {
+  if (await frame.locator('.threads-view').isVisible()) return
+  await page.locator('.history').click()
+  await frame.locator('.threads-view').waitFor({ state: 'visible' })
+}
+
 /** Opens a new conversation, so each reply is shown on its own. */
 async function newConversation(page: Page, frame: Frame): Promise<void> {
-  if (!(await frame.locator('.threads-view').isVisible())) {
-    await page.locator('.history').click()
-    await frame.locator('.threads-view').waitFor({ state: 'visible' })
-  }
+  await showConversationList(page, frame)
   await frame.locator('.new-chat').click()
   await frame.locator('.new-thread').waitFor({ state: 'visible' })
+}
+
+/** How many messages the chat page holds. */
+function heldMessages(): number {
+  const app = (
+    globalThis as unknown as { document: { querySelector(selector: string): unknown } }
+  ).document.querySelector('#app') as {
+    __vue_app__: {
+      config: { globalProperties: { $pinia: { _s: Map<string, { messages: unknown[] }> } } }
+    }
+  }
+  return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.messages.length
+}
+
+/** Opens the long conversation and has the page read it whole, as scrolling through it does. */
+async function openLongConversation(page: Page, frame: Frame): Promise<void> {
+  await showConversationList(page, frame)
+  await frame.locator('.thread-title', { hasText: LONG_TITLE }).click()
+  await eventually(async () => (await frame.evaluate(heldMessages)) > 0, 20_000)
+  await frame.evaluate(() => {
+    const app = (
+      globalThis as unknown as { document: { querySelector(selector: string): unknown } }
+    ).document.querySelector('#app') as {
+      __vue_app__: {
+        config: {
+          globalProperties: {
+            $pinia: { _s: Map<string, { loadOlderMessages(all: boolean): Promise<void> }> }
+          }
+        }
+      }
+    }
+    return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.loadOlderMessages(true)
+  })
+  await eventually(async () => (await frame.evaluate(heldMessages)) >= LONG_EXCHANGES * 2, 60_000)
+  // Back at the end to type, as the user is after reading it: the list follows the end again.
+  await eventually(
+    () =>
+      frame.evaluate(() => {
+        interface Scroller {
+          scrollTop: number
+          scrollHeight: number
+          clientHeight: number
+        }
+        const { document } = globalThis as unknown as {
+          document: { querySelector(selector: string): Scroller | null }
+        }
+        const list = document.querySelector('.message-list')
+        if (!list) return false
+        list.scrollTop = list.scrollHeight
+        return list.scrollHeight - list.scrollTop - list.clientHeight < 1
+      }),
+    20_000
+  )
 }
 
 interface ProgramSample {
@@ -187,9 +303,10 @@ async function programReply(
   frame: Frame,
   watcher: StoreWatcher,
   prompt: string,
-  expectedLength: number
+  expectedLength: number,
+  fresh = true
 ): Promise<ProgramSample> {
-  await newConversation(page, frame)
+  if (fresh) await newConversation(page, frame)
   const editor = frame.locator('.prompt-input .ProseMirror')
   await editor.click()
   await editor.pressSequentially(prompt)
@@ -200,7 +317,8 @@ async function programReply(
   const diskBefore = writtenBytes(pid)
   const commitsBefore = watcher.commits
   const sentAt = Date.now()
-  await editor.press('Enter')
+  // The key itself: the locator's own checks before it would count for the program.
+  await page.keyboard.press('Enter')
   const storedAt = await watcher.untilSent(sentAt, 120_000)
   const shownAt = await eventually(
     () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),
@@ -222,28 +340,100 @@ async function programReply(
 
 ensureBuilt()
 const server = await startModelServer()
-const run = await launch({
-  providers: [
-    openAIProvider(PROVIDER_ID, server.url),
-    openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
-  ],
-  [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
-  preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
-})
+const profileDir = process.env.REPLY_BENCH_PROFILE
+const run = await launch(
+  {
+    providers: [
+      openAIProvider(PROVIDER_ID, server.url),
+      openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
+    ],
+    [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
+    preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
+  },
+  {
+    prepare: writeLongConversation,
+    nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
+  }
+)
 const watcher = new StoreWatcher(path.join(run.userData, 'app_db', 'chat.db'))
+const bench = 'reply'
+
+interface Round {
+  floor: FloorSample
+  program: ProgramSample
+}
+
+/** A warm-up reply, then RUNS rounds of the program's reply and the floor's, alternating. */
+async function rounds(reply: () => Promise<ProgramSample>): Promise<Round[]> {
+  await reply()
+  floorReply(server)
+  const measured: Round[] = []
+  for (let round = 0; round < RUNS; round++) {
+    const program = await reply()
+    measured.push({ program, floor: floorReply(server) })
+  }
+  return measured
+}
+
+/** The stored, shown and CPU figures of one kind of conversation against the floor's. */
+function reportRounds(where: string, measured: Round[]): void {
+  const floorWall = median(measured.map((round) => round.floor.wallMs))
+  const floorCpu = median(measured.map((round) => round.floor.cpuMs))
+  const figure = (
+    name: string,
+    values: number[],
+    floorMs: number,
+    floorName: string,
+    target: number
+  ): void =>
+    report({
+      bench,
+      figure: `${name}, ${where}`,
+      value: median(values),
+      unit: 'ms',
+      yardstick: `floor ${floorMs.toFixed(0)} ms${floorName}`,
+      ratio: median(values) / floorMs,
+      target,
+      spread: spreadOf(
+        values.map((value) => value / floorMs),
+        'x'
+      )
+    })
+  const programs = measured.map((round) => round.program)
+  figure(
+    'stored as sent',
+    programs.map((s) => s.storedMs),
+    floorWall,
+    '',
+    TARGETS.stored
+  )
+  figure(
+    'shown on the page',
+    programs.map((s) => s.shownMs),
+    floorWall,
+    '',
+    TARGETS.shown
+  )
+  figure(
+    'back-end CPU',
+    programs.map((s) => s.backEndCpuMs),
+    floorCpu,
+    ' of CPU',
+    TARGETS.cpu
+  )
+  const browserCpu = median(programs.map((sample) => sample.browserCpuMs))
+  process.stdout.write(`  (Chromium's processes used ${browserCpu.toFixed(0)} ms of CPU besides)\n`)
+}
+
 try {
   const page = shellPageOf(await connect(run))
   const frame = await chatFrameOf(page)
   const pid = run.child.pid!
-  // Warm-up: both sides read one reply before the rounds.
-  bareReply(server)
-  await programReply(pid, page, frame, watcher, 'hello', server.replyLength)
-  const bare: BareSample[] = []
-  const program: ProgramSample[] = []
-  for (let round = 0; round < RUNS; round++) {
-    bare.push(bareReply(server))
-    program.push(await programReply(pid, page, frame, watcher, 'hello', server.replyLength))
-  }
+  const reply = (fresh: boolean) => () =>
+    programReply(pid, page, frame, watcher, 'hello', server.replyLength, fresh)
+  const fresh = await rounds(reply(true))
+  await openLongConversation(page, frame)
+  const long = await rounds(reply(false))
   const pacedShort = await programReply(
     pid,
     page,
@@ -254,56 +444,11 @@ try {
   )
   const paced = await programReply(pid, page, frame, watcher, 'paced hello', server.pacedLength)
 
-  const bareWall = median(bare.map((sample) => sample.wallMs))
-  const bareCpu = median(bare.map((sample) => sample.cpuMs))
-  const bench = 'reply'
   process.stdout.write(
     `Reply of ${server.chunks} chunks (${server.replyLength} characters) through the program, median of ${RUNS}\n`
   )
-  /** A figure of the program's samples against the bare client's median. */
-  const againstBare = (
-    figure: string,
-    values: number[],
-    bareMs: number,
-    bareName: string,
-    target: number
-  ): void =>
-    report({
-      bench,
-      figure,
-      value: median(values),
-      unit: 'ms',
-      yardstick: `bare client ${bareMs.toFixed(0)} ms${bareName}`,
-      ratio: median(values) / bareMs,
-      target,
-      spread: spreadOf(
-        values.map((value) => value / bareMs),
-        'x'
-      )
-    })
-  againstBare(
-    'stored as sent',
-    program.map((s) => s.storedMs),
-    bareWall,
-    '',
-    TARGETS.stored
-  )
-  againstBare(
-    'shown on the page',
-    program.map((s) => s.shownMs),
-    bareWall,
-    '',
-    TARGETS.shown
-  )
-  againstBare(
-    'back-end CPU',
-    program.map((s) => s.backEndCpuMs),
-    bareCpu,
-    ' of CPU',
-    TARGETS.cpu
-  )
-  const browserCpu = median(program.map((sample) => sample.browserCpuMs))
-  process.stdout.write(`  (Chromium's processes used ${browserCpu.toFixed(0)} ms of CPU besides)\n`)
+  reportRounds('fresh conversation', fresh)
+  reportRounds(`conversation of ${LONG_EXCHANGES * 2} messages held by the page`, long)
   process.stdout.write(
     `Reply of ${server.pacedChunks} chunks (${server.pacedLength} characters) at ${server.pacedPerSecond} chunks per second\n`
   )

@@ -61,7 +61,7 @@ async function main(): Promise<void> {
   )
   if (reply.status !== 'sent' || text !== REPLY) throw new Error('The reply was not stored whole')
 
-  await close()
+  await close({ keepFolder: true })
   await server.close()
   console.log(`chat.db left in: ${path.join(folder, 'app_db')}`)
 }

@@ -3,7 +3,8 @@
 // chunks, all written at once as a fast local server does, or, when the last user text asks
 // for "paced", PACED_CHUNKS chunks at PACED_PER_SECOND, the pace of a real model. Every reply
 // ends with REPLY_END, so a reader knows when it has the whole text; "paced short" asks for a
-// tenth of the paced reply, at the same pace. Titles are answered too.
+// tenth of the paced reply, at the same pace. Titles are answered too. "/last-chat-body"
+// answers the body of the latest streamed chat request, for the floor to send the same.
 import {
   chatChunk,
   chatCompletion,
@@ -44,8 +45,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const paced = reply(PACED_CHUNKS)
   const pacedShort = reply(Math.round(PACED_CHUNKS / 10))
   const server = await FakeOpenAIServer.start({ basePath: '/v1', models: ['bench-model'] })
+  let lastChatBody: Buffer = Buffer.from('{}')
+  server.route('/last-chat-body', () => ({
+    raw: (res) => res.writeHead(200, { 'content-type': 'application/json' }).end(lastChatBody)
+  }))
   server.route('/chat/completions', (request) => {
     if (!(request.body as { stream?: boolean }).stream) return { json: chatCompletion('A title') }
+    lastChatBody = request.rawBody
     const asked = lastUserText(request)
     if (!asked.includes('paced')) return { sse: burst }
     return {

@@ -17,8 +17,11 @@ export interface GeminiRequest {
 
 export type GeminiReply =
   | { status?: number; json: unknown }
-  /** Each entry becomes one "data:" event of the stream. */
-  | { sse: unknown[] }
+  /**
+   * Each entry becomes one "data:" event of the stream; a last one with the finish reason
+   * "STOP" follows, as the service sends it, unless `unfinished`.
+   */
+  | { sse: unknown[]; unfinished?: boolean }
 
 type GeminiRoute = GeminiReply | ((request: GeminiRequest) => GeminiReply)
 
@@ -28,6 +31,10 @@ export function geminiChunk(
   extra: Record<string, unknown> = {}
 ): Record<string, unknown> {
   return { candidates: [{ content: { role: 'model', parts }, index: 0 }], ...extra }
+}
+
+const FINISH_CHUNK = {
+  candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'STOP', index: 0 }]
 }
 
 export const geminiUsage = (prompt: number, candidates: number): Record<string, unknown> => ({
@@ -108,7 +115,8 @@ export class FakeGeminiServer extends LoopbackFakeServer<GeminiRequest, GeminiRo
     const reply = typeof route === 'function' ? route(request) : route
     if ('sse' in reply) {
       res.writeHead(200, { 'content-type': 'text/event-stream' })
-      res.end(reply.sse.map((entry) => `data: ${JSON.stringify(entry)}\r\n\r\n`).join(''))
+      const events = reply.unfinished ? reply.sse : [...reply.sse, FINISH_CHUNK]
+      res.end(events.map((entry) => `data: ${JSON.stringify(entry)}\r\n\r\n`).join(''))
       return
     }
     res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' })

@@ -1,7 +1,7 @@
 // The back end on the in-memory host with one OpenAI-compatible provider: the settings,
 // database, window, tab, provider and conversation services, and one main window whose chat tab
 // records every message the back end sends it. For scripts and benchmarks that drive real replies.
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { testBus } from './testBus'
@@ -28,7 +28,8 @@ export interface InMemoryBackEnd {
   /** The chat tab of the main window. */
   tabId: number
   tabPage: MemoryPage
-  close(): Promise<void>
+  /** Stops the services and removes the folder, unless it is to be kept for a look. */
+  close(options?: { keepFolder?: boolean }): Promise<void>
 }
 
 export async function waitFor(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
@@ -86,9 +87,10 @@ export async function startInMemoryBackEnd(
     tabs,
     tabId,
     tabPage: platform.page(tabId),
-    async close() {
+    async close({ keepFolder = false } = {}) {
       await tabs.destroy()
       db.close()
+      if (!keepFolder) rmSync(folder, { recursive: true, force: true })
     }
   }
 }

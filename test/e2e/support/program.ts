@@ -76,6 +76,8 @@ export interface LaunchOptions {
   prepare?: (userData: string) => void
   /** Further environment (a private desktop's DISPLAY); with a DISPLAY the program runs headful. */
   env?: NodeJS.ProcessEnv
+  /** Options of the back end's Node.js (a CPU profile, say). */
+  nodeOptions?: string[]
   /**
    * The log lines that tell the start is over (default: the successful start and the first
    * window's chat page loaded, so tests begin with the page a user would see).
@@ -119,6 +121,7 @@ export async function launch(
     userData = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-app-')),
     prepare,
     env = {},
+    nodeOptions = [],
     startedWhen = [
       'main: Application lifecycle startup completed successfully',
       'main: Start-up timings'
@@ -131,7 +134,7 @@ export async function launch(
   // A restart on the same folder appends to the log of the run before.
   const logStart = logText({ userData }).length
   writeJson(path.join(userData, 'app-settings.json'), { loggingEnabled: true, ...settings })
-  const child = spawn(process.execPath, ['out/main/index.js'], {
+  const child = spawn(process.execPath, [...nodeOptions, 'out/main/index.js'], {
     cwd: repo,
     env: {
       ...process.env,

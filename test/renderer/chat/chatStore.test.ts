@@ -423,7 +423,7 @@ describe('chat store paging', () => {
     ])
   })
 
-  it('reads the shown run again to the end when a message is sent', async () => {
+  it('reads only what a send stored, however much of the conversation the page holds', async () => {
     storeConversation(60)
     const store = await open()
     await store.loadOlderMessages()
@@ -434,8 +434,9 @@ describe('chat store paging', () => {
     }
     void store.sendMessage(textMessageContent('hello'))
     await settle()
-    expect(bridge.callsOf('threadPresenter.getMessageRange').at(-1)).toEqual(['c1', 20, undefined])
+    expect(bridge.callsOf('threadPresenter.getMessageRange').at(-1)).toEqual(['c1', -2, undefined])
     expect(shownIds(store)).toEqual([...stored.keys()].slice(20))
+    expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toHaveLength(1)
   })
 
   it('shows an empty conversation with nothing above it', async () => {

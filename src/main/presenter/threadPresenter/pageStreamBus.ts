@@ -1,12 +1,13 @@
 // The thread service's way to the pages. A streaming reply's text comes in thousands of small
 // pieces, often hundreds within one turn of the event loop; sent one by one, each would be
 // encoded, handed to every conversation page and merged there on its own. Here the pieces of
-// one reply that follow each other are joined and go out once the turn ends. Every other event
-// the service sends first lets the joined text go, so the pages see everything in the order it
-// happened (text before the edit notice of a write that holds it) and merge the same blocks.
+// one reply that follow each other are joined and go out within a frame of the pages (which
+// show them at most once a frame anyway). Every other event the service sends first lets the
+// joined text go, so the pages see everything in the order it happened (text before the edit
+// notice of a write that holds it) and merge the same blocks.
 // A tool call's arguments stream the same way, each update carrying all of them so far: of the
 // updates of one call that follow each other only the last goes out, so a long argument costs
-// the pages its length once a turn rather than once a piece.
+// the pages its length once a frame rather than once a piece.
 import { STREAM_EVENTS } from '@shared/events'
 import type { BusEventArgs, BusPageEventName } from '@shared/eventMap'
 import { SendTarget } from '@shared/sendTarget'
@@ -30,11 +31,16 @@ function onlyTextOf(data: AgentLoopEventData): TextField | undefined {
 const updatedCallOf = (data: AgentLoopEventData): string | undefined =>
   data.tool_call === 'update' ? data.tool_call_id : undefined
 
+/** How long joined text waits for more: one frame of a page. */
+const TEXT_WINDOW_MS = 16
+
+const afterTextWindow = (run: () => void): void => void setTimeout(run, TEXT_WINDOW_MS)
+
 export function pageStreamBus(
   bus: ThreadBus,
-  schedule: (run: () => void) => void = setImmediate
+  schedule: (run: () => void) => void = afterTextWindow
 ): ThreadBus {
-  /** Joined text of one reply waiting for the end of the turn: its own object, never the caller's. */
+  /** Joined text of one reply waiting for its window to end: its own object, never the caller's. */
   let held: AgentLoopEventData | undefined
   let heldField: TextField | undefined
   /** The call of a held update (the caller's event, replaced by the next, never changed). */
@@ -49,14 +55,14 @@ export function pageStreamBus(
     heldCall = undefined
     bus.sendToRenderer(STREAM_EVENTS.RESPONSE, SendTarget.ALL_TABS, data)
   }
-  const flushAtTurnEnd = (): void => {
+  const flushAtWindowEnd = (): void => {
     scheduled = false
     flush()
   }
-  const flushAtTurnEndOnce = (): void => {
+  const flushAtWindowEndOnce = (): void => {
     if (scheduled) return
     scheduled = true
-    schedule(flushAtTurnEnd)
+    schedule(flushAtWindowEnd)
   }
 
   function sendToRenderer<N extends BusPageEventName>(
@@ -75,7 +81,7 @@ export function pageStreamBus(
         flush()
         held = { eventId: data.eventId, [field]: data[field] }
         heldField = field
-        flushAtTurnEndOnce()
+        flushAtWindowEndOnce()
         return
       }
       const call = updatedCallOf(data)
@@ -83,7 +89,7 @@ export function pageStreamBus(
         if (!(held && heldCall === call && held.eventId === data.eventId)) flush()
         held = data
         heldCall = call
-        flushAtTurnEndOnce()
+        flushAtWindowEndOnce()
         return
       }
     }

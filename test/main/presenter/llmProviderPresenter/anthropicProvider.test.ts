@@ -14,6 +14,10 @@ import {
   OAUTH_MODEL_LIST
 } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicOAuthApi'
 import { AnthropicProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicProvider'
+import {
+  mapKeyModeStream,
+  mapOAuthStream
+} from '../../../../src/main/presenter/llmProviderPresenter/providers/anthropicStream'
 import { createProviderFetch } from '../../../../src/main/presenter/llmProviderPresenter/providers/providerFetch'
 import { AnthropicOAuth } from '../../../../src/main/presenter/oauthPresenter/anthropicOAuth'
 import {
@@ -207,7 +211,8 @@ describe('AnthropicProvider with an API key', () => {
         { type: 'message_start', message: { usage: { input_tokens: 2, output_tokens: 0 } } },
         ...toolUseEvents('toolu_1', 'search', ['{"q":', '"cats"}']),
         ...toolUseEvents('toolu_2', 'now', [''], 1),
-        { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 9 } }
+        { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 9 } },
+        { type: 'message_stop' }
       ]
     })
     const tool: ProviderToolDefinition = {
@@ -254,6 +259,26 @@ describe('AnthropicProvider with an API key', () => {
       error_message: `Anthropic (${server.url}): HTTP 401: invalid x-api-key`
     })
     expect(events[1]).toEqual({ type: 'stop', stop_reason: 'error' })
+  })
+
+  it('ends a stream cut before "message_stop" with the text that came and an error', async () => {
+    server.route('POST', '/v1/messages', { events: textStreamEvents(['Hel']).slice(0, 3) })
+    const events = await stream(await makeProvider())
+    expect(events).toEqual([
+      { type: 'text', content: 'Hel' },
+      {
+        type: 'error',
+        error_message: `the reply from Anthropic was cut off (${server.url}): the stream ended without "message_stop"`
+      },
+      { type: 'stop', stop_reason: 'error' }
+    ])
+  })
+
+  it.each([mapKeyModeStream, mapOAuthStream])('%o fails a stream without its end', async (map) => {
+    async function* cut() {
+      yield* textStreamEvents(['a']).slice(0, -1)
+    }
+    await expect(collect(map(cut()))).rejects.toThrow('without "message_stop"')
   })
 
   it('splits think tags out of a whole answer and counts its usage', async () => {
@@ -431,7 +456,8 @@ describe('AnthropicProvider in sign-in mode', () => {
         },
         { type: 'content_block_delta', index: 0, delta: { type: 'text_delta', text: 'é<think>' } },
         ...toolUseEvents('toolu_9', 'lookup', ['{"a"', ': 1', '}']),
-        { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 6 } }
+        { type: 'message_delta', delta: { stop_reason: 'tool_use' }, usage: { output_tokens: 6 } },
+        { type: 'message_stop' }
       ],
       pieces: 23
     })

@@ -252,7 +252,8 @@ describe('the Bedrock stream', () => {
       events: [
         ...textStreamEvents([]).slice(0, 1),
         ...toolUseEvents('toolu_1', 'search', ['{"q":', '"x"}']),
-        { type: 'message_delta', delta: { stop_reason: 'tool_use' } }
+        { type: 'message_delta', delta: { stop_reason: 'tool_use' } },
+        { type: 'message_stop' }
       ]
     })
     const events = await stream('us.anthropic.claude-3-7-sonnet-20250219-v1:0', [tool])
@@ -275,6 +276,15 @@ describe('the Bedrock stream', () => {
         }
       ]
     })
+  })
+
+  it('ends a stream cut before "message_stop" with the text that came and an error', async () => {
+    server.route('stream', { events: textStreamEvents(['Hel']).slice(0, 3) })
+    const events = await stream('anthropic.claude-x:0')
+    expect(events.map((event) => event.type)).toEqual(['text', 'error', 'stop'])
+    expect((events[1] as { error_message: string }).error_message).toMatch(
+      /^the reply from .+ was cut off \(.+\): the stream ended without "message_stop"$/
+    )
   })
 
   it('ends a refused request with the service\'s error and stop "error"', async () => {

@@ -298,7 +298,11 @@ describe('deltas and finish reasons', () => {
     server.route('/chat/completions', {
       raw: (res) => {
         res.writeHead(200, { 'content-type': 'text/event-stream' })
-        const chunks = [...words.map((word) => chatChunk({ content: word })), usageChunk(3, 15)]
+        const chunks = [
+          ...words.map((word) => chatChunk({ content: word })),
+          chatChunk({}, 'stop'),
+          usageChunk(3, 15)
+        ]
         res.end(chunks.map((chunk) => `data: ${JSON.stringify(chunk)}\n\n`).join(''))
       }
     })

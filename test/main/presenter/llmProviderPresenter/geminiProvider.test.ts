@@ -374,6 +374,28 @@ describe('requests', () => {
 })
 
 describe('stream', () => {
+  it('fails a stream cut before its finish reason, after the text that came', async () => {
+    const provider = await makeProvider()
+    server.route('stream', { sse: [geminiChunk([{ text: 'Hel' }])], unfinished: true })
+    const events: LLMCoreStreamEvent[] = []
+    const failure = await (async () => {
+      for await (const event of provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'models/gemini-2.5-flash',
+        DEFAULT_MODEL_CONFIG,
+        0.5,
+        500,
+        []
+      )) {
+        events.push(event)
+      }
+    })().catch((error: Error) => error)
+    expect(events).toEqual([{ type: 'text', content: 'Hel' }])
+    expect((failure as Error).message).toMatch(
+      /^the reply from .+ was cut off \(.+\): the stream ended without a finish reason$/
+    )
+  })
+
   it('reports only the first of two function calls, then stops reading', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1234)
     const { events } = await streamTurn(

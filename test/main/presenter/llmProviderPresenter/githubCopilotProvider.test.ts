@@ -189,6 +189,25 @@ describe('the Copilot chat stream', () => {
     })
   })
 
+  it('fails a stream cut before "[DONE]" or a finish reason, after the text that came', async () => {
+    server.route(CHAT_PATH, { sse: [chatChunk({ content: 'Hel' })], done: false })
+    const events: string[] = []
+    const failure = await (async () => {
+      for await (const event of makeProvider().coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'gpt-4o',
+        DEFAULT_MODEL_CONFIG,
+        0.2,
+        0,
+        []
+      )) {
+        events.push(event.type)
+      }
+    })().catch((error: Error) => error)
+    expect(events).toEqual(['text'])
+    expect((failure as Error).message).toMatch(/^the reply from .+ was cut off \(.+\): /)
+  })
+
   it('keeps one id for a tool call whose later pieces carry only its index', async () => {
     server.route(CHAT_PATH, {
       sse: [

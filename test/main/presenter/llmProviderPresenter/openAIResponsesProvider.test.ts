@@ -168,9 +168,25 @@ describe('chat stream text', () => {
     ])
   })
 
-  it('ends a cut stream with the held text and no stop', async () => {
-    const cut = await stream({ sse: [outputTextDelta('a<think>b')], named: true, done: false })
-    expect(summarize(cut)).toEqual(['text:a', 'reasoning:b'])
+  it('fails a stream cut before "response.completed", after the held text', async () => {
+    server.route('/responses', { sse: [outputTextDelta('a<think>b')], named: true, done: false })
+    const events: LLMCoreStreamEvent[] = []
+    const failure = await (async () => {
+      const provider = makeProvider()
+      const cut = provider.coreStream(
+        [{ role: 'user', content: 'hi' }],
+        'gpt-4o',
+        DEFAULT_MODEL_CONFIG,
+        0.2,
+        0,
+        []
+      )
+      for await (const event of cut) events.push(event)
+    })().catch((error: Error) => error)
+    expect(summarize(events)).toEqual(['text:a', 'reasoning:b'])
+    expect((failure as Error).message).toMatch(
+      /^the reply from .+ was cut off \(.+\): the stream ended without "response.completed"$/
+    )
   })
 })
 

@@ -95,6 +95,25 @@ describe('failed provider requests', () => {
       ),
       /: HTTP 401: Invalid API key$/
     ],
+    ...(
+      [
+        [
+          500,
+          { error: 'SyntaxError', message: 'Unexpected token' },
+          'SyntaxError: Unexpected token'
+        ],
+        [
+          400,
+          { error: 'Bad Request', detail: 'model not loaded' },
+          'Bad Request: model not loaded'
+        ],
+        [404, { detail: 'Not Found' }, 'Not Found']
+      ] as const
+    ).map(([status, json, text]): [string, () => string, RegExp] => [
+      `a JSON error of ${JSON.stringify(json)}`,
+      () => (server.route('/chat/completions', { status, json }), server.url),
+      new RegExp(`: HTTP ${status}: ${text}$`)
+    ]),
     [
       'an HTML page served as a success',
       () => (server.route('/chat/completions', htmlRoute(200, HTML_PAGE)), server.url),
@@ -123,6 +142,43 @@ describe('failed provider requests', () => {
       'Hel'
     ])
     expect(error.message).toBe(`Local Lab (${server.url}): the connection was cut off mid-reply`)
+  })
+
+  /** A body of these events that ends by the server closing the connection, as a proxy may. */
+  const closedAfter = (events: unknown[]) => ({
+    raw: (res: import('node:http').ServerResponse) => {
+      const data = events.map((event) => `data: ${JSON.stringify(event)}\n\n`).join('')
+      res.socket!.end(
+        `HTTP/1.1 200 OK\r\ncontent-type: text/event-stream\r\nconnection: close\r\n\r\n${data}`
+      )
+    }
+  })
+
+  it('say that a reply was cut off when its stream ends without "[DONE]" or a finish reason', async () => {
+    server.route('/chat/completions', closedAfter([chatChunk({ content: 'Hel' })]))
+    const { events, error } = await streamFailure(makeProvider(server.url))
+    expect(events.map((event) => (event.type === 'text' ? event.content : event.type))).toEqual([
+      'Hel'
+    ])
+    expect(error.message).toBe(
+      `the reply from Local Lab was cut off (${server.url}): the stream ended without "[DONE]" or a finish reason`
+    )
+  })
+
+  it('end a reply normally at its finish reason, also without "[DONE]"', async () => {
+    server.route('/chat/completions', closedAfter([chatChunk({ content: 'Hi' }, 'stop')]))
+    const events: string[] = []
+    const stream = makeProvider(server.url).coreStream(
+      [{ role: 'user', content: 'hi' }],
+      'model-1',
+      DEFAULT_MODEL_CONFIG,
+      0.7,
+      100,
+      []
+    )
+    for await (const event of stream)
+      events.push(event.type === 'stop' ? event.stop_reason : event.type)
+    expect(events).toEqual(['text', 'complete'])
   })
 
   it('leave a stream that its reader stops early without an error, its request closed', async () => {

@@ -273,7 +273,8 @@ describe('a provider whose service streams one endless line', () => {
   it.each(builders)('%s ends the reply with an error naming the provider', async (kind, build) => {
     expect(await replyFailure(build(url))).toEqual({
       message: expect.stringMatching(
-        new RegExp(`^${kind} \\(.+\\): a streamed line is larger than 8 MiB$`)
+        // The chat-completion reader bounds its events, an endless line among them.
+        new RegExp(`^${kind} \\(.+\\): a streamed (line|event) is larger than 8 MiB$`)
       ),
       texts: 0
     })

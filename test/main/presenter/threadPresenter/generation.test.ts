@@ -122,6 +122,20 @@ describe('one message, end to end', () => {
     expect(h.thread.findGeneratingState(message.conversationId)).toBeNull()
   })
 
+  it('stores a reply whose stream was cut off as failed, with the text that came', async () => {
+    model.server.route('/chat/completions', {
+      sse: wordChunks('Half a sentence').slice(0, -1),
+      done: false
+    })
+    const messageId = await ask(await newConversation(), 'hello')
+    const message = await h.thread.getMessage(messageId)
+    expect(message.status).toBe('error')
+    expect(blocksOf(message).map((block) => [block.type, block.content])).toEqual([
+      ['content', 'Half a sentence'],
+      ['error', expect.stringMatching(/^the reply from Fake was cut off \(.+\): /)]
+    ])
+  })
+
   it('masks the key a refusing service echoes before the error is stored, sent or answered', async () => {
     const refusal = {
       status: 401,

@@ -47,7 +47,7 @@ const update = (id: string, params: string): AgentLoopEventData => ({
 })
 
 describe('the stream text going to the pages', () => {
-  it('joins the pieces of one turn into one event, sent when the turn ends', () => {
+  it('joins the pieces of one window into one event, sent when the window ends', () => {
     const { response, responses, endTurn } = recording()
     for (const data of pieces('m1', 'content', ['Hel', 'lo', ', wor', 'ld'])) response(data)
     expect(responses()).toEqual([])

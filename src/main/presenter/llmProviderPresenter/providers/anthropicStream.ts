@@ -5,6 +5,7 @@
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
 import { sseDataPayloads } from './eventStreamReader'
+import { ReplyCutOffError } from './requestErrors'
 
 /** The fields of a Messages API stream event that the mapping reads. */
 export interface AnthropicStreamEvent {
@@ -87,6 +88,9 @@ interface ToolState {
 
 const toolIdOf = (id: string | undefined): string => id || `anthropic-tool-${Date.now()}`
 
+/** A stream without "message_stop" was cut before its end. */
+const CUT_OFF_MARK = '"message_stop"'
+
 /** Maps key mode's event sequence; usage and the stop close it. Failures pass to the caller. */
 export async function* mapKeyModeStream(
   events: AsyncIterable<AnthropicStreamEvent>
@@ -95,9 +99,13 @@ export async function* mapKeyModeStream(
   let toolUseSeen = false
   // The start's output count is only a start value; a message delta holds the final counts.
   let usage: MessageUsage | undefined
+  let stopped = false
   for await (const event of events) {
     const delta = event.delta
     switch (event.type) {
+      case 'message_stop':
+        stopped = true
+        break
       case 'message_start':
         if (event.message?.usage) usage = { ...event.message.usage }
         break
@@ -141,6 +149,7 @@ export async function* mapKeyModeStream(
         break
     }
   }
+  if (!stopped) throw new ReplyCutOffError(CUT_OFF_MARK)
   if (usage) yield usageEvent(promptTokens(usage), usage.output_tokens)
   yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
 }
@@ -192,9 +201,11 @@ export async function* mapOAuthStream(
   let toolUseSeen = false
   let toolId = ''
   let inputText = ''
+  let stopped = false
   for await (const event of events) {
     const delta = event.delta
-    if (event.type === 'content_block_start' && event.content_block?.type === 'tool_use') {
+    if (event.type === 'message_stop') stopped = true
+    else if (event.type === 'content_block_start' && event.content_block?.type === 'tool_use') {
       toolUseSeen = true
       toolId = toolIdOf(event.content_block.id)
       inputText = ''
@@ -215,5 +226,6 @@ export async function* mapOAuthStream(
       yield usageEvent(event.usage.input_tokens, event.usage.output_tokens)
     }
   }
+  if (!stopped) throw new ReplyCutOffError(CUT_OFF_MARK)
   yield createStreamEvent.stop(toolUseSeen ? 'tool_use' : 'complete')
 }

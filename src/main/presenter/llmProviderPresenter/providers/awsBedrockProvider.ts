@@ -23,7 +23,12 @@ import { createStreamEvent } from '../streamEvents'
 import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
-import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
+import {
+  describeRequestError,
+  describingFailures,
+  describingStreamFailures,
+  type RequestTarget
+} from './requestErrors'
 import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
 import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
@@ -369,8 +374,9 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
       if (options.signal?.aborted) throw error
-      console.error('AWS Bedrock Claude coreStream error:', errorMessage(error))
-      yield createStreamEvent.error(errorMessage(error) || '未知错误')
+      const described = describeRequestError(error, this.requestTarget)
+      console.error('AWS Bedrock Claude coreStream error:', errorMessage(described))
+      yield createStreamEvent.error(errorMessage(described) || '未知错误')
       yield createStreamEvent.stop('error')
     }
   }

@@ -19,7 +19,8 @@ import { linkedSignal } from '@shared/base/async'
 import { createStreamEvent } from '../streamEvents'
 import { openAILibrary } from './clientLibraries'
 import { serverSentEventBatches } from './eventStreamReader'
-import { UnexpectedAnswerError } from './requestErrors'
+import { READ_BY_OWN_EVENT_READER } from './providerFetch'
+import { ReplyCutOffError, UnexpectedAnswerError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
 
 /** What the stream needs of its provider. */
@@ -184,14 +185,15 @@ async function collectImages(
 
 /**
  * The chunks of a streamed answer, those of each piece of the body together; nothing after
- * "[DONE]". The client library's own reader passes every event through three generators and
- * copies what is left of a piece after each one: at thousands of chunks a reply, that is most
- * of the cost of reading it. An error object in the stream fails it as the library does, and
- * the abort of the request ends it quietly.
+ * "[DONE]", whose arrival is noted in `end`. The client library's own reader passes every
+ * event through three generators and copies what is left of a piece after each one: at
+ * thousands of chunks a reply, that is most of the cost of reading it. An error object in the
+ * stream fails it as the library does, and the abort of the request ends it quietly.
  */
 async function* completionChunks(
   response: Response,
-  signal: AbortSignal | undefined
+  signal: AbortSignal | undefined,
+  end: { done: boolean }
 ): AsyncGenerator<ChatCompletionChunk[]> {
   if (!response.body) return
   const { APIError } = await openAILibrary.load()
@@ -207,7 +209,7 @@ async function* completionChunks(
       const chunks: ChatCompletionChunk[] = []
       for (const event of events) {
         if (event.data.startsWith('[DONE]')) {
-          done = true
+          done = end.done = true
           break
         }
         try {
@@ -249,7 +251,10 @@ export async function* handleChatCompletion(
     const { body, native } = await buildRequest(host, request)
     const client = await host.client()
     const response = await client.chat.completions
-      .create(body as unknown as ChatCompletionCreateParamsStreaming, { signal })
+      .create(body as unknown as ChatCompletionCreateParamsStreaming, {
+        signal,
+        fetchOptions: READ_BY_OWN_EVENT_READER
+      })
       .asResponse()
 
     const fallbackIdPrefix = `non-native-${host.providerId}`
@@ -259,12 +264,14 @@ export async function* handleChatCompletion(
     const nativeCalls = new Map<string, NativeCall>()
     const indexToId = new Map<number, string>()
     let stopReason: StopReason = 'complete'
+    let finishSeen = false
+    const end = { done: false }
     let toolUseSeen = false
     let usage: LLMUsage | undefined
     const out: LLMCoreStreamEvent[] = []
     let chunkCount = 0
 
-    for await (const chunks of completionChunks(response, signal)) {
+    for await (const chunks of completionChunks(response, signal, end)) {
       for (const chunk of chunks) {
         chunkCount++
         const choice = chunk.choices?.[0]
@@ -319,6 +326,7 @@ export async function* handleChatCompletion(
 
         const finishReason = choice?.finish_reason
         if (finishReason) {
+          finishSeen = true
           stopReason = FINISH_REASONS[finishReason] ?? 'error'
           if (finishReason === 'tool_calls') toolUseSeen = true
           if (stopReason === 'error' && !toolUseSeen && !splitter.toolUseSeen) {
@@ -341,6 +349,12 @@ export async function* handleChatCompletion(
       )
     }
     splitter.flush(out)
+    // Some servers send no "[DONE]" after the finish reason; with neither, the body was cut
+    // (a proxy's or a crashed server's close): the text that came stays, the reply fails.
+    if (!end.done && !finishSeen && !signal?.aborted) {
+      for (const event of out) yield event
+      throw new ReplyCutOffError('"[DONE]" or a finish reason')
+    }
     toolUseSeen ||= splitter.toolUseSeen
     if (native && toolUseSeen) {
       for (const [id, call] of nativeCalls) {

@@ -3,7 +3,8 @@
 // in the order they began; the service's finish reason becomes the stop reason.
 import type { LLMCoreStreamEvent, LLMUsage, StopReason } from '@shared/types/llm'
 import { createStreamEvent } from '../streamEvents'
-import { sseDataPayloads } from './eventStreamReader'
+import { readServerSentEvents } from './eventStreamReader'
+import { ReplyCutOffError } from './requestErrors'
 
 interface ToolCallDelta {
   index?: number
@@ -39,7 +40,12 @@ export async function* mapCopilotStream(
   let toolUse = false
   let stopReason: StopReason | undefined
 
-  for await (const payload of sseDataPayloads(body)) {
+  let done = false
+  for await (const { data: payload } of readServerSentEvents(body)) {
+    if (payload === '[DONE]') {
+      done = true
+      break
+    }
     let chunk: CompletionChunk
     try {
       chunk = JSON.parse(payload) as CompletionChunk
@@ -84,6 +90,8 @@ export async function* mapCopilotStream(
     }
   }
 
+  // Some servers send no "[DONE]" after the finish reason; with neither, the body was cut.
+  if (!done && stopReason === undefined) throw new ReplyCutOffError('"[DONE]" or a finish reason')
   for (const [id, call] of calls) {
     if (call.name && call.args) yield createStreamEvent.toolCallEnd(id, call.args)
   }

@@ -14,7 +14,7 @@ import { type StreamRequest } from '../baseProvider'
 import type { ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import { contentParts, describeGeminiError, ensureGoogleModelName } from './geminiParts'
-import type { RequestTarget } from './requestErrors'
+import { ReplyCutOffError, type RequestTarget } from './requestErrors'
 import { errorMessage } from '@shared/base/errors'
 
 const THINK_OPEN = '<think>'
@@ -92,6 +92,14 @@ class ThinkSplitter {
     }
     return out
   }
+
+  /** What the splitter still holds, at the end of the answer. */
+  held(): LLMCoreStreamEvent | undefined {
+    if (!this.buffer) return undefined
+    return this.inside
+      ? createStreamEvent.reasoning(this.buffer)
+      : createStreamEvent.text(this.buffer)
+  }
 }
 
 export async function* geminiStream(
@@ -127,11 +135,13 @@ export async function* geminiStream(
   // With reasoning asked for, the service marks thoughts itself: tags in the text are text.
   let thoughtFormat = modelConfig.reasoning === true
   let toolUse = false
+  let finished = false
   let usage: GenerateContentResponse['usageMetadata']
 
   try {
     for await (const chunk of stream) {
       if (chunk.usageMetadata) usage = chunk.usageMetadata
+      if (chunk.candidates?.[0]?.finishReason) finished = true
       const parts = chunk.candidates?.[0]?.content?.parts ?? []
       const call = parts[0]?.functionCall
       if (call) {
@@ -168,6 +178,12 @@ export async function* geminiStream(
   } catch (error) {
     throw describeGeminiError(error, host.requestTarget)
   }
+  const held = thoughtFormat ? undefined : splitter.held()
+  // Every answer's last candidate says why it finished: without that, the body was cut.
+  if (!toolUse && !finished && !request.signal?.aborted) {
+    if (held) yield held
+    throw describeGeminiError(new ReplyCutOffError('a finish reason'), host.requestTarget)
+  }
 
   if (usage) {
     yield createStreamEvent.usage({
@@ -176,11 +192,7 @@ export async function* geminiStream(
       total_tokens: usage.totalTokenCount ?? 0
     })
   }
-  if (!thoughtFormat && splitter.buffer) {
-    yield splitter.inside
-      ? createStreamEvent.reasoning(splitter.buffer)
-      : createStreamEvent.text(splitter.buffer)
-  }
+  if (held) yield held
   yield createStreamEvent.stop(toolUse ? 'tool_use' : 'complete')
 }
 

@@ -6,6 +6,7 @@ import type { MODEL_META, ProviderConfigService, ProviderRecord } from '../depen
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
 import { errorMessage } from '@shared/base/errors'
+import { isRecord } from '@shared/base/guards'
 
 export const DEFAULT_AZURE_API_VERSION = '2024-02-01'
 // The client library refuses to start without a key; keyless local servers ignore this one.
@@ -21,6 +22,31 @@ export interface OpenAIClientOptions {
   azureFetch?: FetchFunction
   /** Log tag of the provider class. */
   logTag: string
+}
+
+type StatusErrorMaker = (status: number, body: unknown, message: unknown, headers: unknown) => Error
+
+/**
+ * An error body whose "error" is no record (`{"error": "SyntaxError", "message": "..."}`, or
+ * only a "detail") as the client library reads error bodies, `{error: {message}}`, so that its
+ * text keeps the server's message and detail: the library would keep only the "error" text.
+ */
+function errorBodyWithText(body: unknown): unknown {
+  if (!isRecord(body) || isRecord(body.error)) return body
+  const parts = [body.error, body.message, body.detail]
+    .map((part) => (typeof part === 'string' || part == null ? part : JSON.stringify(part)))
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+  return parts.length > 0 ? { ...body, error: { message: parts.join(': ') } } : body
+}
+
+/** The client, its status errors made from error bodies read whole. */
+function keepingErrorText<T extends OpenAI>(client: T): T {
+  // The library's own hook for making status errors; protected in its types.
+  const hooks = client as unknown as { makeStatusError: StatusErrorMaker }
+  const make = hooks.makeStatusError.bind(client)
+  hooks.makeStatusError = (status, body, message, headers) =>
+    make(status, errorBodyWithText(body), message, headers)
+  return client
 }
 
 /** A new client for the record, or nothing when the Azure form cannot be built. */
@@ -40,18 +66,22 @@ export async function buildOpenAIClient(options: OpenAIClientOptions): Promise<O
     const apiVersion =
       options.configPresenter.getSetting<string>('azureApiVersion') || DEFAULT_AZURE_API_VERSION
     try {
-      return new AzureOpenAI({
-        ...common,
-        endpoint: provider.baseUrl,
-        apiVersion,
-        fetch: options.azureFetch ?? options.fetch
-      })
+      return keepingErrorText(
+        new AzureOpenAI({
+          ...common,
+          endpoint: provider.baseUrl,
+          apiVersion,
+          fetch: options.azureFetch ?? options.fetch
+        })
+      )
     } catch (error) {
       console.warn(`[${options.logTag}] create azure openai failed:`, errorMessage(error))
       return undefined
     }
   }
-  return new OpenAIClient({ ...common, baseURL: provider.baseUrl, fetch: options.fetch })
+  return keepingErrorText(
+    new OpenAIClient({ ...common, baseURL: provider.baseUrl, fetch: options.fetch })
+  )
 }
 
 /**

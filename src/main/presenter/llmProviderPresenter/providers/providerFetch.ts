@@ -41,18 +41,34 @@ function withLineLimit(
   }) as unknown as Response
 }
 
+const READS_OWN_EVENTS = Symbol('reads its event stream with a bounded reader of its own')
+
+/**
+ * Options of a request whose streamed answer is read by the program's own event reader, which
+ * bounds each line and event itself (`serverSentEventBatches`): the body comes as it is,
+ * without the request function's bounds, which cost every piece two more stream steps and
+ * cut it in parts for the client libraries' readers.
+ */
+export const READ_BY_OWN_EVENT_READER: Readonly<Record<symbol, true>> = {
+  [READS_OWN_EVENTS]: true
+}
+
 export function createProviderFetch(proxyUrl?: string | null): FetchFunction {
   let proxied: Promise<Dispatcher> | undefined
   const providerFetch: FetchFunction = async (input, init) => {
     const { fetch: undiciFetch, Response } = await httpLibrary.load()
     if (proxyUrl) proxied ??= createBypassingDispatcher(proxyUrl, noProxyList())
     const dispatcher = await proxied
-    const encoded = await encodeFormData(init)
+    const { [READS_OWN_EVENTS]: ownReader, ...request } = (init ?? {}) as RequestInit & {
+      [READS_OWN_EVENTS]?: boolean
+    }
+    const encoded = await encodeFormData(init && request)
     const options = dispatcher ? { ...encoded, dispatcher } : encoded
     const response = await undiciFetch(
       input as Parameters<typeof undiciFetch>[0],
       options as Parameters<typeof undiciFetch>[1]
     )
+    if (ownReader === true) return response as unknown as Response
     return withLineLimit(response as unknown as Response, Response)
   }
   return withUploadSupport(providerFetch)

@@ -28,6 +28,14 @@ export class UnexpectedAnswerError extends Error {
   }
 }
 
+/** The answer's stream ended before the mark by which its format ends a reply. */
+export class ReplyCutOffError extends UnexpectedAnswerError {
+  constructor(endMark: string) {
+    super(`the stream ended without ${endMark}`)
+    this.name = 'ReplyCutOffError'
+  }
+}
+
 type ClassName =
   'APIError' | 'APIConnectionError' | 'APIConnectionTimeoutError' | 'APIUserAbortError'
 
@@ -151,6 +159,12 @@ function isAbort(error: unknown): boolean {
  */
 export function describeRequestError(error: unknown, target: RequestTarget): unknown {
   if (error instanceof ProviderRequestError || isAbort(error)) return error
+  if (error instanceof ReplyCutOffError) {
+    return new ProviderRequestError(
+      `the reply from ${target.provider} was cut off (${target.address}): ${error.message}`,
+      { cause: error }
+    )
+  }
   const what = whatHappened(error, target)
   if (what === undefined) return error
   return new ProviderRequestError(`${target.provider} (${target.address}): ${what}`, {

@@ -16,6 +16,7 @@ import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { linkedSignal } from '@shared/base/async'
 import { createStreamEvent } from '../streamEvents'
 import { isReasoningModel } from './chatCompletionStream'
+import { ReplyCutOffError } from './requestErrors'
 import { TagStreamSplitter } from './tagStreamSplitter'
 
 /** What the stream needs of its provider. */
@@ -188,9 +189,11 @@ export async function* handleResponsesStream(
         out.length = 0
       }
     }
-    // Ended without a completion: what is held goes out, but no usage and no stop.
+    // Ended without a completion: what is held goes out, and unless the reply was stopped the
+    // body was cut (a proxy's or a crashed server's close).
     splitter.flush(out)
     yield* out
+    if (!signal?.aborted) throw new ReplyCutOffError('"response.completed"')
   } finally {
     release()
   }

@@ -24,6 +24,9 @@ export {
   type PromptInputRequest
 } from './outsideRequests'
 
+/** Main messages a send adds: the user message and its reply. */
+const SENT_MESSAGES = 2
+
 const CONTINUE_REQUEST: UserMessageContent = {
   text: 'continue',
   files: [],
@@ -45,7 +48,8 @@ export const useChatStore = defineStore('chat', () => {
     activeThreadId,
     overlayGenerating: (list, threadId) => replies.overlayGenerating(list, threadId)
   })
-  const { messages, loadMessages, replaceInList, clearWindow, findListed } = messageWindow
+  const { messages, loadMessages, loadNewest, replaceInList, clearWindow, findListed } =
+    messageWindow
   const replies = useReplyStreams(services, { activeThreadId, messages, replaceInList })
   const { cacheReply, markGenerating, unmarkGeneratingWhenIdle } = replies
   const conversations = useConversations(services, { activeThreadId, clearWindow, loadMessages })
@@ -88,10 +92,13 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadMessages()
-      await threadPresenter.startStreamCompletion(threadId, undefined, {
-        ...selectedVariantsMap.value
-      })
+      // The reply starts at once; the list takes the two messages meanwhile.
+      await Promise.all([
+        threadPresenter.startStreamCompletion(threadId, undefined, {
+          ...selectedVariantsMap.value
+        }),
+        loadNewest(SENT_MESSAGES)
+      ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)
       console.error('Failed to send message:', error)
@@ -151,10 +158,12 @@ export const useChatStore = defineStore('chat', () => {
         'sendMessage'
       )
       cacheReply(assistant, threadId)
-      await loadMessages()
-      await threadPresenter.continueStreamCompletion(threadId, messageId, {
-        ...selectedVariantsMap.value
-      })
+      await Promise.all([
+        threadPresenter.continueStreamCompletion(threadId, messageId, {
+          ...selectedVariantsMap.value
+        }),
+        loadNewest(SENT_MESSAGES)
+      ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)
       console.error('Failed to continue:', error)

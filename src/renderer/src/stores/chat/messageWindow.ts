@@ -1,6 +1,7 @@
 // The chat store's message window: the loaded run of the active conversation's main messages.
 // An opened conversation shows its newest main messages; older ones are read a page at a time
-// as the list asks for them, and a reload reads the shown run again to the end.
+// as the list asks for them, a reload reads the shown run again to the end, and a send reads
+// only what it added.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { Message, MessageRange } from '@shared/types/chat'
 import { requireAnswer } from '@/lib/presenterAnswer'
@@ -109,6 +110,29 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
     }
   }
 
+  /**
+   * Reads the newest `count` main messages into the window, in place or after it: what a send
+   * just stored. The rest of the window stays as it is, however much of the conversation it
+   * holds; before the first read the newest page is read.
+   */
+  async function loadNewest(count: number): Promise<void> {
+    const threadId = activeThreadId.value
+    if (!threadId) return
+    if (shownFrom.value === null) return loadMessages()
+    const generation = loadGeneration
+    try {
+      const range = await readRange(threadId, -count)
+      if (generation !== loadGeneration || threadId !== activeThreadId.value) return
+      let list = messages.value
+      for (const message of needs.overlayGenerating(range.list, threadId)) {
+        list = placeMessage(list, message, true) ?? [...list, message]
+      }
+      messages.value = list
+    } catch (error) {
+      console.error('Failed to load the newest messages:', error)
+    }
+  }
+
   /** Puts the page before the shown messages (all of them with `all`) in front of them. */
   async function loadOlderMessages(all = false): Promise<void> {
     const threadId = activeThreadId.value
@@ -142,6 +166,7 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
     replaceInList,
     clearWindow,
     loadMessages,
+    loadNewest,
     loadOlderMessages
   }
 }
