@@ -12,6 +12,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { DevicePresenter } from '../devicePresenter'
+import { contentText } from './contentText'
 import type {
   MODEL_META,
   ModelConfig,
@@ -34,6 +35,14 @@ export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
 export const SUMMARY_TITLES_PROMPT = `
 You need to summarize the user's conversation into a title of no more than 10 words, with the title language matching the user's primary language, without using punctuation or other special symbols,only output the title,here is the conversation:
 `
+
+/** Every provider's title prompt: the instruction, a blank line, one "role: text" line a message. */
+export function summaryTitlesPrompt(messages: ChatMessage[]): string {
+  const conversation = messages
+    .map((message) => `${message.role}: ${contentText(message.content)}`)
+    .join('\n')
+  return `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
+}
 
 /** Embedded to measure a model's vector length. */
 export const EMBEDDING_TEST_KEY = 'sample'

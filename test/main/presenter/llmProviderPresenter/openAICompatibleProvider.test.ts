@@ -282,7 +282,7 @@ describe('completions and titles', () => {
     expect(body.temperature).toBe(0.5)
     expect(body).not.toHaveProperty('max_tokens')
     expect(body.messages[0].content).toBe(
-      `${SUMMARY_TITLES_PROMPT}\nuser: plan my weekend\nassistant: sure`
+      `${SUMMARY_TITLES_PROMPT}\n\nuser: plan my weekend\nassistant: sure`
     )
   })
 })

@@ -11,10 +11,14 @@ import type {
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
+import {
+  type FormattedConversation,
+  formatAnthropicMessages,
+  summaryPrompt
+} from './anthropicMessages'
 import {
   AnthropicOAuthApi,
   formatMessagesForOAuth,
@@ -39,8 +43,6 @@ const DEFAULT_TEMPERATURE = 0.7
 const THINKING = { type: 'enabled', budget_tokens: 1024 } as const
 const SUGGESTIONS_FAILED = ['建议生成失败']
 
-const SUMMARY_PROMPT_HEAD = '请对以下内容进行摘要:'
-const SUMMARY_PROMPT_TAIL = '请提供一个简洁明了的摘要。'
 const SUGGESTIONS_PROMPT =
   '根据下面的上下文，给出3个可能的回复建议，每个建议一行，不要有编号或者额外的解释：'
 
@@ -372,23 +374,11 @@ export class AnthropicProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    const prompt = `${SUMMARY_PROMPT_HEAD}\n\n${text}\n\n${SUMMARY_PROMPT_TAIL}`
-    return this.generateText(prompt, modelId, temperature, maxTokens, systemPrompt)
+    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map(
-        (message) =>
-          `${message.role}: ${typeof message.content === 'string' ? message.content : JSON.stringify(message.content ?? '')}`
-      )
-      .join('\n')
-    const result = await this.generateText(
-      `${SUMMARY_TITLES_PROMPT}\n${conversation}`,
-      modelId,
-      0.3,
-      50
-    )
+    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
     return result.content.trim()
   }
 

@@ -12,7 +12,7 @@ import type {
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
 import type {
   MODEL_META,
   ModelConfig,
@@ -20,7 +20,11 @@ import type {
   ProviderToolDefinition
 } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
+import {
+  formatAnthropicMessages,
+  type FormattedConversation,
+  summaryPrompt
+} from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import { describingFailures, describingStreamFailures, type RequestTarget } from './requestErrors'
@@ -38,8 +42,6 @@ const MODEL_GROUPS = ['opus', 'sonnet', 'haiku'] as const
 const FALLBACK_DB_PROVIDER_ID = 'amazon-bedrock'
 const MISSING_CREDENTIALS = 'Access Key Id, Secret Access Key and Region are all needed.'
 const NOT_INITIALIZED = 'AWS Bedrock client is not initialized'
-const SUMMARY_PROMPT_HEAD = '请对以下内容进行摘要:'
-const SUMMARY_PROMPT_TAIL = '请提供一个简洁明了的摘要。'
 
 export interface BedrockCredentials {
   accessKeyId: string
@@ -274,23 +276,11 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    const prompt = `${SUMMARY_PROMPT_HEAD}\n\n${text}\n\n${SUMMARY_PROMPT_TAIL}`
-    return this.generateText(prompt, modelId, temperature, maxTokens, systemPrompt)
+    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map(
-        (message) =>
-          `${message.role}: ${typeof message.content === 'string' ? message.content : JSON.stringify(message.content ?? '')}`
-      )
-      .join('\n')
-    const result = await this.generateText(
-      `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`,
-      modelId,
-      0.3,
-      50
-    )
+    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
     return result.content.trim()
   }
 

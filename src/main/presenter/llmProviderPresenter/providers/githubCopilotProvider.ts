@@ -9,7 +9,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
+import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
@@ -338,11 +338,8 @@ export class GithubCopilotProvider extends BaseLLMProvider {
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
     try {
-      const conversation = messages
-        .map((message) => `${message.role}: ${contentText(message.content)}`)
-        .join('\n')
       const result = await this.completions(
-        [{ role: 'user', content: `${SUMMARY_TITLES_PROMPT}\n\n${conversation}` }],
+        [{ role: 'user', content: summaryTitlesPrompt(messages) }],
         modelId,
         0.7,
         50
@@ -365,8 +362,4 @@ export class GithubCopilotProvider extends BaseLLMProvider {
       return { isOk: false, errorMsg: network ? NETWORK_FAILURE : message }
     }
   }
-}
-
-function contentText(content: ChatMessage['content']): string {
-  return typeof content === 'string' ? content : JSON.stringify(content ?? '')
 }

@@ -21,7 +21,7 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
-  SUMMARY_TITLES_PROMPT
+  summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
@@ -283,15 +283,7 @@ export class OllamaProvider extends BaseLLMProvider {
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
     try {
-      const conversation = messages
-        .map((message) => `${message.role}: ${contentText(message.content)}`)
-        .join('\n')
-      const title = await this.generate(
-        modelId,
-        `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`,
-        0.3,
-        30
-      )
+      const title = await this.generate(modelId, summaryTitlesPrompt(messages), 0.3, 30)
       return title.trim()
     } catch (error) {
       console.error(`${LOG_TAG} Title failed:`, errorMessage(error))
@@ -513,8 +505,4 @@ export class OllamaProvider extends BaseLLMProvider {
       yield createStreamEvent.stop('error')
     }
   }
-}
-
-function contentText(content: ChatMessage['content']): string {
-  return typeof content === 'string' ? content : JSON.stringify(content ?? '')
 }

@@ -17,7 +17,7 @@ import {
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
   type FetchModelsOptions,
-  SUMMARY_TITLES_PROMPT
+  summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { insertFunctionCallPrompt } from '../functionCallPrompt'
@@ -231,10 +231,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map((message) => `${message.role}: ${messageText(message.content) ?? ''}`)
-      .join('\n')
-    const prompt = `${SUMMARY_TITLES_PROMPT}\n${conversation}`
+    const prompt = summaryTitlesPrompt(messages)
     const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
     return result.content.replace(/["']/g, '').trim()
   }

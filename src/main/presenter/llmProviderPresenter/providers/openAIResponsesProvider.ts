@@ -17,7 +17,7 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   type FetchModelsOptions,
-  SUMMARY_TITLES_PROMPT
+  summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
@@ -39,11 +39,6 @@ const SUGGESTIONS_PROMPT =
 
 // A line that is only numbering or a bullet, or starts with one ("1.", "-", "*").
 const NUMBERING_LINE = /^[\d.\-*\s]*$|^(\d+[.)]|[-*•])\s/
-
-function textOf(content: ChatMessage['content']): string {
-  if (content === undefined || typeof content === 'string') return content ?? ''
-  return content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n')
-}
 
 /** The message item of a conversation message, its parts typed for its role. */
 function messageItem(message: ChatMessage): ResponseInputItem {
@@ -223,10 +218,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map((message) => `${message.role}: ${textOf(message.content)}`)
-      .join('\n')
-    const prompt = `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
+    const prompt = summaryTitlesPrompt(messages)
     const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
     return result.content.replace(/["']/g, '').trim()
   }
