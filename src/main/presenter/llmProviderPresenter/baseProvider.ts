@@ -76,6 +76,14 @@ export interface StreamRequest {
   signal?: AbortSignal
 }
 
+/** What `coreStream` takes: one turn's request, its sampling settings and tools always given. */
+export interface ReplySettings extends StreamRequest {
+  temperature: number
+  maxTokens: number
+  /** The tools offered to the model, possibly none. */
+  mcpTools: ProviderToolDefinition[]
+}
+
 export abstract class BaseLLMProvider {
   protected models: MODEL_META[] = []
   protected customModels: MODEL_META[] = []
@@ -261,15 +269,7 @@ export abstract class BaseLLMProvider {
 
   abstract fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]>
 
-  abstract coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options?: CoreStreamOptions
-  ): AsyncGenerator<LLMCoreStreamEvent>
+  abstract coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent>
 
   abstract check(): Promise<ProviderCheckResult>
 

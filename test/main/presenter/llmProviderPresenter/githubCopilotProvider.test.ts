@@ -56,14 +56,14 @@ function makeProvider(overrides: Partial<ProviderRecord> = {}): GithubCopilotPro
 
 const chat = (provider: GithubCopilotProvider, content: unknown = 'hi') =>
   collect(
-    provider.coreStream(
-      [{ role: 'user', content: content as string }],
-      'gpt-4o',
-      DEFAULT_MODEL_CONFIG,
-      0.2,
-      0,
-      []
-    )
+    provider.coreStream({
+      messages: [{ role: 'user', content: content as string }],
+      modelId: 'gpt-4o',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.2,
+      maxTokens: 0,
+      mcpTools: []
+    })
   )
 
 /** Writes the stream's bytes in pieces of `size`, each after the last was flushed. */

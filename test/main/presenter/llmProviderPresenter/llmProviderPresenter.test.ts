@@ -76,14 +76,14 @@ function startReply(presenter: LLMProviderPresenter, providerId: string, eventId
   const events: LLMCoreStreamEvent[] = []
   const done = (async () => {
     try {
-      for await (const event of provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'm',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        10,
-        []
-      )) {
+      for await (const event of provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'm',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 10,
+        mcpTools: []
+      })) {
         if (controller.signal.aborted) break
         events.push(event)
       }

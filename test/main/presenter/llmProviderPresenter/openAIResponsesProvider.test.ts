@@ -82,14 +82,14 @@ async function stream(
   server.route('/responses', Array.isArray(events) ? responsesStream(events) : events)
   const provider = makeProvider()
   const out: LLMCoreStreamEvent[] = []
-  for await (const event of provider.coreStream(
-    [{ role: 'user', content: 'hi' }],
-    options.modelId ?? 'gpt-4o',
-    { ...DEFAULT_MODEL_CONFIG, ...options.config },
-    0.7,
-    1000,
-    options.tools ?? []
-  )) {
+  for await (const event of provider.coreStream({
+    messages: [{ role: 'user', content: 'hi' }],
+    modelId: options.modelId ?? 'gpt-4o',
+    modelConfig: { ...DEFAULT_MODEL_CONFIG, ...options.config },
+    temperature: 0.7,
+    maxTokens: 1000,
+    mcpTools: options.tools ?? []
+  })) {
     out.push(event)
   }
   return out
@@ -252,15 +252,15 @@ describe('requests', () => {
     const provider = makeProvider()
     const reply = new AbortController()
     for (let turn = 0; turn < 12; turn++) {
-      const events = provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'gpt-4o',
-        DEFAULT_MODEL_CONFIG,
-        0.7,
-        1000,
-        [],
-        { signal: reply.signal }
-      )
+      const events = provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.7,
+        maxTokens: 1000,
+        mcpTools: [],
+        signal: reply.signal
+      })
       for await (const _ of events) void _
       expect(getEventListeners(reply.signal, 'abort')).toHaveLength(0)
     }
@@ -402,14 +402,14 @@ describe('image models', () => {
   ): Promise<LLMCoreStreamEvent[]> {
     const provider = makeProvider({}, { cacheImage, getImageCacheDir: () => cacheDir })
     const out: LLMCoreStreamEvent[] = []
-    for await (const event of provider.coreStream(
+    for await (const event of provider.coreStream({
       messages,
       modelId,
-      DEFAULT_MODEL_CONFIG,
-      1,
-      1,
-      []
-    )) {
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 1,
+      maxTokens: 1,
+      mcpTools: []
+    })) {
       out.push(event)
     }
     return out

@@ -49,14 +49,14 @@ async function streamFailure(
 ): Promise<{ events: LLMCoreStreamEvent[]; error: Error }> {
   const events: LLMCoreStreamEvent[] = []
   try {
-    const stream = provider.coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'model-1',
-      DEFAULT_MODEL_CONFIG,
-      0.7,
-      100,
-      []
-    )
+    const stream = provider.coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'model-1',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.7,
+      maxTokens: 100,
+      mcpTools: []
+    })
     for await (const event of stream) events.push(event)
   } catch (error) {
     return { events, error: error as Error }
@@ -135,14 +135,14 @@ describe('failed provider requests', () => {
         res.write(`data: ${JSON.stringify(chatChunk({ content: 'Hel' }))}\n\n`)
       }
     })
-    const stream = makeProvider(server.url).coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'model-1',
-      DEFAULT_MODEL_CONFIG,
-      0.7,
-      100,
-      []
-    )
+    const stream = makeProvider(server.url).coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'model-1',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.7,
+      maxTokens: 100,
+      mcpTools: []
+    })
     const seen: string[] = []
     for await (const event of stream) {
       seen.push(event.type)

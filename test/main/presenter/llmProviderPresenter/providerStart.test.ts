@@ -105,10 +105,7 @@ describe('starting providers', () => {
 
   it('the registry sends nothing at construction and starts the enabled providers at init', async () => {
     server.reset()
-    const records = [
-      recordOf(rowOf(OpenAICompatibleProvider)),
-      recordOf(rowOf(OllamaProvider))
-    ]
+    const records = [recordOf(rowOf(OpenAICompatibleProvider)), recordOf(rowOf(OllamaProvider))]
     const { built: registry, opened } = await connectionsOpenedBy(
       () =>
         new LLMProviderPresenter({

@@ -11,8 +11,13 @@ import type {
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import {
+  BaseLLMProvider,
+  type CoreStreamOptions,
+  type ReplySettings,
+  summaryTitlesPrompt
+} from '../baseProvider'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
   type FormattedConversation,
@@ -410,18 +415,11 @@ export class AnthropicProvider extends BaseLLMProvider {
     return mcpToolsToAnthropicTools(tools as unknown as MCPToolDefinition[], this.provider.id)
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     if (this.isOAuthMode) {
-      yield* this.coreStreamOAuth(messages, modelId, temperature, maxTokens, mcpTools, options)
+      yield* this.coreStreamOAuth(messages, modelId, temperature, maxTokens, mcpTools, { signal })
       return
     }
     const client = this.keyClient()
@@ -439,12 +437,12 @@ export class AnthropicProvider extends BaseLLMProvider {
       }
       const stream = await client.messages.create(
         body as unknown as Anthropic.MessageCreateParamsStreaming,
-        { signal: options.signal }
+        { signal }
       )
       yield* mapKeyModeStream(stream as AsyncIterable<AnthropicStreamEvent>)
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       console.error('Anthropic coreStream error:', errorMessage(error))
       yield* this.failedStream(error, '未知错误')
     }

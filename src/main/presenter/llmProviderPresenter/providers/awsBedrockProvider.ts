@@ -12,13 +12,8 @@ import type {
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderRecord,
-  ProviderToolDefinition
-} from '../dependencies'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
   formatAnthropicMessages,
@@ -320,15 +315,8 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     }
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     const runtime = this.requireRuntime()
     if (!modelId) throw new Error('Model ID is required')
     try {
@@ -349,7 +337,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       const { InvokeModelWithResponseStreamCommand } = await bedrockRuntimeLibrary.load()
       const answer = await describingFailures(this.requestTarget, () =>
         runtime.send(new InvokeModelWithResponseStreamCommand(jsonInvocation(modelId, body)), {
-          abortSignal: options.signal
+          abortSignal: signal
         })
       )
       if (!answer.body) throw new Error('No response body from AWS Bedrock')
@@ -358,7 +346,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       )
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       console.error('AWS Bedrock Claude coreStream error:', errorMessage(error))
       yield createStreamEvent.error(errorMessage(error) || '未知错误')
       yield createStreamEvent.stop('error')

@@ -24,9 +24,9 @@ import type {
   LLMUsage,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
 import { contentText } from '../contentText'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
 import {
   bareModelId,
@@ -521,15 +521,8 @@ export class GeminiProvider extends BaseLLMProvider {
     return response.embeddings.map((embedding) => embedding.values ?? [])
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     this.assertReady(modelId)
     const host: GeminiStreamHost = {
       providerId: this.provider.id,
@@ -547,7 +540,7 @@ export class GeminiProvider extends BaseLLMProvider {
       temperature,
       maxTokens,
       mcpTools,
-      signal: options.signal
+      signal
     })
   }
 

@@ -9,8 +9,8 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { BaseLLMProvider, type CoreStreamOptions, summaryTitlesPrompt } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import type { MODEL_META } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError } from './requestErrors'
@@ -264,26 +264,19 @@ export class GithubCopilotProvider extends BaseLLMProvider {
     }
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     const body = this.requestBody(messages, modelId, temperature, maxTokens, true)
     // The chat API takes plain function tools; the tool's server record is ours alone.
     if (mcpTools?.length)
       body.tools = mcpTools.map(({ type, function: fn }) => ({ type, function: fn }))
     try {
-      const response = await this.chatRequest(body, options.signal)
+      const response = await this.chatRequest(body, signal)
       if (!response.body) throw new Error('No response body')
       yield* mapCopilotStream(response.body as unknown as AsyncIterable<Uint8Array>)
     } catch (error) {
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       console.error(`${LOG_TAG} Stream failed:`, errorMessage(error))
       throw describeRequestError(error, this.requestTargetAt(this.baseApiUrl))
     }

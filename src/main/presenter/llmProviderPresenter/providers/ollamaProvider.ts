@@ -21,6 +21,7 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
+  type ReplySettings,
   summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
@@ -432,15 +433,8 @@ export class OllamaProvider extends BaseLLMProvider {
     return this.parseFunctionCalls(`<function_call>${json}</function_call>`)[0]
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     yield* this.handleChatCompletion(
       messages,
@@ -449,7 +443,7 @@ export class OllamaProvider extends BaseLLMProvider {
       temperature,
       maxTokens,
       mcpTools,
-      options
+      { signal }
     )
   }
 

@@ -17,6 +17,7 @@ import {
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
   type FetchModelsOptions,
+  type ReplySettings,
   summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
@@ -237,24 +238,14 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   }
 
   /** Not a generator itself: every chunk of a reply would pass one more. */
-  coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CompatibleStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      return this.imageGenerationStream(messages, modelId, options.signal)
+      return this.imageGenerationStream(messages, modelId, signal)
     }
     return describingStreamFailures(this.requestTarget, () => {
       this.assertReady(modelId)
       const own = this.streamFields(modelId, modelConfig)
-      const extraFields = own.extraFields
-        ? { ...options.extraFields, ...own.extraFields }
-        : options.extraFields
       return this.handleChatCompletion(
         messages,
         modelId,
@@ -262,7 +253,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         temperature,
         maxTokens,
         mcpTools,
-        { ...options, extraFields }
+        { signal, extraFields: own.extraFields }
       )
     })
   }

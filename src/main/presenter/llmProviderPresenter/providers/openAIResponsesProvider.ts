@@ -15,11 +15,11 @@ import type {
 } from '@shared/types/llm'
 import {
   BaseLLMProvider,
-  type CoreStreamOptions,
   type FetchModelsOptions,
+  type ReplySettings,
   summaryTitlesPrompt
 } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder } from './openAIClient'
@@ -257,18 +257,11 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     })
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     this.assertReady(modelId)
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      yield* this.handleImgGeneration(messages, modelId, options.signal)
+      yield* this.handleImgGeneration(messages, modelId, signal)
       return
     }
     const host: ResponsesStreamHost = {
@@ -287,7 +280,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
         temperature,
         maxTokens,
         mcpTools,
-        signal: options.signal
+        signal
       })
     )
   }
