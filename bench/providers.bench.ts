@@ -47,14 +47,14 @@ async function consumeProvider(): Promise<{ ms: number; events: number; firstTex
   const start = performance.now()
   let events = 0
   let firstTextAt = 0
-  for await (const event of provider.coreStream(
-    [{ role: 'user', content: 'hi' }],
-    'fake-model',
-    DEFAULT_MODEL_CONFIG,
-    0.7,
-    1000,
-    []
-  )) {
+  for await (const event of provider.coreStream({
+    messages: [{ role: 'user', content: 'hi' }],
+    modelId: 'fake-model',
+    modelConfig: DEFAULT_MODEL_CONFIG,
+    temperature: 0.7,
+    maxTokens: 1000,
+    mcpTools: []
+  })) {
     if (event.type === 'text' && firstTextAt === 0) firstTextAt = performance.now()
     events++
   }

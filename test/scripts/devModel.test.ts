@@ -168,7 +168,7 @@ describe('the development model server in a longer conversation', () => {
     const conversation =
       'user: what time is it in Tokyo right now, please?\nassistant: You said: what'
     const { text } = await ask([
-      { role: 'user', content: `${SUMMARY_TITLES_PROMPT}\n${conversation}` }
+      { role: 'user', content: `${SUMMARY_TITLES_PROMPT}\n\n${conversation}` }
     ])
     expect(text).toBe('What time is it in Tokyo')
   })

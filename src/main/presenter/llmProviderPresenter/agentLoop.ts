@@ -111,15 +111,15 @@ function startTurnStream(
   tools: MCPToolDefinition[]
 ): AsyncGenerator<LLMCoreStreamEvent> {
   // The signal goes into the request too, so a stop closes the connection at once.
-  return provider.coreStream(
-    [...reply.conversation],
-    request.modelId,
-    reply.modelConfig,
-    request.temperature ?? DEFAULT_TEMPERATURE,
-    request.maxTokens ?? DEFAULT_MAX_TOKENS,
-    tools,
-    { signal: reply.signal }
-  )
+  return provider.coreStream({
+    messages: [...reply.conversation],
+    modelId: request.modelId,
+    modelConfig: reply.modelConfig,
+    temperature: request.temperature ?? DEFAULT_TEMPERATURE,
+    maxTokens: request.maxTokens ?? DEFAULT_MAX_TOKENS,
+    mcpTools: tools,
+    signal: reply.signal
+  })
 }
 
 /**

@@ -12,6 +12,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { DevicePresenter } from '../devicePresenter'
+import { contentText } from './contentText'
 import type {
   MODEL_META,
   ModelConfig,
@@ -34,6 +35,14 @@ export const DEFAULT_MODEL_FETCH_TIMEOUT = 12000
 export const SUMMARY_TITLES_PROMPT = `
 You need to summarize the user's conversation into a title of no more than 10 words, with the title language matching the user's primary language, without using punctuation or other special symbols,only output the title,here is the conversation:
 `
+
+/** Every provider's title prompt: the instruction, a blank line, one "role: text" line a message. */
+export function summaryTitlesPrompt(messages: ChatMessage[]): string {
+  const conversation = messages
+    .map((message) => `${message.role}: ${contentText(message.content)}`)
+    .join('\n')
+  return `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
+}
 
 /** Embedded to measure a model's vector length. */
 export const EMBEDDING_TEST_KEY = 'sample'
@@ -65,6 +74,14 @@ export interface StreamRequest {
   mcpTools?: ProviderToolDefinition[]
   /** The reply's cancel signal: an abort closes the HTTP request. */
   signal?: AbortSignal
+}
+
+/** What `coreStream` takes: one turn's request, its sampling settings and tools always given. */
+export interface ReplySettings extends StreamRequest {
+  temperature: number
+  maxTokens: number
+  /** The tools offered to the model, possibly none. */
+  mcpTools: ProviderToolDefinition[]
 }
 
 export abstract class BaseLLMProvider {
@@ -252,15 +269,7 @@ export abstract class BaseLLMProvider {
 
   abstract fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]>
 
-  abstract coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options?: CoreStreamOptions
-  ): AsyncGenerator<LLMCoreStreamEvent>
+  abstract coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent>
 
   abstract check(): Promise<ProviderCheckResult>
 

@@ -34,7 +34,7 @@ import type {
   ProviderServices
 } from './dependencies'
 import { importModelScopeServers } from './modelScopeImport'
-import { findProviderClassRow, resolveProviderClass } from './providerClassTable'
+import { findProviderClassRow } from './providerClassTable'
 import { ModelscopeProvider } from './providers/modelscopeProvider'
 import { OLLAMA_PROVIDER_ID, OllamaProvider } from './providers/ollamaProvider'
 import { RateLimitManager } from './rateLimitManager'
@@ -183,13 +183,8 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
       )
       return undefined
     }
-    const ProviderClass = resolveProviderClass(row)
-    if (!ProviderClass) {
-      console.warn(`${LOG_TAG} ${row.className} is not available for provider id: ${record.id}`)
-      return undefined
-    }
     try {
-      return new ProviderClass(record, this.configPresenter, this.services)
+      return new row.providerClass(record, this.configPresenter, this.services)
     } catch (error) {
       console.error(
         `${LOG_TAG} Failed to create provider instance for ${record.id}:`,

@@ -17,7 +17,10 @@ import {
 } from '../../../../src/main/presenter/llmProviderPresenter/agentToolCalls'
 import { WORK_SLICE_MS } from '../../../../src/main/presenter/llmProviderPresenter/agentReply'
 import type { AgentToolService } from '../../../../src/main/presenter/llmProviderPresenter/agentToolService'
-import { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
+import {
+  BaseLLMProvider,
+  type ReplySettings
+} from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 import type {
   MODEL_META,
   ModelConfig
@@ -41,14 +44,7 @@ class ScriptedProvider extends BaseLLMProvider {
     super(providerRecord({ id: 'scripted', enable: false }), config)
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    _modelId: string,
-    _modelConfig: ModelConfig,
-    _temperature: number,
-    _maxTokens: number,
-    mcpTools: MCPToolDefinition[]
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream({ messages, mcpTools }: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
     const index = this.received.length
     this.received.push(structuredClone(messages))
     this.offeredTools.push(mcpTools.map((tool) => tool.function.name))
@@ -438,7 +434,7 @@ describe('turns and tool calls', () => {
   it("lays the caller's overrides over the model configuration for this reply only", async () => {
     const seen: ModelConfig[] = []
     const { presenter, provider } = setup([textTurn('a')])
-    vi.spyOn(provider, 'coreStream').mockImplementation(async function* (_m, _id, modelConfig) {
+    vi.spyOn(provider, 'coreStream').mockImplementation(async function* ({ modelConfig }) {
       seen.push(modelConfig)
       yield ev.stop('complete')
     })

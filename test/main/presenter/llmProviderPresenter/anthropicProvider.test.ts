@@ -87,7 +87,17 @@ const stream = (
   modelId = 'claude-sonnet-4-5',
   tools: ProviderToolDefinition[] = [],
   messages: ChatMessage[] = [{ role: 'user', content: 'hi' }]
-) => collect(provider.coreStream(messages, modelId, DEFAULT_MODEL_CONFIG, 0, 0, tools))
+) =>
+  collect(
+    provider.coreStream({
+      messages,
+      modelId,
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0,
+      maxTokens: 0,
+      mcpTools: tools
+    })
+  )
 
 const toolCall = (id: string, name: string, args: string) => ({
   id,

@@ -224,7 +224,14 @@ describe('the Bedrock stream', () => {
 
   const stream = async (modelId: string, tools: ProviderToolDefinition[] = []) =>
     collect(
-      (await makeProvider()).coreStream(conversation, modelId, DEFAULT_MODEL_CONFIG, 0, 0, tools)
+      (await makeProvider()).coreStream({
+        messages: conversation,
+        modelId,
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0,
+        maxTokens: 0,
+        mcpTools: tools
+      })
     )
 
   it('keeps the system prompt and maps the event stream as the Messages API', async () => {
@@ -301,7 +308,16 @@ describe('the Bedrock stream', () => {
   it('throws without a client or a model id', async () => {
     const unbuilt = await makeProvider({ credential: undefined })
     await expect(
-      collect(unbuilt.coreStream(conversation, 'm', DEFAULT_MODEL_CONFIG, 0, 0, []))
+      collect(
+        unbuilt.coreStream({
+          messages: conversation,
+          modelId: 'm',
+          modelConfig: DEFAULT_MODEL_CONFIG,
+          temperature: 0,
+          maxTokens: 0,
+          mcpTools: []
+        })
+      )
     ).rejects.toThrow('AWS Bedrock client is not initialized')
     await expect(stream('')).rejects.toThrow('Model ID is required')
   })

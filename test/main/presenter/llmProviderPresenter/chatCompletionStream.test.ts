@@ -99,14 +99,14 @@ async function streamEvents(options: RunOptions = {}): Promise<LLMCoreStreamEven
   const provider = makeProvider(options.services)
   const events: LLMCoreStreamEvent[] = []
   const config = { ...DEFAULT_MODEL_CONFIG, functionCall: options.functionCall ?? false }
-  for await (const event of provider.coreStream(
-    [{ role: 'user', content: 'hi' }],
-    'gpt-4o',
-    config,
-    0.7,
-    100,
-    options.tools ?? []
-  )) {
+  for await (const event of provider.coreStream({
+    messages: [{ role: 'user', content: 'hi' }],
+    modelId: 'gpt-4o',
+    modelConfig: config,
+    temperature: 0.7,
+    maxTokens: 100,
+    mcpTools: options.tools ?? []
+  })) {
     events.push(event)
   }
   return events
@@ -364,14 +364,14 @@ describe('failures', () => {
     server.route('/chat/completions', { status: 401, json: { error: { message: 'bad key' } } })
     const provider = makeProvider()
     const read = async (): Promise<void> => {
-      for await (const _ of provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'm',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )) {
+      for await (const _ of provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'm',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })) {
         throw new Error('no event expected')
       }
     }
@@ -391,14 +391,14 @@ describe('failures', () => {
     const provider = makeProvider()
     const seen: LLMCoreStreamEvent[] = []
     const read = async (): Promise<void> => {
-      for await (const event of provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'm',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )) {
+      for await (const event of provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'm',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })) {
         seen.push(event)
       }
     }
@@ -416,14 +416,14 @@ describe('failures', () => {
     })
     const seen: LLMCoreStreamEvent[] = []
     const read = async (): Promise<void> => {
-      const events = makeProvider().coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'm',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )
+      const events = makeProvider().coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'm',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })
       for await (const event of events) seen.push(event)
     }
     await expect(read()).rejects.toThrow(/overloaded mid-reply/)
@@ -448,15 +448,15 @@ describe('failures', () => {
     const provider = makeProvider()
     const reply = new AbortController()
     for (let turn = 0; turn < 12; turn++) {
-      const events = provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'gpt-4o',
-        DEFAULT_MODEL_CONFIG,
-        0.7,
-        100,
-        [],
-        { signal: reply.signal }
-      )
+      const events = provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.7,
+        maxTokens: 100,
+        mcpTools: [],
+        signal: reply.signal
+      })
       for await (const _ of events) void _
       expect(getEventListeners(reply.signal, 'abort')).toHaveLength(0)
     }
@@ -468,7 +468,16 @@ describe('failures', () => {
       new OpenAICompatibleProvider(record, new MemoryProviderConfig([record]))
     )
     const first = (provider: OpenAICompatibleProvider, modelId: string) =>
-      provider.coreStream([], modelId, DEFAULT_MODEL_CONFIG, 1, 1, []).next()
+      provider
+        .coreStream({
+          messages: [],
+          modelId,
+          modelConfig: DEFAULT_MODEL_CONFIG,
+          temperature: 1,
+          maxTokens: 1,
+          mcpTools: []
+        })
+        .next()
     await expect(first(disabled, 'm')).rejects.toThrow('Provider not initialized')
     await expect(first(makeProvider(), '')).rejects.toThrow('Model ID is required')
   })

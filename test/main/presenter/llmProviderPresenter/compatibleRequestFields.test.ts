@@ -157,7 +157,14 @@ describe('request fields of one stream', () => {
     const provider = streamingProvider(id)
     const modelConfig = { ...DEFAULT_MODEL_CONFIG, ...config } as ModelConfig
     const events = await collect(
-      provider.coreStream([{ role: 'user', content: 'hi' }], model, modelConfig, 0.7, 100, [])
+      provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: model,
+        modelConfig,
+        temperature: 0.7,
+        maxTokens: 100,
+        mcpTools: []
+      })
     )
     expect(events).toContainEqual({ type: 'text', content: 'ok' })
     expect(ownFields(chatBodies().at(-1))).toEqual(sent)
@@ -168,10 +175,24 @@ describe('request fields of one stream', () => {
     const thinking = { ...DEFAULT_MODEL_CONFIG, reasoning: true }
     await Promise.all([
       collect(
-        provider.coreStream([{ role: 'user', content: 'a' }], 'qwen-plus', thinking, 1, 9, [])
+        provider.coreStream({
+          messages: [{ role: 'user', content: 'a' }],
+          modelId: 'qwen-plus',
+          modelConfig: thinking,
+          temperature: 1,
+          maxTokens: 9,
+          mcpTools: []
+        })
       ),
       collect(
-        provider.coreStream([{ role: 'user', content: 'b' }], 'qwen-max', thinking, 1, 9, [])
+        provider.coreStream({
+          messages: [{ role: 'user', content: 'b' }],
+          modelId: 'qwen-max',
+          modelConfig: thinking,
+          temperature: 1,
+          maxTokens: 9,
+          mcpTools: []
+        })
       ),
       provider.summaryTitles([{ role: 'user', content: 'c' }], 'qwen-plus')
     ])
@@ -192,8 +213,8 @@ describe('Grok image model', () => {
   it('asks the images interface for "grok-2-image" and yields the picture', async () => {
     const provider = streamingProvider('grok')
     const events = await collect(
-      provider.coreStream(
-        [
+      provider.coreStream({
+        messages: [
           {
             role: 'user',
             content: [
@@ -202,12 +223,12 @@ describe('Grok image model', () => {
             ]
           }
         ],
-        'grok-2-image-1212',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        10,
-        []
-      )
+        modelId: 'grok-2-image-1212',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 10,
+        mcpTools: []
+      })
     )
     const [request] = fixture.server.requestsTo('/images/generations')
     expect(request.body).toEqual({
@@ -227,14 +248,14 @@ describe('Grok image model', () => {
       json: { data: [{ url: 'http://127.0.0.1/cat.png' }] }
     })
     const events = await collect(
-      provider.coreStream(
-        [{ role: 'user', content: 'cat' }],
-        'grok-2-image',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        10,
-        []
-      )
+      provider.coreStream({
+        messages: [{ role: 'user', content: 'cat' }],
+        modelId: 'grok-2-image',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 10,
+        mcpTools: []
+      })
     )
     expect(events).toEqual([
       { type: 'text', content: '![Generated Image](http://127.0.0.1/cat.png)' }
@@ -246,14 +267,14 @@ describe('Grok image model', () => {
     fixture.server.route('/images/generations', { json: { data: [{}] } })
     await expect(
       collect(
-        provider.coreStream(
-          [{ role: 'user', content: 'cat' }],
-          'grok-2-image',
-          DEFAULT_MODEL_CONFIG,
-          1,
-          10,
-          []
-        )
+        provider.coreStream({
+          messages: [{ role: 'user', content: 'cat' }],
+          modelId: 'grok-2-image',
+          modelConfig: DEFAULT_MODEL_CONFIG,
+          temperature: 1,
+          maxTokens: 10,
+          mcpTools: []
+        })
       )
     ).rejects.toThrow('Image generation failed: No image data received from API')
     fixture.server.route('/images/generations', {
@@ -319,7 +340,16 @@ describe('Aihubmix application code', () => {
     const services = { getDefaultHeaders: () => ({ 'X-Title': 'Tavrostudio Desktop' }) }
     const aihubmix = fixture.make(AihubmixProvider, { id: 'aihubmix' }, services)
     const hi = [{ role: 'user' as const, content: 'hi' }]
-    await collect(aihubmix.coreStream(hi, 'gpt-4o', DEFAULT_MODEL_CONFIG, 1, 9, []))
+    await collect(
+      aihubmix.coreStream({
+        messages: hi,
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 9,
+        mcpTools: []
+      })
+    )
     await aihubmix.completions(hi, 'gpt-4o')
     await aihubmix.fetchOpenAIModels()
     // The listing the provider starts by itself has arrived too.

@@ -127,14 +127,14 @@ async function streamTurn(
   const provider = await makeProvider()
   server.route('stream', { sse: chunks })
   const events = await collect(
-    provider.coreStream(
-      options.messages ?? [{ role: 'user', content: 'hi' }],
-      options.modelId ?? 'models/gemini-2.5-flash',
-      { ...DEFAULT_MODEL_CONFIG, ...options.config },
-      0.5,
-      500,
-      options.tools ?? []
-    )
+    provider.coreStream({
+      messages: options.messages ?? [{ role: 'user', content: 'hi' }],
+      modelId: options.modelId ?? 'models/gemini-2.5-flash',
+      modelConfig: { ...DEFAULT_MODEL_CONFIG, ...options.config },
+      temperature: 0.5,
+      maxTokens: 500,
+      mcpTools: options.tools ?? []
+    })
   )
   return { events, request: server.requestsOf('stream').at(-1)! }
 }
@@ -379,14 +379,14 @@ describe('stream', () => {
     server.route('stream', { sse: [geminiChunk([{ text: 'Hel' }])], unfinished: true })
     const events: LLMCoreStreamEvent[] = []
     const failure = await (async () => {
-      for await (const event of provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'models/gemini-2.5-flash',
-        DEFAULT_MODEL_CONFIG,
-        0.5,
-        500,
-        []
-      )) {
+      for await (const event of provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'models/gemini-2.5-flash',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.5,
+        maxTokens: 500,
+        mcpTools: []
+      })) {
         events.push(event)
       }
     })().catch((error: Error) => error)

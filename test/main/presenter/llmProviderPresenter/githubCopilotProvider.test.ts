@@ -56,14 +56,14 @@ function makeProvider(overrides: Partial<ProviderRecord> = {}): GithubCopilotPro
 
 const chat = (provider: GithubCopilotProvider, content: unknown = 'hi') =>
   collect(
-    provider.coreStream(
-      [{ role: 'user', content: content as string }],
-      'gpt-4o',
-      DEFAULT_MODEL_CONFIG,
-      0.2,
-      0,
-      []
-    )
+    provider.coreStream({
+      messages: [{ role: 'user', content: content as string }],
+      modelId: 'gpt-4o',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.2,
+      maxTokens: 0,
+      mcpTools: []
+    })
   )
 
 /** Writes the stream's bytes in pieces of `size`, each after the last was flushed. */
@@ -193,14 +193,14 @@ describe('the Copilot chat stream', () => {
     server.route(CHAT_PATH, { sse: [chatChunk({ content: 'Hel' })], done: false })
     const events: string[] = []
     const failure = await (async () => {
-      for await (const event of makeProvider().coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'gpt-4o',
-        DEFAULT_MODEL_CONFIG,
-        0.2,
-        0,
-        []
-      )) {
+      for await (const event of makeProvider().coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.2,
+        maxTokens: 0,
+        mcpTools: []
+      })) {
         events.push(event.type)
       }
     })().catch((error: Error) => error)

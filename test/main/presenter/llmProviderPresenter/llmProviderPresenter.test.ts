@@ -8,11 +8,22 @@ import type {
   ProviderChangeRecord,
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
-import { findProviderClassRow } from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
+import {
+  findProviderClassRow,
+  PROVIDER_CLASS_TABLE
+} from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
+import type {
+  ProviderClassRow,
+  ProviderConstructor
+} from '../../../../src/main/presenter/llmProviderPresenter/providerConstructor'
+import { DeepseekProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/deepseekProvider'
 import { GeminiProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/geminiProvider'
+import { MinimaxProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/minimaxProvider'
 import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
 import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
+import { OpenAIProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIProvider'
 import { OpenAIResponsesProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAIResponsesProvider'
+import { OpenRouterProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openRouterProvider'
 import { chatChunk, chatCompletion, FakeOpenAIServer } from '../../../support/fakeOpenAIServer'
 import { DEFAULT_MODEL_CONFIG, MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
 
@@ -65,14 +76,14 @@ function startReply(presenter: LLMProviderPresenter, providerId: string, eventId
   const events: LLMCoreStreamEvent[] = []
   const done = (async () => {
     try {
-      for await (const event of provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'm',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        10,
-        []
-      )) {
+      for await (const event of provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'm',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 10,
+        mcpTools: []
+      })) {
         if (controller.signal.aborted) break
         events.push(event)
       }
@@ -91,19 +102,42 @@ const slowReply = {
 
 describe('class table', () => {
   it.each([
-    { id: 'minimax', apiType: 'openai', row: 'MinimaxProvider' },
-    { id: 'mine', apiType: 'minimax', row: 'OpenAIProvider' },
-    { id: 'openrouter', apiType: 'openai', row: 'OpenRouterProvider' },
+    { id: 'minimax', apiType: 'openai', row: MinimaxProvider },
+    { id: 'mine', apiType: 'minimax', row: OpenAIProvider },
+    { id: 'openrouter', apiType: 'openai', row: OpenRouterProvider },
     { id: 'mine', apiType: 'openrouter', row: undefined },
-    { id: 'TavroChat', apiType: 'openai', row: 'OpenAIProvider' },
-    { id: 'mine', apiType: 'openai-compatible', row: 'OpenAICompatibleProvider' },
-    { id: 'mine', apiType: 'gemini', row: 'GeminiProvider' },
+    { id: 'TavroChat', apiType: 'openai', row: OpenAIProvider },
+    { id: 'mine', apiType: 'openai-compatible', row: OpenAICompatibleProvider },
+    { id: 'mine', apiType: 'gemini', row: GeminiProvider },
     { id: 'mine', apiType: 'nonsense', row: undefined }
-  ])('id $id with apiType $apiType takes $row', ({ id, apiType, row }) => {
-    expect(findProviderClassRow(record(id, { apiType }))?.className).toBe(row)
+  ])('id $id with apiType $apiType takes $row.name', ({ id, apiType, row }) => {
+    expect(findProviderClassRow(record(id, { apiType }))?.providerClass).toBe(row)
   })
 
-  it('serves family members with the family class and has no object for absent classes', () => {
+  it('serves each id and apiType from one row only', () => {
+    const ids = PROVIDER_CLASS_TABLE.flatMap((row) => row.ids)
+    const apiTypes = PROVIDER_CLASS_TABLE.flatMap((row) => row.apiTypes)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(new Set(apiTypes).size).toBe(apiTypes.length)
+  })
+
+  it('holds provider classes only', () => {
+    const row = (providerClass: ProviderConstructor): ProviderClassRow => ({
+      providerClass,
+      ids: [],
+      apiTypes: []
+    })
+    expect(row(OpenAIProvider).providerClass).toBe(OpenAIProvider)
+    // @ts-expect-error a row names its class by the constructor, not by a name
+    row('OpenAIProvider')
+    // @ts-expect-error a class that is no provider
+    row(Map)
+    // @ts-expect-error a row without its class
+    const classless: ProviderClassRow = { ids: ['mine'], apiTypes: [] }
+    expect(classless.ids).toEqual(['mine'])
+  })
+
+  it('serves family members with their own class and has no object for an unknown kind', () => {
     const presenter = makePresenter([
       record('deepseek', { apiType: 'deepseek' }),
       record('g', { apiType: 'gemini' }),
@@ -111,7 +145,7 @@ describe('class table', () => {
       record('o', { apiType: 'ollama' }),
       record('x', { apiType: 'nonsense' })
     ])
-    expect(presenter.getProviderInstance('deepseek')).toBeInstanceOf(OpenAICompatibleProvider)
+    expect(presenter.getProviderInstance('deepseek')).toBeInstanceOf(DeepseekProvider)
     expect(presenter.getProviderInstance('g')).toBeInstanceOf(GeminiProvider)
     expect(presenter.getProviderInstance('r')).toBeInstanceOf(OpenAIResponsesProvider)
     expect(presenter.getProviderInstance('o')).toBeInstanceOf(OllamaProvider)

@@ -105,14 +105,14 @@ function streamOf(
     { role: 'user', content: 'hi' }
   ]
   return collect(
-    makeProvider().coreStream(
+    makeProvider().coreStream({
       messages,
-      'qwen3',
-      { ...DEFAULT_MODEL_CONFIG, ...modelConfig },
-      0.2,
-      256,
-      tools
-    )
+      modelId: 'qwen3',
+      modelConfig: { ...DEFAULT_MODEL_CONFIG, ...modelConfig },
+      temperature: 0.2,
+      maxTokens: 256,
+      mcpTools: tools
+    })
   )
 }
 
@@ -461,15 +461,15 @@ describe('the Ollama chat stream', () => {
   it('stops reading and closes the request when the reply is aborted', async () => {
     server.route('POST', '/api/chat', { ndjson: chatChunks(['first']).slice(0, 1), keepOpen: true })
     const controller = new AbortController()
-    const stream = makeProvider().coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'qwen3',
-      DEFAULT_MODEL_CONFIG,
-      0,
-      0,
-      [],
-      { signal: controller.signal }
-    )
+    const stream = makeProvider().coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'qwen3',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0,
+      maxTokens: 0,
+      mcpTools: [],
+      signal: controller.signal
+    })
     expect((await stream.next()).value).toEqual({ type: 'text', content: 'first' })
     controller.abort()
     await expect(stream.next()).rejects.toThrow()
@@ -479,14 +479,14 @@ describe('the Ollama chat stream', () => {
   it("ends with the server's refusal as an error naming the server", async () => {
     server.route('POST', '/api/chat', { status: 404, error: "model 'qwen9' not found" })
     const events = await collect(
-      makeProvider().coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'qwen9',
-        DEFAULT_MODEL_CONFIG,
-        0,
-        0,
-        []
-      )
+      makeProvider().coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'qwen9',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0,
+        maxTokens: 0,
+        mcpTools: []
+      })
     )
     expect(events).toEqual([
       {

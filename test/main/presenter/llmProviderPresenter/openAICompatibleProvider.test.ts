@@ -149,14 +149,14 @@ describe('request fields by model id', () => {
         : { json: chatCompletion('x') }
     )
     await collect(
-      provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        model,
-        DEFAULT_MODEL_CONFIG,
-        0.3,
-        77,
-        []
-      )
+      provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: model,
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.3,
+        maxTokens: 77,
+        mcpTools: []
+      })
     )
     await provider.completions([{ role: 'user', content: 'hi' }], model, 0.3, 77)
     for (const body of server
@@ -179,7 +179,14 @@ describe('request fields by model id', () => {
       verbosity: 'high' as const
     }
     await collect(
-      makeProvider({ id: 'DashScope-cn' }).coreStream([], 'gpt-5-mini', modelConfig, 1, 10, [])
+      makeProvider({ id: 'DashScope-cn' }).coreStream({
+        messages: [],
+        modelId: 'gpt-5-mini',
+        modelConfig,
+        temperature: 1,
+        maxTokens: 10,
+        mcpTools: []
+      })
     )
     expect(lastChatBody()).toMatchObject({
       response_format: { type: 'text' },
@@ -282,7 +289,7 @@ describe('completions and titles', () => {
     expect(body.temperature).toBe(0.5)
     expect(body).not.toHaveProperty('max_tokens')
     expect(body.messages[0].content).toBe(
-      `${SUMMARY_TITLES_PROMPT}\nuser: plan my weekend\nassistant: sure`
+      `${SUMMARY_TITLES_PROMPT}\n\nuser: plan my weekend\nassistant: sure`
     )
   })
 })
@@ -361,14 +368,14 @@ describe('images', () => {
 
   it('generates an image from the last user text', async () => {
     const events = await collect(
-      makeProvider({}, { cacheImage }).coreStream(
-        [{ role: 'user', content: 'a cat' }],
-        'dall-e-3',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )
+      makeProvider({}, { cacheImage }).coreStream({
+        messages: [{ role: 'user', content: 'a cat' }],
+        modelId: 'dall-e-3',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })
     )
     const body = server.requestsTo('/images/generations')[0].body as Record<string, unknown>
     expect(body).toEqual({ model: 'dall-e-3', prompt: 'a cat', n: 1, response_format: 'b64_json' })
@@ -391,14 +398,14 @@ describe('images', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123)
     const url = `data:image/png;base64,${png(width, height).toString('base64')}`
     const events = await collect(
-      makeProvider({}, { cacheImage }).coreStream(
-        withImage(url),
-        'gpt-image-1',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )
+      makeProvider({}, { cacheImage }).coreStream({
+        messages: withImage(url),
+        modelId: 'gpt-image-1',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })
     )
     expect(events.at(-1)).toEqual({ type: 'stop', stop_reason: 'complete' })
     const form = server.requestsTo('/images/edits')[0].rawBody.toString('latin1')
@@ -415,25 +422,25 @@ describe('images', () => {
       writeFileSync(path.join(dir, 'in.png'), png(10, 10))
       const provider = makeProvider({}, { cacheImage, getImageCacheDir: () => dir })
       await collect(
-        provider.coreStream(
-          withImage('imgcache://in.png'),
-          'dall-e-2',
-          DEFAULT_MODEL_CONFIG,
-          1,
-          1,
-          []
-        )
+        provider.coreStream({
+          messages: withImage('imgcache://in.png'),
+          modelId: 'dall-e-2',
+          modelConfig: DEFAULT_MODEL_CONFIG,
+          temperature: 1,
+          maxTokens: 1,
+          mcpTools: []
+        })
       )
       expect(server.requestsTo('/images/edits')).toHaveLength(1)
       const escaped = await collect(
-        provider.coreStream(
-          withImage('imgcache://../outside.png'),
-          'dall-e-2',
-          DEFAULT_MODEL_CONFIG,
-          1,
-          1,
-          []
-        )
+        provider.coreStream({
+          messages: withImage('imgcache://../outside.png'),
+          modelId: 'dall-e-2',
+          modelConfig: DEFAULT_MODEL_CONFIG,
+          temperature: 1,
+          maxTokens: 1,
+          mcpTools: []
+        })
       )
       expect(escaped).toEqual([
         {
@@ -463,14 +470,14 @@ describe('images', () => {
   ])('reports $name as an error event', async ({ messages, route, error }) => {
     if (route) server.route('/images/generations', route)
     const events = await collect(
-      makeProvider().coreStream(
-        messages as ChatMessage[],
-        'dall-e-3',
-        DEFAULT_MODEL_CONFIG,
-        1,
-        1,
-        []
-      )
+      makeProvider().coreStream({
+        messages: messages as ChatMessage[],
+        modelId: 'dall-e-3',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 1,
+        maxTokens: 1,
+        mcpTools: []
+      })
     )
     expect(events).toEqual([
       { type: 'error', error_message: error },

@@ -82,14 +82,14 @@ async function stream(
   server.route('/responses', Array.isArray(events) ? responsesStream(events) : events)
   const provider = makeProvider()
   const out: LLMCoreStreamEvent[] = []
-  for await (const event of provider.coreStream(
-    [{ role: 'user', content: 'hi' }],
-    options.modelId ?? 'gpt-4o',
-    { ...DEFAULT_MODEL_CONFIG, ...options.config },
-    0.7,
-    1000,
-    options.tools ?? []
-  )) {
+  for await (const event of provider.coreStream({
+    messages: [{ role: 'user', content: 'hi' }],
+    modelId: options.modelId ?? 'gpt-4o',
+    modelConfig: { ...DEFAULT_MODEL_CONFIG, ...options.config },
+    temperature: 0.7,
+    maxTokens: 1000,
+    mcpTools: options.tools ?? []
+  })) {
     out.push(event)
   }
   return out
@@ -173,14 +173,14 @@ describe('chat stream text', () => {
     const events: LLMCoreStreamEvent[] = []
     const failure = await (async () => {
       const provider = makeProvider()
-      const cut = provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'gpt-4o',
-        DEFAULT_MODEL_CONFIG,
-        0.2,
-        0,
-        []
-      )
+      const cut = provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.2,
+        maxTokens: 0,
+        mcpTools: []
+      })
       for await (const event of cut) events.push(event)
     })().catch((error: Error) => error)
     expect(summarize(events)).toEqual(['text:a', 'reasoning:b'])
@@ -268,15 +268,15 @@ describe('requests', () => {
     const provider = makeProvider()
     const reply = new AbortController()
     for (let turn = 0; turn < 12; turn++) {
-      const events = provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'gpt-4o',
-        DEFAULT_MODEL_CONFIG,
-        0.7,
-        1000,
-        [],
-        { signal: reply.signal }
-      )
+      const events = provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'gpt-4o',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.7,
+        maxTokens: 1000,
+        mcpTools: [],
+        signal: reply.signal
+      })
       for await (const _ of events) void _
       expect(getEventListeners(reply.signal, 'abort')).toHaveLength(0)
     }
@@ -418,14 +418,14 @@ describe('image models', () => {
   ): Promise<LLMCoreStreamEvent[]> {
     const provider = makeProvider({}, { cacheImage, getImageCacheDir: () => cacheDir })
     const out: LLMCoreStreamEvent[] = []
-    for await (const event of provider.coreStream(
+    for await (const event of provider.coreStream({
       messages,
       modelId,
-      DEFAULT_MODEL_CONFIG,
-      1,
-      1,
-      []
-    )) {
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 1,
+      maxTokens: 1,
+      mcpTools: []
+    })) {
       out.push(event)
     }
     return out

@@ -49,14 +49,14 @@ async function streamFailure(
 ): Promise<{ events: LLMCoreStreamEvent[]; error: Error }> {
   const events: LLMCoreStreamEvent[] = []
   try {
-    const stream = provider.coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'model-1',
-      DEFAULT_MODEL_CONFIG,
-      0.7,
-      100,
-      []
-    )
+    const stream = provider.coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'model-1',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.7,
+      maxTokens: 100,
+      mcpTools: []
+    })
     for await (const event of stream) events.push(event)
   } catch (error) {
     return { events, error: error as Error }
@@ -168,14 +168,14 @@ describe('failed provider requests', () => {
   it('end a reply normally at its finish reason, also without "[DONE]"', async () => {
     server.route('/chat/completions', closedAfter([chatChunk({ content: 'Hi' }, 'stop')]))
     const events: string[] = []
-    const stream = makeProvider(server.url).coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'model-1',
-      DEFAULT_MODEL_CONFIG,
-      0.7,
-      100,
-      []
-    )
+    const stream = makeProvider(server.url).coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'model-1',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.7,
+      maxTokens: 100,
+      mcpTools: []
+    })
     for await (const event of stream)
       events.push(event.type === 'stop' ? event.stop_reason : event.type)
     expect(events).toEqual(['text', 'complete'])
@@ -191,14 +191,14 @@ describe('failed provider requests', () => {
         res.write(`data: ${JSON.stringify(chatChunk({ content: 'Hel' }))}\n\n`)
       }
     })
-    const stream = makeProvider(server.url).coreStream(
-      [{ role: 'user', content: 'hi' }],
-      'model-1',
-      DEFAULT_MODEL_CONFIG,
-      0.7,
-      100,
-      []
-    )
+    const stream = makeProvider(server.url).coreStream({
+      messages: [{ role: 'user', content: 'hi' }],
+      modelId: 'model-1',
+      modelConfig: DEFAULT_MODEL_CONFIG,
+      temperature: 0.7,
+      maxTokens: 100,
+      mcpTools: []
+    })
     const seen: string[] = []
     for await (const event of stream) {
       seen.push(event.type)

@@ -4,11 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProviderPresenter'
-import {
-  PROVIDER_CLASS_TABLE,
-  resolveProviderClass
-} from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
+import { PROVIDER_CLASS_TABLE } from '../../../../src/main/presenter/llmProviderPresenter/providerClassTable'
 import type { ProviderServices } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
+import type { ProviderConstructor } from '../../../../src/main/presenter/llmProviderPresenter/providerConstructor'
+import { OllamaProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/ollamaProvider'
+import { OpenAICompatibleProvider } from '../../../../src/main/presenter/llmProviderPresenter/providers/openAICompatibleProvider'
 import { LoopbackFakeServer } from '../../../support/loopbackFakeServer'
 import { testBus } from '../../../support/testBus'
 import { MemoryProviderConfig, providerRecord } from './memoryProviderConfig'
@@ -40,7 +40,7 @@ const services = (): ProviderServices => ({
 
 const recordOf = (row: (typeof PROVIDER_CLASS_TABLE)[number]) =>
   providerRecord({
-    id: row.ids[0] ?? `custom-${row.className}`,
+    id: row.ids[0] ?? `custom-${row.providerClass.name}`,
     apiType: row.apiTypes[0] ?? 'openai-compatible',
     baseUrl: `${server.url}/v1`,
     apiKey: 'sk-start-test',
@@ -51,6 +51,9 @@ const recordOf = (row: (typeof PROVIDER_CLASS_TABLE)[number]) =>
     },
     enable: true
   })
+
+const rowOf = (providerClass: ProviderConstructor) =>
+  PROVIDER_CLASS_TABLE.find((row) => row.providerClass === providerClass)!
 
 /** Classes whose list comes from the model database or a host of their own, not the record's address. */
 const LISTED_ELSEWHERE = new Set([
@@ -81,22 +84,20 @@ async function connectionsOpenedBy<T>(build: () => T): Promise<{ built: T; opene
 }
 
 describe('starting providers', () => {
-  it.each(PROVIDER_CLASS_TABLE.map((row) => ({ row, name: row.className })))(
+  it.each(PROVIDER_CLASS_TABLE.map((row) => ({ row, name: row.providerClass.name })))(
     '$name sends nothing until init',
-    async ({ row }) => {
+    async ({ row, name }) => {
       server.reset()
       const record = recordOf(row)
-      const Class = resolveProviderClass(row)
-      if (!Class) throw new Error(`no class for ${row.className}`)
       const { built: provider, opened } = await connectionsOpenedBy(
-        () => new Class(record, new MemoryProviderConfig([record]), services())
+        () => new row.providerClass(record, new MemoryProviderConfig([record]), services())
       )
       expect(opened).toBe(0)
       expect(server.requests).toEqual([])
 
       await provider.init()
       expect(provider.initialized).toBe(true)
-      if (!LISTED_ELSEWHERE.has(row.className)) {
+      if (!LISTED_ELSEWHERE.has(name)) {
         await expect.poll(() => server.requests.length).toBeGreaterThan(0)
       }
     }
@@ -104,10 +105,7 @@ describe('starting providers', () => {
 
   it('the registry sends nothing at construction and starts the enabled providers at init', async () => {
     server.reset()
-    const records = [
-      recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OpenAICompatibleProvider')!),
-      recordOf(PROVIDER_CLASS_TABLE.find((row) => row.className === 'OllamaProvider')!)
-    ]
+    const records = [recordOf(rowOf(OpenAICompatibleProvider)), recordOf(rowOf(OllamaProvider))]
     const { built: registry, opened } = await connectionsOpenedBy(
       () =>
         new LLMProviderPresenter({

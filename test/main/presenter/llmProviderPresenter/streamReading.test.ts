@@ -251,14 +251,14 @@ describe('a provider whose service streams one endless line', () => {
     await provider.init()
     const events: LLMCoreStreamEvent[] = []
     try {
-      const stream = provider.coreStream(
-        [{ role: 'user', content: 'hi' }],
-        'model-1',
-        DEFAULT_MODEL_CONFIG,
-        0.5,
-        100,
-        []
-      )
+      const stream = provider.coreStream({
+        messages: [{ role: 'user', content: 'hi' }],
+        modelId: 'model-1',
+        modelConfig: DEFAULT_MODEL_CONFIG,
+        temperature: 0.5,
+        maxTokens: 100,
+        mcpTools: []
+      })
       for await (const event of stream) events.push(event)
     } catch (error) {
       return { message: (error as Error).message, texts: 0 }

@@ -1,7 +1,8 @@
 // The Anthropic message format: a conversation as one system text and user/assistant
 // messages of content blocks. A turn's text and tool calls share one assistant message and
 // every tool result is a user message of its own right after the call that asked for it,
-// which is the order the Messages API demands. Key mode and the Bedrock provider send this.
+// which is the order the Messages API demands. Key mode and the Bedrock provider send this,
+// and ask for summaries with the same prompt.
 import type { ChatMessage, ChatMessageContentPart } from '@shared/types/llm'
 
 export type AnthropicImageSource =
@@ -21,6 +22,11 @@ export interface AnthropicMessage {
 export interface FormattedConversation {
   system?: string
   messages: AnthropicMessage[]
+}
+
+/** The summary request both Anthropic-format providers send: instruction, text, closing line. */
+export function summaryPrompt(text: string): string {
+  return `请对以下内容进行摘要:\n\n${text}\n\n请提供一个简洁明了的摘要。`
 }
 
 /** A data address becomes inline base64 with its media type; any other address is sent as it is. */

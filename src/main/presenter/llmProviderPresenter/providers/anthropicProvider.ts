@@ -11,10 +11,19 @@ import type {
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
 import type { MCPToolDefinition } from '@shared/types/mcp'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import {
+  BaseLLMProvider,
+  type CoreStreamOptions,
+  type ReplySettings,
+  summaryTitlesPrompt
+} from '../baseProvider'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
+import {
+  type FormattedConversation,
+  formatAnthropicMessages,
+  summaryPrompt
+} from './anthropicMessages'
 import {
   AnthropicOAuthApi,
   formatMessagesForOAuth,
@@ -39,8 +48,6 @@ const DEFAULT_TEMPERATURE = 0.7
 const THINKING = { type: 'enabled', budget_tokens: 1024 } as const
 const SUGGESTIONS_FAILED = ['建议生成失败']
 
-const SUMMARY_PROMPT_HEAD = '请对以下内容进行摘要:'
-const SUMMARY_PROMPT_TAIL = '请提供一个简洁明了的摘要。'
 const SUGGESTIONS_PROMPT =
   '根据下面的上下文，给出3个可能的回复建议，每个建议一行，不要有编号或者额外的解释：'
 
@@ -372,23 +379,11 @@ export class AnthropicProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    const prompt = `${SUMMARY_PROMPT_HEAD}\n\n${text}\n\n${SUMMARY_PROMPT_TAIL}`
-    return this.generateText(prompt, modelId, temperature, maxTokens, systemPrompt)
+    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map(
-        (message) =>
-          `${message.role}: ${typeof message.content === 'string' ? message.content : JSON.stringify(message.content ?? '')}`
-      )
-      .join('\n')
-    const result = await this.generateText(
-      `${SUMMARY_TITLES_PROMPT}\n${conversation}`,
-      modelId,
-      0.3,
-      50
-    )
+    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
     return result.content.trim()
   }
 
@@ -420,18 +415,11 @@ export class AnthropicProvider extends BaseLLMProvider {
     return mcpToolsToAnthropicTools(tools as unknown as MCPToolDefinition[], this.provider.id)
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     if (this.isOAuthMode) {
-      yield* this.coreStreamOAuth(messages, modelId, temperature, maxTokens, mcpTools, options)
+      yield* this.coreStreamOAuth(messages, modelId, temperature, maxTokens, mcpTools, { signal })
       return
     }
     const client = this.keyClient()
@@ -449,12 +437,12 @@ export class AnthropicProvider extends BaseLLMProvider {
       }
       const stream = await client.messages.create(
         body as unknown as Anthropic.MessageCreateParamsStreaming,
-        { signal: options.signal }
+        { signal }
       )
       yield* mapKeyModeStream(stream as AsyncIterable<AnthropicStreamEvent>)
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       console.error('Anthropic coreStream error:', errorMessage(error))
       yield* this.failedStream(error, '未知错误')
     }

@@ -12,15 +12,14 @@ import type {
 } from '@shared/types/llm'
 import type { MCPToolDefinition } from '@shared/types/mcp'
 import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type {
-  MODEL_META,
-  ModelConfig,
-  ProviderRecord,
-  ProviderToolDefinition
-} from '../dependencies'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
+import {
+  formatAnthropicMessages,
+  type FormattedConversation,
+  summaryPrompt
+} from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import {
@@ -43,8 +42,6 @@ const MODEL_GROUPS = ['opus', 'sonnet', 'haiku'] as const
 const FALLBACK_DB_PROVIDER_ID = 'amazon-bedrock'
 const MISSING_CREDENTIALS = 'Access Key Id, Secret Access Key and Region are all needed.'
 const NOT_INITIALIZED = 'AWS Bedrock client is not initialized'
-const SUMMARY_PROMPT_HEAD = '请对以下内容进行摘要:'
-const SUMMARY_PROMPT_TAIL = '请提供一个简洁明了的摘要。'
 
 export interface BedrockCredentials {
   accessKeyId: string
@@ -279,23 +276,11 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    const prompt = `${SUMMARY_PROMPT_HEAD}\n\n${text}\n\n${SUMMARY_PROMPT_TAIL}`
-    return this.generateText(prompt, modelId, temperature, maxTokens, systemPrompt)
+    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map(
-        (message) =>
-          `${message.role}: ${typeof message.content === 'string' ? message.content : JSON.stringify(message.content ?? '')}`
-      )
-      .join('\n')
-    const result = await this.generateText(
-      `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`,
-      modelId,
-      0.3,
-      50
-    )
+    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
     return result.content.trim()
   }
 
@@ -335,15 +320,8 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     }
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     const runtime = this.requireRuntime()
     if (!modelId) throw new Error('Model ID is required')
     try {
@@ -364,7 +342,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       const { InvokeModelWithResponseStreamCommand } = await bedrockRuntimeLibrary.load()
       const answer = await describingFailures(this.requestTarget, () =>
         runtime.send(new InvokeModelWithResponseStreamCommand(jsonInvocation(modelId, body)), {
-          abortSignal: options.signal
+          abortSignal: signal
         })
       )
       if (!answer.body) throw new Error('No response body from AWS Bedrock')
@@ -373,7 +351,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
       )
     } catch (error) {
       // A stopped reply is the agent loop's to finish, not a failure of the service.
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       const described = describeRequestError(error, this.requestTarget)
       console.error('AWS Bedrock Claude coreStream error:', errorMessage(described))
       yield createStreamEvent.error(errorMessage(described) || '未知错误')

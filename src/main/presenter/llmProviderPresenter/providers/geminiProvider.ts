@@ -24,8 +24,9 @@ import type {
   LLMUsage,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import { contentText } from '../contentText'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
 import {
   bareModelId,
@@ -78,11 +79,6 @@ function modelGroup(id: string): string {
   if (/\b(exp|preview)\b/i.test(id)) return 'experimental'
   if (/\bgemma\b/i.test(id)) return 'gemma'
   return 'default'
-}
-
-function textOf(content: ChatMessage['content']): string {
-  if (content === undefined || typeof content === 'string') return content ?? ''
-  return content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n')
 }
 
 /** Parts of a tool message stored in an older shape (function call and response records). */
@@ -296,7 +292,7 @@ export class GeminiProvider extends BaseLLMProvider {
   } {
     const systemInstruction = messages
       .filter((message) => message.role === 'system')
-      .map((message) => textOf(message.content))
+      .map((message) => contentText(message.content))
       .join('\n')
     const others = messages.filter((message) => message.role !== 'system')
     const contents: Content[] = []
@@ -399,7 +395,9 @@ export class GeminiProvider extends BaseLLMProvider {
     response: GenerateContentResponse
   ): LLMUsage | undefined {
     try {
-      const prompt = estimateTokens(messages.map((message) => textOf(message.content)).join(' '))
+      const prompt = estimateTokens(
+        messages.map((message) => contentText(message.content)).join(' ')
+      )
       const completion = estimateTokens(response.text ?? '')
       return {
         prompt_tokens: prompt,
@@ -486,12 +484,9 @@ export class GeminiProvider extends BaseLLMProvider {
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
     try {
-      const conversation = messages
-        .map((message) => `${message.role}: ${textOf(message.content)}`)
-        .join('\n')
       const response = await this.generate(
         modelId,
-        [{ role: 'user', parts: [{ text: `${SUMMARY_TITLES_PROMPT}\n\n${conversation}` }] }],
+        [{ role: 'user', parts: [{ text: summaryTitlesPrompt(messages) }] }],
         this.getGenerateContentConfig(0.4, undefined, modelId, false)
       )
       return response.text?.trim() || NEW_CONVERSATION
@@ -526,15 +521,8 @@ export class GeminiProvider extends BaseLLMProvider {
     return response.embeddings.map((embedding) => embedding.values ?? [])
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     this.assertReady(modelId)
     const host: GeminiStreamHost = {
       providerId: this.provider.id,
@@ -552,7 +540,7 @@ export class GeminiProvider extends BaseLLMProvider {
       temperature,
       maxTokens,
       mcpTools,
-      signal: options.signal
+      signal
     })
   }
 

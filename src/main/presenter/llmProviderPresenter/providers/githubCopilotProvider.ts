@@ -9,8 +9,8 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { BaseLLMProvider, type CoreStreamOptions, SUMMARY_TITLES_PROMPT } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import type { MODEL_META } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError } from './requestErrors'
@@ -264,26 +264,19 @@ export class GithubCopilotProvider extends BaseLLMProvider {
     }
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    _modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     const body = this.requestBody(messages, modelId, temperature, maxTokens, true)
     // The chat API takes plain function tools; the tool's server record is ours alone.
     if (mcpTools?.length)
       body.tools = mcpTools.map(({ type, function: fn }) => ({ type, function: fn }))
     try {
-      const response = await this.chatRequest(body, options.signal)
+      const response = await this.chatRequest(body, signal)
       if (!response.body) throw new Error('No response body')
       yield* mapCopilotStream(response.body as unknown as AsyncIterable<Uint8Array>)
     } catch (error) {
-      if (options.signal?.aborted) throw error
+      if (signal?.aborted) throw error
       console.error(`${LOG_TAG} Stream failed:`, errorMessage(error))
       throw describeRequestError(error, this.requestTargetAt(this.baseApiUrl))
     }
@@ -338,11 +331,8 @@ export class GithubCopilotProvider extends BaseLLMProvider {
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
     try {
-      const conversation = messages
-        .map((message) => `${message.role}: ${contentText(message.content)}`)
-        .join('\n')
       const result = await this.completions(
-        [{ role: 'user', content: `${SUMMARY_TITLES_PROMPT}\n\n${conversation}` }],
+        [{ role: 'user', content: summaryTitlesPrompt(messages) }],
         modelId,
         0.7,
         50
@@ -365,8 +355,4 @@ export class GithubCopilotProvider extends BaseLLMProvider {
       return { isOk: false, errorMsg: network ? NETWORK_FAILURE : message }
     }
   }
-}
-
-function contentText(content: ChatMessage['content']): string {
-  return typeof content === 'string' ? content : JSON.stringify(content ?? '')
 }

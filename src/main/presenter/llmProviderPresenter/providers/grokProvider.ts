@@ -2,13 +2,10 @@
 // served by the images interface instead of chat completions.
 import type OpenAI from 'openai'
 import type { ChatMessage, CompletionResult, LLMCoreStreamEvent } from '@shared/types/llm'
-import type { ModelConfig, ProviderToolDefinition } from '../dependencies'
+import type { ReplySettings } from '../baseProvider'
+import type { ModelConfig } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import {
-  type CompatibleStreamOptions,
-  OpenAICompatibleProvider,
-  type StreamFields
-} from './openAICompatibleProvider'
+import { OpenAICompatibleProvider, type StreamFields } from './openAICompatibleProvider'
 import { describeRequestError } from './requestErrors'
 import { errorMessage } from '@shared/base/errors'
 import { sleep } from '@shared/base/async'
@@ -67,29 +64,13 @@ export class GrokProvider extends OpenAICompatibleProvider {
     return super.completions(messages, modelId, temperature, maxTokens)
   }
 
-  override async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CompatibleStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
-    this.assertReady(modelId)
-    if (!this.isImageModel(modelId)) {
-      yield* super.coreStream(
-        messages,
-        modelId,
-        modelConfig,
-        temperature,
-        maxTokens,
-        mcpTools,
-        options
-      )
+  override async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    this.assertReady(settings.modelId)
+    if (!this.isImageModel(settings.modelId)) {
+      yield* super.coreStream(settings)
       return
     }
-    const image = await this.handleImageGeneration(messages)
+    const image = await this.handleImageGeneration(settings.messages)
     yield image.imageData
       ? createStreamEvent.imageData({ data: image.imageData, mimeType: 'image/png' })
       : createStreamEvent.text(image.content)

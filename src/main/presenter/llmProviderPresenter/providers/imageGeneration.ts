@@ -6,6 +6,7 @@ import path from 'node:path'
 import { imageSize } from 'image-size'
 import type OpenAI from 'openai'
 import type { ChatMessage, LLMCoreStreamEvent } from '@shared/types/llm'
+import { contentText } from '../contentText'
 import { createStreamEvent } from '../streamEvents'
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
@@ -75,14 +76,6 @@ async function withPrivateTempFile<T>(
       console.warn(`${LOG_TAG} Failed to delete temporary file:`, errorMessage(error))
     )
   }
-}
-
-function textOf(message: ChatMessage | undefined): string {
-  if (!message) return ''
-  if (typeof message.content === 'string') return message.content
-  return (message.content ?? [])
-    .flatMap((part) => (part.type === 'text' ? [part.text] : []))
-    .join('\n')
 }
 
 function imageUrlsOf(messages: ChatMessage[]): string[] {
@@ -180,7 +173,7 @@ export async function* handleImgGeneration(
   modelId: string
 ): AsyncGenerator<LLMCoreStreamEvent> {
   const lastUser = [...messages].reverse().find((message) => message.role === 'user')
-  const prompt = textOf(lastUser)
+  const prompt = contentText(lastUser?.content)
   if (!prompt) {
     console.error(`${LOG_TAG} Could not extract prompt for image generation.`)
     yield createStreamEvent.error('Could not extract prompt for image generation.')

@@ -21,7 +21,8 @@ import {
   BaseLLMProvider,
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
-  SUMMARY_TITLES_PROMPT
+  type ReplySettings,
+  summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
@@ -283,15 +284,7 @@ export class OllamaProvider extends BaseLLMProvider {
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
     try {
-      const conversation = messages
-        .map((message) => `${message.role}: ${contentText(message.content)}`)
-        .join('\n')
-      const title = await this.generate(
-        modelId,
-        `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`,
-        0.3,
-        30
-      )
+      const title = await this.generate(modelId, summaryTitlesPrompt(messages), 0.3, 30)
       return title.trim()
     } catch (error) {
       console.error(`${LOG_TAG} Title failed:`, errorMessage(error))
@@ -440,15 +433,8 @@ export class OllamaProvider extends BaseLLMProvider {
     return this.parseFunctionCalls(`<function_call>${json}</function_call>`)[0]
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
     yield* this.handleChatCompletion(
       messages,
@@ -457,7 +443,7 @@ export class OllamaProvider extends BaseLLMProvider {
       temperature,
       maxTokens,
       mcpTools,
-      options
+      { signal }
     )
   }
 
@@ -513,8 +499,4 @@ export class OllamaProvider extends BaseLLMProvider {
       yield createStreamEvent.stop('error')
     }
   }
-}
-
-function contentText(content: ChatMessage['content']): string {
-  return typeof content === 'string' ? content : JSON.stringify(content ?? '')
 }

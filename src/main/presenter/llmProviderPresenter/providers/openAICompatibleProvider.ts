@@ -17,7 +17,8 @@ import {
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
   type FetchModelsOptions,
-  SUMMARY_TITLES_PROMPT
+  type ReplySettings,
+  summaryTitlesPrompt
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { insertFunctionCallPrompt } from '../functionCallPrompt'
@@ -231,33 +232,20 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map((message) => `${message.role}: ${messageText(message.content) ?? ''}`)
-      .join('\n')
-    const prompt = `${SUMMARY_TITLES_PROMPT}\n${conversation}`
+    const prompt = summaryTitlesPrompt(messages)
     const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
     return result.content.replace(/["']/g, '').trim()
   }
 
   /** Not a generator itself: every chunk of a reply would pass one more. */
-  coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CompatibleStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      return this.imageGenerationStream(messages, modelId, options.signal)
+      return this.imageGenerationStream(messages, modelId, signal)
     }
     return describingStreamFailures(this.requestTarget, () => {
       this.assertReady(modelId)
       const own = this.streamFields(modelId, modelConfig)
-      const extraFields = own.extraFields
-        ? { ...options.extraFields, ...own.extraFields }
-        : options.extraFields
       return this.handleChatCompletion(
         messages,
         modelId,
@@ -265,7 +253,7 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
         temperature,
         maxTokens,
         mcpTools,
-        { ...options, extraFields }
+        { signal, extraFields: own.extraFields }
       )
     })
   }

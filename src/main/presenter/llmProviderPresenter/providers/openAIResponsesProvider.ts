@@ -15,11 +15,11 @@ import type {
 } from '@shared/types/llm'
 import {
   BaseLLMProvider,
-  type CoreStreamOptions,
   type FetchModelsOptions,
-  SUMMARY_TITLES_PROMPT
+  type ReplySettings,
+  summaryTitlesPrompt
 } from '../baseProvider'
-import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
+import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { checkByListing } from './modelListCheck'
 import { listedModels, OpenAIClientHolder } from './openAIClient'
@@ -39,11 +39,6 @@ const SUGGESTIONS_PROMPT =
 
 // A line that is only numbering or a bullet, or starts with one ("1.", "-", "*").
 const NUMBERING_LINE = /^[\d.\-*\s]*$|^(\d+[.)]|[-*•])\s/
-
-function textOf(content: ChatMessage['content']): string {
-  if (content === undefined || typeof content === 'string') return content ?? ''
-  return content.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n')
-}
 
 /** The message item of a conversation message, its parts typed for its role. */
 function messageItem(message: ChatMessage): ResponseInputItem {
@@ -223,10 +218,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
   }
 
   async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const conversation = messages
-      .map((message) => `${message.role}: ${textOf(message.content)}`)
-      .join('\n')
-    const prompt = `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
+    const prompt = summaryTitlesPrompt(messages)
     const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
     return result.content.replace(/["']/g, '').trim()
   }
@@ -265,18 +257,11 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     })
   }
 
-  async *coreStream(
-    messages: ChatMessage[],
-    modelId: string,
-    modelConfig: ModelConfig,
-    temperature: number,
-    maxTokens: number,
-    mcpTools: ProviderToolDefinition[],
-    options: CoreStreamOptions = {}
-  ): AsyncGenerator<LLMCoreStreamEvent> {
+  async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
+    const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
     this.assertReady(modelId)
     if (OPENAI_IMAGE_GENERATION_MODELS.includes(modelId)) {
-      yield* this.handleImgGeneration(messages, modelId, options.signal)
+      yield* this.handleImgGeneration(messages, modelId, signal)
       return
     }
     const host: ResponsesStreamHost = {
@@ -295,7 +280,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
         temperature,
         maxTokens,
         mcpTools,
-        signal: options.signal
+        signal
       })
     )
   }
