@@ -42,14 +42,17 @@ import type {
   SelectionTriggerMode
 } from '@shared/types/selection'
 import {
+  isAppSettingKey,
+  settingRow,
+  type AppSettingKey,
+  type AppSettingValue
+} from '@shared/appSettings'
+import {
   APP_SETTINGS_STORE,
   createAppSettingsDefaults,
-  isAppSettingKey,
   readSetting,
   resolveSystemLanguage,
-  settingSpec,
-  type AppSettingKey,
-  type AppSettingValue,
+  restartsOnWrite,
   type SettingsAccess,
   type SettingsContext
 } from './appSettings'
@@ -71,7 +74,7 @@ import { SystemPromptHelper } from './systemPromptHelper'
 import { makePrivateFolder } from '../../lib/privateFiles'
 
 // The settings' defaults other services read.
-export { AIHUBMIX_APP_CODE } from './appSettings'
+export { AIHUBMIX_APP_CODE } from '@shared/appSettings'
 export type { McpConfHelper } from './mcpConfHelper'
 export {
   APPLE_SERVER,
@@ -231,16 +234,16 @@ export class ConfigPresenter implements ConfigPresenterContract {
     }
   }
 
-  /** Announces "config:setting-changed"; a key whose table entry says so adds its own event. */
+  /** Announces "config:setting-changed"; a key whose row says so adds its own event. */
   setSetting(key: string, value: unknown): void {
-    if (isAppSettingKey(key) && settingSpec(key).announcedByGenericWrite) {
+    if (isAppSettingKey(key) && settingRow(key).announcedByGenericWrite) {
       this.write(key, value as AppSettingValue<typeof key>)
     } else {
       this.writeSetting(key, value)
     }
   }
 
-  // ---- Typed settings: defaults, absence rules and events live in APP_SETTINGS ------------
+  // ---- Typed settings: defaults and events live in APP_SETTINGS, absence rules beside the store
 
   getLanguage(): string {
     const language = this.read('language')
@@ -909,8 +912,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   /** Writes a typed key, then announces and restarts as its table entry says. */
   private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
     this.writeSetting(key, value)
-    const entry = settingSpec(key)
-    const event = entry.event
+    const { event } = settingRow(key)
     if (event) {
       // The table pairs each key with the event that carries its value (or its payload's).
       const argument = event.payload ? event.payload(value) : value
@@ -923,7 +925,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
         else this.bus.send(event.name, SendTarget.ALL_WINDOWS, ...args)
       }
     }
-    if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+    if (restartsOnWrite(key)) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
   }
 
   private restartApp(): void {
