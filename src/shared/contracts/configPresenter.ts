@@ -22,12 +22,18 @@ import type {
   ThemeSetting,
   UpdateChannel
 } from '../types/settings'
-import type { OperationTable } from './operations'
+import {
+  pagesMay,
+  type AppSettingValue,
+  type PageReadableSettingKey,
+  type PageWritableSettingKey
+} from '../appSettings'
+import type { ArgumentCheck, OperationTable, PageAnswer } from './operations'
 
 export interface ConfigPresenterContract {
-  // Generic pair: keys other parts keep in the settings store.
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+  // Generic pair: the keys of the settings table that pages may read or write.
+  getSetting<K extends PageReadableSettingKey>(key: K): AppSettingValue<K> | undefined
+  setSetting<K extends PageWritableSettingKey>(key: K, value: AppSettingValue<K>): void
 
   getLanguage(): string
   setLanguage(language: string): void
@@ -126,9 +132,27 @@ export interface ConfigPresenterContract {
   setSelectionFilterList(list: string[]): void
 }
 
+/** The generic pair as pages call it: the answer's type follows the key. */
+export interface ConfigPresenterPageForms {
+  getSetting<K extends PageReadableSettingKey>(
+    key: K
+  ): Promise<PageAnswer<AppSettingValue<K> | undefined>>
+  setSetting<K extends PageWritableSettingKey>(
+    key: K,
+    value: AppSettingValue<K>
+  ): Promise<PageAnswer<void>>
+}
+
+function pageSettingAccess(access: 'read' | 'write'): ArgumentCheck {
+  return ([key]) =>
+    typeof key === 'string' && pagesMay(access, key)
+      ? undefined
+      : `Setting "${String(key)}" may not be ${access === 'read' ? 'read' : 'written'} by pages`
+}
+
 export const CONFIG_PRESENTER_OPERATIONS = {
-  getSetting: true,
-  setSetting: true,
+  getSetting: pageSettingAccess('read'),
+  setSetting: pageSettingAccess('write'),
   getLanguage: true,
   setLanguage: true,
   getTheme: true,

@@ -42,7 +42,6 @@ import type {
   SelectionTriggerMode
 } from '@shared/types/selection'
 import {
-  isAppSettingKey,
   settingRow,
   type AppSettingKey,
   type AppSettingValue
@@ -225,9 +224,12 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   // ---- Generic pair -------------------------------------------------------------------
 
-  getSetting<T = unknown>(key: string): T | undefined {
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
+  /** Keys other parts keep in the store outside the settings table (model status, say). */
+  getSetting<T = unknown>(key: string): T | undefined
+  getSetting(key: string): unknown {
     try {
-      return this.appSettings.get(key) as T | undefined
+      return this.appSettings.get(key)
     } catch (error) {
       console.error(`[Config] Failed to get setting ${key}:`, error)
       return undefined
@@ -235,12 +237,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   /** Announces "config:setting-changed"; a key whose row says so adds its own event. */
-  setSetting(key: string, value: unknown): void {
-    if (isAppSettingKey(key) && settingRow(key).announcedByGenericWrite) {
-      this.write(key, value as AppSettingValue<typeof key>)
-    } else {
-      this.writeSetting(key, value)
-    }
+  setSetting<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
+    if (settingRow(key).announcedByGenericWrite) this.write(key, value)
+    else this.writeSetting(key, value)
   }
 
   // ---- Typed settings: defaults and events live in APP_SETTINGS, absence rules beside the store

@@ -6,7 +6,7 @@ import type { CheerioAPI } from 'cheerio'
 import { createProviderFetch, type FetchFunction } from '../llmProviderPresenter'
 import { lazyModule } from '../../lib/lazyModule'
 import type { FetchedPage } from './types'
-import { settingDefault } from '@shared/appSettings'
+import { settingDefault, type AppSettingKey, type AppSettingValue } from '@shared/appSettings'
 
 /** The identity of a desktop browser, sent by page fetches and search windows alike. */
 export const DESKTOP_USER_AGENT =
@@ -39,7 +39,7 @@ const htmlParser = lazyModule(() => import('cheerio'))
 
 export interface ContentEnricherOptions {
   /** The setting "webContentLengthLimit" and the like. */
-  getSetting(key: string): unknown
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
   /** The proxy in force, when there is one. */
   getProxyUrl?: () => string | null | undefined
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
@@ -126,6 +126,19 @@ describe('first opening', () => {
       (name) => typeof (config as unknown as Record<string, unknown>)[name] !== 'function'
     )
     expect(missing).toEqual([])
+  })
+
+  it('types the generic pair by the settings table for services too', () => {
+    const { config } = openConfig()
+    expectTypeOf(config.getSetting('webContentLengthLimit')).toEqualTypeOf<number | undefined>()
+    // Never run: only typed.
+    const wrongWrites = (): void => {
+      // @ts-expect-error a flag, not a text
+      config.setSetting('soundEnabled', 'yes')
+      // @ts-expect-error not a key of the settings table
+      config.setSetting('fontSize', 3)
+    }
+    expect(wrongWrites).toBeTypeOf('function')
   })
 })
 
