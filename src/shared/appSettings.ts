@@ -80,6 +80,17 @@ function rowsFor<A extends PageAccess>(pages: A) {
   return make
 }
 
+/**
+ * A row whose key the settings service also offers, pages included, as the pair
+ * `get<Name>()` / `set<Name>(value)`: a read by the key's rules, a write with the row's event.
+ */
+function withNamedPair<const Name extends string, Row extends { pages: PageAccess }>(
+  name: Name,
+  entry: Row
+): Row & { named: Name } {
+  return { ...entry, named: name }
+}
+
 /** A key only the services use; pages reach it through a named operation, if at all. */
 const keptByServices = rowsFor('none')
 const readByPages = rowsFor('read')
@@ -103,63 +114,93 @@ export const APP_SETTINGS = {
   closeToQuit: keptByServices<boolean>({ default: false }),
   // Nothing reads this key; the shortcut table in use lives under "shortcutKey".
   customShortKey: keptByServices<ShortcutKeySetting>({ default: defaultShortcutKey }),
-  shortcutKey: keptByServices<ShortcutKeySetting>({
-    default: defaultShortcutKey,
-    seeded: false
-  }),
+  shortcutKey: withNamedPair(
+    'ShortcutKey',
+    keptByServices<ShortcutKeySetting>({
+      default: defaultShortcutKey,
+      seeded: false
+    })
+  ),
   appTheme: keptByServices<ThemeSetting>({
     default: 'system',
     seeded: false,
     event: { name: CONFIG_EVENTS.THEME_CHANGED, target: 'pages' }
   }),
-  proxyMode: keptByServices<ProxyMode>({
-    default: 'system',
-    event: { name: CONFIG_EVENTS.PROXY_MODE_CHANGED, target: 'main' }
-  }),
-  customProxyUrl: keptByServices<string>({
-    default: '',
-    event: { name: CONFIG_EVENTS.CUSTOM_PROXY_URL_CHANGED, target: 'main' }
-  }),
+  proxyMode: withNamedPair(
+    'ProxyMode',
+    keptByServices<ProxyMode>({
+      default: 'system',
+      event: { name: CONFIG_EVENTS.PROXY_MODE_CHANGED, target: 'main' }
+    })
+  ),
+  customProxyUrl: withNamedPair(
+    'CustomProxyUrl',
+    keptByServices<string>({
+      default: '',
+      event: { name: CONFIG_EVENTS.CUSTOM_PROXY_URL_CHANGED, target: 'main' }
+    })
+  ),
   artifactsEffectEnabled: keptByServices<boolean>({ default: true }),
   searchPreviewEnabled: keptByServices<boolean>({ default: true }),
-  contentProtectionEnabled: keptByServices<boolean>({
-    default: false,
-    event: { name: CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, target: 'both' }
-  }),
-  syncEnabled: keptByServices<boolean>({
-    default: false,
-    event: {
-      name: CONFIG_EVENTS.SYNC_SETTINGS_CHANGED,
-      target: 'both',
-      payload: (enabled) => ({ enabled })
-    }
-  }),
+  contentProtectionEnabled: withNamedPair(
+    'ContentProtectionEnabled',
+    keptByServices<boolean>({
+      default: false,
+      event: { name: CONFIG_EVENTS.CONTENT_PROTECTION_CHANGED, target: 'both' }
+    })
+  ),
+  syncEnabled: withNamedPair(
+    'SyncEnabled',
+    keptByServices<boolean>({
+      default: false,
+      event: {
+        name: CONFIG_EVENTS.SYNC_SETTINGS_CHANGED,
+        target: 'both',
+        payload: (enabled) => ({ enabled })
+      }
+    })
+  ),
   // The default folder lies in the back end's user-data folder.
-  syncFolderPath: keptByServices<string>({
-    event: {
-      name: CONFIG_EVENTS.SYNC_SETTINGS_CHANGED,
-      target: 'both',
-      payload: (folderPath) => ({ folderPath })
-    }
-  }),
+  syncFolderPath: withNamedPair(
+    'SyncFolderPath',
+    keptByServices<string>({
+      event: {
+        name: CONFIG_EVENTS.SYNC_SETTINGS_CHANGED,
+        target: 'both',
+        payload: (folderPath) => ({ folderPath })
+      }
+    })
+  ),
   lastSyncTime: keptByServices<number>({ default: 0 }),
-  soundEnabled: keptByServices<boolean>({
-    default: false,
-    event: { name: CONFIG_EVENTS.SOUND_ENABLED_CHANGED, target: 'pages' }
-  }),
-  copyWithCotEnabled: keptByServices<boolean>({
-    default: true,
-    event: { name: CONFIG_EVENTS.COPY_WITH_COT_CHANGED, target: 'pages' }
-  }),
-  loggingEnabled: keptByServices<boolean>({ default: false }),
+  soundEnabled: withNamedPair(
+    'SoundEnabled',
+    keptByServices<boolean>({
+      default: false,
+      event: { name: CONFIG_EVENTS.SOUND_ENABLED_CHANGED, target: 'pages' }
+    })
+  ),
+  copyWithCotEnabled: withNamedPair(
+    'CopyWithCotEnabled',
+    keptByServices<boolean>({
+      default: true,
+      event: { name: CONFIG_EVENTS.COPY_WITH_COT_CHANGED, target: 'pages' }
+    })
+  ),
+  loggingEnabled: withNamedPair('LoggingEnabled', keptByServices<boolean>({ default: false })),
   floatingButtonEnabled: keptByServices<boolean>({
     default: false,
     event: { name: FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, target: 'main' }
   }),
-  notificationsEnabled: keptByServices<boolean>({ default: true, seeded: false }),
+  notificationsEnabled: withNamedPair(
+    'NotificationsEnabled',
+    keptByServices<boolean>({ default: true, seeded: false })
+  ),
   default_system_prompt: keptByServices<string>({ default: '' }),
   webContentLengthLimit: writtenByPages<number>({ default: 3000 }),
-  updateChannel: keptByServices<UpdateChannel>({ default: 'stable' }),
+  updateChannel: withNamedPair(
+    'UpdateChannel',
+    keptByServices<UpdateChannel>({ default: 'stable' })
+  ),
   // The running version, which only the back end knows.
   appVersion: keptByServices<string>({}),
   aihubmixAppCode: keptByServices<string>({ default: AIHUBMIX_APP_CODE, seeded: false }),
@@ -224,3 +265,32 @@ export function settingDefault<K extends AppSettingKey>(key: K): AppSettingDefau
   const { default: value } = settingRow(key)
   return (value === undefined ? undefined : structuredClone(value)) as AppSettingDefault<K>
 }
+
+type NamedKey = {
+  [K in AppSettingKey]: (typeof APP_SETTINGS)[K] extends { named: string } ? K : never
+}[AppSettingKey]
+type NameOf<K extends NamedKey> = (typeof APP_SETTINGS)[K]['named']
+
+/** The named pairs of the table, as the settings service offers them. */
+export type NamedSettingPairs = {
+  [K in NamedKey as `get${NameOf<K>}`]: () => AppSettingValue<K>
+} & {
+  [K in NamedKey as `set${NameOf<K>}`]: (value: AppSettingValue<K>) => void
+}
+
+/** Each key with a named pair, and the pair's operation names. */
+export const NAMED_SETTING_PAIRS: ReadonlyArray<{
+  key: NamedKey
+  getter: keyof NamedSettingPairs
+  setter: keyof NamedSettingPairs
+}> = Object.entries(APP_SETTINGS).flatMap(([key, entry]) =>
+  'named' in entry
+    ? [
+        {
+          key: key as NamedKey,
+          getter: `get${entry.named}` as keyof NamedSettingPairs,
+          setter: `set${entry.named}` as keyof NamedSettingPairs
+        }
+      ]
+    : []
+)

@@ -18,11 +18,8 @@ import type { CustomPrompt, SystemPrompt } from '@shared/types/prompt'
 import type { ProviderBatchChange, ProviderRecord } from '@shared/types/provider'
 import {
   defaultShortcutKey,
-  type ProxyMode,
-  type ShortcutKeySetting,
   type StoredSearchEngine,
-  type ThemeSetting,
-  type UpdateChannel
+  type ThemeSetting
 } from '@shared/types/settings'
 import type { AppHost, ShellHost, ThemeHost } from '../../platform'
 import type { BuiltinKnowledgeConfig, KnowledgeConfigDiff } from '@shared/types/knowledge'
@@ -41,11 +38,7 @@ import type {
   SelectionSettings,
   SelectionTriggerMode
 } from '@shared/types/selection'
-import {
-  settingRow,
-  type AppSettingKey,
-  type AppSettingValue
-} from '@shared/appSettings'
+import { settingRow, type AppSettingKey, type AppSettingValue } from '@shared/appSettings'
 import {
   APP_SETTINGS_STORE,
   createAppSettingsDefaults,
@@ -56,6 +49,7 @@ import {
   type SettingsContext
 } from './appSettings'
 import { KnowledgeConfHelper } from './knowledgeConfHelper'
+import { NamedSettingsBase } from './namedSettings'
 import { isKnowledgeSupportedOn } from './mcpDefaults'
 import { McpConfHelper } from './mcpConfHelper'
 import { SelectionConfHelper } from './selectionConfHelper'
@@ -125,7 +119,7 @@ const RESTART_DELAY_MS = 1000
  * others must react to is announced on the event bus, the generic "config:setting-changed"
  * to back-end listeners first, then the typed event of the setting.
  */
-export class ConfigPresenter implements ConfigPresenterContract {
+export class ConfigPresenter extends NamedSettingsBase implements ConfigPresenterContract {
   // Made by `init`, which opens the stores; nothing reads a setting before it.
   providerDbLoader!: ProviderDbLoader
   modelCapabilities!: ModelCapabilities
@@ -147,6 +141,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   private providerModels!: ProviderModelHelper
 
   constructor(private readonly options: ConfigPresenterDeps) {
+    super()
     const { platform } = options
     this.platform = platform
     this.bus = options.bus
@@ -242,7 +237,9 @@ export class ConfigPresenter implements ConfigPresenterContract {
     else this.writeSetting(key, value)
   }
 
-  // ---- Typed settings: defaults and events live in APP_SETTINGS, absence rules beside the store
+  // ---- Typed settings: defaults and events live in APP_SETTINGS, absence rules beside the store.
+  // The plain pairs (`getSoundEnabled`, …) come from the table through `NamedSettingsBase`; the
+  // ones below do more than read or write, or are not offered to pages.
 
   getLanguage(): string {
     const language = this.read('language')
@@ -270,38 +267,6 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   async getCurrentThemeIsDark(): Promise<boolean> {
     return this.platform.theme.shouldUseDarkColors()
-  }
-
-  getProxyMode(): ProxyMode {
-    return this.read('proxyMode')
-  }
-
-  setProxyMode(mode: ProxyMode): void {
-    this.write('proxyMode', mode)
-  }
-
-  getCustomProxyUrl(): string {
-    return this.read('customProxyUrl')
-  }
-
-  setCustomProxyUrl(url: string): void {
-    this.write('customProxyUrl', url)
-  }
-
-  getSyncEnabled(): boolean {
-    return this.read('syncEnabled')
-  }
-
-  setSyncEnabled(enabled: boolean): void {
-    this.write('syncEnabled', enabled)
-  }
-
-  getSyncFolderPath(): string {
-    return this.read('syncFolderPath')
-  }
-
-  setSyncFolderPath(folderPath: string): void {
-    this.write('syncFolderPath', folderPath)
   }
 
   getLastSyncTime(): number {
@@ -343,43 +308,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
     this.write('searchPreviewEnabled', Boolean(enabled))
   }
 
-  getContentProtectionEnabled(): boolean {
-    return this.read('contentProtectionEnabled')
-  }
-
-  setContentProtectionEnabled(enabled: boolean): void {
-    this.write('contentProtectionEnabled', enabled)
-  }
-
-  getLoggingEnabled(): boolean {
-    return this.read('loggingEnabled')
-  }
-
-  setLoggingEnabled(enabled: boolean): void {
-    this.write('loggingEnabled', enabled)
-  }
-
   async openLoggingFolder(): Promise<void> {
     const folder = path.join(this.userDataPath, 'logs')
     makePrivateFolder(folder)
     const failure = await this.platform.shell.openPath(folder)
     if (failure) console.error(`[Config] Failed to open the logging folder: ${failure}`)
-  }
-
-  getSoundEnabled(): boolean {
-    return this.read('soundEnabled')
-  }
-
-  setSoundEnabled(enabled: boolean): void {
-    this.write('soundEnabled', enabled)
-  }
-
-  getCopyWithCotEnabled(): boolean {
-    return this.read('copyWithCotEnabled')
-  }
-
-  setCopyWithCotEnabled(enabled: boolean): void {
-    this.write('copyWithCotEnabled', enabled)
   }
 
   getFloatingButtonEnabled(): boolean {
@@ -396,32 +329,8 @@ export class ConfigPresenter implements ConfigPresenterContract {
     }
   }
 
-  getNotificationsEnabled(): boolean {
-    return this.read('notificationsEnabled')
-  }
-
-  setNotificationsEnabled(enabled: boolean): void {
-    this.write('notificationsEnabled', enabled)
-  }
-
   getCloseToQuit(): boolean {
     return this.read('closeToQuit')
-  }
-
-  getUpdateChannel(): UpdateChannel {
-    return this.read('updateChannel')
-  }
-
-  setUpdateChannel(channel: UpdateChannel): void {
-    this.write('updateChannel', channel)
-  }
-
-  getShortcutKey(): ShortcutKeySetting {
-    return this.read('shortcutKey')
-  }
-
-  setShortcutKey(customShortcutKey: ShortcutKeySetting): void {
-    this.write('shortcutKey', customShortcutKey)
   }
 
   resetShortcutKeys(): void {
@@ -904,12 +813,12 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   /** A typed key as its table entry reads it. */
-  private read<K extends AppSettingKey>(key: K): AppSettingValue<K> {
+  protected read<K extends AppSettingKey>(key: K): AppSettingValue<K> {
     return readSetting(key, this.getSetting(key), this.settingsContext)
   }
 
   /** Writes a typed key, then announces and restarts as its table entry says. */
-  private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
+  protected write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
     this.writeSetting(key, value)
     const { event } = settingRow(key)
     if (event) {

@@ -6,6 +6,7 @@ import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { createAppSettingsDefaults } from '../../../../src/main/presenter/configPresenter/appSettings'
 import { DEFAULT_SYSTEM_PROMPT } from '../../../../src/main/presenter/configPresenter/systemPromptHelper'
+import { NAMED_SETTING_PAIRS } from '@shared/appSettings'
 import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import { defaultShortcutKey } from '@shared/types/settings'
 import {
@@ -443,6 +444,31 @@ describe('announcements', () => {
     expect(() => config.setLanguage('fr-FR')).toThrow('EISDIR')
     expect(config.getSetting('language')).toBeUndefined()
     expect(calls).toEqual([])
+  })
+
+  it('wires each named pair of the settings table to its own key', () => {
+    vi.useFakeTimers() // the logging switch schedules a restart
+    const { config, settingsFile } = openConfig()
+    const samples: Record<string, unknown> = {
+      proxyMode: 'none',
+      customProxyUrl: 'http://127.0.0.1:9',
+      syncEnabled: true,
+      syncFolderPath: '/sync/here',
+      contentProtectionEnabled: true,
+      loggingEnabled: true,
+      soundEnabled: true,
+      copyWithCotEnabled: false,
+      notificationsEnabled: false,
+      updateChannel: 'canary',
+      shortcutKey: { ...defaultShortcutKey, ShowHideWindow: 'Alt+K' }
+    }
+    expect(NAMED_SETTING_PAIRS.map(({ key }) => key).sort()).toEqual(Object.keys(samples).sort())
+    const pairs = config as unknown as Record<string, (value?: unknown) => unknown>
+    for (const { key, getter, setter } of NAMED_SETTING_PAIRS) {
+      pairs[setter](samples[key])
+      expect(pairs[getter]()).toEqual(samples[key])
+    }
+    expect(readJson(settingsFile)).toMatchObject(samples)
   })
 
   it('restarts one second after the logging switch changes', () => {
