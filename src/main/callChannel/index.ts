@@ -1,4 +1,4 @@
-import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
+import { PRESENTER_ALLOW_LIST, refusedArguments, type PresenterName } from '@shared/contracts'
 import type { PresenterCallError } from '@shared/types/presenter'
 import type { PageSender, Platform } from '../platform/types'
 import { errorMessage } from '@shared/base/errors'
@@ -80,6 +80,11 @@ export async function dispatchPresenterCall(
         `[IPC Warning] Tab:${tabLabel} called method is not a function or does not exist: ${name}.${method}`
       )
       return methodNotFound(name, method)
+    }
+    const refusal = refusedArguments(name as PresenterName, method, args)
+    if (refusal) {
+      console.warn(`[IPC Warning] Tab:${tabLabel} refused ${name}.${method}: ${refusal}`)
+      return { error: refusal } satisfies PresenterCallError
     }
     result = operation.apply(service, args)
   } catch (failure) {

@@ -15,19 +15,22 @@ import type {
   SelectionSettings,
   SelectionTriggerMode
 } from '../types/selection'
-import type {
-  ProxyMode,
-  ShortcutKeySetting,
-  StoredSearchEngine,
-  ThemeSetting,
-  UpdateChannel
-} from '../types/settings'
-import type { OperationTable } from './operations'
+import type { StoredSearchEngine, ThemeSetting } from '../types/settings'
+import {
+  NAMED_SETTING_PAIRS,
+  pagesMay,
+  type AppSettingValue,
+  type NamedSettingPairs,
+  type PageReadableSettingKey,
+  type PageWritableSettingKey
+} from '../appSettings'
+import type { ArgumentCheck, OperationTable, PageAnswer } from './operations'
 
-export interface ConfigPresenterContract {
-  // Generic pair: keys other parts keep in the settings store.
-  getSetting(key: string): unknown
-  setSetting(key: string, value: unknown): void
+/** With the named pairs of the settings table (`getSoundEnabled`, `setSoundEnabled`, …). */
+export interface ConfigPresenterContract extends NamedSettingPairs {
+  // Generic pair: the keys of the settings table that pages may read or write.
+  getSetting<K extends PageReadableSettingKey>(key: K): AppSettingValue<K> | undefined
+  setSetting<K extends PageWritableSettingKey>(key: K, value: AppSettingValue<K>): void
 
   getLanguage(): string
   setLanguage(language: string): void
@@ -35,35 +38,13 @@ export interface ConfigPresenterContract {
   /** Answers whether dark colours are in use afterwards. */
   setTheme(theme: ThemeSetting): Promise<boolean>
   getCurrentThemeIsDark(): Promise<boolean>
-  getProxyMode(): ProxyMode
-  setProxyMode(mode: ProxyMode): void
-  getCustomProxyUrl(): string
-  setCustomProxyUrl(url: string): void
-  getSyncEnabled(): boolean
-  setSyncEnabled(enabled: boolean): void
-  getSyncFolderPath(): string
-  setSyncFolderPath(folderPath: string): void
   getCustomSearchEngines(): Promise<StoredSearchEngine[]>
   setCustomSearchEngines(engines: StoredSearchEngine[]): Promise<void>
   getSearchPreviewEnabled(): Promise<boolean>
   setSearchPreviewEnabled(enabled: boolean): Promise<void>
-  getContentProtectionEnabled(): boolean
-  setContentProtectionEnabled(enabled: boolean): void
-  getLoggingEnabled(): boolean
-  setLoggingEnabled(enabled: boolean): void
   openLoggingFolder(): Promise<void>
-  getSoundEnabled(): boolean
-  setSoundEnabled(enabled: boolean): void
-  getCopyWithCotEnabled(): boolean
-  setCopyWithCotEnabled(enabled: boolean): void
   getFloatingButtonEnabled(): boolean
   setFloatingButtonEnabled(enabled: boolean): Promise<void>
-  getNotificationsEnabled(): boolean
-  setNotificationsEnabled(enabled: boolean): void
-  getUpdateChannel(): UpdateChannel
-  setUpdateChannel(channel: UpdateChannel): void
-  getShortcutKey(): ShortcutKeySetting
-  setShortcutKey(customShortcutKey: ShortcutKeySetting): void
   resetShortcutKeys(): void
 
   getProviders(): ProviderRecord[]
@@ -126,43 +107,47 @@ export interface ConfigPresenterContract {
   setSelectionFilterList(list: string[]): void
 }
 
+/** The generic pair as pages call it: the answer's type follows the key. */
+export interface ConfigPresenterPageForms {
+  getSetting<K extends PageReadableSettingKey>(
+    key: K
+  ): Promise<PageAnswer<AppSettingValue<K> | undefined>>
+  setSetting<K extends PageWritableSettingKey>(
+    key: K,
+    value: AppSettingValue<K>
+  ): Promise<PageAnswer<void>>
+}
+
+function pageSettingAccess(access: 'read' | 'write'): ArgumentCheck {
+  return ([key]) =>
+    typeof key === 'string' && pagesMay(access, key)
+      ? undefined
+      : `Setting "${String(key)}" may not be ${access === 'read' ? 'read' : 'written'} by pages`
+}
+
+const NAMED_PAIR_OPERATIONS = Object.fromEntries(
+  NAMED_SETTING_PAIRS.flatMap(({ getter, setter }) => [
+    [getter, true],
+    [setter, true]
+  ])
+) as OperationTable<NamedSettingPairs>
+
 export const CONFIG_PRESENTER_OPERATIONS = {
-  getSetting: true,
-  setSetting: true,
+  ...NAMED_PAIR_OPERATIONS,
+  getSetting: pageSettingAccess('read'),
+  setSetting: pageSettingAccess('write'),
   getLanguage: true,
   setLanguage: true,
   getTheme: true,
   setTheme: true,
   getCurrentThemeIsDark: true,
-  getProxyMode: true,
-  setProxyMode: true,
-  getCustomProxyUrl: true,
-  setCustomProxyUrl: true,
-  getSyncEnabled: true,
-  setSyncEnabled: true,
-  getSyncFolderPath: true,
-  setSyncFolderPath: true,
   getCustomSearchEngines: true,
   setCustomSearchEngines: true,
   getSearchPreviewEnabled: true,
   setSearchPreviewEnabled: true,
-  getContentProtectionEnabled: true,
-  setContentProtectionEnabled: true,
-  getLoggingEnabled: true,
-  setLoggingEnabled: true,
   openLoggingFolder: true,
-  getSoundEnabled: true,
-  setSoundEnabled: true,
-  getCopyWithCotEnabled: true,
-  setCopyWithCotEnabled: true,
   getFloatingButtonEnabled: true,
   setFloatingButtonEnabled: true,
-  getNotificationsEnabled: true,
-  setNotificationsEnabled: true,
-  getUpdateChannel: true,
-  setUpdateChannel: true,
-  getShortcutKey: true,
-  setShortcutKey: true,
   resetShortcutKeys: true,
   getProviders: true,
   getDefaultProviders: true,

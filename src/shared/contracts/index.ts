@@ -3,7 +3,11 @@
 // come from it. A service class implements its contract, so a renamed or retyped operation
 // fails to compile on both ends.
 import { BROWSER_PRESENTER_OPERATIONS, type BrowserPresenterContract } from './browserPresenter'
-import { CONFIG_PRESENTER_OPERATIONS, type ConfigPresenterContract } from './configPresenter'
+import {
+  CONFIG_PRESENTER_OPERATIONS,
+  type ConfigPresenterContract,
+  type ConfigPresenterPageForms
+} from './configPresenter'
 import { DEVICE_PRESENTER_OPERATIONS, type DevicePresenterContract } from './devicePresenter'
 import { DIALOG_PRESENTER_OPERATIONS, type DialogPresenterContract } from './dialogPresenter'
 import { FILE_PRESENTER_OPERATIONS, type FilePresenterContract } from './filePresenter'
@@ -21,7 +25,7 @@ import {
   type NotificationPresenterContract
 } from './notificationPresenter'
 import { OAUTH_PRESENTER_OPERATIONS, type OAuthPresenterContract } from './oauthPresenter'
-import type { OperationTable } from './operations'
+import type { ArgumentCheck, OperationTable, PageProxy } from './operations'
 import { SHORTCUT_PRESENTER_OPERATIONS, type ShortcutPresenterContract } from './shortcutPresenter'
 import { SYNC_PRESENTER_OPERATIONS, type SyncPresenterContract } from './syncPresenter'
 import { TAB_PRESENTER_OPERATIONS, type TabPresenterContract } from './tabPresenter'
@@ -47,20 +51,26 @@ export type * from './threadPresenter'
 export type * from './upgradePresenter'
 export type * from './windowPresenter'
 
-/** A contract's operation table, carrying the contract's type for the types below. */
-interface ContractEntry<Contract> {
+/** A contract's operation table, carrying the contract's type (and its generic page forms). */
+interface ContractEntry<Contract, GenericForms = object> {
   readonly operations: OperationTable<Contract>
   /** Never set: only holds the contract's type. */
   readonly contract?: Contract
+  /** Never set: only holds the page forms of its generic operations. */
+  readonly genericForms?: GenericForms
 }
 
-function contract<Contract>(operations: OperationTable<Contract>): ContractEntry<Contract> {
+function contract<Contract, GenericForms = object>(
+  operations: OperationTable<Contract>
+): ContractEntry<Contract, GenericForms> {
   return { operations }
 }
 
 /** The services pages call, by their field on the service root. */
 const SERVICE_CONTRACTS = {
-  configPresenter: contract<ConfigPresenterContract>(CONFIG_PRESENTER_OPERATIONS),
+  configPresenter: contract<ConfigPresenterContract, ConfigPresenterPageForms>(
+    CONFIG_PRESENTER_OPERATIONS
+  ),
   threadPresenter: contract<ThreadPresenterContract>(THREAD_PRESENTER_OPERATIONS),
   llmproviderPresenter: contract<LLMProviderPresenterContract>(LLM_PROVIDER_PRESENTER_OPERATIONS),
   mcpPresenter: contract<McpPresenterContract>(MCP_PRESENTER_OPERATIONS),
@@ -91,6 +101,23 @@ export type PageServices = {
 export type BuiltServices = PageServices
 
 export type PresenterName = keyof PageServices
+
+/** A page's stand-in for the service. */
+export type PageServiceProxy<Name extends PresenterName> =
+  ServiceContracts[Name] extends ContractEntry<infer Contract, infer GenericForms>
+    ? PageProxy<Contract, GenericForms>
+    : never
+
+/** Why the call channel refuses the arguments of a page call, or nothing when it takes them. */
+export function refusedArguments(
+  name: PresenterName,
+  operation: string,
+  args: readonly unknown[]
+): string | undefined {
+  const entry = SERVICE_CONTRACTS[name].operations as Record<string, unknown>
+  const check = Object.hasOwn(entry, operation) ? entry[operation] : undefined
+  return typeof check === 'function' ? (check as ArgumentCheck)(args) : undefined
+}
 
 /** The services pages may call, each with its callable operations; the back end refuses the rest. */
 export const PRESENTER_ALLOW_LIST: { readonly [Name in PresenterName]: readonly string[] } =

@@ -3,14 +3,32 @@
 import type { Decoded } from '../bridge/bridgeCodec'
 import type { PresenterCallError } from '../types/presenter'
 
-/** One entry per operation of a contract, no more and no fewer; the call channel's list is built from it. */
-export type OperationTable<Contract> = { readonly [Operation in keyof Contract]-?: true }
+/** Answers why the call channel refuses a page call's arguments, or nothing to let it through. */
+export type ArgumentCheck = (args: readonly unknown[]) => string | undefined
+
+/**
+ * One entry per operation of a contract, no more and no fewer; the call channel's list is built
+ * from it. An operation whose arguments pages may not choose freely names its check.
+ */
+export type OperationTable<Contract> = {
+  readonly [Operation in keyof Contract]-?: true | ArgumentCheck
+}
 
 /** What a page receives for an operation that answers `T`. */
 export type PageAnswer<T> = T | null | PresenterCallError
 
 /** A contract as a page calls it: the same parameters, answers as `PageAnswer` promises. */
-export type PageProxy<Contract> = {
+export type PageProxy<Contract, GenericForms = object> = Omit<
+  PlainPageProxy<Contract>,
+  keyof GenericForms
+> &
+  GenericForms
+
+/**
+ * The operations whose answer type follows an argument's type lose that link when mapped; a
+ * contract names their page form itself.
+ */
+type PlainPageProxy<Contract> = {
   readonly [Operation in keyof Contract]: Contract[Operation] extends (
     ...args: infer Args
   ) => infer Answer

@@ -17,9 +17,11 @@ class FakeConfig {
     return 'en-US'
   }
   getSetting(key: string): Promise<string> {
+    this.calls.push([key])
     return Promise.resolve(`value of ${key}`)
   }
-  setSetting(): void {
+  setSetting(...args: unknown[]): void {
+    this.calls.push(args)
     throw new Error('store is read-only')
   }
   setTheme(): void {
@@ -57,7 +59,7 @@ afterEach(() => vi.restoreAllMocks())
 describe('presenter:call dispatch', () => {
   it.each([
     ['an allowed operation', 'configPresenter', 'getLanguage', ownPage, 'en-US'],
-    ['a pending result', 'configPresenter', 'getSetting', ownPage, 'value of k'],
+    ['a pending result', 'configPresenter', 'getSetting', ownPage, 'value of fontSizeLevel'],
     [
       'a service the root lacks',
       'threadPresenter',
@@ -149,7 +151,7 @@ describe('presenter:call dispatch', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const root = makeRoot()
-    const args = method === 'getSetting' ? ['k'] : []
+    const args = method === 'getSetting' || method === 'setSetting' ? ['fontSizeLevel', 2] : []
     expect(await dispatchPresenterCall(root, sender, name, method, args)).toEqual(answer)
   })
 
@@ -172,7 +174,10 @@ describe('presenter:call dispatch', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const root = makeRoot()
     await dispatchPresenterCall(root, ownPage, 'configPresenter', 'toString', [])
-    await dispatchPresenterCall(root, ownPage, 'configPresenter', 'setSetting', [])
+    await dispatchPresenterCall(root, ownPage, 'configPresenter', 'setSetting', [
+      'fontSizeLevel',
+      2
+    ])
     expect(warn).toHaveBeenCalledWith(
       '[IPC Warning] Tab:107 called method is not a function or does not exist: configPresenter.toString'
     )
@@ -181,6 +186,34 @@ describe('presenter:call dispatch', () => {
       expect.objectContaining({ message: 'store is read-only' })
     )
   })
+
+  it.each([
+    ['read', 'getSetting', ['providers'], 'Setting "providers" may not be read by pages'],
+    ['read', 'getSetting', ['noSuchKey'], 'Setting "noSuchKey" may not be read by pages'],
+    ['read', 'getSetting', [7], 'Setting "7" may not be read by pages'],
+    [
+      'write',
+      'setSetting',
+      ['language', 'en-US'],
+      'Setting "language" may not be written by pages'
+    ],
+    ['write', 'setSetting', ['appTheme', 'dark'], 'Setting "appTheme" may not be written by pages']
+  ] as const)(
+    'refuses a key pages may not %s, calling nothing',
+    async (_access, method, args, error) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const root = makeRoot()
+      expect(
+        await dispatchPresenterCall(root, ownPage, 'configPresenter', method, [...args])
+      ).toEqual({
+        error
+      })
+      expect(root.configPresenter.calls).toEqual([])
+      expect(warn).toHaveBeenCalledWith(
+        `[IPC Warning] Tab:107 refused configPresenter.${method}: ${error}`
+      )
+    }
+  )
 
   it('fails the request when the pending result rejects', async () => {
     await expect(

@@ -26,12 +26,12 @@ afterEach(() => vi.restoreAllMocks())
 describe('usePresenter requests', () => {
   it('sends one "presenter:call" per call and answers the result', async () => {
     const usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').setSetting('theme', 2)).resolves.toBe('answer')
+    await expect(usePresenter('configPresenter').setSetting('fontSizeLevel', 2)).resolves.toBe('answer')
     expect(invoke).toHaveBeenCalledWith(
       'presenter:call',
       'configPresenter',
       'setSetting',
-      'theme',
+      'fontSizeLevel',
       2
     )
   })
@@ -158,7 +158,7 @@ describe('usePresenter argument copies', () => {
     const looped: Record<string, unknown> = { name: 'loop' }
     looped.self = looped
     let usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').setSetting('k', looped)).resolves.toBe('answer')
+    await expect(usePresenter('configPresenter').setSetting('preferredModel', looped as never)).resolves.toBe('answer')
     expect(console.warn).toHaveBeenCalledWith(
       'error on payload serialization',
       'setSetting',
@@ -174,7 +174,7 @@ describe('usePresenter argument copies', () => {
     const fallbackFailure = new Error('cannot clone')
     invoke.mockRejectedValueOnce(fallbackFailure)
     usePresenter = await loadPresenter()
-    await expect(usePresenter('configPresenter').setSetting('k', throwing)).resolves.toBeNull()
+    await expect(usePresenter('configPresenter').setSetting('preferredModel', throwing as never)).resolves.toBeNull()
     expect(console.warn).toHaveBeenCalledWith(
       'error on presenter invoke fallback',
       'setSetting',

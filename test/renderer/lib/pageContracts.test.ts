@@ -27,9 +27,33 @@ describe('page calls', () => {
     expect(wrongCalls).toBeTypeOf('function')
   })
 
+  it('reach the settings table only by its keys, values and page access', () => {
+    // Never run: only typed.
+    const wrongCalls = (): void => {
+      const config = usePresenter('configPresenter')
+      // @ts-expect-error not a key of the settings table
+      void config.getSetting('fontSize')
+      // @ts-expect-error the text size is a level number
+      void config.setSetting('fontSizeLevel', 'large')
+      // @ts-expect-error a model choice names its provider too
+      void config.setSetting('preferredModel', { modelId: 'gpt' })
+      // @ts-expect-error pages change the language through setLanguage
+      void config.setSetting('language', 'en-US')
+      // @ts-expect-error the provider list holds keys: no generic read for pages
+      void config.getSetting('providers')
+    }
+    expect(wrongCalls).toBeTypeOf('function')
+  })
+
   it('answer the declared type, null or the refusal record', () => {
     const config = usePresenter('configPresenter')
     expectTypeOf(config.getProviders).returns.resolves.toEqualTypeOf<PageAnswer<ProviderRecord[]>>()
     expectTypeOf(usePresenter('tabPresenter').closeTab).parameter(0).toEqualTypeOf<number>()
+    expectTypeOf(config.getSetting<'fontSizeLevel'>).returns.resolves.toEqualTypeOf<
+      PageAnswer<number | undefined>
+    >()
+    expectTypeOf(config.setSetting<'geminiSafety_harassment'>)
+      .parameter(1)
+      .toEqualTypeOf<string>()
   })
 })

@@ -18,11 +18,8 @@ import type { CustomPrompt, SystemPrompt } from '@shared/types/prompt'
 import type { ProviderBatchChange, ProviderRecord } from '@shared/types/provider'
 import {
   defaultShortcutKey,
-  type ProxyMode,
-  type ShortcutKeySetting,
   type StoredSearchEngine,
-  type ThemeSetting,
-  type UpdateChannel
+  type ThemeSetting
 } from '@shared/types/settings'
 import type { AppHost, ShellHost, ThemeHost } from '../../platform'
 import type { BuiltinKnowledgeConfig, KnowledgeConfigDiff } from '@shared/types/knowledge'
@@ -41,19 +38,18 @@ import type {
   SelectionSettings,
   SelectionTriggerMode
 } from '@shared/types/selection'
+import { settingRow, type AppSettingKey, type AppSettingValue } from '@shared/appSettings'
 import {
   APP_SETTINGS_STORE,
   createAppSettingsDefaults,
-  isAppSettingKey,
   readSetting,
   resolveSystemLanguage,
-  settingSpec,
-  type AppSettingKey,
-  type AppSettingValue,
+  restartsOnWrite,
   type SettingsAccess,
   type SettingsContext
 } from './appSettings'
 import { KnowledgeConfHelper } from './knowledgeConfHelper'
+import { NamedSettingsBase } from './namedSettings'
 import { isKnowledgeSupportedOn } from './mcpDefaults'
 import { McpConfHelper } from './mcpConfHelper'
 import { SelectionConfHelper } from './selectionConfHelper'
@@ -71,7 +67,7 @@ import { SystemPromptHelper } from './systemPromptHelper'
 import { makePrivateFolder } from '../../lib/privateFiles'
 
 // The settings' defaults other services read.
-export { AIHUBMIX_APP_CODE } from './appSettings'
+export { AIHUBMIX_APP_CODE } from '@shared/appSettings'
 export type { McpConfHelper } from './mcpConfHelper'
 export {
   APPLE_SERVER,
@@ -123,7 +119,7 @@ const RESTART_DELAY_MS = 1000
  * others must react to is announced on the event bus, the generic "config:setting-changed"
  * to back-end listeners first, then the typed event of the setting.
  */
-export class ConfigPresenter implements ConfigPresenterContract {
+export class ConfigPresenter extends NamedSettingsBase implements ConfigPresenterContract {
   // Made by `init`, which opens the stores; nothing reads a setting before it.
   providerDbLoader!: ProviderDbLoader
   modelCapabilities!: ModelCapabilities
@@ -145,6 +141,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
   private providerModels!: ProviderModelHelper
 
   constructor(private readonly options: ConfigPresenterDeps) {
+    super()
     const { platform } = options
     this.platform = platform
     this.bus = options.bus
@@ -222,25 +219,27 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   // ---- Generic pair -------------------------------------------------------------------
 
-  getSetting<T = unknown>(key: string): T | undefined {
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
+  /** Keys other parts keep in the store outside the settings table (model status, say). */
+  getSetting<T = unknown>(key: string): T | undefined
+  getSetting(key: string): unknown {
     try {
-      return this.appSettings.get(key) as T | undefined
+      return this.appSettings.get(key)
     } catch (error) {
       console.error(`[Config] Failed to get setting ${key}:`, error)
       return undefined
     }
   }
 
-  /** Announces "config:setting-changed"; a key whose table entry says so adds its own event. */
-  setSetting(key: string, value: unknown): void {
-    if (isAppSettingKey(key) && settingSpec(key).announcedByGenericWrite) {
-      this.write(key, value as AppSettingValue<typeof key>)
-    } else {
-      this.writeSetting(key, value)
-    }
+  /** Announces "config:setting-changed"; a key whose row says so adds its own event. */
+  setSetting<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
+    if (settingRow(key).announcedByGenericWrite) this.write(key, value)
+    else this.writeSetting(key, value)
   }
 
-  // ---- Typed settings: defaults, absence rules and events live in APP_SETTINGS ------------
+  // ---- Typed settings: defaults and events live in APP_SETTINGS, absence rules beside the store.
+  // The plain pairs (`getSoundEnabled`, …) come from the table through `NamedSettingsBase`; the
+  // ones below do more than read or write, or are not offered to pages.
 
   getLanguage(): string {
     const language = this.read('language')
@@ -268,38 +267,6 @@ export class ConfigPresenter implements ConfigPresenterContract {
 
   async getCurrentThemeIsDark(): Promise<boolean> {
     return this.platform.theme.shouldUseDarkColors()
-  }
-
-  getProxyMode(): ProxyMode {
-    return this.read('proxyMode')
-  }
-
-  setProxyMode(mode: ProxyMode): void {
-    this.write('proxyMode', mode)
-  }
-
-  getCustomProxyUrl(): string {
-    return this.read('customProxyUrl')
-  }
-
-  setCustomProxyUrl(url: string): void {
-    this.write('customProxyUrl', url)
-  }
-
-  getSyncEnabled(): boolean {
-    return this.read('syncEnabled')
-  }
-
-  setSyncEnabled(enabled: boolean): void {
-    this.write('syncEnabled', enabled)
-  }
-
-  getSyncFolderPath(): string {
-    return this.read('syncFolderPath')
-  }
-
-  setSyncFolderPath(folderPath: string): void {
-    this.write('syncFolderPath', folderPath)
   }
 
   getLastSyncTime(): number {
@@ -341,43 +308,11 @@ export class ConfigPresenter implements ConfigPresenterContract {
     this.write('searchPreviewEnabled', Boolean(enabled))
   }
 
-  getContentProtectionEnabled(): boolean {
-    return this.read('contentProtectionEnabled')
-  }
-
-  setContentProtectionEnabled(enabled: boolean): void {
-    this.write('contentProtectionEnabled', enabled)
-  }
-
-  getLoggingEnabled(): boolean {
-    return this.read('loggingEnabled')
-  }
-
-  setLoggingEnabled(enabled: boolean): void {
-    this.write('loggingEnabled', enabled)
-  }
-
   async openLoggingFolder(): Promise<void> {
     const folder = path.join(this.userDataPath, 'logs')
     makePrivateFolder(folder)
     const failure = await this.platform.shell.openPath(folder)
     if (failure) console.error(`[Config] Failed to open the logging folder: ${failure}`)
-  }
-
-  getSoundEnabled(): boolean {
-    return this.read('soundEnabled')
-  }
-
-  setSoundEnabled(enabled: boolean): void {
-    this.write('soundEnabled', enabled)
-  }
-
-  getCopyWithCotEnabled(): boolean {
-    return this.read('copyWithCotEnabled')
-  }
-
-  setCopyWithCotEnabled(enabled: boolean): void {
-    this.write('copyWithCotEnabled', enabled)
   }
 
   getFloatingButtonEnabled(): boolean {
@@ -394,32 +329,8 @@ export class ConfigPresenter implements ConfigPresenterContract {
     }
   }
 
-  getNotificationsEnabled(): boolean {
-    return this.read('notificationsEnabled')
-  }
-
-  setNotificationsEnabled(enabled: boolean): void {
-    this.write('notificationsEnabled', enabled)
-  }
-
   getCloseToQuit(): boolean {
     return this.read('closeToQuit')
-  }
-
-  getUpdateChannel(): UpdateChannel {
-    return this.read('updateChannel')
-  }
-
-  setUpdateChannel(channel: UpdateChannel): void {
-    this.write('updateChannel', channel)
-  }
-
-  getShortcutKey(): ShortcutKeySetting {
-    return this.read('shortcutKey')
-  }
-
-  setShortcutKey(customShortcutKey: ShortcutKeySetting): void {
-    this.write('shortcutKey', customShortcutKey)
   }
 
   resetShortcutKeys(): void {
@@ -902,15 +813,14 @@ export class ConfigPresenter implements ConfigPresenterContract {
   }
 
   /** A typed key as its table entry reads it. */
-  private read<K extends AppSettingKey>(key: K): AppSettingValue<K> {
+  protected read<K extends AppSettingKey>(key: K): AppSettingValue<K> {
     return readSetting(key, this.getSetting(key), this.settingsContext)
   }
 
   /** Writes a typed key, then announces and restarts as its table entry says. */
-  private write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
+  protected write<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void {
     this.writeSetting(key, value)
-    const entry = settingSpec(key)
-    const event = entry.event
+    const { event } = settingRow(key)
     if (event) {
       // The table pairs each key with the event that carries its value (or its payload's).
       const argument = event.payload ? event.payload(value) : value
@@ -923,7 +833,7 @@ export class ConfigPresenter implements ConfigPresenterContract {
         else this.bus.send(event.name, SendTarget.ALL_WINDOWS, ...args)
       }
     }
-    if (entry.restart) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
+    if (restartsOnWrite(key)) setTimeout(() => this.restartApp(), RESTART_DELAY_MS)
   }
 
   private restartApp(): void {

@@ -1,5 +1,6 @@
 // Version migrations of the settings stores, run once by the settings service's construction
 // when the stored "appVersion" differs from the running version.
+import type { AppSettingKey, AppSettingValue } from '@shared/appSettings'
 import { lt } from '../../lib/versions'
 import type { MODEL_META } from '@shared/types/model'
 import type { SystemPrompt } from '@shared/types/prompt'
@@ -27,8 +28,8 @@ export interface SettingsMigrationConfig {
   setProviders(providers: ProviderRecord[]): void
   setProviderById(id: string, provider: ProviderRecord): void
   setModelStatus(providerId: string, modelId: string, enabled: boolean): void
-  getSetting<T = unknown>(key: string): T | undefined
-  setSetting(key: string, value: unknown): void
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
+  setSetting<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void
 }
 
 export interface SettingsMigrationContext {
@@ -105,11 +106,11 @@ function removeQwenlmProvider({ config }: SettingsMigrationContext): void {
 /** Before 0.3.5 the default system prompt was one setting; a user's own text becomes the "default" entry of the list. */
 function moveDefaultSystemPrompt({ config, userDataPath }: SettingsMigrationContext): void {
   try {
-    const legacy = config.getSetting<unknown>(LEGACY_DEFAULT_SYSTEM_PROMPT_KEY)
+    const legacy = config.getSetting(LEGACY_DEFAULT_SYSTEM_PROMPT_KEY)
     if (typeof legacy !== 'string' || legacy.trim() === '') {
       config.setSetting(LEGACY_DEFAULT_SYSTEM_PROMPT_KEY, DEFAULT_SYSTEM_PROMPT)
     }
-    const stored = config.getSetting<unknown>(LEGACY_DEFAULT_SYSTEM_PROMPT_KEY)
+    const stored = config.getSetting(LEGACY_DEFAULT_SYSTEM_PROMPT_KEY)
     if (typeof stored !== 'string') return
     const text = stored.trim()
     if (text === '' || text === DEFAULT_SYSTEM_PROMPT.trim()) return

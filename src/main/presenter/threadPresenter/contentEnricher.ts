@@ -6,6 +6,7 @@ import type { CheerioAPI } from 'cheerio'
 import { createProviderFetch, type FetchFunction } from '../llmProviderPresenter'
 import { lazyModule } from '../../lib/lazyModule'
 import type { FetchedPage } from './types'
+import { settingDefault, type AppSettingKey, type AppSettingValue } from '@shared/appSettings'
 
 /** The identity of a desktop browser, sent by page fetches and search windows alike. */
 export const DESKTOP_USER_AGENT =
@@ -16,7 +17,7 @@ export const PAGE_TIMEOUT_MS = 5000
 export const MAX_PAGE_BYTES = 5 * 1024 * 1024
 export const MAX_REDIRECTS = 5
 
-const DEFAULT_TEXT_LIMIT = 3000
+const DEFAULT_TEXT_LIMIT = settingDefault('webContentLengthLimit')
 const MAX_TEXT_LIMIT = 50000
 const NOISE = 'script, style, nav, header, footer, iframe, .ad, #ad, .advertisement'
 const MAIN_TEXT_SELECTORS = [
@@ -38,7 +39,7 @@ const htmlParser = lazyModule(() => import('cheerio'))
 
 export interface ContentEnricherOptions {
   /** The setting "webContentLengthLimit" and the like. */
-  getSetting(key: string): unknown
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
   /** The proxy in force, when there is one. */
   getProxyUrl?: () => string | null | undefined
 }

@@ -122,8 +122,8 @@ export class ContextBuilder {
 
     fillTextFromBlocks(userMessage)
     const content = userContentOf(userMessage)
-    content.search = Boolean(config.getSetting<boolean>('input_webSearch'))
-    content.think = Boolean(config.getSetting<boolean>('input_deepThinking'))
+    content.search = Boolean(config.getSetting('input_webSearch'))
+    content.think = Boolean(config.getSetting('input_deepThinking'))
     return { conversation, userMessage, contextMessages }
   }
 

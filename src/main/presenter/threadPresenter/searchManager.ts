@@ -3,6 +3,7 @@
 // preview on, which then makes room for it and gets its bounds back afterwards), reading the
 // results by the engine's script or by the search assistant model, the pages of the first
 // results fetched, the stop of a conversation's search, and the settings page's test window.
+import type { AppSettingKey, AppSettingValue } from '@shared/appSettings'
 import { readFile } from 'node:fs/promises'
 import { CONFIG_EVENTS } from '@shared/events'
 import type { AssistantModel, SearchEngine, SearchResult } from '@shared/types/chat'
@@ -45,7 +46,7 @@ const FULL_SCREEN_EXIT_LIMIT_MS = 5000
 export interface SearchConfigService {
   getCustomSearchEngines(): Promise<StoredSearchEngine[]>
   getSearchPreviewEnabled(): Promise<boolean> | boolean
-  setSetting(key: string, value: unknown): void
+  setSetting<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void
 }
 
 export interface SearchManagerDeps {

@@ -1,6 +1,7 @@
 // What the conversation engine needs of the services around it, named narrowly so that the
 // real services and small stand-ins both serve. Services created after the engine (the tool
 // service) or beside it (the tab service) are reached through getters at use time.
+import type { AppSettingKey, AppSettingValue } from '@shared/appSettings'
 import type { EventBus } from '../../eventbus'
 import type {
   AssistantModel,
@@ -96,8 +97,8 @@ export interface ThreadProviderService {
 /** The settings service. */
 export interface ThreadConfigService {
   getModelConfig(modelId: string, providerId?: string): ModelConfig
-  getSetting<T = unknown>(key: string): T | undefined
-  setSetting(key: string, value: unknown): void
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
+  setSetting<K extends AppSettingKey>(key: K, value: AppSettingValue<K>): void
   getDefaultProviders(): ProviderRecord[]
   getCustomSearchEngines(): Promise<StoredSearchEngine[]>
   getSearchPreviewEnabled(): Promise<boolean> | boolean

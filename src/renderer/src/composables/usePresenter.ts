@@ -1,9 +1,9 @@
 // The page end of the call channel: one typed proxy per service contract.
 import { toRaw } from 'vue'
-import type { PageProxy, PageServices, PresenterName } from '@shared/contracts'
+import type { PageServiceProxy, PresenterName } from '@shared/contracts'
 
 /** A stand-in for a back-end service: every operation becomes one "presenter:call" request. */
-export type PresenterProxy<N extends PresenterName> = PageProxy<PageServices[N]>
+export type PresenterProxy<N extends PresenterName> = PageServiceProxy<N>
 
 const CALL_CHANNEL = 'presenter:call'
 

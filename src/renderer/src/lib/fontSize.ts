@@ -1,6 +1,8 @@
 // Text-size levels of the chat page: the level's class sits on the document body.
+import { settingDefault } from '@shared/appSettings'
+
 export const FONT_SIZE_CLASSES = ['text-sm', 'text-base', 'text-lg', 'text-xl', 'text-2xl'] as const
-export const DEFAULT_FONT_SIZE_LEVEL = 1
+export const DEFAULT_FONT_SIZE_LEVEL = settingDefault('fontSizeLevel')
 const MAX_LEVEL = FONT_SIZE_CLASSES.length - 1
 
 /** A whole level within the available sizes; anything that is no number gives the default. */

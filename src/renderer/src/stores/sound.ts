@@ -1,6 +1,7 @@
 // Whether the chat page plays its sound effects, following changes made in other windows.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { settingDefault } from '@shared/appSettings'
 import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { CONFIG_EVENTS } from '@/events'
@@ -9,7 +10,7 @@ import { answerOrNull, requireAnswer } from '@/lib/presenterAnswer'
 export const useSoundStore = defineStore('sound', () => {
   const configPresenter = usePresenter('configPresenter')
   const listeners = useIpcListenerGroup()
-  const soundEnabled = ref(false)
+  const soundEnabled = ref(settingDefault('soundEnabled'))
 
   async function loadSoundEnabled(): Promise<void> {
     soundEnabled.value = answerOrNull(await configPresenter.getSoundEnabled()) === true

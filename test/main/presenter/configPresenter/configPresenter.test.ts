@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { canMountSmallDisk, mountSmallDisk } from '../../../support/smallDisk'
 import { testBus } from '../../../support/testBus'
 import type { ConfigPresenter } from '../../../../src/main/presenter/configPresenter'
 import { createAppSettingsDefaults } from '../../../../src/main/presenter/configPresenter/appSettings'
 import { DEFAULT_SYSTEM_PROMPT } from '../../../../src/main/presenter/configPresenter/systemPromptHelper'
+import { NAMED_SETTING_PAIRS } from '@shared/appSettings'
 import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import { defaultShortcutKey } from '@shared/types/settings'
 import {
@@ -126,6 +127,19 @@ describe('first opening', () => {
       (name) => typeof (config as unknown as Record<string, unknown>)[name] !== 'function'
     )
     expect(missing).toEqual([])
+  })
+
+  it('types the generic pair by the settings table for services too', () => {
+    const { config } = openConfig()
+    expectTypeOf(config.getSetting('webContentLengthLimit')).toEqualTypeOf<number | undefined>()
+    // Never run: only typed.
+    const wrongWrites = (): void => {
+      // @ts-expect-error a flag, not a text
+      config.setSetting('soundEnabled', 'yes')
+      // @ts-expect-error not a key of the settings table
+      config.setSetting('fontSize', 3)
+    }
+    expect(wrongWrites).toBeTypeOf('function')
   })
 })
 
@@ -430,6 +444,31 @@ describe('announcements', () => {
     expect(() => config.setLanguage('fr-FR')).toThrow('EISDIR')
     expect(config.getSetting('language')).toBeUndefined()
     expect(calls).toEqual([])
+  })
+
+  it('wires each named pair of the settings table to its own key', () => {
+    vi.useFakeTimers() // the logging switch schedules a restart
+    const { config, settingsFile } = openConfig()
+    const samples: Record<string, unknown> = {
+      proxyMode: 'none',
+      customProxyUrl: 'http://127.0.0.1:9',
+      syncEnabled: true,
+      syncFolderPath: '/sync/here',
+      contentProtectionEnabled: true,
+      loggingEnabled: true,
+      soundEnabled: true,
+      copyWithCotEnabled: false,
+      notificationsEnabled: false,
+      updateChannel: 'canary',
+      shortcutKey: { ...defaultShortcutKey, ShowHideWindow: 'Alt+K' }
+    }
+    expect(NAMED_SETTING_PAIRS.map(({ key }) => key).sort()).toEqual(Object.keys(samples).sort())
+    const pairs = config as unknown as Record<string, (value?: unknown) => unknown>
+    for (const { key, getter, setter } of NAMED_SETTING_PAIRS) {
+      pairs[setter](samples[key])
+      expect(pairs[getter]()).toEqual(samples[key])
+    }
+    expect(readJson(settingsFile)).toMatchObject(samples)
   })
 
   it('restarts one second after the logging switch changes', () => {

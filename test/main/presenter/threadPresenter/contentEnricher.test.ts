@@ -46,7 +46,7 @@ afterAll(async () => {
 })
 
 let limit: unknown
-const enricher = new ContentEnricher({ getSetting: () => limit })
+const enricher = new ContentEnricher({ getSetting: () => limit as never })
 
 beforeEach(() => {
   quietConsole()

@@ -5,10 +5,10 @@ import type OpenAI from 'openai'
 import type { MODEL_META, ProviderConfigService, ProviderRecord } from '../dependencies'
 import { openAILibrary } from './clientLibraries'
 import type { FetchFunction } from './providerFetch'
+import { settingDefault } from '@shared/appSettings'
 import { errorMessage } from '@shared/base/errors'
 import { isRecord } from '@shared/base/guards'
 
-export const DEFAULT_AZURE_API_VERSION = '2024-02-01'
 // The client library refuses to start without a key; keyless local servers ignore this one.
 const MISSING_KEY_PLACEHOLDER = 'no-key'
 
@@ -64,7 +64,8 @@ export async function buildOpenAIClient(options: OpenAIClientOptions): Promise<O
   if (provider.id === 'azure-openai') {
     // Read at build time only: a changed setting counts from the next rebuild.
     const apiVersion =
-      options.configPresenter.getSetting<string>('azureApiVersion') || DEFAULT_AZURE_API_VERSION
+      options.configPresenter.getSetting<string>('azureApiVersion') ||
+      settingDefault('azureApiVersion')
     try {
       return keepingErrorText(
         new AzureOpenAI({

@@ -1,11 +1,12 @@
 // Rules of the common settings page that its sections share: user-defined search engines and
 // the web content length limit.
 import { customAlphabet } from 'nanoid'
+import { settingDefault } from '@shared/appSettings'
 import type { SearchEngineTemplate } from '@/stores/settings'
 
 export const QUERY_MARKER = '{query}'
 export const WEB_CONTENT_LIMIT_SETTING = 'webContentLengthLimit'
-export const DEFAULT_WEB_CONTENT_LIMIT = 3000
+export const DEFAULT_WEB_CONTENT_LIMIT = settingDefault('webContentLengthLimit')
 export const MAX_WEB_CONTENT_LIMIT = 10000
 export const WEB_CONTENT_LIMIT_STEP = 100
 

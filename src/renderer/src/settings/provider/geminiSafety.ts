@@ -1,13 +1,13 @@
 // Gemini's harm-block thresholds as the settings page shows them: four harm categories, each
 // on a slider of four levels, stored as the threshold names the Gemini service takes.
+import {
+  GEMINI_SAFETY_CATEGORIES,
+  GEMINI_SAFETY_UNSET,
+  type GeminiSafetyCategory
+} from '@shared/appSettings'
 
-export const SAFETY_KEYS = [
-  'harassment',
-  'hateSpeech',
-  'sexuallyExplicit',
-  'dangerousContent'
-] as const
-export type SafetyKey = (typeof SAFETY_KEYS)[number]
+export const SAFETY_KEYS = GEMINI_SAFETY_CATEGORIES
+export type SafetyKey = GeminiSafetyCategory
 export type SafetyLevels = Partial<Record<SafetyKey, number>>
 
 /** The threshold written for each level, lowest blocking first. */
@@ -23,13 +23,11 @@ export const SAFETY_LEVEL_TEXTS = ['blockNone', 'blockSome', 'blockMost', 'block
 
 /** Level of a key that has no readable stored threshold. */
 export const DEFAULT_SAFETY_LEVEL = 0
-/** What the settings store answers when nothing is stored; the service then uses its own default. */
-const UNSPECIFIED = 'HARM_BLOCK_THRESHOLD_UNSPECIFIED'
 const UNSPECIFIED_LEVEL = 2
 
 /** The slider level of a stored threshold name. */
 export function safetyLevelOf(threshold: unknown): number {
-  if (threshold === UNSPECIFIED) return UNSPECIFIED_LEVEL
+  if (threshold === GEMINI_SAFETY_UNSET) return UNSPECIFIED_LEVEL
   const level = SAFETY_THRESHOLDS.indexOf(threshold as (typeof SAFETY_THRESHOLDS)[number])
   return level === -1 ? DEFAULT_SAFETY_LEVEL : level
 }

@@ -1,6 +1,7 @@
 // Switches and values of the settings store that mirror one setting each, and the
 // pass-through actions of the system prompts.
 import { ref } from 'vue'
+import { geminiSafetyKey, settingDefault, type GeminiSafetyCategory } from '@shared/appSettings'
 import type { SystemPrompt } from '@shared/types/prompt'
 import { CONFIG_EVENTS } from '@/events'
 import { clampFontSizeLevel, DEFAULT_FONT_SIZE_LEVEL } from '@/lib/fontSize'
@@ -10,19 +11,15 @@ import type { SettingsServices } from './services'
 export const FONT_SIZE_SETTING = 'fontSizeLevel'
 /** Whether the message list shows reasoning blocks folded; the last fold or unfold sets it. */
 export const THINK_COLLAPSE_SETTING = 'think_collapse'
-const AZURE_API_VERSION_SETTING = 'azureApiVersion'
-const DEFAULT_AZURE_API_VERSION = '2024-02-01'
-const GEMINI_SAFETY_PREFIX = 'geminiSafety_'
-const DEFAULT_GEMINI_SAFETY = 'HARM_BLOCK_THRESHOLD_UNSPECIFIED'
 
 export function usePreferences({ configPresenter, listeners }: SettingsServices) {
-  const searchPreviewEnabled = ref(true)
-  const copyWithCotEnabled = ref(true)
-  const loggingEnabled = ref(false)
-  const notificationsEnabled = ref(true)
-  const contentProtectionEnabled = ref(false)
+  const searchPreviewEnabled = ref(settingDefault('searchPreviewEnabled'))
+  const copyWithCotEnabled = ref(settingDefault('copyWithCotEnabled'))
+  const loggingEnabled = ref(settingDefault('loggingEnabled'))
+  const notificationsEnabled = ref(settingDefault('notificationsEnabled'))
+  const contentProtectionEnabled = ref(settingDefault('contentProtectionEnabled'))
   const fontSizeLevel = ref(DEFAULT_FONT_SIZE_LEVEL)
-  const thinkCollapse = ref(false)
+  const thinkCollapse = ref(settingDefault('think_collapse'))
 
   async function loadPreferences(): Promise<void> {
     const [preview, cot, logging, notifications, protection, level, collapse] = await Promise.all([
@@ -93,21 +90,22 @@ export function usePreferences({ configPresenter, listeners }: SettingsServices)
   }
 
   async function getAzureApiVersion(): Promise<string> {
-    const version: unknown = await configPresenter.getSetting(AZURE_API_VERSION_SETTING)
-    return typeof version === 'string' && version ? version : DEFAULT_AZURE_API_VERSION
+    const version: unknown = await configPresenter.getSetting('azureApiVersion')
+    return typeof version === 'string' && version ? version : settingDefault('azureApiVersion')
   }
 
   async function setAzureApiVersion(version: string): Promise<void> {
-    await configPresenter.setSetting(AZURE_API_VERSION_SETTING, version)
+    await configPresenter.setSetting('azureApiVersion', version)
   }
 
-  async function getGeminiSafety(key: string): Promise<string> {
-    const value: unknown = await configPresenter.getSetting(GEMINI_SAFETY_PREFIX + key)
-    return typeof value === 'string' && value ? value : DEFAULT_GEMINI_SAFETY
+  async function getGeminiSafety(category: GeminiSafetyCategory): Promise<string> {
+    const key = geminiSafetyKey(category)
+    const value: unknown = await configPresenter.getSetting(key)
+    return typeof value === 'string' && value ? value : settingDefault(key)
   }
 
-  async function setGeminiSafety(key: string, name: string): Promise<void> {
-    await configPresenter.setSetting(GEMINI_SAFETY_PREFIX + key, name)
+  async function setGeminiSafety(category: GeminiSafetyCategory, name: string): Promise<void> {
+    await configPresenter.setSetting(geminiSafetyKey(category), name)
   }
 
   const getSystemPrompts = async (): Promise<SystemPrompt[]> =>
