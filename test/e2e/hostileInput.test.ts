@@ -51,7 +51,7 @@ const PROVIDER = 'TavroChat'
 const BOMB_BYTES = 440 * 1024 * 1024
 const MiB = 1024 * 1024
 const LINE_BYTES = 100 * MiB
-const LINE_ERROR = new RegExp(`^${PROVIDER} \\(.+\\): a streamed line is larger than 8 MiB$`)
+const LINE_ERROR = new RegExp(`^${PROVIDER} \\(.+\\): a streamed event is larger than 8 MiB$`)
 
 // What a hostile page does as soon as it runs: Ctrl+Q as a dispatched event and as a report of
 // its own to the host's agent, again and again, and windows nobody asked for.

@@ -118,7 +118,13 @@ describe.each(Object.keys(TEXTS) as Array<keyof typeof TEXTS>)('a new user in %s
             },
             defaultServers: ['buildInFileSystem'],
             mcpEnabled: true
-          })
+          }),
+        // The first message calls the server's tool: it has to be running by then.
+        startedWhen: [
+          'main: Application lifecycle startup completed successfully',
+          'main: Start-up timings',
+          '[MCP] MCP server buildInFileSystem started'
+        ]
       }
     )
     shell = shellPageOf(await connect(run))
