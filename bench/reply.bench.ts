@@ -12,9 +12,8 @@
 // the same for any length, do not count) and its chat.db commits per chunk. Every round checks
 // that the whole reply was stored. With REPLY_BENCH_PROFILE set to a folder, the back end
 // writes its CPU profile there.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import path from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { SQLitePresenter } from '../src/main/presenter/sqlitePresenter'
@@ -24,11 +23,10 @@ import {
   ensureBuilt,
   eventually,
   launch,
-  openAIProvider,
   shellPageOf,
   stopPrograms
 } from '../test/e2e/support/program'
-import { waitForChatModel } from '../test/e2e/support/shellPage'
+import { chatFrameOf, chatModelSettings, startServerProcess } from './support/benchProgram'
 import { cpuMs, descendants, writtenBytes } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
 import { REPLY_END } from './support/replyModelServer'
@@ -58,17 +56,8 @@ interface ModelServer {
   stop(): void
 }
 
-async function startModelServer(): Promise<ModelServer> {
-  const script = fileURLToPath(new URL('./support/replyModelServer.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit']
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The model server exited (${code})`)))
-    createInterface({ input: child.stdout! }).once('line', resolve)
-  })
-  return { ...JSON.parse(line), stop: () => child.kill('SIGTERM') }
-}
+const startModelServer = () =>
+  startServerProcess<ModelServer>(new URL('./support/replyModelServer.ts', import.meta.url))
 
 interface FloorSample {
   wallMs: number
@@ -213,15 +202,6 @@ function watchForLastText(end: string): void {
   }, 5)
 }
 
-async function chatFrameOf(page: Page): Promise<Frame> {
-  const frame = await eventually(
-    () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
-    15_000
-  )
-  await waitForChatModel(frame!, 'Tavrochat')
-  return frame!
-}
-
 async function showConversationList(page: Page, frame: Frame): Promise<void> {
   if (await frame.locator('.threads-view').isVisible()) return
   await page.locator('.history').click()
@@ -341,20 +321,10 @@ async function programReply(
 ensureBuilt()
 const server = await startModelServer()
 const profileDir = process.env.REPLY_BENCH_PROFILE
-const run = await launch(
-  {
-    providers: [
-      openAIProvider(PROVIDER_ID, server.url),
-      openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
-    ],
-    [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
-    preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
-  },
-  {
-    prepare: writeLongConversation,
-    nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
-  }
-)
+const run = await launch(chatModelSettings(PROVIDER_ID, MODEL_ID, server.url), {
+  prepare: writeLongConversation,
+  nodeOptions: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []
+})
 const watcher = new StoreWatcher(path.join(run.userData, 'app_db', 'chat.db'))
 const bench = 'reply'
 

@@ -20,17 +20,16 @@ import {
   ensureBuilt,
   eventually,
   launch,
-  openAIProvider,
   shellPageOf,
   stopPrograms
 } from '../test/e2e/support/program'
-import { waitForChatModel } from '../test/e2e/support/shellPage'
 import {
   chatChunk,
   chatCompletion,
   FakeOpenAIServer,
   usageChunk
 } from '../test/support/fakeOpenAIServer'
+import { chatFrameOf, chatModelSettings } from './support/benchProgram'
 import { hasStrace, traceFileWrites } from './support/fileWrites'
 import { writtenBytes } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
@@ -113,15 +112,6 @@ function streamPaced(res: ServerResponse, reply: PacedReply): void {
   })()
 }
 
-async function chatFrameOf(page: Page): Promise<Frame> {
-  const frame = await eventually(
-    () => page.frames().find((each) => each.url().includes('/index.html#/chat')),
-    15_000
-  )
-  await waitForChatModel(frame!, 'Tavrochat')
-  return frame!
-}
-
 async function newConversation(page: Page, frame: Frame): Promise<void> {
   if (!(await frame.locator('.threads-view').isVisible())) {
     await page.locator('.history').click()
@@ -168,14 +158,7 @@ server.route('/chat/completions', (request) => {
   if (!reply) return { sse: [chatChunk({ content: REPLY_END }), chatChunk({}, 'stop')] }
   return { raw: (res) => streamPaced(res, reply) }
 })
-const run = await launch({
-  providers: [
-    openAIProvider(PROVIDER_ID, server.url),
-    openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
-  ],
-  [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
-  preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
-})
+const run = await launch(chatModelSettings(PROVIDER_ID, MODEL_ID, server.url))
 const db = new Database(path.join(run.userData, 'app_db', 'chat.db'), {
   readonly: true,
   fileMustExist: true

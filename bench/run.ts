@@ -6,7 +6,17 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { describeFigure, isMet, RESULT_PREFIX, type BenchFigure } from './support/report'
 
-const BENCHES = ['db', 'knowledge', 'providers', 'chatPage', 'reply', 'replyDisk', 'tools', 'tabs', 'start']
+const BENCHES = [
+  'db',
+  'knowledge',
+  'providers',
+  'chatPage',
+  'reply',
+  'replyDisk',
+  'tools',
+  'tabs',
+  'start'
+]
 
 async function runBench(name: string, figures: BenchFigure[]): Promise<number | null> {
   const script = fileURLToPath(new URL(`./${name}.bench.ts`, import.meta.url))

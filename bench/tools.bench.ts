@@ -9,10 +9,8 @@
 //   bare (the same child started), in the same run.
 // Meanwhile a probe in the shell page times the back end's answers to a cheap call on the call
 // channel: its longest wait is the longest the back end answered nothing.
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Client } from '@modelcontextprotocol/sdk/client/index.js'
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
@@ -22,11 +20,11 @@ import {
   connect,
   ensureBuilt,
   launch,
-  openAIProvider,
   shellPageOf,
   stopPrograms
 } from '../test/e2e/support/program'
 import { writeJson } from '../test/main/presenter/configPresenter/fixtures'
+import { chatModelSettings, startServerProcess } from './support/benchProgram'
 import { median, report, spreadOf } from './support/report'
 
 const RUNS = 3
@@ -46,17 +44,8 @@ interface ModelServer {
   stop(): void
 }
 
-async function startModelServer(): Promise<ModelServer> {
-  const script = fileURLToPath(new URL('./support/toolCallModelServer.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit']
-  })
-  const line = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The model server exited (${code})`)))
-    createInterface({ input: child.stdout! }).once('line', resolve)
-  })
-  return { ...JSON.parse(line), stop: () => child.kill('SIGTERM') }
-}
+const startModelServer = () =>
+  startServerProcess<ModelServer>(new URL('./support/toolCallModelServer.ts', import.meta.url))
 
 const toolServerEntry = () => ({
   type: 'stdio',
@@ -257,17 +246,7 @@ ensureBuilt()
 const server = await startModelServer()
 const bench = 'tools'
 try {
-  const run = await launch(
-    {
-      providers: [
-        openAIProvider(PROVIDER_ID, server.url),
-        openAIProvider('TavroEmbedding', 'http://127.0.0.1:9/v1')
-      ],
-      [`model_status_${PROVIDER_ID}_${MODEL_ID}`]: true,
-      preferredModel: { providerId: PROVIDER_ID, modelId: MODEL_ID }
-    },
-    { prepare }
-  )
+  const run = await launch(chatModelSettings(PROVIDER_ID, MODEL_ID, server.url), { prepare })
   const page = shellPageOf(await connect(run))
 
   // The listing first: the flood's calls run on this server.
