@@ -160,9 +160,12 @@ describe('the program on a desktop', () => {
     const box = await eventually(() => findWindow('Application startup failed'), 20_000)
     expect(failed.child.exitCode).toBeNull()
     const pages = (await connect(failed)).contexts().flatMap((context) => context.pages())
-    // The box may be the browser's first window: found by its title, not by its address.
-    const titles = await Promise.all(pages.map((candidate) => candidate.title()))
-    const page = pages[titles.indexOf('Application startup failed')]!
+    // The box may be the browser's first window: found by its title, not by its address. While
+    // the host finds its X window, the title carries an invisible mark after its text.
+    const page = (await eventually(async () => {
+      const titles = await Promise.all(pages.map((candidate) => candidate.title()))
+      return pages[titles.findIndex((title) => title.startsWith('Application startup failed'))]
+    }, 10_000))!
     expect(await page.locator('.detail').textContent()).toMatch(/app_db|ENOTDIR|directory/i)
     await desktop.x('xdotool', 'windowactivate', '--sync', box)
     await page.locator('button', { hasText: 'OK' }).click()
