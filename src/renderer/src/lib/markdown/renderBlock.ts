@@ -1,7 +1,7 @@
 // One top-level Markdown block to sanitised HTML: code fences with their header (language,
 // copy, collapse, and a preview for HTML and SVG), math typeset with KaTeX once it is loaded,
 // and Mermaid fences left as placeholders that the page draws once the block is finished.
-import MarkdownIt from 'markdown-it'
+import MarkdownIt, { type Token } from 'markdown-it'
 import { catalogueText as label } from './catalogueText'
 import { grammarOf, highlightCode, isGrammarReady, loadGrammar } from './highlighter'
 import { mathPlugin } from './mathPlugin'
@@ -38,13 +38,41 @@ function renderMath(tex: string, displayMode: boolean, env: unknown): string {
   return `<code class="md-math-source">${escapeHtml(tex)}</code>`
 }
 
-// A reply does not follow the page's direction: each paragraph, list item and quotation reads
-// in the direction of its own first strong letter.
-const OWN_DIRECTION_BLOCKS = new Set(['paragraph_open', 'list_item_open', 'blockquote_open'])
+// A reply does not follow the page's direction: each paragraph, list and quotation reads in the
+// direction of its own first strong letter. A list's items take the list's direction, so their
+// markers stand on the side where the list keeps room for them.
+const OWN_DIRECTION_BLOCKS = new Set([
+  'paragraph_open',
+  'bullet_list_open',
+  'ordered_list_open',
+  'blockquote_open'
+])
 md.core.ruler.push('own_direction', (state) => {
   for (const token of state.tokens) {
     if (OWN_DIRECTION_BLOCKS.has(token.type)) token.attrSet('dir', 'auto')
   }
+})
+
+/** The digits of a numbered list's widest marker: its last number (CommonMark has no negatives). */
+function markerDigits(tokens: readonly Token[], open: number): number {
+  const level = tokens[open].level
+  let items = 0
+  for (let index = open + 1; index < tokens.length; index++) {
+    const token = tokens[index]
+    if (token.level === level && token.type === 'ordered_list_close') break
+    if (token.level === level + 1 && token.type === 'list_item_open') items++
+  }
+  const start = Number(tokens[open].attrGet('start') ?? 1)
+  return String(Math.max(start, start + items - 1)).length
+}
+
+// The list keeps room for its widest marker (see `--md-marker-digits` in the page's styles).
+md.core.ruler.push('marker_room', (state) => {
+  state.tokens.forEach((token, index) => {
+    if (token.type !== 'ordered_list_open') return
+    const digits = markerDigits(state.tokens, index)
+    if (digits > 1) token.attrSet('style', `--md-marker-digits: ${digits}`)
+  })
 })
 
 function codeBody(code: string, language: string, env: RenderEnv): string {
