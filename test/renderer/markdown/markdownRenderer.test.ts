@@ -99,23 +99,49 @@ describe('streaming Markdown', () => {
     expect(vi.mocked(renderBlock.renderMarkdownBlock).mock.calls).toEqual([['Three']])
   })
 
-  it('lets the page skip drawing the blocks that streamed in, not those it was opened with', async () => {
-    const streamed = (view: VueWrapper) =>
-      blockElements(view).map((block) => block.classList.contains('md-block-streamed'))
-    const view = mountRenderer('Shown at once.\n\nAlso.\n', true)
-    expect(streamed(view)).toEqual([false, false])
-    await view.setProps({ content: 'Shown at once.\n\nAlso.\n\nStreamed.\n\nOpen' })
+  it('lets the page skip drawing the pages of blocks that streamed in, not those it was opened with', async () => {
+    const pages = (view: VueWrapper) =>
+      [...view.element.querySelectorAll('.md-page')].map((page) => [
+        page.querySelectorAll('.md-block').length,
+        page.classList.contains('md-page-streamed')
+      ])
+    const opened = 'Shown at once.\n\nAlso.\n\n'
+    const view = mountRenderer(opened, true)
+    expect(pages(view)).toEqual([[2, false]])
+    const streamedIn = Array.from({ length: 40 }, (_, i) => `Streamed ${i}.\n\n`).join('')
+    await view.setProps({ content: `${opened}${streamedIn}Open` })
     runFrame()
     await nextTick()
-    expect(streamed(view)).toEqual([false, false, true])
+    expect(pages(view)).toEqual([
+      [32, false],
+      [10, true]
+    ])
     // The end of the stream changes nothing about it: the elements stay as they are.
     const before = blockElements(view)
     await view.setProps({ streaming: false })
-    expect(streamed(view)).toEqual([false, false, true])
+    expect(pages(view)).toEqual([
+      [32, false],
+      [10, true]
+    ])
     blockElements(view).forEach((block, index) => expect(block).toBe(before[index]))
 
     wrapper?.unmount()
-    expect(streamed(mountRenderer('A finished reply.\n\nOpened later.\n'))).toEqual([false, false])
+    expect(pages(mountRenderer(`${opened}${streamedIn}`))).toEqual([
+      [32, false],
+      [10, false]
+    ])
+  })
+
+  it('keeps a full page as it is while the text goes on', async () => {
+    const blocks = Array.from({ length: 33 }, (_, i) => `Block ${i}.\n\n`).join('')
+    const view = mountRenderer(blocks, true)
+    const firstPage = view.element.querySelector('.md-page')!
+    const html = firstPage.innerHTML
+    await view.setProps({ content: `${blocks}More.\n\nAnd more` })
+    runFrame()
+    await nextTick()
+    expect(view.element.querySelector('.md-page')).toBe(firstPage)
+    expect(firstPage.innerHTML).toBe(html)
   })
 })
 

@@ -27,6 +27,7 @@ export interface BlockSplitter {
 // Block structure only: no inline parsing and no normalisation, so line maps match the raw text.
 const blockParser = new MarkdownIt({ html: true }).use(mathPlugin)
 blockParser.core.ruler.enableOnly(['block'])
+blockParser.block.ruler.disable('table')
 
 interface BlockRange {
   startLine: number
@@ -51,11 +52,91 @@ function lineOffsets(text: string): number[] {
   return offsets
 }
 
+/** Text parsed at once: a long text is split window by window, each block parsed once. */
+const WINDOW = 64 * 1024
+const TABLE_HEAD = /^[^\n]*\|[^\n]*\n\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*(\n|$)/
+const BLANK_LINE = /\n[ \t]*\n/
+
+/** The next block after a blank line starts on a complete line (see `splitPart`). */
+const COMPLETE_NEXT_LINE = /^\s*\S[^\n]*\n/
+
+/**
+ * The end of a finished table at the text's start, found without parsing its rows: a blank line
+ * ends it at the latest, and it is finished once the block after it starts on a complete line.
+ * Answers -1 when the text starts with no table, the text's length while the table may go on.
+ */
+function leadingTableEnd(text: string): number {
+  if (!TABLE_HEAD.test(text.slice(0, 4096))) return -1
+  const blank = BLANK_LINE.exec(text)
+  if (!blank) return text.length
+  const end = blank.index + 1
+  return COMPLETE_NEXT_LINE.test(text.slice(end, end + 4096)) ? end : text.length
+}
+
 export function createBlockSplitter(): BlockSplitter {
   let seen = ''
   let finished: MarkdownBlockSource[] = []
   let openStart = 0
   let parsedLength = 0
+
+  /** The block from `start` to `end` of the text, without the line breaks after it. */
+  const blockOf = (text: string, start: number, end: number): MarkdownBlockSource => ({
+    source: text.slice(start, end).replace(/\n+$/, ''),
+    start
+  })
+
+  /**
+   * Pushes the finished blocks of `part`, the text from `openStart` on (`whole`) or a window of it
+   * that ends at a line break, and moves `openStart` to the block that may still go on. Answers
+   * the split once the whole rest of the text is parsed, else null.
+   */
+  function splitPart(text: string, part: string, whole: boolean): SplitResult | null {
+    parsedLength += part.length
+    const ranges = topLevelRanges(part)
+    const offsets = lineOffsets(part)
+    // Lines before the last line break are complete; a block only counts as finished when the
+    // block after it starts on a complete line, since a partial line may still turn into a
+    // continuation of the block before it.
+    const completeLines = offsets.length - 1
+    const startOf = (line: number) => openStart + offsets[line]
+    let firstOpen = 0
+    while (firstOpen + 1 < ranges.length && ranges[firstOpen + 1].startLine < completeLines) {
+      const range = ranges[firstOpen]
+      const end = range.endLine < offsets.length ? startOf(range.endLine) : openStart + part.length
+      finished.push(blockOf(text, startOf(range.startLine), end))
+      firstOpen++
+    }
+    if (firstOpen >= ranges.length) {
+      if (whole) return { finished, open: null }
+      openStart += part.length
+      return null
+    }
+    const nextStart = startOf(ranges[firstOpen].startLine)
+    // One block longer than the window: parse the rest of the text at once.
+    if (!whole && nextStart === openStart) return splitPart(text, text.slice(openStart), true)
+    openStart = nextStart
+    if (!whole) return null
+    const open = blockOf(text, openStart, text.length)
+    return { finished, open: open.source.trim() === '' ? null : open }
+  }
+
+  /** Splits the text from `openStart` on, window by window, passing over tables by their rows. */
+  function splitFrom(text: string): SplitResult {
+    for (;;) {
+      const tail = text.slice(openStart)
+      const tableEnd = leadingTableEnd(tail)
+      if (tableEnd === tail.length) return { finished, open: blockOf(text, openStart, text.length) }
+      if (tableEnd >= 0) {
+        finished.push(blockOf(text, openStart, openStart + tableEnd))
+        openStart += tableEnd
+        continue
+      }
+      const lineEnd = tail.length > WINDOW ? tail.lastIndexOf('\n', WINDOW) + 1 : 0
+      const split =
+        lineEnd > 0 ? splitPart(text, tail.slice(0, lineEnd), false) : splitPart(text, tail, true)
+      if (split) return split
+    }
+  }
 
   function update(text: string): SplitResult {
     if (!text.startsWith(seen)) {
@@ -64,31 +145,7 @@ export function createBlockSplitter(): BlockSplitter {
       openStart = 0
     }
     seen = text
-    const tail = text.slice(openStart)
-    parsedLength += tail.length
-    const ranges = topLevelRanges(tail)
-    const offsets = lineOffsets(tail)
-    // Lines before the last line break are complete; a block only counts as finished when the
-    // block after it starts on a complete line, since a partial line may still turn into a
-    // continuation of the block before it.
-    const completeLines = offsets.length - 1
-    // Trailing line breaks are dropped, so a block keeps its text when it becomes finished.
-    const sliceOf = (range: BlockRange, end: number): MarkdownBlockSource => ({
-      source: tail.slice(offsets[range.startLine], end).replace(/\n+$/, ''),
-      start: openStart + offsets[range.startLine]
-    })
-    let firstOpen = 0
-    while (firstOpen + 1 < ranges.length && ranges[firstOpen + 1].startLine < completeLines) {
-      const range = ranges[firstOpen]
-      const end = range.endLine < offsets.length ? offsets[range.endLine] : tail.length
-      finished.push(sliceOf(range, end))
-      firstOpen++
-    }
-    if (firstOpen >= ranges.length) return { finished, open: null }
-    const openRange = ranges[firstOpen]
-    const open = sliceOf(openRange, tail.length)
-    openStart = open.start
-    return { finished, open: open.source.trim() === '' ? null : open }
+    return splitFrom(text)
   }
 
   return {
