@@ -17,14 +17,18 @@ export const END_WINDOW = [LONG_REPLY_CHUNKS - 2_000, LONG_REPLY_CHUNKS] as cons
 
 const WORDS = ['the', 'reply', 'grows', 'as', 'each', 'piece', 'comes', 'in', 'and', 'is', 'drawn']
 
-/** Words as a model streams them, some bold or as code, with a paragraph break every `every`. */
+/**
+ * Words as a model streams them, some bold or as code, a sentence every 12, with a paragraph
+ * break every `paragraphEvery` chunks.
+ */
 export function longReplyChunks(count: number, paragraphEvery?: number): string[] {
   const chunks: string[] = []
   for (let index = 0; index < count; index++) {
     const word = WORDS[index % WORDS.length]
     const styled = index % 40 === 7 ? `**${word}**` : index % 40 === 23 ? `\`${word}\`` : word
-    const ends = paragraphEvery !== undefined && (index + 1) % paragraphEvery === 0
-    chunks.push(ends ? `${styled}.\n\n` : `${styled} `)
+    const paragraphEnds = paragraphEvery !== undefined && (index + 1) % paragraphEvery === 0
+    const sentenceEnds = (index + 1) % 12 === 0
+    chunks.push(paragraphEnds ? `${styled}.\n\n` : sentenceEnds ? `${styled}. ` : `${styled} `)
   }
   return chunks
 }

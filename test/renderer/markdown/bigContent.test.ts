@@ -2,7 +2,11 @@ import './domForSanitizer'
 import { describe, expect, it } from 'vitest'
 import { dataImageSize, IMAGE_PIXEL_LIMIT, TABLE_ROWS_SHOWN } from '@/lib/markdown/bigContent'
 import { createBlockSplitter } from '@/lib/markdown/blockSplitter'
-import { renderMarkdownBlock, tableRowsHtml } from '@/lib/markdown/renderBlock'
+import {
+  renderMarkdownBlock,
+  renderParagraphPiece,
+  tableRowsHtml
+} from '@/lib/markdown/renderBlock'
 
 function fragment(html: string): HTMLElement {
   const element = document.createElement('div')
@@ -214,5 +218,52 @@ describe('splitting a long text', () => {
     ])
     expect(blocks[1].source).toHaveLength(`| n | x |\n|---|---|\n${rows}`.length)
     expect(splitter.parsedLength).toBeLessThan(text.length / 10)
+  })
+})
+
+describe('a very long paragraph', () => {
+  const sentence = (n: number) => `Sentence ${n} has **bold** words and \`code\` in it. `
+  const paragraph = Array.from({ length: 400 }, (_, n) => sentence(n)).join('')
+
+  const split = (text: string, step?: number) => {
+    const splitter = createBlockSplitter()
+    let result = splitter.update(step ? text.slice(0, step) : text)
+    for (let end = step ?? text.length; end < text.length; end += step!) {
+      result = splitter.update(text.slice(0, end + step!))
+    }
+    return [...result.finished, ...(result.open ? [result.open] : [])]
+  }
+
+  it('comes in pieces at sentence ends, cut alike streamed and whole, and renders all its text', () => {
+    const text = `Intro.\n\n${paragraph}\n\nAfter.\n`
+    const whole = split(text)
+    expect(whole.length).toBeGreaterThan(5)
+    expect(split(text, 37)).toEqual(whole)
+    const pieces = whole.slice(1, -1)
+    expect(pieces.every((block) => block.piece && block.source.trimEnd().endsWith('.'))).toBe(true)
+    expect(pieces.every((block) => block.source.length < 4 * 2_048)).toBe(true)
+    const shown = pieces.map((block) => fragment(renderParagraphPiece(block.source).html))
+    const words = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim()
+    expect(words(shown.map((piece) => piece.textContent).join(' '))).toBe(
+      words(fragment(renderMarkdownBlock(paragraph).html).textContent)
+    )
+    // The piece still open at the end is shown with what follows it in its block.
+    const open = split(`${paragraph}\n\n# After`).at(-1)!
+    const tail = fragment(renderParagraphPiece(open.source).html)
+    expect([
+      tail.querySelector('p.md-piece')?.textContent?.startsWith('Sentence'),
+      tail.querySelector('h1')?.textContent
+    ]).toEqual([true, 'After'])
+    expect(shown.every((piece) => piece.querySelectorAll('strong').length > 0)).toBe(true)
+  })
+
+  it.each([
+    ['a link bracket left open', `[${paragraph}`],
+    ['a table row', `| a | b |\n${paragraph}`]
+  ])('is not cut at a sentence while %s may still change it', (_name, text) => {
+    const blocks = split(text, 101)
+    if (text.startsWith('|')) expect(blocks).toHaveLength(1)
+    // Cut only where nothing is left open: after an open bracket, first past the forced length.
+    else expect(blocks[0].source.length).toBeGreaterThanOrEqual(4 * 2_048)
   })
 })

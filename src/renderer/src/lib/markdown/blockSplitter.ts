@@ -1,14 +1,18 @@
 // Splits a growing Markdown text into its top-level blocks without parsing the whole text
 // again: blocks that can no longer change are kept, and each update parses only the text
-// from the start of the open (last) block on.
+// from the start of the open (last) block on. A very long paragraph comes as pieces
+// (`paragraphPieces.ts`).
 import MarkdownIt from 'markdown-it'
 import { mathPlugin } from './mathPlugin'
+import { firstPieceEnd, PIECE_LENGTH } from './paragraphPieces'
 
 export interface MarkdownBlockSource {
   /** The block's Markdown, without the blank lines after it. */
   source: string
   /** Offset of the block's first character in the whole text. */
   start: number
+  /** A piece of a long paragraph: inline Markdown, shown as a paragraph of its own. */
+  piece?: boolean
 }
 
 export interface SplitResult {
@@ -25,6 +29,9 @@ export interface BlockSplitter {
 }
 
 // Block structure only: no inline parsing and no normalisation, so line maps match the raw text.
+// Tables are read as paragraphs: a table ends where such a paragraph would at the latest (a
+// blank line), so a block may hold a table and what follows it, which renders the same; the
+// rows are not split into cells here.
 const blockParser = new MarkdownIt({ html: true }).use(mathPlugin)
 blockParser.core.ruler.enableOnly(['block'])
 blockParser.block.ruler.disable('table')
@@ -32,17 +39,28 @@ blockParser.block.ruler.disable('table')
 interface BlockRange {
   startLine: number
   endLine: number
+  paragraph: boolean
 }
 
 function topLevelRanges(text: string): BlockRange[] {
   const ranges: BlockRange[] = []
   for (const token of blockParser.parse(text, {})) {
     if (token.level === 0 && token.nesting !== -1 && token.map) {
-      ranges.push({ startLine: token.map[0], endLine: token.map[1] })
+      ranges.push({
+        startLine: token.map[0],
+        endLine: token.map[1],
+        paragraph: token.type === 'paragraph_open'
+      })
     }
   }
   return ranges
 }
+
+/** Paragraph text that a later line may yet turn into a table or a heading: never cut. */
+const MAY_TURN = /\||\n[ \t]*(=+|-+)[ \t]*(\n|$)/
+
+/** Stands for the text before a piece's start: the parser reads the rest as that paragraph's. */
+const PIECE_LEAD = 'a'
 
 function lineOffsets(text: string): number[] {
   const offsets = [0]
@@ -79,11 +97,49 @@ export function createBlockSplitter(): BlockSplitter {
   let openStart = 0
   let parsedLength = 0
 
+  /** The text from `openStart` on continues a paragraph whose first pieces are finished. */
+  let inPiece = false
+  /** How far `firstPieceEnd` has tried the open piece (see there). */
+  let pieceTried = PIECE_LENGTH
+
   /** The block from `start` to `end` of the text, without the line breaks after it. */
-  const blockOf = (text: string, start: number, end: number): MarkdownBlockSource => ({
-    source: text.slice(start, end).replace(/\n+$/, ''),
-    start
-  })
+  const blockOf = (
+    text: string,
+    start: number,
+    end: number,
+    piece = false
+  ): MarkdownBlockSource => {
+    const block: MarkdownBlockSource = { source: text.slice(start, end).replace(/\n+$/, ''), start }
+    if (piece) block.piece = true
+    return block
+  }
+
+  /**
+   * Pushes the finished pieces of the paragraph (or the rest of one, when `inPiece`) from `start`
+   * to `end`; answers where its unfinished rest starts.
+   */
+  function cutPieces(text: string, start: number, end: number): number {
+    let at = start
+    for (;;) {
+      const paragraph = text.slice(at, end)
+      if (MAY_TURN.test(paragraph)) return at
+      const cut = firstPieceEnd(paragraph, pieceTried)
+      pieceTried = cut.tried
+      if (cut.end < 0) return at
+      finished.push(blockOf(text, at, at + cut.end, true))
+      at += cut.end
+      inPiece = true
+      pieceTried = PIECE_LENGTH
+    }
+  }
+
+  /** Pushes a finished block; a long paragraph goes as its pieces. */
+  function finishBlock(text: string, start: number, end: number, paragraph: boolean): void {
+    const rest = paragraph ? cutPieces(text, start, end) : start
+    finished.push(blockOf(text, rest, end, inPiece))
+    inPiece = false
+    pieceTried = PIECE_LENGTH
+  }
 
   /**
    * Pushes the finished blocks of `part`, the text from `openStart` on (`whole`) or a window of it
@@ -92,31 +148,37 @@ export function createBlockSplitter(): BlockSplitter {
    */
   function splitPart(text: string, part: string, whole: boolean): SplitResult | null {
     parsedLength += part.length
-    const ranges = topLevelRanges(part)
-    const offsets = lineOffsets(part)
+    const base = openStart
+    const lead = inPiece ? PIECE_LEAD.length : 0
+    const parsed = inPiece ? PIECE_LEAD + part : part
+    const ranges = topLevelRanges(parsed)
+    const offsets = lineOffsets(parsed)
     // Lines before the last line break are complete; a block only counts as finished when the
     // block after it starts on a complete line, since a partial line may still turn into a
     // continuation of the block before it.
     const completeLines = offsets.length - 1
-    const startOf = (line: number) => openStart + offsets[line]
+    const startOf = (line: number) => base + Math.max(0, offsets[line] - lead)
+    const endOf = (range: BlockRange) =>
+      range.endLine < offsets.length ? startOf(range.endLine) : base + part.length
     let firstOpen = 0
     while (firstOpen + 1 < ranges.length && ranges[firstOpen + 1].startLine < completeLines) {
       const range = ranges[firstOpen]
-      const end = range.endLine < offsets.length ? startOf(range.endLine) : openStart + part.length
-      finished.push(blockOf(text, startOf(range.startLine), end))
+      finishBlock(text, startOf(range.startLine), endOf(range), range.paragraph)
       firstOpen++
     }
     if (firstOpen >= ranges.length) {
       if (whole) return { finished, open: null }
-      openStart += part.length
+      openStart = base + part.length
       return null
     }
-    const nextStart = startOf(ranges[firstOpen].startLine)
+    const openRange = ranges[firstOpen]
+    const nextStart = startOf(openRange.startLine)
+    if (nextStart !== base) pieceTried = PIECE_LENGTH
+    openStart = openRange.paragraph ? cutPieces(text, nextStart, endOf(openRange)) : nextStart
     // One block longer than the window: parse the rest of the text at once.
-    if (!whole && nextStart === openStart) return splitPart(text, text.slice(openStart), true)
-    openStart = nextStart
+    if (!whole && openStart === base) return splitPart(text, text.slice(openStart), true)
     if (!whole) return null
-    const open = blockOf(text, openStart, text.length)
+    const open = blockOf(text, openStart, text.length, inPiece)
     return { finished, open: open.source.trim() === '' ? null : open }
   }
 
@@ -124,7 +186,7 @@ export function createBlockSplitter(): BlockSplitter {
   function splitFrom(text: string): SplitResult {
     for (;;) {
       const tail = text.slice(openStart)
-      const tableEnd = leadingTableEnd(tail)
+      const tableEnd = inPiece ? -1 : leadingTableEnd(tail)
       if (tableEnd === tail.length) return { finished, open: blockOf(text, openStart, text.length) }
       if (tableEnd >= 0) {
         finished.push(blockOf(text, openStart, openStart + tableEnd))
@@ -143,6 +205,8 @@ export function createBlockSplitter(): BlockSplitter {
       // Not a continuation (an edit, a replaced message): start over.
       finished = []
       openStart = 0
+      inPiece = false
+      pieceTried = PIECE_LENGTH
     }
     seen = text
     return splitFrom(text)

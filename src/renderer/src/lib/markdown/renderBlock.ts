@@ -184,3 +184,19 @@ export function renderMarkdownBlock(source: string): RenderedBlock {
     hasMermaid: env.hasMermaid
   }
 }
+
+/**
+ * A piece of a long paragraph (see `paragraphPieces.ts`), as a paragraph of its own, with
+ * whatever follows the paragraph in the same block. It is rendered after a stand-in for the text
+ * before it (a letter and a space, as the piece started after spaces), which is taken out again.
+ */
+export function renderParagraphPiece(source: string): RenderedBlock {
+  const rendered = renderMarkdownBlock(`${PIECE_LEAD}${source}`)
+  return {
+    ...rendered,
+    html: rendered.html.replace(PIECE_START, '<p dir="auto" class="md-piece">')
+  }
+}
+
+const PIECE_LEAD = 'a '
+const PIECE_START = /^<p dir="auto">a /
