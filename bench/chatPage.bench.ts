@@ -8,6 +8,11 @@
 // recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
 // gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
 // message changed, the page reads the copy the back end had stored at that point.
+// Then a 100,000-chunk reply streamed at a fixed pace, with a paragraph break every 50 chunks and
+// without any: its main-thread time per page update near chunk 1,000 against near its end, and
+// the frame rate of its slowest second (`support/longReply.ts`); and the longest task while a
+// reply with big content is drawn (`support/bigContent.ts`). Arguments pick parts:
+// "conversation", "long", "big".
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Message } from '../src/shared/types/chat'
 import { ensureBuilt } from '../test/e2e/support/program'

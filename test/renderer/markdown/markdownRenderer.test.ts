@@ -108,27 +108,28 @@ describe('streaming Markdown', () => {
     const opened = 'Shown at once.\n\nAlso.\n\n'
     const view = mountRenderer(opened, true)
     expect(pages(view)).toEqual([[2, false]])
-    const streamedIn = Array.from({ length: 40 }, (_, i) => `Streamed ${i}.\n\n`).join('')
+    const streamedIn = Array.from({ length: 70 }, (_, i) => `Streamed ${i}.\n\n`).join('')
     await view.setProps({ content: `${opened}${streamedIn}Open` })
     runFrame()
     await nextTick()
-    expect(pages(view)).toEqual([
+    // Only full pages of streamed blocks: the last one still grows.
+    const whileStreaming = [
       [32, false],
-      [10, true]
-    ])
+      [32, true],
+      [8, false]
+    ]
+    expect(pages(view)).toEqual(whileStreaming)
     // The end of the stream changes nothing about it: the elements stay as they are.
     const before = blockElements(view)
     await view.setProps({ streaming: false })
-    expect(pages(view)).toEqual([
-      [32, false],
-      [10, true]
-    ])
+    expect(pages(view)).toEqual(whileStreaming)
     blockElements(view).forEach((block, index) => expect(block).toBe(before[index]))
 
     wrapper?.unmount()
     expect(pages(mountRenderer(`${opened}${streamedIn}`))).toEqual([
       [32, false],
-      [10, false]
+      [32, false],
+      [8, false]
     ])
   })
 
@@ -181,6 +182,19 @@ describe('links and code blocks', () => {
       content: '<h1>Hi</h1>'
     })
     expect(store.currentMessageId).toBe('m1')
+  })
+
+  it('adds the next rows of a long table at each "show more", and the button goes with the last', async () => {
+    const rows = Array.from({ length: 450 }, (_, i) => `| ${i} |`).join('\n')
+    const view = mountRenderer(`| n |\n|---|\n${rows}`)
+    const shownRows = () => view.element.querySelectorAll('tbody tr').length
+    expect(shownRows()).toBe(200)
+    for (const expected of [400, 450]) {
+      view.element.querySelector<HTMLElement>('[data-md-action="more-rows"]')!.click()
+      expect(shownRows()).toBe(expected)
+    }
+    expect(view.element.querySelector('.md-table-more')).toBeNull()
+    expect(view.element.querySelector('tbody tr:last-child td')?.textContent).toBe('449')
   })
 
   it('collapses and expands a code block', async () => {
