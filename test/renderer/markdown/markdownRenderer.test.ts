@@ -190,7 +190,7 @@ describe('links and code blocks', () => {
     const shownRows = () => view.element.querySelectorAll('tbody tr').length
     expect(shownRows()).toBe(200)
     for (const expected of [400, 450]) {
-      view.element.querySelector<HTMLElement>('[data-md-action="more-rows"]')!.click()
+      ;(view.element.querySelector('[data-md-action="more-rows"]') as HTMLElement).click()
       expect(shownRows()).toBe(expected)
     }
     expect(view.element.querySelector('.md-table-more')).toBeNull()
