@@ -39,8 +39,8 @@ const PARTS = 20
 /** Rounds on fresh pages; each part's figure is its median over them (the machine is shared). */
 const ROUNDS = 5
 const PAINT_TARGET_MS = 500
-/** Rounds of each long reply: each streams 100,000 chunks, so fewer than the rounds above. */
-const LONG_ROUNDS = 3
+/** Rounds of each long reply (each streams 100,000 chunks in 20 s). */
+const LONG_ROUNDS = 5
 const BIG_ROUNDS = 5
 /** No task while big content is drawn may keep the page from answering longer than this. */
 const LONG_TASK_TARGET_MS = 200

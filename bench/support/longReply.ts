@@ -9,11 +9,11 @@ import { slowestSecondFps, startPacedStream } from './pacedStream'
 
 export const LONG_REPLY_CHUNKS = 100_000
 /** The pace: fast, so that a round stays short, yet a stream the page must keep up with. */
-export const CHUNKS_PER_SECOND = 4_000
+export const CHUNKS_PER_SECOND = 5_000
 const TICK_MS = 5
 /** The windows measured, in chunks: near the start (after the first drawing) and at the end. */
-export const START_WINDOW = [1_000, 3_000] as const
-export const END_WINDOW = [LONG_REPLY_CHUNKS - 2_000, LONG_REPLY_CHUNKS] as const
+export const START_WINDOW = [1_000, 5_000] as const
+export const END_WINDOW = [LONG_REPLY_CHUNKS - 4_000, LONG_REPLY_CHUNKS] as const
 
 const WORDS = ['the', 'reply', 'grows', 'as', 'each', 'piece', 'comes', 'in', 'and', 'is', 'drawn']
 

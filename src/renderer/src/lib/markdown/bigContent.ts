@@ -14,7 +14,7 @@ export const DIAGRAM_SOURCE_LIMIT = 50_000
 /** Images with more pixels than this are not decoded in the page (20 megapixels: 80 MB decoded). */
 export const IMAGE_PIXEL_LIMIT = 20_000_000
 
-const DELIMITER_ROW = /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/
+const DELIMITER_ROW = /^[ \t]*\|?[ \t]*:?-+:?[ \t]*(\|[ \t]*:?-+:?[ \t]*)*\|?[ \t]*$/
 
 export interface TableParts {
   /** The header and delimiter lines. */
@@ -35,13 +35,27 @@ function rowOffset(source: string, bodyStart: number, row: number): number {
   return at
 }
 
+/** Longest header line looked at: a table's header is a short line. */
+const TABLE_HEADER_LIMIT = 4_096
+
+/**
+ * The end of the delimiter row when the text starts with a table's header and delimiter rows
+ * (the line break after it, or the text's length), else -1.
+ */
+export function tableHeadEnd(text: string): number {
+  const firstBreak = text.indexOf('\n')
+  if (firstBreak < 0 || firstBreak > TABLE_HEADER_LIMIT) return -1
+  if (!text.slice(0, firstBreak).includes('|')) return -1
+  let secondBreak = text.indexOf('\n', firstBreak + 1)
+  if (secondBreak < 0) secondBreak = text.length
+  if (secondBreak - firstBreak > TABLE_HEADER_LIMIT) return -1
+  return DELIMITER_ROW.test(text.slice(firstBreak + 1, secondBreak)) ? secondBreak : -1
+}
+
 /** A block that is one table of more body rows than are shown at first. */
 export function bigTable(source: string): TableParts | null {
-  const firstBreak = source.indexOf('\n')
-  const secondBreak = source.indexOf('\n', firstBreak + 1)
-  if (firstBreak < 0 || secondBreak < 0) return null
-  if (!source.slice(0, firstBreak).includes('|')) return null
-  if (!DELIMITER_ROW.test(source.slice(firstBreak + 1, secondBreak))) return null
+  const secondBreak = tableHeadEnd(source)
+  if (secondBreak < 0 || secondBreak === source.length) return null
   let total = 1
   for (
     let at = source.indexOf('\n', secondBreak + 1);

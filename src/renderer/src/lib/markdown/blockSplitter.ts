@@ -3,6 +3,7 @@
 // from the start of the open (last) block on. A very long paragraph comes as pieces
 // (`paragraphPieces.ts`).
 import MarkdownIt from 'markdown-it'
+import { tableHeadEnd } from './bigContent'
 import { mathPlugin } from './mathPlugin'
 import { firstPieceEnd, PIECE_LENGTH } from './paragraphPieces'
 
@@ -72,7 +73,6 @@ function lineOffsets(text: string): number[] {
 
 /** Text parsed at once: a long text is split window by window, each block parsed once. */
 const WINDOW = 64 * 1024
-const TABLE_HEAD = /^[^\n]*\|[^\n]*\n\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*(\n|$)/
 const BLANK_LINE = /\n[ \t]*\n/
 
 /** The next block after a blank line starts on a complete line (see `splitPart`). */
@@ -84,7 +84,7 @@ const COMPLETE_NEXT_LINE = /^\s*\S[^\n]*\n/
  * Answers -1 when the text starts with no table, the text's length while the table may go on.
  */
 function leadingTableEnd(text: string): number {
-  if (!TABLE_HEAD.test(text.slice(0, 4096))) return -1
+  if (tableHeadEnd(text) < 0) return -1
   const blank = BLANK_LINE.exec(text)
   if (!blank) return text.length
   const end = blank.index + 1
