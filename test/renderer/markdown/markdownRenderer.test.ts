@@ -133,6 +133,12 @@ describe('streaming Markdown', () => {
     ])
   })
 
+  it('lets every block and page take its own direction, so a change resolves only its own', () => {
+    const view = mountRenderer('# عنوان\n\n```ts\nconst a = 1\n```\n')
+    const boxes = [...view.element.querySelectorAll('.md-page, .md-block')]
+    expect(boxes.map((box) => box.getAttribute('dir'))).toEqual(['auto', 'auto', 'auto'])
+  })
+
   it('keeps a full page as it is while the text goes on', async () => {
     const blocks = Array.from({ length: 33 }, (_, i) => `Block ${i}.\n\n`).join('')
     const view = mountRenderer(blocks, true)
