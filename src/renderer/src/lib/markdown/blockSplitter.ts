@@ -99,8 +99,8 @@ export function createBlockSplitter(): BlockSplitter {
 
   /** The text from `openStart` on continues a paragraph whose first pieces are finished. */
   let inPiece = false
-  /** How far `firstPieceEnd` has tried the open piece (see there). */
-  let pieceTried = PIECE_LENGTH
+  /** How far `firstPieceEnd` has tried the piece that starts at `at` (see there). */
+  let tried = { at: -1, upTo: PIECE_LENGTH }
 
   /** The block from `start` to `end` of the text, without the line breaks after it. */
   const blockOf = (
@@ -123,13 +123,12 @@ export function createBlockSplitter(): BlockSplitter {
     for (;;) {
       const paragraph = text.slice(at, end)
       if (MAY_TURN.test(paragraph)) return at
-      const cut = firstPieceEnd(paragraph, pieceTried)
-      pieceTried = cut.tried
+      const cut = firstPieceEnd(paragraph, tried.at === at ? tried.upTo : PIECE_LENGTH)
+      tried = { at, upTo: cut.tried }
       if (cut.end < 0) return at
       finished.push(blockOf(text, at, at + cut.end, true))
       at += cut.end
       inPiece = true
-      pieceTried = PIECE_LENGTH
     }
   }
 
@@ -138,7 +137,6 @@ export function createBlockSplitter(): BlockSplitter {
     const rest = paragraph ? cutPieces(text, start, end) : start
     finished.push(blockOf(text, rest, end, inPiece))
     inPiece = false
-    pieceTried = PIECE_LENGTH
   }
 
   /**
@@ -173,7 +171,6 @@ export function createBlockSplitter(): BlockSplitter {
     }
     const openRange = ranges[firstOpen]
     const nextStart = startOf(openRange.startLine)
-    if (nextStart !== base) pieceTried = PIECE_LENGTH
     openStart = openRange.paragraph ? cutPieces(text, nextStart, endOf(openRange)) : nextStart
     // One block longer than the window: parse the rest of the text at once.
     if (!whole && openStart === base) return splitPart(text, text.slice(openStart), true)
@@ -206,7 +203,7 @@ export function createBlockSplitter(): BlockSplitter {
       finished = []
       openStart = 0
       inPiece = false
-      pieceTried = PIECE_LENGTH
+      tried = { at: -1, upTo: PIECE_LENGTH }
     }
     seen = text
     return splitFrom(text)
