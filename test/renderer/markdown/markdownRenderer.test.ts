@@ -139,6 +139,39 @@ describe('streaming Markdown', () => {
     expect(boxes.map((box) => box.getAttribute('dir'))).toEqual(['auto', 'auto', 'auto'])
   })
 
+  it('renders a long open block again only once ten times its last rendering has passed', async () => {
+    const actual = await vi.importActual<typeof renderBlock>('@/lib/markdown/renderBlock')
+    let clock = 1_000
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const render = vi.mocked(renderBlock.renderMarkdownBlock)
+    render.mockImplementation((source) => {
+      clock += 50
+      return actual.renderMarkdownBlock(source)
+    })
+    try {
+      const code = `\`\`\`\n${'x'.repeat(30_000)}`
+      const view = mountRenderer(code, true)
+      render.mockClear()
+      const grow = async (at: number, content: string) => {
+        clock = at
+        await view.setProps({ content })
+        runFrame()
+        await nextTick()
+      }
+      // Rendered at 1,000 in 50 ms: not again before 1,500.
+      await grow(1_200, `${code}y`)
+      expect(render).not.toHaveBeenCalled()
+      await grow(1_600, `${code}yz`)
+      expect(render).toHaveBeenCalledTimes(1)
+      expect(view.text()).toContain('xyz')
+      await view.setProps({ content: `${code}yz!`, streaming: false })
+      expect(view.text()).toContain('xyz!')
+    } finally {
+      render.mockReset()
+      now.mockRestore()
+    }
+  })
+
   it('keeps a full page as it is while the text goes on', async () => {
     const blocks = Array.from({ length: 33 }, (_, i) => `Block ${i}.\n\n`).join('')
     const view = mountRenderer(blocks, true)
