@@ -108,14 +108,14 @@ describe('streaming Markdown', () => {
     const opened = 'Shown at once.\n\nAlso.\n\n'
     const view = mountRenderer(opened, true)
     expect(pages(view)).toEqual([[2, false]])
-    const streamedIn = Array.from({ length: 70 }, (_, i) => `Streamed ${i}.\n\n`).join('')
+    const streamedIn = Array.from({ length: 134 }, (_, i) => `Streamed ${i}.\n\n`).join('')
     await view.setProps({ content: `${opened}${streamedIn}Open` })
     runFrame()
     await nextTick()
     // Only full pages of streamed blocks: the last one still grows.
     const whileStreaming = [
-      [32, false],
-      [32, true],
+      [64, false],
+      [64, true],
       [8, false]
     ]
     expect(pages(view)).toEqual(whileStreaming)
@@ -127,8 +127,8 @@ describe('streaming Markdown', () => {
 
     wrapper?.unmount()
     expect(pages(mountRenderer(`${opened}${streamedIn}`))).toEqual([
-      [32, false],
-      [32, false],
+      [64, false],
+      [64, false],
       [8, false]
     ])
   })
@@ -173,7 +173,7 @@ describe('streaming Markdown', () => {
   })
 
   it('keeps a full page as it is while the text goes on', async () => {
-    const blocks = Array.from({ length: 33 }, (_, i) => `Block ${i}.\n\n`).join('')
+    const blocks = Array.from({ length: 65 }, (_, i) => `Block ${i}.\n\n`).join('')
     const view = mountRenderer(blocks, true)
     const firstPage = view.element.querySelector('.md-page')!
     const html = firstPage.innerHTML
