@@ -172,6 +172,15 @@ describe('streaming Markdown', () => {
     }
   })
 
+  it('closes a page at 16,384 characters of Markdown, so the growing page stays small', () => {
+    const long = Array.from({ length: 10 }, (_, i) => `${i}${'x'.repeat(2_999)}\n\n`).join('')
+    const view = mountRenderer(long)
+    const counts = [...view.element.querySelectorAll('.md-page')].map(
+      (page) => page.querySelectorAll('.md-block').length
+    )
+    expect(counts).toEqual([6, 4])
+  })
+
   it('keeps a full page as it is while the text goes on', async () => {
     const blocks = Array.from({ length: 65 }, (_, i) => `Block ${i}.\n\n`).join('')
     const view = mountRenderer(blocks, true)
