@@ -14,7 +14,7 @@ const GIVE_UP_MS = 40_000
 
 function table(rows: number): string {
   const lines = ['| id | name | amount |', '|---:|------|-------:|']
-  for (let i = 0; i < rows; i++) lines.push(`| ${i} | r${i % 97} | ${(i * 7) % 1000} |`)
+  for (let i = 0; i < rows; i++) lines.push(`| ${i} | row ${i % 97} | ${(i * 7) % 1000} |`)
   return `The table you asked for:\n\n${lines.join('\n')}\n\nThat is all of it.`
 }
 
