@@ -8,13 +8,27 @@
 // recorded first from the real back end (in-memory host, local fake OpenAI server), so the page
 // gets the back end's own event pattern, and replayed ten model chunks per frame; when told a
 // message changed, the page reads the copy the back end had stored at that point.
-import fs from 'node:fs'
-import path from 'node:path'
+// Then a 100,000-chunk reply streamed at a fixed pace, with a paragraph break every 50 chunks and
+// without any: its main-thread time per page update near chunk 1,000 against near its end, and
+// the frame rate of its slowest second (`support/longReply.ts`); and the longest task while a
+// reply with big content is drawn (`support/bigContent.ts`). Arguments pick parts:
+// "conversation", "long", "big".
 import { chromium, type Browser, type Page } from 'playwright-core'
 import type { Message } from '../src/shared/types/chat'
-import { ensureBuilt, repo } from '../test/e2e/support/program'
+import { ensureBuilt } from '../test/e2e/support/program'
+import { openChatPage } from './support/chatPageHost'
 import { recordReply, type RecordedReply } from './replyRecording'
-import { report } from './support/report'
+import { BIG_CONTENTS, bigContentRound, type BigContentRound } from './support/bigContent'
+import {
+  CHUNKS_PER_SECOND,
+  END_WINDOW,
+  LONG_REPLY_CHUNKS,
+  longReplyChunks,
+  longReplyRound,
+  START_WINDOW,
+  type LongReplyRound
+} from './support/longReply'
+import { report, spreadOf } from './support/report'
 
 const MESSAGES = 2_000
 const CHUNKS = 2_000
@@ -25,169 +39,11 @@ const PARTS = 20
 /** Rounds on fresh pages; each part's figure is its median over them (the machine is shared). */
 const ROUNDS = 5
 const PAINT_TARGET_MS = 500
-const ORIGIN = 'http://chat-bench.local'
-const rendererDir = path.join(repo, 'out', 'renderer')
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm'
-}
-
-interface BridgeSetup {
-  messageCount: number
-  conversationId: string
-  user: Message
-  assistant: Message
-}
-
-/**
- * The page's bridge, answering the conversation service from generated messages and the
- * recorded reply; `__bench` lets the benchmark send back-end events. A read of the streamed
- * reply asks the benchmark (`__benchStored`) for the copy stored at the replay's position.
- */
-function fakeBridge({ messageCount, conversationId, user, assistant }: BridgeSetup): void {
-  const usage = {
-    context_usage: 0,
-    tokens_per_second: 0,
-    total_tokens: 0,
-    generation_time: 0,
-    first_token_time: 0,
-    input_tokens: 0,
-    output_tokens: 0,
-    reasoning_start_time: 0,
-    reasoning_end_time: 0
-  }
-  const base = {
-    conversationId,
-    timestamp: 1,
-    status: 'sent',
-    usage,
-    avatar: '',
-    name: '',
-    model_name: 'fake-model',
-    model_id: 'fake-model',
-    model_provider: 'bench',
-    error: '',
-    is_variant: 0,
-    variants: []
-  }
-  const messages: Record<string, unknown>[] = []
-  for (let i = 0; i < messageCount; i += 2) {
-    messages.push({
-      ...base,
-      id: `u${i}`,
-      parentId: '',
-      role: 'user',
-      content: {
-        text: `Question ${i}: how does part ${i} work?`,
-        files: [],
-        links: [],
-        think: false,
-        search: false
-      }
-    })
-    messages.push({
-      ...base,
-      id: `a${i}`,
-      parentId: `u${i}`,
-      role: 'assistant',
-      content: [
-        {
-          type: 'content',
-          status: 'success',
-          timestamp: 1,
-          content:
-            `Part **${i}** works in three steps, with $x_{${i}} = ${i}^2$:\n\n1. It reads \`input-${i}\`.\n2. It checks it.\n3. It answers.\n\n` +
-            `$$\n\\sum_{k=1}^{${i}} k = \\frac{${i}(${i}+1)}{2}\n$$\n\n` +
-            '```ts\n' +
-            `function part${i}(values: number[]): number {\n  return values.reduce((sum, v) => sum + v * ${i}, 0)\n}\n` +
-            '```\n\n' +
-            `See the [notes](https://example.com/${i}).`
-        }
-      ]
-    })
-  }
-  const listeners = new Map<string, Array<(event: unknown, ...args: unknown[]) => void>>()
-  const conversation = {
-    id: conversationId,
-    title: 'Benchmark',
-    createdAt: 1,
-    updatedAt: 1,
-    is_new: 0,
-    is_pinned: 0,
-    settings: {
-      systemPrompt: '',
-      temperature: 0.7,
-      contextLength: 1000,
-      maxTokens: 100,
-      providerId: 'bench',
-      modelId: 'fake-model',
-      artifacts: 0
-    }
-  }
-  const w = globalThis as unknown as Record<string, unknown>
-  w.__benchPosition = 0
-  const answers: Record<string, (...args: unknown[]) => unknown> = {
-    'threadPresenter.getConversation': () => conversation,
-    'threadPresenter.getMessageRange': (_id, start, end) => {
-      const from = Math.max(
-        0,
-        (start as number) < 0 ? messages.length + (start as number) : (start as number)
-      )
-      return {
-        total: messages.length,
-        start: Math.min(from, messages.length),
-        list: messages.slice(from, end as number | undefined)
-      }
-    },
-    'threadPresenter.getMessage': (id) =>
-      id === assistant.id
-        ? (w.__benchStored as (id: unknown, at: unknown) => Promise<unknown>)(id, w.__benchPosition)
-        : (messages.find((message) => message.id === id) ?? null),
-    'threadPresenter.sendMessage': () => {
-      messages.push(
-        user as unknown as Record<string, unknown>,
-        assistant as unknown as Record<string, unknown>
-      )
-      return assistant
-    },
-    'threadPresenter.startStreamCompletion': () => new Promise(() => {})
-  }
-  w.ipc = {
-    invoke: async (_channel: string, service: string, method: string, ...args: unknown[]) =>
-      answers[`${service}.${method}`]?.(...args) ?? null,
-    send: () => {},
-    on: (channel: string, listener: (event: unknown, ...args: unknown[]) => void) => {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener])
-      return () =>
-        listeners.set(
-          channel,
-          (listeners.get(channel) ?? []).filter((l) => l !== listener)
-        )
-    },
-    removeListener: () => {},
-    removeAllListeners: () => {}
-  }
-  w.api = {
-    getWebContentsId: () => 1,
-    getWindowId: () => 1,
-    copyText: async () => {},
-    copyImage: async () => {},
-    openExternal: async () => {},
-    getPathForFile: async () => ''
-  }
-  w.__bench = {
-    emit(channel: string, ...args: unknown[]) {
-      for (const listener of listeners.get(channel) ?? []) listener({ channel }, ...args)
-    }
-  }
-}
-
+/** Rounds of each long reply (each streams 100,000 chunks in 20 s). */
+const LONG_ROUNDS = 5
+const BIG_ROUNDS = 5
+/** No task while big content is drawn may keep the page from answering longer than this. */
+const LONG_TASK_TARGET_MS = 200
 interface Bench {
   emit(channel: string, ...args: unknown[]): void
 }
@@ -385,32 +241,17 @@ interface ChatRound {
 
 /** One round on a fresh chat page: open the conversation, scroll it, stream the reply. */
 async function chatRound(browser: Browser): Promise<ChatRound> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } })
-  try {
-    await page.route(`${ORIGIN}/**`, async (route) => {
-      const url = new URL(route.request().url())
-      const file = path.join(rendererDir, decodeURIComponent(url.pathname))
-      if (!file.startsWith(rendererDir) || !fs.existsSync(file)) {
-        return route.fulfill({ status: 404 })
-      }
-      await route.fulfill({
-        body: fs.readFileSync(file),
-        contentType: CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream'
-      })
-    })
-    page.on('pageerror', (error) => console.error('[page]', error.message))
-    // Functions handed to the page keep the names tsx gives them through its "__name" helper.
-    await page.addInitScript('globalThis.__name = (target) => target')
-    await page.exposeFunction('__benchStored', (_id: string, at: number) => storedAt(recorded, at))
-    await page.addInitScript(fakeBridge, {
+  const page = await openChatPage(
+    browser,
+    {
       messageCount: MESSAGES,
       conversationId: recorded.conversationId,
       user: recorded.user,
       assistant: recorded.assistant
-    })
-    await page.goto(`${ORIGIN}/index.html#/chat`)
-    await page.waitForSelector('.new-thread')
-
+    },
+    (_id, at) => storedAt(recorded, at)
+  )
+  try {
     const firstPaintMs = await page.evaluate(async (conversationId) => {
       const scope = globalThis as unknown as PageScope
       const { __bench: bench, document } = scope
@@ -516,8 +357,8 @@ async function bareRound(browser: Browser): Promise<number[]> {
   }
 }
 
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
-try {
+/** The long conversation and the 2,000-chunk reply with code and math. */
+async function conversationFigures(browser: Browser): Promise<void> {
   const rounds: ChatRound[] = []
   const bareRounds: number[][] = []
   for (let round = 0; round < ROUNDS; round++) {
@@ -569,6 +410,99 @@ try {
     target: FLAT_RATIO,
     spread: `rounds ${spread(roundRatios, 2)}`
   })
+}
+
+/** The 100,000-chunk reply, with a paragraph break every 50 chunks and as one paragraph. */
+async function longReplyFigures(browser: Browser): Promise<void> {
+  const ids = {
+    conversationId: recorded.conversationId,
+    user: recorded.user,
+    assistant: recorded.assistant
+  }
+  const variants = [
+    {
+      name: 'a paragraph break every 50 chunks',
+      chunks: longReplyChunks(LONG_REPLY_CHUNKS, 50),
+      target: 1.2
+    },
+    { name: 'one paragraph', chunks: longReplyChunks(LONG_REPLY_CHUNKS), target: 1.5 }
+  ]
+  for (const variant of variants) {
+    const rounds: LongReplyRound[] = []
+    for (let round = 0; round < LONG_ROUNDS; round++) {
+      rounds.push(await longReplyRound(browser, ids, variant.chunks))
+    }
+    const starts = rounds.map((round) => round.startMsPerUpdate)
+    const ends = rounds.map((round) => round.endMsPerUpdate)
+    const ratios = rounds.map((round) => round.endMsPerUpdate / round.startMsPerUpdate)
+    const slowest = rounds.map((round) => round.slowestFps)
+    console.log(
+      `chat page, ${LONG_REPLY_CHUNKS}-chunk reply (${variant.name}) at ${CHUNKS_PER_SECOND} chunks/s, ` +
+        `${LONG_ROUNDS} rounds: ms per update at chunks ${START_WINDOW.join('-')} ${starts.map((ms) => ms.toFixed(2)).join(' ')}, ` +
+        `at ${END_WINDOW.join('-')} ${ends.map((ms) => ms.toFixed(2)).join(' ')}; ` +
+        `fps mean ${rounds.map((round) => round.meanFps.toFixed(1)).join(' ')}, slowest second ${slowest.join(' ')}; ` +
+        `${rounds.map((round) => round.wallMs).join(' ')} ms wall; ${rounds[0].shownLength} characters shown at the end`
+    )
+    report({
+      bench: 'chat',
+      figure: `ms per update at chunk ${END_WINDOW[1]} of a reply with ${variant.name} (median of ${LONG_ROUNDS} rounds)`,
+      value: median(ends),
+      unit: 'ms',
+      yardstick: `at chunk ${START_WINDOW[0]} ${median(starts).toFixed(2)} ms`,
+      ratio: median(ratios),
+      target: variant.target,
+      spread: `ratios ${spreadOf(ratios)}`
+    })
+    report({
+      bench: 'chat',
+      figure: `frame time in the slowest second of that reply (median of ${LONG_ROUNDS} rounds)`,
+      value: 1000 / median(slowest),
+      unit: 'ms',
+      yardstick: `a fixed bound (55 fps)`,
+      target: 1000 / 55,
+      spread: `fps ${spreadOf(slowest)}`
+    })
+  }
+}
+
+/** The longest task while each big content is drawn, in rounds on fresh pages. */
+async function bigContentFigures(browser: Browser): Promise<void> {
+  const ids = {
+    conversationId: recorded.conversationId,
+    user: recorded.user,
+    assistant: recorded.assistant
+  }
+  for (const content of BIG_CONTENTS) {
+    const text = await content.text()
+    const rounds: BigContentRound[] = []
+    for (let round = 0; round < BIG_ROUNDS; round++) {
+      rounds.push(await bigContentRound(browser, ids, text))
+    }
+    const longest = rounds.map((round) => round.longestTaskMs)
+    console.log(
+      `chat page, a reply with ${content.name} (${(text.length / 1e6).toFixed(2)} MB of text): ` +
+        `longest tasks ${longest.map((ms) => ms.toFixed(0)).join(' ')} ms, shown after ` +
+        `${rounds.map((round) => round.shownMs.toFixed(0)).join(' ')} ms, ${rounds[0].characters} characters in its box`
+    )
+    report({
+      bench: 'chat',
+      figure: `longest task while a reply with ${content.name} is drawn (median of ${BIG_ROUNDS} rounds)`,
+      value: median(longest),
+      unit: 'ms',
+      yardstick: 'a fixed bound',
+      target: LONG_TASK_TARGET_MS,
+      spread: spreadOf(longest, 'ms')
+    })
+  }
+}
+
+const only = new Set(process.argv.slice(2))
+const wanted = (part: string) => only.size === 0 || only.has(part)
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true })
+try {
+  if (wanted('conversation')) await conversationFigures(browser)
+  if (wanted('long')) await longReplyFigures(browser)
+  if (wanted('big')) await bigContentFigures(browser)
 } finally {
   await browser.close()
 }

@@ -6,6 +6,7 @@ import type { AssistantMessageBlock } from '@shared/types/chat'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import MessageBlockAction from '@/components/message/MessageBlockAction.vue'
 import MessageBlockError from '@/components/message/MessageBlockError.vue'
+import MessageBlockImage from '@/components/message/MessageBlockImage.vue'
 import MessageBlockPermissionRequest from '@/components/message/MessageBlockPermissionRequest.vue'
 import MessageBlockThink from '@/components/message/MessageBlockThink.vue'
 import MessageItemAssistant from '@/components/message/MessageItemAssistant.vue'
@@ -330,5 +331,34 @@ describe('a tool call held for permission', () => {
       "Allow 'write_file' from 'File System' to perform write operations?"
     )
     expect(view.text()).not.toContain('buildInFileSystem')
+  })
+})
+
+describe('image blocks', () => {
+  /** The base64 of a PNG's first bytes declaring its size. */
+  function pngBase64(width: number, height: number): string {
+    const bytes = new Uint8Array(64)
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+    new DataView(bytes.buffer).setUint32(16, width)
+    new DataView(bytes.buffer).setUint32(20, height)
+    return btoa(String.fromCharCode(...bytes))
+  }
+  const imageBlock = (data: string): AssistantMessageBlock => ({
+    type: 'image',
+    content: 'image',
+    status: 'success',
+    timestamp: 1,
+    image_data: { data, mimeType: 'image/png' }
+  })
+
+  it('offers an image too large to decode for saving, with its size, and draws others off the main thread', () => {
+    const huge = mountBlock(MessageBlockImage, { block: imageBlock(pngBase64(20_000, 20_000)) })
+    expect(huge.find('img').exists()).toBe(false)
+    expect(huge.find('.message-image-oversized').text()).toContain('20000 × 20000')
+    expect(huge.find('.message-image-oversized button').exists()).toBe(true)
+    huge.unmount()
+
+    const small = mountBlock(MessageBlockImage, { block: imageBlock(pngBase64(1024, 768)) })
+    expect(small.find('img').attributes('decoding')).toBe('async')
   })
 })

@@ -99,23 +99,98 @@ describe('streaming Markdown', () => {
     expect(vi.mocked(renderBlock.renderMarkdownBlock).mock.calls).toEqual([['Three']])
   })
 
-  it('lets the page skip drawing the blocks that streamed in, not those it was opened with', async () => {
-    const streamed = (view: VueWrapper) =>
-      blockElements(view).map((block) => block.classList.contains('md-block-streamed'))
-    const view = mountRenderer('Shown at once.\n\nAlso.\n', true)
-    expect(streamed(view)).toEqual([false, false])
-    await view.setProps({ content: 'Shown at once.\n\nAlso.\n\nStreamed.\n\nOpen' })
+  it('lets the page skip drawing the pages of blocks that streamed in, not those it was opened with', async () => {
+    const pages = (view: VueWrapper) =>
+      [...view.element.querySelectorAll('.md-page')].map((page) => [
+        page.querySelectorAll('.md-block').length,
+        page.classList.contains('md-page-streamed')
+      ])
+    const opened = 'Shown at once.\n\nAlso.\n\n'
+    const view = mountRenderer(opened, true)
+    expect(pages(view)).toEqual([[2, false]])
+    const streamedIn = Array.from({ length: 134 }, (_, i) => `Streamed ${i}.\n\n`).join('')
+    await view.setProps({ content: `${opened}${streamedIn}Open` })
     runFrame()
     await nextTick()
-    expect(streamed(view)).toEqual([false, false, true])
+    // Only full pages of streamed blocks: the last one still grows.
+    const whileStreaming = [
+      [64, false],
+      [64, true],
+      [8, false]
+    ]
+    expect(pages(view)).toEqual(whileStreaming)
     // The end of the stream changes nothing about it: the elements stay as they are.
     const before = blockElements(view)
     await view.setProps({ streaming: false })
-    expect(streamed(view)).toEqual([false, false, true])
+    expect(pages(view)).toEqual(whileStreaming)
     blockElements(view).forEach((block, index) => expect(block).toBe(before[index]))
 
     wrapper?.unmount()
-    expect(streamed(mountRenderer('A finished reply.\n\nOpened later.\n'))).toEqual([false, false])
+    expect(pages(mountRenderer(`${opened}${streamedIn}`))).toEqual([
+      [64, false],
+      [64, false],
+      [8, false]
+    ])
+  })
+
+  it('lets every block and page take its own direction, so a change resolves only its own', () => {
+    const view = mountRenderer('# عنوان\n\n```ts\nconst a = 1\n```\n')
+    const boxes = [...view.element.querySelectorAll('.md-page, .md-block')]
+    expect(boxes.map((box) => box.getAttribute('dir'))).toEqual(['auto', 'auto', 'auto'])
+  })
+
+  it('renders a long open block again only once ten times its last rendering has passed', async () => {
+    const actual = await vi.importActual<typeof renderBlock>('@/lib/markdown/renderBlock')
+    let clock = 1_000
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock)
+    const render = vi.mocked(renderBlock.renderMarkdownBlock)
+    render.mockImplementation((source) => {
+      clock += 50
+      return actual.renderMarkdownBlock(source)
+    })
+    try {
+      const code = `\`\`\`\n${'x'.repeat(30_000)}`
+      const view = mountRenderer(code, true)
+      render.mockClear()
+      const grow = async (at: number, content: string) => {
+        clock = at
+        await view.setProps({ content })
+        runFrame()
+        await nextTick()
+      }
+      // Rendered at 1,000 in 50 ms: not again before 1,500.
+      await grow(1_200, `${code}y`)
+      expect(render).not.toHaveBeenCalled()
+      await grow(1_600, `${code}yz`)
+      expect(render).toHaveBeenCalledTimes(1)
+      expect(view.text()).toContain('xyz')
+      await view.setProps({ content: `${code}yz!`, streaming: false })
+      expect(view.text()).toContain('xyz!')
+    } finally {
+      render.mockReset()
+      now.mockRestore()
+    }
+  })
+
+  it('closes a page at 16,384 characters of Markdown, so the growing page stays small', () => {
+    const long = Array.from({ length: 10 }, (_, i) => `${i}${'x'.repeat(2_999)}\n\n`).join('')
+    const view = mountRenderer(long)
+    const counts = [...view.element.querySelectorAll('.md-page')].map(
+      (page) => page.querySelectorAll('.md-block').length
+    )
+    expect(counts).toEqual([6, 4])
+  })
+
+  it('keeps a full page as it is while the text goes on', async () => {
+    const blocks = Array.from({ length: 65 }, (_, i) => `Block ${i}.\n\n`).join('')
+    const view = mountRenderer(blocks, true)
+    const firstPage = view.element.querySelector('.md-page')!
+    const html = firstPage.innerHTML
+    await view.setProps({ content: `${blocks}More.\n\nAnd more` })
+    runFrame()
+    await nextTick()
+    expect(view.element.querySelector('.md-page')).toBe(firstPage)
+    expect(firstPage.innerHTML).toBe(html)
   })
 })
 
@@ -155,6 +230,19 @@ describe('links and code blocks', () => {
       content: '<h1>Hi</h1>'
     })
     expect(store.currentMessageId).toBe('m1')
+  })
+
+  it('adds the next rows of a long table at each "show more", and the button goes with the last', async () => {
+    const rows = Array.from({ length: 450 }, (_, i) => `| ${i} |`).join('\n')
+    const view = mountRenderer(`| n |\n|---|\n${rows}`)
+    const shownRows = () => view.element.querySelectorAll('tbody tr').length
+    expect(shownRows()).toBe(200)
+    for (const expected of [400, 450]) {
+      ;(view.element.querySelector('[data-md-action="more-rows"]') as HTMLElement).click()
+      expect(shownRows()).toBe(expected)
+    }
+    expect(view.element.querySelector('.md-table-more')).toBeNull()
+    expect(view.element.querySelector('tbody tr:last-child td')?.textContent).toBe('449')
   })
 
   it('collapses and expands a code block', async () => {

@@ -45,13 +45,31 @@ describe('rendering a block', () => {
     expect(element.querySelector('a')).toBeNull()
   })
 
-  it('lets each paragraph, list item and quotation take its own direction', () => {
+  it('lets each paragraph, list and quotation take its own direction, and items that of their list', () => {
     const element = fragment(
-      renderMarkdownBlock('سلام دنیا\n\nHello world\n\n- یک\n- two\n\n> نقل قول').html
+      renderMarkdownBlock('سلام دنیا\n\nHello world\n\n- یک\n- two\n\n1. سه\n\n> نقل قول').html
     )
-    const blocks = [...element.querySelectorAll('p, li, blockquote')]
-    expect(blocks).not.toHaveLength(0)
+    const blocks = [...element.querySelectorAll('p, ul, ol, blockquote')]
+    expect(blocks).toHaveLength(6)
     expect(blocks.filter((block) => block.getAttribute('dir') !== 'auto')).toEqual([])
+    expect(element.querySelectorAll('li[dir]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['nine items', '1. a\n'.repeat(9), null],
+    ['twelve items', '1. a\n'.repeat(12), '2'],
+    ['a list from 998', '998. a\n999. b\n1000. c\n', '4'],
+    ['a list of one from 0', '0. a\n', null]
+  ])('keeps room in a numbered list of %s for its widest marker', (_name, source, digits) => {
+    const list = fragment(renderMarkdownBlock(source).html).querySelector('ol')!
+    expect(list.style.getPropertyValue('--md-marker-digits') || null).toBe(digits)
+  })
+
+  it('counts the items of a nested numbered list apart from its parent', () => {
+    const nested = `1. outer\n${Array.from({ length: 10 }, () => '   1. inner\n').join('')}2. outer\n`
+    const [outer, inner] = fragment(renderMarkdownBlock(nested).html).querySelectorAll('ol')
+    expect(outer.style.getPropertyValue('--md-marker-digits')).toBe('')
+    expect(inner.style.getPropertyValue('--md-marker-digits')).toBe('2')
   })
 
   it('typesets inline and display math with KaTeX once it is loaded, the source until then', async () => {

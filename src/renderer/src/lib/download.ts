@@ -7,7 +7,18 @@
 const DOWNLOAD_ADDRESS_LIFETIME_MS = 10 * 60_000
 
 export function downloadText(filename: string, content: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type: mimeType }))
+  downloadBlob(filename, new Blob([content], { type: mimeType }))
+}
+
+/** Saves what a data address holds (an image of a reply, say) under `name` and its type's extension. */
+export async function downloadDataUrl(name: string, dataUrl: string): Promise<void> {
+  const blob = await (await fetch(dataUrl)).blob()
+  const extension = /^image\/([a-z0-9]+)/i.exec(blob.type)?.[1]?.replace('jpeg', 'jpg')
+  downloadBlob(extension ? `${name}.${extension}` : name, blob)
+}
+
+function downloadBlob(filename: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = url
   link.download = filename

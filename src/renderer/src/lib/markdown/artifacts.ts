@@ -87,7 +87,10 @@ export function splitArtifactSegments(text: string): ContentSegment[] {
   let position = 0
   OPEN_TAG_PATTERN.lastIndex = 0
   for (;;) {
-    OPEN_TAG_PATTERN.lastIndex = position
+    // A plain search first: a long reply without artifacts is passed over at once.
+    const candidate = text.indexOf(OPEN_TAG, position)
+    if (candidate === -1) break
+    OPEN_TAG_PATTERN.lastIndex = candidate
     const match = OPEN_TAG_PATTERN.exec(text)
     if (!match) break
     pushMarkdown(position, match.index)
