@@ -32,7 +32,7 @@ const ROUNDS = 7
 // BENCH_START_KEEP_NODE_CA=1 times it with it.
 const { NODE_EXTRA_CA_CERTS: extraCertificates, ...withoutCertificates } = process.env
 const PROGRAM_ENV = process.env.BENCH_START_KEEP_NODE_CA === '1' ? process.env : withoutCertificates
-const RATIO_TARGET = 2
+const RATIO_TARGET = 1.8
 const repo = resolve(import.meta.dirname, '..')
 
 const folders: string[] = []
