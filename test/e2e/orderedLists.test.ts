@@ -98,10 +98,14 @@ describe('numbered lists in a reply', () => {
       const reply = chat.locator('.message-item-assistant .markdown-body')
       await reply.locator('ol li', { hasText: '1001' }).waitFor({ timeout: 15_000 })
       if (language === 'fa-IR') {
-        const directions = await chat.evaluate(
-          `[...document.querySelectorAll('.message-item-assistant ol')].map((list) => getComputedStyle(list).direction)`
-        )
-        expect(directions).toEqual(['rtl', 'rtl'])
+        // Until the chosen conversation has replaced the one shown before, its lists read ltr.
+        await expect
+          .poll(() =>
+            chat.evaluate(
+              `[...document.querySelectorAll('.message-item-assistant ol')].map((list) => getComputedStyle(list).direction)`
+            )
+          )
+          .toEqual(['rtl', 'rtl'])
       }
       expect(await chat.evaluate(CLIPPED_MARKERS)).toEqual([])
       await chat

@@ -21,6 +21,7 @@ import {
 const SCREEN = { width: 1600, height: 1000 }
 /** The program's name and the shell page's title. */
 const OWN_TITLES = ['TavroStudio', 'TavroStudio Desktop - Shell']
+const SHELL_ADDRESS_TITLE = 'tavro.localhost/shell/index.html'
 /** What the title bar shows as nothing: the marks that find a window's X window. */
 const INVISIBLE = /[\u200b\u200c\u2060]/g
 
@@ -166,9 +167,12 @@ describe('the first main window as it appears', () => {
       new Set([true])
     )
     // The first title is the browser's own name of the window, set before any document; every
-    // title after it is the program's.
+    // title after it is the program's, but for the shell's address, which the browser shows
+    // between the shell document's commit and its parsed title (seen on a loaded machine).
     const titles = seen.slice(1).map((window) => window.title.replace(INVISIBLE, ''))
-    expect(titles.filter((title) => !OWN_TITLES.includes(title))).toEqual([])
+    expect(
+      titles.filter((title) => !OWN_TITLES.includes(title) && title !== SHELL_ADDRESS_TITLE)
+    ).toEqual([])
   })
 
   it('shows the dark theme background at once, not white', async () => {
