@@ -2,10 +2,9 @@
 // one-way channels and nothing else.
 import {
   FLOATING_BUTTON_CONFIG_UPDATE,
-  type FloatingButtonApi,
-  type FloatingButtonConfigUpdate
+  type FloatingButtonApi
 } from '@shared/types/floatingButtonBridge'
-import { addMessageListener, expose, request } from './transport'
+import { addPageEventListener, expose, request } from './transport'
 
 // The bridge keeps its own copy of the page channels: it bundles without the back end's tables.
 const CHANNELS = {
@@ -35,11 +34,7 @@ const floatingButtonAPI: FloatingButtonApi = {
   onDragMove: (x, y) => send(CHANNELS.DRAG_MOVE, { x, y }),
   onDragEnd: (x, y) => send(CHANNELS.DRAG_END, { x, y }),
   onConfigUpdate(callback) {
-    removers.push(
-      addMessageListener(FLOATING_BUTTON_CONFIG_UPDATE, (_event, config) =>
-        callback(config as FloatingButtonConfigUpdate)
-      )
-    )
+    removers.push(addPageEventListener(FLOATING_BUTTON_CONFIG_UPDATE, callback))
   },
   removeAllListeners() {
     for (const remove of removers) remove()

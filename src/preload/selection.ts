@@ -2,7 +2,7 @@
 // through `window.selectionAPI` alone, and (with the main page bridge) into the action windows'.
 import { SELECTION_EVENTS } from '@shared/events'
 import type { SelectionApi } from '@shared/types/selectionBridge'
-import { addMessageListener, expose, request, requestSync } from './transport'
+import { addPageEventListener, expose, request, requestSync } from './transport'
 
 const ask =
   (channel: string) =>
@@ -31,7 +31,7 @@ const selectionAPI: SelectionApi = {
       (error: unknown) => console.error('[Preload] openExternal failed:', error)
     )
   },
-  on: (channel, callback) => addMessageListener(channel, (_event, ...args) => callback(...args))
+  on: addPageEventListener
 }
 
 expose('selectionAPI', selectionAPI)

@@ -11,6 +11,7 @@ import {
   type BridgeRequest,
   type BridgeSyncRequest
 } from '@shared/bridge/bridgeProtocol'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { PageChannelListener } from '@shared/types/bridge'
 
 type Binding = (encodedRequest: string) => Promise<string>
@@ -52,6 +53,14 @@ function receive(encodedMessage: string): void {
 export function addMessageListener(channel: string, listener: PageChannelListener): () => void {
   listeners.set(channel, [...(listeners.get(channel) ?? []), listener])
   return () => removeMessageListener(channel, listener)
+}
+
+/** A listener given the map's arguments for `channel`: the host's sends are typed from the same map. */
+export function addPageEventListener<N extends PageEventName>(
+  channel: N,
+  callback: (...args: PageEventArgs<N>) => void
+): () => void {
+  return addMessageListener(channel, (_event, ...args) => callback(...(args as PageEventArgs<N>)))
 }
 
 export function removeMessageListener(channel: string, listener: PageChannelListener): void {

@@ -19,8 +19,10 @@ import {
   PROVIDER_DB_EVENTS,
   RAG_EVENTS,
   RATE_LIMIT_EVENTS,
+  SELECTION_EVENT_NAMES,
   SETTINGS_VIEW_EVENTS,
   SHORTCUT_EVENTS,
+  SPLASH_EVENTS,
   STREAM_EVENTS,
   SYNC_EVENTS,
   SYSTEM_EVENTS,
@@ -54,7 +56,11 @@ import type { ModelConfig } from './types/model'
 import type { DownloadNotice, ErrorNotification } from './types/notification'
 import type { OllamaPullProgressEvent } from './types/ollama'
 import type { ProviderBatchChange, ProviderChangeRecord } from './types/provider'
-import type { SelectionSettings } from './types/selection'
+import {
+  FLOATING_BUTTON_CONFIG_UPDATE,
+  type FloatingButtonConfigUpdate
+} from './types/floatingButtonBridge'
+import type { SelectionActionData, SelectionData, SelectionSettings } from './types/selection'
 import type { ProxyMode, StoredSearchEngine, ThemeSetting } from './types/settings'
 import { TAB_SHELL_CHANNELS, type TabData } from './types/tab'
 import type { UpdateProgress, UpdateStatusPayload } from './types/update'
@@ -252,7 +258,12 @@ export const EVENT_MAP = {
   [CONTEXT_MENU_CHANNELS.TRANSLATE]: page<[text: string, x: number, y: number]>(),
   [CONTEXT_MENU_CHANNELS.ASK_AI]: page<[text: string]>(),
   [TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS]: page<[windowId: number, tabs: TabData[]]>(),
-  [TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB]: page<[windowId: number, tabId: number, tab: TabData]>()
+  [TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB]: page<[windowId: number, tabId: number, tab: TabData]>(),
+  [SPLASH_EVENTS.UPDATE]: page<[update: LifecycleProgressEvent]>(),
+  [SELECTION_EVENT_NAMES.TEXT_SELECTED]: page<[selection: SelectionData]>(),
+  [SELECTION_EVENT_NAMES.TOOLBAR_VISIBILITY_CHANGE]: page<[visible: boolean]>(),
+  [SELECTION_EVENT_NAMES.UPDATE_ACTION_DATA]: page<[action: SelectionActionData]>(),
+  [FLOATING_BUTTON_CONFIG_UPDATE]: page<[config: FloatingButtonConfigUpdate]>()
 } as const
 
 type Entries = typeof EVENT_MAP

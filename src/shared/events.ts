@@ -230,6 +230,12 @@ export const TRANSLATE_PAGE_EVENTS = {
   SET_TEXT: 'translate:set-text'
 } as const
 
+/** To the splash page. It has no bridge and so hears nothing yet. */
+export const SPLASH_EVENTS = {
+  /** (update): the start's progress. */
+  UPDATE: 'splash-update'
+} as const
+
 /** Raw channels of the text-selection toolbar and its action windows; never sent over the bus. */
 export const SELECTION_EVENTS = {
   TEXT_SELECTED: 'selection:text-selected',

@@ -1,12 +1,9 @@
 import path from 'node:path'
 import type { EventBus } from '../eventbus'
 import type { HostWindow, Platform } from '../platform'
-import { LIFECYCLE_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import { LIFECYCLE_EVENTS, SPLASH_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import { LifecyclePhase, type LifecycleProgressEvent } from '@shared/types/lifecycle'
 import type { SplashController } from './lifecycleManager'
-
-/** The splash page's own channel; the page does not listen to it. */
-export const SPLASH_UPDATE_CHANNEL = 'splash-update'
 
 /**
  * The splash's window is made only when the first screen is not up this long after the start
@@ -145,7 +142,7 @@ export class SplashWindowManager implements SplashController {
       message: PHASE_MESSAGES.get(phase) ?? 'Loading...'
     }
     this.bus.sendToMain(LIFECYCLE_EVENTS.PROGRESS_UPDATED, update)
-    window.page.send(SPLASH_UPDATE_CHANNEL, update)
+    window.page.send(SPLASH_EVENTS.UPDATE, update)
   }
 
   /** After a start (`waitForMainWindow`), once the first screen is up (at most MAIN_WINDOW_WAIT_MS); otherwise at once. */

@@ -1,6 +1,7 @@
 // Pages: the documents shown in top-level windows and embedded views.
 import type { Rectangle } from '@shared/types/geometry'
 import type { BridgeKind } from '@shared/bridge/bridgeProtocol'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { Emitter } from './emitterTypes'
 
 export interface Point {
@@ -127,7 +128,7 @@ export interface HostPage extends Emitter<PageEvents> {
   /** A synthetic mouse move to the point (page coordinates), as if the pointer had moved there. */
   sendMouseMove(x: number, y: number): void
   /** A one-way message to the page's bridge; dropped for pages that are not own. */
-  send(channel: string, ...args: unknown[]): void
+  send<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void
   /** The rectangle (page coordinates; the whole visible area when omitted) as PNG; empty for an empty area. */
   capture(rect?: Rectangle): Promise<Buffer>
   openDevTools(): void

@@ -76,6 +76,15 @@ export interface SelectionData {
   isFullscreen?: boolean
 }
 
+/** An action as its window's page receives it: the toolbar's item with the text it acts on. */
+export type SelectionActionData = Pick<SelectionActionItem, 'id' | 'name' | 'isBuiltIn' | 'icon'> &
+  Partial<Pick<SelectionActionItem, 'prompt' | 'assistantId'>> & {
+    selectedText: string
+    /** The window's start state from the settings: kept on top, and the opacity in percent. */
+    pinned?: boolean
+    opacity?: number
+  }
+
 /** What the toolbar sends with a process request: the action with the text it acts on. */
 export interface SelectionActionRequest extends SelectionActionItem {
   selectedText: string

@@ -1,12 +1,18 @@
 // What the selection bridge puts on the selection windows' pages (toolbar and action
 // windows) as `window.selectionAPI`. Every member but `openExternal` and `on` is a
 // synchronous request answered at once.
+import type { PageEventArgs } from '../eventMap'
+import type { SELECTION_EVENT_NAMES } from '../events'
 import type {
   SelectionActionItem,
   SelectionFilterMode,
   SelectionSettings,
   SelectionTriggerMode
 } from './selection'
+
+/** The channels the selection pages hear. */
+export type SelectionPageEventName =
+  (typeof SELECTION_EVENT_NAMES)[keyof typeof SELECTION_EVENT_NAMES]
 
 export interface SelectionApi {
   hideToolbar(): boolean
@@ -32,7 +38,10 @@ export interface SelectionApi {
   /** Opens an http(s) address in the default browser. */
   openExternal(url: string): void
   /** Subscribes to the back end's messages on `channel`; answers a function that ends this subscription. */
-  on(channel: string, callback: (...args: unknown[]) => void): () => void
+  on<N extends SelectionPageEventName>(
+    channel: N,
+    callback: (...args: PageEventArgs<N>) => void
+  ): () => void
 }
 
 declare global {

@@ -51,7 +51,9 @@ function installApi(): void {
     getLanguage: vi.fn(() => language),
     getSelectionConfigs: vi.fn(() => settings as never),
     openExternal: vi.fn(),
-    on(channel, callback) {
+    on(channel, typed) {
+      // The fake delivers raw arguments, as the wire does.
+      const callback = typed as (...args: unknown[]) => void
       listeners.set(channel, [...(listeners.get(channel) ?? []), callback])
       return () =>
         listeners.set(

@@ -6,6 +6,7 @@
 import { customAlphabet } from 'nanoid'
 import type { DialogPresenterContract } from '@shared/contracts'
 import { Subscriptions, type EventBus } from '../../eventbus'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import { DIALOG_EVENTS, TAB_EVENTS } from '@shared/events'
 import type {
   DialogButton,
@@ -27,7 +28,11 @@ export interface DialogRouting {
   /** The tab a default-tab message goes to now, or null. */
   getDefaultTabId(): number | null
   /** Sends to the default tab, showing its window and activating it; false when no tab got it. */
-  sendToDefaultTab(channel: string, switchToTarget: boolean, ...args: unknown[]): Promise<boolean>
+  sendToDefaultTab<N extends PageEventName>(
+    channel: N,
+    switchToTarget: boolean,
+    ...args: PageEventArgs<N>
+  ): Promise<boolean>
 }
 
 interface PendingDialog {

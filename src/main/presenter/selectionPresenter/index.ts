@@ -14,6 +14,7 @@ import {
   type Rectangle,
   type SelectionHook
 } from '../../platform'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import { CONFIG_EVENTS, SELECTION_EVENT_NAMES, SELECTION_EVENTS } from '@shared/events'
 import type {
   SelectionActionRequest,
@@ -435,21 +436,21 @@ export class SelectionPresenter {
 
   // ---- forwarding ----
 
-  private readonly handleLanguageChanged = (language: unknown): void => {
+  private readonly handleLanguageChanged = (language: string): void => {
     console.log('[SelectionPresenter] Language changed to:', language)
     this.forward(CONFIG_EVENTS.LANGUAGE_CHANGED, language)
   }
 
-  private readonly handleSelectionSettingsChanged = (changes: unknown): void => {
+  private readonly handleSelectionSettingsChanged = (changes: Partial<SelectionSettings>): void => {
     console.log('[SelectionPresenter] Selection settings changed:', changes)
     this.forward(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, changes)
   }
 
-  private forward(channel: string, value: unknown): void {
+  private forward<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void {
     const toolbar = this.toolbar.window
-    if (toolbar && !toolbar.isDestroyed()) toolbar.page.send(channel, value)
-    for (const window of this.actionWindows) window.page.send(channel, value)
-    for (const window of this.pool.live()) window.page.send(channel, value)
+    if (toolbar && !toolbar.isDestroyed()) toolbar.page.send(channel, ...args)
+    for (const window of this.actionWindows) window.page.send(channel, ...args)
+    for (const window of this.pool.live()) window.page.send(channel, ...args)
   }
 
   private readonly handleHookError = (error: unknown): void => {

@@ -12,6 +12,7 @@ import {
   SYSTEM_EVENTS,
   WINDOW_EVENTS
 } from '@shared/events'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { DownloadNotice } from '@shared/types/notification'
 import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import type { TabData } from '@shared/types/tab'
@@ -238,13 +239,14 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   private registerWindowEvents(window: HostWindow): void {
     const windowId = window.id
-    const toShell = (channel: string): void => {
-      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel)
+    // The shell hears the bare change; the bus also carries the window's id.
+    const toShell = (event: WindowStateEvent): void => {
+      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(event)
     }
-    const stateChange = (shellChannel: string, busEvent: WindowStateEvent) => () => {
+    const stateChange = (event: WindowStateEvent) => () => {
       if (window.isDestroyed()) return
-      toShell(shellChannel)
-      this.bus.sendToMain(busEvent, windowId)
+      toShell(event)
+      this.bus.sendToMain(event, windowId)
       void this.handleWindowRestore(windowId)
     }
     window.on('ready-to-show', () => {
@@ -256,22 +258,16 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       this.focusActiveTab(windowId, 'focus')
     })
     window.on('blur', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_BLURRED, windowId))
-    window.on('maximize', stateChange('window:maximized', WINDOW_EVENTS.WINDOW_MAXIMIZED))
-    window.on('unmaximize', stateChange('window:unmaximized', WINDOW_EVENTS.WINDOW_UNMAXIMIZED))
+    window.on('maximize', stateChange(WINDOW_EVENTS.WINDOW_MAXIMIZED))
+    window.on('unmaximize', stateChange(WINDOW_EVENTS.WINDOW_UNMAXIMIZED))
     window.on('restore', () => {
-      toShell('window:unmaximized')
+      toShell(WINDOW_EVENTS.WINDOW_UNMAXIMIZED)
       this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESTORED, windowId)
       void this.handleWindowRestore(windowId)
       this.focusActiveTab(windowId, 'restore')
     })
-    window.on(
-      'enter-full-screen',
-      stateChange('window:enter-full-screen', WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN)
-    )
-    window.on(
-      'leave-full-screen',
-      stateChange('window:leave-full-screen', WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN)
-    )
+    window.on('enter-full-screen', stateChange(WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN))
+    window.on('leave-full-screen', stateChange(WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN))
     window.on('resize', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
     window.on('close', (event) => {
       if (this.isQuitting) return
@@ -574,7 +570,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   // ---- routing ----
 
   /** Every main window's shell page and tabs, then the floating chat window while it is shown. */
-  sendToAllWindows(channel: string, ...args: unknown[]): void {
+  sendToAllWindows<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void {
     this.broadcast(true, channel, args)
   }
 
@@ -582,7 +578,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
    * The pages that show conversations: every tab, the floating windows while shown and the
    * registered conversation pages.
    */
-  sendToAllTabs(channel: string, ...args: unknown[]): void {
+  sendToAllTabs<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void {
     this.broadcast(false, channel, args)
     for (const page of this.conversationPages) {
       if (page.isDestroyed()) this.conversationPages.delete(page)
@@ -596,7 +592,11 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     return () => this.conversationPages.delete(page)
   }
 
-  private broadcast(withShells: boolean, channel: string, args: unknown[]): void {
+  private broadcast<N extends PageEventName>(
+    withShells: boolean,
+    channel: N,
+    args: PageEventArgs<N>
+  ): void {
     const name = withShells ? 'sendToAllWindows' : 'sendToAllTabs'
     for (const [windowId, window] of this.windows) {
       if (window.isDestroyed()) {
@@ -626,10 +626,10 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   }
 
   /** The active tab of the focused main window, else of the first; shown and activated on request. */
-  async sendToDefaultTab(
-    channel: string,
+  async sendToDefaultTab<N extends PageEventName>(
+    channel: N,
     switchToTarget = false,
-    ...args: unknown[]
+    ...args: PageEventArgs<N>
   ): Promise<boolean> {
     try {
       const target = this.findDefaultTab(channel)
@@ -692,7 +692,11 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     }
   }
 
-  sendToActiveTab(windowId: number, channel: string, ...args: unknown[]): boolean {
+  sendToActiveTab<N extends PageEventName>(
+    windowId: number,
+    channel: N,
+    ...args: PageEventArgs<N>
+  ): boolean {
     const tabId = this.tabs.getActiveTabId(windowId)
     const page = tabId === undefined ? undefined : this.tabs.getTab(tabId)?.page
     if (!page || page.isDestroyed()) {

@@ -1,18 +1,9 @@
 // The action window's own rules: the action shown before one arrives, the language choices
 // of the translate view and the request a user action's prompt makes of a selected text.
-import type { SelectionActionItem } from '@shared/types/selection'
+import type { SelectionActionData } from '@shared/types/selection'
 import { translationRequestText } from '@/lib/translationRequest'
 
-/** An action as the page receives it: the toolbar's item with the text it acts on. */
-export type ActionData = Pick<SelectionActionItem, 'id' | 'name' | 'isBuiltIn' | 'icon'> &
-  Partial<Pick<SelectionActionItem, 'prompt' | 'assistantId'>> & {
-    selectedText: string
-    /** The window's start state from the settings: kept on top, and the opacity in percent. */
-    pinned?: boolean
-    opacity?: number
-  }
-
-export const DEFAULT_ACTION: Readonly<ActionData> = Object.freeze({
+export const DEFAULT_ACTION: Readonly<SelectionActionData> = Object.freeze({
   id: 'translate',
   name: '翻译',
   isBuiltIn: true,

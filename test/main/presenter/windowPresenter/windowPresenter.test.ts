@@ -4,6 +4,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
 import type { MemoryView, MemoryWindow } from '../../../../src/main/platform/memory'
 import { openWindow, settle, useShellPerTest } from './shellFixture'
+import type { DeeplinkStartPayload } from '@shared/types/deeplink'
+import type { DialogRequest } from '@shared/types/dialog'
 import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
 import { FloatingChatWindow } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
 import type { FloatingChatWindowHandle } from '../../../../src/main/presenter/windowPresenter'
@@ -323,21 +325,30 @@ describe('focusing the active tab', () => {
 })
 
 describe('routing', () => {
+  const dialog: DialogRequest = { id: 'd1', title: 'Sure?', i18n: false, buttons: [], timeout: 0 }
+
   it("sends to the focused window's active tab by default, else the first window's, showing it", async () => {
     const first = await openWindow(shell)
     const second = await openWindow(shell)
     const [firstTab] = tabIds(first)
     const [secondTab] = tabIds(second)
     expect(shell.platform.windows.getFocused()?.id).toBe(second)
-    expect(await shell.windows.sendToDefaultTab('deeplink:start', true, { msg: 'hi' })).toBe(true)
+    const start: DeeplinkStartPayload = {
+      msg: 'hi',
+      modelId: null,
+      systemPrompt: '',
+      mentions: [],
+      autoSend: false
+    }
+    expect(await shell.windows.sendToDefaultTab('deeplink:start', true, start)).toBe(true)
     expect(shell.platform.page(secondTab).received.at(-1)).toEqual({
       channel: 'deeplink:start',
-      args: [{ msg: 'hi' }]
+      args: [start]
     })
 
     memoryWindow(second).simulateBlur()
     memoryWindow(first).hide()
-    expect(await shell.windows.sendToDefaultTab('dialog:request', true, 1)).toBe(true)
+    expect(await shell.windows.sendToDefaultTab('dialog:request', true, dialog)).toBe(true)
     expect(shell.platform.page(firstTab).received.at(-1)?.channel).toBe('dialog:request')
     expect(memoryWindow(first).isVisible()).toBe(true)
     expect(memoryWindow(first).isFocused()).toBe(true)
@@ -348,13 +359,13 @@ describe('routing', () => {
     await shell.tabs.createTab(id, 'local://settings')
     const ids = tabIds(id)
     for (const tab of shell.tabs.getWindowTabsData(id)) tab.isActive = false
-    expect(await shell.windows.sendToDefaultTab('dialog:request', true)).toBe(true)
+    expect(await shell.windows.sendToDefaultTab('dialog:request', true, dialog)).toBe(true)
     expect(shell.platform.page(ids[0]).received.at(-1)?.channel).toBe('dialog:request')
     expect(shell.tabs.getActiveTabId(id)).toBe(ids[0])
   })
 
   it('answers false without a main window', async () => {
-    expect(await shell.windows.sendToDefaultTab('dialog:request', true)).toBe(false)
+    expect(await shell.windows.sendToDefaultTab('dialog:request', true, dialog)).toBe(false)
   })
 
   it('broadcasts to every shell page and tab, hidden windows included; to tabs only on request', async () => {
@@ -362,8 +373,8 @@ describe('routing', () => {
     const second = await openWindow(shell)
     await shell.tabs.createTab(second, 'local://settings', { active: false })
     memoryWindow(first).hide()
-    shell.windows.sendToAllWindows('stream:end', { id: 'm1' })
-    shell.windows.sendToAllTabs('stream:response', { id: 'm1' })
+    shell.windows.sendToAllWindows('stream:end', { eventId: 'm1' })
+    shell.windows.sendToAllTabs('stream:response', { eventId: 'm1' })
     const receivers = (channel: string) =>
       shell.platform.sentMessages
         .filter((message) => message.channel === channel)
@@ -534,11 +545,11 @@ describe('floating windows', () => {
       await slot.show()
       const page = slot.get()!.getWindow()!.page
       expect(shell.tabs.getTab(page.id)?.page).toBe(page)
-      shell.windows.sendToAllTabs('stream:end', 1)
+      shell.windows.sendToAllTabs('stream:end', { eventId: 'shown' })
       await slot.toggle()
-      shell.windows.sendToAllTabs('stream:end', 2)
+      shell.windows.sendToAllTabs('stream:end', { eventId: 'hidden' })
       const ends = shell.platform.messagesTo(page.id).filter((m) => m.channel === 'stream:end')
-      expect(ends.map((m) => m.args)).toEqual([[1]])
+      expect(ends.map((m) => m.args)).toEqual([[{ eventId: 'shown' }]])
 
       slot.destroy()
       expect(slot.get()).toBeNull()
