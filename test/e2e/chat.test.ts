@@ -6,7 +6,7 @@
 // and shows the older ones, in place, as the list is scrolled up.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Frame, Page } from 'playwright-core'
+import type { Frame, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SQLitePresenter } from '../../src/main/presenter/sqlitePresenter'
 import { writeJson } from '../main/presenter/configPresenter/fixtures'
@@ -181,6 +181,15 @@ afterAll(async () => {
   await server?.close()
 })
 
+/**
+ * Shows the card's artifact in the panel once the reply has ended: a streamed artifact may open
+ * the panel by itself until then, and a click on the card of a shown artifact closes the panel.
+ */
+async function openArtifactOnceReplied(frame: Frame, card: Locator): Promise<void> {
+  await frame.locator('.prompt-input .send-button').waitFor({ timeout: 20_000 })
+  if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
+}
+
 describe('the chat page', () => {
   let run: RunningProgram
   let page: Page
@@ -282,7 +291,7 @@ describe('the chat page', () => {
     await sendMessage(frame, REACT_PROMPT)
     const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
     await card.waitFor({ timeout: 20_000 })
-    if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
+    await openArtifactOnceReplied(frame, card)
     const sandbox = frame.locator('.artifact-dialog iframe.artifact-sandbox')
     expect(await sandbox.getAttribute('sandbox')).toBe('allow-scripts')
     const counter = frame
@@ -298,7 +307,7 @@ describe('the chat page', () => {
     await sendMessage(frame, SVG_PROMPT)
     const card = frame.locator('.message-item-assistant').last().locator('.artifact-card')
     await card.waitFor({ timeout: 20_000 })
-    if (!(await frame.locator('.artifact-dialog').isVisible())) await card.click()
+    await openArtifactOnceReplied(frame, card)
     const square = frame
       .frameLocator('.artifact-dialog iframe.artifact-sandbox')
       .locator('rect.square')
