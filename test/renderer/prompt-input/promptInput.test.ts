@@ -395,6 +395,14 @@ describe('files', () => {
     await settle()
   }
 
+  it('opens the file picker from its button', async () => {
+    const input = await ready()
+    const field = input.find('input[type="file"]').element as HTMLInputElement
+    const click = vi.spyOn(field, 'click').mockImplementation(() => {})
+    await input.find('.pick-files').trigger('click')
+    expect(click).toHaveBeenCalledOnce()
+  })
+
   it('refuses files with a note while the file service cannot prepare them', async () => {
     const input = await ready()
     await pick(input, ['a.txt', 'b.txt'])
