@@ -53,7 +53,8 @@ addEventListener('click', async () => {
 // An own page holding a generated page in its lower half, the way the chat shows one; the
 // generated page tells its host what a click let it read.
 const ARTIFACT_SCRIPT = `addEventListener('click', () => navigator.clipboard.readText().then(
-  (text) => parent.postMessage('read: ' + text, '*'), () => parent.postMessage('refused', '*')))`
+  (text) => parent.postMessage('read: ' + text, '*'), () => parent.postMessage('refused', '*')))
+parent.postMessage('ready', '*')`
 const ARTIFACT_HOST = `<!doctype html><html><head><title>chat</title></head>
 <body style="margin:0"><script>addEventListener('message', (event) => (window.artifactSaid = event.data))</script>
 <div style="height:150px"></div><iframe sandbox="allow-scripts" style="width:400px;height:150px;border:0"
@@ -148,8 +149,15 @@ describe('outside pages', () => {
     })
 
     const ownFrame = (await eventually(() => own.page.frame))!
+    const artifactSaid = (): Promise<unknown> => ownFrame.evaluate('window.artifactSaid')
+    // A click before the generated page runs would reach no listener.
+    await eventually(async () => (await artifactSaid()) === 'ready', 10_000)
     await top().mouse.click(600, 225)
-    expect(await eventually(() => ownFrame.evaluate('window.artifactSaid'))).toBe('refused')
+    expect(
+      await eventually(async () =>
+        (await artifactSaid()) === 'ready' ? undefined : artifactSaid()
+      )
+    ).toBe('refused')
     await top().mouse.click(600, 75)
     expect(await ownFrame.evaluate('navigator.clipboard.readText()')).toBe('from the site')
   })
