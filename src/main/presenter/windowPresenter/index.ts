@@ -20,9 +20,8 @@ import { FloatingWindowSlot } from './floatingWindowSlot'
 import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
 import { isLaunchableFile } from './launchableFiles'
 import type {
-  FloatingChatWindowFactory,
   FloatingChatWindowHandle,
-  FloatingTranslateWindowFactory,
+  FloatingWindowFactories,
   FocusReason,
   FocusRecord,
   ShellWindowOptions,
@@ -42,6 +41,7 @@ export type {
   FloatingChatWindowFactory,
   FloatingChatWindowHandle,
   FloatingTranslateWindowFactory,
+  FloatingWindowFactories,
   FocusReason,
   ShellWindowOptions
 } from './types'
@@ -71,6 +71,8 @@ export interface WindowPresenterDeps {
   bus: EventBus
   /** The device service's restart; by default relaunch and exit at once. */
   restart?: () => void
+  /** How the desktop assistants' floating windows are made; without one, showing it fails. */
+  floatingWindows?: FloatingWindowFactories
 }
 
 export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
@@ -80,14 +82,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   /** The first main window ever made; kept after it has closed. */
   mainWindowId: number | null = null
   readonly windowFocusStates = new Map<number, FocusRecord>()
-  private readonly floatingChatWindow = new FloatingWindowSlot(
-    'FloatingChatWindow',
-    'floating chat window'
-  )
-  private readonly floatingTranslateWindow = new FloatingWindowSlot(
-    'FloatingTranslateWindow',
-    'floating translate window'
-  )
+  private readonly floatingChatWindow: FloatingWindowSlot
+  private readonly floatingTranslateWindow: FloatingWindowSlot
   /** Pages outside tabs that follow replies while they are registered (shown action windows). */
   private readonly conversationPages = new Set<HostPage>()
   private isQuitting = false
@@ -115,6 +111,16 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         platform.app.exit(0)
       })
     this.subscriptions = new Subscriptions(bus)
+    this.floatingChatWindow = new FloatingWindowSlot(
+      'FloatingChatWindow',
+      'floating chat window',
+      deps.floatingWindows?.chat
+    )
+    this.floatingTranslateWindow = new FloatingWindowSlot(
+      'FloatingTranslateWindow',
+      'floating translate window',
+      deps.floatingWindows?.translate
+    )
     this.windowState = new WindowStateManager({
       userDataDir: platform.app.getPath('userData'),
       defaultWidth: DEFAULT_WINDOW_WIDTH,
@@ -495,11 +501,6 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   // ---- floating chat window ----
 
-  /** Sets how the floating chat window is made; the desktop assistants provide it. */
-  setFloatingChatWindowFactory(factory: FloatingChatWindowFactory): void {
-    this.floatingChatWindow.setFactory(factory)
-  }
-
   async createFloatingChatWindow(): Promise<void> {
     await this.floatingChatWindow.create()
   }
@@ -527,10 +528,6 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   }
 
   // ---- floating translate window ----
-
-  setFloatingTranslateWindowFactory(factory: FloatingTranslateWindowFactory): void {
-    this.floatingTranslateWindow.setFactory(factory)
-  }
 
   async createFloatingTranslateWindow(): Promise<void> {
     await this.floatingTranslateWindow.create()
