@@ -59,6 +59,7 @@ export class TabRecords {
     return this.records.values()
   }
 
+  /** Forgets every record and every window's list. */
   clear(): void {
     this.records.clear()
     this.windowTabs.clear()

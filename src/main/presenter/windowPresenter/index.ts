@@ -1,8 +1,9 @@
-// The main windows: creation and placement, the hide-or-close rules, keyboard focus for the
-// active tab, content protection, file preview and the floating window slots. How a window is
-// made (`mainWindowOptions.ts`), its events toward the shell page and the bus
-// (`windowEvents.ts`) and the delivery of messages to windows and tabs (`pageDelivery.ts`) live
-// beside this file.
+// The main windows: creation and placement, the hide-or-close rules, window operations,
+// content protection and the floating window slots. Beside this file: how a window is made
+// (`mainWindowOptions.ts`), its events toward the shell page and the bus (`windowEvents.ts`),
+// the delivery of messages to windows and tabs (`pageDelivery.ts`), keyboard focus for the
+// active tab (`tabFocus.ts`), the window and tab shortcuts (`windowShortcuts.ts`) and file
+// preview (`launchableFiles.ts`).
 import type { FloatingWindowInfo, WindowPresenterContract } from '@shared/contracts'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
 import type {
