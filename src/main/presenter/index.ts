@@ -96,12 +96,22 @@ export class Presenter implements BuiltServices {
         message: error.message
       }))
 
+    const floatingDeps = {
+      platform,
+      bus,
+      tabs: () => this.tabPresenter,
+      isApplicationQuitting: () => this.windowPresenter.isApplicationQuitting()
+    }
     this.windowPresenter = new WindowPresenter({
       platform,
       config: this.configPresenter,
       tabs: () => this.tabPresenter,
       bus,
-      restart: () => void this.devicePresenter.restartApp()
+      restart: () => void this.devicePresenter.restartApp(),
+      floatingWindows: {
+        chat: () => new FloatingChatWindow(floatingDeps),
+        translate: () => new FloatingTranslateWindow(floatingDeps)
+      }
     })
     this.tabPresenter = new TabPresenter({
       platform,
@@ -226,16 +236,6 @@ export class Presenter implements BuiltServices {
         appId: APP_USER_MODEL_ID
       }) ?? NO_SELECTION_MONITOR
 
-    const floatingDeps = {
-      platform,
-      bus,
-      tabs: () => this.tabPresenter,
-      isApplicationQuitting: () => this.windowPresenter.isApplicationQuitting()
-    }
-    this.windowPresenter.setFloatingChatWindowFactory(() => new FloatingChatWindow(floatingDeps))
-    this.windowPresenter.setFloatingTranslateWindowFactory(
-      () => new FloatingTranslateWindow(floatingDeps)
-    )
     this.floatingButtonPresenter = new FloatingButtonPresenter({
       platform,
       config: this.configPresenter,

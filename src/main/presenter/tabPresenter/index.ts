@@ -1,84 +1,36 @@
 // The tabs of every main window: embedded views of the chat page (local tabs) or of web pages
 // (web tabs), laid out below the shell page's strip. A tab's id is its page's id. After every
-// change the window's shell page gets the full tab list.
+// change the window's shell page gets the full tab list. The records, the layout, the strip,
+// the mover, the prepared first pages and the virtual floating tab each live in a file beside
+// this one; here they are put together behind the service's operations.
 import type { TabPresenterContract } from '@shared/contracts'
 import { Subscriptions, type EventBus } from '../../eventbus'
-import type {
-  HostPage,
-  HostView,
-  HostWindow,
-  OpenRequest,
-  Platform,
-  Rectangle
-} from '../../platform'
+import type { HostPage, HostView, HostWindow, Platform, Rectangle } from '../../platform'
 import { CONFIG_EVENTS, SYSTEM_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
-import { TAB_SHELL_CHANNELS, type CreateTabOptions, type TabData } from '@shared/types/tab'
+import type { CreateTabOptions, TabData } from '@shared/types/tab'
 import type { WatermarkOptions } from '@shared/types/screenshot'
 import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
 import { captureViewArea, stitchImagesWithWatermark } from './tabCaptureHelper'
 import { getContextMenuLabels } from '../labels'
 import { contextMenu } from './contextMenu'
-import { VirtualTabView } from './virtualTabView'
-import { LOADING_TITLE, UNTITLED, WebTabManager } from './webTabManager'
+import { creationTitle, LOCAL_PREFIX, LocalTabPages } from './localTabs'
+import { PreparedTabs, type PreparedTab } from './preparedTabs'
+import { TabLayout } from './tabLayout'
+import { TabMover } from './tabMover'
+import { TabRecords, type TabWindowLookup } from './tabRecords'
+import { TabStrip } from './tabStrip'
+import { registerFloatingWindow, unregisterFloatingWindow } from './virtualTabs'
+import { LOADING_TITLE, WebTabManager } from './webTabManager'
 
-export const TAB_BAR_HEIGHT = 36
-export const BROWSER_TOOLBAR_HEIGHT = 40
-export const LOCAL_PREFIX = 'local://'
-/** The chat page; a local tab shows one of its views. */
-export const CHAT_PAGE = 'index.html'
+export type { TabWindowLookup } from './tabRecords'
 
 const FIRST_FOCUS_DELAY_MS = 300
 const MAXIMIZE_LAYOUT_DELAY_MS = 100
-/** What a page of the program may hand to the operating system. */
-const OUTSIDE_PROTOCOLS = new Set(['http:', 'https:', 'mailto:'])
 
 /** What the tab service asks of the window service. */
 export interface TabWindows {
   createShellWindow(options?: ShellWindowOptions): number | null
   focusActiveTab(windowId: number, reason?: FocusReason): void
-}
-
-/**
- * A window's first local tab whose page began loading beside the window's shell page, before
- * the tab exists; what the page did meanwhile is kept so the tab can take it over.
- */
-interface PreparedTab {
-  url: string
-  view: HostView
-  navigatedTo?: string
-  title?: string
-  loaded: boolean
-  /** The page said its app is up; the services hear of it once the page is the tab. */
-  readyReported: boolean
-  stopWatching: () => void
-}
-
-/**
- * All the service holds for one tab under its id, so closing a tab drops one entry and
- * releases what its page was given.
- */
-interface TabRecord {
-  /** An embedded view, or the virtual view of the floating chat window. */
-  readonly view: HostView
-  /** What the strip shows; a virtual tab has none. */
-  readonly state: TabData | null
-  /** The window holding the tab now; none while the tab is detached, never for a virtual tab. */
-  windowId: number | null
-  /** Remove the listeners installed on the tab's page. */
-  readonly pageListeners: Array<() => void>
-  /** Removes the tab's context menu. */
-  contextMenu: (() => void) | null
-}
-
-/** Tab id to the id of the window holding the tab, for the tabs of main windows. */
-export interface TabWindowLookup {
-  get(tabId: number): number | undefined
-}
-
-function creationTitle(url: string): string {
-  if (url === 'local://chat') return 'New Chat'
-  if (url === 'local://settings') return 'Settings'
-  return url
 }
 
 export interface TabPresenterDeps {
@@ -90,15 +42,15 @@ export interface TabPresenterDeps {
 }
 
 export class TabPresenter implements TabPresenterContract {
-  /** By tab id, which is also the id of the tab's page. */
-  private readonly records = new Map<number, TabRecord>()
+  private readonly records = new TabRecords()
   /** By window id: the window's tab ids in strip order. */
-  readonly windowTabs = new Map<number, number[]>()
-  readonly tabWindowMap: TabWindowLookup = {
-    get: (tabId) => this.records.get(tabId)?.windowId ?? undefined
-  }
-  /** By window id. */
-  private readonly preparedTabs = new Map<number, PreparedTab>()
+  readonly windowTabs = this.records.windowTabs
+  readonly tabWindowMap: TabWindowLookup = this.records.tabWindowMap
+  private readonly layout: TabLayout
+  private readonly strip: TabStrip
+  private readonly mover: TabMover
+  private readonly localPages: LocalTabPages
+  private readonly preparedTabs: PreparedTabs
   private readonly subscriptions: Subscriptions
   private readonly webTabs: WebTabManager
 
@@ -114,11 +66,22 @@ export class TabPresenter implements TabPresenterContract {
     this.bus = bus
     this.language = deps.language ?? (() => 'zh-CN')
     this.subscriptions = new Subscriptions(bus)
+    this.layout = new TabLayout(platform.windows, this.records)
+    this.strip = new TabStrip(this.records, this.layout)
+    this.mover = new TabMover({
+      records: this.records,
+      layout: this.layout,
+      strip: this.strip,
+      createShellWindow: (options) => this.windowPresenter.createShellWindow(options),
+      activateTab: (tabId, announce) => this.activateTab(tabId, announce)
+    })
+    this.localPages = new LocalTabPages(platform, this.records, this.strip)
+    this.preparedTabs = new PreparedTabs(this.layout, this.localPages)
     this.webTabs = new WebTabManager(platform, {
       windowOf: (tabId) => this.tabWindowMap.get(tabId),
       tabData: (tabId) => this.getTabData(tabId),
       createWebTab: (windowId, url, options) => this.createWebTab(windowId, url, options),
-      sendTitleUpdate: (tabId) => this.sendTitleUpdate(tabId)
+      sendTitleUpdate: (tabId) => this.strip.sendTitleUpdate(tabId)
     })
     this.registerBusListeners()
   }
@@ -133,18 +96,19 @@ export class TabPresenter implements TabPresenterContract {
     if (!url.startsWith(LOCAL_PREFIX)) {
       throw new Error(`createTab expects a local address ("local://<view>"), not ${url}`)
     }
-    const window = this.liveWindow(windowId)
+    const window = this.layout.liveWindow(windowId)
     if (!window) return null
-    const prepared = this.takePreparedTab(windowId, url)
-    const view = prepared?.view ?? this.createLocalView()
+    const prepared = this.preparedTabs.takePreparedTab(windowId, url)
+    const view = prepared?.view ?? this.localPages.createLocalView()
     const tabId = this.registerTab(window, view, options, {
       title: creationTitle(url),
       url,
       icon: 'default'
     })
-    this.setupLocalTabListeners(tabId, view.page, windowId, prepared?.loaded ?? false)
+    this.localPages.setupLocalTabListeners(tabId, view.page)
+    this.watchFirstTab(tabId, view.page, windowId, prepared?.loaded ?? false)
     if (prepared) this.takeOverEarlyEvents(tabId, prepared)
-    else this.loadLocalPage(view, url)
+    else this.localPages.loadLocalPage(view, url)
     this.notifyWindowTabsUpdate(windowId)
     return tabId
   }
@@ -155,71 +119,21 @@ export class TabPresenter implements TabPresenterContract {
    * and the announcements come in their usual order and only the page is there sooner.
    */
   prepareTab(windowId: number, url: string): void {
-    if (!url.startsWith(LOCAL_PREFIX) || this.preparedTabs.has(windowId)) return
-    const window = this.liveWindow(windowId)
-    if (!window) return
-    const view = this.createLocalView()
-    const prepared: PreparedTab = {
-      url,
-      view,
-      loaded: false,
-      readyReported: false,
-      stopWatching: () => {}
-    }
-    const { page } = view
-    const removers = [
-      page.on('did-navigate', (address) => (prepared.navigatedTo = address)),
-      page.on('title-updated', (title) => (prepared.title = title)),
-      page.once('did-finish-load', () => (prepared.loaded = true))
-    ]
-    prepared.stopWatching = () => removers.forEach((remove) => remove())
-    this.preparedTabs.set(windowId, prepared)
-    view.setVisible(false)
-    this.attachViewToWindow(window, view)
-    this.loadLocalPage(view, url)
+    this.preparedTabs.prepareTab(windowId, url)
   }
 
   /** Drops the prepared page of a window that will not get its first tab (its shell page failed). */
   discardPreparedTab(windowId: number): void {
-    const prepared = this.preparedTabs.get(windowId)
-    if (!prepared) return
-    this.preparedTabs.delete(windowId)
-    prepared.stopWatching()
-    const window = this.platform.windows.fromId(windowId)
-    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, prepared.view)
-    if (!prepared.view.page.isDestroyed()) prepared.view.page.close()
-  }
-
-  private takePreparedTab(windowId: number, url: string): PreparedTab | undefined {
-    const prepared = this.preparedTabs.get(windowId)
-    if (!prepared || prepared.url !== url || prepared.view.page.isDestroyed()) return undefined
-    this.preparedTabs.delete(windowId)
-    prepared.stopWatching()
-    return prepared
+    this.preparedTabs.discardPreparedTab(windowId)
   }
 
   /** What a prepared page did before it became a tab, as its listeners would have taken it. */
   private takeOverEarlyEvents(tabId: number, prepared: PreparedTab): void {
-    if (prepared.navigatedTo !== undefined) this.onLocalNavigation(tabId, prepared.navigatedTo)
-    if (prepared.title !== undefined) this.onTitle(tabId, prepared.title)
+    if (prepared.navigatedTo !== undefined) {
+      this.localPages.onLocalNavigation(tabId, prepared.navigatedTo)
+    }
+    if (prepared.title !== undefined) this.localPages.onTitle(tabId, prepared.title)
     if (prepared.readyReported) this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
-  }
-
-  private createLocalView(): HostView {
-    return this.platform.windows.createView({
-      page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment },
-      backgroundColor: '#00000000',
-      borderRadius: 0
-    })
-  }
-
-  /** The chat page at the view of the local address. */
-  private loadLocalPage(view: HostView, url: string): void {
-    const viewName = url.slice(LOCAL_PREFIX.length)
-    view.page.loadOwnPage(CHAT_PAGE, { hash: `/${viewName}` }).catch((error) => {
-      console.error(`[TabPresenter] Tab ${view.page.id}: loading ${url} failed:`, error)
-    })
-    if (this.platform.app.isDevelopment) view.page.openDevTools()
   }
 
   /** A tab showing an outside web page; it gets no bridge and no access to the services. */
@@ -228,7 +142,7 @@ export class TabPresenter implements TabPresenterContract {
     url: string,
     options: CreateTabOptions = {}
   ): Promise<number | null> {
-    const window = this.liveWindow(windowId)
+    const window = this.layout.liveWindow(windowId)
     if (!window) return null
     const created = this.webTabs.createWebTab(windowId)
     if (!created) return null
@@ -238,7 +152,7 @@ export class TabPresenter implements TabPresenterContract {
       isWebTab: true,
       originalUrl: url
     })
-    this.keepListeners(
+    this.records.keepListeners(
       tabId,
       this.webTabs.setupWebTabListeners(
         created.view.page,
@@ -278,15 +192,15 @@ export class TabPresenter implements TabPresenterContract {
       pageListeners: [],
       contextMenu: null
     })
-    this.insertIntoList(window.id, tabId, options.position)
-    this.attachViewToWindow(window, view)
+    this.records.insertIntoList(window.id, tabId, options.position)
+    this.layout.attachViewToWindow(window, view)
     // The list goes out once the tab is complete (its creator sends it).
     if (active) this.activateTab(tabId, false)
     else view.setVisible(false)
     this.setupTabContextMenu(tabId)
     // A page that goes away on its own (its renderer gone) takes its tab along, or the strip
     // and the settings shortcut would keep pointing at a tab that shows nothing.
-    this.keepListeners(tabId, [view.page.once('destroyed', () => this.onPageGone(tabId))])
+    this.records.keepListeners(tabId, [view.page.once('destroyed', () => this.onPageGone(tabId))])
     return tabId
   }
 
@@ -296,11 +210,22 @@ export class TabPresenter implements TabPresenterContract {
     this.destroyTab(tabId)
   }
 
-  private insertIntoList(windowId: number, tabId: number, index?: number): void {
-    const list = this.windowTabs.get(windowId) ?? []
-    this.windowTabs.set(windowId, list)
-    if (index === undefined) list.push(tabId)
-    else list.splice(index, 0, tabId)
+  /**
+   * A window's first tab tells the services the window is ready, and focuses itself once loaded
+   * (at once for a page that loaded before it became the tab).
+   */
+  private watchFirstTab(tabId: number, page: HostPage, windowId: number, loaded = false): void {
+    if (this.windowTabs.get(windowId)?.length !== 1) return
+    this.bus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
+    const firstLoad = (): void => {
+      this.bus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
+      setTimeout(
+        () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
+        FIRST_FOCUS_DELAY_MS
+      )
+    }
+    if (loaded) firstLoad()
+    else this.records.keepListeners(tabId, [page.once('did-finish-load', firstLoad)])
   }
 
   // ---- activation and closing ----
@@ -313,7 +238,7 @@ export class TabPresenter implements TabPresenterContract {
   private activateTab(tabId: number, announce = true): boolean {
     const record = this.records.get(tabId)
     const windowId = record?.windowId ?? null
-    const window = windowId === null ? null : this.liveWindow(windowId)
+    const window = windowId === null ? null : this.layout.liveWindow(windowId)
     if (!record || !window || windowId === null) return false
     for (const id of this.windowTabs.get(windowId) ?? []) {
       const each = this.records.get(id)
@@ -321,7 +246,7 @@ export class TabPresenter implements TabPresenterContract {
       each.state.isActive = id === tabId
       each.view.setVisible(id === tabId)
     }
-    this.bringViewToFront(window, record.view)
+    this.layout.bringViewToFront(window, record.view)
     if (announce) this.notifyWindowTabsUpdate(windowId)
     return true
   }
@@ -345,9 +270,9 @@ export class TabPresenter implements TabPresenterContract {
     const windowId = record?.windowId ?? null
     if (!record || windowId === null) return false
     const { view } = record
-    const window = this.platform.windows.fromId(windowId)
-    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, view)
-    this.removeWebContentsListeners(record)
+    const window = this.layout.liveWindow(windowId)
+    if (window) this.layout.detachViewFromWindow(window, view)
+    this.records.removeWebContentsListeners(record)
     this.records.delete(tabId)
     this.bus.sendToMain(TAB_EVENTS.CLOSED, tabId)
     const list = this.windowTabs.get(windowId)
@@ -370,28 +295,19 @@ export class TabPresenter implements TabPresenterContract {
   // ---- queries ----
 
   getTab(tabId: number): HostView | undefined {
-    return this.records.get(tabId)?.view
+    return this.records.getTab(tabId)
   }
 
   getTabData(tabId: number): TabData | undefined {
-    return this.records.get(tabId)?.state ?? undefined
+    return this.records.getTabData(tabId)
   }
 
   getWindowTabsData(windowId: number): TabData[] {
-    return (this.windowTabs.get(windowId) ?? [])
-      .map((tabId) => this.getTabData(tabId))
-      .filter((record): record is TabData => record !== undefined)
+    return this.records.getWindowTabsData(windowId)
   }
 
   getActiveTabId(windowId: number): number | undefined {
-    const list = this.windowTabs.get(windowId)
-    if (!list) {
-      console.warn(`[TabPresenter] Window ${windowId} has no tab list`)
-      return undefined
-    }
-    const active = list.find((tabId) => this.getTabData(tabId)?.isActive)
-    if (active === undefined) console.log(`[TabPresenter] Window ${windowId} has no active tab`)
-    return active
+    return this.records.getActiveTabId(windowId)
   }
 
   /** A tab's id is its page's id. */
@@ -406,105 +322,32 @@ export class TabPresenter implements TabPresenterContract {
   // ---- moving ----
 
   async detachTab(tabId: number): Promise<boolean> {
-    const record = this.records.get(tabId)
-    const windowId = record?.windowId ?? null
-    if (!record || windowId === null) return false
-    const window = this.platform.windows.fromId(windowId)
-    if (window && !window.isDestroyed()) this.detachViewFromWindow(window, record.view)
-    const list = this.windowTabs.get(windowId) ?? []
-    const index = list.indexOf(tabId)
-    if (index >= 0) list.splice(index, 1)
-    this.notifyWindowTabsUpdate(windowId)
-    if (list.length > 0 && index >= 0) this.activateTab(list[Math.min(index, list.length - 1)])
-    record.windowId = null
-    return true
+    return this.mover.detachTab(tabId)
   }
 
   async attachTab(tabId: number, windowId: number, index?: number): Promise<boolean> {
-    const record = this.records.get(tabId)
-    const window = this.liveWindow(windowId)
-    if (!record || !window) return false
-    this.insertIntoList(windowId, tabId, index)
-    record.windowId = windowId
-    this.attachViewToWindow(window, record.view)
-    this.activateTab(tabId, false)
-    this.notifyWindowTabsUpdate(windowId)
-    return true
+    return this.mover.attachTab(tabId, windowId, index)
   }
 
   async moveTab(tabId: number, targetWindowId: number, index?: number): Promise<boolean> {
-    if (this.tabWindowMap.get(tabId) === targetWindowId) {
-      const list = this.windowTabs.get(targetWindowId) ?? []
-      const from = list.indexOf(tabId)
-      if (index === undefined || from < 0 || from === index) return false
-      list.splice(from, 1)
-      list.splice(index > from ? index - 1 : index, 0, tabId)
-      this.notifyWindowTabsUpdate(targetWindowId)
-      return true
-    }
-    if (!(await this.detachTab(tabId))) return false
-    return this.attachTab(tabId, targetWindowId, index)
+    return this.mover.moveTab(tabId, targetWindowId, index)
   }
 
   async reorderTabs(windowId: number, tabIds: number[]): Promise<boolean> {
-    const list = this.windowTabs.get(windowId)
-    if (!list) return false
-    const stranger = tabIds.find((tabId) => !list.includes(tabId))
-    if (stranger !== undefined) {
-      console.warn(`[TabPresenter] Tab ${stranger} does not belong to window ${windowId}`)
-      return false
-    }
-    if (tabIds.length !== list.length || new Set(tabIds).size !== tabIds.length) {
-      console.warn('Tab count mismatch in reorder operation')
-      return false
-    }
-    this.windowTabs.set(windowId, [...tabIds])
-    tabIds.forEach((tabId, position) => {
-      const record = this.getTabData(tabId)
-      if (record) record.position = position
-    })
-    this.notifyWindowTabsUpdate(windowId)
-    return true
+    return this.mover.reorderTabs(windowId, tabIds)
   }
 
   async moveTabToNewWindow(tabId: number, screenX?: number, screenY?: number): Promise<boolean> {
-    const oldWindowId = this.tabWindowMap.get(tabId)
-    if (!this.getTabData(tabId) || oldWindowId === undefined) {
-      console.error(`moveTabToNewWindow: Tab ${tabId} not found or no window associated.`)
-      return false
-    }
-    if (!(await this.detachTab(tabId))) {
-      console.error(`moveTabToNewWindow: Failed to detach tab ${tabId}.`)
-      return false
-    }
-    const position =
-      screenX !== undefined && screenY !== undefined ? { x: screenX, y: screenY } : {}
-    const newWindowId = this.windowPresenter.createShellWindow({
-      activateTabId: tabId,
-      ...position
-    })
-    if (newWindowId === null) {
-      console.error('moveTabToNewWindow: Failed to create a new window.')
-      await this.attachTab(tabId, oldWindowId)
-      return false
-    }
-    if (!(await this.attachTab(tabId, newWindowId))) {
-      console.error(`moveTabToNewWindow: Failed to attach tab ${tabId} to the new window.`)
-      await this.attachTab(tabId, oldWindowId)
-      return false
-    }
-    this.notifyWindowTabsUpdate(oldWindowId)
-    this.notifyWindowTabsUpdate(newWindowId)
-    return true
+    return this.mover.moveTabToNewWindow(tabId, screenX, screenY)
   }
 
   // ---- pages' reports ----
 
   async onRendererTabReady(tabId: number): Promise<void> {
     // Those who listen reach the page as a tab (the conversation list, dialogs, a launch link).
-    const prepared = [...this.preparedTabs.values()].find(({ view }) => view.page.id === tabId)
-    if (prepared) prepared.readyReported = true
-    else this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
+    if (!this.preparedTabs.holdReadyReport(tabId)) {
+      this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
+    }
   }
 
   async onRendererTabActivated(conversationId: string): Promise<void> {
@@ -514,31 +357,11 @@ export class TabPresenter implements TabPresenterContract {
   // ---- the floating chat window as a virtual tab ----
 
   registerFloatingWindow(webContentsId: number, page: HostPage): void {
-    try {
-      console.log(`[TabPresenter] Registering floating window ${webContentsId}`)
-      if (this.records.has(webContentsId)) {
-        console.warn(`[TabPresenter] Tab ${webContentsId} already exists`)
-        return
-      }
-      this.records.set(webContentsId, {
-        view: new VirtualTabView(page),
-        state: null,
-        windowId: null,
-        pageListeners: [],
-        contextMenu: null
-      })
-    } catch (error) {
-      console.error('TabPresenter: Failed to register floating window:', error)
-    }
+    registerFloatingWindow(this.records, webContentsId, page)
   }
 
   unregisterFloatingWindow(webContentsId: number): void {
-    try {
-      // Only a virtual tab: a main window's tab leaves through closeTab.
-      if (this.records.get(webContentsId)?.state === null) this.records.delete(webContentsId)
-    } catch (error) {
-      console.error('TabPresenter: Failed to unregister floating window:', error)
-    }
+    unregisterFloatingWindow(this.records, webContentsId)
   }
 
   // ---- long screenshots ----
@@ -559,149 +382,11 @@ export class TabPresenter implements TabPresenterContract {
   // ---- the shell page ----
 
   notifyWindowTabsUpdate(windowId: number): void {
-    const window = this.liveWindow(windowId)
-    if (!window || window.page.isDestroyed()) return
-    window.page.send(
-      TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS,
-      windowId,
-      this.getWindowTabsData(windowId)
-    )
+    this.strip.notifyWindowTabsUpdate(windowId)
   }
 
   notifySingleTabUpdate(windowId: number, tabId: number): void {
-    const window = this.liveWindow(windowId)
-    const record = this.getTabData(tabId)
-    if (!window || window.page.isDestroyed() || !record) return
-    window.page.send(TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB, windowId, tabId, record)
-  }
-
-  private sendTitleUpdate(tabId: number): void {
-    const windowId = this.tabWindowMap.get(tabId)
-    const record = this.getTabData(tabId)
-    if (windowId === undefined || !record) return
-    const window = this.liveWindow(windowId)
-    if (window && !window.page.isDestroyed()) {
-      window.page.send(TAB_EVENTS.TITLE_UPDATED, { tabId, title: record.title, windowId })
-    }
-    this.notifyWindowTabsUpdate(windowId)
-  }
-
-  // ---- views ----
-
-  private liveWindow(windowId: number): HostWindow | null {
-    const window = this.platform.windows.fromId(windowId)
-    return window && !window.isDestroyed() ? window : null
-  }
-
-  private attachViewToWindow(window: HostWindow, view: HostView): void {
-    window.addChildView(view)
-    this.updateViewBounds(window, view)
-  }
-
-  private detachViewFromWindow(window: HostWindow, view: HostView): void {
-    window.removeChildView(view)
-  }
-
-  private bringViewToFront(window: HostWindow, view: HostView): void {
-    window.addChildView(view)
-    this.updateViewBounds(window, view)
-    if (!view.page.isDestroyed()) view.page.focus()
-  }
-
-  /** Below the strip (and the web toolbar for web tabs), across the window's content. */
-  private updateViewBounds(window: HostWindow, view: HostView): void {
-    const [width, height] = window.getContentSize()
-    const top = this.getTabData(view.id)?.isWebTab
-      ? TAB_BAR_HEIGHT + BROWSER_TOOLBAR_HEIGHT
-      : TAB_BAR_HEIGHT
-    view.setBounds({ x: 0, y: top, width, height: Math.max(0, height - top) })
-  }
-
-  private onWindowSizeChange(windowId: number): void {
-    const window = this.liveWindow(windowId)
-    if (!window) return
-    for (const tabId of this.windowTabs.get(windowId) ?? []) {
-      const view = this.getTab(tabId)
-      if (view) this.updateViewBounds(window, view)
-    }
-  }
-
-  // ---- page listeners ----
-
-  private keepListeners(tabId: number, removers: Array<() => void>): void {
-    this.records.get(tabId)?.pageListeners.push(...removers)
-  }
-
-  private onTitle(tabId: number, title: string): void {
-    const record = this.getTabData(tabId)
-    if (!record) return
-    record.title = title || record.url || UNTITLED
-    this.sendTitleUpdate(tabId)
-  }
-
-  /** A page of the program opens nothing itself: web and mail addresses go to the system. */
-  private handleOwnPageOpenRequest(tabId: number, request: OpenRequest): 'deny' {
-    let protocol = ''
-    try {
-      protocol = new URL(request.url).protocol
-    } catch {
-      // Not an address at all: refused below.
-    }
-    if (!OUTSIDE_PROTOCOLS.has(protocol)) {
-      console.warn(`[TabPresenter] Tab ${tabId}: refused to open ${request.url}`)
-      return 'deny'
-    }
-    this.platform.shell.openExternal(request.url).catch((error) => {
-      console.error(`[TabPresenter] Tab ${tabId}: opening ${request.url} failed:`, error)
-    })
-    return 'deny'
-  }
-
-  private onLocalNavigation(tabId: number, url: string): void {
-    const record = this.getTabData(tabId)
-    if (!record) return
-    record.url = url
-    if (!record.title || record.title === UNTITLED) {
-      record.title = url
-      this.sendTitleUpdate(tabId)
-    }
-  }
-
-  private setupLocalTabListeners(
-    tabId: number,
-    page: HostPage,
-    windowId: number,
-    loaded = false
-  ): void {
-    page.setWindowOpenHandler((request) => this.handleOwnPageOpenRequest(tabId, request))
-    this.keepListeners(tabId, [
-      page.on('title-updated', (title) => this.onTitle(tabId, title)),
-      page.on('did-navigate', (url) => this.onLocalNavigation(tabId, url))
-    ])
-    this.watchFirstTab(tabId, page, windowId, loaded)
-  }
-
-  /**
-   * A window's first tab tells the services the window is ready, and focuses itself once loaded
-   * (at once for a page that loaded before it became the tab).
-   */
-  private watchFirstTab(tabId: number, page: HostPage, windowId: number, loaded = false): void {
-    if (this.windowTabs.get(windowId)?.length !== 1) return
-    this.bus.sendToMain(WINDOW_EVENTS.READY_TO_SHOW)
-    const firstLoad = (): void => {
-      this.bus.sendToMain(WINDOW_EVENTS.FIRST_CONTENT_LOADED, windowId)
-      setTimeout(
-        () => this.windowPresenter.focusActiveTab(windowId, 'initial'),
-        FIRST_FOCUS_DELAY_MS
-      )
-    }
-    if (loaded) firstLoad()
-    else this.keepListeners(tabId, [page.once('did-finish-load', firstLoad)])
-  }
-
-  private removeWebContentsListeners(record: TabRecord): void {
-    for (const remove of record.pageListeners.splice(0)) remove()
-    record.view.page.setWindowOpenHandler(null)
+    this.strip.notifySingleTabUpdate(windowId, tabId)
   }
 
   // ---- context menu ----
@@ -732,11 +417,11 @@ export class TabPresenter implements TabPresenterContract {
 
   private registerBusListeners(): void {
     this.subscriptions.on(WINDOW_EVENTS.WINDOW_RESIZE, (windowId: number) =>
-      this.onWindowSizeChange(windowId)
+      this.layout.onWindowSizeChange(windowId)
     )
     for (const event of [WINDOW_EVENTS.WINDOW_MAXIMIZED, WINDOW_EVENTS.WINDOW_UNMAXIMIZED]) {
       this.subscriptions.on(event, (windowId: number) => {
-        setTimeout(() => this.onWindowSizeChange(windowId), MAXIMIZE_LAYOUT_DELAY_MS)
+        setTimeout(() => this.layout.onWindowSizeChange(windowId), MAXIMIZE_LAYOUT_DELAY_MS)
       })
     }
     this.subscriptions.on(WINDOW_EVENTS.WINDOW_CLOSED, (windowId: number) =>
@@ -744,10 +429,10 @@ export class TabPresenter implements TabPresenterContract {
     )
     this.subscriptions.on(CONFIG_EVENTS.SETTING_CHANGED, (key: string) => {
       if (key !== 'language') return
-      for (const tabId of this.heldTabIds()) this.setupTabContextMenu(tabId)
+      for (const tabId of this.records.heldTabIds()) this.setupTabContextMenu(tabId)
     })
     this.subscriptions.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
-      for (const { view } of this.records.values()) {
+      for (const { view } of this.records.all()) {
         if (!view.page.isDestroyed()) view.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
       }
     })
@@ -763,23 +448,17 @@ export class TabPresenter implements TabPresenterContract {
     this.windowTabs.delete(windowId)
   }
 
-  /** The tabs that a window holds now (not the detached or virtual ones). */
-  private heldTabIds(): number[] {
-    return [...this.records].filter(([, record]) => record.windowId !== null).map(([id]) => id)
-  }
-
   // ---- shutdown ----
 
   async destroy(): Promise<void> {
     this.subscriptions.release()
-    for (const windowId of [...this.preparedTabs.keys()]) this.discardPreparedTab(windowId)
-    for (const tabId of this.records.keys()) this.cleanupTabContextMenu(tabId)
-    for (const tabId of this.heldTabIds()) await this.closeTab(tabId)
+    this.preparedTabs.discardAll()
+    for (const tabId of this.records.ids()) this.cleanupTabContextMenu(tabId)
+    for (const tabId of this.records.heldTabIds()) await this.closeTab(tabId)
     // A tab caught between the halves of a move keeps its page listeners until here.
-    for (const record of this.records.values()) {
-      if (record.state) this.removeWebContentsListeners(record)
+    for (const record of this.records.all()) {
+      if (record.state) this.records.removeWebContentsListeners(record)
     }
     this.records.clear()
-    this.windowTabs.clear()
   }
 }

@@ -5,20 +5,16 @@ import type { HostWindow, Rectangle } from '../../platform'
 import type { FloatingChatWindowFactory, FloatingChatWindowHandle } from './types'
 
 export class FloatingWindowSlot {
-  private factory: FloatingChatWindowFactory | null = null
   private handle: FloatingChatWindowHandle | null = null
 
   constructor(
     /** The window's class name, in log lines. */
     private readonly name: string,
     /** What the window is called in errors ("floating chat window"). */
-    private readonly label: string
+    private readonly label: string,
+    /** How the window object is made; the desktop assistants provide it. */
+    private readonly factory?: FloatingChatWindowFactory
   ) {}
-
-  /** Sets how the window object is made; the desktop assistants provide it. */
-  setFactory(factory: FloatingChatWindowFactory): void {
-    this.factory = factory
-  }
 
   get(): FloatingChatWindowHandle | null {
     return this.handle

@@ -1,34 +1,42 @@
-// The main windows: creation and placement, their events toward the shell page and the bus,
-// the hide-or-close rules, keyboard focus for the active tab, content protection, file
-// preview, and the delivery of messages to windows and tabs.
+// The main windows: creation and placement, the hide-or-close rules, window operations,
+// content protection and the floating window slots. Beside this file: how a window is made
+// (`mainWindowOptions.ts`), its events toward the shell page and the bus (`windowEvents.ts`),
+// the delivery of messages to windows and tabs (`pageDelivery.ts`), keyboard focus for the
+// active tab (`tabFocus.ts`), the window and tab shortcuts (`windowShortcuts.ts`) and file
+// preview (`launchableFiles.ts`).
 import type { FloatingWindowInfo, WindowPresenterContract } from '@shared/contracts'
-import path from 'node:path'
 import { Subscriptions, type EventBus, type PageBroadcaster } from '../../eventbus'
-import type { HostPage, HostWindow, PageSender, Platform, Rectangle } from '../../platform'
-import {
-  CONFIG_EVENTS,
-  NOTIFICATION_EVENTS,
-  SHORTCUT_EVENTS,
-  SYSTEM_EVENTS,
-  WINDOW_EVENTS
-} from '@shared/events'
-import type { PageEventArgs, PageEventName } from '@shared/eventMap'
-import type { DownloadNotice } from '@shared/types/notification'
-import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
-import type { TabData } from '@shared/types/tab'
-import { FloatingWindowSlot } from './floatingWindowSlot'
-import { newFocusRecord, recordFocus, shouldFocusTab } from './focusRules'
-import { isLaunchableFile } from './launchableFiles'
 import type {
-  FloatingChatWindowFactory,
+  CancellableEvent,
+  HostPage,
+  HostWindow,
+  PageSender,
+  Platform,
+  Rectangle
+} from '../../platform'
+import { CONFIG_EVENTS, SYSTEM_EVENTS, WINDOW_EVENTS } from '@shared/events'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
+import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
+import { FloatingWindowSlot } from './floatingWindowSlot'
+import { openDocument } from './launchableFiles'
+import { mainWindowOptions, TRANSPARENT } from './mainWindowOptions'
+import { PageDelivery } from './pageDelivery'
+import type {
   FloatingChatWindowHandle,
-  FloatingTranslateWindowFactory,
+  FloatingWindowFactories,
   FocusReason,
   FocusRecord,
   ShellWindowOptions,
   WindowSettings,
   WindowTabs
 } from './types'
+import { TabFocus } from './tabFocus'
+import { registerWindowEvents } from './windowEvents'
+import {
+  openOrFocusSettingsTab,
+  registerWindowShortcuts,
+  type ShortcutWindows
+} from './windowShortcuts'
 import { WindowStateManager } from './windowStateManager'
 import {
   DEFAULT_WINDOW_HEIGHT,
@@ -42,26 +50,18 @@ export type {
   FloatingChatWindowFactory,
   FloatingChatWindowHandle,
   FloatingTranslateWindowFactory,
+  FloatingWindowFactories,
   FocusReason,
   ShellWindowOptions
 } from './types'
 
-/** The window changes announced on the bus with the window's id. */
-type WindowStateEvent =
-  | typeof WINDOW_EVENTS.WINDOW_MAXIMIZED
-  | typeof WINDOW_EVENTS.WINDOW_UNMAXIMIZED
-  | typeof WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN
-  | typeof WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN
 export { WindowStateManager } from './windowStateManager'
 
-export const CHAT_TAB_URL = 'local://chat'
-export const SETTINGS_TAB_URL = 'local://settings'
+export { CHAT_TAB_URL } from './windowShortcuts'
 export const SHELL_PAGE = 'shell/index.html'
 export const CLOSE_FLOATING_WINDOW_CHANNEL = 'close-floating-window'
 
-const TAB_FOCUS_DELAY_MS = 50
 const RESTART_DELAY_MS = 1000
-const TRANSPARENT = '#00000000'
 
 export interface WindowPresenterDeps {
   platform: Platform
@@ -71,6 +71,8 @@ export interface WindowPresenterDeps {
   bus: EventBus
   /** The device service's restart; by default relaunch and exit at once. */
   restart?: () => void
+  /** How the desktop assistants' floating windows are made; without one, showing it fails. */
+  floatingWindows?: FloatingWindowFactories
 }
 
 export class WindowPresenter implements PageBroadcaster, WindowPresenterContract {
@@ -79,17 +81,11 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   private reportedNoTray = false
   /** The first main window ever made; kept after it has closed. */
   mainWindowId: number | null = null
-  readonly windowFocusStates = new Map<number, FocusRecord>()
-  private readonly floatingChatWindow = new FloatingWindowSlot(
-    'FloatingChatWindow',
-    'floating chat window'
-  )
-  private readonly floatingTranslateWindow = new FloatingWindowSlot(
-    'FloatingTranslateWindow',
-    'floating translate window'
-  )
-  /** Pages outside tabs that follow replies while they are registered (shown action windows). */
-  private readonly conversationPages = new Set<HostPage>()
+  private readonly focus: TabFocus
+  readonly windowFocusStates: Map<number, FocusRecord>
+  private readonly floatingChatWindow: FloatingWindowSlot
+  private readonly floatingTranslateWindow: FloatingWindowSlot
+  private readonly delivery: PageDelivery
   private isQuitting = false
   private readonly windowState: WindowStateManager
   private readonly untrackState = new Map<number, () => void>()
@@ -115,6 +111,31 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
         platform.app.exit(0)
       })
     this.subscriptions = new Subscriptions(bus)
+    this.focus = new TabFocus({
+      tabs: () => this.tabs,
+      isLive: (windowId) => this.isLive(windowId),
+      liveWindow: (windowId, operation) => this.liveWindow(windowId, operation)
+    })
+    this.windowFocusStates = this.focus.records
+    this.floatingChatWindow = new FloatingWindowSlot(
+      'FloatingChatWindow',
+      'floating chat window',
+      deps.floatingWindows?.chat
+    )
+    this.floatingTranslateWindow = new FloatingWindowSlot(
+      'FloatingTranslateWindow',
+      'floating translate window',
+      deps.floatingWindows?.translate
+    )
+    this.delivery = new PageDelivery({
+      windows: this.windows,
+      tabs: () => this.tabs,
+      mainWindow: () => this.mainWindow,
+      shownFloatingWindows: () =>
+        [this.floatingChatWindow, this.floatingTranslateWindow]
+          .map((slot) => slot.shownWindow())
+          .filter((window) => window !== undefined)
+    })
     this.windowState = new WindowStateManager({
       userDataDir: platform.app.getPath('userData'),
       defaultWidth: DEFAULT_WINDOW_WIDTH,
@@ -122,7 +143,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     })
     this.registerBusListeners()
     this.registerPageRequests()
-    this.registerDownloadNotices()
+    this.platformListeners.push(...this.delivery.watchDownloads(platform.app))
   }
 
   private get tabs(): WindowTabs {
@@ -138,57 +159,36 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     const state = placeMainWindow(this.windowState.read(), area)
     let window: HostWindow
     try {
-      window = this.platform.windows.create({
-        ...this.platformWindowOptions(),
+      const bounds = {
         width: state.width,
         height: state.height,
         x: options.x ?? state.x,
-        y: options.y ?? state.y,
-        show: false,
-        firstWindow: this.mainWindowId === null,
-        icon: path.join(
-          this.platform.app.appPath,
-          'resources',
-          process.platform === 'win32' ? 'icon.ico' : 'icon.png'
-        ),
-        autoHideMenuBar: true,
-        maximizable: true,
-        hasShadow: true,
-        roundedCorners: true,
-        backgroundColor: TRANSPARENT,
-        page: { ownPage: true, bridge: 'main', devTools: this.platform.app.isDevelopment }
-      })
+        y: options.y ?? state.y
+      }
+      window = this.platform.windows.create(
+        mainWindowOptions(this.platform.app, bounds, this.mainWindowId === null)
+      )
     } catch (error) {
       console.error('[WindowPresenter] The platform gave no window:', error)
       return null
     }
     const windowId = window.id
     this.windows.set(windowId, window)
-    this.windowFocusStates.set(windowId, newFocusRecord())
+    this.focus.track(windowId)
     this.untrackState.set(windowId, this.windowState.track(window))
     this.updateContentProtection(window, this.config.getContentProtectionEnabled())
-    this.registerWindowEvents(window)
+    registerWindowEvents(window, {
+      bus: this.bus,
+      focusActiveTab: (id, reason) => this.focusActiveTab(id, reason),
+      handleWindowRestore: (id) => this.handleWindowRestore(id),
+      onCloseRequested: (id, event) => this.onCloseRequested(id, event),
+      onClosed: (id) => this.forgetWindow(id)
+    })
     void this.loadShellPage(window, options)
     // The first tab's page loads beside the shell page; the tab itself follows the shell.
     if (options.initialTab) this.tabs.prepareTab(windowId, options.initialTab.url)
     if (this.mainWindowId === null) this.mainWindowId = windowId
     return windowId
-  }
-
-  private platformWindowOptions() {
-    switch (process.platform) {
-      case 'darwin':
-        return {
-          titleBarStyle: 'hiddenInset' as const,
-          trafficLightPosition: { x: 12, y: 10 },
-          transparent: true,
-          vibrancy: 'hud'
-        }
-      case 'win32':
-        return { frame: false, backgroundMaterial: 'mica' }
-      default:
-        return { frame: false }
-    }
   }
 
   private async loadShellPage(window: HostWindow, options: ShellWindowOptions): Promise<void> {
@@ -237,56 +237,25 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     return positionInWorkArea(x, width, y, height, this.platform.screen.getPrimaryDisplay().workArea)
   }
 
-  private registerWindowEvents(window: HostWindow): void {
-    const windowId = window.id
-    // The shell hears the bare change; the bus also carries the window's id.
-    const toShell = (event: WindowStateEvent): void => {
-      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(event)
+  /** The first main window hides instead of closing unless closeToQuit is on or quitting. */
+  private onCloseRequested(windowId: number, event: CancellableEvent): void {
+    if (this.isQuitting) return
+    if (windowId === this.mainWindowId && !this.config.getCloseToQuit() && this.canHide()) {
+      event.preventDefault()
+      this.hide(windowId)
+      return
     }
-    const stateChange = (event: WindowStateEvent) => () => {
-      if (window.isDestroyed()) return
-      toShell(event)
-      this.bus.sendToMain(event, windowId)
-      void this.handleWindowRestore(windowId)
-    }
-    window.on('ready-to-show', () => {
-      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CREATED, windowId)
-      if (!window.isDestroyed()) window.show()
+    this.tabs.closeTabs(windowId).catch((error) => {
+      console.error(`[WindowPresenter] Window ${windowId}: closing its tabs failed:`, error)
     })
-    window.on('focus', () => {
-      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_FOCUSED, windowId)
-      this.focusActiveTab(windowId, 'focus')
-    })
-    window.on('blur', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_BLURRED, windowId))
-    window.on('maximize', stateChange(WINDOW_EVENTS.WINDOW_MAXIMIZED))
-    window.on('unmaximize', stateChange(WINDOW_EVENTS.WINDOW_UNMAXIMIZED))
-    window.on('restore', () => {
-      toShell(WINDOW_EVENTS.WINDOW_UNMAXIMIZED)
-      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESTORED, windowId)
-      void this.handleWindowRestore(windowId)
-      this.focusActiveTab(windowId, 'restore')
-    })
-    window.on('enter-full-screen', stateChange(WINDOW_EVENTS.WINDOW_ENTER_FULL_SCREEN))
-    window.on('leave-full-screen', stateChange(WINDOW_EVENTS.WINDOW_LEAVE_FULL_SCREEN))
-    window.on('resize', () => this.bus.sendToMain(WINDOW_EVENTS.WINDOW_RESIZE, windowId))
-    window.on('close', (event) => {
-      if (this.isQuitting) return
-      if (windowId === this.mainWindowId && !this.config.getCloseToQuit() && this.canHide()) {
-        event.preventDefault()
-        this.hide(windowId)
-        return
-      }
-      this.tabs.closeTabs(windowId).catch((error) => {
-        console.error(`[WindowPresenter] Window ${windowId}: closing its tabs failed:`, error)
-      })
-    })
-    window.on('closed', () => {
-      this.windows.delete(windowId)
-      this.windowFocusStates.delete(windowId)
-      this.untrackState.get(windowId)?.()
-      this.untrackState.delete(windowId)
-      this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
-    })
+  }
+
+  private forgetWindow(windowId: number): void {
+    this.windows.delete(windowId)
+    this.focus.forget(windowId)
+    this.untrackState.get(windowId)?.()
+    this.untrackState.delete(windowId)
+    this.bus.sendToMain(WINDOW_EVENTS.WINDOW_CLOSED, windowId)
   }
 
   /**
@@ -405,53 +374,17 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Shows the active tab again after the window changed state; never fails. */
   async handleWindowRestore(windowId: number): Promise<void> {
-    if (!this.liveWindow(windowId, 'handleWindowRestore')) return
-    try {
-      const activeTabId = this.tabs.getActiveTabId(windowId)
-      if (activeTabId !== undefined) {
-        await this.tabs.switchTab(activeTabId)
-        return
-      }
-      for (const tab of this.tabs.getWindowTabsData(windowId)) {
-        this.tabs.getTab(tab.id)?.setVisible(false)
-      }
-    } catch (error) {
-      console.error(`[WindowPresenter] Window ${windowId}: restoring the active tab failed:`, error)
-    }
+    await this.focus.handleWindowRestore(windowId)
   }
 
   /** Hands the keyboard focus to the window's active tab, at most once per 100 ms. */
   focusActiveTab(windowId: number, reason: FocusReason = 'focus'): void {
-    if (!shouldFocusTab(this.windowFocusStates.get(windowId), reason, Date.now())) return
-    setTimeout(() => {
-      void this.completeTabFocus(windowId, reason)
-    }, TAB_FOCUS_DELAY_MS)
+    this.focus.focusActiveTab(windowId, reason)
   }
 
-  private async completeTabFocus(windowId: number, reason: FocusReason): Promise<void> {
-    if (!this.isLive(windowId)) return
-    try {
-      const active = this.tabs.getWindowTabsData(windowId).find((tab) => tab.isActive)
-      if (!active) return
-      await this.tabs.switchTab(active.id)
-      const record = this.windowFocusStates.get(windowId)
-      if (record) recordFocus(record, reason, Date.now())
-    } catch (error) {
-      console.error(`[WindowPresenter] Window ${windowId}: focusing the active tab failed:`, error)
-    }
-  }
-
+  /** Switches to the window's settings tab, made first when it has none. */
   async openOrFocusSettingsTab(windowId: number): Promise<void> {
-    if (!this.liveWindow(windowId, 'openOrFocusSettingsTab')) return
-    try {
-      const settingsTab = this.tabs
-        .getWindowTabsData(windowId)
-        .find((tab) => tab.url === SETTINGS_TAB_URL || tab.url.includes('#/settings'))
-      if (settingsTab) await this.tabs.switchTab(settingsTab.id)
-      else await this.tabs.createTab(windowId, SETTINGS_TAB_URL, { active: true })
-    } catch (error) {
-      console.error(`[WindowPresenter] Window ${windowId}: opening the settings tab failed:`, error)
-    }
+    await openOrFocusSettingsTab(this.shortcutWindows, windowId)
   }
 
   /** Opens a document with its default application; programs and launchers are only shown in their folder. */
@@ -462,22 +395,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       console.warn('[WindowPresenter] previewFile: no window to preview in')
       return
     }
-    let launchable: boolean
-    try {
-      launchable = await isLaunchableFile(filePath)
-    } catch (error) {
-      console.warn(`[WindowPresenter] previewFile: cannot read ${filePath}:`, error)
-      return
-    }
-    if (launchable) {
-      console.warn(
-        `[WindowPresenter] previewFile: ${filePath} is a program; showing it in its folder`
-      )
-      this.platform.shell.showItemInFolder(filePath)
-      return
-    }
-    const failure = await this.platform.shell.openPath(filePath)
-    if (failure) console.warn(`[WindowPresenter] previewFile: ${failure}`)
+    await openDocument(this.platform.shell, filePath)
   }
 
   /** Capture exclusion and the page settings that go with it. */
@@ -494,11 +412,6 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   }
 
   // ---- floating chat window ----
-
-  /** Sets how the floating chat window is made; the desktop assistants provide it. */
-  setFloatingChatWindowFactory(factory: FloatingChatWindowFactory): void {
-    this.floatingChatWindow.setFactory(factory)
-  }
 
   async createFloatingChatWindow(): Promise<void> {
     await this.floatingChatWindow.create()
@@ -527,10 +440,6 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
   }
 
   // ---- floating translate window ----
-
-  setFloatingTranslateWindowFactory(factory: FloatingTranslateWindowFactory): void {
-    this.floatingTranslateWindow.setFactory(factory)
-  }
 
   async createFloatingTranslateWindow(): Promise<void> {
     await this.floatingTranslateWindow.create()
@@ -571,7 +480,7 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
 
   /** Every main window's shell page and tabs, then the floating chat window while it is shown. */
   sendToAllWindows<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void {
-    this.broadcast(true, channel, args)
+    this.delivery.sendToAllWindows(channel, ...args)
   }
 
   /**
@@ -579,50 +488,12 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
    * registered conversation pages.
    */
   sendToAllTabs<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void {
-    this.broadcast(false, channel, args)
-    for (const page of this.conversationPages) {
-      if (page.isDestroyed()) this.conversationPages.delete(page)
-      else page.send(channel, ...args)
-    }
+    this.delivery.sendToAllTabs(channel, ...args)
   }
 
   /** Adds a page to the tab deliveries (stream events among them); answers its removal. */
   addConversationPage(page: HostPage): () => void {
-    this.conversationPages.add(page)
-    return () => this.conversationPages.delete(page)
-  }
-
-  private broadcast<N extends PageEventName>(
-    withShells: boolean,
-    channel: N,
-    args: PageEventArgs<N>
-  ): void {
-    const name = withShells ? 'sendToAllWindows' : 'sendToAllTabs'
-    for (const [windowId, window] of this.windows) {
-      if (window.isDestroyed()) {
-        console.warn(`[WindowPresenter] ${name}: window ${windowId} was destroyed`)
-        continue
-      }
-      if (withShells && !window.page.isDestroyed()) window.page.send(channel, ...args)
-      try {
-        for (const tab of this.tabs.getWindowTabsData(windowId)) {
-          const page = this.tabs.getTab(tab.id)?.page
-          if (page && !page.isDestroyed()) page.send(channel, ...args)
-        }
-      } catch (error) {
-        console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
-      }
-    }
-    const shownFloating = [this.floatingChatWindow, this.floatingTranslateWindow]
-      .map((slot) => slot.shownWindow())
-      .filter((window) => window !== undefined)
-    for (const floating of shownFloating) {
-      try {
-        if (!floating.page.isDestroyed()) floating.page.send(channel, ...args)
-      } catch (error) {
-        console.error(`[WindowPresenter] ${name}: a floating window:`, error)
-      }
-    }
+    return this.delivery.addConversationPage(page)
   }
 
   /** The active tab of the focused main window, else of the first; shown and activated on request. */
@@ -631,65 +502,12 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     switchToTarget = false,
     ...args: PageEventArgs<N>
   ): Promise<boolean> {
-    try {
-      const target = this.findDefaultTab(channel)
-      if (!target) return false
-      target.page.send(channel, ...args)
-      if (switchToTarget)
-        await this.bringTabForward(target.window, target.tab.id, target.tab.isActive)
-      return true
-    } catch (error) {
-      console.error(`[WindowPresenter] sendToDefaultTab(${channel}) failed:`, error)
-      return false
-    }
+    return this.delivery.sendToDefaultTab(channel, switchToTarget, ...args)
   }
 
   /** The tab `sendToDefaultTab` would send to now, or null when there is none. */
   getDefaultTabId(): number | null {
-    return this.findDefaultTab()?.tab.id ?? null
-  }
-
-  private findDefaultTab(
-    channel = ''
-  ): { window: HostWindow; tab: TabData; page: HostPage } | null {
-    const window = this.mainWindow
-    if (!window) {
-      if (channel) console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): no main window`)
-      return null
-    }
-    const tabs = this.tabs.getWindowTabsData(window.id)
-    const tab = tabs.find((each) => each.isActive) ?? tabs[0]
-    if (!tab) {
-      if (channel) {
-        console.warn(
-          `[WindowPresenter] sendToDefaultTab(${channel}): window ${window.id} has no tab`
-        )
-      }
-      return null
-    }
-    const page = this.tabs.getTab(tab.id)?.page
-    if (!page || page.isDestroyed()) {
-      if (channel)
-        console.warn(`[WindowPresenter] sendToDefaultTab(${channel}): tab ${tab.id} is gone`)
-      return null
-    }
-    return { window, tab, page }
-  }
-
-  private async bringTabForward(
-    window: HostWindow,
-    tabId: number,
-    isActive: boolean
-  ): Promise<void> {
-    try {
-      if (!window.isDestroyed()) {
-        window.show()
-        window.focus()
-      }
-      if (!isActive) await this.tabs.switchTab(tabId)
-    } catch (error) {
-      console.error(`[WindowPresenter] Bringing tab ${tabId} forward failed:`, error)
-    }
+    return this.delivery.getDefaultTabId()
   }
 
   sendToActiveTab<N extends PageEventName>(
@@ -697,19 +515,21 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     channel: N,
     ...args: PageEventArgs<N>
   ): boolean {
-    const tabId = this.tabs.getActiveTabId(windowId)
-    const page = tabId === undefined ? undefined : this.tabs.getTab(tabId)?.page
-    if (!page || page.isDestroyed()) {
-      console.warn(
-        `[WindowPresenter] sendToActiveTab(${channel}): window ${windowId} has no active tab`
-      )
-      return false
-    }
-    page.send(channel, ...args)
-    return true
+    return this.delivery.sendToActiveTab(windowId, channel, ...args)
   }
 
   // ---- listeners ----
+
+  private readonly shortcutWindows: ShortcutWindows = {
+    tabs: () => this.tabs,
+    liveWindow: (windowId, operation) => this.liveWindow(windowId, operation),
+    createShellWindow: (options) => this.createShellWindow(options),
+    defaultWindowId: () => this.getFocusedWindow()?.id ?? this.mainWindowId,
+    closeWindowOfLastTab: (windowId) => {
+      if (this.getAllWindows().length === 1 && this.canHide()) this.hide(windowId)
+      else this.close(windowId)
+    }
+  }
 
   private registerPageRequests(): void {
     const { channel, windows } = this.platform
@@ -732,48 +552,8 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
     for (const release of this.platformListeners.splice(0)) release()
   }
 
-  /** A saved (or failed) download is told in the tab of the window it came from. */
-  private registerDownloadNotices(): void {
-    const notify = (windowId: number | null, notice: DownloadNotice): void => {
-      const channel = notice.saved
-        ? NOTIFICATION_EVENTS.DOWNLOAD_SAVED
-        : NOTIFICATION_EVENTS.DOWNLOAD_FAILED
-      if (windowId !== null && this.isLive(windowId) && this.tabs.getActiveTabId(windowId)) {
-        this.sendToActiveTab(windowId, channel, notice)
-      } else void this.sendToDefaultTab(channel, false, notice)
-    }
-    const { app } = this.platform
-    this.platformListeners.push(
-      app.on('download-saved', (windowId, filePath) =>
-        notify(windowId, { saved: true, fileName: path.basename(filePath), filePath })
-      ),
-      app.on('download-failed', (windowId, fileName, reason) =>
-        notify(windowId, { saved: false, fileName, reason })
-      )
-    )
-  }
-
   private registerBusListeners(): void {
-    this.subscriptions.on(SHORTCUT_EVENTS.CREATE_NEW_WINDOW, () => {
-      this.createShellWindow({ initialTab: { url: CHAT_TAB_URL } })
-    })
-    this.subscriptions.on(SHORTCUT_EVENTS.CREATE_NEW_TAB, (windowId: number) => {
-      if (!this.liveWindow(windowId, SHORTCUT_EVENTS.CREATE_NEW_TAB)) return
-      this.tabs.createTab(windowId, CHAT_TAB_URL, { active: true }).catch((error) => {
-        console.error('[WindowPresenter] Creating a new tab failed:', error)
-      })
-    })
-    this.subscriptions.on(SHORTCUT_EVENTS.CLOSE_CURRENT_TAB, (windowId: number) => {
-      void this.closeCurrentTab(windowId)
-    })
-    this.subscriptions.on(SHORTCUT_EVENTS.GO_SETTINGS, (windowId?: number) => {
-      const target = windowId ?? this.getFocusedWindow()?.id ?? this.mainWindowId
-      if (target === null || target === undefined) {
-        console.warn('[WindowPresenter] No window to open the settings in')
-        return
-      }
-      void this.openOrFocusSettingsTab(target)
-    })
+    registerWindowShortcuts(this.subscriptions, this.shortcutWindows)
     this.subscriptions.on(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, (isDark: boolean) => {
       for (const window of this.getAllWindows()) {
         if (!window.page.isDestroyed()) window.page.send(SYSTEM_EVENTS.SYSTEM_THEME_UPDATED, isDark)
@@ -787,29 +567,5 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       WINDOW_EVENTS.SET_APPLICATION_QUITTING,
       ({ isQuitting }: { isQuitting: boolean }) => this.setApplicationQuitting(isQuitting)
     )
-  }
-
-  /** The close-tab shortcut: the only tab of a window hides or closes the window instead. */
-  private async closeCurrentTab(windowId: number): Promise<void> {
-    if (!this.liveWindow(windowId, SHORTCUT_EVENTS.CLOSE_CURRENT_TAB)) return
-    try {
-      const tabs = this.tabs.getWindowTabsData(windowId)
-      const active = tabs.find((tab) => tab.isActive)
-      if (!active) {
-        console.warn(`[WindowPresenter] Window ${windowId} has no active tab to close`)
-        return
-      }
-      if (tabs.length > 1) {
-        await this.tabs.closeTab(active.id)
-        return
-      }
-      if (this.getAllWindows().length === 1 && this.canHide()) this.hide(windowId)
-      else this.close(windowId)
-    } catch (error) {
-      console.error(
-        `[WindowPresenter] Closing the current tab of window ${windowId} failed:`,
-        error
-      )
-    }
   }
 }

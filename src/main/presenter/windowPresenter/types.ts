@@ -44,6 +44,12 @@ export type FloatingChatWindowFactory = () => FloatingChatWindowHandle
 /** The floating translate window has the chat window's handle. */
 export type FloatingTranslateWindowFactory = () => FloatingChatWindowHandle
 
+/** The desktop assistants' floating windows, made by the window service on first need. */
+export interface FloatingWindowFactories {
+  chat?: FloatingChatWindowFactory
+  translate?: FloatingTranslateWindowFactory
+}
+
 /** What the window service asks of the tab service. */
 export interface WindowTabs {
   createTab(windowId: number, url: string, options?: CreateTabOptions): Promise<number | null>

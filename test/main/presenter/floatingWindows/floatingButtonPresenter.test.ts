@@ -43,17 +43,17 @@ beforeEach(() => {
     platform,
     config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
     tabs: () => undefined,
-    bus: testBus()
+    bus: testBus(),
+    floatingWindows: {
+      chat: () =>
+        new FloatingChatWindow({
+          platform,
+          bus: testBus(),
+          tabs: () => ({ registerFloatingWindow: () => {}, unregisterFloatingWindow: () => {} }),
+          isApplicationQuitting: () => false
+        })
+    }
   })
-  windows.setFloatingChatWindowFactory(
-    () =>
-      new FloatingChatWindow({
-        platform,
-        bus: testBus(),
-        tabs: () => ({ registerFloatingWindow: () => {}, unregisterFloatingWindow: () => {} }),
-        isApplicationQuitting: () => false
-      })
-  )
   button = new FloatingButtonPresenter({
     platform,
     config: { getFloatingButtonEnabled: () => enabled, getLanguage: () => language },

@@ -42,24 +42,25 @@ function dragSelection(overrides: Partial<SelectionData> = {}): SelectionData {
 
 /** A window service whose floating chat window records what it was shown with. */
 function windowService(): WindowPresenter {
-  const windows = new WindowPresenter({
+  return new WindowPresenter({
     platform,
     config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
     tabs: () => undefined,
-    bus: testBus()
+    bus: testBus(),
+    floatingWindows: {
+      chat: (): FloatingChatWindowHandle => ({
+        create: async () => {},
+        show: (anchor, text) => {
+          shown.push({ anchor, text })
+        },
+        toggle: () => {},
+        isShowing: () => false,
+        getWindow: () => null,
+        hide: () => {},
+        destroy: () => {}
+      })
+    }
   })
-  windows.setFloatingChatWindowFactory((): FloatingChatWindowHandle => ({
-    create: async () => {},
-    show: (anchor, text) => {
-      shown.push({ anchor, text })
-    },
-    toggle: () => {},
-    isShowing: () => false,
-    getWindow: () => null,
-    hide: () => {},
-    destroy: () => {}
-  }))
-  return windows
 }
 
 function build(os: NodeJS.Platform): SelectionPresenter {

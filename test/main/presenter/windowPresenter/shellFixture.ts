@@ -8,7 +8,10 @@ import {
   type MemoryPlatformOptions
 } from '../../../../src/main/platform/memory'
 import { TabPresenter } from '../../../../src/main/presenter/tabPresenter'
-import { WindowPresenter } from '../../../../src/main/presenter/windowPresenter'
+import {
+  WindowPresenter,
+  type FloatingWindowFactories
+} from '../../../../src/main/presenter/windowPresenter'
 
 export interface Shell {
   platform: MemoryPlatform
@@ -19,7 +22,10 @@ export interface Shell {
 
 const opened: MemoryPlatform[] = []
 
-export function createShell(options: MemoryPlatformOptions = {}): Shell {
+export function createShell(
+  options: MemoryPlatformOptions = {},
+  floatingWindows?: FloatingWindowFactories
+): Shell {
   const platform = createMemoryPlatform(options)
   opened.push(platform)
   const settings = { closeToQuit: false, contentProtection: false }
@@ -30,7 +36,8 @@ export function createShell(options: MemoryPlatformOptions = {}): Shell {
       getContentProtectionEnabled: () => settings.contentProtection
     },
     tabs: () => tabs,
-    bus: testBus()
+    bus: testBus(),
+    floatingWindows
   })
   const tabs: TabPresenter = new TabPresenter({ platform, windows, bus: testBus() })
   testBus().setWindowPresenter(windows)

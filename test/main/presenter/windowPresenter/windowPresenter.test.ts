@@ -3,12 +3,15 @@ import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
 import type { MemoryView, MemoryWindow } from '../../../../src/main/platform/memory'
-import { openWindow, settle, useShellPerTest } from './shellFixture'
+import { createShell, openWindow, settle, useShellPerTest } from './shellFixture'
 import type { DeeplinkStartPayload } from '@shared/types/deeplink'
 import type { DialogRequest } from '@shared/types/dialog'
 import { FloatingTranslateWindow } from '../../../../src/main/presenter/floatingWindows/floatingTranslateWindow'
 import { FloatingChatWindow } from '../../../../src/main/presenter/floatingWindows/floatingChatWindow'
-import type { FloatingChatWindowHandle } from '../../../../src/main/presenter/windowPresenter'
+import type {
+  FloatingChatWindowHandle,
+  FloatingWindowFactories
+} from '../../../../src/main/presenter/windowPresenter'
 
 const shell = useShellPerTest()
 
@@ -468,15 +471,20 @@ describe('settings tab', () => {
 
 describe('floating translate window for pages', () => {
   it('answers plain values a page can receive, and null without a live window', async () => {
-    const { windows, platform } = shell
-    windows.setFloatingTranslateWindowFactory(
-      () =>
-        new FloatingTranslateWindow({
-          platform,
-          bus: testBus(),
-          tabs: () => undefined,
-          isApplicationQuitting: () => false
-        })
+    const { windows } = Object.assign(
+      shell,
+      createShell(
+        {},
+        {
+          translate: () =>
+            new FloatingTranslateWindow({
+              platform: shell.platform,
+              bus: testBus(),
+              tabs: () => undefined,
+              isApplicationQuitting: () => false
+            })
+        }
+      )
     )
     expect(windows.getFloatingTranslateWindowInfo()).toBeNull()
     await windows.showFloatingTranslateWindow({ x: 100, y: 200, width: 300, height: 20 }, 'Hallo')
@@ -495,18 +503,16 @@ describe('floating translate window for pages', () => {
 
 describe('floating windows', () => {
   interface Slot {
-    setFactory(factory: () => FloatingChatWindowHandle): void
     show(): Promise<void>
     toggle(): Promise<void>
     get(): FloatingChatWindowHandle | null
     destroy(): void
   }
-  const slots: Array<[string, typeof FloatingChatWindow, Slot]> = [
+  const slots: Array<[keyof FloatingWindowFactories, typeof FloatingChatWindow, Slot]> = [
     [
       'chat',
       FloatingChatWindow,
       {
-        setFactory: (factory) => shell.windows.setFloatingChatWindowFactory(factory),
         show: () => shell.windows.showFloatingChatWindow(),
         toggle: () => shell.windows.toggleFloatingChatWindow(),
         get: () => shell.windows.getFloatingChatWindow(),
@@ -517,7 +523,6 @@ describe('floating windows', () => {
       'translate',
       FloatingTranslateWindow,
       {
-        setFactory: (factory) => shell.windows.setFloatingTranslateWindowFactory(factory),
         show: () => shell.windows.showFloatingTranslateWindow(),
         toggle: () => shell.windows.toggleFloatingTranslateWindow(),
         get: () => shell.windows.getFloatingTranslateWindow(),
@@ -528,9 +533,9 @@ describe('floating windows', () => {
 
   it.each(slots)(
     'the %s window: a failed creation leaves the slot empty, broadcasts reach it only while shown',
-    async (_name, Kind, slot) => {
+    async (name, Kind, slot) => {
       let attempts = 0
-      slot.setFactory(() => {
+      const factory = (): FloatingChatWindowHandle => {
         if (attempts++ === 0) throw new Error('no display')
         return new Kind({
           platform: shell.platform,
@@ -538,7 +543,8 @@ describe('floating windows', () => {
           tabs: () => shell.tabs,
           isApplicationQuitting: () => false
         })
-      })
+      }
+      Object.assign(shell, createShell({}, { [name]: factory }))
       await expect(slot.show()).rejects.toThrow('no display')
       expect(slot.get()).toBeNull()
 
