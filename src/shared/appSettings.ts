@@ -103,7 +103,8 @@ type PairForm = PlainPair | AwaitedSetter<unknown> | typeof SERVICES_ONLY
 /**
  * A row whose key the settings service also offers, pages included unless the form says
  * otherwise, as the pair `get<Name>()` / `set<Name>(value)`: a read by the key's rules, a write
- * with the row's event, and what the back end adds for the key (`PAIR_EFFECTS` beside its store).
+ * with the row's event, and what the back end adds for the key (the settings store's
+ * `pairEffects`).
  */
 function withNamedPair<
   const Name extends string,
