@@ -522,6 +522,9 @@ describe('announcements', () => {
     calls.length = 0
     platform.theme.simulateSystemTheme(false)
     expect(calls).toEqual([['main', 'system:theme-updated', false]])
+    config.destroy()
+    platform.theme.simulateSystemTheme(true)
+    expect(calls).toHaveLength(1)
   })
 
   it('applies the stored theme to the system at opening', () => {
