@@ -81,14 +81,37 @@ function rowsFor<A extends PageAccess>(pages: A) {
 }
 
 /**
- * A row whose key the settings service also offers, pages included, as the pair
- * `get<Name>()` / `set<Name>(value)`: a read by the key's rules, a write with the row's event.
+ * A named pair whose setter waits for an effect of the back end and answers a promise of what
+ * the effect makes of the write (`SetAnswer`); its getter answers at once like every getter.
  */
-function withNamedPair<const Name extends string, Row extends { pages: PageAccess }>(
-  name: Name,
-  entry: Row
-): Row & { named: Name } {
-  return { ...entry, named: name }
+export interface AwaitedSetter<SetAnswer = void> {
+  awaited: true
+  /** Only carries the setter's answer type; never set. */
+  readonly setAnswer?: SetAnswer
+}
+
+function awaitedSetter<SetAnswer = void>(): AwaitedSetter<SetAnswer> {
+  return { awaited: true }
+}
+
+/** A pair only services call; pages reach the key, if at all, through the generic pair. */
+const SERVICES_ONLY = { pages: false } as const
+/** Read and written at once, by pages too. */
+type PlainPair = Record<never, never>
+type PairForm = PlainPair | AwaitedSetter<unknown> | typeof SERVICES_ONLY
+
+/**
+ * A row whose key the settings service also offers, pages included unless the form says
+ * otherwise, as the pair `get<Name>()` / `set<Name>(value)`: a read by the key's rules, a write
+ * with the row's event, and what the back end adds for the key (the settings store's
+ * `pairEffects`).
+ */
+function withNamedPair<
+  const Name extends string,
+  Row extends { pages: PageAccess },
+  const Form extends PairForm = PlainPair
+>(name: Name, entry: Row, form?: Form): Row & { named: Name; form: Form } {
+  return { ...entry, named: name, form: (form ?? {}) as Form }
 }
 
 /** A key only the services use; pages reach it through a named operation, if at all. */
@@ -105,13 +128,21 @@ const geminiSafetyRows = Object.fromEntries(
 
 /** Every typed key of "app-settings", with the one place of its default and its event. */
 export const APP_SETTINGS = {
-  language: readByPages<string>({
-    default: 'system',
-    event: { name: CONFIG_EVENTS.LANGUAGE_CHANGED, target: 'both' }
-  }),
+  // The getter answers the system's language for "system".
+  language: withNamedPair(
+    'Language',
+    readByPages<string>({
+      default: 'system',
+      event: { name: CONFIG_EVENTS.LANGUAGE_CHANGED, target: 'both' }
+    })
+  ),
   // The default list needs the back end's provider table.
   providers: keptByServices<ProviderRecord[]>({}),
-  closeToQuit: keptByServices<boolean>({ default: false }),
+  closeToQuit: withNamedPair(
+    'CloseToQuit',
+    keptByServices<boolean>({ default: false }),
+    SERVICES_ONLY
+  ),
   // Nothing reads this key; the shortcut table in use lives under "shortcutKey".
   customShortKey: keptByServices<ShortcutKeySetting>({ default: defaultShortcutKey }),
   shortcutKey: withNamedPair(
@@ -121,11 +152,16 @@ export const APP_SETTINGS = {
       seeded: false
     })
   ),
-  appTheme: keptByServices<ThemeSetting>({
-    default: 'system',
-    seeded: false,
-    event: { name: CONFIG_EVENTS.THEME_CHANGED, target: 'pages' }
-  }),
+  // The setter applies the theme to the system and answers whether dark colours are in use.
+  appTheme: withNamedPair(
+    'Theme',
+    keptByServices<ThemeSetting>({
+      default: 'system',
+      seeded: false,
+      event: { name: CONFIG_EVENTS.THEME_CHANGED, target: 'pages' }
+    }),
+    awaitedSetter<boolean>()
+  ),
   proxyMode: withNamedPair(
     'ProxyMode',
     keptByServices<ProxyMode>({
@@ -141,7 +177,11 @@ export const APP_SETTINGS = {
     })
   ),
   artifactsEffectEnabled: keptByServices<boolean>({ default: true }),
-  searchPreviewEnabled: keptByServices<boolean>({ default: true }),
+  searchPreviewEnabled: withNamedPair(
+    'SearchPreviewEnabled',
+    keptByServices<boolean>({ default: true }),
+    awaitedSetter()
+  ),
   contentProtectionEnabled: withNamedPair(
     'ContentProtectionEnabled',
     keptByServices<boolean>({
@@ -171,7 +211,11 @@ export const APP_SETTINGS = {
       }
     })
   ),
-  lastSyncTime: keptByServices<number>({ default: 0 }),
+  lastSyncTime: withNamedPair(
+    'LastSyncTime',
+    keptByServices<number>({ default: 0 }),
+    SERVICES_ONLY
+  ),
   soundEnabled: withNamedPair(
     'SoundEnabled',
     keptByServices<boolean>({
@@ -187,10 +231,15 @@ export const APP_SETTINGS = {
     })
   ),
   loggingEnabled: withNamedPair('LoggingEnabled', keptByServices<boolean>({ default: false })),
-  floatingButtonEnabled: keptByServices<boolean>({
-    default: false,
-    event: { name: FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, target: 'main' }
-  }),
+  // The setter also switches the floating button directly.
+  floatingButtonEnabled: withNamedPair(
+    'FloatingButtonEnabled',
+    keptByServices<boolean>({
+      default: false,
+      event: { name: FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, target: 'main' }
+    }),
+    awaitedSetter()
+  ),
   notificationsEnabled: withNamedPair(
     'NotificationsEnabled',
     keptByServices<boolean>({ default: true, seeded: false })
@@ -266,31 +315,54 @@ export function settingDefault<K extends AppSettingKey>(key: K): AppSettingDefau
   return (value === undefined ? undefined : structuredClone(value)) as AppSettingDefault<K>
 }
 
-type NamedKey = {
+/** The keys with a named pair. */
+export type NamedSettingKey = {
   [K in AppSettingKey]: (typeof APP_SETTINGS)[K] extends { named: string } ? K : never
 }[AppSettingKey]
-type NameOf<K extends NamedKey> = (typeof APP_SETTINGS)[K]['named']
+type NameOf<K extends NamedSettingKey> = (typeof APP_SETTINGS)[K]['named']
+type FormOf<K extends NamedSettingKey> = (typeof APP_SETTINGS)[K]['form']
 
-/** The named pairs of the table, as the settings service offers them. */
-export type NamedSettingPairs = {
-  [K in NamedKey as `get${NameOf<K>}`]: () => AppSettingValue<K>
+/** What a named setter answers: the effect's answer when it is awaited, else nothing. */
+export type NamedSetAnswer<K extends NamedSettingKey> =
+  FormOf<K> extends AwaitedSetter<infer R> ? R : void
+
+type Setter<K extends NamedSettingKey> =
+  FormOf<K> extends AwaitedSetter<unknown>
+    ? (value: AppSettingValue<K>) => Promise<NamedSetAnswer<K>>
+    : (value: AppSettingValue<K>) => void
+
+type PairsOf<Keys extends NamedSettingKey> = {
+  [K in Keys as `get${NameOf<K>}`]: () => AppSettingValue<K>
 } & {
-  [K in NamedKey as `set${NameOf<K>}`]: (value: AppSettingValue<K>) => void
+  [K in Keys as `set${NameOf<K>}`]: Setter<K>
 }
 
-/** Each key with a named pair, and the pair's operation names. */
+type PageNamedKey = {
+  [K in NamedSettingKey]: FormOf<K> extends typeof SERVICES_ONLY ? never : K
+}[NamedSettingKey]
+
+/** The named pairs of the table, as the settings service offers them. */
+export type NamedSettingPairs = PairsOf<NamedSettingKey>
+/** The named pairs pages may call. */
+export type PageNamedSettingPairs = PairsOf<PageNamedKey>
+
+/** Each key with a named pair, the pair's operation names and its form. */
 export const NAMED_SETTING_PAIRS: ReadonlyArray<{
-  key: NamedKey
+  key: NamedSettingKey
   getter: keyof NamedSettingPairs
   setter: keyof NamedSettingPairs
-}> = Object.entries(APP_SETTINGS).flatMap(([key, entry]) =>
-  'named' in entry
-    ? [
-        {
-          key: key as NamedKey,
-          getter: `get${entry.named}` as keyof NamedSettingPairs,
-          setter: `set${entry.named}` as keyof NamedSettingPairs
-        }
-      ]
-    : []
-)
+  awaited: boolean
+  pages: boolean
+}> = Object.entries(APP_SETTINGS).flatMap(([key, entry]) => {
+  if (!('named' in entry)) return []
+  const form: { awaited?: true; pages?: false } = entry.form
+  return [
+    {
+      key: key as NamedSettingKey,
+      getter: `get${entry.named}` as keyof NamedSettingPairs,
+      setter: `set${entry.named}` as keyof NamedSettingPairs,
+      awaited: form.awaited === true,
+      pages: form.pages !== false
+    }
+  ]
+})

@@ -260,7 +260,7 @@ describe('the shared block reducer, for the engine and for the page', () => {
     const bus = new EventBus()
     const forwarded: AgentLoopEventData[] = []
     bus.setWindowPresenter({
-      sendToAllWindows: (channel, data) => {
+      sendToAllWindows: (channel, ...[data]) => {
         if (channel === STREAM_EVENTS.RESPONSE) forwarded.push(data as AgentLoopEventData)
       },
       sendToDefaultTab: () => undefined

@@ -81,6 +81,11 @@ describe('sends to one page', () => {
     page.send(CONFIG_EVENTS.SETTING_CHANGED, 'k', 1)
     // @ts-expect-error no such channel
     page.send('selection:text-selectd', 'x')
+    const windows: PageBroadcaster = { sendToAllWindows: () => {}, sendToDefaultTab: () => false }
+    // @ts-expect-error the window service's sends are typed by the map as well
+    windows.sendToAllWindows(SPLASH_EVENTS.UPDATE, 40)
+    // @ts-expect-error no such channel
+    windows.sendToDefaultTab('selection:text-selectd', false, 'x')
 
     expect(sent.slice(0, 2)).toEqual([
       [TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS, 1, [tab]],

@@ -2,15 +2,25 @@
 // creates one bus and hands it to every service; a subscription answers its own release, and
 // services keep theirs in a `Subscriptions` that `destroy` releases.
 import { EventEmitter } from 'node:events'
-import type { BusEventArgs, BusEventName, BusPageEventName } from '@shared/eventMap'
+import type {
+  BusEventArgs,
+  BusEventName,
+  BusPageEventName,
+  PageEventArgs,
+  PageEventName
+} from '@shared/eventMap'
 import { SendTarget } from '@shared/sendTarget'
 
-/** What the bus needs of the window service to reach pages. */
+/** What the bus needs of the window service to reach pages, typed by the event map. */
 export interface PageBroadcaster {
-  sendToAllWindows(channel: string, ...args: unknown[]): void
+  sendToAllWindows<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void
   /** The tabs and the floating chat window only; without it they get `sendToAllWindows`. */
-  sendToAllTabs?(channel: string, ...args: unknown[]): void
-  sendToDefaultTab(channel: string, switchToTarget: boolean, ...args: unknown[]): unknown
+  sendToAllTabs?<N extends PageEventName>(channel: N, ...args: PageEventArgs<N>): void
+  sendToDefaultTab<N extends PageEventName>(
+    channel: N,
+    switchToTarget: boolean,
+    ...args: PageEventArgs<N>
+  ): unknown
 }
 
 /** Removes the listener it was answered for; calling it again does nothing. */

@@ -15,36 +15,30 @@ import type {
   SelectionSettings,
   SelectionTriggerMode
 } from '../types/selection'
-import type { StoredSearchEngine, ThemeSetting } from '../types/settings'
+import type { StoredSearchEngine } from '../types/settings'
 import {
   NAMED_SETTING_PAIRS,
   pagesMay,
   type AppSettingValue,
-  type NamedSettingPairs,
+  type PageNamedSettingPairs,
   type PageReadableSettingKey,
   type PageWritableSettingKey
 } from '../appSettings'
 import type { ArgumentCheck, OperationTable, PageAnswer } from './operations'
 
-/** With the named pairs of the settings table (`getSoundEnabled`, `setSoundEnabled`, …). */
-export interface ConfigPresenterContract extends NamedSettingPairs {
+/**
+ * With the named pairs of the settings table pages may call (`getLanguage`, `setTheme`,
+ * `getSoundEnabled`, …).
+ */
+export interface ConfigPresenterContract extends PageNamedSettingPairs {
   // Generic pair: the keys of the settings table that pages may read or write.
   getSetting<K extends PageReadableSettingKey>(key: K): AppSettingValue<K> | undefined
   setSetting<K extends PageWritableSettingKey>(key: K, value: AppSettingValue<K>): void
 
-  getLanguage(): string
-  setLanguage(language: string): void
-  getTheme(): Promise<ThemeSetting>
-  /** Answers whether dark colours are in use afterwards. */
-  setTheme(theme: ThemeSetting): Promise<boolean>
   getCurrentThemeIsDark(): Promise<boolean>
   getCustomSearchEngines(): Promise<StoredSearchEngine[]>
   setCustomSearchEngines(engines: StoredSearchEngine[]): Promise<void>
-  getSearchPreviewEnabled(): Promise<boolean>
-  setSearchPreviewEnabled(enabled: boolean): Promise<void>
   openLoggingFolder(): Promise<void>
-  getFloatingButtonEnabled(): boolean
-  setFloatingButtonEnabled(enabled: boolean): Promise<void>
   resetShortcutKeys(): void
 
   getProviders(): ProviderRecord[]
@@ -126,28 +120,20 @@ function pageSettingAccess(access: 'read' | 'write'): ArgumentCheck {
 }
 
 const NAMED_PAIR_OPERATIONS = Object.fromEntries(
-  NAMED_SETTING_PAIRS.flatMap(({ getter, setter }) => [
+  NAMED_SETTING_PAIRS.filter(({ pages }) => pages).flatMap(({ getter, setter }) => [
     [getter, true],
     [setter, true]
   ])
-) as OperationTable<NamedSettingPairs>
+) as OperationTable<PageNamedSettingPairs>
 
 export const CONFIG_PRESENTER_OPERATIONS = {
   ...NAMED_PAIR_OPERATIONS,
   getSetting: pageSettingAccess('read'),
   setSetting: pageSettingAccess('write'),
-  getLanguage: true,
-  setLanguage: true,
-  getTheme: true,
-  setTheme: true,
   getCurrentThemeIsDark: true,
   getCustomSearchEngines: true,
   setCustomSearchEngines: true,
-  getSearchPreviewEnabled: true,
-  setSearchPreviewEnabled: true,
   openLoggingFolder: true,
-  getFloatingButtonEnabled: true,
-  setFloatingButtonEnabled: true,
   resetShortcutKeys: true,
   getProviders: true,
   getDefaultProviders: true,

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../../../src/main/platform/memory'
 import { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
+import { ModelConfigHelper } from '../../../src/main/presenter/configPresenter/modelConfig'
 import { FilePresenter } from '../../../src/main/presenter/filePresenter'
 import { KnowledgePresenter } from '../../../src/main/presenter/knowledgePresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
@@ -50,6 +51,18 @@ const cases: Case[] = [
       })
       closers.push(() => config.destroy())
       return () => config.init()
+    }
+  },
+  {
+    // Its file is rewritten when the version changes: never while it is only being built.
+    name: 'model configurations',
+    build(folder) {
+      const configs = new ModelConfigHelper('1.0.0', {
+        userDataPath: folder,
+        providerDb: { getDb: () => null },
+        bus: testBus()
+      })
+      return () => configs.open()
     }
   },
   {

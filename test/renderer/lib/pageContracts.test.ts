@@ -41,6 +41,10 @@ describe('page calls', () => {
       void config.setSetting('language', 'en-US')
       // @ts-expect-error the provider list holds keys: no generic read for pages
       void config.getSetting('providers')
+      // @ts-expect-error not a theme of the table's type
+      void config.setTheme('blue')
+      // @ts-expect-error a pair only services call
+      void config.setLastSyncTime(0)
     }
     expect(wrongCalls).toBeTypeOf('function')
   })
@@ -55,5 +59,7 @@ describe('page calls', () => {
     expectTypeOf(config.setSetting<'geminiSafety_harassment'>)
       .parameter(1)
       .toEqualTypeOf<string>()
+    // The theme's setter answers what its effect makes of the write: whether dark colours show.
+    expectTypeOf(config.setTheme).returns.resolves.toEqualTypeOf<PageAnswer<boolean>>()
   })
 })

@@ -12,12 +12,15 @@ interface CustomPromptsData extends Record<string, unknown> {
  * because the pages read the list whenever prompts are listed or one is used.
  */
 export class CustomPromptsHelper {
-  private readonly store: JsonStore<CustomPromptsData>
+  private store!: JsonStore<CustomPromptsData>
   private cache: CustomPrompt[] | null = null
 
-  constructor(userDataPath: string) {
+  constructor(private readonly userDataPath: string) {}
+
+  /** Opens the file; before any other call. */
+  open(): void {
     this.store = new JsonStore<CustomPromptsData>({
-      cwd: userDataPath,
+      cwd: this.userDataPath,
       name: CUSTOM_PROMPTS_STORE,
       defaults: { prompts: [] }
     })

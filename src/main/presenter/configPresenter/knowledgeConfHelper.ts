@@ -18,11 +18,14 @@ function indexById(configs: BuiltinKnowledgeConfig[]): Map<string, BuiltinKnowle
  * open or update after a change there.
  */
 export class KnowledgeConfHelper {
-  private readonly store: JsonStore<KnowledgeConfigsData>
+  private store!: JsonStore<KnowledgeConfigsData>
 
-  constructor(userDataPath: string) {
+  constructor(private readonly userDataPath: string) {}
+
+  /** Opens the file; before any other call. */
+  open(): void {
     this.store = new JsonStore<KnowledgeConfigsData>({
-      cwd: userDataPath,
+      cwd: this.userDataPath,
       name: KNOWLEDGE_CONFIGS_STORE,
       defaults: { knowledgeConfigs: [] }
     })
@@ -37,22 +40,27 @@ export class KnowledgeConfHelper {
     this.store.set('knowledgeConfigs', configs)
   }
 
-  /**
-   * Compares two lists by id. An entry counts as updated when its JSON text differs, so the
-   * same fields in another order count as a change.
-   */
-  static diffKnowledgeConfigs(
-    oldConfigs: BuiltinKnowledgeConfig[],
-    newConfigs: BuiltinKnowledgeConfig[]
-  ): KnowledgeConfigDiff {
-    const oldById = indexById(oldConfigs)
-    const newById = indexById(newConfigs)
-    const added = newConfigs.filter((config) => !oldById.has(config.id))
-    const deleted = oldConfigs.filter((config) => !newById.has(config.id))
-    const updated = newConfigs.filter((config) => {
-      const old = oldById.get(config.id)
-      return old !== undefined && JSON.stringify(old) !== JSON.stringify(config)
-    })
-    return { added, deleted, updated }
+  /** What changed from the stored list to `newConfigs`. */
+  diffKnowledgeConfigs(newConfigs: BuiltinKnowledgeConfig[]): KnowledgeConfigDiff {
+    return diffKnowledgeLists(this.getKnowledgeConfigs(), newConfigs)
   }
+}
+
+/**
+ * Compares two lists by id. An entry counts as updated when its JSON text differs, so the
+ * same fields in another order count as a change.
+ */
+export function diffKnowledgeLists(
+  oldConfigs: BuiltinKnowledgeConfig[],
+  newConfigs: BuiltinKnowledgeConfig[]
+): KnowledgeConfigDiff {
+  const oldById = indexById(oldConfigs)
+  const newById = indexById(newConfigs)
+  const added = newConfigs.filter((config) => !oldById.has(config.id))
+  const deleted = oldConfigs.filter((config) => !newById.has(config.id))
+  const updated = newConfigs.filter((config) => {
+    const old = oldById.get(config.id)
+    return old !== undefined && JSON.stringify(old) !== JSON.stringify(config)
+  })
+  return { added, deleted, updated }
 }

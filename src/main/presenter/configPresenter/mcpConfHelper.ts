@@ -159,22 +159,26 @@ function resetHomeEmbeddingModels(servers: MCPServerMap): boolean {
  */
 export class McpConfHelper {
   private readonly bus: EventBus
-  private readonly store: JsonStore<McpSettingsData>
+  private store!: JsonStore<McpSettingsData>
   private readonly platform: NodeJS.Platform
   private readonly homePath: string
   private readonly isBuiltinKnowledgeSupported: () => boolean | Promise<boolean>
   /** Tail of the map operations; each starts when the one before has finished. */
   private queue: Promise<unknown> = Promise.resolve()
 
-  constructor(options: McpConfHelperOptions) {
+  constructor(private readonly options: McpConfHelperOptions) {
     this.bus = options.bus
     this.platform = options.platform ?? process.platform
     this.homePath = options.homePath ?? os.homedir()
     this.isBuiltinKnowledgeSupported =
       options.isBuiltinKnowledgeSupported ??
       (() => isKnowledgeSupportedOn(this.platform, options.arch ?? process.arch))
+  }
+
+  /** Opens the file, filling in the defaults it lacks; before any other call. */
+  open(): void {
     this.store = new JsonStore<McpSettingsData>({
-      cwd: options.userDataPath,
+      cwd: this.options.userDataPath,
       name: MCP_SETTINGS_STORE,
       defaults: {
         mcpServers: this.defaultServerMap(),
@@ -238,7 +242,7 @@ export class McpConfHelper {
   }
 
   /** The first configured server, in map order, installed from that package. */
-  findServerByPackage(packageName: string): Promise<string | null> {
+  findMcpServerByPackage(packageName: string): Promise<string | null> {
     return this.serialize(async () => findServerWithPackage(await this.readServers(), packageName))
   }
 

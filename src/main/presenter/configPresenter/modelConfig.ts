@@ -5,6 +5,9 @@ import {
   type ModelConfigMeta,
   type ModelConfigSource
 } from '@shared/types/model'
+import { CONFIG_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type { EventBus } from '../../eventbus'
 import { JsonStore } from './jsonStore'
 import { ModelCapabilities, type ProviderDbSource } from './modelCapabilities'
 import { isImageInputSupported, type ProviderModel } from './providerDbSchema'
@@ -72,6 +75,8 @@ export function buildConfigFromProviderModel(model: ProviderModel): ModelConfig 
 export interface ModelConfigHelperOptions {
   userDataPath: string
   providerDb: ProviderDbSource
+  /** Hears each change: the pages keep the configurations they show. */
+  bus: Pick<EventBus, 'sendToRenderer'>
 }
 
 /**
@@ -81,19 +86,22 @@ export interface ModelConfigHelperOptions {
  * another application version so that a newer model database takes effect.
  */
 export class ModelConfigHelper {
-  private readonly store: JsonStore
+  private store!: JsonStore
   private readonly entries = new Map<string, ModelConfigEntry>()
   private loaded = false
 
   constructor(
     private readonly appVersion: string,
     private readonly options: ModelConfigHelperOptions
-  ) {
-    this.store = new JsonStore({ cwd: options.userDataPath, name: MODEL_CONFIG_STORE })
+  ) {}
+
+  /** Opens the file and brings it to this version; before any other call. */
+  open(): void {
+    this.store = new JsonStore({ cwd: this.options.userDataPath, name: MODEL_CONFIG_STORE })
     this.ensureStoreSynced()
   }
 
-  getModelConfig(modelId: string, providerId: string): ModelConfig {
+  getModelConfig(modelId: string, providerId = ''): ModelConfig {
     this.loadEntries()
     const normalizedModelId = (modelId ?? '').toLowerCase().replace(/^models\//, '')
     const normalizedProviderId = (providerId ?? '').toLowerCase()
@@ -112,11 +120,49 @@ export class ModelConfigHelper {
     return { ...DEFAULT_MODEL_CONFIG }
   }
 
+  /** What a model starts from: the same answer as `getModelConfig`. */
+  getModelDefaultConfig(modelId: string, providerId?: string): ModelConfig {
+    return this.getModelConfig(modelId, providerId)
+  }
+
   /**
-   * Stores a configuration, by default as the user's. A provider-derived write never replaces
-   * what the user saved: model-list refreshes would otherwise undo the user's settings.
+   * Stores a configuration, by default as the user's, and announces the configuration in force
+   * afterwards. A provider-derived write never replaces what the user saved: model-list
+   * refreshes would otherwise undo the user's settings.
    */
   setModelConfig(
+    modelId: string,
+    providerId: string,
+    config: ModelConfig,
+    options?: { source?: ModelConfigSource }
+  ): void {
+    const stored = this.storeModelConfig(modelId, providerId, config, options)
+    this.options.bus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_CONFIG_CHANGED,
+      SendTarget.ALL_WINDOWS,
+      providerId,
+      modelId,
+      stored
+    )
+  }
+
+  resetModelConfig(modelId: string, providerId: string): void {
+    const key = generateCacheKey(providerId, modelId)
+    const meta = this.getOrCreateMeta()
+    this.store.update((data) => {
+      delete data[key]
+      data[MODEL_CONFIG_META_KEY] = this.metaRecord(meta.userConfigKeys.filter((k) => k !== key))
+    })
+    this.entries.delete(key)
+    this.options.bus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_CONFIG_RESET,
+      SendTarget.ALL_WINDOWS,
+      providerId,
+      modelId
+    )
+  }
+
+  private storeModelConfig(
     modelId: string,
     providerId: string,
     config: ModelConfig,
@@ -143,17 +189,7 @@ export class ModelConfigHelper {
     return { ...stored }
   }
 
-  resetModelConfig(modelId: string, providerId: string): void {
-    const key = generateCacheKey(providerId, modelId)
-    const meta = this.getOrCreateMeta()
-    this.store.update((data) => {
-      delete data[key]
-      data[MODEL_CONFIG_META_KEY] = this.metaRecord(meta.userConfigKeys.filter((k) => k !== key))
-    })
-    this.entries.delete(key)
-  }
-
-  hasUserConfig(modelId: string, providerId: string): boolean {
+  hasUserModelConfig(modelId: string, providerId: string): boolean {
     this.loadEntries()
     const key = generateCacheKey(providerId, modelId)
     const mapped = this.entries.get(key)
@@ -177,12 +213,12 @@ export class ModelConfigHelper {
       .map(({ parsed, entry }) => ({ modelId: parsed.modelId, config: entry.config }))
   }
 
-  exportConfigs(): Record<string, ModelConfigEntry> {
+  exportModelConfigs(): Record<string, ModelConfigEntry> {
     return this.getAllModelConfigs()
   }
 
   /** Without overwrite, keys already stored are kept as they are. */
-  importConfigs(configs: Record<string, ModelConfigEntry>, overwrite = false): void {
+  importModelConfigs(configs: Record<string, ModelConfigEntry>, overwrite = false): void {
     if (overwrite) {
       this.store.clear()
       this.entries.clear()
@@ -209,6 +245,11 @@ export class ModelConfigHelper {
       data[MODEL_CONFIG_META_KEY] = this.metaRecord([...userKeys])
     })
     this.loaded = false
+    this.options.bus.sendToRenderer(
+      CONFIG_EVENTS.MODEL_CONFIGS_IMPORTED,
+      SendTarget.ALL_WINDOWS,
+      overwrite
+    )
   }
 
   /** Start-up: adopt a store from before the meta record, or drop derived entries after a version change. */

@@ -71,6 +71,10 @@ export class ProviderModelHelper {
 
   constructor(private readonly deps: ProviderModelHelperDeps) {
     this.folder = path.join(deps.userDataPath, PROVIDER_MODELS_DIR)
+  }
+
+  /** Makes the folder of the lists; before any other call. */
+  open(): void {
     makePrivateFolder(this.folder)
   }
 

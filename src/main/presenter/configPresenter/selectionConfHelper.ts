@@ -5,6 +5,9 @@ import type {
   SelectionTriggerMode
 } from '@shared/types/selection'
 import { copyDefaultActionItems, defaultActionItems } from '@shared/selectionActions'
+import { CONFIG_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import type { EventBus } from '../../eventbus'
 import { JsonStore } from './jsonStore'
 
 export const SELECTION_SETTINGS_STORE = 'selection-settings'
@@ -32,20 +35,49 @@ type SettingKey = keyof SelectionSettings
 /** Every setting, in the order of the defaults. */
 const SETTING_KEYS = Object.keys(createDefaultSettings()) as SettingKey[]
 
-/** The selection assistant's settings, one store key per setting. */
+/**
+ * The selection assistant's settings, one store key per setting. Each write announces the
+ * settings it changed ("config:selection-settings-changed").
+ */
 export class SelectionConfHelper {
-  private readonly store: JsonStore<SelectionSettings>
+  private store!: JsonStore<SelectionSettings>
 
-  constructor(userDataPath: string) {
+  constructor(
+    private readonly userDataPath: string,
+    private readonly bus: Pick<EventBus, 'send'>
+  ) {}
+
+  /** Opens the file, filling in the defaults it lacks; before any other call. */
+  open(): void {
     this.store = new JsonStore<SelectionSettings>({
-      cwd: userDataPath,
+      cwd: this.userDataPath,
       name: SELECTION_SETTINGS_STORE,
       defaults: createDefaultSettings()
     })
   }
 
-  getStorePath(): string {
+  getSelectionStorePath(): string {
     return this.store.path
+  }
+
+  getSelectionConfigs(): SelectionSettings {
+    const settings = {} as Record<SettingKey, unknown>
+    for (const key of SETTING_KEYS) settings[key] = this.read(key)
+    return settings as SelectionSettings
+  }
+
+  /** Writes each setting given, the others stay as they are; announces the record given. */
+  setSelectionConfigs(settings: Partial<SelectionSettings>): void {
+    for (const key of SETTING_KEYS) {
+      if (settings[key] !== undefined) this.store.set(key, settings[key])
+    }
+    this.announce(settings)
+  }
+
+  /** Announces every setting as it reads after the reset. */
+  resetSelectionSettings(): void {
+    this.store.clear()
+    this.announce(this.getSelectionConfigs())
   }
 
   getSelectionEnabled(): boolean {
@@ -53,112 +85,100 @@ export class SelectionConfHelper {
   }
 
   setSelectionEnabled(enabled: boolean): void {
-    this.store.set('selectionEnabled', enabled)
+    this.write('selectionEnabled', enabled)
   }
 
-  getTriggerMode(): SelectionTriggerMode {
+  getSelectionTriggerMode(): SelectionTriggerMode {
     return this.read('triggerMode')
   }
 
-  setTriggerMode(mode: SelectionTriggerMode): void {
-    this.store.set('triggerMode', mode)
+  setSelectionTriggerMode(mode: SelectionTriggerMode): void {
+    this.write('triggerMode', mode)
   }
 
-  getIsCompact(): boolean {
+  getSelectionIsCompact(): boolean {
     return this.read('isCompact')
   }
 
-  setIsCompact(compact: boolean): void {
-    this.store.set('isCompact', compact)
+  setSelectionIsCompact(compact: boolean): void {
+    this.write('isCompact', compact)
   }
 
-  getIsFollowToolbar(): boolean {
+  getSelectionIsFollowToolbar(): boolean {
     return this.read('isFollowToolbar')
   }
 
-  setIsFollowToolbar(follow: boolean): void {
-    this.store.set('isFollowToolbar', follow)
+  setSelectionIsFollowToolbar(follow: boolean): void {
+    this.write('isFollowToolbar', follow)
   }
 
-  getIsRememberWinSize(): boolean {
+  getSelectionIsRememberWinSize(): boolean {
     return this.read('isRememberWinSize')
   }
 
-  setIsRememberWinSize(remember: boolean): void {
-    this.store.set('isRememberWinSize', remember)
+  setSelectionIsRememberWinSize(remember: boolean): void {
+    this.write('isRememberWinSize', remember)
   }
 
-  getIsAutoClose(): boolean {
+  getSelectionIsAutoClose(): boolean {
     return this.read('isAutoClose')
   }
 
-  setIsAutoClose(autoClose: boolean): void {
-    this.store.set('isAutoClose', autoClose)
+  setSelectionIsAutoClose(autoClose: boolean): void {
+    this.write('isAutoClose', autoClose)
   }
 
-  getIsAutoPin(): boolean {
+  getSelectionIsAutoPin(): boolean {
     return this.read('isAutoPin')
   }
 
-  setIsAutoPin(autoPin: boolean): void {
-    this.store.set('isAutoPin', autoPin)
+  setSelectionIsAutoPin(autoPin: boolean): void {
+    this.write('isAutoPin', autoPin)
   }
 
-  getActionWindowOpacity(): number {
+  getSelectionActionWindowOpacity(): number {
     return this.read('actionWindowOpacity')
   }
 
-  setActionWindowOpacity(opacity: number): void {
-    this.store.set('actionWindowOpacity', opacity)
+  setSelectionActionWindowOpacity(opacity: number): void {
+    this.write('actionWindowOpacity', opacity)
   }
 
-  getActionItems(): SelectionActionItem[] {
+  getSelectionActionItems(): SelectionActionItem[] {
     return this.read('actionItems')
   }
 
-  setActionItems(items: SelectionActionItem[]): void {
-    this.store.set('actionItems', items)
+  setSelectionActionItems(items: SelectionActionItem[]): void {
+    this.write('actionItems', items)
   }
 
-  getFilterMode(): SelectionFilterMode {
+  getSelectionFilterMode(): SelectionFilterMode {
     return this.read('filterMode')
   }
 
-  setFilterMode(mode: SelectionFilterMode): void {
-    this.store.set('filterMode', mode)
+  setSelectionFilterMode(mode: SelectionFilterMode): void {
+    this.write('filterMode', mode)
   }
 
-  getFilterList(): string[] {
+  getSelectionFilterList(): string[] {
     return this.read('filterList')
   }
 
-  setFilterList(list: string[]): void {
-    this.store.set('filterList', list)
-  }
-
-  getAllSettings(): SelectionSettings {
-    const settings = {} as Record<SettingKey, unknown>
-    for (const key of SETTING_KEYS) settings[key] = this.read(key)
-    return settings as SelectionSettings
-  }
-
-  /** Writes each setting given; the others stay as they are. */
-  setAllSettings(settings: Partial<SelectionSettings>): void {
-    for (const key of SETTING_KEYS) {
-      if (settings[key] !== undefined) this.write(key, settings[key])
-    }
-  }
-
-  /** One setting by its `SelectionSettings` name. */
-  write<K extends SettingKey>(key: K, value: SelectionSettings[K]): void {
-    this.store.set(key, value)
-  }
-
-  resetToDefaults(): void {
-    this.store.clear()
+  setSelectionFilterList(list: string[]): void {
+    this.write('filterList', list)
   }
 
   private read<K extends SettingKey>(key: K): SelectionSettings[K] {
     return this.store.get(key) ?? createDefaultSettings()[key]
+  }
+
+  /** Stores one setting, then announces a record holding only that field. */
+  private write<K extends SettingKey>(key: K, value: SelectionSettings[K]): void {
+    this.store.set(key, value)
+    this.announce({ [key]: value })
+  }
+
+  private announce(change: Partial<SelectionSettings>): void {
+    this.bus.send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, SendTarget.ALL_WINDOWS, change)
   }
 }

@@ -40,14 +40,17 @@ function builtInSystemPrompt(now: number): SystemPrompt {
 
 /** Named system instructions ("system_prompts"), one of them the default of new conversations. */
 export class SystemPromptHelper {
-  private readonly store: JsonStore<SystemPromptsData>
+  private store!: JsonStore<SystemPromptsData>
 
   constructor(
-    userDataPath: string,
+    private readonly userDataPath: string,
     private readonly settings: SettingsAccess
-  ) {
+  ) {}
+
+  /** Opens the file, holding the built-in prompt when new; before any other call. */
+  open(): void {
     this.store = new JsonStore<SystemPromptsData>({
-      cwd: userDataPath,
+      cwd: this.userDataPath,
       name: SYSTEM_PROMPTS_STORE,
       defaults: { prompts: [builtInSystemPrompt(Date.now())] }
     })

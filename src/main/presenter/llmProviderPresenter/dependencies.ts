@@ -14,6 +14,7 @@ import type {
   ThinkingBudgetRange
 } from '@shared/types/model'
 import type { ProviderRecord } from '@shared/types/provider'
+import type { AppSettingKey, AppSettingValue } from '@shared/appSettings'
 
 export type { MODEL_META, ModelConfig } from '@shared/types/model'
 export type {
@@ -46,7 +47,7 @@ export interface ProviderConfigService {
   /** The model database's list for a provider id (providers fall back to it). */
   getDbProviderModels(providerId: string): MODEL_META[]
   getLanguage(): string
-  getSetting<T = unknown>(key: string): T | undefined
+  getSetting<K extends AppSettingKey>(key: K): AppSettingValue<K> | undefined
   /** The tool-server configuration, which the ModelScope import adds to. */
   getMcpServers(): Promise<MCPServerMap>
   /** False when the entry could not be stored. */

@@ -3,6 +3,7 @@
 import type { McpPresenterContract } from '@shared/contracts'
 import { MCP_EVENTS } from '@shared/events'
 import { SendTarget } from '@shared/sendTarget'
+import { CUSTOM_PROMPTS_CLIENT } from '@shared/customPrompts'
 import type {
   MCPServerConfig,
   MCPServerConfigInput,
@@ -22,12 +23,7 @@ import type { McpConfigService } from './configService'
 import type { InMemoryServerFactory, InMemoryServerServices } from './inMemoryServers'
 import type { McpClient } from './mcpClient'
 import { showErrorNotice } from './notices'
-import {
-  CUSTOM_PROMPTS_CLIENT,
-  customPromptResult,
-  promptArguments,
-  resourceContent
-} from './promptsAndResources'
+import { customPromptResult, promptArguments, resourceContent } from './promptsAndResources'
 import {
   mcpToolsToAnthropicTools,
   mcpToolsToGeminiTools,
@@ -265,7 +261,7 @@ export class McpPresenter implements McpPresenterContract {
 
   /** Stored custom prompts answer even while tools are off; other prompts ask their server. */
   async getPrompt(prompt: PromptListEntry, args?: Record<string, unknown>): Promise<PromptResult> {
-    if (prompt.client?.name === CUSTOM_PROMPTS_CLIENT) {
+    if (prompt.client?.name === CUSTOM_PROMPTS_CLIENT.name) {
       return customPromptResult(await this.config.settings.getCustomPrompts(), prompt.name)
     }
     if (!(await this.config.store.getMcpEnabled())) throw new Error(DISABLED_MESSAGE)

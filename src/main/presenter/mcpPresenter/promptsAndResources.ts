@@ -3,9 +3,6 @@ import type { ReadResourceResult } from '@modelcontextprotocol/sdk/types.js'
 import type { PromptResult, ResourceContent } from '@shared/types/mcp'
 import type { CustomPrompt } from '@shared/types/prompt'
 
-/** The client name the pages give stored custom prompts. */
-export const CUSTOM_PROMPTS_CLIENT = 'kelvra/custom-prompts-server'
-
 /** A stored custom prompt as a prompt result; its parameters are not filled in. */
 export function customPromptResult(prompts: CustomPrompt[], name: string): PromptResult {
   const prompt = prompts.find((candidate) => candidate.name === name)

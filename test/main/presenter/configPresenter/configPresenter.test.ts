@@ -141,6 +141,21 @@ describe('first opening', () => {
     }
     expect(wrongWrites).toBeTypeOf('function')
   })
+
+  it('types the operations its stores offer by the stores themselves', () => {
+    const { config } = openConfig()
+    expectTypeOf(config.setTheme).returns.toEqualTypeOf<Promise<boolean>>()
+    expectTypeOf(config.getLastSyncTime).returns.toEqualTypeOf<number>()
+    expectTypeOf(config.getSelectionFilterList).returns.toEqualTypeOf<string[]>()
+    // Never run: only typed.
+    const wrongCalls = (): void => {
+      // @ts-expect-error a provider id is a text
+      config.getModelStatus(1, 'model')
+      // @ts-expect-error not an operation of any store
+      config.getModelStatuses('provider')
+    }
+    expect(wrongCalls).toBeTypeOf('function')
+  })
 })
 
 describe('reads when absent', () => {
@@ -446,10 +461,16 @@ describe('announcements', () => {
     expect(calls).toEqual([])
   })
 
-  it('wires each named pair of the settings table to its own key', () => {
+  it('wires each named pair of the settings table to its own key', async () => {
     vi.useFakeTimers() // the logging switch schedules a restart
     const { config, settingsFile } = openConfig()
     const samples: Record<string, unknown> = {
+      language: 'fr-FR',
+      closeToQuit: true,
+      appTheme: 'dark',
+      searchPreviewEnabled: false,
+      lastSyncTime: 1_700_000_000_000,
+      floatingButtonEnabled: true,
       proxyMode: 'none',
       customProxyUrl: 'http://127.0.0.1:9',
       syncEnabled: true,
@@ -465,7 +486,7 @@ describe('announcements', () => {
     expect(NAMED_SETTING_PAIRS.map(({ key }) => key).sort()).toEqual(Object.keys(samples).sort())
     const pairs = config as unknown as Record<string, (value?: unknown) => unknown>
     for (const { key, getter, setter } of NAMED_SETTING_PAIRS) {
-      pairs[setter](samples[key])
+      await pairs[setter](samples[key])
       expect(pairs[getter]()).toEqual(samples[key])
     }
     expect(readJson(settingsFile)).toMatchObject(samples)
@@ -501,6 +522,9 @@ describe('announcements', () => {
     calls.length = 0
     platform.theme.simulateSystemTheme(false)
     expect(calls).toEqual([['main', 'system:theme-updated', false]])
+    config.destroy()
+    platform.theme.simulateSystemTheme(true)
+    expect(calls).toHaveLength(1)
   })
 
   it('applies the stored theme to the system at opening', () => {

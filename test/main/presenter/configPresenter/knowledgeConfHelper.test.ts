@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BuiltinKnowledgeConfig } from '@shared/types/knowledge'
-import { KnowledgeConfHelper } from '../../../../src/main/presenter/configPresenter/knowledgeConfHelper'
+import {
+  KnowledgeConfHelper,
+  diffKnowledgeLists
+} from '../../../../src/main/presenter/configPresenter/knowledgeConfHelper'
+
+function openStore(userData: string): KnowledgeConfHelper {
+  const store = new KnowledgeConfHelper(userData)
+  store.open()
+  return store
+}
 import { makeTempDir, readJson } from './fixtures'
 
 function base(id: string, changes: Partial<BuiltinKnowledgeConfig> = {}): BuiltinKnowledgeConfig {
@@ -65,7 +74,7 @@ describe('knowledge configuration diff', () => {
       []
     ]
   ])('%s', (_case, oldList, newList, added, deleted, updated) => {
-    const diff = KnowledgeConfHelper.diffKnowledgeConfigs(oldList, newList)
+    const diff = diffKnowledgeLists(oldList, newList)
 
     expect({
       added: ids(diff.added),
@@ -80,10 +89,7 @@ describe('knowledge configuration diff', () => {
 
   it('reports the entries themselves: new ones for added and updated, old ones for deleted', () => {
     const changed = base('a', { chunkSize: 256 })
-    const diff = KnowledgeConfHelper.diffKnowledgeConfigs(
-      [base('a'), base('b')],
-      [changed, base('c')]
-    )
+    const diff = diffKnowledgeLists([base('a'), base('b')], [changed, base('c')])
 
     expect(diff).toEqual({ added: [base('c')], deleted: [base('b')], updated: [changed] })
   })
@@ -98,7 +104,7 @@ describe('knowledge configuration store', () => {
 
   it('starts empty and keeps the list it is given in "knowledge-configs.json"', () => {
     userData = makeTempDir('tavro-knowledge-')
-    const helper = new KnowledgeConfHelper(userData)
+    const helper = openStore(userData)
     expect(helper.getKnowledgeConfigs()).toEqual([])
 
     const list = [
@@ -107,7 +113,7 @@ describe('knowledge configuration store', () => {
     ]
     helper.setKnowledgeConfigs(list)
 
-    expect(new KnowledgeConfHelper(userData).getKnowledgeConfigs()).toEqual(list)
+    expect(openStore(userData).getKnowledgeConfigs()).toEqual(list)
     expect(readJson(path.join(userData, 'knowledge-configs.json'))).toEqual({
       knowledgeConfigs: list
     })

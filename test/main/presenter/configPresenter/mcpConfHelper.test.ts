@@ -51,13 +51,15 @@ afterEach(() => {
 })
 
 function openHelper(options: Partial<McpConfHelperOptions> = {}): McpConfHelper {
-  return new McpConfHelper({
+  const helper = new McpConfHelper({
     userDataPath: userData,
     bus: testBus(),
     homePath: HOME,
     platform: 'linux',
     ...options
   })
+  helper.open()
+  return helper
 }
 
 const settingsFile = (): string => path.join(userData, 'mcp-settings.json')
@@ -316,8 +318,8 @@ describe('servers', () => {
       package: '@org/tool'
     })
 
-    expect(await helper.findServerByPackage('@org/tool')).toBe('a')
-    expect(await helper.findServerByPackage('@org/other')).toBeNull()
+    expect(await helper.findMcpServerByPackage('@org/tool')).toBe('a')
+    expect(await helper.findMcpServerByPackage('@org/other')).toBeNull()
   })
 })
 

@@ -95,6 +95,7 @@ function fixtureFrom(previousVersion: string, systemPrompt = ''): Fixture {
     homePath: '/home/t',
     platform: 'linux'
   })
+  mcpConfHelper.open()
   const onUpgrade = mcpConfHelper.onUpgrade.bind(mcpConfHelper)
   mcpConfHelper.onUpgrade = (previous) => {
     trace.push(`onUpgrade:${previous}`)

@@ -1,6 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CONFIG_EVENTS } from '@shared/events'
+import { SendTarget } from '@shared/sendTarget'
+import { testBus } from '../../../support/testBus'
 import {
   ModelConfigHelper,
   generateCacheKey,
@@ -48,8 +51,10 @@ function openHelper(version = '1.0.0', userData = makeTempDir()) {
   if (!folders.includes(userData)) folders.push(userData)
   const helper = new ModelConfigHelper(version, {
     userDataPath: userData,
-    providerDb: { getDb: () => db }
+    providerDb: { getDb: () => db },
+    bus: testBus()
   })
+  helper.open()
   return { helper, userData, file: path.join(userData, 'model-config.json') }
 }
 
@@ -103,10 +108,17 @@ describe('lookup order', () => {
   it('never lets a provider-derived write replace what the user saved', () => {
     const { helper } = openHelper()
     helper.setModelConfig('gpt-4o', 'openai', custom(222))
-    const answer = helper.setModelConfig('gpt-4o', 'openai', custom(111), { source: 'provider' })
-    expect(answer).toMatchObject({ maxTokens: 222, isUserDefined: true })
+    const announced = vi.spyOn(testBus(), 'sendToRenderer')
+    helper.setModelConfig('gpt-4o', 'openai', custom(111), { source: 'provider' })
+    expect(announced).toHaveBeenCalledWith(
+      CONFIG_EVENTS.MODEL_CONFIG_CHANGED,
+      SendTarget.ALL_WINDOWS,
+      'openai',
+      'gpt-4o',
+      expect.objectContaining({ maxTokens: 222, isUserDefined: true })
+    )
     expect(helper.getModelConfig('gpt-4o', 'openai').maxTokens).toBe(222)
-    expect(helper.hasUserConfig('gpt-4o', 'openai')).toBe(true)
+    expect(helper.hasUserModelConfig('gpt-4o', 'openai')).toBe(true)
   })
 
   it('tries the exact key, then the normalised one, then the database under its alias', () => {
@@ -187,20 +199,20 @@ describe('import and export', () => {
   it('keeps existing keys without overwrite and starts afresh with it', () => {
     const { helper } = openHelper()
     helper.setModelConfig('a', 'p', custom(1))
-    const exported = helper.exportConfigs()
+    const exported = helper.exportModelConfigs()
     const incoming = {
       'p-_-a': { id: 'a', providerId: 'p', config: custom(100) },
       'p-_-b': { id: 'b', providerId: 'p', config: { ...custom(200), isUserDefined: true } }
     }
-    helper.importConfigs(incoming)
+    helper.importModelConfigs(incoming)
     expect(helper.getModelConfig('a', 'p').maxTokens).toBe(1)
     expect(helper.getModelConfig('b', 'p')).toMatchObject({ maxTokens: 200, isUserDefined: true })
-    helper.importConfigs({ 'p-_-c': { id: 'c', providerId: 'p', config: custom(300) } }, true)
+    helper.importModelConfigs({ 'p-_-c': { id: 'c', providerId: 'p', config: custom(300) } }, true)
     expect(Object.keys(helper.getAllModelConfigs())).toEqual(['p-_-c'])
     expect(helper.getProviderModelConfigs('p')).toEqual([
       { modelId: 'c', config: { ...custom(300), isUserDefined: false } }
     ])
-    helper.importConfigs(exported, true)
+    helper.importModelConfigs(exported, true)
     expect(helper.getModelConfig('a', 'p')).toMatchObject({ maxTokens: 1, isUserDefined: true })
   })
 })

@@ -7,6 +7,13 @@ import {
   defaultActionItems
 } from '../../../../src/main/presenter/configPresenter/selectionConfHelper'
 import { makeTempDir, readJson } from './fixtures'
+import { testBus } from '../../../support/testBus'
+
+function openHelper(userData: string): SelectionConfHelper {
+  const helper = new SelectionConfHelper(userData, testBus())
+  helper.open()
+  return helper
+}
 
 const DEFAULTS: SelectionSettings = {
   selectionEnabled: false,
@@ -46,7 +53,7 @@ describe('selection settings store', () => {
 
   beforeEach(() => {
     userData = makeTempDir('tavro-selection-')
-    helper = new SelectionConfHelper(userData)
+    helper = openHelper(userData)
   })
 
   afterEach(() => {
@@ -54,45 +61,45 @@ describe('selection settings store', () => {
   })
 
   it('answers the defaults on a fresh store, the translate action alone', () => {
-    expect(helper.getAllSettings()).toEqual(DEFAULTS)
+    expect(helper.getSelectionConfigs()).toEqual(DEFAULTS)
     expect(defaultActionItems).toEqual(DEFAULTS.actionItems)
-    expect(helper.getStorePath()).toBe(path.join(userData, 'selection-settings.json'))
+    expect(helper.getSelectionStorePath()).toBe(path.join(userData, 'selection-settings.json'))
   })
 
   it('writes only the settings given all at once', () => {
-    helper.setAllSettings({ isCompact: true })
-    helper.setAllSettings({
+    helper.setSelectionConfigs({ isCompact: true })
+    helper.setSelectionConfigs({
       triggerMode: 'ctrlkey',
       filterMode: 'blacklist',
       filterList: ['app.exe']
     })
 
-    expect(helper.getAllSettings()).toEqual({
+    expect(helper.getSelectionConfigs()).toEqual({
       ...DEFAULTS,
       isCompact: true,
       triggerMode: 'ctrlkey',
       filterMode: 'blacklist',
       filterList: ['app.exe']
     })
-    expect(new SelectionConfHelper(userData).getIsCompact()).toBe(true)
+    expect(openHelper(userData).getSelectionIsCompact()).toBe(true)
   })
 
   it('keeps an empty action list until a reset brings the defaults back', () => {
-    helper.setActionItems([])
-    expect(helper.getActionItems()).toEqual([])
+    helper.setSelectionActionItems([])
+    expect(helper.getSelectionActionItems()).toEqual([])
 
-    helper.setActionItems([...DEFAULTS.actionItems, userAction])
-    helper.setActionWindowOpacity(60)
+    helper.setSelectionActionItems([...DEFAULTS.actionItems, userAction])
+    helper.setSelectionActionWindowOpacity(60)
     helper.setSelectionEnabled(true)
-    helper.resetToDefaults()
+    helper.resetSelectionSettings()
 
-    expect(helper.getAllSettings()).toEqual(DEFAULTS)
-    expect(readJson(helper.getStorePath())).toEqual(DEFAULTS)
+    expect(helper.getSelectionConfigs()).toEqual(DEFAULTS)
+    expect(readJson(helper.getSelectionStorePath())).toEqual(DEFAULTS)
   })
 
   it('does not let a caller change the default action list through an answer', () => {
-    helper.getActionItems()[0].enabled = false
-    expect(helper.getActionItems()[0].enabled).toBe(true)
+    helper.getSelectionActionItems()[0].enabled = false
+    expect(helper.getSelectionActionItems()[0].enabled).toBe(true)
     expect(defaultActionItems[0].enabled).toBe(true)
   })
 })

@@ -94,7 +94,7 @@ export async function startKnowledgeFixture(): Promise<KnowledgeFixture> {
   const bus = testBus()
   const pages: PageMessage[] = []
   bus.setWindowPresenter({
-    sendToAllWindows: (channel, payload) => pages.push({ channel, payload }),
+    sendToAllWindows: (channel, ...[payload]) => void pages.push({ channel, payload }),
     sendToDefaultTab: () => undefined
   })
   const config = new ConfigPresenter({ platform, bus })

@@ -1,4 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  expectTypeOf,
+  it,
+  vi
+} from 'vitest'
 import { CONFIG_EVENTS, RATE_LIMIT_EVENTS } from '@shared/events'
 import type { LLMCoreStreamEvent } from '@shared/types/llm'
 import { EventBus } from '../../../../src/main/eventbus'
@@ -6,6 +16,7 @@ import { LLMProviderPresenter } from '../../../../src/main/presenter/llmProvider
 import type { BaseLLMProvider } from '../../../../src/main/presenter/llmProviderPresenter/baseProvider'
 import type {
   ProviderChangeRecord,
+  ProviderConfigService,
   ProviderRecord
 } from '../../../../src/main/presenter/llmProviderPresenter/dependencies'
 import {
@@ -135,6 +146,16 @@ describe('class table', () => {
     // @ts-expect-error a row without its class
     const classless: ProviderClassRow = { ids: ['mine'], apiTypes: [] }
     expect(classless.ids).toEqual(['mine'])
+  })
+
+  it('reads the settings of the settings table by their own types', () => {
+    // Never run: only typed.
+    const reads = (settings: ProviderConfigService): void => {
+      expectTypeOf(settings.getSetting('azureApiVersion')).toEqualTypeOf<string | undefined>()
+      // @ts-expect-error not a key of the settings table
+      settings.getSetting('azureVersion')
+    }
+    expect(reads).toBeTypeOf('function')
   })
 
   it('serves family members with their own class and has no object for an unknown kind', () => {

@@ -92,7 +92,7 @@ beforeEach(async () => {
   sent = []
   backEnd = []
   testBus().setWindowPresenter({
-    sendToAllWindows: (channel, payload) => sent.push({ channel, payload }),
+    sendToAllWindows: (channel, ...[payload]) => void sent.push({ channel, payload }),
     sendToDefaultTab: () => false
   })
   for (const channel of [UPDATE_EVENTS.STATE_CHANGED, WINDOW_EVENTS.SET_APPLICATION_QUITTING]) {

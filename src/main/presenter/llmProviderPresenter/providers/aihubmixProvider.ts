@@ -6,7 +6,7 @@ import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 
 export class AihubmixProvider extends OpenAICompatibleProvider {
   protected override clientOptions(): OpenAIClientOptions {
-    const appCode = this.configPresenter.getSetting<string>('aihubmixAppCode') || AIHUBMIX_APP_CODE
+    const appCode = this.configPresenter.getSetting('aihubmixAppCode') || AIHUBMIX_APP_CODE
     return {
       ...super.clientOptions(),
       defaultHeaders: { ...this.defaultHeaders, 'APP-Code': appCode },

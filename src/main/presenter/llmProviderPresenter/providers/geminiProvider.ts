@@ -38,18 +38,15 @@ import { lazyModule } from '../../../lib/lazyModule'
 import { geminiLibrary } from './clientLibraries'
 import { geminiStream, type GeminiStreamHost } from './geminiStream'
 import { errorMessage } from '@shared/base/errors'
-
-export const safetySettingKeys = [
-  'harassment',
-  'hateSpeech',
-  'sexuallyExplicit',
-  'dangerousContent'
-] as const
-
-export type SafetySettingKey = (typeof safetySettingKeys)[number]
+import {
+  GEMINI_SAFETY_CATEGORIES,
+  GEMINI_SAFETY_UNSET,
+  geminiSafetyKey,
+  type GeminiSafetyCategory
+} from '@shared/appSettings'
 
 // The library's enum values, written out: the library itself loads at the first request.
-export const keyToHarmCategoryMap: Record<SafetySettingKey, `${HarmCategory}`> = {
+export const keyToHarmCategoryMap: Record<GeminiSafetyCategory, `${HarmCategory}`> = {
   harassment: 'HARM_CATEGORY_HARASSMENT',
   hateSpeech: 'HARM_CATEGORY_HATE_SPEECH',
   sexuallyExplicit: 'HARM_CATEGORY_SEXUALLY_EXPLICIT',
@@ -237,11 +234,9 @@ export class GeminiProvider extends BaseLLMProvider {
 
   getFormattedSafetySettings(): SafetySetting[] | undefined {
     const settings: SafetySetting[] = []
-    for (const key of safetySettingKeys) {
+    for (const key of GEMINI_SAFETY_CATEGORIES) {
       try {
-        const stored =
-          this.configPresenter.getSetting<string>(`geminiSafety_${key}`) ||
-          'HARM_BLOCK_THRESHOLD_UNSPECIFIED'
+        const stored = this.configPresenter.getSetting(geminiSafetyKey(key)) || GEMINI_SAFETY_UNSET
         const threshold = valueToHarmBlockThresholdMap[stored]
         const category = keyToHarmCategoryMap[key]
         if (threshold && category && !UNSENT_THRESHOLDS.has(threshold)) {

@@ -64,7 +64,7 @@ export async function buildOpenAIClient(options: OpenAIClientOptions): Promise<O
   if (provider.id === 'azure-openai') {
     // Read at build time only: a changed setting counts from the next rebuild.
     const apiVersion =
-      options.configPresenter.getSetting<string>('azureApiVersion') ||
+      options.configPresenter.getSetting('azureApiVersion') ||
       settingDefault('azureApiVersion')
     try {
       return keepingErrorText(

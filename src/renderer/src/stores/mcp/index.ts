@@ -15,7 +15,6 @@ export {
   type McpConfigState,
   type McpServerListItem
 } from './servers'
-export { CUSTOM_PROMPTS_CLIENT } from './promptsAndResources'
 
 export const useMcpStore = defineStore('mcp', () => {
   const services = useMcpServices()

@@ -9,11 +9,10 @@ import type {
   ResourceListEntry
 } from '@shared/types/mcp'
 import type { CustomPrompt } from '@shared/types/prompt'
+import { CUSTOM_PROMPTS_CLIENT } from '@shared/customPrompts'
 import { translate } from '@/i18n'
 import { requireAnswer } from '@/lib/presenterAnswer'
 import type { McpServices } from './services'
-
-export const CUSTOM_PROMPTS_CLIENT = { name: 'kelvra/custom-prompts-server', icon: '⚙️' }
 
 export function usePromptsAndResources(
   { mcpPresenter, configPresenter }: McpServices,
