@@ -89,7 +89,7 @@ export class SQLitePresenter {
   /** Opens the file (creating or upgrading it) and finds the replies' journals. */
   init(): void {
     this.openFile()
-    this.journals = new ReplyJournalFiles(
+    this.journals = ReplyJournalFiles.open(
       this.dbPath === ':memory:' ? null : join(dirname(this.dbPath), 'reply-journal')
     )
   }

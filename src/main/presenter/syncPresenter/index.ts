@@ -401,7 +401,7 @@ export class SyncPresenter implements SyncPresenterContract {
       copyPrivateFile(syncedDb, this.local.db)
       return
     }
-    const importer = new DataImporter(syncedDb, this.local.db)
+    const importer = DataImporter.open(syncedDb, this.local.db)
     try {
       const count = importer.importData()
       console.log(`Sync import: ${count} new conversations from ${syncedDb}`)
