@@ -61,7 +61,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   // The tool service starts its servers 1 s after construction; stop it with the test.
-  await (await import('../../../src/main/presenter')).getPresenter()?.mcpPresenter.destroy()
+  await (await import('../../../src/main/presenter')).Presenter.presenter?.mcpPresenter.destroy()
   database.close()
   closeAll()
   vi.restoreAllMocks()
@@ -69,8 +69,8 @@ afterEach(async () => {
 
 describe('Presenter construction', () => {
   it('takes the context services, builds the registry and keeps the first root', async () => {
-    const { Presenter, getPresenter } = await loadRoot()
-    expect(getPresenter()).toBeUndefined()
+    const { Presenter } = await loadRoot()
+    expect(Presenter.presenter).toBeUndefined()
     const first = managerWithServices()
     const root = Presenter.getInstance(first, platform, testBus())
     expect(root.configPresenter).toBe(config)
@@ -106,7 +106,7 @@ describe('Presenter construction', () => {
     const again = Presenter.getInstance(managerWithServices(), platform, testBus())
     expect(again).toBe(root)
     expect(again.lifecycleManager).toBe(first)
-    expect(getPresenter()).toBe(root)
+    expect(Presenter.presenter).toBe(root)
   })
 
   it('offers each allowed operation', async () => {
@@ -124,11 +124,11 @@ describe('Presenter construction', () => {
   })
 
   it('fails without the configuration or database service', async () => {
-    const { Presenter, getPresenter } = await loadRoot()
+    const { Presenter } = await loadRoot()
     const manager = managerWithServices()
     delete manager.getLifecycleContext().database
     expect(() => Presenter.getInstance(manager, platform, testBus())).toThrow(/lifecycle context/)
-    expect(getPresenter()).toBeUndefined()
+    expect(Presenter.presenter).toBeUndefined()
   })
 })
 

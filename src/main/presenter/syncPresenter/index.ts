@@ -143,6 +143,10 @@ export class SyncPresenter implements SyncPresenterContract {
     }
     this.bus = options.bus
     this.subscriptions = new Subscriptions(options.bus)
+  }
+
+  /** A change to the data schedules a backup (when sync is on). */
+  init(): void {
     this.subscriptions.on(SYNC_EVENTS.DATA_CHANGED, () => this.scheduleBackup())
   }
 

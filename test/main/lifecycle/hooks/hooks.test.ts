@@ -48,7 +48,7 @@ function context(presenter?: Partial<HookPresenter>): CoreContext {
 }
 
 describe('the hook table', () => {
-  it('registers the twelve hooks in their order, with phase, priority and criticality', () => {
+  it('registers the twelve hooks in the order they run, with phase, priority and criticality', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
@@ -58,22 +58,29 @@ describe('the hook table', () => {
     const register = vi.spyOn(manager, 'registerHook')
     registerCoreHooks(manager, { platform, bus: testBus() })
     expect(console.log).toHaveBeenCalledWith('Registering core application lifecycle hooks')
-    expect(
-      register.mock.calls.map(([each]) => [each.name, each.phase, each.priority, each.critical])
-    ).toEqual([
-      ['builtinKnowledge-destroy', 'before-quit', 1, false],
-      ['config-initialization', 'init', 1, true],
-      ['database-initialization', 'init', 2, true],
-      ['event-listener-setup', 'ready', 10, false],
-      ['floating-destroy', 'before-quit', 10, false],
-      ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false],
-      ['presenter-initialization', 'ready', 1, true],
-      ['protocol-registration', 'before-start', 1, true],
-      ['tray-destroy', 'before-quit', 10, false],
-      ['tray-setup', 'after-start', 10, false],
-      ['window-creation', 'after-start', 1, true],
-      ['window-quitting', 'before-quit', 10, false]
-    ])
+    const registered = register.mock.calls.map(([each]) => each)
+    expect(registered.map((each) => [each.name, each.phase, each.priority, each.critical])).toEqual(
+      [
+        ['config-initialization', 'init', 1, true],
+        ['database-initialization', 'init', 2, true],
+        ['protocol-registration', 'before-start', 1, true],
+        ['presenter-initialization', 'ready', 1, true],
+        ['event-listener-setup', 'ready', 10, false],
+        ['window-creation', 'after-start', 1, true],
+        ['tray-setup', 'after-start', 10, false],
+        ['builtinKnowledge-destroy', 'before-quit', 1, false],
+        ['floating-destroy', 'before-quit', 10, false],
+        ['tray-destroy', 'before-quit', 10, false],
+        ['window-quitting', 'before-quit', 10, false],
+        ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false]
+      ]
+    )
+    // The list reads as the run: phase by phase, priorities rising within each.
+    const phases = ['init', 'before-start', 'ready', 'after-start', 'before-quit']
+    const runOrder = [...registered].sort(
+      (a, b) => phases.indexOf(a.phase) - phases.indexOf(b.phase) || a.priority - b.priority
+    )
+    expect(runOrder).toEqual(registered)
   })
 })
 
