@@ -15,7 +15,6 @@ import { FilePresenter } from './filePresenter'
 import { KnowledgePresenter, knowledgeResourcePaths } from './knowledgePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
-import { showErrorNotice } from './mcpPresenter/notices'
 import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -89,12 +88,6 @@ export class Presenter implements BuiltServices {
     }
     this.configPresenter = context.config as ConfigPresenter
     this.sqlitePresenter = context.database as SQLitePresenter
-    // Told once, in every window: which file is damaged and how to get the rest back.
-    this.sqlitePresenter.onCorruption = (error) =>
-      showErrorNotice({ settings: this.configPresenter, bus }, 'database-damaged', (labels) => ({
-        title: labels.databaseDamagedTitle,
-        message: error.message
-      }))
 
     this.windowPresenter = new WindowPresenter({
       platform,

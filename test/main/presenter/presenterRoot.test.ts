@@ -8,7 +8,6 @@ import type { MemoryPlatform } from '../../../src/main/platform/memory'
 import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import * as events from '@shared/events'
-import { damageLastPages } from '../../support/damagedDatabase'
 import { hiddenSplash } from '../../support/hiddenSplash'
 import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
@@ -191,38 +190,6 @@ describe('Presenter.init and the bus', () => {
     config.setProviders([provider('late', false)])
     eventBus.sendToMain('config:provider-changed')
     expect(setProviders).toHaveBeenCalledWith([expect.objectContaining({ id: 'late' })])
-  })
-})
-
-describe('Presenter and a damaged database', () => {
-  it('tells every window once which file is damaged and how to recover', async () => {
-    const damaged = database.createConversation('damaged')
-    database.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
-    database.close()
-    damageLastPages(database.dbPath, 9)
-    database = SQLitePresenter.open({ dbPath: database.dbPath })
-    const { Presenter } = await loadRoot()
-    const bus = testBus()
-    const shown = vi.spyOn(bus, 'sendToRenderer')
-    Presenter.getInstance(managerWithServices(), platform, bus)
-
-    for (let i = 0; i < 2; i++) expect(() => database.queryMessages(damaged)).toThrow()
-
-    const notices = shown.mock.calls.filter(
-      ([name]) => name === events.NOTIFICATION_EVENTS.SHOW_ERROR
-    )
-    expect(notices).toEqual([
-      [
-        events.NOTIFICATION_EVENTS.SHOW_ERROR,
-        'all_windows',
-        {
-          title: 'Conversation database damaged',
-          message: expect.stringContaining(`${database.dbPath} is damaged`),
-          id: expect.stringMatching(/^database-damaged-/),
-          type: 'error'
-        }
-      ]
-    ])
   })
 })
 

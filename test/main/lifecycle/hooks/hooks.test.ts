@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { damageLastPages } from '../../../support/damagedDatabase'
 import { hiddenSplash as splash } from '../../../support/hiddenSplash'
 import { testBus } from '../../../support/testBus'
 import { DatabaseInitializer } from '../../../../src/main/lifecycle/databaseInitializer'
@@ -16,6 +17,7 @@ import {
 import { LifecycleManager } from '../../../../src/main/lifecycle/lifecycleManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import { NOTIFICATION_EVENTS } from '@shared/events'
 
 let platform: MemoryPlatform
 
@@ -118,6 +120,38 @@ describe('database initialization', () => {
       'DatabaseInitializer: Connection validation failed:',
       expect.objectContaining({ message: 'no such table: conversations' })
     )
+  })
+
+  it('tells every window once which file is damaged and how to recover', async () => {
+    const dbPath = path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
+    const first = SQLitePresenter.open({ dbPath })
+    const damaged = first.createConversation('damaged')
+    first.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
+    first.close()
+    damageLastPages(dbPath, 9)
+    const bus = testBus()
+    const shown = vi.spyOn(bus, 'sendToRenderer')
+    const ctx = context()
+    ctx.config = { getLanguage: () => 'en-US' } as CoreContext['config']
+    const databaseHook = createCoreHooks({ platform, bus }).find(
+      (each) => each.name === 'database-initialization'
+    )!
+    await databaseHook.execute(ctx)
+    const database = ctx.database!
+    for (let i = 0; i < 2; i++) expect(() => database.queryMessages(damaged)).toThrow()
+    database.close()
+    expect(shown.mock.calls).toEqual([
+      [
+        NOTIFICATION_EVENTS.SHOW_ERROR,
+        'all_windows',
+        {
+          title: 'Conversation database damaged',
+          message: expect.stringContaining(`${dbPath} is damaged`),
+          id: expect.stringMatching(/^database-damaged-/),
+          type: 'error'
+        }
+      ]
+    ])
   })
 
   it('refuses to migrate before anything is open', async () => {
