@@ -272,6 +272,7 @@ export class Presenter implements BuiltServices {
     this.knowledgePresenter.init()
     this.syncPresenter.init()
     this.dialogPresenter.init()
+    this.selectionPresenter.init()
     this.registerSelectionChannels()
     this.#subscriptions.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
       this.llmproviderPresenter.setProviders(this.configPresenter.getProviders())
