@@ -15,7 +15,7 @@ import { LifecycleManager } from '../../src/main/lifecycle/lifecycleManager'
 import { SplashWindowManager } from '../../src/main/lifecycle/splashWindowManager'
 import { createChromiumPlatform, type ChromiumPlatform } from '../../src/main/platform/chromium'
 import type { HostView, HostWindow } from '../../src/main/platform'
-import { getPresenter, Presenter } from '../../src/main/presenter'
+import { Presenter } from '../../src/main/presenter'
 import { registerPresenterCallHandler } from '../../src/main/callChannel'
 import { registerBridgeApiHandlers } from '../../src/main/callChannel/bridgeApiHandlers'
 import { ConfigPresenter } from '../../src/main/presenter/configPresenter'
@@ -116,10 +116,9 @@ beforeAll(async () => {
     isDevelopment: false,
     exitProcess: () => undefined
   })
-  registerPresenterCallHandler(platform, getPresenter)
   registerBridgeApiHandlers(platform)
   await platform.app.whenReady()
-  buildRoot()
+  registerPresenterCallHandler(platform, buildRoot())
   // Until the window service exists: bus events go to every window's own page.
   testBus().setWindowPresenter({
     sendToAllWindows: (channel, ...args) => {
@@ -144,7 +143,7 @@ afterAll(async () => {
 
 describe('an own page', () => {
   it('calls an allowed operation through usePresenter and gets the answer', async () => {
-    const language = getPresenter()!.configPresenter.getLanguage()
+    const language = Presenter.presenter!.configPresenter.getLanguage()
     expect(await inPage(`usePresenter('configPresenter').getLanguage()`)).toBe(language)
     expect(await inPage(`window.api.getWebContentsId()`)).toBe(window.page.id)
     expect(await inPage(`window.api.getWindowId()`)).toBe(window.id)
@@ -200,14 +199,14 @@ describe('an outside page in a view', () => {
       'undefined',
       'undefined'
     ])
-    const before = getPresenter()!.configPresenter.getLanguage()
+    const before = Presenter.presenter!.configPresenter.getLanguage()
     const attempt = await inOutsidePage(`(async () => {
       const request = JSON.stringify({ $: 'o', v: { type: 'invoke', channel: 'presenter:call',
         args: { $: 'a', v: ['configPresenter', 'setLanguage', 'de-DE'] } } })
       return window.__tavroBridge(request)
     })()`)
     expect(decodeBridgeValue(attempt as string)).toMatchObject({ ok: false })
-    expect(getPresenter()!.configPresenter.getLanguage()).toBe(before)
+    expect(Presenter.presenter!.configPresenter.getLanguage()).toBe(before)
   })
 })
 

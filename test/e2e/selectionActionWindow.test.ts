@@ -121,9 +121,10 @@ beforeAll(async () => {
     bus,
     getTabPresenter: () => tabs
   })
+  await thread.init()
   // The user's last conversation is on the fake model; a new one without a model takes it over.
   await thread.createConversation('Earlier', { providerId: 'fake', modelId: MODEL })
-  registerPresenterCallHandler(platform, () => ({ threadPresenter: thread, tabPresenter: tabs }))
+  registerPresenterCallHandler(platform, { threadPresenter: thread, tabPresenter: tabs })
 
   const instance = SelectionPresenter.getInstance({
     platform,
@@ -135,6 +136,7 @@ beforeAll(async () => {
   })
   if (!instance) throw new Error('no monitor')
   monitor = instance
+  monitor.init()
   SelectionPresenter.registerIpcHandler({
     channel: platform.channel,
     windows: platform.windows,

@@ -79,6 +79,7 @@ beforeAll(async () => {
   })
   if (!instance) throw new Error('no monitor')
   monitor = instance
+  monitor.init()
   SelectionPresenter.registerIpcHandler({
     channel: platform.channel,
     windows: platform.windows,

@@ -95,12 +95,12 @@ export async function dispatchPresenterCall(
   return result
 }
 
-/** Registers the one handler of "presenter:call"; `getPresenter` gives the root once it exists. */
+/** Registers the one handler of "presenter:call", answered by the services of `root`. */
 export function registerPresenterCallHandler(
   platform: Pick<Platform, 'channel'>,
-  getPresenter: () => ServiceRoot | null | undefined
+  root: ServiceRoot
 ): void {
   platform.channel.handle(PRESENTER_CALL_CHANNEL, (sender, name, method, ...args) =>
-    dispatchPresenterCall(getPresenter() ?? null, sender, String(name), String(method), args)
+    dispatchPresenterCall(root, sender, String(name), String(method), args)
   )
 }

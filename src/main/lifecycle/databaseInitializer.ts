@@ -1,6 +1,6 @@
 // Opens the conversation database at start-up and proves the connection answers.
 import path from 'node:path'
-import { SQLitePresenter } from '../presenter/sqlitePresenter'
+import { SQLitePresenter, type SQLitePresenterDeps } from '../presenter/sqlitePresenter'
 
 /** "chat.db" in the folder "app_db" of the user-data folder. */
 export function chatDatabasePath(userDataDir: string): string {
@@ -10,16 +10,17 @@ export function chatDatabasePath(userDataDir: string): string {
 export class DatabaseInitializer {
   database: SQLitePresenter | null = null
 
+  /** `options`: the key of an encrypted file and who hears of a damaged one. */
   constructor(
     readonly dbPath: string,
-    private readonly password?: string
+    private readonly options: Omit<SQLitePresenterDeps, 'dbPath'> = {}
   ) {}
 
   /** Opens (creating or upgrading) the database and counts its conversations. */
   async initialize(): Promise<SQLitePresenter> {
     try {
       console.log('DatabaseInitializer: Starting database initialization')
-      const database = SQLitePresenter.open({ dbPath: this.dbPath, password: this.password })
+      const database = SQLitePresenter.open({ ...this.options, dbPath: this.dbPath })
       try {
         database.getConversationCount()
       } catch (error) {

@@ -15,7 +15,6 @@ import { FilePresenter } from './filePresenter'
 import { KnowledgePresenter, knowledgeResourcePaths } from './knowledgePresenter'
 import { LLMProviderPresenter } from './llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from './mcpPresenter'
-import { showErrorNotice } from './mcpPresenter/notices'
 import { NotificationPresenter } from './notificationPresenter'
 import { OAuthPresenter } from './oauthPresenter'
 import type { SQLitePresenter } from './sqlitePresenter'
@@ -89,12 +88,6 @@ export class Presenter implements BuiltServices {
     }
     this.configPresenter = context.config as ConfigPresenter
     this.sqlitePresenter = context.database as SQLitePresenter
-    // Told once, in every window: which file is damaged and how to get the rest back.
-    this.sqlitePresenter.onCorruption = (error) =>
-      showErrorNotice({ settings: this.configPresenter, bus }, 'database-damaged', (labels) => ({
-        title: labels.databaseDamagedTitle,
-        message: error.message
-      }))
 
     const floatingDeps = {
       platform,
@@ -241,11 +234,9 @@ export class Presenter implements BuiltServices {
       config: this.configPresenter,
       windows: this.windowPresenter
     })
-
-    this.setupEventBus()
   }
 
-  /** The first call builds the root; later calls return it and ignore their arguments. */
+  /** The first call builds the root and starts it; later calls return it and ignore their arguments. */
   static getInstance(
     lifecycleManager: LifecycleManager,
     platform: Platform,
@@ -254,29 +245,41 @@ export class Presenter implements BuiltServices {
   ): Presenter {
     if (!Presenter.instance) {
       Presenter.instance = new Presenter(lifecycleManager, platform, bus, proxy)
-      presenter = Presenter.instance
-      Presenter.instance.startServices()
+      Presenter.instance.start()
     }
     return Presenter.instance
   }
 
-  /** Starts what the services read or reach at start; their constructors only wire them up. */
-  private startServices(): void {
+  /** The root once it has been built; undefined before. */
+  static get presenter(): Presenter | undefined {
+    return Presenter.instance
+  }
+
+  /**
+   * The services' start, in order; their constructors only wire them up. The settings and the
+   * database were started by the hooks before the root; the tray, the first window and the
+   * shortcuts come after it (`docs/startup.md` has the whole order).
+   */
+  private start(): void {
+    // From here on the bus reaches the pages too.
+    this.#bus.setWindowPresenter(this.windowPresenter)
     this.llmproviderPresenter.init()
     this.upgradePresenter.init()
-    this.knowledgePresenter.init()
-    this.mcpPresenter.init()
     this.threadPresenter
       .init()
       .catch((error: unknown) => console.error('Failed to settle unfinished replies:', error))
-  }
-
-  private setupEventBus(): void {
-    this.#bus.setWindowPresenter(this.windowPresenter)
+    this.mcpPresenter.init()
+    this.knowledgePresenter.init()
+    this.syncPresenter.init()
+    this.dialogPresenter.init()
+    this.selectionPresenter.init()
+    this.registerSelectionChannels()
     this.#subscriptions.on(CONFIG_EVENTS.PROVIDER_CHANGED, () => {
       this.llmproviderPresenter.setProviders(this.configPresenter.getProviders())
     })
     this.#subscriptions.on(WINDOW_EVENTS.READY_TO_SHOW, () => this.init())
+    // The scheme, the links of this and later launches, and links held for the tool servers.
+    this.deeplinkPresenter.init()
   }
 
   /** Makes the services that follow the provider list catch up; runs at "ready" and on every first tab of a window. */
@@ -290,8 +293,8 @@ export class Presenter implements BuiltServices {
     this.initializeSelectionMonitor()
   }
 
-  /** The selection channels once per run, then the monitor when the stored switch is on. */
-  private initializeSelectionMonitor(): void {
+  /** The selection windows' channels, answered by the monitor where there is one. */
+  private registerSelectionChannels(): void {
     try {
       SelectionPresenter.registerIpcHandler({
         channel: this.platform.channel,
@@ -299,6 +302,14 @@ export class Presenter implements BuiltServices {
         config: () => this.configPresenter,
         openExternal: (url) => this.platform.shell.openExternal(url)
       })
+    } catch (error) {
+      console.error('Failed to start SelectionPresenter:', error)
+    }
+  }
+
+  /** The monitor, when the stored switch is on. */
+  private initializeSelectionMonitor(): void {
+    try {
       const monitor = this.selectionPresenter
       if (monitor instanceof SelectionPresenter && !monitor.isEnabledInSettings()) return
       monitor.start()
@@ -362,11 +373,4 @@ export class Presenter implements BuiltServices {
       .catch((error) => console.error('Failed to stop the tool servers:', error))
     void this.knowledgePresenter.destroy()
   }
-}
-
-/** The root once it has been built; undefined before. */
-export let presenter: Presenter | undefined
-
-export function getPresenter(): Presenter | undefined {
-  return presenter
 }

@@ -19,15 +19,14 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('presenter:call on the host', () => {
-  it('reads the root at call time and answers through the channel', async () => {
-    const built: { root?: object } = {}
-    registerPresenterCallHandler(platform, () => built.root)
-    await expect(
-      platform.simulateInvoke(ownPageId, 'presenter:call', 'configPresenter', 'getLanguage')
-    ).resolves.toEqual({ error: 'Presenter "configPresenter" not found' })
-
+  it('answers through the channel from the root it was given, to own pages only', async () => {
+    registerPresenterCallHandler(platform, {
+      configPresenter: { getLanguage: async (at: Date) => ({ lang: 'en-US', at }) }
+    })
     const when = new Date(5)
-    built.root = { configPresenter: { getLanguage: async (at: Date) => ({ lang: 'en-US', at }) } }
+    await expect(
+      platform.simulateInvoke(ownPageId, 'presenter:call', 'threadPresenter', 'getConversation')
+    ).resolves.toEqual({ error: 'Presenter "threadPresenter" not found' })
     await expect(
       platform.simulateInvoke(ownPageId, 'presenter:call', 'configPresenter', 'getLanguage', when)
     ).resolves.toEqual({ lang: 'en-US', at: when })
@@ -37,9 +36,9 @@ describe('presenter:call on the host', () => {
   })
 
   it('fails the request when the operation rejects', async () => {
-    registerPresenterCallHandler(platform, () => ({
+    registerPresenterCallHandler(platform, {
       configPresenter: { getProviders: () => Promise.reject(new Error('store gone')) }
-    }))
+    })
     await expect(
       platform.simulateInvoke(ownPageId, 'presenter:call', 'configPresenter', 'getProviders')
     ).rejects.toThrow('store gone')

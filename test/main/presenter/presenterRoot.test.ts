@@ -8,7 +8,6 @@ import type { MemoryPlatform } from '../../../src/main/platform/memory'
 import { PRESENTER_ALLOW_LIST } from '@shared/contracts'
 import type { ProviderRecord } from '@shared/types/provider'
 import * as events from '@shared/events'
-import { damageLastPages } from '../../support/damagedDatabase'
 import { hiddenSplash } from '../../support/hiddenSplash'
 import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
@@ -61,7 +60,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   // The tool service starts its servers 1 s after construction; stop it with the test.
-  await (await import('../../../src/main/presenter')).getPresenter()?.mcpPresenter.destroy()
+  await (await import('../../../src/main/presenter')).Presenter.presenter?.mcpPresenter.destroy()
   database.close()
   closeAll()
   vi.restoreAllMocks()
@@ -69,8 +68,8 @@ afterEach(async () => {
 
 describe('Presenter construction', () => {
   it('takes the context services, builds the registry and keeps the first root', async () => {
-    const { Presenter, getPresenter } = await loadRoot()
-    expect(getPresenter()).toBeUndefined()
+    const { Presenter } = await loadRoot()
+    expect(Presenter.presenter).toBeUndefined()
     const first = managerWithServices()
     const root = Presenter.getInstance(first, platform, testBus())
     expect(root.configPresenter).toBe(config)
@@ -106,7 +105,7 @@ describe('Presenter construction', () => {
     const again = Presenter.getInstance(managerWithServices(), platform, testBus())
     expect(again).toBe(root)
     expect(again.lifecycleManager).toBe(first)
-    expect(getPresenter()).toBe(root)
+    expect(Presenter.presenter).toBe(root)
   })
 
   it('offers each allowed operation', async () => {
@@ -124,11 +123,11 @@ describe('Presenter construction', () => {
   })
 
   it('fails without the configuration or database service', async () => {
-    const { Presenter, getPresenter } = await loadRoot()
+    const { Presenter } = await loadRoot()
     const manager = managerWithServices()
     delete manager.getLifecycleContext().database
     expect(() => Presenter.getInstance(manager, platform, testBus())).toThrow(/lifecycle context/)
-    expect(getPresenter()).toBeUndefined()
+    expect(Presenter.presenter).toBeUndefined()
   })
 })
 
@@ -191,38 +190,6 @@ describe('Presenter.init and the bus', () => {
     config.setProviders([provider('late', false)])
     eventBus.sendToMain('config:provider-changed')
     expect(setProviders).toHaveBeenCalledWith([expect.objectContaining({ id: 'late' })])
-  })
-})
-
-describe('Presenter and a damaged database', () => {
-  it('tells every window once which file is damaged and how to recover', async () => {
-    const damaged = database.createConversation('damaged')
-    database.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
-    database.close()
-    damageLastPages(database.dbPath, 9)
-    database = SQLitePresenter.open({ dbPath: database.dbPath })
-    const { Presenter } = await loadRoot()
-    const bus = testBus()
-    const shown = vi.spyOn(bus, 'sendToRenderer')
-    Presenter.getInstance(managerWithServices(), platform, bus)
-
-    for (let i = 0; i < 2; i++) expect(() => database.queryMessages(damaged)).toThrow()
-
-    const notices = shown.mock.calls.filter(
-      ([name]) => name === events.NOTIFICATION_EVENTS.SHOW_ERROR
-    )
-    expect(notices).toEqual([
-      [
-        events.NOTIFICATION_EVENTS.SHOW_ERROR,
-        'all_windows',
-        {
-          title: 'Conversation database damaged',
-          message: expect.stringContaining(`${database.dbPath} is damaged`),
-          id: expect.stringMatching(/^database-damaged-/),
-          type: 'error'
-        }
-      ]
-    ])
   })
 })
 

@@ -1,6 +1,7 @@
-// A service's constructor only wires it up: what it reads, writes or starts at launch waits
-// for `init`, which the root (or the start-up hook before it) calls. Each case builds a
-// service on an empty profile folder and checks the folder is untouched until then.
+// A service's constructor only wires it up: what it reads, writes, starts or subscribes to at
+// launch waits for `init`, which the root (or the start-up hook before it) calls. The cases
+// build services on an empty profile folder, or on a bus of their own, and check nothing
+// happened there until then.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -12,7 +13,15 @@ import { FilePresenter } from '../../../src/main/presenter/filePresenter'
 import { KnowledgePresenter } from '../../../src/main/presenter/knowledgePresenter'
 import { SQLitePresenter } from '../../../src/main/presenter/sqlitePresenter'
 import { UPDATE_MARKER_FILE, UpgradePresenter } from '../../../src/main/presenter/upgradePresenter'
+import { EventBus } from '../../../src/main/eventbus'
+import { DialogPresenter } from '../../../src/main/presenter/dialogPresenter'
+import { LLMProviderPresenter } from '../../../src/main/presenter/llmProviderPresenter'
+import { McpPresenter, mcpConfigOf } from '../../../src/main/presenter/mcpPresenter'
+import { SyncPresenter } from '../../../src/main/presenter/syncPresenter'
+import { ThreadPresenter } from '../../../src/main/presenter/threadPresenter'
+import * as events from '@shared/events'
 import { testBus } from '../../support/testBus'
+import { closeAll, openConfig } from './configPresenter/fixtures'
 import { quietConsole } from './threadPresenter/threadHarness'
 
 /** Every entry below the folder, as relative paths. */
@@ -129,5 +138,101 @@ describe('service constructors', () => {
     expect(entries(folder)).toEqual([])
     await files.writeTemp({ name: 'a.txt', content: 'x' })
     expect(entries(folder)).toEqual(expect.arrayContaining(['temp']))
+  })
+})
+
+interface BusCase {
+  name: string
+  /** Builds the service on `bus`; answers its `init`. */
+  build(bus: EventBus): () => unknown
+}
+
+/** The settings and database the bus cases share; their own buses are not the one counted. */
+function neighbours() {
+  const { config, platform, userData } = openConfig()
+  const database = SQLitePresenter.open({ dbPath: ':memory:' })
+  closers.push(() => database.close(), closeAll)
+  return { config, platform, userData, database }
+}
+
+const busCases: BusCase[] = [
+  {
+    name: 'provider registry',
+    build(bus) {
+      const llm = new LLMProviderPresenter({ config: neighbours().config, bus })
+      closers.push(() => llm.destroy())
+      return () => llm.init()
+    }
+  },
+  {
+    name: 'conversation engine',
+    build(bus) {
+      const { config, database } = neighbours()
+      const llm = new LLMProviderPresenter({ config, bus: new EventBus() })
+      const thread = new ThreadPresenter({ database, llm, config, bus })
+      closers.push(() => thread.destroy())
+      return () => thread.init()
+    }
+  },
+  {
+    name: 'tool servers',
+    build(bus) {
+      const mcp = new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
+      closers.push(() => void mcp.destroy())
+      return () => mcp.init()
+    }
+  },
+  {
+    name: 'knowledge bases',
+    build(bus) {
+      const knowledge = new KnowledgePresenter({
+        config: {} as never,
+        dbDir: profile(),
+        files: {} as never,
+        bus,
+        embeddings: {} as never,
+        dialogs: () => undefined
+      })
+      closers.push(() => void knowledge.destroy())
+      return () => knowledge.init()
+    }
+  },
+  {
+    name: 'sync',
+    build(bus) {
+      const { config, database, platform, userData } = neighbours()
+      const sync = new SyncPresenter({
+        config,
+        database,
+        bus,
+        shell: platform.shell,
+        userDataPath: userData
+      })
+      closers.push(() => sync.destroy())
+      return () => sync.init()
+    }
+  },
+  {
+    name: 'dialogs',
+    build(bus) {
+      const dialogs = new DialogPresenter({ windows: {} as never, bus })
+      closers.push(() => dialogs.destroy())
+      return () => dialogs.init()
+    }
+  }
+]
+
+const eventNames = Object.values(events).flatMap((table) => Object.values(table) as string[])
+const listeners = (bus: EventBus): number =>
+  eventNames.reduce((sum, name) => sum + bus.listenerCount(name), 0)
+
+describe('service constructors and the bus', () => {
+  it.each(busCases)('$name: subscribes to nothing until init', async ({ build }) => {
+    quietConsole()
+    const bus = new EventBus()
+    const init = build(bus)
+    expect(listeners(bus)).toBe(0)
+    await init()
+    expect(listeners(bus)).toBeGreaterThan(0)
   })
 })

@@ -4,7 +4,6 @@
 import { EventBus } from '../../eventbus'
 import type { Platform } from '../../platform'
 import { TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
-import { registerPresenterCallHandler } from '../../callChannel'
 import { registerBridgeApiHandlers } from '../../callChannel/bridgeApiHandlers'
 import { ProxyConfig } from '../../proxy/proxyConfig'
 import { readStoredProxy } from '../../proxy/storedProxy'
@@ -81,14 +80,13 @@ async function loadServices(): Promise<{
   return { root, registerCoreHooks: hooks.registerCoreHooks }
 }
 
-/** Everything after logging: call channel, engine switches, lifecycle manager and its hooks, then the start. */
+/** Everything after logging: the bridge's desktop operations, engine switches, lifecycle manager and its hooks, then the start. */
 export function startApplication(
   platform: Platform,
   options: StartOptions = {}
 ): StartedApplication {
   let rootModule: RootModule | undefined
-  const getPresenter = () => rootModule?.getPresenter()
-  registerPresenterCallHandler(platform, getPresenter)
+  const getPresenter = () => rootModule?.Presenter.presenter
   registerBridgeApiHandlers(platform)
   appendEngineSwitches(platform.app)
   // The one bus of the process; every service gets it from here.

@@ -1,5 +1,6 @@
-// The twelve start-up and shutdown hooks, registered in the order that fixes their order
-// within a group of equal priority.
+// The start-up and shutdown hooks in the one order they run: phase by phase, and by priority
+// within a phase (equal priorities in the order listed). What each builds and starts is in
+// `docs/startup.md`; the service root's own start is `Presenter.start`.
 import type { LifecycleManagerApi } from '@shared/types/lifecycle'
 import { windowCreationHook, traySetupHook } from './afterStart'
 import {
@@ -20,18 +21,23 @@ export type { CoreContext, CoreHook, CoreHookDeps, HookPresenter } from './types
 
 export function createCoreHooks(deps: CoreHookDeps): CoreHook[] {
   return [
-    builtinKnowledgeDestroyHook(),
+    // init: the settings (and with them logging and the proxy), then chat.db opened and upgraded
     configInitHook(deps),
     databaseInitHook(deps),
-    eventListenerSetupHook(deps),
-    floatingDestroyHook(),
-    presenterDestroyHook(),
-    presenterInitHook(deps),
+    // before-start: the program's URL schemes
     protocolRegistrationHook(deps),
-    trayDestroyHook(),
-    traySetupHook(),
+    // ready: the service root built and started, the pages' calls, then the root's init
+    presenterInitHook(deps),
+    eventListenerSetupHook(deps), // activation, tray requests, focus and shortcuts
+    // after-start: the first main window and the shortcuts, then the tray icon
     windowCreationHook(),
-    windowQuittingHook()
+    traySetupHook(),
+    // before-quit: the knowledge bases may veto; the root's teardown comes last
+    builtinKnowledgeDestroyHook(),
+    floatingDestroyHook(),
+    trayDestroyHook(),
+    windowQuittingHook(),
+    presenterDestroyHook()
   ]
 }
 

@@ -1,6 +1,7 @@
 // "init": the settings service, then the conversation database.
 import { setLoggingEnabled } from '../../logger'
 import { ConfigPresenter } from '../../presenter/configPresenter'
+import { showErrorNotice } from '../../presenter/mcpPresenter/notices'
 import { LifecyclePhase } from '@shared/types/lifecycle'
 import { chatDatabasePath, DatabaseInitializer } from '../databaseInitializer'
 import type { CoreHook, CoreHookDeps } from './types'
@@ -29,7 +30,7 @@ export function configInitHook({ platform, bus, proxyConfig }: CoreHookDeps): Co
   }
 }
 
-export function databaseInitHook({ platform }: CoreHookDeps): CoreHook {
+export function databaseInitHook({ platform, bus }: CoreHookDeps): CoreHook {
   return {
     name: 'database-initialization',
     phase: LifecyclePhase.INIT,
@@ -38,8 +39,19 @@ export function databaseInitHook({ platform }: CoreHookDeps): CoreHook {
     async execute(context) {
       console.log('databaseInitHook: DatabaseInitHook: Starting database initialization')
       try {
+        const settings = context.config
         const initializer = new DatabaseInitializer(
-          chatDatabasePath(platform.app.getPath('userData'))
+          chatDatabasePath(platform.app.getPath('userData')),
+          {
+            // Told once, in every window: which file is damaged and how to get the rest back.
+            onCorruption: (error) => {
+              if (!settings) return
+              showErrorNotice({ settings, bus }, 'database-damaged', (labels) => ({
+                title: labels.databaseDamagedTitle,
+                message: error.message
+              }))
+            }
+          }
         )
         const database = await initializer.initialize()
         await initializer.migrate()

@@ -1,8 +1,9 @@
 // "ready": the service root, then the application's reactions.
 import type { LifecycleManager } from '../lifecycleManager'
 import { Presenter } from '../../presenter'
+import { registerPresenterCallHandler } from '../../callChannel'
 import { LifecyclePhase } from '@shared/types/lifecycle'
-import type { CoreHook, CoreHookDeps, HookPresenter } from './types'
+import type { CoreHook, CoreHookDeps } from './types'
 
 export function presenterInitHook({ platform, bus, proxyConfig }: CoreHookDeps): CoreHook {
   return {
@@ -10,15 +11,16 @@ export function presenterInitHook({ platform, bus, proxyConfig }: CoreHookDeps):
     phase: LifecyclePhase.READY,
     priority: 1,
     critical: true,
-    async execute(context) {
+    execute(context) {
       console.log('presenterInitHook: Create Presenter Instance')
-      const root: HookPresenter = Presenter.getInstance(
+      const root = Presenter.getInstance(
         context.manager as LifecycleManager,
         platform,
         bus,
         proxyConfig
       )
-      await root.deeplinkPresenter?.init()
+      // Pages reach the services from here on; none is open before.
+      registerPresenterCallHandler(platform, root)
       root.init()
       context.presenter = root
     }

@@ -12,7 +12,6 @@ export interface LaterServices {
   shortcutPresenter: { registerShortcuts(): void; unregisterShortcuts(): void }
   trayPresenter: { destroy(): void }
   floatingButtonPresenter: { setEnabled(enabled: boolean): unknown; destroy(): unknown }
-  deeplinkPresenter: { init(): unknown }
   upgradePresenter: { checkUpdate(): unknown }
   devicePresenter: { restartApp(): unknown }
 }

@@ -57,6 +57,10 @@ export class DialogPresenter implements DialogPresenterContract {
   constructor({ windows, bus }: DialogPresenterDeps) {
     this.windows = windows
     this.subscriptions = new Subscriptions(bus)
+  }
+
+  /** A tab's dialogs end with the tab and come back when its page reloads. */
+  init(): void {
     this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => this.cancelDialogsOfTab(tabId))
     this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {
       void this.resendDialogsOfTab(tabId)

@@ -108,14 +108,17 @@ export class KnowledgePresenter implements KnowledgePresenterContract {
     this.storageDir = path.join(options.dbDir, KNOWLEDGE_FOLDER)
     this.subscriptions = new Subscriptions(options.bus)
     this.reading = new FileReadingQueue(this.taskQueue, options.fileReading)
+  }
+
+  /**
+   * Follows the tool servers' settings (where the bases are configured), makes the bases'
+   * folder and puts the shipped default base in place when it is missing.
+   */
+  init(): void {
+    console.log('[RAG] Initializing Built-in Knowledge Presenter')
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, (payload: unknown) => {
       void this.onConfigChanged(payload)
     })
-  }
-
-  /** Makes the bases' folder and puts the shipped default base in place when it is missing. */
-  init(): void {
-    console.log('[RAG] Initializing Built-in Knowledge Presenter')
     makePrivateFolder(this.storageDir)
     this.initDefaultKnowledge()
   }

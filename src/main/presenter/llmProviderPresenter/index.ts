@@ -105,15 +105,7 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     }
     this.stopMaskingLogs = maskInLogs(this)
     this.rateLimiter = new RateLimitManager(this.bus, configPresenter)
-    this.rateLimiter.initializeProviderRateLimitConfigs(configPresenter.getProviders())
     this.subscriptions = new Subscriptions(this.bus)
-    this.subscriptions.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
-    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
-      this.handleProviderAtomicUpdate(change)
-    )
-    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, (batch: ProviderBatchChange) =>
-      this.handleProviderBatchUpdate(batch)
-    )
   }
 
   /** Releases the bus subscriptions. */
@@ -126,9 +118,18 @@ export class LLMProviderPresenter implements LLMProviderPresenterContract {
     return this.rateLimiter.providerRateLimitStates
   }
 
-  /** Builds and starts the enabled providers; the root calls it once the services exist. */
+  /** Follows the stored providers and builds the enabled ones; the root calls it once the services exist. */
   init(): void {
-    for (const record of this.configPresenter.getProviders()) {
+    const records = this.configPresenter.getProviders()
+    this.rateLimiter.initializeProviderRateLimitConfigs(records)
+    this.subscriptions.on(CONFIG_EVENTS.PROXY_RESOLVED, () => this.onProxyResolved())
+    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_ATOMIC_UPDATE, (change: ProviderChangeRecord) =>
+      this.handleProviderAtomicUpdate(change)
+    )
+    this.subscriptions.on(CONFIG_EVENTS.PROVIDER_BATCH_UPDATE, (batch: ProviderBatchChange) =>
+      this.handleProviderBatchUpdate(batch)
+    )
+    for (const record of records) {
       this.providers.set(record.id, record)
       if (record.enable) this.buildLogged(record.id)
     }

@@ -95,8 +95,9 @@ export class McpPresenter implements McpPresenterContract {
     this.toolManager = new ToolManager(config, this.serverManager, this.secrets)
   }
 
-  /** Starts the enabled servers a moment later, off the first screen's path. */
+  /** Follows the server list; starts the enabled servers a moment later, off the first screen's path. */
   init(): void {
+    this.toolManager.init()
     this.schedule(INITIALIZE_DELAY_MS, () => this.initialize())
   }
 

@@ -112,10 +112,17 @@ export class ToolManager {
     private readonly secrets: ServerSecrets
   ) {
     this.subscriptions = new Subscriptions(config.bus)
+  }
+
+  /** Drops the tool catalogue when the servers or their clients change. */
+  init(): void {
     this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, this.dropCatalog)
     this.subscriptions.on(MCP_EVENTS.CLIENT_LIST_UPDATED, this.dropCatalog)
     // A server added or changed since is covered in the log before its first failure.
-    this.subscriptions.on(MCP_EVENTS.CONFIG_CHANGED, () => void secrets.refresh().catch(() => {}))
+    this.subscriptions.on(
+      MCP_EVENTS.CONFIG_CHANGED,
+      () => void this.secrets.refresh().catch(() => {})
+    )
   }
 
   destroy(): void {

@@ -80,8 +80,9 @@ export interface SelectionPresenterDeps {
 
 const SUPPORTED = new Set<NodeJS.Platform>(['win32', 'darwin'])
 
-/** The root's stand-in where there is no monitor: starting does nothing. */
+/** The root's stand-in where there is no monitor: following and starting do nothing. */
 export const NO_SELECTION_MONITOR = Object.freeze({
+  init: (): void => undefined,
   start: (): boolean => false
 })
 
@@ -157,9 +158,13 @@ export class SelectionPresenter {
       this.initStatus = true
     } catch (error) {
       console.error('[SelectionPresenter] Initialization failed:', error)
-      return
     }
-    this.releaseSettingsFollower = deps.bus.on(
+  }
+
+  /** Follows the stored settings (the on/off switch among them) until `quit`. */
+  init(): void {
+    if (this.releaseSettingsFollower || !this.selectionHook) return
+    this.releaseSettingsFollower = this.deps.bus.on(
       CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED,
       this.applySettingsChange
     )

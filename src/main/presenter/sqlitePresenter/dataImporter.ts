@@ -94,21 +94,31 @@ function lastPathComponent(storagePath: string | null): string | null {
   return storagePath.split(/[\\/]/).filter(Boolean).pop() ?? ''
 }
 
+function closeOpen(connections: Array<Database.Database | undefined>): void {
+  for (const db of connections) if (db?.open) db.close()
+}
+
 export class DataImporter {
-  private readonly sourceDb: Database.Database
-  private readonly targetDb: Database.Database
   /** Source message id to its new id, over all conversations of one import. */
   private readonly idMappings = new Map<string, string>()
 
-  constructor(sourcePath: string, targetPath: string) {
+  private constructor(
+    private readonly sourceDb: Database.Database,
+    private readonly targetDb: Database.Database
+  ) {}
+
+  /** Opens both files; a connection opened before a failure is closed again. */
+  static open(sourcePath: string, targetPath: string): DataImporter {
     // The source must be a real file: opening a missing path would create an empty database.
-    this.sourceDb = new Database(sourcePath, { fileMustExist: true })
+    const sourceDb = new Database(sourcePath, { fileMustExist: true })
+    let targetDb: Database.Database | undefined
     try {
-      configureConnection(this.sourceDb, sourcePath)
-      this.targetDb = new Database(targetPath)
-      configureConnection(this.targetDb, targetPath)
+      configureConnection(sourceDb, sourcePath)
+      targetDb = new Database(targetPath)
+      configureConnection(targetDb, targetPath)
+      return new DataImporter(sourceDb, targetDb)
     } catch (error) {
-      this.close()
+      closeOpen([sourceDb, targetDb])
       throw error
     }
   }
@@ -135,9 +145,7 @@ export class DataImporter {
   }
 
   close(): void {
-    for (const db of [this.sourceDb, this.targetDb]) {
-      if (db?.open) db.close()
-    }
+    closeOpen([this.sourceDb, this.targetDb])
   }
 
   /** Sources older than schema version 7 are read with the base columns, the later ones NULL. */

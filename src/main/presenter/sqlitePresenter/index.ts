@@ -59,6 +59,11 @@ export interface SQLitePresenterDeps {
   dbPath: string
   /** The key of an encrypted file; none: a plain file. */
   password?: string
+  /**
+   * Called once, at the first operation that finds the file damaged (the user is told then);
+   * later ones fail with the same explanation without calling it again.
+   */
+  onCorruption?: (error: DatabaseCorruptError) => void
 }
 
 export class SQLitePresenter {
@@ -77,6 +82,7 @@ export class SQLitePresenter {
   constructor(deps: SQLitePresenterDeps) {
     this.dbPath = deps.dbPath
     this.password = deps.password
+    this.onCorruption = deps.onCorruption
   }
 
   /** The database built and opened: what every caller outside the tests wants. */
@@ -89,7 +95,7 @@ export class SQLitePresenter {
   /** Opens the file (creating or upgrading it) and finds the replies' journals. */
   init(): void {
     this.openFile()
-    this.journals = new ReplyJournalFiles(
+    this.journals = ReplyJournalFiles.open(
       this.dbPath === ':memory:' ? null : join(dirname(this.dbPath), 'reply-journal')
     )
   }
@@ -322,11 +328,7 @@ export class SQLitePresenter {
     }
   }
 
-  /**
-   * Called once, at the first operation that finds the file damaged (the user is told then);
-   * later ones fail with the same explanation without calling it again.
-   */
-  onCorruption: ((error: DatabaseCorruptError) => void) | undefined
+  private readonly onCorruption: SQLitePresenterDeps['onCorruption']
   private corruptionReported = false
 
   /** Runs a facade operation; SQLite's damage and full-disk failures become errors that say what to do. */

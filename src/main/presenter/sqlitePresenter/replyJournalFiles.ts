@@ -9,16 +9,23 @@ import { makePrivateFolder, writePrivateFile } from '../../lib/privateFiles'
 const SUFFIX = '.jsonl'
 
 export class ReplyJournalFiles {
-  /** Replies with a journal now, so a row write costs no file look-up. */
-  private readonly open = new Set<string>()
   private readonly inMemory = new Map<string, string>()
 
+  /** `journaled`: replies with a journal now, so a row write costs no file look-up. */
+  private constructor(
+    private readonly folder: string | null,
+    private readonly journaled: Set<string>
+  ) {}
+
   /** `folder` null: journals in memory. Journals found in the folder count as open. */
-  constructor(private readonly folder: string | null) {
-    if (folder === null || !existsSync(folder)) return
-    for (const name of readdirSync(folder)) {
-      if (name.endsWith(SUFFIX)) this.open.add(decodeURIComponent(name.slice(0, -SUFFIX.length)))
+  static open(folder: string | null): ReplyJournalFiles {
+    const found = new Set<string>()
+    if (folder !== null && existsSync(folder)) {
+      for (const name of readdirSync(folder)) {
+        if (name.endsWith(SUFFIX)) found.add(decodeURIComponent(name.slice(0, -SUFFIX.length)))
+      }
     }
+    return new ReplyJournalFiles(folder, found)
   }
 
   private fileOf(messageId: string): string {
@@ -31,15 +38,15 @@ export class ReplyJournalFiles {
     if (this.folder === null) {
       this.inMemory.set(messageId, (this.inMemory.get(messageId) ?? '') + line)
     } else {
-      if (!this.open.has(messageId)) makePrivateFolder(this.folder)
+      if (!this.journaled.has(messageId)) makePrivateFolder(this.folder)
       writePrivateFile(this.fileOf(messageId), line, 'a')
     }
-    this.open.add(messageId)
+    this.journaled.add(messageId)
   }
 
   /** The batches written for the reply, oldest first; a line cut by a crash is left out. */
   read(messageId: string): unknown[][] {
-    if (!this.open.has(messageId)) return []
+    if (!this.journaled.has(messageId)) return []
     let text = this.inMemory.get(messageId) ?? ''
     if (this.folder !== null) {
       try {
@@ -62,12 +69,12 @@ export class ReplyJournalFiles {
   }
 
   remove(messageId: string): void {
-    if (!this.open.delete(messageId)) return
+    if (!this.journaled.delete(messageId)) return
     if (this.folder === null) this.inMemory.delete(messageId)
     else rmSync(this.fileOf(messageId), { force: true })
   }
 
   ids(): string[] {
-    return [...this.open]
+    return [...this.journaled]
   }
 }

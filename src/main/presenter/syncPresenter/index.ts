@@ -143,6 +143,10 @@ export class SyncPresenter implements SyncPresenterContract {
     }
     this.bus = options.bus
     this.subscriptions = new Subscriptions(options.bus)
+  }
+
+  /** A change to the data schedules a backup (when sync is on). */
+  init(): void {
     this.subscriptions.on(SYNC_EVENTS.DATA_CHANGED, () => this.scheduleBackup())
   }
 
@@ -401,7 +405,7 @@ export class SyncPresenter implements SyncPresenterContract {
       copyPrivateFile(syncedDb, this.local.db)
       return
     }
-    const importer = new DataImporter(syncedDb, this.local.db)
+    const importer = DataImporter.open(syncedDb, this.local.db)
     try {
       const count = importer.importData()
       console.log(`Sync import: ${count} new conversations from ${syncedDb}`)

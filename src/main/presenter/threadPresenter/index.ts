@@ -190,6 +190,10 @@ export class ThreadPresenter implements ThreadPresenterContract {
     })
 
     this.subscriptions = new Subscriptions(bus)
+  }
+
+  /** Follows the tabs and the search engines, and settles the replies a previous run left unfinished. */
+  init(): Promise<void> {
     this.subscriptions.on(TAB_EVENTS.CLOSED, (tabId: number) => {
       if (this.activeConversationIds.delete(tabId)) {
         console.log(`ThreadPresenter: Cleaned up conversation binding for closed tab ${tabId}.`)
@@ -198,14 +202,13 @@ export class ThreadPresenter implements ThreadPresenterContract {
     // A page that has just come up gets the list; the others have every change already, and
     // sending it to all of them made each new tab cost more the more tabs were open.
     this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {
-      this.conversations.sendThreadListTo(tabId).catch((error) =>
-        console.error('[ThreadPresenter] Failed to send the conversation list:', error)
-      )
+      this.conversations
+        .sendThreadListTo(tabId)
+        .catch((error) =>
+          console.error('[ThreadPresenter] Failed to send the conversation list:', error)
+        )
     })
-  }
-
-  /** Settles the replies a previous run left unfinished. */
-  init(): Promise<void> {
+    this.searchManager.init()
     return this.messageManager.initializeUnfinishedMessages()
   }
 

@@ -91,6 +91,10 @@ export class SearchManager {
     this.engines = generateDefaultEngines(this.selectors)
     this.activeEngine = this.engines[0]
     this.subscriptions = new Subscriptions(deps.bus)
+  }
+
+  /** Reads the engines again after the next change to them. */
+  init(): void {
     this.subscriptions.on(CONFIG_EVENTS.SEARCH_ENGINES_UPDATED, () => {
       this.lastEnginesUpdateTime = 0
     })

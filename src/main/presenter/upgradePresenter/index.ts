@@ -103,7 +103,7 @@ export class UpgradePresenter implements UpgradePresenterContract {
   private _isUpdating = false
   private installTimeout: NodeJS.Timeout | null = null
   private readonly subscriptions: Subscriptions
-  private readonly updaterListeners: Array<() => void>
+  private readonly updaterListeners: Array<() => void> = []
   private readonly baseUrl: string
   private readonly platformInfo: string
   private readonly now: () => number
@@ -120,7 +120,13 @@ export class UpgradePresenter implements UpgradePresenterContract {
     updater.autoDownload = false
     updater.allowDowngrade = false
     updater.autoInstallOnAppQuit = true
-    this.updaterListeners = [
+    this.subscriptions = new Subscriptions(deps.bus)
+  }
+
+  /** Follows the updater and the focus; reports an update the last run left unfinished (the marker file across a restart). */
+  init(): void {
+    const { updater } = this.deps
+    this.updaterListeners.push(
       updater.on('error', (error) => this.onUpdaterError(error)),
       updater.on('checking-for-update', () => console.log('Checking for update')),
       updater.on('update-not-available', () => {
@@ -142,17 +148,12 @@ export class UpgradePresenter implements UpgradePresenterContract {
         })
       }),
       updater.on('update-downloaded', (info) => this.onDownloaded(info))
-    ]
-    this.subscriptions = new Subscriptions(deps.bus)
+    )
     this.subscriptions.on(WINDOW_EVENTS.APP_FOCUS, () => {
       if (this.now() - this._lastCheckTime > AUTO_CHECK_INTERVAL_MS) {
         void this.checkUpdate('autoCheck')
       }
     })
-  }
-
-  /** Reports an update the last run left unfinished (the marker file across a restart). */
-  init(): void {
     this.checkPendingUpdate()
   }
 

@@ -36,7 +36,8 @@ async function start(options: { mainWindowShowLimitMs?: number } = {}) {
   vi.resetModules()
   const { startApplication, APP_USER_MODEL_ID } =
     await import('../../../../src/main/lifecycle/hooks/application')
-  const { getPresenter } = await import('../../../../src/main/presenter')
+  const { Presenter } = await import('../../../../src/main/presenter')
+  const getPresenter = () => Presenter.presenter
   const { manager, started } = startApplication(platform, {
     splash: hiddenSplash,
     stderr,

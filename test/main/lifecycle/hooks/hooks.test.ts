@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { damageLastPages } from '../../../support/damagedDatabase'
 import { hiddenSplash as splash } from '../../../support/hiddenSplash'
 import { testBus } from '../../../support/testBus'
 import { DatabaseInitializer } from '../../../../src/main/lifecycle/databaseInitializer'
@@ -16,6 +17,7 @@ import {
 import { LifecycleManager } from '../../../../src/main/lifecycle/lifecycleManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import { NOTIFICATION_EVENTS } from '@shared/events'
 
 let platform: MemoryPlatform
 
@@ -48,7 +50,7 @@ function context(presenter?: Partial<HookPresenter>): CoreContext {
 }
 
 describe('the hook table', () => {
-  it('registers the twelve hooks in their order, with phase, priority and criticality', () => {
+  it('registers the twelve hooks in the order they run, with phase, priority and criticality', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
@@ -58,22 +60,29 @@ describe('the hook table', () => {
     const register = vi.spyOn(manager, 'registerHook')
     registerCoreHooks(manager, { platform, bus: testBus() })
     expect(console.log).toHaveBeenCalledWith('Registering core application lifecycle hooks')
-    expect(
-      register.mock.calls.map(([each]) => [each.name, each.phase, each.priority, each.critical])
-    ).toEqual([
-      ['builtinKnowledge-destroy', 'before-quit', 1, false],
-      ['config-initialization', 'init', 1, true],
-      ['database-initialization', 'init', 2, true],
-      ['event-listener-setup', 'ready', 10, false],
-      ['floating-destroy', 'before-quit', 10, false],
-      ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false],
-      ['presenter-initialization', 'ready', 1, true],
-      ['protocol-registration', 'before-start', 1, true],
-      ['tray-destroy', 'before-quit', 10, false],
-      ['tray-setup', 'after-start', 10, false],
-      ['window-creation', 'after-start', 1, true],
-      ['window-quitting', 'before-quit', 10, false]
-    ])
+    const registered = register.mock.calls.map(([each]) => each)
+    expect(registered.map((each) => [each.name, each.phase, each.priority, each.critical])).toEqual(
+      [
+        ['config-initialization', 'init', 1, true],
+        ['database-initialization', 'init', 2, true],
+        ['protocol-registration', 'before-start', 1, true],
+        ['presenter-initialization', 'ready', 1, true],
+        ['event-listener-setup', 'ready', 10, false],
+        ['window-creation', 'after-start', 1, true],
+        ['tray-setup', 'after-start', 10, false],
+        ['builtinKnowledge-destroy', 'before-quit', 1, false],
+        ['floating-destroy', 'before-quit', 10, false],
+        ['tray-destroy', 'before-quit', 10, false],
+        ['window-quitting', 'before-quit', 10, false],
+        ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false]
+      ]
+    )
+    // The list reads as the run: phase by phase, priorities rising within each.
+    const phases = ['init', 'before-start', 'ready', 'after-start', 'before-quit']
+    const runOrder = [...registered].sort(
+      (a, b) => phases.indexOf(a.phase) - phases.indexOf(b.phase) || a.priority - b.priority
+    )
+    expect(runOrder).toEqual(registered)
   })
 })
 
@@ -111,6 +120,38 @@ describe('database initialization', () => {
       'DatabaseInitializer: Connection validation failed:',
       expect.objectContaining({ message: 'no such table: conversations' })
     )
+  })
+
+  it('tells every window once which file is damaged and how to recover', async () => {
+    const dbPath = path.join(platform.app.getPath('userData'), 'app_db', 'chat.db')
+    const first = SQLitePresenter.open({ dbPath })
+    const damaged = first.createConversation('damaged')
+    first.insertMessage(damaged, JSON.stringify({ text: 'y'.repeat(40_000) }), 'user', '')
+    first.close()
+    damageLastPages(dbPath, 9)
+    const bus = testBus()
+    const shown = vi.spyOn(bus, 'sendToRenderer')
+    const ctx = context()
+    ctx.config = { getLanguage: () => 'en-US' } as CoreContext['config']
+    const databaseHook = createCoreHooks({ platform, bus }).find(
+      (each) => each.name === 'database-initialization'
+    )!
+    await databaseHook.execute(ctx)
+    const database = ctx.database!
+    for (let i = 0; i < 2; i++) expect(() => database.queryMessages(damaged)).toThrow()
+    database.close()
+    expect(shown.mock.calls).toEqual([
+      [
+        NOTIFICATION_EVENTS.SHOW_ERROR,
+        'all_windows',
+        {
+          title: 'Conversation database damaged',
+          message: expect.stringContaining(`${dbPath} is damaged`),
+          id: expect.stringMatching(/^database-damaged-/),
+          type: 'error'
+        }
+      ]
+    ])
   })
 
   it('refuses to migrate before anything is open', async () => {

@@ -7,7 +7,9 @@ import { openWindow, settle, useShellPerTest, type Shell } from '../windowPresen
 const shell: Shell = useShellPerTest()
 
 function dialogs(): DialogPresenter {
-  return new DialogPresenter({ windows: shell.windows, bus: testBus() })
+  const service = new DialogPresenter({ windows: shell.windows, bus: testBus() })
+  service.init()
+  return service
 }
 
 function requestsIn(tabId: number): DialogRequest[] {

@@ -76,6 +76,7 @@ function build(os: NodeJS.Platform): SelectionPresenter {
   })
   if (!instance) throw new Error('no monitor was made')
   monitor = instance
+  monitor.init()
   SelectionPresenter.registerIpcHandler({
     channel: platform.channel,
     windows: platform.windows,
@@ -144,6 +145,20 @@ describe('getInstance and start', () => {
       '[SelectionPresenter] Initialization failed:',
       expect.objectContaining({ message: 'module selection-hook not exists' })
     )
+  })
+
+  it('follows the stored on/off switch from its init until it quits', () => {
+    const presenter = build('win32')
+    const switchTo = (selectionEnabled: boolean) =>
+      testBus().send(CONFIG_EVENTS.SELECTION_SETTINGS_CHANGED, undefined, { selectionEnabled })
+    switchTo(true)
+    expect(hook().running).toBe(true)
+    switchTo(false)
+    expect(hook().running).toBe(false)
+    presenter.quit()
+    monitor = null
+    switchTo(true)
+    expect(hook().running).toBe(false)
   })
 
   it('refuses an untrusted macOS process without prompting, and starts once trusted', () => {

@@ -23,9 +23,8 @@ describe('conversation database trouble at run time', () => {
     first.close()
     damageLastPages(temp.dbPath, 9)
 
-    const presenter = temp.open()
     const reported = vi.fn()
-    presenter.onCorruption = reported
+    const presenter = temp.open(undefined, reported)
     expect(presenter.getConversationCount()).toBe(2)
     expect(presenter.queryMessages(readable)).toHaveLength(1)
 

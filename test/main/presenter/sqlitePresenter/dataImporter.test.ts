@@ -57,7 +57,7 @@ function addMessage(
 }
 
 function runImport(sourcePath: string, targetPath: string): number {
-  const importer = new DataImporter(sourcePath, targetPath)
+  const importer = DataImporter.open(sourcePath, targetPath)
   importers.push(importer)
   try {
     return importer.importData()
@@ -250,6 +250,6 @@ describe('DataImporter', () => {
 
   it('does not create a missing source file', () => {
     const target = currentDatabase('target.db')
-    expect(() => new DataImporter(join(dir, 'missing.db'), target.path)).toThrow()
+    expect(() => DataImporter.open(join(dir, 'missing.db'), target.path)).toThrow()
   })
 })

@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3-multiple-ciphers'
 import { afterEach, beforeEach, vi } from 'vitest'
-import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import {
+  SQLitePresenter,
+  type SQLitePresenterDeps
+} from '../../../../src/main/presenter/sqlitePresenter'
 
 export interface TempDatabase {
   /** A fresh folder per test, removed after it. */
   dir: string
   dbPath: string
   /** Presenters opened through `open`, closed after the test. */
-  open(password?: string): SQLitePresenter
+  open(password?: string, onCorruption?: SQLitePresenterDeps['onCorruption']): SQLitePresenter
   /** A second connection on the same file (one per test), for rows the facade does not show. */
   raw(): Database.Database
 }
@@ -38,8 +41,8 @@ export function useTempDatabase(): TempDatabase {
     rmSync(state.dir, { recursive: true, force: true })
     vi.restoreAllMocks()
   })
-  state.open = (password) => {
-    const presenter = SQLitePresenter.open({ dbPath: state.dbPath, password })
+  state.open = (password, onCorruption) => {
+    const presenter = SQLitePresenter.open({ dbPath: state.dbPath, password, onCorruption })
     opened.push(presenter)
     return presenter
   }

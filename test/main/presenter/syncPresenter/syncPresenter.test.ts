@@ -55,6 +55,7 @@ function openProfile(): Profile {
     userDataPath: opened.userData,
     tempDir
   })
+  sync.init()
   cleanups.unshift(() => {
     sync.destroy()
     db.close()

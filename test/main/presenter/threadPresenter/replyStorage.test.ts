@@ -348,7 +348,7 @@ describe('a program killed mid-reply', () => {
     const storedText = (): string => {
       const row = reader.prepare('SELECT content FROM messages WHERE msg_id = ?').get(messageId) as
         { content: string } | undefined
-      const journal = new ReplyJournalFiles(journalFolder).read(messageId).flat()
+      const journal = ReplyJournalFiles.open(journalFolder).read(messageId).flat()
       return row ? textOf(applyJournal(JSON.parse(row.content), journal as JournalEntry[])) : ''
     }
     let seen = ''

@@ -51,7 +51,7 @@ function results(count: number): SearchResult[] {
 
 function manager(): SearchManager {
   const enricher = new ContentEnricher({ getSetting: () => undefined })
-  return new SearchManager({
+  const built = new SearchManager({
     bus,
     config,
     llm: {
@@ -83,6 +83,8 @@ function manager(): SearchManager {
       isDevelopment: false
     }
   })
+  built.init()
+  return built
 }
 
 /** Answers the page scripts of a result page holding `records`. */

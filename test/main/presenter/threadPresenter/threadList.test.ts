@@ -69,7 +69,9 @@ describe('the conversation list', () => {
     const page = { isDestroyed: () => false, send: (...args: unknown[]) => void toTab.push(args) }
     const tabs = { getTab: (id: number) => (id === 3 ? { page } : undefined) }
     h = openHarness(model.server, {
-      thread: { getTabPresenter: () => ({ ...tabs, tabWindowMap: new Map(), switchTab: () => true }) }
+      thread: {
+        getTabPresenter: () => ({ ...tabs, tabWindowMap: new Map(), switchTab: () => true })
+      }
     })
     h.db.createConversation('one')
     h.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, 3)
@@ -220,6 +222,7 @@ describe('tabs showing conversations (memory host)', () => {
       bus: testBus(),
       getTabPresenter: () => shell.tabs
     })
+    await engine.init()
     const windowId = await openWindow(shell)
     const [tabA] = shell.tabs.getWindowTabsData(windowId).map((tab) => tab.id)
     const tabB = (await shell.tabs.createTab(windowId, 'local://chat'))!
