@@ -66,6 +66,8 @@ export interface SQLitePresenterDeps {
   onCorruption?: (error: DatabaseCorruptError) => void
 }
 
+const IN_MEMORY = ':memory:'
+
 export class SQLitePresenter {
   readonly dbPath: string
   /** The schema version of the open file. */
@@ -96,7 +98,7 @@ export class SQLitePresenter {
   init(): void {
     this.openFile()
     this.journals = ReplyJournalFiles.open(
-      this.dbPath === ':memory:' ? null : join(dirname(this.dbPath), 'reply-journal')
+      this.dbPath === IN_MEMORY ? null : join(dirname(this.dbPath), 'reply-journal')
     )
   }
 
@@ -122,8 +124,11 @@ export class SQLitePresenter {
   }
 
   private initialize(password: string | undefined, proveReadable: boolean): void {
-    makePrivateFolder(dirname(this.dbPath))
-    keepDatabasePrivate(this.dbPath)
+    // An in-memory database has no file to create or keep private.
+    if (this.dbPath !== IN_MEMORY) {
+      makePrivateFolder(dirname(this.dbPath))
+      keepDatabasePrivate(this.dbPath)
+    }
     this.db = new Database(this.dbPath)
     configureConnection(this.db, this.dbPath, password)
     if (proveReadable) this.db.prepare('SELECT 1').get()

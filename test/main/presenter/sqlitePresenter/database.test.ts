@@ -134,6 +134,17 @@ describe('conversation database file', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
   })
 
+  it('keeps an in-memory database off the disk', () => {
+    const before = readdirSync(process.cwd())
+    const database = SQLitePresenter.open({ dbPath: ':memory:' })
+    try {
+      expect(database.currentVersion).toBeGreaterThan(0)
+      expect(readdirSync(process.cwd())).toEqual(before)
+    } finally {
+      database.close()
+    }
+  })
+
   it('turns foreign keys on for its connection', () => {
     const presenter = temp.open()
     expect(() => presenter.insertMessage('no-such-conversation', '{}', 'user', '')).toThrow(
