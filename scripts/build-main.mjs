@@ -35,7 +35,9 @@ function importPackagesThroughEntry(outfile, metafile) {
 function writeBackEndBundle(outfile, metafile) {
   const code = importPackagesThroughEntry(outfile, metafile)
   const ascii = asciiSource(code, outfile)
-  if (ascii === null) console.warn(`build:main: ${outfile} holds a template literal beyond ASCII; it is read as UTF-8`)
+  if (ascii === null) {
+    console.warn(`build:main: ${outfile} holds a template literal beyond ASCII; read as UTF-8`)
+  }
   writeFileSync(outfile, ascii ?? code)
 }
 

@@ -149,7 +149,7 @@ export function requireWithCodeCache<T>(
  * Latin-1, a one-byte string with no decoding; any other as UTF-8, which makes a two-byte string
  * of the whole file once it holds one character beyond ASCII.
  */
-export function readBuiltText(filename: string): string {
+function readBuiltText(filename: string): string {
   const bytes = readFileSync(filename)
   return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')
 }
