@@ -19,6 +19,14 @@ export default defineConfig({
     preloadFallbackCatalogue(),
     compileFirstModulesEagerly()
   ],
+  // The catalogue library's composition API alone: no legacy API (its mixin and
+  // methods), no global components or directive, no devtools hooks. Less for each page to
+  // compile and run before it mounts.
+  define: {
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false'
+  },
   resolve: {
     alias: {
       '@shared': fromRoot('./src/shared'),

@@ -6,7 +6,8 @@
 // ASCII where that reads the same (`asciiSource`), so the program reads them without decoding.
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import { asciiSource, deferMcpLibraries, installedLibraryBundle } from './driverBundle'
+import { asciiSource } from './asciiSource'
+import { deferMcpLibraries, installedLibraryBundle } from './driverBundle'
 import { preparedMainBundle } from '../src/main/platform/chromium/driverStart'
 
 const OUT = 'out/driver'

@@ -2,6 +2,7 @@
 // (browser scripts injected into the program's own pages) into out/.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { build } from 'esbuild'
+import { asciiSource } from './asciiSource.ts'
 
 // What the bundled modules' import.meta.url becomes in CommonJS: the bundle's own address.
 const IMPORT_META_URL = '__tavroImportMetaUrl'
@@ -10,7 +11,7 @@ const IMPORT_META_URL_BANNER = `const ${IMPORT_META_URL} = require('node:url').p
 // import callback was not specified"), so the bundle's imports of packages call the entry's.
 const PACKAGE_IMPORTER = '__tavroImportPackage'
 
-/** Points the bundle's dynamic imports of packages, as the metafile lists them, at the entry's. */
+/** The bundle's text with its dynamic imports of packages, as the metafile lists them, pointed at the entry's. */
 function importPackagesThroughEntry(outfile, metafile) {
   const specifiers = new Set(
     metafile.outputs[outfile].imports
@@ -26,7 +27,18 @@ function importPackagesThroughEntry(outfile, metafile) {
   if (/\bimport\(/.test(code.replace(/\/\/.*$/gm, ''))) {
     throw new Error(`${outfile}: a dynamic import that is not of a named package remains`)
   }
-  writeFileSync(outfile, code)
+  return code
+}
+
+// The entry reads an all-ASCII bundle as Latin-1 (src/main/lib/codeCache.ts): esbuild escapes
+// strings, but a comment or a regular expression may still hold a character beyond it.
+function writeBackEndBundle(outfile, metafile) {
+  const code = importPackagesThroughEntry(outfile, metafile)
+  const ascii = asciiSource(code, outfile)
+  if (ascii === null) {
+    console.warn(`build:main: ${outfile} holds a template literal beyond ASCII; read as UTF-8`)
+  }
+  writeFileSync(outfile, ascii ?? code)
 }
 
 const common = {
@@ -63,7 +75,7 @@ const app = await build({
     )
   }
 })
-importPackagesThroughEntry('out/main/app.cjs', app.metafile)
+writeBackEndBundle('out/main/app.cjs', app.metafile)
 
 // Worker modules, one CommonJS bundle each beside the back end's (src/main/lib/boundedWorker.ts
 // starts them from there). Run as plain files, their imports of packages need no redirection.

@@ -15,6 +15,7 @@ const INPUTS = [
   'scripts/build-cdn.ts',
   'scripts/build-driver.ts',
   'scripts/driverBundle.ts',
+  'scripts/asciiSource.ts',
   'scripts/preloadFallbackCatalogue.ts',
   'scripts/compileFirstModulesEagerly.ts',
   'scripts/bundleGraph.ts',

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
-import { asciiSource, deferMcpLibraries, installedLibraryBundle } from '../../scripts/driverBundle'
+import { asciiSource } from '../../scripts/asciiSource'
+import { deferMcpLibraries, installedLibraryBundle } from '../../scripts/driverBundle'
 
 const OWN = '// packages/playwright-core/src/utilsBundle.ts'
 

@@ -12,6 +12,7 @@ import {
   statSync,
   writeFileSync
 } from 'node:fs'
+import { isAscii } from 'node:buffer'
 import Module, { createRequire } from 'node:module'
 import { basename, dirname, join } from 'node:path'
 import vm from 'node:vm'
@@ -143,10 +144,20 @@ export function requireWithCodeCache<T>(
   }
 }
 
+/**
+ * The text of a built file: an all-ASCII file (the build writes the back end's bundle so) as
+ * Latin-1, a one-byte string with no decoding; any other as UTF-8, which makes a two-byte string
+ * of the whole file once it holds one character beyond ASCII.
+ */
+function readBuiltText(filename: string): string {
+  const bytes = readFileSync(filename)
+  return bytes.toString(isAscii(bytes) ? 'latin1' : 'utf8')
+}
+
 /** Runs the CommonJS file `filename` as the main module's code, compiled through the cache. */
 export function runWithCodeCache(filename: string, cacheDir: string): void {
   const unwritten: CachedScript[] = []
-  const script = compileCached(readFileSync(filename, 'utf8'), filename, cacheDir, unwritten)
+  const script = compileCached(readBuiltText(filename), filename, cacheDir, unwritten)
   writeAtExit(cacheDir, unwritten)
   // Its requires resolve from its own folder through the require the wrapper is given.
   const module = new Module(filename)

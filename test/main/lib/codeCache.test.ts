@@ -134,4 +134,9 @@ runWithCodeCache(${JSON.stringify(bundle())}, ${JSON.stringify(cacheDir)})`)
     expect(runBundle()).toEqual(expected)
     expect(changedAt(cache)).toBe(written)
   })
+
+  it('reads a file with characters beyond ASCII as UTF-8 (an all-ASCII one goes as Latin-1)', () => {
+    writeFileSync(bundle(), `console.log(JSON.stringify({ text: 'é … 中文' }))\n`)
+    expect(runBundle()).toEqual({ text: 'é … 中文' })
+  })
 })

@@ -5,7 +5,6 @@
 // in "instance.lock" is only a hint for people: a reused id proves nothing. The folder is the
 // owner's alone, so only the owner's processes reach the socket; what they hand over is acted on
 // (a link among the arguments is processed).
-import { createHash } from 'node:crypto'
 import {
   chmodSync,
   lstatSync,
@@ -69,6 +68,8 @@ function runtimeFolder(): string {
 export function instanceSocketPath(folder: string): string {
   const inside = join(folder, 'instance.sock')
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH_BYTES) return inside
+  // Loaded here, not with the module: the entry takes the lock before it starts the browser.
+  const { createHash } = process.getBuiltinModule('node:crypto')
   const key = createHash('sha256').update(resolve(folder)).digest('hex').slice(0, 32)
   return join(runtimeFolder(), `${key}.sock`)
 }
