@@ -21,6 +21,7 @@ import { ChromiumWindow, type OpenedTarget, type WindowHostContext } from './chr
 import type { FinishedDownloads } from './downloads'
 import { answerFileInput } from './fileInputs'
 import { FrameRegistry } from './frameRegistry'
+import type { DeliveryRoute } from './pageDelivery'
 import {
   launchChromium,
   loadBrowserDriver,
@@ -74,6 +75,8 @@ export class ChromiumHost implements WindowHost {
   private readonly views = new Map<number, ChromiumView<ChromiumWindow>>()
   private readonly windows = new Map<number, ChromiumWindow>()
   private readonly windowOfPage = new Map<ChromiumPage, ChromiumWindow>()
+  /** The target of each browser page the host opened. */
+  private readonly targetIds = new Map<Page, string>()
   private focused: ChromiumWindow | null = null
   private nextPageId = 1
   private nextWindowId = 1
@@ -321,7 +324,8 @@ export class ChromiumHost implements WindowHost {
       onCursor: (x, y) => {
         this.services.displays.cursor = { x, y }
       },
-      onClosedByPage: (page) => this.closePage(page)
+      onClosedByPage: (page) => this.closePage(page),
+      deliveryRoute: (page) => this.deliveryRoute(page)
     }
   }
 
@@ -361,6 +365,17 @@ export class ChromiumHost implements WindowHost {
     if (own) return own.isDestroyed() ? null : own
     const view = this.views.get(page.id)
     return view?.window && !view.window.isDestroyed() ? view.window : null
+  }
+
+  /** The host's session on the window showing an own page, and the page's iframe in it. */
+  private deliveryRoute(page: ChromiumPage): DeliveryRoute | null {
+    const window = this.windowShowing(page)
+    const target = window?.pwPage && this.targetIds.get(window.pwPage)
+    const session = target && this.browser?.ownAssets?.sessionOf(target)
+    if (!window || !session) return null
+    if (window.page === page) return { session, elementId: null }
+    const view = this.views.get(page.id)
+    return view ? { session, elementId: view.elementId } : null
   }
 
   private reconcileFocus(page: ChromiumPage): void {
@@ -406,11 +421,10 @@ export class ChromiumHost implements WindowHost {
       ? { page: await (await this.separateStore()).newPage(), targetId: undefined }
       : await this.topLevel.open(bounds, firstWindow)
     this.prepare(page)
-    return {
-      page,
-      targetId: targetId ?? (await this.targetIdOf(page)),
-      startedWith: startedWith === true
-    }
+    const target = targetId ?? (await this.targetIdOf(page))
+    this.targetIds.set(page, target)
+    page.on('close', () => this.targetIds.delete(page))
+    return { page, targetId: target, startedWith: startedWith === true }
   }
 
   private async closeTarget(page: Page): Promise<void> {
