@@ -231,22 +231,26 @@ function heldMessages(): number {
 async function openLongConversation(page: Page, frame: Frame): Promise<void> {
   await showConversationList(page, frame)
   await frame.locator('.thread-title', { hasText: LONG_TITLE }).click()
-  await eventually(async () => (await frame.evaluate(heldMessages)) > 0, 20_000)
-  await frame.evaluate(() => {
-    const app = (
-      globalThis as unknown as { document: { querySelector(selector: string): unknown } }
-    ).document.querySelector('#app') as {
-      __vue_app__: {
-        config: {
-          globalProperties: {
-            $pinia: { _s: Map<string, { loadOlderMessages(all: boolean): Promise<void> }> }
+  // Asked again until it holds: the page may still be reading the conversation's newest
+  // messages (or show the one before), and then a read of the older ones does nothing.
+  await eventually(async () => {
+    if ((await frame.evaluate(heldMessages)) >= LONG_EXCHANGES * 2) return true
+    await frame.evaluate(() => {
+      const app = (
+        globalThis as unknown as { document: { querySelector(selector: string): unknown } }
+      ).document.querySelector('#app') as {
+        __vue_app__: {
+          config: {
+            globalProperties: {
+              $pinia: { _s: Map<string, { loadOlderMessages(all: boolean): Promise<void> }> }
+            }
           }
         }
       }
-    }
-    return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.loadOlderMessages(true)
-  })
-  await eventually(async () => (await frame.evaluate(heldMessages)) >= LONG_EXCHANGES * 2, 60_000)
+      return app.__vue_app__.config.globalProperties.$pinia._s.get('chat')!.loadOlderMessages(true)
+    })
+    return false
+  }, 60_000)
   // Back at the end to type, as the user is after reading it: the list follows the end again.
   await eventually(
     () =>

@@ -103,27 +103,49 @@ describe('own pages and the bridge', () => {
     expect(syncCalls.at(-1)?.pageId).toBe(window.page.id)
   })
 
-  it('delivers back-end messages to the page in order, a burst included', async () => {
-    const before = (await window.page.executeJavaScript('testBridge.received.length')) as number
-    window.page.send('ping', 1, new Date(7))
-    window.page.send('ping', 2)
-    // Sent while the first delivery is under way: they go together, still in order.
-    for (let n = 3; n <= 40; n++) window.page.send('ping', n)
-    const received = await eventually(async () => {
-      const list = (await window.page.executeJavaScript(
-        `testBridge.received.map((m) => [m.channel, m.args[0], m.args[1] instanceof Date])`
-      )) as unknown[]
-      return list.length >= before + 40 ? list.slice(before) : null
-    })
-    if (!received) throw new Error('The messages did not arrive')
-    expect(received.slice(0, 2)).toEqual([
-      ['ping', 1, true],
-      ['ping', 2, false]
-    ])
-    expect(received.map((entry) => (entry as unknown[])[1])).toEqual(
-      Array.from({ length: 40 }, (_, index) => index + 1)
-    )
-  })
+  // A view's page is reached through its iframe in the window's document.
+  it.each(['window', 'view'] as const)(
+    "delivers back-end messages to a %s's own page in order, a burst included",
+    async (where) => {
+      const view =
+        where === 'view'
+          ? fixture.platform.windows.createView({ page: { ownPage: true, bridge: 'main' } })
+          : null
+      if (view) {
+        window.addChildView(view)
+        view.setBounds({ x: 0, y: 36, width: 300, height: 200 })
+        await view.page.loadOwnPage('index.html', { hash: '/view' })
+      }
+      const page = view?.page ?? window.page
+      const pings = (): Promise<unknown> =>
+        window.page.executeJavaScript(
+          `testBridge.received.filter((m) => m.channel === 'ping').length`
+        )
+      const windowPings = await pings()
+      const before = (await page.executeJavaScript('testBridge.received.length')) as number
+      page.send('ping', 1, new Date(7))
+      page.send('ping', 2)
+      // Sent while the first delivery is under way: they go together, still in order.
+      for (let n = 3; n <= 40; n++) page.send('ping', n)
+      const received = await eventually(async () => {
+        const list = (await page.executeJavaScript(
+          `testBridge.received.map((m) => [m.channel, m.args[0], m.args[1] instanceof Date])`
+        )) as unknown[]
+        return list.length >= before + 40 ? list.slice(before) : null
+      })
+      if (view) window.removeChildView(view)
+      if (!received) throw new Error('The messages did not arrive')
+      expect(received.slice(0, 2)).toEqual([
+        ['ping', 1, true],
+        ['ping', 2, false]
+      ])
+      expect(received.map((entry) => (entry as unknown[])[1])).toEqual(
+        Array.from({ length: 40 }, (_, index) => index + 1)
+      )
+      // The window's own page got none of the view's.
+      if (view) expect(await pings()).toBe(windowPings)
+    }
+  )
 })
 
 describe('zoom', () => {
@@ -228,9 +250,7 @@ describe('web views', () => {
 
     const before = calls.length
     const request = encodeBridgeValue({ type: 'invoke', channel: 'echo', args: [] })
-    const answer = await inPage(
-      `window.__tavroBridge(${JSON.stringify(request)})`
-    )
+    const answer = await inPage(`window.__tavroBridge(${JSON.stringify(request)})`)
     expect(decodeBridgeValue(answer as string)).toEqual({ ok: false, error: BRIDGE_REFUSED })
     const sync = await inPage(`fetch('http://tavro.localhost/@bridge/sync', {
       method: 'POST', body: ${JSON.stringify(request)} }).then((r) => r.status, () => 'blocked')`)

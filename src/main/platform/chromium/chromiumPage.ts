@@ -14,6 +14,7 @@ import type { HostPage, OpenRequest, OpenRequestAnswer, PageOptions, Rectangle }
 import type { PageSender } from '../types'
 import type { AgentReport } from './frameAgent'
 import { netErrorCode } from './netErrors'
+import { deliverMessages, type DeliveryRoute } from './pageDelivery'
 import { evaluateWithoutGesture } from './plainEvaluation'
 import { errorMessage } from '@shared/base/errors'
 
@@ -35,6 +36,8 @@ export interface PageHostContext {
   onFocusReport(page: ChromiumPage): void
   onCursor(x: number, y: number): void
   onClosedByPage(page: ChromiumPage): void
+  /** The host's own way to the page's document, where it has one. */
+  deliveryRoute(page: ChromiumPage): DeliveryRoute | null
 }
 
 /** How long a load waits for the error page of the failed load before it. */
@@ -300,6 +303,8 @@ export class ChromiumPage extends StatePage implements HostPage {
       const texts = this.unsent.splice(0)
       const frame = this.frame
       if (!frame || !isOwnOrigin(frame.url())) return
+      const route = this.host.deliveryRoute(this)
+      if (route && (await deliverMessages(route, texts).catch(() => false))) return
       await frame
         .evaluate(
           ([name, messages]) => {

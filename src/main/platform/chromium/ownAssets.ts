@@ -15,8 +15,8 @@ export const OWN_ASSETS_PREFIX = `${OWN_PAGE_ORIGIN}/assets/`
 const REQUEST_ENDS = new Set(['Network.loadingFinished', 'Network.loadingFailed'])
 
 export class OwnAssetServer {
-  /** Targets whose assets come from here. */
-  private readonly served = new Set<string>()
+  /** Targets whose assets come from here, with the session that answers them. */
+  private readonly served = new Map<string, OwnSession>()
   /** The driver's sessions: session id to target id. */
   private readonly driverSessions = new Map<string, string>()
   /** The driver's ids of the requests answered here, until they end. */
@@ -37,11 +37,16 @@ export class OwnAssetServer {
       if (method === 'Fetch.requestPaused' && session) this.answer(session, params)
     })
     if (!session) return
-    this.served.add(targetId)
+    this.served.set(targetId, session)
     session.ondetached = () => this.served.delete(targetId)
     await session
       .send('Fetch.enable', { patterns: [{ urlPattern: `${OWN_ASSETS_PREFIX}*` }] })
       .catch(() => this.served.delete(targetId))
+  }
+
+  /** The host's session on an own page's target, for the host's other work in its documents. */
+  sessionOf(targetId: string): OwnSession | undefined {
+    return this.served.get(targetId)
   }
 
   private answer(session: OwnSession, paused: Record<string, unknown>): void {
