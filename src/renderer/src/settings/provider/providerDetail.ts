@@ -1,0 +1,61 @@
+// What the provider detail pages share: the provider's model lists from the settings store,
+// the open state of ProviderDialogContainer's dialogs and the actions behind them.
+import { computed, reactive, ref } from 'vue'
+import type { ProviderRecord } from '@shared/types/provider'
+import { useSettingsStore, type RendererModel } from '@/stores/settings'
+
+type ModelGroups = { providerId: string; models: RendererModel[] }[]
+
+export function useProviderDetail(provider: () => ProviderRecord) {
+  const settings = useSettingsStore()
+  const groupOf = (groups: ModelGroups): RendererModel[] =>
+    groups.find((group) => group.providerId === provider().id)?.models ?? []
+  const dialogs = reactive({
+    modelList: false,
+    check: false,
+    disableAll: false,
+    deleteProvider: false
+  })
+  const checkResult = ref(false)
+
+  function showCheck(ok: boolean): void {
+    checkResult.value = ok
+    dialogs.check = true
+  }
+
+  function switchModel(model: Pick<RendererModel, 'id'>, enabled: boolean): void {
+    settings
+      .updateModelStatus(provider().id, model.id, enabled)
+      .catch((error: unknown) => console.error(`Failed to switch the model ${model.id}:`, error))
+  }
+
+  async function disableAll(): Promise<void> {
+    try {
+      await settings.disableAllModels(provider().id)
+      dialogs.disableAll = false
+    } catch (error) {
+      console.error('Failed to disable all models:', error)
+    }
+  }
+
+  async function deleteProvider(): Promise<void> {
+    try {
+      await settings.removeProvider(provider().id)
+      dialogs.deleteProvider = false
+    } catch (error) {
+      console.error('Failed to delete provider:', error)
+    }
+  }
+
+  return {
+    groupOf,
+    providerModels: computed(() => groupOf(settings.allProviderModels)),
+    customModels: computed(() => groupOf(settings.customModels)),
+    dialogs,
+    checkResult,
+    showCheck,
+    switchModel,
+    disableAll,
+    deleteProvider
+  }
+}
