@@ -47,7 +47,7 @@ export function useProviderDetail(provider: () => ProviderRecord) {
     }
   }
 
-  return {
+  return reactive({
     groupOf,
     providerModels: computed(() => groupOf(settings.allProviderModels)),
     customModels: computed(() => groupOf(settings.customModels)),
@@ -57,5 +57,5 @@ export function useProviderDetail(provider: () => ProviderRecord) {
     switchModel,
     disableAll,
     deleteProvider
-  }
+  })
 }
