@@ -1,5 +1,6 @@
 // What the provider detail pages share: the provider's model lists from the settings store,
-// the open state of ProviderDialogContainer's dialogs and the actions behind them.
+// the open state of ProviderDialogContainer's dialogs and the actions behind them, and the
+// writes and the check of a typed address and key.
 import { computed, reactive, ref } from 'vue'
 import type { ProviderRecord } from '@shared/types/provider'
 import { useSettingsStore, type RendererModel } from '@/stores/settings'
@@ -21,6 +22,24 @@ export function useProviderDetail(provider: () => ProviderRecord) {
   function showCheck(ok: boolean): void {
     checkResult.value = ok
     dialogs.check = true
+  }
+
+  /** Stores the address or the key as typed; a failed write is logged. */
+  function saveApi(apiKey?: string, baseUrl?: string): void {
+    settings
+      .updateProviderApi(provider().id, apiKey, baseUrl)
+      .catch((error: unknown) =>
+        console.error(`Failed to save the address or key of ${provider().id}:`, error)
+      )
+  }
+
+  /** Stores the key, checks the provider with it and shows the result. */
+  async function checkKey(apiKey: string): Promise<boolean> {
+    const ok = await settings.checkProviderAfter(provider().id, () =>
+      settings.updateProviderApi(provider().id, apiKey, undefined)
+    )
+    showCheck(ok)
+    return ok
   }
 
   function switchModel(model: Pick<RendererModel, 'id'>, enabled: boolean): void {
@@ -54,6 +73,8 @@ export function useProviderDetail(provider: () => ProviderRecord) {
     dialogs,
     checkResult,
     showCheck,
+    saveApi,
+    checkKey,
     switchModel,
     disableAll,
     deleteProvider
