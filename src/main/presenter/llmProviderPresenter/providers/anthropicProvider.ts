@@ -9,21 +9,11 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import type { MCPToolDefinition } from '@shared/types/mcp'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  type ReplySettings,
-  summaryTitlesPrompt
-} from '../baseProvider'
+import { type CoreStreamOptions, type ReplySettings } from '../baseProvider'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import {
-  type FormattedConversation,
-  formatAnthropicMessages,
-  summaryPrompt
-} from './anthropicMessages'
+import { AnthropicFormatProvider } from './anthropicFormatProvider'
+import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
 import {
   AnthropicOAuthApi,
   formatMessagesForOAuth,
@@ -83,7 +73,7 @@ const answerText = (answer: MessageAnswer): string =>
 
 const wantsThinking = (modelId: string): boolean => modelId.includes('claude-3-7')
 
-export class AnthropicProvider extends BaseLLMProvider {
+export class AnthropicProvider extends AnthropicFormatProvider {
   /** The client of key mode; kept when a later `init` chooses sign-in mode. */
   anthropic: Anthropic | undefined
   oauthToken: string | undefined
@@ -372,21 +362,6 @@ export class AnthropicProvider extends BaseLLMProvider {
     )
   }
 
-  summaries(
-    text: string,
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number,
-    systemPrompt?: string
-  ): Promise<CompletionResult> {
-    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
-    return result.content.trim()
-  }
-
   async suggestions(
     context: string,
     modelId: string,
@@ -410,11 +385,6 @@ export class AnthropicProvider extends BaseLLMProvider {
 
   // ---- streams ----
 
-  private anthropicTools(tools: ProviderToolDefinition[]): unknown[] {
-    if (tools.length === 0) return []
-    return mcpToolsToAnthropicTools(tools as unknown as MCPToolDefinition[], this.provider.id)
-  }
-
   async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
     const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
@@ -425,7 +395,7 @@ export class AnthropicProvider extends BaseLLMProvider {
     const client = this.keyClient()
     try {
       const formatted = this.formatMessages(messages)
-      const tools = this.anthropicTools(mcpTools ?? [])
+      const tools = this.anthropicTools(mcpTools)
       const body = {
         model: modelId,
         ...sampling(temperature, maxTokens),
@@ -458,7 +428,7 @@ export class AnthropicProvider extends BaseLLMProvider {
   ): AsyncGenerator<LLMCoreStreamEvent> {
     const api = this.oauthApi('OAuth token is not available')
     try {
-      const tools = this.anthropicTools(mcpTools ?? [])
+      const tools = this.anthropicTools(mcpTools)
       const body = {
         model: modelId,
         ...sampling(temperature, maxTokens),

@@ -10,16 +10,11 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import type { MCPToolDefinition } from '@shared/types/mcp'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import type { ReplySettings } from '../baseProvider'
 import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import {
-  formatAnthropicMessages,
-  type FormattedConversation,
-  summaryPrompt
-} from './anthropicMessages'
+import { AnthropicFormatProvider } from './anthropicFormatProvider'
+import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import {
@@ -110,7 +105,7 @@ const requestBody = (fields: Record<string, unknown>): string =>
     Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined))
   )
 
-export class AwsBedrockProvider extends BaseLLMProvider {
+export class AwsBedrockProvider extends AnthropicFormatProvider {
   readonly defaultModel = 'anthropic.claude-3-5-sonnet-20240620-v1:0'
   private bedrock: BedrockClient | undefined
   private runtime: BedrockRuntimeClient | undefined
@@ -269,21 +264,6 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     }
   }
 
-  summaries(
-    text: string,
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number,
-    systemPrompt?: string
-  ): Promise<CompletionResult> {
-    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
-    return result.content.trim()
-  }
-
   async completions(
     messages: ChatMessage[],
     modelId: string,
@@ -326,9 +306,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     if (!modelId) throw new Error('Model ID is required')
     try {
       const formatted = this.formatMessages(messages)
-      const tools = mcpTools?.length
-        ? mcpToolsToAnthropicTools(mcpTools as unknown as MCPToolDefinition[], this.provider.id)
-        : []
+      const tools = this.anthropicTools(mcpTools)
       const body = requestBody({
         anthropic_version: ANTHROPIC_VERSION,
         max_tokens: maxTokens || DEFAULT_MAX_TOKENS,
