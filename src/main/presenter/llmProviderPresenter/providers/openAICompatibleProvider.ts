@@ -9,16 +9,13 @@ import type {
   ChatMessage,
   CompletionResult,
   EmbeddingDimensions,
-  LLMCoreStreamEvent,
-  ProviderCheckResult
+  LLMCoreStreamEvent
 } from '@shared/types/llm'
 import {
-  BaseLLMProvider,
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
   type FetchModelsOptions,
-  type ReplySettings,
-  summaryTitlesPrompt
+  type ReplySettings
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { insertFunctionCallPrompt } from '../functionCallPrompt'
@@ -29,11 +26,11 @@ import {
   outputLimitField
 } from './chatCompletionStream'
 import { splitThinkTags } from './thinkTags'
-import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
-import { checkByListing } from './modelListCheck'
-import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
+import { OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { listedModels, type OpenAIClientOptions } from './openAIClient'
+import { functionParameters, OpenAIClientProvider } from './openAIClientProvider'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
-import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
+import { describingFailures, describingStreamFailures } from './requestErrors'
 import { errorMessage } from '@shared/base/errors'
 import { isNormalized } from '../../../lib/vectorMetrics'
 
@@ -90,20 +87,7 @@ function messageText(content: ChatMessage['content']): string | undefined {
     .join('\n')
 }
 
-export class OpenAICompatibleProvider extends BaseLLMProvider {
-  private readonly openai = new OpenAIClientHolder(() => this.clientOptions())
-
-  /** The client every request of this instance starts with; replaced whole on a rebuild. */
-  protected client(): Promise<OpenAI> {
-    return this.openai.get()
-  }
-
-  /** The next request builds its client anew (with the proxy of that moment). */
-  createOpenAIClient(): void {
-    this.openai.invalidate()
-  }
-
-  /** How the client is built; read at every rebuild. */
+export class OpenAICompatibleProvider extends OpenAIClientProvider {
   protected clientOptions(): OpenAIClientOptions {
     const transport = this.serviceFetch()
     return {
@@ -138,14 +122,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       for (const [name, value] of Object.entries(this.defaultHeaders)) headers.set(name, value)
       return transport(input, { ...init, headers })
     })
-  }
-
-  onProxyResolved(): void {
-    this.createOpenAIClient()
-  }
-
-  fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return this.fetchOpenAIModels(options)
   }
 
   /** The service's OpenAI-style model listing as it answered it (each entry keeps its own fields). */
@@ -222,21 +198,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return splitThinkTags(message?.content ?? '')
   }
 
-  completions(
-    messages: ChatMessage[],
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number
-  ): Promise<CompletionResult> {
-    return this.openAICompletion(messages, modelId, temperature, maxTokens)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const prompt = summaryTitlesPrompt(messages)
-    const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
-    return result.content.replace(/["']/g, '').trim()
-  }
-
   /** Not a generator itself: every chunk of a reply would pass one more. */
   coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
     const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
@@ -276,25 +237,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return { modelConfig }
   }
 
-  handleImgGeneration(
-    messages: ChatMessage[],
-    modelId: string,
-    signal?: AbortSignal
-  ): AsyncGenerator<LLMCoreStreamEvent> {
-    return handleImgGeneration(
-      {
-        client: () => this.client(),
-        fetch: createProviderFetch(this.services.getProxyUrl?.()),
-        cacheImage: (image) => this.cacheImage(image),
-        imageCacheDir: () => this.services.getImageCacheDir?.(),
-        signal,
-        describeError: (error) => describeRequestError(error, this.requestTarget)
-      },
-      messages,
-      modelId
-    )
-  }
-
   handleChatCompletion(
     messages: ChatMessage[],
     modelId: string,
@@ -322,12 +264,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       mcpTools,
       extraFields: options.extraFields,
       signal: options.signal
-    })
-  }
-
-  check(): Promise<ProviderCheckResult> {
-    return checkByListing(this.services.pages, async () => {
-      this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
     })
   }
 
@@ -365,16 +301,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       function: {
         name: tool.function.name,
         description: tool.function.description,
-        parameters: {
-          type: 'object',
-          properties: tool.function.parameters?.properties ?? {},
-          required: tool.function.parameters?.required ?? []
-        }
+        parameters: functionParameters(tool)
       }
     }))
-  }
-
-  protected cacheImage(image: string): Promise<string> {
-    return this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image)
   }
 }
