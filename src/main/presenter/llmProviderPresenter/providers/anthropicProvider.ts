@@ -12,7 +12,11 @@ import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
 import { type CoreStreamOptions, type ReplySettings } from '../baseProvider'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { AnthropicFormatProvider } from './anthropicFormatProvider'
+import {
+  anthropicCompletion,
+  AnthropicFormatProvider,
+  type AnthropicUsage
+} from './anthropicFormatProvider'
 import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
 import {
   AnthropicOAuthApi,
@@ -29,7 +33,6 @@ import {
 import { anthropicLibrary } from './clientLibraries'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError, describingFailures, type RequestTarget } from './requestErrors'
-import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[Anthropic Provider]'
@@ -48,7 +51,7 @@ interface ListedModel {
 
 interface MessageAnswer {
   content?: Array<{ type: string; text?: string }>
-  usage?: { input_tokens?: number; output_tokens?: number }
+  usage?: AnthropicUsage
 }
 
 /** The request fields every request shares: the defaults for a missing limit and temperature. */
@@ -305,17 +308,7 @@ export class AnthropicProvider extends AnthropicFormatProvider {
         temperature,
         maxTokens
       )
-      const result = splitThinkTags(answerText(answer))
-      if (answer.usage) {
-        const input = answer.usage.input_tokens ?? 0
-        const output = answer.usage.output_tokens ?? 0
-        result.totalUsage = {
-          prompt_tokens: input,
-          completion_tokens: output,
-          total_tokens: input + output
-        }
-      }
-      return result
+      return anthropicCompletion(answerText(answer), answer.usage)
     } catch (error) {
       console.error('Anthropic completions error:', errorMessage(error))
       throw error

@@ -13,7 +13,11 @@ import type {
 import type { ReplySettings } from '../baseProvider'
 import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
-import { AnthropicFormatProvider } from './anthropicFormatProvider'
+import {
+  anthropicCompletion,
+  AnthropicFormatProvider,
+  type AnthropicUsage
+} from './anthropicFormatProvider'
 import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
@@ -24,7 +28,6 @@ import {
   type RequestTarget
 } from './requestErrors'
 import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
-import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[AWS Bedrock]'
@@ -62,7 +65,7 @@ interface FoundationModelSummary {
 
 interface MessageAnswer {
   content?: Array<{ type?: string; text?: string }>
-  usage?: { input_tokens?: number; output_tokens?: number }
+  usage?: AnthropicUsage
 }
 
 /** A listed Claude model as a model record; models without on-demand use go by their profile id. */
@@ -283,17 +286,7 @@ export class AwsBedrockProvider extends AnthropicFormatProvider {
           messages: formatted.messages
         })
       )
-      const result = splitThinkTags(firstText(answer))
-      if (answer.usage) {
-        const input = answer.usage.input_tokens ?? 0
-        const output = answer.usage.output_tokens ?? 0
-        result.totalUsage = {
-          prompt_tokens: input,
-          completion_tokens: output,
-          total_tokens: input + output
-        }
-      }
-      return result
+      return anthropicCompletion(firstText(answer), answer.usage)
     } catch (error) {
       console.error('AWS Bedrock Claude completions error:', errorMessage(error))
       throw error
