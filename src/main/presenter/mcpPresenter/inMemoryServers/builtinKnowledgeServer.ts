@@ -9,6 +9,8 @@ import type { KnowledgeResultLabels } from '../../labels'
 import {
   DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
+  type KnowledgeSearchCall,
+  type KnowledgeServerKind,
   knowledgeAnswer,
   requireQuery,
   type KnowledgeLabels
@@ -24,7 +26,11 @@ export interface KnowledgeSearch {
   similarityQuery(knowledgeBaseId: string, query: string): Promise<KnowledgeQueryResult[]>
 }
 
-const TOOL_PREFIX = 'builtin_knowledge_search'
+const BUILTIN_KNOWLEDGE: KnowledgeServerKind = {
+  server: 'builtin-knowledge-server',
+  toolPrefix: 'builtin_knowledge_search',
+  argsSchema: BuiltinKnowledgeSearchArgsSchema
+}
 
 function checkedConfigs(env: Record<string, unknown> | undefined): BuiltinKnowledgeConfig[] {
   if (!env) throw new Error('需要提供Builtin知识库配置')
@@ -56,20 +62,11 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
     private readonly knowledge: () => KnowledgeSearch | undefined,
     private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
   ) {
-    super(
-      { name: 'tavrostudio-inmemory/builtin-knowledge-server', version: '0.1.0' },
-      TOOL_PREFIX,
-      BuiltinKnowledgeSearchArgsSchema,
-      checkedConfigs(env)
-    )
+    super(BUILTIN_KNOWLEDGE, checkedConfigs(env))
   }
 
-  protected search(
-    args: Record<string, unknown>,
-    config: BuiltinKnowledgeConfig
-  ): Promise<BuiltinToolResult> {
-    return this.performBuiltinKnowledgeSearch(args, config)
-  }
+  protected readonly search: KnowledgeSearchCall<BuiltinKnowledgeConfig> = (args, config) =>
+    this.performBuiltinKnowledgeSearch(args, config)
 
   /** The hit count is the base's fragmentsNumber; the model's topK does not enter. */
   async performBuiltinKnowledgeSearch(

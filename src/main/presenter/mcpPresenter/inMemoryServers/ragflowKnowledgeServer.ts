@@ -9,6 +9,8 @@ import type { KnowledgeResultLabels } from '../../labels'
 import {
   DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
+  type KnowledgeSearchCall,
+  type KnowledgeServerKind,
   knowledgeAnswer,
   requireQuery,
   type KnowledgeLabels
@@ -24,6 +26,12 @@ export const RagflowKnowledgeSearchArgsSchema = z.object({
   keyword: z.boolean().default(false).describe('是否启用关键词匹配 (默认false)'),
   highlight: z.boolean().default(false).describe('是否高亮匹配的文本 (默认false)')
 })
+
+const RAGFLOW_KNOWLEDGE: KnowledgeServerKind = {
+  server: 'ragflow-knowledge-server',
+  toolPrefix: 'ragflow_knowledge_search',
+  argsSchema: RagflowKnowledgeSearchArgsSchema
+}
 
 interface RagflowChunk {
   document_keyword?: string
@@ -91,21 +99,11 @@ export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowled
     env: unknown,
     private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
   ) {
-    const configs = checkedConfigs(env)
-    super(
-      { name: 'tavrostudio-inmemory/ragflow-knowledge-server', version: '0.1.0' },
-      'ragflow_knowledge_search',
-      RagflowKnowledgeSearchArgsSchema,
-      configs
-    )
+    super(RAGFLOW_KNOWLEDGE, checkedConfigs(env))
   }
 
-  protected search(
-    args: Record<string, unknown>,
-    config: RagflowKnowledgeConfig
-  ): Promise<BuiltinToolResult> {
-    return this.performRagflowKnowledgeSearch(args, config)
-  }
+  protected readonly search: KnowledgeSearchCall<RagflowKnowledgeConfig> = (args, config) =>
+    this.performRagflowKnowledgeSearch(args, config)
 
   async performRagflowKnowledgeSearch(
     args: Record<string, unknown>,
