@@ -9,7 +9,7 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { type CoreStreamOptions, type ReplySettings } from '../baseProvider'
+import { type CoreStreamOptions, type ReplySettings, withFailureLog } from '../baseProvider'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
@@ -298,7 +298,7 @@ export class AnthropicProvider extends AnthropicFormatProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('Anthropic completions error:', async () => {
       const oauthMessages = this.isOAuthMode ? formatMessagesForOAuth(messages) : []
       const keyMode = this.isOAuthMode ? { messages: [] } : this.formatMessages(messages)
       const answer = await this.createMessage(
@@ -309,10 +309,7 @@ export class AnthropicProvider extends AnthropicFormatProvider {
         maxTokens
       )
       return anthropicCompletion(answerText(answer), answer.usage)
-    } catch (error) {
-      console.error('Anthropic completions error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   async generateText(
@@ -322,16 +319,13 @@ export class AnthropicProvider extends AnthropicFormatProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('Anthropic generate text error:', async () => {
       return {
         content: answerText(
           await this.promptAnswer(prompt, modelId, temperature, maxTokens, systemPrompt)
         )
       }
-    } catch (error) {
-      console.error('Anthropic generate text error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   /** One prompt as a single user message; sign-in mode puts the system prompt before it. */

@@ -10,7 +10,7 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import type { ReplySettings } from '../baseProvider'
+import { type ReplySettings, withFailureLog } from '../baseProvider'
 import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
@@ -249,7 +249,7 @@ export class AwsBedrockProvider extends AnthropicFormatProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('AWS Bedrock generate text error:', async () => {
       const answer = await this.invoke(
         modelId,
         requestBody({
@@ -261,10 +261,7 @@ export class AwsBedrockProvider extends AnthropicFormatProvider {
         })
       )
       return { content: firstText(answer) }
-    } catch (error) {
-      console.error('AWS Bedrock generate text error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   async completions(
@@ -273,7 +270,7 @@ export class AwsBedrockProvider extends AnthropicFormatProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('AWS Bedrock Claude completions error:', async () => {
       this.requireRuntime()
       const formatted = this.formatMessages(messages)
       const answer = await this.invoke(
@@ -287,10 +284,7 @@ export class AwsBedrockProvider extends AnthropicFormatProvider {
         })
       )
       return anthropicCompletion(firstText(answer), answer.usage)
-    } catch (error) {
-      console.error('AWS Bedrock Claude completions error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
