@@ -26,6 +26,7 @@ import {
   outputLimitField
 } from './chatCompletionStream'
 import { splitThinkTags } from './thinkTags'
+import { enrichedModelList, type ServiceListing } from './enrichedModelList'
 import { OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
 import { listedModels, type OpenAIClientOptions } from './openAIClient'
 import { functionParameters, OpenAIClientProvider } from './openAIClientProvider'
@@ -135,7 +136,29 @@ export class OpenAICompatibleProvider extends OpenAIClientProvider {
     return page.data as unknown as T[]
   }
 
-  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+  fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    return this.plainModelList(options)
+  }
+
+  /**
+   * The service's listing with each model's limits and capabilities, read as `listing` says;
+   * the family's plain listing when it cannot be read.
+   */
+  protected enrichedModels<Entry extends { id: string }>(
+    options: FetchModelsOptions | undefined,
+    listing: ServiceListing<Entry>
+  ): Promise<MODEL_META[]> {
+    return enrichedModelList<Entry>({
+      ...listing,
+      providerId: this.provider.id,
+      configPresenter: this.configPresenter,
+      list: () => this.listServiceModels<Entry>(options),
+      plainList: () => this.plainModelList(options)
+    })
+  }
+
+  /** The family's listing: every entry a model record with no more than its id. */
+  private async plainModelList(options?: FetchModelsOptions): Promise<MODEL_META[]> {
     const listed = await this.listServiceModels(options)
     const providerId = this.provider.id
     const localName = LOCAL_MODEL_NAMES[providerId]
