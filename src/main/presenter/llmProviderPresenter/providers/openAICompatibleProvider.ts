@@ -157,7 +157,7 @@ export class OpenAICompatibleProvider extends OpenAIClientProvider {
     })
   }
 
-  /** The family's listing: every entry a model record with no more than its id. */
+  /** The family's plain listing: the entries made model records by `listedModels`. */
   private async plainModelList(options?: FetchModelsOptions): Promise<MODEL_META[]> {
     const listed = await this.listServiceModels(options)
     const providerId = this.provider.id
