@@ -4,14 +4,12 @@
 // through the knowledge service.
 import { z } from 'zod'
 import type { BuiltinKnowledgeConfig, KnowledgeQueryResult } from '@shared/types/knowledge'
-import { textResult, type BuiltinToolResult } from './builtinServer'
+import type { BuiltinToolResult } from './builtinServer'
 import type { KnowledgeResultLabels } from '../../labels'
 import {
-  DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
   type KnowledgeSearchCall,
   type KnowledgeServerKind,
-  knowledgeAnswer,
   requireQuery,
   type KnowledgeLabels
 } from './knowledgeSearchServer'
@@ -60,9 +58,9 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
   constructor(
     env: Record<string, unknown> | undefined,
     private readonly knowledge: () => KnowledgeSearch | undefined,
-    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
+    labels?: KnowledgeLabels
   ) {
-    super(BUILTIN_KNOWLEDGE, checkedConfigs(env))
+    super(BUILTIN_KNOWLEDGE, checkedConfigs(env), labels)
   }
 
   protected readonly search: KnowledgeSearchCall<BuiltinKnowledgeConfig> = (args, config) =>
@@ -77,6 +75,6 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
     const knowledge = this.knowledge()
     if (!knowledge) throw new Error('knowledge service is not available')
     const hits = (await knowledge.similarityQuery(config.id, query)) ?? []
-    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+    return this.answer(query, hits, formatHit)
   }
 }

@@ -101,7 +101,8 @@ export abstract class KnowledgeSearchServer<
 
   constructor(
     kind: KnowledgeServerKind,
-    readonly configs: C[]
+    readonly configs: C[],
+    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
   ) {
     super({ name: `tavrostudio-inmemory/${kind.server}`, version: '0.1.0' })
     this.toolPrefix = kind.toolPrefix
@@ -109,6 +110,15 @@ export abstract class KnowledgeSearchServer<
   }
 
   protected abstract readonly search: KnowledgeSearchCall<C>
+
+  /** The answer to a query: its hits, each written by `formatHit`, in the answers' labels. */
+  protected answer<H>(
+    query: string,
+    hits: readonly H[],
+    formatHit: (hit: H, number: number, labels: KnowledgeResultLabels) => string
+  ): BuiltinToolResult {
+    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+  }
 
   protected listTools(): BuiltinToolEntry[] {
     const enabled = this.configs.filter((config) => config.enabled === true)

@@ -4,14 +4,12 @@
 // request's Authorization header, never into a log line.
 import type { RagflowKnowledgeConfig } from '@shared/types/knowledge'
 import { z } from 'zod'
-import { textResult, type BuiltinToolResult } from './builtinServer'
+import type { BuiltinToolResult } from './builtinServer'
 import type { KnowledgeResultLabels } from '../../labels'
 import {
-  DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
   type KnowledgeSearchCall,
   type KnowledgeServerKind,
-  knowledgeAnswer,
   requireQuery,
   type KnowledgeLabels
 } from './knowledgeSearchServer'
@@ -95,11 +93,8 @@ function formatHit(hit: RagflowHit, number: number, labels: KnowledgeResultLabel
 }
 
 export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowledgeConfig> {
-  constructor(
-    env: unknown,
-    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
-  ) {
-    super(RAGFLOW_KNOWLEDGE, checkedConfigs(env))
+  constructor(env: unknown, labels?: KnowledgeLabels) {
+    super(RAGFLOW_KNOWLEDGE, checkedConfigs(env), labels)
   }
 
   protected readonly search: KnowledgeSearchCall<RagflowKnowledgeConfig> = (args, config) =>
@@ -129,7 +124,7 @@ export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowled
       score: chunk.similarity ?? 0,
       keywords: chunk.important_keywords
     }))
-    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+    return this.answer(query, hits, formatHit)
   }
 
   protected override failureResult(error: unknown): BuiltinToolResult {
