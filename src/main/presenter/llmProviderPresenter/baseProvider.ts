@@ -44,6 +44,16 @@ export function summaryTitlesPrompt(messages: ChatMessage[]): string {
   return `${SUMMARY_TITLES_PROMPT}\n\n${conversation}`
 }
 
+/** Runs a request and passes its failure on, logged first under `label`. */
+export async function withFailureLog<T>(label: string, request: () => Promise<T>): Promise<T> {
+  try {
+    return await request()
+  } catch (error) {
+    console.error(label, errorMessage(error))
+    throw error
+  }
+}
+
 /** Embedded to measure a model's vector length. */
 export const EMBEDDING_TEST_KEY = 'sample'
 

@@ -3,7 +3,7 @@
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
-import { enrichedModelList, firstSet } from './enrichedModelList'
+import { firstSet } from './enrichedModelList'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
   bearerHeaders,
@@ -57,12 +57,8 @@ export class _302AIProvider extends OpenAICompatibleProvider {
   }
 
   override fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return enrichedModelList<AI302Model>({
+    return this.enrichedModels<AI302Model>(options, {
       label: '302AI',
-      providerId: this.provider.id,
-      configPresenter: this.configPresenter,
-      list: () => this.listServiceModels<AI302Model>(options),
-      plainList: () => super.fetchOpenAIModels(options),
       compared: ['contextLength', 'maxTokens', 'functionCall', 'vision'],
       derive: (entry, current) => {
         const outputLimit = Number(entry.max_completion_tokens)

@@ -9,21 +9,15 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import type { MCPToolDefinition } from '@shared/types/mcp'
-import {
-  BaseLLMProvider,
-  type CoreStreamOptions,
-  type ReplySettings,
-  summaryTitlesPrompt
-} from '../baseProvider'
+import { type CoreStreamOptions, type ReplySettings, withFailureLog } from '../baseProvider'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
-  type FormattedConversation,
-  formatAnthropicMessages,
-  summaryPrompt
-} from './anthropicMessages'
+  anthropicCompletion,
+  AnthropicFormatProvider,
+  type AnthropicUsage
+} from './anthropicFormatProvider'
+import { type FormattedConversation, formatAnthropicMessages } from './anthropicMessages'
 import {
   AnthropicOAuthApi,
   formatMessagesForOAuth,
@@ -39,7 +33,6 @@ import {
 import { anthropicLibrary } from './clientLibraries'
 import { createProviderFetch } from './providerFetch'
 import { describeRequestError, describingFailures, type RequestTarget } from './requestErrors'
-import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[Anthropic Provider]'
@@ -58,7 +51,7 @@ interface ListedModel {
 
 interface MessageAnswer {
   content?: Array<{ type: string; text?: string }>
-  usage?: { input_tokens?: number; output_tokens?: number }
+  usage?: AnthropicUsage
 }
 
 /** The request fields every request shares: the defaults for a missing limit and temperature. */
@@ -83,7 +76,7 @@ const answerText = (answer: MessageAnswer): string =>
 
 const wantsThinking = (modelId: string): boolean => modelId.includes('claude-3-7')
 
-export class AnthropicProvider extends BaseLLMProvider {
+export class AnthropicProvider extends AnthropicFormatProvider {
   /** The client of key mode; kept when a later `init` chooses sign-in mode. */
   anthropic: Anthropic | undefined
   oauthToken: string | undefined
@@ -305,7 +298,7 @@ export class AnthropicProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('Anthropic completions error:', async () => {
       const oauthMessages = this.isOAuthMode ? formatMessagesForOAuth(messages) : []
       const keyMode = this.isOAuthMode ? { messages: [] } : this.formatMessages(messages)
       const answer = await this.createMessage(
@@ -315,21 +308,8 @@ export class AnthropicProvider extends BaseLLMProvider {
         temperature,
         maxTokens
       )
-      const result = splitThinkTags(answerText(answer))
-      if (answer.usage) {
-        const input = answer.usage.input_tokens ?? 0
-        const output = answer.usage.output_tokens ?? 0
-        result.totalUsage = {
-          prompt_tokens: input,
-          completion_tokens: output,
-          total_tokens: input + output
-        }
-      }
-      return result
-    } catch (error) {
-      console.error('Anthropic completions error:', errorMessage(error))
-      throw error
-    }
+      return anthropicCompletion(answerText(answer), answer.usage)
+    })
   }
 
   async generateText(
@@ -339,16 +319,13 @@ export class AnthropicProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('Anthropic generate text error:', async () => {
       return {
         content: answerText(
           await this.promptAnswer(prompt, modelId, temperature, maxTokens, systemPrompt)
         )
       }
-    } catch (error) {
-      console.error('Anthropic generate text error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   /** One prompt as a single user message; sign-in mode puts the system prompt before it. */
@@ -370,21 +347,6 @@ export class AnthropicProvider extends BaseLLMProvider {
       temperature,
       maxTokens
     )
-  }
-
-  summaries(
-    text: string,
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number,
-    systemPrompt?: string
-  ): Promise<CompletionResult> {
-    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
-    return result.content.trim()
   }
 
   async suggestions(
@@ -410,11 +372,6 @@ export class AnthropicProvider extends BaseLLMProvider {
 
   // ---- streams ----
 
-  private anthropicTools(tools: ProviderToolDefinition[]): unknown[] {
-    if (tools.length === 0) return []
-    return mcpToolsToAnthropicTools(tools as unknown as MCPToolDefinition[], this.provider.id)
-  }
-
   async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
     const { messages, modelId, temperature, maxTokens, mcpTools, signal } = settings
     if (!modelId) throw new Error('Model ID is required')
@@ -425,7 +382,7 @@ export class AnthropicProvider extends BaseLLMProvider {
     const client = this.keyClient()
     try {
       const formatted = this.formatMessages(messages)
-      const tools = this.anthropicTools(mcpTools ?? [])
+      const tools = this.anthropicTools(mcpTools)
       const body = {
         model: modelId,
         ...sampling(temperature, maxTokens),
@@ -458,7 +415,7 @@ export class AnthropicProvider extends BaseLLMProvider {
   ): AsyncGenerator<LLMCoreStreamEvent> {
     const api = this.oauthApi('OAuth token is not available')
     try {
-      const tools = this.anthropicTools(mcpTools ?? [])
+      const tools = this.anthropicTools(mcpTools)
       const body = {
         model: modelId,
         ...sampling(temperature, maxTokens),

@@ -10,16 +10,15 @@ import type {
   LLMCoreStreamEvent,
   ProviderCheckResult
 } from '@shared/types/llm'
-import type { MCPToolDefinition } from '@shared/types/mcp'
-import { mcpToolsToAnthropicTools } from '../../mcpPresenter'
-import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import { type ReplySettings, withFailureLog } from '../baseProvider'
 import type { MODEL_META, ProviderRecord } from '../dependencies'
 import { createStreamEvent } from '../streamEvents'
 import {
-  formatAnthropicMessages,
-  type FormattedConversation,
-  summaryPrompt
-} from './anthropicMessages'
+  anthropicCompletion,
+  AnthropicFormatProvider,
+  type AnthropicUsage
+} from './anthropicFormatProvider'
+import { formatAnthropicMessages, type FormattedConversation } from './anthropicMessages'
 import { type AnthropicStreamEvent, mapKeyModeStream } from './anthropicStream'
 import { bedrockLibrary, bedrockRuntimeLibrary, nodeHttpHandlerLibrary } from './clientLibraries'
 import {
@@ -29,7 +28,6 @@ import {
   type RequestTarget
 } from './requestErrors'
 import { MAX_STREAM_LINE_BYTES, StreamLimitError } from './streamLimits'
-import { splitThinkTags } from './thinkTags'
 import { errorMessage } from '@shared/base/errors'
 
 const LOG_TAG = '[AWS Bedrock]'
@@ -67,7 +65,7 @@ interface FoundationModelSummary {
 
 interface MessageAnswer {
   content?: Array<{ type?: string; text?: string }>
-  usage?: { input_tokens?: number; output_tokens?: number }
+  usage?: AnthropicUsage
 }
 
 /** A listed Claude model as a model record; models without on-demand use go by their profile id. */
@@ -110,7 +108,7 @@ const requestBody = (fields: Record<string, unknown>): string =>
     Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined))
   )
 
-export class AwsBedrockProvider extends BaseLLMProvider {
+export class AwsBedrockProvider extends AnthropicFormatProvider {
   readonly defaultModel = 'anthropic.claude-3-5-sonnet-20240620-v1:0'
   private bedrock: BedrockClient | undefined
   private runtime: BedrockRuntimeClient | undefined
@@ -251,7 +249,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     maxTokens?: number,
     systemPrompt?: string
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('AWS Bedrock generate text error:', async () => {
       const answer = await this.invoke(
         modelId,
         requestBody({
@@ -263,25 +261,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
         })
       )
       return { content: firstText(answer) }
-    } catch (error) {
-      console.error('AWS Bedrock generate text error:', errorMessage(error))
-      throw error
-    }
-  }
-
-  summaries(
-    text: string,
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number,
-    systemPrompt?: string
-  ): Promise<CompletionResult> {
-    return this.generateText(summaryPrompt(text), modelId, temperature, maxTokens, systemPrompt)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const result = await this.generateText(summaryTitlesPrompt(messages), modelId, 0.3, 50)
-    return result.content.trim()
+    })
   }
 
   async completions(
@@ -290,7 +270,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('AWS Bedrock Claude completions error:', async () => {
       this.requireRuntime()
       const formatted = this.formatMessages(messages)
       const answer = await this.invoke(
@@ -303,21 +283,8 @@ export class AwsBedrockProvider extends BaseLLMProvider {
           messages: formatted.messages
         })
       )
-      const result = splitThinkTags(firstText(answer))
-      if (answer.usage) {
-        const input = answer.usage.input_tokens ?? 0
-        const output = answer.usage.output_tokens ?? 0
-        result.totalUsage = {
-          prompt_tokens: input,
-          completion_tokens: output,
-          total_tokens: input + output
-        }
-      }
-      return result
-    } catch (error) {
-      console.error('AWS Bedrock Claude completions error:', errorMessage(error))
-      throw error
-    }
+      return anthropicCompletion(firstText(answer), answer.usage)
+    })
   }
 
   async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
@@ -326,9 +293,7 @@ export class AwsBedrockProvider extends BaseLLMProvider {
     if (!modelId) throw new Error('Model ID is required')
     try {
       const formatted = this.formatMessages(messages)
-      const tools = mcpTools?.length
-        ? mcpToolsToAnthropicTools(mcpTools as unknown as MCPToolDefinition[], this.provider.id)
-        : []
+      const tools = this.anthropicTools(mcpTools)
       const body = requestBody({
         anthropic_version: ANTHROPIC_VERSION,
         max_tokens: maxTokens || DEFAULT_MAX_TOKENS,

@@ -34,6 +34,12 @@ export interface EnrichedListing<Entry extends { id: string }> {
   onStore?(entry: Entry, current: ModelConfig, next: Partial<ModelConfig>): void
 }
 
+/** What a provider class says of its service's listing; the class adds where it comes from. */
+export type ServiceListing<Entry extends { id: string }> = Omit<
+  EnrichedListing<Entry>,
+  'providerId' | 'configPresenter' | 'list' | 'plainList'
+>
+
 /** The first value that is present and neither 0 nor empty, as a number. */
 export function firstSet(...values: unknown[]): number {
   const found = values.find(

@@ -3,7 +3,12 @@ import type { Part } from '@google/genai'
 import type { ChatMessage } from '@shared/types/llm'
 import { shortErrorText } from '../../../lib/errorText'
 import { geminiLibrary } from './clientLibraries'
-import { describeRequestError, ProviderRequestError, type RequestTarget } from './requestErrors'
+import {
+  describeRequestError,
+  describingFailures,
+  ProviderRequestError,
+  type RequestTarget
+} from './requestErrors'
 
 const MODEL_PREFIX = 'models/'
 const DATA_URL = /^data:([^;,]+);base64,(.*)$/s
@@ -55,13 +60,9 @@ export function describeGeminiError(error: unknown, target: RequestTarget): unkn
   return describeRequestError(error, target)
 }
 
-export async function describingGeminiFailures<T>(
+export function describingGeminiFailures<T>(
   target: RequestTarget,
   request: () => Promise<T>
 ): Promise<T> {
-  try {
-    return await request()
-  } catch (error) {
-    throw describeGeminiError(error, target)
-  }
+  return describingFailures(target, request, describeGeminiError)
 }

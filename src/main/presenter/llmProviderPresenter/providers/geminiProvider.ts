@@ -24,7 +24,12 @@ import type {
   LLMUsage,
   ProviderCheckResult
 } from '@shared/types/llm'
-import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import {
+  BaseLLMProvider,
+  type ReplySettings,
+  summaryTitlesPrompt,
+  withFailureLog
+} from '../baseProvider'
 import { contentText } from '../contentText'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
@@ -371,7 +376,7 @@ export class GeminiProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog('Gemini completions error:', async () => {
       const { systemInstruction, contents } = this.formatGeminiMessages(messages)
       const config = this.getGenerateContentConfig(temperature ?? 0.7, maxTokens, modelId, false)
       if (systemInstruction) config.systemInstruction = systemInstruction
@@ -379,10 +384,7 @@ export class GeminiProvider extends BaseLLMProvider {
       const result = this.processGeminiResponse(response)
       const totalUsage = usageOf(response.usageMetadata) ?? this.estimateUsage(messages, response)
       return totalUsage ? { ...result, totalUsage } : result
-    } catch (error) {
-      console.error('Gemini completions error:', errorMessage(error))
-      throw error
-    }
+    })
   }
 
   private estimateUsage(
@@ -427,17 +429,9 @@ export class GeminiProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
-      return await this.singlePrompt(
-        `${SUMMARY_PROMPT}\n\n${text}`,
-        modelId,
-        temperature,
-        maxTokens
-      )
-    } catch (error) {
-      console.error('Gemini summaries error:', errorMessage(error))
-      throw error
-    }
+    return withFailureLog('Gemini summaries error:', () =>
+      this.singlePrompt(`${SUMMARY_PROMPT}\n\n${text}`, modelId, temperature, maxTokens)
+    )
   }
 
   async generateText(
@@ -446,12 +440,9 @@ export class GeminiProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
-      return await this.singlePrompt(prompt, modelId, temperature, maxTokens)
-    } catch (error) {
-      console.error('Gemini generateText error:', errorMessage(error))
-      throw error
-    }
+    return withFailureLog('Gemini generateText error:', () =>
+      this.singlePrompt(prompt, modelId, temperature, maxTokens)
+    )
   }
 
   async suggestions(

@@ -9,7 +9,12 @@ import type {
   ProviderCheckResult
 } from '@shared/types/llm'
 import { SERVICE_HOSTS } from '../../../lib/serviceHosts'
-import { BaseLLMProvider, type ReplySettings, summaryTitlesPrompt } from '../baseProvider'
+import {
+  BaseLLMProvider,
+  type ReplySettings,
+  summaryTitlesPrompt,
+  withFailureLog
+} from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
 import { mapCopilotStream } from './copilotStream'
 import { createProviderFetch } from './providerFetch'
@@ -142,7 +147,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
   }
 
   private async requestCopilotToken(): Promise<string> {
-    try {
+    return withFailureLog(`${LOG_TAG} Getting the Copilot token failed:`, async () => {
       const response = await this.fetch(this.tokenUrl, {
         method: 'GET',
         headers: {
@@ -168,10 +173,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
       this.copilotToken = answer.token
       this.tokenExpiresAt = answer.expires_at * 1000
       return answer.token
-    } catch (error) {
-      console.error(`${LOG_TAG} Getting the Copilot token failed:`, errorMessage(error))
-      throw error
-    }
+    })
   }
 
   async fetchProviderModels(): Promise<MODEL_META[]> {
@@ -289,7 +291,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
     maxTokens?: number
   ): Promise<CompletionResult> {
     if (!modelId) throw new Error('Model ID is required')
-    try {
+    return withFailureLog(`${LOG_TAG} Completion failed:`, async () => {
       const response = await this.chatRequest(
         this.requestBody(messages, modelId, temperature, maxTokens, false)
       )
@@ -300,10 +302,7 @@ export class GithubCopilotProvider extends BaseLLMProvider {
         content: message?.content ?? '',
         ...(message?.reasoning ? { reasoning_content: message.reasoning } : {})
       }
-    } catch (error) {
-      console.error(`${LOG_TAG} Completion failed:`, errorMessage(error))
-      throw error
-    }
+    })
   }
 
   summaries(

@@ -2,7 +2,7 @@
 // capabilities guessed from the id where the service names none.
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
-import { enrichedModelList, firstSet, listOf } from './enrichedModelList'
+import { firstSet, listOf } from './enrichedModelList'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 
 interface GroqModel {
@@ -27,12 +27,8 @@ export function isActiveGroqModel(entry: GroqModel): boolean {
 
 export class GroqProvider extends OpenAICompatibleProvider {
   override fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return enrichedModelList<GroqModel>({
+    return this.enrichedModels<GroqModel>(options, {
       label: 'Groq',
-      providerId: this.provider.id,
-      configPresenter: this.configPresenter,
-      list: () => this.listServiceModels<GroqModel>(options),
-      plainList: () => super.fetchOpenAIModels(options),
       compared: ['contextLength', 'maxTokens', 'functionCall', 'vision'],
       derive: (entry, current) => {
         if (!isActiveGroqModel(entry)) return undefined

@@ -22,7 +22,8 @@ import {
   type CoreStreamOptions,
   EMBEDDING_TEST_KEY,
   type ReplySettings,
-  summaryTitlesPrompt
+  summaryTitlesPrompt,
+  withFailureLog
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { createProviderFetch } from './providerFetch'
@@ -221,14 +222,11 @@ export class OllamaProvider extends BaseLLMProvider {
   }
 
   async showModelInfo(modelName: string): Promise<Record<string, unknown>> {
-    try {
+    return withFailureLog(`${LOG_TAG} Showing ${modelName} failed:`, async () => {
       return (await this.request((client) =>
         client.show({ model: modelName })
       )) as unknown as Record<string, unknown>
-    } catch (error) {
-      console.error(`${LOG_TAG} Showing ${modelName} failed:`, errorMessage(error))
-      throw error
-    }
+    })
   }
 
   // ---- whole answers ----
@@ -298,7 +296,7 @@ export class OllamaProvider extends BaseLLMProvider {
     temperature?: number,
     maxTokens?: number
   ): Promise<CompletionResult> {
-    try {
+    return withFailureLog(`${LOG_TAG} Completion failed:`, async () => {
       const answer = await this.request((client) =>
         client.chat({
           model: modelId,
@@ -318,10 +316,7 @@ export class OllamaProvider extends BaseLLMProvider {
       const usage = usageOf(answer)
       if (usage) result.totalUsage = usage
       return result
-    } catch (error) {
-      console.error(`${LOG_TAG} Completion failed:`, errorMessage(error))
-      throw error
-    }
+    })
   }
 
   async summaries(

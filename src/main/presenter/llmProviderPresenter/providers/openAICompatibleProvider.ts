@@ -9,16 +9,13 @@ import type {
   ChatMessage,
   CompletionResult,
   EmbeddingDimensions,
-  LLMCoreStreamEvent,
-  ProviderCheckResult
+  LLMCoreStreamEvent
 } from '@shared/types/llm'
 import {
-  BaseLLMProvider,
   EMBEDDING_TEST_KEY,
   type CoreStreamOptions,
   type FetchModelsOptions,
-  type ReplySettings,
-  summaryTitlesPrompt
+  type ReplySettings
 } from '../baseProvider'
 import type { MODEL_META, ModelConfig, ProviderToolDefinition } from '../dependencies'
 import { insertFunctionCallPrompt } from '../functionCallPrompt'
@@ -29,11 +26,12 @@ import {
   outputLimitField
 } from './chatCompletionStream'
 import { splitThinkTags } from './thinkTags'
-import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
-import { checkByListing } from './modelListCheck'
-import { listedModels, OpenAIClientHolder, type OpenAIClientOptions } from './openAIClient'
+import { enrichedModelList, type ServiceListing } from './enrichedModelList'
+import { OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { listedModels, type OpenAIClientOptions } from './openAIClient'
+import { functionParameters, OpenAIClientProvider } from './openAIClientProvider'
 import { createProviderFetch, type FetchFunction, withUploadSupport } from './providerFetch'
-import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
+import { describingFailures, describingStreamFailures } from './requestErrors'
 import { errorMessage } from '@shared/base/errors'
 import { isNormalized } from '../../../lib/vectorMetrics'
 
@@ -90,20 +88,7 @@ function messageText(content: ChatMessage['content']): string | undefined {
     .join('\n')
 }
 
-export class OpenAICompatibleProvider extends BaseLLMProvider {
-  private readonly openai = new OpenAIClientHolder(() => this.clientOptions())
-
-  /** The client every request of this instance starts with; replaced whole on a rebuild. */
-  protected client(): Promise<OpenAI> {
-    return this.openai.get()
-  }
-
-  /** The next request builds its client anew (with the proxy of that moment). */
-  createOpenAIClient(): void {
-    this.openai.invalidate()
-  }
-
-  /** How the client is built; read at every rebuild. */
+export class OpenAICompatibleProvider extends OpenAIClientProvider {
   protected clientOptions(): OpenAIClientOptions {
     const transport = this.serviceFetch()
     return {
@@ -140,14 +125,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     })
   }
 
-  onProxyResolved(): void {
-    this.createOpenAIClient()
-  }
-
-  fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return this.fetchOpenAIModels(options)
-  }
-
   /** The service's OpenAI-style model listing as it answered it (each entry keeps its own fields). */
   protected async listServiceModels<T extends { id: string } = ListedModel>(
     options?: FetchModelsOptions,
@@ -159,7 +136,29 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return page.data as unknown as T[]
   }
 
-  async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+  fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
+    return this.plainModelList(options)
+  }
+
+  /**
+   * The service's listing with each model's limits and capabilities, read as `listing` says;
+   * the family's plain listing when it cannot be read.
+   */
+  protected enrichedModels<Entry extends { id: string }>(
+    options: FetchModelsOptions | undefined,
+    listing: ServiceListing<Entry>
+  ): Promise<MODEL_META[]> {
+    return enrichedModelList<Entry>({
+      ...listing,
+      providerId: this.provider.id,
+      configPresenter: this.configPresenter,
+      list: () => this.listServiceModels<Entry>(options),
+      plainList: () => this.plainModelList(options)
+    })
+  }
+
+  /** The family's plain listing: the entries made model records by `listedModels`. */
+  private async plainModelList(options?: FetchModelsOptions): Promise<MODEL_META[]> {
     const listed = await this.listServiceModels(options)
     const providerId = this.provider.id
     const localName = LOCAL_MODEL_NAMES[providerId]
@@ -222,21 +221,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return splitThinkTags(message?.content ?? '')
   }
 
-  completions(
-    messages: ChatMessage[],
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number
-  ): Promise<CompletionResult> {
-    return this.openAICompletion(messages, modelId, temperature, maxTokens)
-  }
-
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const prompt = summaryTitlesPrompt(messages)
-    const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
-    return result.content.replace(/["']/g, '').trim()
-  }
-
   /** Not a generator itself: every chunk of a reply would pass one more. */
   coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
     const { messages, modelId, modelConfig, temperature, maxTokens, mcpTools, signal } = settings
@@ -276,25 +260,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
     return { modelConfig }
   }
 
-  handleImgGeneration(
-    messages: ChatMessage[],
-    modelId: string,
-    signal?: AbortSignal
-  ): AsyncGenerator<LLMCoreStreamEvent> {
-    return handleImgGeneration(
-      {
-        client: () => this.client(),
-        fetch: createProviderFetch(this.services.getProxyUrl?.()),
-        cacheImage: (image) => this.cacheImage(image),
-        imageCacheDir: () => this.services.getImageCacheDir?.(),
-        signal,
-        describeError: (error) => describeRequestError(error, this.requestTarget)
-      },
-      messages,
-      modelId
-    )
-  }
-
   handleChatCompletion(
     messages: ChatMessage[],
     modelId: string,
@@ -322,12 +287,6 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       mcpTools,
       extraFields: options.extraFields,
       signal: options.signal
-    })
-  }
-
-  check(): Promise<ProviderCheckResult> {
-    return checkByListing(this.services.pages, async () => {
-      this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
     })
   }
 
@@ -365,16 +324,8 @@ export class OpenAICompatibleProvider extends BaseLLMProvider {
       function: {
         name: tool.function.name,
         description: tool.function.description,
-        parameters: {
-          type: 'object',
-          properties: tool.function.parameters?.properties ?? {},
-          required: tool.function.parameters?.required ?? []
-        }
+        parameters: functionParameters(tool)
       }
     }))
-  }
-
-  protected cacheImage(image: string): Promise<string> {
-    return this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image)
   }
 }

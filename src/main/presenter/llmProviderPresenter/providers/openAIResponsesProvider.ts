@@ -7,24 +7,14 @@ import type {
   ResponseInputContent,
   ResponseInputItem
 } from 'openai/resources/responses/responses'
-import type {
-  ChatMessage,
-  CompletionResult,
-  LLMCoreStreamEvent,
-  ProviderCheckResult
-} from '@shared/types/llm'
-import {
-  BaseLLMProvider,
-  type FetchModelsOptions,
-  type ReplySettings,
-  summaryTitlesPrompt
-} from '../baseProvider'
+import type { ChatMessage, CompletionResult, LLMCoreStreamEvent } from '@shared/types/llm'
+import type { FetchModelsOptions, ReplySettings } from '../baseProvider'
 import type { MODEL_META, ProviderToolDefinition } from '../dependencies'
-import { handleImgGeneration, OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
-import { checkByListing } from './modelListCheck'
-import { listedModels, OpenAIClientHolder } from './openAIClient'
+import { OPENAI_IMAGE_GENERATION_MODELS } from './imageGeneration'
+import { listedModels, type OpenAIClientOptions } from './openAIClient'
+import { functionParameters, OpenAIClientProvider } from './openAIClientProvider'
 import { createProviderFetch } from './providerFetch'
-import { describeRequestError, describingFailures, describingStreamFailures } from './requestErrors'
+import { describingFailures, describingStreamFailures } from './requestErrors'
 import {
   applyModelFields,
   handleResponsesStream,
@@ -57,30 +47,15 @@ function messageItem(message: ChatMessage): ResponseInputItem {
   return { role: message.role, content: parts } as unknown as ResponseInputItem
 }
 
-export class OpenAIResponsesProvider extends BaseLLMProvider {
-  private readonly openai = new OpenAIClientHolder(() => ({
-    provider: this.provider,
-    configPresenter: this.configPresenter,
-    defaultHeaders: this.defaultHeaders,
-    fetch: createProviderFetch(this.services.getProxyUrl?.()),
-    logTag: 'OpenAIResponsesProvider'
-  }))
-
-  protected client(): Promise<OpenAI> {
-    return this.openai.get()
-  }
-
-  /** The next request builds its client anew (with the proxy of that moment). */
-  createOpenAIClient(): void {
-    this.openai.invalidate()
-  }
-
-  onProxyResolved(): void {
-    this.createOpenAIClient()
-  }
-
-  fetchProviderModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return this.fetchOpenAIModels(options)
+export class OpenAIResponsesProvider extends OpenAIClientProvider {
+  protected clientOptions(): OpenAIClientOptions {
+    return {
+      provider: this.provider,
+      configPresenter: this.configPresenter,
+      defaultHeaders: this.defaultHeaders,
+      fetch: createProviderFetch(this.services.getProxyUrl?.()),
+      logTag: 'OpenAIResponsesProvider'
+    }
   }
 
   async fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
@@ -177,15 +152,6 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     return result
   }
 
-  completions(
-    messages: ChatMessage[],
-    modelId: string,
-    temperature?: number,
-    maxTokens?: number
-  ): Promise<CompletionResult> {
-    return this.openAICompletion(messages, modelId, temperature, maxTokens)
-  }
-
   generateText(
     prompt: string,
     modelId: string,
@@ -217,12 +183,6 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     )
   }
 
-  async summaryTitles(messages: ChatMessage[], modelId: string): Promise<string> {
-    const prompt = summaryTitlesPrompt(messages)
-    const result = await this.openAICompletion([{ role: 'user', content: prompt }], modelId, 0.5)
-    return result.content.replace(/["']/g, '').trim()
-  }
-
   async suggestions(
     messages: ChatMessage[],
     modelId: string,
@@ -248,13 +208,6 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
       console.error('Failed to get suggestions:', errorMessage(error))
       return []
     }
-  }
-
-  check(): Promise<ProviderCheckResult> {
-    return checkByListing(this.services.pages, async () => {
-      // Kept in memory only: the stored list follows the background listing.
-      this.models = await this.fetchOpenAIModels({ timeout: this.getModelFetchTimeout() })
-    })
   }
 
   async *coreStream(settings: ReplySettings): AsyncGenerator<LLMCoreStreamEvent> {
@@ -285,26 +238,6 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
     )
   }
 
-  handleImgGeneration(
-    messages: ChatMessage[],
-    modelId: string,
-    signal?: AbortSignal
-  ): AsyncGenerator<LLMCoreStreamEvent> {
-    return handleImgGeneration(
-      {
-        client: () => this.client(),
-        fetch: createProviderFetch(this.services.getProxyUrl?.()),
-        cacheImage: (image) =>
-          this.services.cacheImage ? this.services.cacheImage(image) : Promise.resolve(image),
-        imageCacheDir: () => this.services.getImageCacheDir?.(),
-        signal,
-        describeError: (error) => describeRequestError(error, this.requestTarget)
-      },
-      messages,
-      modelId
-    )
-  }
-
   protected async toResponsesTools(tools: ProviderToolDefinition[]): Promise<FunctionTool[]> {
     if (this.services.mcpToolsToOpenAIResponsesTools) {
       return this.services.mcpToolsToOpenAIResponsesTools(tools, this.provider.id)
@@ -313,11 +246,7 @@ export class OpenAIResponsesProvider extends BaseLLMProvider {
       type: 'function',
       name: tool.function.name,
       description: tool.function.description,
-      parameters: {
-        type: 'object',
-        properties: tool.function.parameters?.properties ?? {},
-        required: tool.function.parameters?.required ?? []
-      },
+      parameters: functionParameters(tool),
       strict: false
     }))
   }

@@ -3,7 +3,7 @@
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
-import { enrichedModelList, firstSet, listOf } from './enrichedModelList'
+import { firstSet, listOf } from './enrichedModelList'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
   bearerHeaders,
@@ -53,12 +53,8 @@ export class OpenRouterProvider extends OpenAICompatibleProvider {
   }
 
   override fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return enrichedModelList<OpenRouterModel>({
+    return this.enrichedModels<OpenRouterModel>(options, {
       label: 'OpenRouter',
-      providerId: this.provider.id,
-      configPresenter: this.configPresenter,
-      list: () => this.listServiceModels<OpenRouterModel>(options),
-      plainList: () => super.fetchOpenAIModels(options),
       compared: ['contextLength', 'maxTokens', 'functionCall', 'vision', 'reasoning'],
       derive: (entry, current) => {
         const parameters = listOf(entry.supported_parameters)

@@ -3,7 +3,7 @@
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
-import { enrichedModelList, firstSet, listOf } from './enrichedModelList'
+import { firstSet, listOf } from './enrichedModelList'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import {
   fetchServiceJson,
@@ -41,12 +41,8 @@ export class PPIOProvider extends OpenAICompatibleProvider {
   }
 
   override fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return enrichedModelList<PPIOModel>({
+    return this.enrichedModels<PPIOModel>(options, {
       label: 'PPIO',
-      providerId: this.provider.id,
-      configPresenter: this.configPresenter,
-      list: () => this.listServiceModels<PPIOModel>(options),
-      plainList: () => super.fetchOpenAIModels(options),
       compared: ['contextLength', 'maxTokens', 'functionCall', 'vision'],
       derive: (entry, current) => {
         const features = listOf(entry.features)

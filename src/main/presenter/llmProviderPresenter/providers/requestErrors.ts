@@ -172,15 +172,16 @@ export function describeRequestError(error: unknown, target: RequestTarget): unk
   })
 }
 
-/** Runs one request, its failure described. */
+/** Runs one request, its failure described (by a client library's own reading, when given). */
 export async function describingFailures<T>(
   target: RequestTarget,
-  request: () => Promise<T>
+  request: () => Promise<T>,
+  describe: (error: unknown, target: RequestTarget) => unknown = describeRequestError
 ): Promise<T> {
   try {
     return await request()
   } catch (error) {
-    throw describeRequestError(error, target)
+    throw describe(error, target)
   }
 }
 

@@ -3,7 +3,7 @@
 import type { KeyStatus, ProviderCheckResult } from '@shared/types/llm'
 import type { FetchModelsOptions } from '../baseProvider'
 import type { MODEL_META } from '../dependencies'
-import { enrichedModelList, firstSet } from './enrichedModelList'
+import { firstSet } from './enrichedModelList'
 import { OpenAICompatibleProvider } from './openAICompatibleProvider'
 import { bearerHeaders, fetchServiceJson, keyStatusCheck, requireApiKey } from './serviceAccount'
 
@@ -32,12 +32,8 @@ export class TokenFluxProvider extends OpenAICompatibleProvider {
   }
 
   override fetchOpenAIModels(options?: FetchModelsOptions): Promise<MODEL_META[]> {
-    return enrichedModelList<TokenFluxModel>({
+    return this.enrichedModels<TokenFluxModel>(options, {
       label: 'TokenFlux',
-      providerId: this.provider.id,
-      configPresenter: this.configPresenter,
-      list: () => this.listServiceModels<TokenFluxModel>(options),
-      plainList: () => super.fetchOpenAIModels(options),
       compared: ['contextLength', 'maxTokens', 'functionCall', 'vision'],
       derive: (entry, current) => {
         const contextLength = firstSet(entry.context_length, current.contextLength, 4096)

@@ -4,12 +4,12 @@
 // through the knowledge service.
 import { z } from 'zod'
 import type { BuiltinKnowledgeConfig, KnowledgeQueryResult } from '@shared/types/knowledge'
-import { textResult, type BuiltinToolResult } from './builtinServer'
+import type { BuiltinToolResult } from './builtinServer'
 import type { KnowledgeResultLabels } from '../../labels'
 import {
-  DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
-  knowledgeAnswer,
+  type KnowledgeSearchCall,
+  type KnowledgeServerKind,
   requireQuery,
   type KnowledgeLabels
 } from './knowledgeSearchServer'
@@ -24,7 +24,11 @@ export interface KnowledgeSearch {
   similarityQuery(knowledgeBaseId: string, query: string): Promise<KnowledgeQueryResult[]>
 }
 
-const TOOL_PREFIX = 'builtin_knowledge_search'
+const BUILTIN_KNOWLEDGE: KnowledgeServerKind = {
+  server: 'builtin-knowledge-server',
+  toolPrefix: 'builtin_knowledge_search',
+  argsSchema: BuiltinKnowledgeSearchArgsSchema
+}
 
 function checkedConfigs(env: Record<string, unknown> | undefined): BuiltinKnowledgeConfig[] {
   if (!env) throw new Error('需要提供Builtin知识库配置')
@@ -54,22 +58,13 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
   constructor(
     env: Record<string, unknown> | undefined,
     private readonly knowledge: () => KnowledgeSearch | undefined,
-    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
+    labels?: KnowledgeLabels
   ) {
-    super(
-      { name: 'tavrostudio-inmemory/builtin-knowledge-server', version: '0.1.0' },
-      TOOL_PREFIX,
-      BuiltinKnowledgeSearchArgsSchema,
-      checkedConfigs(env)
-    )
+    super(BUILTIN_KNOWLEDGE, checkedConfigs(env), labels)
   }
 
-  protected search(
-    args: Record<string, unknown>,
-    config: BuiltinKnowledgeConfig
-  ): Promise<BuiltinToolResult> {
-    return this.performBuiltinKnowledgeSearch(args, config)
-  }
+  protected readonly search: KnowledgeSearchCall<BuiltinKnowledgeConfig> = (args, config) =>
+    this.performBuiltinKnowledgeSearch(args, config)
 
   /** The hit count is the base's fragmentsNumber; the model's topK does not enter. */
   async performBuiltinKnowledgeSearch(
@@ -80,6 +75,6 @@ export class BuiltinKnowledgeServer extends KnowledgeSearchServer<BuiltinKnowled
     const knowledge = this.knowledge()
     if (!knowledge) throw new Error('knowledge service is not available')
     const hits = (await knowledge.similarityQuery(config.id, query)) ?? []
-    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+    return this.answer(query, hits, formatHit)
   }
 }

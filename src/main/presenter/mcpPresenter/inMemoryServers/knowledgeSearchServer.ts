@@ -7,7 +7,6 @@ import {
   BuiltinToolServer,
   textResult,
   toolInputSchema,
-  type BuiltinServerIdentity,
   type BuiltinToolEntry,
   type BuiltinToolResult
 } from './builtinServer'
@@ -76,6 +75,20 @@ export function requireQuery(args: Record<string, unknown>): string {
   return query
 }
 
+/** What sets a knowledge search server apart: its name, its tools' prefix and arguments. */
+export interface KnowledgeServerKind {
+  /** The server is "tavrostudio-inmemory/<server>". */
+  server: string
+  toolPrefix: string
+  argsSchema: z.ZodObject
+}
+
+/** The search of one configuration, with the model's arguments as it sent them. */
+export type KnowledgeSearchCall<C> = (
+  args: Record<string, unknown>,
+  config: C
+) => Promise<BuiltinToolResult>
+
 /**
  * A knowledge search server: `configs` is fixed at construction; a subclass supplies the
  * search of one configuration. Its arguments are passed on unvalidated, as the model sent them.
@@ -83,16 +96,29 @@ export function requireQuery(args: Record<string, unknown>): string {
 export abstract class KnowledgeSearchServer<
   C extends KnowledgeToolConfig
 > extends BuiltinToolServer {
+  private readonly toolPrefix: string
+  private readonly argsSchema: z.ZodObject
+
   constructor(
-    identity: BuiltinServerIdentity,
-    private readonly toolPrefix: string,
-    private readonly argsSchema: z.ZodObject,
-    readonly configs: C[]
+    kind: KnowledgeServerKind,
+    readonly configs: C[],
+    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
   ) {
-    super(identity)
+    super({ name: `tavrostudio-inmemory/${kind.server}`, version: '0.1.0' })
+    this.toolPrefix = kind.toolPrefix
+    this.argsSchema = kind.argsSchema
   }
 
-  protected abstract search(args: Record<string, unknown>, config: C): Promise<BuiltinToolResult>
+  protected abstract readonly search: KnowledgeSearchCall<C>
+
+  /** The answer to a query: its hits, each written by `formatHit`, in the answers' labels. */
+  protected answer<H>(
+    query: string,
+    hits: readonly H[],
+    formatHit: (hit: H, number: number, labels: KnowledgeResultLabels) => string
+  ): BuiltinToolResult {
+    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+  }
 
   protected listTools(): BuiltinToolEntry[] {
     const enabled = this.configs.filter((config) => config.enabled === true)

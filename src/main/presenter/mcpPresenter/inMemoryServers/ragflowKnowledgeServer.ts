@@ -4,12 +4,12 @@
 // request's Authorization header, never into a log line.
 import type { RagflowKnowledgeConfig } from '@shared/types/knowledge'
 import { z } from 'zod'
-import { textResult, type BuiltinToolResult } from './builtinServer'
+import type { BuiltinToolResult } from './builtinServer'
 import type { KnowledgeResultLabels } from '../../labels'
 import {
-  DEFAULT_KNOWLEDGE_LABELS,
   KnowledgeSearchServer,
-  knowledgeAnswer,
+  type KnowledgeSearchCall,
+  type KnowledgeServerKind,
   requireQuery,
   type KnowledgeLabels
 } from './knowledgeSearchServer'
@@ -24,6 +24,12 @@ export const RagflowKnowledgeSearchArgsSchema = z.object({
   keyword: z.boolean().default(false).describe('是否启用关键词匹配 (默认false)'),
   highlight: z.boolean().default(false).describe('是否高亮匹配的文本 (默认false)')
 })
+
+const RAGFLOW_KNOWLEDGE: KnowledgeServerKind = {
+  server: 'ragflow-knowledge-server',
+  toolPrefix: 'ragflow_knowledge_search',
+  argsSchema: RagflowKnowledgeSearchArgsSchema
+}
 
 interface RagflowChunk {
   document_keyword?: string
@@ -87,25 +93,12 @@ function formatHit(hit: RagflowHit, number: number, labels: KnowledgeResultLabel
 }
 
 export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowledgeConfig> {
-  constructor(
-    env: unknown,
-    private readonly labels: KnowledgeLabels = DEFAULT_KNOWLEDGE_LABELS
-  ) {
-    const configs = checkedConfigs(env)
-    super(
-      { name: 'tavrostudio-inmemory/ragflow-knowledge-server', version: '0.1.0' },
-      'ragflow_knowledge_search',
-      RagflowKnowledgeSearchArgsSchema,
-      configs
-    )
+  constructor(env: unknown, labels?: KnowledgeLabels) {
+    super(RAGFLOW_KNOWLEDGE, checkedConfigs(env), labels)
   }
 
-  protected search(
-    args: Record<string, unknown>,
-    config: RagflowKnowledgeConfig
-  ): Promise<BuiltinToolResult> {
-    return this.performRagflowKnowledgeSearch(args, config)
-  }
+  protected readonly search: KnowledgeSearchCall<RagflowKnowledgeConfig> = (args, config) =>
+    this.performRagflowKnowledgeSearch(args, config)
 
   async performRagflowKnowledgeSearch(
     args: Record<string, unknown>,
@@ -131,7 +124,7 @@ export class RagflowKnowledgeServer extends KnowledgeSearchServer<RagflowKnowled
       score: chunk.similarity ?? 0,
       keywords: chunk.important_keywords
     }))
-    return textResult(knowledgeAnswer(query, hits, formatHit, this.labels()))
+    return this.answer(query, hits, formatHit)
   }
 
   protected override failureResult(error: unknown): BuiltinToolResult {
