@@ -20,7 +20,8 @@ const BENCHES = [
 
 async function runBench(name: string, figures: BenchFigure[]): Promise<number | null> {
   const script = fileURLToPath(new URL(`./${name}.bench.ts`, import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // Node's WebSocket: the tabs bench reaches the back end's inspector with it.
+  const child = spawn(process.execPath, ['--experimental-websocket', '--import', 'tsx', script], {
     stdio: ['ignore', 'pipe', 'inherit']
   })
   const lines = createInterface({ input: child.stdout! })

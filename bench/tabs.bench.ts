@@ -4,10 +4,11 @@
 // longest stall of the back end (a hello on its instance socket, every 50 ms) and of the shell
 // page (the gap between two ticks of a 10 ms timer) while they open and close; and the memory of
 // the browser's processes and of the back end (proportional set sizes) before opening and after
-// closing them all, each after a garbage collection. Targets: the 1,000th open within 1.2x the
+// closing them all, each after a garbage collection of the pages and of the back end (through its
+// inspector: the back end's garbage of the opens is no more a leak than the pages'). Targets: the 1,000th open within 1.2x the
 // 10th, no stall over 250 ms, memory after closing within 10% of before.
 import fs from 'node:fs'
-import { createConnection } from 'node:net'
+import { createConnection, createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
 import { instanceSocketPath } from '../src/main/platform/common/singleInstance'
@@ -106,6 +107,38 @@ async function shellStall(shell: Page): Promise<number> {
   }, SHELL_TICK_MS)
 }
 
+/** A loopback port free for the back end's inspector. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Collects the back end's garbage through its inspector (Node's WebSocket, see package.json). */
+async function collectBackEndGarbage(port: number): Promise<void> {
+  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Array<{
+    webSocketDebuggerUrl: string
+  }>
+  const socket = new WebSocket(target.webSocketDebuggerUrl)
+  try {
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve
+      socket.onerror = reject
+    })
+    await new Promise<void>((resolve) => {
+      socket.onmessage = () => resolve()
+      socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }))
+    })
+  } finally {
+    socket.close()
+  }
+}
+
 /** Says hello on the back end's instance socket every 50 ms and keeps the slowest answer. */
 function watchBackEnd(socketPath: string): { worst(): number; stop(): void } {
   let worst = 0
@@ -155,7 +188,8 @@ function pssKb(pid: number): number {
 async function memory(
   browser: Browser,
   shell: Page,
-  run: RunningProgram
+  run: RunningProgram,
+  inspectorPort: number
 ): Promise<{
   browserMb: number
   backEndMb: number
@@ -167,6 +201,7 @@ async function memory(
     // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
     await pageSession.send('HeapProfiler.collectGarbage')
     await session.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
+    await collectBackEndGarbage(inspectorPort)
   } finally {
     await pageSession.detach().catch(() => undefined)
     await session.detach().catch(() => undefined)
@@ -179,12 +214,13 @@ async function memory(
 
 ensureBuilt()
 try {
-  const run = await launch()
+  const inspectorPort = await freePort()
+  const run = await launch({}, { nodeOptions: [`--inspect=127.0.0.1:${inspectorPort}`] })
   const browser = await connect(run)
   const shell = shellPageOf(browser)
   const backEnd = watchBackEnd(instanceSocketPath(run.userData))
   await shellStall(shell)
-  const before = await memory(browser, shell, run)
+  const before = await memory(browser, shell, run, inspectorPort)
   backEnd.worst()
   await shellStall(shell)
 
@@ -202,7 +238,7 @@ try {
   for (const tabId of opened.reverse()) await closeTab(shell, tabId)
   const closeStalls = { backEnd: backEnd.worst(), shell: await shellStall(shell) }
   backEnd.stop()
-  const after = await memory(browser, shell, run)
+  const after = await memory(browser, shell, run, inspectorPort)
 
   process.stdout.write(
     `${TAB_COUNT} tabs opened in ${(openedIn / 1000).toFixed(1)} s; stalls opening: back end ${openStalls.backEnd.toFixed(0)} ms, shell ${openStalls.shell.toFixed(0)} ms; closing: back end ${closeStalls.backEnd.toFixed(0)} ms, shell ${closeStalls.shell.toFixed(0)} ms\n`

@@ -1,6 +1,7 @@
 // The driver loaded as the program loads it leaves promise hooks off between its API calls, its
-// calls still carry their names into errors as the unedited driver does, and it answers binding
-// calls without handing the page a user activation, and none that no one in the page waits for.
+// calls still carry their names into errors as the unedited driver does, it answers binding
+// calls without handing the page a user activation, and none that no one in the page waits for,
+// and it lets a removed frame's record go.
 import { executionAsyncResource } from 'node:async_hooks'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -9,6 +10,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
+import { framesFreedOnDetach } from '../../../src/main/platform/chromium/driverFrames'
 import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
 import { plainBindingAnswers } from '../../../src/main/platform/chromium/driverReplies'
 import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
@@ -27,7 +29,8 @@ describe.each([
     'return this._asyncLocalStorage.run(this, func);',
     'return 1;'
   ],
-  ['plainBindingAnswers', plainBindingAnswers, 'deliverBindingResult(arg)`', '`']
+  ['plainBindingAnswers', plainBindingAnswers, 'deliverBindingResult(arg)`', '`'],
+  ['framesFreedOnDetach', framesFreedOnDetach, '_onFrameDetached(frame) {', '_onFrameGone(frame) {']
 ])('%s', (_name, edit, part, otherLayout) => {
   it('edits the installed driver once and leaves another layout whole', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -86,6 +89,32 @@ describe('the driver as the program loads it', () => {
       return [await globalThis.report(2), seqs]
     })()`)
     expect(answered).toEqual(['answer', [1]])
+  })
+
+  it('lets a removed frame and its answered requests go, after reporting its removal', async () => {
+    await page.route('http://inner.test/', (route) =>
+      route.fulfill({ body: 'inner', contentType: 'text/html' })
+    )
+    const attached = page.waitForEvent('frameattached')
+    const requested = page.waitForEvent('request')
+    await page.setContent('<iframe id="inner" src="http://inner.test/"></iframe>')
+    const [inner, request] = [await attached, await requested]
+    await request.response()
+    const known = (record: object): boolean => {
+      const own = record as {
+        _guid: string
+        _connection: { _objects: Map<string, unknown> }
+      }
+      return own._connection._objects.has(own._guid)
+    }
+    expect([known(inner), known(request)]).toEqual([true, true])
+    const detached = page.waitForEvent('framedetached')
+    await page.evaluate("document.getElementById('inner').remove()")
+    expect(await detached).toBe(inner)
+    await page.evaluate(() => 0)
+    expect([known(inner), known(request)]).toEqual([false, false])
+    expect(page.frames()).toEqual([page.mainFrame()])
+    await page.unrouteAll()
   })
 
   it('answers a binding call with no user activation for the page', async () => {

@@ -74,6 +74,19 @@ describe('store "tab" set-up and channels', () => {
     expect(store.currentTabId).toBe(2)
   })
 
+  it('keeps the entries it holds across full lists, with their changed fields', async () => {
+    const store = await storeWith([tab(1, { icon: 'https://x.test/f.ico' }), tab(2)])
+    const [first, second] = store.tabs
+    // A field the bridge no longer carries is gone from the entry too.
+    const { icon: _gone, ...withoutIcon } = tab(1)
+    bridge.emit('update-window-tabs', 7, [tab(2, { title: 'Renamed' }), tab(3), withoutIcon])
+    expect(store.tabs.map((entry) => entry.id)).toEqual([2, 3, 1])
+    expect(store.tabs[0]).toBe(second)
+    expect(store.tabs[2]).toBe(first)
+    expect(store.tabs[0].title).toBe('Renamed')
+    expect(Object.keys(store.tabs[2])).not.toContain('icon')
+  })
+
   it('takes titles of its own tabs and ignores those of other windows', async () => {
     const store = await storeWith([tab(1), tab(2)])
     bridge.emit('tab:title-updated', { tabId: 2, title: 'Renamed', windowId: 7 })

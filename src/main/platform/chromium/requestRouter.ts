@@ -27,7 +27,7 @@ import type { SchemeHandler } from '../types'
 import { encodeAnswer } from './answers'
 import { ownFileAnswer, ownFileCacheControl, readBuiltFile } from './builtFiles'
 import type { ChromiumPage } from './chromiumPage'
-import { placeViewFrame, type ViewFrameSpec } from './chromiumWindow'
+import { placeViewFrame, type ViewFrameSpec } from './viewFrames'
 import { errorMessage } from '@shared/base/errors'
 
 export interface FrameOwner {

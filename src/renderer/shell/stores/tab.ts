@@ -30,8 +30,21 @@ export const useTabStore = defineStore('tab', () => {
     return tabs.value.find((tab) => tab.id === tabId)
   }
 
+  /**
+   * Takes a full list, keeping the entry of each tab it already holds (changed fields updated in
+   * place): a strip of many tabs then redraws only the tabs that changed, not every one per list.
+   */
   function takeList(list: TabData[]): void {
-    tabs.value = list
+    const held = new Map(tabs.value.map((entry) => [entry.id, entry]))
+    tabs.value = list.map((record) => {
+      const entry = held.get(record.id)
+      if (!entry) return record
+      for (const key of Object.keys(entry) as Array<keyof TabData>)
+        if (!(key in record)) delete entry[key]
+      for (const [key, value] of Object.entries(record) as Array<[keyof TabData, never]>)
+        if (entry[key] !== value) entry[key] = value
+      return entry
+    })
     currentTabId.value = activeIdOf(list) ?? currentTabId.value
   }
 
