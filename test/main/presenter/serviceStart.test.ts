@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '../../../src/main/platform/memory'
 import { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
+import { ModelCapabilities } from '../../../src/main/presenter/configPresenter/modelCapabilities'
 import { ModelConfigHelper } from '../../../src/main/presenter/configPresenter/modelConfig'
 import { FilePresenter } from '../../../src/main/presenter/filePresenter'
 import { KnowledgePresenter } from '../../../src/main/presenter/knowledgePresenter'
@@ -18,8 +19,11 @@ import { DialogPresenter } from '../../../src/main/presenter/dialogPresenter'
 import { LLMProviderPresenter } from '../../../src/main/presenter/llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from '../../../src/main/presenter/mcpPresenter'
 import { SyncPresenter } from '../../../src/main/presenter/syncPresenter'
+import { TabPresenter } from '../../../src/main/presenter/tabPresenter'
 import { ThreadPresenter } from '../../../src/main/presenter/threadPresenter'
+import { WindowPresenter } from '../../../src/main/presenter/windowPresenter'
 import * as events from '@shared/events'
+import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
 import { quietConsole } from './threadPresenter/threadHarness'
@@ -143,8 +147,8 @@ describe('service constructors', () => {
 
 interface BusCase {
   name: string
-  /** Builds the service on `bus`; answers its `init`. */
-  build(bus: EventBus): () => unknown
+  /** Builds the service on `bus`; answers its `init` and `destroy`. */
+  build(bus: EventBus): { init(): unknown; destroy(): unknown }
 }
 
 /** The settings and database the bus cases share; their own buses are not the one counted. */
@@ -160,8 +164,7 @@ const busCases: BusCase[] = [
     name: 'provider registry',
     build(bus) {
       const llm = new LLMProviderPresenter({ config: neighbours().config, bus })
-      closers.push(() => llm.destroy())
-      return () => llm.init()
+      return { init: () => llm.init(), destroy: () => llm.destroy() }
     }
   },
   {
@@ -170,16 +173,14 @@ const busCases: BusCase[] = [
       const { config, database } = neighbours()
       const llm = new LLMProviderPresenter({ config, bus: new EventBus() })
       const thread = new ThreadPresenter({ database, llm, config, bus })
-      closers.push(() => thread.destroy())
-      return () => thread.init()
+      return { init: () => thread.init(), destroy: () => thread.destroy() }
     }
   },
   {
     name: 'tool servers',
     build(bus) {
       const mcp = new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
-      closers.push(() => void mcp.destroy())
-      return () => mcp.init()
+      return { init: () => mcp.init(), destroy: () => mcp.destroy() }
     }
   },
   {
@@ -193,8 +194,7 @@ const busCases: BusCase[] = [
         embeddings: {} as never,
         dialogs: () => undefined
       })
-      closers.push(() => void knowledge.destroy())
-      return () => knowledge.init()
+      return { init: () => knowledge.init(), destroy: () => knowledge.destroy() }
     }
   },
   {
@@ -208,16 +208,44 @@ const busCases: BusCase[] = [
         shell: platform.shell,
         userDataPath: userData
       })
-      closers.push(() => sync.destroy())
-      return () => sync.init()
+      return { init: () => sync.init(), destroy: () => sync.destroy() }
+    }
+  },
+  {
+    name: 'window service',
+    build(bus) {
+      const windows = new WindowPresenter({
+        platform: createMemoryPlatform(),
+        config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+        tabs: () => undefined,
+        bus
+      })
+      return { init: () => windows.init(), destroy: () => windows.destroy() }
+    }
+  },
+  {
+    name: 'tab service',
+    build(bus) {
+      const tabs = new TabPresenter({
+        platform: createMemoryPlatform(),
+        windows: { createShellWindow: () => null, focusActiveTab: () => undefined },
+        bus
+      })
+      return { init: () => tabs.init(), destroy: () => tabs.destroy() }
+    }
+  },
+  {
+    name: 'model capabilities',
+    build(bus) {
+      const capabilities = new ModelCapabilities({ getDb: () => null }, bus)
+      return { init: () => capabilities.init(), destroy: () => capabilities.destroy() }
     }
   },
   {
     name: 'dialogs',
     build(bus) {
       const dialogs = new DialogPresenter({ windows: {} as never, bus })
-      closers.push(() => dialogs.destroy())
-      return () => dialogs.init()
+      return { init: () => dialogs.init(), destroy: () => dialogs.destroy() }
     }
   }
 ]
@@ -227,12 +255,35 @@ const listeners = (bus: EventBus): number =>
   eventNames.reduce((sum, name) => sum + bus.listenerCount(name), 0)
 
 describe('service constructors and the bus', () => {
-  it.each(busCases)('$name: subscribes to nothing until init', async ({ build }) => {
+  it.each(busCases)('$name: subscribes to nothing until init, to nothing after destroy', async ({
+    build
+  }) => {
     quietConsole()
     const bus = new EventBus()
-    const init = build(bus)
+    const service = build(bus)
     expect(listeners(bus)).toBe(0)
-    await init()
+    await service.init()
     expect(listeners(bus)).toBeGreaterThan(0)
+    await service.destroy()
+    expect(listeners(bus)).toBe(0)
+  })
+})
+
+describe("the window service and the pages' requests", () => {
+  it('answers which page asks only between init and destroy', async () => {
+    const platform = createMemoryPlatform()
+    const windows = new WindowPresenter({
+      platform,
+      config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+      tabs: () => undefined,
+      bus: new EventBus()
+    })
+    const page = { pageId: 7, windowId: null, isOwnPage: true }
+    const ask = () => platform.simulateSendSync(page, BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID)
+    await expect(ask()).rejects.toThrow('No sync handler')
+    windows.init()
+    await expect(ask()).resolves.toBe(7)
+    windows.destroy()
+    await expect(ask()).rejects.toThrow('No sync handler')
   })
 })
