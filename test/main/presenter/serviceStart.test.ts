@@ -1,11 +1,12 @@
 // A service's constructor only wires it up: what it reads, writes, starts or subscribes to at
 // launch waits for `init`, which the root (or the start-up hook before it) calls. The cases
 // build services on an empty profile folder, or on a bus of their own, and check nothing
-// happened there until then.
+// happened there until then, and that `destroy` leaves the bus as it found it.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Platform } from '../../../src/main/platform'
 import { createMemoryPlatform } from '../../../src/main/platform/memory'
 import { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
 import { ModelCapabilities } from '../../../src/main/presenter/configPresenter/modelCapabilities'
@@ -147,7 +148,7 @@ describe('service constructors', () => {
 
 interface BusCase {
   name: string
-  /** Builds the service on `bus`; answers its `init` and `destroy`. */
+  /** Builds the service on `bus`. */
   build(bus: EventBus): { init(): unknown; destroy(): unknown }
 }
 
@@ -159,12 +160,20 @@ function neighbours() {
   return { config, platform, userData, database }
 }
 
+function windowService(platform: Platform, bus: EventBus): WindowPresenter {
+  return new WindowPresenter({
+    platform,
+    config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+    tabs: () => undefined,
+    bus
+  })
+}
+
 const busCases: BusCase[] = [
   {
     name: 'provider registry',
     build(bus) {
-      const llm = new LLMProviderPresenter({ config: neighbours().config, bus })
-      return { init: () => llm.init(), destroy: () => llm.destroy() }
+      return new LLMProviderPresenter({ config: neighbours().config, bus })
     }
   },
   {
@@ -172,21 +181,19 @@ const busCases: BusCase[] = [
     build(bus) {
       const { config, database } = neighbours()
       const llm = new LLMProviderPresenter({ config, bus: new EventBus() })
-      const thread = new ThreadPresenter({ database, llm, config, bus })
-      return { init: () => thread.init(), destroy: () => thread.destroy() }
+      return new ThreadPresenter({ database, llm, config, bus })
     }
   },
   {
     name: 'tool servers',
     build(bus) {
-      const mcp = new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
-      return { init: () => mcp.init(), destroy: () => mcp.destroy() }
+      return new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
     }
   },
   {
     name: 'knowledge bases',
     build(bus) {
-      const knowledge = new KnowledgePresenter({
+      return new KnowledgePresenter({
         config: {} as never,
         dbDir: profile(),
         files: {} as never,
@@ -194,58 +201,45 @@ const busCases: BusCase[] = [
         embeddings: {} as never,
         dialogs: () => undefined
       })
-      return { init: () => knowledge.init(), destroy: () => knowledge.destroy() }
     }
   },
   {
     name: 'sync',
     build(bus) {
       const { config, database, platform, userData } = neighbours()
-      const sync = new SyncPresenter({
+      return new SyncPresenter({
         config,
         database,
         bus,
         shell: platform.shell,
         userDataPath: userData
       })
-      return { init: () => sync.init(), destroy: () => sync.destroy() }
     }
   },
   {
     name: 'window service',
-    build(bus) {
-      const windows = new WindowPresenter({
-        platform: createMemoryPlatform(),
-        config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
-        tabs: () => undefined,
-        bus
-      })
-      return { init: () => windows.init(), destroy: () => windows.destroy() }
-    }
+    build: (bus) => windowService(createMemoryPlatform(), bus)
   },
   {
     name: 'tab service',
     build(bus) {
-      const tabs = new TabPresenter({
+      return new TabPresenter({
         platform: createMemoryPlatform(),
         windows: { createShellWindow: () => null, focusActiveTab: () => undefined },
         bus
       })
-      return { init: () => tabs.init(), destroy: () => tabs.destroy() }
     }
   },
   {
     name: 'model capabilities',
     build(bus) {
-      const capabilities = new ModelCapabilities({ getDb: () => null }, bus)
-      return { init: () => capabilities.init(), destroy: () => capabilities.destroy() }
+      return new ModelCapabilities({ getDb: () => null }, bus)
     }
   },
   {
     name: 'dialogs',
     build(bus) {
-      const dialogs = new DialogPresenter({ windows: {} as never, bus })
-      return { init: () => dialogs.init(), destroy: () => dialogs.destroy() }
+      return new DialogPresenter({ windows: {} as never, bus })
     }
   }
 ]
@@ -255,29 +249,25 @@ const listeners = (bus: EventBus): number =>
   eventNames.reduce((sum, name) => sum + bus.listenerCount(name), 0)
 
 describe('service constructors and the bus', () => {
-  it.each(busCases)('$name: subscribes to nothing until init, to nothing after destroy', async ({
-    build
-  }) => {
-    quietConsole()
-    const bus = new EventBus()
-    const service = build(bus)
-    expect(listeners(bus)).toBe(0)
-    await service.init()
-    expect(listeners(bus)).toBeGreaterThan(0)
-    await service.destroy()
-    expect(listeners(bus)).toBe(0)
-  })
+  it.each(busCases)(
+    '$name: subscribes to nothing until init, to nothing after destroy',
+    async ({ build }) => {
+      quietConsole()
+      const bus = new EventBus()
+      const service = build(bus)
+      expect(listeners(bus)).toBe(0)
+      await service.init()
+      expect(listeners(bus)).toBeGreaterThan(0)
+      await service.destroy()
+      expect(listeners(bus)).toBe(0)
+    }
+  )
 })
 
 describe("the window service and the pages' requests", () => {
   it('answers which page asks only between init and destroy', async () => {
     const platform = createMemoryPlatform()
-    const windows = new WindowPresenter({
-      platform,
-      config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
-      tabs: () => undefined,
-      bus: new EventBus()
-    })
+    const windows = windowService(platform, new EventBus())
     const page = { pageId: 7, windowId: null, isOwnPage: true }
     const ask = () => platform.simulateSendSync(page, BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID)
     await expect(ask()).rejects.toThrow('No sync handler')
