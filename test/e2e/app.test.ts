@@ -75,7 +75,7 @@ function pixelsUnlikeBackground(
 }
 
 const SHUTDOWN_LINES = [
-  "[LifecycleManager] Starting lifecycle phase 'before-quit' with 5 hooks",
+  "[LifecycleManager] Starting lifecycle phase 'before-quit' with 6 hooks",
   'windowQuittingHook: Setting application quitting flag and destroying floating window',
   'presenterDestroyHook: System presenter destroyed successfully',
   '[LifecycleManager] Completed lifecycle phase: before-quit'

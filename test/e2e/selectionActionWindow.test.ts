@@ -111,6 +111,8 @@ beforeAll(async () => {
   db = SQLitePresenter.open({ dbPath: join(userData, 'app_db', 'chat.db') })
   const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
   const tabs = new TabPresenter({ platform, windows, bus })
+  windows.init()
+  tabs.init()
   bus.setWindowPresenter(windows)
   const llm = new LLMProviderPresenter({ config, bus })
   llm.init()

@@ -26,6 +26,7 @@ beforeAll(async () => {
     },
     bus: testBus()
   })
+  tabs.init()
   tabId = (await tabs.createTab(window.id, 'local://chat'))!
   // The fixture's page: a 50 × 50 red box at the top left on blue.
   await eventually(() => tabs.getTab(tabId)?.page.getTitle() === 'Own page')

@@ -63,6 +63,8 @@ export async function startInMemoryBackEnd(
   const db = SQLitePresenter.open({ dbPath: path.join(folder, 'app_db', 'chat.db') })
   const windows: WindowPresenter = new WindowPresenter({ platform, config, tabs: () => tabs, bus })
   const tabs = new TabPresenter({ platform, windows, bus })
+  windows.init()
+  tabs.init()
   bus.setWindowPresenter(windows)
   const llm = new LLMProviderPresenter({ config, bus })
   llm.init()

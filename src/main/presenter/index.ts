@@ -261,6 +261,8 @@ export class Presenter implements BuiltServices {
    * shortcuts come after it (`docs/startup.md` has the whole order).
    */
   private start(): void {
+    this.windowPresenter.init()
+    this.tabPresenter.init()
     // From here on the bus reaches the pages too.
     this.#bus.setWindowPresenter(this.windowPresenter)
     this.llmproviderPresenter.init()

@@ -1,13 +1,15 @@
 // A service's constructor only wires it up: what it reads, writes, starts or subscribes to at
 // launch waits for `init`, which the root (or the start-up hook before it) calls. The cases
 // build services on an empty profile folder, or on a bus of their own, and check nothing
-// happened there until then.
+// happened there until then, and that `destroy` leaves the bus as it found it.
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import type { Platform } from '../../../src/main/platform'
 import { createMemoryPlatform } from '../../../src/main/platform/memory'
 import { ConfigPresenter } from '../../../src/main/presenter/configPresenter'
+import { ModelCapabilities } from '../../../src/main/presenter/configPresenter/modelCapabilities'
 import { ModelConfigHelper } from '../../../src/main/presenter/configPresenter/modelConfig'
 import { FilePresenter } from '../../../src/main/presenter/filePresenter'
 import { KnowledgePresenter } from '../../../src/main/presenter/knowledgePresenter'
@@ -18,8 +20,11 @@ import { DialogPresenter } from '../../../src/main/presenter/dialogPresenter'
 import { LLMProviderPresenter } from '../../../src/main/presenter/llmProviderPresenter'
 import { McpPresenter, mcpConfigOf } from '../../../src/main/presenter/mcpPresenter'
 import { SyncPresenter } from '../../../src/main/presenter/syncPresenter'
+import { TabPresenter } from '../../../src/main/presenter/tabPresenter'
 import { ThreadPresenter } from '../../../src/main/presenter/threadPresenter'
+import { WindowPresenter } from '../../../src/main/presenter/windowPresenter'
 import * as events from '@shared/events'
+import { BRIDGE_ID_CHANNELS } from '@shared/types/bridge'
 import { testBus } from '../../support/testBus'
 import { closeAll, openConfig } from './configPresenter/fixtures'
 import { quietConsole } from './threadPresenter/threadHarness'
@@ -143,8 +148,8 @@ describe('service constructors', () => {
 
 interface BusCase {
   name: string
-  /** Builds the service on `bus`; answers its `init`. */
-  build(bus: EventBus): () => unknown
+  /** Builds the service on `bus`. */
+  build(bus: EventBus): { init(): unknown; destroy(): unknown }
 }
 
 /** The settings and database the bus cases share; their own buses are not the one counted. */
@@ -155,13 +160,20 @@ function neighbours() {
   return { config, platform, userData, database }
 }
 
+function windowService(platform: Platform, bus: EventBus): WindowPresenter {
+  return new WindowPresenter({
+    platform,
+    config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
+    tabs: () => undefined,
+    bus
+  })
+}
+
 const busCases: BusCase[] = [
   {
     name: 'provider registry',
     build(bus) {
-      const llm = new LLMProviderPresenter({ config: neighbours().config, bus })
-      closers.push(() => llm.destroy())
-      return () => llm.init()
+      return new LLMProviderPresenter({ config: neighbours().config, bus })
     }
   },
   {
@@ -169,23 +181,19 @@ const busCases: BusCase[] = [
     build(bus) {
       const { config, database } = neighbours()
       const llm = new LLMProviderPresenter({ config, bus: new EventBus() })
-      const thread = new ThreadPresenter({ database, llm, config, bus })
-      closers.push(() => thread.destroy())
-      return () => thread.init()
+      return new ThreadPresenter({ database, llm, config, bus })
     }
   },
   {
     name: 'tool servers',
     build(bus) {
-      const mcp = new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
-      closers.push(() => void mcp.destroy())
-      return () => mcp.init()
+      return new McpPresenter({ ...mcpConfigOf(neighbours().config, bus), appVersion: '1' })
     }
   },
   {
     name: 'knowledge bases',
     build(bus) {
-      const knowledge = new KnowledgePresenter({
+      return new KnowledgePresenter({
         config: {} as never,
         dbDir: profile(),
         files: {} as never,
@@ -193,31 +201,45 @@ const busCases: BusCase[] = [
         embeddings: {} as never,
         dialogs: () => undefined
       })
-      closers.push(() => void knowledge.destroy())
-      return () => knowledge.init()
     }
   },
   {
     name: 'sync',
     build(bus) {
       const { config, database, platform, userData } = neighbours()
-      const sync = new SyncPresenter({
+      return new SyncPresenter({
         config,
         database,
         bus,
         shell: platform.shell,
         userDataPath: userData
       })
-      closers.push(() => sync.destroy())
-      return () => sync.init()
+    }
+  },
+  {
+    name: 'window service',
+    build: (bus) => windowService(createMemoryPlatform(), bus)
+  },
+  {
+    name: 'tab service',
+    build(bus) {
+      return new TabPresenter({
+        platform: createMemoryPlatform(),
+        windows: { createShellWindow: () => null, focusActiveTab: () => undefined },
+        bus
+      })
+    }
+  },
+  {
+    name: 'model capabilities',
+    build(bus) {
+      return new ModelCapabilities({ getDb: () => null }, bus)
     }
   },
   {
     name: 'dialogs',
     build(bus) {
-      const dialogs = new DialogPresenter({ windows: {} as never, bus })
-      closers.push(() => dialogs.destroy())
-      return () => dialogs.init()
+      return new DialogPresenter({ windows: {} as never, bus })
     }
   }
 ]
@@ -227,12 +249,31 @@ const listeners = (bus: EventBus): number =>
   eventNames.reduce((sum, name) => sum + bus.listenerCount(name), 0)
 
 describe('service constructors and the bus', () => {
-  it.each(busCases)('$name: subscribes to nothing until init', async ({ build }) => {
-    quietConsole()
-    const bus = new EventBus()
-    const init = build(bus)
-    expect(listeners(bus)).toBe(0)
-    await init()
-    expect(listeners(bus)).toBeGreaterThan(0)
+  it.each(busCases)(
+    '$name: subscribes to nothing until init, to nothing after destroy',
+    async ({ build }) => {
+      quietConsole()
+      const bus = new EventBus()
+      const service = build(bus)
+      expect(listeners(bus)).toBe(0)
+      await service.init()
+      expect(listeners(bus)).toBeGreaterThan(0)
+      await service.destroy()
+      expect(listeners(bus)).toBe(0)
+    }
+  )
+})
+
+describe("the window service and the pages' requests", () => {
+  it('answers which page asks only between init and destroy', async () => {
+    const platform = createMemoryPlatform()
+    const windows = windowService(platform, new EventBus())
+    const page = { pageId: 7, windowId: null, isOwnPage: true }
+    const ask = () => platform.simulateSendSync(page, BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID)
+    await expect(ask()).rejects.toThrow('No sync handler')
+    windows.init()
+    await expect(ask()).resolves.toBe(7)
+    windows.destroy()
+    await expect(ask()).rejects.toThrow('No sync handler')
   })
 })

@@ -1,5 +1,7 @@
 // "event-listener-setup": activation, tray requests, the floating-button switch and the
-// global shortcuts following whether a window of the program has the focus.
+// global shortcuts following whether a window of the program has the focus; its partner
+// "event-listener-release" drops those listeners once a quit is no longer vetoed.
+import { Subscriptions } from '../../eventbus'
 import type { HostWindow } from '../../platform'
 import { CHAT_TAB_URL } from '../../presenter/windowPresenter'
 import { FLOATING_BUTTON_EVENTS, TRAY_EVENTS, WINDOW_EVENTS } from '@shared/events'
@@ -56,8 +58,14 @@ export function handleShowHiddenWindow(windows: Windows, mustShow?: boolean): vo
   window.focus()
 }
 
-export function eventListenerSetupHook({ platform, bus }: CoreHookDeps): CoreHook {
-  return {
+/** The two hooks share the listeners the first makes and the second releases. */
+export function eventListenerHooks({ platform, bus }: CoreHookDeps): {
+  setup: CoreHook
+  release: CoreHook
+} {
+  const subscriptions = new Subscriptions(bus)
+  const appListeners: Array<() => void> = []
+  const setup: CoreHook = {
     name: 'event-listener-setup',
     phase: LifecyclePhase.READY,
     priority: 10,
@@ -68,8 +76,8 @@ export function eventListenerSetupHook({ platform, bus }: CoreHookDeps): CoreHoo
       console.log('eventListenerSetupHook: Setting up application event listeners')
       const windows = root.windowPresenter
 
-      platform.app.on('activate', () => onActivate(windows))
-      bus.on(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, (enabled: boolean) => {
+      appListeners.push(platform.app.on('activate', () => onActivate(windows)))
+      subscriptions.on(FLOATING_BUTTON_EVENTS.ENABLED_CHANGED, (enabled: boolean) => {
         Promise.resolve()
           .then(() => root.floatingButtonPresenter?.setEnabled(enabled))
           .catch((error) => {
@@ -79,7 +87,7 @@ export function eventListenerSetupHook({ platform, bus }: CoreHookDeps): CoreHoo
             )
           })
       })
-      bus.on(TRAY_EVENTS.CHECK_FOR_UPDATES, () => {
+      subscriptions.on(TRAY_EVENTS.CHECK_FOR_UPDATES, () => {
         const window = targetWindow(windows)
         if (window) {
           windows.show(window.id)
@@ -87,21 +95,35 @@ export function eventListenerSetupHook({ platform, bus }: CoreHookDeps): CoreHoo
         }
         root.upgradePresenter?.checkUpdate()
       })
-      bus.on(TRAY_EVENTS.SHOW_HIDDEN_WINDOW, (mustShow?: boolean) =>
+      subscriptions.on(TRAY_EVENTS.SHOW_HIDDEN_WINDOW, (mustShow?: boolean) =>
         handleShowHiddenWindow(windows, mustShow)
       )
-      platform.app.on('window-focus', () => {
-        root.shortcutPresenter?.registerShortcuts()
-        bus.sendToMain(WINDOW_EVENTS.APP_FOCUS)
-      })
-      platform.app.on('window-blur', () => {
-        setTimeout(() => {
-          if (windows.getFocusedWindow()) return
-          root.shortcutPresenter?.unregisterShortcuts()
-          bus.sendToMain(WINDOW_EVENTS.APP_BLUR)
-        }, BLUR_CHECK_DELAY_MS)
-      })
+      appListeners.push(
+        platform.app.on('window-focus', () => {
+          root.shortcutPresenter?.registerShortcuts()
+          bus.sendToMain(WINDOW_EVENTS.APP_FOCUS)
+        }),
+        platform.app.on('window-blur', () => {
+          setTimeout(() => {
+            if (windows.getFocusedWindow()) return
+            root.shortcutPresenter?.unregisterShortcuts()
+            bus.sendToMain(WINDOW_EVENTS.APP_BLUR)
+          }, BLUR_CHECK_DELAY_MS)
+        })
+      )
       console.log('eventListenerSetupHook: Application event listeners set up successfully')
     }
   }
+  const release: CoreHook = {
+    name: 'event-listener-release',
+    phase: LifecyclePhase.BEFORE_QUIT,
+    // After the knowledge bases' confirmation: a vetoed quit keeps the program listening.
+    priority: 10,
+    critical: false,
+    execute() {
+      subscriptions.release()
+      for (const remove of appListeners.splice(0)) remove()
+    }
+  }
+  return { setup, release }
 }

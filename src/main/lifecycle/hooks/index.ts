@@ -11,7 +11,7 @@ import {
   windowQuittingHook
 } from './beforeQuit'
 import { protocolRegistrationHook } from './beforeStart'
-import { eventListenerSetupHook } from './eventListeners'
+import { eventListenerHooks } from './eventListeners'
 import { configInitHook, databaseInitHook } from './init'
 import { presenterInitHook } from './ready'
 import type { CoreHook, CoreHookDeps } from './types'
@@ -20,6 +20,7 @@ export { handleShowHiddenWindow } from './eventListeners'
 export type { CoreContext, CoreHook, CoreHookDeps, HookPresenter } from './types'
 
 export function createCoreHooks(deps: CoreHookDeps): CoreHook[] {
+  const listeners = eventListenerHooks(deps)
   return [
     // init: the settings (and with them logging and the proxy), then chat.db opened and upgraded
     configInitHook(deps),
@@ -28,7 +29,7 @@ export function createCoreHooks(deps: CoreHookDeps): CoreHook[] {
     protocolRegistrationHook(deps),
     // ready: the service root built and started, the pages' calls, then the root's init
     presenterInitHook(deps),
-    eventListenerSetupHook(deps), // activation, tray requests, focus and shortcuts
+    listeners.setup, // activation, tray requests, focus and shortcuts
     // after-start: the first main window and the shortcuts, then the tray icon
     windowCreationHook(),
     traySetupHook(),
@@ -37,6 +38,7 @@ export function createCoreHooks(deps: CoreHookDeps): CoreHook[] {
     floatingDestroyHook(),
     trayDestroyHook(),
     windowQuittingHook(),
+    listeners.release,
     presenterDestroyHook()
   ]
 }

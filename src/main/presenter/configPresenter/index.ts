@@ -236,6 +236,7 @@ export class ConfigPresenter extends ConfigFacade implements ConfigPresenterCont
       bus
     })
     this.modelCapabilities = new ModelCapabilities(this.providerDbLoader, bus)
+    this.modelCapabilities.init()
 
     const settings = new SettingsStore({
       platform,
@@ -330,7 +331,7 @@ export class ConfigPresenter extends ConfigFacade implements ConfigPresenterCont
   /** Releases the theme listener and the bus subscriptions of its helpers; files need no closing. */
   destroy(): void {
     this.stores?.settings.close()
-    this.modelCapabilities?.dispose()
+    this.modelCapabilities?.destroy()
   }
 
   /** Stores the running version, then migrates from the one that ran before. */

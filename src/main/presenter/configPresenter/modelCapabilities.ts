@@ -29,13 +29,17 @@ export class ModelCapabilities {
     bus: EventBus
   ) {
     this.subscriptions = new Subscriptions(bus)
+  }
+
+  /** Indexes the database as it stands and follows its loads and refreshes. */
+  init(): void {
     this.rebuildIndexFromDb()
     this.subscriptions.on(PROVIDER_DB_EVENTS.LOADED, this.rebuild)
     this.subscriptions.on(PROVIDER_DB_EVENTS.UPDATED, this.rebuild)
   }
 
   /** Stops following the database (tests and a torn-down configuration service). */
-  dispose(): void {
+  destroy(): void {
     this.subscriptions.release()
   }
 

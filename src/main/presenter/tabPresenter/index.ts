@@ -83,6 +83,10 @@ export class TabPresenter implements TabPresenterContract {
       createWebTab: (windowId, url, options) => this.createWebTab(windowId, url, options),
       sendTitleUpdate: (tabId) => this.strip.sendTitleUpdate(tabId)
     })
+  }
+
+  /** Starts following the windows' sizes and closes, the language and the theme. */
+  init(): void {
     this.registerBusListeners()
   }
 

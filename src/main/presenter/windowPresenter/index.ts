@@ -141,9 +141,13 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       defaultWidth: DEFAULT_WINDOW_WIDTH,
       defaultHeight: DEFAULT_WINDOW_HEIGHT
     })
+  }
+
+  /** Starts following the bus, the pages' window requests and the downloads. */
+  init(): void {
     this.registerBusListeners()
     this.registerPageRequests()
-    this.platformListeners.push(...this.delivery.watchDownloads(platform.app))
+    this.platformListeners.push(...this.delivery.watchDownloads(this.platform.app))
   }
 
   private get tabs(): WindowTabs {
@@ -541,12 +545,19 @@ export class WindowPresenter implements PageBroadcaster, WindowPresenterContract
       BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID,
       (sender: PageSender) => sender.pageId
     )
-    channel.on(CLOSE_FLOATING_WINDOW_CHANNEL, (sender: PageSender) => {
-      if (this.floatingChatWindow.showsPage(sender.pageId)) this.hideFloatingChatWindow()
-    })
+    this.platformListeners.push(
+      () => channel.removeHandler(BRIDGE_ID_CHANNELS.GET_WINDOW_ID),
+      () => channel.removeHandler(BRIDGE_ID_CHANNELS.GET_WEB_CONTENTS_ID),
+      channel.on(CLOSE_FLOATING_WINDOW_CHANNEL, (sender: PageSender) => {
+        if (this.floatingChatWindow.showsPage(sender.pageId)) this.hideFloatingChatWindow()
+      })
+    )
   }
 
-  /** Releases the bus subscriptions; the windows themselves close with the application. */
+  /**
+   * Releases what `init` subscribed to (bus, page requests, downloads); the windows themselves
+   * close with the application.
+   */
   destroy(): void {
     this.subscriptions.release()
     for (const release of this.platformListeners.splice(0)) release()

@@ -17,7 +17,9 @@ import {
 import { LifecycleManager } from '../../../../src/main/lifecycle/lifecycleManager'
 import { createMemoryPlatform, type MemoryPlatform } from '../../../../src/main/platform/memory'
 import { SQLitePresenter } from '../../../../src/main/presenter/sqlitePresenter'
+import * as events from '@shared/events'
 import { NOTIFICATION_EVENTS } from '@shared/events'
+import { EventBus } from '../../../../src/main/eventbus'
 
 let platform: MemoryPlatform
 
@@ -50,7 +52,7 @@ function context(presenter?: Partial<HookPresenter>): CoreContext {
 }
 
 describe('the hook table', () => {
-  it('registers the twelve hooks in the order they run, with phase, priority and criticality', () => {
+  it('registers the thirteen hooks in the order they run, with phase, priority and criticality', () => {
     const manager = new LifecycleManager({
       app: platform.app,
       splash,
@@ -74,6 +76,7 @@ describe('the hook table', () => {
         ['floating-destroy', 'before-quit', 10, false],
         ['tray-destroy', 'before-quit', 10, false],
         ['window-quitting', 'before-quit', 10, false],
+        ['event-listener-release', 'before-quit', 10, false],
         ['presenter-destroy', 'before-quit', Number.MAX_VALUE, false]
       ]
     )
@@ -222,6 +225,43 @@ describe('hooks that need the service root', () => {
     expect(console.log).toHaveBeenCalledWith(
       'builtinKnowledgeDestroyHook: user canceled close confirm'
     )
+  })
+})
+
+describe('the listeners of event-listener-setup', () => {
+  const appEvents = ['activate', 'window-focus', 'window-blur'] as const
+  const busEvents = Object.values(events).flatMap((table) => Object.values(table) as string[])
+  const counts = (bus: EventBus) => [
+    ...appEvents.map((event) => platform.app.listenerCount(event)),
+    busEvents.reduce((sum, name) => sum + bus.listenerCount(name), 0)
+  ]
+
+  it.each([
+    ['a quit releases them', true],
+    ['a vetoed quit keeps them', false]
+  ])('%s', async (_case, confirmed) => {
+    const bus = new EventBus()
+    const manager = new LifecycleManager({
+      app: platform.app,
+      splash,
+      getPresenter: () => undefined,
+      bus
+    })
+    const hooks = createCoreHooks({ platform, bus })
+    for (const each of hooks) manager.registerHook(each)
+    const ctx = manager.getLifecycleContext() as CoreContext
+    ctx.presenter = {
+      windowPresenter: { setApplicationQuitting: () => {}, destroyFloatingChatWindow: () => {} },
+      knowledgePresenter: { beforeDestroy: async () => confirmed },
+      destroy: () => {}
+    } as unknown as HookPresenter
+    const before = counts(bus)
+    await hooks.find((each) => each.name === 'event-listener-setup')!.execute(ctx)
+    const listening = counts(bus)
+    expect(listening.every((count, index) => count > before[index])).toBe(true)
+
+    expect(await manager.requestShutdown()).toBe(confirmed)
+    expect(counts(bus)).toEqual(confirmed ? before : listening)
   })
 })
 

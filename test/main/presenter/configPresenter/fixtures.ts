@@ -70,7 +70,7 @@ const opened: Array<{ config: ConfigPresenter; userData: string }> = []
 
 export function closeAll(): void {
   for (const { config, userData } of opened.splice(0)) {
-    config.modelCapabilities.dispose()
+    config.modelCapabilities.destroy()
     // A write a test's services started may still land in the folder while it goes.
     fs.rmSync(userData, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 })
   }

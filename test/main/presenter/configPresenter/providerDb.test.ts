@@ -349,6 +349,7 @@ describe('capabilities', () => {
 
   it('looks a model up by lower-case ids under the provider alias, never across a known provider', () => {
     const capabilities = new ModelCapabilities({ getDb: () => db }, testBus())
+    capabilities.init()
     try {
       expect(capabilities.supportsReasoning('DashScope', 'QWEN-PLUS')).toBe(true)
       expect(capabilities.getThinkingBudgetRange('dashscope', 'qwen-plus')).toEqual({
@@ -371,7 +372,7 @@ describe('capabilities', () => {
       expect(capabilities.resolveProviderId('gemini')).toBe('google')
       expect(capabilities.resolveProviderId('')).toBeUndefined()
     } finally {
-      capabilities.dispose()
+      capabilities.destroy()
     }
   })
 
@@ -380,6 +381,7 @@ describe('capabilities', () => {
     const remote = await serve((_req, res) => res.end(JSON.stringify(fresh)))
     const { loader } = makeLoader(remote.url)
     const capabilities = new ModelCapabilities(loader, testBus())
+    capabilities.init()
     const seen: boolean[] = []
     const probe = (): void => void seen.push(capabilities.supportsReasoning('acme', 'fresh-model'))
     testBus().on('provider-db:updated', probe)
@@ -390,7 +392,7 @@ describe('capabilities', () => {
       expect(seen).toEqual([true])
     } finally {
       testBus().off('provider-db:updated', probe)
-      capabilities.dispose()
+      capabilities.destroy()
     }
   })
 })

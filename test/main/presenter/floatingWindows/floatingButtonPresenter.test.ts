@@ -54,6 +54,7 @@ beforeEach(() => {
         })
     }
   })
+  windows.init()
   button = new FloatingButtonPresenter({
     platform,
     config: { getFloatingButtonEnabled: () => enabled, getLanguage: () => language },
@@ -64,6 +65,7 @@ beforeEach(() => {
 afterEach(() => {
   button.destroy()
   windows.destroyFloatingChatWindow()
+  windows.destroy()
   vi.restoreAllMocks()
 })
 

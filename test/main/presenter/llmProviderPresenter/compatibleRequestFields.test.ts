@@ -45,7 +45,9 @@ const MODEL_DB = {
 } as unknown as ProviderAggregate
 
 function capabilities(): ProviderServices['capabilities'] {
-  return new ModelCapabilities({ getDb: () => MODEL_DB }, testBus())
+  const index = new ModelCapabilities({ getDb: () => MODEL_DB }, testBus())
+  index.init()
+  return index
 }
 
 const PROVIDERS = {

@@ -63,12 +63,13 @@ beforeEach(() => {
   config = new MemoryProviderConfig()
   bus = testBus()
   capabilities = new ModelCapabilities({ getDb: () => DB }, bus)
+  capabilities.init()
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
-  capabilities.dispose()
+  capabilities.destroy()
   vi.restoreAllMocks()
 })
 

@@ -42,7 +42,7 @@ function dragSelection(overrides: Partial<SelectionData> = {}): SelectionData {
 
 /** A window service whose floating chat window records what it was shown with. */
 function windowService(): WindowPresenter {
-  return new WindowPresenter({
+  const service = new WindowPresenter({
     platform,
     config: { getCloseToQuit: () => false, getContentProtectionEnabled: () => false },
     tabs: () => undefined,
@@ -61,6 +61,8 @@ function windowService(): WindowPresenter {
       })
     }
   })
+  service.init()
+  return service
 }
 
 function build(os: NodeJS.Platform): SelectionPresenter {

@@ -86,6 +86,7 @@ describe('tab context menus', () => {
       bus: testBus(),
       language: () => language
     })
+    tabs.init()
     const windowId = await openWindow(shell)
     const tabId = (await tabs.createWebTab(windowId, 'https://a.example/'))!
     await settle()

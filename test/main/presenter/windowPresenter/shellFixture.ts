@@ -40,6 +40,8 @@ export function createShell(
     floatingWindows
   })
   const tabs: TabPresenter = new TabPresenter({ platform, windows, bus: testBus() })
+  windows.init()
+  tabs.init()
   testBus().setWindowPresenter(windows)
   return { platform, windows, tabs, settings }
 }
