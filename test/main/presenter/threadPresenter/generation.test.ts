@@ -49,6 +49,7 @@ describe('one message, end to end', () => {
   it('stores "hello" and its reply with token counts, then renames the conversation by the title', async () => {
     routeChat(model.server, () => textReply('Hi there, how can I help?'))
     const conversationId = await newConversation()
+    const listsBefore = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length
     const pending = await h.thread.sendMessage(conversationId, userContent('hello'), 'user')
     expect(pending).toMatchObject({ role: 'assistant', status: 'pending', content: [] })
     await h.thread.startStreamCompletion(conversationId)
@@ -82,6 +83,10 @@ describe('one message, end to end', () => {
       expect((await h.thread.getConversation(conversationId)).title).toBe(TITLE)
     })
     expect((await h.thread.getConversation(conversationId)).is_new).toBe(0)
+    // The new update time and the title reach the list in one update.
+    const lists = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).slice(listsBefore)
+    expect(JSON.stringify(lists)).toContain(TITLE)
+    expect(lists).toHaveLength(1)
     expect(h.payloads(TAB_EVENTS.TITLE_UPDATED)).toContainEqual({
       tabId: TAB,
       conversationId,
