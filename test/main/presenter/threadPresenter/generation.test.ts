@@ -10,6 +10,7 @@ import {
   MODEL_ID,
   openHarness,
   PROVIDER_ID,
+  quietConsole,
   routeChat,
   streamTrail,
   textReply,
@@ -99,6 +100,23 @@ describe('one message, end to end', () => {
       .map((request) => request.body as { stream?: boolean; messages: unknown[] })
       .find((body) => !body.stream)
     expect(JSON.stringify(titleRequest?.messages)).toContain('Hi there')
+  })
+
+  it('sends the list once after a reply whose title request failed, and keeps the conversation new', async () => {
+    quietConsole()
+    model.server.route('/chat/completions', (request) =>
+      (request.body as { stream?: boolean }).stream
+        ? textReply('An answer.')
+        : { status: 400, json: { error: { message: 'no titles here' } } }
+    )
+    const conversationId = await newConversation()
+    const listsBefore = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length
+    await ask(conversationId, 'hello')
+    await vi.waitFor(() =>
+      expect(h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length).toBeGreaterThan(listsBefore)
+    )
+    expect(h.payloads(CONVERSATION_EVENTS.LIST_UPDATED)).toHaveLength(listsBefore + 1)
+    expect((await h.thread.getConversation(conversationId)).is_new).toBe(1)
   })
 
   it('counts a reply whose provider sent no usage with the estimator instead of zeros', async () => {
