@@ -197,6 +197,54 @@ describe('chat store streaming', () => {
     expect(blocksOf(reply(store)).map((block) => block.content)).toEqual(['Done.'])
   })
 
+  it.each([
+    ['while the edit\'s read runs', false],
+    ['after the edit\'s read', true]
+  ])(
+    'reads a finished reply once when its edit notice comes before the end (end %s)',
+    async (_when, readFirst) => {
+      const store = await openConversationAndSend()
+      bridge.emit('stream:response', { eventId: 'a1', content: 'Do' })
+      stored.set(
+        'a1',
+        assistantMessage(
+          'a1',
+          'u1',
+          [{ type: 'content', content: 'Done.', status: 'success', timestamp: 5 }],
+          'sent'
+        )
+      )
+      bridge.emit('conversation:message-edited', 'a1')
+      if (readFirst) await settle()
+      bridge.emit('stream:end', { eventId: 'a1', userStop: false })
+      await settle()
+      expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(1)
+      expect(reply(store)?.status).toBe('sent')
+      expect(blocksOf(reply(store)).map((block) => block.content)).toEqual(['Done.'])
+      expect(store.isGenerating('c1')).toBe(false)
+    }
+  )
+
+  it('reads the row again at the end when stream events came after the edit\'s read', async () => {
+    const store = await openConversationAndSend()
+    bridge.emit('conversation:message-edited', 'a1')
+    await settle()
+    bridge.emit('stream:response', { eventId: 'a1', content: 'more' })
+    stored.set(
+      'a1',
+      assistantMessage(
+        'a1',
+        'u1',
+        [{ type: 'content', content: 'more', status: 'success', timestamp: 5 }],
+        'sent'
+      )
+    )
+    bridge.emit('stream:end', { eventId: 'a1', userStop: false })
+    await settle()
+    expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(2)
+    expect(reply(store)?.status).toBe('sent')
+  })
+
   it('shows a transient rate-limit notice until the stored copy has something newer', async () => {
     const store = await openConversationAndSend()
     bridge.emit('stream:response', {

@@ -272,19 +272,26 @@ export class StreamAssembler {
     await this.handleConversationUpdates(reply)
   }
 
-  /** A new conversation's title in the background, then its update time and the list. */
+  /**
+   * The conversation's update time and the list; a new conversation's title first, in the
+   * background: the rename sends the list with both, so the pages get it once.
+   */
   async handleConversationUpdates(state: GeneratingMessageState): Promise<void> {
     const { db, conversations } = this.deps
     const conversation = db.getConversation(state.conversationId)
-    if (conversation.is_new === 1) {
-      conversations
-        .summaryTitles(state.conversationId)
-        .then(async (title) => {
-          if (title) await conversations.renameConversation(state.conversationId, title)
-        })
-        .catch((error) => console.error('Failed to summarize title in main process:', error))
-    }
     db.updateConversation(state.conversationId, { updatedAt: Date.now() })
-    await conversations.broadcastThreadListUpdate()
+    if (conversation.is_new !== 1) return conversations.broadcastThreadListUpdate()
+    conversations
+      .summaryTitles(state.conversationId)
+      .catch((error) => {
+        console.error('Failed to summarize title in main process:', error)
+        return ''
+      })
+      .then((title) =>
+        title
+          ? conversations.renameConversation(state.conversationId, title)
+          : conversations.broadcastThreadListUpdate()
+      )
+      .catch((error) => console.error('Failed to send the conversation list:', error))
   }
 }

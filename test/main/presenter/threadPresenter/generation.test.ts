@@ -10,6 +10,7 @@ import {
   MODEL_ID,
   openHarness,
   PROVIDER_ID,
+  quietConsole,
   routeChat,
   streamTrail,
   textReply,
@@ -49,6 +50,7 @@ describe('one message, end to end', () => {
   it('stores "hello" and its reply with token counts, then renames the conversation by the title', async () => {
     routeChat(model.server, () => textReply('Hi there, how can I help?'))
     const conversationId = await newConversation()
+    const listsBefore = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length
     const pending = await h.thread.sendMessage(conversationId, userContent('hello'), 'user')
     expect(pending).toMatchObject({ role: 'assistant', status: 'pending', content: [] })
     await h.thread.startStreamCompletion(conversationId)
@@ -82,6 +84,10 @@ describe('one message, end to end', () => {
       expect((await h.thread.getConversation(conversationId)).title).toBe(TITLE)
     })
     expect((await h.thread.getConversation(conversationId)).is_new).toBe(0)
+    // The new update time and the title reach the list in one update.
+    const lists = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).slice(listsBefore)
+    expect(JSON.stringify(lists)).toContain(TITLE)
+    expect(lists).toHaveLength(1)
     expect(h.payloads(TAB_EVENTS.TITLE_UPDATED)).toContainEqual({
       tabId: TAB,
       conversationId,
@@ -94,6 +100,23 @@ describe('one message, end to end', () => {
       .map((request) => request.body as { stream?: boolean; messages: unknown[] })
       .find((body) => !body.stream)
     expect(JSON.stringify(titleRequest?.messages)).toContain('Hi there')
+  })
+
+  it('sends the list once after a reply whose title request failed, and keeps the conversation new', async () => {
+    quietConsole()
+    model.server.route('/chat/completions', (request) =>
+      (request.body as { stream?: boolean }).stream
+        ? textReply('An answer.')
+        : { status: 400, json: { error: { message: 'no titles here' } } }
+    )
+    const conversationId = await newConversation()
+    const listsBefore = h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length
+    await ask(conversationId, 'hello')
+    await vi.waitFor(() =>
+      expect(h.payloads(CONVERSATION_EVENTS.LIST_UPDATED).length).toBeGreaterThan(listsBefore)
+    )
+    expect(h.payloads(CONVERSATION_EVENTS.LIST_UPDATED)).toHaveLength(listsBefore + 1)
+    expect((await h.thread.getConversation(conversationId)).is_new).toBe(1)
   })
 
   it('counts a reply whose provider sent no usage with the estimator instead of zeros', async () => {

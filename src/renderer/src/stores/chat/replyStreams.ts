@@ -4,7 +4,8 @@
 // "stream:response" is merged into the cached copy of a generating reply, and
 // "conversation:message-edited" replaces that copy with the stored one (the authority). Both
 // only mark the reply dirty; the message list takes the cached copies at most once per
-// animation frame, and one read of the stored copy runs at a time per message.
+// animation frame, and one read of the stored copy runs at a time per message. The end of a
+// reply follows its last edit notice and takes the copy that notice read.
 import { ref, type Ref, type ShallowRef } from 'vue'
 import type { Message } from '@shared/types/chat'
 import type { AgentLoopEndData, AgentLoopErrorData, AgentLoopEventData } from '@shared/types/llm'
@@ -45,24 +46,35 @@ function usable<T>(answer: unknown): T | null {
     : (answer as T)
 }
 
-/** Runs `task` for a key at most once at a time; calls meanwhile collapse into one more run. */
+/**
+ * Runs `task` for a key at most once at a time; calls meanwhile collapse into one more run.
+ * Every caller gets the promise of the whole run, the one more included.
+ */
 function coalescer() {
-  const running = new Map<string, boolean>()
-  return async function run(key: string, task: () => Promise<void>): Promise<void> {
-    if (running.has(key)) {
-      running.set(key, true)
-      return
+  const runs = new Map<string, { again: boolean; done: Promise<void> }>()
+  function run(key: string, task: () => Promise<void>): Promise<void> {
+    const current = runs.get(key)
+    if (current) {
+      current.again = true
+      return current.done
     }
-    running.set(key, false)
-    try {
-      do {
-        running.set(key, false)
-        await task()
-      } while (running.get(key))
-    } finally {
-      running.delete(key)
-    }
+    const state = { again: false, done: Promise.resolve() }
+    runs.set(key, state)
+    state.done = (async () => {
+      try {
+        do {
+          state.again = false
+          await task()
+        } while (state.again)
+      } finally {
+        runs.delete(key)
+      }
+    })()
+    return state.done
   }
+  /** The run going on for the key, if any. */
+  run.running = (key: string): Promise<void> | undefined => runs.get(key)?.done
+  return run
 }
 
 export interface ReplyStreamsNeeds {
@@ -83,6 +95,12 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
   const refreshOnce = coalescer()
   /** Stream events that arrived while the stored copy of a reply was being read. */
   const eventsDuringRead = new Map<string, AgentLoopEventData[]>()
+  /**
+   * The stored copy a reply's last edit notice was answered with, while no stream event has
+   * come since: the end of the reply, announced just before, takes it instead of reading the
+   * (large) row again.
+   */
+  const freshStored = new Map<string, Message>()
 
   function getGeneratingMessagesCache(): Map<string, GeneratingEntry> {
     return generatingMessagesCache
@@ -159,6 +177,7 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
       const entry = generatingMessagesCache.get(messageId)!
       generatingMessagesCache.delete(messageId)
       dirtyMessageIds.delete(messageId)
+      freshStored.delete(messageId)
       if (entry.threadId === activeThreadId.value) replaceInList(stoppedReply(entry.message))
     }
     unmarkGeneratingWhenIdle(threadId)
@@ -171,6 +190,7 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
     const entry = generatingMessagesCache.get(data?.eventId)
     if (!entry) return
     entry.message = mergeStreamEvent(entry.message, data)
+    freshStored.delete(data.eventId)
     eventsDuringRead.get(data.eventId)?.push(data)
     markDirty(data.eventId)
   }
@@ -183,6 +203,7 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
     return refreshOnce(messageId, async () => {
       const missed: AgentLoopEventData[] = []
       eventsDuringRead.set(messageId, missed)
+      freshStored.delete(messageId)
       let stored: Awaited<ReturnType<typeof threadPresenter.getMessage>>
       try {
         stored = await threadPresenter.getMessage(messageId)
@@ -191,6 +212,7 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
       }
       const entry = generatingMessagesCache.get(messageId)
       if (!entry || !stored || isPresenterCallError(stored)) return
+      if (missed.length === 0) freshStored.set(messageId, stored)
       entry.message = missed.reduce(
         (message, data) => mergeStreamEvent(message, data),
         withTransientBlocks(stored, entry.message)
@@ -237,7 +259,10 @@ export function useReplyStreams(services: ChatServices, needs: ReplyStreamsNeeds
   async function finishReply(messageId: string, failure?: string): Promise<Message | null> {
     const entry = generatingMessagesCache.get(messageId)
     if (!entry) return null
-    const stored = usable<Message>(await threadPresenter.getMessage(messageId))
+    await refreshOnce.running(messageId)
+    const stored =
+      freshStored.get(messageId) ?? usable<Message>(await threadPresenter.getMessage(messageId))
+    freshStored.delete(messageId)
     generatingMessagesCache.delete(messageId)
     dirtyMessageIds.delete(messageId)
     const final =
