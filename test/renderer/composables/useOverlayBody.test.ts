@@ -1,4 +1,4 @@
-// The overlays' open parts come in a chunk of their own after the first mount; an overlay
+// The overlays' open parts come in a chunk of their own at the page's first input; an overlay
 // opened before they are in shows once they are, and works as usual from then on.
 import { afterEach, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
@@ -51,6 +51,26 @@ it('shows a dialog opened before its parts are in as soon as they are', async ()
   await vi.waitFor(() => expect(body()).toBeNull())
   open.value = true
   await vi.waitFor(() => expect(body()).not.toBeNull())
+})
+
+it('loads the parts of a closed overlay at the first input, not at its mount', async () => {
+  let imported = false
+  try {
+    const Dialog = await freshDialog()
+    vi.doMock('@/components/ui/overlayBodies', async (importOriginal) => {
+      imported = true
+      return importOriginal()
+    })
+    wrapper = mountDialog(Dialog, ref(false), 'idle-body')
+    // The mount's own tasks are through.
+    await new Promise((resolve) => setTimeout(resolve))
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(imported).toBe(false)
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))
+    await vi.waitFor(() => expect(imported).toBe(true))
+  } finally {
+    vi.doUnmock('@/components/ui/overlayBodies')
+  }
 })
 
 it('asks again at the next opening when the parts failed to load', async () => {
