@@ -7,9 +7,11 @@
 // and `JSON.parse` of each chunk, its text appended) in a process of its own, sending the
 // body the program sent (the same context) to the same server, in the same run (rounds
 // alternate). Also printed: the back end's CPU time (and Chromium's, for information) against
-// the floor's, and, for replies at a real model's pace, the bytes the back end wrote for each
-// byte of reply (the difference between a long and a short reply, so the exchange's own rows,
-// the same for any length, do not count) and its chat.db commits per chunk. Every round checks
+// the floor's (both the sum of their threads' time on a CPU, in nanoseconds: the figure is a few
+// tens of ms, and a process's tick count moves in steps of 10 ms), and, for replies at a real
+// model's pace, the bytes the back end wrote for each byte of reply (the difference between a
+// long and a short reply, so the exchange's own rows, the same for any length, do not count)
+// and its chat.db commits per chunk. Every round checks
 // that the whole reply was stored. With REPLY_BENCH_PROFILE set to a folder, the back end
 // writes its CPU profile there.
 import { spawnSync } from 'node:child_process'
@@ -31,7 +33,8 @@ import { cpuMs, descendants, writtenBytes } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
 import { REPLY_END } from './support/replyModelServer'
 
-const RUNS = 5
+/** Nine rounds: the first replies of a run still compile code, and the floor's runs vary too. */
+const RUNS = 9
 const MODEL_ID = 'bench-model'
 const PROVIDER_ID = 'TavroChat'
 const LONG_TITLE = 'A long conversation'

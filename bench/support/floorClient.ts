@@ -2,9 +2,10 @@
 // It sends the request body the program sent last (read from the model server, so a long
 // conversation's context is sent too), reads the stream with `fetch` and eventsource-parser,
 // parses each chunk and appends its text. One warm-up read, then one measured read; prints
-// its wall and CPU time as JSON.
+// its wall and CPU time (all threads, read as the program's is) as JSON.
 import { performance } from 'node:perf_hooks'
 import { createParser } from 'eventsource-parser'
+import { cpuMs } from './processStats'
 
 const [baseURL, expectedLength] = [process.argv[2], Number(process.argv[3])]
 
@@ -32,10 +33,10 @@ async function read(body: string): Promise<number> {
 
 const body = await (await fetch(`${baseURL}/last-chat-body`)).text()
 await read(body)
-const cpu = process.cpuUsage()
+const cpuBefore = cpuMs(process.pid)
 const start = performance.now()
 const length = await read(body)
 const wallMs = performance.now() - start
-const used = process.cpuUsage(cpu)
+const usedMs = cpuMs(process.pid) - cpuBefore
 if (length !== expectedLength) throw new Error(`The floor read ${length} of ${expectedLength}`)
-process.stdout.write(`${JSON.stringify({ wallMs, cpuMs: (used.user + used.system) / 1000 })}\n`)
+process.stdout.write(`${JSON.stringify({ wallMs, cpuMs: usedMs })}\n`)

@@ -2,8 +2,6 @@
 // caused to be written to storage.
 import { readdirSync, readFileSync } from 'node:fs'
 
-const TICKS_PER_SECOND = 100
-
 function statFields(pid: number): string[] | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
@@ -14,12 +12,27 @@ function statFields(pid: number): string[] | null {
   }
 }
 
-/** User and system CPU time of one process, in ms. */
+/**
+ * CPU time of one process, all its threads, in ms: the sum of each thread's time on a CPU in
+ * nanoseconds (the first field of its schedstat), as /proc/PID/stat counts only in 10 ms ticks.
+ * A thread that ended between two readings is missing from the later one.
+ */
 export function cpuMs(pid: number): number {
-  const fields = statFields(pid)
-  if (!fields) return 0
-  // utime and stime are fields 14 and 15 of the stat line; the slice starts at field 3.
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND
+  let tasks: string[]
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`)
+  } catch {
+    return 0
+  }
+  let ns = 0
+  for (const task of tasks) {
+    try {
+      ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0])
+    } catch {
+      // The thread ended while the list was read.
+    }
+  }
+  return ns / 1e6
 }
 
 export function writtenBytes(pid: number): number {
