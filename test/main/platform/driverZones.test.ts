@@ -32,7 +32,12 @@ describe.each([
     'return 1;'
   ],
   ['plainBindingAnswers', plainBindingAnswers, 'deliverBindingResult(arg)`', '`'],
-  ['framesFreedOnDetach', framesFreedOnDetach, '_onFrameDetached(frame) {', '_onFrameGone(frame) {'],
+  [
+    'framesFreedOnDetach',
+    framesFreedOnDetach,
+    '_onFrameDetached(frame) {',
+    '_onFrameGone(frame) {'
+  ],
   [
     'blankPagesSkipped',
     blankPagesSkipped,
