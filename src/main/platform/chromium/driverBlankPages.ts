@@ -7,6 +7,7 @@
 // into a blank top document (its pages are routed addresses), and a page's next document gets
 // every binding and script as new documents do. Frames inside a page are evaluated in as before.
 // A bundle of another layout is left whole, with a warning.
+import { replaceOnce } from './driverEdit'
 
 const EVERY_FRAME =
   '      async safeNonStallingEvaluateInAllFrames(expression2, world, options = {}) {\n        await Promise.all(this.frames().map(async (frame) => {'
@@ -15,11 +16,10 @@ const NOT_ON_A_BLANK_TOP_DOCUMENT =
 
 /** The main bundle's text with pages on a blank top document left out of evaluations in existing documents; see above. */
 export function blankPagesSkipped(content: string): string {
-  if (content.split(EVERY_FRAME).length !== 2) {
-    console.warn(
-      "[Platform] the browser driver's evaluations in existing documents have an unknown layout; it evaluates in blank pages too"
-    )
-    return content
-  }
-  return content.replace(EVERY_FRAME, NOT_ON_A_BLANK_TOP_DOCUMENT)
+  return replaceOnce(
+    content,
+    EVERY_FRAME,
+    NOT_ON_A_BLANK_TOP_DOCUMENT,
+    "[Platform] the browser driver's evaluations in existing documents have an unknown layout; it evaluates in blank pages too"
+  )
 }
