@@ -1,7 +1,8 @@
 // The driver loaded as the program loads it leaves promise hooks off between its API calls, its
 // calls still carry their names into errors as the unedited driver does, it answers binding
 // calls without handing the page a user activation, and none that no one in the page waits for,
-// and it lets a removed frame's record go.
+// it lets a removed frame's record go, and a page left on its blank first document gets the
+// bindings with its next document.
 import { executionAsyncResource } from 'node:async_hooks'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -10,6 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
+import { blankPagesSkipped } from '../../../src/main/platform/chromium/driverBlankPages'
 import { framesFreedOnDetach } from '../../../src/main/platform/chromium/driverFrames'
 import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
 import { plainBindingAnswers } from '../../../src/main/platform/chromium/driverReplies'
@@ -30,7 +32,18 @@ describe.each([
     'return 1;'
   ],
   ['plainBindingAnswers', plainBindingAnswers, 'deliverBindingResult(arg)`', '`'],
-  ['framesFreedOnDetach', framesFreedOnDetach, '_onFrameDetached(frame) {', '_onFrameGone(frame) {']
+  [
+    'framesFreedOnDetach',
+    framesFreedOnDetach,
+    '_onFrameDetached(frame) {',
+    '_onFrameGone(frame) {'
+  ],
+  [
+    'blankPagesSkipped',
+    blankPagesSkipped,
+    'this.frames().map(async (frame) => {',
+    'this.frames().map(async (child) => {'
+  ]
 ])('%s', (_name, edit, part, otherLayout) => {
   it('edits the installed driver once and leaves another layout whole', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
@@ -62,7 +75,8 @@ describe('the driver as the program loads it', () => {
       args: ['--disable-gpu', '--no-sandbox']
     })
     page = await browser.newPage()
-    await page.setContent('<div id="box">box</div>')
+    // A document at an address, as the program's pages are (bindings reach it at once).
+    await page.goto('data:text/html,<div id="box">box</div>')
   }, 30_000)
 
   afterAll(async () => {
@@ -89,6 +103,16 @@ describe('the driver as the program loads it', () => {
       return [await globalThis.report(2), seqs]
     })()`)
     expect(answered).toEqual(['answer', [1]])
+  })
+
+  it('adds bindings to a page left on its blank first document as its next document loads', async () => {
+    const blank = await browser.newPage()
+    await blank.exposeBinding('later', () => 'from the next document')
+    const typeOfLater = (): Promise<string> => blank.evaluate('typeof globalThis.later')
+    expect(await typeOfLater()).toBe('undefined')
+    await blank.goto('data:text/html,<p>next</p>')
+    expect(await blank.evaluate('globalThis.later()')).toBe('from the next document')
+    await blank.close()
   })
 
   it('lets a removed frame and its answered requests go, after reporting its removal', async () => {

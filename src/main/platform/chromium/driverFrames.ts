@@ -6,6 +6,7 @@
 // side hears the removal first, then the records' end. A request whose route is still open
 // stays until it is answered (the driver's own limit lets it go later).
 // A bundle of another layout is left whole, with a warning.
+import { replaceOnce } from './driverEdit'
 
 const DETACHED =
   '      _onFrameDetached(frame) {\n        this._dispatchEvent("frameDetached", { frame: FrameDispatcher.from(this.parentScope(), frame) });\n      }'
@@ -23,11 +24,10 @@ const DETACHED_AND_FREED = [
 
 /** The main bundle's text with a frame's record let go once the frame is removed; see above. */
 export function framesFreedOnDetach(content: string): string {
-  if (content.split(DETACHED).length !== 2) {
-    console.warn(
-      "[Platform] the browser driver's frame records have an unknown layout; it keeps removed frames"
-    )
-    return content
-  }
-  return content.replace(DETACHED, DETACHED_AND_FREED)
+  return replaceOnce(
+    content,
+    DETACHED,
+    DETACHED_AND_FREED,
+    "[Platform] the browser driver's frame records have an unknown layout; it keeps removed frames"
+  )
 }

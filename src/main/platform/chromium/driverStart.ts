@@ -5,11 +5,13 @@
 // prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. The main
 // bundle's zones keep promise hooks off while unused (driverZones.ts), and it answers binding
 // calls with no user gesture, and none that no one waits for (driverReplies.ts); it lets a removed
-// frame's record go (driverFrames.ts). A bundle of another layout or version (a new driver) loads
+// frame's record go (driverFrames.ts), and evaluates nothing in a page still on its blank first
+// document (driverBlankPages.ts). A bundle of another layout or version (a new driver) loads
 // whole, as before. The build writes both bundles so
 // prepared (scripts/build-driver.ts); the program then reads the copies instead.
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
+import { blankPagesSkipped } from './driverBlankPages'
 import { framesFreedOnDetach } from './driverFrames'
 import { plainBindingAnswers } from './driverReplies'
 import { zonesWithoutIdleHooks } from './driverZones'
@@ -42,7 +44,12 @@ export function startBrowserApiOnly(content: string, filename: string): string {
 }
 
 /** The main bundle's edits after the start's: each returns the text unchanged when it refuses. */
-const MAIN_BUNDLE_EDITS = [zonesWithoutIdleHooks, plainBindingAnswers, framesFreedOnDetach]
+const MAIN_BUNDLE_EDITS = [
+  zonesWithoutIdleHooks,
+  plainBindingAnswers,
+  framesFreedOnDetach,
+  blankPagesSkipped
+]
 
 /** The main bundle's text with every edit made (the browser API alone, then the rest); null when one refused. */
 export function preparedMainBundle(content: string, filename: string): string | null {
