@@ -62,7 +62,7 @@ import {
 } from './types/floatingButtonBridge'
 import type { SelectionActionData, SelectionData, SelectionSettings } from './types/selection'
 import type { ProxyMode, StoredSearchEngine, ThemeSetting } from './types/settings'
-import { TAB_SHELL_CHANNELS, type TabData } from './types/tab'
+import { TAB_SHELL_CHANNELS, type TabData, type TabPageState } from './types/tab'
 import type { UpdateProgress, UpdateStatusPayload } from './types/update'
 
 /** Where an event travels: its arguments on the bus and toward pages; null where it never goes. */
@@ -228,6 +228,7 @@ export const EVENT_MAP = {
   [TAB_EVENTS.TITLE_UPDATED]: both<[update: TabTitleUpdate]>(),
   [TAB_EVENTS.RENDERER_TAB_READY]: back<[tabId: number]>(),
   [TAB_EVENTS.RENDERER_TAB_ACTIVATED]: back<[conversationId: string]>(),
+  [TAB_EVENTS.PAGE_STATE_RESTORED]: page<[state: TabPageState]>(),
   [TAB_EVENTS.CLOSED]: back<[tabId: number]>(),
 
   [TRAY_EVENTS.SHOW_HIDDEN_WINDOW]: back<[mustShow?: boolean]>(),

@@ -30,3 +30,13 @@ export const TAB_SHELL_CHANNELS = {
   UPDATE_WINDOW_TABS: 'update-window-tabs',
   UPDATE_SINGLE_TAB: 'update-single-tab'
 } as const
+
+/**
+ * What a tab's page hands over before its document is let go, by part ("draft", "scroll"), and
+ * gets back when it is made again. The page answers null from its hand-over function when it
+ * holds something it could not give back (an open dialog): the tab then stays loaded.
+ */
+export type TabPageState = Record<string, unknown>
+
+/** The page's global function answering its `TabPageState` (or null). */
+export const TAB_PAGE_STATE_GLOBAL = '__tavroTabPageState'
