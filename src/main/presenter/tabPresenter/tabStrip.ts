@@ -28,6 +28,7 @@ export class TabStrip {
     window.page.send(TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB, windowId, tabId, record)
   }
 
+  /** The new title and the tab's record: not the whole list, which a strip of many tabs would take again. */
   sendTitleUpdate(tabId: number): void {
     const windowId = this.records.tabWindowMap.get(tabId)
     const record = this.records.getTabData(tabId)
@@ -36,6 +37,6 @@ export class TabStrip {
     if (window && !window.page.isDestroyed()) {
       window.page.send(TAB_EVENTS.TITLE_UPDATED, { tabId, title: record.title, windowId })
     }
-    this.notifyWindowTabsUpdate(windowId)
+    this.notifySingleTabUpdate(windowId, tabId)
   }
 }
