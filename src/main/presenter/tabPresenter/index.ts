@@ -473,6 +473,7 @@ export class TabPresenter implements TabPresenterContract {
     this.discardPreparedTab(windowId)
     for (const tabId of [...(this.windowTabs.get(windowId) ?? [])]) this.destroyTab(tabId)
     this.windowTabs.delete(windowId)
+    this.strip.forget(windowId)
   }
 
   // ---- shutdown ----
