@@ -6,6 +6,7 @@ import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SQLitePresenter } from '../../src/main/presenter/sqlitePresenter'
 import { TAB_DOCUMENT_LIMITS } from '../../src/main/presenter/tabPresenter/tabDocuments'
+import { storedExchanges } from '../support/storedExchanges'
 import {
   connect,
   ensureBuilt,
@@ -27,31 +28,8 @@ let conversationId = ''
 function writeConversation(userData: string): void {
   const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
   conversationId = db.createConversation(TITLE, { providerId: 'TavroChat', modelId: 'fake' })
-  let seq = 0
-  for (let i = 0; i < EXCHANGES; i++) {
-    const question = { text: `question #${i}#`, files: [], links: [], think: false, search: false }
-    const user = db.insertMessage(
-      conversationId,
-      JSON.stringify(question),
-      'user',
-      '',
-      '{}',
-      ++seq,
-      0,
-      'sent'
-    )
-    const answer = [{ type: 'content', content: `answer #${i}#`, status: 'success', timestamp: i }]
-    db.insertMessage(
-      conversationId,
-      JSON.stringify(answer),
-      'assistant',
-      user,
-      '{}',
-      ++seq,
-      0,
-      'sent'
-    )
-  }
+  const exchanges = storedExchanges(db, conversationId)
+  for (let i = 0; i < EXCHANGES; i++) exchanges.add(`question #${i}#`, `answer #${i}#`)
   db.close()
 }
 
