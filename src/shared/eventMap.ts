@@ -62,7 +62,12 @@ import {
 } from './types/floatingButtonBridge'
 import type { SelectionActionData, SelectionData, SelectionSettings } from './types/selection'
 import type { ProxyMode, StoredSearchEngine, ThemeSetting } from './types/settings'
-import { TAB_SHELL_CHANNELS, type TabData } from './types/tab'
+import {
+  TAB_SHELL_CHANNELS,
+  type TabData,
+  type TabListPatch,
+  type TabPageState
+} from './types/tab'
 import type { UpdateProgress, UpdateStatusPayload } from './types/update'
 
 /** Where an event travels: its arguments on the bus and toward pages; null where it never goes. */
@@ -228,6 +233,7 @@ export const EVENT_MAP = {
   [TAB_EVENTS.TITLE_UPDATED]: both<[update: TabTitleUpdate]>(),
   [TAB_EVENTS.RENDERER_TAB_READY]: back<[tabId: number]>(),
   [TAB_EVENTS.RENDERER_TAB_ACTIVATED]: back<[conversationId: string]>(),
+  [TAB_EVENTS.PAGE_STATE_RESTORED]: page<[state: TabPageState]>(),
   [TAB_EVENTS.CLOSED]: back<[tabId: number]>(),
 
   [TRAY_EVENTS.SHOW_HIDDEN_WINDOW]: back<[mustShow?: boolean]>(),
@@ -258,6 +264,7 @@ export const EVENT_MAP = {
   [CONTEXT_MENU_CHANNELS.TRANSLATE]: page<[text: string, x: number, y: number]>(),
   [CONTEXT_MENU_CHANNELS.ASK_AI]: page<[text: string]>(),
   [TAB_SHELL_CHANNELS.UPDATE_WINDOW_TABS]: page<[windowId: number, tabs: TabData[]]>(),
+  [TAB_SHELL_CHANNELS.PATCH_WINDOW_TABS]: page<[windowId: number, patch: TabListPatch]>(),
   [TAB_SHELL_CHANNELS.UPDATE_SINGLE_TAB]: page<[windowId: number, tabId: number, tab: TabData]>(),
   [SPLASH_EVENTS.UPDATE]: page<[update: LifecycleProgressEvent]>(),
   [SELECTION_EVENT_NAMES.TEXT_SELECTED]: page<[selection: SelectionData]>(),

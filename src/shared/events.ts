@@ -160,6 +160,8 @@ export const TAB_EVENTS = {
   TITLE_UPDATED: 'tab:title-updated',
   RENDERER_TAB_READY: 'tab:renderer-ready',
   RENDERER_TAB_ACTIVATED: 'tab:renderer-activated',
+  /** A tab's page made again gets what it handed over before its document was let go. */
+  PAGE_STATE_RESTORED: 'tab:page-state-restored',
   CLOSED: 'tab:closed'
 } as const
 

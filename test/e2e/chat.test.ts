@@ -18,6 +18,7 @@ import {
   type RecordedRequest
 } from '../support/fakeOpenAIServer'
 import { FIXTURE_STDIO_SCRIPT } from '../support/mcpFixtureServer'
+import { storedExchanges } from '../support/storedExchanges'
 import {
   connect,
   downloadsOf,
@@ -343,42 +344,10 @@ describe('a long conversation', () => {
   function writeLongConversation(userData: string): void {
     const db = SQLitePresenter.open({ dbPath: path.join(userData, 'app_db', 'chat.db') })
     const id = db.createConversation(LONG_TITLE, { providerId: 'TavroChat', modelId: MODEL })
-    let seq = 0
-    const answer = (i: number, text: string) =>
-      JSON.stringify([{ type: 'content', content: text, status: 'success', timestamp: i }])
+    const exchanges = storedExchanges(db, id)
     for (let i = 0; i < EXCHANGES; i++) {
-      const question = {
-        text: `question #${i}#`,
-        files: [],
-        links: [],
-        think: false,
-        search: false
-      }
-      const user = db.insertMessage(
-        id,
-        JSON.stringify(question),
-        'user',
-        '',
-        '{}',
-        ++seq,
-        0,
-        'sent'
-      )
-      db.insertMessage(id, answer(i, `answer #${i}#`), 'assistant', user, '{}', ++seq, 0, 'sent')
-      if (i === 2) {
-        db.insertMessage(
-          id,
-          answer(i, 'answer #2# again'),
-          'assistant',
-          user,
-          '{}',
-          ++seq,
-          0,
-          'sent',
-          0,
-          1
-        )
-      }
+      const question = exchanges.add(`question #${i}#`, `answer #${i}#`)
+      if (i === 2) exchanges.addVariant(question, 'answer #2# again', 1)
     }
     db.close()
   }

@@ -50,6 +50,9 @@ describe("the pages' event tables", () => {
     expect(pages.STREAM_EVENTS).toEqual(shared.STREAM_EVENTS)
     expect(pages.CONFIG_EVENTS).toHaveProperty('THEME_CHANGED')
     expect(pages.CONFIG_EVENTS).not.toHaveProperty('PROXY_RESOLVED')
-    expect(pages.TAB_EVENTS).toEqual({ TITLE_UPDATED: shared.TAB_EVENTS.TITLE_UPDATED })
+    expect(pages.TAB_EVENTS).toEqual({
+      TITLE_UPDATED: shared.TAB_EVENTS.TITLE_UPDATED,
+      PAGE_STATE_RESTORED: shared.TAB_EVENTS.PAGE_STATE_RESTORED
+    })
   })
 })

@@ -179,6 +179,16 @@ export interface HostView {
   getVisible(): boolean
   setBackgroundColor(color: string): void
   setBorderRadius(radius: number): void
+  /**
+   * Lets go of the page's document and what it holds, keeping the page, its id and address (a
+   * browser discarding a background tab). Own pages only, in a window and not loading; false
+   * when nothing was dropped. Messages sent meanwhile are dropped.
+   */
+  unloadPage(): boolean
+  /** The page's document was let go by `unloadPage` and not loaded again. */
+  isPageUnloaded(): boolean
+  /** Loads an unloaded page again at its address, as a new document; nothing for a loaded one. */
+  reloadPage(): void
 }
 
 export interface WindowHost {

@@ -110,7 +110,8 @@ export class Presenter implements BuiltServices {
       platform,
       windows: this.windowPresenter,
       bus,
-      language: () => this.configPresenter.getLanguage()
+      language: () => this.configPresenter.getLanguage(),
+      isGenerating: (tabId) => this.threadPresenter.isTabGenerating(tabId)
     })
     this.browserPresenter = new BrowserPresenter({ tabs: this.tabPresenter })
     this.llmproviderPresenter = new LLMProviderPresenter({

@@ -28,5 +28,26 @@ export interface CreateTabOptions {
 /** The shell page's channels from the tab service. */
 export const TAB_SHELL_CHANNELS = {
   UPDATE_WINDOW_TABS: 'update-window-tabs',
+  /** What changed since the list the window's shell page was last sent (`TabListPatch`). */
+  PATCH_WINDOW_TABS: 'patch-window-tabs',
   UPDATE_SINGLE_TAB: 'update-single-tab'
 } as const
+
+/**
+ * A change of a window's tab list against the one sent before: the records that differ, and the
+ * tab ids in order when the order (or the set of tabs) changed.
+ */
+export interface TabListPatch {
+  ids?: number[]
+  changed: TabData[]
+}
+
+/**
+ * What a tab's page hands over before its document is let go, by part ("draft", "scroll"), and
+ * gets back when it is made again. The page answers null from its hand-over function when it
+ * holds something it could not give back (an open dialog): the tab then stays loaded.
+ */
+export type TabPageState = Record<string, unknown>
+
+/** The page's global function answering its `TabPageState` (or null). */
+export const TAB_PAGE_STATE_GLOBAL = '__tavroTabPageState'

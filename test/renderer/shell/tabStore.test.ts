@@ -87,6 +87,24 @@ describe('store "tab" set-up and channels', () => {
     expect(Object.keys(store.tabs[2])).not.toContain('icon')
   })
 
+  it('takes patches: changed records in place, a new order with a new tab, entries kept', async () => {
+    const store = await storeWith([tab(1, { isActive: true }), tab(2)])
+    const [first, second] = store.tabs
+    bridge.emit('patch-window-tabs', 7, {
+      changed: [tab(1), tab(2, { isActive: true, title: 'Shown' })]
+    })
+    expect(store.tabs[1]).toBe(second)
+    expect(store.tabs.map((entry) => [entry.title, entry.isActive])).toEqual([
+      ['Tab 1', false],
+      ['Shown', true]
+    ])
+    expect(store.currentTabId).toBe(2)
+    bridge.emit('patch-window-tabs', 7, { ids: [3, 1], changed: [tab(3, { isActive: true })] })
+    expect(store.tabs.map((entry) => entry.id)).toEqual([3, 1])
+    expect(store.tabs[1]).toBe(first)
+    expect(store.currentTabId).toBe(3)
+  })
+
   it('takes titles of its own tabs and ignores those of other windows', async () => {
     const store = await storeWith([tab(1), tab(2)])
     bridge.emit('tab:title-updated', { tabId: 2, title: 'Renamed', windowId: 7 })

@@ -1,7 +1,8 @@
 // A view of the Chromium host: an iframe in its window's document, placed at its bounds,
 // stacked by z-order and hidden by visibility. Taking an iframe out of a document reloads it,
 // so raising reorders z-indexes and detaching only hides; a move to another window makes a
-// new iframe there, which loads the page's current address again.
+// new iframe there, which loads the page's current address again, and so does a reload after
+// `unloadPage` took the iframe out.
 import { StateView, type StackedView, type StateWindow } from '../common/stateWindow'
 import type { ViewOptions } from '../windowTypes'
 import type { ChromiumPage } from './chromiumPage'
@@ -13,6 +14,8 @@ import type { ChromiumPage } from './chromiumPage'
 export interface ViewWindow extends StateWindow<StackedView> {
   restyleViews(): void
   unhost(view: ChromiumView): void
+  unloadView(view: ChromiumView): boolean
+  reloadView(view: ChromiumView): void
 }
 
 export class ChromiumView<W extends ViewWindow = ViewWindow> extends StateView {
@@ -21,6 +24,8 @@ export class ChromiumView<W extends ViewWindow = ViewWindow> extends StateView {
   /** The window whose document holds the view's iframe (may differ from `window` while detached). */
   hostWindow: W | null = null
   backgroundColor: string
+  /** Its iframe was taken out to let the page's document go (`unloadPage`). */
+  unloaded = false
 
   constructor(
     readonly page: ChromiumPage,
@@ -32,6 +37,18 @@ export class ChromiumView<W extends ViewWindow = ViewWindow> extends StateView {
 
   get elementId(): string {
     return `__tavro_view_${this.id}`
+  }
+
+  unloadPage(): boolean {
+    return this.hostWindow !== null && this.hostWindow.unloadView(this)
+  }
+
+  isPageUnloaded(): boolean {
+    return this.unloaded
+  }
+
+  reloadPage(): void {
+    if (this.unloaded) this.hostWindow?.reloadView(this)
   }
 
   protected override changed(): void {

@@ -396,6 +396,14 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     this.stack.unhost(view)
   }
 
+  unloadView(view: ChromiumView): boolean {
+    return this.stack.unload(view)
+  }
+
+  reloadView(view: ChromiumView): void {
+    this.stack.reload(view)
+  }
+
   /** The viewport area of a page shown in this window (its own page or one of its views). */
   areaOf(page: ChromiumPage): Rectangle | null {
     if (page === this.page)

@@ -67,11 +67,40 @@ export class ViewStack {
     if (view.hostWindow !== this.window.owner) {
       view.hostWindow?.unhost(view)
       view.hostWindow = this.window.owner
-      this.hosted.add(view)
-      this.awaitingMount.add(view)
-      this.window.enqueue((page) => this.mount(page, view))
+      this.host(view)
     }
     this.restyle()
+  }
+
+  /** Makes the view's iframe here (queued), which loads its page's address again if it had one. */
+  private host(view: ChromiumView): void {
+    view.unloaded = false
+    this.hosted.add(view)
+    this.awaitingMount.add(view)
+    this.window.enqueue((page) => this.mount(page, view))
+  }
+
+  /**
+   * Takes the iframe of a loaded own page out of the document, and with it the page's document
+   * and the driver's frame; the view stays this window's (hidden or not) until `reload`.
+   */
+  unload(view: ChromiumView): boolean {
+    const { page } = view
+    const frame = page.frame
+    if (!this.hosted.has(view) || this.awaitingMount.has(view) || !frame) return false
+    if (!page.isOwnPage || page.isDestroyed() || page.isLoading()) return false
+    this.hosted.delete(view)
+    this.appliedStyles.delete(view)
+    this.window.unregisterFrame(frame)
+    page.detachFrame()
+    view.unloaded = true
+    this.removeFrameElement(view.elementId)
+    return true
+  }
+
+  /** Makes an unloaded view's iframe again, at its page's address. */
+  reload(view: ChromiumView): void {
+    if (view.unloaded && view.hostWindow === this.window.owner) this.host(view)
   }
 
   /** The view is no longer a child; its iframe stays (hidden), as taking it out reloads it. */
@@ -280,16 +309,19 @@ export class ViewStack {
 
   /** Takes a view's iframe out of this window (it moves to another one). */
   unhost(view: ChromiumView): void {
+    this.raisedAt.delete(view)
     if (!this.hosted.delete(view)) return
     this.awaitingMount.delete(view)
     this.appliedStyles.delete(view)
-    this.raisedAt.delete(view)
     const inline = this.premounted.get(view)
     if (inline) this.dropInline(inline)
     this.premounted.delete(view)
     if (view.page.frame) this.window.unregisterFrame(view.page.frame)
     view.page.detachFrame()
-    const id = view.elementId
+    this.removeFrameElement(view.elementId)
+  }
+
+  private removeFrameElement(id: string): void {
     this.window.enqueue((page) =>
       page.evaluate((elementId) => {
         const doc = (globalThis as unknown as { document: PageDocument }).document

@@ -33,6 +33,9 @@ export abstract class StateView implements StackedView {
   abstract readonly page: HostPage
   abstract window: StateWindow<StackedView> | null
   abstract backgroundColor: string | undefined
+  abstract unloadPage(): boolean
+  abstract isPageUnloaded(): boolean
+  abstract reloadPage(): void
   borderRadius: number
   protected bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 }
   protected visible = true

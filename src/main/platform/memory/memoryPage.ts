@@ -54,6 +54,8 @@ export class MemoryPage extends StatePage implements HostPage {
   backgroundThrottling = true
   frameRate = 60
   devToolsOpened = false
+  /** Its view let the document go (`unloadPage`): messages sent meanwhile are dropped. */
+  documentUnloaded = false
 
   private holdingLoads = false
   private pending: PendingLoad | null = null
@@ -129,7 +131,7 @@ export class MemoryPage extends StatePage implements HostPage {
   }
 
   send(channel: string, ...args: unknown[]): void {
-    if (this.destroyed || !this.isOwnPage) return
+    if (this.destroyed || !this.isOwnPage || this.documentUnloaded) return
     const copy = structuredCopy(args)
     this.received.push({ channel, args: copy })
     this.context.onSent(this, channel, copy)

@@ -28,6 +28,23 @@ export class MemoryView extends StateView {
     super(page.id, options)
     this.backgroundColor = options.backgroundColor
   }
+
+  unloadPage(): boolean {
+    const { page } = this
+    if (!page.isOwnPage || page.isDestroyed() || page.isLoading() || !this.window) return false
+    page.documentUnloaded = true
+    return true
+  }
+
+  isPageUnloaded(): boolean {
+    return this.page.documentUnloaded
+  }
+
+  reloadPage(): void {
+    if (!this.page.documentUnloaded) return
+    this.page.documentUnloaded = false
+    this.page.reload()
+  }
 }
 
 export class MemoryWindow extends StateWindow<MemoryView> implements HostWindow {

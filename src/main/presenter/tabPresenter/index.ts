@@ -9,6 +9,7 @@ import type { HostPage, HostView, HostWindow, Platform, Rectangle } from '../../
 import { CONFIG_EVENTS, SYSTEM_EVENTS, TAB_EVENTS, WINDOW_EVENTS } from '@shared/events'
 import type { CreateTabOptions, TabData } from '@shared/types/tab'
 import type { WatermarkOptions } from '@shared/types/screenshot'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { FocusReason, ShellWindowOptions } from '../windowPresenter/types'
 import { captureViewArea, stitchImagesWithWatermark } from './tabCaptureHelper'
 import { getContextMenuLabels } from '../labels'
@@ -18,6 +19,7 @@ import { PreparedTabs, type PreparedTab } from './preparedTabs'
 import { TabLayout } from './tabLayout'
 import { TabMover } from './tabMover'
 import { TabRecords, type TabWindowLookup } from './tabRecords'
+import { TabDocuments } from './tabDocuments'
 import { TabStrip } from './tabStrip'
 import { registerFloatingWindow, unregisterFloatingWindow } from './virtualTabs'
 import { LOADING_TITLE, WebTabManager } from './webTabManager'
@@ -39,6 +41,8 @@ export interface TabPresenterDeps {
   bus: EventBus
   /** The language setting, whose labels the tab menus show. */
   language?: () => string
+  /** A reply is being generated in the tab's conversation (its page is then kept loaded). */
+  isGenerating?: (tabId: number) => boolean
 }
 
 export class TabPresenter implements TabPresenterContract {
@@ -53,6 +57,7 @@ export class TabPresenter implements TabPresenterContract {
   private readonly preparedTabs: PreparedTabs
   private readonly subscriptions: Subscriptions
   private readonly webTabs: WebTabManager
+  private readonly documents: TabDocuments
 
   private readonly platform: Platform
   private readonly windowPresenter: TabWindows
@@ -74,6 +79,10 @@ export class TabPresenter implements TabPresenterContract {
       strip: this.strip,
       createShellWindow: (options) => this.windowPresenter.createShellWindow(options),
       activateTab: (tabId, announce) => this.activateTab(tabId, announce)
+    })
+    this.documents = new TabDocuments({
+      records: this.records,
+      isGenerating: deps.isGenerating ?? (() => false)
     })
     this.localPages = new LocalTabPages(platform, this.records, this.strip)
     this.preparedTabs = new PreparedTabs(this.layout, this.localPages)
@@ -200,7 +209,10 @@ export class TabPresenter implements TabPresenterContract {
     this.layout.attachViewToWindow(window, view)
     // The list goes out once the tab is complete (its creator sends it).
     if (active) this.activateTab(tabId, false)
-    else view.setVisible(false)
+    else {
+      view.setVisible(false)
+      this.documents.shown(tabId)
+    }
     this.setupTabContextMenu(tabId)
     // A page that goes away on its own (its renderer gone) takes its tab along, or the strip
     // and the settings shortcut would keep pointing at a tab that shows nothing.
@@ -250,6 +262,7 @@ export class TabPresenter implements TabPresenterContract {
       each.state.isActive = id === tabId
       each.view.setVisible(id === tabId)
     }
+    this.documents.shown(tabId)
     this.layout.bringViewToFront(window, record.view)
     if (announce) this.notifyWindowTabsUpdate(windowId)
     return true
@@ -278,6 +291,7 @@ export class TabPresenter implements TabPresenterContract {
     if (window) this.layout.detachViewFromWindow(window, view)
     this.records.removeWebContentsListeners(record)
     this.records.delete(tabId)
+    this.documents.forget(tabId)
     this.bus.sendToMain(TAB_EVENTS.CLOSED, tabId)
     const list = this.windowTabs.get(windowId)
     if (list) {
@@ -300,6 +314,14 @@ export class TabPresenter implements TabPresenterContract {
 
   getTab(tabId: number): HostView | undefined {
     return this.records.getTab(tabId)
+  }
+
+  /** To the tab's page; a tab whose page is coming back gets it once the page is up. */
+  sendToTab<N extends PageEventName>(tabId: number, channel: N, ...args: PageEventArgs<N>): boolean {
+    const record = this.records.get(tabId)
+    if (!record || record.view.page.isDestroyed()) return false
+    this.documents.deliver(record, (page) => page.send(channel, ...args))
+    return true
   }
 
   getTabData(tabId: number): TabData | undefined {
@@ -348,6 +370,7 @@ export class TabPresenter implements TabPresenterContract {
   // ---- pages' reports ----
 
   async onRendererTabReady(tabId: number): Promise<void> {
+    this.documents.pageReady(tabId)
     // Those who listen reach the page as a tab (the conversation list, dialogs, a launch link).
     if (!this.preparedTabs.holdReadyReport(tabId)) {
       this.bus.sendToMain(TAB_EVENTS.RENDERER_TAB_READY, tabId)
@@ -450,6 +473,7 @@ export class TabPresenter implements TabPresenterContract {
     this.discardPreparedTab(windowId)
     for (const tabId of [...(this.windowTabs.get(windowId) ?? [])]) this.destroyTab(tabId)
     this.windowTabs.delete(windowId)
+    this.strip.forget(windowId)
   }
 
   // ---- shutdown ----

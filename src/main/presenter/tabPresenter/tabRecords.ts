@@ -1,8 +1,16 @@
 // The record store of the tab service: one record per tab under its id (which is its page's id)
 // and each window's tab ids in strip order, with the queries the other tab modules and the
 // services read.
-import type { HostView } from '../../platform'
-import type { TabData } from '@shared/types/tab'
+import type { HostPage, HostView } from '../../platform'
+import type { TabData, TabPageState } from '@shared/types/tab'
+
+/** A tab whose page's document was let go: what it gets once its page is up again. */
+export interface ResumingPage {
+  /** What the page handed over before it went. */
+  readonly state: TabPageState
+  /** Messages sent to the tab meanwhile, oldest first. */
+  readonly held: Array<(page: HostPage) => void>
+}
 
 /**
  * All the service holds for one tab under its id, so closing a tab drops one entry and
@@ -19,6 +27,8 @@ export interface TabRecord {
   readonly pageListeners: Array<() => void>
   /** Removes the tab's context menu. */
   contextMenu: (() => void) | null
+  /** Set from when the tab's document is let go until its page is up again. */
+  resuming?: ResumingPage | null
 }
 
 /** Tab id to the id of the window holding the tab, for the tabs of main windows. */

@@ -34,6 +34,17 @@ export class VirtualTabView implements HostView {
   setBackgroundColor(): void {}
 
   setBorderRadius(): void {}
+
+  /** Its window's page is not a tab's to let go. */
+  unloadPage(): boolean {
+    return false
+  }
+
+  isPageUnloaded(): boolean {
+    return false
+  }
+
+  reloadPage(): void {}
 }
 
 export function registerFloatingWindow(

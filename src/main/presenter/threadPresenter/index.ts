@@ -202,6 +202,7 @@ export class ThreadPresenter implements ThreadPresenterContract {
     // A page that has just come up gets the list; the others have every change already, and
     // sending it to all of them made each new tab cost more the more tabs were open.
     this.subscriptions.on(TAB_EVENTS.RENDERER_TAB_READY, (tabId: number) => {
+      this.conversations.sendActiveConversationTo(tabId)
       this.conversations
         .sendThreadListTo(tabId)
         .catch((error) =>
@@ -242,6 +243,14 @@ export class ThreadPresenter implements ThreadPresenterContract {
 
   throwIfCancelled(messageId: string): void {
     this.generation.throwIfCancelled(messageId)
+  }
+
+  /** Whether a reply is being generated in the conversation shown in the tab. */
+  isTabGenerating(tabId: number): boolean {
+    return this.conversations.isTabGenerating(
+      tabId,
+      (conversationId) => this.generation.findGeneratingState(conversationId) !== null
+    )
   }
 
   findGeneratingState(conversationId: string): GeneratingMessageState | null {

@@ -268,6 +268,21 @@ export class ConversationManager {
     if (!page.isDestroyed()) page.send(CONVERSATION_EVENTS.LIST_UPDATED, this.groupedThreadList())
   }
 
+  /** A tab's page that has come up again (a reload) shows the conversation the tab is bound to. */
+  sendActiveConversationTo(tabId: number): void {
+    const conversationId = this.bindings.get(tabId)
+    const page = this.deps.tabs()?.getTab(tabId)?.page
+    if (conversationId && page && !page.isDestroyed()) {
+      page.send(CONVERSATION_EVENTS.ACTIVATED, { conversationId, tabId })
+    }
+  }
+
+  /** Whether a reply is being generated in the conversation the tab shows. */
+  isTabGenerating(tabId: number, generating: (conversationId: string) => boolean): boolean {
+    const conversationId = this.bindings.get(tabId)
+    return conversationId !== undefined && generating(conversationId)
+  }
+
   private groupedThreadList(): ReturnType<typeof groupThreads> {
     return groupThreads(this.deps.db.getConversationList(1, this.fetchThreadLength).list)
   }

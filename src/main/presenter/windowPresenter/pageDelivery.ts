@@ -73,9 +73,12 @@ export class PageDelivery {
       }
       if (withShells && !window.page.isDestroyed()) window.page.send(channel, ...args)
       try {
+        // A tab whose document was let go hears it all anew when it is made again.
         for (const tab of this.tabs.getWindowTabsData(windowId)) {
-          const page = this.tabs.getTab(tab.id)?.page
-          if (page && !page.isDestroyed()) page.send(channel, ...args)
+          const view = this.tabs.getTab(tab.id)
+          if (view && !view.isPageUnloaded() && !view.page.isDestroyed()) {
+            view.page.send(channel, ...args)
+          }
         }
       } catch (error) {
         console.error(`[WindowPresenter] ${name}: tabs of window ${windowId}:`, error)
@@ -99,7 +102,7 @@ export class PageDelivery {
     try {
       const target = this.findDefaultTab(channel)
       if (!target) return false
-      target.page.send(channel, ...args)
+      this.tabs.sendToTab(target.tab.id, channel, ...args)
       if (switchToTarget)
         await this.bringTabForward(target.window, target.tab.id, target.tab.isActive)
       return true
@@ -163,14 +166,12 @@ export class PageDelivery {
     ...args: PageEventArgs<N>
   ): boolean {
     const tabId = this.tabs.getActiveTabId(windowId)
-    const page = tabId === undefined ? undefined : this.tabs.getTab(tabId)?.page
-    if (!page || page.isDestroyed()) {
+    if (tabId === undefined || !this.tabs.sendToTab(tabId, channel, ...args)) {
       console.warn(
         `[WindowPresenter] sendToActiveTab(${channel}): window ${windowId} has no active tab`
       )
       return false
     }
-    page.send(channel, ...args)
     return true
   }
 

@@ -1,4 +1,5 @@
 import type { HostView, HostWindow, Rectangle } from '../../platform'
+import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { CreateTabOptions, TabData } from '@shared/types/tab'
 
 /** The argument of `createShellWindow`. */
@@ -60,6 +61,8 @@ export interface WindowTabs {
   closeTabs(windowId: number): Promise<void>
   switchTab(tabId: number): Promise<boolean>
   getTab(tabId: number): HostView | undefined
+  /** To the tab's page, once it is up when its document was let go; false without the tab. */
+  sendToTab<N extends PageEventName>(tabId: number, channel: N, ...args: PageEventArgs<N>): boolean
   getWindowTabsData(windowId: number): TabData[]
   getActiveTabId(windowId: number): number | undefined
 }

@@ -2,7 +2,7 @@
 // by asking the tab service, which answers every change with the window's full list.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { TabData } from '@shared/types/tab'
+import type { TabData, TabListPatch } from '@shared/types/tab'
 import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
 import { ownWindowId } from '@/lib/pageIds'
@@ -30,6 +30,15 @@ export const useTabStore = defineStore('tab', () => {
     return tabs.value.find((tab) => tab.id === tabId)
   }
 
+  /** The entry takes the record's fields in place, so the strip redraws only what changed. */
+  function merge(entry: TabData, record: TabData): TabData {
+    for (const key of Object.keys(entry) as Array<keyof TabData>)
+      if (!(key in record)) delete entry[key]
+    for (const [key, value] of Object.entries(record) as Array<[keyof TabData, never]>)
+      if (entry[key] !== value) entry[key] = value
+    return entry
+  }
+
   /**
    * Takes a full list, keeping the entry of each tab it already holds (changed fields updated in
    * place): a strip of many tabs then redraws only the tabs that changed, not every one per list.
@@ -38,19 +47,33 @@ export const useTabStore = defineStore('tab', () => {
     const held = new Map(tabs.value.map((entry) => [entry.id, entry]))
     tabs.value = list.map((record) => {
       const entry = held.get(record.id)
-      if (!entry) return record
-      for (const key of Object.keys(entry) as Array<keyof TabData>)
-        if (!(key in record)) delete entry[key]
-      for (const [key, value] of Object.entries(record) as Array<[keyof TabData, never]>)
-        if (entry[key] !== value) entry[key] = value
-      return entry
+      return entry ? merge(entry, record) : record
     })
     currentTabId.value = activeIdOf(list) ?? currentTabId.value
+  }
+
+  /** Takes what changed against the list last sent: the changed records, the new order if any. */
+  function takePatch({ ids, changed }: TabListPatch): void {
+    const records = new Map(changed.map((record) => [record.id, record]))
+    const held = new Map(tabs.value.map((entry) => [entry.id, entry]))
+    const entryFor = (id: number): TabData | undefined => {
+      const [entry, record] = [held.get(id), records.get(id)]
+      return entry && record ? merge(entry, record) : (entry ?? record)
+    }
+    if (ids) {
+      tabs.value = ids.map(entryFor).filter((entry): entry is TabData => entry !== undefined)
+    } else {
+      for (const id of records.keys()) entryFor(id)
+    }
+    currentTabId.value = activeIdOf(tabs.value) ?? currentTabId.value
   }
 
   function subscribe(): void {
     listeners.on(SHELL_TAB_CHANNELS.UPDATE_WINDOW_TABS, (_event, _windowId, list) => {
       if (Array.isArray(list)) takeList(list)
+    })
+    listeners.on(SHELL_TAB_CHANNELS.PATCH_WINDOW_TABS, (_event, _windowId, patch) => {
+      if (Array.isArray(patch?.changed)) takePatch(patch)
     })
     // Conversation titles go to every window: an id this page does not hold is ignored.
     listeners.on(SHELL_TAB_CHANNELS.TITLE_UPDATED, (_event, { tabId, title }) => {

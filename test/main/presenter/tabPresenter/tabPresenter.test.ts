@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
 import type { MemoryPage } from '../../../../src/main/platform/memory'
+import type { TabData, TabListPatch } from '../../../../src/shared/types/tab'
 import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFixture'
 
 const shell = useShellPerTest()
@@ -10,6 +11,19 @@ const tabIds = (windowId: number): number[] =>
 const activeId = (windowId: number): number | undefined => shell.tabs.getActiveTabId(windowId)
 const page = (tabId: number): MemoryPage => shell.platform.page(tabId)
 const shellPage = (windowId: number): MemoryPage => shell.platform.window(windowId).page
+
+/** The window's list as its shell page holds it: the last whole list with the patches after it. */
+function stripList(windowId: number): TabData[] {
+  let list: TabData[] = []
+  for (const { channel, args } of shellPage(windowId).received) {
+    if (channel === 'update-window-tabs') list = args[1] as TabData[]
+    if (channel !== 'patch-window-tabs') continue
+    const { ids, changed } = args[1] as TabListPatch
+    const byId = new Map([...list, ...changed].map((tab) => [tab.id, tab]))
+    list = (ids ?? list.map((tab) => tab.id)).map((id) => byId.get(id)!)
+  }
+  return list
+}
 
 /** A window holding tabs A, B and C, C active. */
 async function windowWithThreeTabs(): Promise<{ windowId: number; ids: number[] }> {
@@ -22,12 +36,15 @@ async function windowWithThreeTabs(): Promise<{ windowId: number; ids: number[] 
 describe('createTab', () => {
   it('sends the new list to the shell page before it answers, with the record of a new tab', async () => {
     const windowId = await openWindow(shell)
+    const [first] = tabIds(windowId)
     const pending = shell.tabs.createTab(windowId, 'local://settings')
-    const lastList = shellPage(windowId)
-      .received.filter((m) => m.channel === 'update-window-tabs')
-      .at(-1)
+    const held = stripList(windowId)
+    const patch = shellPage(windowId).received.at(-1)
     const tabId = await pending
-    expect(lastList?.args).toEqual([windowId, shell.tabs.getWindowTabsData(windowId)])
+    expect(held).toEqual(shell.tabs.getWindowTabsData(windowId))
+    // Only what changed: the new tab and the one it took the place of as the active tab.
+    expect(patch?.channel).toBe('patch-window-tabs')
+    expect((patch?.args[1] as TabListPatch).changed.map((tab) => tab.id)).toEqual([first, tabId])
     expect(shell.tabs.getTabData(tabId!)).toMatchObject({
       id: tabId,
       title: 'Settings',
@@ -168,9 +185,10 @@ describe('closing', () => {
     const [tabId] = tabIds(windowId)
     await shell.tabs.closeTab(tabId)
     expect(shellPage(windowId).received.at(-1)).toEqual({
-      channel: 'update-window-tabs',
-      args: [windowId, []]
+      channel: 'patch-window-tabs',
+      args: [windowId, { ids: [], changed: [] }]
     })
+    expect(stripList(windowId)).toEqual([])
     expect(await shell.tabs.closeTab(tabId)).toBe(false)
   })
 })

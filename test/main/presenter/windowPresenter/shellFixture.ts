@@ -7,7 +7,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions
 } from '../../../../src/main/platform/memory'
-import { TabPresenter } from '../../../../src/main/presenter/tabPresenter'
+import { TabPresenter, type TabPresenterDeps } from '../../../../src/main/presenter/tabPresenter'
 import {
   WindowPresenter,
   type FloatingWindowFactories
@@ -24,7 +24,8 @@ const opened: MemoryPlatform[] = []
 
 export function createShell(
   options: MemoryPlatformOptions = {},
-  floatingWindows?: FloatingWindowFactories
+  floatingWindows?: FloatingWindowFactories,
+  tabOptions: Pick<TabPresenterDeps, 'isGenerating'> = {}
 ): Shell {
   const platform = createMemoryPlatform(options)
   opened.push(platform)
@@ -39,7 +40,7 @@ export function createShell(
     bus: testBus(),
     floatingWindows
   })
-  const tabs: TabPresenter = new TabPresenter({ platform, windows, bus: testBus() })
+  const tabs: TabPresenter = new TabPresenter({ platform, windows, bus: testBus(), ...tabOptions })
   windows.init()
   tabs.init()
   testBus().setWindowPresenter(windows)

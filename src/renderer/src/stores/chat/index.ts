@@ -7,9 +7,11 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { AssistantMessageBlock, UserMessageContent } from '@shared/types/chat'
 import type { PermissionType } from '@shared/types/mcp'
+import { TAB_EVENTS } from '@/events'
 import { translate } from '@/i18n'
 import { ownTabId } from '@/lib/pageIds'
 import { isPresenterCallError, requireAnswer } from '@/lib/presenterAnswer'
+import { restoreTabPageState } from '@/lib/tabPageState'
 import { useConversations } from './conversations'
 import { useMessageWindow } from './messageWindow'
 import { useOutsideRequests } from './outsideRequests'
@@ -252,6 +254,10 @@ export const useChatStore = defineStore('chat', () => {
     conversations.listenToConversations(tabId)
     replies.listenToReplies()
     requests.listenToOutsideRequests()
+    // A tab shown again after its document was let go gets back what the page handed over.
+    services.listeners.on(TAB_EVENTS.PAGE_STATE_RESTORED, (_event, state) =>
+      restoreTabPageState(state)
+    )
     void tabPresenter.onRendererTabReady(tabId)
   }
 
