@@ -198,8 +198,8 @@ describe('chat store streaming', () => {
   })
 
   it.each([
-    ['while the edit\'s read runs', false],
-    ['after the edit\'s read', true]
+    ["while the edit's read runs", false],
+    ["after the edit's read", true]
   ])(
     'reads a finished reply once when its edit notice comes before the end (end %s)',
     async (_when, readFirst) => {
@@ -225,7 +225,7 @@ describe('chat store streaming', () => {
     }
   )
 
-  it('reads the row again at the end when stream events came after the edit\'s read', async () => {
+  it("reads the row again at the end when stream events came after the edit's read", async () => {
     const store = await openConversationAndSend()
     bridge.emit('conversation:message-edited', 'a1')
     await settle()
@@ -486,6 +486,50 @@ describe('chat store paging', () => {
     expect(shownIds(store)).toEqual([...stored.keys()].slice(20))
     expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toHaveLength(1)
   })
+
+  // The back end tells the tab of the conversation it made before it answers.
+  it.each([
+    ['before the send', false],
+    ['after it', true]
+  ])(
+    'a send from the new-conversation page reads the newest page once, the opening read asked %s',
+    async (_when, openedLate) => {
+      stored = new Map()
+      const store = useChatStore()
+      store.initialize()
+      store.updateChatConfig(MODEL)
+      let answerConversation: (() => void) | undefined
+      bridge.handlers['threadPresenter.createConversation'] = () => {
+        bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+        return 'c1'
+      }
+      if (openedLate) {
+        // The conversation's record comes only after the send has stored its messages.
+        bridge.handlers['threadPresenter.getConversation'] = () =>
+          new Promise(
+            (resolve) => (answerConversation = () => resolve(conversation('c1', 'First')))
+          )
+      }
+      bridge.handlers['threadPresenter.sendMessage'] = () => {
+        stored.set('u1', userMessage('u1', 'hello'))
+        stored.set('a1', assistantMessage('a1', 'u1'))
+        return stored.get('a1')
+      }
+      void store.sendFromNewThread(textMessageContent('hello'))
+      await settle()
+      answerConversation?.()
+      await settle()
+      expect(bridge.callsOf('threadPresenter.getMessageRange')).toEqual(
+        openedLate
+          ? [['c1', -50, undefined]]
+          : [
+              ['c1', -50, undefined],
+              ['c1', -2, undefined]
+            ]
+      )
+      expect(shownIds(store)).toEqual(['u1', 'a1'])
+    }
+  )
 
   it('shows an empty conversation with nothing above it', async () => {
     stored = new Map()
