@@ -451,6 +451,15 @@ describe('chat store paging', () => {
   const shownIds = (store: ReturnType<typeof useChatStore>): string[] =>
     store.messages.map((message) => message.id)
 
+  /** A send stores the question and its answer under these ids. */
+  function storeOnSend(questionId: string, answerId: string): void {
+    bridge.handlers['threadPresenter.sendMessage'] = () => {
+      stored.set(questionId, userMessage(questionId, 'hello'))
+      stored.set(answerId, assistantMessage(answerId, questionId))
+      return stored.get(answerId)
+    }
+  }
+
   it('opens on the newest page and reads older pages in front of it as asked', async () => {
     storeConversation(60)
     const store = await open()
@@ -475,11 +484,7 @@ describe('chat store paging', () => {
     storeConversation(60)
     const store = await open()
     await store.loadOlderMessages()
-    bridge.handlers['threadPresenter.sendMessage'] = () => {
-      stored.set('u-new', userMessage('u-new', 'hello'))
-      stored.set('a-new', assistantMessage('a-new', 'u-new'))
-      return stored.get('a-new')
-    }
+    storeOnSend('u-new', 'a-new')
     void store.sendMessage(textMessageContent('hello'))
     await settle()
     expect(bridge.callsOf('threadPresenter.getMessageRange').at(-1)).toEqual(['c1', -2, undefined])
@@ -510,11 +515,7 @@ describe('chat store paging', () => {
             (resolve) => (answerConversation = () => resolve(conversation('c1', 'First')))
           )
       }
-      bridge.handlers['threadPresenter.sendMessage'] = () => {
-        stored.set('u1', userMessage('u1', 'hello'))
-        stored.set('a1', assistantMessage('a1', 'u1'))
-        return stored.get('a1')
-      }
+      storeOnSend('u1', 'a1')
       void store.sendFromNewThread(textMessageContent('hello'))
       await settle()
       answerConversation?.()
