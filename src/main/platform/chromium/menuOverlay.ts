@@ -67,9 +67,7 @@ type DrawArguments = [OverlayItem[], number, number, string, boolean, boolean]
  * Runs in the window's document; settles with the chosen index or -1, or, when only
  * measuring, with the menu's size (the menu is then taken away at once).
  */
-function drawMenu([items, x, y, id, measureOnly, ownWindow]: DrawArguments): Promise<
-  number | MenuMeasure
-> {
+function drawMenu([items, x, y, id, measureOnly, ownWindow]: DrawArguments): Promise<number | MenuMeasure> {
   const global = globalThis as unknown as OverlayGlobal
   const doc = global.document
   ;(global[id] as (() => void) | undefined)?.()
