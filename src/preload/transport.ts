@@ -1,7 +1,7 @@
 // What every page bridge shares: requests to the host (answered, one-way and synchronous)
 // and the delivery of back-end messages to the page's subscriptions, in arrival order.
+import { callHost } from '@shared/bridge/bridgeCall'
 import {
-  BRIDGE_BINDING,
   BRIDGE_RECEIVE_GLOBAL,
   BRIDGE_SYNC_URL,
   decodeBridgeValue,
@@ -14,8 +14,6 @@ import {
 import type { PageEventArgs, PageEventName } from '@shared/eventMap'
 import type { PageChannelListener } from '@shared/types/bridge'
 
-type Binding = (encodedRequest: string) => Promise<string>
-
 export const bridgeGlobal = globalThis as unknown as Record<string, unknown>
 
 function unwrap(answer: BridgeAnswer): unknown {
@@ -24,8 +22,7 @@ function unwrap(answer: BridgeAnswer): unknown {
 }
 
 export async function request(message: BridgeRequest): Promise<unknown> {
-  const binding = bridgeGlobal[BRIDGE_BINDING] as Binding
-  return unwrap(decodeBridgeValue(await binding(encodeBridgeValue(message))) as BridgeAnswer)
+  return unwrap(decodeBridgeValue(await callHost(encodeBridgeValue(message))) as BridgeAnswer)
 }
 
 /** Blocks the page until the back end has answered. */

@@ -96,6 +96,50 @@ describe('own pages and the bridge', () => {
     expect(1 in (args[1] as unknown[])).toBe(false)
   })
 
+  it("answers a window's and a view's page over the host's own binding, and refuses a frame inside one", async () => {
+    const view = fixture.platform.windows.createView({ page: { ownPage: true, bridge: 'main' } })
+    window.addChildView(view)
+    view.setBounds({ x: 0, y: 36, width: 300, height: 200 })
+    await view.page.loadOwnPage('index.html', { hash: '/view' })
+    for (const page of [window.page, view.page]) {
+      // With the driver's binding out of the way, the call can only go over the host's own.
+      const answer = await page.executeJavaScript(`(async () => {
+        const driverBinding = window.__tavroBridge
+        window.__tavroBridge = () => Promise.reject(new Error('the driver binding was called'))
+        try {
+          return (await testBridge.invoke('echo', 'own')).args
+        } finally {
+          window.__tavroBridge = driverBinding
+        }
+      })()`)
+      expect(answer).toEqual(['own'])
+      expect(calls.at(-1)?.sender.pageId).toBe(page.id)
+    }
+
+    const before = calls.length
+    const request = encodeBridgeValue({ type: 'invoke', channel: 'echo', args: [] })
+    // A frame of the own origin inside the view's page has the binding, and is refused.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const inner = await view.page.executeJavaScript(`new Promise((resolve) => {
+      const frame = document.createElement('iframe')
+      frame.onload = () => {
+        const scope = frame.contentWindow
+        scope.__tavroBridgeAnswer = (seq, text) => resolve([seq, scope.location.origin, text])
+        scope.__tavroBridgeCall('7:' + ${JSON.stringify(request)})
+      }
+      frame.src = '/assets/page.js'
+      document.body.append(frame)
+    })`)
+    const refusals = warn.mock.calls.map((args) => args.join(' '))
+    warn.mockRestore()
+    window.removeChildView(view)
+    const [seq, origin, text] = inner as [number, string, string]
+    expect([seq, origin]).toEqual([7, 'http://tavro.localhost'])
+    expect(decodeBridgeValue(text)).toEqual({ ok: false, error: BRIDGE_REFUSED })
+    expect(calls.length).toBe(before)
+    expect(refusals).toEqual(['[Platform] refused a bridge call from http://tavro.localhost'])
+  })
+
   it('answers synchronous requests while the page waits', async () => {
     expect(await window.page.executeJavaScript(`testBridge.sendSync('get-window-id')`)).toBe(
       window.id
@@ -244,9 +288,11 @@ describe('web views', () => {
     const inPage = (code: string) => view.page.frame!.evaluate(code)
 
     const globals = await inPage(
-      `[typeof __tavroBridgeInit, typeof testBridge, typeof api, typeof __tavroBridgeReceive]`
+      `[typeof __tavroBridgeInit, typeof testBridge, typeof api, typeof __tavroBridgeReceive,
+        typeof __tavroBridgeCall]`
     )
-    expect(globals).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
+    // In a process and target of its own, the host's own binding does not reach it.
+    expect(globals).toEqual(['undefined', 'undefined', 'undefined', 'undefined', 'undefined'])
 
     const before = calls.length
     const request = encodeBridgeValue({ type: 'invoke', channel: 'echo', args: [] })

@@ -9,6 +9,9 @@
 //   `BridgeRequest`; the promise resolves to `encodeBridgeValue(answer)` of a `BridgeAnswer`.
 //   For "send" the answer only confirms receipt. The binding exists in every frame, but the host
 //   answers only frames of own pages; any other caller gets `{ ok: false, error: BRIDGE_REFUSED }`.
+//   Where `globalThis[BRIDGE_SESSION_BINDING]` exists (the host's own binding on an own window),
+//   the bridge calls it instead with `${seq}:${encodeBridgeValue(request)}`, and the host answers
+//   by calling `globalThis[BRIDGE_SESSION_ANSWER_GLOBAL](seq, encodeBridgeValue(answer))`.
 // - sendSync: a synchronous XMLHttpRequest, `POST BRIDGE_SYNC_URL` with the body
 //   `encodeBridgeValue(syncRequest)` (a `BridgeSyncRequest`); the response text is
 //   `encodeBridgeValue(answer)` of a `BridgeAnswer`. The page blocks until the host's sync handler
@@ -31,6 +34,10 @@ export {
 
 /** The binding function that every frame can call; only own pages are answered. */
 export const BRIDGE_BINDING = '__tavroBridge'
+/** The host's own binding on an own window's documents: the same requests, answered by a call. */
+export const BRIDGE_SESSION_BINDING = '__tavroBridgeCall'
+/** The page-side function the host calls with the answer to a call of the session binding. */
+export const BRIDGE_SESSION_ANSWER_GLOBAL = '__tavroBridgeAnswer'
 /** The global that holds the `BridgeInit` record of an own page. */
 export const BRIDGE_INIT_GLOBAL = '__tavroBridgeInit'
 /** The page-side function the host calls with each back-end message. */

@@ -10,10 +10,11 @@ import {
   type ChromiumPlatformOptions
 } from '../../../src/main/platform/chromium'
 
-// A bridge for tests: the protocol and nothing else, so the tests depend on no page code.
+// A bridge for tests: the protocol and its call and nothing else, so the tests depend on no page code.
 const TEST_BRIDGE = `
+import { callHost } from './bridgeCall'
 import {
-  BRIDGE_BINDING, BRIDGE_INIT_GLOBAL, BRIDGE_RECEIVE_GLOBAL, BRIDGE_SYNC_URL,
+  BRIDGE_INIT_GLOBAL, BRIDGE_RECEIVE_GLOBAL, BRIDGE_SYNC_URL,
   decodeBridgeValue, encodeBridgeValue
 } from './bridgeProtocol'
 const g = globalThis as any
@@ -22,7 +23,7 @@ g.testBridge = {
   init: g[BRIDGE_INIT_GLOBAL],
   received: [] as unknown[],
   invoke: async (channel: string, ...args: unknown[]) =>
-    unwrap(decodeBridgeValue(await g[BRIDGE_BINDING](encodeBridgeValue({ type: 'invoke', channel, args })))),
+    unwrap(decodeBridgeValue(await callHost(encodeBridgeValue({ type: 'invoke', channel, args })))),
   sendSync: (channel: string, ...args: unknown[]) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', BRIDGE_SYNC_URL, false)

@@ -198,8 +198,8 @@ describe('chat store streaming', () => {
   })
 
   it.each([
-    ['while the edit\'s read runs', false],
-    ['after the edit\'s read', true]
+    ["while the edit's read runs", false],
+    ["after the edit's read", true]
   ])(
     'reads a finished reply once when its edit notice comes before the end (end %s)',
     async (_when, readFirst) => {
@@ -225,7 +225,7 @@ describe('chat store streaming', () => {
     }
   )
 
-  it('reads the row again at the end when stream events came after the edit\'s read', async () => {
+  it("reads the row again at the end when stream events came after the edit's read", async () => {
     const store = await openConversationAndSend()
     bridge.emit('conversation:message-edited', 'a1')
     await settle()
@@ -451,6 +451,15 @@ describe('chat store paging', () => {
   const shownIds = (store: ReturnType<typeof useChatStore>): string[] =>
     store.messages.map((message) => message.id)
 
+  /** A send stores the question and its answer under these ids. */
+  function storeOnSend(questionId: string, answerId: string): void {
+    bridge.handlers['threadPresenter.sendMessage'] = () => {
+      stored.set(questionId, userMessage(questionId, 'hello'))
+      stored.set(answerId, assistantMessage(answerId, questionId))
+      return stored.get(answerId)
+    }
+  }
+
   it('opens on the newest page and reads older pages in front of it as asked', async () => {
     storeConversation(60)
     const store = await open()
@@ -475,17 +484,53 @@ describe('chat store paging', () => {
     storeConversation(60)
     const store = await open()
     await store.loadOlderMessages()
-    bridge.handlers['threadPresenter.sendMessage'] = () => {
-      stored.set('u-new', userMessage('u-new', 'hello'))
-      stored.set('a-new', assistantMessage('a-new', 'u-new'))
-      return stored.get('a-new')
-    }
+    storeOnSend('u-new', 'a-new')
     void store.sendMessage(textMessageContent('hello'))
     await settle()
     expect(bridge.callsOf('threadPresenter.getMessageRange').at(-1)).toEqual(['c1', -2, undefined])
     expect(shownIds(store)).toEqual([...stored.keys()].slice(20))
     expect(bridge.callsOf('threadPresenter.startStreamCompletion')).toHaveLength(1)
   })
+
+  // The back end tells the tab of the conversation it made before it answers.
+  it.each([
+    ['before the send', false],
+    ['after it', true]
+  ])(
+    'a send from the new-conversation page reads the newest page once, the opening read asked %s',
+    async (_when, openedLate) => {
+      stored = new Map()
+      const store = useChatStore()
+      store.initialize()
+      store.updateChatConfig(MODEL)
+      let answerConversation: (() => void) | undefined
+      bridge.handlers['threadPresenter.createConversation'] = () => {
+        bridge.emit('conversation:activated', { conversationId: 'c1', tabId: 42 })
+        return 'c1'
+      }
+      if (openedLate) {
+        // The conversation's record comes only after the send has stored its messages.
+        bridge.handlers['threadPresenter.getConversation'] = () =>
+          new Promise(
+            (resolve) => (answerConversation = () => resolve(conversation('c1', 'First')))
+          )
+      }
+      storeOnSend('u1', 'a1')
+      void store.sendFromNewThread(textMessageContent('hello'))
+      await settle()
+      answerConversation?.()
+      await settle()
+      expect(bridge.callsOf('threadPresenter.getMessageRange')).toEqual(
+        openedLate
+          ? [['c1', -50, undefined]]
+          : [
+              ['c1', -50, undefined],
+              ['c1', -2, undefined]
+            ]
+      )
+      expect(shownIds(store)).toEqual(['u1', 'a1'])
+    }
+  )
 
   it('shows an empty conversation with nothing above it', async () => {
     stored = new Map()

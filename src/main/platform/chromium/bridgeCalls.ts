@@ -22,14 +22,18 @@ export class BridgeCalls {
     private readonly pageOf: (frame: Frame) => ChromiumPage | undefined
   ) {}
 
-  /** One call of the binding from `frame`: the encoded answer. */
-  async answer(frame: Frame, text: unknown): Promise<string> {
-    const page = this.pageOf(frame)
-    if (!page || !page.isOwnPage || !isOwnOrigin(frame.url())) {
+  /** One call of the driver's binding from `frame`: the encoded answer. */
+  answer(frame: Frame, text: unknown): Promise<string> {
+    return this.answerFrom(this.pageOf(frame), frame.url(), text)
+  }
+
+  /** One call from the document at `url`, which is `page`'s if any: the encoded answer. */
+  async answerFrom(page: ChromiumPage | undefined, url: string, text: unknown): Promise<string> {
+    if (!page || !page.isOwnPage || !isOwnOrigin(url)) {
       const id = page?.id ?? -1
       if (!this.refusedPages.has(id)) {
         this.refusedPages.add(id)
-        console.warn(`[Platform] refused a bridge call from ${frame.url()}`)
+        console.warn(`[Platform] refused a bridge call from ${url}`)
       }
       return encodeAnswer({ ok: false, error: BRIDGE_REFUSED })
     }

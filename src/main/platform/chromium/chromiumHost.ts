@@ -15,6 +15,7 @@ import type { AppEvents, SchemeHandler } from '../types'
 import type { ViewOptions, WindowHost, WindowOptions } from '../windowTypes'
 import { AgentReports, triggerShortcut } from './agentReports'
 import { BridgeCalls } from './bridgeCalls'
+import { SessionBridge } from './sessionBridge'
 import { ChromiumPage, type PageHostContext } from './chromiumPage'
 import { ChromiumView } from './chromiumView'
 import { ChromiumWindow, type OpenedTarget, type WindowHostContext } from './chromiumWindow'
@@ -334,7 +335,13 @@ export class ChromiumHost implements WindowHost {
     return {
       openTarget: (bounds, separateStore, firstWindow) =>
         this.openTarget(bounds, separateStore, firstWindow),
-      serveOwnAssets: (targetId) => void this.browser?.ownAssets?.serve(targetId),
+      serveOwnAssets: (targetId) =>
+        void this.browser?.ownAssets?.serve(
+          targetId,
+          new SessionBridge(targetId, this.equipment.bridgeCalls, {
+            pageIn: (target, elementId) => this.pageIn(target, elementId)
+          })
+        ),
       closeTarget: (page) => this.closeTarget(page),
       browserSession: () => this.browserSession(),
       nativeWindows: this.services.nativeWindows,
@@ -376,6 +383,19 @@ export class ChromiumHost implements WindowHost {
     if (window.page === page) return { session, elementId: null }
     const view = this.views.get(page.id)
     return view ? { session, elementId: view.elementId } : null
+  }
+
+  /** The window's own page on `targetId`, or the page of its view in the iframe `elementId`. */
+  private pageIn(targetId: string, elementId: string | null): ChromiumPage | undefined {
+    for (const window of this.windows.values()) {
+      if (!window.pwPage || this.targetIds.get(window.pwPage) !== targetId) continue
+      if (elementId === null) return window.page
+      return window
+        .getChildViews()
+        .map((view) => view.page as ChromiumPage)
+        .find((page) => this.views.get(page.id)?.elementId === elementId)
+    }
+    return undefined
   }
 
   private reconcileFocus(page: ChromiumPage): void {

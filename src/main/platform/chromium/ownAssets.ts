@@ -10,6 +10,12 @@ import { OWN_PAGE_ORIGIN } from '@shared/bridge/bridgeProtocol'
 import type { BrowserProcess, OwnSession, PipeMessage } from './browserProcess'
 import { ownFileAnswer, ownFileCacheControl } from './builtFiles'
 
+/** Other work of the host's on an own page's session: set up with it, and given its news. */
+export interface OwnSessionUse {
+  start(session: OwnSession): Promise<void>
+  onEvent(method: string, params: Record<string, unknown>): void
+}
+
 export const OWN_ASSETS_PREFIX = `${OWN_PAGE_ORIGIN}/assets/`
 
 const REQUEST_ENDS = new Set(['Network.loadingFinished', 'Network.loadingFailed'])
@@ -31,17 +37,22 @@ export class OwnAssetServer {
   }
 
   /** Answers the assets of the own page on `targetId` from now on (quietly not, if it is gone). */
-  async serve(targetId: string): Promise<void> {
+  async serve(targetId: string, use?: OwnSessionUse): Promise<void> {
     if (this.served.has(targetId)) return
     const session: OwnSession | null = await this.browser.attachTo(targetId, (method, params) => {
-      if (method === 'Fetch.requestPaused' && session) this.answer(session, params)
+      if (method === 'Fetch.requestPaused') {
+        if (session) this.answer(session, params)
+      } else use?.onEvent(method, params)
     })
     if (!session) return
     this.served.set(targetId, session)
     session.ondetached = () => this.served.delete(targetId)
-    await session
-      .send('Fetch.enable', { patterns: [{ urlPattern: `${OWN_ASSETS_PREFIX}*` }] })
-      .catch(() => this.served.delete(targetId))
+    await Promise.all([
+      session
+        .send('Fetch.enable', { patterns: [{ urlPattern: `${OWN_ASSETS_PREFIX}*` }] })
+        .catch(() => this.served.delete(targetId)),
+      use?.start(session).catch(() => undefined)
+    ])
   }
 
   /** The host's session on an own page's target, for the host's other work in its documents. */

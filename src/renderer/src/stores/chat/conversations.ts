@@ -19,11 +19,12 @@ export interface ConversationsNeeds {
   activeThreadId: Ref<string | null>
   clearWindow: (cancelLoads?: boolean) => void
   loadMessages: () => Promise<void>
+  loadFirstMessages: () => Promise<void>
 }
 
 export function useConversations(services: ChatServices, needs: ConversationsNeeds) {
   const { threadPresenter, tabPresenter, configPresenter, listeners } = services
-  const { activeThreadId, clearWindow, loadMessages } = needs
+  const { activeThreadId, clearWindow, loadMessages, loadFirstMessages } = needs
 
   const chatConfig = ref<Partial<ConversationSettings>>({})
   /**
@@ -49,7 +50,7 @@ export function useConversations(services: ChatServices, needs: ConversationsNee
       chatConfig.value = { ...conversation.settings }
       selectedVariantsMap.value = { ...(conversation.settings.selectedVariantsMap ?? {}) }
     }
-    await loadMessages()
+    await loadFirstMessages()
   }
 
   function leaveActiveThread(): void {

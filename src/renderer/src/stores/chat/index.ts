@@ -54,7 +54,12 @@ export const useChatStore = defineStore('chat', () => {
     messageWindow
   const replies = useReplyStreams(services, { activeThreadId, messages, replaceInList })
   const { cacheReply, markGenerating, unmarkGeneratingWhenIdle } = replies
-  const conversations = useConversations(services, { activeThreadId, clearWindow, loadMessages })
+  const conversations = useConversations(services, {
+    activeThreadId,
+    clearWindow,
+    loadMessages,
+    loadFirstMessages: messageWindow.loadFirstMessages
+  })
   const { selectedVariantsMap, setActiveThread, createThreadFromNewThreadPage } = conversations
   const requests = useOutsideRequests(services, {
     activeThreadId,
@@ -99,7 +104,7 @@ export const useChatStore = defineStore('chat', () => {
         threadPresenter.startStreamCompletion(threadId, undefined, {
           ...selectedVariantsMap.value
         }),
-        loadNewest(SENT_MESSAGES)
+        loadNewest(SENT_MESSAGES, assistant.id)
       ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)
@@ -164,7 +169,7 @@ export const useChatStore = defineStore('chat', () => {
         threadPresenter.continueStreamCompletion(threadId, messageId, {
           ...selectedVariantsMap.value
         }),
-        loadNewest(SENT_MESSAGES)
+        loadNewest(SENT_MESSAGES, assistant.id)
       ])
     } catch (error) {
       unmarkGeneratingWhenIdle(threadId)

@@ -57,6 +57,8 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
   const hasOlderMessages = computed(() => (shownFrom.value ?? 0) > 0)
   let olderLoading = false
   let loadGeneration = 0
+  /** The latest read of the window since it was cleared: an opening and a send share it. */
+  let lastRead: { threadId: string; done: Promise<void> } | null = null
 
   function getCurrentThreadMessages(): Message[] {
     return activeThreadId.value ? messages.value : []
@@ -82,6 +84,7 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
   function clearWindow(cancelLoads = false): void {
     messages.value = []
     shownFrom.value = null
+    lastRead = null
     if (cancelLoads) loadGeneration++
   }
 
@@ -93,9 +96,21 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
   }
 
   /** Reads the shown run again, to the end: the newest page when nothing is shown yet. */
-  async function loadMessages(): Promise<void> {
+  function loadMessages(): Promise<void> {
     const threadId = activeThreadId.value
-    if (!threadId) return
+    if (!threadId) return Promise.resolve()
+    const done = readWindow(threadId)
+    lastRead = { threadId, done }
+    return done
+  }
+
+  /** The first read of an opened conversation, unless one began since (a send's). */
+  function loadFirstMessages(): Promise<void> {
+    const threadId = activeThreadId.value
+    return lastRead && lastRead.threadId === threadId ? lastRead.done : loadMessages()
+  }
+
+  async function readWindow(threadId: string): Promise<void> {
     const generation = ++loadGeneration
     messagesLoading.value = true
     try {
@@ -113,12 +128,16 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
   /**
    * Reads the newest `count` main messages into the window, in place or after it: what a send
    * just stored. The rest of the window stays as it is, however much of the conversation it
-   * holds; before the first read the newest page is read.
+   * holds; before the first read the newest page is read. The first read under way may have
+   * been asked before the send stored them: it is read again only if `newestId` is not in it.
    */
-  async function loadNewest(count: number): Promise<void> {
+  async function loadNewest(count: number, newestId?: string): Promise<void> {
     const threadId = activeThreadId.value
     if (!threadId) return
+    if (shownFrom.value === null && lastRead?.threadId === threadId) await lastRead.done
+    if (threadId !== activeThreadId.value) return
     if (shownFrom.value === null) return loadMessages()
+    if (newestId !== undefined && findListed(newestId)) return
     const generation = loadGeneration
     try {
       const range = await readRange(threadId, -count)
@@ -166,6 +185,7 @@ export function useMessageWindow(services: ChatServices, needs: MessageWindowNee
     replaceInList,
     clearWindow,
     loadMessages,
+    loadFirstMessages,
     loadNewest,
     loadOlderMessages
   }
