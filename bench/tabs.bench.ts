@@ -5,20 +5,12 @@
 // page (the gap between two ticks of a 10 ms timer) while they open and close; and the memory of
 // the browser's processes and of the back end (proportional set sizes) before opening and after
 // closing them all, each after a garbage collection of the pages and of the back end (through its
-// inspector: the back end's garbage of the opens is no more a leak than the pages'). The bench
-// watches through the driver as the program loads it: the stock driver's DevTools session would
-// have the shell's renderer keep every response body its tabs loaded, a cost of the watcher's own.
-// Targets: the 1,000th open within 1.2x the 10th, no stall over 250 ms, memory after closing
-// within 10% of before.
+// inspector: the back end's garbage of the opens is no more a leak than the pages'). Targets: the 1,000th open within 1.2x the
+// 10th, no stall over 250 ms, memory after closing within 10% of before.
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { createConnection, createServer } from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Browser, Page } from 'playwright-core'
-import { requireWithCodeCache } from '../src/main/lib/codeCache'
-import { driverLoad } from '../src/main/platform/chromium/driverStart'
 import { instanceSocketPath } from '../src/main/platform/common/singleInstance'
 import {
   connect,
@@ -113,22 +105,6 @@ async function shellStall(shell: Page): Promise<number> {
     state.worst = 0
     return worst
   }, SHELL_TICK_MS)
-}
-
-/** A copy of the driver loaded with the program's edits, beside the stock one the test support holds. */
-function programDriver(): typeof import('playwright-core') {
-  const require = createRequire(import.meta.url)
-  const root = path.dirname(require.resolve('playwright-core/package.json'))
-  for (const file of Object.keys(require.cache)) {
-    if (file.startsWith(root)) delete require.cache[file]
-  }
-  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-driver-'))
-  process.once('exit', () => fs.rmSync(cacheDir, { recursive: true, force: true }))
-  return requireWithCodeCache(
-    'playwright-core',
-    cacheDir,
-    driverLoad(path.join(cacheDir, 'none')).adapt
-  )
 }
 
 /** A loopback port free for the back end's inspector. */
@@ -240,7 +216,7 @@ ensureBuilt()
 try {
   const inspectorPort = await freePort()
   const run = await launch({}, { nodeOptions: [`--inspect=127.0.0.1:${inspectorPort}`] })
-  const browser = await connect(run, programDriver().chromium)
+  const browser = await connect(run)
   const shell = shellPageOf(browser)
   const backEnd = watchBackEnd(instanceSocketPath(run.userData))
   await shellStall(shell)

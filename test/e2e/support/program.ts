@@ -36,13 +36,10 @@ export const logText = ({ userData }: Pick<RunningProgram, 'userData'>): string 
 }
 
 /** The program's browser, reached through the DevTools endpoint the test hook opens. */
-export async function connect(
-  { userData }: RunningProgram,
-  driver: Pick<typeof chromium, 'connectOverCDP'> = chromium
-): Promise<Browser> {
+export async function connect({ userData }: RunningProgram): Promise<Browser> {
   const portFile = path.join(userData, 'Chromium', 'DevToolsActivePort')
   const [port] = fs.readFileSync(portFile, 'utf8').split('\n')
-  const browser = await driver.connectOverCDP(`http://127.0.0.1:${port}`)
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   browsers.push(browser)
   // The program answers its pages' dialogs itself; without a listener this client would answer
   // them first (accepting a close the program means to cancel).
