@@ -1,6 +1,7 @@
 // A hidden tab's page let go and made again in the built program: a tab showing a conversation,
 // scrolled into its middle with a half-typed draft, loses its document once seven newer tabs
-// were shown, and shown again it has its conversation, its draft and its place in the list.
+// were shown, and shown again it has its conversation, its draft and its place in the list. A
+// settings tab as old keeps its document: a form may hold an edit not yet saved.
 import path from 'node:path'
 import type { Frame, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -79,22 +80,28 @@ describe('a tab whose page was let go', () => {
     const windowId = await page.evaluate(() =>
       (globalThis as unknown as { api: { getWindowId(): number } }).api.getWindowId()
     )
-    for (let i = 0; i <= TAB_DOCUMENT_LIMITS.liveHiddenTabs; i++) {
+    const open = async (url: string, shown: string): Promise<number> => {
       const opened = (await presenterCall(
         page,
         'tabPresenter',
         'createTab',
         windowId,
-        'local://chat'
+        url
       )) as number
-      await (
-        await tabFrame(page, opened)
-      ).waitForSelector('.prompt-input .ProseMirror', {
-        timeout: 15_000
-      })
+      await (await tabFrame(page, opened)).waitForSelector(shown, { timeout: 15_000 })
+      return opened
     }
-    // Its iframe, and with it its document, is gone from the window.
-    await eventually(async () => (await page.$(`#__tavro_view_${tabId}`)) === null, 15_000)
+    const viewGone = async (id: number): Promise<boolean> =>
+      (await page.$(`#__tavro_view_${id}`)) === null
+    const settingsTab = await open('local://settings', '.settings-view')
+    const chatTabs: number[] = []
+    for (let i = 0; i <= TAB_DOCUMENT_LIMITS.liveHiddenTabs; i++) {
+      chatTabs.push(await open('local://chat', '.prompt-input .ProseMirror'))
+    }
+    // Its iframe, and with it its document, is gone from the window; the settings tab, as old,
+    // stays and the chat tab after it goes instead.
+    await eventually(async () => (await viewGone(tabId)) && viewGone(chatTabs[0]), 15_000)
+    expect(await viewGone(settingsTab)).toBe(false)
 
     await presenterCall(page, 'tabPresenter', 'switchTab', tabId)
     const again = await tabFrame(page, tabId)

@@ -19,10 +19,10 @@ export const TAB_DOCUMENT_LIMITS = {
   heldMessages: 100
 } as const
 
-/** The page's hand-over, run in it: its state, null when it cannot give it back, {} without one. */
+/** The page's hand-over, run in it: its state; null when it cannot give it back or has none. */
 const HAND_OVER = `(() => {
   const handOver = globalThis[${JSON.stringify(TAB_PAGE_STATE_GLOBAL)}]
-  return typeof handOver === 'function' ? handOver() : {}
+  return typeof handOver === 'function' ? handOver() : null
 })()`
 
 export interface TabDocumentsDeps {

@@ -4,6 +4,7 @@ import { onBeforeUnmount } from 'vue'
 import {
   CANNOT_HAND_OVER,
   keepAcrossReload,
+  showsWholeView,
   uniquePartName,
   type PagePart
 } from '@/lib/tabPageState'
@@ -18,4 +19,9 @@ export function useHoldsPage(kind: string, holding: () => boolean): void {
     save: () => (holding() ? CANNOT_HAND_OVER : undefined),
     restore: () => undefined
   })
+}
+
+/** The component is a view whose whole state its parts and the back end hold: its page may go. */
+export function useHandsOverWholeView(): void {
+  onBeforeUnmount(showsWholeView())
 }

@@ -1,7 +1,9 @@
 // What a tab's page hands over when the tab service lets its document go, and takes back when
 // the tab is shown again: each part of the page (the draft, the scroll) saves and restores its
 // own piece under its name. A part holding something it could not give back (an open dialog, a
-// message being edited) answers CANNOT_HAND_OVER, and the page keeps its document.
+// message being edited) answers CANNOT_HAND_OVER, and the page keeps its document. Only a view
+// whose whole state is in its parts or in the back end (the conversation view) lets the page go:
+// while none is shown (a settings form with an edit not yet saved) the page keeps its document.
 import { TAB_PAGE_STATE_GLOBAL, type TabPageState } from '@shared/types/tab'
 
 export const CANNOT_HAND_OVER = Symbol('cannot hand over')
@@ -16,8 +18,11 @@ const parts = new Map<string, PagePart>()
 /** Restored pieces whose part has not registered yet. */
 let waiting: TabPageState = {}
 let handOverInstalled = false
+/** Views shown that hand over all they hold. */
+let wholeViews = 0
 
 function handOver(): TabPageState | null {
+  if (wholeViews === 0) return null
   const state: TabPageState = {}
   for (const [name, part] of parts) {
     const value = part.save()
@@ -35,12 +40,26 @@ function giveBack(name: string, part: PagePart): void {
   part.restore(value)
 }
 
+function installHandOver(): void {
+  if (handOverInstalled) return
+  handOverInstalled = true
+  ;(globalThis as Record<string, unknown>)[TAB_PAGE_STATE_GLOBAL] = handOver
+}
+
+/** A view that hands over all it holds is shown; answers its end. */
+export function showsWholeView(): () => void {
+  installHandOver()
+  wholeViews++
+  let shown = true
+  return () => {
+    if (shown) wholeViews--
+    shown = false
+  }
+}
+
 /** Registers a part under its name (it takes a restored piece at once); answers its removal. */
 export function keepAcrossReload(name: string, part: PagePart): () => void {
-  if (!handOverInstalled) {
-    handOverInstalled = true
-    ;(globalThis as Record<string, unknown>)[TAB_PAGE_STATE_GLOBAL] = handOver
-  }
+  installHandOver()
   parts.set(name, part)
   giveBack(name, part)
   return () => {
