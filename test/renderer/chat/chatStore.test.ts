@@ -28,6 +28,19 @@ function reply(store: ReturnType<typeof useChatStore>): Message | undefined {
   return store.messages.find((message) => message.id === 'a1')
 }
 
+/** The reply as the service stores it once sent, with one text block. */
+function storeSentReply(content: string): void {
+  stored.set(
+    'a1',
+    assistantMessage(
+      'a1',
+      'u1',
+      [{ type: 'content', content, status: 'success', timestamp: 5 }],
+      'sent'
+    )
+  )
+}
+
 async function openConversationAndSend() {
   const store = useChatStore()
   store.initialize()
@@ -177,15 +190,7 @@ describe('chat store streaming', () => {
   it('takes the stored copy at the end and then ignores late events of the reply', async () => {
     const store = await openConversationAndSend()
     expect(store.isGenerating('c1')).toBe(true)
-    stored.set(
-      'a1',
-      assistantMessage(
-        'a1',
-        'u1',
-        [{ type: 'content', content: 'Done.', status: 'success', timestamp: 5 }],
-        'sent'
-      )
-    )
+    storeSentReply('Done.')
     bridge.emit('stream:end', { eventId: 'a1', userStop: false })
     await settle()
     expect(reply(store)?.status).toBe('sent')
@@ -205,15 +210,7 @@ describe('chat store streaming', () => {
     async (_when, readFirst) => {
       const store = await openConversationAndSend()
       bridge.emit('stream:response', { eventId: 'a1', content: 'Do' })
-      stored.set(
-        'a1',
-        assistantMessage(
-          'a1',
-          'u1',
-          [{ type: 'content', content: 'Done.', status: 'success', timestamp: 5 }],
-          'sent'
-        )
-      )
+      storeSentReply('Done.')
       bridge.emit('conversation:message-edited', 'a1')
       if (readFirst) await settle()
       bridge.emit('stream:end', { eventId: 'a1', userStop: false })
@@ -230,15 +227,7 @@ describe('chat store streaming', () => {
     bridge.emit('conversation:message-edited', 'a1')
     await settle()
     bridge.emit('stream:response', { eventId: 'a1', content: 'more' })
-    stored.set(
-      'a1',
-      assistantMessage(
-        'a1',
-        'u1',
-        [{ type: 'content', content: 'more', status: 'success', timestamp: 5 }],
-        'sent'
-      )
-    )
+    storeSentReply('more')
     bridge.emit('stream:end', { eventId: 'a1', userStop: false })
     await settle()
     expect(bridge.callsOf('threadPresenter.getMessage')).toHaveLength(2)
