@@ -421,27 +421,40 @@ describe('a view added while its window loads a page', () => {
 })
 
 describe("a window's first views", () => {
-  it("are made by the window's document as it is parsed, before its own scripts run", async () => {
+  it("are made by the window's document as it is parsed, each showing its own view's page", async () => {
     const { platform, root } = fixture
-    const view = platform.windows.createView({ page: { ownPage: true } })
-    const frameElement = `document.getElementById(${JSON.stringify(view.elementId)})`
+    // An outside view between two own ones: the frames are told apart by the order they come in.
+    const views = [true, false, true].map((ownPage) =>
+      platform.windows.createView({ page: { ownPage } })
+    )
+    const frameElement = `document.getElementById(${JSON.stringify(views[0].elementId)})`
     await writeFile(
       join(root, 'out', 'renderer', 'parsed.html'),
       `<!doctype html><html><head><title>Parsed</title><link rel="stylesheet" href="assets/missing.css"></head>` +
         `<body><script>window.frameAtParse = !!${frameElement}</script></body></html>`
     )
+    await writeFile(
+      join(root, 'out', 'renderer', 'second.html'),
+      `<!doctype html><title>Second</title>`
+    )
     const opened = platform.windows.create({ width: 600, height: 400, page: { ownPage: true } })
     try {
       const windowLoaded = opened.page.loadOwnPage('parsed.html')
-      opened.addChildView(view)
-      await Promise.all([windowLoaded, view.page.loadOwnPage('index.html')])
+      for (const view of views) opened.addChildView(view)
+      await Promise.all([
+        windowLoaded,
+        views[0].page.loadOwnPage('index.html'),
+        views[1].page.loadURL(`${webOrigin}/`),
+        views[2].page.loadOwnPage('second.html')
+      ])
       expect(await opened.page.executeJavaScript('window.frameAtParse')).toBe(true)
-      expect(view.page.getTitle()).toBe('Own page')
-      expect(await view.page.executeJavaScript('globalThis.pageModuleRan')).toBe(true)
+      expect(views.map((view) => view.page.getTitle())).toEqual(['Own page', 'Outside', 'Second'])
+      expect(await views[0].page.executeJavaScript('globalThis.pageModuleRan')).toBe(true)
+      expect(await views[2].page.executeJavaScript('document.title')).toBe('Second')
       // One iframe per view, in the box of views.
       expect(
         await opened.page.executeJavaScript(`document.querySelectorAll('iframe').length`)
-      ).toBe(1)
+      ).toBe(3)
     } finally {
       opened.destroy()
     }
