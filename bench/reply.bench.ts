@@ -175,17 +175,26 @@ class StoreWatcher {
 }
 
 /**
- * Runs in the chat page: notes the time the newest reply on screen, one that was not there
- * before, shows its last text.
+ * Runs in the chat page: notes the time the newest reply, one that was not there before, shows
+ * its last text on screen: in the list's view, not only among its rendered rows (a list that
+ * stopped following the end renders the reply's whole row all the same).
  */
 function watchForLastText(end: string): void {
+  interface Box {
+    top: number
+    bottom: number
+  }
   interface Item {
     textContent: string | null
     getAttribute(name: string): string | null
+    getBoundingClientRect(): Box
   }
   const scope = globalThis as unknown as {
     __replyShownAt?: number
-    document: { querySelectorAll(selector: string): ArrayLike<Item> }
+    document: {
+      querySelectorAll(selector: string): ArrayLike<Item>
+      querySelector(selector: string): Item | null
+    }
   }
   // No inner functions: the page has none of the names the bench's compiler adds to them.
   const replies = scope.document.querySelectorAll('.message-item-assistant')
@@ -194,10 +203,16 @@ function watchForLastText(end: string): void {
   const timer = setInterval(() => {
     const now = scope.document.querySelectorAll('.message-item-assistant')
     const last = now[now.length - 1]
+    const view = scope.document.querySelector('.message-list')?.getBoundingClientRect()
+    const box = last?.getBoundingClientRect()
     if (
       last &&
+      view &&
+      box &&
       last.getAttribute('data-message-id') !== before &&
-      last.textContent?.includes(end)
+      last.textContent?.includes(end) &&
+      box.bottom > view.top &&
+      box.bottom <= view.bottom + 1
     ) {
       scope.__replyShownAt = Date.now()
       clearInterval(timer)
