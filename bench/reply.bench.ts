@@ -151,7 +151,11 @@ class StoreWatcher {
       }
       await new Promise((resolve) => setTimeout(resolve, 2))
     }
-    throw new Error('The reply was not stored as sent in time')
+    // Where it stopped: no row (the Enter sent nothing), or the reply's status.
+    const last = status.get(afterMs) as { status?: string } | undefined
+    throw new Error(
+      `The reply was not stored as sent in time (its row: ${last?.status ?? 'none stored'})`
+    )
   }
 
   /** The text of the newest reply as stored, so a round counts only a reply stored whole. */
@@ -218,6 +222,26 @@ function watchForLastText(end: string): void {
       clearInterval(timer)
     }
   }, 5)
+}
+
+/** Runs in the chat page: what its list shows, for a reply whose end was not seen. */
+function listState(end: string): string {
+  interface Scroller {
+    scrollTop: number
+    scrollHeight: number
+    clientHeight: number
+  }
+  const { document } = globalThis as unknown as {
+    document: {
+      querySelector(selector: string): Scroller | null
+      querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }>
+    }
+  }
+  const list = document.querySelector('.message-list')
+  const replies = document.querySelectorAll('.message-item-assistant')
+  const last = replies[replies.length - 1]
+  const distance = list ? list.scrollHeight - list.scrollTop - list.clientHeight : NaN
+  return `last rendered reply ${last?.textContent?.includes(end) ? 'with' : 'without'} the end, the list ${distance} px above its end`
 }
 
 async function showConversationList(page: Page, frame: Frame): Promise<void> {
@@ -325,7 +349,10 @@ async function programReply(
   const shownAt = await eventually(
     () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),
     120_000
-  )
+  ).catch(async (error: unknown) => {
+    const state = await frame.evaluate(listState, REPLY_END).catch(String)
+    throw new Error(`The reply's end was not shown in time (${state})`, { cause: error })
+  })
   const stored = watcher.storedText(sentAt)
   if (stored.length !== expectedLength || !stored.endsWith(REPLY_END)) {
     throw new Error(`The program stored ${stored.length} of ${expectedLength} characters`)
