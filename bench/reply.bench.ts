@@ -1,7 +1,7 @@
 // One long reply through the real program: the built back end on its Chromium host, headless,
 // on a fresh profile, with a local OpenAI-style server (a process of its own) as its chat
 // provider. A message is typed into the chat page; measured from its Enter key until the reply
-// is stored as sent in chat.db and until the page shows the reply's last text, in a fresh
+// is stored as sent in chat.db and until the page shows the reply's last text in view, in a fresh
 // conversation and in a conversation of 2,000 messages that the page holds whole (as after
 // the user scrolled through it). Yardstick: the floor of a reply (`fetch`, eventsource-parser
 // and `JSON.parse` of each chunk, its text appended) in a process of its own, sending the
