@@ -1,7 +1,7 @@
 // One long reply through the real program: the built back end on its Chromium host, headless,
 // on a fresh profile, with a local OpenAI-style server (a process of its own) as its chat
 // provider. A message is typed into the chat page; measured from its Enter key until the reply
-// is stored as sent in chat.db and until the page shows the reply's last text, in a fresh
+// is stored as sent in chat.db and until the page shows the reply's last text in view, in a fresh
 // conversation and in a conversation of 2,000 messages that the page holds whole (as after
 // the user scrolled through it). Yardstick: the floor of a reply (`fetch`, eventsource-parser
 // and `JSON.parse` of each chunk, its text appended) in a process of its own, sending the
@@ -151,7 +151,11 @@ class StoreWatcher {
       }
       await new Promise((resolve) => setTimeout(resolve, 2))
     }
-    throw new Error('The reply was not stored as sent in time')
+    // Where it stopped: no row (the Enter sent nothing), or the reply's status.
+    const last = status.get(afterMs) as { status?: string } | undefined
+    throw new Error(
+      `The reply was not stored as sent in time (its row: ${last?.status ?? 'none stored'})`
+    )
   }
 
   /** The text of the newest reply as stored, so a round counts only a reply stored whole. */
@@ -175,17 +179,26 @@ class StoreWatcher {
 }
 
 /**
- * Runs in the chat page: notes the time the newest reply on screen, one that was not there
- * before, shows its last text.
+ * Runs in the chat page: notes the time the newest reply, one that was not there before, shows
+ * its last text on screen: in the list's view, not only among its rendered rows (a list that
+ * stopped following the end renders the reply's whole row all the same).
  */
 function watchForLastText(end: string): void {
+  interface Box {
+    top: number
+    bottom: number
+  }
   interface Item {
     textContent: string | null
     getAttribute(name: string): string | null
+    getBoundingClientRect(): Box
   }
   const scope = globalThis as unknown as {
     __replyShownAt?: number
-    document: { querySelectorAll(selector: string): ArrayLike<Item> }
+    document: {
+      querySelectorAll(selector: string): ArrayLike<Item>
+      querySelector(selector: string): Item | null
+    }
   }
   // No inner functions: the page has none of the names the bench's compiler adds to them.
   const replies = scope.document.querySelectorAll('.message-item-assistant')
@@ -194,15 +207,41 @@ function watchForLastText(end: string): void {
   const timer = setInterval(() => {
     const now = scope.document.querySelectorAll('.message-item-assistant')
     const last = now[now.length - 1]
+    const view = scope.document.querySelector('.message-list')?.getBoundingClientRect()
+    const box = last?.getBoundingClientRect()
     if (
       last &&
+      view &&
+      box &&
       last.getAttribute('data-message-id') !== before &&
-      last.textContent?.includes(end)
+      last.textContent?.includes(end) &&
+      box.bottom > view.top &&
+      box.bottom <= view.bottom + 1
     ) {
       scope.__replyShownAt = Date.now()
       clearInterval(timer)
     }
   }, 5)
+}
+
+/** Runs in the chat page: what its list shows, for a reply whose end was not seen. */
+function listState(end: string): string {
+  interface Scroller {
+    scrollTop: number
+    scrollHeight: number
+    clientHeight: number
+  }
+  const { document } = globalThis as unknown as {
+    document: {
+      querySelector(selector: string): Scroller | null
+      querySelectorAll(selector: string): ArrayLike<{ textContent: string | null }>
+    }
+  }
+  const list = document.querySelector('.message-list')
+  const replies = document.querySelectorAll('.message-item-assistant')
+  const last = replies[replies.length - 1]
+  const distance = list ? list.scrollHeight - list.scrollTop - list.clientHeight : NaN
+  return `last rendered reply ${last?.textContent?.includes(end) ? 'with' : 'without'} the end, the list ${distance} px above its end`
 }
 
 async function showConversationList(page: Page, frame: Frame): Promise<void> {
@@ -310,7 +349,10 @@ async function programReply(
   const shownAt = await eventually(
     () => frame.evaluate(() => (globalThis as { __replyShownAt?: number }).__replyShownAt),
     120_000
-  )
+  ).catch(async (error: unknown) => {
+    const state = await frame.evaluate(listState, REPLY_END).catch(String)
+    throw new Error(`The reply's end was not shown in time (${state})`, { cause: error })
+  })
   const stored = watcher.storedText(sentAt)
   if (stored.length !== expectedLength || !stored.endsWith(REPLY_END)) {
     throw new Error(`The program stored ${stored.length} of ${expectedLength} characters`)

@@ -3,7 +3,8 @@
 // reasoning, the conversation gets its title in the list and its tab (cut short however long),
 // an export is saved in the downloads folder, a tool call shows its answer, a React artifact runs and a cleaned SVG one shows in the sandboxed
 // frame, and everything is still there after a restart. A long conversation opens on its newest messages
-// and shows the older ones, in place, as the list is scrolled up.
+// and shows the older ones, in place, as the list is scrolled up; a reply streaming into it is
+// followed to its end though its height drops for a moment.
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Frame, Locator, Page } from 'playwright-core'
@@ -51,6 +52,8 @@ export default function Counter() {
   return <button className="counter" onClick={() => setCount(count + 1)}>Count {count}</button>
 }
 </antArtifact>`
+const LONG_REPLY_PROMPT = 'Tell me at length'
+const LONG_REPLY_END = 'That is all of it.'
 const SVG_PROMPT = 'Draw me a square'
 const SVG_ARTIFACT = `Here it is:
 <antArtifact identifier="square" type="image/svg+xml" title="Square">
@@ -74,6 +77,15 @@ function answer(request: RecordedRequest) {
   }
   if (text.lastIndexOf(REACT_PROMPT) > text.lastIndexOf(TOOL_PROMPT)) {
     return { sse: [chatChunk({ content: REACT_ARTIFACT }), chatChunk({}, 'stop')] }
+  }
+  if (text.includes(LONG_REPLY_PROMPT)) {
+    const pieces = Array.from({ length: 120 }, (_, i) =>
+      chatChunk({ content: `Line ${i} of a long answer.\n\n` })
+    )
+    return {
+      sse: [...pieces, chatChunk({ content: LONG_REPLY_END }), chatChunk({}, 'stop')],
+      chunkDelayMs: 25
+    }
   }
   const lastUser = text.lastIndexOf(TOOL_PROMPT)
   if (lastUser >= 0 && !text.slice(lastUser).includes('stdio: ping')) {
@@ -406,5 +418,40 @@ describe('a long conversation', () => {
     }, 15_000)
     const retried = frame.locator('.message-item-assistant', { hasText: 'answer #2#' })
     expect(await retried.locator('.variant-position').textContent()).toBe('1 / 2')
+  })
+
+  it('follows a streaming reply to its end though its height drops for a moment', async () => {
+    // Back at the end, as the user who sends is.
+    await list().evaluate((element) => {
+      const list = element as unknown as { scrollTop: number; scrollHeight: number }
+      list.scrollTop = list.scrollHeight
+    })
+    await sendMessage(frame, LONG_REPLY_PROMPT)
+    const reply = frame.locator('.message-item-assistant').last()
+    await reply.locator('.message-block-content', { hasText: 'Line 40 ' }).waitFor()
+    // The content shrinks within one task, so the browser clamps the view up, and comes back
+    // taller: the scroll event of the next frame finds the view moved up without the user.
+    await list().evaluate((element) => {
+      const list = element as unknown as { scrollTop: number; firstElementChild: unknown }
+      const content = list.firstElementChild as { style: { height: string; display: string } }
+      const height = content.style.height
+      content.style.display = 'none'
+      void list.scrollTop
+      content.style.display = ''
+      content.style.height = `${parseFloat(height) + 500}px`
+    })
+    await reply.locator('.message-block-content', { hasText: LONG_REPLY_END }).waitFor()
+    const end = reply.getByText(LONG_REPLY_END)
+    await expect
+      .poll(
+        async () => {
+          const [box, view] = [await end.boundingBox(), await list().boundingBox()]
+          return (
+            !!box && !!view && box.y + box.height <= view.y + view.height + 1 && box.y >= view.y
+          )
+        },
+        { timeout: 10_000 }
+      )
+      .toBe(true)
   })
 })

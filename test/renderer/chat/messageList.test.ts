@@ -173,6 +173,23 @@ describe('following the end of a streaming reply', () => {
     expect([layout.scrolls, layout.top]).toEqual([2, layout.height - VIEW_HEIGHT])
   })
 
+  it.each([
+    { move: 'a height that dropped for a moment clamps it', wheel: false, follows: true },
+    { move: 'the user turns the wheel', wheel: true, follows: false }
+  ])(
+    'as the reply changes height and the view moves up because $move, follows: $follows',
+    async ({ wheel, follows }) => {
+      const { view, frames, layout, update, userScrollsTo } = await mountFollowing()
+      const top = layout.top
+      if (wheel) await view.find('.message-list').trigger('wheel')
+      layout.height += 2_000
+      userScrollsTo(top - 500)
+      await update(200)
+      frames.runAll()
+      expect(layout.top === layout.height - VIEW_HEIGHT).toBe(follows)
+    }
+  )
+
   it('asks for older messages near the top while there are some', async () => {
     const { view, userScrollsTo } = await mountFollowing(true)
     userScrollsTo(100)
