@@ -3,10 +3,13 @@
 // up to it, from the shell page's call until the new tab's chat page shows its prompt; the
 // longest stall of the back end (a hello on its instance socket, every 50 ms) and of the shell
 // page (the gap between two ticks of a 10 ms timer) while they open and close; and the memory of
-// the browser's processes and of the back end (proportional set sizes) before opening and after
-// closing them all, each after a garbage collection of the pages and of the back end (through its
-// inspector: the back end's garbage of the opens is no more a leak than the pages'). Targets: the 1,000th open within 1.2x the
-// 10th, no stall over 250 ms, memory after closing within 10% of before.
+// the browser's processes and of the back end before opening and after closing them all, each
+// after a garbage collection of the pages and of the back end (through its inspector: the back
+// end's garbage of the opens is no more a leak than the pages'). Memory is each group's own pages
+// and its files' pages counted once (`support/processMemory.ts`: proportional sizes would change
+// with the other programs that map the same files); the browser's is printed by process kind.
+// Targets: the 1,000th open within 1.2x the 10th, no stall over 250 ms, memory after closing
+// within 10% of before.
 import fs from 'node:fs'
 import { createConnection, createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
@@ -20,6 +23,7 @@ import {
   stopPrograms,
   type RunningProgram
 } from '../test/e2e/support/program'
+import { groupMemory, totalMb } from './support/processMemory'
 import { descendants } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
 
@@ -172,28 +176,40 @@ function watchBackEnd(socketPath: string): { worst(): number; stop(): void } {
   }
 }
 
-function pssKb(pid: number): number {
+/** What kind of browser process a command line starts: its type, a utility by its service. */
+function processKind(pid: number): string {
+  let args: string[]
   try {
-    const line = fs
-      .readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-      .split('\n')
-      .find((entry) => entry.startsWith('Pss:'))
-    return Number(line?.split(/\s+/)[1] ?? 0)
+    // The browser rewrites its children's command lines as one line with blanks.
+    args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)
   } catch {
-    return 0
+    return 'gone'
   }
+  const value = (name: string): string | undefined =>
+    args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
+  const type = value('type')
+  if (type === undefined) return 'browser'
+  if (type !== 'utility') return type
+  // "network.mojom.NetworkService" → "network"
+  return value('utility-sub-type')?.split('.')[0] ?? 'utility'
 }
 
-/** Proportional set sizes in MB: the back end's process and every browser process below it. */
+interface MemoryReading {
+  browserMb: number
+  backEndMb: number
+  /** The browser's own pages (anonymous, shared memory) in MB by process kind, each process. */
+  byKind: Map<string, number[]>
+  /** The browser's file pages, each once. */
+  browserFileMb: number
+}
+
+/** The memory of the back end's process and of every browser process below it. */
 async function memory(
   browser: Browser,
   shell: Page,
   run: RunningProgram,
   inspectorPort: number
-): Promise<{
-  browserMb: number
-  backEndMb: number
-}> {
+): Promise<MemoryReading> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
   const session = await browser.newBrowserCDPSession()
   const pageSession = await shell.context().newCDPSession(shell)
@@ -208,8 +224,34 @@ async function memory(
   }
   await new Promise((resolve) => setTimeout(resolve, 1_000))
   const pid = run.child.pid!
-  const browserKb = descendants(pid).reduce((sum, each) => sum + pssKb(each), 0)
-  return { browserMb: browserKb / 1024, backEndMb: pssKb(pid) / 1024 }
+  const browserGroup = groupMemory(descendants(pid))
+  const byKind = new Map<string, number[]>()
+  for (const [each, mb] of browserGroup.ownMb) {
+    const kind = processKind(each)
+    byKind.set(kind, [...(byKind.get(kind) ?? []), mb])
+  }
+  return {
+    browserMb: totalMb(browserGroup),
+    backEndMb: totalMb(groupMemory([pid])),
+    byKind,
+    browserFileMb: browserGroup.fileMb
+  }
+}
+
+/** Where the browser's memory is, before and after: each kind's own pages, then the files'. */
+function describeKinds(before: MemoryReading, after: MemoryReading): string {
+  const sum = (values: number[] = []): number => values.reduce((total, value) => total + value, 0)
+  const kinds = [...new Set([...before.byKind.keys(), ...after.byKind.keys()])].sort()
+  const lines = kinds.map((kind) => {
+    const list = (reading: MemoryReading): string => {
+      const values = [...(reading.byKind.get(kind) ?? [])].sort((a, b) => b - a)
+      const each = values.length > 1 ? ` (${values.map((v) => v.toFixed(0)).join(' + ')})` : ''
+      return `${sum(values).toFixed(0)}${each}`
+    }
+    return `  ${kind}: ${list(before)} → ${list(after)} MB\n`
+  })
+  const files = `  files of all: ${before.browserFileMb.toFixed(0)} → ${after.browserFileMb.toFixed(0)} MB\n`
+  return lines.join('') + files
 }
 
 ensureBuilt()
@@ -240,6 +282,9 @@ try {
   backEnd.stop()
   const after = await memory(browser, shell, run, inspectorPort)
 
+  process.stdout.write(
+    `the browser's memory, before opening → after closing (own pages by process kind, then files):\n${describeKinds(before, after)}`
+  )
   process.stdout.write(
     `${TAB_COUNT} tabs opened in ${(openedIn / 1000).toFixed(1)} s; stalls opening: back end ${openStalls.backEnd.toFixed(0)} ms, shell ${openStalls.shell.toFixed(0)} ms; closing: back end ${closeStalls.backEnd.toFixed(0)} ms, shell ${closeStalls.shell.toFixed(0)} ms\n`
   )
