@@ -11,18 +11,12 @@
 // Targets: the 1,000th open within 1.2x the 10th, no stall over 250 ms, memory after closing
 // within 10% of before.
 import fs from 'node:fs'
+import path from 'node:path'
 import { createConnection, createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
-import type { Browser, Page } from 'playwright-core'
 import { instanceSocketPath } from '../src/main/platform/common/singleInstance'
-import {
-  connect,
-  ensureBuilt,
-  launch,
-  shellPageOf,
-  stopPrograms,
-  type RunningProgram
-} from '../test/e2e/support/program'
+import { ensureBuilt, launch, stopPrograms, type RunningProgram } from '../test/e2e/support/program'
+import { DevToolsSocket, PageSession } from './support/devtoolsSocket'
 import { groupMemory, totalMb } from './support/processMemory'
 import { descendants } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
@@ -52,7 +46,7 @@ interface ShellGlobals {
 }
 
 /** Opens a conversation tab as the strip's button does; answers its id and the time until its prompt showed. */
-function openTab(shell: Page): Promise<{ tabId: number; ms: number }> {
+function openTab(shell: PageSession): Promise<{ tabId: number; ms: number }> {
   return shell.evaluate(async () => {
     const page = globalThis as unknown as ShellGlobals
     const began = performance.now()
@@ -77,7 +71,7 @@ function openTab(shell: Page): Promise<{ tabId: number; ms: number }> {
   })
 }
 
-function closeTab(shell: Page, tabId: number): Promise<unknown> {
+function closeTab(shell: PageSession, tabId: number): Promise<unknown> {
   return shell.evaluate(
     (id) =>
       (globalThis as unknown as ShellGlobals).ipc.invoke(
@@ -91,7 +85,7 @@ function closeTab(shell: Page, tabId: number): Promise<unknown> {
 }
 
 /** The shell page's longest gap between timer ticks since the last reading, beyond the tick. */
-async function shellStall(shell: Page): Promise<number> {
+async function shellStall(shell: PageSession): Promise<number> {
   return shell.evaluate((tick) => {
     const page = globalThis as unknown as ShellGlobals
     let state = page.__tabsBenchStall
@@ -123,24 +117,27 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Collects the back end's garbage through its inspector (Node's WebSocket, see package.json). */
+/** Collects the back end's garbage through its inspector. */
 async function collectBackEndGarbage(port: number): Promise<void> {
-  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Array<{
-    webSocketDebuggerUrl: string
-  }>
-  const socket = new WebSocket(target.webSocketDebuggerUrl)
+  const socket = await DevToolsSocket.openFirstTarget(port)
   try {
-    await new Promise((resolve, reject) => {
-      socket.onopen = resolve
-      socket.onerror = reject
-    })
-    await new Promise<void>((resolve) => {
-      socket.onmessage = () => resolve()
-      socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }))
-    })
+    await socket.send('HeapProfiler.collectGarbage')
   } finally {
     socket.close()
   }
+}
+
+/** The program's browser and its shell page, on a socket of the bench's own (see devtoolsSocket.ts). */
+async function watchBrowser(
+  run: RunningProgram
+): Promise<{ browser: DevToolsSocket; shell: PageSession }> {
+  const portFile = fs.readFileSync(
+    path.join(run.userData, 'Chromium', 'DevToolsActivePort'),
+    'utf8'
+  )
+  const [port, browserPath] = portFile.split('\n')
+  const browser = await DevToolsSocket.open(`ws://127.0.0.1:${port}${browserPath}`)
+  return { browser, shell: await PageSession.attach(browser, '/shell/index.html') }
 }
 
 /** Says hello on the back end's instance socket every 50 ms and keeps the slowest answer. */
@@ -205,23 +202,16 @@ interface MemoryReading {
 
 /** The memory of the back end's process and of every browser process below it. */
 async function memory(
-  browser: Browser,
-  shell: Page,
+  browser: DevToolsSocket,
+  shell: PageSession,
   run: RunningProgram,
   inspectorPort: number
 ): Promise<MemoryReading> {
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
-  const session = await browser.newBrowserCDPSession()
-  const pageSession = await shell.context().newCDPSession(shell)
-  try {
-    // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
-    await pageSession.send('HeapProfiler.collectGarbage')
-    await session.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
-    await collectBackEndGarbage(inspectorPort)
-  } finally {
-    await pageSession.detach().catch(() => undefined)
-    await session.detach().catch(() => undefined)
-  }
+  // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
+  await shell.send('HeapProfiler.collectGarbage')
+  await browser.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
+  await collectBackEndGarbage(inspectorPort)
   await new Promise((resolve) => setTimeout(resolve, 1_000))
   const pid = run.child.pid!
   const browserGroup = groupMemory(descendants(pid))
@@ -258,8 +248,7 @@ ensureBuilt()
 try {
   const inspectorPort = await freePort()
   const run = await launch({}, { nodeOptions: [`--inspect=127.0.0.1:${inspectorPort}`] })
-  const browser = await connect(run)
-  const shell = shellPageOf(browser)
+  const { browser, shell } = await watchBrowser(run)
   const backEnd = watchBackEnd(instanceSocketPath(run.userData))
   await shellStall(shell)
   const before = await memory(browser, shell, run, inspectorPort)
@@ -281,6 +270,7 @@ try {
   const closeStalls = { backEnd: backEnd.worst(), shell: await shellStall(shell) }
   backEnd.stop()
   const after = await memory(browser, shell, run, inspectorPort)
+  browser.close()
 
   process.stdout.write(
     `the browser's memory, before opening → after closing (own pages by process kind, then files):\n${describeKinds(before, after)}`
