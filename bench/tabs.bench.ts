@@ -8,6 +8,8 @@
 // end's garbage of the opens is no more a leak than the pages'). Memory is each group's own pages
 // and its files' pages counted once (`support/processMemory.ts`: proportional sizes would change
 // with the other programs that map the same files); the browser's is printed by process kind.
+// The bench watches over a bare DevTools socket (`support/devtoolsSocket.ts`), as a driver would
+// have the shell's renderer keep every request of the tabs for it.
 // Targets: the 1,000th open within 1.2x the 10th, no stall over 250 ms, memory after closing
 // within 10% of before.
 import fs from 'node:fs'
