@@ -3,23 +3,23 @@
 // up to it, from the shell page's call until the new tab's chat page shows its prompt; the
 // longest stall of the back end (a hello on its instance socket, every 50 ms) and of the shell
 // page (the gap between two ticks of a 10 ms timer) while they open and close; and the memory of
-// the browser's processes and of the back end (proportional set sizes) before opening and after
-// closing them all, each after a garbage collection of the pages and of the back end (through its
-// inspector: the back end's garbage of the opens is no more a leak than the pages'). Targets: the 1,000th open within 1.2x the
-// 10th, no stall over 250 ms, memory after closing within 10% of before.
+// the browser's processes and of the back end before opening and after closing them all, each
+// after a garbage collection of the pages and of the back end (through its inspector: the back
+// end's garbage of the opens is no more a leak than the pages'). Memory is each group's own pages
+// and its files' pages counted once (`support/processMemory.ts`: proportional sizes would change
+// with the other programs that map the same files); the browser's is printed by process kind.
+// The bench watches over a bare DevTools socket (`support/devtoolsSocket.ts`), as a driver would
+// have the shell's renderer keep every request of the tabs for it.
+// Targets: the 1,000th open within 1.2x the 10th, no stall over 250 ms, memory after closing
+// within 10% of before.
 import fs from 'node:fs'
+import path from 'node:path'
 import { createConnection, createServer } from 'node:net'
 import { performance } from 'node:perf_hooks'
-import type { Browser, Page } from 'playwright-core'
 import { instanceSocketPath } from '../src/main/platform/common/singleInstance'
-import {
-  connect,
-  ensureBuilt,
-  launch,
-  shellPageOf,
-  stopPrograms,
-  type RunningProgram
-} from '../test/e2e/support/program'
+import { ensureBuilt, launch, stopPrograms, type RunningProgram } from '../test/e2e/support/program'
+import { DevToolsSocket, PageSession } from './support/devtoolsSocket'
+import { groupMemory, totalMb } from './support/processMemory'
 import { descendants } from './support/processStats'
 import { median, report, spreadOf } from './support/report'
 
@@ -48,7 +48,7 @@ interface ShellGlobals {
 }
 
 /** Opens a conversation tab as the strip's button does; answers its id and the time until its prompt showed. */
-function openTab(shell: Page): Promise<{ tabId: number; ms: number }> {
+function openTab(shell: PageSession): Promise<{ tabId: number; ms: number }> {
   return shell.evaluate(async () => {
     const page = globalThis as unknown as ShellGlobals
     const began = performance.now()
@@ -73,7 +73,7 @@ function openTab(shell: Page): Promise<{ tabId: number; ms: number }> {
   })
 }
 
-function closeTab(shell: Page, tabId: number): Promise<unknown> {
+function closeTab(shell: PageSession, tabId: number): Promise<unknown> {
   return shell.evaluate(
     (id) =>
       (globalThis as unknown as ShellGlobals).ipc.invoke(
@@ -87,7 +87,7 @@ function closeTab(shell: Page, tabId: number): Promise<unknown> {
 }
 
 /** The shell page's longest gap between timer ticks since the last reading, beyond the tick. */
-async function shellStall(shell: Page): Promise<number> {
+async function shellStall(shell: PageSession): Promise<number> {
   return shell.evaluate((tick) => {
     const page = globalThis as unknown as ShellGlobals
     let state = page.__tabsBenchStall
@@ -119,24 +119,27 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Collects the back end's garbage through its inspector (Node's WebSocket, see package.json). */
+/** Collects the back end's garbage through its inspector. */
 async function collectBackEndGarbage(port: number): Promise<void> {
-  const [target] = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Array<{
-    webSocketDebuggerUrl: string
-  }>
-  const socket = new WebSocket(target.webSocketDebuggerUrl)
+  const socket = await DevToolsSocket.openFirstTarget(port)
   try {
-    await new Promise((resolve, reject) => {
-      socket.onopen = resolve
-      socket.onerror = reject
-    })
-    await new Promise<void>((resolve) => {
-      socket.onmessage = () => resolve()
-      socket.send(JSON.stringify({ id: 1, method: 'HeapProfiler.collectGarbage' }))
-    })
+    await socket.send('HeapProfiler.collectGarbage')
   } finally {
     socket.close()
   }
+}
+
+/** The program's browser and its shell page, on a socket of the bench's own (see devtoolsSocket.ts). */
+async function watchBrowser(
+  run: RunningProgram
+): Promise<{ browser: DevToolsSocket; shell: PageSession }> {
+  const portFile = fs.readFileSync(
+    path.join(run.userData, 'Chromium', 'DevToolsActivePort'),
+    'utf8'
+  )
+  const [port, browserPath] = portFile.split('\n')
+  const browser = await DevToolsSocket.open(`ws://127.0.0.1:${port}${browserPath}`)
+  return { browser, shell: await PageSession.attach(browser, '/shell/index.html') }
 }
 
 /** Says hello on the back end's instance socket every 50 ms and keeps the slowest answer. */
@@ -172,52 +175,82 @@ function watchBackEnd(socketPath: string): { worst(): number; stop(): void } {
   }
 }
 
-function pssKb(pid: number): number {
+/** What kind of browser process a command line starts: its type, a utility by its service. */
+function processKind(pid: number): string {
+  let args: string[]
   try {
-    const line = fs
-      .readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8')
-      .split('\n')
-      .find((entry) => entry.startsWith('Pss:'))
-    return Number(line?.split(/\s+/)[1] ?? 0)
+    // The browser rewrites its children's command lines as one line with blanks.
+    args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)
   } catch {
-    return 0
+    return 'gone'
+  }
+  const value = (name: string): string | undefined =>
+    args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3)
+  const type = value('type')
+  if (type === undefined) return 'browser'
+  if (type !== 'utility') return type
+  // "network.mojom.NetworkService" → "network"
+  return value('utility-sub-type')?.split('.')[0] ?? 'utility'
+}
+
+interface MemoryReading {
+  browserMb: number
+  backEndMb: number
+  /** The browser's own pages (anonymous, shared memory) in MB by process kind, each process. */
+  byKind: Map<string, number[]>
+  /** The browser's file pages, each once. */
+  browserFileMb: number
+}
+
+/** The memory of the back end's process and of every browser process below it. */
+async function memory(
+  browser: DevToolsSocket,
+  shell: PageSession,
+  run: RunningProgram,
+  inspectorPort: number
+): Promise<MemoryReading> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+  // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
+  await shell.send('HeapProfiler.collectGarbage')
+  await browser.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
+  await collectBackEndGarbage(inspectorPort)
+  await new Promise((resolve) => setTimeout(resolve, 1_000))
+  const pid = run.child.pid!
+  const browserGroup = groupMemory(descendants(pid))
+  const byKind = new Map<string, number[]>()
+  for (const [each, mb] of browserGroup.ownMb) {
+    const kind = processKind(each)
+    byKind.set(kind, [...(byKind.get(kind) ?? []), mb])
+  }
+  return {
+    browserMb: totalMb(browserGroup),
+    backEndMb: totalMb(groupMemory([pid])),
+    byKind,
+    browserFileMb: browserGroup.fileMb
   }
 }
 
-/** Proportional set sizes in MB: the back end's process and every browser process below it. */
-async function memory(
-  browser: Browser,
-  shell: Page,
-  run: RunningProgram,
-  inspectorPort: number
-): Promise<{
-  browserMb: number
-  backEndMb: number
-}> {
-  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
-  const session = await browser.newBrowserCDPSession()
-  const pageSession = await shell.context().newCDPSession(shell)
-  try {
-    // The pages' garbage (closed tabs' documents) is collected first: it is no leak.
-    await pageSession.send('HeapProfiler.collectGarbage')
-    await session.send('Memory.forciblyPurgeJavaScriptMemory').catch(() => undefined)
-    await collectBackEndGarbage(inspectorPort)
-  } finally {
-    await pageSession.detach().catch(() => undefined)
-    await session.detach().catch(() => undefined)
-  }
-  await new Promise((resolve) => setTimeout(resolve, 1_000))
-  const pid = run.child.pid!
-  const browserKb = descendants(pid).reduce((sum, each) => sum + pssKb(each), 0)
-  return { browserMb: browserKb / 1024, backEndMb: pssKb(pid) / 1024 }
+/** Where the browser's memory is, before and after: each kind's own pages, then the files'. */
+function describeKinds(before: MemoryReading, after: MemoryReading): string {
+  const sum = (values: number[] = []): number => values.reduce((total, value) => total + value, 0)
+  const kinds = [...new Set([...before.byKind.keys(), ...after.byKind.keys()])].sort()
+  const lines = kinds.map((kind) => {
+    const list = (reading: MemoryReading): string => {
+      const values = [...(reading.byKind.get(kind) ?? [])].sort((a, b) => b - a)
+      const each = values.length > 1 ? ` (${values.map((v) => v.toFixed(0)).join(' + ')})` : ''
+      return `${sum(values).toFixed(0)}${each}`
+    }
+    return `  ${kind}: ${list(before)} → ${list(after)} MB\n`
+  })
+  const files = `  files of all: ${before.browserFileMb.toFixed(0)} → ${after.browserFileMb.toFixed(0)} MB\n`
+  return lines.join('') + files
 }
 
 ensureBuilt()
 try {
   const inspectorPort = await freePort()
   const run = await launch({}, { nodeOptions: [`--inspect=127.0.0.1:${inspectorPort}`] })
-  const browser = await connect(run)
-  const shell = shellPageOf(browser)
+  const { browser, shell } = await watchBrowser(run)
   const backEnd = watchBackEnd(instanceSocketPath(run.userData))
   await shellStall(shell)
   const before = await memory(browser, shell, run, inspectorPort)
@@ -239,7 +272,11 @@ try {
   const closeStalls = { backEnd: backEnd.worst(), shell: await shellStall(shell) }
   backEnd.stop()
   const after = await memory(browser, shell, run, inspectorPort)
+  browser.close()
 
+  process.stdout.write(
+    `the browser's memory, before opening → after closing (own pages by process kind, then files):\n${describeKinds(before, after)}`
+  )
   process.stdout.write(
     `${TAB_COUNT} tabs opened in ${(openedIn / 1000).toFixed(1)} s; stalls opening: back end ${openStalls.backEnd.toFixed(0)} ms, shell ${openStalls.shell.toFixed(0)} ms; closing: back end ${closeStalls.backEnd.toFixed(0)} ms, shell ${closeStalls.shell.toFixed(0)} ms\n`
   )

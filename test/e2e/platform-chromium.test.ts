@@ -12,6 +12,10 @@ import {
 } from '../../src/shared/bridge/bridgeProtocol'
 import { imageSize } from 'image-size'
 import type { ChromiumWindow } from '../../src/main/platform/chromium'
+import {
+  FOCUS_WAIT_GLOBAL,
+  focusElementWhenThere
+} from '../../src/main/platform/chromium/viewFrames'
 import type { PageSender } from '../../src/main/platform'
 import {
   createChromiumFixture,
@@ -324,6 +328,19 @@ describe('web views', () => {
       expect(await focused()).toEqual(views.map((_view, other) => other === index))
     }
     for (const view of views) window.removeChildView(view)
+  })
+
+  it('end the wait of a focus whose frame never came once a newer focus runs', async () => {
+    // Closing tabs one after another focuses each neighbour, some of them gone before their
+    // frame came back: a wait that outlived its request would hold its page in the back end and
+    // watch the window's document for 30 s.
+    const top = window.pwPage!
+    let ended = false
+    void top
+      .evaluate(focusElementWhenThere, ['never-there', 30_000, FOCUS_WAIT_GLOBAL] as const)
+      .then(() => (ended = true))
+    await top.evaluate(focusElementWhenThere, ['box', 30_000, FOCUS_WAIT_GLOBAL] as const)
+    await eventually(() => ended)
   })
 
   it('report a failed load, then show the empty page, and keep their own history', async () => {

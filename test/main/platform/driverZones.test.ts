@@ -2,8 +2,10 @@
 // calls still carry their names into errors as the unedited driver does, it answers binding
 // calls without handing the page a user activation, and none that no one in the page waits for,
 // it lets a removed frame's record go, and a page left on its blank first document gets the
-// bindings with its next document.
+// bindings with its next document; the browser keeps little of the bodies its pages loaded.
 import { executionAsyncResource } from 'node:async_hooks'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -13,6 +15,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { requireWithCodeCache } from '../../../src/main/lib/codeCache'
 import { blankPagesSkipped } from '../../../src/main/platform/chromium/driverBlankPages'
 import { framesFreedOnDetach } from '../../../src/main/platform/chromium/driverFrames'
+import {
+  NETWORK_BUFFERS,
+  smallNetworkBuffers
+} from '../../../src/main/platform/chromium/driverNetworkBuffers'
 import { driverLoad } from '../../../src/main/platform/chromium/driverStart'
 import { plainBindingAnswers } from '../../../src/main/platform/chromium/driverReplies'
 import { zonesWithoutIdleHooks } from '../../../src/main/platform/chromium/driverZones'
@@ -43,6 +49,12 @@ describe.each([
     blankPagesSkipped,
     'this.frames().map(async (frame) => {',
     'this.frames().map(async (child) => {'
+  ],
+  [
+    'smallNetworkBuffers',
+    smallNetworkBuffers,
+    'session.send("Network.enable"),',
+    'session.send("Network.enable", {}),'
   ]
 ])('%s', (_name, edit, part, otherLayout) => {
   it('edits the installed driver once and leaves another layout whole', () => {
@@ -153,6 +165,29 @@ describe('the driver as the program loads it', () => {
     )
     expect(await seen).toEqual(['answer', false])
     await fresh.close()
+  })
+
+  it('keeps no body of a response bigger than its small buffer, and a small one', async () => {
+    const sizes: Record<string, number> = {
+      '/big': NETWORK_BUFFERS.maxResourceBufferSize * 2,
+      '/small': 100
+    }
+    const server = createServer((request, response) => {
+      response.setHeader('content-type', 'text/html')
+      response.end('x'.repeat(sizes[request.url ?? ''] ?? 0))
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    try {
+      const loaded = await browser.newPage()
+      const big = await loaded.goto(`${origin}/big`)
+      await expect(big!.body()).rejects.toThrow()
+      const small = await loaded.goto(`${origin}/small`)
+      expect((await small!.body()).length).toBe(100)
+      await loaded.close()
+    } finally {
+      server.close()
+    }
   })
 
   it.each([

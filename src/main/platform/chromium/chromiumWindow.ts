@@ -20,7 +20,7 @@ import type { ChromiumView } from './chromiumView'
 import { filePathIn } from './fileInfo'
 import type { AgentReport } from './frameAgent'
 import { TopDocumentGuard } from './topDocumentGuard'
-import { focusElementWhenThere, type ViewFrameSpec } from './viewFrames'
+import { FOCUS_WAIT_GLOBAL, focusElementWhenThere, type ViewFrameSpec } from './viewFrames'
 import { ViewStack, type ViewStackWindow } from './viewStack'
 import { WindowLookKeeper } from './windowLook'
 
@@ -434,7 +434,11 @@ export class ChromiumWindow extends StateWindow<ChromiumView> implements HostWin
     // In the page, by the element's id: the driver's selector methods would first load their
     // engine, a large script, into the window's document while its views load. Like them it
     // waits for the element, which the window may not have mounted yet.
-    await this.pwPage.evaluate(focusElementWhenThere, [view.elementId, VIEW_FOCUS_WAIT_MS] as const)
+    await this.pwPage.evaluate(focusElementWhenThere, [
+      view.elementId,
+      VIEW_FOCUS_WAIT_MS,
+      FOCUS_WAIT_GLOBAL
+    ] as const)
   }
 
   // ---- what the engine reports ----

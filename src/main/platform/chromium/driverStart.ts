@@ -5,14 +5,16 @@
 // prepared (scripts/driverBundle.ts), in which the MCP libraries run at first use. The main
 // bundle's zones keep promise hooks off while unused (driverZones.ts), and it answers binding
 // calls with no user gesture, and none that no one waits for (driverReplies.ts); it lets a removed
-// frame's record go (driverFrames.ts), and evaluates nothing in a page still on its blank first
-// document (driverBlankPages.ts). A bundle of another layout or version (a new driver) loads
-// whole, as before. The build writes both bundles so
-// prepared (scripts/build-driver.ts); the program then reads the copies instead.
+// frame's record go (driverFrames.ts), evaluates nothing in a page still on its blank first
+// document (driverBlankPages.ts) and has the browser keep little of response bodies
+// (driverNetworkBuffers.ts). A bundle of another layout or version (a new driver) loads whole, as
+// before. The build writes both bundles so prepared (scripts/build-driver.ts); the program then
+// reads the copies instead.
 import { readFileSync, statSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import { blankPagesSkipped } from './driverBlankPages'
 import { framesFreedOnDetach } from './driverFrames'
+import { smallNetworkBuffers } from './driverNetworkBuffers'
 import { plainBindingAnswers } from './driverReplies'
 import { zonesWithoutIdleHooks } from './driverZones'
 
@@ -48,7 +50,8 @@ const MAIN_BUNDLE_EDITS = [
   zonesWithoutIdleHooks,
   plainBindingAnswers,
   framesFreedOnDetach,
-  blankPagesSkipped
+  blankPagesSkipped,
+  smallNetworkBuffers
 ]
 
 /** The main bundle's text with every edit made (the browser API alone, then the rest); null when one refused. */

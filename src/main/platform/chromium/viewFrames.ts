@@ -152,13 +152,18 @@ export function newViewFrame(page: Page, name: string): PendingFrame {
   return { frame, cancel: () => stop() }
 }
 
+/** Where the window's document keeps the end of the focus wait under way. */
+export const FOCUS_WAIT_GLOBAL = '__tavro_focus_wait'
+
 /**
  * Focuses the element `elementId` of the window's document once it is there, waiting at most
- * `waitMs`. Runs in the page.
+ * `waitMs`. A newer focus request ends the wait of the one before: only the latest may take the
+ * focus, and a closed tab's element never comes. Runs in the page.
  */
-export function focusElementWhenThere([elementId, waitMs]: readonly [
+export function focusElementWhenThere([elementId, waitMs, waitGlobal]: readonly [
   string,
-  number
+  number,
+  string
 ]): Promise<void> {
   const top = globalThis as unknown as {
     document: PageDocument
@@ -166,8 +171,10 @@ export function focusElementWhenThere([elementId, waitMs]: readonly [
       observe(target: PageDocument, options: { childList: boolean; subtree: boolean }): void
       disconnect(): void
     }
-    setTimeout(callback: () => void, ms: number): void
-  }
+    setTimeout(callback: () => void, ms: number): number
+    clearTimeout(timer: number): void
+  } & Record<string, (() => void) | undefined>
+  top[waitGlobal]?.()
   return new Promise<void>((done) => {
     const focused = (): boolean => {
       const element = top.document.getElementById(elementId)
@@ -175,15 +182,17 @@ export function focusElementWhenThere([elementId, waitMs]: readonly [
       return element !== null
     }
     if (focused()) return done()
-    const watcher = new top.MutationObserver(() => {
-      if (!focused()) return
+    const end = (): void => {
       watcher.disconnect()
+      top.clearTimeout(timer)
+      if (top[waitGlobal] === end) top[waitGlobal] = undefined
       done()
+    }
+    const watcher = new top.MutationObserver(() => {
+      if (focused()) end()
     })
     watcher.observe(top.document, { childList: true, subtree: true })
-    top.setTimeout(() => {
-      watcher.disconnect()
-      done()
-    }, waitMs)
+    const timer = top.setTimeout(end, waitMs)
+    top[waitGlobal] = end
   })
 }
