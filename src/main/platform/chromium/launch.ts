@@ -29,11 +29,7 @@ export const BASE_SWITCHES = [
   '--disable-component-update',
   '--disable-sync',
   // Hides the infobar about an unsupported command-line flag (--no-sandbox as root).
-  '--test-type',
-  // A window's pages share one script heap, and each tab shown anew makes a document and lets
-  // another go: left to grow on its own the heap took gigabytes of that garbage at a thousand
-  // opens, and each collection held the window's pages for up to 0.7 s.
-  '--js-flags=--heap-growing-percent=20'
+  '--test-type'
 ]
 
 function isExecutable(path: string): boolean {
