@@ -5,7 +5,10 @@
 export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
   ['autoplay-policy', 'no-user-gesture-required'],
   ['webrtc-max-cpu-consumption-percentage', '100'],
-  ['js-flags', '--max-old-space-size=4096']
+  // A window's pages share one script heap, where each tab shown anew makes a document and lets
+  // another go: left to grow on its own the heap took gigabytes of that garbage at a thousand
+  // opens, and each collection held the window's pages for up to 0.7 s.
+  ['js-flags', '--max-old-space-size=4096 --heap-growing-percent=20']
 ]
 
 /** Only on macOS: two screen-capture features of the engine are off. */

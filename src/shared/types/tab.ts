@@ -1,4 +1,5 @@
 // Tabs of the main windows as the tab service keeps them and the shell page shows them.
+import type { TabOrderStep } from '../tabOrder'
 
 /** One tab, in the strip's field order. */
 export interface TabData {
@@ -34,11 +35,12 @@ export const TAB_SHELL_CHANNELS = {
 } as const
 
 /**
- * A change of a window's tab list against the one sent before: the records that differ, and the
- * tab ids in order when the order (or the set of tabs) changed.
+ * A change of a window's tab list against the one sent before: the records that differ, and,
+ * when the order (or the set of tabs) changed, the one step that did it or else every id in order.
  */
 export interface TabListPatch {
   ids?: number[]
+  step?: TabOrderStep
   changed: TabData[]
 }
 

@@ -233,6 +233,45 @@ function tabElement(index: number): Element {
   return wrapper.get(`[data-tab-index="${index}"]`).element
 }
 
+describe('a long strip', () => {
+  const TAB_PITCH = 182
+  const drawnIndexes = (): number[] =>
+    wrapper.findAll('[data-tab-index]').map((entry) => Number(entry.attributes('data-tab-index')))
+  /** The row's width as its drawn tabs, gaps and the spaces between them make it. */
+  const rowWidth = (): number => {
+    const items = wrapper.findAll('.tab-row > .tab, .tab-row > .tab-gap')
+    const gaps = wrapper
+      .findAll<HTMLElement>('.tab-gap')
+      .map((gap) => parseFloat(gap.element.style.width))
+    return (
+      (items.length - gaps.length) * 180 +
+      gaps.reduce((sum, width) => sum + width, 0) +
+      (items.length - 1) * 2
+    )
+  }
+
+  it('draws the tabs in view, the active and the dragged one, and keeps the width of them all', async () => {
+    const list = Array.from({ length: 300 }, (_, index) =>
+      tab(index + 1, { isActive: index === 250 })
+    )
+    await mountBar(list)
+    // Unmeasured, the window's width (1024 px here) stands for the view, with 8 tabs beyond it.
+    expect(drawnIndexes()).toEqual([...Array.from({ length: 15 }, (_, index) => index), 250])
+    expect(rowWidth()).toBe(300 * TAB_PITCH - 2)
+    const strip = wrapper.get('.strip').element
+    strip.scrollLeft = 100 * TAB_PITCH
+    await wrapper.get('.strip').trigger('scroll')
+    const transfer = new DataTransfer()
+    wrapper.get('[data-tab-index="100"]').element.dispatchEvent(dragEvent('dragstart', transfer))
+    strip.scrollLeft = 0
+    await wrapper.get('.strip').trigger('scroll')
+    expect(drawnIndexes()).toEqual([...Array.from({ length: 15 }, (_, index) => index), 100, 250])
+    expect(rowWidth()).toBe(300 * TAB_PITCH - 2)
+    await wrapper.get('[data-tab-index="250"]').trigger('click')
+    expect(wrapper.get('.tab.active').attributes('data-tab-id')).toBe('251')
+  })
+})
+
 describe('dragging tabs', () => {
   const threeTabs = () => [tab(1, { isActive: true }), tab(2), tab(3)]
 

@@ -105,6 +105,26 @@ describe('store "tab" set-up and channels', () => {
     expect(store.currentTabId).toBe(3)
   })
 
+  it('follows order steps to the list a full list gives, and reads the list when one does not fit', async () => {
+    const store = await storeWith([tab(1, { isActive: true }), tab(2)])
+    const [first] = store.tabs
+    bridge.emit('patch-window-tabs', 7, {
+      step: { kind: 'insert', id: 3, index: 1 },
+      changed: [tab(1), tab(3, { isActive: true })]
+    })
+    bridge.emit('patch-window-tabs', 7, { step: { kind: 'move', id: 1, index: 2 }, changed: [] })
+    bridge.emit('patch-window-tabs', 7, { step: { kind: 'remove', id: 2 }, changed: [] })
+    expect(store.tabs.map((entry) => entry.id)).toEqual([3, 1])
+    expect(store.tabs[1]).toBe(first)
+    expect(store.currentTabId).toBe(3)
+    const whole = [tab(4), tab(3, { isActive: true }), tab(1)]
+    bridge.handlers['tabPresenter.getWindowTabsData'] = () => whole
+    bridge.emit('patch-window-tabs', 7, { step: { kind: 'move', id: 4, index: 0 }, changed: [] })
+    await settle()
+    expect(bridge.callsOf('tabPresenter.getWindowTabsData')).toEqual([[7], [7]])
+    expect(store.tabs).toEqual(whole)
+  })
+
   it('takes titles of its own tabs and ignores those of other windows', async () => {
     const store = await storeWith([tab(1), tab(2)])
     bridge.emit('tab:title-updated', { tabId: 2, title: 'Renamed', windowId: 7 })

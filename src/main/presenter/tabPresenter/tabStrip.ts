@@ -1,7 +1,8 @@
 // The strip publisher: what a window's shell page hears of its tabs after a change (the whole
 // list the first time, then what changed against it), one tab's record, or a new title.
 import { TAB_EVENTS } from '@shared/events'
-import { TAB_SHELL_CHANNELS, type TabData } from '@shared/types/tab'
+import { orderStepBetween } from '@shared/tabOrder'
+import { TAB_SHELL_CHANNELS, type TabData, type TabListPatch } from '@shared/types/tab'
 import type { TabLayout } from './tabLayout'
 import type { TabRecords } from './tabRecords'
 
@@ -26,7 +27,7 @@ export class TabStrip {
 
   /**
    * The window's list after a change: whole the first time, then only the records that changed
-   * and the order when it did, so a change costs the shell page the same however many tabs it
+   * and the order when it did (one step when one tab came, went or moved), so a change costs the shell page the same however many tabs it
    * shows. A shell page that loads again asks for the whole list itself.
    */
   notifyWindowTabsUpdate(windowId: number): void {
@@ -46,12 +47,13 @@ export class TabStrip {
     const changed: TabData[] = list.filter(
       (tab) => before.texts.get(tab.id) !== now.texts.get(tab.id)
     )
-    const reordered = !sameIds(before.ids, now.ids)
-    if (!reordered && changed.length === 0) return
-    window.page.send(TAB_SHELL_CHANNELS.PATCH_WINDOW_TABS, windowId, {
-      ...(reordered && { ids: now.ids }),
-      changed
-    })
+    const patch: TabListPatch = { changed }
+    if (!sameIds(before.ids, now.ids)) {
+      const step = orderStepBetween(before.ids, now.ids)
+      if (step) patch.step = step
+      else patch.ids = now.ids
+    } else if (changed.length === 0) return
+    window.page.send(TAB_SHELL_CHANNELS.PATCH_WINDOW_TABS, windowId, patch)
   }
 
   /** The window closed. */

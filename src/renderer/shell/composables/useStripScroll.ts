@@ -1,4 +1,5 @@
-// Sideways scrolling of the tab strip: which scroll buttons show, and smooth scrolling.
+// Sideways scrolling of the tab strip: which scroll buttons show, smooth scrolling, and where the
+// view stands (which tabs the strip draws).
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 const SCROLL_STEP_PX = 100
@@ -50,5 +51,5 @@ export function useStripScroll(
   onBeforeUnmount(() => resizeObserver?.disconnect())
   watch(contentKey, () => nextTick(measure))
 
-  return { canScrollLeft, canScrollRight, measure, scrollByStep }
+  return { canScrollLeft, canScrollRight, measure, scrollByStep, scrollOffset, visibleWidth }
 }

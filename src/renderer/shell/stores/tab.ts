@@ -1,7 +1,8 @@
 // The store "tab": this window's tab list as the tab service last sent it. Tabs change only
-// by asking the tab service, which answers every change with the window's full list.
+// by asking the tab service, which sends the full list once and then what changed of it.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { applyOrderStep } from '@shared/tabOrder'
 import type { TabData, TabListPatch } from '@shared/types/tab'
 import { usePresenter } from '@/composables/usePresenter'
 import { useIpcListenerGroup } from '@/composables/useIpcListener'
@@ -52,8 +53,11 @@ export const useTabStore = defineStore('tab', () => {
     currentTabId.value = activeIdOf(list) ?? currentTabId.value
   }
 
-  /** Takes what changed against the list last sent: the changed records, the new order if any. */
-  function takePatch({ ids, changed }: TabListPatch): void {
+  /**
+   * Takes what changed against the list last sent: the changed records, and the new order as
+   * one step or whole. A step that does not fit what this page holds has it read the whole list.
+   */
+  function takePatch({ ids, step, changed }: TabListPatch): void {
     const records = new Map(changed.map((record) => [record.id, record]))
     const held = new Map(tabs.value.map((entry) => [entry.id, entry]))
     const entryFor = (id: number): TabData | undefined => {
@@ -64,8 +68,21 @@ export const useTabStore = defineStore('tab', () => {
       tabs.value = ids.map(entryFor).filter((entry): entry is TabData => entry !== undefined)
     } else {
       for (const id of records.keys()) entryFor(id)
+      if (step) {
+        const stepped = applyOrderStep(tabs.value, step, (entry) => entry.id, entryFor)
+        if (!stepped) {
+          readList().catch((error: unknown) => console.warn('Failed to read the tab list:', error))
+          return
+        }
+        tabs.value = stepped
+      }
     }
     currentTabId.value = activeIdOf(tabs.value) ?? currentTabId.value
+  }
+
+  async function readList(): Promise<void> {
+    const list: unknown = await tabPresenter.getWindowTabsData(windowId ?? FALLBACK_WINDOW_ID)
+    if (Array.isArray(list)) takeList(list as TabData[])
   }
 
   function subscribe(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testBus } from '../../../support/testBus'
 import type { MemoryPage } from '../../../../src/main/platform/memory'
+import { applyOrderStep } from '../../../../src/shared/tabOrder'
 import type { TabData, TabListPatch } from '../../../../src/shared/types/tab'
 import { openWindow, settle, useShellPerTest } from '../windowPresenter/shellFixture'
 
@@ -18,9 +19,12 @@ function stripList(windowId: number): TabData[] {
   for (const { channel, args } of shellPage(windowId).received) {
     if (channel === 'update-window-tabs') list = args[1] as TabData[]
     if (channel !== 'patch-window-tabs') continue
-    const { ids, changed } = args[1] as TabListPatch
+    const { ids, step, changed } = args[1] as TabListPatch
     const byId = new Map([...list, ...changed].map((tab) => [tab.id, tab]))
-    list = (ids ?? list.map((tab) => tab.id)).map((id) => byId.get(id)!)
+    const order = ids ?? list.map((tab) => tab.id)
+    list = (step ? applyOrderStep(order, step, (id) => id, (id) => id)! : order).map(
+      (id) => byId.get(id)!
+    )
   }
   return list
 }
@@ -186,7 +190,7 @@ describe('closing', () => {
     await shell.tabs.closeTab(tabId)
     expect(shellPage(windowId).received.at(-1)).toEqual({
       channel: 'patch-window-tabs',
-      args: [windowId, { ids: [], changed: [] }]
+      args: [windowId, { step: { kind: 'remove', id: tabId }, changed: [] }]
     })
     expect(stripList(windowId)).toEqual([])
     expect(await shell.tabs.closeTab(tabId)).toBe(false)
@@ -194,6 +198,32 @@ describe('closing', () => {
 })
 
 describe('moving and reordering', () => {
+  it('sends a change of order by one tab as its step, and a shell page following it holds the list', async () => {
+    const { windowId, ids } = await windowWithThreeTabs()
+    const other = await openWindow(shell)
+    const sentBefore = shellPage(windowId).received.length
+    await shell.tabs.moveTab(ids[0], windowId, 2)
+    await shell.tabs.reorderTabs(windowId, [ids[2], ids[0], ids[1]])
+    await shell.tabs.moveTab(ids[1], other, 0)
+    await shell.tabs.createTab(windowId, 'local://chat', { position: 1 })
+    await shell.tabs.closeTab(ids[2])
+    const patches = shellPage(windowId)
+      .received.slice(sentBefore)
+      .filter((message) => message.channel === 'patch-window-tabs')
+      .map((message) => message.args[1] as TabListPatch)
+      .filter((patch) => patch.step || patch.ids)
+    expect(patches.map((patch) => [patch.step?.kind, patch.ids])).toEqual([
+      ['move', undefined],
+      // The first and the last changed places: the whole order.
+      [undefined, [ids[2], ids[0], ids[1]]],
+      ['remove', undefined],
+      ['insert', undefined],
+      ['remove', undefined]
+    ])
+    expect(stripList(windowId)).toEqual(shell.tabs.getWindowTabsData(windowId))
+    expect(stripList(other)).toEqual(shell.tabs.getWindowTabsData(other))
+  })
+
   it.each([
     [3, ['B', 'C', 'A']],
     [2, ['B', 'A', 'C']],
