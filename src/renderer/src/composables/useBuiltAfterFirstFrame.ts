@@ -1,6 +1,6 @@
-// A part the first screen does not show (a hidden panel, the tooltips' roots) is built once the
-// page has painted, not in its mount: the mount is one task that ends in the tab's ready report,
-// and every component in it holds that report back. Parts made after the first paint are built
+// A part the first screen does not show (a hidden panel) is built once the page has painted, not
+// in its mount: the mount is one task that ends in the tab's ready report, and every component in
+// it holds that report back. Parts made after the first paint are built
 // at once; `needed` builds one at once when it must show sooner.
 import { computed, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 
