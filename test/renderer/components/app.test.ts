@@ -51,10 +51,19 @@ afterEach(() => {
 })
 
 describe('chat page frame', () => {
-  it('leads "/" to the conversation view and shows it in the resolved language', async () => {
+  it('leads "/" to the conversation view in the resolved language, its hidden list built once painted', async () => {
     await mountApp()
     expect(router.currentRoute.value.name).toBe('chat')
-    expect(document.body.querySelector('.chat-view')?.textContent).toContain('New Chat')
+    expect(document.body.querySelector('.new-thread')?.textContent).toContain('Hello!')
+    expect(document.body.querySelector('.threads-view')).toBeNull()
+    await vi.waitFor(() =>
+      expect(document.body.querySelector('.threads-view')?.textContent).toContain('New Chat')
+    )
+    useChatStore().isSidebarOpen = true
+    await flushPromises()
+    ;(document.body.querySelector('.threads-view .new-chat') as HTMLElement).click()
+    await flushPromises()
+    expect(bridge.callsOf('threadPresenter.clearActiveThread')).toHaveLength(1)
   })
 
   it('names a settings tab after the settings view and gives the title back when leaving it', async () => {
