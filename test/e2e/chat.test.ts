@@ -458,10 +458,13 @@ describe('a long conversation', () => {
   it("keeps a streaming reply's drawn pages at their height as they become skippable", async () => {
     // Each page's height as last drawn, and how far a page fell short of it right as it became
     // skippable: a page skipped with no size drawn for it counts as 3em tall for a frame.
+    await list().waitFor()
     await frame.evaluate(PAGE_DROP_WATCH)
+    const streaming = frame.locator('.message-item-assistant[data-status="pending"]')
     await sendMessage(frame, LONG_REPLY_PROMPT)
-    const reply = frame.locator('.message-item-assistant').last()
-    await reply.locator('.message-block-content', { hasText: LONG_REPLY_END }).waitFor()
+    // The last reply already ends the same way: wait for this one to start and end.
+    await streaming.waitFor()
+    await streaming.waitFor({ state: 'detached' })
     const watched = (await frame.evaluate('window.__pageDrops')) as {
       skippable: number
       drops: number[]
