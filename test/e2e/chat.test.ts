@@ -79,7 +79,7 @@ function answer(request: RecordedRequest) {
     return { sse: [chatChunk({ content: REACT_ARTIFACT }), chatChunk({}, 'stop')] }
   }
   if (text.includes(LONG_REPLY_PROMPT)) {
-    const pieces = Array.from({ length: 120 }, (_, i) =>
+    const pieces = Array.from({ length: 200 }, (_, i) =>
       chatChunk({ content: `Line ${i} of a long answer.\n\n` })
     )
     return {
@@ -454,4 +454,53 @@ describe('a long conversation', () => {
       )
       .toBe(true)
   })
+
+  it("keeps a streaming reply's drawn pages at their height as they become skippable", async () => {
+    // Each page's height as last drawn, and how far a page fell short of it right as it became
+    // skippable: a page skipped with no size drawn for it counts as 3em tall for a frame.
+    await list().waitFor()
+    await frame.evaluate(PAGE_DROP_WATCH)
+    const streaming = frame.locator('.message-item-assistant[data-status="pending"]')
+    await sendMessage(frame, LONG_REPLY_PROMPT)
+    // The last reply already ends the same way: wait for this one to start and end.
+    await streaming.waitFor()
+    await streaming.waitFor({ state: 'detached' })
+    const watched = (await frame.evaluate('window.__pageDrops')) as {
+      skippable: number
+      drops: number[]
+    }
+    expect(watched.skippable).toBeGreaterThan(0)
+    expect(watched.drops).toEqual([])
+  })
 })
+
+/** Installs `window.__pageDrops` in the chat page (a script: the e2e code has no DOM types). */
+const PAGE_DROP_WATCH = `(() => {
+  const watched = { skippable: 0, drops: [] }
+  const heights = new WeakMap()
+  const sizes = new ResizeObserver((entries) => {
+    for (const entry of entries) heights.set(entry.target, entry.borderBoxSize[0].blockSize)
+  })
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'childList') {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue
+          if (node.matches('.md-page')) sizes.observe(node)
+          for (const page of node.querySelectorAll('.md-page')) sizes.observe(page)
+        }
+      } else if (record.target.classList.contains('md-page-streamed')) {
+        watched.skippable++
+        const drawn = heights.get(record.target)
+        const now = record.target.getBoundingClientRect().height
+        if (drawn !== undefined && now < drawn - 1) watched.drops.push(drawn - now)
+      }
+    }
+  }).observe(document.querySelector('.message-list'), {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class']
+  })
+  window.__pageDrops = watched
+})()`

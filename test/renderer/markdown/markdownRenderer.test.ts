@@ -109,9 +109,19 @@ describe('streaming Markdown', () => {
     const view = mountRenderer(opened, true)
     expect(pages(view)).toEqual([[2, false]])
     const streamedIn = Array.from({ length: 134 }, (_, i) => `Streamed ${i}.\n\n`).join('')
-    await view.setProps({ content: `${opened}${streamedIn}Open` })
-    runFrame()
-    await nextTick()
+    const grow = async (open: string) => {
+      await view.setProps({ content: `${opened}${streamedIn}${open}` })
+      runFrame()
+      await nextTick()
+    }
+    await grow('Open')
+    // A page just filled is skippable from the next update on, once drawn with all its blocks.
+    expect(pages(view)).toEqual([
+      [64, false],
+      [64, false],
+      [8, false]
+    ])
+    await grow('Open still')
     // Only full pages of streamed blocks: the last one still grows.
     const whileStreaming = [
       [64, false],
