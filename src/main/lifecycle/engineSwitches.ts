@@ -1,11 +1,15 @@
 // The browser-engine switches the program appends at start, kept apart from the start-up hooks
 // so that the entry, which starts the browser before the back end's bundle loads, can use them.
 
-/** The browser-engine switches of every platform (the start benchmark's yardstick uses them too). */
+/**
+ * The browser-engine switches of every platform (the start benchmark's yardstick uses them too).
+ * The pages' engine favours size: the shell's renderer, which every tab's document passes
+ * through, otherwise keeps tens of megabytes of allocator pages after the tabs are closed.
+ */
 export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
   ['autoplay-policy', 'no-user-gesture-required'],
   ['webrtc-max-cpu-consumption-percentage', '100'],
-  ['js-flags', '--max-old-space-size=4096']
+  ['js-flags', '--max-old-space-size=4096 --optimize-for-size']
 ]
 
 /** Only on macOS: two screen-capture features of the engine are off. */
