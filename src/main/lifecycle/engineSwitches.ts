@@ -1,18 +1,14 @@
 // The browser-engine switches the program appends at start, kept apart from the start-up hooks
 // so that the entry, which starts the browser before the back end's bundle loads, can use them.
 
-/**
- * The browser-engine switches of every platform (the start benchmark's yardstick uses them too).
- * The pages' engine favours size: the shell's renderer, which every tab's document passes
- * through, otherwise keeps tens of megabytes of allocator pages after the tabs are closed.
- */
+/** The browser-engine switches of every platform (the start benchmark's yardstick uses them too). */
 export const ENGINE_SWITCHES: ReadonlyArray<[name: string, value: string]> = [
   ['autoplay-policy', 'no-user-gesture-required'],
   ['webrtc-max-cpu-consumption-percentage', '100'],
   // A window's pages share one script heap, where each tab shown anew makes a document and lets
   // another go: left to grow on its own the heap took gigabytes of that garbage at a thousand
   // opens, and each collection held the window's pages for up to 0.7 s.
-  ['js-flags', '--max-old-space-size=4096 --heap-growing-percent=20 --optimize-for-size']
+  ['js-flags', '--max-old-space-size=4096 --heap-growing-percent=20']
 ]
 
 /** Only on macOS: two screen-capture features of the engine are off. */

@@ -59,7 +59,7 @@ describe('start-up', () => {
       expect.arrayContaining([
         ['autoplay-policy', 'no-user-gesture-required'],
         ['webrtc-max-cpu-consumption-percentage', '100'],
-        ['js-flags', '--max-old-space-size=4096 --heap-growing-percent=20 --optimize-for-size']
+        ['js-flags', '--max-old-space-size=4096 --heap-growing-percent=20']
       ])
     )
     expect(manager.getState().completedPhases).toEqual([
